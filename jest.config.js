@@ -1,0 +1,27 @@
+// Two projects: views run under jest-expo, core and server code under plain node.
+const passThrough = ['@ui-kitten', '@eva-design', '@noble', 'react-native-eva-icons'];
+const expoIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
+  passThrough.join('|') +
+  ')';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [expoIgnore],
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] },
+      transformIgnorePatterns: ['node_modules/(?!(@noble|cookie)/)'],
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};

@@ -1,0 +1,97 @@
+// The ports through which core code reaches the platform. Core folders (config, storage,
+// transfers, browsing, recording) import only these types; each platform supplies adapters
+// in files named *.native.ts, *.web.ts and *.node.ts that state `satisfies` the port.
+
+/** Result of one HTTP exchange, before any judging of the body. */
+export type HttpReply =
+  | { kind: 'reply'; status: number; bodyText: string }
+  | { kind: 'failure'; reason: 'timeout' | 'unreachable' | 'aborted' | 'error'; detail?: string };
+
+export interface HttpPostOptions {
+  /** Milliseconds without any progress after which the request fails as 'timeout'. */
+  timeoutMs: number;
+  /**
+   * When set, the time-out counts from the last upload progress of the body rather than
+   * from the start, so a body that keeps moving on a slow network is not cut.
+   */
+  timeoutFromLastProgress?: boolean;
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+export interface HttpPort {
+  post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions): Promise<HttpReply>;
+  /** A plain GET with no default headers; resolves to the status and body text. */
+  get(url: string, options: { timeoutMs: number }): Promise<HttpReply>;
+}
+
+export interface FileStatus {
+  name: string;
+  size: number;
+  path: string;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** Total bytes when the reply announced them, otherwise null. */
+  total: number | null;
+}
+
+export interface FilesPort {
+  /** Absolute path of the app's private documents folder, without a trailing "/". */
+  documentDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  status(location: string): Promise<FileStatus>;
+  list(dir: string): Promise<string[]>;
+  readText(pathOrUri: string): Promise<string>;
+  /** Replaces the file's content; missing directories on the way are created. */
+  writeText(path: string, text: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /**
+   * Reads `length` bytes at `offset` of a location as a picker, the camera or the recorder
+   * gives it, as standard Base64. Only that slice is read. A slice past the end is "".
+   */
+  readSliceBase64(location: string, offset: number, length: number): Promise<string>;
+  /**
+   * GETs the URL into the file at `path`, through a temporary file in the same directory that
+   * is renamed only when the body is complete. A status outside 200-299 or a body shorter than
+   * its Content-Length fails the download and leaves no file at `path`. Progress is reported
+   * at most once per 1000 ms.
+   */
+  download(url: string, path: string, onProgress?: (p: DownloadProgress) => void): Promise<{ path: string }>;
+  /** Announces a stored file to the platform's media index (Android only; a no-op elsewhere). */
+  mediaScan(path: string, mimeType: string): void;
+  /** The form of a local path handed to viewers, the opener and the share sheet. */
+  toFileUri(path: string): string;
+}
+
+export interface KeyValuePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface ClockPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface RandomPort {
+  /** Uniform in [0, 1). */
+  random(): number;
+}
+
+export interface PlatformInfo {
+  /** "android", "ios" or "web". */
+  os: string;
+  /** The OS version as the platform reports it (API level on Android, browser version on web). */
+  version: string;
+}
+
+export const systemClock: ClockPort = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export const mathRandom: RandomPort = { random: () => Math.random() };
