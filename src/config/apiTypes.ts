@@ -43,3 +43,8 @@ export interface CallerIdentity {
   email: unknown;
   mobile_token: unknown;
 }
+
+/** The judged-call surface of the API client; core code takes it as a parameter. */
+export interface ApiPort {
+  call(endpoint: Endpoint, body: JsonObject, options?: CallOptions): Promise<ApiResult>;
+}
