@@ -1,0 +1,84 @@
+#!/usr/bin/env node
+// Runs every suite (type check, boundary lint, jest, browser) and ends with one plain line
+// "N passed, N failed" counted over all of them. Exits non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium } from './ensure-chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), 'veltrane-test-'));
+const totals = { passed: 0, failed: 0 };
+const lines = [];
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  return r;
+}
+
+function check(name, passed) {
+  if (passed) totals.passed += 1;
+  else totals.failed += 1;
+  lines.push(`${name}: ${passed ? 'passed' : 'FAILED'}`);
+}
+
+function suite(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  lines.push(`${name}: ${passed} passed, ${failed} failed`);
+}
+
+// 1. Type checks and the core boundary rule, one check each.
+check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']).status === 0);
+if (existsSync(join(root, 'server/tsconfig.json'))) {
+  check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
+}
+check('lint (core boundaries)', run('node', ['scripts/lint-boundaries.mjs']).status === 0);
+
+// 2. Jest, both projects. Its JSON report gives the counts; a crash of jest itself is a failure.
+const jestReport = join(work, 'jest.json');
+const jest = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
+if (existsSync(jestReport)) {
+  const r = JSON.parse(readFileSync(jestReport, 'utf8'));
+  // A suite that fails to load has no tests; count it as one failure so it cannot hide.
+  const brokenSuites = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+  suite('jest', r.numPassedTests, r.numFailedTests + brokenSuites);
+} else {
+  suite('jest', 0, 1);
+}
+if (jest.status !== 0 && !existsSync(jestReport)) lines.push('jest did not report');
+
+// 3. Browser suite: one web export shared by every browser test, then node:test with TAP.
+const e2eFiles = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => join('e2e', f));
+if (e2eFiles.length > 0) {
+  const chromium = ensureChromium();
+  if (!chromium.ok) {
+    console.error(chromium.message);
+    suite('browser', 0, e2eFiles.length);
+  } else {
+    const dist = join(work, 'web');
+    const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { CI: 'true' });
+    if (exported.status !== 0) {
+      suite('browser', 0, e2eFiles.length);
+      lines.push('browser: the web export failed');
+    } else {
+      const e2e = run('node', ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=1', ...e2eFiles], {
+        VELTRANE_WEB_DIST: dist,
+        CHROMIUM_PATH: chromium.path,
+      });
+      const pass = Number(/^# pass (\d+)/m.exec(e2e.stdout)?.[1] ?? 0);
+      const fail = Number(/^# fail (\d+)/m.exec(e2e.stdout)?.[1] ?? 0);
+      const cancelled = Number(/^# cancelled (\d+)/m.exec(e2e.stdout)?.[1] ?? 0);
+      suite('browser', pass, fail + cancelled + (e2e.status !== 0 && fail + cancelled === 0 ? 1 : 0));
+    }
+  }
+}
+
+const summary = `${totals.passed} passed, ${totals.failed} failed`;
+writeFileSync(join(root, '.test-summary'), summary + '\n');
+console.log('\n' + lines.join('\n'));
+console.log(summary);
+process.exit(totals.failed === 0 ? 0 : 1);
