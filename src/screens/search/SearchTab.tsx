@@ -1,0 +1,14 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { SearchTabProps } from '#/screens/main/tabInputs';
+
+// Plain page until the tab itself is built; it already takes the inputs the shell hands it.
+export default function SearchTab(_props: SearchTabProps) {
+  return (
+    <View style={styles.page}>
+      <Text>SearchTab</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
