@@ -1,0 +1,29 @@
+// A folder listing or search result entry exactly as the service sends it. Only the fields
+// named here are read; every other member is carried along untouched.
+export interface FileEntry {
+  '.tag'?: unknown;
+  name?: unknown;
+  path_display?: unknown;
+  path_lower?: unknown;
+  id?: unknown;
+  size?: unknown;
+  client_modified?: unknown;
+  [member: string]: unknown;
+}
+
+export function isFolder(entry: FileEntry): boolean {
+  return entry['.tag'] === 'folder';
+}
+
+export function entryName(entry: FileEntry): string {
+  return typeof entry.name === 'string' ? entry.name : '';
+}
+
+export function entrySize(entry: FileEntry): number {
+  return typeof entry.size === 'number' && Number.isFinite(entry.size) && entry.size >= 0 ? entry.size : 0;
+}
+
+/** Ids are compared only for exact equality; an entry without one matches nothing. */
+export function sameId(entry: FileEntry, id: unknown): boolean {
+  return id !== undefined && id !== null && entry.id === id;
+}
