@@ -1,0 +1,280 @@
+// The sign-in screen's state record and operations, free of React so that tests can drive it
+// against the real service with a fake clock. The view only reads `getState()` and calls in.
+
+import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
+import { trace, type TraceOutcome } from '#/config/trace';
+import type { ClockPort, HttpPort } from '#/platform/ports';
+
+export const NETWORK_ERROR_TEXT = 'Network Connection Error. Please try again.';
+export const RESEND_WAIT_SECONDS = 65;
+export const COUNTDOWN_TICK_MS = 1000;
+export const CODE_FOCUS_DELAY_MS = 400;
+export const MAIN_SCREEN_DELAY_MS = 5000;
+export const FALLBACK_COUNTRY = 'US';
+export const CODE_LENGTH = 5;
+// The lookup has no deadline of its own in the flow; the port needs one, and a lookup that
+// never answers ends the same way as a failed one: the field keeps the fallback country.
+const GEO_LOOKUP_TIMEOUT_MS = 10000;
+
+export interface AuthState {
+  phone_number: string;
+  formatted_value: string;
+  country_code: string;
+  is_valid: boolean;
+  is_sending_code: boolean;
+  sending_code_success: boolean;
+  error_text: string;
+  verification_code: string;
+  counter: number;
+  is_verifying_code: boolean;
+  code_verified: boolean;
+  credentials: JsonObject;
+  /** Country the lookup answered ("" until then); the view rebuilds the phone field with it. */
+  lookup_country: string;
+}
+
+export const initialAuthState: AuthState = {
+  phone_number: '',
+  formatted_value: '',
+  country_code: '',
+  is_valid: false,
+  is_sending_code: false,
+  sending_code_success: false,
+  error_text: '',
+  verification_code: '',
+  counter: 0,
+  is_verifying_code: false,
+  code_verified: false,
+  credentials: {},
+  lookup_country: '',
+};
+
+export interface AuthDeps {
+  api: ApiPort;
+  http: HttpPort;
+  clock: ClockPort;
+  geo: { url: string; token: string };
+  saveRecord(record: JsonObject): Promise<boolean>;
+  replaceRoot(route: 'main', params: JsonObject): void;
+}
+
+/** What the model needs from the code boxes. */
+export interface CodeFocusTarget {
+  focusFirst(): void;
+}
+
+type Change = Partial<AuthState> | ((s: AuthState) => Partial<AuthState>);
+
+export class AuthModel {
+  private state: AuthState = initialAuthState;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending: Array<{ change: Change; then?: () => void }> = [];
+  private draining = false;
+  private closed = false;
+  private countdown: unknown = null;
+  private codeInput: CodeFocusTarget | null = null;
+  private lookupStarted = false;
+
+  constructor(private readonly deps: AuthDeps) {}
+
+  getState = (): AuthState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Applies changes one after another, each to the state the previous one left; `then` runs
+   * once its change is in place. After the screen has closed, changes are dropped.
+   */
+  private update(change: Change, then?: () => void): void {
+    if (this.closed) return;
+    this.pending.push({ change, then });
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.pending.length > 0) {
+        const next = this.pending.shift()!;
+        if (this.closed) break;
+        const patch = typeof next.change === 'function' ? next.change(this.state) : next.change;
+        this.state = { ...this.state, ...patch };
+        for (const listener of [...this.listeners]) listener();
+        next.then?.();
+      }
+    } finally {
+      this.draining = false;
+      if (this.closed) this.pending.length = 0;
+    }
+  }
+
+  private trace(operation: string, outcome: TraceOutcome): void {
+    trace(operation, outcome);
+  }
+
+  attachCodeInput(target: CodeFocusTarget | null): void {
+    this.codeInput = target;
+  }
+
+  /** Asks the geolocation service for the network's country, once per screen. */
+  lookupCountry(): Promise<void> {
+    if (this.lookupStarted) return Promise.resolve();
+    this.lookupStarted = true;
+    const base = this.deps.geo.url.replace(/\/+$/, '');
+    const url = `${base}/?token=${encodeURIComponent(this.deps.geo.token)}`;
+    return this.deps.http.get(url, { timeoutMs: GEO_LOOKUP_TIMEOUT_MS }).then(
+      (reply) => {
+        const country = reply.kind === 'reply' && reply.status >= 200 && reply.status < 300 ? countryOf(reply.bodyText) : '';
+        this.trace('lookupCountry', country ? 'success' : 'failed');
+        this.setLookupCountry(country || FALLBACK_COUNTRY);
+      },
+      () => {
+        this.trace('lookupCountry', 'error');
+        this.setLookupCountry(FALLBACK_COUNTRY);
+      },
+    );
+  }
+
+  private setLookupCountry(country: string): void {
+    this.update({ country_code: country, lookup_country: country });
+  }
+
+  /** Report of the typed national text, with the field's validity check of it. */
+  onPhoneNumberChange(text: string, isValid: boolean): void {
+    this.update({ phone_number: text, is_valid: isValid });
+  }
+
+  /** Report of the full international text and the field's current country. */
+  onFormattedNumberChange(fullText: string, countryCode: string | null | undefined): void {
+    this.update({ formatted_value: fullText.replace('+', ''), country_code: countryCode ?? '' });
+  }
+
+  onCodeChange(code: string): void {
+    this.update({ verification_code: code });
+  }
+
+  /** The edit icon beside the number: back to the phone entry unless already verified. */
+  editNumber(): void {
+    this.update((s) => (s.code_verified ? {} : { sending_code_success: false, error_text: '' }));
+  }
+
+  canSendCode(s: AuthState = this.state): boolean {
+    return s.is_valid && !s.is_sending_code && s.counter === 0;
+  }
+
+  canSubmit(s: AuthState = this.state): boolean {
+    return !s.is_verifying_code && s.verification_code.length === CODE_LENGTH;
+  }
+
+  sendCode(): Promise<void> {
+    if (this.closed || this.state.is_sending_code) return Promise.resolve();
+    this.update({ is_sending_code: true, error_text: '' });
+    const s = this.state;
+    const body = {
+      mobile: s.formatted_value,
+      country_code: s.country_code,
+      mcc_length: s.formatted_value.length - s.phone_number.length,
+    };
+    return this.deps.api.call('send_code', body).then(
+      (result) => this.onSendCodeResult(result),
+      () => this.onSendCodeResult({ kind: 'transport', reason: 'error' }),
+    );
+  }
+
+  private onSendCodeResult(result: ApiResult): void {
+    if (this.closed) return;
+    if (result.kind === 'accepted') {
+      this.trace('sendCode', 'success');
+      this.update({ sending_code_success: true, counter: RESEND_WAIT_SECONDS, is_sending_code: false }, () => {
+        this.deps.clock.setTimeout(() => this.codeInput?.focusFirst(), CODE_FOCUS_DELAY_MS);
+        this.startCountdown();
+      });
+      return;
+    }
+    this.trace('sendCode', result.kind === 'refused' ? 'failed' : 'error');
+    this.update({ sending_code_success: false, is_sending_code: false, error_text: failureText(result) });
+  }
+
+  /** Only one countdown exists: a new one replaces the running one. */
+  private startCountdown(): void {
+    this.stopCountdown();
+    const tick = () => {
+      if (this.state.counter === 0) {
+        this.countdown = null;
+        return;
+      }
+      this.update((s) => ({ counter: Math.max(0, s.counter - 1) }));
+      this.countdown = this.deps.clock.setTimeout(tick, COUNTDOWN_TICK_MS);
+    };
+    this.countdown = this.deps.clock.setTimeout(tick, COUNTDOWN_TICK_MS);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) this.deps.clock.clearTimeout(this.countdown);
+    this.countdown = null;
+  }
+
+  verifyCode(): Promise<void> {
+    if (this.closed || this.state.is_verifying_code) return Promise.resolve();
+    this.update({ is_verifying_code: true, error_text: '' });
+    const s = this.state;
+    return this.deps.api.call('verify_code', { mobile: s.formatted_value, code: s.verification_code }).then(
+      (result) => this.onVerifyCodeResult(result),
+      () => this.onVerifyCodeResult({ kind: 'transport', reason: 'error' }),
+    );
+  }
+
+  private onVerifyCodeResult(result: ApiResult): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const credentials = result.kind === 'accepted' ? result.body.credentials : undefined;
+    if (result.kind === 'accepted' && isRecord(credentials)) {
+      this.trace('verifyCode', 'success');
+      this.update({ code_verified: true, is_verifying_code: false, credentials });
+      // The main screen opens a fixed time after the write, whether or not it succeeded.
+      const openMain = () => {
+        this.deps.clock.setTimeout(() => this.deps.replaceRoot('main', credentials), MAIN_SCREEN_DELAY_MS);
+      };
+      return this.deps.saveRecord(credentials).then(openMain, openMain);
+    }
+    // An accepted reply without a usable record is a refusal with the reply's own message.
+    const refusal: ApiResult =
+      result.kind === 'accepted' ? { kind: 'refused', message: messageOf(result.body), body: result.body } : result;
+    this.trace('verifyCode', refusal.kind === 'refused' ? 'failed' : 'error');
+    this.update({ code_verified: false, is_verifying_code: false, error_text: failureText(refusal) });
+    return Promise.resolve();
+  }
+
+  /** The screen has closed: its countdown stops and later completions change nothing. */
+  close(): void {
+    this.stopCountdown();
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+function failureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
+  return result.kind === 'transport' ? NETWORK_ERROR_TEXT : typeof result.message === 'string' ? result.message : '';
+}
+
+function messageOf(body: JsonObject): string {
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+function isRecord(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The two-letter `country` of a geolocation reply, upper-cased, or "" when there is none. */
+export function countryOf(bodyText: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyText);
+  } catch {
+    return '';
+  }
+  if (!isRecord(parsed) || typeof parsed.country !== 'string') return '';
+  const country = parsed.country.trim();
+  return /^[A-Za-z]{2}$/.test(country) ? country.toUpperCase() : '';
+}
