@@ -1,0 +1,82 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { ServerConfig } from './config';
+import { allowCrossOrigin } from './cors';
+import { refuse } from './envelope';
+import { signInRoutes } from './routes/signIn';
+import { openServices, type Services } from './services';
+
+/** One Base64 chunk of 4 MiB is 5592408 characters; leave room for the other members, no more. */
+export const BODY_LIMIT = 5592408 + 64 * 1024;
+
+export interface ServerHandle {
+  /** Base address, ending with "/". */
+  url: string;
+  port: number;
+  services: Services;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function logger(config: ServerConfig) {
+  if (!config.log) return false;
+  return {
+    level: 'info',
+    serializers: {
+      // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
+      req(request: { method: string; url: string }) {
+        return { method: request.method, path: request.url.split('?')[0] };
+      },
+      res(reply: { statusCode: number }) {
+        return { status: reply.statusCode };
+      },
+    },
+  };
+}
+
+export function buildApp(config: ServerConfig, services: Services): FastifyInstance {
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: logger(config), trustProxy: true });
+  allowCrossOrigin(app);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status === 413
+        ? 'The request is too large.'
+        : status === 500
+          ? 'Something went wrong on our side. Please try again.'
+          : 'The request could not be read.';
+    reply.code(status).send(refuse(message));
+  });
+
+  signInRoutes(app, services);
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(refuse('There is no such endpoint.'));
+  });
+  return app;
+}
+
+export async function startServer(config: ServerConfig): Promise<ServerHandle> {
+  const services = openServices(config);
+  const app = buildApp(config, services);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    services.db.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    services,
+    app,
+    async close() {
+      await app.close();
+      services.db.close();
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import crypto from 'node:crypto';
+import type { Db } from './db';
+
+export interface CodeSettings {
+  ttlMs: number;
+  maxTries: number;
+  maxPerHour: number;
+  /** Key for the stored code hashes, so a copied database does not give the codes away. */
+  key: string;
+}
+
+export interface IssuedCode {
+  code: string;
+}
+
+export interface CodeRecord {
+  id: number;
+  mobile: string;
+  country: string;
+  mcc_length: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string };
+
+const HOUR = 60 * 60 * 1000;
+
+/** One-time codes by text message, for sign-in ("signin") and for a change of number ("change:<uid>"). */
+export class Codes {
+  private readonly hashKey: Buffer;
+
+  constructor(private readonly db: Db, private readonly settings: CodeSettings, private readonly now: () => number) {
+    this.hashKey = crypto.createHmac('sha256', settings.key).update('sign-in codes').digest();
+  }
+
+  private hash(purpose: string, mobile: string, code: string): string {
+    return crypto.createHmac('sha256', this.hashKey).update(`${purpose}\n${mobile}\n${code}`).digest('hex');
+  }
+
+  issue(purpose: string, mobile: string, country: string, mccLength: number): IssuedCode | { message: string } {
+    const now = this.now();
+    const recent = this.db
+      .prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?')
+      .get(mobile, now - HOUR) as { n: number };
+    if (recent.n >= this.settings.maxPerHour) {
+      return { message: 'Too many codes were requested for this number. Please try again in an hour.' };
+    }
+    const code = String(crypto.randomInt(0, 100000)).padStart(5, '0');
+    this.db.transaction(() => {
+      // Only the newest code counts; an older one stops working once a new one is sent.
+      this.db.prepare('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0').run(purpose, mobile);
+      this.db
+        .prepare(
+          `INSERT INTO codes (purpose, mobile, country, mcc_length, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(purpose, mobile, country, mccLength, this.hash(purpose, mobile, code), now, now + this.settings.ttlMs);
+    })();
+    return { code };
+  }
+
+  check(purpose: string, mobile: string, code: string): CheckResult {
+    const record = this.db
+      .prepare('SELECT * FROM codes WHERE purpose = ? AND mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1')
+      .get(purpose, mobile) as CodeRecord | undefined;
+    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.' };
+    if (this.now() >= record.expires_at) {
+      return { ok: false, message: 'This code has expired. Please request a new code.' };
+    }
+    if (record.tries >= this.settings.maxTries) {
+      return { ok: false, message: 'Too many wrong tries. Please request a new code.' };
+    }
+    const given = Buffer.from(this.hash(purpose, mobile, code), 'hex');
+    const stored = Buffer.from(record.code_hash, 'hex');
+    if (!crypto.timingSafeEqual(given, stored)) {
+      this.db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(record.id);
+      const left = this.settings.maxTries - record.tries - 1;
+      return {
+        ok: false,
+        message: left > 0 ? 'The code is not correct. Please check it and try again.' : 'Too many wrong tries. Please request a new code.',
+      };
+    }
+    this.db.prepare('UPDATE codes SET spent = 1 WHERE id = ?').run(record.id);
+    return { ok: true, record };
+  }
+}

@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+/** Everything the service needs to run; read once at start. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  clientSecret: string;
+  /** HMAC key for temporary download links. */
+  linkKey: string;
+  /** Base of temporary links ("https://files.example.com/"); null means the address the request came to. */
+  publicBaseUrl: string | null;
+  linkTtlMs: number;
+  /** Folder of the browser build served at "/"; null serves nothing there. */
+  staticDir: string | null;
+  geoToken: string;
+  geoCountry: string;
+  codeTtlMs: number;
+  maxCodeTries: number;
+  maxCodesPerHour: number;
+  sessionTtlMs: number;
+  defaultPageSize: number;
+  /** Print each development text message on the console so a new user can sign in. */
+  echoSms: boolean;
+  /** Structured request log on stdout. */
+  log: boolean;
+  now: () => number;
+}
+
+export const DEV_CLIENT_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
+export const DEV_LINK_KEY = 'b4715cd888188b3fce9472effac9e78fb49b8f40e4dab870a48fb61e7cf72dc0';
+export const DEV_GEO_TOKEN = '21ba387530ab70';
+
+const HOUR = 60 * 60 * 1000;
+
+export function defaultConfig(): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 8787,
+    dataDir: path.resolve('data'),
+    clientSecret: DEV_CLIENT_SECRET,
+    linkKey: DEV_LINK_KEY,
+    publicBaseUrl: null,
+    linkTtlMs: 4 * HOUR,
+    staticDir: null,
+    geoToken: DEV_GEO_TOKEN,
+    geoCountry: 'US',
+    codeTtlMs: 10 * 60 * 1000,
+    maxCodeTries: 5,
+    maxCodesPerHour: 5,
+    sessionTtlMs: 24 * HOUR,
+    defaultPageSize: 100,
+    echoSms: false,
+    log: false,
+    now: () => Date.now(),
+  };
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
+  const base = defaultConfig();
+  return {
+    ...base,
+    host: env.HOST || base.host,
+    port: positiveInt(env.PORT, base.port),
+    dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
+    clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
+    linkKey: env.VELTRANE_LINK_KEY || base.linkKey,
+    publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
+    linkTtlMs: positiveInt(env.VELTRANE_LINK_TTL_MS, base.linkTtlMs),
+    staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
+    geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
+    geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,
+    maxCodesPerHour: positiveInt(env.VELTRANE_CODES_PER_HOUR, base.maxCodesPerHour),
+    echoSms: env.VELTRANE_SMS_ECHO !== '0',
+    log: env.VELTRANE_LOG !== '0',
+  };
+}

@@ -1,0 +1,27 @@
+import { startServer } from './app';
+import { configFromEnv } from './config';
+import { OUTBOX_FILE } from './smsOutbox';
+import path from 'node:path';
+
+async function main(): Promise<void> {
+  const config = configFromEnv(process.env);
+  const server = await startServer(config);
+  process.stdout.write(
+    `Veltrane service at ${server.url}\n` +
+      `Sign-in codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` +
+      (config.echoSms ? ' and printed here.\n' : '.\n'),
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The service could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

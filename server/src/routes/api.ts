@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Account } from '../accounts';
+import { authenticate, secretMatches } from '../caller';
+import { Refusal, refuse, type Reply } from '../envelope';
+import type { Services } from '../services';
+import type { Body } from '../validate';
+
+export interface Call {
+  body: Body;
+  request: FastifyRequest;
+}
+
+export interface SignedInCall extends Call {
+  account: Account;
+}
+
+type Handler<C> = (call: C) => Reply | Promise<Reply>;
+
+function isObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Registers POST /api/v1/<name>: the client secret is checked first, refusals become envelopes. */
+export function endpoint(app: FastifyInstance, services: Services, name: string, handler: Handler<Call>): void {
+  app.post(`/api/v1/${name}`, async (request, reply) => {
+    if (!secretMatches(request.headers['x-secret'], services.config.clientSecret)) {
+      return reply.code(403).send(refuse('This client is not allowed to use the service.'));
+    }
+    if (!isObject(request.body)) return reply.code(400).send(refuse('The request body must be a JSON object.'));
+    try {
+      return await handler({ body: request.body, request });
+    } catch (error) {
+      if (error instanceof Refusal) return reply.code(error.status).send(refuse(error.message, error.info));
+      throw error;
+    }
+  });
+}
+
+/** As `endpoint`, for calls that carry the caller identity. */
+export function signedInEndpoint(
+  app: FastifyInstance,
+  services: Services,
+  name: string,
+  handler: Handler<SignedInCall>,
+): void {
+  endpoint(app, services, name, (call) => handler({ ...call, account: authenticate(services.accounts, call.body) }));
+}
