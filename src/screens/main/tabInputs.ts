@@ -2,12 +2,12 @@
 // route parameters. Tabs import their props type from here.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { JsonObject } from '#/config/apiTypes';
+import type { FileEntry } from '#/browsing/fileEntry';
+
+export type { FileEntry };
 
 /** The user's record as the service sent it; members beyond the known ones are kept. */
 export type Credentials = JsonObject;
-
-/** One entry of a folder listing or search result, held and handed on whole. */
-export type FileEntry = JsonObject;
 
 /** One file as a picker, the camera, the document picker or the recorder hands it over. */
 export interface PickedItem {

@@ -1,0 +1,180 @@
+// The main screen's shared state and its own operations, free of any screen toolkit so that
+// it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
+import { trace } from '#/config/trace';
+import type { TransferItem, TransferList } from '#/transfers/transferItem';
+import { createChangeQueue } from './changeQueue';
+import type { Credentials } from './tabInputs';
+
+export interface MainState {
+  path: string;
+  isKeyboardShown: boolean;
+  uploading_files: readonly TransferItem[];
+  uploadCardVisibility: boolean;
+  downloading_files: readonly TransferItem[];
+  downloadCardVisibility: boolean;
+  recordingPlayingCardVisibility: boolean;
+  credentials: Credentials;
+  width: number;
+  decibels: number;
+  currentTime: number;
+  isRecording: boolean;
+  recordingFilename: string;
+  waitingStop: boolean;
+}
+
+export type RecordingFields = Pick<
+  MainState,
+  'recordingPlayingCardVisibility' | 'decibels' | 'currentTime' | 'isRecording' | 'recordingFilename' | 'waitingStop'
+>;
+
+export interface WindowChangeEvent {
+  window: { width: number };
+}
+
+/** The platform events the shell follows; each subscription returns its own ending. */
+export interface ShellEvents {
+  onKeyboardShown(handler: () => void): () => void;
+  onKeyboardHidden(handler: () => void): () => void;
+  onWindowChange(handler: (event: WindowChangeEvent) => void): () => void;
+}
+
+export interface MainModel {
+  getState(): MainState;
+  subscribe(listener: () => void): () => void;
+  /** The caller identity of the record the screen was opened with; fixed for its lifetime. */
+  readonly identity: { uid: unknown; email: unknown; mobile_token: unknown };
+  readonly uploads: TransferList;
+  readonly downloads: TransferList;
+  saveCredentials(record: Credentials): void;
+  getCredentials(): Credentials;
+  saveGlobalPath(path: string): void;
+  getGlobalPath(): string;
+  onDimensionsChange(event: WindowChangeEvent): void;
+  uploadCardOnPress(): void;
+  downloadCardOnPress(): void;
+  getAudioTimeString(seconds: number): string;
+  keyboardDidShow(): void;
+  keyboardDidHide(): void;
+  /** The recording card's stop button: the stop itself happens at the recorder's next report. */
+  stopRecording(): void;
+  /** For the recorder, which owns these fields' meaning; applied like every other change. */
+  setRecordingFields(fields: Partial<RecordingFields>, then?: () => void): void;
+  /** Subscribes to keyboard and window-size events. */
+  start(events: ShellEvents): void;
+  /** Ends the subscriptions; any completion after this changes nothing. */
+  close(): void;
+}
+
+export function initialMainState(params: Credentials, width: number): MainState {
+  return {
+    path: '/',
+    isKeyboardShown: false,
+    uploading_files: [],
+    uploadCardVisibility: false,
+    downloading_files: [],
+    downloadCardVisibility: false,
+    recordingPlayingCardVisibility: false,
+    credentials: params,
+    width,
+    decibels: 0,
+    currentTime: 0,
+    isRecording: false,
+    recordingFilename: '',
+    waitingStop: false,
+  };
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function getAudioTimeString(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  return [hours, minutes, s % 60].map(twoDigits).join(':');
+}
+
+/** True when `after` holds a row whose rid `before` did not: a row was queued. */
+function gainedRow(before: readonly TransferItem[], after: readonly TransferItem[]): boolean {
+  if (after.length === 0) return false;
+  const known = new Set(before.map((row) => row.rid));
+  return after.some((row) => !known.has(row.rid));
+}
+
+const keepUnfinished = (rows: readonly TransferItem[]) => rows.filter((row) => row.progress !== 100);
+
+export function createMainModel(params: Credentials, width: number): MainModel {
+  const queue = createChangeQueue(initialMainState(params, width), () => trace('mainScreen.change', 'error'));
+  const endings: Array<() => void> = [];
+
+  const patch = (fields: Partial<MainState>, then?: () => void) =>
+    queue.apply((state) => ({ ...state, ...fields }), then);
+
+  // Either list is changed only through the queue, so appends and progress updates that
+  // arrive together are applied one after another. Queuing a row brings its card back.
+  function transferList(
+    rowsKey: 'uploading_files' | 'downloading_files',
+    cardKey: 'uploadCardVisibility' | 'downloadCardVisibility',
+  ): TransferList {
+    return {
+      apply(change, then) {
+        queue.apply((state) => {
+          const before = state[rowsKey];
+          const after = change(before);
+          if (after === before) return state;
+          const next = { ...state, [rowsKey]: after };
+          if (gainedRow(before, after)) next[cardKey] = true;
+          return next;
+        }, then);
+      },
+      current: () => queue.current()[rowsKey],
+    };
+  }
+
+  const model: MainModel = {
+    getState: () => queue.current(),
+    subscribe: (listener) => queue.subscribe(listener),
+    identity: { uid: params.uid, email: params.email, mobile_token: params.mobile_token },
+    uploads: transferList('uploading_files', 'uploadCardVisibility'),
+    downloads: transferList('downloading_files', 'downloadCardVisibility'),
+    saveCredentials: (record) => patch({ credentials: record }),
+    getCredentials: () => queue.current().credentials,
+    saveGlobalPath: (path) => patch({ path }),
+    getGlobalPath: () => queue.current().path,
+    onDimensionsChange(event) {
+      const next = event?.window?.width;
+      if (typeof next === 'number' && Number.isFinite(next)) patch({ width: next });
+    },
+    uploadCardOnPress: () =>
+      queue.apply((state) => ({
+        ...state,
+        uploading_files: keepUnfinished(state.uploading_files),
+        uploadCardVisibility: false,
+      })),
+    downloadCardOnPress: () =>
+      queue.apply((state) => ({
+        ...state,
+        downloading_files: keepUnfinished(state.downloading_files),
+        downloadCardVisibility: false,
+      })),
+    getAudioTimeString,
+    keyboardDidShow: () => patch({ isKeyboardShown: true }),
+    keyboardDidHide: () => patch({ isKeyboardShown: false }),
+    stopRecording: () => patch({ waitingStop: true }),
+    setRecordingFields: (fields, then) => patch(fields, then),
+    start(events) {
+      if (queue.closed || endings.length > 0) return;
+      endings.push(
+        events.onKeyboardShown(model.keyboardDidShow),
+        events.onKeyboardHidden(model.keyboardDidHide),
+        events.onWindowChange(model.onDimensionsChange),
+      );
+    },
+    close() {
+      for (const end of endings.splice(0)) end();
+      queue.close();
+    },
+  };
+  return model;
+}
