@@ -1,0 +1,191 @@
+// Local files on node:fs, for tests, benchmarks and tools. Paths are plain absolute paths;
+// "file://" URIs are accepted wherever a location is read.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import type { DownloadProgress, FilesPort, FileStatus } from './ports';
+import { progressThrottle } from './progressThrottle';
+
+let documentsDir: string | null = null;
+
+function defaultDocumentsDir(): string {
+  const fromEnv = process.env.VELTRANE_DOCUMENTS_DIR;
+  if (fromEnv) return fromEnv;
+  return nodePath.join(os.tmpdir(), 'veltrane-documents');
+}
+
+function withoutTrailingSlash(dir: string): string {
+  const trimmed = dir.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+/** Points the documents directory at `dir` (tests give each run its own folder). */
+export function setDocumentDirectory(dir: string): void {
+  documentsDir = withoutTrailingSlash(nodePath.resolve(dir));
+}
+
+function toPath(location: string): string {
+  if (location.startsWith('file://')) return decodeURI(location.slice('file://'.length));
+  return location;
+}
+
+async function ensureParent(path: string): Promise<void> {
+  await fs.mkdir(nodePath.dirname(path), { recursive: true });
+}
+
+function temporaryNameFor(path: string): string {
+  const suffix = randomBytes(6).toString('hex');
+  return nodePath.join(nodePath.dirname(path), `.${nodePath.basename(path)}.${suffix}.part`);
+}
+
+// Uploads read one slice after another; reusing the read buffer keeps a long file from
+// leaving a trail of slice-sized buffers for the collector. A concurrent read takes its own.
+let spare: Buffer | null = null;
+
+function takeBuffer(size: number): Buffer {
+  if (spare && spare.length >= size) {
+    const taken = spare;
+    spare = null;
+    return taken;
+  }
+  return Buffer.allocUnsafe(size);
+}
+
+function giveBuffer(buffer: Buffer): void {
+  if (!spare || buffer.length > spare.length) spare = buffer;
+}
+
+async function download(
+  url: string,
+  path: string,
+  onProgress?: (p: DownloadProgress) => void,
+): Promise<{ path: string }> {
+  await ensureParent(path);
+  const temporary = temporaryNameFor(path);
+  try {
+    const reply = await fetch(url);
+    if (reply.status < 200 || reply.status > 299) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw new Error(`download failed with status ${reply.status}`);
+    }
+    const lengthHeader = reply.headers.get('content-length');
+    const encoded = reply.headers.get('content-encoding');
+    const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
+    // With a content coding the header counts encoded bytes, not what we receive.
+    const total = Number.isFinite(parsed) && parsed >= 0 && !encoded ? parsed : null;
+    const report = progressThrottle(onProgress, Date.now);
+    let received = 0;
+    const out = createWriteStream(temporary, { flags: 'w' });
+    const closed = new Promise<void>((resolve, reject) => {
+      out.on('close', resolve);
+      out.on('error', reject);
+    });
+    try {
+      if (reply.body) {
+        for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+          received += chunk.byteLength;
+          if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+          report({ received, total });
+        }
+      }
+    } finally {
+      out.end();
+      await closed;
+    }
+    if (total !== null && received < total) {
+      throw new Error(`download cut short: ${received} of ${total} bytes`);
+    }
+    await fs.rename(temporary, path);
+    return { path };
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+export const files = {
+  async documentDirectory(): Promise<string> {
+    const dir = documentsDir ?? withoutTrailingSlash(nodePath.resolve(defaultDocumentsDir()));
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  },
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(toPath(path));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async status(location: string): Promise<FileStatus> {
+    const path = toPath(location);
+    const info = await fs.stat(path);
+    return { name: nodePath.basename(path), size: info.size, path };
+  },
+
+  async list(dir: string): Promise<string[]> {
+    return fs.readdir(toPath(dir));
+  },
+
+  async readText(pathOrUri: string): Promise<string> {
+    return fs.readFile(toPath(pathOrUri), 'utf8');
+  },
+
+  async writeText(path: string, text: string): Promise<void> {
+    const target = toPath(path);
+    await ensureParent(target);
+    await fs.writeFile(target, text, 'utf8');
+  },
+
+  async move(from: string, to: string): Promise<void> {
+    const source = toPath(from);
+    const target = toPath(to);
+    await fs.stat(source);
+    await ensureParent(target);
+    await fs.rename(source, target);
+  },
+
+  async delete(path: string): Promise<void> {
+    await fs.rm(toPath(path), { recursive: true });
+  },
+
+  async readSliceBase64(location: string, offset: number, length: number): Promise<string> {
+    if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(length) || length < 0) {
+      throw new Error('slice offset and length must be whole numbers of at least 0');
+    }
+    const handle = await fs.open(toPath(location), 'r');
+    try {
+      const { size } = await handle.stat();
+      const wanted = Math.max(0, Math.min(length, size - offset));
+      if (wanted === 0) return '';
+      const buffer = takeBuffer(wanted);
+      try {
+        let filled = 0;
+        while (filled < wanted) {
+          const { bytesRead } = await handle.read(buffer, filled, wanted - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return buffer.subarray(0, filled).toString('base64');
+      } finally {
+        giveBuffer(buffer);
+      }
+    } finally {
+      await handle.close();
+    }
+  },
+
+  download,
+
+  mediaScan(_path: string, _mimeType: string): void {
+    // No media index off the phone.
+  },
+
+  toFileUri(path: string): string {
+    return path.startsWith('file://') ? path : `file://${path}`;
+  },
+} satisfies FilesPort;
