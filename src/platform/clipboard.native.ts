@@ -1,0 +1,6 @@
+import * as Clipboard from 'expo-clipboard';
+import type { ClipboardPort } from './phone/clipboardPort';
+
+export const clipboard = {
+  readText: () => Clipboard.getStringAsync().then((t) => t ?? '', () => ''),
+} satisfies ClipboardPort;

@@ -1,0 +1,12 @@
+import type { ClipboardPort } from './phone/clipboardPort';
+
+// Tests and tools have no system clipboard; this one holds what was last put into it.
+let held = '';
+
+export function setClipboardText(text: string): void {
+  held = text;
+}
+
+export const clipboard = {
+  readText: async () => held,
+} satisfies ClipboardPort;
