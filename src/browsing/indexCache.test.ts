@@ -1,0 +1,73 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files';
+import type { FilesPort } from '#/platform/ports';
+import { clearIndexCacheOfPath } from './indexCache';
+
+setTraceSink(() => {});
+
+let docs: string;
+beforeEach(() => {
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'index-cache-'));
+  setDocumentDirectory(docs);
+});
+afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
+
+function touch(relative: string): void {
+  const full = path.join(docs, relative);
+  fs.mkdirSync(path.dirname(full), { recursive: true });
+  fs.writeFileSync(full, 'x');
+}
+
+function present(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of fs.readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (fs.statSync(full).isDirectory()) walk(full);
+      else out.push(path.relative(docs, full));
+    }
+  };
+  walk(docs);
+  return out.sort();
+}
+
+const clear = (mirrorFiles: FilesPort, folder: string) =>
+  new Promise<void>((resolve) => clearIndexCacheOfPath({ files: mirrorFiles, uid: 42 }, folder, resolve));
+
+const layout = [
+  'user-42/index_1.mybin',
+  'user-42/top.txt',
+  'user-42/Docs/index_1.mybin',
+  'user-42/Docs/index_2.mybin',
+  'user-42/Docs/data.mybin.bak',
+  'user-42/Docs/report.pdf',
+  'user-42/Docs/Sub/index_1.mybin',
+  'user-43/index_1.mybin',
+];
+
+test.each([
+  ['/', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/data.mybin.bak', 'user-42/Docs/index_1.mybin', 'user-42/Docs/index_2.mybin', 'user-42/Docs/report.pdf', 'user-42/top.txt', 'user-43/index_1.mybin']],
+  ['/Docs', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/report.pdf', 'user-42/index_1.mybin', 'user-42/top.txt', 'user-43/index_1.mybin']],
+  ['/Never/Made', [...layout].sort()],
+  ['/Docs/..', [...layout].sort()],
+])('clearing %p leaves only what is not its own cache', async (folder, left) => {
+  layout.forEach(touch);
+  await clear(files, folder);
+  expect(present()).toEqual(left);
+});
+
+test('a deletion that fails does not keep the others from going', async () => {
+  layout.forEach(touch);
+  const failing: FilesPort = {
+    ...files,
+    delete: (p) => (p.endsWith('index_1.mybin') ? Promise.reject(new Error('busy')) : files.delete(p)),
+  };
+  await clear(failing, '/Docs');
+  expect(present().filter((p) => p.startsWith('user-42/Docs/') && !p.includes('Sub'))).toEqual([
+    'user-42/Docs/index_1.mybin',
+    'user-42/Docs/report.pdf',
+  ]);
+});

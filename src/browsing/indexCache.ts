@@ -1,0 +1,123 @@
+// Index cache files: the whole list_files reply of one page, kept in the folder's local
+// directory as compact JSON. A file that is missing, unreadable, not JSON or without
+// files.entries is a miss, so the page is asked from the service again and the file replaced.
+import type { JsonObject } from '#/config/apiTypes';
+import type { FilesPort } from '#/platform/ports';
+import { trace } from '#/config/trace';
+import { indexCacheFileOf, localPathOf } from './cloudPath';
+import type { FileEntry } from './fileEntry';
+
+/** Where the user's mirror lives: the files port and the signed-in uid. */
+export interface Mirror {
+  files: FilesPort;
+  uid: unknown;
+}
+
+export interface ListingPage {
+  entries: FileEntry[];
+  /** True only for a `has_more` of false or 0; a missing one leaves the folder open. */
+  endReached: boolean;
+  cursor: unknown;
+}
+
+export type CachedPage = { kind: 'hit'; page: ListingPage; reply: JsonObject } | { kind: 'miss' };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The page a list_files reply carries, or null when it holds no `files.entries` list. */
+export function pageOfReply(reply: unknown): ListingPage | null {
+  if (!isObject(reply) || !isObject(reply.files) || !Array.isArray(reply.files.entries)) return null;
+  const { entries, has_more, cursor } = reply.files;
+  return {
+    entries: (entries as unknown[]).filter(isObject) as FileEntry[],
+    endReached: has_more === false || has_more === 0,
+    cursor,
+  };
+}
+
+export async function indexCachePath(mirror: Mirror, folder: string, page: number): Promise<string | null> {
+  try {
+    return indexCacheFileOf(await mirror.files.documentDirectory(), mirror.uid, folder, page);
+  } catch {
+    return null;
+  }
+}
+
+export async function readIndexPage(mirror: Mirror, folder: string, page: number): Promise<CachedPage> {
+  const file = await indexCachePath(mirror, folder, page);
+  if (file === null) return { kind: 'miss' };
+  try {
+    if (!(await mirror.files.exists(file))) return { kind: 'miss' };
+    const reply: unknown = JSON.parse(await mirror.files.readText(file));
+    const parsed = pageOfReply(reply);
+    return parsed === null ? { kind: 'miss' } : { kind: 'hit', page: parsed, reply: reply as JsonObject };
+  } catch {
+    return { kind: 'miss' };
+  }
+}
+
+/** Writes the reply as compact JSON; resolves true when it was stored. Never rejects. */
+export async function writeIndexPage(mirror: Mirror, folder: string, page: number, reply: JsonObject): Promise<boolean> {
+  const file = await indexCachePath(mirror, folder, page);
+  if (file === null) return false;
+  try {
+    await mirror.files.writeText(file, JSON.stringify(reply));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isIndexCacheName(name: string): boolean {
+  return name.includes('.mybin');
+}
+
+/**
+ * Deletes every file whose name holds ".mybin" in the folder's own local directory (not in its
+ * subfolders). A directory that cannot be listed has nothing to delete.
+ */
+export async function dropIndexCache(mirror: Mirror, folder: string): Promise<void> {
+  let dir: string | null;
+  try {
+    dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);
+  } catch {
+    return;
+  }
+  if (dir === null) return;
+  await dropIndexCacheIn(mirror.files, dir, false);
+}
+
+/** The same for a local directory and, when `deep`, every directory below it. */
+export async function dropIndexCacheIn(files: FilesPort, dir: string, deep: boolean): Promise<void> {
+  let names: string[];
+  try {
+    names = await files.list(dir);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names.map(async (name) => {
+      const path = dir + '/' + name;
+      if (isIndexCacheName(name)) {
+        try {
+          await files.delete(path);
+        } catch {
+          trace('clearIndexCacheOfPath', 'error');
+        }
+      } else if (deep) {
+        // Listing a plain file fails, which ends the walk there.
+        await dropIndexCacheIn(files, path, true);
+      }
+    }),
+  );
+}
+
+/** The callback form handed to the tabs and the upload engine. */
+export function clearIndexCacheOfPath(mirror: Mirror, folder: string, then?: () => void): void {
+  void dropIndexCache(mirror, folder).then(() => {
+    trace('clearIndexCacheOfPath', 'success');
+    then?.();
+  });
+}

@@ -1,0 +1,207 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
+import { files, setDocumentDirectory } from '#/platform/files';
+import { setTraceSink } from '#/config/trace';
+import { Listing, NETWORK_ERROR_TEXT } from './listing';
+
+setTraceSink(() => {});
+
+const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
+
+interface Call {
+  endpoint: Endpoint;
+  body: JsonObject;
+}
+
+/** An API that answers from a script, one result per call, and records what it was asked. */
+function scriptedApi(results: ApiResult[]): ApiPort & { calls: Call[] } {
+  const calls: Call[] = [];
+  return {
+    calls,
+    async call(endpoint, body) {
+      calls.push({ endpoint, body });
+      const next = results.shift();
+      if (!next) throw new Error('unexpected call to ' + endpoint);
+      return next;
+    },
+  };
+}
+
+function entry(id: string, name: string): JsonObject {
+  return { '.tag': 'file', name, id, path_display: '/user-42/' + name, size: 1 };
+}
+
+function page(entries: JsonObject[], has_more: unknown, cursor: string, extra: JsonObject = {}): JsonObject {
+  const filesMember: JsonObject = { entries, cursor };
+  if (has_more !== undefined) filesMember.has_more = has_more;
+  return { success: 1, files: filesMember, ...extra };
+}
+
+const accepted = (body: JsonObject): ApiResult => ({ kind: 'accepted', body });
+
+let docs: string;
+let saved: string[];
+
+beforeEach(() => {
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-'));
+  setDocumentDirectory(docs);
+  saved = [];
+});
+afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
+
+function listing(api: ApiPort): Listing {
+  return new Listing({ api, mirror: { files, uid: 42 }, identity, saveGlobalPath: (p) => saved.push(p) });
+}
+
+function writeCache(folder: string, n: number, reply: JsonObject | string): void {
+  const dir = path.join(docs, 'user-42', folder);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `index_${n}.mybin`), typeof reply === 'string' ? reply : JSON.stringify(reply));
+}
+
+test('a page from the service is listed and stored exactly as received, in a new directory', async () => {
+  const reply = { success: 1, zeta: [1, 'two'], files: { entries: [entry('a', 'a.txt')], has_more: false, cursor: 'c1' }, alpha: null };
+  const api = scriptedApi([accepted(reply)]);
+  const l = listing(api);
+  await l.fetchFiles('/Photos', 0, [], false);
+  await l.settled();
+
+  expect(api.calls[0].body).toEqual({ ...identity, page: 1, cursor: '', path: '/Photos' });
+  expect(l.getState()).toMatchObject({ path: '/Photos', page: 1, cursor: 'c1', isEndReached: true, fetching: false, error_text: '' });
+  expect(l.getState().files.map((e) => e.id)).toEqual(['a']);
+  expect(saved).toEqual(['/Photos']);
+  const stored = fs.readFileSync(path.join(docs, 'user-42/Photos/index_1.mybin'), 'utf8');
+  expect(stored).toBe(JSON.stringify(reply));
+  expect(stored.indexOf('zeta')).toBeLessThan(stored.indexOf('alpha'));
+});
+
+test('cached pages make no request; the first uncached page carries the cached cursor', async () => {
+  writeCache('/', 1, page([entry('a', 'a')], true, 'after-1'));
+  writeCache('/', 2, page([entry('b', 'b')], 1, 'after-2'));
+  const api = scriptedApi([accepted(page([entry('c', 'c')], false, 'after-3'))]);
+  const l = listing(api);
+
+  await l.fetchFiles('/', 0, [], false);
+  let s = l.getState();
+  await l.fetchFiles(s.path, s.page, s.files, s.isEndReached);
+  expect(api.calls).toHaveLength(0);
+  s = l.getState();
+  expect(s).toMatchObject({ page: 2, cursor: 'after-2', isEndReached: false });
+  await l.fetchFiles(s.path, s.page, s.files, s.isEndReached);
+  await l.settled();
+
+  expect(api.calls.map((c) => [c.body.page, c.body.cursor])).toEqual([[3, 'after-2']]);
+  expect(l.getState().files.map((e) => e.id)).toEqual(['a', 'b', 'c']);
+  expect(l.getState().isEndReached).toBe(true);
+  expect(fs.existsSync(path.join(docs, 'user-42/index_3.mybin'))).toBe(true);
+  // Once at the end, a further call does nothing at all.
+  s = l.getState();
+  await l.fetchFiles(s.path, s.page, s.files, s.isEndReached);
+  expect(api.calls).toHaveLength(1);
+});
+
+test.each([
+  ['not JSON', '{"success":1,"files":'],
+  ['no files.entries', JSON.stringify({ success: 1, files: { has_more: false } })],
+  ['entries not a list', JSON.stringify({ success: 1, files: { entries: 'x' } })],
+])('a cache file with %s is a miss: asked afresh and replaced', async (_label, content) => {
+  writeCache('/Docs', 1, content);
+  const reply = page([entry('d', 'd')], false, 'k');
+  const api = scriptedApi([accepted(reply)]);
+  const l = listing(api);
+  await l.fetchFiles('/Docs', 0, [], false);
+  await l.settled();
+  expect(api.calls).toHaveLength(1);
+  expect(l.getState().files.map((e) => e.id)).toEqual(['d']);
+  expect(fs.readFileSync(path.join(docs, 'user-42/Docs/index_1.mybin'), 'utf8')).toBe(JSON.stringify(reply));
+});
+
+test.each<[string, ApiResult, string]>([
+  ['a transport failure', { kind: 'transport', reason: 'timeout' }, NETWORK_ERROR_TEXT],
+  ['an accepted reply without entries', accepted({ success: 1, files: {} }), NETWORK_ERROR_TEXT],
+  ['an accepted reply without files', accepted({ success: 1 }), NETWORK_ERROR_TEXT],
+  ['a refusal', { kind: 'refused', message: 'no', body: { success: 1, files: { error: 'x' } } }, ''],
+])('%s on page 3 keeps pages 1 and 2 and the cursor; the next call asks page 3 again', async (_label, failure, text) => {
+  const api = scriptedApi([
+    accepted(page([entry('a', 'a')], true, 'k1')),
+    accepted(page([entry('b', 'b')], true, 'k2')),
+    failure,
+    accepted(page([entry('c', 'c')], false, 'k3')),
+  ]);
+  const l = listing(api);
+  await l.fetchFiles('/', 0, [], false);
+  for (let i = 0; i < 2; i++) {
+    const s = l.getState();
+    await l.fetchFiles(s.path, s.page, s.files, s.isEndReached);
+  }
+  expect(l.getState()).toMatchObject({ page: 2, cursor: 'k2', isEndReached: false, fetching: false, error_text: text });
+  expect(l.getState().files).toHaveLength(2);
+  expect(fs.existsSync(path.join(docs, 'user-42/index_3.mybin'))).toBe(false);
+
+  const s = l.getState();
+  await l.fetchFiles(s.path, s.page, s.files, s.isEndReached);
+  expect(api.calls.map((c) => c.body.page)).toEqual([1, 2, 3, 3]);
+  expect(api.calls[3].body.cursor).toBe('k2');
+  expect(l.getState()).toMatchObject({ page: 3, error_text: '', isEndReached: true });
+});
+
+test('a missing has_more leaves the folder open', async () => {
+  const api = scriptedApi([accepted(page([entry('a', 'a')], undefined, 'k'))]);
+  const l = listing(api);
+  await l.fetchFiles('/', 0, [], false);
+  expect(l.getState().isEndReached).toBe(false);
+});
+
+test('a call while a page loads is dropped and the shared folder stays', async () => {
+  let answer: (r: ApiResult) => void = () => {};
+  const api: ApiPort = { call: () => new Promise<ApiResult>((resolve) => (answer = resolve)) };
+  const l = listing(api);
+  const first = l.fetchFiles('/A', 0, [], false);
+  await new Promise((r) => setTimeout(r, 20));
+  await l.fetchFiles('/B', 0, [], false);
+  expect(saved).toEqual(['/A']);
+  expect(l.getState()).toMatchObject({ path: '/A', fetching: true });
+  answer(accepted(page([], false, 'k')));
+  await first;
+  expect(l.getState()).toMatchObject({ path: '/A', fetching: false });
+});
+
+test('a newly opened folder starts afresh but carries the cursor left by the previous one', async () => {
+  const api = scriptedApi([accepted(page([entry('a', 'a')], false, 'from-root')), accepted(page([], false, 'from-docs'))]);
+  const l = listing(api);
+  await l.fetchFiles('/', 0, [], false);
+  const opened = l.fetchFiles('/Docs', 0, [], false);
+  // Starting afresh clears the previous folder's entries at once.
+  expect(l.getState().files).toEqual([]);
+  await opened;
+  expect(api.calls[1].body).toMatchObject({ path: '/Docs', page: 1, cursor: 'from-root' });
+});
+
+test('a path that climbs out of the user folder is asked from the service but never cached', async () => {
+  const api = scriptedApi([accepted(page([], false, 'k')), accepted(page([], false, 'k'))]);
+  const l = listing(api);
+  await l.fetchFiles('/../../etc', 0, [], false);
+  await l.settled();
+  await l.fetchFiles('/../../etc', 0, [], false);
+  expect(api.calls).toHaveLength(2);
+  expect(fs.readdirSync(docs)).toEqual([]);
+});
+
+test('after close a late page changes nothing on screen but is still cached', async () => {
+  let answer: (r: ApiResult) => void = () => {};
+  const api: ApiPort = { call: () => new Promise<ApiResult>((resolve) => (answer = resolve)) };
+  const l = listing(api);
+  const seen: string[] = [];
+  l.subscribe(() => seen.push(l.getState().fetching ? 'loading' : 'done'));
+  const pending = l.fetchFiles('/', 0, [], false);
+  await new Promise((r) => setTimeout(r, 20));
+  l.close();
+  answer(accepted(page([entry('a', 'a')], false, 'k')));
+  await pending;
+  await l.settled();
+  expect(seen).toEqual(['loading']);
+  expect(l.getState().fetching).toBe(true);
+  expect(fs.existsSync(path.join(docs, 'user-42/index_1.mybin'))).toBe(true);
+});
