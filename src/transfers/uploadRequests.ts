@@ -1,0 +1,126 @@
+// The four upload requests, each judged by its own acceptance rule on top of the API client's.
+import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ClockPort } from '#/platform/ports';
+
+export const CHUNK_SIZE = 4194304;
+/** Progress of one request is taken at most once per this many milliseconds. */
+export const UPLOAD_PROGRESS_INTERVAL_MS = 1000;
+
+/** The identifier a session was opened with, kept exactly as the service sent it. */
+export type SessionId = string | number;
+
+export type UploadFailure =
+  | { kind: 'refused'; message: string; body: JsonObject | null }
+  | { kind: 'transport'; reason: string };
+
+export type OnFailure = (failure: UploadFailure) => void;
+export type OnProgress = (percent: number) => void;
+
+export interface UploadRequests {
+  uploadSingleCall(data: string, destination: string, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  createUploadSession(data: string, size: number, onSuccess: (session: SessionId) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  appendUploadSession(data: string, session: SessionId, u: number, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  finishUploadSession(data: string, destination: string, session: SessionId, c: number, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+}
+
+/** Present means there and neither null, false, 0 nor empty text. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function successIsOne(body: JsonObject): boolean {
+  return body.success === 1 || body.success === '1' || body.success === true;
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject)[key] : undefined;
+}
+
+export function chunkOffset(u: number): number {
+  return CHUNK_SIZE * (u - 1);
+}
+
+/**
+ * Wraps the client's byte counts into whole percentages: a report is taken only when more
+ * than the interval has passed since the request was issued or the last report was taken,
+ * and 100 is never passed on, since only a successful reply completes a request.
+ */
+export function uploadProgressGate(clock: ClockPort, onProgress: OnProgress): (sent: number, total: number) => void {
+  let noted = clock.now();
+  return (sent, total) => {
+    const at = clock.now();
+    if (at - noted <= UPLOAD_PROGRESS_INTERVAL_MS) return;
+    noted = at;
+    if (!(total > 0)) return;
+    const p = Math.floor((100 * sent) / total);
+    if (p >= 100 || p < 0) return;
+    try {
+      onProgress(p);
+    } catch {
+      // A listener's fault must not break the request it listens to.
+    }
+  };
+}
+
+type Judge = (body: JsonObject) => boolean;
+
+const acceptance: Record<'upload_single_call' | 'create_upload_session' | 'append_upload_session' | 'finish_upload_session', Judge> = {
+  upload_single_call: (b) => isPresent(member(b.file, 'path_display')),
+  create_upload_session: (b) => {
+    const id = member(b.session, 'session_id');
+    return isPresent(id) && (typeof id === 'string' || typeof id === 'number');
+  },
+  append_upload_session: (b) => !isPresent(b.session),
+  finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
+};
+
+export function createUploadRequests(api: ApiPort, identity: CallerIdentity, clock: ClockPort): UploadRequests {
+  const send = (
+    endpoint: keyof typeof acceptance & Endpoint,
+    fields: JsonObject,
+    onSuccess: (body: JsonObject) => void,
+    onFailure: OnFailure,
+    onProgress: OnProgress,
+  ): void => {
+    const body: JsonObject = { uid: identity.uid, email: identity.email, mobile_token: identity.mobile_token, ...fields };
+    let result: Promise<ApiResult>;
+    try {
+      result = api.call(endpoint, body, {
+        onUploadProgress: uploadProgressGate(clock, onProgress),
+        timeoutFromLastProgress: true,
+      });
+    } catch (e) {
+      result = Promise.resolve({ kind: 'transport', reason: String(e) });
+    }
+    result.then(
+      (r) => {
+        if (r.kind === 'accepted' && successIsOne(r.body) && acceptance[endpoint](r.body)) onSuccess(r.body);
+        else if (r.kind === 'transport') onFailure({ kind: 'transport', reason: r.reason });
+        else if (r.kind === 'refused') onFailure({ kind: 'refused', message: r.message, body: r.body });
+        else onFailure({ kind: 'refused', message: typeof r.body.message === 'string' ? r.body.message : '', body: r.body });
+      },
+      (e: unknown) => onFailure({ kind: 'transport', reason: String(e) }),
+    );
+  };
+
+  return {
+    uploadSingleCall(data, destination, onSuccess, onFailure, onProgress) {
+      send('upload_single_call', { file_data: data, file: destination }, onSuccess, onFailure, onProgress);
+    },
+    createUploadSession(data, size, onSuccess, onFailure, onProgress) {
+      send(
+        'create_upload_session',
+        { file_data: data, filesize: size },
+        (b) => onSuccess(member(b.session, 'session_id') as SessionId),
+        onFailure,
+        onProgress,
+      );
+    },
+    appendUploadSession(data, session, u, onSuccess, onFailure, onProgress) {
+      send('append_upload_session', { session, offset: chunkOffset(u), file_data: data }, onSuccess, onFailure, onProgress);
+    },
+    finishUploadSession(data, destination, session, c, onSuccess, onFailure, onProgress) {
+      send('finish_upload_session', { file: destination, session, offset: chunkOffset(c), file_data: data }, onSuccess, onFailure, onProgress);
+    },
+  };
+}
