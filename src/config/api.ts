@@ -1,0 +1,17 @@
+// The shared API client of the app, built once from the settings and the platform's adapters.
+import { http } from '#/platform/http';
+import { platformInfo } from '#/platform/platformInfo';
+import { ApiClient } from './apiClient';
+import { settings } from './settings';
+
+export { ApiClient, joinUrl, withIdentity, REQUEST_TIMEOUT_MS } from './apiClient';
+export type { ApiClientConfig } from './apiClient';
+export { judgeReply, isPresent, isSuccess } from './judgeReply';
+
+export const API = new ApiClient({
+  baseUrl: settings.API_URL,
+  apiVersion: settings.API_VERSION,
+  clientSecret: settings.client_secret,
+  platform: platformInfo,
+  http,
+});

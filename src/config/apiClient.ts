@@ -1,0 +1,106 @@
+// The one HTTP client for the service: configured once with the base URL, the default headers
+// and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
+// every call carries the caller identity in its own body.
+import type { HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
+import type { ApiPort, ApiResult, CallerIdentity, CallOptions, Endpoint, JsonObject, PostOutcome } from './apiTypes';
+import { judgeReply } from './judgeReply';
+import { trace as defaultTrace, type TraceOutcome } from './trace';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export interface ApiClientConfig {
+  baseUrl: string;
+  apiVersion: string;
+  clientSecret: string;
+  platform: PlatformInfo;
+  http: HttpPort;
+  /** Only tests shorten this; the app always runs with the default. */
+  timeoutMs?: number;
+  trace?: (operation: string, outcome: TraceOutcome) => void;
+}
+
+/** Joins a base URL and a path with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The body of a call after sign-in: the endpoint's own members plus the caller identity. */
+export function withIdentity(identity: CallerIdentity, body: JsonObject): JsonObject {
+  return { ...body, uid: identity.uid, email: identity.email, mobile_token: identity.mobile_token };
+}
+
+function transportReason(reply: HttpReply): string | null {
+  if (reply.kind === 'failure') return reply.reason;
+  if (reply.status < 200 || reply.status > 299) return `status ${reply.status}`;
+  return null;
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // Not JSON (an HTML error page, say): judged like any other body that is not an object.
+    return null;
+  }
+}
+
+export class ApiClient implements ApiPort {
+  private readonly baseUrl: string;
+  private readonly apiVersion: string;
+  private readonly headers: Readonly<Record<string, string>>;
+  private readonly http: HttpPort;
+  private readonly timeoutMs: number;
+  private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
+
+  constructor(config: ApiClientConfig) {
+    this.baseUrl = config.baseUrl;
+    this.apiVersion = config.apiVersion;
+    this.http = config.http;
+    this.timeoutMs = config.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.traceCall = config.trace ?? defaultTrace;
+    this.headers = Object.freeze({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'x-secret': config.clientSecret,
+      'x-platform-os': config.platform.os,
+      'x-platform-version': config.platform.version,
+    });
+  }
+
+  /** Sends one JSON POST; completes with the reply's body or a transport failure, never throws. */
+  async post(path: string, body: JsonObject, options: CallOptions = {}): Promise<PostOutcome> {
+    let text: string;
+    try {
+      text = JSON.stringify(body);
+    } catch {
+      return { kind: 'transport', reason: 'body not serialisable' };
+    }
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(joinUrl(this.baseUrl, path), { ...this.headers }, text, {
+        timeoutMs: this.timeoutMs,
+        timeoutFromLastProgress: options.timeoutFromLastProgress,
+        onUploadProgress: options.onUploadProgress,
+      });
+    } catch {
+      return { kind: 'transport', reason: 'error' };
+    }
+    const failure = transportReason(reply);
+    if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
+    return { kind: 'body', body: parseBody(reply.bodyText) };
+  }
+
+  endpointPath(endpoint: Endpoint): string {
+    return `/api/${this.apiVersion}/${endpoint}`;
+  }
+
+  /** Calls an endpoint and judges its reply; one trace line per call. */
+  async call(endpoint: Endpoint, body: JsonObject, options: CallOptions = {}): Promise<ApiResult> {
+    const outcome = await this.post(this.endpointPath(endpoint), body, options);
+    const result: ApiResult =
+      outcome.kind === 'transport' ? { kind: 'transport', reason: outcome.reason } : judgeReply(endpoint, outcome.body);
+    this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
+    return result;
+  }
+}

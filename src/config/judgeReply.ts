@@ -1,0 +1,52 @@
+// How a reply body is judged: `success` must be 1 ("1" and true count too) and the endpoint's
+// own payload check must hold. Anything else is a refusal carrying the service's `message`.
+import type { ApiResult, Endpoint, JsonObject } from './apiTypes';
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Present: there, and neither null, false, 0 nor empty. */
+export function isPresent(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return false;
+  if (typeof value === 'number' && Number.isNaN(value)) return false;
+  if (Array.isArray(value)) return value.length > 0;
+  if (isJsonObject(value)) return Object.keys(value).length > 0;
+  return true;
+}
+
+function member(value: unknown, name: string): unknown {
+  return isJsonObject(value) ? value[name] : undefined;
+}
+
+export function isSuccess(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+const payloadChecks: Record<Endpoint, (body: JsonObject) => boolean> = {
+  send_code: () => true,
+  verify_code: (b) => isPresent(b.credentials),
+  list_files: (b) => !isPresent(member(b.files, 'error')),
+  search_files: () => true,
+  rename_file_or_folder: (b) => !isPresent(member(b.result, 'error')),
+  delete_file_or_folder: (b) => !isPresent(member(b.result, 'error')),
+  create_folder: (b) => isPresent(b.folder) && !isPresent(member(b.folder, 'error')),
+  save_note: (b) => isPresent(b.file) && !isPresent(member(b.file, 'error')),
+  get_temporary_link: (b) => isPresent(b.file) && isPresent(member(b.file, 'link')),
+  upload_single_call: (b) => isPresent(member(b.file, 'path_display')),
+  create_upload_session: (b) => isPresent(member(b.session, 'session_id')),
+  append_upload_session: (b) => !isPresent(b.session),
+  finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
+  save_settings: () => true,
+};
+
+export function messageOf(body: JsonObject): string {
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+export function judgeReply(endpoint: Endpoint, body: unknown): ApiResult {
+  if (!isJsonObject(body)) return { kind: 'refused', message: '', body: null };
+  const check = payloadChecks[endpoint];
+  if (check !== undefined && isSuccess(body.success) && check(body)) return { kind: 'accepted', body };
+  return { kind: 'refused', message: messageOf(body), body };
+}

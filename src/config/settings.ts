@@ -1,0 +1,73 @@
+// The build's settings, fixed for the whole run. Each EXPO_PUBLIC_* name is written out in full
+// so that the bundler inlines its value; the defaults are the development ones that the
+// reference service also uses. The secrets here are never shown or logged.
+import { pageOrigin } from '#/platform/origin';
+
+export interface Settings {
+  readonly app_name: string;
+  readonly default_theme: 'light' | 'dark';
+  /** Base URL of the service, always ending with "/". */
+  readonly API_URL: string;
+  readonly API_VERSION: string;
+  readonly client_secret: string;
+  readonly cipher: string;
+  readonly geo_lookup_url: string;
+  readonly geo_lookup_token: string;
+}
+
+export const DEVELOPMENT_API_URL = 'http://127.0.0.1:8787/';
+const DEVELOPMENT_GEO_LOOKUP_URL = 'http://127.0.0.1:8787/geo';
+const DEVELOPMENT_CLIENT_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
+const DEVELOPMENT_CIPHER = '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
+const DEVELOPMENT_GEO_LOOKUP_TOKEN = '21ba387530ab70';
+
+/** What a build hands in; an empty value counts as not given. */
+export interface SettingsSource {
+  apiUrl?: string;
+  clientSecret?: string;
+  cipher?: string;
+  geoLookupUrl?: string;
+  geoLookupToken?: string;
+  /** The page's origin in the browser build, null elsewhere. */
+  origin?: string | null;
+}
+
+function given(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function buildSettings(source: SettingsSource): Settings {
+  const origin = given(source.origin ?? undefined);
+  const apiUrl = given(source.apiUrl) ?? (origin ? `${withoutTrailingSlash(origin)}/` : DEVELOPMENT_API_URL);
+  const geoUrl =
+    given(source.geoLookupUrl) ?? (origin ? `${withoutTrailingSlash(origin)}/geo` : DEVELOPMENT_GEO_LOOKUP_URL);
+  return Object.freeze({
+    app_name: 'Veltrane',
+    default_theme: 'light',
+    API_URL: withTrailingSlash(apiUrl),
+    API_VERSION: 'v1',
+    client_secret: given(source.clientSecret) ?? DEVELOPMENT_CLIENT_SECRET,
+    cipher: given(source.cipher) ?? DEVELOPMENT_CIPHER,
+    geo_lookup_url: geoUrl,
+    geo_lookup_token: given(source.geoLookupToken) ?? DEVELOPMENT_GEO_LOOKUP_TOKEN,
+  });
+}
+
+export const settings: Settings = buildSettings({
+  apiUrl: process.env.EXPO_PUBLIC_API_URL,
+  clientSecret: process.env.EXPO_PUBLIC_CLIENT_SECRET,
+  cipher: process.env.EXPO_PUBLIC_CIPHER,
+  geoLookupUrl: process.env.EXPO_PUBLIC_GEO_LOOKUP_URL,
+  geoLookupToken: process.env.EXPO_PUBLIC_GEO_LOOKUP_TOKEN,
+  origin: pageOrigin(),
+});
