@@ -1,0 +1,56 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { LogBox, StatusBar } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import * as eva from '@eva-design/eva';
+import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
+import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { AlertHost } from '#/platform/ui';
+import AppNavigator from './AppNavigator';
+import { ThemeContext, type ThemeName } from './ThemeContext';
+import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
+
+// Developer notices would cover the screens in development builds and in browser runs.
+LogBox.ignoreAllLogs(true);
+
+function setStatusBarFor(theme: ThemeName): void {
+  if (theme === 'light') {
+    StatusBar.setBackgroundColor?.('#F2F4F4');
+    StatusBar.setBarStyle('dark-content');
+  } else {
+    StatusBar.setBackgroundColor?.('#000000');
+    StatusBar.setBarStyle('light-content');
+  }
+}
+
+export default function App() {
+  const [theme, setTheme] = useState<ThemeName>('light');
+
+  const toggleTheme = useCallback(() => {
+    setTheme((current) => {
+      const next: ThemeName = current === 'light' ? 'dark' : 'light';
+      setStatusBarFor(next);
+      return next;
+    });
+  }, []);
+
+  const themeValue = useMemo(() => ({ theme, toggleTheme }), [theme, toggleTheme]);
+
+  return (
+    <>
+      {/* Drawn with every render of the root: black bar, light content. */}
+      <StatusBar backgroundColor="#000000" barStyle="light-content" />
+      <IconRegistry icons={EvaIconsPack} />
+      <ThemeContext.Provider value={themeValue}>
+        <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
+          <SafeAreaProvider>
+            <NavigationContainer ref={rootNavigationRef} onReady={flushPendingReplace}>
+              <AppNavigator />
+            </NavigationContainer>
+            <AlertHost />
+          </SafeAreaProvider>
+        </ApplicationProvider>
+      </ThemeContext.Provider>
+    </>
+  );
+}

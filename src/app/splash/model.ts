@@ -1,0 +1,69 @@
+import type { ClockPort } from '#/platform/ports';
+
+export type LoginRecord = Record<string, unknown>;
+
+/** Where the splash sends the user: `main` with the record, or `auth`. */
+export type SplashTarget = { route: 'main'; params: LoginRecord } | { route: 'auth' };
+
+export const SPLASH_DELAY_MS = 2000;
+
+export interface SplashDeps {
+  /** Reads and opens the stored login record; null when there is none that opens. */
+  loadLoginRecord: () => Promise<LoginRecord | null>;
+  clock: ClockPort;
+  replaceRoot: (route: 'main' | 'auth', params?: LoginRecord) => void;
+}
+
+function isRecord(value: unknown): value is LoginRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The target for what loading gave; `state` never travels on to the main screen. */
+export function targetFor(record: unknown): SplashTarget {
+  if (!isRecord(record)) return { route: 'auth' };
+  const { state: _dropped, ...rest } = record;
+  return { route: 'main', params: rest };
+}
+
+/**
+ * Loads the record once, then after one 2000 ms timer replaces the root stack. Any failure of
+ * the load leads to `auth` after the same wait: the start never stops on a bad record.
+ */
+export function createSplashModel(deps: SplashDeps) {
+  let started = false;
+  let disposed = false;
+  let timer: unknown = null;
+
+  return {
+    start(): void {
+      if (started) return;
+      started = true;
+      let loading: Promise<LoginRecord | null>;
+      try {
+        loading = deps.loadLoginRecord();
+      } catch {
+        loading = Promise.resolve(null);
+      }
+      Promise.resolve(loading)
+        .catch(() => null)
+        .then((record) => {
+          if (disposed) return;
+          const target = targetFor(record);
+          timer = deps.clock.setTimeout(() => {
+            timer = null;
+            if (disposed) return;
+            if (target.route === 'main') deps.replaceRoot('main', target.params);
+            else deps.replaceRoot('auth');
+          }, SPLASH_DELAY_MS);
+        });
+    },
+    /** The screen went away before its time: nothing more happens. */
+    dispose(): void {
+      disposed = true;
+      if (timer !== null) deps.clock.clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+export type SplashModel = ReturnType<typeof createSplashModel>;

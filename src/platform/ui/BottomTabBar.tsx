@@ -1,0 +1,58 @@
+import React from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { GlyphIcon, hasGlyphIcon } from './GlyphIcon';
+import { OutlineIcon } from './OutlineIcon';
+import { palette } from './palette';
+
+export interface TabBarItem {
+  /** An outline-set name ("home-outline") or a glyph-set name ("home"). */
+  icon: string;
+  /** What a screen reader says for the button, e.g. "Home". */
+  accessibilityLabel: string;
+}
+
+export interface BottomTabBarProps {
+  items: readonly TabBarItem[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function BottomTabBar({ items, selectedIndex, onSelect, style }: BottomTabBarProps) {
+  return (
+    <View style={[styles.bar, style]}>
+      {items.map((item, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? palette.primary : palette.hint;
+        return (
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={item.accessibilityLabel}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(index)}
+            style={styles.button}
+          >
+            {hasGlyphIcon(item.icon) ? (
+              <GlyphIcon name={item.icon} size={26} color={color} />
+            ) : (
+              <OutlineIcon name={item.icon} size={26} color={color} />
+            )}
+            <View style={[styles.mark, selected ? { backgroundColor: palette.primary } : null]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.surface,
+    borderTopColor: palette.border,
+    borderTopWidth: 1,
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
+  mark: { marginTop: 4, width: 16, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,49 @@
+import React from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from './palette';
+
+export interface CardProps {
+  children?: React.ReactNode;
+  /** With a press handler the card is a pressable area, else a plain frame. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+// Controls inside take their own presses first (the innermost responder wins), so a press on
+// a button in the card acts for that button only.
+export function Card({ children, onPress, accessibilityLabel, disabled = false, style, testID }: CardProps) {
+  if (!onPress) {
+    return (
+      <View style={[styles.card, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null, style]}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 6,
+    padding: 16,
+  },
+  pressed: { backgroundColor: palette.surfaceMuted },
+});

@@ -1,0 +1,38 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from './palette';
+
+export interface ModalDialogProps {
+  visible: boolean;
+  /** Runs on a tap on the backdrop and on the system's close request. */
+  onClose: () => void;
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A card over a dimmed backdrop; a tap on the backdrop closes it. */
+export function ModalDialog({ visible, onClose, children, style }: ModalDialogProps) {
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+          testID="modal-dialog-backdrop"
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <View style={[styles.card, style]}>{children}</View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: palette.backdrop },
+  card: { width: '100%', maxWidth: 420, backgroundColor: palette.surface, borderRadius: 6, padding: 20 },
+});

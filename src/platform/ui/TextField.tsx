@@ -1,0 +1,74 @@
+import React from 'react';
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { palette } from './palette';
+
+export interface TextFieldProps
+  extends Omit<TextInputProps, 'editable' | 'style' | 'onChange' | 'multiline'> {
+  value: string;
+  onChangeText?: (text: string) => void;
+  multiline?: boolean;
+  disabled?: boolean;
+  /** Draws the field in red, e.g. while a value is refused. */
+  danger?: boolean;
+  /** A control at the field's right end, e.g. a search button. */
+  accessoryRight?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function TextField({
+  value,
+  onChangeText,
+  multiline = false,
+  disabled = false,
+  danger = false,
+  accessoryRight,
+  style,
+  placeholder,
+  accessibilityLabel,
+  ...rest
+}: TextFieldProps) {
+  return (
+    <View
+      style={[
+        styles.frame,
+        danger ? styles.danger : null,
+        disabled ? styles.disabled : null,
+        multiline ? styles.multilineFrame : null,
+        style,
+      ]}
+    >
+      <TextInput
+        {...rest}
+        value={value}
+        onChangeText={disabled ? undefined : onChangeText}
+        editable={!disabled}
+        multiline={multiline}
+        placeholder={placeholder}
+        placeholderTextColor={palette.hint}
+        accessibilityLabel={accessibilityLabel ?? placeholder}
+        accessibilityState={{ disabled }}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[styles.input, multiline ? styles.multilineInput : null]}
+      />
+      {accessoryRight ? <View style={styles.accessory}>{accessoryRight}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surfaceMuted,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 4,
+    minHeight: 40,
+  },
+  danger: { borderColor: palette.danger, backgroundColor: '#FFF2F2' },
+  disabled: { opacity: 0.6 },
+  multilineFrame: { alignItems: 'stretch', minHeight: 120 },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, color: palette.text },
+  multilineInput: { minHeight: 120 },
+  accessory: { paddingRight: 8, justifyContent: 'center' },
+});

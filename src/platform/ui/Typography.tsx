@@ -1,0 +1,32 @@
+import React from 'react';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { palette } from './palette';
+
+export interface TypographyProps extends Omit<TextProps, 'style'> {
+  children?: React.ReactNode;
+  bold?: boolean;
+  style?: StyleProp<TextStyle>;
+}
+
+function textStyle(base: TextStyle) {
+  return function Styled({ bold, style, children, ...rest }: TypographyProps) {
+    return (
+      <Text {...rest} style={[base, bold ? styles.bold : null, style]}>
+        {children}
+      </Text>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 26, lineHeight: 32, fontWeight: '600', color: palette.text },
+  subheading: { fontSize: 18, lineHeight: 24, fontWeight: '600', color: palette.text },
+  label: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: palette.hint },
+  caption: { fontSize: 12, lineHeight: 16, color: palette.hint },
+  bold: { fontWeight: '800' },
+});
+
+export const Heading = textStyle(styles.heading);
+export const Subheading = textStyle(styles.subheading);
+export const Label = textStyle(styles.label);
+export const Caption = textStyle(styles.caption);

@@ -1,0 +1,64 @@
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface AlertRequest {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+type Listener = () => void;
+
+/**
+ * The alerts waiting to be shown, first one on screen. Kept outside React so that any code,
+ * a model's failure callback included, can raise an alert without holding a view.
+ */
+export function createAlertQueue() {
+  let queue: AlertRequest[] = [];
+  let nextId = 1;
+  const listeners = new Set<Listener>();
+  const emit = () => listeners.forEach((l) => l());
+
+  return {
+    show(title: string, message?: string, buttons?: AlertButton[]): void {
+      const list = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
+      queue = [...queue, { id: nextId++, title, message, buttons: list }];
+      emit();
+    },
+    current(): AlertRequest | null {
+      return queue[0] ?? null;
+    },
+    /** Closes the alert on screen and then runs the pressed button's action. */
+    press(id: number, buttonIndex: number): void {
+      const head = queue[0];
+      if (!head || head.id !== id) return; // a second tap on an alert already closed
+      queue = queue.slice(1);
+      emit();
+      head.buttons[buttonIndex]?.onPress?.();
+    },
+    /** The system's close request: closes without running any action. */
+    dismiss(id: number): void {
+      const head = queue[0];
+      if (!head || head.id !== id) return;
+      queue = queue.slice(1);
+      emit();
+    },
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export type AlertQueue = ReturnType<typeof createAlertQueue>;
+
+export const alertQueue = createAlertQueue();
+
+/** Shows a modal alert with a title, a message and up to three buttons (default: one "OK"). */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  alertQueue.show(title, message, buttons);
+}
