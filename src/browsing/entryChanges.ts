@@ -1,0 +1,109 @@
+// Renaming and deleting an entry in the service, with the local mirror following. These are the
+// steps both the home tab and the search tab share; each tab then brings its own list up to date.
+import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import { withIdentity } from '#/config/apiClient';
+import { trace } from '#/config/trace';
+import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
+import { isFolder, type FileEntry } from './fileEntry';
+import { dropIndexCacheIn, type Mirror } from './indexCache';
+
+export interface EntryChangeDeps {
+  api: ApiPort;
+  mirror: Mirror;
+  identity: CallerIdentity;
+}
+
+export const RENAME_FAILED_TITLE = 'Oops!';
+export const RENAME_FAILED_TEXT = 'An error occured while renaming the file.';
+
+export function pathDisplayOf(entry: FileEntry): string {
+  return typeof entry.path_display === 'string' ? entry.path_display : '';
+}
+
+/** `from` and `to` of a rename; the new name goes as typed and the service judges it. */
+export function renamePaths(entry: FileEntry, newName: string): { from: string; to: string } {
+  const pathDisplay = pathDisplayOf(entry);
+  return { from: cloudPathOfEntry(pathDisplay), to: childPath(parentPathOfEntry(pathDisplay), newName) };
+}
+
+/** The entry as it reads after a rename to `to`: name, path_display and path_lower change. */
+export function renamedEntry(entry: FileEntry, uid: unknown, newName: string, to: string): FileEntry {
+  const path_display = '/user-' + String(uid) + to;
+  return { ...entry, name: newName, path_display, path_lower: path_display.toLowerCase() };
+}
+
+function changeAccepted(result: ApiResult): boolean {
+  if (result.kind !== 'accepted') return false;
+  // A reply that says success but carries no outcome cannot be trusted as done.
+  const outcome = result.body.result;
+  return typeof outcome === 'object' && outcome !== null && !Array.isArray(outcome);
+}
+
+async function localPath(mirror: Mirror, cloudPath: string): Promise<string | null> {
+  try {
+    return localPathOf(await mirror.files.documentDirectory(), mirror.uid, cloudPath);
+  } catch {
+    return null;
+  }
+}
+
+export type RenameOutcome = { kind: 'renamed'; from: string; to: string } | { kind: 'failed' };
+
+export async function renameInCloud(deps: EntryChangeDeps, entry: FileEntry, newName: string): Promise<RenameOutcome> {
+  const { from, to } = renamePaths(entry, newName);
+  const result = await deps.api.call('rename_file_or_folder', withIdentity(deps.identity, { from, to }));
+  if (!changeAccepted(result)) {
+    trace('renameFile', result.kind === 'transport' ? 'error' : 'failed');
+    return { kind: 'failed' };
+  }
+  const source = await localPath(deps.mirror, from);
+  const target = await localPath(deps.mirror, to);
+  if (source !== null && target !== null && source !== target) {
+    try {
+      await deps.mirror.files.move(source, target);
+      // Cache files that moved with a folder list their entries under the old path; dropping
+      // them makes every folder below list afresh instead of handing out stale paths.
+      if (isFolder(entry)) await dropIndexCacheIn(deps.mirror.files, target, true);
+    } catch {
+      // Most often there is no local copy; nothing to follow.
+    }
+  }
+  trace('renameFile', 'success');
+  return { kind: 'renamed', from, to };
+}
+
+export type DeleteOutcome = { kind: 'deleted' } | { kind: 'failed' };
+
+export async function deleteInCloud(deps: EntryChangeDeps, entry: FileEntry): Promise<DeleteOutcome> {
+  const cloudPath = cloudPathOfEntry(pathDisplayOf(entry));
+  const result = await deps.api.call('delete_file_or_folder', withIdentity(deps.identity, { path: cloudPath }));
+  if (!changeAccepted(result)) {
+    trace('removeFile', result.kind === 'transport' ? 'error' : 'failed');
+    return { kind: 'failed' };
+  }
+  const local = await localPath(deps.mirror, cloudPath);
+  // The root itself is never a local copy to delete.
+  if (local !== null && cloudPath !== '/') {
+    try {
+      await deps.mirror.files.delete(local);
+    } catch {
+      // Never downloaded: nothing to delete.
+    }
+  }
+  trace('removeFile', 'success');
+  return { kind: 'deleted' };
+}
+
+/** Rewrites the entry with `id` inside a list_files reply; null when the reply holds no list. */
+export function replyWithRenamedEntry(
+  reply: unknown,
+  id: unknown,
+  rename: (entry: FileEntry) => FileEntry,
+): JsonObject | null {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const body = reply as JsonObject;
+  const filesMember = body.files as JsonObject | undefined;
+  if (typeof filesMember !== 'object' || filesMember === null || !Array.isArray(filesMember.entries)) return null;
+  const entries = (filesMember.entries as FileEntry[]).map((e) => (e !== null && typeof e === 'object' && e.id === id ? rename(e) : e));
+  return { ...body, files: { ...filesMember, entries } };
+}

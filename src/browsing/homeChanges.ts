@@ -1,0 +1,63 @@
+// The home tab's rename and remove: the service first, the mirror following, the page most
+// recently read rewritten (rename), the folder's cache dropped, and the folder listed afresh.
+import { sameId, type FileEntry } from './fileEntry';
+import { dropIndexCache, indexCachePath } from './indexCache';
+import type { Listing } from './listing';
+import {
+  RENAME_FAILED_TEXT,
+  RENAME_FAILED_TITLE,
+  deleteInCloud,
+  renameInCloud,
+  renamedEntry,
+  replyWithRenamedEntry,
+  type EntryChangeDeps,
+} from './entryChanges';
+
+export interface AlertRequest {
+  title: string;
+  message: string;
+  button: string;
+}
+
+export const renameFailedAlert: AlertRequest = { title: RENAME_FAILED_TITLE, message: RENAME_FAILED_TEXT, button: 'OK' };
+
+/** Resolves once the folder has been asked afresh (or the rename has failed). */
+export async function renameFile(
+  listing: Listing,
+  deps: EntryChangeDeps,
+  selected_file: FileEntry,
+  renameFileName: string,
+  onAlert: (alert: AlertRequest) => void,
+): Promise<void> {
+  const { path: folder } = listing.getState();
+  const outcome = await renameInCloud(deps, selected_file, renameFileName);
+  if (outcome.kind === 'failed') {
+    onAlert(renameFailedAlert);
+    return;
+  }
+  const rename = (entry: FileEntry) => renamedEntry(entry, deps.mirror.uid, renameFileName, outcome.to);
+  // The page is read when the reply arrives, so a page loaded meanwhile is the one rewritten.
+  const page = listing.getState().page;
+  const file = await indexCachePath(deps.mirror, folder, page);
+  if (file !== null && page > 0) {
+    try {
+      const rewritten = replyWithRenamedEntry(JSON.parse(await deps.mirror.files.readText(file)), selected_file.id, rename);
+      if (rewritten !== null) {
+        await deps.mirror.files.writeText(file, JSON.stringify(rewritten));
+        listing.update((s) => ({ ...s, files: s.files.map((e) => (sameId(e, selected_file.id) ? rename(e) : e)) }));
+      }
+    } catch {
+      // Unreadable page: neither the file nor the list is touched.
+    }
+  }
+  await dropIndexCache(deps.mirror, folder);
+  await listing.fetchFiles(folder, 0, [], false);
+}
+
+export async function removeFile(listing: Listing, deps: EntryChangeDeps, selected_file: FileEntry): Promise<void> {
+  const { path: folder } = listing.getState();
+  const outcome = await deleteInCloud(deps, selected_file);
+  if (outcome.kind === 'failed') return;
+  await dropIndexCache(deps.mirror, folder);
+  await listing.fetchFiles(folder, 0, [], false);
+}
