@@ -35,8 +35,9 @@ export function createSplashModel(deps: SplashDeps) {
   let timer: unknown = null;
 
   return {
-    start(): void {
-      if (started) return;
+    /** Resolves once loading is over and the timer runs (at once on a second call). */
+    start(): Promise<void> {
+      if (started) return Promise.resolve();
       started = true;
       let loading: Promise<LoginRecord | null>;
       try {
@@ -44,7 +45,7 @@ export function createSplashModel(deps: SplashDeps) {
       } catch {
         loading = Promise.resolve(null);
       }
-      Promise.resolve(loading)
+      return Promise.resolve(loading)
         .catch(() => null)
         .then((record) => {
           if (disposed) return;

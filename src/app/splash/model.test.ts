@@ -1,0 +1,133 @@
+// The bundler's env module ships as untranspiled ESM, which the node test project does not load.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+import type { ClockPort, KeyValuePort } from '#/platform/ports';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { setKeyValuePort } from '#/storage/keyValueStore';
+import { sealLoginRecord } from '#/storage/loginRecord';
+import { LOGIN_DATA_KEY, loadLoginRecord } from '#/storage/loginStore';
+import { createSplashModel, SPLASH_DELAY_MS } from './model';
+
+const PASS = 'test-passphrase';
+
+function fakeClock() {
+  let now = 0;
+  let timers: Array<{ at: number; fn: () => void; id: number }> = [];
+  let nextId = 1;
+  const clock: ClockPort = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const id = nextId++;
+      timers.push({ at: now + ms, fn, id });
+      return id;
+    },
+    clearTimeout: (id) => {
+      timers = timers.filter((t) => t.id !== id);
+    },
+  };
+  return {
+    clock,
+    pending: () => timers.length,
+    advance(ms: number) {
+      now += ms;
+      const due = timers.filter((t) => t.at <= now);
+      timers = timers.filter((t) => t.at > now);
+      due.forEach((t) => t.fn());
+    },
+  };
+}
+
+function runSplash(store: KeyValuePort) {
+  setKeyValuePort(store);
+  const time = fakeClock();
+  const replaceRoot = jest.fn();
+  const model = createSplashModel({ loadLoginRecord: () => loadLoginRecord(PASS), clock: time.clock, replaceRoot });
+  return { time, replaceRoot, model };
+}
+
+const failingStore: KeyValuePort = {
+  getItem: () => Promise.reject(new Error('store unavailable')),
+  setItem: () => Promise.reject(new Error('store unavailable')),
+};
+
+describe('splash', () => {
+  test('an opened record goes to main after 2000 ms, without its state member', async () => {
+    const record = { uid: 7, email: 'a@b.c', mobile_token: 'tok', state: { any: 1 }, first_name: 'Ann' };
+    const { time, replaceRoot, model } = runSplash(createMemoryKeyValue({ [LOGIN_DATA_KEY]: sealLoginRecord(record, PASS) }));
+    await model.start();
+
+    time.advance(SPLASH_DELAY_MS - 1);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    time.advance(1);
+    expect(replaceRoot).toHaveBeenCalledTimes(1);
+    expect(replaceRoot).toHaveBeenCalledWith('main', { uid: 7, email: 'a@b.c', mobile_token: 'tok', first_name: 'Ann' });
+  });
+
+  const unusable: Array<[string, () => string | undefined]> = [
+    ['no stored value', () => undefined],
+    ['the empty text after logout', () => ''],
+    ['a record sealed under another passphrase', () => sealLoginRecord({ uid: 1 }, 'another-passphrase')],
+    ['text that is not Base64', () => 'not base64 at all!'],
+    ['Base64 without the salt header', () => Buffer.from('just some plain bytes here').toString('base64')],
+    ['a sealed JSON array', () => sealLoginRecord([1, 2] as unknown as Record<string, never>, PASS)],
+  ];
+
+  test.each(unusable)('%s goes to auth after 2000 ms and stays stored as it was', async (_name, make) => {
+    const stored = make();
+    const store = createMemoryKeyValue(stored === undefined ? {} : { [LOGIN_DATA_KEY]: stored });
+    const { time, replaceRoot, model } = runSplash(store);
+    await model.start();
+
+    time.advance(SPLASH_DELAY_MS - 1);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    time.advance(1);
+    expect(replaceRoot.mock.calls).toEqual([['auth']]);
+    expect(await store.getItem(LOGIN_DATA_KEY)).toBe(stored === undefined ? null : stored);
+  });
+
+  test('a store that cannot be read goes to auth after the same wait', async () => {
+    const { time, replaceRoot, model } = runSplash(failingStore);
+    await model.start();
+    time.advance(SPLASH_DELAY_MS);
+    expect(replaceRoot.mock.calls).toEqual([['auth']]);
+  });
+
+  test('a loader that rejects or throws still leads to auth', async () => {
+    for (const loader of [() => Promise.reject(new Error('boom')), () => { throw new Error('sync boom'); }]) {
+      const time = fakeClock();
+      const replaceRoot = jest.fn();
+      const model = createSplashModel({ loadLoginRecord: loader as () => Promise<null>, clock: time.clock, replaceRoot });
+      await model.start();
+      time.advance(SPLASH_DELAY_MS);
+      expect(replaceRoot.mock.calls).toEqual([['auth']]);
+    }
+  });
+
+  test('the wait starts only when loading has finished, and loading runs once', async () => {
+    const time = fakeClock();
+    const replaceRoot = jest.fn();
+    let finish: (v: null) => void = () => {};
+    const loader = jest.fn(() => new Promise<null>((resolve) => (finish = resolve)));
+    const model = createSplashModel({ loadLoginRecord: loader, clock: time.clock, replaceRoot });
+    const started = model.start();
+    model.start();
+    time.advance(5000); // loading still under way: no timer yet
+    expect(time.pending()).toBe(0);
+    finish(null);
+    await started;
+    time.advance(SPLASH_DELAY_MS - 1);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    time.advance(1);
+    expect(replaceRoot).toHaveBeenCalledTimes(1);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen that goes away before its time replaces nothing', async () => {
+    const { time, replaceRoot, model } = runSplash(createMemoryKeyValue());
+    await model.start();
+    model.dispose();
+    time.advance(SPLASH_DELAY_MS * 2);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    expect(time.pending()).toBe(0);
+  });
+});
