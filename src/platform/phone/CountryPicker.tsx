@@ -1,0 +1,70 @@
+import React, { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModalDialog } from '#/platform/ui/ModalDialog';
+import { palette } from '#/platform/ui/palette';
+import { TextField } from '#/platform/ui/TextField';
+import { allCountries, filterCountries, flagOf, type Country } from './phoneNumbers';
+
+export interface CountryPickerProps {
+  visible: boolean;
+  selected: string;
+  onSelect(country: Country): void;
+  onClose(): void;
+}
+
+/** A list of countries with their calling codes, narrowed by what the user types. */
+export function CountryPicker({ visible, selected, onSelect, onClose }: CountryPickerProps) {
+  const [query, setQuery] = useState('');
+  const countries = useMemo(() => filterCountries(allCountries(), query), [query]);
+  const close = () => {
+    setQuery('');
+    onClose();
+  };
+  return (
+    <ModalDialog visible={visible} onClose={close} style={styles.card}>
+      <TextField
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Search country"
+        autoCorrect={false}
+        autoCapitalize="none"
+        testID="country-picker-filter"
+      />
+      <FlatList
+        style={styles.list}
+        data={countries}
+        keyExtractor={(c) => c.code}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${item.name} +${item.callingCode}`}
+            testID={`country-${item.code}`}
+            onPress={() => {
+              setQuery('');
+              onSelect(item);
+            }}
+            style={[styles.row, item.code === selected ? styles.selected : null]}
+          >
+            <Text style={styles.flag}>{flagOf(item.code)}</Text>
+            <Text style={styles.name} numberOfLines={1}>
+              {item.name}
+            </Text>
+            <Text style={styles.code}>+{item.callingCode}</Text>
+          </Pressable>
+        )}
+      />
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { maxHeight: '80%', padding: 12 },
+  list: { marginTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 6 },
+  selected: { backgroundColor: palette.surfaceMuted },
+  flag: { width: 32, fontSize: 18 },
+  name: { flex: 1, fontSize: 15, color: palette.text },
+  code: { fontSize: 15, color: palette.hint, marginLeft: 8 },
+});

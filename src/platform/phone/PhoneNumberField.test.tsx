@@ -1,0 +1,58 @@
+import React, { createRef } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PhoneNumberField, type PhoneNumberFieldHandle } from './PhoneNumberField';
+
+function setup(props: { defaultCountry?: string; defaultValue?: string } = {}) {
+  const typed: string[] = [];
+  const full: Array<[string, string]> = [];
+  const ref = createRef<PhoneNumberFieldHandle>();
+  render(
+    <PhoneNumberField
+      ref={ref}
+      {...props}
+      onChangeText={(t) => typed.push(t)}
+      onChangeFormattedText={(t, c) => full.push([t, c])}
+    />,
+  );
+  return { typed, full, ref };
+}
+
+describe('phone field', () => {
+  it('reports the typed digits and the full number, and checks validity for its country', () => {
+    const { typed, full, ref } = setup({ defaultCountry: 'US' });
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '(201) 555-0123');
+    expect(typed).toEqual(['2015550123']);
+    expect(full).toEqual([['+12015550123', 'US']]);
+    expect(ref.current!.isValidNumber('2015550123')).toBe(true);
+    expect(ref.current!.isValidNumber('201555012')).toBe(false);
+    expect(ref.current!.getCountryCode()).toBe('US');
+  });
+
+  it('a country chosen in the picker, found by letters, reports only the full number', () => {
+    const { typed, full, ref } = setup({ defaultCountry: 'US' });
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '15123456789');
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'germ');
+    expect(screen.queryByTestId('country-US')).toBeNull();
+    expect(screen.getByText('+49')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('country-DE'));
+    expect(typed).toEqual(['15123456789']);
+    expect(full[full.length - 1]).toEqual(['+4915123456789', 'DE']);
+    expect(ref.current!.getCountryCode()).toBe('DE');
+    expect(ref.current!.isValidNumber('15123456789')).toBe(true);
+    expect(screen.queryByTestId('country-picker-filter')).toBeNull();
+  });
+
+  it('rebuilt with a new default country and the text so far, reports both once', () => {
+    const { typed, full } = setup({ defaultCountry: 'GB', defaultValue: '7400123456' });
+    expect(typed).toEqual(['7400123456']);
+    expect(full).toEqual([['+447400123456', 'GB']]);
+  });
+
+  it('an unknown default country falls back to US and an empty field reports nothing', () => {
+    const { typed, full, ref } = setup({ defaultCountry: 'ZZ' });
+    expect(ref.current!.getCountryCode()).toBe('US');
+    expect(typed).toEqual([]);
+    expect(full).toEqual([]);
+  });
+});

@@ -1,0 +1,129 @@
+// A phone-number field with a country picker. It keeps the national number as digits and
+// reports both the typed text and the full international text ("+", calling code, number).
+import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from '#/platform/ui/palette';
+import { CountryPicker } from './CountryPicker';
+import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits } from './phoneNumbers';
+
+export interface PhoneNumberFieldHandle {
+  /** Whether `text` is a valid number of the chosen country. */
+  isValidNumber(text: string): boolean;
+  /** Two-letter code of the chosen country. */
+  getCountryCode(): string;
+}
+
+export interface PhoneNumberFieldProps {
+  defaultCountry?: string;
+  defaultValue?: string;
+  autoFocus?: boolean;
+  /** The typed national text, after each change of it. */
+  onChangeText?(text: string): void;
+  /** The full international text, after each change of the typed text or of the country. */
+  onChangeFormattedText?(text: string, countryCode: string): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFieldProps>(function PhoneNumberField(
+  { defaultCountry, defaultValue = '', autoFocus = false, onChangeText, onChangeFormattedText, style, testID = 'phone-field' },
+  ref,
+) {
+  const [country, setCountry] = useState(() => knownCountry(defaultCountry));
+  const [text, setText] = useState(() => nationalDigits(defaultValue));
+  const [picking, setPicking] = useState(false);
+  const countryRef = useRef(country);
+  countryRef.current = country;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      isValidNumber: (t: string) => isValidNational(nationalDigits(t), countryRef.current),
+      getCountryCode: () => countryRef.current,
+    }),
+    [],
+  );
+
+  // A field built with text already in it (the country lookup rebuilds it) reports that text
+  // once, so that its validity and full number are judged for the new country.
+  useEffect(() => {
+    if (text === '') return;
+    onChangeText?.(text);
+    onChangeFormattedText?.(internationalText(text, country), country);
+    // Only on the first showing of this field.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changeText = (typed: string) => {
+    const digits = nationalDigits(typed);
+    setText(digits);
+    onChangeText?.(digits);
+    onChangeFormattedText?.(internationalText(digits, country), country);
+  };
+
+  const changeCountry = (code: string) => {
+    setPicking(false);
+    setCountry(code);
+    countryRef.current = code;
+    onChangeFormattedText?.(internationalText(text, code), code);
+  };
+
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Country ${country}, calling code +${callingCodeOf(country)}`}
+        onPress={() => setPicking(true)}
+        style={styles.country}
+        testID={`${testID}-country`}
+      >
+        <Text style={styles.flag}>{flagOf(country)}</Text>
+        <Text style={styles.callingCode}>+{callingCodeOf(country)}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <TextInput
+        value={text}
+        onChangeText={changeText}
+        autoFocus={autoFocus}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel-national"
+        placeholder="Phone number"
+        placeholderTextColor={palette.hint}
+        accessibilityLabel="Phone number"
+        style={styles.input}
+        testID={`${testID}-input`}
+      />
+      <CountryPicker
+        visible={picking}
+        selected={country}
+        onSelect={(c) => changeCountry(c.code)}
+        onClose={() => setPicking(false)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 6,
+    backgroundColor: palette.surfaceMuted,
+    minHeight: 52,
+  },
+  country: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    alignSelf: 'stretch',
+    borderRightWidth: 1,
+    borderRightColor: palette.border,
+  },
+  flag: { fontSize: 20, marginRight: 6 },
+  callingCode: { fontSize: 16, color: palette.text, fontWeight: '600' },
+  caret: { fontSize: 12, color: palette.hint, marginLeft: 4 },
+  input: { flex: 1, paddingHorizontal: 12, fontSize: 17, color: palette.text },
+});
