@@ -1,11 +1,99 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Dimensions } from 'react-native';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import AddTab from '#/screens/add/AddTab';
+import HomeTab from '#/screens/home/HomeTab';
+import NoteTab from '#/screens/note/NoteTab';
+import ProgressTab from '#/screens/progress/ProgressTab';
+import SearchTab from '#/screens/search/SearchTab';
+import SettingsTab from '#/screens/settings/SettingsTab';
+import StorageTab from '#/screens/storage/StorageTab';
+import { MainTabBar } from './MainTabBar';
+import { createMainModel, getAudioTimeString, type MainModel } from './model';
+import { createShellOperations, type ShellOperations } from './operations';
+import { platformShellEvents } from './shellEvents';
+import type { Credentials, MainTabParamList } from './tabInputs';
+import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
-// Stand-in until the main screen lands.
-export default function MainScreen() {
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+interface Shell {
+  model: MainModel;
+  ops: ShellOperations;
+  inputs: TabInputsTable;
+}
+
+type TabNavigation = BottomTabBarProps['navigation'];
+
+function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }): Shell {
+  const model = createMainModel(params, Dimensions.get('window').width);
+  const ops = createShellOperations(model, {
+    // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
+    openNoteTab: (noteParams) => tabNavigation.current?.navigate('NoteTab', noteParams),
+  });
+  return { model, ops, inputs: buildTabInputs(model, ops) };
+}
+
+function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
+  const { model, ops } = shell;
+  const s = useSyncExternalStore(model.subscribe, model.getState);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>main</Text>
-    </View>
+    <MainTabBar
+      state={bar.state}
+      navigation={bar.navigation}
+      bottomInset={bar.insets.bottom}
+      isKeyboardShown={s.isKeyboardShown}
+      uploading_files={s.uploading_files}
+      uploadCardVisibility={s.uploadCardVisibility}
+      uploadCardOnPress={model.uploadCardOnPress}
+      downloading_files={s.downloading_files}
+      downloadCardVisibility={s.downloadCardVisibility}
+      downloadCardOnPress={model.downloadCardOnPress}
+      recordingPlayingCardVisibility={s.recordingPlayingCardVisibility}
+      width={s.width}
+      stopRecording={model.stopRecording}
+      decibels={s.decibels}
+      currentTime={getAudioTimeString(s.currentTime)}
+      retryUpload={ops.retryUpload}
+      retryDownload={ops.retryDownload}
+    />
+  );
+}
+
+export interface MainScreenProps {
+  route: { params?: Credentials };
+}
+
+/** The signed-in user's screen: the seven tabs, the status cards and the state they share. */
+export default function MainScreen({ route }: MainScreenProps) {
+  const [tabNavigation] = useState<{ current: TabNavigation | null }>(() => ({ current: null }));
+  const [shell] = useState(() => openShell(route.params ?? {}, tabNavigation));
+
+  useEffect(() => {
+    shell.model.start(platformShellEvents);
+    return () => {
+      shell.ops.stop();
+      shell.model.close();
+    };
+  }, [shell]);
+
+  const { inputs } = shell;
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeTab"
+      screenOptions={{ headerShown: false }}
+      tabBar={(bar) => {
+        tabNavigation.current = bar.navigation;
+        return <ShellTabBar shell={shell} bar={bar} />;
+      }}
+    >
+      <Tab.Screen name="HomeTab">{(p) => <HomeTab {...p} {...inputs.HomeTab} />}</Tab.Screen>
+      <Tab.Screen name="SearchTab">{(p) => <SearchTab {...p} {...inputs.SearchTab} />}</Tab.Screen>
+      <Tab.Screen name="AddTab">{(p) => <AddTab {...p} {...inputs.AddTab} />}</Tab.Screen>
+      <Tab.Screen name="StorageTab">{(p) => <StorageTab {...p} {...inputs.StorageTab} />}</Tab.Screen>
+      <Tab.Screen name="SettingsTab">{(p) => <SettingsTab {...p} {...inputs.SettingsTab} />}</Tab.Screen>
+      <Tab.Screen name="ProgressTab">{(p) => <ProgressTab {...p} {...inputs.ProgressTab} />}</Tab.Screen>
+      <Tab.Screen name="NoteTab">{(p) => <NoteTab {...p} {...inputs.NoteTab} />}</Tab.Screen>
+    </Tab.Navigator>
   );
 }

@@ -1,6 +1,7 @@
 import type { TransferItem } from '#/transfers/transferItem';
 import { transferCardView } from './cards';
 import { createMainModel, getAudioTimeString, type MainModel, type ShellEvents, type WindowChangeEvent } from './model';
+import { buildTabInputs } from './tabInputsTable';
 import { highlightedButton, TAB_ROUTES, tabPressReset } from './tabRoutes';
 
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42', first_name: 'Ada' };
@@ -329,5 +330,44 @@ describe('closing the main screen', () => {
       warn.mockRestore();
       error.mockRestore();
     }
+  });
+});
+
+describe('the inputs handed to each tab', () => {
+  const ops = {
+    globalPreviewFiles: jest.fn(),
+    globalDownloadFiles: jest.fn(),
+    globalShareFiles: jest.fn(),
+    clearIndexCacheOfPath: jest.fn(),
+    addFilesToUploadQueue: jest.fn(),
+    startRecording: jest.fn(),
+  };
+  const identity = ['saveCredentials', 'getCredentials', 'uid', 'email', 'mobile_token'];
+  const path = ['saveGlobalPath', 'getGlobalPath'];
+  const browse = [...identity, ...path, 'globalPreviewFiles', 'globalDownloadFiles', 'globalShareFiles', 'clearIndexCacheOfPath'];
+
+  test.each([
+    ['HomeTab', browse],
+    ['SearchTab', browse],
+    ['AddTab', ['startRecording', ...identity, 'addFilesToUploadQueue', ...path, 'clearIndexCacheOfPath']],
+    ['StorageTab', identity],
+    ['SettingsTab', identity],
+    ['ProgressTab', identity],
+    ['NoteTab', [...identity, ...path, 'clearIndexCacheOfPath']],
+  ] as const)('%s gets exactly its inputs', (route, names) => {
+    const table = buildTabInputs(createMainModel({ ...record }, 390), ops);
+    expect(Object.keys(table[route]).sort()).toEqual([...names].sort());
+  });
+
+  test('tabs share the shell state and keep the identity of the start', () => {
+    const model = createMainModel({ ...record }, 390);
+    const table = buildTabInputs(model, ops);
+    table.HomeTab.saveGlobalPath('/Music');
+    expect(table.AddTab.getGlobalPath()).toBe('/Music');
+    table.SettingsTab.saveCredentials({ uid: 7, email: 'n', mobile_token: 'm' });
+    expect(table.StorageTab.getCredentials()).toEqual({ uid: 7, email: 'n', mobile_token: 'm' });
+    expect([table.NoteTab.uid, table.NoteTab.email, table.NoteTab.mobile_token]).toEqual([42, 'u42@example.test', 'tok-42']);
+    table.AddTab.addFilesToUploadQueue('/Music', { uri: 'file:///a.m4a' });
+    expect(ops.addFilesToUploadQueue).toHaveBeenCalledWith('/Music', { uri: 'file:///a.m4a' });
   });
 });

@@ -51,6 +51,9 @@ export interface MainModel {
   getGlobalPath(): string;
   onDimensionsChange(event: WindowChangeEvent): void;
   uploadCardOnPress(): void;
+  /** Set by the engines whenever they queue a row (appending a new row does it too). */
+  showUploadCard(): void;
+  showDownloadCard(): void;
   downloadCardOnPress(): void;
   getAudioTimeString(seconds: number): string;
   keyboardDidShow(): void;
@@ -158,6 +161,8 @@ export function createMainModel(params: Credentials, width: number): MainModel {
         downloading_files: keepUnfinished(state.downloading_files),
         downloadCardVisibility: false,
       })),
+    showUploadCard: () => patch({ uploadCardVisibility: true }),
+    showDownloadCard: () => patch({ downloadCardVisibility: true }),
     getAudioTimeString,
     keyboardDidShow: () => patch({ isKeyboardShown: true }),
     keyboardDidHide: () => patch({ isKeyboardShown: false }),

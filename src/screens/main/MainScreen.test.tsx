@@ -1,0 +1,170 @@
+import React, { useEffect } from 'react';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MainScreen from './MainScreen';
+import { MainTabBar, type MainTabBarProps } from './MainTabBar';
+import { TAB_ROUTES } from './tabRoutes';
+
+// Counts how often the search page is made, to tell a fresh tab from a kept one.
+const searchMounts = { count: 0 };
+jest.mock('#/screens/search/SearchTab', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return function CountingSearchTab(props: { route: { params?: { refreshPathState?: boolean } } }) {
+    const { useEffect: effect } = jest.requireActual('react');
+    effect(() => {
+      searchMounts.count += 1;
+    }, []);
+    return <T>{`SearchTab refresh=${String(props.route.params?.refreshPathState)}`}</T>;
+  };
+});
+
+const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };
+const labels = ['Home', 'Search', 'Add', 'Storage', 'Settings'];
+
+function renderShell() {
+  return render(
+    <NavigationContainer>
+      <MainScreen route={{ params: record }} />
+    </NavigationContainer>,
+  );
+}
+
+describe('MainScreen', () => {
+  beforeEach(() => {
+    searchMounts.count = 0;
+  });
+
+  test('opens on HomeTab with the five tab buttons, Home highlighted', async () => {
+    renderShell();
+    expect(await screen.findByText('HomeTab')).toBeTruthy();
+    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('button', { name: 'Search' }).props.accessibilityState).toEqual({ selected: false });
+  });
+
+  test('a button press opens its tab fresh, also when it is the tab shown', async () => {
+    renderShell();
+    await screen.findByText('HomeTab');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByText('SearchTab refresh=true')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Search' }).props.accessibilityState).toEqual({ selected: true });
+    expect(searchMounts.count).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await screen.findByText('SearchTab refresh=true');
+    expect(searchMounts.count).toBe(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Storage' }));
+    expect(await screen.findByText('StorageTab')).toBeTruthy();
+    expect(screen.queryByText('SearchTab refresh=true')).toBeNull();
+  });
+
+  test('the keyboard hides the tab buttons until it is hidden again', async () => {
+    renderShell();
+    await screen.findByText('HomeTab');
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 390 } });
+    });
+    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 0, width: 390 } });
+    });
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+  });
+
+  test('closing the screen ends its keyboard and window-size subscriptions', async () => {
+    const view = renderShell();
+    await screen.findByText('HomeTab');
+    const count = () =>
+      ['keyboardDidShow', 'keyboardDidHide'].map((event) => DeviceEventEmitter.listenerCount(event));
+    const [shown, hidden] = count();
+    view.unmount();
+    expect(count()).toEqual([shown - 1, hidden - 1]);
+  });
+});
+
+describe('MainTabBar', () => {
+  const row = (rid: number, progress: number, extra = {}) => ({
+    rid,
+    local_path: `/p/${rid}`,
+    name: `file-${rid}.bin`,
+    progress,
+    size: 1,
+    ...extra,
+  });
+
+  function bar(overrides: Partial<MainTabBarProps> = {}) {
+    const props: MainTabBarProps = {
+      state: { routeNames: TAB_ROUTES, index: 0 },
+      navigation: { dispatch: jest.fn() },
+      isKeyboardShown: false,
+      uploading_files: [row(1, 100), row(2, 40), row(3, 0)],
+      uploadCardVisibility: true,
+      uploadCardOnPress: jest.fn(),
+      downloading_files: [],
+      downloadCardVisibility: true,
+      downloadCardOnPress: jest.fn(),
+      recordingPlayingCardVisibility: false,
+      width: 390,
+      stopRecording: jest.fn(),
+      decibels: -24,
+      currentTime: '00:01:15',
+      retryUpload: jest.fn(),
+      retryDownload: jest.fn(),
+      ...overrides,
+    };
+    render(<MainTabBar {...props} />);
+    return props;
+  }
+
+  test('the upload card shows its text and bar, and a press runs uploadCardOnPress', () => {
+    const props = bar();
+    expect(screen.getByText('Uploading 3 files')).toBeTruthy();
+    expect(screen.getByText('46%')).toBeTruthy();
+    expect(screen.queryByText(/Downloading/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Uploading 3 files' }));
+    expect(props.uploadCardOnPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed row shows its name and text, and its retry acts for that row only', () => {
+    const props = bar({
+      uploading_files: [row(1, 100)],
+      downloading_files: [row(9, 30, { failed: true, failure_text: 'The link has expired.' })],
+    });
+    expect(screen.queryByText(/Uploading/)).toBeNull();
+    expect(screen.getByText('Downloading 1 files')).toBeTruthy();
+    expect(screen.getByText('file-9.bin')).toBeTruthy();
+    expect(screen.getByText('The link has expired.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry file-9.bin' }));
+    expect(props.retryDownload).toHaveBeenCalledWith(9);
+    expect(props.downloadCardOnPress).not.toHaveBeenCalled();
+  });
+
+  test('with the keyboard up the buttons go and the cards stay', () => {
+    bar({ isKeyboardShown: true, recordingPlayingCardVisibility: true });
+    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.getByText('Uploading 3 files')).toBeTruthy();
+    expect(screen.getByText('-24 dB')).toBeTruthy();
+  });
+
+  test('the recording card shows level and time, and its stop button runs stopRecording', () => {
+    const props = bar({ recordingPlayingCardVisibility: true, uploadCardVisibility: false });
+    expect(screen.getByText('-24 dB')).toBeTruthy();
+    expect(screen.getByText('00:01:15')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    expect(props.stopRecording).toHaveBeenCalledTimes(1);
+  });
+
+  test('no button is highlighted while NoteTab is shown; a press resets to that one route', () => {
+    const props = bar({ state: { routeNames: TAB_ROUTES, index: TAB_ROUTES.indexOf('NoteTab') } });
+    for (const label of labels) {
+      expect(screen.getByRole('button', { name: label }).props.accessibilityState).toEqual({ selected: false });
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    expect(props.navigation.dispatch).toHaveBeenCalledWith({
+      type: 'RESET',
+      payload: { index: 0, routes: [{ name: 'AddTab', params: { refreshPathState: true } }] },
+    });
+  });
+});

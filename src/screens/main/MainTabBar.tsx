@@ -1,0 +1,106 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { OutlineIcon, palette } from '#/platform/ui';
+import type { TransferItem } from '#/transfers/transferItem';
+import { transferCardView } from './cards';
+import { RecordingCard } from './RecordingCard';
+import { TransferCard } from './TransferCard';
+import { highlightedButton, RAISED_BUTTON_COLOR, TAB_BUTTONS, TAB_ICON_COLOR, tabPressReset } from './tabRoutes';
+
+export interface MainTabBarProps {
+  state: { routeNames: readonly string[]; index: number };
+  navigation: { dispatch(action: ReturnType<typeof CommonActions.reset>): void };
+  bottomInset?: number;
+  isKeyboardShown: boolean;
+  uploading_files: readonly TransferItem[];
+  uploadCardVisibility: boolean;
+  uploadCardOnPress: () => void;
+  downloading_files: readonly TransferItem[];
+  downloadCardVisibility: boolean;
+  downloadCardOnPress: () => void;
+  recordingPlayingCardVisibility: boolean;
+  width: number;
+  stopRecording: () => void;
+  decibels: number;
+  currentTime: string;
+  retryUpload: (rid: number) => void;
+  retryDownload: (rid: number) => void;
+}
+
+/** The status cards and, unless the keyboard is up, the five tab buttons. */
+export function MainTabBar(props: MainTabBarProps) {
+  const selected = highlightedButton(props.state.routeNames, props.state.index);
+  // Each press makes the tab stack one fresh route, so even the tab already shown starts anew.
+  const open = (i: number) => props.navigation.dispatch(CommonActions.reset(tabPressReset(i)));
+
+  return (
+    <View style={[styles.bar, { paddingBottom: props.isKeyboardShown ? 0 : props.bottomInset ?? 0 }]}>
+      <TransferCard
+        view={transferCardView('Uploading', props.uploading_files, props.uploadCardVisibility)}
+        onPress={props.uploadCardOnPress}
+        onRetry={props.retryUpload}
+        testID="upload-card"
+      />
+      <TransferCard
+        view={transferCardView('Downloading', props.downloading_files, props.downloadCardVisibility)}
+        onPress={props.downloadCardOnPress}
+        onRetry={props.retryDownload}
+        testID="download-card"
+      />
+      {props.recordingPlayingCardVisibility ? (
+        <RecordingCard
+          width={props.width}
+          decibels={props.decibels}
+          timeText={props.currentTime}
+          stopRecording={props.stopRecording}
+        />
+      ) : null}
+      {props.isKeyboardShown ? null : (
+        <View style={styles.buttons}>
+          {TAB_BUTTONS.map((button, i) => (
+            <Pressable
+              key={button.label}
+              accessibilityRole="button"
+              accessibilityLabel={button.label}
+              accessibilityState={{ selected: i === selected }}
+              onPress={() => open(i)}
+              style={styles.button}
+            >
+              {button.raised ? (
+                <View style={styles.raised}>
+                  <OutlineIcon name={button.icon} size={26} color="#FFFFFF" />
+                </View>
+              ) : (
+                <OutlineIcon name={button.icon} size={26} color={TAB_ICON_COLOR} />
+              )}
+              <View style={[styles.mark, i === selected ? styles.markOn : null]} />
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.surface, paddingTop: 6 },
+  buttons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopColor: palette.border,
+    borderTopWidth: 1,
+    paddingTop: 6,
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 4 },
+  raised: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: RAISED_BUTTON_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
+  markOn: { backgroundColor: TAB_ICON_COLOR },
+});

@@ -1,0 +1,53 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, LineProgress, palette } from '#/platform/ui';
+import type { TransferCardView } from './cards';
+
+export interface TransferCardProps {
+  view: TransferCardView;
+  onPress: () => void;
+  onRetry: (rid: number) => void;
+  testID: string;
+}
+
+/** The upload or download status card; a failed row shows its name, its text and a retry. */
+export function TransferCard({ view, onPress, onRetry, testID }: TransferCardProps) {
+  if (!view.visible) return null;
+  return (
+    <View style={styles.frame} testID={testID}>
+      <Card onPress={onPress} accessibilityLabel={view.text} style={styles.card}>
+        <Text style={styles.title}>{view.text}</Text>
+        <LineProgress percent={view.percent} status="active" />
+      </Card>
+      {/* Failed rows sit outside the pressable area, so screen readers reach their retry
+          controls on their own and a retry never counts as a press on the card. */}
+      {view.failed.map((row) => (
+        <View key={row.rid} style={styles.failed}>
+          <View style={styles.failedText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {row.name}
+            </Text>
+            {row.failure_text ? <Text style={styles.reason}>{row.failure_text}</Text> : null}
+          </View>
+          <Button
+            title="Retry"
+            size="small"
+            kind="primary"
+            accessibilityLabel={`Retry ${row.name}`}
+            onPress={() => onRetry(row.rid)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { marginHorizontal: 14, marginBottom: 6 },
+  card: { paddingVertical: 10 },
+  title: { fontWeight: '700', color: palette.text, marginBottom: 6 },
+  failed: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+  failedText: { flex: 1, marginRight: 8 },
+  name: { color: palette.text, fontWeight: '600' },
+  reason: { color: palette.danger, fontSize: 12 },
+});

@@ -1,0 +1,70 @@
+// Which of the shell's operations each tab is handed. Built once per main screen, so every
+// tab (however often it is made afresh) gets the same functions.
+import type { MainModel } from './model';
+import type {
+  AddFilesToUploadQueue,
+  AddTabInputs,
+  ClearIndexCacheOfPath,
+  CredentialInputs,
+  GlobalDownloadFiles,
+  GlobalPreviewFiles,
+  GlobalShareFiles,
+  HomeTabInputs,
+  NoteTabInputs,
+  PathInputs,
+  StartRecording,
+} from './tabInputs';
+
+/** The transfer and recorder operations the shell owns and hands on. */
+export interface TransferOperations {
+  globalPreviewFiles: GlobalPreviewFiles;
+  globalDownloadFiles: GlobalDownloadFiles;
+  globalShareFiles: GlobalShareFiles;
+  clearIndexCacheOfPath: ClearIndexCacheOfPath;
+  addFilesToUploadQueue: AddFilesToUploadQueue;
+  startRecording: StartRecording;
+}
+
+export interface TabInputsTable {
+  HomeTab: HomeTabInputs;
+  SearchTab: HomeTabInputs;
+  AddTab: AddTabInputs;
+  StorageTab: CredentialInputs;
+  SettingsTab: CredentialInputs;
+  ProgressTab: CredentialInputs;
+  NoteTab: NoteTabInputs;
+}
+
+export function buildTabInputs(model: MainModel, ops: TransferOperations): TabInputsTable {
+  const credentials: CredentialInputs = {
+    saveCredentials: model.saveCredentials,
+    getCredentials: model.getCredentials,
+    uid: model.identity.uid,
+    email: model.identity.email,
+    mobile_token: model.identity.mobile_token,
+  };
+  const path: PathInputs = { saveGlobalPath: model.saveGlobalPath, getGlobalPath: model.getGlobalPath };
+  const browse: HomeTabInputs = {
+    ...credentials,
+    ...path,
+    globalPreviewFiles: ops.globalPreviewFiles,
+    globalDownloadFiles: ops.globalDownloadFiles,
+    globalShareFiles: ops.globalShareFiles,
+    clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
+  };
+  return {
+    HomeTab: browse,
+    SearchTab: browse,
+    AddTab: {
+      startRecording: ops.startRecording,
+      ...credentials,
+      addFilesToUploadQueue: ops.addFilesToUploadQueue,
+      ...path,
+      clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
+    },
+    StorageTab: credentials,
+    SettingsTab: credentials,
+    ProgressTab: credentials,
+    NoteTab: { ...credentials, ...path, clearIndexCacheOfPath: ops.clearIndexCacheOfPath },
+  };
+}
