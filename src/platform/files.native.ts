@@ -1,0 +1,167 @@
+// Local files on the phone through expo-file-system. Paths are plain absolute paths; the
+// pickers, the camera and the recorder hand over "file://" or (Android) "content://" URIs,
+// which every reading operation accepts as they are.
+import { Directory, File, Paths } from 'expo-file-system';
+import { getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
+import { createAssetAsync } from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
+import type { DownloadProgress, FilesPort, FileStatus } from './ports';
+import { progressThrottle } from './progressThrottle';
+
+/** The URI of a plain path, each name percent-encoded so "#", "%" or "?" in a name survive. */
+function uriOfPath(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function isUri(location: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(location);
+}
+
+function uriOf(location: string): string {
+  return isUri(location) ? location : uriOfPath(location);
+}
+
+function pathOfUri(uri: string): string {
+  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
+}
+
+function withoutTrailingSlash(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '/' : path.slice(0, at);
+}
+
+function nameOf(location: string): string {
+  const last = withoutTrailingSlash(location).split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+function ensureDirectory(path: string): void {
+  new Directory(uriOfPath(path)).create({ intermediates: true, idempotent: true });
+}
+
+function missing(path: string): Error {
+  return new Error(`nothing at ${path}`);
+}
+
+async function download(
+  url: string,
+  path: string,
+  onProgress?: (p: DownloadProgress) => void,
+): Promise<{ path: string }> {
+  const dir = parentOf(path);
+  ensureDirectory(dir);
+  const temporary = new File(uriOfPath(`${dir}/.${nameOf(path)}.${Math.random().toString(36).slice(2, 10)}.part`));
+  const report = progressThrottle(onProgress, Date.now);
+  let announced: number | null = null;
+  try {
+    // The native layer fails any status outside 200-299 and any cut connection.
+    await File.downloadFileAsync(url, temporary, {
+      onProgress: ({ bytesWritten, totalBytes }) => {
+        announced = totalBytes > 0 ? totalBytes : null;
+        report({ received: bytesWritten, total: announced });
+      },
+    });
+    const stored = temporary.size ?? 0;
+    if (announced !== null && stored < announced) {
+      throw new Error(`download cut short: ${stored} of ${announced} bytes`);
+    }
+    await temporary.move(new File(uriOfPath(path)), { overwrite: true });
+    return { path };
+  } catch (error) {
+    try {
+      if (temporary.exists) temporary.delete();
+    } catch {
+      // Already gone.
+    }
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+export const files = {
+  async documentDirectory(): Promise<string> {
+    return withoutTrailingSlash(pathOfUri(Paths.document.uri));
+  },
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await getInfoAsync(uriOf(path))).exists;
+    } catch {
+      return false;
+    }
+  },
+
+  async status(location: string): Promise<FileStatus> {
+    const info = await getInfoAsync(uriOf(location));
+    if (!info.exists) throw missing(location);
+    return { name: nameOf(location), size: info.size, path: location };
+  },
+
+  async list(dir: string): Promise<string[]> {
+    const directory = new Directory(uriOf(dir));
+    if (!directory.exists) throw missing(dir);
+    return directory.list().map((entry) => entry.name);
+  },
+
+  async readText(pathOrUri: string): Promise<string> {
+    return new File(uriOf(pathOrUri)).text();
+  },
+
+  async writeText(path: string, text: string): Promise<void> {
+    ensureDirectory(parentOf(path));
+    const file = new File(uriOfPath(path));
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(text);
+  },
+
+  async move(from: string, to: string): Promise<void> {
+    const info = Paths.info(uriOfPath(from));
+    if (!info.exists) throw missing(from);
+    ensureDirectory(parentOf(to));
+    if (info.isDirectory) {
+      await new Directory(uriOfPath(from)).move(new Directory(uriOfPath(to)));
+    } else {
+      await new File(uriOfPath(from)).move(new File(uriOfPath(to)), { overwrite: true });
+    }
+  },
+
+  async delete(path: string): Promise<void> {
+    const info = Paths.info(uriOfPath(path));
+    if (!info.exists) throw missing(path);
+    if (info.isDirectory) new Directory(uriOfPath(path)).delete();
+    else new File(uriOfPath(path)).delete();
+  },
+
+  async readSliceBase64(location: string, offset: number, length: number): Promise<string> {
+    if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(length) || length < 0) {
+      throw new Error('slice offset and length must be whole numbers of at least 0');
+    }
+    const uri = uriOf(location);
+    const info = await getInfoAsync(uri);
+    if (!info.exists) throw missing(location);
+    const wanted = Math.min(length, info.size - offset);
+    if (wanted <= 0) return '';
+    // Encoded natively, so only this slice ever crosses into JavaScript.
+    return readAsStringAsync(uri, { encoding: 'base64', position: offset, length: wanted });
+  },
+
+  download,
+
+  mediaScan(path: string, _mimeType: string): void {
+    if (Platform.OS !== 'android') return;
+    // Announcing is best effort: a refused permission or a type the index does not take
+    // leaves the stored file as it is.
+    createAssetAsync(uriOfPath(path)).catch(() => undefined);
+  },
+
+  toFileUri(path: string): string {
+    return Platform.OS === 'android' ? uriOfPath(path) : path;
+  },
+} satisfies FilesPort;
