@@ -246,11 +246,16 @@ export class AuthModel {
     return Promise.resolve();
   }
 
+  /** The screen is shown: asks for the country once. Shown again after a close, it lives on. */
+  open(): void {
+    this.closed = false;
+    void this.lookupCountry();
+  }
+
   /** The screen has closed: its countdown stops and later completions change nothing. */
   close(): void {
     this.stopCountdown();
     this.closed = true;
-    this.listeners.clear();
   }
 }
 

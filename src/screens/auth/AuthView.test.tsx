@@ -1,0 +1,126 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ApiResult, Endpoint } from '#/config/apiTypes';
+import { palette } from '#/platform/ui/palette';
+import { AuthView } from './AuthView';
+import { AuthModel } from './model';
+import { ManualClock } from './testing/manualClock';
+
+const credentials = { uid: 3, email: 'u3@example.test', mobile_token: 't3' };
+
+function setup(replies: Partial<Record<Endpoint, ApiResult>>) {
+  const clock = new ManualClock();
+  const model = new AuthModel({
+    api: { call: async (endpoint) => replies[endpoint] ?? { kind: 'transport', reason: 'unreachable' } },
+    http: {
+      post: async () => ({ kind: 'failure', reason: 'unreachable' }),
+      get: async () => ({ kind: 'failure', reason: 'unreachable' }),
+    },
+    clock,
+    geo: { url: 'http://geo.test', token: 't' },
+    saveRecord: async () => true,
+    replaceRoot: () => {},
+  });
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <AuthView model={model} />
+    </SafeAreaProvider>,
+  );
+  return { model, clock };
+}
+
+function isHighlighted(testID: string): boolean {
+  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return style.backgroundColor === palette.primary;
+}
+
+function isDisabled(testID: string): boolean {
+  return screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+}
+
+async function typeNumberAndSend() {
+  await act(async () => {}); // the country lookup fails: the field stays on US
+  fireEvent.changeText(screen.getByTestId('phone-field-input'), '2015550123');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('send-code'));
+  });
+}
+
+describe('sign-in page', () => {
+  it('phone entry: the texts, and Send Code enabled and highlighted only for a valid number', async () => {
+    setup({});
+    await act(async () => {});
+    for (const text of [
+      'Getting Started',
+      'Hello! Welcome to Veltrane, enjoy your All-In-One cloud storage solution.',
+      'Phone Number',
+      'Send Code',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('glyph-icon-mobile')).toBeTruthy();
+    expect([isDisabled('send-code'), isHighlighted('send-code')]).toEqual([true, false]);
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '201555012');
+    expect(isDisabled('send-code')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '2015550123');
+    expect([isDisabled('send-code'), isHighlighted('send-code')]).toEqual([false, true]);
+  });
+
+  it('code entry: the number, the texts, the countdown on Send Again and the Submit rule', async () => {
+    const { clock } = setup({ send_code: { kind: 'accepted', body: { success: 1 } } });
+    await typeNumberAndSend();
+    expect(screen.getByText('+12015550123')).toBeTruthy();
+    expect(screen.getByText('Verification Code')).toBeTruthy();
+    expect(screen.getByText('We have sent you a verification code to your phone number.')).toBeTruthy();
+    expect(screen.getByTestId('glyph-icon-edit-fill')).toBeTruthy();
+    expect(screen.queryByTestId('phone-field')).toBeNull();
+    expect(screen.getByText('Send Again (65s)')).toBeTruthy();
+    expect(isDisabled('send-again')).toBe(true);
+    act(() => clock.advance(65000));
+    expect(screen.getByText('Send Again')).toBeTruthy();
+    expect([isDisabled('send-again'), isHighlighted('send-again')]).toEqual([false, false]);
+
+    fireEvent.changeText(screen.getByTestId('code-input-box-0'), '1234');
+    expect(isDisabled('submit-code')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('code-input-box-4'), '5');
+    expect([isDisabled('submit-code'), isHighlighted('submit-code')]).toEqual([false, true]);
+  });
+
+  it('the edit icon brings the phone entry back with the seconds left on Send Code', async () => {
+    const { clock } = setup({ send_code: { kind: 'accepted', body: { success: 1 } } });
+    await typeNumberAndSend();
+    act(() => clock.advance(20000));
+    fireEvent.press(screen.getByTestId('edit-number'));
+    expect(screen.getByText('Send Code (45s)')).toBeTruthy();
+    expect(isDisabled('send-code')).toBe(true);
+    expect(screen.getByTestId('phone-field-input').props.value).toBe('2015550123');
+  });
+
+  it('a refusal shows its message in the error line; a verified code shows the green mark and the notice', async () => {
+    const replies: Partial<Record<Endpoint, ApiResult>> = {
+      send_code: { kind: 'accepted', body: { success: 1 } },
+      verify_code: { kind: 'refused', message: 'The code is not correct.', body: { success: 0, message: 'The code is not correct.' } },
+    };
+    setup(replies);
+    await typeNumberAndSend();
+    fireEvent.changeText(screen.getByTestId('code-input-box-0'), '12345');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('submit-code'));
+    });
+    expect(screen.getByTestId('auth-error').props.children).toBe('The code is not correct.');
+    expect(screen.getByTestId('code-input-box-4').props.value).toBe('5');
+
+    replies.verify_code = { kind: 'accepted', body: { success: 1, credentials } };
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('submit-code'));
+    });
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+    expect(screen.getByText('Phone number is successfully verified.')).toBeTruthy();
+    expect(screen.getByTestId('glyph-icon-safety-certificate-fill')).toBeTruthy();
+    expect(screen.queryByText('Submit')).toBeNull();
+    fireEvent.press(screen.getByTestId('edit-number'));
+    expect(screen.getByText('Phone number is successfully verified.')).toBeTruthy();
+  });
+});

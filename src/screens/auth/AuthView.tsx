@@ -1,0 +1,164 @@
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { CodeInput, type CodeInputHandle } from '#/platform/phone/CodeInput';
+import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/platform/phone/PhoneNumberField';
+import { DEFAULT_COUNTRY } from '#/platform/phone/phoneNumbers';
+import { Button } from '#/platform/ui/Button';
+import { GlyphIcon } from '#/platform/ui/GlyphIcon';
+import { Heading, Label, Subheading } from '#/platform/ui/Typography';
+import { palette } from '#/platform/ui/palette';
+import { AUTH_TEXTS, buttonLabel } from './labels';
+import { CODE_LENGTH, type AuthModel } from './model';
+
+const DARK_BLUE = '#1A2C6B';
+const GREEN = '#00B383';
+const RED = '#DB2C66';
+
+export interface AuthViewProps {
+  model: AuthModel;
+}
+
+/** The sign-in page: phone entry, then code entry, then the verified notice. */
+export function AuthView({ model }: AuthViewProps) {
+  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const phoneField = useRef<PhoneNumberFieldHandle>(null);
+  const codeInput = useRef<CodeInputHandle>(null);
+
+  useEffect(() => {
+    model.attachCodeInput({ focusFirst: () => codeInput.current?.focusFirst() });
+    model.open();
+    return () => {
+      model.attachCodeInput(null);
+      model.close();
+    };
+  }, [model]);
+
+  const phoneEntry = !s.sending_code_success && !s.code_verified;
+  const codeEntry = s.sending_code_success && !s.code_verified;
+  const canSend = model.canSendCode(s);
+  const canSubmit = model.canSubmit(s);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Heading style={styles.centred}>{AUTH_TEXTS.heading}</Heading>
+        <Text style={[styles.welcome, styles.centred]}>{AUTH_TEXTS.welcome}</Text>
+        <View style={styles.badge} testID="auth-badge">
+          <GlyphIcon name="mobile" size={36} color="#FFFFFF" />
+        </View>
+        <Label bold style={styles.label}>
+          {AUTH_TEXTS.phoneLabel}
+        </Label>
+
+        {phoneEntry ? (
+          <>
+            <PhoneNumberField
+              // Rebuilt once the lookup has answered, keeping what was typed so far.
+              key={s.lookup_country || 'pending'}
+              ref={phoneField}
+              defaultCountry={s.lookup_country || DEFAULT_COUNTRY}
+              defaultValue={s.phone_number}
+              autoFocus
+              onChangeText={(text) => model.onPhoneNumberChange(text, phoneField.current?.isValidNumber(text) ?? false)}
+              onChangeFormattedText={(text, country) => model.onFormattedNumberChange(text, country)}
+              style={styles.phoneField}
+            />
+            <Button
+              title={buttonLabel(AUTH_TEXTS.sendCode, s.counter)}
+              kind={canSend ? 'primary' : 'default'}
+              disabled={!canSend}
+              onPress={() => void model.sendCode()}
+              style={styles.button}
+              testID="send-code"
+            />
+          </>
+        ) : null}
+
+        {s.sending_code_success ? (
+          <View style={styles.numberRow}>
+            <Text style={styles.number} testID="auth-number">
+              +{s.formatted_value}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={s.code_verified ? 'Number verified' : 'Change number'}
+              onPress={() => model.editNumber()}
+              hitSlop={12}
+              testID="edit-number"
+            >
+              <GlyphIcon
+                name={s.code_verified ? 'safety-certificate-fill' : 'edit-fill'}
+                color={s.code_verified ? GREEN : DARK_BLUE}
+                size={22}
+              />
+            </Pressable>
+          </View>
+        ) : null}
+
+        {codeEntry ? (
+          <>
+            <Subheading style={styles.codeHeading}>{AUTH_TEXTS.codeHeading}</Subheading>
+            <Text style={styles.centred}>{AUTH_TEXTS.codeSent}</Text>
+            <CodeInput
+              ref={codeInput}
+              length={CODE_LENGTH}
+              onCodeChanged={(code) => model.onCodeChange(code)}
+              style={styles.codeInput}
+            />
+            <Button
+              title={buttonLabel(AUTH_TEXTS.sendAgain, s.counter)}
+              kind="default"
+              disabled={!canSend}
+              onPress={() => void model.sendCode()}
+              style={styles.button}
+              testID="send-again"
+            />
+            <Button
+              title={AUTH_TEXTS.submit}
+              kind={canSubmit ? 'primary' : 'default'}
+              disabled={!canSubmit}
+              onPress={() => void model.verifyCode()}
+              style={styles.button}
+              testID="submit-code"
+            />
+          </>
+        ) : null}
+
+        {s.error_text !== '' ? (
+          <Text style={styles.error} testID="auth-error">
+            {s.error_text}
+          </Text>
+        ) : null}
+
+        {s.code_verified ? <Text style={styles.verified}>{AUTH_TEXTS.verified}</Text> : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
+  centred: { textAlign: 'center' },
+  welcome: { marginTop: 8, color: palette.text, fontSize: 15, lineHeight: 22, maxWidth: 360 },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: DARK_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 28,
+    marginBottom: 20,
+  },
+  label: { color: palette.text, fontSize: 15, marginBottom: 10 },
+  phoneField: { width: '90%' },
+  button: { width: '90%', marginTop: 14 },
+  numberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  number: { fontSize: 18, fontWeight: '600', color: palette.text, marginRight: 10 },
+  codeHeading: { marginTop: 24, marginBottom: 6 },
+  codeInput: { marginTop: 18 },
+  error: { color: RED, marginTop: 14, textAlign: 'center', width: '90%' },
+  verified: { color: GREEN, marginTop: 14, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+});
