@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { NATIVE_DRIVER } from './nativeDriver';
 import { palette } from './palette';
 
 export type ProgressStatus = 'normal' | 'active';
@@ -28,14 +29,14 @@ export function LineProgress({ percent, status = 'normal', color = palette.prima
   useEffect(() => {
     if (!active) return;
     const loop = Animated.loop(
-      Animated.timing(shimmer, { toValue: 1, duration: SHIMMER_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }),
+      Animated.timing(shimmer, { toValue: 1, duration: SHIMMER_MS, easing: Easing.out(Easing.quad), useNativeDriver: NATIVE_DRIVER }),
     );
     loop.start();
     return () => {
       loop.stop();
       shimmer.setValue(0);
     };
-  }, [active, shimmer]);
+  }, [active, shimmer, fillWidth]);
 
   const translateX = shimmer.interpolate({ inputRange: [0, 1], outputRange: [-40, Math.max(fillWidth, 0)] });
   const opacity = shimmer.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0.5, 0.3, 0] });

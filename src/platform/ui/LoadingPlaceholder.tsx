@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { NATIVE_DRIVER } from './nativeDriver';
 import { palette } from './palette';
 
 const LINE_WIDTHS = ['100%', '92%', '96%', '70%'] as const;
@@ -11,8 +12,8 @@ export function LoadingPlaceholder({ style }: { style?: StyleProp<ViewStyle> }) 
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: 700, useNativeDriver: false }),
-        Animated.timing(pulse, { toValue: 0.4, duration: 700, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 1, duration: 700, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, { toValue: 0.4, duration: 700, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     loop.start();
