@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { setDocumentDirectory } from '#/platform/files';
+import { fixtureBytes } from '#/platform/filesContract';
+import { startTestPeer, type TestPeer } from '#/platform/testPeer';
+import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
+import { mimeTypeOf } from './downloadsMime';
+import { identity, makeDownloads, until } from './downloadsTestKit';
+
+setTraceSink(() => {});
+
+let peer: TestPeer;
+let docs: string;
+beforeAll(async () => {
+  peer = await startTestPeer();
+});
+afterAll(() => peer.stop());
+beforeEach(() => {
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'downloads-'));
+  setDocumentDirectory(docs);
+});
+afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
+
+const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+/** get_temporary_link answered with links from `route` (a fixture route of the peer). */
+function linkApi(route: () => string | ApiResult): ApiPort & { asked: JsonObject[] } {
+  const asked: JsonObject[] = [];
+  return {
+    asked,
+    async call(endpoint, body) {
+      if (endpoint !== 'get_temporary_link') throw new Error('unexpected ' + endpoint);
+      asked.push(body);
+      const answer = route();
+      return typeof answer === 'string' ? { kind: 'accepted', body: { success: 1, file: { link: peer.url + answer } } } : answer;
+    },
+  };
+}
+
+const entry = (name: string, size = 10, folder = 'Docs') => ({
+  '.tag': 'file',
+  name,
+  id: 'id:' + name,
+  size,
+  path_display: `/user-42/${folder}/${name}`,
+  extra: [1],
+});
+
+function putLocal(name: string, text = 'present'): string {
+  const full = path.join(docs, 'user-42/Docs', name);
+  fs.mkdirSync(path.dirname(full), { recursive: true });
+  fs.writeFileSync(full, text);
+  return full;
+}
+
+test.each([
+  ['photo.JPG', 'image'],
+  ['scan.tiff', 'image'],
+  ['notes.txt', 'note'],
+  ['README', 'opener'],
+  ['archive.tar.gz', 'opener'],
+  ['report.pdf', 'opener'],
+])('a present %p is shown through the %s with no request and no row', async (name, how) => {
+  const api = linkApi(() => 'bytes/1');
+  const { downloads, list, view } = makeDownloads(api);
+  const uri = 'file://' + putLocal(name);
+  const shown: unknown[] = [];
+  const failures: string[] = [];
+  const e = entry(name);
+  downloads.globalPreviewFiles(e, (r) => shown.push(r), (t) => failures.push(t));
+  await until(() => shown.length + view.log.notes.length + view.log.opened.length > 0);
+
+  const outcome = {
+    image: [[{ imageViewVisibility: true, selected_images: [{ uri }] }], [], []],
+    note: [[], [{ filepath: uri, selected: e }], []],
+    opener: [[], [], [[uri, mimeTypeOf(name)]]],
+  }[how];
+  expect([shown, view.log.notes, view.log.opened]).toEqual(outcome);
+  expect(api.asked).toEqual([]);
+  expect(list.current()).toEqual([]);
+  expect(failures).toEqual([]);
+});
+
+test.each([[false], [new Error('no application')]])('when the opener cannot show a present file (%p) the share sheet offers it', async (result) => {
+  const { downloads, view } = makeDownloads(linkApi(() => 'bytes/1'), { openResult: result });
+  const uri = 'file://' + putLocal('report.pdf');
+  downloads.globalPreviewFiles(entry('report.pdf'), () => {}, () => {});
+  await until(() => view.log.shared.length > 0);
+  expect(view.log.shared).toEqual([[uri, 'application/pdf']]);
+});
+
+test('a missing file is fetched into its local copy with a row, then shown', async () => {
+  const api = linkApi(() => 'bytes/300000');
+  const { downloads, list, view } = makeDownloads(api);
+  const e = entry('deck.pdf', 300000);
+  downloads.globalPreviewFiles(e, () => {}, () => {});
+  await until(() => view.log.opened.length > 0);
+
+  const local = path.join(docs, 'user-42/Docs/deck.pdf');
+  expect(api.asked).toEqual([{ ...identity, file: '/Docs/deck.pdf' }]);
+  expect(sha(fs.readFileSync(local))).toBe(sha(fixtureBytes(300000)));
+  expect(list.history[0]).toEqual([{ rid: expect.any(Number), local_path: 'file://' + local, name: 'deck.pdf', progress: 0, size: 300000 }]);
+  expect(list.current()).toEqual([expect.objectContaining({ progress: 100, indeterminate: false })]);
+  expect(list.history.slice(0, -1).every((rows) => rows[0].progress < 100)).toBe(true);
+  expect(view.log.cards).toBe(1);
+  expect(fs.readdirSync(path.dirname(local))).toEqual(['deck.pdf']);
+});
+
+test.each<[string, ApiResult, string]>([
+  ['refused with a message', { kind: 'refused', message: 'This file no longer exists.', body: { success: 0 } }, 'This file no longer exists.'],
+  ['refused without a message', { kind: 'refused', message: '', body: null }, LINK_REFUSED_TEXT],
+  ['accepted with an empty link', { kind: 'accepted', body: { success: 1, file: { link: '' } } }, LINK_REFUSED_TEXT],
+  ['lost in transport', { kind: 'transport', reason: 'timeout' }, 'Network connection error (timeout)'],
+])('a link %s fails the preview with its text and makes no row', async (_label, answer, text) => {
+  const { downloads, list } = makeDownloads(linkApi(() => answer));
+  const failures: string[] = [];
+  downloads.globalPreviewFiles(entry('a.pdf'), () => {}, (t) => failures.push(t));
+  await until(() => failures.length > 0);
+  expect(failures).toEqual([text]);
+  expect(list.history).toEqual([]);
+});
+
+test('an entry whose path climbs out has no local copy: nothing is asked or stored', async () => {
+  const api = linkApi(() => 'bytes/10');
+  const { downloads, list } = makeDownloads(api);
+  const failures: string[] = [];
+  const escaping = { ...entry('x.pdf'), path_display: '/user-42/../../x.pdf' };
+  downloads.globalPreviewFiles(escaping, () => {}, (t) => failures.push(t));
+  downloads.globalDownloadFiles(escaping);
+  downloads.globalShareFiles(escaping);
+  await until(() => failures.length > 0);
+  await new Promise((r) => setTimeout(r, 30));
+  expect(failures).toEqual([NO_LOCAL_COPY_TEXT]);
+  expect(api.asked).toEqual([]);
+  expect(list.history).toEqual([]);
+});
+
+test('downloading a present file adds a row at 100 at once and asks nothing', async () => {
+  const api = linkApi(() => 'bytes/10');
+  const { downloads, list, scanned } = makeDownloads(api);
+  putLocal('a.mp3');
+  downloads.globalDownloadFiles(entry('a.mp3'));
+  await until(() => list.current().length > 0 && list.current()[0].progress === 100);
+  expect(list.history.map((rows) => rows.map((r) => r.progress))).toEqual([[0], [100]]);
+  expect(api.asked).toEqual([]);
+  expect(scanned).toEqual([]);
+});
+
+test('a downloaded or shared missing file is announced to the media index; a share then opens', async () => {
+  const api = linkApi(() => 'bytes/5000');
+  const { downloads, list, view, scanned } = makeDownloads(api);
+  downloads.globalDownloadFiles(entry('song.mp3'));
+  downloads.globalShareFiles(entry('clip.mp4', 5000, 'Media'));
+  await until(() => view.log.shared.length > 0 && scanned.length === 2);
+  const song = path.join(docs, 'user-42/Docs/song.mp3');
+  const clip = path.join(docs, 'user-42/Media/clip.mp4');
+  expect(scanned.sort()).toEqual([[song, 'audio/mpeg'], [clip, 'video/mp4']].sort());
+  expect(view.log.shared).toEqual([['file://' + clip, 'video/mp4']]);
+  expect(list.current().map((r) => r.progress)).toEqual([100, 100]);
+  const rids = list.current().map((r) => r.rid);
+  expect(new Set(rids).size).toBe(2);
+});
+
+test('two operations on the same missing file share one link and one fetch', async () => {
+  const api = linkApi(() => 'slow/200000?pieces=4&ms=30');
+  const { downloads, list, view, scanned } = makeDownloads(api);
+  const shown: unknown[] = [];
+  const e = entry('pic.png', 200000);
+  downloads.globalPreviewFiles(e, (r) => shown.push(r), () => {});
+  downloads.globalDownloadFiles(e);
+  downloads.globalShareFiles(e);
+  await until(() => shown.length === 1 && scanned.length === 2 && view.log.shared.length === 1);
+  expect(api.asked).toHaveLength(1);
+  expect(list.current()).toHaveLength(1);
+  expect(sha(fs.readFileSync(path.join(docs, 'user-42/Docs/pic.png')))).toBe(sha(fixtureBytes(200000)));
+});
+
+test('a fetch without a total shows an indeterminate row until it completes', async () => {
+  const { downloads, list } = makeDownloads(linkApi(() => 'unsized/100000'));
+  downloads.globalDownloadFiles(entry('blob.bin', 100000));
+  await until(() => list.current()[0]?.progress === 100);
+  expect(list.history.map((rows) => [rows[0].progress, rows[0].indeterminate ?? false])).toEqual([
+    [0, false],
+    [0, true],
+    [100, false],
+  ]);
+});
+
+test.each([['status/500'], ['status/404'], ['short/100000']])(
+  'a fetch answered %p fails: the row is marked with a retry, no copy counts, and a retry completes',
+  async (badRoute) => {
+    let route = badRoute;
+    const { downloads, list } = makeDownloads(linkApi(() => route));
+    const failures: string[] = [];
+    const shown: unknown[] = [];
+    downloads.globalPreviewFiles(entry('img.png', 100000), (r) => shown.push(r), (t) => failures.push(t));
+    await until(() => failures.length > 0);
+    const [row] = list.current();
+    expect(row).toMatchObject({ failed: true, failure_text: DOWNLOAD_FAILED_TEXT });
+    expect(row.progress).toBeLessThan(100);
+    const dir = path.join(docs, 'user-42/Docs');
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
+    expect(shown).toEqual([]);
+
+    route = 'bytes/100000';
+    downloads.retryDownloadByRid(row.rid);
+    await until(() => list.current()[0].progress === 100);
+    expect(list.current()).toEqual([expect.objectContaining({ rid: row.rid, failed: false, progress: 100 })]);
+    expect(sha(fs.readFileSync(path.join(dir, 'img.png')))).toBe(sha(fixtureBytes(100000)));
+  },
+);
+
+test('after stop, a fetch that completes changes nothing and calls no screen', async () => {
+  const { downloads, list, view } = makeDownloads(linkApi(() => 'slow/50000?pieces=5&ms=40'));
+  const shown: unknown[] = [];
+  const failures: string[] = [];
+  downloads.globalPreviewFiles(entry('late.pdf', 50000), (r) => shown.push(r), (t) => failures.push(t));
+  downloads.globalShareFiles(entry('late2.pdf', 50000));
+  await until(() => list.current().length === 2);
+  downloads.stop();
+  const frozen = list.history.length;
+  await until(() => fs.existsSync(path.join(docs, 'user-42/Docs/late.pdf')) && fs.existsSync(path.join(docs, 'user-42/Docs/late2.pdf')));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(list.history.length).toBe(frozen);
+  expect([shown, failures, view.log.opened, view.log.shared]).toEqual([[], [], [], []]);
+  downloads.globalDownloadFiles(entry('after.pdf'));
+  await new Promise((r) => setTimeout(r, 30));
+  expect(list.history.length).toBe(frozen);
+});
+
+test('updateDownloadProgressByRid changes the first row with that rid only, and calls back', async () => {
+  const { downloads, list } = makeDownloads(linkApi(() => 'bytes/1'));
+  const rids: number[] = [];
+  for (const name of ['a', 'b']) await new Promise<void>((r) => downloads.addToDownloads(entry(name), 'file:///' + name, (rid) => (rids.push(rid), r())));
+  await new Promise<void>((r) => downloads.updateDownloadProgressByRid(rids[1], 40, r));
+  await new Promise<void>((r) => downloads.updateDownloadProgressByRid(1, 70, r));
+  expect(list.current().map((row) => [row.name, row.progress])).toEqual([['a', 0], ['b', 40]]);
+});

@@ -1,0 +1,330 @@
+// Downloads into the local mirror, with preview and share. The local copy doubles as the
+// download cache: present means complete, because a fetch goes to a temporary file that the
+// files port renames only when the whole body has arrived. A failed fetch leaves its row marked
+// failed with a retry; two operations on the same missing file share one fetch; after stop()
+// (sign-out) nothing that completes later touches the list or calls back into a screen.
+import { localCopyOf } from '#/browsing/cloudPath';
+import { cloudPathOfEntry } from '#/browsing/cloudPath';
+import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
+import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
+import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
+import { withIdentity } from '#/config/apiClient';
+import { trace } from '#/config/trace';
+import type { FilesPort, RandomPort } from '#/platform/ports';
+import { mimeTypeOf } from './downloadsMime';
+import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
+import { drawRid, type TransferItem, type TransferList } from './transferItem';
+
+export const LINK_REFUSED_TEXT = 'The file could not be fetched from your storage. Please try again.';
+export const NO_LOCAL_COPY_TEXT = 'This file cannot be stored on this device.';
+export const DOWNLOAD_FAILED_TEXT = 'The download did not complete. Tap to try again.';
+
+export interface DownloadDeps {
+  api: ApiPort;
+  files: FilesPort;
+  list: TransferList;
+  random: RandomPort;
+  identity: CallerIdentity;
+  view: DownloadViewPorts;
+}
+
+type Fetched = { kind: 'stored' } | { kind: 'failed'; text: string };
+
+interface Target {
+  entry: FileEntry;
+  /** Plain path of the local copy: existence checks and downloads. */
+  localPath: string;
+  /** Its file URI: rows, viewers, the opener, the share sheet and the note tab. */
+  fileUri: string;
+  mimeType: string;
+}
+
+/** Text for a link that could not be had: the service's explanation, or ours. */
+export function linkFailureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
+  if (result.kind === 'transport') return 'Network connection error (' + result.reason + ')';
+  return result.message.trim() !== '' ? result.message : LINK_REFUSED_TEXT;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+export class Downloads {
+  private stopped = false;
+  /** Fetches under way, by local path, so that a second operation joins the first. */
+  private readonly inFlight = new Map<string, Promise<Fetched>>();
+  /** What a failed row needs to be fetched again. */
+  private readonly retries = new Map<number, Target>();
+
+  constructor(private readonly deps: DownloadDeps) {}
+
+  /** Sign-out: fetches still running end without touching the list or any screen. */
+  stop(): void {
+    this.stopped = true;
+    this.retries.clear();
+  }
+
+  globalPreviewFiles = (
+    entry: FileEntry,
+    onShow: (request: ImageViewRequest) => void,
+    onFailure: (text: string) => void,
+  ): void => {
+    void this.preview(entry, onShow, onFailure);
+  };
+
+  globalDownloadFiles = (entry: FileEntry): void => {
+    void this.download(entry);
+  };
+
+  globalShareFiles = (entry: FileEntry): void => {
+    void this.share(entry);
+  };
+
+  getDownloadLink = (pathDisplay: string, onLink: (link: string) => void, onFailure: (result: Exclude<ApiResult, { kind: 'accepted' }>) => void): void => {
+    void this.link(pathDisplay).then((outcome) => {
+      if (this.stopped) return;
+      if (outcome.kind === 'accepted') onLink(outcome.link);
+      else onFailure(outcome.result);
+    });
+  };
+
+  addToDownloads = (entry: FileEntry, fileUri: string, then: (rid: number) => void): void => {
+    this.addRow(entry, fileUri, (rid) => {
+      if (!this.stopped) then(rid);
+    });
+  };
+
+  updateDownloadProgressByRid = (rid: number, progress: number, then?: () => void): void => {
+    this.changeRow(rid, (row) => ({ ...row, progress }), () => {
+      if (!this.stopped) then?.();
+    });
+  };
+
+  /** Fetches a failed row's file again into the same row. */
+  retryDownloadByRid = (rid: number): void => {
+    const target = this.retries.get(rid);
+    if (this.stopped || target === undefined || this.inFlight.has(target.localPath)) return;
+    this.retries.delete(rid);
+    this.changeRow(rid, (row) => ({ ...row, failed: false, failure_text: undefined }));
+    void this.track(target, this.fetchInto(target, rid)).then((fetched) => {
+      if (fetched.kind === 'stored') this.deps.files.mediaScan(target.localPath, target.mimeType);
+    });
+  };
+
+  // The two list changes below call their continuation even after stop(), so that internal
+  // waits always settle; they change nothing once stopped.
+
+  private addRow(entry: FileEntry, fileUri: string, then: (rid: number | null) => void): void {
+    if (this.stopped) {
+      then(null);
+      return;
+    }
+    let rid: number | null = null;
+    this.deps.view.showDownloadCard();
+    this.deps.list.apply(
+      (rows) => {
+        if (this.stopped) return rows;
+        const drawn = drawRid(this.deps.random, rows);
+        rid = drawn;
+        return [...rows, { rid: drawn, local_path: fileUri, name: entryName(entry), progress: 0, size: entrySize(entry) }];
+      },
+      () => then(rid),
+    );
+  }
+
+  private changeRow(rid: number, change: (row: TransferItem) => TransferItem, then?: () => void): void {
+    if (this.stopped) {
+      then?.();
+      return;
+    }
+    this.deps.list.apply(
+      (rows) => {
+        const at = this.stopped ? -1 : rows.findIndex((row) => row.rid === rid);
+        if (at === -1) return rows;
+        const next = rows.slice();
+        next[at] = change(rows[at]);
+        return next;
+      },
+      () => then?.(),
+    );
+  }
+
+  private changeRowNow(rid: number, change: (row: TransferItem) => TransferItem): Promise<void> {
+    return new Promise((resolve) => this.changeRow(rid, change, resolve));
+  }
+
+  private async targetOf(entry: FileEntry): Promise<Target | null> {
+    const docs = await this.deps.files.documentDirectory();
+    const localPath = localCopyOf(docs, this.deps.identity.uid, entry.path_display);
+    if (localPath === null) return null;
+    return { entry, localPath, fileUri: this.deps.files.toFileUri(localPath), mimeType: mimeTypeOf(entryName(entry)) };
+  }
+
+  /** The target and whether its local copy is present; a failed check is a thrown error. */
+  private async locate(entry: FileEntry): Promise<{ target: Target; present: boolean } | null> {
+    const target = await this.targetOf(entry);
+    if (target === null) return null;
+    return { target, present: await this.deps.files.exists(target.localPath) };
+  }
+
+  private async link(pathDisplay: string): Promise<{ kind: 'accepted'; link: string } | { kind: 'failed'; result: Exclude<ApiResult, { kind: 'accepted' }> }> {
+    const result = await this.deps.api.call('get_temporary_link', withIdentity(this.deps.identity, { file: cloudPathOfEntry(pathDisplay) }));
+    if (result.kind === 'accepted') {
+      const file = result.body.file as { link?: unknown } | undefined;
+      if (file && typeof file.link === 'string' && file.link !== '') {
+        trace('getDownloadLink', 'success');
+        return { kind: 'accepted', link: file.link };
+      }
+      trace('getDownloadLink', 'failed');
+      return { kind: 'failed', result: { kind: 'refused', message: '', body: result.body } };
+    }
+    trace('getDownloadLink', result.kind === 'transport' ? 'error' : 'failed');
+    return { kind: 'failed', result };
+  }
+
+  /** Fetches a missing local copy, or joins the fetch of it already under way. */
+  private fetchMissing(target: Target): Promise<Fetched> {
+    const running = this.inFlight.get(target.localPath);
+    if (running) return running;
+    return this.track(target, this.linkAndFetch(target));
+  }
+
+  private track(target: Target, fetch: Promise<Fetched>): Promise<Fetched> {
+    const tracked = fetch.finally(() => this.inFlight.delete(target.localPath));
+    this.inFlight.set(target.localPath, tracked);
+    return tracked;
+  }
+
+  private async linkAndFetch(target: Target): Promise<Fetched> {
+    const pathDisplay = typeof target.entry.path_display === 'string' ? target.entry.path_display : '';
+    const link = await this.link(pathDisplay);
+    // No row for a file whose link could not be had.
+    if (link.kind === 'failed') return { kind: 'failed', text: linkFailureText(link.result) };
+    const rid = await new Promise<number | null>((resolve) => this.addRow(target.entry, target.fileUri, resolve));
+    if (rid === null || this.stopped) return { kind: 'failed', text: 'stopped' };
+    return this.fetchInto(target, rid, link.link);
+  }
+
+  private async fetchInto(target: Target, rid: number, knownLink?: string): Promise<Fetched> {
+    let url = knownLink;
+    if (url === undefined) {
+      const pathDisplay = typeof target.entry.path_display === 'string' ? target.entry.path_display : '';
+      const link = await this.link(pathDisplay);
+      if (link.kind === 'failed') return this.markFailed(target, rid, linkFailureText(link.result));
+      url = link.link;
+    }
+    let complete = false;
+    let shown = -1;
+    let indeterminate = false;
+    try {
+      await this.deps.files.download(url, target.localPath, ({ received, total }) => {
+        if (complete) return;
+        if (total === null || total <= 0) {
+          if (!indeterminate) {
+            indeterminate = true;
+            this.changeRow(rid, (row) => ({ ...row, indeterminate: true }));
+          }
+          return;
+        }
+        // 100 means the copy is in place, which only the completion below can say.
+        const progress = Math.min(99, Math.floor((received / total) * 100));
+        if (progress !== shown) {
+          shown = progress;
+          this.updateDownloadProgressByRid(rid, progress);
+        }
+      });
+    } catch (error) {
+      complete = true;
+      trace('download', 'error');
+      return this.markFailed(target, rid, describe(error));
+    }
+    complete = true;
+    await this.changeRowNow(rid, (row) => ({ ...row, progress: 100, indeterminate: false, failed: false, failure_text: undefined }));
+    trace('download', 'success');
+    return this.stopped ? { kind: 'failed', text: 'stopped' } : { kind: 'stored' };
+  }
+
+  private async markFailed(target: Target, rid: number, text: string): Promise<Fetched> {
+    if (!this.stopped) {
+      this.retries.set(rid, target);
+      await this.changeRowNow(rid, (row) => ({ ...row, failed: true, failure_text: DOWNLOAD_FAILED_TEXT, indeterminate: false }));
+    }
+    return { kind: 'failed', text };
+  }
+
+  private async preview(entry: FileEntry, onShow: (request: ImageViewRequest) => void, onFailure: (text: string) => void): Promise<void> {
+    let located: Awaited<ReturnType<Downloads['locate']>>;
+    try {
+      located = await this.locate(entry);
+    } catch (error) {
+      if (!this.stopped) onFailure(describe(error));
+      return;
+    }
+    if (located === null) {
+      if (!this.stopped) onFailure(NO_LOCAL_COPY_TEXT);
+      return;
+    }
+    const { target, present } = located;
+    if (!present) {
+      const fetched = await this.fetchMissing(target);
+      if (this.stopped) return;
+      if (fetched.kind === 'failed') {
+        onFailure(fetched.text);
+        return;
+      }
+    }
+    const extension = extensionOf(entryName(entry));
+    if (IMAGE_EXTENSIONS.has(extension)) {
+      onShow({ imageViewVisibility: true, selected_images: [{ uri: target.fileUri }] });
+    } else if (extension === 'txt') {
+      this.deps.view.openNoteTab({ filepath: target.fileUri, selected: entry });
+    } else {
+      let opened = false;
+      try {
+        opened = await this.deps.view.open(target.fileUri, target.mimeType);
+      } catch {
+        opened = false;
+      }
+      if (!opened && !this.stopped) await this.share(entry);
+    }
+    trace('globalPreviewFiles', 'success');
+  }
+
+  private async download(entry: FileEntry): Promise<void> {
+    let located: Awaited<ReturnType<Downloads['locate']>>;
+    try {
+      located = await this.locate(entry);
+    } catch {
+      return;
+    }
+    if (located === null || this.stopped) return;
+    const { target, present } = located;
+    if (present) {
+      this.addToDownloads(entry, target.fileUri, (rid) => this.updateDownloadProgressByRid(rid, 100));
+      return;
+    }
+    const fetched = await this.fetchMissing(target);
+    if (fetched.kind === 'stored' && !this.stopped) this.deps.files.mediaScan(target.localPath, target.mimeType);
+  }
+
+  private async share(entry: FileEntry): Promise<void> {
+    let located: Awaited<ReturnType<Downloads['locate']>>;
+    try {
+      located = await this.locate(entry);
+    } catch {
+      return;
+    }
+    if (located === null || this.stopped) return;
+    const { target, present } = located;
+    if (!present) {
+      const fetched = await this.fetchMissing(target);
+      if (fetched.kind !== 'stored' || this.stopped) return;
+      this.deps.files.mediaScan(target.localPath, target.mimeType);
+    }
+    try {
+      await this.deps.view.share(target.fileUri, target.mimeType);
+    } catch {
+      // A dismissed or failed share sheet is not an error of ours.
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// Shared set-up for the download tests: a list that applies changes at once and records every
+// state, view ports that note what they were asked, and a Downloads over the node files port.
+import type { ApiPort } from '#/config/apiTypes';
+import { files } from '#/platform/files';
+import type { FilesPort } from '#/platform/ports';
+import { Downloads } from './downloads';
+import type { DownloadViewPorts, NoteTabParams } from './downloadsPorts';
+import type { TransferItem, TransferList } from './transferItem';
+
+export const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
+
+export interface RecordingList extends TransferList {
+  history: Array<readonly TransferItem[]>;
+}
+
+export function recordingList(): RecordingList {
+  let rows: readonly TransferItem[] = [];
+  const history: Array<readonly TransferItem[]> = [];
+  return {
+    history,
+    apply(change, then) {
+      rows = change(rows);
+      history.push(rows);
+      then?.();
+    },
+    current: () => rows,
+  };
+}
+
+export interface ViewLog {
+  notes: NoteTabParams[];
+  opened: Array<[string, string]>;
+  shared: Array<[string, string]>;
+  cards: number;
+}
+
+export function recordingView(openResult: boolean | Error = true): DownloadViewPorts & { log: ViewLog } {
+  const log: ViewLog = { notes: [], opened: [], shared: [], cards: 0 };
+  return {
+    log,
+    openNoteTab: (params) => log.notes.push(params),
+    open: async (uri, mime) => {
+      log.opened.push([uri, mime]);
+      if (openResult instanceof Error) throw openResult;
+      return openResult;
+    },
+    share: async (uri, mime) => {
+      log.shared.push([uri, mime]);
+    },
+    showDownloadCard: () => {
+      log.cards += 1;
+    },
+  };
+}
+
+export function makeDownloads(api: ApiPort, options: { openResult?: boolean | Error; filesPort?: FilesPort } = {}) {
+  const list = recordingList();
+  const view = recordingView(options.openResult);
+  const scanned: Array<[string, string]> = [];
+  const port: FilesPort = { ...(options.filesPort ?? files), mediaScan: (p, m) => scanned.push([p, m]) };
+  let draws = 0;
+  const random = { random: () => ((draws++ * 0.137) % 1) };
+  const downloads = new Downloads({ api, files: port, list, random, identity, view });
+  return { downloads, list, view, scanned };
+}
+
+/** Resolves when `check` holds, polling the event loop; fails after `ms`. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
