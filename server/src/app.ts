@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
+import { downloadRoutes } from './routes/download';
+import { fileRoutes } from './routes/files';
+import { geoRoutes } from './routes/geo';
+import { settingsRoutes } from './routes/settings';
 import { signInRoutes } from './routes/signIn';
+import { staticRoutes } from './routes/static';
+import { uploadRoutes } from './routes/uploads';
 import { openServices, type Services } from './services';
 
 /** One Base64 chunk of 4 MiB is 5592408 characters; leave room for the other members, no more. */
@@ -35,7 +41,7 @@ function logger(config: ServerConfig) {
 }
 
 export function buildApp(config: ServerConfig, services: Services): FastifyInstance {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: logger(config), trustProxy: true });
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: logger(config), trustProxy: config.trustProxy });
   allowCrossOrigin(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -51,6 +57,12 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   });
 
   signInRoutes(app, services);
+  fileRoutes(app, services);
+  uploadRoutes(app, services);
+  downloadRoutes(app, services);
+  settingsRoutes(app, services);
+  geoRoutes(app, services);
+  if (config.staticDir) staticRoutes(app, config.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(refuse('There is no such endpoint.'));
@@ -62,11 +74,16 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   const services = openServices(config);
   const app = buildApp(config, services);
   try {
+    await services.sweep();
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     services.db.close();
     throw error;
   }
+  const timer = setInterval(() => {
+    services.sweep().catch((error: unknown) => app.log.error({ err: error }, 'session sweep failed'));
+  }, 60 * 60 * 1000);
+  timer.unref();
   const port = (app.server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return {
@@ -75,6 +92,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     services,
     app,
     async close() {
+      clearInterval(timer);
       await app.close();
       services.db.close();
     },

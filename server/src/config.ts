@@ -22,6 +22,8 @@ export interface ServerConfig {
   defaultPageSize: number;
   /** Print each development text message on the console so a new user can sign in. */
   echoSms: boolean;
+  /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
+  trustProxy: string | boolean;
   /** Structured request log on stdout. */
   log: boolean;
   now: () => number;
@@ -51,6 +53,7 @@ export function defaultConfig(): ServerConfig {
     sessionTtlMs: 24 * HOUR,
     defaultPageSize: 100,
     echoSms: false,
+    trustProxy: 'loopback',
     log: false,
     now: () => Date.now(),
   };
@@ -83,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,
     maxCodesPerHour: positiveInt(env.VELTRANE_CODES_PER_HOUR, base.maxCodesPerHour),
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
+    trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
   };
 }

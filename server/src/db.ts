@@ -47,21 +47,20 @@ CREATE TABLE IF NOT EXISTS entries (
   path_lower TEXT NOT NULL,
   parent_lower TEXT NOT NULL,
   name TEXT NOT NULL,
+  name_lower TEXT NOT NULL,
   size INTEGER NOT NULL DEFAULT 0,
   sha256 TEXT,
   blob TEXT,
   client_modified TEXT NOT NULL,
   UNIQUE (uid, path_lower)
 );
-CREATE INDEX IF NOT EXISTS entries_by_parent ON entries(uid, parent_lower, name);
+CREATE INDEX IF NOT EXISTS entries_by_parent ON entries(uid, parent_lower, tag, name_lower, id);
+CREATE INDEX IF NOT EXISTS entries_by_blob ON entries(blob);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   uid INTEGER NOT NULL,
   filesize INTEGER NOT NULL,
   stored INTEGER NOT NULL,
-  last_offset INTEGER NOT NULL,
-  last_length INTEGER NOT NULL,
-  last_sha256 TEXT NOT NULL,
   finished_entry TEXT,
   finished_sha256 TEXT,
   expires_at INTEGER NOT NULL

@@ -1,7 +1,13 @@
+import path from 'node:path';
 import { Accounts } from './accounts';
+import { DiskBlobStore, type BlobStore } from './blobStore';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
 import { openDb, type Db } from './db';
+import { Entries } from './entries';
+import { Files } from './files';
+import { LinkSigner } from './links';
+import { Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
 
 /** The long-lived parts of one running service, shared by every route. */
@@ -11,6 +17,12 @@ export interface Services {
   accounts: Accounts;
   codes: Codes;
   sms: SmsGateway;
+  files: Files;
+  blobs: BlobStore;
+  sessions: Sessions;
+  links: LinkSigner;
+  /** Drops expired upload sessions with their stored bytes. */
+  sweep(): Promise<void>;
 }
 
 export function openServices(config: ServerConfig): Services {
@@ -21,5 +33,21 @@ export function openServices(config: ServerConfig): Services {
     { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: config.linkKey },
     config.now,
   );
-  return { config, db, accounts, codes, sms: new OutboxGateway(config.dataDir, config.echoSms, config.now) };
+  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
+  const entries = new Entries(db, config.now);
+  const sessions = new Sessions(db, config.now, config.sessionTtlMs);
+  return {
+    config,
+    db,
+    accounts,
+    codes,
+    sms: new OutboxGateway(config.dataDir, config.echoSms, config.now),
+    files: new Files(entries, blobs),
+    blobs,
+    sessions,
+    links: new LinkSigner(config.linkKey),
+    async sweep() {
+      for (const id of sessions.sweepExpired()) await blobs.removePart(id);
+    },
+  };
 }

@@ -20,8 +20,17 @@ function isObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Registers POST /api/v1/<name>: the client secret is checked first, refusals become envelopes. */
-export function endpoint(app: FastifyInstance, services: Services, name: string, handler: Handler<Call>): void {
+/**
+ * Registers POST /api/v1/<name>: the client secret is checked first, refusals become envelopes. With
+ * `errorMember`, a refusal also carries `{ [errorMember]: { error } }`, the member the app looks at.
+ */
+export function endpoint(
+  app: FastifyInstance,
+  services: Services,
+  name: string,
+  handler: Handler<Call>,
+  errorMember?: string,
+): void {
   app.post(`/api/v1/${name}`, async (request, reply) => {
     if (!secretMatches(request.headers['x-secret'], services.config.clientSecret)) {
       return reply.code(403).send(refuse('This client is not allowed to use the service.'));
@@ -30,7 +39,11 @@ export function endpoint(app: FastifyInstance, services: Services, name: string,
     try {
       return await handler({ body: request.body, request });
     } catch (error) {
-      if (error instanceof Refusal) return reply.code(error.status).send(refuse(error.message, error.info));
+      if (error instanceof Refusal) {
+        const refusal = refuse(error.message, error.info);
+        if (errorMember) refusal[errorMember] = { error: error.message };
+        return reply.code(error.status).send(refusal);
+      }
       throw error;
     }
   });
@@ -42,6 +55,13 @@ export function signedInEndpoint(
   services: Services,
   name: string,
   handler: Handler<SignedInCall>,
+  errorMember?: string,
 ): void {
-  endpoint(app, services, name, (call) => handler({ ...call, account: authenticate(services.accounts, call.body) }));
+  endpoint(
+    app,
+    services,
+    name,
+    (call) => handler({ ...call, account: authenticate(services.accounts, call.body) }),
+    errorMember,
+  );
 }

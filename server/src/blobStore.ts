@@ -1,0 +1,124 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+/**
+ * Where file bodies live. Keys are made here, never from user input. The metadata in SQLite says
+ * which key belongs to which entry; an object store with multipart uploads fits the same shape.
+ */
+export interface BlobStore {
+  /** Stores a whole body; the key is visible only once the bytes are complete on disk. */
+  put(data: Buffer): Promise<string>;
+  read(key: string, range?: { start: number; end: number }): Readable;
+  remove(key: string): Promise<void>;
+  /** Writes a session's bytes at an offset; anything already stored past the offset is dropped first. */
+  writePart(sessionId: string, offset: number, data: Buffer): Promise<void>;
+  readPart(sessionId: string, offset: number, length: number): Promise<Buffer>;
+  /**
+   * Makes a body of a complete session and answers its key and sha256. The part stays until
+   * `removePart`, so a crash before the metadata is written leaves the session whole.
+   */
+  commitPart(sessionId: string): Promise<{ key: string; sha256: string }>;
+  removePart(sessionId: string): Promise<void>;
+}
+
+function newKey(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+async function syncAndClose(handle: fsp.FileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class DiskBlobStore implements BlobStore {
+  private readonly blobs: string;
+  private readonly parts: string;
+  private readonly tmp: string;
+
+  constructor(root: string) {
+    this.blobs = path.join(root, 'blobs');
+    this.parts = path.join(root, 'parts');
+    this.tmp = path.join(root, 'tmp');
+    for (const dir of [this.blobs, this.parts, this.tmp]) fs.mkdirSync(dir, { recursive: true });
+    // A crash can leave half-written temporaries; nothing refers to them.
+    for (const name of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, name), { force: true });
+  }
+
+  private blobPath(key: string): string {
+    if (!/^[0-9a-f]{32}$/.test(key)) throw new Error('bad blob key');
+    return path.join(this.blobs, key.slice(0, 2), key);
+  }
+
+  private partPath(sessionId: string): string {
+    if (!/^[0-9a-f]{32}$/.test(sessionId)) throw new Error('bad session id');
+    return path.join(this.parts, sessionId);
+  }
+
+  async put(data: Buffer): Promise<string> {
+    const key = newKey();
+    const temp = path.join(this.tmp, key);
+    const handle = await fsp.open(temp, 'w', 0o600);
+    try {
+      await handle.writeFile(data);
+    } finally {
+      await syncAndClose(handle);
+    }
+    const final = this.blobPath(key);
+    await fsp.mkdir(path.dirname(final), { recursive: true });
+    await fsp.rename(temp, final);
+    return key;
+  }
+
+  read(key: string, range?: { start: number; end: number }): Readable {
+    return fs.createReadStream(this.blobPath(key), range ? { start: range.start, end: range.end } : {});
+  }
+
+  async remove(key: string): Promise<void> {
+    await fsp.rm(this.blobPath(key), { force: true });
+  }
+
+  async writePart(sessionId: string, offset: number, data: Buffer): Promise<void> {
+    const file = this.partPath(sessionId);
+    const handle = offset === 0 ? await fsp.open(file, 'w', 0o600) : await fsp.open(file, 'r+');
+    try {
+      // Never fill a gap with zeros: a part shorter than the offset means its bytes were lost.
+      if ((await handle.stat()).size < offset) throw new Error('session part is shorter than its offset');
+      await handle.truncate(offset);
+      if (data.length > 0) await handle.write(data, 0, data.length, offset);
+    } finally {
+      await syncAndClose(handle);
+    }
+  }
+
+  async readPart(sessionId: string, offset: number, length: number): Promise<Buffer> {
+    const handle = await fsp.open(this.partPath(sessionId), 'r');
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async commitPart(sessionId: string): Promise<{ key: string; sha256: string }> {
+    const source = this.partPath(sessionId);
+    const hash = crypto.createHash('sha256');
+    for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+    const key = newKey();
+    const final = this.blobPath(key);
+    await fsp.mkdir(path.dirname(final), { recursive: true });
+    await fsp.link(source, final);
+    return { key, sha256: hash.digest('hex') };
+  }
+
+  async removePart(sessionId: string): Promise<void> {
+    await fsp.rm(this.partPath(sessionId), { force: true });
+  }
+}

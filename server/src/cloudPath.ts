@@ -1,0 +1,71 @@
+import { Refusal } from './envelope';
+
+/** A normalised cloud path: "/" or "/a/b", never a trailing "/", every component a valid name. */
+export interface CloudPath {
+  /** As the user wrote it. */
+  display: string;
+  lower: string;
+  components: string[];
+}
+
+const MAX_NAME_BYTES = 255;
+const MAX_PATH_BYTES = 4096;
+const MAX_DEPTH = 64;
+
+/** Why a name cannot be used, or null when it can. */
+export function nameProblem(name: string): string | null {
+  if (name.trim() === '') return 'A name cannot be empty.';
+  if (name === '.' || name === '..') return 'A name cannot be "." or "..".';
+  // Control characters (NUL included) and the backslash would be read as separators by some systems.
+  if (/[\u0000-\u001f\u007f\\]/.test(name)) return 'A name cannot hold control characters or "\\".';
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return 'A name can be at most 255 bytes long.';
+  return null;
+}
+
+export function lowerName(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+/**
+ * Reads a cloud path from a request field. Only the canonical form is taken: a leading "/", no empty,
+ * "." or ".." components, no trailing "/". Anything else is refused rather than guessed at, so two
+ * spellings can never reach the same entry by surprise.
+ */
+export function parseCloudPath(value: unknown, field: string): CloudPath {
+  if (typeof value !== 'string') throw new Refusal(`The path is missing.`, { [field]: 'missing' });
+  if (Buffer.byteLength(value, 'utf8') > MAX_PATH_BYTES) throw new Refusal('The path is too long.', { [field]: 'too long' });
+  if (value === '/') return { display: '/', lower: '/', components: [] };
+  if (!value.startsWith('/') || value.endsWith('/')) {
+    throw new Refusal('The path must start with "/" and not end with "/".', { [field]: 'invalid' });
+  }
+  const components = value.slice(1).split('/');
+  if (components.length > MAX_DEPTH) throw new Refusal('The path is too deep.', { [field]: 'too deep' });
+  for (const c of components) {
+    const problem = nameProblem(c);
+    if (problem) throw new Refusal(problem, { [field]: 'invalid' });
+  }
+  const display = '/' + components.map((c) => c.normalize('NFC')).join('/');
+  return { display, lower: lowerName(display), components };
+}
+
+export function parentOf(p: CloudPath): CloudPath {
+  const components = p.components.slice(0, -1);
+  const display = components.length === 0 ? '/' : '/' + components.join('/');
+  return { display, lower: lowerName(display), components };
+}
+
+export function childOf(parent: CloudPath, name: string): CloudPath {
+  const display = parent.display === '/' ? '/' + name : parent.display + '/' + name;
+  return { display, lower: lowerName(display), components: [...parent.components, name] };
+}
+
+export function baseName(p: CloudPath): string {
+  return p.components[p.components.length - 1] ?? '';
+}
+
+/** "name.ext" → "name (k).ext"; a leading dot does not start an extension. */
+export function numberedName(name: string, k: number): string {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return `${name} (${k})`;
+  return `${name.slice(0, dot)} (${k})${name.slice(dot)}`;
+}

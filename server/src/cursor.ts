@@ -1,0 +1,47 @@
+import type { ListKey } from './entries';
+
+/** Where a listing page stopped. Cursors are opaque to the app; every field is checked when read back. */
+export interface ListCursor {
+  kind: 'list';
+  folder: string;
+  after: ListKey;
+}
+
+export interface SearchCursor {
+  kind: 'search';
+  folder: string;
+  query: string;
+  after: string | null;
+  done: boolean;
+}
+
+export function encodeCursor(cursor: ListCursor | SearchCursor): string {
+  return Buffer.from(JSON.stringify(cursor), 'utf8').toString('base64url');
+}
+
+function decode(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'string' || value === '' || value.length > 8192) return null;
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(value, 'base64url').toString('utf8'));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+export function decodeListCursor(value: unknown): ListCursor | null {
+  const c = decode(value);
+  const after = c?.after as Record<string, unknown> | undefined;
+  if (!c || c.kind !== 'list' || !isText(c.folder) || typeof after !== 'object' || after === null) return null;
+  if (!isText(after.tag) || !isText(after.name_lower) || !isText(after.id)) return null;
+  return { kind: 'list', folder: c.folder, after: { tag: after.tag, name_lower: after.name_lower, id: after.id } };
+}
+
+export function decodeSearchCursor(value: unknown): SearchCursor | null {
+  const c = decode(value);
+  if (!c || c.kind !== 'search' || !isText(c.folder) || !isText(c.query) || typeof c.done !== 'boolean') return null;
+  if (c.after !== null && !isText(c.after)) return null;
+  return { kind: 'search', folder: c.folder, query: c.query, after: c.after, done: c.done };
+}

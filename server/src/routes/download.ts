@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseCloudPath } from '../cloudPath';
+import { ok, Refusal } from '../envelope';
+import { fileEntry } from '../entries';
+import type { Services } from '../services';
+import { signedInEndpoint } from './api';
+
+type Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One "bytes=" range; several ranges or a malformed header are served whole, as HTTP allows. */
+export function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function baseUrl(services: Services, request: FastifyRequest): string {
+  if (services.config.publicBaseUrl) return services.config.publicBaseUrl;
+  // Behind a proxy on this machine the forwarded host and scheme count (see trustProxy).
+  return `${request.protocol}://${request.host}/`;
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+export function downloadRoutes(app: FastifyInstance, services: Services): void {
+  const { files, links, config } = services;
+
+  signedInEndpoint(app, services, 'get_temporary_link', ({ body, account, request }) => {
+    const p = parseCloudPath(body.file, 'file');
+    const row = files.entries.get(account.uid, p);
+    if (!row || row.tag !== 'file') throw new Refusal('The file does not exist.');
+    const expires = config.now() + config.linkTtlMs;
+    const link = baseUrl(services, request) + links.make(account.uid, row.path, expires);
+    return ok({ file: { ...fileEntry(row), link }, link, expires: new Date(expires).toISOString() });
+  });
+
+  app.get('/link/:uid/*', async (request, reply) => {
+    const params = request.params as { uid: string; '*': string };
+    const query = request.query as Record<string, unknown>;
+    const uid = /^\d{1,15}$/.test(params.uid) ? Number(params.uid) : NaN;
+    const expires = typeof query.e === 'string' && /^\d{1,16}$/.test(query.e) ? Number(query.e) : NaN;
+    const signature = typeof query.s === 'string' ? query.s : '';
+    let cloudPath: string;
+    try {
+      cloudPath = parseCloudPath('/' + params['*'], 'path').display;
+    } catch {
+      return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
+    }
+    if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires)) {
+      return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
+    }
+    const verdict = links.verify(uid, cloudPath, expires, signature, config.now());
+    if (verdict !== 'ok') {
+      return reply
+        .code(403)
+        .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
+    }
+    const row = files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
+    if (!row || row.tag !== 'file' || !row.blob) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
+
+    const range = parseRange(request.headers.range, row.size);
+    reply.header('Accept-Ranges', 'bytes');
+    reply.header('Content-Type', 'application/octet-stream');
+    reply.header('Content-Disposition', contentDisposition(row.name));
+    reply.header('Cache-Control', 'private, no-store');
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+    }
+    if (range) {
+      reply.code(206);
+      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${row.size}`);
+      reply.header('Content-Length', String(range.end - range.start + 1));
+      return reply.send(files.blobs.read(row.blob, range));
+    }
+    reply.header('Content-Length', String(row.size));
+    if (row.size === 0) return reply.send('');
+    return reply.send(files.blobs.read(row.blob));
+  });
+}

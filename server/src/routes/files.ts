@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { parseCloudPath } from '../cloudPath';
+import { decodeListCursor, decodeSearchCursor, encodeCursor } from '../cursor';
+import { ok, Refusal } from '../envelope';
+import { fileEntry } from '../entries';
+import { bareText, queryToGlob } from '../searchPattern';
+import type { Services } from '../services';
+import { text, wholeNumber, type Body } from '../validate';
+import { signedInEndpoint } from './api';
+
+function pageSize(body: Body, fallback: number): number {
+  return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
+}
+
+export function fileRoutes(app: FastifyInstance, services: Services): void {
+  const { files, config } = services;
+  const entries = files.entries;
+
+  signedInEndpoint(app, services, 'list_files', ({ body, account }) => {
+    const folder = parseCloudPath(body.path, 'path');
+    const page = body.page === undefined ? 1 : wholeNumber(body, 'page', 1, Number.MAX_SAFE_INTEGER, 'The page');
+    const limit = pageSize(body, config.defaultPageSize);
+    files.folderOrRefuse(account.uid, folder);
+    // Page 1 always starts afresh: the app sends the cursor of whatever it listed before.
+    const cursor = page > 1 ? decodeListCursor(body.cursor) : null;
+    const usable = cursor && cursor.folder === folder.lower ? cursor.after : null;
+    if (page > 1 && !usable) throw new Refusal('The listing has changed. Please open the folder again.');
+    const rows = entries.listPage(account.uid, folder, usable, limit + 1);
+    const hasMore = rows.length > limit;
+    const pageRows = rows.slice(0, limit);
+    const last = pageRows[pageRows.length - 1];
+    const next = last ? { tag: last.tag, name_lower: last.name_lower, id: last.id } : usable;
+    return ok({
+      files: {
+        entries: pageRows.map(fileEntry),
+        has_more: hasMore,
+        cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next }) : '',
+      },
+    });
+  }, 'files');
+
+  signedInEndpoint(app, services, 'search_files', ({ body, account }) => {
+    const folder = parseCloudPath(body.path, 'path');
+    const query = text(body, 'query', 'The search text', 255);
+    const limit = pageSize(body, config.defaultPageSize);
+    files.folderOrRefuse(account.uid, folder);
+    // A live cursor of this folder whose search the query belongs to continues that search; anything
+    // else (a finished search, another folder, another text) starts a new one.
+    const cursor = decodeSearchCursor(body.cursor);
+    const continues =
+      cursor !== null &&
+      !cursor.done &&
+      cursor.folder === folder.lower &&
+      (cursor.query === query || bareText(cursor.query) === query);
+    const effective = continues ? cursor.query : query;
+    if (effective === '') throw new Refusal('Please enter a search text.', { query: 'missing' });
+    const rows = entries.searchPage(account.uid, folder, queryToGlob(effective), continues ? cursor.after : null, limit + 1);
+    const hasMore = rows.length > limit;
+    const pageRows = rows.slice(0, limit);
+    const last = pageRows[pageRows.length - 1];
+    return ok({
+      result: {
+        matches: pageRows.map((row) => ({ match_type: 'filename', metadata: { metadata: fileEntry(row) } })),
+        has_more: hasMore,
+        cursor: encodeCursor({
+          kind: 'search',
+          folder: folder.lower,
+          query: effective,
+          after: last ? last.path_lower : continues ? cursor.after : null,
+          done: !hasMore,
+        }),
+      },
+    });
+  });
+
+  signedInEndpoint(app, services, 'create_folder', ({ body, account }) => {
+    const folder = parseCloudPath(body.folder, 'folder');
+    return ok({ folder: fileEntry(files.createFolder(account.uid, folder)) }, 'The folder was created.');
+  }, 'folder');
+
+  signedInEndpoint(app, services, 'save_note', async ({ body, account }) => {
+    const p = parseCloudPath(body.path, 'path');
+    const note = text(body, 'note', 'The note', 5 * 1024 * 1024);
+    return ok({ file: fileEntry(await files.saveNote(account.uid, p, note)) }, 'The note was saved.');
+  }, 'file');
+
+  signedInEndpoint(app, services, 'rename_file_or_folder', ({ body, account }) => {
+    const from = parseCloudPath(body.from, 'from');
+    const to = parseCloudPath(body.to, 'to');
+    return ok({ result: { metadata: fileEntry(files.rename(account.uid, from, to)) } }, 'Renamed.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'delete_file_or_folder', async ({ body, account }) => {
+    const p = parseCloudPath(body.path, 'path');
+    return ok({ result: { metadata: fileEntry(await files.remove(account.uid, p)) } }, 'Deleted.');
+  }, 'result');
+}

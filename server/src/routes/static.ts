@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * The file under the root that a request path names, or null. Decoding happens once, and the result
+ * must stay inside the root after symbolic links are followed.
+ */
+export function staticFile(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const parts = decoded.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '..' || p === '.')) return null;
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = fs.realpathSync(root);
+    real = fs.realpathSync(path.join(realRoot, ...parts));
+  } catch {
+    return null;
+  }
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return null;
+  return fs.statSync(real).isFile() ? real : null;
+}
+
+/** Serves the browser build at "/", with every other unknown page answered by its index.html. */
+export function staticRoutes(app: FastifyInstance, root: string): void {
+  app.get('/*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (urlPath.startsWith('/api/') || urlPath.startsWith('/link/')) {
+      return reply.code(404).send({ success: 0, message: 'Not found.' });
+    }
+    const file = staticFile(root, urlPath) ?? (path.extname(urlPath) === '' || urlPath === '/' ? staticFile(root, '/index.html') : null);
+    if (!file) return reply.code(404).send('Not found');
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    reply.header('Content-Type', type);
+    reply.header('Content-Length', String(fs.statSync(file).size));
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+    return reply.send(fs.createReadStream(file));
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { parseCloudPath } from '../cloudPath';
+import { ok, Refusal } from '../envelope';
+import { fileEntry } from '../entries';
+import { sha256 } from '../files';
+import type { SessionRow } from '../sessions';
+import type { Services } from '../services';
+import { wholeNumber, type Body } from '../validate';
+import { signedInEndpoint } from './api';
+
+export const CHUNK_BYTES = 4194304;
+const MAX_FILE_BYTES = 2 ** 40;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** One chunk of Base64 text; anything that is not strict Base64 is refused rather than half-decoded. */
+export function chunkData(body: Body): Buffer {
+  const value = body.file_data;
+  if (typeof value !== 'string') throw new Refusal('The file data is missing.', { file_data: 'missing' });
+  if (value.length % 4 !== 0 || !BASE64.test(value)) {
+    throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
+  }
+  const data = Buffer.from(value, 'base64');
+  if (data.length > CHUNK_BYTES) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
+  return data;
+}
+
+export function uploadRoutes(app: FastifyInstance, services: Services): void {
+  const { files, sessions, blobs } = services;
+
+  const openSession = (uid: number, body: Body): SessionRow => {
+    const row = sessions.get(uid, body.session);
+    if (!row) throw new Refusal('The upload session does not exist.', { session: 'unknown' });
+    if (sessions.isExpired(row)) throw new Refusal('The upload session has expired. Please upload the file again.');
+    return row;
+  };
+
+  /**
+   * Puts a chunk at its offset. A chunk that lies within what is stored and matches it is a repeat
+   * after a lost reply and changes nothing. Answers the stored byte count afterwards.
+   */
+  const storeChunk = async (row: SessionRow, offset: number, data: Buffer): Promise<number> => {
+    if (offset > row.stored) {
+      throw new Refusal(`The upload is missing bytes before this chunk: ${row.stored} bytes are stored.`, { offset: 'ahead' });
+    }
+    if (offset < row.stored) {
+      const stored = await blobs.readPart(row.id, offset, data.length);
+      if (offset + data.length > row.stored || !stored.equals(data)) {
+        throw new Refusal('This chunk differs from the bytes already stored at its offset.', { offset: 'conflict' });
+      }
+      return row.stored;
+    }
+    if (row.stored + data.length > row.filesize) {
+      throw new Refusal('The chunk goes past the size given for the file.', { offset: 'past end' });
+    }
+    if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
+    await blobs.writePart(row.id, offset, data);
+    sessions.setStored(row.id, row.stored + data.length);
+    return row.stored + data.length;
+  };
+
+  signedInEndpoint(app, services, 'upload_single_call', async ({ body, account }) => {
+    const p = parseCloudPath(body.file, 'file');
+    const data = chunkData(body);
+    return ok({ file: fileEntry(await files.placeUpload(account.uid, p, data)) }, 'The file was uploaded.');
+  });
+
+  signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
+    const data = chunkData(body);
+    const filesize = wholeNumber(body, 'filesize', 1, MAX_FILE_BYTES, 'The file size');
+    if (data.length === 0 || data.length > filesize) {
+      throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
+    }
+    const row = sessions.create(account.uid, filesize, 0);
+    await blobs.writePart(row.id, 0, data);
+    sessions.setStored(row.id, data.length);
+    return ok({ session: { session_id: row.id } });
+  });
+
+  signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
+    const data = chunkData(body);
+    const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
+    const first = openSession(account.uid, body);
+    const stored = await sessions.exclusive(first.id, async () => {
+      const row = openSession(account.uid, body);
+      if (row.finished_entry) throw new Refusal('The upload session is already finished.');
+      return storeChunk(row, offset, data);
+    });
+    return ok({ stored });
+  });
+
+  signedInEndpoint(app, services, 'finish_upload_session', async ({ body, account }) => {
+    const p = parseCloudPath(body.file, 'file');
+    const data = chunkData(body);
+    const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
+    const first = openSession(account.uid, body);
+    const entry = await sessions.exclusive(first.id, async () => {
+      const row = openSession(account.uid, body);
+      const lastSha = sha256(data);
+      if (row.finished_entry) {
+        // A repeat of the finish whose reply was lost answers the same entry.
+        const done = files.entries.byId(account.uid, row.finished_entry);
+        if (done && row.finished_sha256 === lastSha && offset + data.length === row.filesize) return done;
+        throw new Refusal('The upload session is already finished.');
+      }
+      const stored = await storeChunk(row, offset, data);
+      if (stored !== row.filesize || offset + data.length !== row.filesize) {
+        throw new Refusal(`The upload is not complete: ${stored} of ${row.filesize} bytes are stored.`, { offset: 'short' });
+      }
+      const whole = await blobs.commitPart(row.id);
+      const placed = await files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
+      sessions.markFinished(row.id, placed.id, lastSha);
+      await blobs.removePart(row.id);
+      return placed;
+    });
+    const reply = fileEntry(entry);
+    return ok({ session: reply, file: reply }, 'The file was uploaded.');
+  });
+}
