@@ -1,0 +1,129 @@
+// The start of the browser build in real Chromium: the splash shows the logo, then after its
+// 2000 ms wait the root stack moves on. The route on top is read from the page title, which the
+// navigation container keeps in step with it in the browser.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './harness/browser';
+import { ensureWebBuild } from './harness/webBuild';
+import { sealLoginRecord } from '../src/storage/loginRecord';
+
+const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
+const LOGIN_KEY = '@login_data';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+let server: Server;
+let browser: Browser;
+let origin: string;
+
+/** Serves the exported build; any path that is not a file inside it gets the page itself. */
+function serveBuild(root: string): Server {
+  return createServer(async (req, res) => {
+    const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.resolve(root, '.' + wanted);
+    let target = path.join(root, 'index.html');
+    if (file.startsWith(root + path.sep)) {
+      const info = await stat(file).catch(() => null);
+      if (info?.isFile()) target = file;
+    }
+    const body = await readFile(target);
+    res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+}
+
+before(async () => {
+  const root = path.resolve(ensureWebBuild());
+  server = serveBuild(root);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+});
+
+/** A fresh page (empty storage) with the login record set to `stored` before the app runs. */
+async function openApp(stored?: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (stored !== undefined) {
+    await page.addInitScript(
+      ([key, value]) => {
+        if (sessionStorage.getItem('seeded') === null) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem('seeded', '1');
+        }
+      },
+      [LOGIN_KEY, stored] as const,
+    );
+  }
+  await page.goto(origin);
+  return { page, errors };
+}
+
+/** Waits for the logo, checks it is drawn, and times how long the splash stays. */
+async function splashThen(page: Page, route: string): Promise<number> {
+  const logo = page.getByLabel('Veltrane', { exact: true });
+  await logo.waitFor({ state: 'visible', timeout: 15000 });
+  const shownAt = Date.now();
+  const box = await logo.boundingBox();
+  assert.ok(box, 'the logo has a box');
+  assert.equal(Math.round(box.width), 80);
+  assert.equal(Math.round(box.height), 80);
+  const loaded = await page.evaluate(() =>
+    Array.from(document.images).some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('logo')),
+  );
+  assert.ok(loaded, 'the logo picture loaded');
+  await page.waitForFunction((name) => document.title === name, route, { timeout: 10000 });
+  return Date.now() - shownAt;
+}
+
+test('first start: the logo shows for about 2 s, then the sign-in route', async () => {
+  const { page, errors } = await openApp();
+  const logo = page.getByLabel('Veltrane', { exact: true });
+  await logo.waitFor({ state: 'visible', timeout: 15000 });
+  await page.screenshot({ path: '/tmp/splash-logo.png' });
+  const stayed = await splashThen(page, 'auth');
+  await page.screenshot({ path: '/tmp/splash-after.png' });
+  console.log(`splash stayed ${stayed} ms`);
+  assert.ok(stayed >= 1800 && stayed < 3500, `splash stayed ${stayed} ms`);
+  assert.equal(await logo.count(), 0, 'the splash is gone from the stack');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a stored value that does not open leads to sign-in and is left as it was', async () => {
+  const foreign = sealLoginRecord({ uid: 5, email: 'e@x.y', mobile_token: 't' }, 'some-other-passphrase');
+  for (const stored of [foreign, 'definitely not base64 %%%']) {
+    const { page, errors } = await openApp(stored);
+    await splashThen(page, 'auth');
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY), stored);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  }
+});
+
+test('a stored record opens the main route after the same wait', async () => {
+  const sealed = sealLoginRecord({ uid: 9, email: 'm@x.y', mobile_token: 'tok', state: 'x' }, CIPHER);
+  const { page } = await openApp(sealed);
+  const stayed = await splashThen(page, 'main');
+  assert.ok(stayed >= 1800 && stayed < 3500, `splash stayed ${stayed} ms`);
+  await page.context().close();
+});
