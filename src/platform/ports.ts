@@ -95,3 +95,11 @@ export const systemClock: ClockPort = {
 };
 
 export const mathRandom: RandomPort = { random: () => Math.random() };
+
+/** Shows a stored file outside the app: another application, or the system's share targets. */
+export interface OpenerPort {
+  /** Resolves false when no application can show the file. */
+  open(fileUri: string, mimeType: string): Promise<boolean>;
+  /** Resolves once the sheet is done; a dismissed sheet is not a failure. */
+  share(fileUri: string, mimeType: string): Promise<void>;
+}
