@@ -19,6 +19,20 @@ jest.mock('#/screens/search/SearchTab', () => {
   };
 });
 
+// The engines run on a quiet platform here: nothing stored, every request unanswered.
+jest.mock('./shellPlatform', () => ({
+  appShellPlatform: {
+    api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }) },
+    files: {},
+    keyValue: { getItem: async () => null, setItem: async () => {} },
+    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
+    random: { random: () => 0.5 },
+    os: 'ios',
+    open: async () => false,
+    share: async () => {},
+  },
+}));
+
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };
 const labels = ['Home', 'Search', 'Add', 'Storage', 'Settings'];
 

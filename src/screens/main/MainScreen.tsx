@@ -12,6 +12,7 @@ import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { platformShellEvents } from './shellEvents';
+import { appShellPlatform } from './shellPlatform';
 import type { Credentials, MainTabParamList } from './tabInputs';
 import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
@@ -30,7 +31,7 @@ function openShell(params: Credentials, tabNavigation: { current: TabNavigation 
   const ops = createShellOperations(model, {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
     openNoteTab: (noteParams) => tabNavigation.current?.navigate('NoteTab', noteParams),
-  });
+  }, appShellPlatform);
   return { model, ops, inputs: buildTabInputs(model, ops) };
 }
 
@@ -71,6 +72,7 @@ export default function MainScreen({ route }: MainScreenProps) {
 
   useEffect(() => {
     shell.model.start(platformShellEvents);
+    shell.ops.start();
     return () => {
       shell.ops.stop();
       shell.model.close();

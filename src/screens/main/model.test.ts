@@ -1,3 +1,4 @@
+import { setTraceSink } from '#/config/trace';
 import type { TransferItem } from '#/transfers/transferItem';
 import { transferCardView } from './cards';
 import { createMainModel, getAudioTimeString, type MainModel, type ShellEvents, type WindowChangeEvent } from './model';
@@ -277,14 +278,21 @@ describe('transfer lists on the one event thread', () => {
   });
 
   test('a faulty change is dropped without losing the ones behind it', () => {
-    const { model } = opened();
-    model.uploads.apply(append(row(1, 0)), () => {
-      model.uploads.apply(() => {
-        throw new Error('broken change');
+    const lines: string[] = [];
+    const previous = setTraceSink((line) => lines.push(line));
+    try {
+      const { model } = opened();
+      model.uploads.apply(append(row(1, 0)), () => {
+        model.uploads.apply(() => {
+          throw new Error('broken change');
+        });
+        model.uploads.apply(setProgress(1, 30));
       });
-      model.uploads.apply(setProgress(1, 30));
-    });
-    expect(model.uploads.current()).toEqual([row(1, 30)]);
+      expect(model.uploads.current()).toEqual([row(1, 30)]);
+      expect(lines).toEqual(['mainScreen.change - error']);
+    } finally {
+      setTraceSink(previous);
+    }
   });
 
   test('listeners hear once a batch is applied, with its end state', () => {

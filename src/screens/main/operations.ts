@@ -1,13 +1,24 @@
-// Where the shell's transfer and recorder operations come from. The engines are core modules
-// over the shell's transfer lists; this file is the one place that binds them to the screen.
+// Binds the transfer engines to the shell: both run over the shell's transfer lists, with the
+// caller identity the screen was opened with. This is the one place that knows which engine
+// provides which operation.
+import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
+import type { CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
+import { Downloads } from '#/transfers/downloads';
+import { createUploadEngine } from '#/transfers/uploadEngine';
+import { createUploadQueueStore, uploadQueueKey } from '#/transfers/uploadQueueStore';
 import type { MainModel } from './model';
+import type { ShellPlatform } from './shellPlatform';
 import type { FileEntry } from './tabInputs';
 import type { TransferOperations } from './tabInputsTable';
 
 export interface ShellOperations extends TransferOperations {
+  /** For the recorder: queues a finished recording into the current folder. */
+  processRecordingFileUpload(location: string, size: number): void;
   retryUpload(rid: number): void;
   retryDownload(rid: number): void;
+  /** Brings back uploads left unfinished by an earlier run. */
+  start(): void;
   /** Ends the engines for good when the main screen closes. */
   stop(): void;
 }
@@ -17,23 +28,54 @@ export interface ShellViewHooks {
   openNoteTab(params: { filepath: string; selected: FileEntry }): void;
 }
 
-// Not bound yet: the engine for this operation has not landed. Each leaves a trace line so a
-// press that does nothing can be told apart from a fault.
-const notBound = (operation: string) => () => trace(operation, 'failed');
+export function createShellOperations(model: MainModel, view: ShellViewHooks, platform: ShellPlatform): ShellOperations {
+  const identity: CallerIdentity = { ...model.identity };
+  const mirror = { files: platform.files, uid: identity.uid };
+  const clearIndexCacheOfPath = (folder: string, then?: () => void) => clearIndexCache(mirror, folder, then);
 
-export function createShellOperations(_model: MainModel, _view: ShellViewHooks): ShellOperations {
-  return {
-    globalPreviewFiles: notBound('globalPreviewFiles'),
-    globalDownloadFiles: notBound('globalDownloadFiles'),
-    globalShareFiles: notBound('globalShareFiles'),
-    clearIndexCacheOfPath: (_folder, then) => {
-      trace('clearIndexCacheOfPath', 'failed');
-      then?.();
+  const uploads = createUploadEngine({
+    api: platform.api,
+    files: platform.files,
+    clock: platform.clock,
+    random: platform.random,
+    list: model.uploads,
+    identity,
+    os: platform.os,
+    clearIndexCacheOfPath: (folder) => clearIndexCacheOfPath(folder),
+    showUploadCard: model.showUploadCard,
+    getGlobalPath: model.getGlobalPath,
+    queueStore: createUploadQueueStore(platform.keyValue, uploadQueueKey(identity.uid)),
+  });
+
+  const downloads = new Downloads({
+    api: platform.api,
+    files: platform.files,
+    list: model.downloads,
+    random: platform.random,
+    identity,
+    view: {
+      openNoteTab: view.openNoteTab,
+      open: platform.open,
+      share: platform.share,
+      showDownloadCard: model.showDownloadCard,
     },
-    addFilesToUploadQueue: notBound('addFilesToUploadQueue'),
-    startRecording: notBound('startRecording'),
-    retryUpload: notBound('retryUpload'),
-    retryDownload: notBound('retryDownload'),
-    stop: () => {},
+  });
+
+  return {
+    globalPreviewFiles: downloads.globalPreviewFiles,
+    globalDownloadFiles: downloads.globalDownloadFiles,
+    globalShareFiles: downloads.globalShareFiles,
+    clearIndexCacheOfPath,
+    addFilesToUploadQueue: uploads.addFilesToUploadQueue,
+    processRecordingFileUpload: uploads.processRecordingFileUpload,
+    // Not bound yet: the recorder has not landed; the trace line tells a no-op from a fault.
+    startRecording: () => trace('startRecording', 'failed'),
+    retryUpload: uploads.retryUpload,
+    retryDownload: downloads.retryDownloadByRid,
+    start: () => void uploads.resumeUploadQueue(),
+    stop: () => {
+      uploads.stop();
+      downloads.stop();
+    },
   };
 }

@@ -1,0 +1,131 @@
+// The shell's operations wired to the real engines and the real service, through the node
+// adapters: what the tabs hand in shows up in the shell's lists and cards.
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ApiClient } from '#/config/apiClient';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files';
+import { http } from '#/platform/http';
+import { createMemoryKeyValue } from '#/platform/keyValue';
+import { mathRandom, systemClock } from '#/platform/ports';
+import { startTestServer, type Credentials, type TestServer } from '../../../server/src/testing';
+import { transferCardView } from './cards';
+import { createMainModel, type MainModel } from './model';
+import { createShellOperations, type ShellOperations } from './operations';
+import type { ShellPlatform } from './shellPlatform';
+
+jest.setTimeout(60_000);
+
+let server: TestServer;
+let creds: Credentials;
+let dir: string;
+
+beforeAll(async () => {
+  setTraceSink(() => {});
+  server = await startTestServer();
+  creds = await server.signIn();
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-shell-'));
+  setDocumentDirectory(path.join(dir, 'documents'));
+});
+
+afterAll(async () => {
+  await server?.stop();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+function openShell(): { model: MainModel; ops: ShellOperations; opened: unknown[] } {
+  const platform: ShellPlatform = {
+    api: new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http }),
+    files,
+    keyValue: createMemoryKeyValue(),
+    clock: systemClock,
+    random: mathRandom,
+    os: 'android',
+    open: async () => true,
+    share: async () => {},
+  };
+  const opened: unknown[] = [];
+  const model = createMainModel({ ...creds }, 390);
+  const ops = createShellOperations(model, { openNoteTab: (p) => opened.push(p) }, platform);
+  return { model, ops, opened };
+}
+
+/** Resolves once the model's state satisfies the check. */
+function until(model: MainModel, check: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out waiting for the shell state')), 20_000);
+    const look = () => {
+      if (!check()) return;
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const off = model.subscribe(look);
+    look();
+  });
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+test('an upload queued by a tab runs to 100 on the upload card, and its download comes back byte for byte', async () => {
+  const { model, ops } = openShell();
+  const body = Buffer.from('notes for the shell\n'.repeat(500));
+  const picked = path.join(dir, 'picked-notes.txt');
+  await fs.writeFile(picked, body);
+
+  ops.addFilesToUploadQueue('/', { uri: picked, name: 'notes.txt', size: body.length });
+  await until(model, () => model.getState().uploading_files.length === 1);
+  const s0 = model.getState();
+  expect(transferCardView('Uploading', s0.uploading_files, s0.uploadCardVisibility)).toMatchObject({
+    visible: true,
+    text: 'Uploading 1 files',
+  });
+
+  await until(model, () => model.getState().uploading_files[0]?.progress === 100);
+  const s1 = model.getState();
+  // The last unfinished row reached 100, so the card has hidden itself with the row still listed.
+  expect(transferCardView('Uploading', s1.uploading_files, s1.uploadCardVisibility).visible).toBe(false);
+  expect(s1.uploading_files).toHaveLength(1);
+
+  const entry = { '.tag': 'file', name: 'notes.txt', path_display: `/user-${creds.uid}/notes.txt`, size: body.length };
+  ops.globalDownloadFiles(entry);
+  await until(model, () => model.getState().downloading_files[0]?.progress === 100);
+  expect(model.getState().downloading_files[0].name).toBe('notes.txt');
+  const local = await fs.readFile(path.join(dir, 'documents', `user-${creds.uid}`, 'notes.txt'));
+  expect(sha256(local)).toBe(sha256(body));
+
+  model.downloadCardOnPress();
+  expect(model.getState().downloading_files).toEqual([]);
+  ops.stop();
+  model.close();
+});
+
+// Uses the local copy the test above fetched: a present text file opens at once.
+test('a text file preview opens the note tab with its file URI', async () => {
+  const { model, ops, opened } = openShell();
+  const entry = { '.tag': 'file', name: 'notes.txt', path_display: `/user-${creds.uid}/notes.txt`, size: 1 };
+  const failures: unknown[] = [];
+  ops.globalPreviewFiles(entry, () => {}, (f) => failures.push(f));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(failures).toEqual([]);
+  expect(opened).toEqual([{ filepath: expect.stringContaining(`user-${creds.uid}/notes.txt`), selected: entry }]);
+  ops.stop();
+  model.close();
+});
+
+test('after the screen closes, a queued upload changes nothing on it', async () => {
+  const { model, ops } = openShell();
+  const picked = path.join(dir, 'late.bin');
+  await fs.writeFile(picked, Buffer.alloc(64, 7));
+  ops.addFilesToUploadQueue('/', { uri: picked, name: 'late.bin', size: 64 });
+  ops.stop();
+  model.close();
+  const frozen = model.getState();
+  ops.addFilesToUploadQueue('/', { uri: picked, name: 'later.bin', size: 64 });
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  expect(model.getState()).toBe(frozen);
+  // Whatever the engine had got to before the close stays as it was: nothing reached 100.
+  expect(frozen.uploading_files.every((r) => r.progress === 0)).toBe(true);
+});

@@ -1,0 +1,34 @@
+// The platform adapters the shell's engines run on in the app. Tests build their own set.
+import { API } from '#/config/api';
+import type { ApiPort } from '#/config/apiTypes';
+import { files } from '#/platform/files';
+import { keyValue } from '#/platform/keyValue';
+import { platformInfo } from '#/platform/platformInfo';
+import { mathRandom, systemClock, type ClockPort, type FilesPort, type KeyValuePort, type RandomPort } from '#/platform/ports';
+
+export interface ShellPlatform {
+  api: ApiPort;
+  files: FilesPort;
+  keyValue: KeyValuePort;
+  clock: ClockPort;
+  random: RandomPort;
+  /** "android", "ios" or "web". */
+  os: string;
+  /** Shows a file in another application; false when none can. */
+  open(fileUri: string, mimeType: string): Promise<boolean>;
+  /** Offers a file to the share targets; a dismissed sheet is not an error. */
+  share(fileUri: string, mimeType: string): Promise<void>;
+}
+
+export const appShellPlatform: ShellPlatform = {
+  api: API,
+  files,
+  keyValue,
+  clock: systemClock,
+  random: mathRandom,
+  os: platformInfo.os,
+  // Not bound yet: the opener and share sheet adapters have not landed. Saying "cannot open"
+  // sends a preview on to the share sheet, which is the documented fallback.
+  open: async () => false,
+  share: async () => {},
+};
