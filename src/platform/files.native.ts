@@ -36,6 +36,7 @@ function parentOf(path: string): string {
 
 function nameOf(location: string): string {
   const last = withoutTrailingSlash(location).split('/').pop() ?? '';
+  if (!isUri(location)) return last;
   try {
     return decodeURIComponent(last);
   } catch {

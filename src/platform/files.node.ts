@@ -27,7 +27,8 @@ export function setDocumentDirectory(dir: string): void {
 }
 
 function toPath(location: string): string {
-  if (location.startsWith('file://')) return decodeURI(location.slice('file://'.length));
+  // Our own URIs are "file://" + the path as it is, so nothing is decoded here.
+  if (location.startsWith('file://')) return location.slice('file://'.length);
   return location;
 }
 

@@ -93,7 +93,7 @@ async function blobAt(location: string): Promise<{ blob: Blob; name: string }> {
     if (!reply.ok) throw notFound(location);
     return { blob: await reply.blob(), name: location.slice(location.lastIndexOf('/') + 1) };
   }
-  const path = location.startsWith('file://') ? decodeURI(location.slice('file://'.length)) : location;
+  const path = location.startsWith('file://') ? location.slice('file://'.length) : location;
   const file = await (await fileHandleAt(path, false)).getFile();
   return { blob: file, name: file.name };
 }

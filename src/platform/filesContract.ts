@@ -216,6 +216,23 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'names with spaces, "#", "%", "?" and accents work in every operation',
+    async run({ files }) {
+      const dir = await scratch(files, 'names');
+      const odd = `${dir}/a b#1 %20?x&é/n %41#?.txt`;
+      await files.writeText(odd, 'odd');
+      same(await files.readText(odd), 'odd', 'read by path');
+      same(await files.readText(files.toFileUri(odd)), 'odd', 'read by file URI');
+      same(await files.readSliceBase64(files.toFileUri(odd), 0, 3), encodeBase64(new TextEncoder().encode('odd')), 'slice by file URI');
+      same((await files.status(odd)).name, 'n %41#?.txt', 'name in status');
+      same(await files.list(`${dir}/a b#1 %20?x&é`), ['n %41#?.txt'], 'listed name');
+      await files.move(odd, `${dir}/moved %25.txt`);
+      same(await files.readText(`${dir}/moved %25.txt`), 'odd', 'moved file');
+      await files.delete(`${dir}/a b#1 %20?x&é`);
+      same(await files.list(dir), ['moved %25.txt'], 'entries left');
+    },
+  },
+  {
     name: 'move carries a file or a whole directory; nothing at the source fails',
     async run({ files }) {
       const dir = await scratch(files, 'move');

@@ -1,0 +1,160 @@
+// A stand-in for the parts of expo-file-system the phone adapter uses, on node:fs, so the
+// adapter's own logic can meet the shared files contract off the phone. It follows the native
+// module's documented rules: URIs are percent-decoded to paths, create and download refuse an
+// existing file, a file moves onto a file path, a directory moves into an existing directory
+// or becomes a missing one, and downloads fail any status outside 200-299. A body cut short is
+// kept as far as it came, so the adapter's own length check is what must catch it.
+import * as fs from 'node:fs';
+import * as nodePath from 'node:path';
+
+let documentsDir = '/tmp';
+
+export function setShimDocuments(dir: string): void {
+  documentsDir = dir;
+}
+
+function pathOf(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`unsupported URI: ${uri}`);
+  return decodeURIComponent(uri.slice('file://'.length)).replace(/(.)\/+$/, '$1');
+}
+
+function statOf(path: string): fs.Stats | null {
+  try {
+    return fs.statSync(path);
+  } catch {
+    return null;
+  }
+}
+
+export class File {
+  readonly uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  private get path() {
+    return pathOf(this.uri);
+  }
+  get exists(): boolean {
+    return statOf(this.path)?.isFile() ?? false;
+  }
+  get size(): number {
+    return fs.statSync(this.path).size;
+  }
+  get name(): string {
+    return nodePath.basename(this.path);
+  }
+  async text(): Promise<string> {
+    return fs.readFileSync(this.path, 'utf8');
+  }
+  write(content: string): void {
+    fs.writeFileSync(this.path, content, 'utf8');
+  }
+  create(options: { intermediates?: boolean } = {}): void {
+    if (this.exists) throw new Error('file already exists');
+    if (options.intermediates) fs.mkdirSync(nodePath.dirname(this.path), { recursive: true });
+    fs.writeFileSync(this.path, '', { flag: 'wx' });
+  }
+  delete(): void {
+    if (!this.exists) throw new Error('file does not exist');
+    fs.unlinkSync(this.path);
+  }
+  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    const target = pathOf(destination.uri);
+    if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
+    if (statOf(target) && !options.overwrite) throw new Error('destination already exists');
+    fs.renameSync(this.path, target);
+  }
+
+  static async downloadFileAsync(
+    url: string,
+    destination: File,
+    options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void } = {},
+  ): Promise<File> {
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`response has status: ${reply.status}`);
+    if (destination.exists) throw new Error('destination already exists');
+    const total = Number(reply.headers.get('content-length') ?? -1);
+    const fd = fs.openSync(destination.path, 'w');
+    let written = 0;
+    try {
+      for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+        fs.writeSync(fd, chunk);
+        written += chunk.byteLength;
+        options.onProgress?.({ bytesWritten: written, totalBytes: total });
+      }
+    } catch {
+      // The connection ended early; what came is kept.
+    } finally {
+      fs.closeSync(fd);
+    }
+    return destination;
+  }
+}
+
+export class Directory {
+  readonly uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  private get path() {
+    return pathOf(this.uri);
+  }
+  get exists(): boolean {
+    return statOf(this.path)?.isDirectory() ?? false;
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists) {
+      if (options.idempotent) return;
+      throw new Error('directory already exists');
+    }
+    fs.mkdirSync(this.path, { recursive: options.intermediates ?? false });
+  }
+  list(): Array<{ name: string }> {
+    return fs.readdirSync(this.path).map((name) => ({ name }));
+  }
+  delete(): void {
+    if (!this.exists) throw new Error('directory does not exist');
+    fs.rmSync(this.path, { recursive: true });
+  }
+  async move(destination: Directory): Promise<void> {
+    const target = pathOf(destination.uri);
+    if (destination.exists) {
+      fs.renameSync(this.path, nodePath.join(target, nodePath.basename(this.path)));
+      return;
+    }
+    if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
+    fs.renameSync(this.path, target);
+  }
+}
+
+export const Paths = {
+  get document() {
+    return new Directory(`file://${documentsDir.split('/').map(encodeURIComponent).join('/')}/`);
+  },
+  info(uri: string): { exists: boolean; isDirectory: boolean | null } {
+    const stat = statOf(pathOf(uri));
+    return { exists: stat !== null, isDirectory: stat ? stat.isDirectory() : null };
+  },
+};
+
+export async function getInfoAsync(
+  uri: string,
+): Promise<{ exists: true; size: number; isDirectory: boolean } | { exists: false; isDirectory: false }> {
+  const stat = statOf(pathOf(uri));
+  if (!stat) return { exists: false, isDirectory: false };
+  return { exists: true, size: stat.size, isDirectory: stat.isDirectory() };
+}
+
+export async function readAsStringAsync(
+  uri: string,
+  options: { encoding: 'base64'; position: number; length: number },
+): Promise<string> {
+  const fd = fs.openSync(pathOf(uri), 'r');
+  try {
+    const buffer = Buffer.alloc(options.length);
+    const read = fs.readSync(fd, buffer, 0, options.length, options.position);
+    return buffer.subarray(0, read).toString('base64');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
