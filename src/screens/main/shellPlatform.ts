@@ -3,6 +3,7 @@ import { API } from '#/config/api';
 import type { ApiPort } from '#/config/apiTypes';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
+import { opener } from '#/platform/opener';
 import { platformInfo } from '#/platform/platformInfo';
 import { mathRandom, systemClock, type ClockPort, type FilesPort, type KeyValuePort, type RandomPort } from '#/platform/ports';
 
@@ -27,8 +28,6 @@ export const appShellPlatform: ShellPlatform = {
   clock: systemClock,
   random: mathRandom,
   os: platformInfo.os,
-  // Not bound yet: the opener and share sheet adapters have not landed. Saying "cannot open"
-  // sends a preview on to the share sheet, which is the documented fallback.
-  open: async () => false,
-  share: async () => {},
+  open: opener.open,
+  share: opener.share,
 };
