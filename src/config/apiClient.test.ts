@@ -1,0 +1,160 @@
+import { http } from '#/platform/http';
+import type { HttpPort } from '#/platform/ports';
+import { ApiClient, joinUrl, withIdentity } from './apiClient';
+import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from './testing/httpPeer';
+
+const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
+const platform = { os: 'android', version: '34' };
+
+function clientFor(baseUrl: string, extra: { timeoutMs?: number; trace?: (op: string, outcome: string) => void } = {}) {
+  return new ApiClient({ baseUrl, apiVersion: 'v1', clientSecret: SECRET, platform, http, ...extra });
+}
+
+let peer: HttpPeer | null = null;
+afterEach(async () => {
+  await peer?.close();
+  peer = null;
+});
+
+async function peerAnswering(answer: PeerAnswer | ((body: string) => PeerAnswer)) {
+  peer = await startHttpPeer((req) => (typeof answer === 'function' ? answer(req.body) : answer));
+  return peer;
+}
+
+test.each([
+  ['http://h/', '/api/v1/x', 'http://h/api/v1/x'],
+  ['http://h', '/api/v1/x', 'http://h/api/v1/x'],
+  ['http://h/', 'api/v1/x', 'http://h/api/v1/x'],
+  ['http://h//', '//api/v1/x', 'http://h/api/v1/x'],
+  ['http://h/base/', '/api/v1/x', 'http://h/base/api/v1/x'],
+])('joinUrl(%s, %s) has exactly one "/"', (base, path, joined) => {
+  expect(joinUrl(base, path)).toBe(joined);
+});
+
+test('every call carries the three headers, a JSON body and the endpoint path', async () => {
+  const p = await peerAnswering({ body: '{"success":1,"credentials":{"uid":3}}' });
+  const api = clientFor(p.url);
+  await api.call('send_code', { mobile: '15555550100' });
+  await api.call('verify_code', { mobile: '15555550100', code: '12345' });
+  await api.call('list_files', withIdentity({ uid: 3, email: 'e', mobile_token: 't' }, { path: '/' }));
+  expect(p.seen.map((r) => [r.method, r.url])).toEqual([
+    ['POST', '/api/v1/send_code'],
+    ['POST', '/api/v1/verify_code'],
+    ['POST', '/api/v1/list_files'],
+  ]);
+  for (const r of p.seen) {
+    expect(r.headers['x-secret']).toBe(SECRET);
+    expect(r.headers['x-platform-os']).toBe('android');
+    expect(r.headers['x-platform-version']).toBe('34');
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+  }
+  expect(JSON.parse(p.seen[2].body)).toEqual({ path: '/', uid: 3, email: 'e', mobile_token: 't' });
+});
+
+test('a base URL without a trailing "/" still reaches the right path', async () => {
+  const p = await peerAnswering({ body: '{"success":1}' });
+  await clientFor(p.url.replace(/\/$/, '')).post('/api/v1/send_code', {});
+  await clientFor(p.url).post('api/v1/send_code', {});
+  expect(p.seen.map((r) => r.url)).toEqual(['/api/v1/send_code', '/api/v1/send_code']);
+});
+
+test('post hands back the parsed body', async () => {
+  const p = await peerAnswering({ body: '{"success":0,"message":"Wrong code"}' });
+  expect(await clientFor(p.url).post('/api/v1/verify_code', {})).toEqual({
+    kind: 'body',
+    body: { success: 0, message: 'Wrong code' },
+  });
+});
+
+describe('judged outcomes of real exchanges', () => {
+  // The message column matters only for refusals.
+  test.each<[string, PeerAnswer, string, string]>([
+    ['accepted', { body: '{"success":"1","file":{"link":"http://x"}}' }, 'accepted', ''],
+    ['refused with the message', { body: '{"success":0,"message":"No such file"}' }, 'refused', 'No such file'],
+    ['an HTML error page with status 200', { headers: { 'content-type': 'text/html' }, body: '<html><body>Oops</body></html>' }, 'refused', ''],
+    ['a JSON array', { body: '[{"success":1}]' }, 'refused', ''],
+    ['an empty body', { body: '' }, 'refused', ''],
+    ['JSON null', { body: 'null' }, 'refused', ''],
+    ['status 500 with a success body', { status: 500, body: '{"success":1,"file":{"link":"x"}}' }, 'transport', ''],
+    ['status 404 HTML page', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'transport', ''],
+    ['status 302', { status: 302, headers: { location: '/elsewhere' }, body: '' }, 'transport', ''],
+  ])('%s', async (_name, answer, kind, message) => {
+    const p = await peerAnswering(answer);
+    const result = await clientFor(p.url).call('get_temporary_link', { path: '/a' });
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'refused') expect(result.message).toBe(message);
+  });
+});
+
+test('an unreachable port is a transport failure', async () => {
+  const port = await closedPort();
+  const result = await clientFor(`http://127.0.0.1:${port}/`).call('send_code', {});
+  expect(result).toEqual({ kind: 'transport', reason: 'unreachable' });
+});
+
+test('a peer that never answers fails as a time-out, not sooner', async () => {
+  // The time-out is shortened through the constructor option only; the app runs with 10000 ms.
+  const p = await peerAnswering('hang');
+  const started = Date.now();
+  const result = await clientFor(p.url, { timeoutMs: 400 }).call('list_files', {});
+  const waited = Date.now() - started;
+  expect(result).toEqual({ kind: 'transport', reason: 'timeout' });
+  expect(waited).toBeGreaterThanOrEqual(390);
+  expect(waited).toBeLessThan(3000);
+});
+
+test('the client asks the HTTP port for a 10000 ms time-out by default', async () => {
+  const asked: number[] = [];
+  const recording: HttpPort = {
+    post: async (_url, _headers, _body, options) => {
+      asked.push(options.timeoutMs);
+      return { kind: 'reply', status: 200, bodyText: '{"success":1}' };
+    },
+    get: async () => ({ kind: 'failure', reason: 'error' }),
+  };
+  const api = new ApiClient({ baseUrl: 'http://x/', apiVersion: 'v1', clientSecret: SECRET, platform, http: recording });
+  await api.call('send_code', {});
+  await api.call('append_upload_session', {}, { timeoutFromLastProgress: true, onUploadProgress: () => {} });
+  expect(asked).toEqual([10000, 10000]);
+});
+
+test('an HTTP port that throws still gives a transport result', async () => {
+  const throwing: HttpPort = {
+    post: () => Promise.reject(new Error('boom')),
+    get: () => Promise.reject(new Error('boom')),
+  };
+  const api = new ApiClient({ baseUrl: 'http://x/', apiVersion: 'v1', clientSecret: SECRET, platform, http: throwing });
+  expect((await api.call('send_code', {})).kind).toBe('transport');
+});
+
+test('a body that cannot be written as JSON is a transport failure, not a throw', async () => {
+  const api = clientFor('http://127.0.0.1:1/');
+  const looped: Record<string, unknown> = {};
+  looped.self = looped;
+  expect((await api.call('save_note', looped)).kind).toBe('transport');
+});
+
+test('each call writes one trace line with the endpoint and its outcome', async () => {
+  const lines: string[] = [];
+  const answers = ['{"success":1}', '{"success":0,"message":"x"}'];
+  peer = await startHttpPeer(() => {
+    const body = answers.shift();
+    return body === undefined ? { status: 503 } : { body };
+  });
+  const api = clientFor(peer.url, { trace: (op, outcome) => lines.push(`${op} - ${outcome}`) });
+  await api.call('send_code', {});
+  await api.call('verify_code', {});
+  await api.call('list_files', {});
+  expect(lines).toEqual(['send_code - success', 'verify_code - failed', 'list_files - error']);
+});
+
+test('with its default settings the client gives up on a silent peer after 10 s', async () => {
+  const p = await peerAnswering('hang');
+  const api = new ApiClient({ baseUrl: p.url, apiVersion: 'v1', clientSecret: SECRET, platform, http });
+  const started = Date.now();
+  const result = await api.call('create_upload_session', {});
+  const waited = Date.now() - started;
+  expect(result).toEqual({ kind: 'transport', reason: 'timeout' });
+  expect(waited).toBeGreaterThanOrEqual(9990);
+  expect(waited).toBeLessThan(11500);
+}, 15000);

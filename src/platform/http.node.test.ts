@@ -1,0 +1,85 @@
+import { startHttpPeer, type HttpPeer } from '#/config/testing/httpPeer';
+import { http } from './http.node';
+
+let peer: HttpPeer | null = null;
+afterEach(async () => {
+  await peer?.close();
+  peer = null;
+});
+
+/** Reads each request body at about `bytesPerSecond`, so that a large body takes a while. */
+function throttle(bytesPerSecond: number) {
+  return (req: import('node:http').IncomingMessage) => {
+    req.on('data', (piece: Buffer) => {
+      req.pause();
+      setTimeout(() => req.resume(), (piece.length / bytesPerSecond) * 1000);
+    });
+  };
+}
+
+test('upload progress climbs in pieces to the byte total of the UTF-8 body', async () => {
+  peer = await startHttpPeer(() => ({ body: '{"ok":true}' }));
+  const body = 'é'.repeat(200 * 1024); // two bytes each
+  const reports: Array<[number, number]> = [];
+  const reply = await http.post(peer.url, {}, body, { timeoutMs: 5000, onUploadProgress: (s, t) => reports.push([s, t]) });
+  expect(reply).toEqual({ kind: 'reply', status: 200, bodyText: '{"ok":true}' });
+  expect(reports.length).toBeGreaterThan(2);
+  expect(reports.every(([, t]) => t === 400 * 1024)).toBe(true);
+  expect(reports[reports.length - 1][0]).toBe(400 * 1024);
+  for (let i = 1; i < reports.length; i++) expect(reports[i][0]).toBeGreaterThan(reports[i - 1][0]);
+  expect(peer.seen[0].body).toBe(body);
+  expect(peer.seen[0].headers['content-length']).toBe(String(400 * 1024));
+});
+
+describe('a body that keeps moving on a slow link', () => {
+  // About 12 MiB read at 4 MiB/s takes ~3 s, well past the 1 s time-out, yet never stalls for 1 s.
+  const body = 'x'.repeat(12 * 1024 * 1024);
+
+  test('is not cut when the time-out counts from the last progress', async () => {
+    peer = await startHttpPeer(() => ({ body: '{}' }), throttle(4 * 1024 * 1024));
+    const started = Date.now();
+    const reply = await http.post(peer.url, {}, body, { timeoutMs: 1000, timeoutFromLastProgress: true });
+    expect(reply.kind).toBe('reply');
+    expect(Date.now() - started).toBeGreaterThan(1000);
+  }, 20000);
+
+  test('is cut when the time-out counts from the start', async () => {
+    peer = await startHttpPeer(() => ({ body: '{}' }), throttle(4 * 1024 * 1024));
+    const reply = await http.post(peer.url, {}, body, { timeoutMs: 1000 });
+    expect(reply).toEqual({ kind: 'failure', reason: 'timeout' });
+  }, 20000);
+});
+
+test('after the last progress a silent peer still times out', async () => {
+  peer = await startHttpPeer(() => 'hang');
+  const started = Date.now();
+  const reply = await http.post(peer.url, {}, '{"a":1}', { timeoutMs: 300, timeoutFromLastProgress: true });
+  expect(reply).toEqual({ kind: 'failure', reason: 'timeout' });
+  expect(Date.now() - started).toBeLessThan(2000);
+});
+
+test('get sends no body and no default headers and gives the reply text', async () => {
+  peer = await startHttpPeer(() => ({ body: '{"country":"US"}' }));
+  const reply = await http.get(`${peer.url}geo/?token=abc`, { timeoutMs: 2000 });
+  expect(reply).toEqual({ kind: 'reply', status: 200, bodyText: '{"country":"US"}' });
+  expect(peer.seen[0]).toMatchObject({ method: 'GET', url: '/geo/?token=abc', body: '' });
+  expect(peer.seen[0].headers['x-secret']).toBeUndefined();
+});
+
+test.each([
+  ['not a URL', 'nonsense'],
+  ['another scheme', 'ftp://127.0.0.1/'],
+])('%s is a failure, not a throw', async (_name, url) => {
+  expect(await http.post(url, {}, '{}', { timeoutMs: 500 })).toMatchObject({ kind: 'failure', reason: 'error' });
+});
+
+test('an observer that throws does not stop the upload', async () => {
+  peer = await startHttpPeer(() => ({ body: '{}' }));
+  const reply = await http.post(peer.url, {}, 'y'.repeat(100000), {
+    timeoutMs: 2000,
+    onUploadProgress: () => {
+      throw new Error('observer fault');
+    },
+  });
+  expect(reply.kind).toBe('reply');
+});
