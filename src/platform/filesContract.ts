@@ -362,6 +362,21 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'a complete download replaces an earlier copy, and a move replaces the file at its target',
+    async run(ctx) {
+      const dir = await scratch(ctx.files, 'replace');
+      const path = `${dir}/copy.bin`;
+      await ctx.files.writeText(path, 'an earlier, longer copy of the file');
+      await ctx.files.download(`${ctx.peerUrl}bytes/20`, path);
+      same(await ctx.files.readSliceBase64(path, 0, 100), encodeBase64(fixtureBytes(20)), 'content after download');
+      same(await ctx.files.list(dir), ['copy.bin'], 'entries after download');
+      await ctx.files.writeText(`${dir}/other.txt`, 'other');
+      await ctx.files.move(`${dir}/other.txt`, path);
+      same(await ctx.files.readText(path), 'other', 'content after a move onto it');
+      same(await ctx.files.list(dir), ['copy.bin'], 'entries after the move');
+    },
+  },
+  {
     name: 'a failed download keeps an earlier complete copy as it was',
     async run(ctx) {
       const dir = await scratch(ctx.files, 'keep');
