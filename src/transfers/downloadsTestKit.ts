@@ -7,7 +7,7 @@ import { Downloads } from './downloads';
 import type { DownloadViewPorts, NoteTabParams } from './downloadsPorts';
 import type { TransferItem, TransferList } from './transferItem';
 
-export const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
+export const identity: { uid: unknown; email: unknown; mobile_token: unknown } = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 
 export interface RecordingList extends TransferList {
   history: Array<readonly TransferItem[]>;
@@ -53,14 +53,17 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
   };
 }
 
-export function makeDownloads(api: ApiPort, options: { openResult?: boolean | Error; filesPort?: FilesPort } = {}) {
+export function makeDownloads(
+  api: ApiPort,
+  options: { openResult?: boolean | Error; filesPort?: FilesPort; identity?: typeof identity } = {},
+) {
   const list = recordingList();
   const view = recordingView(options.openResult);
   const scanned: Array<[string, string]> = [];
   const port: FilesPort = { ...(options.filesPort ?? files), mediaScan: (p, m) => scanned.push([p, m]) };
   let draws = 0;
   const random = { random: () => ((draws++ * 0.137) % 1) };
-  const downloads = new Downloads({ api, files: port, list, random, identity, view });
+  const downloads = new Downloads({ api, files: port, list, random, identity: options.identity ?? identity, view });
   return { downloads, list, view, scanned };
 }
 
