@@ -28,10 +28,11 @@ type TabNavigation = BottomTabBarProps['navigation'];
 
 function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
-  const ops = createShellOperations(model, {
+  const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
-    openNoteTab: (noteParams) => tabNavigation.current?.navigate('NoteTab', noteParams),
-  }, appShellPlatform);
+    openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
+  };
+  const ops = createShellOperations(model, view, appShellPlatform);
   return { model, ops, inputs: buildTabInputs(model, ops) };
 }
 
