@@ -1,0 +1,105 @@
+// A new user signs in with the browser build against the real service: types a number, reads
+// the code from the development SMS outbox, submits it and lands on the main route after the
+// screen's own waits; a reload then goes straight to main. The service serves the build, so the
+// page's origin is the service address. No clock is faked here: the 5000 ms and 2000 ms waits
+// run in full and the test measures them.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './harness/browser';
+import { ensureWebBuild } from './harness/webBuild';
+import { startTestServer, type TestServer } from '../server/src/testing';
+
+const NATIONAL = '2015550142';
+const MOBILE = `1${NATIONAL}`;
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  const dist = path.resolve(ensureWebBuild());
+  server = await startTestServer({ staticDir: dist });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Every page title (the route on top) the page has shown, in order, kept across reloads. */
+async function recordRoutes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const key = 'seenRoutes';
+    let last = '';
+    setInterval(() => {
+      if (document.title && document.title !== last) {
+        last = document.title;
+        const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+        seen.push(last);
+        sessionStorage.setItem(key, JSON.stringify(seen));
+      }
+    }, 20);
+  });
+}
+
+/** The root routes among the titles; the page's own title shows before the app has started. */
+async function seenRoutes(page: Page): Promise<string[]> {
+  const titles = await page.evaluate(() => JSON.parse(sessionStorage.getItem('seenRoutes') ?? '[]') as string[]);
+  return titles.filter((t) => t === 'splash' || t === 'auth' || t === 'main');
+}
+
+async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((name) => document.title === name, route, { timeout });
+}
+
+test('a new user signs in, lands on main after the waits, and a reload opens main straight away', { timeout: 120000 }, async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await recordRoutes(page);
+
+  await page.goto(server.url);
+  await waitForRoute(page, 'auth');
+  await page.getByText('Getting Started', { exact: true }).waitFor();
+
+  const sendCode = page.getByRole('button', { name: 'Send Code', exact: true });
+  assert.equal(await sendCode.isDisabled(), true, 'Send Code waits for a valid number');
+  await page.getByTestId('phone-field-input').fill(NATIONAL);
+  await sendCode.click();
+
+  await page.getByText('Verification Code', { exact: true }).waitFor();
+  await page.getByText(`+${MOBILE}`, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Send Again (65s)' }).waitFor();
+  const line = (await server.readOutbox()).filter((l) => l.to === MOBILE).pop();
+  assert.ok(line, 'the service texted a code');
+
+  // Typed one key at a time: each box hands the cursor on to the next.
+  await page.getByTestId('code-input-box-0').click();
+  await page.keyboard.type(line.code, { delay: 30 });
+  for (let i = 0; i < 5; i++) {
+    assert.equal(await page.getByTestId(`code-input-box-${i}`).inputValue(), line.code[i]);
+  }
+
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByText('Phone number is successfully verified.', { exact: true }).waitFor();
+  const verifiedAt = Date.now();
+  await waitForRoute(page, 'main');
+  const waited = Date.now() - verifiedAt;
+  console.log(`main opened ${waited} ms after the verified notice`);
+  assert.ok(waited >= 4800 && waited < 8000, `main opened after ${waited} ms`);
+
+  const stored = await page.evaluate(() => localStorage.getItem('@login_data'));
+  assert.ok(stored && stored.length > 0, 'the login record was stored');
+  assert.ok(!stored.includes(MOBILE), 'the stored record is sealed, not plain');
+
+  assert.deepEqual(await seenRoutes(page), ['splash', 'auth', 'main']);
+  await page.evaluate(() => sessionStorage.removeItem('seenRoutes'));
+  await page.reload();
+  await waitForRoute(page, 'main');
+  assert.deepEqual(await seenRoutes(page), ['splash', 'main'], 'the reload went straight to main');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
