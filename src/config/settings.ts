@@ -1,7 +1,8 @@
-// The build's settings, fixed for the whole run. Each EXPO_PUBLIC_* name is written out in full
-// so that the bundler inlines its value; the defaults are the development ones that the
+// The build's settings, fixed for the whole run. The defaults are the development ones that the
 // reference service also uses. The secrets here are never shown or logged.
 import { pageOrigin } from '#/platform/origin';
+import { buildEnv } from './buildEnv';
+import type { BuildEnv } from './buildEnvTypes';
 
 export interface Settings {
   readonly app_name: string;
@@ -21,13 +22,7 @@ const DEVELOPMENT_CLIENT_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
 const DEVELOPMENT_CIPHER = '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 const DEVELOPMENT_GEO_LOOKUP_TOKEN = '21ba387530ab70';
 
-/** What a build hands in; an empty value counts as not given. */
-export interface SettingsSource {
-  apiUrl?: string;
-  clientSecret?: string;
-  cipher?: string;
-  geoLookupUrl?: string;
-  geoLookupToken?: string;
+export interface SettingsSource extends BuildEnv {
   /** The page's origin in the browser build, null elsewhere. */
   origin?: string | null;
 }
@@ -63,11 +58,4 @@ export function buildSettings(source: SettingsSource): Settings {
   });
 }
 
-export const settings: Settings = buildSettings({
-  apiUrl: process.env.EXPO_PUBLIC_API_URL,
-  clientSecret: process.env.EXPO_PUBLIC_CLIENT_SECRET,
-  cipher: process.env.EXPO_PUBLIC_CIPHER,
-  geoLookupUrl: process.env.EXPO_PUBLIC_GEO_LOOKUP_URL,
-  geoLookupToken: process.env.EXPO_PUBLIC_GEO_LOOKUP_TOKEN,
-  origin: pageOrigin(),
-});
+export const settings: Settings = buildSettings({ ...buildEnv, origin: pageOrigin() });

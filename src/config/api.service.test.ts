@@ -1,0 +1,73 @@
+// The API client against the real reference service on a random local port.
+import { http } from '#/platform/http';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { ApiClient, withIdentity } from './apiClient';
+import { buildSettings } from './settings';
+import { setTraceSink } from './trace';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const platform = { os: 'android', version: '34' };
+const defaults = buildSettings({});
+
+function client(secret = defaults.client_secret) {
+  return new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: secret, platform, http });
+}
+
+test('signs in by code, then lists the root with the caller identity, with no secret in the trace', async () => {
+  const lines: string[] = [];
+  const previous = setTraceSink((line) => lines.push(line));
+  try {
+    const api = client();
+    const mobile = '15555550177';
+    const sent = await api.call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
+    expect(sent.kind).toBe('accepted');
+    const code = (await server.readOutbox()).filter((l) => l.to === mobile).pop()?.code ?? '';
+    expect(code).toMatch(/^\d{5}$/);
+
+    const wrong = await api.call('verify_code', { mobile, code: code === '00000' ? '11111' : '00000' });
+    expect(wrong.kind).toBe('refused');
+    if (wrong.kind === 'refused') expect(wrong.message).not.toBe('');
+
+    const verified = await api.call('verify_code', { mobile, code });
+    expect(verified.kind).toBe('accepted');
+    if (verified.kind !== 'accepted') return;
+    const credentials = verified.body.credentials as { uid: unknown; email: unknown; mobile_token: unknown };
+
+    const listed = await api.call('list_files', withIdentity(credentials, { path: '/' }));
+    expect(listed.kind).toBe('accepted');
+    const stranger = await api.call('list_files', withIdentity({ ...credentials, mobile_token: 'forged' }, { path: '/' }));
+    expect(stranger.kind).not.toBe('accepted');
+
+    expect(lines).toEqual([
+      'send_code - success',
+      'verify_code - failed',
+      'verify_code - success',
+      'list_files - success',
+      `list_files - ${stranger.kind === 'refused' ? 'failed' : 'error'}`,
+    ]);
+    const secrets = [defaults.client_secret, defaults.cipher, defaults.geo_lookup_token, code, mobile];
+    secrets.push(String(credentials.mobile_token), String(credentials.email));
+    for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  } finally {
+    setTraceSink(previous);
+  }
+});
+
+test('a client with another secret is turned away as a transport failure', async () => {
+  const result = await client('0'.repeat(40)).call('send_code', { mobile: '15555550178', country_code: 'US', mcc_length: 1 });
+  expect(result.kind).toBe('transport');
+});
+
+test('a stopped service is unreachable', async () => {
+  const other = await startTestServer();
+  const api = new ApiClient({ baseUrl: other.url, apiVersion: 'v1', clientSecret: defaults.client_secret, platform, http });
+  await other.stop();
+  expect(await api.call('send_code', {})).toEqual({ kind: 'transport', reason: 'unreachable' });
+});

@@ -1,0 +1,34 @@
+import { setTraceSink, trace } from './trace';
+
+let lines: string[] = [];
+let previous: ReturnType<typeof setTraceSink>;
+beforeEach(() => {
+  lines = [];
+  previous = setTraceSink((line) => lines.push(line));
+});
+afterEach(() => setTraceSink(previous));
+
+test('a line is the operation and its outcome', () => {
+  trace('fetchFiles', 'success');
+  trace('send_code', 'failed');
+  trace('globalPreviewFiles', 'error');
+  expect(lines).toEqual(['fetchFiles - success', 'send_code - failed', 'globalPreviewFiles - error']);
+});
+
+test('a name that is not an identifier never reaches the sink', () => {
+  trace('upload /user-7/secret plans.pdf token=abc', 'success');
+  trace('', 'failed');
+  expect(lines).toEqual(['operation - success', 'operation - failed']);
+});
+
+test('an outcome outside the three is written as error', () => {
+  trace('saveSettings', 'code 12345' as never);
+  expect(lines).toEqual(['saveSettings - error']);
+});
+
+test('a sink that throws does not reach the caller', () => {
+  setTraceSink(() => {
+    throw new Error('sink down');
+  });
+  expect(() => trace('fetchFiles', 'success')).not.toThrow();
+});
