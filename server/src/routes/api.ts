@@ -32,18 +32,19 @@ export function endpoint(
   errorMember?: string,
 ): void {
   app.post(`/api/v1/${name}`, async (request, reply) => {
+    const refusal = (status: number, message: string, info?: Record<string, string>) => {
+      const body = refuse(message, info);
+      if (errorMember) body[errorMember] = { error: message };
+      return reply.code(status).send(body);
+    };
     if (!secretMatches(request.headers['x-secret'], services.config.clientSecret)) {
-      return reply.code(403).send(refuse('This client is not allowed to use the service.'));
+      return refusal(403, 'This client is not allowed to use the service.');
     }
-    if (!isObject(request.body)) return reply.code(400).send(refuse('The request body must be a JSON object.'));
+    if (!isObject(request.body)) return refusal(400, 'The request body must be a JSON object.');
     try {
       return await handler({ body: request.body, request });
     } catch (error) {
-      if (error instanceof Refusal) {
-        const refusal = refuse(error.message, error.info);
-        if (errorMember) refusal[errorMember] = { error: error.message };
-        return reply.code(error.status).send(refusal);
-      }
+      if (error instanceof Refusal) return refusal(error.status, error.message, error.info);
       throw error;
     }
   });

@@ -1,0 +1,34 @@
+import crypto from 'node:crypto';
+import type { Credentials, TestServer } from '../src/testing';
+
+export function identity(c: Credentials) {
+  return { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+}
+
+export function sha256(data: Buffer | Uint8Array): string {
+  return crypto.createHash('sha256').update(data).digest('hex');
+}
+
+/** Deterministic bytes that differ at every offset, so a misplaced chunk changes the hash. */
+export function bytes(length: number, seed = 1): Buffer {
+  const out = Buffer.alloc(length);
+  let x = seed * 2654435761;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+/** A signed-in caller bound to one server, posting with its identity. */
+export async function caller(server: TestServer, mobile?: string) {
+  const credentials = await server.signIn(mobile);
+  const call = (endpoint: string, body: Record<string, unknown> = {}) =>
+    server.post(endpoint, { ...identity(credentials), ...body });
+  return { credentials, call };
+}
+
+export async function download(server: TestServer, link: string, headers: Record<string, string> = {}) {
+  const response = await fetch(link, { headers });
+  return { status: response.status, headers: response.headers, body: Buffer.from(await response.arrayBuffer()) };
+}
