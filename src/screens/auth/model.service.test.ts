@@ -23,7 +23,7 @@ let server: TestServer;
 let serverNow = Date.now();
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => serverNow, codeTtlMs: CODE_TTL_MS, maxCodeTries: 3 });
+  server = await startTestServer({ now: () => serverNow, codeTtlMs: CODE_TTL_MS, maxCodeTries: 3, geoCountry: 'CA' });
 });
 afterAll(async () => {
   await server.stop();
@@ -32,7 +32,7 @@ beforeEach(() => {
   setKeyValuePort(createMemoryKeyValue());
 });
 
-function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`) {
+function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`, geoToken = '21ba387530ab70') {
   const clock = new ManualClock();
   const routes: Array<{ route: string; params: JsonObject }> = [];
   const api = new ApiClient({
@@ -46,7 +46,7 @@ function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`) {
     api,
     http,
     clock,
-    geo: { url: geoUrl, token: '21ba387530ab70' },
+    geo: { url: geoUrl, token: geoToken },
     saveRecord: (record) => saveLoginRecord(record),
     replaceRoot: (route, params) => routes.push({ route, params }),
   });
@@ -206,6 +206,15 @@ describe('a service that answers oddly', () => {
 });
 
 describe('country lookup', () => {
+  it.each([
+    ['the right token', '21ba387530ab70', 'CA'],
+    ['a wrong token', '00000000000000', 'US'],
+  ])('the service\'s lookup with %s gives %s', async (_label, token, expected) => {
+    const { model } = makeModel(server.url, `${server.url}geo`, token);
+    await model.lookupCountry();
+    expect(model.getState()).toMatchObject({ country_code: expected, lookup_country: expected });
+  });
+
   let peer: HttpPeer;
   let answer: { status: number; body: string } = { status: 200, body: '' };
   beforeAll(async () => {
