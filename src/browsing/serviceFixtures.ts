@@ -1,10 +1,10 @@
-// Content put into the reference service for tests and benchmarks, through its own API: folders,
+// Node only. Content put into the reference service for tests and benchmarks, through its own API: folders,
 // and files of any size (one call up to 4 MiB, an upload session beyond). Also the API client
 // that core code uses, aimed at a given address.
 import { ApiClient } from '#/config/apiClient';
 import type { CallerIdentity } from '#/config/apiTypes';
-import { http } from '#/platform/http';
-import { platformInfo } from '#/platform/platformInfo';
+import { http } from '#/platform/http.node';
+import { platformInfo } from '#/platform/platformInfo.node';
 
 export interface ServicePeer {
   url: string;
