@@ -21,11 +21,14 @@ const CODE_TTL_MS = 10 * 60 * 1000;
 
 let server: TestServer;
 let serverNow = Date.now();
+let restoreTrace: ReturnType<typeof setTraceSink>;
 
 beforeAll(async () => {
+  restoreTrace = setTraceSink(() => {});
   server = await startTestServer({ now: () => serverNow, codeTtlMs: CODE_TTL_MS, maxCodeTries: 3, geoCountry: 'CA' });
 });
 afterAll(async () => {
+  setTraceSink(restoreTrace);
   await server.stop();
 });
 beforeEach(() => {
@@ -207,9 +210,9 @@ describe('a service that answers oddly', () => {
 
 describe('country lookup', () => {
   it.each([
-    ['the right token', '21ba387530ab70', 'CA'],
-    ['a wrong token', '00000000000000', 'US'],
-  ])('the service\'s lookup with %s gives %s', async (_label, token, expected) => {
+    ['the right token', 'CA', '21ba387530ab70'],
+    ['a wrong token', 'US', '00000000000000'],
+  ])('the service\'s lookup with %s gives %s', async (_label, expected, token) => {
     const { model } = makeModel(server.url, `${server.url}geo`, token);
     await model.lookupCountry();
     expect(model.getState()).toMatchObject({ country_code: expected, lookup_country: expected });
