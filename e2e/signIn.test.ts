@@ -76,8 +76,11 @@ test('a new user signs in, lands on main after the waits, and a reload opens mai
   const line = (await server.readOutbox()).filter((l) => l.to === MOBILE).pop();
   assert.ok(line, 'the service texted a code');
 
-  // Typed one key at a time: each box hands the cursor on to the next.
-  await page.getByTestId('code-input-box-0').click();
+  // The first box gets the cursor by itself shortly after the code was sent; typed one key at
+  // a time, each box then hands the cursor on to the next.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0', undefined, {
+    timeout: 5000,
+  });
   await page.keyboard.type(line.code, { delay: 30 });
   for (let i = 0; i < 5; i++) {
     assert.equal(await page.getByTestId(`code-input-box-${i}`).inputValue(), line.code[i]);
