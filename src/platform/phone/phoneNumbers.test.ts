@@ -34,9 +34,10 @@ describe('country picker filter', () => {
   const countries = allCountries();
   const codes = (q: string) => filterCountries(countries, q).map((c) => c.code);
 
-  it('lists every country once, with its calling code', () => {
+  it('lists every country once, by name, with its calling code', () => {
     expect(countries.length).toBeGreaterThan(200);
     expect(new Set(countries.map((c) => c.code)).size).toBe(countries.length);
+    expect(countries.filter((c) => c.name === c.code)).toEqual([]);
     expect(countries.find((c) => c.code === 'DE')).toMatchObject({ name: 'Germany', callingCode: '49' });
   });
 

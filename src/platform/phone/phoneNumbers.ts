@@ -7,6 +7,7 @@ import {
   isValidPhoneNumber,
   type CountryCode,
 } from 'libphonenumber-js/mobile';
+import { countryNames } from './countryNames';
 
 export const DEFAULT_COUNTRY = 'US';
 
@@ -47,26 +48,13 @@ export function internationalText(national: string, country: string): string {
   return `+${callingCodeOf(country)}${national}`;
 }
 
-type RegionNames = { of(code: string): string | undefined };
-
-function regionNames(): RegionNames | null {
-  const intl = Intl as unknown as { DisplayNames?: new (locales: string[], options: { type: 'region' }) => RegionNames };
-  if (typeof intl.DisplayNames !== 'function') return null;
-  try {
-    return new intl.DisplayNames(['en'], { type: 'region' });
-  } catch {
-    return null;
-  }
-}
-
 let cached: Country[] | null = null;
 
-/** Every country the metadata knows, by name; where the platform has no names, by code. */
+/** Every country the metadata knows, by name. */
 export function allCountries(): Country[] {
   if (cached) return cached;
-  const names = regionNames();
   cached = getCountries()
-    .map((code) => ({ code, name: names?.of(code) ?? code, callingCode: getCountryCallingCode(code) }))
+    .map((code) => ({ code, name: countryNames[code] ?? code, callingCode: getCountryCallingCode(code) }))
     .sort((a, b) => a.name.localeCompare(b.name));
   return cached;
 }
