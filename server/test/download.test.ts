@@ -1,0 +1,101 @@
+import { parseRange } from '../src/routes/download';
+import { startTestServer, type TestServer } from '../src/testing';
+import { bytes, caller, download, sha256 } from './util';
+
+let clock = Date.now();
+let server: TestServer;
+let call: Awaited<ReturnType<typeof caller>>['call'];
+const data = bytes(5000, 11);
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock });
+  call = (await caller(server, '15555550501')).call;
+  await call('create_folder', { folder: '/Ünïcode dir' });
+  await call('upload_single_call', { file: '/Ünïcode dir/a b#?.bin', file_data: data.toString('base64') });
+});
+afterAll(() => server.stop());
+
+const linkFor = async (file: string) => (await call('get_temporary_link', { file })).body;
+
+test('a link serves the whole body with Content-Length, and a range with 206', async () => {
+  const reply = await linkFor('/ünïcode DIR/A B#?.bin');
+  expect(reply).toMatchObject({ success: 1, file: { link: expect.stringMatching(new RegExp('^' + server.url + 'link/')) } });
+  const whole = await download(server, reply.file.link);
+  expect(whole.status).toBe(200);
+  expect(whole.headers.get('content-length')).toBe('5000');
+  // The browser build fetches links from the page's origin, which may differ from the service's.
+  expect(whole.headers.get('access-control-allow-origin')).toBe('*');
+  expect(sha256(whole.body)).toBe(sha256(data));
+  const part = await download(server, reply.file.link, { range: 'bytes=100-199' });
+  expect(part.status).toBe(206);
+  expect(part.headers.get('content-range')).toBe('bytes 100-199/5000');
+  expect(part.body.equals(data.subarray(100, 200))).toBe(true);
+});
+
+test.each([
+  ['a changed signature', (l: string) => l.replace(/s=([^&]+)/, (_m, s: string) => 's=' + (s[0] === 'A' ? 'B' : 'A') + s.slice(1))],
+  ['a later expiry', (l: string) => l.replace(/e=(\d+)/, (_m, e: string) => 'e=' + (Number(e) + 1000))],
+  ['another user', (l: string) => l.replace(/link\/(\d+)\//, (_m, u: string) => `link/${Number(u) + 1}/`)],
+  ['another path', (l: string) => l.replace('a%20b', 'c%20d')],
+  ['no signature', (l: string) => l.split('?')[0]],
+])('a link with %s is refused with 403', async (_label, tamper) => {
+  const link = (await linkFor('/Ünïcode dir/a b#?.bin')).file.link;
+  const tampered = tamper(link);
+  expect(tampered).not.toBe(link);
+  expect((await download(server, tampered)).status).toBe(403);
+});
+
+test('a link expires after 4 hours', async () => {
+  const link = (await linkFor('/Ünïcode dir/a b#?.bin')).file.link;
+  clock += 4 * 60 * 60 * 1000 - 1000;
+  expect((await download(server, link)).status).toBe(200);
+  clock += 2000;
+  expect((await download(server, link)).status).toBe(403);
+});
+
+test('links are built from the address the request came to, or the configured public address', async () => {
+  const viaProxy = await fetch(`${server.url}api/v1/get_temporary_link`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-secret': server.secret,
+      'x-forwarded-host': 'files.example.org',
+      'x-forwarded-proto': 'https',
+    },
+    body: JSON.stringify({ ...(await server.signIn('15555550501')), file: '/Ünïcode dir/a b#?.bin' }),
+  });
+  expect((await viaProxy.json()).file.link).toMatch(/^https:\/\/files\.example\.org\/link\//);
+
+  const fixed = await startTestServer({ publicBaseUrl: 'https://cloud.example.com/base/' });
+  try {
+    const c = await fixed.signIn();
+    await fixed.post('save_note', { ...c, path: '/n.txt', note: 'x' });
+    const reply = await fixed.post('get_temporary_link', { ...c, file: '/n.txt' });
+    expect(reply.body.file.link).toMatch(/^https:\/\/cloud\.example\.com\/base\/link\//);
+  } finally {
+    await fixed.stop();
+  }
+});
+
+test('a link to a folder or a missing file is refused', async () => {
+  expect(await linkFor('/Ünïcode dir')).toMatchObject({ success: 0 });
+  expect(await linkFor('/none.bin')).toMatchObject({ success: 0 });
+});
+
+test('a 0-byte file downloads as an empty body', async () => {
+  await call('upload_single_call', { file: '/empty.bin', file_data: '' });
+  const got = await download(server, (await linkFor('/empty.bin')).file.link);
+  expect([got.status, got.headers.get('content-length'), got.body.length]).toEqual([200, '0', 0]);
+});
+
+test.each([
+  ['bytes=0-9', { start: 0, end: 9 }],
+  ['bytes=90-', { start: 90, end: 99 }],
+  ['bytes=-5', { start: 95, end: 99 }],
+  ['bytes=50-5000', { start: 50, end: 99 }],
+  ['bytes=100-', 'unsatisfiable'],
+  ['bytes=9-3', 'unsatisfiable'],
+  ['bytes=0-1,5-6', null],
+  ['items=0-1', null],
+])('range %s of 100 bytes', (header, expected) => {
+  expect(parseRange(header, 100)).toEqual(expected);
+});
