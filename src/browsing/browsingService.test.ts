@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, CallerIdentity, Endpoint } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files';
+import { files, setDocumentDirectory } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { removeFile, renameFile } from './homeChanges';
 import { Listing } from './listing';

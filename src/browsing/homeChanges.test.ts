@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files';
+import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { renamedEntry, renamePaths } from './entryChanges';
 import { removeFile, renameFile, type AlertRequest } from './homeChanges';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files';
+import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { clearIndexCacheOfPath } from './indexCache';
 

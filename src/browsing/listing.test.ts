@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
-import { files, setDocumentDirectory } from '#/platform/files';
+import { files, setDocumentDirectory } from '#/platform/files.node';
 import { setTraceSink } from '#/config/trace';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
 

@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/browsing/serviceFixtures';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files';
+import { files, setDocumentDirectory } from '#/platform/files.node';
 import { fixtureBytes } from '#/platform/filesContract';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { DOWNLOAD_FAILED_TEXT } from './downloads';

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { setDocumentDirectory } from '#/platform/files';
+import { setDocumentDirectory } from '#/platform/files.node';
 import { fixtureBytes } from '#/platform/filesContract';
 import { startTestPeer, type TestPeer } from '#/platform/testPeer';
 import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';

@@ -3,8 +3,7 @@
 // files port renames only when the whole body has arrived. A failed fetch leaves its row marked
 // failed with a retry; two operations on the same missing file share one fetch; after stop()
 // (sign-out) nothing that completes later touches the list or calls back into a screen.
-import { localCopyOf } from '#/browsing/cloudPath';
-import { cloudPathOfEntry } from '#/browsing/cloudPath';
+import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
@@ -90,7 +89,7 @@ export class Downloads {
 
   addToDownloads = (entry: FileEntry, fileUri: string, then: (rid: number) => void): void => {
     this.addRow(entry, fileUri, (rid) => {
-      if (!this.stopped) then(rid);
+      if (!this.stopped && rid !== null) then(rid);
     });
   };
 

@@ -1,7 +1,7 @@
 // Shared set-up for the download tests: a list that applies changes at once and records every
 // state, view ports that note what they were asked, and a Downloads over the node files port.
 import type { ApiPort } from '#/config/apiTypes';
-import { files } from '#/platform/files';
+import { files } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { Downloads } from './downloads';
 import type { DownloadViewPorts, NoteTabParams } from './downloadsPorts';
