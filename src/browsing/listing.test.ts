@@ -147,6 +147,12 @@ test.each<[string, ApiResult, string]>([
   expect(l.getState()).toMatchObject({ page: 3, error_text: '', isEndReached: true });
 });
 
+test('an API port that throws still ends the loading state with the error', async () => {
+  const l = listing({ call: () => Promise.reject(new Error('broken')) });
+  await l.fetchFiles('/', 0, [], false);
+  expect(l.getState()).toMatchObject({ fetching: false, error_text: NETWORK_ERROR_TEXT, page: 0 });
+});
+
 test('a missing has_more leaves the folder open', async () => {
   const api = scriptedApi([accepted(page([entry('a', 'a')], undefined, 'k'))]);
   const l = listing(api);

@@ -2,7 +2,7 @@
 // files or, for a page not cached, from list_files. Pages written from the service are stored
 // in the background. Everything runs on the one event thread: each change is applied to the
 // state as the previous one left it, and after close() completions change nothing.
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { withIdentity } from '#/config/apiClient';
 import { trace } from '#/config/trace';
 import type { FileEntry } from './fileEntry';
@@ -91,10 +91,13 @@ export class Listing {
       trace('fetchFiles', 'success');
       return;
     }
-    const result = await this.deps.api.call(
-      'list_files',
-      withIdentity(this.deps.identity, { page: wanted, cursor, path }),
-    );
+    let result: ApiResult;
+    try {
+      result = await this.deps.api.call('list_files', withIdentity(this.deps.identity, { page: wanted, cursor, path }));
+    } catch (error) {
+      // The port promises results, but a listing must never stay loading for want of one.
+      result = { kind: 'transport', reason: String(error) };
+    }
     if (result.kind === 'accepted') {
       const read = pageOfReply(result.body);
       if (read !== null) {
