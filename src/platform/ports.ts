@@ -103,3 +103,33 @@ export interface OpenerPort {
   /** Resolves once the sheet is done; a dismissed sheet is not a failure. */
   share(fileUri: string, mimeType: string): Promise<void>;
 }
+
+/** One file as a picker or the camera hands it over; the upload engine reads these fields. */
+export interface PickedFile {
+  name?: string | null;
+  fileName?: string | null;
+  uri?: string | null;
+  size?: number | null;
+  fileSize?: number | null;
+}
+
+/** What a picker or the camera ends with; a cancelled one holds no items. */
+export type PickOutcome = { canceled: true } | { canceled: false; items: PickedFile[] };
+
+/** The gallery, the document picker, the camera and the run-time permissions they need. */
+export interface PickersPort {
+  /**
+   * The one request made before any pick or capture. True only when every permission asked
+   * for came back granted or limited; a failed request is false.
+   */
+  requestMediaPermissions(): Promise<boolean>;
+  /** The microphone, asked before a voice recording; true when granted or limited. */
+  requestMicrophonePermission(): Promise<boolean>;
+  /** Photos and videos from the gallery, several at once, at most `max`. */
+  pickPhotosVideos(max: number): Promise<PickOutcome>;
+  /** Any kind of document, several at once. */
+  pickDocuments(): Promise<PickOutcome>;
+  /** A photo from the camera, cropped by the user before it is returned. */
+  capturePhoto(): Promise<PickOutcome>;
+  captureVideo(): Promise<PickOutcome>;
+}
