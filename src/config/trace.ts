@@ -11,11 +11,16 @@ const developmentSink: TraceSink = (line) => {
 
 const silentSink: TraceSink = () => {};
 
+function runMode(): string | undefined {
+  return typeof process === 'undefined' ? undefined : process.env.NODE_ENV;
+}
+
 function defaultSink(): TraceSink {
+  const mode = runMode();
+  // Test runs capture the lines they care about through setTraceSink; the rest is noise.
+  if (mode === 'test' || mode === 'production') return silentSink;
   const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
-  if (dev === false) return silentSink;
-  if (dev === true) return developmentSink;
-  return process.env.NODE_ENV === 'production' ? silentSink : developmentSink;
+  return dev === false ? silentSink : developmentSink;
 }
 
 let sink: TraceSink = defaultSink();

@@ -83,3 +83,8 @@ test('an observer that throws does not stop the upload', async () => {
   });
   expect(reply.kind).toBe('reply');
 });
+
+test('a reply far larger than any envelope is refused rather than held', async () => {
+  peer = await startHttpPeer(() => ({ body: 'x'.repeat(33 * 1024 * 1024) }));
+  expect(await http.post(peer.url, {}, '{}', { timeoutMs: 10000 })).toMatchObject({ kind: 'failure', reason: 'error' });
+});

@@ -5,6 +5,8 @@ import * as nodeHttps from 'node:https';
 import type { HttpPort, HttpPostOptions, HttpReply } from './ports';
 
 const PIECE_BYTES = 64 * 1024;
+/** Replies are JSON envelopes; anything near this size is a fault, not a reply to hold. */
+const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 const unreachableCodes = new Set([
   'ECONNREFUSED',
@@ -67,7 +69,16 @@ function exchange(x: Exchange): Promise<HttpReply> {
     const transport = target.protocol === 'https:' ? nodeHttps : nodeHttp;
     const request = transport.request(target, { method: x.method, headers }, (response) => {
       const pieces: Buffer[] = [];
-      response.on('data', (piece: Buffer) => pieces.push(piece));
+      let received = 0;
+      response.on('data', (piece: Buffer) => {
+        received += piece.length;
+        if (received > MAX_REPLY_BYTES) {
+          settle({ kind: 'failure', reason: 'error', detail: 'reply too large' });
+          request.destroy();
+          return;
+        }
+        pieces.push(piece);
+      });
       response.on('end', () => {
         settle({ kind: 'reply', status: response.statusCode ?? 0, bodyText: Buffer.concat(pieces).toString('utf8') });
       });
