@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const config = configFromEnv(process.env);
   const server = await startServer(config);
   process.stdout.write(
-    `Veltrane service at ${server.url}\n` +
+    `Veltrane is running at ${server.url}` + (config.staticDir ? ' (open it in a browser)\n' : '\n') +
       `Sign-in codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` +
       (config.echoSms ? ' and printed here.\n' : '.\n'),
   );

@@ -1,0 +1,60 @@
+// `npm start`: builds the browser export when it is missing or older than the app's sources, then runs
+// the service with that build as its static folder, so one command gives a working product.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+
+function newestMtime(target) {
+  let newest = 0;
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  for (const name of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, name)));
+  return newest;
+}
+
+function buildIsStale() {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  const sources = Math.max(...['src', 'index.ts', 'app.json'].map((p) => newestMtime(path.join(root, p))));
+  return sources > built;
+}
+
+if (buildIsStale()) {
+  console.log('Building the browser version of the app into dist/ ...');
+  // Served from the service itself, the build talks to the page's own origin: no address is baked in.
+  const env = { ...process.env, CI: 'true' };
+  delete env.EXPO_PUBLIC_API_URL;
+  delete env.EXPO_PUBLIC_GEO_LOOKUP_URL;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('The browser build failed; see the messages above.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+const dataDir = path.resolve(root, process.env.VELTRANE_DATA_DIR || 'data');
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  env: { ...process.env, HOST: '127.0.0.1', VELTRANE_STATIC_DIR: dist, VELTRANE_DATA_DIR: dataDir },
+  stdio: 'inherit',
+});
+console.log(
+  `Starting Veltrane. Open the address printed below in a browser.\n` +
+    `Sign-in codes appear in this console and in ${path.join(dataDir, 'sms-outbox.jsonl')}.`,
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
