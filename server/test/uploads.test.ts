@@ -1,4 +1,5 @@
-import { CHUNK_BYTES } from '../src/routes/uploads';
+import { Refusal } from '../src/envelope';
+import { CHUNK_BYTES, chunkData } from '../src/routes/uploads';
 import { startTestServer, type TestServer } from '../src/testing';
 import { bytes, caller, download, sha256 } from './util';
 
@@ -22,6 +23,21 @@ async function fetchBack(path: string): Promise<Buffer> {
 
 const namesIn = async (folder: string) =>
   ((await call('list_files', { path: folder, page: 1, cursor: '' })).body.files.entries as Array<{ name: string }>).map((e) => e.name);
+
+test.each([
+  ['eA==', 'x'],
+  ['eHk=', 'xy'],
+  ['', ''],
+  ['eA=a', null],
+  ['e A=', null],
+  ['eA', null],
+  ['e=AA', null],
+  ['AAAA====', null],
+  ['eHk=\n', null],
+])('file_data %p decodes to %p', (text, expected) => {
+  if (expected === null) expect(() => chunkData({ file_data: text })).toThrow(Refusal);
+  else expect(chunkData({ file_data: text }).toString('latin1')).toBe(expected);
+});
 
 describe('upload_single_call', () => {
   test.each([

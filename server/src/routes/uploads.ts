@@ -10,16 +10,22 @@ import { signedInEndpoint } from './api';
 
 export const CHUNK_BYTES = 4194304;
 const MAX_FILE_BYTES = 2 ** 40;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const MAX_CHUNK_TEXT = (CHUNK_BYTES / 3) * 4 + 4;
 
-/** One chunk of Base64 text; anything that is not strict Base64 is refused rather than half-decoded. */
+/**
+ * One chunk of Base64 text; anything that is not whole Base64 is refused rather than half-decoded.
+ * The decoder skips characters outside the alphabet and stops at inner padding, so a decoded length
+ * short of what the text length promises reveals them (cheaper than a pattern over 5 MB of text).
+ */
 export function chunkData(body: Body): Buffer {
   const value = body.file_data;
   if (typeof value !== 'string') throw new Refusal('The file data is missing.', { file_data: 'missing' });
-  if (value.length % 4 !== 0 || !BASE64.test(value)) {
+  if (value.length > MAX_CHUNK_TEXT) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
+  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+  const data = value.length % 4 === 0 ? Buffer.from(value, 'base64') : null;
+  if (!data || data.length !== (value.length / 4) * 3 - padding) {
     throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
   }
-  const data = Buffer.from(value, 'base64');
   if (data.length > CHUNK_BYTES) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
   return data;
 }

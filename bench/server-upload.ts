@@ -1,0 +1,143 @@
+// Service upload throughput: many sessions at once sending 4 MiB chunks over loopback, against a
+// floor of the same bytes written with node:fs (same concurrency, each chunk synced, as the service
+// does). The service runs in a child process so its peak memory is its own.
+//
+//   npx tsx bench/server-upload.ts [--sessions 16] [--chunks 4]
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+const CHUNK = 4194304;
+const MiB = 1024 * 1024;
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+interface Peer {
+  url: string;
+  secret: string;
+  identity: Record<string, unknown>;
+}
+
+async function serve(): Promise<void> {
+  const { startTestServer } = await import('../server/src/testing');
+  const server = await startTestServer();
+  const c = await server.signIn();
+  process.stdout.write(
+    JSON.stringify({ url: server.url, secret: server.secret, identity: { uid: c.uid, email: c.email, mobile_token: c.mobile_token } }) + '\n',
+  );
+  process.stdin.resume();
+  process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function post(peer: Peer, endpoint: string, body: Record<string, unknown>): Promise<any> {
+  const text = JSON.stringify({ ...peer.identity, ...body });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${peer.url}api/v1/${endpoint}`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-secret': peer.secret, 'content-length': Buffer.byteLength(text) } },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (d: Buffer) => parts.push(d));
+        response.on('end', () => {
+          const reply = JSON.parse(Buffer.concat(parts).toString('utf8'));
+          if (reply.success !== 1) reject(new Error(`${endpoint}: ${reply.message}`));
+          else resolve(reply);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
+function peakRssMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+async function uploadAll(peer: Peer, sessions: number, chunks: number, texts: string[]): Promise<void> {
+  await Promise.all(
+    Array.from({ length: sessions }, async (_, s) => {
+      const created = await post(peer, 'create_upload_session', { file_data: texts[0], filesize: chunks * CHUNK });
+      const session = created.session.session_id;
+      for (let u = 2; u < chunks; u++) {
+        await post(peer, 'append_upload_session', { session, offset: (u - 1) * CHUNK, file_data: texts[(u - 1) % texts.length] });
+      }
+      await post(peer, 'finish_upload_session', {
+        session,
+        offset: (chunks - 1) * CHUNK,
+        file_data: texts[(chunks - 1) % texts.length],
+        file: `/bench-${s}.bin`,
+      });
+    }),
+  );
+}
+
+async function writeFloor(dir: string, sessions: number, chunks: number, buffers: Buffer[]): Promise<void> {
+  await Promise.all(
+    Array.from({ length: sessions }, async (_, s) => {
+      const file = path.join(dir, `floor-${s}.bin`);
+      for (let u = 1; u <= chunks; u++) {
+        const handle = await fs.promises.open(file, u === 1 ? 'w' : 'r+');
+        await handle.write(buffers[(u - 1) % buffers.length], 0, CHUNK, (u - 1) * CHUNK);
+        await handle.sync();
+        await handle.close();
+      }
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const sessions = arg('sessions', 16);
+  const chunks = arg('chunks', 4);
+  const total = sessions * chunks * CHUNK;
+  const buffers = [0, 1, 2].map(() => crypto.randomBytes(CHUNK));
+  const texts = buffers.map((b) => b.toString('base64'));
+
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const peer: Peer = await new Promise((resolve) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+  });
+
+  const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-floor-'));
+  try {
+    let t = performance.now();
+    await writeFloor(floorDir, sessions, chunks, buffers);
+    const floorMs = performance.now() - t;
+
+    t = performance.now();
+    await uploadAll(peer, sessions, chunks, texts);
+    const serverMs = performance.now() - t;
+
+    const rss = peakRssMiB(child.pid!);
+    const mibs = (ms: number) => total / MiB / (ms / 1000);
+    console.log(`sessions ${sessions} x ${chunks} chunks of 4 MiB = ${(total / MiB).toFixed(0)} MiB`);
+    console.log(`node:fs floor : ${floorMs.toFixed(0)} ms, ${mibs(floorMs).toFixed(1)} MiB/s`);
+    console.log(`service       : ${serverMs.toFixed(0)} ms, ${mibs(serverMs).toFixed(1)} MiB/s`);
+    console.log(`ratio (service / floor throughput): ${(floorMs / serverMs).toFixed(2)}`);
+    console.log(`service peak RSS: ${rss.toFixed(0)} MiB`);
+  } finally {
+    fs.rmSync(floorDir, { recursive: true, force: true });
+    child.stdin!.end();
+    agent.destroy();
+  }
+}
+
+if (process.argv.includes('--serve')) void serve();
+else main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
