@@ -28,6 +28,7 @@ function logger(config: ServerConfig) {
   if (!config.log) return false;
   return {
     level: 'info',
+    ...(config.logStream ? { stream: config.logStream } : {}),
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {

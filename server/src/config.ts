@@ -24,8 +24,9 @@ export interface ServerConfig {
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
   trustProxy: string | boolean;
-  /** Structured request log on stdout. */
+  /** Structured request log, on stdout unless a stream is given. */
   log: boolean;
+  logStream?: NodeJS.WritableStream;
   now: () => number;
 }
 
