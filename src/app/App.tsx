@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { LogBox, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import * as eva from '@eva-design/eva';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
@@ -43,12 +43,12 @@ export default function App() {
       <IconRegistry icons={EvaIconsPack} />
       <ThemeContext.Provider value={themeValue}>
         <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <NavigationContainer ref={rootNavigationRef} onReady={flushPendingReplace}>
               <AppNavigator />
             </NavigationContainer>
-            <AlertHost />
           </SafeAreaProvider>
+          <AlertHost />
         </ApplicationProvider>
       </ThemeContext.Provider>
     </>

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
 import { palette } from './palette';
 
-export { showAlert, type AlertButton } from './alertQueue';
+export { Alert, showAlert, type AlertButton } from './alertQueue';
 
 export interface AlertHostProps {
   /** Tests may pass a queue of their own; the app uses the shared one. */

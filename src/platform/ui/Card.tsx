@@ -8,13 +8,18 @@ export interface CardProps {
   onPress?: () => void;
   accessibilityLabel?: string;
   disabled?: boolean;
+  /**
+   * Whether screen readers treat the card as one control. Set it false on a card that holds
+   * controls of its own, so that each of them stays reachable.
+   */
+  accessible?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 // Controls inside take their own presses first (the innermost responder wins), so a press on
 // a button in the card acts for that button only.
-export function Card({ children, onPress, accessibilityLabel, disabled = false, style, testID }: CardProps) {
+export function Card({ children, onPress, accessibilityLabel, disabled = false, accessible = true, style, testID }: CardProps) {
   if (!onPress) {
     return (
       <View style={[styles.card, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
@@ -24,6 +29,7 @@ export function Card({ children, onPress, accessibilityLabel, disabled = false, 
   }
   return (
     <Pressable
+      accessible={accessible}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}

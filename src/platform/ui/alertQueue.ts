@@ -62,3 +62,6 @@ export const alertQueue = createAlertQueue();
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   alertQueue.show(title, message, buttons);
 }
+
+/** The same call under the familiar shape `Alert.alert(title, message, buttons)`. */
+export const Alert = { alert: showAlert };

@@ -1,0 +1,63 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+
+// The root's own wiring is under test here; the two signed-in/out screens and the stored
+// record are stood in for, so what shows is decided by the root stack alone.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+const mockLoad = jest.fn();
+jest.mock('#/storage/loginStore', () => ({ loadLoginRecord: () => mockLoad() }));
+jest.mock('#/screens/auth/AuthScreen', () => {
+  const { Text: T } = require('react-native');
+  return { __esModule: true, default: function AuthStandIn() { return <T>sign-in screen</T>; } };
+});
+jest.mock('#/screens/main/MainScreen', () => {
+  const { Text: T } = require('react-native');
+  return {
+    __esModule: true,
+    default: function MainStandIn({ route }: { route: { params: unknown } }) {
+      return <T>{`main ${JSON.stringify(route.params)}`}</T>;
+    },
+  };
+});
+
+import App from './App';
+import { showAlert } from '#/platform/ui';
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('App', () => {
+  // Real time: the root stack's own animations do not settle under a fake clock. The splash's
+  // timing is held exactly by its model's tests; here the wait only has to be about right.
+  const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  test('opens on the splash and moves to sign-in 2000 ms after loading found nothing', async () => {
+    mockLoad.mockResolvedValue(null);
+    render(<App />);
+    await settle();
+    expect(screen.getByLabelText('Veltrane')).toBeTruthy();
+    await sleep(1700);
+    expect(screen.queryByText('sign-in screen')).toBeNull();
+    expect(await screen.findByText('sign-in screen', {}, { timeout: 2000 })).toBeTruthy();
+    expect(screen.queryByLabelText('Veltrane')).toBeNull();
+  });
+
+  test('hands the opened record to the main screen', async () => {
+    mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
+    render(<App />);
+    await settle();
+    expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  test('alerts raised anywhere show through the host the root mounts', async () => {
+    mockLoad.mockResolvedValue(null);
+    render(<App />);
+    await settle();
+    act(() => showAlert('Oops!', 'Something went wrong.', [{ text: 'OK' }]));
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+  });
+});
+
