@@ -76,6 +76,8 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   const app = buildApp(config, services);
   try {
     await services.sweep();
+    // Only before listening: later, a body may be written a moment before its entry.
+    await services.removeOrphanBodies();
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     services.db.close();

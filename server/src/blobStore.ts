@@ -22,6 +22,8 @@ export interface BlobStore {
    */
   commitPart(sessionId: string): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
+  /** Every stored body, for the clean-up at start. */
+  keys(): string[];
 }
 
 function newKey(): string {
@@ -120,5 +122,13 @@ export class DiskBlobStore implements BlobStore {
 
   async removePart(sessionId: string): Promise<void> {
     await fsp.rm(this.partPath(sessionId), { force: true });
+  }
+
+  keys(): string[] {
+    const out: string[] = [];
+    for (const dir of fs.readdirSync(this.blobs)) {
+      for (const key of fs.readdirSync(path.join(this.blobs, dir))) if (/^[0-9a-f]{32}$/.test(key)) out.push(key);
+    }
+    return out;
   }
 }

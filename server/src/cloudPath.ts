@@ -38,13 +38,14 @@ export function parseCloudPath(value: unknown, field: string): CloudPath {
   if (!value.startsWith('/') || value.endsWith('/')) {
     throw new Refusal('The path must start with "/" and not end with "/".', { [field]: 'invalid' });
   }
-  const components = value.slice(1).split('/');
+  // One spelling per name: composed and decomposed accents must not make two entries look alike.
+  const components = value.slice(1).split('/').map((c) => c.normalize('NFC'));
   if (components.length > MAX_DEPTH) throw new Refusal('The path is too deep.', { [field]: 'too deep' });
   for (const c of components) {
     const problem = nameProblem(c);
     if (problem) throw new Refusal(problem, { [field]: 'invalid' });
   }
-  const display = '/' + components.map((c) => c.normalize('NFC')).join('/');
+  const display = '/' + components.join('/');
   return { display, lower: lowerName(display), components };
 }
 

@@ -23,6 +23,8 @@ export interface Services {
   links: LinkSigner;
   /** Drops expired upload sessions with their stored bytes. */
   sweep(): Promise<void>;
+  /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
+  removeOrphanBodies(): Promise<number>;
 }
 
 export function openServices(config: ServerConfig): Services {
@@ -48,6 +50,16 @@ export function openServices(config: ServerConfig): Services {
     links: new LinkSigner(config.linkKey),
     async sweep() {
       for (const id of sessions.sweepExpired()) await blobs.removePart(id);
+    },
+    async removeOrphanBodies() {
+      let removed = 0;
+      for (const key of blobs.keys()) {
+        if (!entries.isBlobReferenced(key)) {
+          await blobs.remove(key);
+          removed++;
+        }
+      }
+      return removed;
     },
   };
 }

@@ -177,3 +177,20 @@ describe('upload sessions', () => {
     });
   });
 });
+
+test('a body left without an entry by a crash is removed at the next start; listed files keep theirs', async () => {
+  await call('upload_single_call', { file: '/kept.bin', file_data: b64(bytes(64, 8)) });
+  const orphan = await server.handle().services.blobs.put(bytes(64, 9));
+  await server.restart();
+  const { blobs } = server.handle().services;
+  expect(blobs.keys()).not.toContain(orphan);
+  expect(sha256(await fetchBack('/kept.bin'))).toBe(sha256(bytes(64, 8)));
+});
+
+test('composed and decomposed spellings of a name are the same entry', async () => {
+  const composed = '/caf\u00e9.txt';
+  const decomposed = '/cafe\u0301.txt';
+  const first = (await call('save_note', { path: composed, note: 'one' })).body.file;
+  const second = (await call('save_note', { path: decomposed, note: 'two' })).body.file;
+  expect(second.id).toBe(first.id);
+});
