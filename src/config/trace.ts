@@ -5,7 +5,6 @@ export type TraceOutcome = 'success' | 'failed' | 'error';
 export type TraceSink = (line: string) => void;
 
 const developmentSink: TraceSink = (line) => {
-  // eslint-disable-next-line no-console
   console.debug(line);
 };
 
