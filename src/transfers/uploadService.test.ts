@@ -1,0 +1,282 @@
+// The engine against the real service, through the node adapters, with and without a proxy
+// that breaks requests on the way.
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import * as nodeHttp from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ApiClient } from '#/config/apiClient';
+import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { files } from '#/platform/files.node';
+import { http } from '#/platform/http';
+import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { createUploadEngine, type UploadEngine } from './uploadEngine';
+import { CHUNK_SIZE } from './uploadRequests';
+import { fakeClock, memoryList, patternBytes } from './uploadTestKit';
+
+const C = CHUNK_SIZE;
+jest.setTimeout(120_000);
+
+let server: TestServer;
+let identity: CallerIdentity;
+let dir: string;
+
+beforeAll(async () => {
+  setTraceSink(() => {});
+  server = await startTestServer();
+  const creds = await server.signIn();
+  identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-upload-'));
+  for (const folder of ['/sizes', '/seq', '/faults']) {
+    const made = await server.post('create_folder', { ...identity, folder });
+    if (made.body?.success !== 1) throw new Error(`create_folder ${folder}: ${made.body?.message}`);
+  }
+});
+
+afterAll(async () => {
+  await server?.stop();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+const client = (baseUrl: string): ApiClient =>
+  new ApiClient({ baseUrl, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http });
+
+function rig(api: ApiPort, clock: ClockPort = systemClock) {
+  const list = memoryList();
+  const cleared: string[] = [];
+  const engine: UploadEngine = createUploadEngine({
+    api,
+    files,
+    clock,
+    random: mathRandom,
+    list,
+    identity,
+    os: 'android',
+    clearIndexCacheOfPath: (p) => void cleared.push(p),
+    showUploadCard: () => {},
+    getGlobalPath: () => '/',
+  });
+  return { list, engine, cleared };
+}
+
+async function writeFixture(name: string, size: number, seed: number): Promise<{ location: string; sha: string }> {
+  const bytes = patternBytes(size, seed);
+  const location = path.join(dir, name);
+  await fs.writeFile(location, bytes);
+  return { location, sha: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** sha256 of the body the service serves for a cloud path, through a temporary link. */
+async function storedSha(cloudPath: string): Promise<string> {
+  const r = await server.post('get_temporary_link', { ...identity, file: cloudPath });
+  if (r.body?.success !== 1) throw new Error(`no link for ${cloudPath}: ${r.body?.message}`);
+  const response = await fetch(r.body.file.link);
+  if (!response.ok) throw new Error(`link answered ${response.status}`);
+  return createHash('sha256').update(Buffer.from(await response.arrayBuffer())).digest('hex');
+}
+
+async function until(done: () => boolean, what: string, tick: () => Promise<void> = () => new Promise((r) => setTimeout(r, 25))) {
+  const end = Date.now() + 100_000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await tick();
+  }
+}
+
+const allFinished = (list: ReturnType<typeof memoryList>, n: number) => () =>
+  list.rows().length === n && list.rows().every((r) => r.progress === 100 || r.failed);
+
+test('files of every size around the chunk boundaries end byte-identical', async () => {
+  const sizes = [0, 1, C - 1, C, C + 1, 2 * C, 3 * C + 1];
+  const fixtures = await Promise.all(sizes.map((s, i) => writeFixture(`size-${s}.bin`, s, i + 1)));
+  const { list, engine, cleared } = rig(client(server.url));
+  // The empty file and the one just below a chunk come without a size, so theirs is looked up.
+  engine.addFilesToUploadQueue(
+    '/sizes',
+    fixtures.map((f, i) => (sizes[i] === 0 || sizes[i] === C - 1 ? { uri: f.location } : { uri: f.location, size: sizes[i] })),
+  );
+  await until(allFinished(list, sizes.length), 'the uploads');
+  expect(list.rows().map((r) => [r.name, r.progress, r.failed ?? false])).toEqual(sizes.map((s) => [`size-${s}.bin`, 100, false]));
+  for (const [i, s] of sizes.entries()) expect([s, await storedSha(`/sizes/size-${s}.bin`)]).toEqual([s, fixtures[i].sha]);
+  expect(cleared).toEqual(sizes.map(() => '/sizes'));
+});
+
+test.each([
+  [
+    'one chunk',
+    7,
+    [{ endpoint: 'upload_single_call', file: '/seq/f7', bytes: 7 }],
+  ],
+  [
+    'two chunks',
+    C + 3,
+    [
+      { endpoint: 'create_upload_session', filesize: C + 3, bytes: C },
+      { endpoint: 'finish_upload_session', file: '/seq/f4194307', session: 'from create', offset: C, bytes: 3 },
+    ],
+  ],
+  [
+    'three chunks',
+    2 * C + 5,
+    [
+      { endpoint: 'create_upload_session', filesize: 2 * C + 5, bytes: C },
+      { endpoint: 'append_upload_session', session: 'from create', offset: C, bytes: C },
+      { endpoint: 'finish_upload_session', file: '/seq/f8388613', session: 'from create', offset: 2 * C, bytes: 5 },
+    ],
+  ],
+])('%s: the exact requests and offsets', async (_, size, expected) => {
+  const fixture = await writeFixture(`f${size}`, size, size);
+  const real = client(server.url);
+  const seen: JsonObject[] = [];
+  let session: unknown = null;
+  const recording: ApiPort = {
+    async call(endpoint, body, options) {
+      const result = await real.call(endpoint, body, options);
+      if (endpoint === 'create_upload_session' && result.kind === 'accepted') session = (result.body.session as JsonObject).session_id;
+      seen.push({
+        endpoint,
+        ...(body.filesize !== undefined ? { filesize: body.filesize } : {}),
+        ...(body.file !== undefined ? { file: body.file } : {}),
+        ...(body.session !== undefined ? { session: body.session === session ? 'from create' : body.session } : {}),
+        ...(body.offset !== undefined ? { offset: body.offset } : {}),
+        bytes: Buffer.from(String(body.file_data), 'base64').length,
+      });
+      return result;
+    },
+  };
+  const { list, engine } = rig(recording);
+  engine.processUploadQueue('/seq', { uri: fixture.location, size });
+  await until(allFinished(list, 1), 'the upload');
+  expect(seen).toEqual(expected);
+  expect(await storedSha(`/seq/f${size}`)).toBe(fixture.sha);
+});
+
+type Fault = 'pass' | 'drop' | 'cut' | 'lose-reply';
+
+/**
+ * A proxy between engine and service. `decide` picks what happens to each request: passed on,
+ * dropped unanswered, cut off half-way through its body, or handled by the service with the
+ * reply then lost on the way back.
+ */
+async function faultProxy(target: string, decide: () => Fault) {
+  const upstream = new URL(target);
+  const counts: Record<Fault, number> = { pass: 0, drop: 0, cut: 0, 'lose-reply': 0 };
+  const proxy = nodeHttp.createServer((req, res) => {
+    const fault = decide();
+    counts[fault] += 1;
+    if (fault === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    const forward = nodeHttp.request(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      (reply) => {
+        const pieces: Buffer[] = [];
+        reply.on('data', (p: Buffer) => pieces.push(p));
+        reply.on('end', () => {
+          if (fault === 'lose-reply') {
+            res.socket?.destroy();
+            return;
+          }
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          res.end(Buffer.concat(pieces));
+        });
+      },
+    );
+    forward.on('error', () => res.socket?.destroy());
+    if (fault === 'cut') {
+      const half = Number(req.headers['content-length'] ?? 0) / 2;
+      let passed = 0;
+      req.on('data', (p: Buffer) => {
+        if (passed >= half) return;
+        passed += p.length;
+        forward.write(p);
+        if (passed >= half) {
+          forward.destroy();
+          req.socket.destroy();
+        }
+      });
+      return;
+    }
+    req.pipe(forward);
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    counts,
+    close: () =>
+      new Promise<void>((r) => {
+        proxy.closeAllConnections();
+        proxy.close(() => r());
+      }),
+  };
+}
+
+/** A small seeded source so a failing run can be repeated exactly. */
+function seeded(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+test('through a proxy that breaks about a third of the requests every file still ends byte-identical', async () => {
+  const next = seeded(42);
+  const proxy = await faultProxy(server.url, () => {
+    const r = next();
+    return r < 0.11 ? 'drop' : r < 0.22 ? 'cut' : r < 0.33 ? 'lose-reply' : 'pass';
+  });
+  try {
+    const sizes = [1, C, C + 1, 2 * C + 9, 3 * C + 1];
+    const fixtures = await Promise.all(sizes.map((s, i) => writeFixture(`fault-${i}.bin`, s, 100 + i)));
+    const { list, engine } = rig(client(proxy.url));
+    engine.addFilesToUploadQueue(
+      '/faults',
+      fixtures.map((f, i) => ({ uri: f.location, size: sizes[i] })),
+    );
+    await until(allFinished(list, sizes.length), 'the uploads');
+    expect(list.rows().map((r) => [r.progress, r.failed ?? false])).toEqual(sizes.map(() => [100, false]));
+    for (const [i] of sizes.entries()) expect(await storedSha(`/faults/fault-${i}.bin`)).toBe(fixtures[i].sha);
+    // Every kind of fault really happened along the way.
+    expect(Object.values(proxy.counts).every((n) => n > 0)).toBe(true);
+    const listed = await server.post('list_files', { ...identity, path: '/faults' });
+    expect((listed.body.files?.entries ?? listed.body.files).map((e: { name: string }) => e.name).sort()).toEqual(
+      sizes.map((_, i) => `fault-${i}.bin`),
+    );
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('a file whose requests always fail ends failed, and completes after a retry once the fault is gone', async () => {
+  let broken = true;
+  const proxy = await faultProxy(server.url, () => (broken ? 'drop' : 'pass'));
+  try {
+    const fixture = await writeFixture('stuck.bin', 2 * C + 1, 9);
+    const clock = fakeClock(Date.now());
+    const { list, engine } = rig(client(proxy.url), clock);
+    engine.processUploadQueue('/', { uri: fixture.location, size: 2 * C + 1, name: 'stuck.bin' });
+    // Real time for the network, the fake clock for the waits in between.
+    const tick = async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      await clock.advance(30_000);
+    };
+    await until(() => list.rows()[0]?.failed === true, 'the failed state', tick);
+    expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, failed: true });
+    expect(list.rows()[0].failure_text).toContain('stuck.bin');
+    expect(proxy.counts.drop).toBe(8);
+
+    broken = false;
+    engine.retryUpload(list.rows()[0].rid);
+    await until(() => list.rows()[0].progress === 100, 'the retried upload', tick);
+    expect(list.rows()[0].failed).toBe(false);
+    expect(await storedSha('/stuck.bin')).toBe(fixture.sha);
+  } finally {
+    await proxy.close();
+  }
+});
