@@ -21,7 +21,10 @@ module.exports = {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] },
       transformIgnorePatterns: ['node_modules/(?!(@noble|cookie)/)'],
-      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^#/(.*)$': '<rootDir>/src/$1',
+        '^expo/virtual/env$': '<rootDir>/scripts/jest/expoVirtualEnv.js',
+      },
     },
   ],
 };

@@ -23,7 +23,7 @@ export const browserCases: ContractCase[] = [
     name: 'a picked File is read by its location, slice by slice',
     async run() {
       const bytes = fixtureBytes(10000);
-      const location = registerPickedFile(new File([bytes], 'photo.jpg', { type: 'image/jpeg' }));
+      const location = registerPickedFile(new File([bytes as BlobPart], 'photo.jpg', { type: 'image/jpeg' }));
       expectSame(location.startsWith('picked://'), true, 'location form');
       expectSame(await files.status(location), { name: 'photo.jpg', size: 10000, path: location }, 'status');
       for (const [offset, length] of [[0, 4096], [4096, 4096], [8192, 4096], [9999, 5]]) {
@@ -43,7 +43,7 @@ export const browserCases: ContractCase[] = [
     name: 'a blob: URL is read by its location',
     async run() {
       const bytes = fixtureBytes(5000);
-      const url = URL.createObjectURL(new Blob([bytes]));
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
       expectSame((await files.status(url)).size, 5000, 'size');
       expectSame(await files.readSliceBase64(url, 1234, 100), encodeBase64(bytes.subarray(1234, 1334)), 'slice');
       URL.revokeObjectURL(url);

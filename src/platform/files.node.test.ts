@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { files, setDocumentDirectory } from '#/platform/files';
+import { files, setDocumentDirectory } from '#/platform/files.node';
 import { filesContract } from './filesContract';
 import { startTestPeer, type TestPeer } from './testPeer';
 

@@ -9,9 +9,10 @@ function box(i: number) {
 
 /** The component instance behind a box. */
 function instanceOf(i: number): unknown {
-  let node: { instance?: unknown; parent: unknown } | null = box(i) as never;
+  type Node = { instance?: unknown; parent: unknown } | null;
+  let node = box(i) as unknown as Node;
   while (node && !(node.instance && typeof (node.instance as { focus?: unknown }).focus === 'function')) {
-    node = node.parent as typeof node;
+    node = node.parent as Node;
   }
   return node!.instance;
 }

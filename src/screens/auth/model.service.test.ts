@@ -8,7 +8,7 @@ import type { JsonObject } from '#/config/apiTypes';
 import { startHttpPeer, type HttpPeer } from '#/config/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
 import { http } from '#/platform/http';
-import { createMemoryKeyValue } from '#/platform/keyValue';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
