@@ -133,3 +133,6 @@ export interface PickersPort {
   capturePhoto(): Promise<PickOutcome>;
   captureVideo(): Promise<PickOutcome>;
 }
+
+/** `length` bytes from a cryptographically secure source; throws when the platform has none. */
+export type SecureRandom = (length: number) => Uint8Array;

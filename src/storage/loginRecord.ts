@@ -3,9 +3,10 @@
 // an 8-byte salt, standard Base64 on one line), so that the stored text can be checked and
 // made with `openssl enc -aes-256-cbc -md md5 -a -A`.
 import { cbc } from '@noble/ciphers/aes.js';
-import { randomBytes } from '@noble/ciphers/utils.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import type { JsonObject } from '#/config/apiTypes';
+import type { SecureRandom } from '#/platform/ports';
+import { secureRandom } from '#/platform/secureRandom';
 import { decodeBase64, encodeBase64 } from './base64';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
@@ -39,7 +40,7 @@ function keyAndIv(passphrase: string, salt: Uint8Array): { key: Uint8Array; iv: 
 export function sealLoginRecord(
   record: JsonObject,
   passphrase: string,
-  random: (length: number) => Uint8Array = randomBytes,
+  random: SecureRandom = secureRandom,
 ): string {
   const salt = random(SALT_BYTES);
   if (salt.length !== SALT_BYTES) throw new Error('random source gave a short salt');
