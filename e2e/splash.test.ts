@@ -5,12 +5,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { ensureWebBuild } from './harness/webBuild';
-import { sealLoginRecord } from '../src/storage/loginRecord';
 
 const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 const LOGIN_KEY = '@login_data';
@@ -23,6 +23,14 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
 };
+
+/** Seals a record the way the app stores it, with the OpenSSL command line. */
+function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
+    input: JSON.stringify(record),
+    encoding: 'utf8',
+  }).trim();
+}
 
 let server: Server;
 let browser: Browser;

@@ -1,10 +1,11 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { LogBox, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import * as eva from '@eva-design/eva';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { settings } from '#/config/settings';
 import { AlertHost } from '#/platform/ui';
 import AppNavigator from './AppNavigator';
 import { ThemeContext, type ThemeName } from './ThemeContext';
@@ -24,14 +25,15 @@ function setStatusBarFor(theme: ThemeName): void {
 }
 
 export default function App() {
-  const [theme, setTheme] = useState<ThemeName>('light');
+  const [theme, setTheme] = useState<ThemeName>(settings.default_theme);
+  // The theme as last set, so that two toggles in one tick each flip it once.
+  const themeRef = useRef(theme);
 
   const toggleTheme = useCallback(() => {
-    setTheme((current) => {
-      const next: ThemeName = current === 'light' ? 'dark' : 'light';
-      setStatusBarFor(next);
-      return next;
-    });
+    const next: ThemeName = themeRef.current === 'light' ? 'dark' : 'light';
+    themeRef.current = next;
+    setStatusBarFor(next);
+    setTheme(next);
   }, []);
 
   const themeValue = useMemo(() => ({ theme, toggleTheme }), [theme, toggleTheme]);
