@@ -1,6 +1,3 @@
-// The bundler's env module ships as untranspiled ESM, which the node test project does not load.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 import type { ClockPort, KeyValuePort } from '#/platform/ports';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { setKeyValuePort } from '#/storage/keyValueStore';
