@@ -4,11 +4,20 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
 }
 
+export interface AlertOptions {
+  /**
+   * Whether the system's back closes the alert without running any action. Off by default, as
+   * with the platform's own alerts, so that a one-choice alert is always answered.
+   */
+  cancelable?: boolean;
+}
+
 export interface AlertRequest {
   id: number;
   title: string;
   message?: string;
   buttons: AlertButton[];
+  cancelable: boolean;
 }
 
 type Listener = () => void;
@@ -24,9 +33,9 @@ export function createAlertQueue() {
   const emit = () => listeners.forEach((l) => l());
 
   return {
-    show(title: string, message?: string, buttons?: AlertButton[]): void {
+    show(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
       const list = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
-      queue = [...queue, { id: nextId++, title, message, buttons: list }];
+      queue = [...queue, { id: nextId++, title, message, buttons: list, cancelable: options.cancelable === true }];
       emit();
     },
     current(): AlertRequest | null {
@@ -40,10 +49,10 @@ export function createAlertQueue() {
       emit();
       head.buttons[buttonIndex]?.onPress?.();
     },
-    /** The system's close request: closes without running any action. */
+    /** The system's close request: closes a cancelable alert without running any action. */
     dismiss(id: number): void {
       const head = queue[0];
-      if (!head || head.id !== id) return;
+      if (!head || head.id !== id || !head.cancelable) return;
       queue = queue.slice(1);
       emit();
     },
@@ -59,8 +68,8 @@ export type AlertQueue = ReturnType<typeof createAlertQueue>;
 export const alertQueue = createAlertQueue();
 
 /** Shows a modal alert with a title, a message and up to three buttons (default: one "OK"). */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  alertQueue.show(title, message, buttons);
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  alertQueue.show(title, message, buttons, options);
 }
 
 /** The same call under the familiar shape `Alert.alert(title, message, buttons)`. */

@@ -1,5 +1,5 @@
 import React, { createRef } from 'react';
-import { Modal, Text } from 'react-native';
+import { FlatList, Modal, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   ActionsSheet,
@@ -37,7 +37,7 @@ describe('icons', () => {
     ['outline', (name: string) => <OutlineIcon name={name} />, 'home-outline'],
   ])('the %s set draws a known name and nothing for an unknown one', (_set, draw, known) => {
     expect(render(draw(known)).toJSON()).not.toBeNull();
-    expect(render(draw('no-such-icon')).toJSON()).toBeNull();
+    for (const unknown of ['no-such-icon', '', 'toString', 'constructor']) expect(render(draw(unknown)).toJSON()).toBeNull();
   });
 
   test('every glyph the screens name is in the set', () => {
@@ -79,6 +79,23 @@ describe('Alert', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(queue.current()).toBeNull();
+  });
+
+  test('the system back closes only an alert marked cancelable, and runs no action', () => {
+    const queue = createAlertQueue();
+    const start = jest.fn();
+    render(<AlertHost queue={queue} />);
+    const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+    act(() => queue.show('Ready!', 'Your device is ready.', [{ text: 'Start Recording', onPress: start }]));
+    back();
+    expect(screen.getByText('Ready!')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start Recording' }));
+    act(() => queue.show('Notice', undefined, [{ text: 'OK', onPress: start }], { cancelable: true }));
+    back();
+    expect(screen.queryByText('Notice')).toBeNull();
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -131,6 +148,15 @@ describe('sheets and dialogs', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('modal-dialog-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [1, 1],
+    [7, 1],
+    [-3, 0],
+  ])('the image viewer asked to start at %p starts at %p', (asked, shown) => {
+    render(<ImageViewer visible images={[{ uri: 'file:///a.png' }, { uri: 'file:///b.png' }]} index={asked} onClose={() => {}} />);
+    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(shown);
   });
 
   test('the image viewer closes by its ✕ control and by the system back', () => {

@@ -1,6 +1,6 @@
 // The control kit the screens are built from. Import from '#/platform/ui' only.
 export { Alert, showAlert, AlertHost, type AlertButton, type AlertHostProps } from './Alert';
-export { createAlertQueue, alertQueue, type AlertQueue, type AlertRequest } from './alertQueue';
+export { createAlertQueue, alertQueue, type AlertOptions, type AlertQueue, type AlertRequest } from './alertQueue';
 export { Button, type ButtonProps, type ButtonKind, type ButtonSize } from './Button';
 export { Card, type CardProps } from './Card';
 export { TextField, type TextFieldProps } from './TextField';
