@@ -41,9 +41,32 @@ function logger(config: ServerConfig) {
   };
 }
 
+/**
+ * The guarded JSON parser scans every body for prototype keys, which costs more than the parse on
+ * a 5 MB upload chunk. Only a text holding "__proto__", "constructor" or an escape can spell such a
+ * key, and Base64 holds none of them, so other bodies take the plain parser.
+ */
+function parseJsonQuickly(app: FastifyInstance): void {
+  const guarded = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) {
+      guarded(request, text, done);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The body is not valid JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
+}
+
 export function buildApp(config: ServerConfig, services: Services): FastifyInstance {
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: logger(config), trustProxy: config.trustProxy });
   allowCrossOrigin(app);
+  parseJsonQuickly(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -108,15 +108,18 @@ describe('bad input gets a refusal, never a crash', () => {
   };
 
   test.each([
-    ['a body that is not JSON', 'list_files', '{"uid":', 'application/json'],
-    ['a JSON array', 'list_files', '[1,2]', 'application/json'],
-    ['JSON null', 'list_files', 'null', 'application/json'],
-    ['a text body', 'list_files', 'hello', 'text/plain'],
-    ['an unknown endpoint', 'format_disk', '{}', 'application/json'],
-  ])('%s', async (_label, endpoint, body, type) => {
+    ['a body that is not JSON', 'list_files', '{"uid":', 'application/json', 400],
+    ['a JSON array', 'list_files', '[1,2]', 'application/json', 400],
+    ['JSON null', 'list_files', 'null', 'application/json', 400],
+    ['a text body', 'list_files', 'hello', 'text/plain', 400],
+    ['an unknown endpoint', 'format_disk', '{}', 'application/json', 404],
+    ['a prototype key', 'list_files', '{"__proto__":{"uid":1}}', 'application/json', 400],
+    ['an escaped prototype key', 'list_files', '{"\\u005f_proto__":{"uid":1}}', 'application/json', 400],
+    ['a constructor prototype', 'list_files', '{"constructor":{"prototype":{"uid":1}}}', 'application/json', 400],
+    ['an empty body', 'list_files', '', 'application/json', 400],
+  ])('%s', async (_label, endpoint, body, type, status) => {
     const reply = await raw(endpoint, body, type);
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.status).toBeLessThan(500);
+    expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toMatchObject({ success: 0, message: expect.any(String) });
     expect(reply.text).not.toMatch(/at .*\.ts:\d+/);
   });
