@@ -1,14 +1,30 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The add tab route: its model over the shared API client, the platform's pickers and the
+// inputs the main screen hands it.
+import React, { useEffect, useState } from 'react';
+import { API } from '#/config/api';
+import { pickers } from '#/platform/pickers';
+import { showAlert } from '#/platform/ui/alertQueue';
 import type { AddTabProps } from '#/screens/main/tabInputs';
+import { AddView } from './AddView';
+import { AddModel } from './model';
 
-// Plain page until the tab itself is built; it already takes the inputs the shell hands it.
-export default function AddTab(_props: AddTabProps) {
-  return (
-    <View style={styles.page}>
-      <Text>AddTab</Text>
-    </View>
+export default function AddTab(props: AddTabProps) {
+  const [model] = useState(
+    () =>
+      new AddModel({
+        api: API,
+        identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
+        pickers,
+        getGlobalPath: props.getGlobalPath,
+        saveGlobalPath: props.saveGlobalPath,
+        addFilesToUploadQueue: props.addFilesToUploadQueue,
+        clearIndexCacheOfPath: props.clearIndexCacheOfPath,
+        startRecording: props.startRecording,
+        // A new, empty note: no parameters, so nothing of an earlier preview is carried over.
+        openNoteTab: () => props.navigation.navigate('NoteTab', undefined),
+        showAlert,
+      }),
   );
+  useEffect(() => () => model.close(), [model]);
+  return <AddView model={model} />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

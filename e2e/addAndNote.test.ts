@@ -1,0 +1,162 @@
+// The add tab and the note editor in real Chromium against the real service: create a folder
+// and go into it, upload two files through the file chooser and watch the upload card move and
+// go away, see both files in the home tab, then write a note, save it and see it listed too.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './harness/browser';
+import { ensureWebBuild } from './harness/webBuild';
+import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+
+const NATIONAL = '2015550177';
+const MOBILE = `1${NATIONAL}`;
+
+let server: TestServer;
+let browser: Browser;
+let credentials: Credentials;
+
+before(async () => {
+  const dist = path.resolve(ensureWebBuild());
+  server = await startTestServer({ staticDir: dist });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const identity = () => ({ uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token });
+
+/** Signs in through the sign-in page; the credentials are read from the verify_code reply. */
+async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  await page.getByTestId('phone-field-input').fill(NATIONAL);
+  await page.getByRole('button', { name: 'Send Code', exact: true }).click();
+  await page.getByText('Verification Code', { exact: true }).waitFor();
+  const line = (await server.readOutbox()).filter((l) => l.to === MOBILE).pop();
+  assert.ok(line, 'the service texted a code');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0');
+  await page.keyboard.type(line.code, { delay: 30 });
+  const [verified] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/verify_code')),
+    page.getByRole('button', { name: 'Submit', exact: true }).click(),
+  ]);
+  credentials = ((await verified.json()) as { credentials: Credentials }).credentials;
+  await page.waitForFunction(() => document.title === 'main', undefined, { timeout: 20000 });
+  return { page, errors };
+}
+
+async function storedDigest(cloudPath: string): Promise<string> {
+  const reply = await server.post('get_temporary_link', { ...identity(), file: cloudPath });
+  assert.equal(reply.body.success, 1, `${cloudPath} is stored`);
+  const bytes = Buffer.from(await (await fetch(reply.body.link)).arrayBuffer());
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The upload card's text every 100 ms from its first showing until it has gone. */
+async function watchUploadCard(page: Page, timeoutMs: number): Promise<string[]> {
+  const card = page.getByTestId('upload-card');
+  await card.waitFor({ state: 'visible', timeout: 10000 });
+  const seen: string[] = [];
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const text = (await card.count()) > 0 ? await card.innerText().catch(() => null) : null;
+    if (text === null) return seen;
+    const line = text.replace(/\s+/g, ' ').trim();
+    if (seen.length === 0) await page.screenshot({ path: '/tmp/add-upload-card.png' });
+    if (seen[seen.length - 1] !== line) seen.push(line);
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the upload card stayed up: ${seen.join(' | ')}`);
+}
+
+test('create a folder, upload two files into it, save a note, and see them all listed', { timeout: 180000 }, async () => {
+  const { page, errors } = await openSignedIn();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
+  await page.getByText('Upload the documents you want to keep.', { exact: true }).waitFor();
+  await page.screenshot({ path: '/tmp/add-tab.png' });
+
+  // A new folder, then into it.
+  await page.getByRole('button', { name: 'Create a new folder' }).click();
+  const nameInput = page.getByPlaceholder('Enter the folder name');
+  await nameInput.fill('Trip 2026');
+  assert.equal(await nameInput.isVisible(), true, 'typing leaves the input open');
+  await page.getByRole('button', { name: 'CREATE', exact: true }).click();
+  await page.getByText('The folder has been created successfully.', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
+  await page.screenshot({ path: '/tmp/add-folder-created.png' });
+  await page.getByRole('button', { name: 'Go to folder', exact: true }).click();
+  await page.getByText('/ Trip 2026', { exact: true }).waitFor();
+  assert.equal(await nameInput.count(), 0, 'the input closed');
+  await page.screenshot({ path: '/tmp/add-in-folder.png' });
+
+  // A name the service refuses: the error dialog, the input kept.
+  await page.getByRole('button', { name: 'Create a new folder' }).click();
+  await nameInput.fill('');
+  await page.getByRole('button', { name: 'CREATE', exact: true }).click();
+  await page.getByText('There was a problem when creating the folder. Please check it & try again.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.equal(await nameInput.isVisible(), true, 'the input stays open after a refusal');
+  await page.getByText('Create a new folder', { exact: true }).click();
+  assert.equal(await nameInput.count(), 0, 'a tap on the card closes the input');
+
+  // Two files through the chooser: one spans three chunks so the card has time to move.
+  const big = randomBytes(2 * 4194304 + 12345);
+  const small = Buffer.from('a small text file\n');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Upload documents' }).click(),
+  ]);
+  assert.equal(chooser.isMultiple(), true);
+  await chooser.setFiles([
+    { name: 'holiday.bin', mimeType: 'application/octet-stream', buffer: big },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: small },
+  ]);
+  const cardTexts = await watchUploadCard(page, 60000);
+  console.log(`upload card: ${cardTexts.join(' | ')}`);
+  assert.ok(cardTexts.length >= 2, `the card moved: ${cardTexts.join(' | ')}`);
+  assert.ok(cardTexts.every((t) => t.startsWith('Uploading 2 files')), cardTexts.join(' | '));
+  const percents = cardTexts.map((t) => Number(/(\d+)%/.exec(t)?.[1]));
+  assert.deepEqual([...percents].sort((a, b) => a - b), percents, 'the bar only moves forward');
+
+  assert.equal(await storedDigest('/Trip 2026/holiday.bin'), createHash('sha256').update(big).digest('hex'));
+  assert.equal(await storedDigest('/Trip 2026/notes.txt'), createHash('sha256').update(small).digest('hex'));
+
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByText('holiday.bin', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText('notes.txt', { exact: true }).waitFor();
+  await page.screenshot({ path: '/tmp/add-home-listed.png' });
+
+  // A note into the same folder.
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByText('/ Trip 2026', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Save a note' }).click();
+  await page.getByText('Save anything that you reminds.', { exact: true }).waitFor();
+  const fileName = page.getByLabel('File Name', { exact: true });
+  assert.match(await fileName.inputValue(), /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2}:\d{2} GMT$/);
+  await fileName.fill('packing');
+  await page.getByLabel('Note', { exact: true }).fill('passport\ncharger ✓\n');
+  await page.screenshot({ path: '/tmp/note-editing.png' });
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Your note has successfully saved.', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/note-saved.png' });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.equal(await fileName.inputValue(), 'packing', 'the name stays for another save');
+  assert.equal(await storedDigest('/Trip 2026/packing.txt'), createHash('sha256').update('passport\ncharger ✓\n').digest('hex'));
+
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByText('packing.txt', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText('holiday.bin', { exact: true }).waitFor();
+  await page.screenshot({ path: '/tmp/note-home-listed.png' });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

@@ -1,0 +1,65 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '#/platform/ui/Button';
+import { OutlineIcon } from '#/platform/ui/OutlineIcon';
+import { TextField } from '#/platform/ui/TextField';
+import { Caption, Label } from '#/platform/ui/Typography';
+import { palette } from '#/platform/ui/palette';
+import type { NoteModel } from './model';
+
+const DARK_BLUE = '#233B76';
+
+/** The note editor: a file name, the text, and Save. */
+export function NoteView({ model }: { model: NoteModel }) {
+  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+
+  useEffect(() => {
+    const subscription = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
+    return () => {
+      subscription.remove();
+      model.close();
+    };
+  }, [model]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.heading}>
+        <View style={styles.titleRow}>
+          <OutlineIcon name="save-outline" size={28} color={DARK_BLUE} />
+          <Text style={styles.title} accessibilityRole="header">
+            Save a note
+          </Text>
+        </View>
+        <Caption style={styles.line}>Save anything that you reminds.</Caption>
+      </View>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Label style={styles.label}>File Name</Label>
+        <TextField value={s.name} onChangeText={model.onNameChange} accessibilityLabel="File Name" autoCapitalize="none" />
+        <Label style={styles.label}>Note</Label>
+        <TextField value={s.note} onChangeText={model.onNoteChange} accessibilityLabel="Note" multiline style={styles.note} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button
+          title="Save"
+          size="large"
+          kind={s.saving ? 'default' : 'primary'}
+          disabled={s.saving}
+          onPress={() => void model.saveNote()}
+          style={{ width: Math.max(0, s.width - 30) }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.surface },
+  heading: { paddingHorizontal: 15, paddingTop: 18, paddingBottom: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { fontSize: 22, fontWeight: '800', color: DARK_BLUE, marginLeft: 10 },
+  line: { fontSize: 14, marginTop: 4 },
+  form: { paddingHorizontal: 15, paddingBottom: 16 },
+  label: { marginTop: 14, marginBottom: 6 },
+  note: { minHeight: 220 },
+  footer: { alignItems: 'center', paddingVertical: 10 },
+});
