@@ -1,0 +1,258 @@
+// Browsing in the browser build against the real service: content is put in through the API,
+// then the home tab walks into folders and back by the path line, scrolls a folder of 250
+// entries to its end, previews an image and a text file, downloads and shares a file, renames
+// and removes a file and a folder; after a reload the folders seen before open from their
+// index cache files with no list_files request. Screenshots go to /tmp/veltrane-browse-*.png.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './harness/browser';
+import { ensureWebBuild } from './harness/webBuild';
+import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+
+const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
+const NOTE_TEXT = 'Groceries: apples, bread, tea.';
+const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
+const REPORT = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+
+/** Seals a record the way the app stores it, with the OpenSSL command line. */
+function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
+    input: JSON.stringify(record),
+    encoding: 'utf8',
+    stdio: ['pipe', 'pipe', 'ignore'],
+  }).trim();
+}
+
+let server: TestServer;
+let browser: Browser;
+let who: Credentials;
+
+async function call(endpoint: string, body: Record<string, unknown>): Promise<any> {
+  const reply = await server.post(endpoint, { uid: who.uid, email: who.email, mobile_token: who.mobile_token, ...body });
+  assert.equal(reply.body?.success, 1, `${endpoint} ${JSON.stringify(body).slice(0, 80)}: ${reply.body?.message}`);
+  return reply.body;
+}
+
+const upload = (file: string, bytes: Buffer) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
+
+async function namesIn(folder: string): Promise<string[]> {
+  const reply = await call('list_files', { path: folder, page: 1, cursor: '' });
+  return (reply.files.entries as Array<{ name: string }>).map((e) => e.name);
+}
+
+before(async () => {
+  const dist = path.resolve(ensureWebBuild());
+  server = await startTestServer({ staticDir: dist });
+  who = await server.signIn();
+  for (const folder of ['/Docs', '/Docs/Inner', '/Many', '/Old']) await call('create_folder', { folder });
+  for (let i = 0; i < 250; i += 25) {
+    await Promise.all(Array.from({ length: 25 }, (_, k) => call('create_folder', { folder: `/Many/n${String(i + k).padStart(3, '0')}` })));
+  }
+  await upload('/photo.png', PICTURE);
+  await upload('/Docs/note.txt', Buffer.from(NOTE_TEXT));
+  await upload('/Docs/report.bin', REPORT);
+  await upload('/draft.txt', Buffer.from('first draft'));
+  await upload('/junk.txt', Buffer.from('to be removed'));
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Every list_files request the page makes, counted from the moment of the call. */
+function countListings(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/list_files')) seen.count += 1;
+  });
+  return seen;
+}
+
+const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
+const entryCards = (page: Page) => page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/veltrane-browse-${name}.png` });
+}
+
+async function openActions(page: Page, name: string): Promise<void> {
+  await page.getByTestId(`entry-more-${name}`).click();
+  await page.getByTestId('entry-actions').waitFor();
+}
+
+async function chooseAction(page: Page, name: string, action: string): Promise<void> {
+  await openActions(page, name);
+  await page.getByRole('button', { name: action, exact: true }).click();
+  await page.getByTestId('entry-actions').waitFor({ state: 'detached' });
+}
+
+/** Scrolls the grid until its closing card shows; answers the number of cards drawn. */
+async function scrollToEnd(page: Page): Promise<number> {
+  const grid = page.getByTestId('home-grid');
+  await grid.hover();
+  for (let i = 0; i < 200 && !(await page.getByTestId('list-end').isVisible()); i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(120);
+  }
+  await page.getByTestId('list-end').waitFor();
+  return entryCards(page).count();
+}
+
+/** Text of a file in the page's origin-private file system, or null when there is none. */
+async function storedText(page: Page, location: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    try {
+      const names = p.split('/').filter((n) => n !== '');
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+      return await (await (await dir.getFileHandle(names[names.length - 1])).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, location);
+}
+
+test('browse, preview, download, share, rename and remove; cached folders open offline from the service', { timeout: 240000 }, async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const record = { ...who, first_name: 'Ann', avatar_id: 12 };
+  await page.addInitScript(
+    ([value]) => {
+      if (sessionStorage.getItem('seeded') === null) {
+        localStorage.setItem('@login_data', value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [sealLoginRecord(record, CIPHER)] as const,
+  );
+  await page.goto(server.url);
+
+  // The root, with the greeting from the record.
+  await page.getByText('Hi Ann!', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('Welcome Back', { exact: true }).waitFor();
+  await page.getByTestId('greeting-avatar').waitFor();
+  await card(page, 'Docs').waitFor();
+  assert.equal(await page.getByTestId('path-item-1').textContent(), '/ ');
+  await shot(page, '1-root');
+
+  // Into Docs and Inner, back up by the path line, and to the root by the drive icon.
+  await card(page, 'Docs').click();
+  await card(page, 'note.txt').waitFor();
+  await card(page, 'Inner').click();
+  await page.getByText('Directory is empty..', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('path-item-1').textContent(), '/ Docs');
+  assert.equal(await page.getByTestId('path-item-2').textContent(), '/ Inner');
+  await shot(page, '2-empty-inner');
+  await page.getByTestId('path-item-1').click();
+  await card(page, 'report.bin').waitFor();
+  assert.equal(await page.getByTestId('path-item-2').count(), 0);
+  await page.getByTestId('path-root').click();
+  await card(page, 'photo.png').waitFor();
+
+  // 250 entries: three pages, drawn to the end by scrolling.
+  await card(page, 'Many').click();
+  await card(page, 'n000').waitFor();
+  assert.equal(await scrollToEnd(page), 250);
+  await card(page, 'n249').waitFor();
+  await shot(page, '3-many-end');
+  await page.getByTestId('path-root').click();
+
+  // An image opens in the viewer with its bytes; the viewer closes on its ✕.
+  await card(page, 'photo.png').click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.waitFor();
+  const shown = viewer.locator('img');
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="image-viewer"] img') as HTMLImageElement | null;
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  assert.equal(await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth), 256);
+  await shot(page, '4-viewer');
+  await page.getByRole('button', { name: 'Close image viewer' }).click();
+  await viewer.waitFor({ state: 'detached' });
+
+  // A text file goes to the note tab, its local copy holding the text.
+  const userDir = `/documents/user-${who.uid}`;
+  await card(page, 'Docs').click();
+  await card(page, 'note.txt').click();
+  await page.getByText(/NoteTab|Groceries: apples/).first().waitFor();
+  await shot(page, '5-note');
+  assert.equal(await storedText(page, `${userDir}/Docs/note.txt`), NOTE_TEXT);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await card(page, 'report.bin').waitFor();
+  assert.equal(await page.getByTestId('path-item-1').textContent(), '/ Docs', 'the home tab opens the shared folder');
+
+  // Download keeps a local copy; share offers the file as a download in this browser.
+  await chooseAction(page, 'report.bin', 'Download');
+  await page.waitForFunction(
+    async (p) => {
+      try {
+        const names = p.split('/').filter((n: string) => n !== '');
+        let dir = await navigator.storage.getDirectory();
+        for (const n of names.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+        return (await (await dir.getFileHandle(names[names.length - 1])).getFile()).size === 3000;
+      } catch {
+        return false;
+      }
+    },
+    `${userDir}/Docs/report.bin`,
+    { polling: 200, timeout: 15000 },
+  );
+  const offered = page.waitForEvent('download');
+  await chooseAction(page, 'report.bin', 'Share');
+  const download = await offered;
+  assert.equal(download.suggestedFilename(), 'report.bin');
+  assert.deepEqual(readFileSync(await download.path()), REPORT);
+
+  // A folder's sheet offers only rename and remove.
+  await openActions(page, 'Inner');
+  assert.equal(await page.getByRole('button', { name: 'Preview', exact: true }).count(), 0);
+  await page.getByRole('button', { name: 'Rename', exact: true }).waitFor();
+  await shot(page, '6-folder-sheet');
+  await page.getByRole('button', { name: 'Close actions' }).click();
+
+  // Rename and remove a file and a folder at the root.
+  await page.getByTestId('path-root').click();
+  await chooseAction(page, 'draft.txt', 'Rename');
+  const input = page.getByTestId('rename-input');
+  assert.equal(await input.inputValue(), 'draft.txt');
+  await input.fill('final.txt');
+  await shot(page, '7-rename');
+  await page.getByRole('button', { name: 'RENAME', exact: true }).click();
+  await card(page, 'final.txt').waitFor();
+  assert.equal(await card(page, 'draft.txt').count(), 0);
+
+  await chooseAction(page, 'Old', 'Rename');
+  await page.getByTestId('rename-input').fill('Archive');
+  await page.getByRole('button', { name: 'RENAME', exact: true }).click();
+  await card(page, 'Archive').waitFor();
+
+  await chooseAction(page, 'junk.txt', 'Remove');
+  await card(page, 'junk.txt').waitFor({ state: 'detached' });
+  await chooseAction(page, 'Archive', 'Remove');
+  await card(page, 'Archive').waitFor({ state: 'detached' });
+  assert.deepEqual((await namesIn('/')).sort(), ['Docs', 'Many', 'final.txt', 'photo.png']);
+  await shot(page, '8-after-changes');
+
+  // After a reload the root, Docs and all of Many come from the device.
+  const listings = countListings(page);
+  await page.reload();
+  await card(page, 'final.txt').waitFor({ timeout: 20000 });
+  await card(page, 'Docs').click();
+  await card(page, 'report.bin').waitFor();
+  await page.getByTestId('path-root').click();
+  await card(page, 'Many').click();
+  assert.equal(await scrollToEnd(page), 250);
+  assert.equal(listings.count, 0, 'cached folders were listed without the service');
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,53 @@
+import React, { forwardRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActionsSheet, OutlineIcon, palette, type ActionsSheetHandle } from '#/platform/ui';
+import type { FileEntry } from '#/browsing/fileEntry';
+import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey } from './entryActionsModel';
+
+export type { ActionsSheetHandle };
+
+export interface EntryActionsProps {
+  entry: FileEntry;
+  /** Runs after the sheet has closed, with the chosen action. */
+  onAction: (key: EntryActionKey) => void;
+}
+
+/** The bottom sheet of actions about one entry; opened through its ref. */
+export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, onAction }, ref) {
+  const sheet = ref as React.RefObject<ActionsSheetHandle | null>;
+  const choose = (key: EntryActionKey) => {
+    sheet.current?.close();
+    onAction(key);
+  };
+  return (
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry)} testID="entry-actions">
+      <View style={styles.header}>
+        <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
+        <Text style={styles.title} numberOfLines={2}>
+          {sheetTitleFor(entry)}
+        </Text>
+      </View>
+      {actionsFor(entry).map((action) => (
+        <Pressable
+          key={action.key}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          onPress={() => choose(action.key)}
+          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+        >
+          <OutlineIcon name={action.icon} size={22} color={action.key === 'remove' ? palette.danger : palette.text} />
+          <Text style={[styles.label, action.key === 'remove' ? styles.danger : null]}>{action.label}</Text>
+        </Pressable>
+      ))}
+    </ActionsSheet>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.border, marginBottom: 4 },
+  title: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: '700', color: palette.text },
+  row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  pressed: { backgroundColor: palette.surfaceMuted },
+  label: { marginLeft: 16, fontSize: 15, color: palette.text },
+  danger: { color: palette.danger },
+});

@@ -1,0 +1,59 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Card, LoadingPlaceholder, Spinner, palette } from '#/platform/ui';
+import type { FooterPart } from './model';
+
+const emptyFolder = require('#/Images/empty_folder.png');
+const searchError = require('#/Images/search_error.png');
+
+export interface ListFooterProps {
+  parts: readonly FooterPart[];
+  error_text: string;
+  onMore: () => void;
+}
+
+/** Below the entries: the status card, the loading cards, and the end or "..." card. */
+export function ListFooter({ parts, error_text, onMore }: ListFooterProps) {
+  return (
+    <View style={styles.footer}>
+      {parts.map((part) => {
+        switch (part) {
+          case 'error':
+          case 'empty':
+            return (
+              <Card key={part} style={styles.status} testID={`list-${part}`}>
+                <Image source={part === 'error' ? searchError : emptyFolder} style={styles.picture} />
+                <Text style={styles.statusText}>{part === 'error' ? error_text : 'Directory is empty..'}</Text>
+              </Card>
+            );
+          case 'spinner':
+            return (
+              <Card key={part} style={styles.loading} testID="list-spinner">
+                <Spinner />
+              </Card>
+            );
+          case 'placeholder':
+            return <LoadingPlaceholder key={part} />;
+          case 'end':
+            return <View key={part} style={styles.end} testID="list-end" />;
+          case 'more':
+            return (
+              <Card key={part} onPress={onMore} accessibilityLabel="Load more" style={styles.loading} testID="list-more">
+                <Text style={styles.more}>...</Text>
+              </Card>
+            );
+        }
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { paddingHorizontal: 4, paddingBottom: 16 },
+  status: { alignItems: 'center', margin: 4, paddingVertical: 24 },
+  picture: { width: 140, height: 140 },
+  statusText: { marginTop: 12, fontSize: 15, color: palette.hint },
+  loading: { alignItems: 'center', margin: 4, paddingVertical: 12 },
+  more: { fontSize: 20, fontWeight: '800', color: palette.hint },
+  end: { height: 4, margin: 4, borderRadius: 2, backgroundColor: palette.border },
+});

@@ -1,0 +1,43 @@
+// What the actions sheet of an entry offers; shared by the home tab and the search tab.
+import { getIcon } from '#/browsing/presentation';
+import { entryName, isFolder, type FileEntry } from '#/browsing/fileEntry';
+
+export type EntryActionKey = 'preview' | 'download' | 'share' | 'rename' | 'remove';
+
+export interface EntryAction {
+  key: EntryActionKey;
+  label: string;
+  icon: string;
+}
+
+const FILE_ONLY: readonly EntryAction[] = [
+  { key: 'preview', label: 'Preview', icon: 'eye-outline' },
+  { key: 'download', label: 'Download', icon: 'cloud-download-outline' },
+  { key: 'share', label: 'Share', icon: 'corner-up-right-outline' },
+];
+
+const EVERY_ENTRY: readonly EntryAction[] = [
+  { key: 'rename', label: 'Rename', icon: 'edit-2-outline' },
+  { key: 'remove', label: 'Remove', icon: 'trash-2-outline' },
+];
+
+export function actionsFor(entry: FileEntry): readonly EntryAction[] {
+  return isFolder(entry) ? EVERY_ENTRY : [...FILE_ONLY, ...EVERY_ENTRY];
+}
+
+const ROW_HEIGHT = 52;
+const SHEET_HEADER = 96;
+
+/** The sheet is sized for the rows it shows: five for a file, two for a folder. */
+export function sheetHeightFor(entry: FileEntry): number {
+  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry).length;
+}
+
+/** The header's icon; an entry without a name shows the outline file icon. */
+export function sheetIconFor(entry: FileEntry): string {
+  return typeof entry.name === 'string' ? getIcon(entry['.tag'], entry.name) : 'file-outline';
+}
+
+export function sheetTitleFor(entry: FileEntry): string {
+  return entryName(entry);
+}
