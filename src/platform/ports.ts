@@ -136,3 +136,51 @@ export interface PickersPort {
 
 /** `length` bytes from a cryptographically secure source; throws when the platform has none. */
 export type SecureRandom = (length: number) => Uint8Array;
+
+/** How a voice recording is made; every recorder honours what its platform can. */
+export interface RecordingSettings {
+  sampleRate: number;
+  numberOfChannels: number;
+  quality: 'low';
+  encoding: 'aac';
+  metering: boolean;
+}
+
+export interface RecorderProgress {
+  /** Seconds recorded so far, with a fraction. */
+  elapsedSeconds: number;
+  /** The input level in dB below full scale (0 at the top, negative below). */
+  level: number;
+}
+
+/** The recorder's word on a finished recording. */
+export interface RecorderFinish {
+  location: string;
+  size: number;
+  /** The recorder says the recording went wrong; the file is not to be trusted. */
+  failed: boolean;
+}
+
+export interface RecorderListener {
+  onProgress(report: RecorderProgress): void;
+  /**
+   * Sent where the platform announces the finished file after the stop (iOS), and anywhere
+   * when the recording fails on the way.
+   */
+  onFinish(report: RecorderFinish): void;
+}
+
+export type RecorderStartResult = { kind: 'started' } | { kind: 'failed'; reason: string };
+
+/** `location` is the recorded file where the stop names it; null where only `onFinish` does. */
+export type RecorderStopResult = { kind: 'stopped'; location: string | null } | { kind: 'failed'; reason: string };
+
+/** The platform's audio recorder: one recording at a time. */
+export interface RecorderPort {
+  /** The file name extension, dot included, of what this recorder writes. */
+  extension(): string;
+  /** Prepares a recording into the file at `path` (missing directories are created) and starts it. */
+  start(path: string, settings: RecordingSettings, listener: RecorderListener): Promise<RecorderStartResult>;
+  /** Stops the recording; resolves once the recorder has stopped. */
+  stop(): Promise<RecorderStopResult>;
+}
