@@ -78,6 +78,8 @@ const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
 const entryCards = (page: Page) => page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Sheets slide and dialogs fade in; the picture is taken once they stand still.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `/tmp/veltrane-browse-${name}.png` });
 }
 
@@ -162,6 +164,7 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await card(page, 'n000').waitFor();
   assert.equal(await scrollToEnd(page), 250);
   await card(page, 'n249').waitFor();
+  await page.getByTestId('list-end').scrollIntoViewIfNeeded();
   await shot(page, '3-many-end');
   await page.getByTestId('path-root').click();
 
