@@ -27,4 +27,5 @@ test('the request log names requests but holds no code, token, secret, signature
   } finally {
     await server.stop();
   }
-});
+  // Every stored body is synced to disk; beside other suites writing chunks, that can take seconds.
+}, 30000);
