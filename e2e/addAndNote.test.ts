@@ -135,15 +135,33 @@ test('create a folder, upload two files into it, save a note, and see them all l
   await page.getByText('notes.txt', { exact: true }).waitFor();
   await page.screenshot({ path: '/tmp/add-home-listed.png' });
 
+  // A previewed text file opens in the note editor with its name and text; saving replaces it.
+  await page.getByRole('button', { name: 'Actions for notes.txt', exact: true }).click();
+  await page.getByRole('button', { name: 'Preview', exact: true }).click();
+  await page.getByText('Save anything that you reminds.', { exact: true }).waitFor();
+  const fileName = page.getByLabel('File Name', { exact: true });
+  const noteText = page.getByLabel('Note', { exact: true });
+  await page.waitForFunction(() => (document.querySelector('[aria-label="File Name"]') as HTMLInputElement | null)?.value === 'notes');
+  assert.equal(await noteText.inputValue(), 'a small text file\n');
+  await page.screenshot({ path: '/tmp/note-opened.png' });
+  await noteText.fill('a small text file\nwith a second line\n');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Your note has successfully saved.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.equal(
+    await storedDigest('/Trip 2026/notes.txt'),
+    createHash('sha256').update('a small text file\nwith a second line\n').digest('hex'),
+  );
+
   // A note into the same folder.
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByText('/ Trip 2026', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Save a note' }).click();
   await page.getByText('Save anything that you reminds.', { exact: true }).waitFor();
-  const fileName = page.getByLabel('File Name', { exact: true });
+  assert.equal(await noteText.inputValue(), '', 'a new note starts empty');
   assert.match(await fileName.inputValue(), /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2}:\d{2} GMT$/);
   await fileName.fill('packing');
-  await page.getByLabel('Note', { exact: true }).fill('passport\ncharger ✓\n');
+  await noteText.fill('passport\ncharger ✓\n');
   await page.screenshot({ path: '/tmp/note-editing.png' });
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Your note has successfully saved.', { exact: true }).waitFor();
@@ -157,6 +175,12 @@ test('create a folder, upload two files into it, save a note, and see them all l
   await page.getByText('packing.txt', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText('holiday.bin', { exact: true }).waitFor();
   await page.screenshot({ path: '/tmp/note-home-listed.png' });
+
+  // The saved text was written to the local copy, which a preview now opens as it is.
+  await page.getByRole('button', { name: 'Actions for notes.txt', exact: true }).click();
+  await page.getByRole('button', { name: 'Preview', exact: true }).click();
+  await page.waitForFunction(() => (document.querySelector('[aria-label="File Name"]') as HTMLInputElement | null)?.value === 'notes');
+  assert.equal(await noteText.inputValue(), 'a small text file\nwith a second line\n');
   assert.deepEqual(errors, []);
   await page.context().close();
 });
