@@ -1,0 +1,351 @@
+// The settings tab's model: the page flags, the stored and edited values, the one save
+// operation behind every page, and the logout. Free of React so that tests drive it against
+// the real service with a manual clock; the view only reads `getState()` and calls in.
+import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import { isJsonObject } from '#/config/judgeReply';
+import { trace } from '#/config/trace';
+import type { ClockPort } from '#/platform/ports';
+import type { SessionGate } from './signedInSession';
+import {
+  canSendCode,
+  canVerifyCode,
+  flagsFromInfo,
+  initialSettingsState,
+  NO_ERROR_FLAGS,
+  saveFieldsOf,
+  storedValuesOf,
+  type SaveType,
+  type SettingsState,
+} from './settingsState';
+
+export const NETWORK_ERROR_TEXT = 'Network Connection Error. Please try again.';
+export const ERROR_MARK_MS = 3000;
+export const CODE_FOCUS_DELAY_MS = 3000;
+
+export type AddressField = 'new_address_line_1' | 'new_address_line_2' | 'new_city' | 'new_state' | 'new_postal_code';
+
+export interface SettingsDeps {
+  api: ApiPort;
+  clock: ClockPort;
+  identity: CallerIdentity;
+  getCredentials(): JsonObject;
+  saveCredentials(record: JsonObject): void;
+  /** Seals and stores the record under the login key; true when the write succeeded. */
+  saveRecord(record: JsonObject): Promise<boolean>;
+  /** Writes the empty login record; true when the write succeeded. */
+  clearRecord(): Promise<boolean>;
+  replaceRootWithSplash(): void;
+  session: SessionGate;
+  width: number;
+  /** Window-size changes; returns the ending of the subscription. */
+  onWindowChange?(handler: (width: number) => void): () => void;
+}
+
+export interface FocusTarget {
+  focusFirst(): void;
+}
+
+type Change = Partial<SettingsState> | ((s: SettingsState) => Partial<SettingsState>);
+
+export class SettingsModel {
+  private state: SettingsState;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending: Array<{ change: Change; then?: () => void }> = [];
+  private draining = false;
+  private closed = false;
+  private markTimer: unknown = null;
+  private focusTimer: unknown = null;
+  private codeInput: FocusTarget | null = null;
+  private endWindowWatch: (() => void) | null = null;
+
+  constructor(private readonly deps: SettingsDeps) {
+    this.state = initialSettingsState(deps.width);
+  }
+
+  getState = (): SettingsState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes apply one after another, each to the state the last one left; none after close. */
+  private update(change: Change, then?: () => void): void {
+    if (this.closed) return;
+    this.pending.push({ change, then });
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.pending.length > 0) {
+        const next = this.pending.shift()!;
+        if (this.closed) break;
+        const patch = typeof next.change === 'function' ? next.change(this.state) : next.change;
+        this.state = { ...this.state, ...patch };
+        for (const listener of [...this.listeners]) listener();
+        next.then?.();
+      }
+    } finally {
+      this.draining = false;
+      if (this.closed) this.pending.length = 0;
+    }
+  }
+
+  /** The screen was made: it loads the shell's record and follows the window's width. */
+  open(): void {
+    this.loadSettings(this.deps.getCredentials());
+    if (this.deps.onWindowChange && !this.endWindowWatch) {
+      this.endWindowWatch = this.deps.onWindowChange((width) => this.update({ width }));
+    }
+  }
+
+  /** The screen has ended. A save still under way goes on for the shell and the device. */
+  close(): void {
+    this.endWindowWatch?.();
+    this.endWindowWatch = null;
+    this.stopTimer('markTimer');
+    this.stopTimer('focusTimer');
+    this.closed = true;
+  }
+
+  attachCodeInput(target: FocusTarget | null): void {
+    this.codeInput = target;
+  }
+
+  loadSettings(record: JsonObject): void {
+    if (!isJsonObject(record)) return;
+    this.update(storedValuesOf(record));
+  }
+
+  // Pages
+
+  openProfile(): void {
+    this.update((s) => ({
+      ...closedPages,
+      is_profile_selected: true,
+      new_avatar_id: s.avatar_id,
+      new_first_name: s.first_name,
+      new_last_name: s.last_name,
+      error_text: '',
+      success_text: '',
+    }));
+  }
+
+  openMobile(): void {
+    this.update({
+      ...closedPages,
+      is_mobile_selected: true,
+      error_text: '',
+      success_text: '',
+      send_code_time: false,
+      otp_time: false,
+      verification_code: '',
+    });
+  }
+
+  openEmail(): void {
+    this.update((s) => ({
+      ...closedPages,
+      is_email_selected: true,
+      error_text: '',
+      success_text: '',
+      new_email_address: s.email_address,
+      email_address_error: false,
+    }));
+  }
+
+  openAddress(): void {
+    this.update((s) => ({
+      ...closedPages,
+      is_address_selected: true,
+      error_text: '',
+      success_text: '',
+      new_address_line_1: s.address_line_1,
+      new_address_line_2: s.address_line_2,
+      new_city: s.city,
+      new_state: s.astate,
+      new_postal_code: s.postal_code,
+      address_line_1_error: false,
+      address_line_2_error: false,
+      city_error: false,
+      state_error: false,
+      postal_code_error: false,
+    }));
+  }
+
+  /** Only the open page's flag goes; a save under way carries on. */
+  back(): void {
+    this.update(closedPages);
+  }
+
+  // Edits
+
+  chooseAvatar(id: number): void {
+    this.update({ new_avatar_id: id });
+  }
+
+  setFirstName(text: string): void {
+    this.update({ new_first_name: text });
+  }
+
+  setLastName(text: string): void {
+    this.update({ new_last_name: text });
+  }
+
+  setEmailAddress(text: string): void {
+    this.update({ new_email_address: text });
+  }
+
+  setAddressField(field: AddressField, text: string): void {
+    this.update({ [field]: text });
+  }
+
+  startNumberChange(): void {
+    this.update({
+      send_code_time: true,
+      otp_time: false,
+      error_text: '',
+      success_text: '',
+      verification_code: '',
+      new_phone_number: '',
+      new_formatted_value: '',
+      new_country_code: '',
+      new_is_valid: false,
+    });
+  }
+
+  onNewPhoneNumberChange(text: string, isValid: boolean): void {
+    this.update({ new_phone_number: text, new_is_valid: isValid });
+  }
+
+  onNewFormattedNumberChange(fullText: string, countryCode: string | null | undefined): void {
+    this.update({ new_formatted_value: fullText.replace('+', ''), new_country_code: countryCode ?? '' });
+  }
+
+  onCodeChange(code: string): void {
+    this.update({ verification_code: code });
+  }
+
+  canSendCode(s: SettingsState = this.state): boolean {
+    return canSendCode(s);
+  }
+
+  canVerifyCode(s: SettingsState = this.state): boolean {
+    return canVerifyCode(s);
+  }
+
+  // Saving
+
+  saveSettings(type: SaveType): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.update({ saving: true, error_text: '', success_text: '' });
+    const body: JsonObject = {
+      ...saveFieldsOf(type, this.state),
+      scope: type,
+      uid: this.deps.identity.uid,
+      email: this.deps.identity.email,
+      mobile_token: this.deps.identity.mobile_token,
+    };
+    const session = this.deps.session.current();
+    return this.deps.api.call('save_settings', body).then(
+      (result) => this.onSaved(type, session, result),
+      () => this.onSaved(type, session, { kind: 'transport', reason: 'error' }),
+    );
+  }
+
+  private onSaved(type: SaveType, session: number, result: ApiResult): void {
+    const operation = `saveSettings.${type}`;
+    if (result.kind !== 'accepted') {
+      trace(operation, result.kind === 'refused' ? 'failed' : 'error');
+      const refusal = result.kind === 'refused';
+      const marks = refusal ? flagsFromInfo(result.body?.info) : {};
+      this.update(
+        { saving: false, error_text: refusal ? result.message : NETWORK_ERROR_TEXT, ...marks },
+        () => {
+          if (Object.keys(marks).length > 0) this.startMarkTimer();
+        },
+      );
+      return;
+    }
+    trace(operation, 'success');
+    const record = isJsonObject(result.body.credentials) ? result.body.credentials : null;
+    // A reply to a user who has since signed out belongs to nobody now.
+    const current = record !== null && this.deps.session.current() === session;
+    if (current) {
+      this.deps.saveCredentials(record);
+      this.loadSettings(record);
+    }
+    const message = typeof result.body.message === 'string' ? result.body.message : '';
+    const shown: Partial<SettingsState> =
+      type === 'send_code'
+        ? { success_text: '', otp_time: true }
+        : type === 'verify_code'
+          ? { success_text: message, otp_time: false, send_code_time: false }
+          : { success_text: message };
+    const after = () => {
+      if (current) this.storeRecord(record);
+      if (type === 'send_code') this.startFocusTimer();
+    };
+    if (this.closed) after();
+    else this.update({ saving: false, ...shown }, after);
+  }
+
+  private storeRecord(record: JsonObject): void {
+    this.deps.saveRecord(record).then(
+      (stored) => trace('storeData', stored ? 'success' : 'failed'),
+      () => trace('storeData', 'error'),
+    );
+  }
+
+  private startMarkTimer(): void {
+    this.stopTimer('markTimer');
+    this.markTimer = this.deps.clock.setTimeout(() => {
+      this.markTimer = null;
+      this.update(NO_ERROR_FLAGS);
+    }, ERROR_MARK_MS);
+  }
+
+  private startFocusTimer(): void {
+    if (this.closed) return;
+    this.stopTimer('focusTimer');
+    this.focusTimer = this.deps.clock.setTimeout(() => {
+      this.focusTimer = null;
+      const s = this.state;
+      if (!this.closed && s.is_mobile_selected && s.otp_time) this.codeInput?.focusFirst();
+    }, CODE_FOCUS_DELAY_MS);
+  }
+
+  private stopTimer(which: 'markTimer' | 'focusTimer'): void {
+    if (this[which] !== null) this.deps.clock.clearTimeout(this[which]);
+    this[which] = null;
+  }
+
+  // Logout
+
+  /** Signs out without asking: the empty record is written, then the root goes to splash. */
+  logout(): Promise<void> {
+    this.deps.session.end();
+    const toSplash = () => {
+      trace('logout', 'success');
+      this.deps.replaceRootWithSplash();
+    };
+    return this.deps.clearRecord().then(
+      (cleared) => {
+        if (!cleared) trace('storeData', 'failed');
+        toSplash();
+      },
+      () => {
+        trace('storeData', 'error');
+        toSplash();
+      },
+    );
+  }
+}
+
+const closedPages: Partial<SettingsState> = {
+  is_profile_selected: false,
+  is_mobile_selected: false,
+  is_email_selected: false,
+  is_address_selected: false,
+};
