@@ -37,24 +37,33 @@ async function serve(): Promise<void> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function post(peer: Peer, endpoint: string, body: Record<string, unknown>): Promise<any> {
-  const text = JSON.stringify({ ...peer.identity, ...body });
+/**
+ * Sends one call. The chunk's Base64 is encoded once up front and written as bytes after the other
+ * members, so the client spends little time per request and the figure is the service's.
+ */
+function post(peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<any> {
+  const members = JSON.stringify({ ...peer.identity, ...body });
+  const parts = chunk
+    ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')]
+    : [Buffer.from(members)];
+  const length = parts.reduce((n, p) => n + p.length, 0);
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${peer.url}api/v1/${endpoint}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-secret': peer.secret, 'content-length': Buffer.byteLength(text) } },
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-secret': peer.secret, 'content-length': length } },
       (response) => {
-        const parts: Buffer[] = [];
-        response.on('data', (d: Buffer) => parts.push(d));
+        const got: Buffer[] = [];
+        response.on('data', (d: Buffer) => got.push(d));
         response.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(parts).toString('utf8'));
+          const reply = JSON.parse(Buffer.concat(got).toString('utf8'));
           if (reply.success !== 1) reject(new Error(`${endpoint}: ${reply.message}`));
           else resolve(reply);
         });
       },
     );
     request.on('error', reject);
-    request.end(text);
+    for (const p of parts) request.write(p);
+    request.end();
   });
 }
 
@@ -64,20 +73,20 @@ function peakRssMiB(pid: number): number {
   return kb / 1024;
 }
 
-async function uploadAll(peer: Peer, sessions: number, chunks: number, texts: string[]): Promise<void> {
+async function uploadAll(peer: Peer, sessions: number, chunks: number, texts: Buffer[]): Promise<void> {
   await Promise.all(
     Array.from({ length: sessions }, async (_, s) => {
-      const created = await post(peer, 'create_upload_session', { file_data: texts[0], filesize: chunks * CHUNK });
+      const created = await post(peer, 'create_upload_session', { filesize: chunks * CHUNK }, texts[0]);
       const session = created.session.session_id;
       for (let u = 2; u < chunks; u++) {
-        await post(peer, 'append_upload_session', { session, offset: (u - 1) * CHUNK, file_data: texts[(u - 1) % texts.length] });
+        await post(peer, 'append_upload_session', { session, offset: (u - 1) * CHUNK }, texts[(u - 1) % texts.length]);
       }
-      await post(peer, 'finish_upload_session', {
-        session,
-        offset: (chunks - 1) * CHUNK,
-        file_data: texts[(chunks - 1) % texts.length],
-        file: `/bench-${s}.bin`,
-      });
+      await post(
+        peer,
+        'finish_upload_session',
+        { session, offset: (chunks - 1) * CHUNK, file: `/bench-${s}.bin` },
+        texts[(chunks - 1) % texts.length],
+      );
     }),
   );
 }
@@ -101,7 +110,7 @@ async function main(): Promise<void> {
   const chunks = arg('chunks', 4);
   const total = sessions * chunks * CHUNK;
   const buffers = [0, 1, 2].map(() => crypto.randomBytes(CHUNK));
-  const texts = buffers.map((b) => b.toString('base64'));
+  const texts = buffers.map((b) => Buffer.from(b.toString('base64')));
 
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const peer: Peer = await new Promise((resolve) => {
@@ -123,6 +132,14 @@ async function main(): Promise<void> {
     const serverMs = performance.now() - t;
 
     const rss = peakRssMiB(child.pid!);
+
+    // The figure counts only if the bytes arrived whole.
+    const link = (await post(peer, 'get_temporary_link', { file: '/bench-0.bin' })).file.link as string;
+    const got = crypto.createHash('sha256').update(Buffer.from(await (await fetch(link)).arrayBuffer())).digest('hex');
+    const want = crypto.createHash('sha256');
+    for (let u = 1; u <= chunks; u++) want.update(buffers[(u - 1) % buffers.length]);
+    if (got !== want.digest('hex')) throw new Error('the uploaded file differs from what was sent');
+
     const mibs = (ms: number) => total / MiB / (ms / 1000);
     console.log(`sessions ${sessions} x ${chunks} chunks of 4 MiB = ${(total / MiB).toFixed(0)} MiB`);
     console.log(`node:fs floor : ${floorMs.toFixed(0)} ms, ${mibs(floorMs).toFixed(1)} MiB/s`);
