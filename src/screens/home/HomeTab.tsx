@@ -65,7 +65,7 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
           </View>
         )}
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
-        onScrollReport={(r) => model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
+        onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
         onContentSizeChange={() => {
           // Keeps the loading card in sight while a page comes in.
           if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });

@@ -168,8 +168,8 @@ export class HomeModel {
     return this.listing.fetchFiles(path, page, files, isEndReached);
   }
 
-  onScrollReport(visibleHeight: number, offset: number, contentHeight: number): void {
-    if (isCloseToBottom(visibleHeight, offset, contentHeight)) void this.loadMore();
+  onScrollReport(visibleHeight: number, offset: number, contentHeight: number): Promise<void> {
+    return isCloseToBottom(visibleHeight, offset, contentHeight) ? this.loadMore() : Promise.resolve();
   }
 
   /** A folder opens; any other entry is previewed at once. */

@@ -1,0 +1,19 @@
+import { actionsFor, sheetHeightFor, sheetIconFor } from './entryActionsModel';
+
+const file = { '.tag': 'file', name: 'Song.MP3' };
+const folder = { '.tag': 'folder', name: 'photos.zip' };
+
+test.each([
+  ['a file', file, ['Preview', 'Download', 'Share', 'Rename', 'Remove'], 'music'],
+  ['a folder', folder, ['Rename', 'Remove'], 'folder'],
+  ['an entry without a name', { '.tag': 'file' }, ['Preview', 'Download', 'Share', 'Rename', 'Remove'], 'file-outline'],
+])('the sheet of %s', (_, entry, labels, icon) => {
+  expect(actionsFor(entry).map((a) => a.label)).toEqual(labels);
+  expect(sheetIconFor(entry)).toBe(icon);
+});
+
+test('the sheet is sized for its rows: a file sheet is three rows taller than a folder sheet', () => {
+  const row = (sheetHeightFor(file) - sheetHeightFor(folder)) / 3;
+  expect(row).toBeGreaterThan(40);
+  expect(sheetHeightFor(folder)).toBeGreaterThan(2 * row);
+});

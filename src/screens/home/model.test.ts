@@ -1,0 +1,259 @@
+// The home tab's own logic: the texts it derives, and its operations over the real listing,
+// the node file adapter and the reference service.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { apiFor, createFolder, uploadBytes } from '#/browsing/serviceFixtures';
+import { clearIndexCacheOfPath } from '#/browsing/indexCache';
+import { initialListingState, type ListingState } from '#/browsing/listing';
+import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files.node';
+import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
+
+setTraceSink(() => {});
+
+test.each([
+  ['', 'Hello!'],
+  [undefined, 'Hello!'],
+  [null, 'Hello!'],
+  ['Ann', 'Hi Ann!'],
+])('first name %p greets with %p', (name, text) => {
+  expect(greetingOf(name)).toBe(text);
+});
+
+test.each([
+  ['/', [{ label: '/ ', target: '/' }]],
+  ['/Photos', [{ label: '/ Photos', target: '/Photos' }]],
+  ['/Photos/Trips', [{ label: '/ Photos', target: '/Photos' }, { label: '/ Trips', target: '/Photos/Trips' }]],
+])('the path line of %p', (folder, items) => {
+  expect(pathItemsOf(folder)).toEqual(items);
+});
+
+const one: FileEntry[] = [{ '.tag': 'file', name: 'a', id: 'id:a' }];
+test.each<[string, Partial<ListingState>, FooterPart[]]>([
+  ['first page loading', { fetching: true, page: 0 }, ['placeholder']],
+  ['later page loading', { fetching: true, page: 2, files: one }, ['spinner']],
+  ['empty folder', {}, ['empty']],
+  ['transport failure, nothing read', { error_text: 'Network connection error' }, ['error']],
+  ['transport failure after entries', { files: one, page: 1, error_text: 'Network connection error' }, ['error', 'more']],
+  ['more to come', { files: one, page: 1 }, ['more']],
+  ['end reached', { files: one, page: 1, isEndReached: true }, ['end']],
+])('below the entries when %s', (_, state, parts) => {
+  expect(footerOf({ ...initialListingState, ...state })).toEqual(parts);
+});
+
+describe('against the service', () => {
+  let service: TestServer;
+  let docs: string;
+  let identity: CallerIdentity;
+
+  beforeAll(async () => {
+    service = await startTestServer({ defaultPageSize: 4 });
+    const c = await service.signIn();
+    identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+    for (const folder of ['/Docs', '/Docs/Inner', '/Big']) await createFolder(service, identity, folder);
+    const bytes = (s: string) => () => new TextEncoder().encode(s);
+    await uploadBytes(service, identity, '/Docs/a.txt', 1, bytes('a'));
+    await uploadBytes(service, identity, '/Docs/pic.png', 3, bytes('png'));
+    for (let i = 0; i < 6; i++) await createFolder(service, identity, `/Big/f${i}`);
+  });
+  afterAll(() => service.stop());
+
+  beforeEach(() => {
+    docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-model-'));
+    setDocumentDirectory(docs);
+  });
+  const made: HomeModel[] = [];
+  afterEach(async () => {
+    // Cache files are written in the background; the folder goes once they have landed.
+    await Promise.all(made.splice(0).map((m) => m.listing.settled()));
+    fs.rmSync(docs, { recursive: true, force: true });
+  });
+
+  interface Harness {
+    model: HomeModel;
+    lists: string[];
+    alerts: Array<[string, string]>;
+    previews: Array<[FileEntry, (r: ImageViewRequest) => void, (f: unknown) => void]>;
+    downloads: FileEntry[];
+    shares: FileEntry[];
+    saved: string[];
+  }
+
+  /** A home tab over the real service; `gate` can hold list_files replies back. */
+  function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>): Harness {
+    const real = apiFor(service);
+    const h = { lists: [], alerts: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
+    let globalPath = shared;
+    const api: ApiPort = {
+      call: async (endpoint, body, options) => {
+        if (endpoint === 'list_files') {
+          h.lists.push(`${String(body.path)}#${String(body.page)}`);
+          await gate?.();
+        }
+        return real.call(endpoint, body, options);
+      },
+    };
+    const mirror = { files, uid: identity.uid };
+    const deps: HomeDeps = {
+      api,
+      files,
+      inputs: {
+        ...identity,
+        getCredentials: () => ({ ...identity, ...credentials }),
+        saveGlobalPath: (p) => {
+          globalPath = p;
+          h.saved.push(p);
+        },
+        getGlobalPath: () => globalPath,
+        globalPreviewFiles: (entry, onShow, onFailure) => void h.previews.push([entry, onShow, onFailure]),
+        globalDownloadFiles: (entry) => void h.downloads.push(entry),
+        globalShareFiles: (entry) => void h.shares.push(entry),
+        clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
+      },
+      showAlert: (title, message) => void h.alerts.push([title, message]),
+    };
+    h.model = new HomeModel(deps, 400);
+    made.push(h.model);
+    return h;
+  }
+
+  const names = (h: Harness) => h.model.getSnapshot().listing.files.map((e) => e.name);
+  const entry = (h: Harness, name: string) => h.model.getSnapshot().listing.files.find((e) => e.name === name)!;
+
+  test('a new tab lists the shared folder from page 1 and greets from the record', async () => {
+    const h = harness('/Docs', { first_name: 'Ann', avatar_id: 12 });
+    expect(h.model.getSnapshot().view).toMatchObject({ first_name: 'Ann', avatar_id: 12, width: 400 });
+    await h.model.start();
+    expect(h.lists).toEqual(['/Docs#1']);
+    expect(names(h)).toEqual(['Inner', 'a.txt', 'pic.png']);
+    expect(h.model.getSnapshot().listing.isEndReached).toBe(true);
+  });
+
+  test('a folder tap opens it as the shared folder; a file tap previews it and shows what comes back', async () => {
+    const h = harness('/');
+    await h.model.start();
+    await h.model.onEntryPress(entry(h, 'Docs'));
+    expect(h.saved).toEqual(['/', '/Docs']);
+    expect(h.model.getSnapshot().listing.path).toBe('/Docs');
+
+    await h.model.onEntryPress(entry(h, 'pic.png'));
+    expect(h.previews.map(([e]) => e.name)).toEqual(['pic.png']);
+    expect(h.model.getSnapshot().view.selected_file.name).toBe('pic.png');
+    const [, onShow, onFailure] = h.previews[0];
+    onShow({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
+    expect(h.model.getSnapshot().view).toMatchObject({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
+    h.model.closeImageViewer();
+    expect(h.model.getSnapshot().view.imageViewVisibility).toBe(false);
+    onFailure('The link has expired');
+    expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
+  });
+
+  test('download and share hand on the entry chosen by its more button', async () => {
+    const h = harness('/Docs');
+    await h.model.start();
+    h.model.select(entry(h, 'a.txt'));
+    h.model.downloadFile();
+    h.model.select(entry(h, 'pic.png'));
+    h.model.shareFile();
+    expect(h.downloads.map((e) => e.name)).toEqual(['a.txt']);
+    expect(h.shares.map((e) => e.name)).toEqual(['pic.png']);
+  });
+
+  test('taps made while a page loads are dropped, and the shared folder stays', async () => {
+    let release: () => void = () => {};
+    let held = true;
+    const h = harness('/', {}, () => (held ? new Promise<void>((r) => (release = r)) : Promise.resolve()));
+    const started = h.model.start();
+    await new Promise((r) => setTimeout(r, 20));
+    await h.model.openFolder('/Docs');
+    await h.model.openPathItem({ label: '/ Big', target: '/Big' });
+    held = false;
+    release();
+    await started;
+    expect(h.saved).toEqual(['/']);
+    expect(h.lists).toEqual(['/#1']);
+  });
+
+  test('scrolling near the end asks the next page; elsewhere it asks nothing', async () => {
+    const h = harness('/Big');
+    await h.model.start();
+    expect(names(h)).toHaveLength(4);
+    await h.model.onScrollReport(500, 100, 1000);
+    expect(h.lists).toEqual(['/Big#1']);
+    await h.model.onScrollReport(500, 485, 1000);
+    expect(h.lists).toEqual(['/Big#1', '/Big#2']);
+    expect(names(h)).toHaveLength(6);
+    expect(footerOf(h.model.getSnapshot().listing)).toEqual(['end']);
+  });
+
+  test('pull-to-refresh drops the cache and shows what the service holds now', async () => {
+    const h = harness('/Docs');
+    await h.model.start();
+    await h.model.listing.settled();
+    await uploadBytes(service, identity, '/Docs/new.txt', 1, () => new Uint8Array([110]));
+
+    const again = harness('/Docs');
+    await again.model.start();
+    expect(again.lists).toEqual([]);
+    expect(names(again)).not.toContain('new.txt');
+
+    const refreshing = again.model.refresh();
+    expect(again.model.getSnapshot().view.refreshing).toBe(true);
+    await refreshing;
+    expect(again.lists).toEqual(['/Docs#1']);
+    expect(names(again)).toContain('new.txt');
+    expect(again.model.getSnapshot().view.refreshing).toBe(false);
+  });
+
+  test('rename opens with the current name, closes the dialog and lists the new name; a refusal alerts', async () => {
+    await uploadBytes(service, identity, '/Docs/old.txt', 1, () => new Uint8Array([111]));
+    const h = harness('/Docs');
+    await h.model.start();
+    h.model.select(entry(h, 'old.txt'));
+    h.model.openRenameDialog();
+    expect(h.model.getSnapshot().view).toMatchObject({ renameFileName: 'old.txt', renameModalVisibility: true });
+    h.model.setRenameFileName('fresh.txt');
+    const renaming = h.model.renameFile();
+    expect(h.model.getSnapshot().view.renameModalVisibility).toBe(false);
+    await renaming;
+    expect(names(h)).toContain('fresh.txt');
+    expect(names(h)).not.toContain('old.txt');
+    expect(h.alerts).toEqual([]);
+
+    h.model.select(entry(h, 'fresh.txt'));
+    h.model.openRenameDialog();
+    h.model.setRenameFileName('a.txt');
+    await h.model.renameFile();
+    expect(h.alerts).toEqual([['Oops!', 'An error occured while renaming the file.']]);
+    expect(names(h)).toContain('fresh.txt');
+  });
+
+  test('remove takes the entry out of the service and the list', async () => {
+    await createFolder(service, identity, '/Docs/Gone');
+    const h = harness('/Docs');
+    await h.model.start();
+    h.model.select(entry(h, 'Gone'));
+    await h.model.removeFile();
+    expect(names(h)).not.toContain('Gone');
+    const listed = await apiFor(service).call('list_files', { ...identity, path: '/Docs', page: 1, cursor: '' });
+    expect(JSON.stringify(listed)).not.toContain('Gone');
+  });
+
+  test('after the tab has gone a page still loading changes nothing on it', async () => {
+    let release: () => void = () => {};
+    const h = harness('/Docs', {}, () => new Promise<void>((r) => (release = r)));
+    const started = h.model.start();
+    await new Promise((r) => setTimeout(r, 20));
+    const before = h.model.getSnapshot();
+    h.model.close();
+    release();
+    await started;
+    await h.model.listing.settled();
+    expect(h.model.getSnapshot()).toBe(before);
+    expect(fs.existsSync(path.join(docs, `user-${identity.uid}`, 'Docs', 'index_1.mybin'))).toBe(true);
+  });
+});
