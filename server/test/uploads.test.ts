@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Refusal } from '../src/envelope';
 import { CHUNK_BYTES, chunkData } from '../src/routes/uploads';
 import { startTestServer, type TestServer } from '../src/testing';
@@ -110,13 +112,27 @@ describe('upload sessions', () => {
   });
 
   test('a restart between an append and the finish loses nothing', async () => {
-    const data = bytes(CHUNK_BYTES + 5, 9);
+    const data = bytes(2 * CHUNK_BYTES + 5, 9);
     const session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body
       .session.session_id;
+    await call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
     await server.restart();
-    const done = await call('finish_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)), file: '/restart.bin' });
+    // The append's reply may have been lost too: its repeat after the restart changes nothing.
+    await call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
+    const done = await call('finish_upload_session', { session, offset: 2 * CHUNK_BYTES, file_data: b64(slice(data, 3)), file: '/restart.bin' });
     expect(done.body.success).toBe(1);
     expect(sha256(await fetchBack('/restart.bin'))).toBe(sha256(data));
+  });
+
+  test('a repeat that arrives while the original is still being stored waits for it', async () => {
+    const data = bytes(2 * CHUNK_BYTES + 3, 21);
+    const session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body
+      .session.session_id;
+    const append = () => call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
+    const replies = await Promise.all([append(), append(), append()]);
+    expect(replies.map((r) => r.body.success)).toEqual([1, 1, 1]);
+    await call('finish_upload_session', { session, offset: 2 * CHUNK_BYTES, file_data: b64(slice(data, 3)), file: '/raced.bin' });
+    expect(sha256(await fetchBack('/raced.bin'))).toBe(sha256(data));
   });
 
   test('a file counts in used only once it is complete', async () => {
@@ -174,6 +190,11 @@ describe('upload sessions', () => {
       clock += 24 * 60 * 60 * 1000;
       const reply = await call('append_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
       expect(reply.body).toMatchObject({ success: 0, message: expect.stringMatching(/expired/) });
+      // The sweep at start drops the session's stored bytes.
+      const part = path.join(server.dataDir, 'store', 'parts', fresh);
+      expect(fs.existsSync(part)).toBe(true);
+      await server.restart();
+      expect(fs.existsSync(part)).toBe(false);
     });
   });
 });
