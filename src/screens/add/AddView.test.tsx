@@ -1,0 +1,66 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { JsonObject } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import type { PickersPort } from '#/platform/ports';
+import { AddView } from './AddView';
+import { AddModel } from './model';
+
+let restoreTrace: ReturnType<typeof setTraceSink>;
+beforeAll(() => {
+  restoreTrace = setTraceSink(() => {});
+});
+afterAll(() => setTraceSink(restoreTrace));
+
+const refusingPickers: PickersPort = {
+  requestMediaPermissions: async () => false,
+  requestMicrophonePermission: async () => false,
+  pickPhotosVideos: async () => ({ canceled: true }),
+  pickDocuments: async () => ({ canceled: true }),
+  capturePhoto: async () => ({ canceled: true }),
+  captureVideo: async () => ({ canceled: true }),
+};
+
+function setup(start: string) {
+  let globalPath = start;
+  const sent: JsonObject[] = [];
+  const model = new AddModel({
+    api: { call: async (_endpoint, body) => (sent.push(body), { kind: 'refused', message: '', body: null }) },
+    identity: { uid: 1, email: 'e', mobile_token: 't' },
+    pickers: refusingPickers,
+    getGlobalPath: () => globalPath,
+    saveGlobalPath: (p) => (globalPath = p),
+    addFilesToUploadQueue: () => {},
+    clearIndexCacheOfPath: () => {},
+    startRecording: () => {},
+    openNoteTab: () => {},
+    showAlert: () => {},
+  });
+  render(<AddView model={model} />);
+  return { sent, globalPath: () => globalPath };
+}
+
+test('in /a/b/c the breadcrumb shows three links and the second leads to /a/b', () => {
+  const { globalPath } = setup('/a/b/c');
+  const crumbs = () => screen.getAllByText(/^\/ /, { normalizer: (t) => t }).map((t) => t.props.children);
+  expect(crumbs()).toEqual(['/ a', '/ b', '/ c']);
+  expect(screen.getAllByRole('link')).toHaveLength(3);
+  fireEvent.press(screen.getByText('/ b'));
+  expect(globalPath()).toBe('/a/b');
+  expect(crumbs()).toEqual(['/ a', '/ b']);
+  fireEvent.press(screen.getByLabelText('Root folder'));
+  expect(globalPath()).toBe('/');
+  expect(crumbs()).toEqual(['/ ']);
+});
+
+test('the new-folder input opens with the first card, sends the typed name, and closes again', async () => {
+  const { sent } = setup('/Docs');
+  expect(screen.queryByPlaceholderText('Enter the folder name')).toBeNull();
+  fireEvent.press(screen.getByText('Create a new folder'));
+  fireEvent.changeText(screen.getByPlaceholderText('Enter the folder name'), 'Photos');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'CREATE' })));
+  expect(sent).toEqual([{ uid: 1, email: 'e', mobile_token: 't', folder: '/Docs/Photos' }]);
+  expect(screen.getByPlaceholderText('Enter the folder name').props.value).toBe('Photos');
+  fireEvent.press(screen.getByText('Create a new folder'));
+  expect(screen.queryByPlaceholderText('Enter the folder name')).toBeNull();
+});
