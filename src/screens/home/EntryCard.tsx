@@ -8,25 +8,29 @@ export interface EntryCardProps {
   entry: FileEntry;
   onPress: (entry: FileEntry) => void;
   onMore: (entry: FileEntry) => void;
+  /** The more button; the search tab shows it on files only. */
+  showMore?: boolean;
 }
 
 /** One entry of a folder: icon and more button, the short name, and for a file size and age. */
-export function EntryCard({ entry, onPress, onMore }: EntryCardProps) {
+export function EntryCard({ entry, onPress, onMore, showMore = true }: EntryCardProps) {
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   return (
     <Card onPress={() => onPress(entry)} accessible={false} style={styles.card} testID={`entry-${name}`}>
       <View style={styles.top}>
         <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? '#FFAA00' : palette.primary} />
-        <Pressable
-          onPress={() => onMore(entry)}
-          accessibilityRole="button"
-          accessibilityLabel={`Actions for ${name}`}
-          testID={`entry-more-${name}`}
-          hitSlop={10}
-        >
-          <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
-        </Pressable>
+        {showMore ? (
+          <Pressable
+            onPress={() => onMore(entry)}
+            accessibilityRole="button"
+            accessibilityLabel={`Actions for ${name}`}
+            testID={`entry-more-${name}`}
+            hitSlop={10}
+          >
+            <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
+          </Pressable>
+        ) : null}
       </View>
       <Text style={styles.name} numberOfLines={1}>
         {shortenName(name)}

@@ -78,7 +78,8 @@ export function footerOf(s: ListingState): FooterPart[] {
   return parts;
 }
 
-function failureText(failure: unknown): string {
+/** The text of a preview failure for its alert. */
+export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (failure instanceof Error && failure.message !== '') return failure.message;
   if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
