@@ -4,6 +4,7 @@
 import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
 import type { CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
+import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
 import { createUploadEngine } from '#/transfers/uploadEngine';
 import { createUploadQueueStore, uploadQueueKey } from '#/transfers/uploadQueueStore';
@@ -47,6 +48,18 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     queueStore: createUploadQueueStore(platform.keyValue, uploadQueueKey(identity.uid)),
   });
 
+  const voice = platform.recorder
+    ? createVoiceRecorder({
+        host: model,
+        recorder: platform.recorder,
+        files: platform.files,
+        clock: platform.clock,
+        uid: identity.uid,
+        processRecordingFileUpload: uploads.processRecordingFileUpload,
+        tell: (title, message) => platform.showAlert?.(title, message),
+      })
+    : null;
+
   const downloads = new Downloads({
     api: platform.api,
     files: platform.files,
@@ -68,12 +81,13 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     clearIndexCacheOfPath,
     addFilesToUploadQueue: uploads.addFilesToUploadQueue,
     processRecordingFileUpload: uploads.processRecordingFileUpload,
-    // Not bound yet: the recorder has not landed; the trace line tells a no-op from a fault.
-    startRecording: () => trace('startRecording', 'failed'),
+    // A platform without a recorder cannot record; the trace line tells that from a fault.
+    startRecording: voice ? voice.startRecording : () => trace('startRecording', 'failed'),
     retryUpload: uploads.retryUpload,
     retryDownload: downloads.retryDownloadByRid,
     start: () => void uploads.resumeUploadQueue(),
     stop: () => {
+      voice?.close();
       uploads.stop();
       downloads.stop();
     },

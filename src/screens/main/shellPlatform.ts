@@ -4,8 +4,18 @@ import type { ApiPort } from '#/config/apiTypes';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
 import { opener } from '#/platform/opener';
+import { showAlert } from '#/platform/ui/alertQueue';
 import { platformInfo } from '#/platform/platformInfo';
-import { mathRandom, systemClock, type ClockPort, type FilesPort, type KeyValuePort, type RandomPort } from '#/platform/ports';
+import {
+  mathRandom,
+  systemClock,
+  type ClockPort,
+  type FilesPort,
+  type KeyValuePort,
+  type RandomPort,
+  type RecorderPort,
+} from '#/platform/ports';
+import { recorder } from '#/platform/recorder';
 
 export interface ShellPlatform {
   api: ApiPort;
@@ -19,6 +29,10 @@ export interface ShellPlatform {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /** The audio recorder; without one a recording cannot start. */
+  recorder?: RecorderPort;
+  /** Tells the user of a failure, as an alert with an OK button. */
+  showAlert?(title: string, message: string): void;
 }
 
 export const appShellPlatform: ShellPlatform = {
@@ -30,4 +44,6 @@ export const appShellPlatform: ShellPlatform = {
   os: platformInfo.os,
   open: opener.open,
   share: opener.share,
+  recorder,
+  showAlert: (title, message) => showAlert(title, message, [{ text: 'OK' }]),
 };

@@ -1,0 +1,140 @@
+// The recorder wired into the shell, with the real upload engine and the real service: the
+// recording is written where it started and uploaded into the folder current at the stop.
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ApiClient } from '#/config/apiClient';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files.node';
+import { http } from '#/platform/http';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { mathRandom, systemClock } from '#/platform/ports';
+import { fakeRecorder, type FakeRecorder } from '#/recording/recorderTestKit';
+import { RECORDING_FAILED_TEXT } from '#/recording/voiceRecorder';
+import { startTestServer, type Credentials, type TestServer } from '../../../server/src/testing';
+import { createMainModel, type MainModel } from './model';
+import { createShellOperations, type ShellOperations } from './operations';
+
+jest.setTimeout(60_000);
+
+let server: TestServer;
+let creds: Credentials;
+let dir: string;
+
+beforeAll(async () => {
+  setTraceSink(() => {});
+  server = await startTestServer();
+  creds = await server.signIn();
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-rec-shell-'));
+  setDocumentDirectory(path.join(dir, 'documents'));
+  for (const folder of ['/Music', '/Docs']) {
+    const made = await server.post('create_folder', { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token, folder });
+    if (made.body?.success !== 1) throw new Error(`create_folder ${folder}: ${made.body?.message}`);
+  }
+});
+
+afterAll(async () => {
+  await server?.stop();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+interface Shell {
+  model: MainModel;
+  ops: ShellOperations;
+  rec: FakeRecorder;
+  alerts: string[][];
+}
+
+function openShell(): Shell {
+  const rec = fakeRecorder();
+  const alerts: string[][] = [];
+  const model = createMainModel({ ...creds }, 390);
+  const ops = createShellOperations(model, { openNoteTab: () => {} }, {
+    api: new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http }),
+    files,
+    keyValue: createMemoryKeyValue(),
+    clock: systemClock,
+    random: mathRandom,
+    os: 'android',
+    open: async () => true,
+    share: async () => {},
+    recorder: rec,
+    showAlert: (title, message) => alerts.push([title, message]),
+  });
+  return { model, ops, rec, alerts };
+}
+
+function until(model: MainModel, check: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out waiting for the shell state')), 20_000);
+    const look = () => {
+      if (!check()) return;
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const off = model.subscribe(look);
+    look();
+  });
+}
+
+async function whenStarted(rec: FakeRecorder): Promise<void> {
+  for (let i = 0; i < 400 && rec.answered === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  expect(rec.answered).toBe(1);
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function storedBytes(file: string): Promise<Buffer> {
+  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const link = await server.post('get_temporary_link', { ...identity, file });
+  if (link.body?.success !== 1) throw new Error(`get_temporary_link ${file}: ${link.body?.message}`);
+  return Buffer.from(await (await fetch(link.body.link)).arrayBuffer());
+}
+
+test('started in /Music and stopped in /Docs: kept in the Music directory, uploaded into /Docs', async () => {
+  const { model, ops, rec, alerts } = openShell();
+  const sound = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 37) % 256));
+  let recordedAt = '';
+  rec.onStart = async (p) => {
+    recordedAt = p;
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    await fs.writeFile(p, sound);
+  };
+  model.saveGlobalPath('/Music');
+  ops.startRecording();
+  await whenStarted(rec);
+  const name = model.getState().recordingFilename;
+  expect(recordedAt).toBe(path.join(dir, 'documents', `user-${creds.uid}`, 'Music', name));
+  rec.stopResults = [{ kind: 'stopped', location: recordedAt }];
+
+  rec.progress(1.3, -12.2);
+  expect(model.getState()).toMatchObject({ currentTime: 1, decibels: -13, recordingPlayingCardVisibility: true });
+  model.saveGlobalPath('/Docs');
+  model.stopRecording();
+  rec.progress(1.6, -12);
+
+  await until(model, () => model.getState().uploading_files[0]?.progress === 100);
+  expect(model.getState()).toMatchObject({ isRecording: false, recordingPlayingCardVisibility: false });
+  expect(model.getState().uploading_files[0]).toMatchObject({ name, size: sound.length });
+  expect(sha256(await storedBytes(`/Docs/${name}`))).toBe(sha256(sound));
+  expect(await fs.readFile(recordedAt)).toEqual(sound);
+  expect(alerts).toEqual([]);
+  ops.stop();
+  model.close();
+});
+
+test('a recording reported as failed is not uploaded, and the user is told', async () => {
+  const { model, ops, rec, alerts } = openShell();
+  model.saveGlobalPath('/Docs');
+  ops.startRecording();
+  await whenStarted(rec);
+  rec.progress(1.1, -3);
+  rec.finish('/nowhere/broken.aac', 0, true);
+  await new Promise((r) => setTimeout(r, 700));
+  expect(model.getState()).toMatchObject({ isRecording: false, recordingPlayingCardVisibility: false, uploading_files: [] });
+  expect(alerts).toEqual([[...RECORDING_FAILED_TEXT]]);
+  ops.stop();
+  model.close();
+});
