@@ -184,3 +184,37 @@ test('create a folder, upload two files into it, save a note, and see them all l
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('each action opens the chooser its source needs; a photo from the camera is uploaded', { timeout: 120000 }, async () => {
+  const { page, errors } = await openSignedIn();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
+  const sources = [
+    ['Upload photos & videos', 'image/*,video/*', null, true],
+    ['Upload documents', '*/*', null, true],
+    ['Capture a photo', 'image/*', 'environment', false],
+    ['Record a video', 'video/*', 'environment', false],
+  ] as const;
+  for (const [action, accept, capture, multiple] of sources) {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: action }).click()]);
+    const input = chooser.element();
+    assert.deepEqual(
+      [await input.getAttribute('accept'), await input.getAttribute('capture'), chooser.isMultiple()],
+      [accept, capture, multiple],
+      action,
+    );
+    if (action === 'Capture a photo') {
+      await chooser.setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a jpeg') });
+      await watchUploadCard(page, 20000);
+    } else {
+      // Closed without a file: nothing is queued.
+      await chooser.setFiles([]);
+    }
+  }
+  const listed = await server.post('list_files', { ...identity(), path: '/' });
+  const names = (listed.body.files.entries as Array<{ name: string }>).map((e) => e.name);
+  assert.ok(names.includes('shot.jpg'), names.join(', '));
+  assert.equal(await page.locator('input[type=file]').count(), 0, 'no chooser is left in the page');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
