@@ -94,6 +94,7 @@ export class SettingsModel {
 
   /** The screen was made: it loads the shell's record and follows the window's width. */
   open(): void {
+    this.closed = false;
     this.loadSettings(this.deps.getCredentials());
     if (this.deps.onWindowChange && !this.endWindowWatch) {
       this.endWindowWatch = this.deps.onWindowChange((width) => this.update({ width }));
@@ -215,12 +216,13 @@ export class SettingsModel {
     });
   }
 
+  // Once a code is out, the number it was sent to is the one to verify: later edits are ignored.
   onNewPhoneNumberChange(text: string, isValid: boolean): void {
-    this.update({ new_phone_number: text, new_is_valid: isValid });
+    this.update((s) => (s.otp_time ? {} : { new_phone_number: text, new_is_valid: isValid }));
   }
 
   onNewFormattedNumberChange(fullText: string, countryCode: string | null | undefined): void {
-    this.update({ new_formatted_value: fullText.replace('+', ''), new_country_code: countryCode ?? '' });
+    this.update((s) => (s.otp_time ? {} : { new_formatted_value: fullText.replace('+', ''), new_country_code: countryCode ?? '' }));
   }
 
   onCodeChange(code: string): void {

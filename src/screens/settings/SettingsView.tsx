@@ -1,0 +1,53 @@
+import React, { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette } from '#/platform/ui';
+import { SETTINGS_TEXTS } from './labels';
+import type { SettingsModel } from './model';
+import { AddressPage } from './pages/AddressPage';
+import { EmailPage } from './pages/EmailPage';
+import { ListPage } from './pages/ListPage';
+import { MobilePage } from './pages/MobilePage';
+import { PageHeader } from './pages/PageHeader';
+import { ProfilePage } from './pages/ProfilePage';
+
+/** The one page the flags say is open: a detail page under its header, or the list. */
+export function SettingsView({ model }: { model: SettingsModel }) {
+  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const detail = s.is_profile_selected
+    ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
+    : s.is_mobile_selected
+      ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
+      : s.is_email_selected
+        ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
+        : s.is_address_selected
+          ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
+          : null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      {detail ? (
+        <View style={styles.screen}>
+          <PageHeader title={detail.title} onBack={() => model.back()} />
+          {/* A tap on a button or field acts at once, even with the keyboard up. */}
+          <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
+            {detail.page}
+          </ScrollView>
+        </View>
+      ) : (
+        <ListPage
+          onProfile={() => model.openProfile()}
+          onMobile={() => model.openMobile()}
+          onEmail={() => model.openEmail()}
+          onAddress={() => model.openAddress()}
+          onLogout={() => void model.logout()}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.surface },
+  content: { paddingBottom: 32 },
+});

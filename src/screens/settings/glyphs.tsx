@@ -1,0 +1,25 @@
+// The row and header glyphs of the settings tab: the shared glyph set where it has the name,
+// else the few drawn here on the same 24×24 grid.
+import React from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { GlyphIcon, hasGlyphIcon } from '#/platform/ui';
+
+const ownPaths: Readonly<Record<string, string>> = {
+  location: 'M12 1.5a7.5 7.5 0 0 1 7.5 7.5c0 5.3-7.5 13.5-7.5 13.5S4.5 14.3 4.5 9A7.5 7.5 0 0 1 12 1.5zm0 4.5a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+  export: 'M4 3h9v2H6v14h7v2H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM16 7l5 5-5 5v-3.5H9v-3h7z',
+  left: 'M15 4.5L7.5 12l7.5 7.5 1.6-1.6-5.9-5.9 5.9-5.9z',
+};
+
+export function SettingsGlyph({ name, size = 20, color = '#FFFFFF', style }: { name: string; size?: number; color?: string; style?: StyleProp<ViewStyle> }) {
+  if (hasGlyphIcon(name)) return <GlyphIcon name={name} size={size} color={color} style={style} />;
+  const d = ownPaths[name];
+  if (!d) return null;
+  return (
+    <View style={style} testID={`glyph-icon-${name}`}>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d={d} fill={color} fillRule="evenodd" />
+      </Svg>
+    </View>
+  );
+}

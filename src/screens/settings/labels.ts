@@ -1,0 +1,34 @@
+// The settings tab's words, in one place so the pages and their tests read the same texts.
+export const SETTINGS_TEXTS = {
+  title: 'Settings',
+  back: 'Back',
+  profile: 'Profile',
+  mobile: 'Mobile Number',
+  email: 'Email Address',
+  addressRow: 'Residential Address',
+  addressTitle: 'Residental Address',
+  logout: 'Logout',
+  selectAvatar: 'Select your profile avatar:',
+  none: 'None',
+  firstName: 'First Name',
+  firstNameHint: 'Enter your first name',
+  lastName: 'Last Name',
+  lastNameHint: 'Enter your last name',
+  save: 'Save',
+  registered: 'Registered mobile number',
+  enterNew: 'Enter new mobile number',
+  changeNumber: 'Change mobile number',
+  sendCode: 'Send verification code',
+  codeSent: 'We have sent you a verification code to your phone number.',
+  verify: 'Verify mobile number',
+  emailLabel: 'Email',
+  emailHint: 'Enter your email',
+  linkEmail: 'Link email address',
+  saveAddress: 'Save my address',
+} as const;
+
+export const SECTIONS = {
+  account: 'ACCOUNT SETTINGS',
+  contact: 'CONTACT DETAILS',
+  session: 'SESSION SETTINGS',
+} as const;

@@ -1,0 +1,48 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { getAvatarPathById } from '#/Images/avatars';
+import { palette } from '#/platform/ui';
+import { SETTINGS_TEXTS } from '../labels';
+
+/** The avatar choices in the order shown: none, then 1 to 8 and 10 to 20 (there is no 9). */
+export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
+
+const RING_BLUE = '#2196F3';
+
+export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
+  return (
+    <View style={styles.grid} testID="avatar-grid">
+      {AVATAR_CHOICES.map((id) => {
+        const chosen = id === selected;
+        const picture = getAvatarPathById(id);
+        return (
+          <Pressable
+            key={id}
+            accessibilityRole="button"
+            accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${id}`}
+            accessibilityState={{ selected: chosen }}
+            onPress={() => onChoose(id)}
+            style={[styles.ring, { borderColor: chosen ? RING_BLUE : '#FFFFFF' }]}
+            testID={`avatar-choice-${id}`}
+          >
+            {picture ? (
+              <Image source={picture} style={styles.circle} />
+            ) : (
+              <View style={[styles.circle, styles.none]}>
+                <Text style={styles.noneText}>{SETTINGS_TEXTS.none}</Text>
+              </View>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  ring: { borderWidth: 3, borderRadius: 40, margin: 4 },
+  circle: { width: 70, height: 70, borderRadius: 35 },
+  none: { borderWidth: 1, borderColor: palette.hint, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  noneText: { color: palette.hint, fontSize: 14 },
+});

@@ -1,0 +1,58 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card, Heading, OutlineIcon, palette } from '#/platform/ui';
+import { SettingsGlyph } from '../glyphs';
+import { SECTIONS, SETTINGS_TEXTS } from '../labels';
+
+export interface ListPageProps {
+  onProfile(): void;
+  onMobile(): void;
+  onEmail(): void;
+  onAddress(): void;
+  onLogout(): void;
+}
+
+function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; glyph: string; badge: string; chevron?: boolean; onPress(): void }) {
+  return (
+    <Card onPress={onPress} accessibilityLabel={label} style={styles.row} testID={`settings-row-${glyph}`}>
+      <View style={[styles.badge, { backgroundColor: badge }]}>
+        <SettingsGlyph name={glyph} size={18} color="#FFFFFF" />
+      </View>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {chevron ? <SettingsGlyph name="right" size={18} color={palette.hint} /> : null}
+    </Card>
+  );
+}
+
+/** The tab's first page: the title, then the rows that open each page, and the logout. */
+export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout }: ListPageProps) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.heading}>
+        <OutlineIcon name="settings-outline" size={30} color={palette.text} />
+        <Heading style={styles.title}>{SETTINGS_TEXTS.title}</Heading>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={styles.section}>{SECTIONS.account}</Text>
+        <Row label={SETTINGS_TEXTS.profile} glyph="user" badge="#3366FF" onPress={onProfile} />
+        <Text style={styles.section}>{SECTIONS.contact}</Text>
+        <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
+        <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
+        <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
+        <Text style={styles.section}>{SECTIONS.session}</Text>
+        <Row label={SETTINGS_TEXTS.logout} glyph="export" badge="#FF3D71" chevron={false} onPress={onLogout} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
+  title: { marginLeft: 10, fontSize: 30, lineHeight: 36 },
+  list: { paddingHorizontal: 15, paddingBottom: 24 },
+  section: { marginTop: 18, marginBottom: 8, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, color: palette.hint },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, marginBottom: 8 },
+  badge: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  rowLabel: { flex: 1, fontSize: 16, color: palette.text },
+});
