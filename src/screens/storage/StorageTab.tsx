@@ -1,14 +1,58 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Caption, Card, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, palette } from '#/platform/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
+import { STORAGE_TITLE, textColumnWidth, usageLine, usedOf } from './model';
 
-// Plain page until the tab itself is built; it already takes the inputs the shell hands it.
-export default function StorageTab(_props: StorageTabProps) {
+/** How much of the cloud storage the account's files take, as the shell's record says. */
+export default function StorageTab({ getCredentials }: StorageTabProps) {
+  // Read once: a new record reaches the tab only when it is made again.
+  const [used] = useState(() => usedOf(getCredentials()));
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+
+  useEffect(() => {
+    const sub = Dimensions.addEventListener('change', ({ window }) => setWidth(window.width));
+    return () => sub.remove();
+  }, []);
+
   return (
-    <View style={styles.page}>
-      <Text>StorageTab</Text>
-    </View>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.heading}>
+        <View style={styles.titleRow}>
+          <OutlineIcon name="hard-drive-outline" size={30} color={palette.text} />
+          <Heading style={styles.title}>Storage</Heading>
+        </View>
+        <Caption style={styles.caption}>Manage your space easily.</Caption>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Label style={styles.label}>Storages:</Label>
+        <Card style={styles.card} testID="storage-card">
+          <GlyphIcon name="cloud-server" size={70} color={palette.primary} />
+          <View style={[styles.column, { width: textColumnWidth(width) }]} testID="storage-text">
+            <Text style={styles.cardTitle}>{STORAGE_TITLE}</Text>
+            <Text style={styles.usage} testID="storage-usage">
+              {usageLine(used)}
+            </Text>
+            <LineProgress percent={0} status="active" style={styles.bar} />
+          </View>
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.surface },
+  heading: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 10, fontSize: 30, lineHeight: 36 },
+  caption: { marginTop: 4, fontSize: 14 },
+  content: { paddingHorizontal: 15, paddingBottom: 24 },
+  label: { marginTop: 16, marginBottom: 8, fontSize: 14 },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  column: { marginLeft: 20 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: palette.text },
+  usage: { marginTop: 4, fontSize: 14, color: palette.text },
+  bar: { marginTop: 10 },
+});

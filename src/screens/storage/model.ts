@@ -1,0 +1,21 @@
+// What the storage tab shows: the amount in use from the record's `used` (units of 1024 bytes)
+// against an unlimited total. The tab sends nothing; the figure is the record's.
+import { humanFileSize } from '#/browsing/presentation';
+
+export const STORAGE_TITLE = 'Veltrane Storage ';
+export const TOTAL_TEXT = 'Unlimited';
+
+/** `used` of a record; missing, zero or not a usable number reads as 0. */
+export function usedOf(record: Record<string, unknown>): number {
+  const used = typeof record.used === 'string' ? Number(record.used) : record.used;
+  return typeof used === 'number' && Number.isFinite(used) && used > 0 ? used : 0;
+}
+
+export function usageLine(used: number): string {
+  return 'Used ' + humanFileSize(used * 1024) + ' of ' + TOTAL_TEXT + ' storage';
+}
+
+/** The storage card's text column is as wide as the window less the glyph and the margins. */
+export function textColumnWidth(windowWidth: number): number {
+  return Math.max(0, windowWidth - 155);
+}
