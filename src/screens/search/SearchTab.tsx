@@ -1,14 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { appShellPlatform } from '#/screens/main/shellPlatform';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
+import { SearchTabView } from './SearchTabView';
 
-// Plain page until the tab itself is built; it already takes the inputs the shell hands it.
-export default function SearchTab(_props: SearchTabProps) {
-  return (
-    <View style={styles.page}>
-      <Text>SearchTab</Text>
-    </View>
-  );
+/** Search inside the shared current folder by name and file type. */
+export default function SearchTab(props: SearchTabProps) {
+  return <SearchTabView {...props} platform={appShellPlatform} />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,33 @@
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ListFooter } from '#/screens/home/ListFooter';
+import type { FooterPart } from '#/screens/home/model';
+import type { SearchFooterPart } from './model';
+
+const searchPicture = require('#/Images/search.png');
+
+export interface SearchFooterProps {
+  parts: readonly SearchFooterPart[];
+  /** The text under the error picture. */
+  statusText: string;
+  onMore: () => void;
+}
+
+/** Below the results: the search picture on the form, else the home tab's status and paging cards. */
+export function SearchFooter({ parts, statusText, onMore }: SearchFooterProps) {
+  if (parts.includes('search-picture')) {
+    return (
+      <View style={styles.pictureBox} testID="search-picture">
+        <Image source={searchPicture} style={styles.picture} accessibilityLabel="Search" />
+      </View>
+    );
+  }
+  const cards: FooterPart[] = [];
+  for (const part of parts) if (part !== 'search-picture') cards.push(part);
+  return <ListFooter parts={cards} error_text={statusText} onMore={onMore} />;
+}
+
+const styles = StyleSheet.create({
+  pictureBox: { alignItems: 'center', paddingVertical: 24 },
+  picture: { width: 200, height: 200 },
+});

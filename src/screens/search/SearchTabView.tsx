@@ -1,0 +1,148 @@
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FileEntry } from '#/browsing/fileEntry';
+import { GridList, ImageViewer, OutlineIcon, TextField, palette, showAlert, type GridListHandle } from '#/platform/ui';
+import { EntryActions, type ActionsSheetHandle } from '#/screens/home/EntryActions';
+import { EntryCard } from '#/screens/home/EntryCard';
+import type { EntryActionKey } from '#/screens/home/entryActionsModel';
+import { PathLine } from '#/screens/home/PathLine';
+import { RenameDialog } from '#/screens/home/RenameDialog';
+import { useViewerImages } from '#/screens/home/viewerImages';
+import type { SearchTabProps } from '#/screens/main/tabInputs';
+import { CategoryButtons } from './CategoryButtons';
+import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from './model';
+import { SearchFooter } from './SearchFooter';
+
+/** What the tab runs on besides its inputs; the app uses the shell's adapters. */
+export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock'>;
+
+export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatform }) {
+  const [model] = useState(
+    () =>
+      new SearchModel(
+        {
+          ...props.platform,
+          inputs: props,
+          showAlert,
+          // A switch, not a reset: the home tab opens fresh on the folder just made current.
+          openHomeTab: () => props.navigation.navigate('HomeTab'),
+        },
+        Dimensions.get('window').width,
+      ),
+  );
+  const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const sheet = useRef<ActionsSheetHandle>(null);
+  const grid = useRef<GridListHandle>(null);
+  const viewerImages = useViewerImages(s.selected_images);
+
+  useEffect(() => {
+    const sub = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
+    return () => {
+      sub.remove();
+      model.close();
+    };
+  }, [model]);
+
+  const onMore = (entry: FileEntry) => {
+    model.select(entry);
+    sheet.current?.open();
+  };
+
+  const onAction = (key: EntryActionKey) => {
+    if (key === 'preview') model.previewFile();
+    else if (key === 'download') model.downloadFile();
+    else if (key === 'share') model.shareFile();
+    else if (key === 'rename') model.openRenameDialog();
+    else void model.removeFile();
+  };
+
+  // Two cards per row, sized from the window so the grid follows rotation and resizing.
+  const cellWidth = Math.max(120, Math.floor((s.width - 24) / 2) - 8);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.title}>
+        <OutlineIcon name="search-outline" size={28} color={palette.text} />
+        <Text style={styles.titleText}>Search</Text>
+      </View>
+      <Text style={styles.subtitle}>Find the files quickly.</Text>
+      {s.searching ? null : (
+        <View testID="search-form">
+          <PathLine path={s.path} onRoot={() => model.goToFolder('/')} onItem={(item) => model.openPathItem(item)} />
+          <View style={styles.section}>
+            <Text style={styles.label}>Search inside:</Text>
+            <CategoryButtons selected={s.selected} onChoose={(key) => void model.chooseCategory(key)} />
+          </View>
+        </View>
+      )}
+      <View style={styles.section}>
+        <Text style={styles.label}>Search for:</Text>
+        <TextField
+          value={s.search_text}
+          onChangeText={(text) => model.setSearchText(text)}
+          placeholder="Type any file name to search.."
+          disabled={s.searching}
+          danger={s.input_status}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={() => void model.startSearch()}
+          testID="search-input"
+          style={styles.input}
+          accessoryRight={
+            s.fetching ? null : (
+              <Pressable
+                onPress={() => void model.startSearch()}
+                accessibilityRole="button"
+                accessibilityLabel={s.searching ? 'Close results' : 'Search'}
+                testID="search-button"
+                hitSlop={8}
+              >
+                <OutlineIcon name={s.searching ? 'close' : 'search'} size={22} color={palette.primary} />
+              </Pressable>
+            )
+          }
+        />
+      </View>
+      <GridList
+        ref={grid}
+        data={s.searching ? entriesOf(s.results) : []}
+        keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
+        renderItem={(entry) => (
+          <View style={{ width: cellWidth, alignSelf: 'center' }}>
+            <EntryCard entry={entry} onPress={(e) => model.onResultPress(e)} onMore={onMore} showMore={entry['.tag'] === 'file'} />
+          </View>
+        )}
+        footer={<SearchFooter parts={footerOf(s)} statusText={statusTextOf(s)} onMore={() => void model.loadMore()} />}
+        onScrollReport={(r) => model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
+        onContentSizeChange={() => {
+          // Keeps the loading card in sight while a page comes in.
+          if (model.getSnapshot().fetching) grid.current?.scrollToEnd({ animated: true });
+        }}
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        testID="search-grid"
+      />
+      <EntryActions ref={sheet} entry={s.selected_file} onAction={onAction} />
+      <RenameDialog
+        visible={s.renameModalVisibility}
+        value={s.renameFileName}
+        onChangeText={(text) => model.setRenameFileName(text)}
+        onClose={() => model.closeRenameDialog()}
+        onRename={() => void model.renameFile()}
+      />
+      <ImageViewer visible={s.imageViewVisibility} images={viewerImages} onClose={() => model.closeImageViewer()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.surfaceMuted },
+  title: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 16 },
+  titleText: { marginLeft: 8, fontSize: 26, fontWeight: '800', color: palette.text },
+  subtitle: { marginHorizontal: 12, marginTop: 2, fontSize: 14, color: palette.hint },
+  section: { marginHorizontal: 12, marginTop: 6 },
+  label: { fontSize: 14, fontWeight: '700', color: palette.text, marginTop: 4 },
+  input: { marginTop: 6, backgroundColor: palette.surface },
+  grid: { flex: 1, marginTop: 8 },
+  gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
+});

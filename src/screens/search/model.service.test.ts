@@ -1,0 +1,330 @@
+// The search tab's model against the real reference service: the query of each category, a
+// "Music" search over 250 matches whose later pages stay in their category, refusals and
+// transport failures, the danger state of an empty search, result taps, and rename and remove
+// of a result in place.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { apiFor } from '#/browsing/serviceFixtures';
+import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files.node';
+import { ManualClock } from '#/screens/auth/testing/manualClock';
+import type { FileEntry } from '#/screens/main/tabInputs';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import type { CategoryKey } from './categories';
+import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
+
+setTraceSink(() => {});
+
+let service: TestServer;
+let docs: string;
+let identity: CallerIdentity;
+
+const SONGS = 250;
+
+async function post(endpoint: string, body: JsonObject): Promise<void> {
+  const reply = await service.post(endpoint, { ...identity, ...body });
+  if (reply.body?.success !== 1) throw new Error(`${endpoint}: ${reply.body?.message}`);
+}
+const upload = (file: string) => post('upload_single_call', { file, file_data: Buffer.from(file).toString('base64') });
+
+beforeAll(async () => {
+  service = await startTestServer();
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-tab-'));
+  setDocumentDirectory(docs);
+  const c = await service.signIn();
+  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  for (const folder of ['/Music', '/Music/Deep', '/Trip', '/Trip/Holiday', '/Empty']) await post('create_folder', { folder });
+  const names: string[] = [];
+  for (let i = 0; i < SONGS; i++) names.push(`${i < 200 ? '/Music' : '/Music/Deep'}/song-${String(i).padStart(3, '0')}.mp3`);
+  // Names that a bare "song" search would find, or that are music without the text.
+  names.push('/Music/song-list.txt', '/Music/song-000.mp4', '/Music/tune.mp3', '/Music/song.mp3.bak', '/Music/Deep/song-cover.jpg');
+  names.push('/Trip/holiday.mp3', '/Trip/holiday.mp4', '/Trip/holiday.jpg', '/Trip/holiday notes.txt', '/Trip/day.loc');
+  for (let i = 0; i < names.length; i += 25) await Promise.all(names.slice(i, i + 25).map(upload));
+}, 60000);
+afterAll(async () => {
+  await service.stop();
+  fs.rmSync(docs, { recursive: true, force: true });
+});
+
+/** The real client, with every request's body recorded; `broken` answers as a lost connection. */
+function recordingApi() {
+  const real = apiFor(service);
+  const sent: Array<{ endpoint: Endpoint; body: JsonObject }> = [];
+  const api = {
+    sent,
+    broken: false,
+    call: async (endpoint: Endpoint, body: JsonObject): Promise<ApiResult> => {
+      sent.push({ endpoint, body });
+      return api.broken ? { kind: 'transport', reason: 'unreachable' } : real.call(endpoint, body);
+    },
+  };
+  return api;
+}
+
+function makeModel(options: { path?: string; api?: ApiPort } = {}) {
+  let globalPath = options.path ?? '/';
+  const api = recordingApi();
+  const clock = new ManualClock();
+  const seen = { saved: [] as string[], homeOpened: 0, previewed: [] as FileEntry[], alerts: [] as string[] };
+  const model = new SearchModel(
+    {
+      api: options.api ?? api,
+      files,
+      clock,
+      inputs: {
+        ...identity,
+        getGlobalPath: () => globalPath,
+        saveGlobalPath: (p) => {
+          globalPath = p;
+          seen.saved.push(p);
+        },
+        globalPreviewFiles: (entry, _show, onFailure) => {
+          seen.previewed.push(entry);
+          onFailure('The file could not be read.');
+        },
+        globalDownloadFiles: () => {},
+        globalShareFiles: () => {},
+        clearIndexCacheOfPath: (_folder, then) => then?.(),
+      },
+      showAlert: (title, message) => seen.alerts.push(`${title}: ${message}`),
+      openHomeTab: () => (seen.homeOpened += 1),
+    },
+    412,
+  );
+  return { model, api, clock, seen, globalPath: () => globalPath };
+}
+
+const names = (model: SearchModel) => entriesOf(model.getSnapshot().results).map((e) => String(e.name));
+const queries = (api: ReturnType<typeof recordingApi>) => api.sent.filter((s) => s.endpoint === 'search_files').map((s) => s.body.query);
+
+describe('the first page of each category', () => {
+  test.each<[CategoryKey, string, string, string[]]>([
+    ['all', 'holiday', 'holiday', ['Holiday']],
+    ['music', 'holiday', '*holiday*.mp3', ['holiday.mp3']],
+    ['video', 'holiday', '*holiday*.mp4', ['holiday.mp4']],
+    ['photos', 'holiday', '*holiday*.jpg', ['holiday.jpg']],
+    ['notes', 'holiday', '*holiday*.txt', ['holiday notes.txt']],
+    ['locations', '', '**.loc', ['day.loc']],
+    ['photos', '', '**.jpg', ['holiday.jpg']],
+  ])('%s with "%s" asks for %s', async (key, text, query, found) => {
+    const { model, api } = makeModel({ path: '/Trip' });
+    model.setSearchText(text);
+    await model.chooseCategory(key);
+    expect(api.sent).toHaveLength(1);
+    expect(api.sent[0].body).toEqual({ ...identity, cursor: '', path: '/Trip', query });
+    expect(names(model).sort()).toEqual(found);
+    expect(model.getSnapshot()).toMatchObject({ searching: true, fetching: false, page: 1, has_more: false, error_text: '' });
+    expect(footerOf(model.getSnapshot())).toEqual(['end']);
+  });
+});
+
+test('a Music search over 250 matches reads three pages that stay in their category', async () => {
+  const { model, api } = makeModel({ path: '/Music' });
+  model.setSearchText('song');
+  await model.chooseCategory('music');
+  expect(footerOf(model.getSnapshot())).toEqual(['more']);
+  for (let i = 0; i < 5 && model.getSnapshot().has_more; i++) await model.loadMore();
+  const s = model.getSnapshot();
+
+  expect(queries(api)).toEqual(['*song*.mp3', 'song', 'song']);
+  // Each later page carries the cursor of the page before it.
+  const cursors = api.sent.map((x) => x.body.cursor);
+  expect(cursors[1]).not.toBe('');
+  expect(cursors[2]).not.toBe(cursors[1]);
+  const found = names(model);
+  expect(found).toHaveLength(SONGS);
+  expect(new Set(found).size).toBe(SONGS);
+  expect(found.every((n) => /^song-\d{3}\.mp3$/.test(n))).toBe(true);
+  expect(s).toMatchObject({ page: 3, has_more: false, fetching: false, error_text: '' });
+  expect(footerOf(s)).toEqual(['end']);
+  // At the end the flag stops the call before it leaves.
+  await model.loadMore();
+  expect(api.sent).toHaveLength(3);
+});
+
+test('a new search starts afresh even when the last one was left unfinished', async () => {
+  const { model, api } = makeModel({ path: '/Music' });
+  model.setSearchText('song');
+  await model.chooseCategory('music');
+  const firstPage = names(model);
+  await model.startSearch(); // "close": back to the form
+  await model.startSearch();
+  expect(names(model)).toEqual(firstPage);
+  await model.startSearch();
+  await model.chooseCategory('all');
+  // The bare text now names no entry; it must not continue the music search.
+  expect(names(model)).toEqual([]);
+  expect(queries(api)).toEqual(['*song*.mp3', '*song*.mp3', 'song']);
+  expect(api.sent.map((x) => x.body.cursor)).toEqual(['', '', '']);
+});
+
+test('a page is loaded one at a time; calls made meanwhile are dropped', async () => {
+  const { model, api } = makeModel({ path: '/Music' });
+  model.setSearchText('song');
+  await model.chooseCategory('music');
+  const a = model.loadMore();
+  const b = model.loadMore();
+  model.onScrollReport(800, 5000, 5100);
+  expect(model.getSnapshot()).toMatchObject({ fetching: true, page: 1 });
+  expect(footerOf(model.getSnapshot())).toEqual(['spinner']);
+  expect(await model.startSearch()).toBeUndefined();
+  expect(model.getSnapshot().searching).toBe(true);
+  await Promise.all([a, b]);
+  expect(api.sent).toHaveLength(2);
+  expect(names(model)).toHaveLength(200);
+});
+
+test('the first page shows the placeholder, then a search that finds nothing says so', async () => {
+  const { model } = makeModel({ path: '/Empty' });
+  model.setSearchText('anything');
+  const done = model.startSearch();
+  expect(footerOf(model.getSnapshot())).toEqual(['placeholder']);
+  await done;
+  const s = model.getSnapshot();
+  expect(footerOf(s)).toEqual(['error']);
+  expect(statusTextOf(s)).toBe(NO_RESULTS_TEXT);
+});
+
+test('a refusal shows no message and leaves a "..." to ask again', async () => {
+  const { model, api } = makeModel({ path: '/No such folder' });
+  model.setSearchText('x');
+  await model.startSearch();
+  expect(model.getSnapshot()).toMatchObject({ page: 0, has_more: true, error_text: '', results: [] });
+  expect(statusTextOf(model.getSnapshot())).toBe(NO_RESULTS_TEXT);
+  expect(api.sent).toHaveLength(1);
+});
+
+test('a transport failure after a page keeps the results, page and cursor, and the retry goes on', async () => {
+  const { model, api } = makeModel({ path: '/Music' });
+  model.setSearchText('song');
+  await model.chooseCategory('music');
+  const cursor = model.getSnapshot().cursor;
+  api.broken = true;
+  await model.loadMore();
+  let s = model.getSnapshot();
+  expect(s).toMatchObject({ page: 1, cursor, has_more: true, error_text: 'Network connection error' });
+  expect(s.results).toHaveLength(100);
+  expect(footerOf(s)).toEqual(['error', 'more']);
+  api.broken = false;
+  await model.loadMore();
+  s = model.getSnapshot();
+  expect(s).toMatchObject({ page: 2, error_text: '' });
+  expect(new Set(names(model)).size).toBe(200);
+  expect(api.sent.slice(1).map((x) => x.body.cursor)).toEqual([cursor, cursor]);
+});
+
+test.each<[string, ApiResult]>([
+  ['no has_more', { kind: 'accepted', body: { success: 1, result: { matches: [{ metadata: { metadata: { '.tag': 'file', id: 'a', name: 'a.mp3' } } }], cursor: 'c' } } }],
+  ['no matches', { kind: 'accepted', body: { success: 1, result: { has_more: true, cursor: 'c' } } }],
+  ['no result', { kind: 'accepted', body: { success: 1 } }],
+])('a reply with %s', async (label, reply) => {
+  const { model } = makeModel({ api: { call: async () => reply } });
+  model.setSearchText('a');
+  await model.startSearch();
+  const s = model.getSnapshot();
+  if (label === 'no has_more') {
+    expect(s).toMatchObject({ page: 1, cursor: 'c', has_more: false, error_text: '' });
+    expect(footerOf(s)).toEqual(['end']);
+  } else {
+    expect(s).toMatchObject({ page: 0, cursor: '', has_more: true, error_text: 'Network connection error', results: [] });
+    expect(footerOf(s)).toEqual(['error']);
+  }
+});
+
+test('an empty "All folders" search sends nothing and turns the input red for 3 seconds', async () => {
+  const { model, api, clock } = makeModel();
+  await model.startSearch();
+  expect(model.getSnapshot()).toMatchObject({ input_status: true, searching: false });
+  clock.advance(DANGER_MS - 1);
+  await model.chooseCategory('all'); // a second try restarts the three seconds
+  clock.advance(DANGER_MS - 1);
+  expect(model.getSnapshot().input_status).toBe(true);
+  clock.advance(1);
+  expect(model.getSnapshot().input_status).toBe(false);
+  expect(api.sent).toHaveLength(0);
+  await model.startSearch();
+  model.close();
+  expect(clock.pendingCount()).toBe(0);
+});
+
+test('"close" goes back to the form with the text and category; the input is locked meanwhile', async () => {
+  const { model } = makeModel({ path: '/Trip' });
+  model.setSearchText('holiday');
+  await model.chooseCategory('video');
+  model.setSearchText('changed');
+  expect(model.getSnapshot().search_text).toBe('holiday');
+  await model.startSearch();
+  const s = model.getSnapshot();
+  expect(s).toMatchObject({ searching: false, search_text: 'holiday' });
+  expect(s.selected).toEqual({ all: false, music: false, video: true, photos: false, notes: false, locations: false });
+  expect(footerOf(s)).toEqual(['search-picture']);
+});
+
+test('the path line only goes up and moves the shared folder with it', () => {
+  const { model, seen } = makeModel({ path: '/Music/Deep' });
+  expect(model.getSnapshot().path).toBe('/Music/Deep');
+  model.openPathItem({ label: '/ Music', target: '/Music' });
+  model.goToFolder('/');
+  expect(model.getSnapshot().path).toBe('/');
+  expect(seen.saved).toEqual(['/Music', '/']);
+});
+
+test('a folder result opens in the home tab; a file result is previewed', async () => {
+  const { model, seen, globalPath } = makeModel({ path: '/Trip' });
+  model.setSearchText('holiday');
+  await model.startSearch();
+  const [folder] = entriesOf(model.getSnapshot().results);
+  model.onResultPress(folder);
+  expect([globalPath(), seen.homeOpened, seen.previewed.length]).toEqual(['/Trip/Holiday', 1, 0]);
+
+  await model.startSearch();
+  await model.chooseCategory('music');
+  const [file] = entriesOf(model.getSnapshot().results);
+  model.onResultPress(file);
+  expect(seen.previewed).toEqual([file]);
+  expect(model.getSnapshot().selected_file).toBe(file);
+  expect(seen.alerts).toEqual(['Oops!: The file could not be read.']);
+});
+
+test('rename and remove change the one result in place', async () => {
+  await Promise.all(['/Trip/keep-1.loc', '/Trip/move.loc', '/Trip/keep-2.loc'].map(upload));
+  const { model, seen } = makeModel({ path: '/Trip' });
+  model.setSearchText('e');
+  await model.chooseCategory('locations');
+  expect(names(model)).toEqual(['keep-1.loc', 'keep-2.loc', 'move.loc']);
+
+  model.select(entriesOf(model.getSnapshot().results)[2]);
+  model.openRenameDialog();
+  expect(model.getSnapshot()).toMatchObject({ renameFileName: 'move.loc', renameModalVisibility: true });
+  model.setRenameFileName('moved.loc');
+  await model.renameFile();
+  expect(model.getSnapshot().renameModalVisibility).toBe(false);
+  expect(names(model)).toEqual(['keep-1.loc', 'keep-2.loc', 'moved.loc']);
+
+  model.select(entriesOf(model.getSnapshot().results)[0]);
+  await model.removeFile();
+  expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
+
+  // A name the service refuses leaves the result as it was and shows the alert.
+  model.select(entriesOf(model.getSnapshot().results)[0]);
+  model.openRenameDialog();
+  model.setRenameFileName('');
+  await model.renameFile();
+  expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
+  expect(seen.alerts).toEqual(['Oops!: An error occured while renaming the file.']);
+
+  const listing = await service.post('list_files', { ...identity, path: '/Trip' });
+  const left = (listing.body.files.entries as Array<{ name: string }>).map((e) => e.name).filter((n) => n.endsWith('.loc'));
+  expect(left.sort()).toEqual(['day.loc', 'keep-2.loc', 'moved.loc']);
+});
+
+test('a page that arrives after the tab has gone changes nothing', async () => {
+  const { model } = makeModel({ path: '/Trip' });
+  model.setSearchText('holiday');
+  const pending = model.startSearch();
+  model.close();
+  await pending;
+  expect(model.getSnapshot()).toMatchObject({ fetching: true, results: [] });
+});

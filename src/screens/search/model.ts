@@ -1,0 +1,332 @@
+// The search tab's state and operations, free of React: the folder to search in (which only goes
+// up), the category and the text, the pages of results from search_files, the result taps, the
+// actions on a file result and the image viewer. The view reads one snapshot through
+// subscribe/getSnapshot. Search results are never cached.
+import { cloudPathOfEntry } from '#/browsing/cloudPath';
+import { isFolder, type FileEntry } from '#/browsing/fileEntry';
+import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
+import { isCloseToBottom } from '#/browsing/presentation';
+import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
+import { withIdentity } from '#/config/apiClient';
+import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
+import { trace } from '#/config/trace';
+import type { ClockPort, FilesPort } from '#/platform/ports';
+import { PREVIEW_FAILED_TITLE, failureText, type PathItem } from '#/screens/home/model';
+import type { ImageViewRequest, SearchTabInputs } from '#/screens/main/tabInputs';
+import { queryFor, selectOnly, selectedCategory, type CategoryKey, type Selected } from './categories';
+
+export const NO_RESULTS_TEXT = 'No results found';
+/** How long the input stays red after an empty "All folders" search. */
+export const DANGER_MS = 3000;
+
+export interface SearchState {
+  path: string;
+  search_text: string;
+  selected: Selected;
+  input_status: boolean;
+  searching: boolean;
+  fetching: boolean;
+  page: number;
+  /** The cursor of the last page read; replaced by every page read, never cleared. */
+  cursor: string;
+  has_more: boolean;
+  results: readonly SearchResult[];
+  error_text: string;
+  width: number;
+  selected_file: FileEntry;
+  renameFileName: string;
+  renameModalVisibility: boolean;
+  selected_images: ReadonlyArray<{ uri: string }>;
+  imageViewVisibility: boolean;
+}
+
+export interface SearchDeps {
+  api: ApiPort;
+  files: FilesPort;
+  clock: ClockPort;
+  inputs: Pick<
+    SearchTabInputs,
+    | 'uid'
+    | 'email'
+    | 'mobile_token'
+    | 'saveGlobalPath'
+    | 'getGlobalPath'
+    | 'globalPreviewFiles'
+    | 'globalDownloadFiles'
+    | 'globalShareFiles'
+    | 'clearIndexCacheOfPath'
+  >;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
+  /** Switches the main screen to the home tab, which lists the shared current folder afresh. */
+  openHomeTab: () => void;
+}
+
+export type SearchFooterPart = 'search-picture' | 'placeholder' | 'error' | 'spinner' | 'end' | 'more';
+
+/** What shows below the results, top to bottom. */
+export function footerOf(s: SearchState): SearchFooterPart[] {
+  if (!s.searching) return ['search-picture'];
+  if (s.fetching) return [s.page === 0 ? 'placeholder' : 'spinner'];
+  const parts: SearchFooterPart[] = [];
+  if (s.results.length === 0 || s.error_text !== '') parts.push('error');
+  if (s.results.length > 0) parts.push(s.has_more ? 'more' : 'end');
+  return parts;
+}
+
+/** The text under the error picture. */
+export function statusTextOf(s: SearchState): string {
+  return s.error_text !== '' ? s.error_text : NO_RESULTS_TEXT;
+}
+
+/** The results that can be drawn: those holding an entry in `metadata.metadata`. */
+export function entriesOf(results: readonly SearchResult[]): FileEntry[] {
+  const entries: FileEntry[] = [];
+  for (const result of results) {
+    const entry = entryOfResult(result);
+    if (entry !== null) entries.push(entry);
+  }
+  return entries;
+}
+
+type PageOutcome =
+  | { kind: 'page'; matches: SearchResult[]; has_more: boolean; cursor: string }
+  | { kind: 'refused' }
+  | { kind: 'error' };
+
+function pageOf(result: ApiResult): PageOutcome {
+  if (result.kind === 'refused') return { kind: 'refused' };
+  if (result.kind === 'transport') return { kind: 'error' };
+  const page = result.body.result as { matches?: unknown; has_more?: unknown; cursor?: unknown } | null | undefined;
+  if (typeof page !== 'object' || page === null || !Array.isArray(page.matches)) return { kind: 'error' };
+  // A match that is not an object could never be drawn or acted on; it is left out.
+  const matches = page.matches.filter((m): m is SearchResult => typeof m === 'object' && m !== null && !Array.isArray(m));
+  return { kind: 'page', matches, has_more: page.has_more === true, cursor: typeof page.cursor === 'string' ? page.cursor : '' };
+}
+
+const noSelection: FileEntry = {};
+
+export class SearchModel {
+  private state: SearchState;
+  private readonly listeners = new Set<() => void>();
+  private dangerTimer: unknown = null;
+  private closed = false;
+
+  constructor(private readonly deps: SearchDeps, width: number) {
+    this.state = {
+      path: deps.inputs.getGlobalPath(),
+      search_text: '',
+      selected: selectOnly('all'),
+      input_status: false,
+      searching: false,
+      fetching: false,
+      page: 0,
+      cursor: '',
+      has_more: false,
+      results: [],
+      error_text: '',
+      width,
+      selected_file: noSelection,
+      renameFileName: '',
+      renameModalVisibility: false,
+      selected_images: [],
+      imageViewVisibility: false,
+    };
+  }
+
+  getSnapshot = (): SearchState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Applies a change to the state as it stands now; after close() nothing changes. */
+  private update(change: Partial<SearchState> | ((s: SearchState) => Partial<SearchState>)): void {
+    if (this.closed) return;
+    const delta = typeof change === 'function' ? change(this.state) : change;
+    this.state = { ...this.state, ...delta };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The tab has gone: the danger reset and any page still loading come to nothing. */
+  close(): void {
+    this.closed = true;
+    if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
+    this.dangerTimer = null;
+    this.listeners.clear();
+  }
+
+  private identity(): CallerIdentity {
+    const { uid, email, mobile_token } = this.deps.inputs;
+    return { uid, email, mobile_token };
+  }
+
+  /**
+   * Reads a page of results. Resolves once its outcome has been applied; a call while a page
+   * loads, or with the end flag set, does nothing.
+   */
+  async fetchResults(query: string, page: number, results: readonly SearchResult[], end: boolean): Promise<void> {
+    if (this.closed || end || this.state.fetching) return;
+    this.update({ fetching: true, searching: true, page, results, error_text: '' });
+    // A new search sends no cursor. The service continues any unfinished search whose cursor
+    // comes with the same text, so the cursor left by the last search would hand back the rest of
+    // that search (from its second page) as the first page of this one.
+    const { path } = this.state;
+    const cursor = page === 0 ? '' : this.state.cursor;
+    let reply: ApiResult;
+    try {
+      reply = await this.deps.api.call('search_files', withIdentity(this.identity(), { cursor, path, query }));
+    } catch (error) {
+      // The port promises results, but the tab must never stay loading for want of one.
+      reply = { kind: 'transport', reason: String(error) };
+    }
+    const outcome = pageOf(reply);
+    trace('fetchResults', outcome.kind === 'page' ? 'success' : outcome.kind === 'refused' ? 'failed' : 'error');
+    if (outcome.kind === 'page') {
+      // Appended to the results as they stand now: a rename or remove that ended while the page
+      // loaded has already been applied to them.
+      this.update((s) => ({
+        fetching: false,
+        results: [...s.results, ...outcome.matches],
+        has_more: outcome.has_more,
+        page: s.page + 1,
+        cursor: outcome.cursor,
+        error_text: '',
+      }));
+    } else {
+      this.update({ fetching: false, has_more: true, error_text: outcome.kind === 'error' ? NETWORK_ERROR_TEXT : '' });
+    }
+  }
+
+  /** The search button, and each category button once it has chosen its category. */
+  startSearch(): Promise<void> {
+    const s = this.state;
+    if (s.fetching) return Promise.resolve();
+    if (s.searching) {
+      this.update({ searching: false, fetching: false });
+      return Promise.resolve();
+    }
+    const category = selectedCategory(s.selected);
+    if (category.key === 'all' && s.search_text === '') {
+      this.showDanger();
+      return Promise.resolve();
+    }
+    return this.fetchResults(queryFor(category, s.search_text), 0, [], false);
+  }
+
+  chooseCategory(key: CategoryKey): Promise<void> {
+    this.update({ selected: selectOnly(key) });
+    return this.startSearch();
+  }
+
+  private showDanger(): void {
+    // A second empty search restarts the three seconds.
+    if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
+    this.update({ input_status: true });
+    this.dangerTimer = this.deps.clock.setTimeout(() => {
+      this.dangerTimer = null;
+      this.update({ input_status: false });
+    }, DANGER_MS);
+  }
+
+  setSearchText(text: string): void {
+    if (this.state.searching) return;
+    this.update({ search_text: text });
+  }
+
+  /** The drive icon and the path items: the search folder, and the shared folder, go up. */
+  goToFolder(folder: string): void {
+    this.update({ path: folder });
+    this.deps.inputs.saveGlobalPath(folder);
+  }
+
+  openPathItem(item: PathItem): void {
+    this.goToFolder(item.target);
+  }
+
+  /** The "..." card and scrolling near the end: later pages carry the bare search text. */
+  loadMore(): Promise<void> {
+    const { search_text, page, results, has_more } = this.state;
+    return this.fetchResults(search_text, page, results, !has_more);
+  }
+
+  onScrollReport(visibleHeight: number, offset: number, contentHeight: number): void {
+    if (this.state.searching && isCloseToBottom(visibleHeight, offset, contentHeight)) void this.loadMore();
+  }
+
+  /** A folder opens in the home tab; any other entry is previewed at once. */
+  onResultPress(entry: FileEntry): void {
+    if (isFolder(entry)) {
+      this.deps.inputs.saveGlobalPath(cloudPathOfEntry(typeof entry.path_display === 'string' ? entry.path_display : ''));
+      this.deps.openHomeTab();
+      return;
+    }
+    this.select(entry);
+    this.previewFile();
+  }
+
+  /** The more button: the file is chosen before its sheet opens. */
+  select(entry: FileEntry): void {
+    this.update({ selected_file: entry });
+  }
+
+  previewFile(): void {
+    this.deps.inputs.globalPreviewFiles(
+      this.state.selected_file,
+      (request: ImageViewRequest) => this.update({ ...request }),
+      (failure) => {
+        if (!this.closed) this.deps.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }]);
+      },
+    );
+  }
+
+  downloadFile(): void {
+    this.deps.inputs.globalDownloadFiles(this.state.selected_file);
+  }
+
+  shareFile(): void {
+    this.deps.inputs.globalShareFiles(this.state.selected_file);
+  }
+
+  openRenameDialog(): void {
+    const name = this.state.selected_file.name;
+    this.update({ renameFileName: typeof name === 'string' ? name : '', renameModalVisibility: true });
+  }
+
+  setRenameFileName(text: string): void {
+    this.update({ renameFileName: text });
+  }
+
+  closeRenameDialog(): void {
+    this.update({ renameModalVisibility: false });
+  }
+
+  private changeDeps() {
+    return { api: this.deps.api, mirror: { files: this.deps.files, uid: this.deps.inputs.uid }, identity: this.identity() };
+  }
+
+  private applyToResults(change: ResultsChange): void {
+    this.update((s) => ({ results: change(s.results) }));
+  }
+
+  async renameFile(): Promise<void> {
+    const { selected_file, renameFileName } = this.state;
+    this.closeRenameDialog();
+    const outcome = await renameSearchResult(this.changeDeps(), selected_file, renameFileName);
+    if (outcome.kind === 'renamed') this.applyToResults(outcome.change);
+    else if (!this.closed) this.deps.showAlert(outcome.alert.title, outcome.alert.message, [{ text: outcome.alert.button }]);
+  }
+
+  async removeFile(): Promise<void> {
+    const change = await removeSearchResult(this.changeDeps(), this.state.selected_file);
+    if (change !== null) this.applyToResults(change);
+  }
+
+  closeImageViewer(): void {
+    this.update({ imageViewVisibility: false });
+  }
+
+  onDimensionsChange(width: number): void {
+    this.update({ width });
+  }
+}
