@@ -1,0 +1,127 @@
+// The home tab drawn with the real listing over the node file adapter and the reference
+// service: greeting, path line, cards, the status card, the actions sheet and the rename dialog.
+import React from 'react';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { clearIndexCacheOfPath } from '#/browsing/indexCache';
+import { apiFor } from '#/browsing/serviceFixtures';
+import type { CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files.node';
+import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { HomeTabView } from './HomeTabView';
+
+setTraceSink(() => {});
+
+let service: TestServer;
+let identity: CallerIdentity;
+let docs: string;
+
+/** Set-up calls go through the node HTTP adapter: the views' test setting replaces fetch. */
+async function call(endpoint: Endpoint, body: Record<string, unknown>): Promise<JsonObject> {
+  const result = await apiFor(service).call(endpoint, body);
+  if (result.kind !== 'accepted') throw new Error(`${endpoint}: ${JSON.stringify(result)}`);
+  return result.body;
+}
+
+beforeAll(async () => {
+  service = await startTestServer();
+  const mobile = '15555550177';
+  await call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
+  const code = (await service.readOutbox()).filter((l) => l.to === mobile).pop()!.code;
+  const c = (await call('verify_code', { mobile, code })).credentials as CallerIdentity;
+  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  for (const folder of ['/Photos', '/Photos/Trips']) await call('create_folder', { ...identity, folder });
+  await call('upload_single_call', { ...identity, file: '/Photos/beach.jpg', file_data: Buffer.alloc(1126).toString('base64') });
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-tab-'));
+  setDocumentDirectory(docs);
+});
+afterAll(async () => {
+  await service.stop();
+  fs.rmSync(docs, { recursive: true, force: true });
+});
+
+function renderTab(shared: string, record: Record<string, unknown>) {
+  let globalPath = shared;
+  const previews: FileEntry[] = [];
+  const mirror = { files, uid: identity.uid };
+  const props = {
+    ...identity,
+    navigation: {},
+    route: { key: 'HomeTab-1', name: 'HomeTab', params: { refreshPathState: true } },
+    saveCredentials: () => {},
+    getCredentials: () => ({ ...identity, ...record }),
+    saveGlobalPath: (p: string) => (globalPath = p),
+    getGlobalPath: () => globalPath,
+    globalPreviewFiles: (entry: FileEntry) => void previews.push(entry),
+    globalDownloadFiles: () => {},
+    globalShareFiles: () => {},
+    clearIndexCacheOfPath: (folder: string, then?: () => void) => clearIndexCacheOfPath(mirror, folder, then),
+  } as unknown as HomeTabProps;
+  render(<HomeTabView {...props} platform={{ api: apiFor(service), files }} />);
+  return { previews, globalPath: () => globalPath };
+}
+
+test('greets, walks the path line and shows a file card with size and age', async () => {
+  const tab = renderTab('/Photos', { first_name: 'Ann', avatar_id: 3 });
+  expect(screen.getByText('Hi Ann!')).toBeTruthy();
+  expect(screen.getByText('Welcome Back')).toBeTruthy();
+  expect(screen.getByTestId('greeting-avatar')).toBeTruthy();
+  expect(screen.getByTestId('loading-placeholder')).toBeTruthy();
+
+  await screen.findByText('beach.jpg');
+  expect(screen.getByText('1.1 KB')).toBeTruthy();
+  expect(screen.getByText(/secs ago$/)).toBeTruthy();
+  expect(screen.getByTestId('path-item-1')).toHaveTextContent('/ Photos');
+
+  fireEvent.press(screen.getByTestId('entry-Trips'));
+  await screen.findByText('Directory is empty..');
+  expect(screen.getByTestId('path-item-2')).toHaveTextContent('/ Trips');
+  expect(tab.globalPath()).toBe('/Photos/Trips');
+
+  fireEvent.press(screen.getByTestId('path-item-1'));
+  await screen.findByText('beach.jpg');
+  fireEvent.press(screen.getByTestId('entry-beach.jpg'));
+  expect(tab.previews.map((e) => e.name)).toEqual(['beach.jpg']);
+});
+
+test('no first name and no avatar: "Hello!" and no picture; the root path line is "/ "', async () => {
+  renderTab('/', { first_name: '', avatar_id: 0 });
+  expect(screen.getByText('Hello!')).toBeTruthy();
+  expect(screen.queryByTestId('greeting-avatar')).toBeNull();
+  await screen.findByText('Photos');
+  expect(screen.getByTestId('path-item-1')).toHaveTextContent('/');
+  expect(screen.queryByTestId('path-item-2')).toBeNull();
+});
+
+test('a folder sheet offers rename and remove, a file sheet all five; rename opens with the name and renames in the service', async () => {
+  renderTab('/Photos', {});
+  await screen.findByText('Trips');
+  fireEvent.press(screen.getByTestId('entry-more-Trips'));
+  expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Preview' })).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+  const input = screen.getByTestId('rename-input');
+  expect(input.props.value).toBe('Trips');
+  fireEvent.changeText(input, 'Journeys');
+  fireEvent.press(screen.getByRole('button', { name: 'RENAME' }));
+  await screen.findByText('Journeys');
+  expect(screen.queryByTestId('rename-input')).toBeNull();
+  expect(screen.queryByText('Trips')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('entry-more-beach.jpg'));
+  for (const label of ['Preview', 'Download', 'Share', 'Rename', 'Remove']) {
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Close actions' }));
+  expect(screen.queryByRole('button', { name: 'Preview' })).toBeNull();
+
+  // Lets the last page's cache file land before the folder is removed.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+});

@@ -1,0 +1,101 @@
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import type { FileEntry } from '#/browsing/fileEntry';
+import { GridList, ImageViewer, palette, showAlert, type GridListHandle } from '#/platform/ui';
+import type { HomeTabProps } from '#/screens/main/tabInputs';
+import { EntryActions, type ActionsSheetHandle } from './EntryActions';
+import { EntryCard } from './EntryCard';
+import type { EntryActionKey } from './entryActionsModel';
+import { GreetingCard } from './GreetingCard';
+import { ListFooter } from './ListFooter';
+import { HomeModel, footerOf, type HomeDeps } from './model';
+import { PathLine } from './PathLine';
+import { useViewerImages } from './viewerImages';
+import { RenameDialog } from './RenameDialog';
+
+/** What the tab runs on besides its inputs; the app uses the shell's adapters. */
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files'>;
+
+export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform }) {
+  const [model] = useState(
+    () => new HomeModel({ api: props.platform.api, files: props.platform.files, inputs: props, showAlert }, Dimensions.get('window').width),
+  );
+  const { listing, view } = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const sheet = useRef<ActionsSheetHandle>(null);
+  const grid = useRef<GridListHandle>(null);
+  const viewerImages = useViewerImages(view.selected_images);
+
+  useEffect(() => {
+    void model.start();
+    const sub = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
+    return () => {
+      sub.remove();
+      model.close();
+    };
+  }, [model]);
+
+  const onMore = (entry: FileEntry) => {
+    model.select(entry);
+    sheet.current?.open();
+  };
+
+  const onAction = (key: EntryActionKey) => {
+    if (key === 'preview') model.previewFile();
+    else if (key === 'download') model.downloadFile();
+    else if (key === 'share') model.shareFile();
+    else if (key === 'rename') model.openRenameDialog();
+    else void model.removeFile();
+  };
+
+  // Two cards per row, sized from the window so the grid follows rotation and resizing.
+  const cellWidth = Math.max(120, Math.floor((view.width - 24) / 2) - 8);
+
+  return (
+    <View style={styles.page}>
+      <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} />
+      <PathLine path={listing.path} onRoot={() => void model.openFolder('/')} onItem={(item) => void model.openPathItem(item)} />
+      <GridList
+        ref={grid}
+        data={listing.files}
+        keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
+        renderItem={(entry) => (
+          <View style={{ width: cellWidth, alignSelf: 'center' }}>
+            <EntryCard entry={entry} onPress={(e) => void model.onEntryPress(e)} onMore={onMore} />
+          </View>
+        )}
+        footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
+        onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
+        onContentSizeChange={() => {
+          // Keeps the loading card in sight while a page comes in.
+          if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });
+        }}
+        refreshing={view.refreshing}
+        onRefresh={() => void model.refresh()}
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        testID="home-grid"
+      />
+      <EntryActions ref={sheet} entry={view.selected_file} onAction={onAction} />
+      <RenameDialogHost model={model} visible={view.renameModalVisibility} value={view.renameFileName} />
+      <ImageViewer visible={view.imageViewVisibility} images={viewerImages} onClose={() => model.closeImageViewer()} />
+    </View>
+  );
+}
+
+function RenameDialogHost({ model, visible, value }: { model: HomeModel; visible: boolean; value: string }) {
+  return (
+    <RenameDialog
+      visible={visible}
+      value={value}
+      onChangeText={(text) => model.setRenameFileName(text)}
+      onClose={() => model.closeRenameDialog()}
+      onRename={() => void model.renameFile()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.surfaceMuted },
+  grid: { flex: 1 },
+  gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
+});
