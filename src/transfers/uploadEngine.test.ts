@@ -388,8 +388,31 @@ describe('the queue kept in the store', () => {
     ]);
     expect(second.cleared).toEqual(['/a']);
     await settle();
-    // Only the failed row is left in the store, ready to come back again.
-    expect(JSON.parse(kv.data.get(key)!)).toEqual([expect.objectContaining({ rid: rids[1], failed: true })]);
+    // The file that cannot be read again has been shown; it is not kept for another start.
+    expect(JSON.parse(kv.data.get(key)!)).toEqual([]);
+  });
+
+  test('a row that failed after its tries comes back failed and can still be retried', async () => {
+    const kv = memoryStore();
+    const first = rig({ queueStore: createUploadQueueStore(kv, 'q') });
+    first.files.put('/f', patternBytes(2 * C));
+    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? { kind: 'transport', reason: 'timeout' } : first.service.healthy(c)));
+    first.engine.processUploadQueue('/', { uri: '/f', size: 2 * C, name: 'f' });
+    await first.clock.advance(10 * 60_000);
+    expect(first.list.rows()[0].failed).toBe(true);
+    first.engine.stop();
+    await settle();
+
+    const second = rig({ queueStore: createUploadQueueStore(kv, 'q') });
+    second.files.put('/f', patternBytes(2 * C));
+    await second.engine.resumeUploadQueue();
+    await second.clock.advance(60_000);
+    expect(second.list.rows()).toEqual([expect.objectContaining({ progress: 50, failed: true, failure_text: failureTexts.refused('f') })]);
+    expect(second.service.calls).toEqual([]);
+    second.engine.retryUpload(second.list.rows()[0].rid);
+    await second.clock.advance(5000);
+    expect(second.service.calls.map((c) => [c.endpoint, c.body.session, c.body.offset])).toEqual([['finish_upload_session', 'S1', C]]);
+    expect(second.list.rows()[0]).toMatchObject({ progress: 100, failed: false });
   });
 
   test('a session older than the service keeps it is not resumed: the file starts over', async () => {

@@ -84,6 +84,8 @@ interface Chain {
   lastFailure: UploadFailure['kind'] | null;
   failed: boolean;
   failureText?: string;
+  /** Came back unreadable after a restart: shown once, not kept for the next start. */
+  gone?: boolean;
   timer: unknown;
 }
 
@@ -104,7 +106,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const persist = (): void => {
     if (!queueStore || stopped) return;
-    queueStore.save([...chains.values()].map(toEntry));
+    queueStore.save([...chains.values()].filter((ch) => !(ch.failed && ch.gone)).map(toEntry));
   };
 
   const toEntry = (ch: Chain): QueuedUpload => ({
@@ -349,6 +351,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     if (stopped || !ch || !ch.failed) return;
     ch.failed = false;
     ch.failureText = undefined;
+    ch.gone = false;
     ch.failures = 0;
     // A session the service kept refusing is left behind for a new one.
     if (ch.lastFailure === 'refused') ch.sessionAt = null;
@@ -405,6 +408,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
         ch.failureText = e.failure_text ?? failureTexts.refused(e.name);
       } else if (state === 'gone' || state === 'changed') {
         ch.failed = true;
+        ch.gone = true;
         ch.failureText = state === 'gone' ? failureTexts.gone(e.name) : failureTexts.changed(e.name);
       } else {
         restartIfSessionStale(ch);
