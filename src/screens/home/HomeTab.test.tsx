@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/browsing/serviceFixtures';
-import type { CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
@@ -36,6 +36,7 @@ beforeAll(async () => {
   identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
   for (const folder of ['/Photos', '/Photos/Trips']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Photos/beach.jpg', file_data: Buffer.alloc(1126).toString('base64') });
+  for (const folder of ['/Pages', '/Pages/p1', '/Pages/p2', '/Pages/p3']) await call('create_folder', { ...identity, folder });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-tab-'));
   setDocumentDirectory(docs);
 });
@@ -44,7 +45,7 @@ afterAll(async () => {
   fs.rmSync(docs, { recursive: true, force: true });
 });
 
-function renderTab(shared: string, record: Record<string, unknown>) {
+function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort = apiFor(service)) {
   let globalPath = shared;
   const previews: FileEntry[] = [];
   const mirror = { files, uid: identity.uid };
@@ -61,7 +62,7 @@ function renderTab(shared: string, record: Record<string, unknown>) {
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (folder: string, then?: () => void) => clearIndexCacheOfPath(mirror, folder, then),
   } as unknown as HomeTabProps;
-  render(<HomeTabView {...props} platform={{ api: apiFor(service), files }} />);
+  render(<HomeTabView {...props} platform={{ api, files }} />);
   return { previews, globalPath: () => globalPath };
 }
 
@@ -121,6 +122,50 @@ test('a folder sheet offers rename and remove, a file sheet all five; rename ope
   expect(screen.queryByRole('button', { name: 'Preview' })).toBeNull();
 
   // Lets the last page's cache file land before the folder is removed.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+});
+
+test('the "..." card asks the next page, a spinner shows while it loads, and a failed page can be asked again', async () => {
+  const real = apiFor(service);
+  let hold: Promise<void> | null = null;
+  let failNext = false;
+  const asked: unknown[] = [];
+  // Pages of two entries; a page can be held back or fail in transport.
+  const api: ApiPort = {
+    call: async (endpoint, body, options): Promise<ApiResult> => {
+      if (endpoint !== 'list_files') return real.call(endpoint, body, options);
+      asked.push(body.page);
+      if (hold) await hold;
+      if (failNext) {
+        failNext = false;
+        return { kind: 'transport', reason: 'cut' };
+      }
+      return real.call(endpoint, { ...body, page_size: 2 }, options);
+    },
+  };
+  renderTab('/Pages', {}, api);
+  await screen.findByText('p2');
+  expect(screen.queryByText('p3')).toBeNull();
+
+  failNext = true;
+  fireEvent.press(screen.getByTestId('list-more'));
+  await screen.findByText('Network connection error');
+  expect(screen.getByText('p1')).toBeTruthy();
+  expect(screen.getByTestId('list-more')).toBeTruthy();
+
+  let release: () => void = () => {};
+  hold = new Promise((r) => (release = r));
+  fireEvent.press(screen.getByTestId('list-more'));
+  await screen.findByTestId('list-spinner');
+  expect(screen.queryByTestId('list-more')).toBeNull();
+  expect(screen.queryByText('Network connection error')).toBeNull();
+  hold = null;
+  release();
+  await screen.findByText('p3');
+  expect(screen.getByTestId('list-end')).toBeTruthy();
+  expect(asked).toEqual([1, 2, 2]);
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });
