@@ -30,13 +30,21 @@ after(async () => {
 
 const identity = () => ({ uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token });
 
-/** Signs in through the sign-in page; the credentials are read from the verify_code reply. */
-async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
+/**
+ * Signs in through the sign-in page; the credentials are read from the verify_code reply.
+ * `brokenMicrophone` makes every request for the microphone fail, as on a device without one.
+ */
+async function openSignedIn(brokenMicrophone = false): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['microphone'], { origin: new URL(server.url).origin });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  if (brokenMicrophone) {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no device', 'NotFoundError'));
+    });
+  }
   await page.goto(server.url);
   await page.getByTestId('phone-field-input').fill(NATIONAL);
   await page.getByRole('button', { name: 'Send Code', exact: true }).click();
@@ -108,5 +116,25 @@ test('a few seconds recorded from the add tab are uploaded into the current fold
   const stored = Buffer.from(await (await fetch(link.body.link)).arrayBuffer());
   assert.equal(sha256(stored), sha256(local), 'the service holds the bytes recorded');
   console.log(`recorded ${listed[0].name}, ${stored.length} bytes`);
+  assert.deepEqual(errors, []);
+});
+
+test('when the microphone cannot be had, the stop button closes the card and the user is told', { timeout: 120000 }, async () => {
+  const { page, errors } = await openSignedIn(true);
+  const before = (await listedFiles('/')).length;
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('button', { name: 'Save a voice recording' }).click();
+  await page.getByRole('button', { name: 'Start Recording', exact: true }).click();
+  const card = page.getByTestId('recording-card');
+  await card.waitFor({ state: 'visible', timeout: 10000 });
+  await page.waitForTimeout(1500);
+  assert.equal(await card.getByText('00:00:00', { exact: true }).count(), 1, 'nothing is being recorded');
+
+  await page.getByRole('button', { name: 'Stop recording', exact: true }).click();
+  await card.waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByText('The recording could not be saved. Please try again.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.waitForTimeout(1000);
+  assert.equal((await listedFiles('/')).length, before, 'nothing was uploaded');
   assert.deepEqual(errors, []);
 });
