@@ -3,7 +3,8 @@
 // module's documented rules: URIs are percent-decoded to paths, create and download refuse an
 // existing file, a file moves onto a file path, a directory moves into an existing directory
 // or becomes a missing one, and downloads fail any status outside 200-299. A body cut short is
-// kept as far as it came, so the adapter's own length check is what must catch it.
+// kept as far as it came, so the adapter's own length check is what must catch it; an aborted
+// signal rejects the download.
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
@@ -68,9 +69,9 @@ export class File {
   static async downloadFileAsync(
     url: string,
     destination: File,
-    options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void } = {},
+    options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void; signal?: AbortSignal } = {},
   ): Promise<File> {
-    const reply = await fetch(url);
+    const reply = await fetch(url, { signal: options.signal });
     if (!reply.ok) throw new Error(`response has status: ${reply.status}`);
     if (destination.exists) throw new Error('destination already exists');
     const total = Number(reply.headers.get('content-length') ?? -1);
@@ -82,8 +83,9 @@ export class File {
         written += chunk.byteLength;
         options.onProgress?.({ bytesWritten: written, totalBytes: total });
       }
-    } catch {
-      // The connection ended early; what came is kept.
+    } catch (error) {
+      // An abort rejects, as the native module does; a connection that ended early keeps what came.
+      if (options.signal?.aborted) throw error;
     } finally {
       fs.closeSync(fd);
     }

@@ -5,7 +5,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
 import { createAssetAsync } from 'expo-media-library/legacy';
 import { Platform } from 'react-native';
-import type { DownloadProgress, FilesPort, FileStatus } from './ports';
+import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
+import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
 
 /** The URI of a plain path, each name percent-encoded so "#", "%" or "?" in a name survive. */
@@ -56,20 +57,29 @@ async function download(
   url: string,
   path: string,
   onProgress?: (p: DownloadProgress) => void,
+  options?: DownloadOptions,
 ): Promise<{ path: string }> {
   const dir = parentOf(path);
   ensureDirectory(dir);
   const temporary = new File(uriOfPath(`${dir}/.${nameOf(path)}.${Math.random().toString(36).slice(2, 10)}.part`));
   const report = progressThrottle(onProgress, Date.now);
   let announced: number | null = null;
+  const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
+  const abort = new AbortController();
+  // The native layer reports each arrival of bytes, so a quiet spell between reports is the
+  // peer's, and the abort cancels the native request.
+  const idle = idleWatch(idleMs, () => abort.abort());
   try {
     // The native layer fails any status outside 200-299 and any cut connection.
     await File.downloadFileAsync(url, temporary, {
+      signal: abort.signal,
       onProgress: ({ bytesWritten, totalBytes }) => {
+        idle.touch();
         announced = totalBytes > 0 ? totalBytes : null;
         report({ received: bytesWritten, total: announced });
       },
     });
+    idle.stop();
     const stored = temporary.size ?? 0;
     if (announced !== null && stored < announced) {
       throw new Error(`download cut short: ${stored} of ${announced} bytes`);
@@ -82,7 +92,10 @@ async function download(
     } catch {
       // Already gone.
     }
+    if (idle.fired) throw stalledError(idleMs);
     throw error instanceof Error ? error : new Error(String(error));
+  } finally {
+    idle.stop();
   }
 }
 

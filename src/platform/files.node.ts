@@ -5,7 +5,8 @@ import { createWriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import type { DownloadProgress, FilesPort, FileStatus } from './ports';
+import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
+import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
 
 let documentsDir: string | null = null;
@@ -62,11 +63,16 @@ async function download(
   url: string,
   path: string,
   onProgress?: (p: DownloadProgress) => void,
+  options?: DownloadOptions,
 ): Promise<{ path: string }> {
   await ensureParent(path);
   const temporary = temporaryNameFor(path);
+  const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
+  const abort = new AbortController();
+  const idle = idleWatch(idleMs, () => abort.abort());
   try {
-    const reply = await fetch(url);
+    const reply = await fetch(url, { signal: abort.signal });
+    idle.touch();
     if (reply.status < 200 || reply.status > 299) {
       await reply.body?.cancel().catch(() => undefined);
       throw new Error(`download failed with status ${reply.status}`);
@@ -86,11 +92,15 @@ async function download(
     try {
       if (reply.body) {
         for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+          idle.touch();
           received += chunk.byteLength;
           if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+          // Waiting on our own disk is not the peer going quiet.
+          idle.touch();
           report({ received, total });
         }
       }
+      idle.stop();
     } finally {
       out.end();
       await closed;
@@ -102,7 +112,10 @@ async function download(
     return { path };
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);
+    if (idle.fired) throw stalledError(idleMs);
     throw error instanceof Error ? error : new Error(String(error));
+  } finally {
+    idle.stop();
   }
 }
 

@@ -1,7 +1,8 @@
 // Local files in the browser's origin-private file system. Paths look like "/documents/a/b.txt"
 // and name nested directories below the origin's root. Files handed over by the pickers are
 // read where they are: `blob:` URLs, or "picked://<id>" for File objects registered here.
-import type { DownloadProgress, FilesPort, FileStatus } from './ports';
+import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
+import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
 
 const DOCUMENTS = '/documents';
@@ -164,13 +165,18 @@ async function download(
   url: string,
   path: string,
   onProgress?: (p: DownloadProgress) => void,
+  options?: DownloadOptions,
 ): Promise<{ path: string }> {
   const [parent, name] = await parentOf(path, true);
   const temporary = temporaryNameFor(name);
   const dir = path.slice(0, path.lastIndexOf('/'));
   let writable: FileSystemWritableFileStream | null = null;
+  const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
+  const abort = new AbortController();
+  const idle = idleWatch(idleMs, () => abort.abort());
   try {
-    const reply = await fetch(url, { cache: 'no-store' });
+    const reply = await fetch(url, { cache: 'no-store', signal: abort.signal });
+    idle.touch();
     if (reply.status < 200 || reply.status > 299) {
       await reply.body?.cancel().catch(() => undefined);
       throw new Error(`download failed with status ${reply.status}`);
@@ -188,11 +194,15 @@ async function download(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        idle.touch();
         received += value.byteLength;
         await writable.write(value as Uint8Array<ArrayBuffer>);
+        // Waiting on our own storage is not the peer going quiet.
+        idle.touch();
         report({ received, total });
       }
     }
+    idle.stop();
     await writable.close();
     writable = null;
     if (total !== null && received < total) {
@@ -203,7 +213,10 @@ async function download(
   } catch (error) {
     if (writable) await writable.abort().catch(() => undefined);
     await parent.removeEntry(temporary).catch(() => undefined);
+    if (idle.fired) throw stalledError(idleMs);
     throw error instanceof Error ? error : new Error(String(error));
+  } finally {
+    idle.stop();
   }
 }
 

@@ -362,6 +362,28 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'a peer that stops sending fails the download after the idle time-out; one that keeps sending does not',
+    async run(ctx) {
+      const dir = await scratch(ctx.files, 'stall');
+      const path = `${dir}/sub/stalled.bin`;
+      const started = Date.now();
+      await rejects(
+        () => ctx.files.download(`${ctx.peerUrl}stall/200000`, path, undefined, { idleTimeoutMs: 400 }),
+        'download from a stalled peer',
+      );
+      const took = Date.now() - started;
+      check(took >= 350 && took < 5000, `stalled download ended after ${took} ms with a 400 ms time-out`);
+      same(await ctx.files.exists(path), false, 'file at the path after a stall');
+      await expectNothingLeft(ctx.files, `${dir}/sub`, 'stall');
+
+      // Pauses shorter than the time-out, adding up to more than it, must not end the download.
+      const moving = `${dir}/moving.bin`;
+      await ctx.files.download(`${ctx.peerUrl}slow/50000?pieces=5&ms=200`, moving, undefined, { idleTimeoutMs: 600 });
+      const bytes = concat((await readAllSlices(ctx.files, moving, SLICE)).map(decodeBase64));
+      same(hex(sha256(bytes)), hex(sha256(fixtureBytes(50000))), 'sha256 of a slow body under a short time-out');
+    },
+  },
+  {
     name: 'a complete download replaces an earlier copy, and a move replaces the file at its target',
     async run(ctx) {
       const dir = await scratch(ctx.files, 'replace');

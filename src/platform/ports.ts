@@ -36,6 +36,14 @@ export interface DownloadProgress {
   total: number | null;
 }
 
+export interface DownloadOptions {
+  /**
+   * Milliseconds without a byte of the reply after which the download fails like a body cut
+   * short (default 30000).
+   */
+  idleTimeoutMs?: number;
+}
+
 export interface FilesPort {
   /** Absolute path of the app's private documents folder, without a trailing "/". */
   documentDirectory(): Promise<string>;
@@ -56,9 +64,14 @@ export interface FilesPort {
    * GETs the URL into the file at `path`, through a temporary file in the same directory that
    * is renamed only when the body is complete. A status outside 200-299 or a body shorter than
    * its Content-Length fails the download and leaves no file at `path`. Progress is reported
-   * at most once per 1000 ms.
+   * at most once per 1000 ms. A reply that stops sending fails after `options.idleTimeoutMs`.
    */
-  download(url: string, path: string, onProgress?: (p: DownloadProgress) => void): Promise<{ path: string }>;
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: DownloadProgress) => void,
+    options?: DownloadOptions,
+  ): Promise<{ path: string }>;
   /** Announces a stored file to the platform's media index (Android only; a no-op elsewhere). */
   mediaScan(path: string, mimeType: string): void;
   /** The form of a local path handed to viewers, the opener and the share sheet. */

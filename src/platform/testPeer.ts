@@ -4,6 +4,8 @@
 //   short/<n>                 announces n bytes, sends half, then drops the connection
 //   unsized/<n>               n fixture bytes, chunked, no Content-Length
 //   slow/<n>?pieces=&ms=      n bytes with Content-Length, in pieces spaced ms apart
+//   stall/<n>                 announces n bytes, sends half, then sends nothing more and keeps
+//                             the connection open (closed after a minute, or when the client goes)
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fixtureBytes } from './filesContract';
@@ -69,6 +71,15 @@ export function serveFixture(route: string, req: IncomingMessage, res: ServerRes
       res.write(body(size).subarray(0, Math.floor(size / 2)), () => {
         setTimeout(() => res.socket?.destroy(), 50);
       });
+      return true;
+    }
+    case 'stall': {
+      if (size === null || size < 2) return false;
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+      res.write(body(size).subarray(0, Math.floor(size / 2)));
+      const giveUp = setTimeout(() => res.socket?.destroy(), 60000);
+      giveUp.unref?.();
+      res.on('close', () => clearTimeout(giveUp));
       return true;
     }
     case 'unsized': {
