@@ -87,8 +87,9 @@ test('create a folder, upload two files into it, save a note, and see them all l
   // A new folder, then into it.
   await page.getByRole('button', { name: 'Create a new folder' }).click();
   const nameInput = page.getByPlaceholder('Enter the folder name');
+  await nameInput.click();
   await nameInput.fill('Trip 2026');
-  assert.equal(await nameInput.isVisible(), true, 'typing leaves the input open');
+  assert.equal(await nameInput.isVisible(), true, 'a tap in the input and typing leave it open');
   await page.getByRole('button', { name: 'CREATE', exact: true }).click();
   await page.getByText('The folder has been created successfully.', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the dialog fades in

@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button } from '#/platform/ui/Button';
 import { Card } from '#/platform/ui/Card';
 import { OutlineIcon } from '#/platform/ui/OutlineIcon';
@@ -34,8 +34,13 @@ function ActionRow({ title, icon }: { title: string; icon: string }) {
   );
 }
 
-// Takes the touch itself, so typing in the input or pressing CREATE never reaches the card.
-const keepTouch = () => true;
+// The new-folder area keeps its touches, so a tap in the input never reaches the card around it.
+// In the browser a press comes from the click event of the nearest pressable ancestor, so there
+// the click is stopped as well.
+const keepTouches: ViewProps =
+  Platform.OS === 'web'
+    ? ({ onStartShouldSetResponder: () => true, onClick: (e: { stopPropagation(): void }) => e.stopPropagation() } as ViewProps)
+    : { onStartShouldSetResponder: () => true };
 
 /** The add tab: the target folder, then the ways to put something new into it. */
 export function AddView({ model }: { model: AddModel }) {
@@ -68,7 +73,7 @@ export function AddView({ model }: { model: AddModel }) {
         <Card onPress={model.toggleCreateFolder} accessible={!s.isCreateFolder} accessibilityLabel="Create a new folder" style={styles.action}>
           <ActionRow title="Create a new folder" icon="folder-outline" />
           {s.isCreateFolder ? (
-            <View onStartShouldSetResponder={keepTouch} style={styles.newFolder}>
+            <View {...keepTouches} style={styles.newFolder}>
               <TextField
                 value={s.folder_name}
                 onChangeText={model.onFolderNameChange}
