@@ -121,7 +121,7 @@ test('a few seconds recorded from the add tab are uploaded into the current fold
 
 test('when the microphone cannot be had, the stop button closes the card and the user is told', { timeout: 120000 }, async () => {
   const { page, errors } = await openSignedIn(true);
-  const before = (await listedFiles('/')).length;
+  const listedBefore = (await listedFiles('/')).length;
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Save a voice recording' }).click();
   await page.getByRole('button', { name: 'Start Recording', exact: true }).click();
@@ -135,6 +135,6 @@ test('when the microphone cannot be had, the stop button closes the card and the
   await page.getByText('The recording could not be saved. Please try again.', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.waitForTimeout(1000);
-  assert.equal((await listedFiles('/')).length, before, 'nothing was uploaded');
+  assert.equal((await listedFiles('/')).length, listedBefore, 'nothing was uploaded');
   assert.deepEqual(errors, []);
 });
