@@ -18,7 +18,7 @@ export function SearchFooter({ parts, statusText, onMore }: SearchFooterProps) {
   if (parts.includes('search-picture')) {
     return (
       <View style={styles.pictureBox} testID="search-picture">
-        <Image source={searchPicture} style={styles.picture} accessibilityLabel="Search" />
+        <Image source={searchPicture} style={styles.picture} accessibilityLabel="Search picture" />
       </View>
     );
   }

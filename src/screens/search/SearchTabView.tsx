@@ -93,7 +93,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
               <Pressable
                 onPress={() => void model.startSearch()}
                 accessibilityRole="button"
-                accessibilityLabel={s.searching ? 'Close results' : 'Search'}
+                accessibilityLabel={s.searching ? 'Close results' : 'Start search'}
                 testID="search-button"
                 hitSlop={8}
               >

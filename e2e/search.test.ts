@@ -1,0 +1,236 @@
+// Search in the browser build against the real service, over a folder tree put in through the
+// API and a service page of six results: a search by name, one by each category (with the
+// paging of a Music search by the "..." card and by scrolling), the red input of an empty
+// search, a folder result opening in the home tab, and an image result in the viewer.
+// Screenshots go to /tmp/veltrane-search-*.png.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './harness/browser';
+import { ensureWebBuild } from './harness/webBuild';
+import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+
+const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
+const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
+const PAGE_SIZE = 6;
+const SONGS = Array.from({ length: 20 }, (_, i) => `summer-${String(i + 1).padStart(2, '0')}.mp3`);
+
+/** Seals a record the way the app stores it, with the OpenSSL command line. */
+function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
+    input: JSON.stringify(record),
+    encoding: 'utf8',
+    stdio: ['pipe', 'pipe', 'ignore'],
+  }).trim();
+}
+
+let server: TestServer;
+let browser: Browser;
+let who: Credentials;
+
+async function call(endpoint: string, body: Record<string, unknown>): Promise<any> {
+  const reply = await server.post(endpoint, { uid: who.uid, email: who.email, mobile_token: who.mobile_token, ...body });
+  assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
+  return reply.body;
+}
+
+const upload = (file: string, bytes: Buffer = Buffer.from(file)) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
+
+before(async () => {
+  const dist = path.resolve(ensureWebBuild());
+  server = await startTestServer({ staticDir: dist, defaultPageSize: PAGE_SIZE });
+  who = await server.signIn();
+  for (const folder of ['/Trips', '/Trips/Summer', '/Music']) await call('create_folder', { folder });
+  await upload('/Trips/Summer/beach.jpg', PICTURE);
+  await upload('/Trips/Summer/beach.mp4');
+  await upload('/Trips/map.loc');
+  await upload('/Trips/notes-summer.txt');
+  await upload('/Music/winter.mp3');
+  await upload('/Music/summer.txt');
+  await Promise.all(SONGS.map((name) => upload(`/Music/${name}`)));
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
+const resultCards = (page: Page) =>
+  page.locator('[data-testid="search-grid"] [data-testid^="entry-"]:not([data-testid^="entry-more-"])');
+
+async function resultNames(page: Page): Promise<string[]> {
+  const ids = await resultCards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.slice('entry-'.length));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `/tmp/veltrane-search-${name}.png` });
+}
+
+/** Every search_files request the page sends, with its body. */
+function watchSearches(page: Page): Array<Record<string, unknown>> {
+  const seen: Array<Record<string, unknown>> = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/search_files')) seen.push(JSON.parse(r.postData() ?? '{}'));
+  });
+  return seen;
+}
+
+/** Back to the form when results show; the search button waits while a page loads. */
+async function toForm(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close results', exact: true });
+  if (await close.count()) await close.click();
+  await page.getByTestId('search-form').waitFor();
+}
+
+async function search(page: Page, text: string, category: string): Promise<void> {
+  await toForm(page);
+  await page.getByTestId('search-input').fill(text);
+  await page.getByRole('button', { name: category, exact: true }).click();
+  await page.getByRole('button', { name: 'Close results', exact: true }).waitFor();
+}
+
+async function frameBorder(page: Page): Promise<string> {
+  // The red frame is drawn by the field around the input.
+  return page.getByTestId('search-input').evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor);
+}
+
+test('search by name and by category, page through results, open a folder and preview an image', { timeout: 180000 }, async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(
+    ([value]) => {
+      if (sessionStorage.getItem('seeded') === null) {
+        localStorage.setItem('@login_data', value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [sealLoginRecord({ ...who, first_name: 'Ann' }, CIPHER)] as const,
+  );
+  const searches = watchSearches(page);
+  await page.goto(server.url);
+  await card(page, 'Trips').waitFor({ timeout: 20000 });
+
+  // The tab opens on the form with the search picture.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByText('Find the files quickly.', { exact: true }).waitFor();
+  await page.getByTestId('search-picture').waitFor();
+  await shot(page, '1-form');
+
+  // An empty "All folders" search sends nothing; the input is red for three seconds.
+  const normalBorder = await frameBorder(page);
+  await page.getByRole('button', { name: 'Start search', exact: true }).click();
+  assert.equal(await frameBorder(page), 'rgb(255, 61, 113)');
+  await shot(page, '2-danger');
+  await page.waitForFunction((b) => getComputedStyle(document.querySelector('[data-testid="search-input"]')!.parentElement!).borderTopColor === b, normalBorder, {
+    timeout: 4500,
+  });
+  assert.equal(searches.length, 0);
+
+  // By name: "All folders" sends the text as it is and finds the folder of that name.
+  await page.getByTestId('search-input').fill('Summer');
+  await page.getByRole('button', { name: 'Start search', exact: true }).click();
+  await card(page, 'Summer').waitFor();
+  assert.deepEqual(await resultNames(page), ['Summer']);
+  assert.equal(await page.getByTestId('entry-more-Summer').count(), 0, 'folders have no actions');
+  assert.equal(await page.getByTestId('search-input').isEditable(), false);
+  assert.equal(await page.getByTestId('search-form').count(), 0, 'the form hides while results show');
+  await page.getByTestId('list-end').waitFor();
+  await shot(page, '3-by-name');
+
+  // Each type category, from the root; its query wraps the text.
+  const cases: Array<[string, string, string, string[]]> = [
+    ['Videos', '', '**.mp4', ['beach.mp4']],
+    ['Photos', '', '**.jpg', ['beach.jpg']],
+    ['Notes', 'summer', '*summer*.txt', ['summer.txt', 'notes-summer.txt']],
+    ['Locations', '', '**.loc', ['map.loc']],
+    ['Locations', 'nowhere', '*nowhere*.loc', []],
+  ];
+  for (const [category, text, query, found] of cases) {
+    const before = searches.length;
+    await search(page, text, category);
+    await (found.length ? card(page, found[0]) : page.getByText('No results found', { exact: true })).waitFor();
+    assert.deepEqual((await resultNames(page)).sort(), [...found].sort(), category);
+    assert.deepEqual(searches.slice(before).map((s) => [s.query, s.path, s.cursor]), [[query, '/', '']]);
+    for (const name of found) await page.getByTestId(`entry-more-${name}`).waitFor();
+  }
+  await shot(page, '4-no-results');
+
+  // Music over twenty songs, six to a page: the "..." card, then scrolling, to the end.
+  const before = searches.length;
+  await search(page, 'summer', 'Music');
+  await card(page, SONGS[5]).waitFor();
+  assert.deepEqual(await resultNames(page), SONGS.slice(0, 6));
+  await shot(page, '5-music-first-page');
+  await page.getByTestId('list-more').click();
+  await card(page, SONGS[11]).waitFor();
+  const grid = page.getByTestId('search-grid');
+  await grid.hover();
+  for (let i = 0; i < 50 && !(await page.getByTestId('list-end').isVisible()); i++) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(150);
+  }
+  await page.getByTestId('list-end').waitFor();
+  assert.deepEqual(await resultNames(page), SONGS);
+  const music = searches.slice(before);
+  assert.deepEqual(music.map((s) => s.query), ['*summer*.mp3', 'summer', 'summer', 'summer']);
+  assert.equal(music[0].cursor, '');
+  assert.equal(new Set(music.map((s) => s.cursor)).size, 4, 'each page carries the cursor of the one before');
+  await shot(page, '6-music-end');
+
+  // "close" brings the form back with the text and the category chosen.
+  await toForm(page);
+  assert.equal(await page.getByTestId('search-input').inputValue(), 'summer');
+  // The chosen category is drawn in the accent colour, the others in the text colour.
+  const labelColour = (name: string) =>
+    page.getByRole('button', { name, exact: true }).getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).color);
+  assert.equal(await labelColour('Music'), 'rgb(51, 102, 255)');
+  assert.equal(await labelColour('Photos'), 'rgb(34, 43, 69)');
+
+  // An image result opens in the viewer.
+  await search(page, '', 'Photos');
+  await card(page, 'beach.jpg').click();
+  await page.getByTestId('image-viewer').waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="image-viewer"] img') as HTMLImageElement | null;
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  assert.equal(await page.getByTestId('image-viewer').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), 256);
+  await shot(page, '7-preview');
+  await page.getByRole('button', { name: 'Close image viewer' }).click();
+  await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+
+  // A folder result opens in the home tab, listed from its first page.
+  await search(page, 'summer', 'All folders');
+  await card(page, 'Summer').click();
+  await card(page, 'beach.mp4').waitFor();
+  assert.equal(await page.getByTestId('path-item-1').textContent(), '/ Trips');
+  assert.equal(await page.getByTestId('path-item-2').textContent(), '/ Summer');
+  assert.equal(await page.getByText('Welcome Back', { exact: true }).isVisible(), true);
+  await shot(page, '8-home-on-folder');
+
+  // The search tab comes back empty, inside that folder; its path line goes up to the root.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByTestId('search-form').waitFor();
+  assert.equal(await page.getByTestId('search-input').inputValue(), '');
+  assert.equal(await page.getByTestId('path-item-2').textContent(), '/ Summer');
+  await search(page, '', 'Videos');
+  await card(page, 'beach.mp4').waitFor();
+  assert.equal(searches[searches.length - 1].path, '/Trips/Summer');
+  await toForm(page);
+  await page.getByTestId('path-root').click();
+  assert.equal(await page.getByTestId('path-item-2').count(), 0);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await card(page, 'Trips').waitFor();
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
