@@ -155,17 +155,17 @@ test('search by name and by category, page through results, open a folder and pr
     ['Locations', 'nowhere', '*nowhere*.loc', []],
   ];
   for (const [category, text, query, found] of cases) {
-    const before = searches.length;
+    const sentBefore = searches.length;
     await search(page, text, category);
     await (found.length ? card(page, found[0]) : page.getByText('No results found', { exact: true })).waitFor();
     assert.deepEqual((await resultNames(page)).sort(), [...found].sort(), category);
-    assert.deepEqual(searches.slice(before).map((s) => [s.query, s.path, s.cursor]), [[query, '/', '']]);
+    assert.deepEqual(searches.slice(sentBefore).map((s) => [s.query, s.path, s.cursor]), [[query, '/', '']]);
     for (const name of found) await page.getByTestId(`entry-more-${name}`).waitFor();
   }
   await shot(page, '4-no-results');
 
   // Music over twenty songs, six to a page: the "..." card, then scrolling, to the end.
-  const before = searches.length;
+  const sentBefore = searches.length;
   await search(page, 'summer', 'Music');
   await card(page, SONGS[5]).waitFor();
   assert.deepEqual(await resultNames(page), SONGS.slice(0, 6));
@@ -180,7 +180,7 @@ test('search by name and by category, page through results, open a folder and pr
   }
   await page.getByTestId('list-end').waitFor();
   assert.deepEqual(await resultNames(page), SONGS);
-  const music = searches.slice(before);
+  const music = searches.slice(sentBefore);
   assert.deepEqual(music.map((s) => s.query), ['*summer*.mp3', 'summer', 'summer', 'summer']);
   assert.equal(music[0].cursor, '');
   assert.equal(new Set(music.map((s) => s.cursor)).size, 4, 'each page carries the cursor of the one before');
