@@ -155,7 +155,7 @@ test('search by name and by category, page through results, open a folder and pr
     ['Locations', 'nowhere', '*nowhere*.loc', []],
   ];
   for (const [category, text, query, found] of cases) {
-    const sentBefore = searches.length;
+    const sentBefore: number = searches.length;
     await search(page, text, category);
     await (found.length ? card(page, found[0]) : page.getByText('No results found', { exact: true })).waitFor();
     assert.deepEqual((await resultNames(page)).sort(), [...found].sort(), category);
@@ -165,7 +165,7 @@ test('search by name and by category, page through results, open a folder and pr
   await shot(page, '4-no-results');
 
   // Music over twenty songs, six to a page: the "..." card, then scrolling, to the end.
-  const sentBefore = searches.length;
+  const sentBefore: number = searches.length;
   await search(page, 'summer', 'Music');
   await card(page, SONGS[5]).waitFor();
   assert.deepEqual(await resultNames(page), SONGS.slice(0, 6));
