@@ -10,8 +10,8 @@ import { launchChromium } from './harness/browser';
 import { ensureWebBuild } from './harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
 
-const NATIONAL = '2015550177';
-const MOBILE = `1${NATIONAL}`;
+// Each test signs in as a user of its own.
+const NATIONALS = ['2015550177', '2015550178'];
 
 let server: TestServer;
 let browser: Browser;
@@ -31,16 +31,17 @@ after(async () => {
 const identity = () => ({ uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token });
 
 /** Signs in through the sign-in page; the credentials are read from the verify_code reply. */
-async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
+async function openSignedIn(national: string): Promise<{ page: Page; errors: string[] }> {
+  const mobile = `1${national}`;
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
-  await page.getByTestId('phone-field-input').fill(NATIONAL);
+  await page.getByTestId('phone-field-input').fill(national);
   await page.getByRole('button', { name: 'Send Code', exact: true }).click();
   await page.getByText('Verification Code', { exact: true }).waitFor();
-  const line = (await server.readOutbox()).filter((l) => l.to === MOBILE).pop();
+  const line = (await server.readOutbox()).filter((l) => l.to === mobile).pop();
   assert.ok(line, 'the service texted a code');
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0');
   await page.keyboard.type(line.code, { delay: 30 });
@@ -78,7 +79,7 @@ async function watchUploadCard(page: Page, timeoutMs: number): Promise<string[]>
 }
 
 test('create a folder, upload two files into it, save a note, and see them all listed', { timeout: 180000 }, async () => {
-  const { page, errors } = await openSignedIn();
+  const { page, errors } = await openSignedIn(NATIONALS[0]);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
   await page.getByText('Upload the documents you want to keep.', { exact: true }).waitFor();
@@ -187,7 +188,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
 });
 
 test('each action opens the chooser its source needs; a photo from the camera is uploaded', { timeout: 120000 }, async () => {
-  const { page, errors } = await openSignedIn();
+  const { page, errors } = await openSignedIn(NATIONALS[1]);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
   const sources = [
