@@ -164,6 +164,29 @@ test('search by name and by category, page through results, open a folder and pr
   }
   await shot(page, '4-no-results');
 
+  // A file result's sheet has the home tab's five actions; rename and remove change it in place.
+  await search(page, 'summer', 'Notes');
+  await page.getByTestId('entry-more-summer.txt').click();
+  await page.getByTestId('entry-actions').waitFor();
+  for (const action of ['Preview', 'Download', 'Share', 'Rename', 'Remove']) {
+    await page.getByRole('button', { name: action, exact: true }).waitFor();
+  }
+  await shot(page, '4b-actions');
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  assert.equal(await page.getByTestId('rename-input').inputValue(), 'summer.txt');
+  await page.getByTestId('rename-input').fill('autumn.txt');
+  await page.getByRole('button', { name: 'RENAME', exact: true }).click();
+  await card(page, 'autumn.txt').waitFor();
+  assert.deepEqual(await resultNames(page), ['autumn.txt', 'notes-summer.txt']);
+  await page.getByTestId('entry-more-notes-summer.txt').click();
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await card(page, 'notes-summer.txt').waitFor({ state: 'detached' });
+  assert.deepEqual(await resultNames(page), ['autumn.txt']);
+  const musicFolder = await call('list_files', { path: '/Music', page: 1, cursor: '' });
+  assert.ok((musicFolder.files.entries as Array<{ name: string }>).some((e) => e.name === 'autumn.txt'));
+  const trips = await call('list_files', { path: '/Trips', page: 1, cursor: '' });
+  assert.ok(!(trips.files.entries as Array<{ name: string }>).some((e) => e.name === 'notes-summer.txt'));
+
   // Music over twenty songs, six to a page: the "..." card, then scrolling, to the end.
   const sentBefore: number = searches.length;
   await search(page, 'summer', 'Music');
