@@ -11,6 +11,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/scripts/jest/appSetup.js'],
       transformIgnorePatterns: [expoIgnore],
       moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
     },

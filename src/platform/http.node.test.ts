@@ -32,22 +32,24 @@ test('upload progress climbs in pieces to the byte total of the UTF-8 body', asy
 });
 
 describe('a body that keeps moving on a slow link', () => {
-  // About 12 MiB read at 4 MiB/s takes ~3 s, well past the 1 s time-out, yet never stalls for 1 s.
-  const body = 'x'.repeat(12 * 1024 * 1024);
+  // About 40 MiB read at 8 MiB/s takes ~5 s, well past the 3 s time-out. The socket buffers of a
+  // loopback link hold a few MiB, which at 8 MiB/s stay well under 3 s without progress even on a
+  // loaded machine; a shorter time-out made this flaky while other suites ran.
+  const body = 'x'.repeat(40 * 1024 * 1024);
 
   test('is not cut when the time-out counts from the last progress', async () => {
-    peer = await startHttpPeer(() => ({ body: '{}' }), throttle(4 * 1024 * 1024));
+    peer = await startHttpPeer(() => ({ body: '{}' }), throttle(8 * 1024 * 1024));
     const started = Date.now();
-    const reply = await http.post(peer.url, {}, body, { timeoutMs: 1000, timeoutFromLastProgress: true });
+    const reply = await http.post(peer.url, {}, body, { timeoutMs: 3000, timeoutFromLastProgress: true });
     expect(reply.kind).toBe('reply');
-    expect(Date.now() - started).toBeGreaterThan(1000);
-  }, 20000);
+    expect(Date.now() - started).toBeGreaterThan(3000);
+  }, 30000);
 
   test('is cut when the time-out counts from the start', async () => {
-    peer = await startHttpPeer(() => ({ body: '{}' }), throttle(4 * 1024 * 1024));
-    const reply = await http.post(peer.url, {}, body, { timeoutMs: 1000 });
+    peer = await startHttpPeer(() => ({ body: '{}' }), throttle(8 * 1024 * 1024));
+    const reply = await http.post(peer.url, {}, body, { timeoutMs: 3000 });
     expect(reply).toEqual({ kind: 'failure', reason: 'timeout' });
-  }, 20000);
+  }, 30000);
 });
 
 test('after the last progress a silent peer still times out', async () => {

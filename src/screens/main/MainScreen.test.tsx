@@ -19,6 +19,13 @@ jest.mock('#/screens/search/SearchTab', () => {
   };
 });
 
+// The other tabs are plain pages named after their route: this suite is about the shell, not them.
+jest.mock('#/screens/home/HomeTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'HomeTab'));
+jest.mock('#/screens/add/AddTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'AddTab'));
+jest.mock('#/screens/storage/StorageTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'StorageTab'));
+jest.mock('#/screens/settings/SettingsTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'SettingsTab'));
+jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'NoteTab'));
+
 // The engines run on a quiet platform here: nothing stored, every request unanswered.
 jest.mock('./shellPlatform', () => ({
   appShellPlatform: {
