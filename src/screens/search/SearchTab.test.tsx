@@ -1,0 +1,100 @@
+// The search tab drawn over the reference service: the form and its picture, the search button
+// gone while a page loads and "close" after it, the more button on files only, and a folder
+// result switching to the home tab.
+import React from 'react';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { apiFor } from '#/browsing/serviceFixtures';
+import type { ApiPort, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files.node';
+import { systemClock } from '#/platform/ports';
+import type { SearchTabProps } from '#/screens/main/tabInputs';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { SearchTabView } from './SearchTabView';
+
+setTraceSink(() => {});
+
+let service: TestServer;
+let identity: CallerIdentity;
+let docs: string;
+
+/** Set-up calls go through the node HTTP adapter: the views' test setting replaces fetch. */
+async function call(endpoint: Endpoint, body: JsonObject): Promise<JsonObject> {
+  const result = await apiFor(service).call(endpoint, body);
+  if (result.kind !== 'accepted') throw new Error(`${endpoint}: ${JSON.stringify(result)}`);
+  return result.body;
+}
+
+beforeAll(async () => {
+  service = await startTestServer();
+  const mobile = '15555550188';
+  await call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
+  const code = (await service.readOutbox()).filter((l) => l.to === mobile).pop()!.code;
+  const c = (await call('verify_code', { mobile, code })).credentials as CallerIdentity;
+  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  for (const folder of ['/Docs', '/Docs/plan']) await call('create_folder', { ...identity, folder });
+  await call('upload_single_call', { ...identity, file: '/Docs/plan.txt', file_data: Buffer.from('plan').toString('base64') });
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-view-'));
+  setDocumentDirectory(docs);
+});
+afterAll(async () => {
+  await service.stop();
+  fs.rmSync(docs, { recursive: true, force: true });
+});
+
+/** The real service behind a gate: each request waits until the test lets it through. */
+function gatedApi() {
+  const real = apiFor(service);
+  const waiting: Array<() => void> = [];
+  const api: ApiPort = {
+    call: (endpoint, body) => new Promise((resolve) => waiting.push(() => resolve(real.call(endpoint, body)))),
+  };
+  return { api, release: () => waiting.splice(0).forEach((go) => go()), pending: () => waiting.length };
+}
+
+function renderTab() {
+  let globalPath = '/Docs';
+  const navigated: string[] = [];
+  const gate = gatedApi();
+  const props = {
+    ...identity,
+    navigation: { navigate: (name: string) => navigated.push(name) },
+    route: { key: 'SearchTab-1', name: 'SearchTab', params: { refreshPathState: true } },
+    saveCredentials: () => {},
+    getCredentials: () => ({ ...identity }),
+    saveGlobalPath: (p: string) => (globalPath = p),
+    getGlobalPath: () => globalPath,
+    globalPreviewFiles: () => {},
+    globalDownloadFiles: () => {},
+    globalShareFiles: () => {},
+    clearIndexCacheOfPath: (_folder: string, then?: () => void) => then?.(),
+  } as unknown as SearchTabProps;
+  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock }} />);
+  return { gate, navigated, globalPath: () => globalPath };
+}
+
+test('a search: no button while the page loads, results with actions on files, a folder opens at home', async () => {
+  const { gate, navigated, globalPath } = renderTab();
+  expect(screen.getByTestId('search-picture')).toBeTruthy();
+  expect(screen.getByText('/ Docs')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByTestId('search-input'), 'plan*');
+  fireEvent.press(screen.getByRole('button', { name: 'Start search' }));
+  await waitFor(() => expect(gate.pending()).toBe(1));
+  expect(screen.queryByTestId('search-button')).toBeNull();
+  expect(screen.queryByTestId('search-form')).toBeNull();
+  expect(screen.queryByTestId('search-picture')).toBeNull();
+
+  await act(async () => gate.release());
+  await screen.findByTestId('entry-plan.txt');
+  expect(screen.getByRole('button', { name: 'Close results' })).toBeTruthy();
+  expect(screen.getByTestId('entry-more-plan.txt')).toBeTruthy();
+  expect(screen.queryByTestId('entry-more-plan')).toBeNull();
+  expect(screen.getByTestId('list-end')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('entry-plan'));
+  expect([globalPath(), navigated]).toEqual(['/Docs/plan', ['HomeTab']]);
+});
