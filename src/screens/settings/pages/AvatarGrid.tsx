@@ -20,7 +20,7 @@ export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(
             key={id}
             accessibilityRole="button"
             accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${id}`}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChoose(id)}
             style={[styles.ring, { borderColor: chosen ? RING_BLUE : '#FFFFFF' }]}
             testID={`avatar-choice-${id}`}
