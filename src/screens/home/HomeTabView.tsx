@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, ImageViewer, palette, showAlert, type GridListHandle } from '#/platform/ui';
@@ -34,10 +34,15 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
     };
   }, [model]);
 
-  const onMore = (entry: FileEntry) => {
-    model.select(entry);
-    sheet.current?.open();
-  };
+  // Stable handlers let a card that has not changed skip its redraw when a page is appended.
+  const onMore = useCallback(
+    (entry: FileEntry) => {
+      model.select(entry);
+      sheet.current?.open();
+    },
+    [model],
+  );
+  const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
 
   const onAction = (key: EntryActionKey) => {
     if (key === 'preview') model.previewFile();
@@ -58,11 +63,7 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
         ref={grid}
         data={listing.files}
         keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
-        renderItem={(entry) => (
-          <View style={{ width: cellWidth, alignSelf: 'center' }}>
-            <EntryCard entry={entry} onPress={(e) => void model.onEntryPress(e)} onMore={onMore} />
-          </View>
-        )}
+        renderItem={(entry) => <EntryCell entry={entry} width={cellWidth} onPress={onPress} onMore={onMore} />}
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
         onContentSizeChange={() => {
@@ -81,6 +82,14 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
     </View>
   );
 }
+
+const EntryCell = memo(function EntryCell(props: { entry: FileEntry; width: number; onPress: (e: FileEntry) => void; onMore: (e: FileEntry) => void }) {
+  return (
+    <View style={{ width: props.width, alignSelf: 'center' }}>
+      <EntryCard entry={props.entry} onPress={props.onPress} onMore={props.onMore} />
+    </View>
+  );
+});
 
 function RenameDialogHost({ model, visible, value }: { model: HomeModel; visible: boolean; value: string }) {
   return (
