@@ -1,0 +1,198 @@
+// What `npm run bench` runs and how it reads the figures each benchmark prints. Every reader
+// turns the printed lines into table rows (case, floor, measured, ratio, memory); a figure that
+// is not in the output is named in `missing`, so a changed print cannot pass as a result.
+
+/** A reader's view of one output: `take(re)` gives the match or records the figure as missing. */
+function reader(text) {
+  const missing = [];
+  return {
+    missing,
+    take(re, what) {
+      const m = re.exec(text);
+      if (!m) missing.push(what);
+      return m ?? [];
+    },
+  };
+}
+
+const ms = (v) => (v === undefined ? '?' : `${v} ms`);
+const s = (v) => (v === undefined ? '?' : `${v} s`);
+const mib = (v) => (v === undefined ? '?' : `${v} MiB`);
+
+function readUpload(text) {
+  const r = reader(text);
+  const line = (label) =>
+    new RegExp(`^(${label}): engine ([\\d.]+) s, plain HTTP \\+ waits ([\\d.]+) s, ratio ([\\d.]+); peak RSS growth: engine ([\\d.]+) MiB, plain ([\\d.]+) MiB`, 'm');
+  const big = r.take(line('\\d+ MiB file'), 'large file');
+  const many = r.take(line('\\d+ files of \\d+ MiB at once'), 'many files');
+  const row = (m) => ({
+    case: m[1] ?? '?',
+    floor: `${s(m[3])} (plain HTTP + waits)`,
+    measured: `${s(m[2])} (engine)`,
+    ratio: m[4] ?? '?',
+    memory: `engine +${mib(m[5])}, plain +${mib(m[6])} RSS`,
+  });
+  return { rows: [row(big), row(many)], notes: [], missing: r.missing };
+}
+
+function readDownload(text) {
+  const r = reader(text);
+  const head = r.take(/^download of (\d+) MiB, (\d+) rounds/m, 'size');
+  const plain = r.take(/plain GET into a file\s*: (\d+) ms, peak RSS growth ([\d.]+) MiB/, 'plain GET');
+  const op = r.take(/download operation\s*: (\d+) ms, peak RSS growth ([\d.]+) MiB/, 'download operation');
+  const ratio = r.take(/time ratio operation \/ plain GET: ([\d.]+)/, 'ratio');
+  const intact = r.take(/bytes identical \(sha256\): (\w+)/, 'integrity');
+  if (intact[1] !== undefined && intact[1] !== 'yes') r.missing.push('identical bytes');
+  return {
+    rows: [
+      {
+        case: `${head[1] ?? '?'} MiB file, median of ${head[2] ?? '?'}`,
+        floor: `${ms(plain[1])} (plain GET into a file)`,
+        measured: `${ms(op[1])} (download operation)`,
+        ratio: ratio[1] ?? '?',
+        memory: `operation +${mib(op[2])}, plain +${mib(plain[2])} RSS`,
+      },
+    ],
+    notes: [`bytes identical (sha256): ${intact[1] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
+function readListing(text) {
+  const r = reader(text);
+  const head = r.take(/^listing (\d+) entries in (\d+) pages, (\d+) rounds/m, 'size');
+  const service = r.take(/from the service: first page ([\d.]+) ms, all pages ([\d.]+) ms/, 'service pass');
+  const cache = r.take(/from the cache\s*: first page ([\d.]+) ms, all pages ([\d.]+) ms/, 'cache pass');
+  const ratio = r.take(/ratio cache \/ service: first page ([\d.]+), all pages ([\d.]+)/, 'ratio');
+  const requests = r.take(/list_files requests on the cached passes: (\d+)/, 'requests');
+  if (requests[1] !== undefined && requests[1] !== '0') r.missing.push('no requests on cached passes');
+  const row = (label, i) => ({
+    case: label,
+    floor: `${ms(service[i])} (from the service)`,
+    measured: `${ms(cache[i])} (from the cache)`,
+    ratio: ratio[i] ?? '?',
+    memory: 'not printed',
+  });
+  return {
+    rows: [row(`first page of ${head[1] ?? '?'} entries`, 1), row(`all ${head[2] ?? '?'} pages`, 2)],
+    notes: [`list_files requests on the cached passes: ${requests[1] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
+function readListingBrowser(text) {
+  const r = reader(text);
+  const head = r.take(/^browser build, (\d+) entries, (\d+) rounds/m, 'size');
+  const service = r.take(/from the service: first page (\d+) ms, all pages (\d+) ms, list_files ([\d/]+)/, 'service pass');
+  const cache = r.take(/from the cache\s*: first page (\d+) ms, all pages (\d+) ms, list_files ([\d/]+)/, 'cache pass');
+  const ratio = r.take(/ratio cache \/ service: first page ([\d.]+), all pages ([\d.]+)/, 'ratio');
+  if (cache[3] !== undefined && cache[3].split('/').some((n) => n !== '0')) r.missing.push('no requests on cached passes');
+  const row = (label, i) => ({
+    case: label,
+    floor: `${ms(service[i])} (from the service)`,
+    measured: `${ms(cache[i])} (from the cache)`,
+    ratio: ratio[i] ?? '?',
+    memory: 'not printed',
+  });
+  return {
+    rows: [row(`tap to the first page of ${head[1] ?? '?'} entries drawn`, 1), row('tap to all pages drawn', 2)],
+    notes: [`list_files requests per pass: from the service ${service[3] ?? '?'}, from the cache ${cache[3] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
+function readServerUpload(text) {
+  const r = reader(text);
+  const head = r.take(/^sessions (\d+) x (\d+) chunks of 4 MiB = (\d+) MiB/m, 'size');
+  const floor = r.take(/node:fs floor\s*: (\d+) ms, ([\d.]+) MiB\/s/, 'floor');
+  const service = r.take(/service\s*: (\d+) ms, ([\d.]+) MiB\/s/, 'service');
+  const ratio = r.take(/ratio \(service \/ floor throughput\): ([\d.]+)/, 'ratio');
+  const rss = r.take(/service peak RSS: (\d+) MiB/, 'service memory');
+  return {
+    rows: [
+      {
+        case: `${head[1] ?? '?'} sessions x ${head[2] ?? '?'} chunks (${head[3] ?? '?'} MiB)`,
+        floor: `${ms(floor[1])}, ${floor[2] ?? '?'} MiB/s (node:fs, synced)`,
+        measured: `${ms(service[1])}, ${service[2] ?? '?'} MiB/s (service)`,
+        ratio: `${ratio[1] ?? '?'} (throughput, service / floor)`,
+        memory: `service peak ${mib(rss[1])} RSS`,
+      },
+    ],
+    notes: [],
+    missing: r.missing,
+  };
+}
+
+function readFilesRead(text) {
+  const r = reader(text);
+  const head = r.take(/files-read: (\d+) slices of (\d+) MiB/, 'size');
+  const rate = r.take(/files-read: ([\d.]+) s, (\d+) MiB\/s/, 'rate');
+  const growth = r.take(/files-read: peak RSS growth ([\d.]+) MiB \(([\d.]+)× the slice size\)/, 'memory');
+  return {
+    rows: [
+      {
+        case: `${head[1] ?? '?'} slices of ${head[2] ?? '?'} MiB as Base64`,
+        floor: 'none printed',
+        measured: `${s(rate[1])}, ${rate[2] ?? '?'} MiB/s`,
+        ratio: `${growth[2] ?? '?'}× the slice size (memory)`,
+        memory: `+${mib(growth[1])} RSS`,
+      },
+    ],
+    notes: [],
+    missing: r.missing,
+  };
+}
+
+function readColdStart(text) {
+  const r = reader(text);
+  const head = r.take(/^cold start of the browser build, (\d+) entries at the root, (\d+) rounds/m, 'size');
+  const floor = r.take(/floor \([^)]*\): (\d+) ms/, 'floor');
+  const app = r.take(/app to the first entry drawn: (\d+) ms \(logo drawn (\d+) ms, main route (\d+) ms\)/, 'app');
+  const bare = r.take(/app without the splash's fixed (\d+) ms wait: (-?\d+) ms/, 'without the wait');
+  const listing = r.take(/main route to the first entry drawn: (\d+) ms/, 'listing part');
+  const ratio = r.take(/ratio app \/ floor: ([\d.]+); without the wait: (-?[\d.]+)/, 'ratio');
+  const memory = r.take(/app ([\d.]+) MiB, floor ([\d.]+) MiB; JS heap at the end: app ([\d.]+) MiB, floor ([\d.]+) MiB/, 'memory');
+  const mem = `browser PSS ${mib(memory[1])} (floor ${mib(memory[2])}); JS heap ${mib(memory[3])} (floor ${mib(memory[4])})`;
+  return {
+    rows: [
+      { case: 'navigation to the first entry drawn', floor: ms(floor[1]), measured: ms(app[1]), ratio: ratio[1] ?? '?', memory: mem },
+      { case: `the same without the splash's ${bare[1] ?? '?'} ms wait`, floor: ms(floor[1]), measured: ms(bare[2]), ratio: ratio[2] ?? '?', memory: '' },
+    ],
+    notes: [
+      `${head[1] ?? '?'} entries at the root, median of ${head[2] ?? '?'} rounds, each in a fresh browser profile`,
+      `logo drawn at ${ms(app[2])}, main route at ${ms(app[3])}, main route to the first entry drawn ${ms(listing[1])}`,
+    ],
+    missing: r.missing,
+  };
+}
+
+/** In the order they run, with sizes that finish in a few minutes in all. */
+export const benchmarks = [
+  { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: readUpload },
+  { name: 'download', title: 'Download operation against a plain GET into a file', file: 'bench/download.ts', args: ['--mib', '256', '--rounds', '3'], read: readDownload },
+  { name: 'listing', title: 'Folder listing from the index cache against the service', file: 'bench/listing.ts', args: ['--entries', '2000', '--rounds', '5'], read: readListing },
+  { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listing-browser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
+  { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/server-upload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
+  { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/files-read.ts', args: [], read: readFilesRead },
+  { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/cold-start.ts', args: ['--rounds', '5', '--entries', '40'], read: readColdStart, browser: true },
+];
+
+const cell = (text) => String(text).replace(/\|/g, '\\|');
+
+/** One benchmark's section of the results: its table, notes, the runner's figures and the raw print. */
+export function renderSection(bench, run) {
+  const figures = bench.read(run.stdout);
+  const failed = run.status !== 0 || figures.missing.length > 0;
+  const out = [`## ${bench.title}`, '', `\`npx tsx ${[bench.file, ...bench.args].join(' ')}\``, ''];
+  if (failed) {
+    const why = [run.status !== 0 ? `exit status ${run.status}` : null, figures.missing.length ? `missing or failed: ${figures.missing.join(', ')}` : null];
+    out.push(`**FAILED** (${why.filter(Boolean).join('; ')})`, '');
+  }
+  out.push('| Case | Floor | Measured | Ratio | Peak memory |', '|---|---|---|---|---|');
+  for (const row of figures.rows) out.push(`| ${[row.case, row.floor, row.measured, row.ratio, row.memory].map(cell).join(' | ')} |`);
+  out.push('');
+  for (const note of figures.notes) out.push(`- ${note}`);
+  out.push(`- wall time ${(run.ms / 1000).toFixed(1)} s; peak memory of all its processes (PSS, sampled by the runner every 200 ms): ${(run.peakPss / 1048576).toFixed(0)} MiB`);
+  out.push('', '```', run.stdout.trimEnd(), '```', '');
+  return { text: out.join('\n'), failed };
+}

@@ -1,0 +1,109 @@
+import { benchmarks, renderSection } from './benchFigures.mjs';
+
+type Bench = (typeof benchmarks)[number];
+
+const byName = (name: string): Bench => {
+  const found = benchmarks.find((b) => b.name === name);
+  if (!found) throw new Error(`no benchmark ${name}`);
+  return found;
+};
+
+const run = (stdout: string, status = 0) => ({ status, stdout, stderr: '', ms: 1234, peakPss: 300 * 1048576 });
+
+// Prints in the form each benchmark writes them, with figures that differ from one another so
+// a reader that takes the wrong one shows.
+const prints: Record<string, string> = {
+  upload: [
+    '128 MiB file: engine 17.20 s, plain HTTP + waits 16.90 s, ratio 1.018; peak RSS growth: engine 40.1 MiB, plain 30.2 MiB',
+    '10 files of 5 MiB at once: engine 2.10 s, plain HTTP + waits 1.90 s, ratio 1.105; peak RSS growth: engine 60.3 MiB, plain 50.4 MiB',
+  ].join('\n'),
+  download: [
+    'download of 256 MiB, 3 rounds each, medians',
+    '  plain GET into a file : 800 ms, peak RSS growth 12.0 MiB',
+    '  download operation    : 900 ms, peak RSS growth 14.5 MiB',
+    '  time ratio operation / plain GET: 1.125',
+    '  bytes identical (sha256): yes',
+  ].join('\n'),
+  listing: [
+    'listing 2000 entries in 20 pages, 5 rounds each, medians',
+    '  from the service: first page 5.2 ms, all pages 91.3 ms',
+    '  from the cache  : first page 0.6 ms, all pages 12.8 ms',
+    '  ratio cache / service: first page 0.124, all pages 0.140',
+    '  list_files requests on the cached passes: 0',
+  ].join('\n'),
+  'listing-browser': [
+    'browser build, 2000 entries, 3 rounds each, medians, tap to drawn',
+    '  from the service: first page 120 ms, all pages 4000 ms, list_files 20/20/20',
+    '  from the cache  : first page 60 ms, all pages 3000 ms, list_files 0/0/0',
+    '  ratio cache / service: first page 0.500, all pages 0.750',
+  ].join('\n'),
+  'server-upload': [
+    'sessions 16 x 4 chunks of 4 MiB = 256 MiB',
+    'node:fs floor : 500 ms, 512.0 MiB/s',
+    'service       : 1000 ms, 256.0 MiB/s',
+    'ratio (service / floor throughput): 0.50',
+    'service peak RSS: 180 MiB',
+  ].join('\n'),
+  'files-read': [
+    'files-read: 256 slices of 4 MiB, 1365 MiB of Base64',
+    'files-read: 1.50 s, 682 MiB/s',
+    'files-read: peak RSS growth 79.5 MiB (19.9× the slice size)',
+  ].join('\n'),
+  'cold-start': [
+    'cold start of the browser build, 40 entries at the root, 5 rounds each in a fresh profile, medians',
+    '  floor (index.html + script fetched and compiled, not run): 171 ms',
+    '  app to the first entry drawn: 3115 ms (logo drawn 889 ms, main route 2963 ms)',
+    "  app without the splash's fixed 2000 ms wait: 1115 ms",
+    '  main route to the first entry drawn: 151 ms',
+    '  ratio app / floor: 18.27; without the wait: 6.54',
+    '  peak browser memory (PSS, all processes): app 298.7 MiB, floor 265.4 MiB; JS heap at the end: app 12.9 MiB, floor 4.2 MiB',
+  ].join('\n'),
+};
+
+describe('benchmark figures', () => {
+  it('has a sample print for every benchmark the runner knows', () => {
+    expect(benchmarks.map((b) => b.name).sort()).toEqual(Object.keys(prints).sort());
+  });
+
+  it.each([
+    ['upload', [['1.018', '17.20 s (engine)', 'engine +40.1 MiB, plain +30.2 MiB RSS'], ['1.105', '2.10 s (engine)', 'engine +60.3 MiB, plain +50.4 MiB RSS']]],
+    ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
+    ['listing', [['0.124', '0.6 ms (from the cache)', 'not printed'], ['0.140', '12.8 ms (from the cache)', 'not printed']]],
+    ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
+    ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
+    ['files-read', [['19.9× the slice size (memory)', '1.50 s, 682 MiB/s', '+79.5 MiB RSS']]],
+    ['cold-start', [['18.27', '3115 ms', 'browser PSS 298.7 MiB (floor 265.4 MiB); JS heap 12.9 MiB (floor 4.2 MiB)'], ['6.54', '1115 ms', '']]],
+  ])('reads the %s print into its rows', (name, expected) => {
+    const figures = byName(name).read(prints[name]);
+    expect(figures.missing).toEqual([]);
+    expect(figures.rows.map((r: { ratio: string; measured: string; memory: string }) => [r.ratio, r.measured, r.memory])).toEqual(expected);
+  });
+
+  it('renders a table, the notes, the runner figures and the raw print', () => {
+    const { text, failed } = renderSection(byName('download'), run(prints.download));
+    expect(failed).toBe(false);
+    expect(text).toContain('| 256 MiB file, median of 3 | 800 ms (plain GET into a file) | 900 ms (download operation) | 1.125 |');
+    expect(text).toContain('- bytes identical (sha256): yes');
+    expect(text).toContain('wall time 1.2 s; peak memory of all its processes (PSS, sampled by the runner every 200 ms): 300 MiB');
+    expect(text).toContain('```\n' + prints.download + '\n```');
+    expect(text).not.toContain('FAILED');
+  });
+
+  it.each([
+    ['a figure left out', 'download', prints.download.replace(/.*time ratio.*\n/, ''), 0, 'missing or failed: ratio'],
+    ['bytes that differ', 'download', prints.download.replace('(sha256): yes', '(sha256): NO'), 0, 'missing or failed: identical bytes'],
+    ['requests on a cached pass', 'listing', prints.listing.replace('cached passes: 0', 'cached passes: 3'), 0, 'missing or failed: no requests on cached passes'],
+    ['requests on a cached browser pass', 'listing-browser', prints['listing-browser'].replace('0/0/0', '0/1/0'), 0, 'missing or failed: no requests on cached passes'],
+    ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
+    ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
+  ])('marks %s as FAILED', (_label, name, stdout, status, why) => {
+    const { text, failed } = renderSection(byName(name), run(stdout, status));
+    expect(failed).toBe(true);
+    expect(text).toContain(`**FAILED** (${why}`);
+  });
+
+  it('escapes a "|" inside a cell so the table keeps its columns', () => {
+    const bench = { ...byName('files-read'), read: () => ({ rows: [{ case: 'a|b', floor: '', measured: '', ratio: '', memory: '' }], notes: [], missing: [] }) };
+    expect(renderSection(bench, run('')).text).toContain('| a\\|b |');
+  });
+});
