@@ -186,7 +186,10 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   const userDir = `/documents/user-${who.uid}`;
   await card(page, 'Docs').click();
   await card(page, 'note.txt').click();
-  await page.getByText(/NoteTab|Groceries: apples/).first().waitFor();
+  const noteField = page.getByLabel('Note', { exact: true });
+  await noteField.waitFor();
+  await page.waitForFunction((text) => (document.querySelector('textarea[aria-label="Note"]') as HTMLTextAreaElement | null)?.value === text, NOTE_TEXT);
+  assert.equal(await page.getByLabel('File Name', { exact: true }).inputValue(), 'note');
   await shot(page, '5-note');
   assert.equal(await storedText(page, `${userDir}/Docs/note.txt`), NOTE_TEXT);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
