@@ -41,8 +41,8 @@ afterAll(async () => {
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
-const client = (baseUrl: string): ApiClient =>
-  new ApiClient({ baseUrl, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http });
+const client = (baseUrl: string, timeoutMs?: number): ApiClient =>
+  new ApiClient({ baseUrl, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http, timeoutMs });
 
 function rig(api: ApiPort, clock: ClockPort = systemClock) {
   const list = memoryList();
@@ -154,7 +154,7 @@ test.each([
   expect(await storedSha(`/seq/f${size}`)).toBe(fixture.sha);
 });
 
-type Fault = 'pass' | 'drop' | 'cut' | 'lose-reply';
+type Fault = 'pass' | 'drop' | 'cut' | 'lose-reply' | 'stall';
 
 /**
  * A proxy between engine and service. `decide` picks what happens to each request: passed on,
@@ -163,7 +163,8 @@ type Fault = 'pass' | 'drop' | 'cut' | 'lose-reply';
  */
 async function faultProxy(target: string, decide: () => Fault) {
   const upstream = new URL(target);
-  const counts: Record<Fault, number> = { pass: 0, drop: 0, cut: 0, 'lose-reply': 0 };
+  const counts: Record<Fault, number> = { pass: 0, drop: 0, cut: 0, 'lose-reply': 0, stall: 0 };
+  const forwards = new Set<nodeHttp.ClientRequest>();
   const proxy = nodeHttp.createServer((req, res) => {
     const fault = decide();
     counts[fault] += 1;
@@ -186,6 +187,8 @@ async function faultProxy(target: string, decide: () => Fault) {
         });
       },
     );
+    forwards.add(forward);
+    forward.on('close', () => forwards.delete(forward));
     forward.on('error', () => res.socket?.destroy());
     if (fault === 'cut') {
       const half = Number(req.headers['content-length'] ?? 0) / 2;
@@ -201,6 +204,14 @@ async function faultProxy(target: string, decide: () => Fault) {
       });
       return;
     }
+    if (fault === 'stall') {
+      // Takes the first piece of the body and then nothing more.
+      req.once('data', (p: Buffer) => {
+        forward.write(p);
+        req.pause();
+      });
+      return;
+    }
     req.pipe(forward);
   });
   await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
@@ -210,6 +221,7 @@ async function faultProxy(target: string, decide: () => Fault) {
     counts,
     close: () =>
       new Promise<void>((r) => {
+        for (const f of forwards) f.destroy();
         proxy.closeAllConnections();
         proxy.close(() => r());
       }),
@@ -243,7 +255,7 @@ test('through a proxy that breaks about a third of the requests every file still
     expect(list.rows().map((r) => [r.progress, r.failed ?? false])).toEqual(sizes.map(() => [100, false]));
     for (const [i] of sizes.entries()) expect(await storedSha(`/faults/fault-${i}.bin`)).toBe(fixtures[i].sha);
     // Every kind of fault really happened along the way.
-    expect(Object.values(proxy.counts).every((n) => n > 0)).toBe(true);
+    expect([proxy.counts.drop, proxy.counts.cut, proxy.counts['lose-reply']].every((n) => n > 0)).toBe(true);
     const listed = await server.post('list_files', { ...identity, path: '/faults' });
     expect((listed.body.files?.entries ?? listed.body.files).map((e: { name: string }) => e.name).sort()).toEqual(
       sizes.map((_, i) => `fault-${i}.bin`),
@@ -276,6 +288,38 @@ test('a file whose requests always fail ends failed, and completes after a retry
     await until(() => list.rows()[0].progress === 100, 'the retried upload', tick);
     expect(list.rows()[0].failed).toBe(false);
     expect(await storedSha('/stuck.bin')).toBe(fixture.sha);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('a chunk whose body stalls fails by the time-out and goes up on the repeat', async () => {
+  // The client's time-out is shortened to 1.5 s here so the test takes seconds.
+  let mode: Fault = 'stall';
+  const proxy = await faultProxy(server.url, () => mode);
+  try {
+    const fixture = await writeFixture('stalled.bin', C, 12);
+    const real = client(proxy.url, 1500);
+    const outcomes: Array<{ kind: string; reason?: string; ms: number }> = [];
+    const timed: ApiPort = {
+      async call(endpoint, body, options) {
+        const start = Date.now();
+        const r = await real.call(endpoint, body, options);
+        outcomes.push({ kind: r.kind, ...(r.kind === 'transport' ? { reason: r.reason } : {}), ms: Date.now() - start });
+        mode = 'pass';
+        return r;
+      },
+    };
+    const { list, engine } = rig(timed);
+    engine.processUploadQueue('/', { uri: fixture.location, size: C });
+    await until(() => list.rows()[0]?.progress === 100, 'the upload after the stall');
+    expect(outcomes.map((o) => [o.kind, o.reason])).toEqual([
+      ['transport', 'timeout'],
+      ['accepted', undefined],
+    ]);
+    expect(outcomes[0].ms).toBeGreaterThanOrEqual(1500);
+    expect(outcomes[0].ms).toBeLessThan(6000);
+    expect(await storedSha('/stalled.bin')).toBe(fixture.sha);
   } finally {
     await proxy.close();
   }
