@@ -170,8 +170,13 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The first user has a folder, which the home tab lists (and caches) and opens.
+  const seeded = await server.signIn('12015550620');
+  await server.post('create_folder', { uid: seeded.uid, email: seeded.email, mobile_token: seeded.mobile_token, folder: '/Holidays' });
   await page.goto(server.url);
   const first = await signIn(page, '2015550620');
+  await text(page, 'Holidays').click({ timeout: 15000 });
+  await text(page, '/ Holidays').waitFor();
 
   // Six chunks with waits between them: still running when the user signs out.
   await button(page, 'Add').click();
@@ -196,13 +201,15 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   // Nothing more is sent for the old user, and the half-sent file never appears in their folder.
   await page.waitForTimeout(4000);
   assert.equal(callsAfterLogout, 0, 'no upload request after logout');
-  const listing = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/' });
+  const listing = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/Holidays' });
   assert.equal(listing.body.success, 1);
   assert.ok(!JSON.stringify(listing.body).includes('big.bin'), 'the stopped upload left no file');
 
   await signIn(page, '2015550621');
   await text(page, 'Directory is empty..').waitFor({ timeout: 15000 });
   await text(page, 'Hello!').waitFor();
+  assert.equal(await text(page, 'Holidays').count(), 0, 'none of the last user\'s folders');
+  assert.equal(await text(page, '/ Holidays').count(), 0, 'the next user starts at the top');
   assert.equal(await page.getByTestId('upload-card').count(), 0, 'no transfer rows of the last user');
   await page.screenshot({ path: '/tmp/account-next-user.png' });
   await button(page, 'Storage').click();
