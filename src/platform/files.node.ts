@@ -92,10 +92,10 @@ async function download(
     try {
       if (reply.body) {
         for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
-          idle.touch();
+          // Waiting on our own disk is not the peer going quiet.
+          idle.hold();
           received += chunk.byteLength;
           if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
-          // Waiting on our own disk is not the peer going quiet.
           idle.touch();
           report({ received, total });
         }

@@ -194,10 +194,10 @@ async function download(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        idle.touch();
+        // Waiting on our own storage is not the peer going quiet.
+        idle.hold();
         received += value.byteLength;
         await writable.write(value as Uint8Array<ArrayBuffer>);
-        // Waiting on our own storage is not the peer going quiet.
         idle.touch();
         report({ received, total });
       }

@@ -4,6 +4,8 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 30000;
 export interface IdleWatch {
   /** Bytes arrived (or our own writing finished): the quiet time counts afresh from now. */
   touch(): void;
+  /** Stops counting until the next `touch`, while we wait on our own storage and not the peer. */
+  hold(): void;
   stop(): void;
   /** True once the quiet time ran out. */
   readonly fired: boolean;
@@ -34,6 +36,10 @@ export function idleWatch(ms: number, onIdle: () => void): IdleWatch {
   return {
     touch() {
       if (!stopped && !fired) arm();
+    },
+    hold() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
     },
     stop() {
       stopped = true;
