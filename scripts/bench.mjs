@@ -112,6 +112,9 @@ function machine() {
   return [`- nproc: ${nproc} (${cpu})`, `- memory: ${mem}`, `- ${os.type()} ${os.release()}, node ${process.version}, ${chromium}`];
 }
 
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+const loadBefore = load();
+const exportStarted = Date.now();
 const needsBrowser = chosen.some((b) => b.browser);
 const extraEnv = {};
 let build = null;
@@ -126,6 +129,7 @@ if (needsBrowser) {
   extraEnv.VELTRANE_WEB_DIST = build.dir;
 }
 
+const exportMs = Date.now() - exportStarted;
 const started = new Date();
 const sections = [];
 let failures = 0;
@@ -148,9 +152,12 @@ if (named.length === 0) {
   const text = [
     '# Benchmark results',
     '',
-    `Run on ${started.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC')} with \`npm run bench\` (\`node scripts/bench.mjs\`), ${((Date.now() - started.getTime()) / 60000).toFixed(1)} minutes in all.`,
+    `Run on ${started.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC')} with \`npm run bench\` (\`node scripts/bench.mjs\`): ` +
+      `${((Date.now() - started.getTime()) / 60000).toFixed(1)} minutes of benchmarks after ${(exportMs / 1000).toFixed(0)} s of ` +
+      `${build?.own ? 'web export' : 'setup'}.`,
     '',
     ...machine(),
+    `- load average (1, 5, 15 min): ${loadBefore} before, ${load()} after (the machine is shared, so figures from one run carry its noise)`,
     '',
     'Each ratio compares a figure with its floor measured in the same run on this machine; "Peak memory" is what the benchmark itself reports. The runner also samples the proportional memory (PSS) of every process a benchmark starts, `npx` included.',
     '',

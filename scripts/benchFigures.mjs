@@ -146,7 +146,7 @@ function readFilesRead(text) {
 function readColdStart(text) {
   const r = reader(text);
   const head = r.take(/^cold start of the browser build, (\d+) entries at the root, (\d+) rounds/m, 'size');
-  const floor = r.take(/floor \([^)]*\): (\d+) ms/, 'floor');
+  const floor = r.take(/floor \(([^)]*)\): (\d+) ms/, 'floor');
   const app = r.take(/app to the first entry drawn: (\d+) ms \(logo drawn (\d+) ms, main route (\d+) ms\)/, 'app');
   const bare = r.take(/app without the splash's fixed (\d+) ms wait: (-?\d+) ms/, 'without the wait');
   const listing = r.take(/main route to the first entry drawn: (\d+) ms/, 'listing part');
@@ -155,8 +155,8 @@ function readColdStart(text) {
   const mem = `browser PSS ${mib(memory[1])} (floor ${mib(memory[2])}); JS heap ${mib(memory[3])} (floor ${mib(memory[4])})`;
   return {
     rows: [
-      { case: 'navigation to the first entry drawn', floor: ms(floor[1]), measured: ms(app[1]), ratio: ratio[1] ?? '?', memory: mem },
-      { case: `the same without the splash's ${bare[1] ?? '?'} ms wait`, floor: ms(floor[1]), measured: ms(bare[2]), ratio: ratio[2] ?? '?', memory: '' },
+      { case: 'navigation to the first entry drawn', floor: `${ms(floor[2])} (${floor[1] ?? '?'})`, measured: ms(app[1]), ratio: ratio[1] ?? '?', memory: mem },
+      { case: `the same less the splash's fixed ${bare[1] ?? '?'} ms wait`, floor: ms(floor[2]), measured: ms(bare[2]), ratio: ratio[2] ?? '?', memory: '' },
     ],
     notes: [
       `${head[1] ?? '?'} entries at the root, median of ${head[2] ?? '?'} rounds, each in a fresh browser profile`,
