@@ -4,11 +4,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import { closeAll, identityOf, openPhonePage, signInThroughPage, startServiceWithBuild } from './harness/session';
+import type { Credentials, TestServer } from '../server/src/testing';
 
 // Each test signs in as a user of its own.
 const NATIONALS = ['2015550177', '2015550178'];
@@ -18,40 +17,18 @@ let browser: Browser;
 let credentials: Credentials;
 
 before(async () => {
-  const dist = path.resolve(ensureWebBuild());
-  server = await startTestServer({ staticDir: dist });
+  server = await startServiceWithBuild();
   browser = await launchChromium();
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeAll(browser, server));
 
-const identity = () => ({ uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token });
+const identity = () => identityOf(credentials);
 
-/** Signs in through the sign-in page; the credentials are read from the verify_code reply. */
 async function openSignedIn(national: string): Promise<{ page: Page; errors: string[] }> {
-  const mobile = `1${national}`;
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
-  await page.getByTestId('phone-field-input').fill(national);
-  await page.getByRole('button', { name: 'Send Code', exact: true }).click();
-  await page.getByText('Verification Code', { exact: true }).waitFor();
-  const line = (await server.readOutbox()).filter((l) => l.to === mobile).pop();
-  assert.ok(line, 'the service texted a code');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0');
-  await page.keyboard.type(line.code, { delay: 30 });
-  const [verified] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/verify_code')),
-    page.getByRole('button', { name: 'Submit', exact: true }).click(),
-  ]);
-  credentials = ((await verified.json()) as { credentials: Credentials }).credentials;
-  await page.waitForFunction(() => document.title === 'main', undefined, { timeout: 20000 });
-  return { page, errors };
+  const opened = await openPhonePage(browser);
+  credentials = await signInThroughPage(opened.page, server, national);
+  return opened;
 }
 
 async function storedDigest(cloudPath: string): Promise<string> {

@@ -5,34 +5,23 @@
 // index cache files with no list_files request. Screenshots go to /tmp/veltrane-browse-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import type { Credentials, TestServer } from '../server/src/testing';
 
-const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 const NOTE_TEXT = 'Groceries: apples, bread, tea.';
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
 const REPORT = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
-
-/** Seals a record the way the app stores it, with the OpenSSL command line. */
-function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
-    input: JSON.stringify(record),
-    encoding: 'utf8',
-    stdio: ['pipe', 'pipe', 'ignore'],
-  }).trim();
-}
 
 let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
 async function call(endpoint: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await server.post(endpoint, { uid: who.uid, email: who.email, mobile_token: who.mobile_token, ...body });
+  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
   assert.equal(reply.body?.success, 1, `${endpoint} ${JSON.stringify(body).slice(0, 80)}: ${reply.body?.message}`);
   return reply.body;
 }
@@ -45,8 +34,7 @@ async function namesIn(folder: string): Promise<string[]> {
 }
 
 before(async () => {
-  const dist = path.resolve(ensureWebBuild());
-  server = await startTestServer({ staticDir: dist });
+  server = await startServiceWithBuild();
   who = await server.signIn();
   for (const folder of ['/Docs', '/Docs/Inner', '/Many', '/Old']) await call('create_folder', { folder });
   for (let i = 0; i < 250; i += 25) {
@@ -60,10 +48,7 @@ before(async () => {
   browser = await launchChromium();
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeAll(browser, server));
 
 /** Every list_files request the page makes, counted from the moment of the call. */
 function countListings(page: Page): { count: number } {
@@ -121,20 +106,8 @@ async function storedText(page: Page, location: string): Promise<string | null> 
 }
 
 test('browse, preview, download, share, rename and remove; cached folders open offline from the service', { timeout: 240000 }, async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const record = { ...who, first_name: 'Ann', avatar_id: 12 };
-  await page.addInitScript(
-    ([value]) => {
-      if (sessionStorage.getItem('seeded') === null) {
-        localStorage.setItem('@login_data', value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [sealLoginRecord(record, CIPHER)] as const,
-  );
+  const { page, errors } = await openPhonePage(browser, { acceptDownloads: true });
+  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann', avatar_id: 12 }));
   await page.goto(server.url);
 
   // The root, with the greeting from the record.
@@ -260,5 +233,5 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   assert.equal(listings.count, 0, 'cached folders were listed without the service');
 
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

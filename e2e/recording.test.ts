@@ -4,62 +4,47 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import {
+  closeAll,
+  FAKE_MEDIA_FLAGS,
+  identityOf,
+  openPhonePage,
+  signInThroughPage,
+  startServiceWithBuild,
+} from './harness/session';
+import type { Credentials, TestServer } from '../server/src/testing';
 
 const NATIONAL = '2015550188';
-const MOBILE = `1${NATIONAL}`;
 
 let server: TestServer;
 let browser: Browser;
 let credentials: Credentials;
 
 before(async () => {
-  const dist = path.resolve(ensureWebBuild());
-  server = await startTestServer({ staticDir: dist });
-  browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+  server = await startServiceWithBuild();
+  browser = await launchChromium(FAKE_MEDIA_FLAGS);
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeAll(browser, server));
 
-const identity = () => ({ uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token });
+const identity = () => identityOf(credentials);
 
 /**
- * Signs in through the sign-in page; the credentials are read from the verify_code reply.
- * `brokenMicrophone` makes every request for the microphone fail, as on a device without one.
+ * Signs in through the sign-in page with the microphone allowed. `brokenMicrophone` makes every
+ * request for the microphone fail, as on a device without one.
  */
 async function openSignedIn(brokenMicrophone = false): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(['microphone'], { origin: new URL(server.url).origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const opened = await openPhonePage(browser);
+  await opened.page.context().grantPermissions(['microphone'], { origin: new URL(server.url).origin });
   if (brokenMicrophone) {
-    await page.addInitScript(() => {
+    await opened.page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no device', 'NotFoundError'));
     });
   }
-  await page.goto(server.url);
-  await page.getByTestId('phone-field-input').fill(NATIONAL);
-  await page.getByRole('button', { name: 'Send Code', exact: true }).click();
-  await page.getByText('Verification Code', { exact: true }).waitFor();
-  const line = (await server.readOutbox()).filter((l) => l.to === MOBILE).pop();
-  assert.ok(line, 'the service texted a code');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0');
-  await page.keyboard.type(line.code, { delay: 30 });
-  const [verified] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/verify_code')),
-    page.getByRole('button', { name: 'Submit', exact: true }).click(),
-  ]);
-  credentials = ((await verified.json()) as { credentials: Credentials }).credentials;
-  await page.waitForFunction(() => document.title === 'main', undefined, { timeout: 20000 });
-  return { page, errors };
+  credentials = await signInThroughPage(opened.page, server, NATIONAL);
+  return opened;
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

@@ -5,34 +5,23 @@
 // Screenshots go to /tmp/veltrane-search-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import type { Credentials, TestServer } from '../server/src/testing';
 
-const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
 const PAGE_SIZE = 6;
 const SONGS = Array.from({ length: 20 }, (_, i) => `summer-${String(i + 1).padStart(2, '0')}.mp3`);
-
-/** Seals a record the way the app stores it, with the OpenSSL command line. */
-function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
-    input: JSON.stringify(record),
-    encoding: 'utf8',
-    stdio: ['pipe', 'pipe', 'ignore'],
-  }).trim();
-}
 
 let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
 async function call(endpoint: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await server.post(endpoint, { uid: who.uid, email: who.email, mobile_token: who.mobile_token, ...body });
+  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
   assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
   return reply.body;
 }
@@ -40,8 +29,7 @@ async function call(endpoint: string, body: Record<string, unknown>): Promise<an
 const upload = (file: string, bytes: Buffer = Buffer.from(file)) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
 
 before(async () => {
-  const dist = path.resolve(ensureWebBuild());
-  server = await startTestServer({ staticDir: dist, defaultPageSize: PAGE_SIZE });
+  server = await startServiceWithBuild({ defaultPageSize: PAGE_SIZE });
   who = await server.signIn();
   for (const folder of ['/Trips', '/Trips/Summer', '/Music']) await call('create_folder', { folder });
   await upload('/Trips/Summer/beach.jpg', PICTURE);
@@ -54,10 +42,7 @@ before(async () => {
   browser = await launchChromium();
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeAll(browser, server));
 
 const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
 const resultCards = (page: Page) =>
@@ -102,19 +87,8 @@ async function frameBorder(page: Page): Promise<string> {
 }
 
 test('search by name and by category, page through results, open a folder and preview an image', { timeout: 180000 }, async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(
-    ([value]) => {
-      if (sessionStorage.getItem('seeded') === null) {
-        localStorage.setItem('@login_data', value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [sealLoginRecord({ ...who, first_name: 'Ann' }, CIPHER)] as const,
-  );
+  const { page, errors } = await openPhonePage(browser);
+  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
   const searches = watchSearches(page);
   await page.goto(server.url);
   await card(page, 'Trips').waitFor({ timeout: 20000 });
@@ -255,5 +229,5 @@ test('search by name and by category, page through results, open a folder and pr
   await card(page, 'Trips').waitFor();
 
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

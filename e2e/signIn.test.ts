@@ -5,11 +5,10 @@
 // run in full and the test measures them.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type TestServer } from '../server/src/testing';
+import { closeAll, openPhonePage, startServiceWithBuild } from './harness/session';
+import type { TestServer } from '../server/src/testing';
 
 const NATIONAL = '2015550142';
 const MOBILE = `1${NATIONAL}`;
@@ -18,15 +17,11 @@ let server: TestServer;
 let browser: Browser;
 
 before(async () => {
-  const dist = path.resolve(ensureWebBuild());
-  server = await startTestServer({ staticDir: dist });
+  server = await startServiceWithBuild();
   browser = await launchChromium();
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeAll(browser, server));
 
 /** Every page title (the route on top) the page has shown, in order, kept across reloads. */
 async function recordRoutes(page: Page): Promise<void> {
@@ -55,10 +50,7 @@ async function waitForRoute(page: Page, route: string, timeout = 15000): Promise
 }
 
 test('a new user signs in, lands on main after the waits, and a reload opens main straight away', { timeout: 120000 }, async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { page, errors } = await openPhonePage(browser);
   await recordRoutes(page);
 
   await page.goto(server.url);
@@ -104,5 +96,5 @@ test('a new user signs in, lands on main after the waits, and a reload opens mai
   await waitForRoute(page, 'main');
   assert.deepEqual(await seenRoutes(page), ['splash', 'main'], 'the reload went straight to main');
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

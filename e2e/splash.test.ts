@@ -5,15 +5,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { execFileSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { LOGIN_KEY, openPhonePage, sealLoginRecord, seedLoginValue } from './harness/session';
 import { ensureWebBuild } from './harness/webBuild';
-
-const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
-const LOGIN_KEY = '@login_data';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,14 +20,6 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
 };
-
-/** Seals a record the way the app stores it, with the OpenSSL command line. */
-function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
-    input: JSON.stringify(record),
-    encoding: 'utf8',
-  }).trim();
-}
 
 let server: Server;
 let browser: Browser;
@@ -67,23 +56,10 @@ after(async () => {
 
 /** A fresh page (empty storage) with the login record set to `stored` before the app runs. */
 async function openApp(stored?: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (stored !== undefined) {
-    await page.addInitScript(
-      ([key, value]) => {
-        if (sessionStorage.getItem('seeded') === null) {
-          localStorage.setItem(key, value);
-          sessionStorage.setItem('seeded', '1');
-        }
-      },
-      [LOGIN_KEY, stored] as const,
-    );
-  }
-  await page.goto(origin);
-  return { page, errors };
+  const opened = await openPhonePage(browser);
+  if (stored !== undefined) await seedLoginValue(opened.page, stored);
+  await opened.page.goto(origin);
+  return opened;
 }
 
 /** Waits for the logo, checks it is drawn, and times how long the splash stays. */
@@ -129,7 +105,7 @@ test('a stored value that does not open leads to sign-in and is left as it was',
 });
 
 test('a stored record opens the main route after the same wait', async () => {
-  const sealed = sealLoginRecord({ uid: 9, email: 'm@x.y', mobile_token: 'tok', state: 'x' }, CIPHER);
+  const sealed = sealLoginRecord({ uid: 9, email: 'm@x.y', mobile_token: 'tok', state: 'x' });
   const { page } = await openApp(sealed);
   const stayed = await splashThen(page, 'main');
   assert.ok(stayed >= 1800 && stayed < 3500, `splash stayed ${stayed} ms`);
