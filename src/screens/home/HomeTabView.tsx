@@ -1,17 +1,15 @@
 import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, ImageViewer, palette, showAlert, type GridListHandle } from '#/platform/ui';
+import { GridList, palette, showAlert, type GridListHandle } from '#/platform/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
-import { EntryActions, type ActionsSheetHandle } from './EntryActions';
+import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
-import type { EntryActionKey } from './entryActionsModel';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
 import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
-import { useViewerImages } from './viewerImages';
-import { RenameDialog } from './RenameDialog';
+import { SelectionOverlays, cellWidthFor } from './SelectionOverlays';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files'>;
@@ -23,7 +21,6 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
   const { listing, view } = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
-  const viewerImages = useViewerImages(view.selected_images);
 
   useEffect(() => {
     void model.start();
@@ -44,16 +41,7 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
   );
   const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
 
-  const onAction = (key: EntryActionKey) => {
-    if (key === 'preview') model.previewFile();
-    else if (key === 'download') model.downloadFile();
-    else if (key === 'share') model.shareFile();
-    else if (key === 'rename') model.openRenameDialog();
-    else void model.removeFile();
-  };
-
-  // Two cards per row, sized from the window so the grid follows rotation and resizing.
-  const cellWidth = Math.max(120, Math.floor((view.width - 24) / 2) - 8);
+  const cellWidth = cellWidthFor(view.width);
 
   return (
     <View style={styles.page}>
@@ -76,9 +64,7 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
         contentContainerStyle={styles.gridContent}
         testID="home-grid"
       />
-      <EntryActions ref={sheet} entry={view.selected_file} onAction={onAction} />
-      <RenameDialogHost model={model} visible={view.renameModalVisibility} value={view.renameFileName} />
-      <ImageViewer visible={view.imageViewVisibility} images={viewerImages} onClose={() => model.closeImageViewer()} />
+      <SelectionOverlays ref={sheet} model={model} state={view} />
     </View>
   );
 }
@@ -90,18 +76,6 @@ const EntryCell = memo(function EntryCell(props: { entry: FileEntry; width: numb
     </View>
   );
 });
-
-function RenameDialogHost({ model, visible, value }: { model: HomeModel; visible: boolean; value: string }) {
-  return (
-    <RenameDialog
-      visible={visible}
-      value={value}
-      onChangeText={(text) => model.setRenameFileName(text)}
-      onClose={() => model.closeRenameDialog()}
-      onRename={() => void model.renameFile()}
-    />
-  );
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },

@@ -8,17 +8,13 @@ import { Listing, initialListingState, type ListingState } from '#/browsing/list
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import type { FilesPort } from '#/platform/ports';
-import type { HomeTabInputs, ImageViewRequest } from '#/screens/main/tabInputs';
+import type { HomeTabInputs } from '#/screens/main/tabInputs';
+import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
 
-export interface HomeViewState {
+export interface HomeViewState extends SelectionState {
   first_name: string;
   avatar_id: unknown;
   width: number;
-  selected_file: FileEntry;
-  renameFileName: string;
-  renameModalVisibility: boolean;
-  selected_images: ReadonlyArray<{ uri: string }>;
-  imageViewVisibility: boolean;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
 }
@@ -46,8 +42,6 @@ export interface HomeDeps {
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
 }
-
-export const PREVIEW_FAILED_TITLE = 'Oops!';
 
 /** "Hello!" without a first name, otherwise "Hi <name>!". */
 export function greetingOf(first_name: unknown): string {
@@ -78,24 +72,13 @@ export function footerOf(s: ListingState): FooterPart[] {
   return parts;
 }
 
-/** The text of a preview failure for its alert. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
-  }
-  return String(failure);
-}
-
-const noSelection: FileEntry = {};
-
 export class HomeModel {
   readonly listing: Listing;
   private view: HomeViewState;
   private snapshot: HomeSnapshot;
   private readonly listeners = new Set<() => void>();
   private closed = false;
+  private readonly selection: SelectedEntry;
 
   constructor(private readonly deps: HomeDeps, width: number) {
     const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
@@ -105,13 +88,16 @@ export class HomeModel {
       first_name: typeof credentials.first_name === 'string' ? credentials.first_name : '',
       avatar_id: credentials.avatar_id ?? 0,
       width,
-      selected_file: noSelection,
-      renameFileName: '',
-      renameModalVisibility: false,
-      selected_images: [],
-      imageViewVisibility: false,
+      ...initialSelection,
       refreshing: false,
     };
+    this.selection = new SelectedEntry({
+      inputs: deps.inputs,
+      showAlert: deps.showAlert,
+      current: () => this.view,
+      update: (change) => this.setView(change),
+      isClosed: () => this.closed,
+    });
     this.snapshot = { listing: initialListingState, view: this.view };
     this.listing.subscribe(() => this.emit());
   }
@@ -183,38 +169,31 @@ export class HomeModel {
 
   /** The more button: the entry is chosen before its sheet opens. */
   select(entry: FileEntry): void {
-    this.setView({ selected_file: entry });
+    this.selection.select(entry);
   }
 
   previewFile(): void {
-    this.deps.inputs.globalPreviewFiles(
-      this.view.selected_file,
-      (request: ImageViewRequest) => this.setView({ ...request }),
-      (failure) => {
-        if (!this.closed) this.deps.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }]);
-      },
-    );
+    this.selection.previewFile();
   }
 
   downloadFile(): void {
-    this.deps.inputs.globalDownloadFiles(this.view.selected_file);
+    this.selection.downloadFile();
   }
 
   shareFile(): void {
-    this.deps.inputs.globalShareFiles(this.view.selected_file);
+    this.selection.shareFile();
   }
 
   openRenameDialog(): void {
-    const name = this.view.selected_file.name;
-    this.setView({ renameFileName: typeof name === 'string' ? name : '', renameModalVisibility: true });
+    this.selection.openRenameDialog();
   }
 
   setRenameFileName(text: string): void {
-    this.setView({ renameFileName: text });
+    this.selection.setRenameFileName(text);
   }
 
   closeRenameDialog(): void {
-    this.setView({ renameModalVisibility: false });
+    this.selection.closeRenameDialog();
   }
 
   renameFile(): Promise<void> {
@@ -230,7 +209,7 @@ export class HomeModel {
   }
 
   closeImageViewer(): void {
-    this.setView({ imageViewVisibility: false });
+    this.selection.closeImageViewer();
   }
 
   onDimensionsChange(width: number): void {

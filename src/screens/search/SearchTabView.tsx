@@ -1,13 +1,11 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, ImageViewer, OutlineIcon, TextField, palette, showAlert, type GridListHandle } from '#/platform/ui';
-import { EntryActions, type ActionsSheetHandle } from '#/screens/home/EntryActions';
+import { GridList, OutlineIcon, TextField, palette, showAlert, type GridListHandle } from '#/platform/ui';
+import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
-import type { EntryActionKey } from '#/screens/home/entryActionsModel';
 import { PathLine } from '#/screens/home/PathLine';
-import { RenameDialog } from '#/screens/home/RenameDialog';
-import { useViewerImages } from '#/screens/home/viewerImages';
+import { SelectionOverlays, cellWidthFor } from '#/screens/home/SelectionOverlays';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { CategoryButtons } from './CategoryButtons';
 import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from './model';
@@ -33,7 +31,6 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
-  const viewerImages = useViewerImages(s.selected_images);
 
   useEffect(() => {
     const sub = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
@@ -48,16 +45,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
     sheet.current?.open();
   };
 
-  const onAction = (key: EntryActionKey) => {
-    if (key === 'preview') model.previewFile();
-    else if (key === 'download') model.downloadFile();
-    else if (key === 'share') model.shareFile();
-    else if (key === 'rename') model.openRenameDialog();
-    else void model.removeFile();
-  };
-
-  // Two cards per row, sized from the window so the grid follows rotation and resizing.
-  const cellWidth = Math.max(120, Math.floor((s.width - 24) / 2) - 8);
+  const cellWidth = cellWidthFor(s.width);
 
   return (
     <View style={styles.page}>
@@ -122,15 +110,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         contentContainerStyle={styles.gridContent}
         testID="search-grid"
       />
-      <EntryActions ref={sheet} entry={s.selected_file} onAction={onAction} />
-      <RenameDialog
-        visible={s.renameModalVisibility}
-        value={s.renameFileName}
-        onChangeText={(text) => model.setRenameFileName(text)}
-        onClose={() => model.closeRenameDialog()}
-        onRename={() => void model.renameFile()}
-      />
-      <ImageViewer visible={s.imageViewVisibility} images={viewerImages} onClose={() => model.closeImageViewer()} />
+      <SelectionOverlays ref={sheet} model={model} state={s} />
     </View>
   );
 }

@@ -11,15 +11,16 @@ import { withIdentity } from '#/config/apiClient';
 import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { ClockPort, FilesPort } from '#/platform/ports';
-import { PREVIEW_FAILED_TITLE, failureText, type PathItem } from '#/screens/home/model';
-import type { ImageViewRequest, SearchTabInputs } from '#/screens/main/tabInputs';
+import type { PathItem } from '#/screens/home/model';
+import { SelectedEntry, initialSelection, type SelectionState } from '#/screens/home/selectedEntry';
+import type { SearchTabInputs } from '#/screens/main/tabInputs';
 import { queryFor, selectOnly, selectedCategory, type CategoryKey, type Selected } from './categories';
 
 export const NO_RESULTS_TEXT = 'No results found';
 /** How long the input stays red after an empty "All folders" search. */
 export const DANGER_MS = 3000;
 
-export interface SearchState {
+export interface SearchState extends SelectionState {
   path: string;
   search_text: string;
   selected: Selected;
@@ -33,11 +34,6 @@ export interface SearchState {
   results: readonly SearchResult[];
   error_text: string;
   width: number;
-  selected_file: FileEntry;
-  renameFileName: string;
-  renameModalVisibility: boolean;
-  selected_images: ReadonlyArray<{ uri: string }>;
-  imageViewVisibility: boolean;
 }
 
 export interface SearchDeps {
@@ -103,13 +99,12 @@ function pageOf(result: ApiResult): PageOutcome {
   return { kind: 'page', matches, has_more: page.has_more === true, cursor: typeof page.cursor === 'string' ? page.cursor : '' };
 }
 
-const noSelection: FileEntry = {};
-
 export class SearchModel {
   private state: SearchState;
   private readonly listeners = new Set<() => void>();
   private dangerTimer: unknown = null;
   private closed = false;
+  private readonly selection: SelectedEntry;
 
   constructor(private readonly deps: SearchDeps, width: number) {
     this.state = {
@@ -125,12 +120,15 @@ export class SearchModel {
       results: [],
       error_text: '',
       width,
-      selected_file: noSelection,
-      renameFileName: '',
-      renameModalVisibility: false,
-      selected_images: [],
-      imageViewVisibility: false,
+      ...initialSelection,
     };
+    this.selection = new SelectedEntry({
+      inputs: deps.inputs,
+      showAlert: deps.showAlert,
+      current: () => this.state,
+      update: (change) => this.update(change),
+      isClosed: () => this.closed,
+    });
   }
 
   getSnapshot = (): SearchState => this.state;
@@ -267,38 +265,31 @@ export class SearchModel {
 
   /** The more button: the file is chosen before its sheet opens. */
   select(entry: FileEntry): void {
-    this.update({ selected_file: entry });
+    this.selection.select(entry);
   }
 
   previewFile(): void {
-    this.deps.inputs.globalPreviewFiles(
-      this.state.selected_file,
-      (request: ImageViewRequest) => this.update({ ...request }),
-      (failure) => {
-        if (!this.closed) this.deps.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }]);
-      },
-    );
+    this.selection.previewFile();
   }
 
   downloadFile(): void {
-    this.deps.inputs.globalDownloadFiles(this.state.selected_file);
+    this.selection.downloadFile();
   }
 
   shareFile(): void {
-    this.deps.inputs.globalShareFiles(this.state.selected_file);
+    this.selection.shareFile();
   }
 
   openRenameDialog(): void {
-    const name = this.state.selected_file.name;
-    this.update({ renameFileName: typeof name === 'string' ? name : '', renameModalVisibility: true });
+    this.selection.openRenameDialog();
   }
 
   setRenameFileName(text: string): void {
-    this.update({ renameFileName: text });
+    this.selection.setRenameFileName(text);
   }
 
   closeRenameDialog(): void {
-    this.update({ renameModalVisibility: false });
+    this.selection.closeRenameDialog();
   }
 
   private changeDeps() {
@@ -323,7 +314,7 @@ export class SearchModel {
   }
 
   closeImageViewer(): void {
-    this.update({ imageViewVisibility: false });
+    this.selection.closeImageViewer();
   }
 
   onDimensionsChange(width: number): void {

@@ -1,0 +1,55 @@
+import React, { forwardRef } from 'react';
+import { ImageViewer } from '#/platform/ui';
+import { EntryActions, type ActionsSheetHandle } from './EntryActions';
+import type { EntryActionKey } from './entryActionsModel';
+import { RenameDialog } from './RenameDialog';
+import type { SelectionState } from './selectedEntry';
+import { useViewerImages } from './viewerImages';
+
+/** The operations on the chosen entry that a tab's model offers to these overlays. */
+export interface SelectionOperations {
+  previewFile(): void;
+  downloadFile(): void;
+  shareFile(): void;
+  openRenameDialog(): void;
+  removeFile(): Promise<void>;
+  setRenameFileName(text: string): void;
+  closeRenameDialog(): void;
+  renameFile(): Promise<void>;
+  closeImageViewer(): void;
+}
+
+/** Two cards per row, sized from the window so the grid follows rotation and resizing. */
+export function cellWidthFor(windowWidth: number): number {
+  return Math.max(120, Math.floor((windowWidth - 24) / 2) - 8);
+}
+
+/**
+ * What opens over a grid about its chosen entry: the actions sheet (opened through the ref),
+ * the rename dialog and the image viewer.
+ */
+export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: SelectionOperations; state: SelectionState }>(
+  function SelectionOverlays({ model, state }, ref) {
+    const viewerImages = useViewerImages(state.selected_images);
+    const onAction = (key: EntryActionKey) => {
+      if (key === 'preview') model.previewFile();
+      else if (key === 'download') model.downloadFile();
+      else if (key === 'share') model.shareFile();
+      else if (key === 'rename') model.openRenameDialog();
+      else void model.removeFile();
+    };
+    return (
+      <>
+        <EntryActions ref={ref} entry={state.selected_file} onAction={onAction} />
+        <RenameDialog
+          visible={state.renameModalVisibility}
+          value={state.renameFileName}
+          onChangeText={(text) => model.setRenameFileName(text)}
+          onClose={() => model.closeRenameDialog()}
+          onRename={() => void model.renameFile()}
+        />
+        <ImageViewer visible={state.imageViewVisibility} images={viewerImages} onClose={() => model.closeImageViewer()} />
+      </>
+    );
+  },
+);

@@ -1,0 +1,86 @@
+// The entry chosen in a grid and what can be done with it: preview (with the image viewer),
+// download, share and the rename dialog's state. The home tab and the search tab both own one;
+// each keeps these fields in its own state record and hands in the way to change them.
+import type { FileEntry } from '#/browsing/fileEntry';
+import type { HomeTabInputs, ImageViewRequest } from '#/screens/main/tabInputs';
+
+export interface SelectionState {
+  selected_file: FileEntry;
+  renameFileName: string;
+  renameModalVisibility: boolean;
+  selected_images: ReadonlyArray<{ uri: string }>;
+  imageViewVisibility: boolean;
+}
+
+export const initialSelection: SelectionState = {
+  selected_file: {},
+  renameFileName: '',
+  renameModalVisibility: false,
+  selected_images: [],
+  imageViewVisibility: false,
+};
+
+export const PREVIEW_FAILED_TITLE = 'Oops!';
+
+/** The text of a preview failure for its alert. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
+
+export interface SelectionHost {
+  inputs: Pick<HomeTabInputs, 'globalPreviewFiles' | 'globalDownloadFiles' | 'globalShareFiles'>;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
+  /** The selection fields as the tab's state holds them now. */
+  current: () => SelectionState;
+  update: (change: Partial<SelectionState>) => void;
+  /** The tab has gone: a failure that comes in later raises no alert. */
+  isClosed: () => boolean;
+}
+
+export class SelectedEntry {
+  constructor(private readonly host: SelectionHost) {}
+
+  select(entry: FileEntry): void {
+    this.host.update({ selected_file: entry });
+  }
+
+  previewFile(): void {
+    this.host.inputs.globalPreviewFiles(
+      this.host.current().selected_file,
+      (request: ImageViewRequest) => this.host.update({ ...request }),
+      (failure) => {
+        if (!this.host.isClosed()) this.host.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }]);
+      },
+    );
+  }
+
+  downloadFile(): void {
+    this.host.inputs.globalDownloadFiles(this.host.current().selected_file);
+  }
+
+  shareFile(): void {
+    this.host.inputs.globalShareFiles(this.host.current().selected_file);
+  }
+
+  openRenameDialog(): void {
+    const name = this.host.current().selected_file.name;
+    this.host.update({ renameFileName: typeof name === 'string' ? name : '', renameModalVisibility: true });
+  }
+
+  setRenameFileName(text: string): void {
+    this.host.update({ renameFileName: text });
+  }
+
+  closeRenameDialog(): void {
+    this.host.update({ renameModalVisibility: false });
+  }
+
+  closeImageViewer(): void {
+    this.host.update({ imageViewVisibility: false });
+  }
+}
