@@ -2,7 +2,8 @@
 // pieces so that upload progress is real: each report follows a piece the socket has taken.
 import * as nodeHttp from 'node:http';
 import * as nodeHttps from 'node:https';
-import type { HttpPort, HttpPostOptions, HttpReply } from './ports';
+import { httpPortOver, settling, type Exchange } from './httpExchange';
+import type { HttpPort, HttpReply } from './ports';
 
 const PIECE_BYTES = 64 * 1024;
 /** Replies are JSON envelopes; anything near this size is a fault, not a reply to hold. */
@@ -24,17 +25,7 @@ function failureOf(error: unknown): HttpReply {
   return { kind: 'failure', reason: 'error', detail: typeof code === 'string' ? code : undefined };
 }
 
-interface Exchange {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body: Buffer | null;
-  timeoutMs: number;
-  fromLastProgress: boolean;
-  onUploadProgress?: (sent: number, total: number) => void;
-}
-
-function exchange(x: Exchange): Promise<HttpReply> {
+function exchange(x: Exchange<Buffer>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => {
     let target: URL;
     try {
@@ -48,21 +39,7 @@ function exchange(x: Exchange): Promise<HttpReply> {
       return;
     }
 
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = (reply: HttpReply) => {
-      if (settled) return;
-      settled = true;
-      if (timer !== undefined) clearTimeout(timer);
-      resolve(reply);
-    };
-    const armTimer = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        settle({ kind: 'failure', reason: 'timeout' });
-        request.destroy();
-      }, x.timeoutMs);
-    };
+    const { settle, isSettled, armTimer, progressed } = settling(x, resolve, () => request.destroy());
 
     const headers: Record<string, string | number> = { ...x.headers };
     if (x.body !== null) headers['content-length'] = x.body.length;
@@ -96,21 +73,16 @@ function exchange(x: Exchange): Promise<HttpReply> {
     const total = body.length;
     let sent = 0;
     const writeNext = () => {
-      if (settled) return;
+      if (isSettled()) return;
       if (sent >= total) {
         request.end();
         return;
       }
       const piece = body.subarray(sent, Math.min(total, sent + PIECE_BYTES));
       request.write(piece, (error) => {
-        if (error || settled) return;
+        if (error || isSettled()) return;
         sent += piece.length;
-        if (x.fromLastProgress) armTimer();
-        try {
-          x.onUploadProgress?.(sent, total);
-        } catch {
-          // An observer's fault is its own; the request goes on.
-        }
+        progressed(sent, total);
         writeNext();
       });
     };
@@ -119,19 +91,4 @@ function exchange(x: Exchange): Promise<HttpReply> {
   });
 }
 
-export const http = {
-  post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions): Promise<HttpReply> {
-    return exchange({
-      method: 'POST',
-      url,
-      headers,
-      body: Buffer.from(bodyText, 'utf8'),
-      timeoutMs: options.timeoutMs,
-      fromLastProgress: options.timeoutFromLastProgress === true,
-      onUploadProgress: options.onUploadProgress,
-    });
-  },
-  get(url: string, options: { timeoutMs: number }): Promise<HttpReply> {
-    return exchange({ method: 'GET', url, headers: {}, body: null, timeoutMs: options.timeoutMs, fromLastProgress: false });
-  },
-} satisfies HttpPort;
+export const http = httpPortOver(exchange, (text) => Buffer.from(text, 'utf8')) satisfies HttpPort;

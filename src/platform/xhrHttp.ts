@@ -1,42 +1,21 @@
 // HTTP over XMLHttpRequest, shared by the app on phones and in the browser: it is the one
 // client on both that reports upload progress. The time-out is our own timer, so that it can
 // restart on each progress report of a long body.
-import type { HttpPort, HttpPostOptions, HttpReply } from './ports';
+import { httpPortOver, settling, type Exchange } from './httpExchange';
+import type { HttpPort, HttpReply } from './ports';
 
 type XhrFactory = () => XMLHttpRequest;
 
-interface Exchange {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body: string | null;
-  timeoutMs: number;
-  fromLastProgress: boolean;
-  onUploadProgress?: (sent: number, total: number) => void;
-}
-
-function exchange(makeXhr: XhrFactory, x: Exchange): Promise<HttpReply> {
+function exchange(makeXhr: XhrFactory, x: Exchange<string>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => {
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let xhr: XMLHttpRequest;
-    const settle = (reply: HttpReply) => {
-      if (settled) return;
-      settled = true;
-      if (timer !== undefined) clearTimeout(timer);
-      resolve(reply);
-    };
-    const armTimer = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        settle({ kind: 'failure', reason: 'timeout' });
-        try {
-          xhr.abort();
-        } catch {
-          // Already finished; nothing to stop.
-        }
-      }, x.timeoutMs);
-    };
+    const { settle, isSettled, armTimer, progressed } = settling(x, resolve, () => {
+      try {
+        xhr.abort();
+      } catch {
+        // Already finished; nothing to stop.
+      }
+    });
 
     try {
       xhr = makeXhr();
@@ -56,13 +35,8 @@ function exchange(makeXhr: XhrFactory, x: Exchange): Promise<HttpReply> {
     xhr.ontimeout = () => settle({ kind: 'failure', reason: 'timeout' });
     if (x.method === 'POST' && xhr.upload) {
       xhr.upload.onprogress = (event: ProgressEvent) => {
-        if (settled) return;
-        if (x.fromLastProgress) armTimer();
-        try {
-          x.onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : event.loaded);
-        } catch {
-          // An observer's fault is its own; the request goes on.
-        }
+        if (isSettled()) return;
+        progressed(event.loaded, event.lengthComputable ? event.total : event.loaded);
       };
     }
     armTimer();
@@ -75,20 +49,5 @@ function exchange(makeXhr: XhrFactory, x: Exchange): Promise<HttpReply> {
 }
 
 export function xhrHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()): HttpPort {
-  return {
-    post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions) {
-      return exchange(makeXhr, {
-        method: 'POST',
-        url,
-        headers,
-        body: bodyText,
-        timeoutMs: options.timeoutMs,
-        fromLastProgress: options.timeoutFromLastProgress === true,
-        onUploadProgress: options.onUploadProgress,
-      });
-    },
-    get(url: string, options: { timeoutMs: number }) {
-      return exchange(makeXhr, { method: 'GET', url, headers: {}, body: null, timeoutMs: options.timeoutMs, fromLastProgress: false });
-    },
-  };
+  return httpPortOver<string>((x) => exchange(makeXhr, x), (text) => text);
 }

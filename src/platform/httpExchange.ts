@@ -1,0 +1,74 @@
+// What the HTTP adapters share around their own transport: one reply per exchange, a time-out
+// that can start again on each progress report, and the port's two calls as one exchange shape.
+import type { HttpPort, HttpPostOptions, HttpReply } from './ports';
+
+export interface Exchange<Body> {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: Body | null;
+  timeoutMs: number;
+  fromLastProgress: boolean;
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+export interface Settling {
+  /** Resolves the exchange; any later outcome is dropped. */
+  settle(reply: HttpReply): void;
+  isSettled(): boolean;
+  /** (Re)starts the time-out; when it runs out the exchange fails and `stop` cuts the request. */
+  armTimer(): void;
+  /** A piece of the body has gone: restarts the time-out if it counts from the last progress. */
+  progressed(sent: number, total: number): void;
+}
+
+export function settling<Body>(x: Exchange<Body>, resolve: (reply: HttpReply) => void, stop: () => void): Settling {
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = (reply: HttpReply) => {
+    if (settled) return;
+    settled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    resolve(reply);
+  };
+  const armTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      settle({ kind: 'failure', reason: 'timeout' });
+      stop();
+    }, x.timeoutMs);
+  };
+  return {
+    settle,
+    isSettled: () => settled,
+    armTimer,
+    progressed(sent, total) {
+      if (x.fromLastProgress) armTimer();
+      try {
+        x.onUploadProgress?.(sent, total);
+      } catch {
+        // An observer's fault is its own; the request goes on.
+      }
+    },
+  };
+}
+
+/** The port over one exchange function; `encode` turns the request text into the body it sends. */
+export function httpPortOver<Body>(run: (x: Exchange<Body>) => Promise<HttpReply>, encode: (text: string) => Body): HttpPort {
+  return {
+    post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions) {
+      return run({
+        method: 'POST',
+        url,
+        headers,
+        body: encode(bodyText),
+        timeoutMs: options.timeoutMs,
+        fromLastProgress: options.timeoutFromLastProgress === true,
+        onUploadProgress: options.onUploadProgress,
+      });
+    },
+    get(url: string, options: { timeoutMs: number }) {
+      return run({ method: 'GET', url, headers: {}, body: null, timeoutMs: options.timeoutMs, fromLastProgress: false });
+    },
+  };
+}
