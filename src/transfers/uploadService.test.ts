@@ -37,6 +37,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Idle keep-alive sockets of the node adapter would otherwise hold the service's close open.
+  nodeHttp.globalAgent.destroy();
+  await new Promise((r) => setTimeout(r, 100));
   await server?.stop();
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
