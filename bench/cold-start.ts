@@ -5,17 +5,15 @@
 // its script fetched and compiled but not run, from the same service, in the same run.
 //
 //   npx tsx bench/cold-start.ts [--rounds 5] [--entries 40]
-import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
+import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/session';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
 
-const env = process.env;
-const CIPHER = env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 /** The splash's fixed wait before it moves on; part of every start. */
 const SPLASH_WAIT_MS = 2000;
 const MiB = 1024 * 1024;
@@ -24,15 +22,6 @@ const ENTRY = '[data-testid^="entry-cold-"]:not([data-testid^="entry-more-"])';
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
-
-/** Seals a record the way the app stores it, with the OpenSSL command line. */
-function sealLoginRecord(record: Record<string, unknown>, passphrase: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${passphrase}`], {
-    input: JSON.stringify(record),
-    encoding: 'utf8',
-    stdio: ['pipe', 'pipe', 'ignore'],
-  }).trim();
 }
 
 /** A copy of the build with the floor page beside its index.html. */
@@ -51,7 +40,7 @@ async function stageBuild(dist: string, into: string): Promise<void> {
 
 async function seed(server: TestServer, count: number): Promise<Credentials> {
   const who = await server.signIn();
-  const id = { uid: who.uid, email: who.email, mobile_token: who.mobile_token };
+  const id = identityOf(who);
   const call = async (endpoint: string, body: Record<string, unknown>) => {
     const reply = await server.post(endpoint, { ...id, ...body });
     if (reply.body?.success !== 1) throw new Error(`${endpoint} refused: ${reply.body?.message}`);
@@ -134,7 +123,7 @@ async function inFreshBrowser(work: (context: BrowserContext) => Promise<Omit<Ro
  */
 function watchScript(sealed: string): string {
   return `(() => {
-    localStorage.setItem('@login_data', ${JSON.stringify(sealed)});
+    localStorage.setItem(${JSON.stringify(LOGIN_KEY)}, ${JSON.stringify(sealed)});
     const marks = {};
     window.__cold = marks;
     const afterPaint = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { marks[name] = performance.now(); }));
@@ -203,7 +192,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({ staticDir: staged });
   try {
     const who = await seed(server, entries);
-    const sealed = sealLoginRecord({ ...who, first_name: 'Ann', avatar_id: 12 }, CIPHER);
+    const sealed = sealLoginRecord({ ...who, first_name: 'Ann', avatar_id: 12 });
     await floorRound(server); // the first read of the build from disk is not part of either figure
     const floors: Round[] = [];
     const apps: Round[] = [];
