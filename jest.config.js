@@ -6,6 +6,9 @@ const expoIgnore =
   ')';
 
 module.exports = {
+  // Many suites talk to a real service that syncs every body to disk; with all of them running at
+  // once a test that takes half a second alone can take several, so the default 5 s is too tight.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

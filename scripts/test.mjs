@@ -40,7 +40,7 @@ check('lint (core boundaries)', run('node', ['scripts/lint-boundaries.mjs']).sta
 
 // 2. Jest, both projects. Its JSON report gives the counts; a crash of jest itself is a failure.
 const jestReport = join(work, 'jest.json');
-const jest = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
+const jest = run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]);
 if (existsSync(jestReport)) {
   const r = JSON.parse(readFileSync(jestReport, 'utf8'));
   // A suite that fails to load has no tests; count it as one failure so it cannot hide.
