@@ -1,20 +1,12 @@
 // The shell's operations wired to the real engines and the real service, through the node
 // adapters: what the tabs hand in shows up in the shell's lists and cards.
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { ApiClient } from '#/config/apiClient';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import { http } from '#/platform/http';
-import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { mathRandom, systemClock } from '#/platform/ports';
-import { startTestServer, type Credentials, type TestServer } from '../../../server/src/testing';
+import type { Credentials, TestServer } from '../../../server/src/testing';
 import { transferCardView } from './cards';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
-import type { ShellPlatform } from './shellPlatform';
+import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from './shellTestKit';
 
 jest.setTimeout(60_000);
 
@@ -23,51 +15,18 @@ let creds: Credentials;
 let dir: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
-  server = await startTestServer();
-  creds = await server.signIn();
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-shell-'));
-  setDocumentDirectory(path.join(dir, 'documents'));
+  ({ server, creds, dir } = await startShellService('veltrane-shell-'));
 });
 
-afterAll(async () => {
-  await server?.stop();
-  if (dir) await fs.rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stopShellService(server, dir));
 
 function openShell(): { model: MainModel; ops: ShellOperations; opened: unknown[] } {
-  const platform: ShellPlatform = {
-    api: new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http }),
-    files,
-    keyValue: createMemoryKeyValue(),
-    clock: systemClock,
-    random: mathRandom,
-    os: 'android',
-    open: async () => true,
-    share: async () => {},
-  };
+  const platform = nodeShellPlatform(server);
   const opened: unknown[] = [];
   const model = createMainModel({ ...creds }, 390);
   const ops = createShellOperations(model, { openNoteTab: (p) => opened.push(p) }, platform);
   return { model, ops, opened };
 }
-
-/** Resolves once the model's state satisfies the check. */
-function until(model: MainModel, check: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out waiting for the shell state')), 20_000);
-    const look = () => {
-      if (!check()) return;
-      clearTimeout(timer);
-      off();
-      resolve();
-    };
-    const off = model.subscribe(look);
-    look();
-  });
-}
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 test('an upload queued by a tab runs to 100 on the upload card, and its download comes back byte for byte', async () => {
   const { model, ops } = openShell();

@@ -1,20 +1,13 @@
 // The recorder wired into the shell, with the real upload engine and the real service: the
 // recording is written where it started and uploaded into the folder current at the stop.
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { ApiClient } from '#/config/apiClient';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import { http } from '#/platform/http';
-import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { mathRandom, systemClock } from '#/platform/ports';
 import { fakeRecorder, type FakeRecorder } from '#/recording/recorderTestKit';
 import { RECORDING_FAILED_TEXT } from '#/recording/voiceRecorder';
-import { startTestServer, type Credentials, type TestServer } from '../../../server/src/testing';
+import type { Credentials, TestServer } from '../../../server/src/testing';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
+import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from './shellTestKit';
 
 jest.setTimeout(60_000);
 
@@ -23,21 +16,14 @@ let creds: Credentials;
 let dir: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
-  server = await startTestServer();
-  creds = await server.signIn();
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-rec-shell-'));
-  setDocumentDirectory(path.join(dir, 'documents'));
+  ({ server, creds, dir } = await startShellService('veltrane-rec-shell-'));
   for (const folder of ['/Music', '/Docs']) {
     const made = await server.post('create_folder', { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token, folder });
     if (made.body?.success !== 1) throw new Error(`create_folder ${folder}: ${made.body?.message}`);
   }
 });
 
-afterAll(async () => {
-  await server?.stop();
-  if (dir) await fs.rm(dir, { recursive: true, force: true });
-});
+afterAll(() => stopShellService(server, dir));
 
 interface Shell {
   model: MainModel;
@@ -50,41 +36,18 @@ function openShell(): Shell {
   const rec = fakeRecorder();
   const alerts: string[][] = [];
   const model = createMainModel({ ...creds }, 390);
-  const ops = createShellOperations(model, { openNoteTab: () => {} }, {
-    api: new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http }),
-    files,
-    keyValue: createMemoryKeyValue(),
-    clock: systemClock,
-    random: mathRandom,
-    os: 'android',
-    open: async () => true,
-    share: async () => {},
-    recorder: rec,
-    showAlert: (title, message) => alerts.push([title, message]),
-  });
+  const ops = createShellOperations(
+    model,
+    { openNoteTab: () => {} },
+    nodeShellPlatform(server, { recorder: rec, showAlert: (title, message) => alerts.push([title, message]) }),
+  );
   return { model, ops, rec, alerts };
-}
-
-function until(model: MainModel, check: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out waiting for the shell state')), 20_000);
-    const look = () => {
-      if (!check()) return;
-      clearTimeout(timer);
-      off();
-      resolve();
-    };
-    const off = model.subscribe(look);
-    look();
-  });
 }
 
 async function whenStarted(rec: FakeRecorder): Promise<void> {
   for (let i = 0; i < 400 && rec.answered === 0; i++) await new Promise((r) => setTimeout(r, 5));
   expect(rec.answered).toBe(1);
 }
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 async function storedBytes(file: string): Promise<Buffer> {
   const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
