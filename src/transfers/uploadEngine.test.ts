@@ -227,7 +227,7 @@ describe('repeats', () => {
     await r.clock.advance(10 * 60_000);
     const appends = r.service.calls.filter((c) => c.endpoint === 'append_upload_session');
     expect(appends.slice(1).map((c, i) => c.at - appends[i].at)).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000]);
-    expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: failureTexts.refused('big.bin') });
+    expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: failureTexts.tries('big.bin') });
     expect(r.clock.pending()).toBe(0);
     expect(r.cleared).toEqual([]);
     expect(traced).toContain('uploadFile - failed');
@@ -407,7 +407,7 @@ describe('the queue kept in the store', () => {
     second.files.put('/f', patternBytes(2 * C));
     await second.engine.resumeUploadQueue();
     await second.clock.advance(60_000);
-    expect(second.list.rows()).toEqual([expect.objectContaining({ progress: 50, failed: true, failure_text: failureTexts.refused('f') })]);
+    expect(second.list.rows()).toEqual([expect.objectContaining({ progress: 50, failed: true, failure_text: failureTexts.tries('f') })]);
     expect(second.service.calls).toEqual([]);
     second.engine.retryUpload(second.list.rows()[0].rid);
     await second.clock.advance(5000);

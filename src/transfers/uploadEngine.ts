@@ -25,7 +25,7 @@ export const FAILURES_BEFORE_GIVING_UP = 8;
 export const SESSION_TRUST_MS = 23 * 60 * 60 * 1000;
 
 export const failureTexts = {
-  refused: (name: string) => `${name} could not be uploaded: the service did not accept it after ${FAILURES_BEFORE_GIVING_UP} tries.`,
+  tries: (name: string) => `${name} could not be uploaded: ${FAILURES_BEFORE_GIVING_UP} tries in a row failed.`,
   unreadable: (name: string) => `${name} could not be uploaded: the file can no longer be read.`,
   changed: (name: string) => `${name} could not be uploaded: the file changed after it was picked.`,
   gone: (name: string) => `${name} could not be uploaded: after the restart the file could not be read again. Pick it again to upload it.`,
@@ -201,7 +201,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       ch.sessionAt = null;
     }
     if (ch.failures >= FAILURES_BEFORE_GIVING_UP) {
-      giveUp(ch, failureTexts.refused(ch.name));
+      giveUp(ch, failureTexts.tries(ch.name));
       return;
     }
     persist();
@@ -405,7 +405,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       const state = readable[i];
       if (state === 'failed') {
         ch.failed = true;
-        ch.failureText = e.failure_text ?? failureTexts.refused(e.name);
+        ch.failureText = e.failure_text ?? failureTexts.tries(e.name);
       } else if (state === 'gone' || state === 'changed') {
         ch.failed = true;
         ch.gone = true;
