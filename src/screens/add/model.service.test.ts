@@ -2,17 +2,17 @@
 // refused, the cache drop of the folder that holds the new one, the breadcrumb, the pickers
 // behind their permissions, and the way into a recording.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/browsing/serviceFixtures';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { files } from '#/platform/files.node';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
 import type { AlertButton } from '#/platform/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startSignedInService, stopSignedInService } from '#/screens/testing/signedInService';
+import type { TestServer } from '../../../server/src/testing';
 import { AddModel, breadcrumbOf, TEXTS } from './model';
 
 setTraceSink(() => {});
@@ -22,17 +22,9 @@ let docs: string;
 let identity: CallerIdentity;
 
 beforeAll(async () => {
-  service = await startTestServer();
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'add-tab-'));
-  setDocumentDirectory(docs);
-  const c = await service.signIn();
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
-  await service.post('create_folder', { ...identity, folder: '/Docs' });
+  ({ service, docs, identity } = await startSignedInService('add-tab-', ['/Docs']));
 });
-afterAll(async () => {
-  await service.stop();
-  fs.rmSync(docs, { recursive: true, force: true });
-});
+afterAll(() => stopSignedInService(service, docs));
 
 interface Shown {
   title: string;

@@ -1,16 +1,16 @@
 // The note editor's model against the real reference service: its default name, the text of an
 // opened .txt file, save_note accepted and refused, the cache drop and the local copy after it.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/browsing/serviceFixtures';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { startHttpPeer } from '#/config/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { files } from '#/platform/files.node';
 import type { AlertButton } from '#/platform/ui/alertQueue';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startSignedInService, stopSignedInService } from '#/screens/testing/signedInService';
+import type { TestServer } from '../../../server/src/testing';
 import { defaultNoteName, nameOfOpenedFile, NoteModel, noteCloudPath, TEXTS, type NoteParams } from './model';
 
 setTraceSink(() => {});
@@ -20,18 +20,9 @@ let docs: string;
 let identity: CallerIdentity;
 
 beforeAll(async () => {
-  service = await startTestServer();
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'note-tab-'));
-  setDocumentDirectory(docs);
-  const c = await service.signIn();
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
-  await service.post('create_folder', { ...identity, folder: '/Docs' });
-  await service.post('create_folder', { ...identity, folder: '/Other' });
+  ({ service, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
 });
-afterAll(async () => {
-  await service.stop();
-  fs.rmSync(docs, { recursive: true, force: true });
-});
+afterAll(() => stopSignedInService(service, docs));
 
 const userDir = () => path.join(docs, `user-${identity.uid}`);
 const FRIDAY = Date.UTC(2026, 11, 18, 9, 20, 21);
