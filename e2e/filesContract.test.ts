@@ -1,49 +1,26 @@
 // The files contract against the browser adapter in real Chromium: the adapter and the cases
 // are bundled into one page, served with the download fixtures from the same origin.
 import { after, before, test } from 'node:test';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { serveBundledPage, type BundledPage } from './harness/bundledPage';
 import { filesContract } from '../src/platform/filesContract';
 import { serveFixture } from '../src/platform/testPeer';
 import { browserCases } from './filesBrowserCases';
 
-let server: Server;
+let served: BundledPage;
 let browser: Browser;
 let page: Page;
 let origin: string;
 
-const html = '<!doctype html><meta charset="utf-8"><title>files</title><script src="/page.js"></script>';
-
 before(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'filesContractPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].contents;
-  server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(html);
-    } else if (url === '/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-    } else if (!(url.startsWith('/fixtures/') && serveFixture(url.slice('/fixtures'.length), req, res))) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' });
-      res.end('not found');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveBundledPage(
+    path.join(__dirname, 'filesContractPage.ts'),
+    'files',
+    (url, req, res) => url.startsWith('/fixtures/') && serveFixture(url.slice('/fixtures'.length), req, res),
+  );
+  origin = served.origin;
   browser = await launchChromium();
   page = await browser.newPage();
   const pageErrors: string[] = [];
@@ -56,10 +33,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  if (server) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
+  await served?.close();
 });
 
 test('the page runs the same cases as are registered here', async () => {

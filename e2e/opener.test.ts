@@ -3,12 +3,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { serveBundledPage, type BundledPage } from './harness/bundledPage';
 
 type OpenerTest = {
   put(path: string, text: string): Promise<void>;
@@ -21,44 +19,24 @@ declare global {
   }
 }
 
-let server: Server;
+let served: BundledPage;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 before(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'openerPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].contents;
-  server = createServer((req, res) => {
-    if (req.url === '/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><meta charset="utf-8"><title>opener</title><script src="/page.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  served = await serveBundledPage(path.join(__dirname, 'openerPage.ts'), 'opener');
   browser = await launchChromium();
   context = await browser.newContext({ acceptDownloads: true });
   page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.goto(`${served.origin}/`);
   await page.waitForFunction(() => 'openerTest' in window);
   await page.evaluate(() => window.openerTest.put('/documents/user-7/Docs/report.txt', 'hello from the mirror'));
 });
 
 after(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await served?.close();
 });
 
 test('open shows the stored file in a new tab', async () => {
