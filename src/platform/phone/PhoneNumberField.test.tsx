@@ -2,7 +2,7 @@ import React, { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PhoneNumberField, type PhoneNumberFieldHandle } from './PhoneNumberField';
 
-function setup(props: { defaultCountry?: string; defaultValue?: string } = {}) {
+function setup(props: { defaultCountry?: string; defaultValue?: string; disabled?: boolean } = {}) {
   const typed: string[] = [];
   const full: Array<[string, string]> = [];
   const ref = createRef<PhoneNumberFieldHandle>();
@@ -54,5 +54,33 @@ describe('phone field', () => {
     expect(ref.current!.getCountryCode()).toBe('US');
     expect(typed).toEqual([]);
     expect(full).toEqual([]);
+  });
+
+  it('disabled: the number shows but takes no typing or focus, and the country picker does not open', () => {
+    const { typed, full, ref } = setup({ defaultCountry: 'US', defaultValue: '2015550123', disabled: true });
+    typed.length = 0;
+    full.length = 0;
+    const input = screen.getByTestId('phone-field-input');
+    expect(input.props.value).toBe('2015550123');
+    expect(input.props.editable).toBe(false);
+    expect(input.props.focusable).toBe(false);
+    fireEvent.changeText(input, '4155550199');
+    expect(input.props.value).toBe('2015550123');
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    expect(screen.queryByTestId('country-picker-filter')).toBeNull();
+    expect(typed).toEqual([]);
+    expect(full).toEqual([]);
+    expect(ref.current!.getCountryCode()).toBe('US');
+    expect(screen.getByTestId('phone-field')).toHaveStyle({ opacity: 0.6 });
+  });
+
+  it('becoming disabled while the picker is open closes it', () => {
+    const { rerender } = render(<PhoneNumberField defaultCountry="US" />);
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    expect(screen.getByTestId('country-picker-filter')).toBeTruthy();
+    rerender(<PhoneNumberField defaultCountry="US" disabled />);
+    expect(screen.queryByTestId('country-picker-filter')).toBeNull();
+    rerender(<PhoneNumberField defaultCountry="US" />);
+    expect(screen.queryByTestId('country-picker-filter')).toBeNull();
   });
 });

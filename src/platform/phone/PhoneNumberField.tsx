@@ -17,6 +17,11 @@ export interface PhoneNumberFieldProps {
   defaultCountry?: string;
   defaultValue?: string;
   autoFocus?: boolean;
+  /**
+   * Shown but not editable: the input takes no typing and no keyboard focus, the country
+   * picker stays closed, and the field is faded.
+   */
+  disabled?: boolean;
   /** The typed national text, after each change of it. */
   onChangeText?(text: string): void;
   /** The full international text, after each change of the typed text or of the country. */
@@ -26,7 +31,7 @@ export interface PhoneNumberFieldProps {
 }
 
 export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFieldProps>(function PhoneNumberField(
-  { defaultCountry, defaultValue = '', autoFocus = false, onChangeText, onChangeFormattedText, style, testID = 'phone-field' },
+  { defaultCountry, defaultValue = '', autoFocus = false, disabled = false, onChangeText, onChangeFormattedText, style, testID = 'phone-field' },
   ref,
 ) {
   const [country, setCountry] = useState(() => knownCountry(defaultCountry));
@@ -54,7 +59,13 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A field disabled while its picker is open closes the picker.
+  useEffect(() => {
+    if (disabled) setPicking(false);
+  }, [disabled]);
+
   const changeText = (typed: string) => {
+    if (disabled) return;
     const digits = nationalDigits(typed);
     setText(digits);
     onChangeText?.(digits);
@@ -63,16 +74,20 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
 
   const changeCountry = (code: string) => {
     setPicking(false);
+    if (disabled) return;
     setCountry(code);
     countryRef.current = code;
     onChangeFormattedText?.(internationalText(text, code), code);
   };
 
   return (
-    <View style={[styles.frame, style]} testID={testID}>
+    <View style={[styles.frame, disabled ? styles.disabled : null, style]} testID={testID} aria-disabled={disabled}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Country ${country}, calling code +${callingCodeOf(country)}`}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        focusable={!disabled}
         onPress={() => setPicking(true)}
         style={styles.country}
         testID={`${testID}-country`}
@@ -84,7 +99,10 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
       <TextInput
         value={text}
         onChangeText={changeText}
-        autoFocus={autoFocus}
+        autoFocus={autoFocus && !disabled}
+        editable={!disabled}
+        focusable={!disabled}
+        accessibilityState={{ disabled }}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel-national"
@@ -95,7 +113,7 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
         testID={`${testID}-input`}
       />
       <CountryPicker
-        visible={picking}
+        visible={picking && !disabled}
         selected={country}
         onSelect={(c) => changeCountry(c.code)}
         onClose={() => setPicking(false)}
@@ -125,5 +143,6 @@ const styles = StyleSheet.create({
   flag: { fontSize: 20, marginRight: 6 },
   callingCode: { fontSize: 16, color: palette.text, fontWeight: '600' },
   caret: { fontSize: 12, color: palette.hint, marginLeft: 4 },
+  disabled: { opacity: 0.6 },
   input: { flex: 1, paddingHorizontal: 12, fontSize: 17, color: palette.text },
 });

@@ -102,7 +102,9 @@ test('mobile page: the registered number, then an empty new field with Send disa
   fireEvent.press(screen.getByText('Mobile Number'));
   expect(screen.getByText('Registered mobile number')).toBeTruthy();
   expect(screen.getByTestId('registered-phone-input').props.value).toBe('2015550100');
+  expect(screen.getByTestId('registered-phone-input').props.editable).toBe(false);
   fireEvent.press(screen.getByTestId('change-number'));
+  expect(screen.getByTestId('new-phone-input').props.editable).toBe(true);
   expect(screen.getByText('Enter new mobile number')).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('new-phone-input'), '4155550199');
   expect(screen.getByTestId('send-verification').props.accessibilityState.disabled).toBe(false);
@@ -111,4 +113,21 @@ test('mobile page: the registered number, then an empty new field with Send disa
   fireEvent.press(screen.getByTestId('change-number'));
   expect(screen.getByTestId('new-phone-input').props.value).toBe('');
   expect(screen.getByTestId('send-verification').props.accessibilityState.disabled).toBe(true);
+});
+
+test('mobile page: once the code is sent the new number is shown but can no longer be edited', async () => {
+  setup({ mobile: '12015550100', mcc_length: 1, country: 'US' }, [{ kind: 'accepted', body: { success: 1, message: 'Sent.' } }]);
+  fireEvent.press(screen.getByText('Mobile Number'));
+  fireEvent.press(screen.getByTestId('change-number'));
+  fireEvent.changeText(screen.getByTestId('new-phone-input'), '4155550199');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('send-verification'));
+  });
+  expect(screen.getByText('We have sent you a verification code to your phone number.')).toBeTruthy();
+  const input = screen.getByTestId('new-phone-input');
+  expect(input.props.value).toBe('4155550199');
+  expect(input.props.editable).toBe(false);
+  expect(input.props.focusable).toBe(false);
+  fireEvent.press(screen.getByTestId('new-phone-country'));
+  expect(screen.queryByTestId('country-picker-filter')).toBeNull();
 });

@@ -11,15 +11,6 @@ import { MessageLines } from './MessageLines';
 
 const DARK_BLUE = '#1A2C6B';
 
-/** A field that shows but takes no touch; the field itself has no disabled look of its own. */
-function Frozen({ frozen, children }: { frozen: boolean; children: React.ReactNode }) {
-  return (
-    <View pointerEvents={frozen ? 'none' : 'auto'} accessibilityState={{ disabled: frozen }} style={frozen ? styles.frozen : null}>
-      {children}
-    </View>
-  );
-}
-
 export function MobilePage({ s, model }: { s: SettingsState; model: SettingsModel }) {
   const wide = { width: s.width - 30 };
   const newField = useRef<PhoneNumberFieldHandle>(null);
@@ -45,15 +36,14 @@ export function MobilePage({ s, model }: { s: SettingsState; model: SettingsMode
       {!s.send_code_time ? (
         <>
           <View style={wide}>
-            <Frozen frozen>
-              <PhoneNumberField
-                // Rebuilt when a new record brings another number or country.
-                key={`${s.country_code}:${s.phone_number}`}
-                defaultCountry={s.country_code || undefined}
-                defaultValue={s.phone_number}
-                testID="registered-phone"
-              />
-            </Frozen>
+            <PhoneNumberField
+              // Rebuilt when a new record brings another number or country.
+              key={`${s.country_code}:${s.phone_number}`}
+              defaultCountry={s.country_code || undefined}
+              defaultValue={s.phone_number}
+              disabled
+              testID="registered-phone"
+            />
           </View>
           <Button
             title={SETTINGS_TEXTS.changeNumber}
@@ -66,16 +56,15 @@ export function MobilePage({ s, model }: { s: SettingsState; model: SettingsMode
         </>
       ) : (
         <View style={wide}>
-          <Frozen frozen={s.otp_time}>
-            <PhoneNumberField
-              ref={newField}
-              defaultCountry={s.country_code || undefined}
-              autoFocus
-              onChangeText={(t) => model.onNewPhoneNumberChange(t, newField.current?.isValidNumber(t) ?? false)}
-              onChangeFormattedText={(t, country) => model.onNewFormattedNumberChange(t, country)}
-              testID="new-phone"
-            />
-          </Frozen>
+          <PhoneNumberField
+            ref={newField}
+            defaultCountry={s.country_code || undefined}
+            autoFocus
+            disabled={s.otp_time}
+            onChangeText={(t) => model.onNewPhoneNumberChange(t, newField.current?.isValidNumber(t) ?? false)}
+            onChangeFormattedText={(t, country) => model.onNewFormattedNumberChange(t, country)}
+            testID="new-phone"
+          />
         </View>
       )}
 
@@ -124,7 +113,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   label: { color: palette.text, fontSize: 15, marginBottom: 10 },
-  frozen: { opacity: 0.6 },
   button: { marginTop: 16 },
   notice: { marginTop: 18, textAlign: 'center', color: palette.text, paddingHorizontal: 20 },
   code: { marginTop: 14 },
