@@ -158,6 +158,23 @@ describe('saveNote', () => {
     expect(fs.readFileSync(copy, 'utf8')).toBe('x');
   });
 
+  test('an editor closed while its save is under way still drops the cache and writes the local copy', async () => {
+    const cache = path.join(userDir(), 'Docs', 'index_1.mybin');
+    fs.mkdirSync(path.dirname(cache), { recursive: true });
+    fs.writeFileSync(cache, '{"files":{"entries":[]}}');
+    const { model, events } = makeModel({ folder: '/Docs' });
+    await model.opened;
+    model.onNameChange('left-behind');
+    model.onNoteChange('kept');
+    const saved = model.saveNote();
+    model.close();
+    await saved;
+    expect(await storedText('/Docs/left-behind.txt')).toBe('kept');
+    expect(events).toEqual(['alert Success!', 'drop /Docs']);
+    expect(fs.existsSync(cache)).toBe(false);
+    expect(fs.readFileSync(path.join(userDir(), 'Docs', 'left-behind.txt'), 'utf8')).toBe('kept');
+  });
+
   test('a second save replaces the text in the service and in the local copy', async () => {
     const { model } = makeModel({ folder: '/Docs' });
     await model.opened;

@@ -118,11 +118,15 @@ export class NoteModel {
       trace('saveNote', 'success');
       const stored = isObject(result.body.file) ? result.body.file.path_display : undefined;
       return new Promise<void>((resolve) => {
-        this.set({ saving: false }, () => {
+        const afterSave = () => {
           const [title, message] = TEXTS.saved;
           this.deps.showAlert(title, message, [{ text: 'OK' }]);
           this.deps.clearIndexCacheOfPath(path, () => void this.writeLocalCopy(notePath, stored, note).then(resolve));
-        });
+        };
+        // The note is stored whether or not the editor is still open: the folder's cache and
+        // the local copy must follow, or the folder keeps listing without it.
+        if (this.queue.closed) afterSave();
+        else this.set({ saving: false }, afterSave);
       });
     });
   };
