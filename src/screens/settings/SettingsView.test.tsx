@@ -131,3 +131,20 @@ test('mobile page: once the code is sent the new number is shown but can no long
   fireEvent.press(screen.getByTestId('new-phone-country'));
   expect(screen.queryByTestId('country-picker-filter')).toBeNull();
 });
+
+test('mobile page: a valid number that a change of country makes invalid cannot be sent, and back again', () => {
+  setup({ mobile: '12015550100', mcc_length: 1, country: 'US' });
+  fireEvent.press(screen.getByText('Mobile Number'));
+  fireEvent.press(screen.getByTestId('change-number'));
+  fireEvent.changeText(screen.getByTestId('new-phone-input'), '4155550199');
+  const sendDisabled = () => screen.getByTestId('send-verification').props.accessibilityState.disabled;
+  expect(sendDisabled()).toBe(false);
+  fireEvent.press(screen.getByTestId('new-phone-country'));
+  fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united k');
+  fireEvent.press(screen.getByTestId('country-GB'));
+  expect(sendDisabled()).toBe(true);
+  fireEvent.press(screen.getByTestId('new-phone-country'));
+  fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united st');
+  fireEvent.press(screen.getByTestId('country-US'));
+  expect(sendDisabled()).toBe(false);
+});

@@ -221,8 +221,17 @@ export class SettingsModel {
     this.update((s) => (s.otp_time ? {} : { new_phone_number: text, new_is_valid: isValid }));
   }
 
-  onNewFormattedNumberChange(fullText: string, countryCode: string | null | undefined): void {
-    this.update((s) => (s.otp_time ? {} : { new_formatted_value: fullText.replace('+', ''), new_country_code: countryCode ?? '' }));
+  /**
+   * `isValid`, when given, is the field's judgement of the typed number for the country it now
+   * shows: a change of country alone can make the same digits valid or not.
+   */
+  onNewFormattedNumberChange(fullText: string, countryCode: string | null | undefined, isValid?: boolean): void {
+    this.update((s) => {
+      if (s.otp_time) return {};
+      const change: Partial<SettingsState> = { new_formatted_value: fullText.replace('+', ''), new_country_code: countryCode ?? '' };
+      if (isValid !== undefined) change.new_is_valid = isValid;
+      return change;
+    });
   }
 
   onCodeChange(code: string): void {

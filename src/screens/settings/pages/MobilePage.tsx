@@ -62,7 +62,9 @@ export function MobilePage({ s, model }: { s: SettingsState; model: SettingsMode
             autoFocus
             disabled={s.otp_time}
             onChangeText={(t) => model.onNewPhoneNumberChange(t, newField.current?.isValidNumber(t) ?? false)}
-            onChangeFormattedText={(t, country) => model.onNewFormattedNumberChange(t, country)}
+            onChangeFormattedText={(t, country) =>
+              model.onNewFormattedNumberChange(t, country, newField.current?.isValidNumber(model.getState().new_phone_number) ?? false)
+            }
             testID="new-phone"
           />
         </View>
