@@ -58,16 +58,48 @@ export async function readIndexPage(mirror: Mirror, folder: string, page: number
   }
 }
 
-/** Writes the reply as compact JSON; resolves true when it was stored. Never rejects. */
-export async function writeIndexPage(mirror: Mirror, folder: string, page: number, reply: JsonObject): Promise<boolean> {
+// How many times each folder's cache has been dropped, per files port and user. A page asked
+// from the service before a drop may no longer hold the folder as it is (an upload finished
+// while the reply was on its way), so it must not be written back after the drop.
+const drops = new WeakMap<FilesPort, Map<string, number>>();
+
+function dropKey(mirror: Mirror, folder: string): string {
+  return String(mirror.uid) + '\u0000' + folder;
+}
+
+/** The folder's drop count now; hand it to writeIndexPage for a page asked from here on. */
+export function cacheEpoch(mirror: Mirror, folder: string): number {
+  return drops.get(mirror.files)?.get(dropKey(mirror, folder)) ?? 0;
+}
+
+function countDrop(mirror: Mirror, folder: string): void {
+  let counts = drops.get(mirror.files);
+  if (counts === undefined) {
+    counts = new Map();
+    drops.set(mirror.files, counts);
+  }
+  const key = dropKey(mirror, folder);
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+/**
+ * Writes the reply as compact JSON; resolves true when it was stored. Never rejects. With an
+ * `epoch`, a reply whose folder has been dropped since is not stored, nor left behind when the
+ * drop came while it was being written.
+ */
+export async function writeIndexPage(mirror: Mirror, folder: string, page: number, reply: JsonObject, epoch?: number): Promise<boolean> {
+  const stale = () => epoch !== undefined && cacheEpoch(mirror, folder) !== epoch;
+  if (stale()) return false;
   const file = await indexCachePath(mirror, folder, page);
-  if (file === null) return false;
+  if (file === null || stale()) return false;
   try {
     await mirror.files.writeText(file, JSON.stringify(reply));
-    return true;
   } catch {
     return false;
   }
+  if (!stale()) return true;
+  await mirror.files.delete(file).catch(() => undefined);
+  return false;
 }
 
 export function isIndexCacheName(name: string): boolean {
@@ -79,6 +111,7 @@ export function isIndexCacheName(name: string): boolean {
  * subfolders). A directory that cannot be listed has nothing to delete.
  */
 export async function dropIndexCache(mirror: Mirror, folder: string): Promise<void> {
+  countDrop(mirror, folder);
   let dir: string | null;
   try {
     dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);

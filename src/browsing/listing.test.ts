@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { setTraceSink } from '#/config/trace';
+import { dropIndexCache } from './indexCache';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
 
 setTraceSink(() => {});
@@ -210,4 +211,47 @@ test('after close a late page changes nothing on screen but is still cached', as
   expect(seen).toEqual(['loading']);
   expect(l.getState().fetching).toBe(true);
   expect(fs.existsSync(path.join(docs, 'user-42/index_1.mybin'))).toBe(true);
+});
+
+describe('a drop of the folder cache while a page is on its way', () => {
+  // The page was asked before the folder changed, so storing it would hide the change for good.
+  test.each([['while the service answers', 'request'], ['while the page is being written', 'write']])(
+    '%s leaves no cache file behind, and the page is still shown',
+    async (_label, when) => {
+      let answer: (r: ApiResult) => void = () => {};
+      const api: ApiPort = { call: () => new Promise<ApiResult>((resolve) => (answer = resolve)) };
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const slowFiles = {
+        ...files,
+        writeText: async (file: string, text: string) => {
+          if (when === 'write') {
+            void dropIndexCache(mirror, '/Photos');
+            await held;
+          }
+          return files.writeText(file, text);
+        },
+      };
+      const mirror = { files: slowFiles, uid: 42 };
+      const l = new Listing({ api, mirror, identity, saveGlobalPath: () => {} });
+      const pending = l.fetchFiles('/Photos', 0, [], false);
+      await new Promise((r) => setTimeout(r, 20));
+      if (when === 'request') await dropIndexCache(mirror, '/Photos');
+      answer(accepted(page([entry('a', 'a')], false, 'k')));
+      await pending;
+      release();
+      await l.settled();
+      expect(l.getState().files).toEqual([entry('a', 'a')]);
+      expect(fs.existsSync(path.join(docs, 'user-42/Photos/index_1.mybin'))).toBe(false);
+    },
+  );
+
+  test('a page asked after the drop is stored as usual', async () => {
+    const mirror = { files, uid: 42 };
+    await dropIndexCache(mirror, '/Photos');
+    const l = new Listing({ api: scriptedApi([accepted(page([], false, 'k'))]), mirror, identity, saveGlobalPath: () => {} });
+    await l.fetchFiles('/Photos', 0, [], false);
+    await l.settled();
+    expect(fs.existsSync(path.join(docs, 'user-42/Photos/index_1.mybin'))).toBe(true);
+  });
 });

@@ -6,7 +6,7 @@ import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/ap
 import { withIdentity } from '#/config/apiClient';
 import { trace } from '#/config/trace';
 import type { FileEntry } from './fileEntry';
-import { pageOfReply, readIndexPage, writeIndexPage, type Mirror } from './indexCache';
+import { cacheEpoch, pageOfReply, readIndexPage, writeIndexPage, type Mirror } from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
 
@@ -85,6 +85,7 @@ export class Listing {
   private async readNextPage(from: ListingState): Promise<void> {
     const { path, page, files, cursor } = from;
     const wanted = page + 1;
+    const epoch = cacheEpoch(this.deps.mirror, path);
     const cached = await readIndexPage(this.deps.mirror, path, wanted);
     if (cached.kind === 'hit') {
       this.finish({ files: [...files, ...cached.page.entries], page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
@@ -101,7 +102,7 @@ export class Listing {
     if (result.kind === 'accepted') {
       const read = pageOfReply(result.body);
       if (read !== null) {
-        this.storeInBackground(path, wanted, result.body);
+        this.storeInBackground(path, wanted, result.body, epoch);
         this.finish({ files: [...files, ...read.entries], page: wanted, cursor: read.cursor, isEndReached: read.endReached, error_text: '' });
         trace('fetchFiles', 'success');
         return;
@@ -117,8 +118,8 @@ export class Listing {
     this.update((s) => ({ ...s, ...outcome, fetching: false }));
   }
 
-  private storeInBackground(path: string, page: number, reply: JsonObject): void {
-    const write = writeIndexPage(this.deps.mirror, path, page, reply);
+  private storeInBackground(path: string, page: number, reply: JsonObject, epoch: number): void {
+    const write = writeIndexPage(this.deps.mirror, path, page, reply, epoch);
     this.writes.add(write);
     void write.finally(() => this.writes.delete(write));
   }
