@@ -105,6 +105,22 @@ describe('sign-in page', () => {
     expect(screen.getByTestId('phone-field-input').props.value).toBe('2015550123');
   });
 
+  it('back from the code entry, the field keeps the country chosen in the picker and its full number', async () => {
+    const { model } = setup({ send_code: { kind: 'accepted', body: { success: 1 } } });
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united king');
+    fireEvent.press(screen.getByTestId('country-GB'));
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '7400123456');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-code'));
+    });
+    expect(screen.getByText('+447400123456')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('edit-number'));
+    expect(screen.getByTestId('phone-field-country').props.accessibilityLabel).toBe('Country GB, calling code +44');
+    expect(model.getState()).toMatchObject({ formatted_value: '447400123456', country_code: 'GB', is_valid: true });
+  });
+
   it('a refusal shows its message in the error line; a verified code shows the green mark and the notice', async () => {
     const replies: Partial<Record<Endpoint, ApiResult>> = {
       send_code: { kind: 'accepted', body: { success: 1 } },

@@ -54,10 +54,11 @@ export function AuthView({ model }: AuthViewProps) {
         {phoneEntry ? (
           <>
             <PhoneNumberField
-              // Rebuilt once the lookup has answered, keeping what was typed so far.
+              // Rebuilt once the lookup has answered, keeping what was typed so far. Shown again
+              // from the code entry, it keeps the country the number was sent for.
               key={s.lookup_country || 'pending'}
               ref={phoneField}
-              defaultCountry={s.lookup_country || DEFAULT_COUNTRY}
+              defaultCountry={s.country_code || s.lookup_country || DEFAULT_COUNTRY}
               defaultValue={s.phone_number}
               autoFocus
               onChangeText={(text) => model.onPhoneNumberChange(text, phoneField.current?.isValidNumber(text) ?? false)}
