@@ -142,6 +142,20 @@ test('the code input takes the focus only if it is still shown 3000 ms after the
   expect(focused).toEqual([]);
 });
 
+test('a code sent while the number page was opened afresh brings up the whole code entry', async () => {
+  const { model } = withReplies([{ kind: 'accepted', body: { success: 1, message: 'Sent.' } }]);
+  model.openMobile();
+  model.startNumberChange();
+  model.onNewPhoneNumberChange('7700900456', true);
+  model.onNewFormattedNumberChange('+447700900456', 'GB');
+  const sending = model.saveSettings('send_code');
+  model.back();
+  model.openMobile();
+  expect(model.getState()).toMatchObject({ send_code_time: false, otp_time: false });
+  await sending;
+  expect(model.getState()).toMatchObject({ send_code_time: true, otp_time: true, new_formatted_value: '447700900456' });
+});
+
 test('logout sends nothing, and goes to splash after the write even when it fails', async () => {
   const { model, sent, events } = withReplies([]);
   await model.logout();

@@ -290,7 +290,9 @@ export class SettingsModel {
     const message = typeof result.body.message === 'string' ? result.body.message : '';
     const shown: Partial<SettingsState> =
       type === 'send_code'
-        ? { success_text: '', otp_time: true }
+        ? // The code entry belongs to a change of number, even when the page was opened
+          // afresh while the code was on its way.
+          { success_text: '', otp_time: true, send_code_time: true }
         : type === 'verify_code'
           ? { success_text: message, otp_time: false, send_code_time: false }
           : { success_text: message };
