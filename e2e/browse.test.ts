@@ -2,7 +2,8 @@
 // then the home tab walks into folders and back by the path line, scrolls a folder of 250
 // entries to its end, previews an image and a text file, downloads and shares a file, renames
 // and removes a file and a folder; after a reload the folders seen before open from their
-// index cache files with no list_files request. Screenshots go to /tmp/veltrane-browse-*.png.
+// index cache files with no list_files request, and the path line's refresh button lists a
+// folder afresh. Screenshots go to /tmp/veltrane-browse-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -231,6 +232,19 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await card(page, 'Many').click();
   assert.equal(await scrollToEnd(page), 250);
   assert.equal(listings.count, 0, 'cached folders were listed without the service');
+
+  // A file put in behind the page's back shows only once the folder is refreshed from the path
+  // line, which asks the service again.
+  await upload('/Docs/late.txt', Buffer.from('late'));
+  await page.getByTestId('path-root').click();
+  await card(page, 'Docs').click();
+  await card(page, 'report.bin').waitFor();
+  assert.equal(await card(page, 'late.txt').count(), 0, 'the cached page does not know the new file');
+  await page.getByRole('button', { name: 'Refresh this folder', exact: true }).click();
+  await card(page, 'late.txt').waitFor();
+  await card(page, 'note.txt').waitFor();
+  assert.equal(listings.count, 1, 'the refresh listed the folder from the service');
+  await shot(page, '9-refreshed');
 
   assert.deepEqual(errors, []);
   await page.context().close();

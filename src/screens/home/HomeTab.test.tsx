@@ -45,7 +45,7 @@ afterAll(async () => {
   fs.rmSync(docs, { recursive: true, force: true });
 });
 
-function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort = apiFor(service)) {
+function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort = apiFor(service), pullToRefresh = true) {
   let globalPath = shared;
   const previews: FileEntry[] = [];
   const mirror = { files, uid: identity.uid };
@@ -62,8 +62,8 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (folder: string, then?: () => void) => clearIndexCacheOfPath(mirror, folder, then),
   } as unknown as HomeTabProps;
-  render(<HomeTabView {...props} platform={{ api, files }} />);
-  return { previews, globalPath: () => globalPath };
+  const view = render(<HomeTabView {...props} platform={{ api, files }} pullToRefresh={pullToRefresh} />);
+  return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 
 test('greets, walks the path line and shows a file card with size and age', async () => {
@@ -77,6 +77,8 @@ test('greets, walks the path line and shows a file card with size and age', asyn
   expect(screen.getByText('1.1 KB')).toBeTruthy();
   expect(screen.getByText(/secs ago$/)).toBeTruthy();
   expect(screen.getByTestId('path-item-1')).toHaveTextContent('/ Photos');
+  // Where the list can be pulled down, the path line carries no refresh button.
+  expect(screen.queryByTestId('path-refresh')).toBeNull();
 
   fireEvent.press(screen.getByTestId('entry-Trips'));
   await screen.findByText('Directory is empty..');
@@ -166,6 +168,43 @@ test('the "..." card asks the next page, a spinner shows while it loads, and a f
   await screen.findByText('p3');
   expect(screen.getByTestId('list-end')).toBeTruthy();
   expect(asked).toEqual([1, 2, 2]);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+});
+
+test('without a pull gesture, the path line\'s refresh button drops the cache and lists the folder from the service', async () => {
+  await call('create_folder', { ...identity, folder: '/Fresh' });
+  await call('upload_single_call', { ...identity, file: '/Fresh/one.txt', file_data: Buffer.from('1').toString('base64') });
+  const real = apiFor(service);
+  const listed: unknown[] = [];
+  const api: ApiPort = {
+    call: (endpoint, body, options) => {
+      if (endpoint === 'list_files') listed.push(body.path);
+      return real.call(endpoint, body, options);
+    },
+  };
+  const first = renderTab('/Fresh', {}, api, false);
+  await screen.findByText('one.txt');
+  // Lets the page's cache file land.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  first.unmount();
+  await call('upload_single_call', { ...identity, file: '/Fresh/two.txt', file_data: Buffer.from('2').toString('base64') });
+
+  renderTab('/Fresh', {}, api, false);
+  await screen.findByText('one.txt');
+  expect(screen.queryByText('two.txt')).toBeNull();
+  expect(listed).toEqual(['/Fresh']);
+
+  const button = screen.getByRole('button', { name: 'Refresh this folder' });
+  fireEvent.press(button);
+  expect(screen.getByTestId('path-refresh')).toBeDisabled();
+  await screen.findByText('two.txt');
+  expect(screen.getByText('one.txt')).toBeTruthy();
+  expect(listed).toEqual(['/Fresh', '/Fresh']);
+  await waitFor(() => expect(screen.getByTestId('path-refresh')).toBeEnabled());
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });

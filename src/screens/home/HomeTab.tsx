@@ -1,9 +1,13 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { appShellPlatform } from '#/screens/main/shellPlatform';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import { HomeTabView } from './HomeTabView';
 
+// The browser build's scroll view has no pull gesture, so it refreshes from the path line.
+const pullToRefresh = Platform.OS !== 'web';
+
 /** The folder browser: greeting, path line, the grid of entries and their actions. */
 export default function HomeTab(props: HomeTabProps) {
-  return <HomeTabView {...props} platform={appShellPlatform} />;
+  return <HomeTabView {...props} platform={appShellPlatform} pullToRefresh={pullToRefresh} />;
 }

@@ -14,7 +14,14 @@ import { SelectionOverlays, cellWidthFor } from './SelectionOverlays';
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files'>;
 
-export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform }) {
+export interface HomeTabViewProps extends HomeTabProps {
+  platform: HomeTabPlatform;
+  /** The list can be pulled down to refresh; without it the path line carries a refresh button. */
+  pullToRefresh?: boolean;
+}
+
+export function HomeTabView(props: HomeTabViewProps) {
+  const pullToRefresh = props.pullToRefresh ?? true;
   const [model] = useState(
     () => new HomeModel({ api: props.platform.api, files: props.platform.files, inputs: props, showAlert }, Dimensions.get('window').width),
   );
@@ -46,7 +53,13 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
   return (
     <View style={styles.page}>
       <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} />
-      <PathLine path={listing.path} onRoot={() => void model.openFolder('/')} onItem={(item) => void model.openPathItem(item)} />
+      <PathLine
+        path={listing.path}
+        onRoot={() => void model.openFolder('/')}
+        onItem={(item) => void model.openPathItem(item)}
+        onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
+        refreshing={view.refreshing}
+      />
       <GridList
         ref={grid}
         data={listing.files}
@@ -59,7 +72,7 @@ export function HomeTabView(props: HomeTabProps & { platform: HomeTabPlatform })
           if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });
         }}
         refreshing={view.refreshing}
-        onRefresh={() => void model.refresh()}
+        onRefresh={pullToRefresh ? () => void model.refresh() : undefined}
         style={styles.grid}
         contentContainerStyle={styles.gridContent}
         testID="home-grid"
