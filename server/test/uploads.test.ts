@@ -163,6 +163,15 @@ describe('upload sessions', () => {
       expect(reply.body).toMatchObject({ success: 0, message: expect.any(String) });
     });
 
+    test('a finish that leaves the file short stores nothing', async () => {
+      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session.session_id;
+      const early = await call('finish_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(bytes(CHUNK_BYTES, 5)), file: '/early.bin' });
+      expect(early.body).toMatchObject({ success: 0, message: expect.stringMatching(/end the file/) });
+      // Other bytes at that offset are still welcome: the refused chunk was not kept.
+      const append = await call('append_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
+      expect(append.body.success).toBe(1);
+    });
+
     test('after the refusals the session still completes with the right bytes', async () => {
       await call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
       const done = await call('finish_upload_session', { session, offset: 2 * CHUNK_BYTES, file_data: b64(slice(data, 3)), file: '/after.bin' });

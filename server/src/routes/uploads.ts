@@ -108,10 +108,14 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
         if (done && row.finished_sha256 === lastSha && offset + data.length === row.filesize) return done;
         throw new Refusal('The upload session is already finished.');
       }
-      const stored = await storeChunk(row, offset, data);
-      if (stored !== row.filesize || offset + data.length !== row.filesize) {
-        throw new Refusal(`The upload is not complete: ${stored} of ${row.filesize} bytes are stored.`, { offset: 'short' });
+      // Judged before anything is stored, so that a refused finish leaves the session as it was.
+      if (offset + data.length !== row.filesize) {
+        throw new Refusal(
+          `The last chunk must end the file: it ends at byte ${offset + data.length} of ${row.filesize}.`,
+          { offset: 'short' },
+        );
       }
+      await storeChunk(row, offset, data);
       const whole = await blobs.commitPart(row.id);
       const placed = await files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
       sessions.markFinished(row.id, placed.id, lastSha);
