@@ -113,6 +113,20 @@ describe('breadcrumb', () => {
 });
 
 describe('createFolder', () => {
+  test('a second press while the first request is out sends nothing and shows one dialog', async () => {
+    const real = apiFor(service);
+    let sent = 0;
+    const api: ApiPort = { call: (endpoint, body, options) => ((sent += 1), real.call(endpoint, body, options)) };
+    const { model, alerts } = makeModel({ path: '/Docs', api });
+    model.toggleCreateFolder();
+    model.onFolderNameChange('Twice');
+    await Promise.all([model.createFolder(), model.createFolder()]);
+    expect(sent).toBe(1);
+    expect(alerts.map((a) => a.title)).toEqual([TEXTS.created[0]]);
+    await model.createFolder();
+    expect(sent).toBe(2);
+  });
+
   test('at the root: created, the root cache dropped, "Go to folder" moves there and picks go into it', async () => {
     const { model, alerts, press, queued, calls, dropped, globalPath } = makeModel({
       pickers: fakePickers(true, { canceled: false, items: [{ uri: '/tmp/a.jpg', fileName: 'a.jpg' }] }).pickers,

@@ -54,6 +54,7 @@ type Source = 'uploadPhotosVideos' | 'uploadDocuments' | 'capturePhoto' | 'captu
 
 export class AddModel {
   private readonly queue: ChangeQueue<AddState>;
+  private creating: Promise<void> | null = null;
 
   constructor(private readonly deps: AddDeps) {
     this.queue = createChangeQueue<AddState>(
@@ -88,10 +89,14 @@ export class AddModel {
   goToLink = (link: BreadcrumbLink): void => this.moveTo(link.target);
 
   createFolder = (): Promise<void> => {
+    // A second press (or Enter and the button together) while the first is out would come
+    // back as a refusal of the folder the first one has just made.
+    if (this.creating) return this.creating;
     const { path, folder_name } = this.getState();
     // Sent as typed: the service is the judge of what a folder name may be.
     const folder = childPath(path, folder_name);
-    return this.deps.api.call('create_folder', { ...this.deps.identity, folder }).then((result) => {
+    this.creating = this.deps.api.call('create_folder', { ...this.deps.identity, folder }).then((result) => {
+      this.creating = null;
       if (result.kind !== 'accepted') {
         trace('createFolder', result.kind === 'refused' ? 'failed' : 'error');
         const [title, message] = TEXTS.createFailed;
@@ -106,6 +111,7 @@ export class AddModel {
         { text: 'Go to folder', onPress: () => this.moveTo(folder, { isCreateFolder: false, folder_name: '' }) },
       ]);
     });
+    return this.creating;
   };
 
   uploadPhotosVideos = (): Promise<void> => this.pickAndQueue('uploadPhotosVideos', () => this.deps.pickers.pickPhotosVideos(MAX_GALLERY_ITEMS));
