@@ -240,3 +240,24 @@ test('updateDownloadProgressByRid changes the first row with that rid only, and 
   await new Promise<void>((r) => downloads.updateDownloadProgressByRid(1, 70, r));
   expect(list.current().map((row) => [row.name, row.progress])).toEqual([['a', 0], ['b', 40]]);
 });
+
+test('fetching a file again after a failure carries on in its failed row instead of adding one', async () => {
+  let route = 'status/500';
+  const { downloads, list } = makeDownloads(linkApi(() => route));
+  const failures: string[] = [];
+  downloads.globalDownloadFiles(entry('deck.pdf', 2000));
+  await until(() => list.current()[0]?.failed === true);
+  downloads.globalPreviewFiles(entry('deck.pdf', 2000), () => {}, (t) => failures.push(t));
+  await until(() => failures.length === 1);
+  expect(list.current()).toEqual([expect.objectContaining({ failed: true })]);
+
+  route = 'bytes/2000';
+  const [{ rid }] = list.current();
+  downloads.globalShareFiles(entry('deck.pdf', 2000));
+  await until(() => list.current()[0].progress === 100);
+  expect(list.current()).toEqual([expect.objectContaining({ rid, failed: false, progress: 100 })]);
+  // The row is no longer failed, so its retry has nothing left to do.
+  downloads.retryDownloadByRid(rid);
+  await new Promise((r) => setTimeout(r, 30));
+  expect(list.current()).toHaveLength(1);
+});

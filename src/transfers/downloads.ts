@@ -199,9 +199,27 @@ export class Downloads {
     const link = await this.link(pathDisplay);
     // No row for a file whose link could not be had.
     if (link.kind === 'failed') return { kind: 'failed', text: linkFailureText(link.result) };
+    // A row that failed for this file earlier carries the new fetch, so that trying again from
+    // a tab does not leave one dead row per attempt on the card.
+    const again = this.takeFailedRowOf(target);
+    if (again !== null) {
+      this.deps.view.showDownloadCard();
+      await this.changeRowNow(again, (row) => ({ ...row, failed: false, failure_text: undefined }));
+      return this.fetchInto(target, again, link.link);
+    }
     const rid = await new Promise<number | null>((resolve) => this.addRow(target.entry, target.fileUri, resolve));
     if (rid === null || this.stopped) return { kind: 'failed', text: 'stopped' };
     return this.fetchInto(target, rid, link.link);
+  }
+
+  /** The rid of a failed row of the same local copy still on the list, no longer retryable. */
+  private takeFailedRowOf(target: Target): number | null {
+    for (const [rid, failed] of this.retries) {
+      if (failed.localPath !== target.localPath) continue;
+      this.retries.delete(rid);
+      if (this.deps.list.current().some((row) => row.rid === rid && row.failed === true)) return rid;
+    }
+    return null;
   }
 
   private async fetchInto(target: Target, rid: number, knownLink?: string): Promise<Fetched> {
