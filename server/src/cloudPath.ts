@@ -35,9 +35,9 @@ export function parseCloudPath(value: unknown, field: string): CloudPath {
   if (typeof value !== 'string') throw new Refusal(`The path is missing.`, { [field]: 'missing' });
   if (Buffer.byteLength(value, 'utf8') > MAX_PATH_BYTES) throw new Refusal('The path is too long.', { [field]: 'too long' });
   if (value === '/') return { display: '/', lower: '/', components: [] };
-  if (!value.startsWith('/') || value.endsWith('/')) {
-    throw new Refusal('The path must start with "/" and not end with "/".', { [field]: 'invalid' });
-  }
+  if (!value.startsWith('/')) throw new Refusal('The path must start with "/".', { [field]: 'invalid' });
+  // A trailing "/" is what an empty name typed after a folder's path looks like.
+  if (value.endsWith('/')) throw new Refusal('A name cannot be empty.', { [field]: 'invalid' });
   // One spelling per name: composed and decomposed accents must not make two entries look alike.
   const components = value.slice(1).split('/').map((c) => c.normalize('NFC'));
   if (components.length > MAX_DEPTH) throw new Refusal('The path is too deep.', { [field]: 'too deep' });

@@ -33,7 +33,7 @@ export class Files {
   }
 
   createFolder(uid: number, p: CloudPath): EntryRow {
-    if (p.lower === '/') throw new Refusal(TAKEN);
+    if (p.lower === '/') throw new Refusal('A folder needs a name.');
     const target = this.resolveChild(uid, p);
     if (this.entries.get(uid, target)) throw new Refusal(TAKEN);
     return this.entries.insert(uid, target, 'folder');

@@ -42,6 +42,14 @@ describe('create_folder', () => {
     expect(reply.body).toMatchObject({ success: 0, message: expect.any(String), folder: { error: expect.any(String) } });
   });
 
+  test.each([
+    ['/', /needs a name/],
+    ['/Photos/', /name cannot be empty/],
+    ['/PHOTOS', /already exists/],
+  ])('the refusal of %p says what is wrong', async (folder, message) => {
+    expect((await call('create_folder', { folder })).body.message).toMatch(message);
+  });
+
   test('takes a name of exactly 255 bytes and one under a file refuses', async () => {
     expect((await call('create_folder', { folder: '/' + 'a'.repeat(255) })).body.success).toBe(1);
     await note('/plain.txt');
