@@ -116,6 +116,15 @@ test('a folder sheet offers rename and remove, a file sheet all five; rename ope
   expect(screen.queryByTestId('rename-input')).toBeNull();
   expect(screen.queryByText('Trips')).toBeNull();
 
+  // The keyboard's done key renames as the button does.
+  fireEvent.press(screen.getByTestId('entry-more-Journeys'));
+  fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+  fireEvent.changeText(screen.getByTestId('rename-input'), 'Trips');
+  fireEvent(screen.getByTestId('rename-input'), 'submitEditing');
+  await screen.findByText('Trips');
+  expect(screen.queryByTestId('rename-input')).toBeNull();
+  expect(screen.queryByText('Journeys')).toBeNull();
+
   fireEvent.press(screen.getByTestId('entry-more-beach.jpg'));
   for (const label of ['Preview', 'Download', 'Share', 'Rename', 'Remove']) {
     expect(screen.getByRole('button', { name: label })).toBeTruthy();

@@ -26,6 +26,9 @@ export function RenameDialog({ visible, value, onChangeText, onClose, onRename }
         autoFocus
         autoCapitalize="none"
         autoCorrect={false}
+        // The keyboard's done key (Enter in the browser) renames as the button does.
+        returnKeyType="done"
+        onSubmitEditing={onRename}
         testID="rename-input"
       />
       <Button title="RENAME" kind="primary" onPress={onRename} style={styles.button} />
