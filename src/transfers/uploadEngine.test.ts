@@ -430,3 +430,82 @@ describe('the queue kept in the store', () => {
     expect(r.list.rows()).toEqual([expect.objectContaining({ rid: 1234567, progress: 100 })]);
   });
 });
+
+describe('dismissal', () => {
+  const timeout: ApiResult = { kind: 'transport', reason: 'timeout' };
+
+  test('a failed row dismissed leaves the list and the kept queue, and does not come back at the next start', async () => {
+    const kv = memoryStore();
+    const first = rig({ queueStore: createUploadQueueStore(kv, 'q') });
+    first.files.put('/f', patternBytes(2 * C));
+    first.files.put('/g', patternBytes(10));
+    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? timeout : c.endpoint === 'upload_single_call' ? null : first.service.healthy(c)));
+    first.engine.addFilesToUploadQueue('/', [{ uri: '/f', size: 2 * C, name: 'f' }, { uri: '/g', size: 10, name: 'g' }]);
+    await first.clock.advance(10 * 60_000);
+    const [failed, running] = first.list.rows();
+    expect(failed).toMatchObject({ name: 'f', failed: true });
+    const calls = first.service.calls.length;
+
+    first.engine.dismissUpload(failed.rid);
+    await first.clock.advance(60_000);
+    first.engine.retryUpload(failed.rid);
+    await first.clock.advance(60_000);
+    expect(first.list.rows()).toEqual([running]);
+    expect(first.service.calls).toHaveLength(calls);
+    first.engine.stop();
+    await settle();
+    expect(JSON.parse(kv.data.get('q')!).map((e: { name: string }) => e.name)).toEqual(['g']);
+
+    const second = rig({ queueStore: createUploadQueueStore(kv, 'q') });
+    second.files.put('/f', patternBytes(2 * C));
+    second.files.put('/g', patternBytes(10));
+    await second.engine.resumeUploadQueue();
+    await second.clock.advance(5000);
+    expect(second.list.rows().map((r) => [r.name, r.progress])).toEqual([['g', 100]]);
+  });
+
+  test.each([
+    ['its request is in flight', false],
+    ['it waits to repeat a failed request', true],
+  ])('a row dismissed while %s: the late answer touches no row, not even a new one under the same rid', async (_, waiting) => {
+    const r = rig({}, [0.5, 0.5]);
+    r.files.put('/old', patternBytes(3 * C));
+    r.files.put('/new', patternBytes(10));
+    r.service.setAuto(null);
+    r.engine.processUploadQueue('/a', { uri: '/old', size: 3 * C, name: 'old' });
+    await r.clock.advance(10);
+    const create = r.service.calls[0];
+    if (waiting) {
+      create.resolve(timeout);
+      await settle();
+      expect(r.clock.pending()).toBe(1);
+    }
+    const rid = r.list.rows()[0].rid;
+    r.engine.dismissUpload(rid);
+    r.engine.processUploadQueue('/b', { uri: '/new', size: 10, name: 'new' });
+    await r.clock.advance(10);
+    expect(r.list.rows()).toEqual([expect.objectContaining({ rid, name: 'new', progress: 0 })]);
+
+    if (!waiting) create.resolve(r.service.healthy(create));
+    await r.clock.advance(60_000);
+    expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session', 'upload_single_call']);
+    expect(r.list.rows()).toEqual([expect.objectContaining({ rid, name: 'new', progress: 0 })]);
+    expect(r.clock.pending()).toBe(0);
+  });
+
+  test('a dismissed single call that still lands drops its folder cache and changes no row', async () => {
+    const r = rig();
+    r.files.put('/f', patternBytes(10));
+    r.service.setAuto(null);
+    r.engine.processUploadQueue('/docs', { uri: '/f', size: 10, name: 'f' });
+    await r.clock.advance(10);
+    r.engine.dismissUpload(r.list.rows()[0].rid);
+    await settle();
+    const changes = r.list.changes;
+    r.service.calls[0].resolve(r.service.healthy(r.service.calls[0]));
+    await r.clock.advance(5000);
+    expect(r.list.rows()).toEqual([]);
+    expect(r.list.changes).toBe(changes);
+    expect(r.cleared).toEqual(['/docs']);
+  });
+});

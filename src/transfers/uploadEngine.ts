@@ -62,6 +62,8 @@ export interface UploadEngine {
   updateUploadProgressByRid(rid: number, progress: number, then?: () => void): void;
   /** Starts a failed row again from the chunk that failed. */
   retryUpload(rid: number): void;
+  /** Takes a row off the list and out of the kept queue; whatever it still had under way changes nothing. */
+  dismissUpload(rid: number): void;
   /** Brings back the queue kept in the store; call once when the main screen opens. */
   resumeUploadQueue(): Promise<void>;
   /** Ends every chain for good (sign-out): no request, list change or store write follows. */
@@ -86,6 +88,8 @@ interface Chain {
   failureText?: string;
   /** Came back unreadable after a restart: shown once, not kept for the next start. */
   gone?: boolean;
+  /** Taken off the list by the user: its rid may be drawn again, so nothing of it may touch a row. */
+  dismissed?: boolean;
   timer: unknown;
 }
 
@@ -103,6 +107,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const chains = new Map<number, Chain>();
   let stopped = false;
   let resumed = false;
+  const live = (ch: Chain): boolean => !stopped && ch.dismissed !== true;
 
   const persist = (): void => {
     if (!queueStore || stopped) return;
@@ -127,7 +132,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const later = (ch: Chain, ms: number, fn: () => void): void => {
     ch.timer = clock.setTimeout(() => {
       ch.timer = null;
-      if (!stopped) fn();
+      if (live(ch)) fn();
     }, ms);
   };
 
@@ -153,7 +158,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   };
 
   const giveUp = (ch: Chain, text: string): void => {
-    if (stopped) return;
+    if (!live(ch)) return;
     ch.failed = true;
     ch.failureText = text;
     persist();
@@ -169,10 +174,17 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     }
   };
 
-  const step = (ch: Chain): void => readChunkAndSend(ch.location, ch.destination, ch.u, ch.c, ch.size, ch.session, ch.rid, ch.folder);
+  const step = (ch: Chain): void => {
+    if (live(ch)) readChunkAndSend(ch.location, ch.destination, ch.u, ch.c, ch.size, ch.session, ch.rid, ch.folder);
+  };
 
   const complete = (ch: Chain): void => {
     if (stopped) return;
+    // The file is in the folder now even though its row is gone, so the listing must not be stale.
+    if (ch.dismissed) {
+      deps.clearIndexCacheOfPath(ch.folder);
+      return;
+    }
     chains.delete(ch.rid);
     persist();
     updateUploadProgressByRid(ch.rid, 100, () => deps.clearIndexCacheOfPath(ch.folder));
@@ -180,7 +192,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   };
 
   const advance = (ch: Chain, u: number, session: SessionId): void => {
-    if (stopped) return;
+    if (!live(ch)) return;
     ch.failures = 0;
     ch.lastFailure = null;
     if (u === 1) ch.sessionAt = clock.now();
@@ -191,7 +203,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   };
 
   const fail = (ch: Chain, u: number, failure: UploadFailure): void => {
-    if (stopped) return;
+    if (!live(ch)) return;
     ch.failures += 1;
     ch.lastFailure = failure.kind;
     // A failed single call or create starts the file over; later chunks repeat in their session.
@@ -220,13 +232,13 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       giveUp(ch, failureTexts.unreadable(ch.name));
       return;
     }
-    if (stopped) return;
+    if (!live(ch)) return;
     if (typeof data !== 'string' || data.length !== base64Length(length)) {
       giveUp(ch, failureTexts.changed(ch.name));
       return;
     }
     const onProgress = (p: number): void => {
-      if (!stopped && !ch.failed) updateUploadProgressByRid(rid, Math.floor((p + 100 * (u - 1)) / c));
+      if (live(ch) && !ch.failed) updateUploadProgressByRid(rid, Math.floor((p + 100 * (u - 1)) / c));
     };
     const onFailure = (f: UploadFailure): void => fail(ch, u, f);
     if (c === 1) {
@@ -368,6 +380,19 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     );
   };
 
+  const dismissUpload = (rid: number): void => {
+    if (stopped) return;
+    const ch = chains.get(rid);
+    if (ch) {
+      ch.dismissed = true;
+      if (ch.timer !== null) clock.clearTimeout(ch.timer);
+      ch.timer = null;
+      chains.delete(rid);
+      persist();
+    }
+    list.apply((rows) => (rows.some((r) => r.rid === rid) ? rows.filter((r) => r.rid !== rid) : rows));
+  };
+
   const resumeUploadQueue = async (): Promise<void> => {
     if (!queueStore || resumed || stopped) return;
     resumed = true;
@@ -439,6 +464,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     readChunkAndSend,
     updateUploadProgressByRid,
     retryUpload,
+    dismissUpload,
     resumeUploadQueue,
     stop,
     requests,
