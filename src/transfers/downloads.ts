@@ -54,6 +54,8 @@ export class Downloads {
   private readonly inFlight = new Map<string, Promise<Fetched>>();
   /** What a failed row needs to be fetched again. */
   private readonly retries = new Map<number, Target>();
+  /** Rows the user took off the list; a fetch still running for one must not touch a row. */
+  private readonly dismissed = new Set<number>();
 
   constructor(private readonly deps: DownloadDeps) {}
 
@@ -110,6 +112,14 @@ export class Downloads {
     });
   };
 
+  /** Takes a row off the list; a fetch still running for it carries on but changes no row. */
+  dismissDownload = (rid: number): void => {
+    if (this.stopped) return;
+    this.retries.delete(rid);
+    this.dismissed.add(rid);
+    this.deps.list.apply((rows) => (rows.some((row) => row.rid === rid) ? rows.filter((row) => row.rid !== rid) : rows));
+  };
+
   // The two list changes below call their continuation even after stop(), so that internal
   // waits always settle; they change nothing once stopped.
 
@@ -123,7 +133,9 @@ export class Downloads {
     this.deps.list.apply(
       (rows) => {
         if (this.stopped) return rows;
-        const drawn = drawRid(this.deps.random, rows);
+        // A dismissed rid is not drawn again: its late progress would land on the new row.
+        let drawn = drawRid(this.deps.random, rows);
+        while (this.dismissed.has(drawn)) drawn = drawRid(this.deps.random, rows);
         rid = drawn;
         return [...rows, { rid: drawn, local_path: fileUri, name: entryName(entry), progress: 0, size: entrySize(entry) }];
       },
@@ -138,7 +150,7 @@ export class Downloads {
     }
     this.deps.list.apply(
       (rows) => {
-        const at = this.stopped ? -1 : rows.findIndex((row) => row.rid === rid);
+        const at = this.stopped || this.dismissed.has(rid) ? -1 : rows.findIndex((row) => row.rid === rid);
         if (at === -1) return rows;
         const next = rows.slice();
         next[at] = change(rows[at]);
@@ -262,7 +274,7 @@ export class Downloads {
   }
 
   private async markFailed(target: Target, rid: number, text: string): Promise<Fetched> {
-    if (!this.stopped) {
+    if (!this.stopped && !this.dismissed.has(rid)) {
       this.retries.set(rid, target);
       await this.changeRowNow(rid, (row) => ({ ...row, failed: true, failure_text: DOWNLOAD_FAILED_TEXT, indeterminate: false }));
     }
