@@ -68,3 +68,22 @@ test('a file that is not stored cannot be opened, and sharing it does nothing', 
   await page.waitForTimeout(200);
   assert.equal(downloads, 0);
 });
+
+test('a stored page, drawing or XML file is never shown in a tab, where it could run scripts with our origin', async () => {
+  await page.evaluate(() => localStorage.setItem('secret-mark', 'reachable'));
+  let tabs = 0;
+  context.on('page', () => (tabs += 1));
+  const kinds: Array<[string, string, string]> = [
+    ['page.html', 'text/html', '<script>document.title = localStorage.getItem("secret-mark")</script>'],
+    ['drawing.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = localStorage.getItem("secret-mark")</script></svg>'],
+    ['data.xml', 'application/xml', '<x xmlns="http://www.w3.org/1999/xhtml"><script>document.title = localStorage.getItem("secret-mark")</script></x>'],
+    ['page.xhtml', 'application/xhtml+xml', '<html xmlns="http://www.w3.org/1999/xhtml"><script>document.title = localStorage.getItem("secret-mark")</script></html>'],
+  ];
+  for (const [name, mime, text] of kinds) {
+    const uri = `/documents/user-7/Docs/${name}`;
+    await page.evaluate(([p, t]) => window.openerTest.put(p, t), [uri, text] as const);
+    assert.equal(await page.evaluate(([u, m]) => window.openerTest.open(u, m), [uri, mime] as const), false, name);
+  }
+  await page.waitForTimeout(200);
+  assert.equal(tabs, 0);
+});

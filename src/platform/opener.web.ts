@@ -21,7 +21,20 @@ function releaseLater(url: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60000);
 }
 
+// A tab showing an object URL runs with this page's origin, so a stored HTML, SVG or XML file
+// shown there could run its scripts against the signed-in session. Only kinds the browser shows
+// without running anything are opened; the rest are offered for saving instead.
+const PASSIVE_TYPES = new Set(['application/pdf', 'text/plain', 'text/csv', 'application/json']);
+
+function showsWithoutScripts(mimeType: string): boolean {
+  const type = mimeType.toLowerCase();
+  if (PASSIVE_TYPES.has(type)) return true;
+  if (type === 'image/svg+xml') return false;
+  return /^(image|audio|video)\/[a-z0-9.+-]+$/.test(type);
+}
+
 async function open(fileUri: string, mimeType: string): Promise<boolean> {
+  if (!showsWithoutScripts(mimeType)) return false;
   try {
     const url = URL.createObjectURL(typed(await fileAt(fileUri), mimeType));
     // Not opened with "noopener": that feature makes window.open answer null even on success,
