@@ -133,6 +133,8 @@ describe('MainTabBar', () => {
       currentTime: '00:01:15',
       retryUpload: jest.fn(),
       retryDownload: jest.fn(),
+      dismissUpload: jest.fn(),
+      dismissDownload: jest.fn(),
       ...overrides,
     };
     render(<MainTabBar {...props} />);

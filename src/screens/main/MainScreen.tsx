@@ -58,6 +58,8 @@ function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
       currentTime={getAudioTimeString(s.currentTime)}
       retryUpload={ops.retryUpload}
       retryDownload={ops.retryDownload}
+      dismissUpload={ops.dismissUpload}
+      dismissDownload={ops.dismissDownload}
     />
   );
 }

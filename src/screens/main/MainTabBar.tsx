@@ -26,6 +26,8 @@ export interface MainTabBarProps {
   currentTime: string;
   retryUpload: (rid: number) => void;
   retryDownload: (rid: number) => void;
+  dismissUpload: (rid: number) => void;
+  dismissDownload: (rid: number) => void;
 }
 
 /** The status cards and, unless the keyboard is up, the five tab buttons. */
@@ -40,12 +42,14 @@ export function MainTabBar(props: MainTabBarProps) {
         view={transferCardView('Uploading', props.uploading_files, props.uploadCardVisibility)}
         onPress={props.uploadCardOnPress}
         onRetry={props.retryUpload}
+        onDismiss={props.dismissUpload}
         testID="upload-card"
       />
       <TransferCard
         view={transferCardView('Downloading', props.downloading_files, props.downloadCardVisibility)}
         onPress={props.downloadCardOnPress}
         onRetry={props.retryDownload}
+        onDismiss={props.dismissDownload}
         testID="download-card"
       />
       {props.recordingPlayingCardVisibility ? (

@@ -7,11 +7,13 @@ export interface TransferCardProps {
   view: TransferCardView;
   onPress: () => void;
   onRetry: (rid: number) => void;
+  /** Takes the failed row off the list, for a file that will never go through. */
+  onDismiss: (rid: number) => void;
   testID: string;
 }
 
-/** The upload or download status card; a failed row shows its name, its text and a retry. */
-export function TransferCard({ view, onPress, onRetry, testID }: TransferCardProps) {
+/** The upload or download status card; a failed row shows its name, its text, a retry and a dismiss. */
+export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: TransferCardProps) {
   if (!view.visible) return null;
   return (
     <View style={styles.frame} testID={testID}>
@@ -36,6 +38,14 @@ export function TransferCard({ view, onPress, onRetry, testID }: TransferCardPro
             accessibilityLabel={`Retry ${row.name}`}
             onPress={() => onRetry(row.rid)}
           />
+          <View style={styles.gap} />
+          <Button
+            title="Dismiss"
+            size="small"
+            kind="default"
+            accessibilityLabel={`Dismiss ${row.name}`}
+            onPress={() => onDismiss(row.rid)}
+          />
         </View>
       ))}
     </View>
@@ -48,6 +58,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', color: palette.text, marginBottom: 6 },
   failed: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   failedText: { flex: 1, marginRight: 8 },
+  gap: { width: 6 },
   name: { color: palette.text, fontWeight: '600' },
   reason: { color: palette.danger, fontSize: 12 },
 });

@@ -6,6 +6,7 @@ import type { Credentials, TestServer } from '../../../server/src/testing';
 import { transferCardView } from './cards';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from './shellTestKit';
 
 jest.setTimeout(60_000);
@@ -87,4 +88,44 @@ test('after the screen closes, a queued upload changes nothing on it', async () 
   expect(model.getState()).toBe(frozen);
   // Whatever the engine had got to before the close stays as it was: nothing reached 100.
   expect(frozen.uploading_files.every((r) => r.progress === 0)).toBe(true);
+});
+
+test('a failed upload dismissed from the card leaves the list and the kept queue, and the card hides', async () => {
+  const keyValue = createMemoryKeyValue();
+  const platform = nodeShellPlatform(server, { keyValue });
+  const model = createMainModel({ ...creds }, 390);
+  const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
+  const sent = path.join(dir, 'sent.bin');
+  await fs.writeFile(sent, Buffer.alloc(32, 1));
+  // A pick whose file is gone from the phone by the time it is read: it can never be sent.
+  ops.addFilesToUploadQueue('/', [
+    { uri: path.join(dir, 'vanished.bin'), name: 'vanished.bin', size: 32 },
+    { uri: sent, name: 'sent.bin', size: 32 },
+  ]);
+  await until(model, () => {
+    const rows = model.getState().uploading_files;
+    return rows.length === 2 && rows[0].failed === true && rows[1].progress === 100;
+  });
+  const s0 = model.getState();
+  const view0 = transferCardView('Uploading', s0.uploading_files, s0.uploadCardVisibility);
+  expect(view0.visible).toBe(true);
+  expect(view0.failed.map((r) => r.name)).toEqual(['vanished.bin']);
+
+  ops.dismissUpload(s0.uploading_files[0].rid);
+  await until(model, () => model.getState().uploading_files.length === 1);
+  const s1 = model.getState();
+  expect(s1.uploading_files.map((r) => r.name)).toEqual(['sent.bin']);
+  expect(transferCardView('Uploading', s1.uploading_files, s1.uploadCardVisibility).visible).toBe(false);
+  ops.stop();
+  model.close();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+
+  // The next start over the same store brings nothing back.
+  const again = createMainModel({ ...creds }, 390);
+  const opsAgain = createShellOperations(again, { openNoteTab: () => {} }, platform);
+  opsAgain.start();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(again.getState().uploading_files).toEqual([]);
+  opsAgain.stop();
+  again.close();
 });

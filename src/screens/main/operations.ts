@@ -18,6 +18,9 @@ export interface ShellOperations extends TransferOperations {
   processRecordingFileUpload(location: string, size: number): void;
   retryUpload(rid: number): void;
   retryDownload(rid: number): void;
+  /** Takes a row off its list for good; an upload also leaves the queue kept for the next start. */
+  dismissUpload(rid: number): void;
+  dismissDownload(rid: number): void;
   /** Brings back uploads left unfinished by an earlier run. */
   start(): void;
   /** Ends the engines for good when the main screen closes. */
@@ -85,6 +88,8 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     startRecording: voice ? voice.startRecording : () => trace('startRecording', 'failed'),
     retryUpload: uploads.retryUpload,
     retryDownload: downloads.retryDownloadByRid,
+    dismissUpload: uploads.dismissUpload,
+    dismissDownload: downloads.dismissDownload,
     start: () => void uploads.resumeUploadQueue(),
     stop: () => {
       voice?.close();
