@@ -28,7 +28,7 @@ describe('phone field', () => {
     expect(ref.current!.getCountryCode()).toBe('US');
   });
 
-  it('a country chosen in the picker, found by letters, reports only the full number', () => {
+  it('a country chosen in the picker, found by letters, reads the typed digits afresh', () => {
     const { typed, full, ref } = setup({ defaultCountry: 'US' });
     fireEvent.changeText(screen.getByTestId('phone-field-input'), '15123456789');
     fireEvent.press(screen.getByTestId('phone-field-country'));
@@ -36,11 +36,32 @@ describe('phone field', () => {
     expect(screen.queryByTestId('country-US')).toBeNull();
     expect(screen.getByText('+49')).toBeTruthy();
     fireEvent.press(screen.getByTestId('country-DE'));
-    expect(typed).toEqual(['15123456789']);
+    // In the US the leading 1 is the trunk prefix; in Germany it is part of the number.
+    expect(typed).toEqual(['5123456789', '15123456789']);
     expect(full[full.length - 1]).toEqual(['+4915123456789', 'DE']);
     expect(ref.current!.getCountryCode()).toBe('DE');
     expect(ref.current!.isValidNumber('15123456789')).toBe(true);
     expect(screen.queryByTestId('country-picker-filter')).toBeNull();
+  });
+
+  it('a number written with its trunk prefix is reported without it', () => {
+    const { typed, full, ref } = setup({ defaultCountry: 'GB' });
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '07400 123456');
+    expect(screen.getByTestId('phone-field-input').props.value).toBe('07400123456');
+    expect(typed).toEqual(['7400123456']);
+    expect(full).toEqual([['+447400123456', 'GB']]);
+    expect(ref.current!.isValidNumber(typed[0])).toBe(true);
+  });
+
+  it('a country change that makes the typed digits valid reports them without the trunk prefix', () => {
+    const us = setup({ defaultCountry: 'US' });
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '07400123456');
+    expect(us.typed).toEqual(['07400123456']);
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united k');
+    fireEvent.press(screen.getByTestId('country-GB'));
+    expect(us.typed).toEqual(['07400123456', '7400123456']);
+    expect(us.full[us.full.length - 1]).toEqual(['+447400123456', 'GB']);
   });
 
   it('rebuilt with a new default country and the text so far, reports both once', () => {

@@ -4,7 +4,7 @@ import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } f
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { palette } from '#/platform/ui/palette';
 import { CountryPicker } from './CountryPicker';
-import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits } from './phoneNumbers';
+import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
 
 export interface PhoneNumberFieldHandle {
   /** Whether `text` is a valid number of the chosen country. */
@@ -22,7 +22,10 @@ export interface PhoneNumberFieldProps {
    * picker stays closed, and the field is faded.
    */
   disabled?: boolean;
-  /** The typed national text, after each change of it. */
+  /**
+   * The typed national number as digits, after each change of it; a valid number written with
+   * its national trunk prefix is reported without it, as it follows the calling code.
+   */
   onChangeText?(text: string): void;
   /** The full international text, after each change of the typed text or of the country. */
   onChangeFormattedText?(text: string, countryCode: string): void;
@@ -51,10 +54,19 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
 
   // A field built with text already in it (the country lookup rebuilds it) reports that text
   // once, so that its validity and full number are judged for the new country.
+  // What was last reported as the national number: the typed digits, less a trunk prefix.
+  const reported = useRef('');
+
+  const report = (digits: string, code: string, always: boolean) => {
+    const national = nationalNumberOf(digits, code);
+    if (always || national !== reported.current) onChangeText?.(national);
+    reported.current = national;
+    onChangeFormattedText?.(internationalText(national, code), code);
+  };
+
   useEffect(() => {
     if (text === '') return;
-    onChangeText?.(text);
-    onChangeFormattedText?.(internationalText(text, country), country);
+    report(text, country, true);
     // Only on the first showing of this field.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -68,8 +80,7 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
     if (disabled) return;
     const digits = nationalDigits(typed);
     setText(digits);
-    onChangeText?.(digits);
-    onChangeFormattedText?.(internationalText(digits, country), country);
+    report(digits, country, true);
   };
 
   const changeCountry = (code: string) => {
@@ -77,7 +88,8 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
     if (disabled) return;
     setCountry(code);
     countryRef.current = code;
-    onChangeFormattedText?.(internationalText(text, code), code);
+    // The typed text is reported again only when the new country reads it differently.
+    report(text, code, false);
   };
 
   return (

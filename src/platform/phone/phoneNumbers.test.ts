@@ -1,4 +1,4 @@
-import { allCountries, filterCountries, flagOf, internationalText, isValidNational, knownCountry, nationalDigits } from './phoneNumbers';
+import { allCountries, filterCountries, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
 
 describe('number checks', () => {
   it.each([
@@ -17,6 +17,17 @@ describe('number checks', () => {
     expect(internationalText('2015550123', 'US')).toBe('+12015550123');
     expect(internationalText('15123456789', 'DE')).toBe('+4915123456789');
     expect(nationalDigits('(201) 555-0123')).toBe('2015550123');
+  });
+
+  it.each([
+    ['07400123456', 'GB', '7400123456'],
+    ['015123456789', 'DE', '15123456789'],
+    ['7400123456', 'GB', '7400123456'],
+    ['2015550123', 'US', '2015550123'],
+    ['0740012', 'GB', '0740012'],
+    ['', 'US', ''],
+  ])('the national number of %s in %s is %s', (digits, country, national) => {
+    expect(nationalNumberOf(digits, country)).toBe(national);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import {
   getCountryCallingCode,
   isSupportedCountry,
   isValidPhoneNumber,
+  parsePhoneNumberFromString,
   type CountryCode,
 } from 'libphonenumber-js/mobile';
 import { countryNames } from './countryNames';
@@ -40,6 +41,21 @@ export function isValidNational(national: string, country: string): boolean {
     return isValidPhoneNumber(national, knownCountry(country) as CountryCode);
   } catch {
     return false;
+  }
+}
+
+/**
+ * The national number as it follows the calling code. Many countries write their numbers with
+ * a leading trunk prefix ("07400 123456" in the UK) that is no part of the international form;
+ * a valid number loses it, anything else stays as typed.
+ */
+export function nationalNumberOf(digits: string, country: string): string {
+  if (!isValidNational(digits, country)) return digits;
+  try {
+    const parsed = parsePhoneNumberFromString(digits, knownCountry(country) as CountryCode);
+    return parsed?.nationalNumber ? String(parsed.nationalNumber) : digits;
+  } catch {
+    return digits;
   }
 }
 
