@@ -20,6 +20,8 @@ const append =
 const setProgress = (rid: number, progress: number) => (list: readonly TransferItem[]) =>
   list.map((r) => (r.rid === rid ? { ...r, progress } : r));
 
+const without = (rid: number) => (list: readonly TransferItem[]) => list.filter((r) => r.rid !== rid);
+
 /** Stands in for the keyboard and window-size event sources; counts live subscriptions. */
 function eventHub() {
   const shown = new Set<() => void>();
@@ -138,6 +140,29 @@ describe('main screen shell', () => {
         expect(uploadCard(m).visible).toBe(true);
         expect(uploadCard(m).failed.map((r) => r.name)).toEqual(['file-2.bin']);
       },
+    },
+    {
+      name: 'taking the last failed row off leaves only finished rows, so the card hides itself',
+      steps: (m) => {
+        m.uploads.apply(append(row(1, 100), { ...row(2, 25), failed: true }));
+        m.uploads.apply(without(2));
+      },
+      check: (m) => {
+        expect(uploadCard(m)).toMatchObject({ visible: false, text: 'Uploading 1 files', failed: [] });
+        expect(m.getState().uploading_files.map((r) => r.rid)).toEqual([1]);
+        // Only a row queued later brings the card back, as it does after a press.
+        m.uploads.apply(append(row(3, 0)));
+        expect(uploadCard(m).visible).toBe(true);
+      },
+    },
+    {
+      name: 'a card press keeps a failed download, and taking it off leaves the running one alone',
+      steps: (m) => {
+        m.downloads.apply(append(row(7, 100), { ...row(8, 10), failed: true }, row(9, 60)));
+        m.downloadCardOnPress();
+        m.downloads.apply(without(8));
+      },
+      check: (m) => expect(m.getState().downloading_files).toEqual([row(9, 60)]),
     },
     {
       name: 'the keyboard shown and hidden events set isKeyboardShown',
