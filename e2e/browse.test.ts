@@ -211,9 +211,11 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   assert.equal(await card(page, 'draft.txt').count(), 0);
 
   await chooseAction(page, 'Old', 'Rename');
+  // Enter in the name field renames as the button does.
   await page.getByTestId('rename-input').fill('Archive');
-  await page.getByRole('button', { name: 'RENAME', exact: true }).click();
+  await page.getByTestId('rename-input').press('Enter');
   await card(page, 'Archive').waitFor();
+  await page.getByTestId('rename-input').waitFor({ state: 'detached' });
 
   await chooseAction(page, 'junk.txt', 'Remove');
   await card(page, 'junk.txt').waitFor({ state: 'detached' });
