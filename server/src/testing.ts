@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type ServerHandle } from './app';
@@ -27,6 +28,23 @@ export interface TestServer {
 export const TEST_MOBILE = '15555550100';
 
 /**
+ * A POST through node:http rather than the global fetch, which view tests replace with a stand-in
+ * that never reaches the network.
+ */
+function postText(address: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(address, { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
  * The real service on a random local port with a temporary data folder. Options override the
  * development settings; the code limit per hour is raised so suites may sign in freely.
  */
@@ -39,19 +57,18 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
   const url = handle.url;
 
   const post: TestServer['post'] = async (endpoint, body, headers = {}) => {
-    const response = await fetch(`${url}api/v1/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-secret': config.clientSecret, ...headers },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
+    const { status, text } = await postText(`${url}api/v1/${endpoint}`, typeof body === 'string' ? body : JSON.stringify(body), {
+      'content-type': 'application/json',
+      'x-secret': config.clientSecret,
+      ...headers,
     });
-    const text = await response.text();
     let parsed: unknown = text;
     try {
       parsed = JSON.parse(text);
     } catch {
       // Left as text for the caller to inspect.
     }
-    return { status: response.status, body: parsed };
+    return { status, body: parsed };
   };
 
   const readOutbox = async () => readOutboxFile(dataDir);
