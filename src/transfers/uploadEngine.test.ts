@@ -259,6 +259,19 @@ describe('repeats', () => {
   });
 });
 
+test.each<[string, ApiResult, (name: string) => string]>([
+  ['a refusal with a message', { kind: 'refused', message: 'The upload session has expired. Please upload the file again.', body: null }, (n) => failureTexts.refused(n, 'The upload session has expired. Please upload the file again.')],
+  ['a refusal without one', { kind: 'refused', message: ' ', body: null }, failureTexts.tries],
+  ['a transport failure', { kind: 'transport', reason: 'timeout' }, failureTexts.tries],
+])('a row that gives up after %s says why', async (_label, reply, text) => {
+  const r = rig();
+  r.files.put('/f', patternBytes(10));
+  r.service.setAuto(() => reply);
+  r.engine.processUploadQueue('/', { uri: '/f', size: 10, name: 'a.txt' });
+  await r.clock.advance(10 * 60_000);
+  expect(r.list.rows()[0]).toMatchObject({ failed: true, failure_text: text('a.txt') });
+});
+
 describe('files that cannot be read', () => {
   test.each([
     ['is missing', (f: ReturnType<typeof memoryFiles>) => f.remove('/f'), failureTexts.unreadable('f.bin')],

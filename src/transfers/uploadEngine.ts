@@ -26,6 +26,8 @@ export const SESSION_TRUST_MS = 23 * 60 * 60 * 1000;
 
 export const failureTexts = {
   tries: (name: string) => `${name} could not be uploaded: ${FAILURES_BEFORE_GIVING_UP} tries in a row failed.`,
+  /** The service's own explanation, when its last refusal gave one. */
+  refused: (name: string, message: string) => `${name} could not be uploaded: ${message}`,
   unreadable: (name: string) => `${name} could not be uploaded: the file can no longer be read.`,
   changed: (name: string) => `${name} could not be uploaded: the file changed after it was picked.`,
   gone: (name: string) => `${name} could not be uploaded: after the restart the file could not be read again. Pick it again to upload it.`,
@@ -84,6 +86,8 @@ interface Chain {
   sessionAt: number | null;
   failures: number;
   lastFailure: UploadFailure['kind'] | null;
+  /** The message of the last refusal, shown when the row gives up on it. */
+  lastMessage?: string;
   failed: boolean;
   failureText?: string;
   /** Came back unreadable after a restart: shown once, not kept for the next start. */
@@ -206,6 +210,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     if (!live(ch)) return;
     ch.failures += 1;
     ch.lastFailure = failure.kind;
+    ch.lastMessage = failure.kind === 'refused' ? failure.message.trim() : '';
     // A failed single call or create starts the file over; later chunks repeat in their session.
     if (u === 1) {
       ch.u = 1;
@@ -213,7 +218,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       ch.sessionAt = null;
     }
     if (ch.failures >= FAILURES_BEFORE_GIVING_UP) {
-      giveUp(ch, failureTexts.tries(ch.name));
+      giveUp(ch, ch.lastMessage ? failureTexts.refused(ch.name, ch.lastMessage) : failureTexts.tries(ch.name));
       return;
     }
     persist();
