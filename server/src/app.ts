@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isAscii } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
@@ -49,8 +50,10 @@ function logger(config: ServerConfig) {
 function parseJsonQuickly(app: FastifyInstance): void {
   const guarded = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // Upload bodies are ASCII: read as Latin-1 they become one flat string without a UTF-8 decode.
+    const bytes = body as Buffer;
+    const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
     if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) {
       guarded(request, text, done);
       return;
