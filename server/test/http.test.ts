@@ -33,6 +33,7 @@ test.each([
   ['/assets/app.js', 200, 'console.log(1)'],
   ['/settings/profile', 200, '<html>app</html>'],
   ['/assets/missing.js', 404, undefined],
+  ['/favicon.ico', 204, ''],
 ])('GET %s', async (p, status, body) => {
   const reply = await get(p);
   expect(reply.status).toBe(status);

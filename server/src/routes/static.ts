@@ -52,6 +52,8 @@ export function staticRoutes(app: FastifyInstance, root: string): void {
       return reply.code(404).send({ success: 0, message: 'Not found.' });
     }
     const file = staticFile(root, urlPath) ?? (path.extname(urlPath) === '' || urlPath === '/' ? staticFile(root, '/index.html') : null);
+    // Browsers ask for an icon on their own; a build without one answers "none" instead of an error.
+    if (!file && urlPath === '/favicon.ico') return reply.code(204).send();
     if (!file) return reply.code(404).send('Not found');
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     reply.header('Content-Type', type);
