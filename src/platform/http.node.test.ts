@@ -1,5 +1,5 @@
 import { startHttpPeer, type HttpPeer } from '#/config/testing/httpPeer';
-import { http } from './http.node';
+import { http, pieceEnd } from './http.node';
 
 let peer: HttpPeer | null = null;
 afterEach(async () => {
@@ -29,6 +29,29 @@ test('upload progress climbs in pieces to the byte total of the UTF-8 body', asy
   for (let i = 1; i < reports.length; i++) expect(reports[i][0]).toBeGreaterThan(reports[i - 1][0]);
   expect(peer.seen[0].body).toBe(body);
   expect(peer.seen[0].headers['content-length']).toBe(String(400 * 1024));
+});
+
+test('a body of four-byte characters across piece edges arrives whole, counted in bytes', async () => {
+  peer = await startHttpPeer(() => ({ body: '{}' }));
+  // One ASCII character first puts every surrogate pair across a 64 KiB code-unit edge.
+  const body = `a${'😀'.repeat(70 * 1024)}`;
+  const bytes = Buffer.byteLength(body, 'utf8');
+  const reports: Array<[number, number]> = [];
+  const reply = await http.post(peer.url, {}, body, { timeoutMs: 5000, onUploadProgress: (s, t) => reports.push([s, t]) });
+  expect(reply.kind).toBe('reply');
+  expect(peer.seen[0].body).toBe(body);
+  expect(peer.seen[0].headers['content-length']).toBe(String(bytes));
+  expect(reports[reports.length - 1]).toEqual([bytes, bytes]);
+});
+
+test.each([
+  ['plain text', 'abcdef', 0, 4, 4],
+  ['the end of the text', 'abc', 1, 4, 3],
+  ['a pair across the edge stays whole', 'ab\ud83d\ude00c', 0, 3, 2],
+  ['a pair ending at the edge', 'ab\ud83d\ude00c', 0, 4, 4],
+  ['a piece of one high surrogate still moves on', '\ud83d\ude00', 0, 1, 1],
+])('a piece of %s ends where it should', (_name, text, start, units, end) => {
+  expect(pieceEnd(text, start, units)).toBe(end);
 });
 
 describe('a body that keeps moving on a slow link', () => {

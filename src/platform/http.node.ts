@@ -1,11 +1,13 @@
-// HTTP on node:http / node:https, for tests, benchmarks and tools. The body is written in
-// pieces so that upload progress is real: each report follows a piece the socket has taken.
+// HTTP on node:http / node:https, for tests, benchmarks and tools. The body text is written in
+// pieces so that upload progress is real (each report follows a piece the socket has taken) and
+// so that a chunk of several MiB is never copied whole into one more buffer while it is in flight.
 import * as nodeHttp from 'node:http';
 import * as nodeHttps from 'node:https';
 import { httpPortOver, settling, type Exchange } from './httpExchange';
 import type { HttpPort, HttpReply } from './ports';
 
-const PIECE_BYTES = 64 * 1024;
+/** Code units per written piece: 64 KiB of ASCII, which is what upload bodies are. */
+const PIECE_UNITS = 64 * 1024;
 /** Replies are JSON envelopes; anything near this size is a fault, not a reply to hold. */
 const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
@@ -25,7 +27,17 @@ function failureOf(error: unknown): HttpReply {
   return { kind: 'failure', reason: 'error', detail: typeof code === 'string' ? code : undefined };
 }
 
-function exchange(x: Exchange<Buffer>): Promise<HttpReply> {
+/** Where the piece from `start` ends, never between the two halves of a surrogate pair. */
+export function pieceEnd(text: string, start: number, units = PIECE_UNITS): number {
+  const end = Math.min(text.length, start + units);
+  if (end < text.length && end > start + 1) {
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff) return end - 1;
+  }
+  return end;
+}
+
+function exchange(x: Exchange<string>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => {
     let target: URL;
     try {
@@ -42,7 +54,7 @@ function exchange(x: Exchange<Buffer>): Promise<HttpReply> {
     const { settle, isSettled, armTimer, progressed } = settling(x, resolve, () => request.destroy());
 
     const headers: Record<string, string | number> = { ...x.headers };
-    if (x.body !== null) headers['content-length'] = x.body.length;
+    if (x.body !== null) headers['content-length'] = Buffer.byteLength(x.body, 'utf8');
     const transport = target.protocol === 'https:' ? nodeHttps : nodeHttp;
     const request = transport.request(target, { method: x.method, headers }, (response) => {
       const pieces: Buffer[] = [];
@@ -70,25 +82,28 @@ function exchange(x: Exchange<Buffer>): Promise<HttpReply> {
       request.end();
       return;
     }
-    const total = body.length;
+    const total = headers['content-length'] as number;
+    let at = 0;
     let sent = 0;
     const writeNext = () => {
       if (isSettled()) return;
-      if (sent >= total) {
+      if (at >= body.length) {
         request.end();
         return;
       }
-      const piece = body.subarray(sent, Math.min(total, sent + PIECE_BYTES));
-      request.write(piece, (error) => {
+      const end = pieceEnd(body, at);
+      const piece = body.slice(at, end);
+      at = end;
+      request.write(piece, 'utf8', (error) => {
         if (error || isSettled()) return;
-        sent += piece.length;
+        sent += Buffer.byteLength(piece, 'utf8');
         progressed(sent, total);
         writeNext();
       });
     };
-    if (total === 0) request.end();
+    if (body.length === 0) request.end();
     else writeNext();
   });
 }
 
-export const http = httpPortOver(exchange, (text) => Buffer.from(text, 'utf8')) satisfies HttpPort;
+export const http = httpPortOver(exchange, (text) => text) satisfies HttpPort;
