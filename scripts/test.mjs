@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { jestCounts, tapCounts } from './testCounts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'veltrane-test-'));
@@ -41,14 +42,14 @@ check('lint (core boundaries)', run('node', ['scripts/lint-boundaries.mjs']).sta
 // 2. Jest, both projects. Its JSON report gives the counts; a crash of jest itself is a failure.
 const jestReport = join(work, 'jest.json');
 const jest = run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]);
-if (existsSync(jestReport)) {
-  const r = JSON.parse(readFileSync(jestReport, 'utf8'));
-  // A suite that fails to load has no tests; count it as one failure so it cannot hide.
-  const brokenSuites = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
-  suite('jest', r.numPassedTests, r.numFailedTests + brokenSuites);
-} else {
-  suite('jest', 0, 1);
+let jestResult = null;
+try {
+  if (existsSync(jestReport)) jestResult = JSON.parse(readFileSync(jestReport, 'utf8'));
+} catch {
+  // A report cut short is no report.
 }
+const jestFigures = jestCounts(jestResult, jest.status);
+suite('jest', jestFigures.passed, jestFigures.failed);
 if (jest.status !== 0 && !existsSync(jestReport)) lines.push('jest did not report');
 
 // 3. Browser suite: one web export shared by every browser test, then node:test with TAP.
@@ -69,10 +70,8 @@ if (e2eFiles.length > 0) {
         VELTRANE_WEB_DIST: dist,
         CHROMIUM_PATH: chromium.path,
       });
-      const pass = Number(/^# pass (\d+)/m.exec(e2e.stdout)?.[1] ?? 0);
-      const fail = Number(/^# fail (\d+)/m.exec(e2e.stdout)?.[1] ?? 0);
-      const cancelled = Number(/^# cancelled (\d+)/m.exec(e2e.stdout)?.[1] ?? 0);
-      suite('browser', pass, fail + cancelled + (e2e.status !== 0 && fail + cancelled === 0 ? 1 : 0));
+      const browserFigures = tapCounts(e2e.stdout ?? '', e2e.status);
+      suite('browser', browserFigures.passed, browserFigures.failed);
     }
   }
 }
