@@ -80,7 +80,8 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
         : status === 500
           ? 'Something went wrong on our side. Please try again.'
           : 'The request could not be read.';
-    reply.code(status).send(refuse(message));
+    // A route may have set another type (a download) before it failed; the refusal is JSON.
+    reply.code(status).type('application/json; charset=utf-8').send(refuse(message));
   });
 
   signInRoutes(app, services);

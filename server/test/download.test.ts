@@ -1,3 +1,4 @@
+import { parseCloudPath } from '../src/cloudPath';
 import { parseRange } from '../src/routes/download';
 import { startTestServer, type TestServer } from '../src/testing';
 import { bytes, caller, download, sha256 } from './util';
@@ -98,4 +99,17 @@ test.each([
   ['items=0-1', null],
 ])('range %s of 100 bytes', (header, expected) => {
   expect(parseRange(header, 100)).toEqual(expected);
+});
+
+test('a file whose stored body is lost answers a plain refusal with status 500', async () => {
+  const who = await caller(server, '15555550502');
+  await who.call('save_note', { path: '/lost.txt', note: 'gone' });
+  const { files } = server.handle().services;
+  const row = files.entries.get(who.credentials.uid, parseCloudPath('/lost.txt', 'path'))!;
+  await files.blobs.remove(row.blob!);
+  const link = (await who.call('get_temporary_link', { file: '/lost.txt' })).body.file.link;
+  const got = await download(server, link);
+  expect(got.status).toBe(500);
+  expect(got.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(JSON.parse(got.body.toString('utf8'))).toEqual({ success: 0, message: expect.stringMatching(/went wrong/) });
 });
