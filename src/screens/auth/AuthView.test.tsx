@@ -105,6 +105,32 @@ describe('sign-in page', () => {
     expect(screen.getByTestId('phone-field-input').props.value).toBe('2015550123');
   });
 
+  it.each([
+    ['the edit icon', 'edit'],
+    ['a refused Send Again', 'refused'],
+  ])('code boxes made anew after %s start empty, and Submit waits for a new code', async (_name, way) => {
+    const replies: Partial<Record<Endpoint, ApiResult>> = { send_code: { kind: 'accepted', body: { success: 1 } } };
+    const { model, clock } = setup(replies);
+    await typeNumberAndSend();
+    fireEvent.changeText(screen.getByTestId('code-input-box-0'), '12345');
+    act(() => clock.advance(65000));
+    if (way === 'edit') {
+      fireEvent.press(screen.getByTestId('edit-number'));
+    } else {
+      replies.send_code = { kind: 'refused', message: 'Too many codes.', body: { success: 0, message: 'Too many codes.' } };
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('send-again'));
+      });
+      replies.send_code = { kind: 'accepted', body: { success: 1 } };
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-code'));
+    });
+    expect(screen.getByTestId('code-input-box-0').props.value).toBe('');
+    expect(model.getState().verification_code).toBe('');
+    expect(isDisabled('submit-code')).toBe(true);
+  });
+
   it('back from the code entry, the field keeps the country chosen in the picker and its full number', async () => {
     const { model } = setup({ send_code: { kind: 'accepted', body: { success: 1 } } });
     await act(async () => {});

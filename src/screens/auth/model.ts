@@ -155,9 +155,13 @@ export class AuthModel {
     this.update({ verification_code: code });
   }
 
-  /** The edit icon beside the number: back to the phone entry unless already verified. */
+  /**
+   * The edit icon beside the number: back to the phone entry unless already verified. The code
+   * boxes go away with the code entry, and so does what was typed in them: boxes shown again
+   * start empty, and a code nobody can see must not be the one that Submit sends.
+   */
   editNumber(): void {
-    this.update((s) => (s.code_verified ? {} : { sending_code_success: false, error_text: '' }));
+    this.update((s) => (s.code_verified ? {} : { sending_code_success: false, error_text: '', verification_code: '' }));
   }
 
   canSendCode(s: AuthState = this.state): boolean {
@@ -194,7 +198,8 @@ export class AuthModel {
       return;
     }
     this.trace('sendCode', result.kind === 'refused' ? 'failed' : 'error');
-    this.update({ sending_code_success: false, is_sending_code: false, error_text: failureText(result) });
+    // Back to the phone entry: the code boxes, and what was typed in them, go away.
+    this.update({ sending_code_success: false, is_sending_code: false, error_text: failureText(result), verification_code: '' });
   }
 
   /** Only one countdown exists: a new one replaces the running one. */
