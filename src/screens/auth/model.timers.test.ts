@@ -183,6 +183,27 @@ describe('phone field reports', () => {
   });
 });
 
+describe('a late country lookup', () => {
+  it('answering once a code is sent leaves the number the code went to, and its country', async () => {
+    let answer: (reply: Awaited<ReturnType<HttpPort['get']>>) => void = () => {};
+    const http: HttpPort = {
+      post: async () => ({ kind: 'failure', reason: 'unreachable' }),
+      get: () => new Promise((resolve) => (answer = resolve)),
+    };
+    const { model, clock, calls } = setup({ http });
+    const lookup = model.lookupCountry();
+    model.onPhoneNumberChange('7400123456', true);
+    model.onFormattedNumberChange('+447400123456', 'GB');
+    await model.sendCode();
+    answer({ kind: 'reply', status: 200, bodyText: '{"country":"DE"}' });
+    await lookup;
+    expect(model.getState()).toMatchObject({ country_code: 'GB', formatted_value: '447400123456', lookup_country: 'DE' });
+    clock.advance(65000);
+    await model.sendCode();
+    expect(calls[calls.length - 1].body).toEqual({ mobile: '447400123456', country_code: 'GB', mcc_length: 2 });
+  });
+});
+
 describe('one event thread', () => {
   it('applies a change made from inside a listener only after every listener saw the current one', () => {
     const { model } = setup();

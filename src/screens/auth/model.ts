@@ -138,7 +138,12 @@ export class AuthModel {
   }
 
   private setLookupCountry(country: string): void {
-    this.update({ country_code: country, lookup_country: country });
+    // The lookup has no deadline, so it may answer after a code went out. The phone field is
+    // not shown then, and the number the code went to keeps its own country: only the field's
+    // default for a later showing changes.
+    this.update((s) =>
+      s.sending_code_success || s.code_verified ? { lookup_country: country } : { country_code: country, lookup_country: country },
+    );
   }
 
   /** Report of the typed national text, with the field's validity check of it. */
