@@ -14,7 +14,7 @@ import type { Credentials, TestServer } from '../server/src/testing';
 
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
 const PAGE_SIZE = 6;
-const SONGS = Array.from({ length: 20 }, (_, i) => `summer-${String(i + 1).padStart(2, '0')}.mp3`);
+const SONGS = Array.from({ length: 20 }, (_, i) => `tune-${String(i + 1).padStart(2, '0')}.mp3`);
 
 let server: TestServer;
 let browser: Browser;
@@ -109,11 +109,11 @@ test('search by name and by category, page through results, open a folder and pr
   });
   assert.equal(searches.length, 0);
 
-  // By name: "All folders" sends the text as it is and finds the folder of that name.
+  // By name: "All folders" sends the text as it is and finds every name that holds it.
   await page.getByTestId('search-input').fill('Summer');
   await page.getByRole('button', { name: 'Start search', exact: true }).click();
   await card(page, 'Summer').waitFor();
-  assert.deepEqual(await resultNames(page), ['Summer']);
+  assert.deepEqual((await resultNames(page)).sort(), ['Summer', 'notes-summer.txt', 'summer.txt'].sort());
   assert.equal(await page.getByTestId('entry-more-Summer').count(), 0, 'folders have no actions');
   assert.equal(await page.getByTestId('search-input').isEditable(), false);
   assert.equal(await page.getByTestId('search-form').count(), 0, 'the form hides while results show');
@@ -163,7 +163,7 @@ test('search by name and by category, page through results, open a folder and pr
 
   // Music over twenty songs, six to a page: the "..." card, then scrolling, to the end.
   const sentBefore: number = searches.length;
-  await search(page, 'summer', 'Music');
+  await search(page, 'tune', 'Music');
   await card(page, SONGS[5]).waitFor();
   assert.deepEqual(await resultNames(page), SONGS.slice(0, 6));
   await shot(page, '5-music-first-page');
@@ -178,14 +178,14 @@ test('search by name and by category, page through results, open a folder and pr
   await page.getByTestId('list-end').waitFor();
   assert.deepEqual(await resultNames(page), SONGS);
   const music = searches.slice(sentBefore);
-  assert.deepEqual(music.map((s) => s.query), ['*summer*.mp3', 'summer', 'summer', 'summer']);
+  assert.deepEqual(music.map((s) => s.query), ['*tune*.mp3', 'tune', 'tune', 'tune']);
   assert.equal(music[0].cursor, '');
   assert.equal(new Set(music.map((s) => s.cursor)).size, 4, 'each page carries the cursor of the one before');
   await shot(page, '6-music-end');
 
   // "close" brings the form back with the text and the category chosen.
   await toForm(page);
-  assert.equal(await page.getByTestId('search-input').inputValue(), 'summer');
+  assert.equal(await page.getByTestId('search-input').inputValue(), 'tune');
   // The chosen category is drawn in the accent colour, the others in the text colour.
   const labelColour = (name: string) =>
     page.getByRole('button', { name, exact: true }).getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).color);

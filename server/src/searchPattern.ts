@@ -1,5 +1,14 @@
-/** A query where "*" is any run of characters and everything else is literal, as a GLOB over lower-case names. */
+/**
+ * A query where "*" is any run of characters and everything else is literal, as a GLOB over
+ * lower-case names. A plain text without "*" is looked for anywhere in a name: someone who types
+ * "report" into the search box means "report.pdf" too.
+ */
 export function queryToGlob(query: string): string {
+  if (!query.includes('*')) return `*${literalGlob(query)}*`;
+  return literalGlob(query);
+}
+
+function literalGlob(query: string): string {
   let glob = '';
   for (const ch of query.normalize('NFC').toLowerCase()) {
     if (ch === '?' ) glob += '[?]';

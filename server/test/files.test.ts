@@ -187,7 +187,8 @@ describe('search_files', () => {
 
   test.each([
     ['a type pattern, in subfolders, without regard to case', '/Music', '*holiday*.mp3', ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3']],
-    ['a plain text as the whole name', '/', 'holiday.txt', ['/Music/holiday.txt']],
+    ['a plain text anywhere in a name', '/', 'holiday.txt', ['/Music/holiday.txt']],
+    ['a plain text in files and folders below', '/', 'HOLIDAY', ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3', '/Music/holiday.txt', '/Other/holiday.mp3']],
     ['"?" as a literal character', '/Music', 'a?b.mp3', ['/Music/a?b.mp3']],
     ['"[" as a literal character', '/Music', 'a[b].mp3', ['/Music/a[b].mp3']],
     ['a folder as well as files', '/', 'old', ['/Music/Old']],

@@ -101,7 +101,7 @@ const queries = (api: ReturnType<typeof recordingApi>) => api.sent.filter((s) =>
 
 describe('the first page of each category', () => {
   test.each<[CategoryKey, string, string, string[]]>([
-    ['all', 'holiday', 'holiday', ['Holiday']],
+    ['all', 'holiday', 'holiday', ['Holiday', 'holiday notes.txt', 'holiday.jpg', 'holiday.mp3', 'holiday.mp4']],
     ['music', 'holiday', '*holiday*.mp3', ['holiday.mp3']],
     ['video', 'holiday', '*holiday*.mp4', ['holiday.mp4']],
     ['photos', 'holiday', '*holiday*.jpg', ['holiday.jpg']],
@@ -154,8 +154,13 @@ test('a new search starts afresh even when the last one was left unfinished', as
   expect(names(model)).toEqual(firstPage);
   await model.startSearch();
   await model.chooseCategory('all');
-  // The bare text now names no entry; it must not continue the music search.
-  expect(names(model)).toEqual([]);
+  // The bare text finds every name holding it, from the first one on: it must not continue the
+  // music search, so it reads what a fresh "All folders" search reads.
+  const fresh = makeModel({ path: '/Music' });
+  fresh.model.setSearchText('song');
+  await fresh.model.chooseCategory('all');
+  expect(names(fresh.model)).toContain('song-cover.jpg');
+  expect(names(model)).toEqual(names(fresh.model));
   expect(queries(api)).toEqual(['*song*.mp3', '*song*.mp3', 'song']);
   expect(api.sent.map((x) => x.body.cursor)).toEqual(['', '', '']);
 });
