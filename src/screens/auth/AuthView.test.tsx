@@ -172,4 +172,19 @@ describe('sign-in page', () => {
     fireEvent.press(screen.getByTestId('edit-number'));
     expect(screen.getByText('Phone number is successfully verified.')).toBeTruthy();
   });
+
+  it('a valid number that a change of country makes invalid cannot be sent, and back again', async () => {
+    setup({});
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('phone-field-input'), '4155550199');
+    expect(isDisabled('send-code')).toBe(false);
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united k');
+    fireEvent.press(screen.getByTestId('country-GB'));
+    expect(isDisabled('send-code')).toBe(true);
+    fireEvent.press(screen.getByTestId('phone-field-country'));
+    fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united st');
+    fireEvent.press(screen.getByTestId('country-US'));
+    expect(isDisabled('send-code')).toBe(false);
+  });
 });

@@ -62,7 +62,9 @@ export function AuthView({ model }: AuthViewProps) {
               defaultValue={s.phone_number}
               autoFocus
               onChangeText={(text) => model.onPhoneNumberChange(text, phoneField.current?.isValidNumber(text) ?? false)}
-              onChangeFormattedText={(text, country) => model.onFormattedNumberChange(text, country)}
+              onChangeFormattedText={(text, country) =>
+                model.onFormattedNumberChange(text, country, phoneField.current?.isValidNumber(model.getState().phone_number))
+              }
               style={styles.phoneField}
             />
             <Button

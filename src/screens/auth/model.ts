@@ -151,9 +151,15 @@ export class AuthModel {
     this.update({ phone_number: text, is_valid: isValid });
   }
 
-  /** Report of the full international text and the field's current country. */
-  onFormattedNumberChange(fullText: string, countryCode: string | null | undefined): void {
-    this.update({ formatted_value: fullText.replace('+', ''), country_code: countryCode ?? '' });
+  /**
+   * Report of the full international text and the field's current country. A change of country
+   * alone sends no text report, so the field's judgement of the typed number comes along here:
+   * a number valid for one country must not stay sendable under another.
+   */
+  onFormattedNumberChange(fullText: string, countryCode: string | null | undefined, isValid?: boolean): void {
+    const change: Partial<AuthState> = { formatted_value: fullText.replace('+', ''), country_code: countryCode ?? '' };
+    if (isValid !== undefined) change.is_valid = isValid;
+    this.update(change);
   }
 
   onCodeChange(code: string): void {
