@@ -13,8 +13,8 @@ export function findViolations(files) {
   const found = [];
   for (const { path, text } of files) {
     for (const m of text.matchAll(importPattern)) {
-      const spec = m[1] ?? m[2] ?? m[3] ?? m[4];
-      if (forbidden.test(spec)) found.push(`${path}: imports ${spec}`);
+      const specifier = m[1] ?? m[2] ?? m[3] ?? m[4];
+      if (forbidden.test(specifier)) found.push(`${path}: imports ${specifier}`);
     }
   }
   return found;
