@@ -76,8 +76,11 @@ test('profile, number, e-mail, address and storage figure, kept across a reload'
   await page.goto(server.url);
   await signIn(page, '2015550610');
 
-  // 1536 KiB: the figure must read exactly 1.5 MB once a record carries it.
+  // 1536 KiB: the figure must read exactly 1.5 MB once a record carries it. The upload's own
+  // reply carries one, so the storage tab shows it before any settings save.
   await uploadDocument(page, 'report.bin', randomBytes(1536 * 1024));
+  await button(page, 'Storage').click();
+  await text(page, 'Used 1.5 MB of Unlimited storage').waitFor();
 
   // Profile: avatar 12 and both names; the reply's record also carries the new storage figure.
   await openSettingsPage(page, 'Profile');

@@ -153,11 +153,13 @@ describe('delete_file_or_folder', () => {
   test('removes a folder with everything below and frees its storage', async () => {
     const other = await caller(server, '15555550302');
     await other.call('create_folder', { folder: '/Old' });
-    await other.call('save_note', { path: '/Old/a.txt', note: 'x'.repeat(2048) });
+    const saved = await other.call('save_note', { path: '/Old/a.txt', note: 'x'.repeat(2048) });
+    // Calls that change what the account stores answer its record with the new figure.
+    expect(saved.body.credentials).toMatchObject({ used: 2, mobile_token: other.credentials.mobile_token });
     const usedBefore = (await server.signIn('15555550302')).used;
     expect(usedBefore).toBe(2);
     const reply = await other.call('delete_file_or_folder', { path: '/old' });
-    expect(reply.body).toMatchObject({ success: 1, result: { metadata: { name: 'Old' } } });
+    expect(reply.body).toMatchObject({ success: 1, result: { metadata: { name: 'Old' } }, credentials: { used: 0 } });
     expect((await other.call('list_files', { path: '/', page: 1, cursor: '' })).body.files.entries).toEqual([]);
     expect((await server.signIn('15555550302')).used).toBe(0);
     expect((await other.call('delete_file_or_folder', { path: '/Old' })).body).toMatchObject({

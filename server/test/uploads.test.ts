@@ -141,8 +141,12 @@ describe('upload sessions', () => {
     const session = (await who.call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length }))
       .body.session.session_id;
     expect((await server.signIn('15555550402')).used).toBe(0);
-    await who.call('finish_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)), file: '/u.bin' });
-    expect((await server.signIn('15555550402')).used).toBe(data.length / 1024);
+    const finished = await who.call('finish_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)), file: '/u.bin' });
+    // The finish answers the record with the new figure, for the caller's own sign-in.
+    expect(finished.body.credentials).toMatchObject({ used: data.length / 1024, mobile_token: who.credentials.mobile_token });
+    const single = await who.call('upload_single_call', { file: '/v.bin', file_data: b64(bytes(2048, 6)) });
+    expect(single.body.credentials).toMatchObject({ used: data.length / 1024 + 2 });
+    expect((await server.signIn('15555550402')).used).toBe(data.length / 1024 + 2);
   });
 
   describe('refusals', () => {

@@ -52,6 +52,7 @@ export class ApiClient implements ApiPort {
   private readonly http: HttpPort;
   private readonly timeoutMs: number;
   private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
+  private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
 
   constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl;
@@ -101,6 +102,26 @@ export class ApiClient implements ApiPort {
     const result: ApiResult =
       outcome.kind === 'transport' ? { kind: 'transport', reason: outcome.reason } : judgeReply(endpoint, outcome.body);
     this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
+    if (result.kind === 'accepted') {
+      for (const observer of [...this.acceptedObservers]) {
+        try {
+          observer(endpoint, result.body);
+        } catch {
+          // An observer's fault must not turn an accepted call into a failure.
+        }
+      }
+    }
     return result;
+  }
+
+  /**
+   * Hears every accepted reply, whoever made the call; the main screen follows the storage
+   * figure this way. Returns the way to stop listening.
+   */
+  observeAccepted(observer: (endpoint: Endpoint, body: JsonObject) => void): () => void {
+    this.acceptedObservers.add(observer);
+    return () => {
+      this.acceptedObservers.delete(observer);
+    };
   }
 }

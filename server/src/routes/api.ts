@@ -66,3 +66,11 @@ export function signedInEndpoint(
     errorMember,
   );
 }
+
+/**
+ * The caller's record as it stands after a call that changed how much it stores, so that the
+ * app's storage figure follows uploads and deletions instead of waiting for a settings save.
+ */
+export function freshCredentials(services: Services, call: SignedInCall): Record<string, unknown> {
+  return services.accounts.credentials(call.account, call.body.mobile_token as string);
+}

@@ -6,7 +6,7 @@ import { fileEntry } from '../entries';
 import { bareText, queryToGlob } from '../searchPattern';
 import type { Services } from '../services';
 import { text, wholeNumber, type Body } from '../validate';
-import { signedInEndpoint } from './api';
+import { freshCredentials, signedInEndpoint } from './api';
 
 function pageSize(body: Body, fallback: number): number {
   return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
@@ -78,10 +78,12 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     return ok({ folder: fileEntry(files.createFolder(account.uid, folder)) }, 'The folder was created.');
   }, 'folder');
 
-  signedInEndpoint(app, services, 'save_note', async ({ body, account }) => {
+  signedInEndpoint(app, services, 'save_note', async (call) => {
+    const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
     const note = text(body, 'note', 'The note', 5 * 1024 * 1024);
-    return ok({ file: fileEntry(await files.saveNote(account.uid, p, note)) }, 'The note was saved.');
+    const file = fileEntry(await files.saveNote(account.uid, p, note));
+    return ok({ file, credentials: freshCredentials(services, call) }, 'The note was saved.');
   }, 'file');
 
   signedInEndpoint(app, services, 'rename_file_or_folder', ({ body, account }) => {
@@ -90,8 +92,10 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     return ok({ result: { metadata: fileEntry(files.rename(account.uid, from, to)) } }, 'Renamed.');
   }, 'result');
 
-  signedInEndpoint(app, services, 'delete_file_or_folder', async ({ body, account }) => {
+  signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {
+    const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
-    return ok({ result: { metadata: fileEntry(await files.remove(account.uid, p)) } }, 'Deleted.');
+    const result = { metadata: fileEntry(await files.remove(account.uid, p)) };
+    return ok({ result, credentials: freshCredentials(services, call) }, 'Deleted.');
   }, 'result');
 }

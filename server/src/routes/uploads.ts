@@ -6,7 +6,7 @@ import { sha256 } from '../files';
 import type { SessionRow } from '../sessions';
 import type { Services } from '../services';
 import { wholeNumber, type Body } from '../validate';
-import { signedInEndpoint } from './api';
+import { freshCredentials, signedInEndpoint } from './api';
 
 export const CHUNK_BYTES = 4194304;
 const MAX_FILE_BYTES = 2 ** 40;
@@ -64,10 +64,12 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     return row.stored + data.length;
   };
 
-  signedInEndpoint(app, services, 'upload_single_call', async ({ body, account }) => {
+  signedInEndpoint(app, services, 'upload_single_call', async (call) => {
+    const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
     const data = chunkData(body);
-    return ok({ file: fileEntry(await files.placeUpload(account.uid, p, data)) }, 'The file was uploaded.');
+    const file = fileEntry(await files.placeUpload(account.uid, p, data));
+    return ok({ file, credentials: freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
@@ -94,7 +96,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     return ok({ stored });
   });
 
-  signedInEndpoint(app, services, 'finish_upload_session', async ({ body, account }) => {
+  signedInEndpoint(app, services, 'finish_upload_session', async (call) => {
+    const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
     const data = chunkData(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
@@ -123,6 +126,6 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       return placed;
     });
     const reply = fileEntry(entry);
-    return ok({ session: reply, file: reply }, 'The file was uploaded.');
+    return ok({ session: reply, file: reply, credentials: freshCredentials(services, call) }, 'The file was uploaded.');
   });
 }

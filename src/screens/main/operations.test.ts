@@ -7,6 +7,8 @@ import { transferCardView } from './cards';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import type { ApiClient } from '#/config/apiClient';
+import type { JsonObject } from '#/config/apiTypes';
 import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from './shellTestKit';
 
 jest.setTimeout(60_000);
@@ -128,4 +130,36 @@ test('a failed upload dismissed from the card leaves the list and the kept queue
   expect(again.getState().uploading_files).toEqual([]);
   opsAgain.stop();
   again.close();
+});
+
+test('the storage figure follows uploads and deletions made through the API client, until the screen closes', async () => {
+  const base = nodeShellPlatform(server);
+  const api = base.api as ApiClient;
+  const stored: JsonObject[] = [];
+  const platform = { ...base, observeAccepted: api.observeAccepted.bind(api), storeRecord: (r: JsonObject) => stored.push(r) };
+  const model = createMainModel({ ...creds, first_name: 'Kept' }, 390);
+  const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
+  ops.start();
+  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const usedNow = async () => Number((await server.signIn()).used);
+
+  const picked = path.join(dir, 'figure.bin');
+  await fs.writeFile(picked, Buffer.alloc(3072, 7));
+  ops.addFilesToUploadQueue('/', { uri: picked, name: 'figure.bin', size: 3072 });
+  await until(model, () => model.getState().uploading_files[0]?.progress === 100);
+  const afterUpload = await usedNow();
+  expect(model.getCredentials().used).toBe(afterUpload);
+  // Only the figure is taken from such a reply; the rest of the shell's copy stays as it was.
+  expect(model.getCredentials().first_name).toBe('Kept');
+  expect(stored[stored.length - 1]).toEqual(model.getCredentials());
+
+  // A tab's own call through the same client counts too.
+  expect((await api.call('delete_file_or_folder', { ...identity, path: '/figure.bin' })).kind).toBe('accepted');
+  expect(model.getCredentials().used).toBe(afterUpload - 3);
+
+  ops.stop();
+  model.close();
+  const writes = stored.length;
+  await api.call('save_note', { ...identity, path: '/late.txt', note: 'x'.repeat(4096) });
+  expect(stored).toHaveLength(writes);
 });

@@ -7,6 +7,7 @@ import { trace } from '#/config/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
 import { createUploadEngine } from '#/transfers/uploadEngine';
+import { followStorageFigure } from './storageFigure';
 import { createUploadQueueStore, uploadQueueKey } from '#/transfers/uploadQueueStore';
 import type { MainModel } from './model';
 import type { ShellPlatform } from './shellPlatform';
@@ -77,6 +78,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     },
   });
 
+  let unfollow = () => {};
   return {
     globalPreviewFiles: downloads.globalPreviewFiles,
     globalDownloadFiles: downloads.globalDownloadFiles,
@@ -90,8 +92,14 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     retryDownload: downloads.retryDownloadByRid,
     dismissUpload: uploads.dismissUpload,
     dismissDownload: downloads.dismissDownload,
-    start: () => void uploads.resumeUploadQueue(),
+    start: () => {
+      unfollow = platform.observeAccepted
+        ? followStorageFigure(platform.observeAccepted, model, (record) => platform.storeRecord?.(record))
+        : () => {};
+      void uploads.resumeUploadQueue();
+    },
     stop: () => {
+      unfollow();
       voice?.close();
       uploads.stop();
       downloads.stop();

@@ -1,6 +1,8 @@
 // The platform adapters the shell's engines run on in the app. Tests build their own set.
 import { API } from '#/config/api';
-import type { ApiPort } from '#/config/apiTypes';
+import type { ApiPort, JsonObject } from '#/config/apiTypes';
+import { saveLoginRecord } from '#/storage/loginStore';
+import type { AcceptedObserver } from './storageFigure';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
 import { opener } from '#/platform/opener';
@@ -33,6 +35,10 @@ export interface ShellPlatform {
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */
   showAlert?(title: string, message: string): void;
+  /** Hears every accepted reply of the API client, whichever tab made the call. */
+  observeAccepted?(observer: AcceptedObserver): () => void;
+  /** Seals and stores a record that changed while signed in; nobody waits for it. */
+  storeRecord?(record: JsonObject): void;
 }
 
 export const appShellPlatform: ShellPlatform = {
@@ -46,4 +52,6 @@ export const appShellPlatform: ShellPlatform = {
   share: opener.share,
   recorder,
   showAlert: (title, message) => showAlert(title, message, [{ text: 'OK' }]),
+  observeAccepted: (observer) => API.observeAccepted(observer),
+  storeRecord: (record) => void saveLoginRecord(record),
 };

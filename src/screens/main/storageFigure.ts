@@ -1,0 +1,42 @@
+// The storage figure follows what the account stores. Calls that add or remove bytes answer the
+// caller's record with its new `used`; the shell takes that one member into its copy and the
+// stored record, so the storage tab is right the next time it opens instead of waiting for a
+// settings save. Only `used` is taken: such a reply may have left the service before a profile
+// save whose record arrived first, and must not bring old names back.
+import type { Endpoint, JsonObject } from '#/config/apiTypes';
+
+const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
+  'upload_single_call',
+  'finish_upload_session',
+  'save_note',
+  'delete_file_or_folder',
+]);
+
+export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
+
+export interface StorageFigureHost {
+  readonly identity: { uid: unknown; mobile_token: unknown };
+  getCredentials(): JsonObject;
+  saveCredentials(record: JsonObject): void;
+}
+
+export function followStorageFigure(
+  observeAccepted: (observer: AcceptedObserver) => () => void,
+  host: StorageFigureHost,
+  storeRecord: (record: JsonObject) => void,
+): () => void {
+  return observeAccepted((endpoint, body) => {
+    if (!STORAGE_CHANGING.has(endpoint)) return;
+    const record = body.credentials;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+    const { uid, mobile_token: token, used } = record as JsonObject;
+    // Another sign-in's late reply (a user who signed out meanwhile) never reaches this shell.
+    if (String(uid) !== String(host.identity.uid) || token !== host.identity.mobile_token) return;
+    if (typeof used !== 'number' || !Number.isFinite(used) || used < 0) return;
+    const current = host.getCredentials();
+    if (current.used === used) return;
+    const next = { ...current, used };
+    host.saveCredentials(next);
+    storeRecord(next);
+  });
+}
