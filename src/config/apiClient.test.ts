@@ -1,5 +1,7 @@
 import { http } from '#/platform/http';
-import type { HttpPort } from '#/platform/ports';
+import * as v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { HttpPort, HttpReply } from '#/platform/ports';
 import { ApiClient, joinUrl, withIdentity } from './apiClient';
 import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from './testing/httpPeer';
 
@@ -125,6 +127,33 @@ test('an HTTP port that throws still gives a transport result', async () => {
   };
   const api = new ApiClient({ baseUrl: 'http://x/', apiVersion: 'v1', clientSecret: SECRET, platform, http: throwing });
   expect((await api.call('send_code', {})).kind).toBe('transport');
+});
+
+test('while a request is in flight only its JSON text is held, not the body object it was made from', async () => {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const sent: string[] = [];
+  let answer: (reply: HttpReply) => void = () => {};
+  const held: HttpPort = {
+    post: (_url, _headers, text) => {
+      sent.push(text);
+      return new Promise((resolve) => (answer = resolve));
+    },
+    get: async () => ({ kind: 'failure', reason: 'error' }),
+  };
+  const api = new ApiClient({ baseUrl: 'http://x/', apiVersion: 'v1', clientSecret: SECRET, platform, http: held });
+  // An upload's body carries its whole Base64 chunk; a kept reference would double what a request holds.
+  const start = () => {
+    const body = { session: 7, offset: 0, file_data: 'QUJD'.repeat(1024) };
+    return { ref: new WeakRef(body), result: api.call('append_upload_session', body) };
+  };
+  const { ref, result } = start();
+  await new Promise((r) => setImmediate(r));
+  gc();
+  expect(ref.deref()).toBeUndefined();
+  expect(JSON.parse(sent[0]).file_data).toHaveLength(4096);
+  answer({ kind: 'reply', status: 200, bodyText: '{"success":1}' });
+  expect((await result).kind).toBe('accepted');
 });
 
 test('a body that cannot be written as JSON is a transport failure, not a throw', async () => {

@@ -69,17 +69,25 @@ export class ApiClient implements ApiPort {
     });
   }
 
-  /** Sends one JSON POST; completes with the reply's body or a transport failure, never throws. */
-  async post(path: string, body: JsonObject, options: CallOptions = {}): Promise<PostOutcome> {
+  /**
+   * Sends one JSON POST; completes with the reply's body or a transport failure, never throws.
+   * Not async itself: a suspended frame would keep `body` (an upload's Base64 chunk) alive next
+   * to its JSON text for the whole request, so only the text is carried past the send.
+   */
+  post(path: string, body: JsonObject, options?: CallOptions): Promise<PostOutcome> {
     let text: string;
     try {
       text = JSON.stringify(body);
     } catch {
-      return { kind: 'transport', reason: 'body not serialisable' };
+      return Promise.resolve({ kind: 'transport', reason: 'body not serialisable' });
     }
+    return this.postText(joinUrl(this.baseUrl, path), text, options ?? {});
+  }
+
+  private async postText(url: string, text: string, options: CallOptions): Promise<PostOutcome> {
     let reply: HttpReply;
     try {
-      reply = await this.http.post(joinUrl(this.baseUrl, path), { ...this.headers }, text, {
+      reply = await this.http.post(url, { ...this.headers }, text, {
         timeoutMs: this.timeoutMs,
         timeoutFromLastProgress: options.timeoutFromLastProgress,
         onUploadProgress: options.onUploadProgress,
@@ -96,22 +104,28 @@ export class ApiClient implements ApiPort {
     return `/api/${this.apiVersion}/${endpoint}`;
   }
 
-  /** Calls an endpoint and judges its reply; one trace line per call. */
-  async call(endpoint: Endpoint, body: JsonObject, options: CallOptions = {}): Promise<ApiResult> {
-    const outcome = await this.post(this.endpointPath(endpoint), body, options);
-    const result: ApiResult =
-      outcome.kind === 'transport' ? { kind: 'transport', reason: outcome.reason } : judgeReply(endpoint, outcome.body);
-    this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
-    if (result.kind === 'accepted') {
-      for (const observer of [...this.acceptedObservers]) {
-        try {
-          observer(endpoint, result.body);
-        } catch {
-          // An observer's fault must not turn an accepted call into a failure.
+  /** Calls an endpoint and judges its reply; one trace line per call. Not async, for the reason `post` gives. */
+  call(endpoint: Endpoint, body: JsonObject, options?: CallOptions): Promise<ApiResult> {
+    return this.post(this.endpointPath(endpoint), body, options).then(this.judgeFor(endpoint));
+  }
+
+  /** Made apart from `call`, so the pending reply handler's scope has no way back to the body. */
+  private judgeFor(endpoint: Endpoint): (outcome: PostOutcome) => ApiResult {
+    return (outcome) => {
+      const result: ApiResult =
+        outcome.kind === 'transport' ? { kind: 'transport', reason: outcome.reason } : judgeReply(endpoint, outcome.body);
+      this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
+      if (result.kind === 'accepted') {
+        for (const observer of [...this.acceptedObservers]) {
+          try {
+            observer(endpoint, result.body);
+          } catch {
+            // An observer's fault must not turn an accepted call into a failure.
+          }
         }
       }
-    }
-    return result;
+      return result;
+    };
   }
 
   /**
