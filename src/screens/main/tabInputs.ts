@@ -10,15 +10,8 @@ export type { FileEntry };
 export type Credentials = JsonObject;
 
 /** One file as a picker, the camera, the document picker or the recorder hands it over. */
-export interface PickedItem {
-  name?: string | null;
-  fileName?: string | null;
-  filename?: string | null;
-  uri?: string | null;
-  path?: string | null;
-  size?: number | null;
-  fileSize?: number | null;
-}
+import type { PickedItem } from '#/transfers/uploadItem';
+export type { PickedItem };
 
 /** Asks the calling tab to show its full-screen image viewer with these images. */
 export interface ImageViewRequest {
