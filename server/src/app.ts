@@ -3,7 +3,7 @@ import { isAscii } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { ServerConfig } from './config';
+import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
 import { downloadRoutes } from './routes/download';
@@ -102,6 +102,8 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
 }
 
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
+  const problem = startupProblem(config);
+  if (problem) throw new Error(problem);
   const services = openServices(config);
   const app = buildApp(config, services);
   try {
