@@ -3,13 +3,13 @@
 // the service) and once with them in place. Times are from the tap on the folder card to the
 // first page drawn and to all pages drawn; the cached pass must make no list_files request.
 //
-//   npx tsx bench/listing-browser.ts [--entries 2000] [--rounds 3]
+//   npx tsx bench/listingBrowser.ts [--entries 2000] [--rounds 3]
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '#server/testing';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
