@@ -1,10 +1,12 @@
 // The home tab's folder listing: one folder at a time, read page by page from its index cache
 // files or, for a page not cached, from list_files. Pages written from the service are stored
-// in the background. Everything runs on the one event thread: each change is applied to the
-// state as the previous one left it, and after close() completions change nothing.
+// in the background. Its state is a model state of its own, or a part of the home tab's, so
+// each change is applied to the state as the previous one left it, and after close()
+// completions change nothing.
 import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { withIdentity } from '#/config/apiClient';
 import { trace } from '#/config/trace';
+import { createModelState, type Change, type ModelState } from '#/state/modelState';
 import type { FileEntry } from './fileEntry';
 import { cacheEpoch, pageOfReply, readIndexPage, writeIndexPage, type Mirror } from './indexCache';
 
@@ -39,31 +41,27 @@ export interface ListingDeps {
 }
 
 export class Listing {
-  private state: ListingState = initialListingState;
-  private readonly listeners = new Set<() => void>();
   private readonly writes = new Set<Promise<unknown>>();
-  private closed = false;
+  readonly getState: () => ListingState;
+  readonly subscribe: (listener: () => void) => () => void;
 
-  constructor(private readonly deps: ListingDeps) {}
-
-  getState = (): ListingState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** `state` is where the listing keeps its state when a screen holds it inside its own. */
+  constructor(
+    private readonly deps: ListingDeps,
+    private readonly state: ModelState<ListingState> = createModelState(initialListingState),
+  ) {
+    this.getState = state.getState;
+    this.subscribe = state.subscribe;
+  }
 
   /** Stops every later change; pages still loading are still written to their cache files. */
   close(): void {
-    this.closed = true;
-    this.listeners.clear();
+    this.state.close();
   }
 
-  /** Applies a change to the state as it stands now. Ignored after close(). */
-  update(change: (state: ListingState) => ListingState): void {
-    if (this.closed) return;
-    this.state = change(this.state);
-    for (const listener of [...this.listeners]) listener();
+  /** Applies a change after the ones already queued. Ignored after close(). */
+  update(change: Change<ListingState>): void {
+    this.state.apply(change);
   }
 
   /** Resolves once every background cache write started so far has ended. */
@@ -76,10 +74,10 @@ export class Listing {
    * resolves when the outcome has been applied (tests and rename/delete wait on it).
    */
   fetchFiles(path: string, page: number, files: readonly FileEntry[], isEndReached: boolean): Promise<void> {
-    if (this.closed || isEndReached || this.state.fetching) return Promise.resolve();
+    if (this.state.closed || isEndReached || this.getState().fetching) return Promise.resolve();
     this.deps.saveGlobalPath(path);
     this.update((s) => ({ ...s, fetching: true, path, page, files, error_text: '' }));
-    return this.readNextPage(this.state);
+    return this.readNextPage(this.getState());
   }
 
   private async readNextPage(from: ListingState): Promise<void> {

@@ -1,6 +1,7 @@
 // The home tab's state and operations, free of React: the folder listing, the greeting, the
 // path line, the entry taps, preview/download/share, rename and remove, the image viewer and
-// pull-to-refresh. The view reads one snapshot through subscribe/getSnapshot.
+// pull-to-refresh. One state holds the listing and the view's fields, so a page that arrives
+// and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, type FileEntry } from '#/browsing/fileEntry';
 import { removeFile, renameFile, type AlertRequest } from '#/browsing/homeChanges';
@@ -8,6 +9,7 @@ import { Listing, initialListingState, type ListingState } from '#/browsing/list
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import type { FilesPort } from '#/platform/ports';
+import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
 
@@ -19,7 +21,7 @@ export interface HomeViewState extends SelectionState {
   refreshing: boolean;
 }
 
-export interface HomeSnapshot {
+export interface HomeState {
   listing: ListingState;
   view: HomeViewState;
 }
@@ -74,32 +76,39 @@ export function footerOf(s: ListingState): FooterPart[] {
 
 export class HomeModel {
   readonly listing: Listing;
-  private view: HomeViewState;
-  private snapshot: HomeSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+  private readonly state: ModelState<HomeState>;
+  private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
+  readonly getState: () => HomeState;
+  readonly subscribe: (listener: () => void) => () => void;
 
   constructor(private readonly deps: HomeDeps, width: number) {
-    const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
-    this.listing = new Listing({ api: deps.api, mirror: this.mirror(), identity, saveGlobalPath: deps.inputs.saveGlobalPath });
     const credentials = deps.inputs.getCredentials() ?? {};
-    this.view = {
-      first_name: typeof credentials.first_name === 'string' ? credentials.first_name : '',
-      avatar_id: credentials.avatar_id ?? 0,
-      width,
-      ...initialSelection,
-      refreshing: false,
-    };
+    this.state = createModelState<HomeState>({
+      listing: initialListingState,
+      view: {
+        first_name: typeof credentials.first_name === 'string' ? credentials.first_name : '',
+        avatar_id: credentials.avatar_id ?? 0,
+        width,
+        ...initialSelection,
+        refreshing: false,
+      },
+    });
+    this.getState = this.state.getState;
+    this.subscribe = this.state.subscribe;
+    this.view = partOf(this.state, 'view');
+    const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
+    this.listing = new Listing(
+      { api: deps.api, mirror: this.mirror(), identity, saveGlobalPath: deps.inputs.saveGlobalPath },
+      partOf(this.state, 'listing'),
+    );
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
-      current: () => this.view,
-      update: (change) => this.setView(change),
-      isClosed: () => this.closed,
+      current: this.view.getState,
+      update: (change) => this.view.set(change),
+      isClosed: () => this.state.closed,
     });
-    this.snapshot = { listing: initialListingState, view: this.view };
-    this.listing.subscribe(() => this.emit());
   }
 
   private mirror() {
@@ -111,24 +120,6 @@ export class HomeModel {
     return { api: this.deps.api, mirror: this.mirror(), identity: { uid, email, mobile_token } };
   }
 
-  getSnapshot = (): HomeSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private emit(): void {
-    this.snapshot = { listing: this.listing.getState(), view: this.view };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private setView(change: Partial<HomeViewState>): void {
-    if (this.closed) return;
-    this.view = { ...this.view, ...change };
-    this.emit();
-  }
-
   /** The tab has been created: list the shared current folder from its first page. */
   start(): Promise<void> {
     return this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
@@ -136,9 +127,7 @@ export class HomeModel {
 
   /** The tab has gone: pages still loading are still cached, but shown nowhere. */
   close(): void {
-    this.closed = true;
-    this.listing.close();
-    this.listeners.clear();
+    this.state.close();
   }
 
   openFolder(folder: string): Promise<void> {
@@ -197,15 +186,15 @@ export class HomeModel {
   }
 
   renameFile(): Promise<void> {
-    const { selected_file, renameFileName } = this.view;
+    const { selected_file, renameFileName } = this.view.getState();
     this.closeRenameDialog();
     return renameFile(this.listing, this.changeDeps(), selected_file, renameFileName, (alert: AlertRequest) => {
-      if (!this.closed) this.deps.showAlert(alert.title, alert.message, [{ text: alert.button }]);
+      if (!this.state.closed) this.deps.showAlert(alert.title, alert.message, [{ text: alert.button }]);
     });
   }
 
   removeFile(): Promise<void> {
-    return removeFile(this.listing, this.changeDeps(), this.view.selected_file);
+    return removeFile(this.listing, this.changeDeps(), this.view.getState().selected_file);
   }
 
   closeImageViewer(): void {
@@ -213,18 +202,18 @@ export class HomeModel {
   }
 
   onDimensionsChange(width: number): void {
-    this.setView({ width });
+    this.view.set({ width });
   }
 
   /** Pull-to-refresh: the folder's index cache goes and the folder is listed from the service. */
   refresh(): Promise<void> {
     const { path, fetching } = this.listing.getState();
-    if (fetching || this.view.refreshing) return Promise.resolve();
-    this.setView({ refreshing: true });
+    if (fetching || this.view.getState().refreshing) return Promise.resolve();
+    this.view.set({ refreshing: true });
     return new Promise<void>((resolve) => {
       this.deps.inputs.clearIndexCacheOfPath(path, () => {
         void this.listing.fetchFiles(path, 0, [], false).finally(() => {
-          this.setView({ refreshing: false });
+          this.view.set({ refreshing: false });
           resolve();
         });
       });
