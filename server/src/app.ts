@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
@@ -27,9 +29,10 @@ export interface ServerHandle {
 
 function logger(config: ServerConfig) {
   if (!config.log) return false;
+  if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
   return {
     level: 'info',
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { file: config.logFile } : {}),
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {
