@@ -57,10 +57,10 @@ test('the address of the service is kept, used for the calls, and sign-in follow
 });
 
 test.each([
-  ['an address where nothing listens', () => 'http://127.0.0.1:9/', SERVICE_ADDRESS_TEXTS.unreachable, undefined],
-  ['a page that is no service', () => pageUrl, SERVICE_ADDRESS_TEXTS['not-service'], undefined],
-  ['a service that does not take this app', () => service.url, SERVICE_ADDRESS_TEXTS.refused, 'another secret'],
-  ['text that is no address', () => 'not an address', SERVICE_ADDRESS_TEXTS.invalid, undefined],
+  ['an address where nothing listens', (): string => 'http://127.0.0.1:9/', SERVICE_ADDRESS_TEXTS.unreachable, undefined],
+  ['a page that is no service', (): string => pageUrl, SERVICE_ADDRESS_TEXTS['not-service'], undefined],
+  ['a service that does not take this app', (): string => service.url, SERVICE_ADDRESS_TEXTS.refused, 'another secret'],
+  ['text that is no address', (): string => 'not an address', SERVICE_ADDRESS_TEXTS.invalid, undefined],
 ])('%s is said plainly and nothing is kept', async (_name, address, text, secret) => {
   const { model, api, kept, done } = modelWith(secret);
   model.setAddress(address());
