@@ -12,6 +12,7 @@ import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { mathRandom, systemClock } from '#/platform/ports';
 import { startTestServer, type Credentials, type TestServer } from '../../server/src/testing';
 import type { MainModel } from '../screens/main/model';
+import { Connectivity, hearReachability } from '../config/connectivity';
 import type { ShellPlatform } from '../screens/main/shellPlatform';
 
 export interface ShellService {
@@ -37,8 +38,12 @@ export async function stopShellService(server: TestServer | undefined, dir: stri
 
 /** The node adapters and the service; opening a file always succeeds and sharing does nothing. */
 export function nodeShellPlatform(server: TestServer, extra: Partial<ShellPlatform> = {}): ShellPlatform {
+  const api = new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http });
+  const connectivity = new Connectivity();
+  hearReachability(api, connectivity);
   return {
-    api: new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http }),
+    api,
+    connectivity,
     files,
     keyValue: createMemoryKeyValue(),
     clock: systemClock,
