@@ -1,10 +1,12 @@
 // The home tab's folder listing: one folder at a time, read page by page from its index cache
 // files or, for a page not cached, from list_files. Pages written from the service are stored
-// in the background. Everything runs on the one event thread: each change is applied to the
-// state as the previous one left it, and after close() completions change nothing.
+// in the background. Its state is a model state of its own, or a part of the home tab's, so
+// each change is applied to the state as the previous one left it, and after close()
+// completions change nothing.
 import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { withIdentity } from '#/config/apiClient';
 import { trace } from '#/config/trace';
+import { createModelState, type Change, type ModelState } from '#/state/modelState';
 import type { FileEntry } from './fileEntry';
 import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
 
@@ -52,43 +54,38 @@ export interface ListingDeps {
 }
 
 export class Listing {
-  private state: ListingState = initialListingState;
-  private readonly listeners = new Set<() => void>();
   private readonly writes = new Set<Promise<unknown>>();
-  private closed = false;
+  readonly getState: () => ListingState;
+  readonly subscribe: (listener: () => void) => () => void;
   /** Counts the reads started by fetchFiles: a refresh that sees it move has been overtaken. */
   private generation = 0;
   private reading: Promise<void> = Promise.resolve();
   private refreshes: RefreshRun[] = [];
   private readonly stopHearingDrops: () => void;
 
-  constructor(private readonly deps: ListingDeps) {
+  /** `state` is where the listing keeps its state when a screen holds it inside its own. */
+  constructor(
+    private readonly deps: ListingDeps,
+    private readonly state: ModelState<ListingState> = createModelState(initialListingState),
+  ) {
+    this.getState = state.getState;
+    this.subscribe = state.subscribe;
     // A change that dropped the shown folder's cache (an upload, a note, a new folder, a rename
     // or a delete) has the folder listed again at once, with the entries on screen kept.
     this.stopHearingDrops = onCacheDropped(deps.mirror, (folder) => {
-      if (!this.closed && folder === this.state.path) void this.refreshFromService();
+      if (!this.state.closed && folder === this.getState().path) void this.refreshFromService();
     });
   }
 
-  getState = (): ListingState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Stops every later change; pages still loading are still written to their cache files. */
   close(): void {
-    this.closed = true;
     this.stopHearingDrops();
-    this.listeners.clear();
+    this.state.close();
   }
 
-  /** Applies a change to the state as it stands now. Ignored after close(). */
-  update(change: (state: ListingState) => ListingState): void {
-    if (this.closed) return;
-    this.state = change(this.state);
-    for (const listener of [...this.listeners]) listener();
+  /** Applies a change after the ones already queued. Ignored after close(). */
+  update(change: Change<ListingState>): void {
+    this.state.apply(change);
   }
 
   /** Resolves once every background cache write started so far has ended. */
@@ -101,11 +98,11 @@ export class Listing {
    * resolves when the outcome has been applied (tests and rename/delete wait on it).
    */
   fetchFiles(path: string, page: number, files: readonly FileEntry[], isEndReached: boolean): Promise<void> {
-    if (this.closed || isEndReached || this.state.fetching) return Promise.resolve();
+    if (this.state.closed || isEndReached || this.getState().fetching) return Promise.resolve();
     this.deps.saveGlobalPath(path);
     this.generation += 1;
     this.update((s) => ({ ...s, fetching: true, path, page, files, error_text: '' }));
-    const read = this.readNextPage(this.state);
+    const read = this.readNextPage(this.getState());
     this.reading = read;
     return read;
   }
@@ -118,8 +115,8 @@ export class Listing {
    * has begun since the folder's last drop, joins it.
    */
   refreshFromService(): Promise<RefreshOutcome> {
-    if (this.closed) return Promise.resolve('superseded');
-    const path = this.state.path;
+    if (this.state.closed) return Promise.resolve('superseded');
+    const path = this.getState().path;
     const epoch = cacheEpoch(this.deps.mirror, path);
     const joined = this.refreshes.find((run) => run.path === path && (run.epoch === null || run.epoch === epoch));
     if (joined) return joined.done;
@@ -136,15 +133,15 @@ export class Listing {
 
   private async runRefresh(run: RefreshRun): Promise<RefreshOutcome> {
     // A page under way is let finish first; a refresh never runs beside a read.
-    while (!this.closed && this.state.fetching) await this.reading;
-    if (this.closed || this.state.path !== run.path) return 'superseded';
+    while (!this.state.closed && this.getState().fetching) await this.reading;
+    if (this.state.closed || this.getState().path !== run.path) return 'superseded';
     const generation = this.generation;
-    const { path } = this.state;
-    const pages = Math.max(1, this.state.page);
+    const { path } = this.getState();
+    const pages = Math.max(1, this.getState().page);
     run.epoch = cacheEpoch(this.deps.mirror, path);
     const replies: JsonObject[] = [];
     const entries: FileEntry[] = [];
-    let cursor = this.state.cursor;
+    let cursor = this.getState().cursor;
     let isEndReached = false;
     while (replies.length < pages && !isEndReached) {
       let result: ApiResult;
@@ -153,11 +150,11 @@ export class Listing {
       } catch (error) {
         result = { kind: 'transport', reason: String(error) };
       }
-      if (this.closed) return 'superseded';
+      if (this.state.closed) return 'superseded';
       if (generation !== this.generation) {
         // The user read on in the same folder meanwhile: what is on screen still predates the
         // change, so the folder is asked again once that read is in.
-        if (this.state.path !== path) return 'superseded';
+        if (this.getState().path !== path) return 'superseded';
         run.epoch = null;
         return this.runRefresh(run);
       }

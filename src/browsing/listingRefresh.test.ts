@@ -7,7 +7,8 @@ import type { ApiPort, CallerIdentity, Endpoint, JsonObject } from '#/config/api
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { until } from '#/testing/wait';
+import { startTestServer, type TestServer } from '#server/testing';
 import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 import { clearIndexCacheOfPath } from './indexCache';
 import { Listing } from './listing';
@@ -71,13 +72,6 @@ async function readAll(l: Listing, folder: string): Promise<void> {
     await l.fetchFiles(s.path, s.page, s.files, s.isEndReached);
   }
   await l.settled();
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 5000) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const cacheFile = (folder: string, n: number) => path.join(docs, `user-${String(identity.uid)}${folder}`, `index_${n}.mybin`);

@@ -16,3 +16,4 @@ export { LoadingPlaceholder } from './LoadingPlaceholder';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { GridList, SCROLL_SAMPLE_MS, type GridListProps, type GridListHandle, type ScrollReport } from './GridList';
 export { palette } from './palette';
+export { useModel } from './useModel';

@@ -14,7 +14,7 @@ import { setTraceSink } from '#/config/trace';
 import { systemClock } from '#/platform/ports';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 
 setTraceSink(() => {});

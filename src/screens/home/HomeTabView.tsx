@@ -1,7 +1,7 @@
-import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, palette, showAlert, type GridListHandle } from '#/ui';
+import { GridList, palette, showAlert, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
@@ -30,7 +30,7 @@ export function HomeTabView(props: HomeTabViewProps) {
         Dimensions.get('window').width,
       ),
   );
-  const { listing, view } = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const { listing, view } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
 

@@ -9,10 +9,11 @@ import type { CallerIdentity } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { NetworkSignalPort } from '#/platform/ports';
-import { ManualClock } from '#/testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { until } from '#/testing/wait';
+import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, OFFLINE_PROBE_FIRST_MS } from './model';
 
 setTraceSink(() => {});
@@ -92,31 +93,24 @@ function tab(clock = new ManualClock()) {
   return { model, signal, clock, connectivity };
 }
 
-const names = (m: HomeModel) => m.getSnapshot().listing.files.map((e) => String(e.name));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 5000) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const names = (m: HomeModel) => m.getState().listing.files.map((e) => String(e.name));
 
 test('offline, a refresh keeps the entries and shows the banner; back online the banner goes and a file added meanwhile appears', async () => {
   const { model, signal } = tab();
   await model.start();
   expect(names(model)).toEqual(['a.txt']);
-  expect(model.getSnapshot().view.offline).toBe(false);
+  expect(model.getState().view.offline).toBe(false);
 
   proxy.setUp(false);
   await model.refresh();
-  expect(model.getSnapshot().view.offline).toBe(true);
+  expect(model.getState().view.offline).toBe(true);
   expect(names(model)).toEqual(['a.txt']);
-  expect(model.getSnapshot().listing.error_text).toBe('');
+  expect(model.getState().listing.error_text).toBe('');
 
   await uploadBytes(service, identity, '/Docs/while-away.txt', 1, () => new Uint8Array([119]));
   proxy.setUp(true);
   signal.say(true);
-  expect(model.getSnapshot().view.offline).toBe(false);
+  expect(model.getState().view.offline).toBe(false);
   await until(() => names(model).includes('while-away.txt'));
 });
 
@@ -131,10 +125,10 @@ test('a folder seen before opens from the device while offline', async () => {
   const { model, signal } = tab();
   signal.say(false);
   await model.start();
-  expect(model.getSnapshot().view.offline).toBe(true);
+  expect(model.getState().view.offline).toBe(true);
   expect(names(model)).toEqual(seen);
   expect(seen).toContain('a.txt');
-  expect(model.getSnapshot().listing.error_text).toBe('');
+  expect(model.getState().listing.error_text).toBe('');
 });
 
 test('with no word from the device, the tab asks again by itself and the first reply ends the offline state', async () => {
@@ -142,15 +136,15 @@ test('with no word from the device, the tab asks again by itself and the first r
   await model.start();
   proxy.setUp(false);
   await model.refresh();
-  expect(model.getSnapshot().view.offline).toBe(true);
+  expect(model.getState().view.offline).toBe(true);
 
   // Still away at the first try: the tab stays offline and tries again later.
   clock.advance(OFFLINE_PROBE_FIRST_MS);
-  await until(() => clock.pendingCount() === 1);
-  expect(model.getSnapshot().view.offline).toBe(true);
+  await until(() => clock.pending() === 1);
+  expect(model.getState().view.offline).toBe(true);
 
   proxy.setUp(true);
   clock.advance(OFFLINE_PROBE_FIRST_MS * 2);
-  await until(() => !model.getSnapshot().view.offline);
-  expect(clock.pendingCount()).toBe(0);
+  await until(() => !model.getState().view.offline);
+  expect(clock.pending()).toBe(0);
 });
