@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
@@ -27,9 +29,10 @@ export interface ServerHandle {
 
 function logger(config: ServerConfig) {
   if (!config.log) return false;
+  if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
   return {
     level: 'info',
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { file: config.logFile } : {}),
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {
@@ -103,6 +106,14 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   if (problem) throw new Error(problem);
   const services = openServices(config);
   const app = buildApp(config, services);
+  // A stop closes the idle connections and waits for the busy ones. A reply still going out at that
+  // moment would leave its connection kept alive, and the stop would wait out the keep-alive period
+  // (over a minute) for it; such a connection closes as soon as its reply is done.
+  let stopping = false;
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (stopping) request.raw.socket?.destroySoon();
+    done();
+  });
   try {
     await services.sweep();
     // Only before listening: later, a body may be written a moment before its entry.
@@ -125,6 +136,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     app,
     async close() {
       clearInterval(timer);
+      stopping = true;
       await app.close();
       services.db.close();
     },

@@ -24,8 +24,10 @@ export interface ServerConfig {
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
   trustProxy: string | boolean;
-  /** Structured request log, on stdout unless a stream is given. */
+  /** Structured request log, on stdout unless a file or a stream is given. */
   log: boolean;
+  /** File the request log is appended to instead of stdout; null keeps it on stdout. */
+  logFile: string | null;
   logStream?: NodeJS.WritableStream;
   now: () => number;
 }
@@ -55,6 +57,7 @@ export function defaultConfig(): ServerConfig {
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
+    logFile: null,
     now: () => Date.now(),
   };
 }
@@ -88,6 +91,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
+    logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
   };
 }
 
