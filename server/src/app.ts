@@ -106,6 +106,14 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   if (problem) throw new Error(problem);
   const services = openServices(config);
   const app = buildApp(config, services);
+  // A stop closes the idle connections and waits for the busy ones. A reply still going out at that
+  // moment would leave its connection kept alive, and the stop would wait out the keep-alive period
+  // (over a minute) for it; such a connection closes as soon as its reply is done.
+  let stopping = false;
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (stopping) request.raw.socket?.destroySoon();
+    done();
+  });
   try {
     await services.sweep();
     // Only before listening: later, a body may be written a moment before its entry.
@@ -128,6 +136,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     app,
     async close() {
       clearInterval(timer);
+      stopping = true;
       await app.close();
       services.db.close();
     },
