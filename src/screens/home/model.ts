@@ -3,7 +3,7 @@
 // pull-to-refresh. One state holds the listing and the view's fields, so a page that arrives
 // and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
-import { isFolder, type FileEntry } from '#/browsing/fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { removeFile, renameFile, type AlertRequest } from '#/browsing/homeChanges';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
@@ -220,7 +220,7 @@ export class HomeModel {
 
   /** A folder opens; any other entry is previewed at once. */
   onEntryPress(entry: FileEntry): Promise<void> {
-    if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(String(entry.path_display ?? '')));
+    if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(pathDisplayOf(entry)));
     this.select(entry);
     this.previewFile();
     return Promise.resolve();
