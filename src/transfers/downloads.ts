@@ -4,7 +4,7 @@
 // failed with a retry; two operations on the same missing file share one fetch; after stop()
 // (sign-out) nothing that completes later touches the list or calls back into a screen.
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
-import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
+import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
 import { withIdentity } from '#/config/apiClient';
@@ -199,8 +199,7 @@ export class Downloads {
   }
 
   private async linkAndFetch(target: Target): Promise<Fetched> {
-    const pathDisplay = typeof target.entry.path_display === 'string' ? target.entry.path_display : '';
-    const link = await this.link(pathDisplay);
+    const link = await this.link(pathDisplayOf(target.entry));
     // No row for a file whose link could not be had.
     if (link.kind === 'failed') return { kind: 'failed', text: linkFailureText(link.result) };
     // A row that failed for this file earlier carries the new fetch, so that trying again from
@@ -229,8 +228,7 @@ export class Downloads {
   private async fetchInto(target: Target, rid: number, knownLink?: string): Promise<Fetched> {
     let url = knownLink;
     if (url === undefined) {
-      const pathDisplay = typeof target.entry.path_display === 'string' ? target.entry.path_display : '';
-      const link = await this.link(pathDisplay);
+      const link = await this.link(pathDisplayOf(target.entry));
       if (link.kind === 'failed') return this.markFailed(target, rid, linkFailureText(link.result));
       url = link.link;
     }
