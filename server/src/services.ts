@@ -24,6 +24,8 @@ export interface Services {
   links: LinkSigner;
   /** Drops expired upload sessions with their stored bytes. */
   sweep(): Promise<void>;
+  /** Tells `listener` the ids of the sessions each sweep drops. */
+  onSessionsSwept(listener: (ids: string[]) => void): void;
   /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
   removeOrphanBodies(): Promise<number>;
 }
@@ -40,6 +42,7 @@ export function openServices(config: ServerConfig): Services {
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
   const entries = new Entries(db, config.now);
   const sessions = new Sessions(db, config.now, config.sessionTtlMs);
+  const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
     config,
     db,
@@ -51,7 +54,12 @@ export function openServices(config: ServerConfig): Services {
     sessions,
     links: new LinkSigner(linkKey),
     async sweep() {
-      for (const id of sessions.sweepExpired()) await blobs.removePart(id);
+      const ids = sessions.sweepExpired();
+      for (const listener of sweptListeners) listener(ids);
+      for (const id of ids) await blobs.removePart(id);
+    },
+    onSessionsSwept(listener) {
+      sweptListeners.push(listener);
     },
     async removeOrphanBodies() {
       let removed = 0;
