@@ -99,7 +99,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
 }
 
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
-  const services = openServices(config);
+  const services = await openServices(config);
   const app = buildApp(config, services);
   try {
     await services.sweep();
@@ -107,7 +107,8 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await services.removeOrphanBodies();
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    services.db.close();
+    await app.close().catch(() => undefined);
+    await services.sql.close();
     throw error;
   }
   const timer = setInterval(() => {
@@ -124,7 +125,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     async close() {
       clearInterval(timer);
       await app.close();
-      services.db.close();
+      await services.sql.close();
     },
   };
 }

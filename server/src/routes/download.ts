@@ -37,9 +37,9 @@ function contentDisposition(name: string): string {
 export function downloadRoutes(app: FastifyInstance, services: Services): void {
   const { files, links, config } = services;
 
-  signedInEndpoint(app, services, 'get_temporary_link', ({ body, account, request }) => {
+  signedInEndpoint(app, services, 'get_temporary_link', async ({ body, account, request }) => {
     const p = parseCloudPath(body.file, 'file');
-    const row = files.entries.get(account.uid, p);
+    const row = await files.entries.get(account.uid, p);
     if (!row || row.tag !== 'file') throw new Refusal('The file does not exist.');
     const expires = config.now() + config.linkTtlMs;
     const link = baseUrl(services, request) + links.make(account.uid, row.path, expires);
@@ -67,7 +67,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
         .code(403)
         .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
-    const row = files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
+    const row = await files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
     if (!row || row.tag !== 'file' || !row.blob) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
 
     const range = parseRange(request.headers.range, row.size);
