@@ -130,6 +130,6 @@ export class PostgresSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    if (!this.pool.ended) await this.pool.end();
   }
 }

@@ -121,6 +121,6 @@ export class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }
