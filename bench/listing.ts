@@ -8,11 +8,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { dropIndexCache } from '../src/browsing/indexCache';
 import { Listing } from '../src/browsing/listing';
-import { apiFor, createFolder } from '../src/browsing/serviceFixtures';
+import { apiFor, createFolder } from '../src/testing/serviceFixtures';
 import type { ApiPort } from '../src/config/apiTypes';
 import { setTraceSink } from '../src/config/trace';
 import { files, setDocumentDirectory } from '../src/platform/files.node';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '#server/testing';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

@@ -15,7 +15,7 @@ import { http } from '../src/platform/http.node';
 import { mathRandom, systemClock } from '../src/platform/ports';
 import { createUploadEngine } from '../src/transfers/uploadEngine';
 import { CHUNK_SIZE } from '../src/transfers/uploadRequests';
-import { memoryList } from '../src/transfers/uploadTestKit';
+import { memoryList } from '../src/testing/uploadTestKit';
 
 const MiB = 1024 * 1024;
 const WAIT_MS = 500;
@@ -33,7 +33,7 @@ function arg(name: string, fallback: number): number {
 
 /** Child mode: start the service, sign in, print where it is and who we are. */
 async function serve(): Promise<void> {
-  const { startTestServer } = await import('../server/src/testing');
+  const { startTestServer } = await import('#server/testing');
   const server = await startTestServer();
   const creds = await server.signIn();
   process.stdout.write(`${JSON.stringify({ url: server.url, secret: server.secret, identity: { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token } })}\n`);

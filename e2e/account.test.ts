@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 
 let server: TestServer;
 let browser: Browser;

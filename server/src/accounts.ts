@@ -100,6 +100,11 @@ export class Accounts {
     return row !== undefined && row.uid === uid;
   }
 
+  /** Ends one sign-in; the account's other tokens stay valid. */
+  async revokeToken(token: string, uid: number): Promise<void> {
+    await this.sql.run('DELETE FROM tokens WHERE token_hash = ? AND uid = ?', [hashToken(token), uid]);
+  }
+
   async usedBytes(uid: number): Promise<number> {
     const row = await this.sql.one<{ total: number }>(
       "SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) AS total FROM entries WHERE uid = ? AND tag = 'file'",

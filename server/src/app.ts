@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
-import type { ServerConfig } from './config';
+import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
 import { downloadRoutes } from './routes/download';
@@ -99,6 +99,8 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
 }
 
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
+  const problem = startupProblem(config);
+  if (problem) throw new Error(problem);
   const services = await openServices(config);
   const app = buildApp(config, services);
   try {

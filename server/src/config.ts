@@ -10,8 +10,8 @@ export interface ServerConfig {
   /** Connections one instance keeps to PostgreSQL at most. */
   databasePoolSize: number;
   clientSecret: string;
-  /** HMAC key for temporary download links. */
-  linkKey: string;
+  /** HMAC key for temporary download links and stored code hashes; null keeps a random one in the data folder. */
+  linkKey: string | null;
   /** Base of temporary links ("https://files.example.com/"); null means the address the request came to. */
   publicBaseUrl: string | null;
   linkTtlMs: number;
@@ -35,7 +35,6 @@ export interface ServerConfig {
 }
 
 export const DEV_CLIENT_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
-export const DEV_LINK_KEY = 'b4715cd888188b3fce9472effac9e78fb49b8f40e4dab870a48fb61e7cf72dc0';
 export const DEV_GEO_TOKEN = '21ba387530ab70';
 
 const HOUR = 60 * 60 * 1000;
@@ -48,7 +47,7 @@ export function defaultConfig(): ServerConfig {
     databaseUrl: null,
     databasePoolSize: 10,
     clientSecret: DEV_CLIENT_SECRET,
-    linkKey: DEV_LINK_KEY,
+    linkKey: null,
     publicBaseUrl: null,
     linkTtlMs: 4 * HOUR,
     staticDir: null,
@@ -93,7 +92,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     databaseUrl: databaseUrl(env.VELTRANE_DATABASE_URL),
     databasePoolSize: positiveInt(env.VELTRANE_DATABASE_POOL, base.databasePoolSize) || base.databasePoolSize,
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
-    linkKey: env.VELTRANE_LINK_KEY || base.linkKey,
+    linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
     linkTtlMs: positiveInt(env.VELTRANE_LINK_TTL_MS, base.linkTtlMs),
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
@@ -104,4 +103,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
   };
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.startsWith('::ffff:') ? h.slice(7) : h;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Why this configuration must not start, or null. The development secret is public. */
+export function startupProblem(config: ServerConfig): string | null {
+  if (!isLoopbackHost(config.host) && config.clientSecret === DEV_CLIENT_SECRET) {
+    return `HOST ${config.host} is reachable from other machines: set VELTRANE_CLIENT_SECRET to a secret of your own (the default is public).`;
+  }
+  return null;
 }

@@ -42,6 +42,17 @@ export interface ListKey {
   id: string;
 }
 
+/**
+ * Bounds of the paths below a folder, for `path_lower >= low AND path_lower < high`. SQLite
+ * compares text byte by byte in UTF-8, and every path below starts with the folder's path and "/",
+ * the character just before "0": the range holds them all and nothing else, whatever characters
+ * the names hold. (A JavaScript length does not count what SQLite counts outside the BMP.)
+ */
+export function belowBounds(folderLower: string): { low: string; high: string } {
+  const base = folderLower === '/' ? '' : folderLower;
+  return { low: base + '/', high: base + '0' };
+}
+
 function parentLower(lower: string): string {
   const cut = lower.lastIndexOf('/');
   return cut <= 0 ? '/' : lower.slice(0, cut);
@@ -164,26 +175,24 @@ export class Entries {
 
   /** Entries anywhere below a folder whose lower-case name matches a GLOB pattern, by path. */
   searchPage(uid: number, folder: CloudPath, glob: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
-    const prefix = folder.lower === '/' ? '/' : folder.lower + '/';
+    const { low, high } = belowBounds(folder.lower);
     const match = this.sql.dialect === 'sqlite' ? 'name_lower GLOB ?' : "name_lower LIKE ? ESCAPE '\\'";
     const pattern = this.sql.dialect === 'sqlite' ? glob : globToLike(glob);
     return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND substr(path_lower, 1, ?) = ?
+      `SELECT * FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
          AND ${match} AND path_lower > ?
        ORDER BY path_lower LIMIT ?`,
-      [uid, prefix.length, prefix, pattern, afterPath ?? '', limit],
+      [uid, low, high, pattern, afterPath ?? '', limit],
     );
   }
 
   /** The entry and everything below it. */
   subtree(uid: number, p: CloudPath): Promise<EntryRow[]> {
-    const prefix = p.lower + '/';
-    return this.sql.all<EntryRow>('SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR substr(path_lower, 1, ?) = ?)', [
-      uid,
-      p.lower,
-      prefix.length,
-      prefix,
-    ]);
+    const { low, high } = belowBounds(p.lower);
+    return this.sql.all<EntryRow>(
+      'SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))',
+      [uid, p.lower, low, high],
+    );
   }
 
   /** Moves an entry with everything below it in one transaction. */

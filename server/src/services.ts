@@ -8,7 +8,7 @@ import { Files } from './files';
 import { LinkSigner } from './links';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
-import { openSql } from './store';
+import { openSql, serviceKey } from './store';
 import type { Sql } from './store/sql';
 
 /** What one step of an upload session works with: everything goes through the step's own transaction. */
@@ -47,10 +47,17 @@ export const SHARED_ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 export async function openServices(config: ServerConfig): Promise<Services> {
   const sql = await openSql(config);
+  let linkKey: string;
+  try {
+    linkKey = config.linkKey ?? (await serviceKey(sql, config.dataDir));
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
   const accounts = new Accounts(sql, config.now);
   const codes = new Codes(
     sql,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: config.linkKey },
+    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
     config.now,
   );
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
@@ -70,7 +77,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     files: new Files(entries, blobs),
     blobs,
     sessions,
-    links: new LinkSigner(config.linkKey),
+    links: new LinkSigner(linkKey),
     sessionStep(id, step) {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },

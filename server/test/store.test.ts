@@ -8,9 +8,12 @@ import type { Sql } from '../src/store/sql';
 import { SqliteSql } from '../src/store/sqlite';
 import { createTestDatabase, testDatabaseServer } from '../src/testing';
 
-const cleanups: Array<() => Promise<void>> = [];
+// Run first to last: databases are closed before they are dropped or their folder removed.
+let cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
-  while (cleanups.length > 0) await cleanups.pop()!();
+  const steps = cleanups;
+  cleanups = [];
+  for (const step of steps) await step();
 });
 
 /** An empty database of the kind this run tests, and a way to open it again. */
@@ -76,9 +79,10 @@ test('a step that fails leaves nothing of itself and the version where it was', 
     sqlite: 'CREATE TABLE half (id INTEGER); INSERT INTO no_such_table VALUES (1);',
     postgres: 'CREATE TABLE half (id INTEGER); INSERT INTO no_such_table VALUES (1);',
   };
-  await expect(migrate(sql, [MIGRATIONS[0], broken])).rejects.toThrow(/no_such_table/);
+  // Matched by message: the SQLite driver's error class may come from another realm than this test's.
+  await expect(migrate(sql, [MIGRATIONS[0], broken])).rejects.toMatchObject({ message: expect.stringMatching(/no_such_table/) });
   expect(await sql.one('SELECT version FROM schema_version')).toEqual({ version: 1 });
-  await expect(sql.one('SELECT * FROM half')).rejects.toThrow(/half/);
+  await expect(sql.one('SELECT * FROM half')).rejects.toMatchObject({ message: expect.stringMatching(/half/) });
 });
 
 // Only PostgreSQL is shared by several instances; a SQLite file belongs to one process.

@@ -38,6 +38,7 @@ const payloadChecks: Record<Endpoint, (body: JsonObject) => boolean> = {
   append_upload_session: (b) => !isPresent(b.session),
   finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
   save_settings: () => true,
+  sign_out: () => true,
 };
 
 export function messageOf(body: JsonObject): string {

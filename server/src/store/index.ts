@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
+import { dataFolderKey } from '../linkKey';
 import { migrate } from './migrations';
 import { PostgresSql } from './postgres';
 import type { Sql } from './sql';
@@ -27,4 +29,18 @@ export async function openSql(settings: StoreSettings): Promise<Sql> {
 
 export function isDatabaseUrl(value: string): boolean {
   return /^postgres(ql)?:\/\//.test(value);
+}
+
+/**
+ * The service's own key for links and code hashes when none is set. On SQLite it lives beside the
+ * database in the data folder; on PostgreSQL in the database, so that every instance signs alike.
+ * The first instance to start makes it; the others read the one that won.
+ */
+export async function serviceKey(sql: Sql, dataDir: string): Promise<string> {
+  if (sql.dialect === 'sqlite') return dataFolderKey(dataDir);
+  await sql.run("INSERT INTO service_keys (name, value) VALUES ('link', ?) ON CONFLICT (name) DO NOTHING", [
+    crypto.randomBytes(32).toString('hex'),
+  ]);
+  const row = await sql.one<{ value: string }>("SELECT value FROM service_keys WHERE name = 'link'");
+  return row!.value;
 }

@@ -141,7 +141,15 @@ CREATE TABLE sessions (
 );
 `;
 
-export const MIGRATIONS: Migration[] = [{ version: 1, sqlite: INITIAL_SQLITE, postgres: INITIAL_POSTGRES }];
+export const MIGRATIONS: Migration[] = [
+  { version: 1, sqlite: INITIAL_SQLITE, postgres: INITIAL_POSTGRES },
+  {
+    // The key of links and code hashes when none is set: SQLite keeps it in the data folder.
+    version: 2,
+    sqlite: '',
+    postgres: 'CREATE TABLE service_keys (name TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)',
+  },
+];
 
 export class NewerSchemaError extends Error {}
 

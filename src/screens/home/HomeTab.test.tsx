@@ -6,12 +6,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 
 setTraceSink(() => {});

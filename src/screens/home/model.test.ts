@@ -3,14 +3,14 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { apiFor, createFolder, uploadBytes } from '#/browsing/serviceFixtures';
+import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 
 setTraceSink(() => {});

@@ -3,26 +3,27 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
-import { startHttpPeer } from '#/config/testing/httpPeer';
+import { startHttpPeer } from '#/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
-import type { AlertButton } from '#/platform/ui/alertQueue';
-import { startSignedInService, stopSignedInService } from '#/screens/testing/signedInService';
-import type { TestServer } from '../../../server/src/testing';
+import type { AlertButton } from '#/ui/alertQueue';
+import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
+import type { TestServer } from '#server/testing';
 import { defaultNoteName, nameOfOpenedFile, NoteModel, noteCloudPath, TEXTS, type NoteParams } from './model';
 
 setTraceSink(() => {});
 
 let service: TestServer;
+let dir: string;
 let docs: string;
 let identity: CallerIdentity;
 
 beforeAll(async () => {
-  ({ service, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
+  ({ service, dir, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
 });
-afterAll(() => stopSignedInService(service, docs));
+afterAll(() => stopSignedInService(service, dir));
 
 const userDir = () => path.join(docs, `user-${identity.uid}`);
 const FRIDAY = Date.UTC(2026, 11, 18, 9, 20, 21);

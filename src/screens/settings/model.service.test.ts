@@ -1,14 +1,14 @@
 // The settings model against the real reference service: the profile save and the three copies
 // of the record, refusals with their marks, the number change by code (taken, wrong, expired,
 // right), a save that lands after the tab closed, and one that lands after a logout.
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import type { KeyValuePort } from '#/platform/ports';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { clearLoginRecord, LOGIN_DATA_KEY, loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
-import { ManualClock } from '#/screens/auth/testing/manualClock';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { ManualClock } from '#/testing/clock';
+import { startTestServer, type TestServer } from '#server/testing';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
 import { createSessionGate, type SessionGate } from './signedInSession';
 
@@ -270,4 +270,17 @@ test('a save that lands after a logout writes nothing back: the stored login sta
   expect(h.roots).toEqual(['splash']);
   expect(store.get(LOGIN_DATA_KEY)).toBe('');
   expect(h.shell.saved).toEqual([]);
+});
+
+test('after a logout the service refuses the token that was signed out', async () => {
+  const user = await newUser();
+  const h = harness(user);
+  const identity = { uid: user.uid, email: user.email, mobile_token: user.mobile_token };
+  expect((await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' })).body.success).toBe(1);
+  await h.model.logout();
+  expect(h.roots).toEqual(['splash']);
+  expect(store.get(LOGIN_DATA_KEY)).toBe('');
+  await settle();
+  const after = await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' });
+  expect([after.status, after.body.success]).toEqual([401, 0]);
 });

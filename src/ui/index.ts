@@ -1,4 +1,4 @@
-// The control kit the screens are built from. Import from '#/platform/ui' only.
+// The control kit the screens are built from. Import from '#/ui' only.
 export { Alert, showAlert, AlertHost, type AlertButton, type AlertHostProps } from './Alert';
 export { createAlertQueue, alertQueue, type AlertOptions, type AlertQueue, type AlertRequest } from './alertQueue';
 export { Button, type ButtonProps, type ButtonKind, type ButtonSize } from './Button';
@@ -16,3 +16,4 @@ export { LoadingPlaceholder } from './LoadingPlaceholder';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { GridList, SCROLL_SAMPLE_MS, type GridListProps, type GridListHandle, type ScrollReport } from './GridList';
 export { palette } from './palette';
+export { useModel } from './useModel';

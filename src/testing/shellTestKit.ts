@@ -1,0 +1,27 @@
+// What the shell's wiring tests share besides the signed-in service: the shell's platform over
+// the node adapters and that service.
+import { createHash } from 'node:crypto';
+import { ApiClient } from '#/config/apiClient';
+import { files } from '#/platform/files.node';
+import { http } from '#/platform/http';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { mathRandom, systemClock } from '#/platform/ports';
+import type { TestServer } from '#server/testing';
+import type { ShellPlatform } from '#/screens/main/shellPlatform';
+
+/** The node adapters and the service; opening a file always succeeds and sharing does nothing. */
+export function nodeShellPlatform(server: TestServer, extra: Partial<ShellPlatform> = {}): ShellPlatform {
+  return {
+    api: new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http }),
+    files,
+    keyValue: createMemoryKeyValue(),
+    clock: systemClock,
+    random: mathRandom,
+    os: 'android',
+    open: async () => true,
+    share: async () => {},
+    ...extra,
+  };
+}
+
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
