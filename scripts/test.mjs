@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureChromium } from './ensureChromium.mjs';
 import { ensurePostgres, startCluster } from './postgres.mjs';
 import { jestCounts, tapCounts } from './testCounts.mjs';
 
@@ -38,7 +38,7 @@ check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])
 if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }
-check('lint (core boundaries)', run('node', ['scripts/lint-boundaries.mjs']).status === 0);
+check('lint (core boundaries)', run('node', ['scripts/lintBoundaries.mjs']).status === 0);
 
 // 2. The service's suites run on SQLite and again on PostgreSQL: on the server VELTRANE_DATABASE_URL
 // names (its role may create databases), or else on a throwaway cluster when PostgreSQL is installed
