@@ -76,6 +76,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       share: platform.share,
       showDownloadCard: model.showDownloadCard,
     },
+    saver: platform.saveToDevice,
   });
 
   let unfollow = () => {};
@@ -83,6 +84,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     globalPreviewFiles: downloads.globalPreviewFiles,
     globalDownloadFiles: downloads.globalDownloadFiles,
     globalShareFiles: downloads.globalShareFiles,
+    globalSaveToDevice: downloads.canSaveToDevice ? downloads.globalSaveToDevice : undefined,
     clearIndexCacheOfPath,
     addFilesToUploadQueue: uploads.addFilesToUploadQueue,
     processRecordingFileUpload: uploads.processRecordingFileUpload,
