@@ -140,15 +140,16 @@ test('an entry whose path climbs out has no local copy: nothing is asked or stor
   expect(list.history).toEqual([]);
 });
 
-test('downloading a present file adds a row at 100 at once and asks nothing', async () => {
+test('downloading a present file adds a row at 100 at once, asks nothing, and saves it again from the local copy', async () => {
   const api = linkApi(() => 'bytes/10');
-  const { downloads, list, scanned } = makeDownloads(api);
+  const { downloads, list, scanned, view } = makeDownloads(api);
   putLocal('a.mp3');
   downloads.globalDownloadFiles(entry('a.mp3'));
-  await until(() => list.current().length > 0 && list.current()[0].progress === 100);
+  await until(() => view.log.saved.length > 0);
   expect(list.history.map((rows) => rows.map((r) => r.progress))).toEqual([[0], [100]]);
   expect(api.asked).toEqual([]);
   expect(scanned).toEqual([]);
+  expect(view.log.saved).toEqual([['file://' + path.join(docs, 'user-42/Docs/a.mp3'), 'a.mp3', 'audio/mpeg']]);
 });
 
 test('a downloaded or shared missing file is announced to the media index; a share then opens', async () => {
@@ -161,6 +162,9 @@ test('a downloaded or shared missing file is announced to the media index; a sha
   const clip = path.join(docs, 'user-42/Media/clip.mp4');
   expect(scanned.sort()).toEqual([[song, 'audio/mpeg'], [clip, 'video/mp4']].sort());
   expect(view.log.shared).toEqual([['file://' + clip, 'video/mp4']]);
+  // Only the download is saved to the platform's downloads; a share is not a download.
+  await until(() => view.log.saved.length > 0);
+  expect(view.log.saved).toEqual([['file://' + song, 'song.mp3', 'audio/mpeg']]);
   expect(list.current().map((r) => r.progress)).toEqual([100, 100]);
   const rids = list.current().map((r) => r.rid);
   expect(new Set(rids).size).toBe(2);

@@ -335,11 +335,23 @@ export class Downloads {
     if (located === null || this.stopped) return;
     const { target, present } = located;
     if (present) {
-      this.addToDownloads(entry, target.fileUri, (rid) => this.updateDownloadProgressByRid(rid, 100));
+      // Saved again from the copy already here, with no new fetch.
+      this.addToDownloads(entry, target.fileUri, (rid) => this.updateDownloadProgressByRid(rid, 100, () => void this.saveDownload(target)));
       return;
     }
     const fetched = await this.fetchMissing(target);
-    if (fetched.kind === 'stored' && !this.stopped) this.deps.files.mediaScan(target.localPath, target.mimeType);
+    if (fetched.kind !== 'stored' || this.stopped) return;
+    this.deps.files.mediaScan(target.localPath, target.mimeType);
+    await this.saveDownload(target);
+  }
+
+  private async saveDownload(target: Target): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await this.deps.view.saveDownload(target.fileUri, entryName(target.entry), target.mimeType);
+    } catch {
+      // The local copy stands whatever the platform made of the save.
+    }
   }
 
   private async share(entry: FileEntry): Promise<void> {
