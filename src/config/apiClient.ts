@@ -53,8 +53,18 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** How an address answered a probe: whether a service that takes this client is there. */
+export type ProbeOutcome = 'service' | 'refused' | 'not-service' | 'unreachable';
+
+function isEnvelope(text: string): boolean {
+  const body = parseBody(text);
+  if (typeof body !== 'object' || body === null) return false;
+  const success = (body as { success?: unknown }).success;
+  return typeof success === 'number' || typeof success === 'boolean';
+}
+
 export class ApiClient implements ApiPort {
-  private readonly baseUrl: string;
+  private baseUrl: string;
   private readonly apiVersion: string;
   private readonly headers: Readonly<Record<string, string>>;
   private readonly http: HttpPort;
@@ -109,6 +119,34 @@ export class ApiClient implements ApiPort {
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
     return { kind: 'body', body: parseBody(reply.bodyText) };
+  }
+
+  /** The service's base URL that calls go to now. */
+  get serviceUrl(): string {
+    return this.baseUrl;
+  }
+
+  /** Sends every later call to the service at `baseUrl` (a phone build whose user named it). */
+  useServiceUrl(baseUrl: string): void {
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * Asks the service at `baseUrl` whether it is there and takes this client, with a signed-in
+   * call made without a caller: a service answers it with its envelope and changes nothing.
+   */
+  async probe(baseUrl: string): Promise<ProbeOutcome> {
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(joinUrl(baseUrl, this.endpointPath('list_files')), { ...this.headers }, '{}', {
+        timeoutMs: this.timeoutMs,
+      });
+    } catch {
+      return 'unreachable';
+    }
+    if (reply.kind === 'failure') return 'unreachable';
+    if (!isEnvelope(reply.bodyText)) return 'not-service';
+    return reply.status === 403 ? 'refused' : 'service';
   }
 
   endpointPath(endpoint: Endpoint): string {
