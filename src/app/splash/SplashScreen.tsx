@@ -11,7 +11,7 @@ const logo = require('#/Images/logo.png');
 export default function SplashScreen() {
   useEffect(() => {
     const model = createSplashModel({ loadLoginRecord, clock: systemClock, replaceRoot });
-    model.start();
+    void model.start();
     return () => model.dispose();
   }, []);
 
