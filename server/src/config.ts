@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
 /** Everything the service needs to run; read once at start. */
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
   /** File the request log is appended to instead of stdout; null keeps it on stdout. */
   logFile: string | null;
   logStream?: NodeJS.WritableStream;
+  /** Time-outs, connection caps and upload caps (see limits.ts). */
+  limits: Limits;
   now: () => number;
 }
 
@@ -58,6 +61,7 @@ export function defaultConfig(): ServerConfig {
     trustProxy: 'loopback',
     log: false,
     logFile: null,
+    limits: defaultLimits(),
     now: () => Date.now(),
   };
 }
@@ -92,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
     logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
+    limits: limitsFromEnv(env),
   };
 }
 

@@ -5,11 +5,6 @@ import { PassThrough } from 'node:stream';
 import { startTestServer } from '../src/testing';
 import { identity } from './util';
 
-// About one full run in six on a loaded machine, this test stalls past its time-out although it
-// takes ~200 ms otherwise; the stall has not been found yet. A repeat keeps every assertion and
-// still fails when a secret reaches the log.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 test('the request log names requests but holds no code, token, secret, signature or body', async () => {
   const sink = new PassThrough();
   let log = '';
@@ -35,8 +30,7 @@ test('the request log names requests but holds no code, token, secret, signature
   } finally {
     await server.stop();
   }
-  // Every stored body is synced to disk; beside other suites writing chunks, that can take seconds.
-}, 15000);
+});
 
 test('with a log file the request log is appended there, in a folder made for it, and not to stdout', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-log-'));

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MainScreen from '#/screens/main/MainScreen';
 import AuthScreen from '#/screens/auth/AuthScreen';
+import ServiceAddressScreen from '#/screens/serviceAddress/ServiceAddressScreen';
 import SplashScreen from './splash/SplashScreen';
 import type { RootStackParamList } from './rootNavigation';
 
@@ -12,6 +13,7 @@ export default function AppNavigator() {
       <Stack.Screen name="splash" component={SplashScreen} />
       <Stack.Screen name="main" component={MainScreen} />
       <Stack.Screen name="auth" component={AuthScreen} />
+      <Stack.Screen name="service" component={ServiceAddressScreen} />
     </Stack.Navigator>
   );
 }

@@ -200,3 +200,12 @@ export interface RecorderPort {
   /** Stops the recording; resolves once the recorder has stopped. */
   stop(): Promise<RecorderStopResult>;
 }
+
+/**
+ * What the device says about its network. Only a hint: a request that gets through is the
+ * last word, and a device that claims a network may still not reach the service.
+ */
+export interface NetworkSignalPort {
+  /** Calls back with false when the device has lost its network and with true when it is back. */
+  subscribe(handler: (online: boolean) => void): () => void;
+}
