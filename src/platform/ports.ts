@@ -118,6 +118,12 @@ export interface OpenerPort {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Resolves once the sheet is done; a dismissed sheet is not a failure. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /**
+   * Hands a downloaded file to the platform's own downloads under `name`, where it keeps them
+   * apart from the app (the browser's); elsewhere the local copy is the download and this does
+   * nothing. A refused save is not a failure.
+   */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
 }
 
 /** One file as a picker or the camera hands it over; the upload engine reads these fields. */

@@ -31,11 +31,12 @@ export interface ViewLog {
   notes: NoteTabParams[];
   opened: Array<[string, string]>;
   shared: Array<[string, string]>;
+  saved: Array<[string, string, string]>;
   cards: number;
 }
 
 export function recordingView(openResult: boolean | Error = true): DownloadViewPorts & { log: ViewLog } {
-  const log: ViewLog = { notes: [], opened: [], shared: [], cards: 0 };
+  const log: ViewLog = { notes: [], opened: [], shared: [], saved: [], cards: 0 };
   return {
     log,
     openNoteTab: (params) => log.notes.push(params),
@@ -46,6 +47,9 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
     },
     share: async (uri, mime) => {
       log.shared.push([uri, mime]);
+    },
+    saveDownload: async (uri, name, mime) => {
+      log.saved.push([uri, name, mime]);
     },
     showDownloadCard: () => {
       log.cards += 1;

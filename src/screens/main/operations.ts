@@ -74,6 +74,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       openNoteTab: view.openNoteTab,
       open: platform.open,
       share: platform.share,
+      saveDownload: platform.saveDownload,
       showDownloadCard: model.showDownloadCard,
     },
   });

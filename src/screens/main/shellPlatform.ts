@@ -34,6 +34,8 @@ export interface ShellPlatform {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /** Saves a downloaded file where the platform keeps downloads, if it keeps them apart. */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
   /** The audio recorder; without one a recording cannot start. */
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */
@@ -54,6 +56,7 @@ export const appShellPlatform: ShellPlatform = {
   os: platformInfo.os,
   open: opener.open,
   share: opener.share,
+  saveDownload: opener.saveDownload,
   recorder,
   showAlert: (title, message) => showAlert(title, message, [{ text: 'OK' }]),
   observeAccepted: (observer) => API.observeAccepted(observer),
