@@ -233,20 +233,26 @@ describeShared('two instances on one database and one data folder', () => {
     expect(sha256(await fetchBytes(link))).toBe(sha256(data));
   });
 
-  test('a body another instance has just written is not taken for a leftover when an instance starts', async () => {
+  test('a body another instance is writing or has just written is not taken for a leftover when an instance starts', async () => {
     // As if an instance had stored a body and not yet its entry when another one starts.
     const fresh = bytes(64, 73);
     const key = 'ab'.repeat(16);
     const file = path.join(dataDir, 'store', 'blobs', key.slice(0, 2), key);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, fresh);
+    // And a body still being written, which the other instance will rename into place.
+    const writing = path.join(dataDir, 'store', 'tmp', 'cd'.repeat(16));
+    fs.writeFileSync(writing, fresh);
     const late = await startInstance(database.url, dataDir);
     others.push(late);
     expect(fs.existsSync(file)).toBe(true);
+    expect(fs.existsSync(writing)).toBe(true);
     // An old one with no entry is removed by the next start.
     const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
     fs.utimesSync(file, old, old);
+    fs.utimesSync(writing, old, old);
     others.push(await startInstance(database.url, dataDir));
     expect(fs.existsSync(file)).toBe(false);
+    expect(fs.existsSync(writing)).toBe(false);
   });
 });

@@ -77,6 +77,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       saveDownload: platform.saveDownload,
       showDownloadCard: model.showDownloadCard,
     },
+    saver: platform.saveToDevice,
   });
 
   let unfollow = () => {};
@@ -84,6 +85,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     globalPreviewFiles: downloads.globalPreviewFiles,
     globalDownloadFiles: downloads.globalDownloadFiles,
     globalShareFiles: downloads.globalShareFiles,
+    globalSaveToDevice: downloads.canSaveToDevice ? downloads.globalSaveToDevice : undefined,
     clearIndexCacheOfPath,
     addFilesToUploadQueue: uploads.addFilesToUploadQueue,
     processRecordingFileUpload: uploads.processRecordingFileUpload,

@@ -6,6 +6,7 @@ import { saveLoginRecord } from '#/storage/loginStore';
 import type { AcceptedObserver } from './storageFigure';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
+import { deviceSave } from '#/platform/deviceSave';
 import { opener } from '#/platform/opener';
 import { showAlert } from '#/ui/alertQueue';
 import { platformInfo } from '#/platform/platformInfo';
@@ -13,6 +14,7 @@ import {
   mathRandom,
   systemClock,
   type ClockPort,
+  type DeviceSavePort,
   type FilesPort,
   type KeyValuePort,
   type RandomPort,
@@ -22,6 +24,8 @@ import { recorder } from '#/platform/recorder';
 
 export interface ShellPlatform {
   api: ApiPort;
+  /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
+  saveToDevice?: DeviceSavePort;
   files: FilesPort;
   keyValue: KeyValuePort;
   clock: ClockPort;
@@ -54,6 +58,7 @@ export const appShellPlatform: ShellPlatform = {
   random: mathRandom,
   connectivity,
   os: platformInfo.os,
+  saveToDevice: deviceSave,
   open: opener.open,
   share: opener.share,
   saveDownload: opener.saveDownload,
