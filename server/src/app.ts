@@ -64,7 +64,7 @@ function parseJsonQuickly(app: FastifyInstance): void {
     }
     const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
     if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) {
-      guarded(request, text, done);
+      void guarded(request, text, done);
       return;
     }
     try {

@@ -10,6 +10,10 @@ import pg from 'pg';
 
 export type Credentials = Record<string, unknown> & { uid: number; email: string; mobile_token: string };
 
+/** A parsed reply body, as the service sent it; tests read its fields and check them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field, with every test's assertions as the check
+export type ReplyBody = any;
+
 export interface TestServer {
   /** Base address, ending with "/". */
   url: string;
@@ -19,7 +23,7 @@ export interface TestServer {
   /** Signs in through send_code and verify_code with the code from the outbox. */
   signIn(mobile?: string): Promise<Credentials>;
   /** POST /api/v1/<endpoint> with the client secret; answers the status and the parsed body. */
-  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: ReplyBody }>;
   /** The live service objects, for tests that look behind the API. */
   handle(): ServerHandle;
   stop(): Promise<void>;
