@@ -4,7 +4,6 @@ import type { Db } from './db';
 export interface CodeSettings {
   ttlMs: number;
   maxTries: number;
-  maxPerHour: number;
   /** Key for the stored code hashes, so a copied database does not give the codes away. */
   key: string;
 }
@@ -23,9 +22,8 @@ export interface CodeRecord {
   tries: number;
 }
 
-export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string };
-
-const HOUR = 60 * 60 * 1000;
+/** `wrong` marks a code that was compared and did not match: a guess, which the limits count. */
+export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string; wrong: boolean };
 
 /** One-time codes by text message, for sign-in ("signin") and for a change of number ("change:<uid>"). */
 export class Codes {
@@ -39,14 +37,9 @@ export class Codes {
     return crypto.createHmac('sha256', this.hashKey).update(`${purpose}\n${mobile}\n${code}`).digest('hex');
   }
 
-  issue(purpose: string, mobile: string, country: string, mccLength: number): IssuedCode | { message: string } {
+  /** A new code for the number; how many may be sent is for `SignInLimits` to say beforehand. */
+  issue(purpose: string, mobile: string, country: string, mccLength: number): IssuedCode {
     const now = this.now();
-    const recent = this.db
-      .prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?')
-      .get(mobile, now - HOUR) as { n: number };
-    if (recent.n >= this.settings.maxPerHour) {
-      return { message: 'Too many codes were requested for this number. Please try again in an hour.' };
-    }
     const code = String(crypto.randomInt(0, 100000)).padStart(5, '0');
     this.db.transaction(() => {
       // Only the newest code counts; an older one stops working once a new one is sent.
@@ -65,12 +58,12 @@ export class Codes {
     const record = this.db
       .prepare('SELECT * FROM codes WHERE purpose = ? AND mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1')
       .get(purpose, mobile) as CodeRecord | undefined;
-    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.' };
+    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.', wrong: false };
     if (this.now() >= record.expires_at) {
-      return { ok: false, message: 'This code has expired. Please request a new code.' };
+      return { ok: false, message: 'This code has expired. Please request a new code.', wrong: false };
     }
     if (record.tries >= this.settings.maxTries) {
-      return { ok: false, message: 'Too many wrong tries. Please request a new code.' };
+      return { ok: false, message: 'Too many wrong tries. Please request a new code.', wrong: false };
     }
     const given = Buffer.from(this.hash(purpose, mobile, code), 'hex');
     const stored = Buffer.from(record.code_hash, 'hex');
@@ -80,6 +73,7 @@ export class Codes {
       return {
         ok: false,
         message: left > 0 ? 'The code is not correct. Please check it and try again.' : 'Too many wrong tries. Please request a new code.',
+        wrong: true,
       };
     }
     this.db.prepare('UPDATE codes SET spent = 1 WHERE id = ?').run(record.id);

@@ -39,6 +39,14 @@ CREATE TABLE IF NOT EXISTS codes (
   spent INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS codes_by_mobile ON codes(mobile, created_at);
+CREATE TABLE IF NOT EXISTS attempts (
+  kind TEXT NOT NULL CHECK (kind IN ('code', 'miss')),
+  address TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_by_address ON attempts(kind, address, at);
+CREATE INDEX IF NOT EXISTS attempts_by_time ON attempts(kind, at);
 CREATE TABLE IF NOT EXISTS entries (
   id TEXT PRIMARY KEY,
   uid INTEGER NOT NULL,

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { Entries } from './entries';
 import { Files } from './files';
+import { SignInLimits } from './limits';
 import { dataFolderKey } from './linkKey';
 import { LinkSigner } from './links';
 import { Sessions } from './sessions';
@@ -17,6 +18,7 @@ export interface Services {
   db: Db;
   accounts: Accounts;
   codes: Codes;
+  limits: SignInLimits;
   sms: SmsGateway;
   files: Files;
   blobs: BlobStore;
@@ -34,7 +36,18 @@ export function openServices(config: ServerConfig): Services {
   const accounts = new Accounts(db, config.now);
   const codes = new Codes(
     db,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
+    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey },
+    config.now,
+  );
+  const limits = new SignInLimits(
+    db,
+    {
+      codesPerNumberHour: config.maxCodesPerHour,
+      codesPerAddressHour: config.codesPerAddressHour,
+      codesPerServiceHour: config.codesPerServiceHour,
+      wrongCodesPerAddressDay: config.wrongCodesPerAddressDay,
+      wrongCodesPerServiceHour: config.wrongCodesPerServiceHour,
+    },
     config.now,
   );
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
@@ -45,12 +58,14 @@ export function openServices(config: ServerConfig): Services {
     db,
     accounts,
     codes,
+    limits,
     sms: new OutboxGateway(config.dataDir, config.echoSms, config.now),
     files: new Files(entries, blobs),
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
     async sweep() {
+      limits.prune();
       for (const id of sessions.sweepExpired()) await blobs.removePart(id);
     },
     async removeOrphanBodies() {

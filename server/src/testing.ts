@@ -44,14 +44,23 @@ function postText(address: string, body: string, headers: Record<string, string>
   });
 }
 
+/** Every suite signs in from this machine's one address, many times over. */
+const FREE_SIGN_IN: Partial<ServerConfig> = {
+  maxCodesPerHour: 1000,
+  codesPerAddressHour: 100000,
+  codesPerServiceHour: 100000,
+  wrongCodesPerAddressDay: 100000,
+  wrongCodesPerServiceHour: 100000,
+};
+
 /**
  * The real service on a random local port with a temporary data folder. Options override the
- * development settings; the code limit per hour is raised so suites may sign in freely.
+ * development settings; the sign-in limits are raised so suites may sign in freely.
  */
 export async function startTestServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-test-'));
-  const config: ServerConfig = { ...defaultConfig(), port: 0, maxCodesPerHour: 1000, ...options, dataDir };
+  const config: ServerConfig = { ...defaultConfig(), port: 0, ...FREE_SIGN_IN, ...options, dataDir };
   let handle: ServerHandle | null = await startServer(config);
   const port = handle.port;
   const url = handle.url;

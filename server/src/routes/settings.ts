@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Account, ProfileFields } from '../accounts';
 import { ok, Refusal } from '../envelope';
+import { addressKey } from '../limits';
 import type { Services } from '../services';
 import { callingCodeLength, codeText, mobileNumber, type Body } from '../validate';
 import { signedInEndpoint } from './api';
@@ -74,7 +75,7 @@ function address(body: Body): ProfileFields {
 }
 
 export function settingsRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, codes, sms } = services;
+  const { accounts, codes, limits, sms } = services;
   const changePurpose = (account: Account) => `change:${account.uid}`;
 
   const newNumber = (body: Body, account: Account): string => {
@@ -84,7 +85,7 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
     return mobile;
   };
 
-  signedInEndpoint(app, services, 'save_settings', ({ body, account }) => {
+  signedInEndpoint(app, services, 'save_settings', ({ body, account, request }) => {
     const token = body.mobile_token as string;
     const answer = (updated: Account, message: string) => ok({ credentials: accounts.credentials(updated, token) }, message);
     switch (body.scope) {
@@ -95,18 +96,37 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
       case 'change_address':
         return answer(accounts.update(account.uid, address(body)), 'Your address was saved.');
       case 'send_code': {
+        // Whether a number is taken is what a prober wants to learn, so every look-up counts
+        // against the address as a code would, taken or not.
+        const address = addressKey(request.ip);
+        const asked = mobileNumber(body);
+        const held = limits.codeRefusal(address, asked);
+        if (held) throw new Refusal(held);
+        limits.recordCode(address, asked);
         const mobile = newNumber(body, account);
         const country = countryOf(body, mobile, account.country);
         const mccLength = callingCodeLength(body, mobile);
         const issued = codes.issue(changePurpose(account), mobile, country, mccLength);
-        if ('message' in issued) throw new Refusal(issued.message);
         sms.sendCode(mobile, issued.code);
         return answer(account, 'A verification code was sent to the new number.');
       }
       case 'verify_code': {
-        const mobile = newNumber(body, account);
+        const address = addressKey(request.ip);
+        const held = limits.guessRefusal(address);
+        if (held) throw new Refusal(held);
+        let mobile: string;
+        try {
+          mobile = newNumber(body, account);
+        } catch (refusal) {
+          // A taken number found this way is a probe and counts as a wrong guess.
+          if (refusal instanceof Refusal && refusal.info?.mobile === 'taken') limits.recordWrongCode(address, mobileNumber(body));
+          throw refusal;
+        }
         const checked = codes.check(changePurpose(account), mobile, codeText(body));
-        if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
+        if (!checked.ok) {
+          if (checked.wrong) limits.recordWrongCode(address, mobile);
+          throw new Refusal(checked.message, { code: 'invalid' });
+        }
         const { country, mcc_length } = checked.record;
         return answer(accounts.update(account.uid, { mobile, country, mcc_length }), 'Your mobile number was changed.');
       }
