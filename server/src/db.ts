@@ -76,8 +76,13 @@ CREATE TABLE IF NOT EXISTS sessions (
 `;
 
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'veltrane.sqlite'));
+  // Accounts, tokens and every user's files live here: for the service's own user only.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'veltrane.sqlite');
+  // SQLite gives its journal files the database's mode, so these stay private too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
