@@ -1,10 +1,15 @@
 import path from 'node:path';
+import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
 /** Everything the service needs to run; read once at start. */
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…` keeps the metadata in PostgreSQL, shared by every instance; null uses SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   clientSecret: string;
   /** HMAC key for temporary download links and stored code hashes; null keeps a random one in the data folder. */
   linkKey: string | null;
@@ -30,9 +35,13 @@ export interface ServerConfig {
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
   trustProxy: string | boolean;
-  /** Structured request log, on stdout unless a stream is given. */
+  /** Structured request log, on stdout unless a file or a stream is given. */
   log: boolean;
+  /** File the request log is appended to instead of stdout; null keeps it on stdout. */
+  logFile: string | null;
   logStream?: NodeJS.WritableStream;
+  /** Time-outs, connection caps and upload caps (see limits.ts). */
+  limits: Limits;
   now: () => number;
 }
 
@@ -46,6 +55,8 @@ export function defaultConfig(): ServerConfig {
     host: '127.0.0.1',
     port: 8787,
     dataDir: path.resolve('data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
     clientSecret: DEV_CLIENT_SECRET,
     linkKey: null,
     publicBaseUrl: null,
@@ -65,6 +76,8 @@ export function defaultConfig(): ServerConfig {
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
+    logFile: null,
+    limits: defaultLimits(),
     now: () => Date.now(),
   };
 }
@@ -80,6 +93,12 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('VELTRANE_DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const base = defaultConfig();
   return {
@@ -87,6 +106,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     host: env.HOST || base.host,
     port: positiveInt(env.PORT, base.port),
     dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(env.VELTRANE_DATABASE_URL),
+    databasePoolSize: positiveInt(env.VELTRANE_DATABASE_POOL, base.databasePoolSize) || base.databasePoolSize,
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
     linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
@@ -102,6 +123,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
+    logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
+    limits: limitsFromEnv(env),
   };
 }
 

@@ -1,108 +1,73 @@
-import net from 'node:net';
-import type { Db } from './db';
+import fs from 'node:fs/promises';
 
-export interface SignInLimitSettings {
-  /** Codes one address may have sent to one number in an hour. */
-  codesPerNumberHour: number;
-  /** Codes (and numbers looked up by a change of number) one address may ask for in an hour. */
-  codesPerAddressHour: number;
-  /** Codes the whole service sends in an hour. */
-  codesPerServiceHour: number;
-  /** Wrong codes one address may enter in a day. */
-  wrongCodesPerAddressDay: number;
-  /** Wrong codes the whole service takes in an hour. */
-  wrongCodesPerServiceHour: number;
+const SECOND = 1000;
+const MiB = 1024 * 1024;
+const GiB = 1024 * MiB;
+
+/** What one caller, one account and the whole crowd may hold of the service at once. */
+export interface Limits {
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive: a 4 MiB chunk (5.6 MB of text) at about 10 kB/s still fits. */
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a connection is kept open for the next request after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; 0 is no limit. */
+  maxConnections: number;
+  /** Open connections from one address; 0 is no limit. Behind a proxy every caller has its address. */
+  maxConnectionsPerAddress: number;
+  /** Unfinished upload sessions one account may hold. */
+  maxOpenSessions: number;
+  /** Bytes the unfinished sessions of one account may still bring. */
+  maxPendingBytes: number;
+  /** Free disk space kept for the database, notes and codes; an upload that would eat into it is refused. */
+  diskReserveBytes: number;
+  /** Free bytes on the disk holding the data folder. */
+  freeDiskBytes: (dir: string) => Promise<number>;
 }
 
-const HOUR = 60 * 60 * 1000;
-const DAY = 24 * HOUR;
+export async function statfsFreeBytes(dir: string): Promise<number> {
+  const s = await fs.statfs(dir);
+  return s.bavail * s.bsize;
+}
 
-export const TOO_MANY_FOR_NUMBER = 'Too many codes were requested for this number. Please try again in an hour.';
-export const TOO_MANY_FROM_ADDRESS = 'Too many codes were requested from your network. Please try again in an hour.';
-export const TOO_MANY_CODES_NOW = 'The service is sending too many codes right now. Please try again in a few minutes.';
-export const TOO_MANY_WRONG_FROM_ADDRESS = 'Too many wrong codes were entered from your network. Please try again tomorrow.';
-export const TOO_MANY_WRONG_NOW = 'Too many wrong codes are being entered right now. Please try again in a few minutes.';
-
-/** Expands an IPv6 address to its eight groups of four hex digits. */
-function ipv6Groups(ip: string): string[] {
-  const [head, tail] = ip.includes('::') ? ip.split('::') : [ip, undefined];
-  const part = (text: string | undefined) => {
-    if (!text) return [];
-    const out: string[] = [];
-    for (const g of text.split(':')) {
-      if (net.isIPv4(g)) {
-        const [a, b, c, d] = g.split('.').map(Number);
-        out.push(((a << 8) | b).toString(16), ((c << 8) | d).toString(16));
-      } else out.push(g);
-    }
-    return out;
+export function defaultLimits(): Limits {
+  return {
+    headersTimeoutMs: 30 * SECOND,
+    requestTimeoutMs: 600 * SECOND,
+    idleTimeoutMs: 60 * SECOND,
+    keepAliveTimeoutMs: 30 * SECOND,
+    maxConnections: 4096,
+    maxConnectionsPerAddress: 256,
+    maxOpenSessions: 16,
+    maxPendingBytes: 64 * GiB,
+    diskReserveBytes: 512 * MiB,
+    freeDiskBytes: statfsFreeBytes,
   };
-  const left = part(head);
-  const right = part(tail);
-  const fill = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0');
-  return [...left, ...fill, ...right].map((g) => g.toLowerCase().padStart(4, '0'));
 }
 
-/**
- * Whom a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network, since one
- * subscriber is usually given a whole /64 and can pick any address in it.
- */
-export function addressKey(ip: string): string {
-  const bare = ip.split('%')[0];
-  if (bare.toLowerCase().startsWith('::ffff:') && net.isIPv4(bare.slice(7))) return bare.slice(7);
-  if (!net.isIPv6(bare)) return bare;
-  return ipv6Groups(bare).slice(0, 4).join(':') + '::/64';
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${value}`);
+  return n;
 }
 
-/**
- * Limits on texting codes and on guessing them, per client address and for the whole service,
- * kept in the database so that every instance of the service counts the same. A request that is
- * held back leaves no trace, so an address cannot grow the table by asking again and again.
- */
-export class SignInLimits {
-  constructor(private readonly db: Db, private readonly settings: SignInLimitSettings, private readonly now: () => number) {}
-
-  private count(kind: string, since: number, address?: string, mobile?: string): number {
-    const sql =
-      'SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND at > ?' +
-      (address === undefined ? '' : ' AND address = ?') +
-      (mobile === undefined ? '' : ' AND mobile = ?');
-    const args = [kind, since, ...(address === undefined ? [] : [address]), ...(mobile === undefined ? [] : [mobile])];
-    return (this.db.prepare(sql).get(...args) as { n: number }).n;
-  }
-
-  private record(kind: string, address: string, mobile: string): void {
-    this.db.prepare('INSERT INTO attempts (kind, address, mobile, at) VALUES (?, ?, ?, ?)').run(kind, address, mobile, this.now());
-  }
-
-  /** Why a code for this number may not be sent to this address now, or null. */
-  codeRefusal(address: string, mobile: string): string | null {
-    const hourAgo = this.now() - HOUR;
-    if (this.count('code', hourAgo) >= this.settings.codesPerServiceHour) return TOO_MANY_CODES_NOW;
-    if (this.count('code', hourAgo, address) >= this.settings.codesPerAddressHour) return TOO_MANY_FROM_ADDRESS;
-    if (this.count('code', hourAgo, address, mobile) >= this.settings.codesPerNumberHour) return TOO_MANY_FOR_NUMBER;
-    return null;
-  }
-
-  /** A code sent, or a number looked up, on behalf of this address. */
-  recordCode(address: string, mobile: string): void {
-    this.record('code', address, mobile);
-  }
-
-  /** Why this address may not try a code now, or null. */
-  guessRefusal(address: string): string | null {
-    const now = this.now();
-    if (this.count('miss', now - HOUR) >= this.settings.wrongCodesPerServiceHour) return TOO_MANY_WRONG_NOW;
-    if (this.count('miss', now - DAY, address) >= this.settings.wrongCodesPerAddressDay) return TOO_MANY_WRONG_FROM_ADDRESS;
-    return null;
-  }
-
-  recordWrongCode(address: string, mobile: string): void {
-    this.record('miss', address, mobile);
-  }
-
-  /** Drops what no window looks at any more. */
-  prune(): void {
-    this.db.prepare('DELETE FROM attempts WHERE at <= ?').run(this.now() - DAY);
-  }
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const base = defaultLimits();
+  return {
+    ...base,
+    headersTimeoutMs: whole(env, 'VELTRANE_HEADERS_TIMEOUT_MS', base.headersTimeoutMs),
+    requestTimeoutMs: whole(env, 'VELTRANE_REQUEST_TIMEOUT_MS', base.requestTimeoutMs),
+    idleTimeoutMs: whole(env, 'VELTRANE_IDLE_TIMEOUT_MS', base.idleTimeoutMs),
+    keepAliveTimeoutMs: whole(env, 'VELTRANE_KEEP_ALIVE_TIMEOUT_MS', base.keepAliveTimeoutMs),
+    maxConnections: whole(env, 'VELTRANE_MAX_CONNECTIONS', base.maxConnections),
+    maxConnectionsPerAddress: whole(env, 'VELTRANE_MAX_CONNECTIONS_PER_ADDRESS', base.maxConnectionsPerAddress),
+    maxOpenSessions: whole(env, 'VELTRANE_MAX_OPEN_SESSIONS', base.maxOpenSessions),
+    maxPendingBytes: whole(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
+    diskReserveBytes: whole(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
+  };
 }

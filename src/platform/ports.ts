@@ -1,6 +1,9 @@
 // The ports through which core code reaches the platform. Core folders (config, storage,
 // transfers, browsing, recording) import only these types; each platform supplies adapters
 // in files named *.native.ts, *.web.ts and *.node.ts that state `satisfies` the port.
+// The plain file beside them (files.ts, http.ts, ...) only re-exports the Node adapter: plain
+// Node tools (tsx scripts, benchmarks, browser-test drivers) resolve no platform suffix and get
+// that one, while the app's bundler and the test runners pick their own variant first.
 
 /** Result of one HTTP exchange, before any judging of the body. */
 export type HttpReply =
@@ -115,6 +118,26 @@ export interface OpenerPort {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Resolves once the sheet is done; a dismissed sheet is not a failure. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /**
+   * Hands a downloaded file to the platform's own downloads under `name`, where it keeps them
+   * apart from the app (the browser's); elsewhere the local copy is the download and this does
+   * nothing. A refused save is not a failure.
+   */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
+}
+
+/**
+ * What became of a file the user asked to keep on the device outside the app: `saved` in the
+ * gallery or a folder they chose, `offered` to the system's sheet (where they choose),
+ * `cancelled` by them, `denied` the permission it needs, or `failed`.
+ */
+export type DeviceSaveOutcome = 'saved' | 'offered' | 'cancelled' | 'denied' | 'failed';
+
+/** Puts a copy of a local file where the user's other apps see it, only when they ask. */
+export interface DeviceSavePort {
+  /** False where the app's copies are already the user's own files (the browser saves downloads). */
+  readonly available: boolean;
+  save(path: string, name: string, mimeType: string): Promise<DeviceSaveOutcome>;
 }
 
 /** One file as a picker or the camera hands it over; the upload engine reads these fields. */
@@ -196,4 +219,13 @@ export interface RecorderPort {
   start(path: string, settings: RecordingSettings, listener: RecorderListener): Promise<RecorderStartResult>;
   /** Stops the recording; resolves once the recorder has stopped. */
   stop(): Promise<RecorderStopResult>;
+}
+
+/**
+ * What the device says about its network. Only a hint: a request that gets through is the
+ * last word, and a device that claims a network may still not reach the service.
+ */
+export interface NetworkSignalPort {
+  /** Calls back with false when the device has lost its network and with true when it is back. */
+  subscribe(handler: (online: boolean) => void): () => void;
 }

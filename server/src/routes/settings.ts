@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Account, ProfileFields } from '../accounts';
 import { ok, Refusal } from '../envelope';
-import { addressKey } from '../limits';
 import type { Services } from '../services';
+import { addressKey } from '../signInLimits';
 import { callingCodeLength, codeText, mobileNumber, type Body } from '../validate';
 import { signedInEndpoint } from './api';
 
@@ -78,16 +78,17 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, codes, limits, sms } = services;
   const changePurpose = (account: Account) => `change:${account.uid}`;
 
-  const newNumber = (body: Body, account: Account): string => {
+  const newNumber = async (body: Body, account: Account): Promise<string> => {
     const mobile = mobileNumber(body);
     if (mobile === account.mobile) throw new Refusal('This is already your registered number.', { mobile: 'same' });
-    if (accounts.byMobile(mobile)) throw new Refusal('This number belongs to another account.', { mobile: 'taken' });
+    if (await accounts.byMobile(mobile)) throw new Refusal('This number belongs to another account.', { mobile: 'taken' });
     return mobile;
   };
 
-  signedInEndpoint(app, services, 'save_settings', ({ body, account, request }) => {
+  signedInEndpoint(app, services, 'save_settings', async ({ body, account, request }) => {
     const token = body.mobile_token as string;
-    const answer = (updated: Account, message: string) => ok({ credentials: accounts.credentials(updated, token) }, message);
+    const answer = async (updated: Account | Promise<Account>, message: string) =>
+      ok({ credentials: await accounts.credentials(await updated, token) }, message);
     switch (body.scope) {
       case 'profile':
         return answer(accounts.update(account.uid, profile(body)), 'Your profile was saved.');
@@ -98,35 +99,27 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
       case 'send_code': {
         // Whether a number is taken is what a prober wants to learn, so every look-up counts
         // against the address as a code would, taken or not.
-        const address = addressKey(request.ip);
-        const asked = mobileNumber(body);
-        const held = limits.codeRefusal(address, asked);
+        const held = await limits.takeCode(addressKey(request.ip), mobileNumber(body));
         if (held) throw new Refusal(held);
-        limits.recordCode(address, asked);
-        const mobile = newNumber(body, account);
+        const mobile = await newNumber(body, account);
         const country = countryOf(body, mobile, account.country);
         const mccLength = callingCodeLength(body, mobile);
-        const issued = codes.issue(changePurpose(account), mobile, country, mccLength);
+        const issued = await codes.issue(changePurpose(account), mobile, country, mccLength);
         sms.sendCode(mobile, issued.code);
         return answer(account, 'A verification code was sent to the new number.');
       }
       case 'verify_code': {
-        const address = addressKey(request.ip);
-        const held = limits.guessRefusal(address);
-        if (held) throw new Refusal(held);
-        let mobile: string;
-        try {
-          mobile = newNumber(body, account);
-        } catch (refusal) {
-          // A taken number found this way is a probe and counts as a wrong guess.
-          if (refusal instanceof Refusal && refusal.info?.mobile === 'taken') limits.recordWrongCode(address, mobileNumber(body));
+        const code = codeText(body);
+        // A taken number found this way is a probe, and counts as a wrong guess.
+        const guess = await limits.takeGuess(addressKey(request.ip), mobileNumber(body));
+        if ('refused' in guess) throw new Refusal(guess.refused);
+        const mobile = await newNumber(body, account).catch(async (refusal: unknown) => {
+          if (!(refusal instanceof Refusal && refusal.info?.mobile === 'taken')) await guess.release();
           throw refusal;
-        }
-        const checked = codes.check(changePurpose(account), mobile, codeText(body));
-        if (!checked.ok) {
-          if (checked.wrong) limits.recordWrongCode(address, mobile);
-          throw new Refusal(checked.message, { code: 'invalid' });
-        }
+        });
+        const checked = await codes.check(changePurpose(account), mobile, code);
+        if (checked.ok || !checked.wrong) await guess.release();
+        if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
         const { country, mcc_length } = checked.record;
         return answer(accounts.update(account.uid, { mobile, country, mcc_length }), 'Your mobile number was changed.');
       }

@@ -1,10 +1,12 @@
 // The platform adapters the shell's engines run on in the app. Tests build their own set.
-import { API } from '#/config/api';
+import { API, connectivity } from '#/config/api';
+import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
 import { saveLoginRecord } from '#/storage/loginStore';
 import type { AcceptedObserver } from './storageFigure';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
+import { deviceSave } from '#/platform/deviceSave';
 import { opener } from '#/platform/opener';
 import { showAlert } from '#/ui/alertQueue';
 import { platformInfo } from '#/platform/platformInfo';
@@ -12,6 +14,7 @@ import {
   mathRandom,
   systemClock,
   type ClockPort,
+  type DeviceSavePort,
   type FilesPort,
   type KeyValuePort,
   type RandomPort,
@@ -21,16 +24,22 @@ import { recorder } from '#/platform/recorder';
 
 export interface ShellPlatform {
   api: ApiPort;
+  /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
+  saveToDevice?: DeviceSavePort;
   files: FilesPort;
   keyValue: KeyValuePort;
   clock: ClockPort;
   random: RandomPort;
+  /** Whether the service can be reached; waiting transfers and the offline banner follow it. */
+  connectivity: Connectivity;
   /** "android", "ios" or "web". */
   os: string;
   /** Shows a file in another application; false when none can. */
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /** Saves a downloaded file where the platform keeps downloads, if it keeps them apart. */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
   /** The audio recorder; without one a recording cannot start. */
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */
@@ -47,9 +56,12 @@ export const appShellPlatform: ShellPlatform = {
   keyValue,
   clock: systemClock,
   random: mathRandom,
+  connectivity,
   os: platformInfo.os,
+  saveToDevice: deviceSave,
   open: opener.open,
   share: opener.share,
+  saveDownload: opener.saveDownload,
   recorder,
   showAlert: (title, message) => showAlert(title, message, [{ text: 'OK' }]),
   observeAccepted: (observer) => API.observeAccepted(observer),

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../src/config';
-import { addressKey } from '../src/limits';
+import { addressKey } from '../src/signInLimits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { identity } from './util';
 
