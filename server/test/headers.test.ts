@@ -75,6 +75,8 @@ test('the request log does not name the files that links point at', async () => 
 test('the data folder is created 0700 and the database is 0600', () => {
   const dataDir = path.join(base, 'new', 'data');
   expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+  // On PostgreSQL the database is elsewhere.
+  if (server.handle().services.sql.dialect !== 'sqlite') return;
   for (const name of fs.readdirSync(dataDir).filter((n) => n.startsWith('veltrane.sqlite'))) {
     expect([name, fs.statSync(path.join(dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
   }
