@@ -3,7 +3,7 @@ import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
 import { fileEntry } from '../entries';
 import { sha256 } from '../files';
-import type { SessionRow } from '../sessions';
+import type { SessionRow, Sessions } from '../sessions';
 import type { Services } from '../services';
 import { authenticate } from '../caller';
 import { ChunkWorkers } from '../chunkWorkers';
@@ -128,8 +128,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
 function uploadEndpoints(app: FastifyInstance, services: Services, workers: ChunkWorkers): void {
   const { files, sessions, blobs } = services;
 
-  const openSession = (uid: number, body: Body): SessionRow => {
-    const row = sessions.get(uid, body.session);
+  const openSession = async (sessions: Sessions, uid: number, body: Body): Promise<SessionRow> => {
+    const row = await sessions.get(uid, body.session);
     if (!row) throw new Refusal('The upload session does not exist.', { session: 'unknown' });
     if (sessions.isExpired(row)) throw new Refusal('The upload session has expired. Please upload the file again.');
     return row;
@@ -139,7 +139,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
    * Puts a chunk at its offset. A chunk that lies within what is stored and matches it is a repeat
    * after a lost reply and changes nothing. Answers the stored byte count afterwards.
    */
-  const storeChunk = async (row: SessionRow, offset: number, data: Buffer, follow?: FollowedHash | null): Promise<number> => {
+  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer, follow?: FollowedHash | null): Promise<number> => {
     if (offset > row.stored) {
       throw new Refusal(`The upload is missing bytes before this chunk: ${row.stored} bytes are stored.`, { offset: 'ahead' });
     }
@@ -155,7 +155,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     }
     if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
     await blobs.writePart(row.id, offset, data);
-    sessions.setStored(row.id, row.stored + data.length);
+    await sessions.setStored(row.id, row.stored + data.length);
     if (follow) follow.accept(row.id, offset, data.length);
     else workers.forget(row.id);
     return row.stored + data.length;
@@ -166,7 +166,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const p = parseCloudPath(body.file, 'file');
     const chunk = chunkOf(body);
     const file = fileEntry(await files.placeUpload(account.uid, p, chunk.data, chunk.sha256));
-    return ok({ file, credentials: freshCredentials(services, call) }, 'The file was uploaded.');
+    return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
@@ -175,9 +175,11 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
     }
-    const row = sessions.create(account.uid, filesize, 0);
-    await blobs.writePart(row.id, 0, data);
-    sessions.setStored(row.id, data.length);
+    const row = await sessions.create(account.uid, filesize, 0);
+    await services.sessionStep(row.id, async (inside) => {
+      await blobs.writePart(row.id, 0, data);
+      await inside.sessions.setStored(row.id, data.length);
+    });
     follow?.accept(row.id, 0, data.length);
     return ok({ session: { session_id: row.id } });
   });
@@ -185,11 +187,11 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
   signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
     const { data, follow } = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
-    const first = openSession(account.uid, body);
-    const stored = await sessions.exclusive(first.id, async () => {
-      const row = openSession(account.uid, body);
+    const first = await openSession(sessions, account.uid, body);
+    const stored = await services.sessionStep(first.id, async (inside) => {
+      const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) throw new Refusal('The upload session is already finished.');
-      return storeChunk(row, offset, data, follow);
+      return storeChunk(inside.sessions, row, offset, data, follow);
     });
     return ok({ stored });
   });
@@ -199,12 +201,12 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const p = parseCloudPath(body.file, 'file');
     const { data, sha256: lastSha, follow } = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
-    const first = openSession(account.uid, body);
-    const entry = await sessions.exclusive(first.id, async () => {
-      const row = openSession(account.uid, body);
+    const first = await openSession(sessions, account.uid, body);
+    const entry = await services.sessionStep(first.id, async (inside) => {
+      const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) {
         // A repeat of the finish whose reply was lost answers the same entry.
-        const done = files.entries.byId(account.uid, row.finished_entry);
+        const done = await inside.files.entries.byId(account.uid, row.finished_entry);
         if (done && row.finished_sha256 === lastSha && offset + data.length === row.filesize) return done;
         throw new Refusal('The upload session is already finished.');
       }
@@ -215,14 +217,15 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
           { offset: 'short' },
         );
       }
-      await storeChunk(row, offset, data, follow);
+      await storeChunk(inside.sessions, row, offset, data, follow);
       const whole = await blobs.commitPart(row.id, await workers.take(row.id, row.filesize));
-      const placed = await files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
-      sessions.markFinished(row.id, placed.id, lastSha);
-      await blobs.removePart(row.id);
+      const placed = await inside.files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
+      await inside.sessions.markFinished(row.id, placed.id, lastSha);
       return placed;
     });
+    // Only once the finish is committed: until then a repeat may still need the stored bytes.
+    await blobs.removePart(first.id);
     const reply = fileEntry(entry);
-    return ok({ session: reply, file: reply, credentials: freshCredentials(services, call) }, 'The file was uploaded.');
+    return ok({ session: reply, file: reply, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 }

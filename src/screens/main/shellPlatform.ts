@@ -6,6 +6,7 @@ import { saveLoginRecord } from '#/storage/loginStore';
 import type { AcceptedObserver } from './storageFigure';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
+import { deviceSave } from '#/platform/deviceSave';
 import { opener } from '#/platform/opener';
 import { showAlert } from '#/ui/alertQueue';
 import { platformInfo } from '#/platform/platformInfo';
@@ -13,6 +14,7 @@ import {
   mathRandom,
   systemClock,
   type ClockPort,
+  type DeviceSavePort,
   type FilesPort,
   type KeyValuePort,
   type RandomPort,
@@ -22,6 +24,8 @@ import { recorder } from '#/platform/recorder';
 
 export interface ShellPlatform {
   api: ApiPort;
+  /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
+  saveToDevice?: DeviceSavePort;
   files: FilesPort;
   keyValue: KeyValuePort;
   clock: ClockPort;
@@ -34,6 +38,8 @@ export interface ShellPlatform {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /** Saves a downloaded file where the platform keeps downloads, if it keeps them apart. */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
   /** The audio recorder; without one a recording cannot start. */
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */
@@ -52,8 +58,10 @@ export const appShellPlatform: ShellPlatform = {
   random: mathRandom,
   connectivity,
   os: platformInfo.os,
+  saveToDevice: deviceSave,
   open: opener.open,
   share: opener.share,
+  saveDownload: opener.saveDownload,
   recorder,
   showAlert: (title, message) => showAlert(title, message, [{ text: 'OK' }]),
   observeAccepted: (observer) => API.observeAccepted(observer),
