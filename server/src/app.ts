@@ -1,9 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
+import { nestingWithin } from './jsonDepth';
+import type { Limits } from './limits';
 import { downloadRoutes } from './routes/download';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
@@ -27,9 +31,10 @@ export interface ServerHandle {
 
 function logger(config: ServerConfig) {
   if (!config.log) return false;
+  if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
   return {
     level: 'info',
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { file: config.logFile } : {}),
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {
@@ -53,6 +58,10 @@ function parseJsonQuickly(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     // Upload bodies are ASCII: read as Latin-1 they become one flat string without a UTF-8 decode.
     const bytes = body as Buffer;
+    if (!nestingWithin(bytes)) {
+      done(Object.assign(new Error('The body nests too deeply.'), { statusCode: 400 }), undefined);
+      return;
+    }
     const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
     if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) {
       guarded(request, text, done);
@@ -66,8 +75,49 @@ function parseJsonQuickly(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Caps the open connections in all and per address. A connection over the cap is closed at once,
+ * before it can hold a request, so a crowd of idle sockets from one place leaves room for others.
+ */
+function capConnections(app: FastifyInstance, limits: Limits): void {
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
+  if (limits.maxConnectionsPerAddress <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** How often the server looks for requests past their time-out: often enough for the shortest one. */
+function checkEvery(limits: Limits): number {
+  const set = [limits.headersTimeoutMs, limits.requestTimeoutMs].filter((ms) => ms > 0);
+  return Math.max(50, Math.min(1000, ...set.map((ms) => Math.floor(ms / 2))));
+}
+
 export function buildApp(config: ServerConfig, services: Services): FastifyInstance {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: logger(config), trustProxy: config.trustProxy });
+  const { limits } = config;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: logger(config),
+    trustProxy: config.trustProxy,
+    // Slow and half-sent requests are cut off: each would otherwise hold a socket and its buffers.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkEvery(limits) },
+  });
+  capConnections(app, limits);
   allowCrossOrigin(app);
   parseJsonQuickly(app);
 
@@ -103,6 +153,14 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   if (problem) throw new Error(problem);
   const services = openServices(config);
   const app = buildApp(config, services);
+  // A stop closes the idle connections and waits for the busy ones. A reply still going out at that
+  // moment would leave its connection kept alive, and the stop would wait out the keep-alive period
+  // (over a minute) for it; such a connection closes as soon as its reply is done.
+  let stopping = false;
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (stopping) request.raw.socket?.destroySoon();
+    done();
+  });
   try {
     await services.sweep();
     // Only before listening: later, a body may be written a moment before its entry.
@@ -125,6 +183,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     app,
     async close() {
       clearInterval(timer);
+      stopping = true;
       await app.close();
       services.db.close();
     },

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
 /** Everything the service needs to run; read once at start. */
 export interface ServerConfig {
@@ -24,9 +25,13 @@ export interface ServerConfig {
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
   trustProxy: string | boolean;
-  /** Structured request log, on stdout unless a stream is given. */
+  /** Structured request log, on stdout unless a file or a stream is given. */
   log: boolean;
+  /** File the request log is appended to instead of stdout; null keeps it on stdout. */
+  logFile: string | null;
   logStream?: NodeJS.WritableStream;
+  /** Time-outs, connection caps and upload caps (see limits.ts). */
+  limits: Limits;
   now: () => number;
 }
 
@@ -55,6 +60,8 @@ export function defaultConfig(): ServerConfig {
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
+    logFile: null,
+    limits: defaultLimits(),
     now: () => Date.now(),
   };
 }
@@ -88,6 +95,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
+    logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
+    limits: limitsFromEnv(env),
   };
 }
 

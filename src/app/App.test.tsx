@@ -6,6 +6,12 @@ import { act, render, screen } from '@testing-library/react-native';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 const mockLoad = jest.fn();
 jest.mock('#/storage/loginStore', () => ({ loadLoginRecord: () => mockLoad() }));
+// A build given its service's address, unless a test says the user has yet to name one.
+const mockPrepareService = jest.fn(async () => 'ready');
+jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
+  prepareNamedService: () => mockPrepareService(),
+  addressToChange: () => '',
+}));
 jest.mock('#/screens/auth/AuthScreen', () => {
   const { Text: T } = require('react-native');
   return { __esModule: true, default: function AuthStandIn() { return <T>sign-in screen</T>; } };
@@ -50,6 +56,15 @@ describe('App', () => {
     render(<App />);
     await settle();
     expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  test('a phone build whose user has named no service yet asks for its address first', async () => {
+    mockPrepareService.mockResolvedValueOnce('ask');
+    mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
+    render(<App />);
+    await settle();
+    expect(await screen.findByText('Your Veltrane service', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByLabelText('Service address')).toBeTruthy();
   });
 
   test('alerts raised anywhere show through the host the root mounts', async () => {

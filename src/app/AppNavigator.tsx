@@ -2,6 +2,7 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MainScreen from '#/screens/main/MainScreen';
 import AuthScreen from '#/screens/auth/AuthScreen';
+import ServiceAddressScreen from '#/screens/serviceAddress/ServiceAddressScreen';
 import SplashScreen from './splash/SplashScreen';
 import type { RootStackParamList } from './rootNavigation';
 
@@ -13,6 +14,7 @@ export default function AppNavigator() {
       <Stack.Screen name="splash" component={SplashScreen} />
       <Stack.Screen name="main" component={MainScreen as React.ComponentType<any>} />
       <Stack.Screen name="auth" component={AuthScreen as React.ComponentType<any>} />
+      <Stack.Screen name="service" component={ServiceAddressScreen} />
     </Stack.Navigator>
   );
 }

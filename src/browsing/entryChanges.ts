@@ -4,7 +4,7 @@ import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/ap
 import { withIdentity } from '#/config/apiClient';
 import { trace } from '#/config/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
-import { isFolder, type FileEntry } from './fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from './fileEntry';
 import { dropIndexCacheIn, type Mirror } from './indexCache';
 
 export interface EntryChangeDeps {
@@ -15,10 +15,6 @@ export interface EntryChangeDeps {
 
 export const RENAME_FAILED_TITLE = 'Oops!';
 export const RENAME_FAILED_TEXT = 'An error occured while renaming the file.';
-
-export function pathDisplayOf(entry: FileEntry): string {
-  return typeof entry.path_display === 'string' ? entry.path_display : '';
-}
 
 /** `from` and `to` of a rename; the new name goes as typed and the service judges it. */
 export function renamePaths(entry: FileEntry, newName: string): { from: string; to: string } {

@@ -35,6 +35,14 @@ function transportReason(reply: HttpReply): string | null {
   return null;
 }
 
+// A gateway's own error statuses say the service behind it could not be reached.
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** True when the reply came from the service itself, whatever it said. */
+function reachedService(reply: HttpReply): boolean {
+  return reply.kind === 'reply' && !GATEWAY_STATUSES.has(reply.status);
+}
+
 function parseBody(text: string): unknown {
   if (text.trim() === '') return null;
   try {
@@ -45,14 +53,25 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** How an address answered a probe: whether a service that takes this client is there. */
+export type ProbeOutcome = 'service' | 'refused' | 'not-service' | 'unreachable';
+
+function isEnvelope(text: string): boolean {
+  const body = parseBody(text);
+  if (typeof body !== 'object' || body === null) return false;
+  const success = (body as { success?: unknown }).success;
+  return typeof success === 'number' || typeof success === 'boolean';
+}
+
 export class ApiClient implements ApiPort {
-  private readonly baseUrl: string;
+  private baseUrl: string;
   private readonly apiVersion: string;
   private readonly headers: Readonly<Record<string, string>>;
   private readonly http: HttpPort;
   private readonly timeoutMs: number;
   private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
+  private readonly reachabilityObservers = new Set<(reachable: boolean) => void>();
 
   constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl;
@@ -93,11 +112,41 @@ export class ApiClient implements ApiPort {
         onUploadProgress: options.onUploadProgress,
       });
     } catch {
+      this.tellReachability(false);
       return { kind: 'transport', reason: 'error' };
     }
+    this.tellReachability(reachedService(reply));
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
     return { kind: 'body', body: parseBody(reply.bodyText) };
+  }
+
+  /** The service's base URL that calls go to now. */
+  get serviceUrl(): string {
+    return this.baseUrl;
+  }
+
+  /** Sends every later call to the service at `baseUrl` (a phone build whose user named it). */
+  useServiceUrl(baseUrl: string): void {
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * Asks the service at `baseUrl` whether it is there and takes this client, with a signed-in
+   * call made without a caller: a service answers it with its envelope and changes nothing.
+   */
+  async probe(baseUrl: string): Promise<ProbeOutcome> {
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(joinUrl(baseUrl, this.endpointPath('list_files')), { ...this.headers }, '{}', {
+        timeoutMs: this.timeoutMs,
+      });
+    } catch {
+      return 'unreachable';
+    }
+    if (reply.kind === 'failure') return 'unreachable';
+    if (!isEnvelope(reply.bodyText)) return 'not-service';
+    return reply.status === 403 ? 'refused' : 'service';
   }
 
   endpointPath(endpoint: Endpoint): string {
@@ -126,6 +175,27 @@ export class ApiClient implements ApiPort {
       }
       return result;
     };
+  }
+
+  /**
+   * Hears, after every exchange, whether the service answered (true) or could not be reached
+   * (false). Returns the way to stop listening.
+   */
+  observeReachability(observer: (reachable: boolean) => void): () => void {
+    this.reachabilityObservers.add(observer);
+    return () => {
+      this.reachabilityObservers.delete(observer);
+    };
+  }
+
+  private tellReachability(reachable: boolean): void {
+    for (const observer of [...this.reachabilityObservers]) {
+      try {
+        observer(reachable);
+      } catch {
+        // A listener's fault must not change the outcome of the call.
+      }
+    }
   }
 
   /**

@@ -4,7 +4,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { filesContract } from '#/testing/filesContract';
-import { setShimDocuments } from '#/testing/expoFileSystemShim';
+import { setShimCaseInsensitive, setShimDocuments } from '#/testing/expoFileSystemShim';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 
 jest.mock('expo-file-system', () => jest.requireActual('#/testing/expoFileSystemShim'));
@@ -34,6 +34,14 @@ afterAll(async () => {
 });
 
 describe('files contract on the phone adapter', () => {
+  for (const contractCase of filesContract) {
+    it(contractCase.name, () => contractCase.run({ files, peerUrl: peer.url }), 20000);
+  }
+});
+
+describe('files contract on a file system that ignores letter case', () => {
+  beforeAll(() => setShimCaseInsensitive(true));
+  afterAll(() => setShimCaseInsensitive(false));
   for (const contractCase of filesContract) {
     it(contractCase.name, () => contractCase.run({ files, peerUrl: peer.url }), 20000);
   }

@@ -139,11 +139,20 @@ export const files = {
     const info = Paths.info(uriOfPath(from));
     if (!info.exists) throw missing(from);
     ensureDirectory(parentOf(to));
-    if (info.isDirectory) {
-      await new Directory(uriOfPath(from)).move(new Directory(uriOfPath(to)));
-    } else {
-      await new File(uriOfPath(from)).move(new File(uriOfPath(to)), { overwrite: true });
+    const relocate = async (source: string, target: string) => {
+      if (info.isDirectory) await new Directory(uriOfPath(source)).move(new Directory(uriOfPath(target)));
+      else await new File(uriOfPath(source)).move(new File(uriOfPath(target)), { overwrite: true });
+    };
+    if (from !== to && from.toLowerCase() === to.toLowerCase()) {
+      // A phone's file system usually ignores letter case, so the target names the source
+      // itself: an overwriting move would delete it, a folder would move into itself. Going
+      // through a name of its own keeps the file.
+      const passing = `${parentOf(from)}/.${nameOf(from)}.${Math.random().toString(36).slice(2, 10)}.renaming`;
+      await relocate(from, passing);
+      await relocate(passing, to);
+      return;
     }
+    await relocate(from, to);
   },
 
   async delete(path: string): Promise<void> {

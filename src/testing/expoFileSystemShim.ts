@@ -9,9 +9,33 @@ import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
 let documentsDir = '/tmp';
+let caseInsensitive = false;
 
 export function setShimDocuments(dir: string): void {
   documentsDir = dir;
+}
+
+/**
+ * Plays a file system that ignores letter case, as a phone's usually does: a name that differs
+ * from an existing one only in case names that same entry.
+ */
+export function setShimCaseInsensitive(on: boolean): void {
+  caseInsensitive = on;
+}
+
+/** The entry that `path` names: itself, or on a case-blind system a sibling that differs in case. */
+function resolvedOf(path: string): string {
+  if (!caseInsensitive || statOf(path)) return path;
+  const dir = nodePath.dirname(path);
+  const wanted = nodePath.basename(path).toLowerCase();
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return path;
+  }
+  const match = names.find((name) => name.toLowerCase() === wanted);
+  return match === undefined ? path : nodePath.join(dir, match);
 }
 
 function pathOf(uri: string): string {
@@ -62,7 +86,10 @@ export class File {
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     const target = pathOf(destination.uri);
     if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
-    if (statOf(target) && !options.overwrite) throw new Error('destination already exists');
+    const existing = resolvedOf(target);
+    if (statOf(existing) && !options.overwrite) throw new Error('destination already exists');
+    // Overwriting removes what the destination names first, even when that is this very file.
+    if (statOf(existing)) fs.unlinkSync(existing);
     fs.renameSync(this.path, target);
   }
 
@@ -120,8 +147,9 @@ export class Directory {
   }
   async move(destination: Directory): Promise<void> {
     const target = pathOf(destination.uri);
-    if (destination.exists) {
-      fs.renameSync(this.path, nodePath.join(target, nodePath.basename(this.path)));
+    const existing = resolvedOf(target);
+    if (statOf(existing)?.isDirectory()) {
+      fs.renameSync(this.path, nodePath.join(existing, nodePath.basename(this.path)));
       return;
     }
     if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');

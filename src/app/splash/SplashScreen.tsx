@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { systemClock } from '#/platform/ports';
+import { prepareNamedService } from '#/screens/serviceAddress/serviceChoice';
 import { loadLoginRecord } from '#/storage/loginStore';
 import { replaceRoot } from '../rootNavigation';
 import { createSplashModel } from './model';
@@ -10,7 +11,7 @@ const logo = require('#/Images/logo.png');
 
 export default function SplashScreen() {
   useEffect(() => {
-    const model = createSplashModel({ loadLoginRecord, clock: systemClock, replaceRoot });
+    const model = createSplashModel({ loadLoginRecord, clock: systemClock, replaceRoot, prepareService: prepareNamedService });
     model.start();
     return () => model.dispose();
   }, []);

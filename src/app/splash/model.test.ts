@@ -102,3 +102,23 @@ describe('splash', () => {
     expect(time.pending()).toBe(0);
   });
 });
+
+describe('splash of a phone build that asks for its service', () => {
+  const record = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
+
+  test.each([
+    ['no address named yet, even with a record stored', async () => 'ask' as const, [['service']]],
+    ['an address that could not be read', () => Promise.reject(new Error('store unavailable')), [['service']]],
+    ['a named address taken into use', async () => 'ready' as const, [['main', record]]],
+  ])('%s', async (_name, prepareService, calls) => {
+    setKeyValuePort(createMemoryKeyValue({ [LOGIN_DATA_KEY]: sealLoginRecord(record, PASS) }));
+    const time = new ManualClock();
+    const replaceRoot = jest.fn();
+    const model = createSplashModel({ loadLoginRecord: () => loadLoginRecord(PASS), clock: time, replaceRoot, prepareService });
+    await model.start();
+    time.advance(SPLASH_DELAY_MS - 1);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    time.advance(1);
+    expect(replaceRoot.mock.calls).toEqual(calls);
+  });
+});

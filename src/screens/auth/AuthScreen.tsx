@@ -6,6 +6,7 @@ import { API } from '#/config/api';
 import { settings } from '#/config/settings';
 import { http } from '#/platform/http';
 import { systemClock } from '#/platform/ports';
+import { currentGeoLookupUrl, namesOwnService } from '#/screens/serviceAddress/serviceChoice';
 import { saveLoginRecord } from '#/storage/loginStore';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
@@ -15,7 +16,7 @@ export function createAuthModel(): AuthModel {
     api: API,
     http,
     clock: systemClock,
-    geo: { url: settings.geo_lookup_url, token: settings.geo_lookup_token },
+    geo: { url: currentGeoLookupUrl(), token: settings.geo_lookup_token },
     saveRecord: (record) => saveLoginRecord(record),
     replaceRoot: (route, params) => replaceRoot(route, params),
   });
@@ -23,5 +24,5 @@ export function createAuthModel(): AuthModel {
 
 export default function AuthScreen() {
   const [model] = useState(createAuthModel);
-  return <AuthView model={model} />;
+  return <AuthView model={model} onChangeService={namesOwnService ? () => replaceRoot('service') : undefined} />;
 }

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, palette, showAlert, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
@@ -7,12 +7,13 @@ import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
+import { OfflineBanner } from './OfflineBanner';
 import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
 import { SelectionOverlays, cellWidthFor } from './SelectionOverlays';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files'>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock'>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -23,7 +24,11 @@ export interface HomeTabViewProps extends HomeTabProps {
 export function HomeTabView(props: HomeTabViewProps) {
   const pullToRefresh = props.pullToRefresh ?? true;
   const [model] = useState(
-    () => new HomeModel({ api: props.platform.api, files: props.platform.files, inputs: props, showAlert }, Dimensions.get('window').width),
+    () =>
+      new HomeModel(
+        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert },
+        Dimensions.get('window').width,
+      ),
   );
   const { listing, view } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
@@ -32,8 +37,15 @@ export function HomeTabView(props: HomeTabViewProps) {
   useEffect(() => {
     void model.start();
     const sub = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
+    // Back in front (in the browser: the tab visible again), the folder may have changed meanwhile.
+    let shown = AppState.currentState;
+    const front = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && shown !== 'active') void model.onForeground();
+      shown = next;
+    });
     return () => {
       sub.remove();
+      front.remove();
       model.close();
     };
   }, [model]);
@@ -60,6 +72,7 @@ export function HomeTabView(props: HomeTabViewProps) {
         onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
         refreshing={view.refreshing}
       />
+      {view.offline ? <OfflineBanner /> : null}
       <GridList
         ref={grid}
         data={listing.files}

@@ -7,7 +7,9 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
+import { systemClock } from '#/platform/ports';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -98,9 +100,13 @@ describe('against the service', () => {
       },
     };
     const mirror = { files, uid: identity.uid };
+    const connectivity = new Connectivity();
+    hearReachability(real, connectivity);
     const deps: HomeDeps = {
       api,
       files,
+      connectivity,
+      clock: systemClock,
       inputs: {
         ...identity,
         getCredentials: () => ({ ...identity, ...credentials }),
@@ -190,7 +196,7 @@ describe('against the service', () => {
     expect(footerOf(h.model.getState().listing)).toEqual(['end']);
   });
 
-  test('pull-to-refresh drops the cache and shows what the service holds now', async () => {
+  test('pull-to-refresh shows what the service holds now', async () => {
     const h = harness('/Docs');
     await h.model.start();
     await h.model.listing.settled();

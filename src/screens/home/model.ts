@@ -3,12 +3,13 @@
 // pull-to-refresh. One state holds the listing and the view's fields, so a page that arrives
 // and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
-import { isFolder, type FileEntry } from '#/browsing/fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { removeFile, renameFile, type AlertRequest } from '#/browsing/homeChanges';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
-import type { FilesPort } from '#/platform/ports';
+import type { Connectivity } from '#/config/connectivity';
+import type { ClockPort, FilesPort } from '#/platform/ports';
 import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
@@ -19,7 +20,15 @@ export interface HomeViewState extends SelectionState {
   width: number;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
+  /** The service cannot be reached: the banner under the path line shows. */
+  offline: boolean;
 }
+
+export const OFFLINE_BANNER_TEXT = 'Offline: showing the files saved on this device.';
+
+/** While offline, the shown folder is asked again after these waits, doubling up to the last. */
+export const OFFLINE_PROBE_FIRST_MS = 2000;
+export const OFFLINE_PROBE_MAX_MS = 30000;
 
 export interface HomeState {
   listing: ListingState;
@@ -29,6 +38,9 @@ export interface HomeState {
 export interface HomeDeps {
   api: ApiPort;
   files: FilesPort;
+  /** Whether the service can be reached; the banner, and the refresh when it is back, follow it. */
+  connectivity: Connectivity;
+  clock: ClockPort;
   inputs: Pick<
     HomeTabInputs,
     | 'uid'
@@ -79,6 +91,8 @@ export class HomeModel {
   private readonly state: ModelState<HomeState>;
   private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
+  private readonly endings: Array<() => void> = [];
+  private probe: { timer: unknown; wait: number } | null = null;
   readonly getState: () => HomeState;
   readonly subscribe: (listener: () => void) => () => void;
 
@@ -92,6 +106,7 @@ export class HomeModel {
         width,
         ...initialSelection,
         refreshing: false,
+        offline: !deps.connectivity.isOnline(),
       },
     });
     this.getState = this.state.getState;
@@ -122,12 +137,67 @@ export class HomeModel {
 
   /** The tab has been created: list the shared current folder from its first page. */
   start(): Promise<void> {
+    if (!this.state.closed && this.endings.length === 0) {
+      const { connectivity } = this.deps;
+      this.endings.push(connectivity.subscribe((online) => this.onConnectivity(online)));
+      this.view.set({ offline: !connectivity.isOnline() });
+      if (!connectivity.isOnline()) this.scheduleProbe();
+    }
     return this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
   }
 
   /** The tab has gone: pages still loading are still cached, but shown nowhere. */
   close(): void {
+    for (const end of this.endings.splice(0)) end();
+    this.stopProbe();
+    this.listing.close();
     this.state.close();
+  }
+
+  /** The app is back in front: the shown folder is listed again behind the entries on screen. */
+  onForeground(): Promise<void> {
+    return this.refreshQuietly();
+  }
+
+  private onConnectivity(online: boolean): void {
+    if (this.state.closed) return;
+    this.view.set({ offline: !online });
+    if (online) {
+      this.stopProbe();
+      void this.refreshQuietly();
+    } else {
+      this.scheduleProbe();
+    }
+  }
+
+  private async refreshQuietly(): Promise<void> {
+    if (this.state.closed) return;
+    await this.listing.refreshFromService();
+  }
+
+  // Nothing else may ask the service while it is away, so the tab asks now and then itself:
+  // the first reply that comes back brings the app online again.
+  private scheduleProbe(): void {
+    if (this.state.closed || this.probe !== null) return;
+    const probe = { timer: null as unknown, wait: OFFLINE_PROBE_FIRST_MS };
+    this.probe = probe;
+    const tick = () => {
+      probe.timer = this.deps.clock.setTimeout(() => {
+        if (this.probe !== probe) return;
+        void this.listing.refreshFromService().then(() => {
+          if (this.probe !== probe || this.deps.connectivity.isOnline()) return;
+          probe.wait = Math.min(probe.wait * 2, OFFLINE_PROBE_MAX_MS);
+          tick();
+        });
+      }, probe.wait);
+    };
+    tick();
+  }
+
+  private stopProbe(): void {
+    if (this.probe === null) return;
+    if (this.probe.timer !== null) this.deps.clock.clearTimeout(this.probe.timer);
+    this.probe = null;
   }
 
   openFolder(folder: string): Promise<void> {
@@ -150,7 +220,7 @@ export class HomeModel {
 
   /** A folder opens; any other entry is previewed at once. */
   onEntryPress(entry: FileEntry): Promise<void> {
-    if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(String(entry.path_display ?? '')));
+    if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(pathDisplayOf(entry)));
     this.select(entry);
     this.previewFile();
     return Promise.resolve();
@@ -205,18 +275,17 @@ export class HomeModel {
     this.view.set({ width });
   }
 
-  /** Pull-to-refresh: the folder's index cache goes and the folder is listed from the service. */
-  refresh(): Promise<void> {
-    const { path, fetching } = this.listing.getState();
-    if (fetching || this.view.getState().refreshing) return Promise.resolve();
+  /**
+   * Pull-to-refresh: the folder is listed from the service and its cached pages replaced by
+   * what arrives. Offline, what is on screen and in the cache stays as it was.
+   */
+  async refresh(): Promise<void> {
+    if (this.view.getState().refreshing) return;
     this.view.set({ refreshing: true });
-    return new Promise<void>((resolve) => {
-      this.deps.inputs.clearIndexCacheOfPath(path, () => {
-        void this.listing.fetchFiles(path, 0, [], false).finally(() => {
-          this.view.set({ refreshing: false });
-          resolve();
-        });
-      });
-    });
+    try {
+      await this.listing.refreshFromService();
+    } finally {
+      this.view.set({ refreshing: false });
+    }
   }
 }

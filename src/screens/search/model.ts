@@ -3,7 +3,7 @@
 // actions on a file result and the image viewer. The view reads the state with useModel.
 // Search results are never cached.
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
-import { isFolder, type FileEntry } from '#/browsing/fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
@@ -247,7 +247,7 @@ export class SearchModel {
   /** A folder opens in the home tab; any other entry is previewed at once. */
   onResultPress(entry: FileEntry): void {
     if (isFolder(entry)) {
-      this.deps.inputs.saveGlobalPath(cloudPathOfEntry(typeof entry.path_display === 'string' ? entry.path_display : ''));
+      this.deps.inputs.saveGlobalPath(cloudPathOfEntry(pathDisplayOf(entry)));
       this.deps.openHomeTab();
       return;
     }
