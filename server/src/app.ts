@@ -151,7 +151,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   const problem = startupProblem(config);
   if (problem) throw new Error(problem);
-  const services = openServices(config);
+  const services = await openServices(config);
   const app = buildApp(config, services);
   // A stop closes the idle connections and waits for the busy ones. A reply still going out at that
   // moment would leave its connection kept alive, and the stop would wait out the keep-alive period
@@ -167,7 +167,8 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await services.removeOrphanBodies();
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    services.db.close();
+    await app.close().catch(() => undefined);
+    await services.sql.close();
     throw error;
   }
   const timer = setInterval(() => {
@@ -185,7 +186,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
       clearInterval(timer);
       stopping = true;
       await app.close();
-      services.db.close();
+      await services.sql.close();
     },
   };
 }

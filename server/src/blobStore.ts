@@ -24,6 +24,8 @@ export interface BlobStore {
   removePart(sessionId: string): Promise<void>;
   /** Every stored body, for the clean-up at start. */
   keys(): string[];
+  /** When a body was written, in milliseconds since the epoch. */
+  modifiedAt(key: string): number;
 }
 
 function newKey(): string {
@@ -122,6 +124,10 @@ export class DiskBlobStore implements BlobStore {
 
   async removePart(sessionId: string): Promise<void> {
     await fsp.rm(this.partPath(sessionId), { force: true });
+  }
+
+  modifiedAt(key: string): number {
+    return fs.statSync(this.blobPath(key)).mtimeMs;
   }
 
   keys(): string[] {

@@ -6,6 +6,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…` keeps the metadata in PostgreSQL, shared by every instance; null uses SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   clientSecret: string;
   /** HMAC key for temporary download links and stored code hashes; null keeps a random one in the data folder. */
   linkKey: string | null;
@@ -45,6 +49,8 @@ export function defaultConfig(): ServerConfig {
     host: '127.0.0.1',
     port: 8787,
     dataDir: path.resolve('data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
     clientSecret: DEV_CLIENT_SECRET,
     linkKey: null,
     publicBaseUrl: null,
@@ -77,6 +83,12 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('VELTRANE_DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const base = defaultConfig();
   return {
@@ -84,6 +96,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     host: env.HOST || base.host,
     port: positiveInt(env.PORT, base.port),
     dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(env.VELTRANE_DATABASE_URL),
+    databasePoolSize: positiveInt(env.VELTRANE_DATABASE_POOL, base.databasePoolSize) || base.databasePoolSize,
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
     linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,

@@ -69,7 +69,7 @@ export function signedInEndpoint(
     app,
     services,
     name,
-    (call) => handler({ ...call, account: authenticate(services.accounts, call.body) }),
+    async (call) => handler({ ...call, account: await authenticate(services.accounts, call.body) }),
     errorMember,
   );
 }
@@ -78,6 +78,6 @@ export function signedInEndpoint(
  * The caller's record as it stands after a call that changed how much it stores, so that the
  * app's storage figure follows uploads and deletions instead of waiting for a settings save.
  */
-export function freshCredentials(services: Services, call: SignedInCall): Record<string, unknown> {
+export function freshCredentials(services: Services, call: SignedInCall): Promise<Record<string, unknown>> {
   return services.accounts.credentials(call.account, call.body.mobile_token as string);
 }

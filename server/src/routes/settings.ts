@@ -77,16 +77,17 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, codes, sms } = services;
   const changePurpose = (account: Account) => `change:${account.uid}`;
 
-  const newNumber = (body: Body, account: Account): string => {
+  const newNumber = async (body: Body, account: Account): Promise<string> => {
     const mobile = mobileNumber(body);
     if (mobile === account.mobile) throw new Refusal('This is already your registered number.', { mobile: 'same' });
-    if (accounts.byMobile(mobile)) throw new Refusal('This number belongs to another account.', { mobile: 'taken' });
+    if (await accounts.byMobile(mobile)) throw new Refusal('This number belongs to another account.', { mobile: 'taken' });
     return mobile;
   };
 
-  signedInEndpoint(app, services, 'save_settings', ({ body, account }) => {
+  signedInEndpoint(app, services, 'save_settings', async ({ body, account }) => {
     const token = body.mobile_token as string;
-    const answer = (updated: Account, message: string) => ok({ credentials: accounts.credentials(updated, token) }, message);
+    const answer = async (updated: Account | Promise<Account>, message: string) =>
+      ok({ credentials: await accounts.credentials(await updated, token) }, message);
     switch (body.scope) {
       case 'profile':
         return answer(accounts.update(account.uid, profile(body)), 'Your profile was saved.');
@@ -95,17 +96,17 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
       case 'change_address':
         return answer(accounts.update(account.uid, address(body)), 'Your address was saved.');
       case 'send_code': {
-        const mobile = newNumber(body, account);
+        const mobile = await newNumber(body, account);
         const country = countryOf(body, mobile, account.country);
         const mccLength = callingCodeLength(body, mobile);
-        const issued = codes.issue(changePurpose(account), mobile, country, mccLength);
+        const issued = await codes.issue(changePurpose(account), mobile, country, mccLength);
         if ('message' in issued) throw new Refusal(issued.message);
         sms.sendCode(mobile, issued.code);
         return answer(account, 'A verification code was sent to the new number.');
       }
       case 'verify_code': {
-        const mobile = newNumber(body, account);
-        const checked = codes.check(changePurpose(account), mobile, codeText(body));
+        const mobile = await newNumber(body, account);
+        const checked = await codes.check(changePurpose(account), mobile, codeText(body));
         if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
         const { country, mcc_length } = checked.record;
         return answer(accounts.update(account.uid, { mobile, country, mcc_length }), 'Your mobile number was changed.');
