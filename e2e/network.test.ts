@@ -1,9 +1,11 @@
 // The app keeping up with its user in real Chromium against the real service: a file uploaded
 // from the add tab appears in the home tab without a tap; offline, a refresh keeps the entries
-// and shows the banner, and back online the banner goes and a file added meanwhile appears.
+// and shows the banner, and back online the banner goes and a file added meanwhile appears;
+// "Download" hands the file to the browser's downloads under its own name.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
@@ -90,6 +92,30 @@ test('offline a refresh keeps the entries and shows the banner; back online the 
   await card(page, 'meanwhile.txt').waitFor({ timeout: 15000 });
   await page.getByText(BANNER, { exact: true }).waitFor({ state: 'detached' });
   await page.screenshot({ path: '/tmp/veltrane-network-3-online.png' });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('"Download" saves the file as a browser download with its name; a second time from the local copy, with no fetch', { timeout: 120000 }, async () => {
+  const body = randomBytes(300000);
+  const { page, errors } = await signedInPage((who) => call(who, 'upload_single_call', { file: '/report 2026.pdf', file_data: body.toString('base64') }));
+  let links = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/get_temporary_link')) links += 1;
+  });
+  const download = async () => {
+    const offered = page.waitForEvent('download', { timeout: 20000 });
+    await page.getByTestId('entry-more-report 2026.pdf').click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    const saved = await offered;
+    assert.equal(saved.suggestedFilename(), 'report 2026.pdf');
+    assert.deepEqual(readFileSync(await saved.path()), body);
+  };
+  await card(page, 'report 2026.pdf').waitFor({ timeout: 20000 });
+  await download();
+  assert.equal(links, 1);
+  await download();
+  assert.equal(links, 1, 'the second save comes from the local copy');
   assert.deepEqual(errors, []);
   await page.context().close();
 });

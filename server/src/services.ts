@@ -40,8 +40,8 @@ export interface Services {
 }
 
 /**
- * On a database that several instances share, another instance may have written a body a moment
- * before its entry; only bodies older than this are taken for leftovers of a crash.
+ * On a database that several instances share, another instance may be writing a body, or have
+ * written one a moment before its entry; only files older than this are taken for leftovers.
  */
 export const SHARED_ORPHAN_AGE_MS = 60 * 60 * 1000;
 
@@ -60,14 +60,14 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
     config.now,
   );
-  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
+  const shared = sql.dialect !== 'sqlite';
+  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? SHARED_ORPHAN_AGE_MS : 0);
   const entries = new Entries(sql, config.now);
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
     files: new Files(new Entries(tx, config.now), blobs),
   });
-  const shared = sql.dialect !== 'sqlite';
   return {
     config,
     sql,
@@ -91,7 +91,8 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     },
     async removeOrphanBodies() {
       let removed = 0;
-      const youngest = shared ? config.now() - SHARED_ORPHAN_AGE_MS : Infinity;
+      // File times are wall-clock times, whatever clock the service is given.
+      const youngest = Date.now() - SHARED_ORPHAN_AGE_MS;
       for (const key of blobs.keys()) {
         if (shared && blobs.modifiedAt(key) > youngest) continue;
         if (!(await entries.isBlobReferenced(key))) {

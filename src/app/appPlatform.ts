@@ -3,6 +3,7 @@
 // this object and imports none of them itself; tests hand screens an object of their own.
 import { API, connectivity, type ApiClient } from '#/config/api';
 import { settings } from '#/config/settings';
+import { deviceSave } from '#/platform/deviceSave';
 import { files } from '#/platform/files';
 import { http } from '#/platform/http';
 import { keyValue } from '#/platform/keyValue';
@@ -39,8 +40,10 @@ export function createAppPlatform(): AppPlatform {
     random: mathRandom,
     connectivity,
     os: platformInfo.os,
+    saveToDevice: deviceSave,
     open: opener.open,
     share: opener.share,
+    saveDownload: opener.saveDownload,
     recorder,
     pickers,
     login,

@@ -52,6 +52,7 @@ export interface HomeDeps {
     | 'globalPreviewFiles'
     | 'globalDownloadFiles'
     | 'globalShareFiles'
+    | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
@@ -241,6 +242,14 @@ export class HomeModel {
 
   shareFile(): void {
     this.selection.shareFile();
+  }
+
+  get canSaveToDevice(): boolean {
+    return this.selection.canSaveToDevice;
+  }
+
+  saveToDevice(): void {
+    this.selection.saveToDevice();
   }
 
   openRenameDialog(): void {

@@ -165,3 +165,31 @@ test('the storage figure follows uploads and deletions made through the API clie
   await api.call('save_note', { ...identity, path: '/late.txt', note: 'x'.repeat(4096) });
   expect(stored).toHaveLength(writes);
 });
+
+test('"Save to device" is handed to the tabs only where the platform can keep a copy, and saves the file from the service', async () => {
+  const without = openShell();
+  expect(without.ops.globalSaveToDevice).toBeUndefined();
+
+  const body = Buffer.from('kept outside the app\n');
+  await server.post('upload_single_call', { ...creds, file: '/kept.txt', file_data: body.toString('base64') });
+  const saved: string[] = [];
+  const platform = {
+    ...nodeShellPlatform(server),
+    saveToDevice: {
+      available: true,
+      save: async (localPath: string) => {
+        saved.push(sha256(await fs.readFile(localPath)));
+        return 'saved' as const;
+      },
+    },
+  };
+  const model = createMainModel({ ...creds }, 390);
+  const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
+  const notices: string[] = [];
+  ops.globalSaveToDevice?.({ '.tag': 'file', name: 'kept.txt', path_display: `/user-${creds.uid}/kept.txt`, size: body.length }, (n) =>
+    notices.push(n.message),
+  );
+  await until(() => notices.length === 1);
+  expect(saved).toEqual([sha256(body)]);
+  expect(notices).toEqual(['kept.txt is saved on this device.']);
+});

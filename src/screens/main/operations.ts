@@ -74,8 +74,10 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       openNoteTab: view.openNoteTab,
       open: platform.open,
       share: platform.share,
+      saveDownload: platform.saveDownload,
       showDownloadCard: model.showDownloadCard,
     },
+    saver: platform.saveToDevice,
   });
 
   let unfollow = () => {};
@@ -83,6 +85,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     globalPreviewFiles: downloads.globalPreviewFiles,
     globalDownloadFiles: downloads.globalDownloadFiles,
     globalShareFiles: downloads.globalShareFiles,
+    globalSaveToDevice: downloads.canSaveToDevice ? downloads.globalSaveToDevice : undefined,
     clearIndexCacheOfPath,
     addFilesToUploadQueue: uploads.addFilesToUploadQueue,
     processRecordingFileUpload: uploads.processRecordingFileUpload,

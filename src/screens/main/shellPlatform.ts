@@ -2,11 +2,13 @@
 // build their own.
 import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
-import type { ClockPort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
+import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
 import type { AcceptedObserver } from './storageFigure';
 
 export interface ShellPlatform {
   api: ApiPort;
+  /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
+  saveToDevice?: DeviceSavePort;
   files: FilesPort;
   keyValue: KeyValuePort;
   clock: ClockPort;
@@ -19,6 +21,8 @@ export interface ShellPlatform {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /** Saves a downloaded file where the platform keeps downloads, if it keeps them apart. */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
   /** The audio recorder; without one a recording cannot start. */
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */

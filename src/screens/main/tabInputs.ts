@@ -31,6 +31,8 @@ export type GlobalPreviewFiles = (
 ) => void;
 export type GlobalDownloadFiles = (entry: FileEntry) => void;
 export type GlobalShareFiles = (entry: FileEntry) => void;
+/** Keeps a copy outside the app ("Save to device"), fetching it first when missing. */
+export type GlobalSaveToDevice = (entry: FileEntry, onNotice: (notice: { title: string; message: string }) => void) => void;
 /** Drops the index cache files of one cloud folder, then calls `then`. */
 export type ClearIndexCacheOfPath = (folder: string, then?: () => void) => void;
 export type AddFilesToUploadQueue = (folder: string, items: PickedItem | readonly PickedItem[]) => void;
@@ -55,6 +57,8 @@ export interface HomeTabInputs extends CredentialInputs, PathInputs {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
+  /** Present only where the platform can keep a copy outside the app. */
+  globalSaveToDevice?: GlobalSaveToDevice;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
 }
 export type SearchTabInputs = HomeTabInputs;

@@ -8,6 +8,7 @@ import type {
   CredentialInputs,
   GlobalDownloadFiles,
   GlobalPreviewFiles,
+  GlobalSaveToDevice,
   GlobalShareFiles,
   HomeTabInputs,
   NoteTabInputs,
@@ -20,6 +21,7 @@ export interface TransferOperations {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
+  globalSaveToDevice?: GlobalSaveToDevice;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
   addFilesToUploadQueue: AddFilesToUploadQueue;
   startRecording: StartRecording;
@@ -50,6 +52,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations): TabIn
     globalPreviewFiles: ops.globalPreviewFiles,
     globalDownloadFiles: ops.globalDownloadFiles,
     globalShareFiles: ops.globalShareFiles,
+    ...(ops.globalSaveToDevice ? { globalSaveToDevice: ops.globalSaveToDevice } : {}),
     clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
   };
   return {

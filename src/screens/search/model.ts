@@ -51,6 +51,7 @@ export interface SearchDeps {
     | 'globalPreviewFiles'
     | 'globalDownloadFiles'
     | 'globalShareFiles'
+    | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
@@ -270,6 +271,14 @@ export class SearchModel {
 
   shareFile(): void {
     this.selection.shareFile();
+  }
+
+  get canSaveToDevice(): boolean {
+    return this.selection.canSaveToDevice;
+  }
+
+  saveToDevice(): void {
+    this.selection.saveToDevice();
   }
 
   openRenameDialog(): void {
