@@ -1,4 +1,3 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MainScreen from '#/screens/main/MainScreen';
 import AuthScreen from '#/screens/auth/AuthScreen';

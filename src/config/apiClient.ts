@@ -127,7 +127,7 @@ export class ApiClient implements ApiPort {
   }
 
   /** Sends every later call to the service at `baseUrl` (a phone build whose user named it). */
-  useServiceUrl(baseUrl: string): void {
+  setServiceUrl(baseUrl: string): void {
     this.baseUrl = baseUrl;
   }
 

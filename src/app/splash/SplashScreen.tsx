@@ -16,7 +16,7 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
       replaceRoot,
       prepareService: () => prepareNamedService(platform.api, platform.serviceAddress),
     });
-    model.start();
+    void model.start();
     return () => model.dispose();
   }, [platform]);
 

@@ -14,7 +14,7 @@ export default function ServiceAddressScreen({ platform }: { platform: AppPlatfo
         initial: addressToChange(platform.api),
         probe: (url) => platform.api.probe(url),
         remember: platform.serviceAddress.save,
-        use: (url) => platform.api.useServiceUrl(url),
+        use: (url) => platform.api.setServiceUrl(url),
         done: () => replaceRoot('auth'),
       }),
   );

@@ -13,7 +13,7 @@ export async function prepareNamedService(api: ApiClient, store: ServiceAddressS
   if (!namesOwnService) return 'ready';
   const url = await store.load();
   if (url === null) return 'ask';
-  api.useServiceUrl(url);
+  api.setServiceUrl(url);
   return 'ready';
 }
 
