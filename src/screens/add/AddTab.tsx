@@ -5,6 +5,7 @@ import type { AppPlatform } from '#/app/appPlatform';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform, 'api' | 'pickers' | 'showAlert'> }) {
   const { platform } = props;
@@ -12,7 +13,7 @@ export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform
     () =>
       new AddModel({
         api: platform.api,
-        identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
+        identity: signedInSessionOf(props),
         pickers: platform.pickers,
         getGlobalPath: props.getGlobalPath,
         saveGlobalPath: props.saveGlobalPath,

@@ -7,6 +7,7 @@ import type { AppPlatform } from '#/app/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';
+import { signedInSessionOf } from '#/config/signedIn';
 
 type NotePlatform = Pick<AppPlatform, 'api' | 'files' | 'clock' | 'showAlert'>;
 
@@ -17,7 +18,7 @@ function NoteEditor({ inputs, params, platform }: { inputs: NoteTabProps; params
         {
           api: platform.api,
           files: platform.files,
-          identity: { uid: inputs.uid, email: inputs.email, mobile_token: inputs.mobile_token },
+          identity: signedInSessionOf(inputs),
           getGlobalPath: inputs.getGlobalPath,
           clearIndexCacheOfPath: inputs.clearIndexCacheOfPath,
           now: () => platform.clock.now(),

@@ -8,6 +8,7 @@ import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { appSession } from './signedInSession';
+import { signedInSessionOf } from '#/config/signedIn';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login'>;
 
@@ -15,7 +16,7 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
   return new SettingsModel({
     api: platform.api,
     clock: platform.clock,
-    identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
+    identity: signedInSessionOf(props),
     getCredentials: props.getCredentials,
     saveCredentials: props.saveCredentials,
     saveRecord: platform.login.save,
