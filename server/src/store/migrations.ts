@@ -149,6 +149,15 @@ export const MIGRATIONS: Migration[] = [
     sqlite: '',
     postgres: 'CREATE TABLE service_keys (name TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)',
   },
+  {
+    // A folder's page comes straight off an index in the listing's own order (folders first), where
+    // either database would otherwise sort the whole folder for every page.
+    version: 3,
+    sqlite: `CREATE INDEX entries_by_parent_in_order ON entries(uid, parent_lower, tag DESC, name_lower, id);
+      DROP INDEX entries_by_parent;`,
+    postgres: `CREATE INDEX entries_by_parent_in_order ON entries(uid, parent_lower, tag DESC, name_lower, id);
+      DROP INDEX entries_by_parent;`,
+  },
 ];
 
 export class NewerSchemaError extends Error {}
