@@ -82,7 +82,7 @@ function readListing(text) {
 
 function readListingBrowser(text) {
   const r = reader(text);
-  const head = r.take(/^browser build, (\d+) entries, (\d+) rounds/m, 'size');
+  const head = r.take(/^browser build, (\d+) entries(?:, ([^,]+))?, (\d+) rounds/m, 'size');
   const service = r.take(/from the service: first page (\d+) ms, all pages (\d+) ms, list_files ([\d/]+)/, 'service pass');
   const cache = r.take(/from the cache\s*: first page (\d+) ms, all pages (\d+) ms, list_files ([\d/]+)/, 'cache pass');
   const ratio = r.take(/ratio cache \/ service: first page ([\d.]+), all pages ([\d.]+)/, 'ratio');
@@ -96,7 +96,10 @@ function readListingBrowser(text) {
   });
   return {
     rows: [row(`tap to the first page of ${head[1] ?? '?'} entries drawn`, 1), row('tap to all pages drawn', 2)],
-    notes: [`list_files requests per pass: from the service ${service[3] ?? '?'}, from the cache ${cache[3] ?? '?'}`],
+    notes: [
+      `list_files requests per pass: from the service ${service[3] ?? '?'}, from the cache ${cache[3] ?? '?'}`,
+      ...(head[2] ? [`network: ${head[2]}`] : []),
+    ],
     missing: r.missing,
   };
 }
@@ -216,6 +219,7 @@ export const benchmarks = [
   { name: 'download', title: 'Download operation against a plain GET into a file', file: 'bench/download.ts', args: ['--mib', '256', '--rounds', '3'], read: readDownload },
   { name: 'listing', title: 'Folder listing from the index cache against the service', file: 'bench/listing.ts', args: ['--entries', '2000', '--rounds', '5'], read: readListing },
   { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
+  { name: 'listing-browser-delay', title: 'Folder listing in the browser build across a 150 ms network, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3', '--delay', '150'], read: readListingBrowser, browser: true },
   { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
   { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
   { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },

@@ -37,6 +37,12 @@ const prints: Record<string, string> = {
     '  from the cache  : first page 60 ms, all pages 3000 ms, list_files 0/0/0',
     '  ratio cache / service: first page 0.500, all pages 0.750',
   ].join('\n'),
+  'listing-browser-delay': [
+    'browser build, 2000 entries, 150 ms each way to the service, 3 rounds each, medians, tap to drawn',
+    '  from the service: first page 900 ms, all pages 9000 ms, list_files 20/20/20',
+    '  from the cache  : first page 90 ms, all pages 3100 ms, list_files 0/0/0',
+    '  ratio cache / service: first page 0.100, all pages 0.344',
+  ].join('\n'),
   'server-upload': [
     'sessions 16 x 4 chunks of 4 MiB = 256 MiB',
     'node:fs floor : 500 ms, 512.0 MiB/s',
@@ -84,6 +90,7 @@ describe('benchmark figures', () => {
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
     ['listing', [['0.124', '0.6 ms (from the cache)', 'not printed'], ['0.140', '12.8 ms (from the cache)', 'not printed']]],
     ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
+    ['listing-browser-delay', [['0.100', '90 ms (from the cache)', 'not printed'], ['0.344', '3100 ms (from the cache)', 'not printed']]],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
     [
       'instances',

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { BlobStore } from './blobStore';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
-import { Entries, type EntryRow } from './entries';
+import type { Entries, EntryRow } from './entries';
 import { isUniqueViolation } from './store/sql';
 
 export interface Body {

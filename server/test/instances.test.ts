@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DEV_CLIENT_SECRET } from '../src/config';
 import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
-import { createTestDatabase, testDatabaseServer, type TestDatabase } from '../src/testing';
+import { createTestDatabase, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
 import { bytes, sha256 } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
@@ -50,7 +50,7 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
   });
 }
 
-function post(instance: Instance, endpoint: string, body: unknown): Promise<any> {
+function post(instance: Instance, endpoint: string, body: unknown): Promise<ReplyBody> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -180,7 +180,7 @@ describeShared('two instances on one database and one data folder', () => {
     const listed = await call(b, 'list_files', { path: '/Trip' });
     expect(listed.files.entries.map((e: { name: string }) => e.name)).toEqual(['plan.txt']);
     const found = await call(a, 'search_files', { path: '/', query: 'plan' });
-    expect(found.result.matches.map((m: any) => m.metadata.metadata.path_display)).toEqual([`/user-${identity.uid}/Trip/plan.txt`]);
+    expect(found.result.matches.map((m: { metadata: { metadata: { path_display: string } } }) => m.metadata.metadata.path_display)).toEqual([`/user-${identity.uid}/Trip/plan.txt`]);
 
     expect((await call(b, 'rename_file_or_folder', { from: '/Trip', to: '/Trip 2024' })).success).toBe(1);
     const moved = await call(a, 'list_files', { path: '/Trip 2024' });

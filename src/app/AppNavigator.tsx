@@ -1,4 +1,3 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MainScreen from '#/screens/main/MainScreen';
 import AuthScreen from '#/screens/auth/AuthScreen';
@@ -12,8 +11,8 @@ export default function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="splash" component={SplashScreen} />
-      <Stack.Screen name="main" component={MainScreen as React.ComponentType<any>} />
-      <Stack.Screen name="auth" component={AuthScreen as React.ComponentType<any>} />
+      <Stack.Screen name="main" component={MainScreen} />
+      <Stack.Screen name="auth" component={AuthScreen} />
       <Stack.Screen name="service" component={ServiceAddressScreen} />
     </Stack.Navigator>
   );

@@ -12,7 +12,7 @@ const logo = require('#/Images/logo.png');
 export default function SplashScreen() {
   useEffect(() => {
     const model = createSplashModel({ loadLoginRecord, clock: systemClock, replaceRoot, prepareService: prepareNamedService });
-    model.start();
+    void model.start();
     return () => model.dispose();
   }, []);
 

@@ -81,7 +81,7 @@ describe('splash', () => {
     const loader = jest.fn(() => new Promise<null>((resolve) => (finish = resolve)));
     const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });
     const started = model.start();
-    model.start();
+    void model.start();
     time.advance(5000); // loading still under way: no timer yet
     expect(time.pending()).toBe(0);
     finish(null);

@@ -1,4 +1,5 @@
-import React, { forwardRef } from 'react';
+import type React from 'react';
+import { forwardRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActionsSheet, OutlineIcon, palette, type ActionsSheetHandle } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';

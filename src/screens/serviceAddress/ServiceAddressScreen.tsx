@@ -15,7 +15,7 @@ export default function ServiceAddressScreen() {
         initial: addressToChange(),
         probe: (url) => API.probe(url),
         remember: saveServiceAddress,
-        use: (url) => API.useServiceUrl(url),
+        use: (url) => API.setServiceUrl(url),
         done: () => replaceRoot('auth'),
       }),
   );

@@ -13,7 +13,7 @@ export async function prepareNamedService(): Promise<'ready' | 'ask'> {
   if (!namesOwnService) return 'ready';
   const url = await loadServiceAddress();
   if (url === null) return 'ask';
-  API.useServiceUrl(url);
+  API.setServiceUrl(url);
   return 'ready';
 }
 
