@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
 import { DiskBlobStore, type BlobStore } from './blobStore';
@@ -6,6 +7,7 @@ import type { ServerConfig } from './config';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
+import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
@@ -23,6 +25,7 @@ export interface Services {
   sql: Sql;
   accounts: Accounts;
   codes: Codes;
+  limits: SignInLimits;
   sms: SmsGateway;
   files: Files;
   blobs: BlobStore;
@@ -46,6 +49,8 @@ export interface Services {
 export const SHARED_ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 export async function openServices(config: ServerConfig): Promise<Services> {
+  // Bodies, keys and the text-message outbox live here: for the service's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const sql = await openSql(config);
   let linkKey: string;
   try {
@@ -57,7 +62,18 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const accounts = new Accounts(sql, config.now);
   const codes = new Codes(
     sql,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
+    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey },
+    config.now,
+  );
+  const limits = new SignInLimits(
+    sql,
+    {
+      codesPerNumberHour: config.maxCodesPerHour,
+      codesPerAddressHour: config.codesPerAddressHour,
+      codesPerServiceHour: config.codesPerServiceHour,
+      wrongCodesPerAddressDay: config.wrongCodesPerAddressDay,
+      wrongCodesPerServiceHour: config.wrongCodesPerServiceHour,
+    },
     config.now,
   );
   const shared = sql.dialect !== 'sqlite';
@@ -73,6 +89,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     sql,
     accounts,
     codes,
+    limits,
     sms: new OutboxGateway(config.dataDir, config.echoSms, config.now),
     files: new Files(entries, blobs),
     blobs,
@@ -82,6 +99,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },
     async sweep() {
+      await limits.prune();
       // Each session is dropped under its own lock, so that a step running on another instance
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {

@@ -85,9 +85,18 @@ function postText(address: string, body: string, headers: Record<string, string>
   });
 }
 
+/** Every suite signs in from this machine's one address, many times over. */
+const FREE_SIGN_IN: Partial<ServerConfig> = {
+  maxCodesPerHour: 1000,
+  codesPerAddressHour: 100000,
+  codesPerServiceHour: 100000,
+  wrongCodesPerAddressDay: 100000,
+  wrongCodesPerServiceHour: 100000,
+};
+
 /**
  * The real service on a random local port with a temporary data folder. Options override the
- * development settings; the code limit per hour is raised so suites may sign in freely.
+ * development settings; the sign-in limits are raised so suites may sign in freely.
  */
 export async function startTestServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -97,7 +106,7 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
   const config: ServerConfig = {
     ...defaultConfig(),
     port: 0,
-    maxCodesPerHour: 1000,
+    ...FREE_SIGN_IN,
     databasePoolSize: 4,
     ...options,
     ...(database ? { databaseUrl: database.url } : {}),

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
@@ -18,19 +18,20 @@ import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
 import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 const C = CHUNK_SIZE;
 jest.setTimeout(120_000);
 
 let server: TestServer;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
   setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
-  identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  identity = signedInSessionOf(creds);
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-upload-'));
   for (const folder of ['/sizes', '/seq', '/faults']) {
     const made = await server.post('create_folder', { ...identity, folder });

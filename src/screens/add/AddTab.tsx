@@ -7,13 +7,14 @@ import { showAlert } from '#/ui/alertQueue';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export default function AddTab(props: AddTabProps) {
   const [model] = useState(
     () =>
       new AddModel({
         api: API,
-        identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
+        identity: signedInSessionOf(props),
         pickers,
         getGlobalPath: props.getGlobalPath,
         saveGlobalPath: props.saveGlobalPath,

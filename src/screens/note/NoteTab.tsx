@@ -9,6 +9,7 @@ import { showAlert } from '#/ui/alertQueue';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';
+import { signedInSessionOf } from '#/config/signedIn';
 
 function NoteEditor({ inputs, params }: { inputs: NoteTabProps; params: NoteParams | undefined }) {
   const [model] = useState(
@@ -17,7 +18,7 @@ function NoteEditor({ inputs, params }: { inputs: NoteTabProps; params: NotePara
         {
           api: API,
           files,
-          identity: { uid: inputs.uid, email: inputs.email, mobile_token: inputs.mobile_token },
+          identity: signedInSessionOf(inputs),
           getGlobalPath: inputs.getGlobalPath,
           clearIndexCacheOfPath: inputs.clearIndexCacheOfPath,
           now: Date.now,

@@ -10,12 +10,13 @@ import { clearLoginRecord, saveLoginRecord } from '#/storage/loginStore';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { appSession } from './signedInSession';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export function createSettingsModel(props: SettingsTabProps): SettingsModel {
   return new SettingsModel({
     api: API,
     clock: systemClock,
-    identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
+    identity: signedInSessionOf(props),
     getCredentials: props.getCredentials,
     saveCredentials: props.saveCredentials,
     saveRecord: (record) => saveLoginRecord(record),

@@ -2,8 +2,9 @@
 // of the record, refusals with their marks, the number change by code (taken, wrong, expired,
 // right), a save that lands after the tab closed, and one that lands after a logout.
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
+import { signedInSessionOf } from '#/config/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { clearLoginRecord, LOGIN_DATA_KEY, loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
@@ -57,7 +58,7 @@ function harness(record: JsonObject, options: { api?: ApiPort; session?: Session
   const roots: string[] = [];
   const focused: number[] = [];
   const session = options.session ?? createSessionGate();
-  const identity: CallerIdentity = { uid: record.uid, email: record.email, mobile_token: record.mobile_token };
+  const identity: SignedInSession = signedInSessionOf(record);
   const model = new SettingsModel({
     api: options.api ?? apiFor(service),
     clock,
@@ -275,7 +276,7 @@ test('a save that lands after a logout writes nothing back: the stored login sta
 test('after a logout the service refuses the token that was signed out', async () => {
   const user = await newUser();
   const h = harness(user);
-  const identity = { uid: user.uid, email: user.email, mobile_token: user.mobile_token };
+  const identity = signedInSessionOf(user);
   expect((await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' })).body.success).toBe(1);
   await h.model.logout();
   expect(h.roots).toEqual(['splash']);
