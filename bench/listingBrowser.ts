@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer } from '#server/testing';
+import { signedInSessionOf } from '../src/config/signedIn';
 import { startDelayProxy } from './delayProxy';
 
 function arg(name: string, fallback: number): number {
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
   const delay = arg('delay', 0);
   const server = await startTestServer({ staticDir: path.resolve(ensureWebBuild()) });
   const who = await server.signIn();
-  const id = { uid: who.uid, email: who.email, mobile_token: who.mobile_token };
+  const id = signedInSessionOf(who);
   const create = async (folder: string) => {
     const reply = await server.post('create_folder', { ...id, folder });
     if (reply.body?.success !== 1) throw new Error(`create_folder ${folder}: ${reply.body?.message}`);
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/list_files')) requests.count += 1;
   });
-  await page.addInitScript((value) => localStorage.setItem('@login_data', value), seal(id));
+  await page.addInitScript((value) => localStorage.setItem('@login_data', value), seal({ ...id }));
   await page.goto(proxy?.url ?? server.url);
   await page.getByTestId('entry-Many').waitFor({ timeout: 30000 });
 

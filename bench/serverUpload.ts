@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { signedInSessionOf } from '../src/config/signedIn';
 import type { ReplyBody } from '#server/testing';
 
 const CHUNK = 4194304;
@@ -30,7 +31,7 @@ async function serve(): Promise<void> {
   const server = await startTestServer();
   const c = await server.signIn();
   process.stdout.write(
-    JSON.stringify({ url: server.url, secret: server.secret, identity: { uid: c.uid, email: c.email, mobile_token: c.mobile_token } }) + '\n',
+    JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n',
   );
   process.stdin.resume();
   process.stdin.on('end', () => server.stop().then(() => process.exit(0)));

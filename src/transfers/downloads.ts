@@ -6,8 +6,8 @@
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
-import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
-import { withIdentity } from '#/config/apiClient';
+import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
+import { signedInCalls } from '#/config/signedIn';
 import { trace, traceFailure } from '#/config/trace';
 import type { DeviceSavePort, FilesPort, RandomPort } from '#/platform/ports';
 import { saveNoticeFor, type SaveNotice } from './deviceSave';
@@ -27,7 +27,7 @@ export interface DownloadDeps {
   files: FilesPort;
   list: TransferList;
   random: RandomPort;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   view: DownloadViewPorts;
   /** Where the platform can keep a copy outside the app when the user asks; absent elsewhere. */
   saver?: DeviceSavePort;
@@ -202,10 +202,10 @@ export class Downloads {
   }
 
   private async link(pathDisplay: string): Promise<{ kind: 'accepted'; link: string } | { kind: 'failed'; result: Exclude<ApiResult, { kind: 'accepted' }> }> {
-    const result = await this.deps.api.call('get_temporary_link', withIdentity(this.deps.identity, { file: cloudPathOfEntry(pathDisplay) }));
+    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_temporary_link', { file: cloudPathOfEntry(pathDisplay) });
     if (result.kind === 'accepted') {
-      const file = result.body.file as { link?: unknown } | undefined;
-      if (file && typeof file.link === 'string' && file.link !== '') {
+      const { file } = result.body;
+      if (typeof file.link === 'string' && file.link !== '') {
         trace('getDownloadLink', 'success');
         return { kind: 'accepted', link: file.link };
       }

@@ -12,6 +12,7 @@ import type { JsonObject } from '#/config/apiTypes';
 import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 jest.setTimeout(60_000);
 
@@ -142,7 +143,7 @@ test('the storage figure follows uploads and deletions made through the API clie
   const model = createMainModel({ ...creds, first_name: 'Kept' }, 390);
   const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
   ops.start();
-  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const identity = signedInSessionOf(creds);
   const usedNow = async () => Number((await server.signIn()).used);
 
   const picked = path.join(dir, 'figure.bin');

@@ -1,7 +1,7 @@
 // What the main screen hands to each of its tabs, besides the tab's navigation handle and
 // route parameters. Tabs import their props type from here.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { JsonObject } from '#/config/apiTypes';
+import type { JsonObject, SignedInSession } from '#/config/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
 
 export type { FileEntry };
@@ -38,14 +38,13 @@ export type ClearIndexCacheOfPath = (folder: string, then?: () => void) => void;
 export type AddFilesToUploadQueue = (folder: string, items: PickedItem | readonly PickedItem[]) => void;
 export type StartRecording = () => void;
 
-/** The identity and the shell's copy of the record: what every tab gets. */
-export interface CredentialInputs {
+/**
+ * The identity and the shell's copy of the record: what every tab gets. The identity is the
+ * session of the record the main screen was opened with; it never changes while it is open.
+ */
+export interface CredentialInputs extends SignedInSession {
   saveCredentials: SaveCredentials;
   getCredentials: GetCredentials;
-  /** Members of the record the main screen was opened with; they never change while it is open. */
-  uid: unknown;
-  email: unknown;
-  mobile_token: unknown;
 }
 
 export interface PathInputs {

@@ -41,9 +41,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations): TabIn
   const credentials: CredentialInputs = {
     saveCredentials: model.saveCredentials,
     getCredentials: model.getCredentials,
-    uid: model.identity.uid,
-    email: model.identity.email,
-    mobile_token: model.identity.mobile_token,
+    ...model.session,
   };
   const path: PathInputs = { saveGlobalPath: model.saveGlobalPath, getGlobalPath: model.getGlobalPath };
   const browse: HomeTabInputs = {
