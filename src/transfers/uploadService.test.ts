@@ -8,7 +8,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
@@ -28,7 +27,6 @@ let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
   identity = signedInSessionOf(creds);
