@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, TestServer } from '#server/testing';
+import type { Credentials, ReplyBody, TestServer } from '#server/testing';
 
 const BANNER = 'Offline: showing the files saved on this device.';
 
@@ -26,7 +26,7 @@ before(async () => {
 
 after(() => closeAll(browser, server));
 
-async function call(who: Credentials, endpoint: string, body: Record<string, unknown>): Promise<any> {
+async function call(who: Credentials, endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
   const reply = await server.post(endpoint, { ...identityOf(who), ...body });
   assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
   return reply.body;

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (type check, boundary lint, jest, browser) and ends with one plain line
+// Runs every suite (type check, lint, jest, browser) and ends with one plain line
 // "N passed, N failed" counted over all of them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -33,12 +33,12 @@ function suite(name, passed, failed) {
   lines.push(`${name}: ${passed} passed, ${failed} failed`);
 }
 
-// 1. Type checks and the core boundary rule, one check each.
+// 1. Type checks and the linter (its rules include the core boundaries), one check each.
 check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']).status === 0);
 if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }
-check('lint (core boundaries)', run('node', ['scripts/lintBoundaries.mjs']).status === 0);
+check('lint', run('npx', ['eslint', '.']).status === 0);
 
 // 2. The service's suites run on SQLite and again on PostgreSQL: on the server VELTRANE_DATABASE_URL
 // names (its role may create databases), or else on a throwaway cluster when PostgreSQL is installed

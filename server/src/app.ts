@@ -13,7 +13,7 @@ import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { settingsRoutes } from './routes/settings';
 import { signInRoutes } from './routes/signIn';
-import { staticRoutes } from './routes/static';
+import { pagePolicy, staticRoutes } from './routes/static';
 import { uploadRoutes } from './routes/uploads';
 import { openServices, type Services } from './services';
 
@@ -29,6 +29,13 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
+/** A link's path names a user's file: the log keeps only the user's number. */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0];
+  const link = /^\/link\/([^/]*)/.exec(path);
+  return link ? `/link/${link[1]}/…` : path;
+}
+
 function logger(config: ServerConfig) {
   if (!config.log) return false;
   if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
@@ -38,7 +45,7 @@ function logger(config: ServerConfig) {
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {
-        return { method: request.method, path: request.url.split('?')[0] };
+        return { method: request.method, path: loggedPath(request.url) };
       },
       res(reply: { statusCode: number }) {
         return { status: reply.statusCode };
@@ -64,7 +71,7 @@ function parseJsonQuickly(app: FastifyInstance): void {
     }
     const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
     if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) {
-      guarded(request, text, done);
+      void guarded(request, text, done);
       return;
     }
     try {
@@ -118,6 +125,10 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkEvery(limits) },
   });
   capConnections(app, limits);
+  // No reply is ever to be read as another type than it says: not a page, not a link's body.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   allowCrossOrigin(app);
   parseJsonQuickly(app);
 
@@ -140,7 +151,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   downloadRoutes(app, services);
   settingsRoutes(app, services);
   geoRoutes(app, services);
-  if (config.staticDir) staticRoutes(app, config.staticDir);
+  if (config.staticDir) staticRoutes(app, config.staticDir, pagePolicy(config.publicBaseUrl));
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(refuse('There is no such endpoint.'));

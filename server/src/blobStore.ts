@@ -18,9 +18,10 @@ export interface BlobStore {
   readPart(sessionId: string, offset: number, length: number): Promise<Buffer>;
   /**
    * Makes a body of a complete session and answers its key and sha256. The part stays until
-   * `removePart`, so a crash before the metadata is written leaves the session whole.
+   * `removePart`, so a crash before the metadata is written leaves the session whole. A digest
+   * already known (hashed while the chunks arrived) spares reading the part back.
    */
-  commitPart(sessionId: string): Promise<{ key: string; sha256: string }>;
+  commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
   /** Every stored body, for the clean-up at start. */
   keys(): string[];
@@ -45,13 +46,23 @@ export class DiskBlobStore implements BlobStore {
   private readonly parts: string;
   private readonly tmp: string;
 
-  constructor(root: string) {
+  /**
+   * `keepYoungerThanMs` is for a folder that several instances share: a temporary younger than
+   * that may be another instance's body being written, and is left alone at start.
+   */
+  constructor(root: string, keepYoungerThanMs = 0) {
     this.blobs = path.join(root, 'blobs');
     this.parts = path.join(root, 'parts');
     this.tmp = path.join(root, 'tmp');
     for (const dir of [this.blobs, this.parts, this.tmp]) fs.mkdirSync(dir, { recursive: true });
     // A crash can leave half-written temporaries; nothing refers to them.
-    for (const name of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, name), { force: true });
+    const youngest = Date.now() - keepYoungerThanMs;
+    for (const name of fs.readdirSync(this.tmp)) {
+      const file = path.join(this.tmp, name);
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (!stat || (keepYoungerThanMs > 0 && stat.mtimeMs > youngest)) continue;
+      fs.rmSync(file, { force: true });
+    }
   }
 
   private blobPath(key: string): string {
@@ -111,15 +122,19 @@ export class DiskBlobStore implements BlobStore {
     }
   }
 
-  async commitPart(sessionId: string): Promise<{ key: string; sha256: string }> {
+  async commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }> {
     const source = this.partPath(sessionId);
-    const hash = crypto.createHash('sha256');
-    for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+    let sha256 = knownSha256;
+    if (!sha256) {
+      const hash = crypto.createHash('sha256');
+      for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+      sha256 = hash.digest('hex');
+    }
     const key = newKey();
     const final = this.blobPath(key);
     await fsp.mkdir(path.dirname(final), { recursive: true });
     await fsp.link(source, final);
-    return { key, sha256: hash.digest('hex') };
+    return { key, sha256 };
   }
 
   async removePart(sessionId: string): Promise<void> {

@@ -4,7 +4,6 @@ import type { Sql } from './store/sql';
 export interface CodeSettings {
   ttlMs: number;
   maxTries: number;
-  maxPerHour: number;
   /** Key for the stored code hashes, so a copied database does not give the codes away. */
   key: string;
 }
@@ -23,9 +22,8 @@ export interface CodeRecord {
   tries: number;
 }
 
-export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string };
-
-const HOUR = 60 * 60 * 1000;
+/** `wrong` marks a code that was compared and did not match: a guess, which the limits count. */
+export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string; wrong: boolean };
 
 /** One-time codes by text message, for sign-in ("signin") and for a change of number ("change:<uid>"). */
 export class Codes {
@@ -39,17 +37,11 @@ export class Codes {
     return crypto.createHmac('sha256', this.hashKey).update(`${purpose}\n${mobile}\n${code}`).digest('hex');
   }
 
-  async issue(purpose: string, mobile: string, country: string, mccLength: number): Promise<IssuedCode | { message: string }> {
+  /** A new code for the number; how many may be sent is for `SignInLimits` to say beforehand. */
+  async issue(purpose: string, mobile: string, country: string, mccLength: number): Promise<IssuedCode> {
     const now = this.now();
     const code = String(crypto.randomInt(0, 100000)).padStart(5, '0');
-    // Counted and written in one transaction, so that requests on several instances at once
-    // cannot all pass the count.
-    const sent = await this.sql.locked(`codes:${mobile}`, (held) => held.transaction(async (tx) => {
-      const recent = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?', [
-        mobile,
-        now - HOUR,
-      ]);
-      if ((recent?.n ?? 0) >= this.settings.maxPerHour) return false;
+    await this.sql.locked(`codes:${mobile}`, (held) => held.transaction(async (tx) => {
       // Only the newest code counts; an older one stops working once a new one is sent.
       await tx.run('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0', [purpose, mobile]);
       await tx.run(
@@ -57,9 +49,7 @@ export class Codes {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [purpose, mobile, country, mccLength, this.hash(purpose, mobile, code), now, now + this.settings.ttlMs],
       );
-      return true;
     }));
-    if (!sent) return { message: 'Too many codes were requested for this number. Please try again in an hour.' };
     return { code };
   }
 
@@ -68,12 +58,12 @@ export class Codes {
       'SELECT * FROM codes WHERE purpose = ? AND mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
       [purpose, mobile],
     );
-    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.' };
+    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.', wrong: false };
     if (this.now() >= record.expires_at) {
-      return { ok: false, message: 'This code has expired. Please request a new code.' };
+      return { ok: false, message: 'This code has expired. Please request a new code.', wrong: false };
     }
     if (record.tries >= this.settings.maxTries) {
-      return { ok: false, message: 'Too many wrong tries. Please request a new code.' };
+      return { ok: false, message: 'Too many wrong tries. Please request a new code.', wrong: false };
     }
     const given = Buffer.from(this.hash(purpose, mobile, code), 'hex');
     const stored = Buffer.from(record.code_hash, 'hex');
@@ -88,6 +78,7 @@ export class Codes {
       return {
         ok: false,
         message: left > 0 ? 'The code is not correct. Please check it and try again.' : 'Too many wrong tries. Please request a new code.',
+        wrong: true,
       };
     }
     // Only the request that spends the code signs in: the same code sent twice at once wins once.
@@ -95,7 +86,7 @@ export class Codes {
       record.id,
       this.settings.maxTries,
     ]);
-    if (spent === 0) return { ok: false, message: 'No code is waiting for this number. Please request a new code.' };
+    if (spent === 0) return { ok: false, message: 'No code is waiting for this number. Please request a new code.', wrong: false };
     return { ok: true, record };
   }
 }

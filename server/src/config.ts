@@ -22,7 +22,13 @@ export interface ServerConfig {
   geoCountry: string;
   codeTtlMs: number;
   maxCodeTries: number;
+  /** Codes one client address may have sent to one number in an hour. */
   maxCodesPerHour: number;
+  /** Codes, and numbers looked up by a change of number, per client address and hour. */
+  codesPerAddressHour: number;
+  codesPerServiceHour: number;
+  wrongCodesPerAddressDay: number;
+  wrongCodesPerServiceHour: number;
   sessionTtlMs: number;
   defaultPageSize: number;
   /** Print each development text message on the console so a new user can sign in. */
@@ -61,6 +67,10 @@ export function defaultConfig(): ServerConfig {
     codeTtlMs: 10 * 60 * 1000,
     maxCodeTries: 5,
     maxCodesPerHour: 5,
+    codesPerAddressHour: 30,
+    codesPerServiceHour: 1000,
+    wrongCodesPerAddressDay: 200,
+    wrongCodesPerServiceHour: 2000,
     sessionTtlMs: 24 * HOUR,
     defaultPageSize: 100,
     echoSms: false,
@@ -106,6 +116,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,
     maxCodesPerHour: positiveInt(env.VELTRANE_CODES_PER_HOUR, base.maxCodesPerHour),
+    codesPerAddressHour: positiveInt(env.VELTRANE_CODES_PER_ADDRESS_HOUR, base.codesPerAddressHour),
+    codesPerServiceHour: positiveInt(env.VELTRANE_CODES_PER_SERVICE_HOUR, base.codesPerServiceHour),
+    wrongCodesPerAddressDay: positiveInt(env.VELTRANE_WRONG_CODES_PER_ADDRESS_DAY, base.wrongCodesPerAddressDay),
+    wrongCodesPerServiceHour: positiveInt(env.VELTRANE_WRONG_CODES_PER_SERVICE_HOUR, base.wrongCodesPerServiceHour),
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
 import { DiskBlobStore, type BlobStore } from './blobStore';
@@ -6,6 +7,7 @@ import type { ServerConfig } from './config';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
+import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
@@ -23,6 +25,7 @@ export interface Services {
   sql: Sql;
   accounts: Accounts;
   codes: Codes;
+  limits: SignInLimits;
   sms: SmsGateway;
   files: Files;
   blobs: BlobStore;
@@ -35,17 +38,21 @@ export interface Services {
   sessionStep<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
   /** Drops expired upload sessions with their stored bytes. */
   sweep(): Promise<void>;
+  /** Tells `listener` the ids of the sessions each sweep drops. */
+  onSessionsSwept(listener: (ids: string[]) => void): void;
   /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
   removeOrphanBodies(): Promise<number>;
 }
 
 /**
- * On a database that several instances share, another instance may have written a body a moment
- * before its entry; only bodies older than this are taken for leftovers of a crash.
+ * On a database that several instances share, another instance may be writing a body, or have
+ * written one a moment before its entry; only files older than this are taken for leftovers.
  */
 export const SHARED_ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 export async function openServices(config: ServerConfig): Promise<Services> {
+  // Bodies, keys and the text-message outbox live here: for the service's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const sql = await openSql(config);
   let linkKey: string;
   try {
@@ -57,22 +64,35 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const accounts = new Accounts(sql, config.now);
   const codes = new Codes(
     sql,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
+    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey },
     config.now,
   );
-  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
+  const limits = new SignInLimits(
+    sql,
+    {
+      codesPerNumberHour: config.maxCodesPerHour,
+      codesPerAddressHour: config.codesPerAddressHour,
+      codesPerServiceHour: config.codesPerServiceHour,
+      wrongCodesPerAddressDay: config.wrongCodesPerAddressDay,
+      wrongCodesPerServiceHour: config.wrongCodesPerServiceHour,
+    },
+    config.now,
+  );
+  const shared = sql.dialect !== 'sqlite';
+  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? SHARED_ORPHAN_AGE_MS : 0);
   const entries = new Entries(sql, config.now);
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
     files: new Files(new Entries(tx, config.now), blobs),
   });
-  const shared = sql.dialect !== 'sqlite';
+  const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
     config,
     sql,
     accounts,
     codes,
+    limits,
     sms: new OutboxGateway(config.dataDir, config.echoSms, config.now),
     files: new Files(entries, blobs),
     blobs,
@@ -82,16 +102,23 @@ export async function openServices(config: ServerConfig): Promise<Services> {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },
     async sweep() {
+      await limits.prune();
       // Each session is dropped under its own lock, so that a step running on another instance
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {
         const dropped = await sql.locked(sessionLock(id), (tx) => within(tx).sessions.removeExpired(id));
-        if (dropped) await blobs.removePart(id);
+        if (!dropped) continue;
+        for (const listener of sweptListeners) listener([id]);
+        await blobs.removePart(id);
       }
+    },
+    onSessionsSwept(listener) {
+      sweptListeners.push(listener);
     },
     async removeOrphanBodies() {
       let removed = 0;
-      const youngest = shared ? config.now() - SHARED_ORPHAN_AGE_MS : Infinity;
+      // File times are wall-clock times, whatever clock the service is given.
+      const youngest = Date.now() - SHARED_ORPHAN_AGE_MS;
       for (const key of blobs.keys()) {
         if (shared && blobs.modifiedAt(key) > youngest) continue;
         if (!(await entries.isBlobReferenced(key))) {

@@ -10,6 +10,10 @@ import pg from 'pg';
 
 export type Credentials = Record<string, unknown> & { uid: number; email: string; mobile_token: string };
 
+/** A parsed reply body, as the service sent it; tests read its fields and check them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field, with every test's assertions as the check
+export type ReplyBody = any;
+
 export interface TestServer {
   /** Base address, ending with "/". */
   url: string;
@@ -19,7 +23,7 @@ export interface TestServer {
   /** Signs in through send_code and verify_code with the code from the outbox. */
   signIn(mobile?: string): Promise<Credentials>;
   /** POST /api/v1/<endpoint> with the client secret; answers the status and the parsed body. */
-  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: ReplyBody }>;
   /** The live service objects, for tests that look behind the API. */
   handle(): ServerHandle;
   stop(): Promise<void>;
@@ -81,9 +85,18 @@ function postText(address: string, body: string, headers: Record<string, string>
   });
 }
 
+/** Every suite signs in from this machine's one address, many times over. */
+const FREE_SIGN_IN: Partial<ServerConfig> = {
+  maxCodesPerHour: 1000,
+  codesPerAddressHour: 100000,
+  codesPerServiceHour: 100000,
+  wrongCodesPerAddressDay: 100000,
+  wrongCodesPerServiceHour: 100000,
+};
+
 /**
  * The real service on a random local port with a temporary data folder. Options override the
- * development settings; the code limit per hour is raised so suites may sign in freely.
+ * development settings; the sign-in limits are raised so suites may sign in freely.
  */
 export async function startTestServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -93,7 +106,7 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
   const config: ServerConfig = {
     ...defaultConfig(),
     port: 0,
-    maxCodesPerHour: 1000,
+    ...FREE_SIGN_IN,
     databasePoolSize: 4,
     ...options,
     ...(database ? { databaseUrl: database.url } : {}),

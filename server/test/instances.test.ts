@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DEV_CLIENT_SECRET } from '../src/config';
 import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
-import { createTestDatabase, testDatabaseServer, type TestDatabase } from '../src/testing';
+import { createTestDatabase, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
 import { bytes, sha256 } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
@@ -50,7 +50,7 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
   });
 }
 
-function post(instance: Instance, endpoint: string, body: unknown): Promise<any> {
+function post(instance: Instance, endpoint: string, body: unknown): Promise<ReplyBody> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -180,7 +180,7 @@ describeShared('two instances on one database and one data folder', () => {
     const listed = await call(b, 'list_files', { path: '/Trip' });
     expect(listed.files.entries.map((e: { name: string }) => e.name)).toEqual(['plan.txt']);
     const found = await call(a, 'search_files', { path: '/', query: 'plan' });
-    expect(found.result.matches.map((m: any) => m.metadata.metadata.path_display)).toEqual([`/user-${identity.uid}/Trip/plan.txt`]);
+    expect(found.result.matches.map((m: { metadata: { metadata: { path_display: string } } }) => m.metadata.metadata.path_display)).toEqual([`/user-${identity.uid}/Trip/plan.txt`]);
 
     expect((await call(b, 'rename_file_or_folder', { from: '/Trip', to: '/Trip 2024' })).success).toBe(1);
     const moved = await call(a, 'list_files', { path: '/Trip 2024' });
@@ -233,20 +233,26 @@ describeShared('two instances on one database and one data folder', () => {
     expect(sha256(await fetchBytes(link))).toBe(sha256(data));
   });
 
-  test('a body another instance has just written is not taken for a leftover when an instance starts', async () => {
+  test('a body another instance is writing or has just written is not taken for a leftover when an instance starts', async () => {
     // As if an instance had stored a body and not yet its entry when another one starts.
     const fresh = bytes(64, 73);
     const key = 'ab'.repeat(16);
     const file = path.join(dataDir, 'store', 'blobs', key.slice(0, 2), key);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, fresh);
+    // And a body still being written, which the other instance will rename into place.
+    const writing = path.join(dataDir, 'store', 'tmp', 'cd'.repeat(16));
+    fs.writeFileSync(writing, fresh);
     const late = await startInstance(database.url, dataDir);
     others.push(late);
     expect(fs.existsSync(file)).toBe(true);
+    expect(fs.existsSync(writing)).toBe(true);
     // An old one with no entry is removed by the next start.
     const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
     fs.utimesSync(file, old, old);
+    fs.utimesSync(writing, old, old);
     others.push(await startInstance(database.url, dataDir));
     expect(fs.existsSync(file)).toBe(false);
+    expect(fs.existsSync(writing)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { settings } from '#/config/settings';
 import { AlertHost } from '#/ui';
 import AppNavigator from './AppNavigator';
+import type { AppPlatform } from './appPlatform';
 import { ThemeContext, type ThemeName } from './ThemeContext';
 import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
 
@@ -24,7 +25,12 @@ function setStatusBarFor(theme: ThemeName): void {
   }
 }
 
-export default function App() {
+export interface AppProps {
+  /** What the app runs on, made once by the entry; tests hand in their own. */
+  platform: AppPlatform;
+}
+
+export default function App({ platform }: AppProps) {
   const [theme, setTheme] = useState<ThemeName>(settings.default_theme);
   // The theme as last set, so that two toggles in one tick each flip it once.
   const themeRef = useRef(theme);
@@ -47,7 +53,7 @@ export default function App() {
         <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <NavigationContainer ref={rootNavigationRef} onReady={flushPendingReplace}>
-              <AppNavigator />
+              <AppNavigator platform={platform} />
             </NavigationContainer>
           </SafeAreaProvider>
           <AlertHost />

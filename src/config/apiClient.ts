@@ -2,7 +2,18 @@
 // and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
 // every call carries the caller identity in its own body.
 import type { HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
-import type { ApiPort, ApiResult, CallerIdentity, CallOptions, Endpoint, JsonObject, PostOutcome } from './apiTypes';
+import type {
+  ApiPort,
+  ApiResult,
+  CallOptions,
+  Endpoint,
+  JsonObject,
+  PostOutcome,
+  SignedInCalls,
+  SignedInSession,
+  SignInCalls,
+} from './apiTypes';
+import { signedInCalls, signInCalls } from './signedIn';
 import { judgeReply } from './judgeReply';
 import { trace as defaultTrace, type TraceOutcome } from './trace';
 
@@ -22,11 +33,6 @@ export interface ApiClientConfig {
 /** Joins a base URL and a path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-/** The body of a call after sign-in: the endpoint's own members plus the caller identity. */
-export function withIdentity(identity: CallerIdentity, body: JsonObject): JsonObject {
-  return { ...body, uid: identity.uid, email: identity.email, mobile_token: identity.mobile_token };
 }
 
 function transportReason(reply: HttpReply): string | null {
@@ -127,7 +133,7 @@ export class ApiClient implements ApiPort {
   }
 
   /** Sends every later call to the service at `baseUrl` (a phone build whose user named it). */
-  useServiceUrl(baseUrl: string): void {
+  setServiceUrl(baseUrl: string): void {
     this.baseUrl = baseUrl;
   }
 
@@ -196,6 +202,16 @@ export class ApiClient implements ApiPort {
         // A listener's fault must not change the outcome of the call.
       }
     }
+  }
+
+  /** Calls on behalf of a signed-in user, typed by the endpoint map. */
+  as(session: SignedInSession): SignedInCalls {
+    return signedInCalls(this, session);
+  }
+
+  /** The sign-in pages' calls, typed by the endpoint map. */
+  signIn(): SignInCalls {
+    return signInCalls(this);
   }
 
   /**

@@ -1,3 +1,4 @@
+import type * as settingsModule from './settings';
 import { buildSettings } from './settings';
 
 const DEV_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
@@ -57,7 +58,7 @@ describe('read from the environment', () => {
     const values = ['http://10.0.0.2:9000', 'a'.repeat(40), 'p'.repeat(28), 'http://10.0.0.2:9000/where', 'b'.repeat(14)];
     names.forEach((n, i) => (process.env[n] = values[i]));
     jest.isolateModules(() => {
-      const { settings } = require('./settings') as typeof import('./settings');
+      const { settings } = require('./settings') as typeof settingsModule;
       expect(settings).toMatchObject({
         API_URL: 'http://10.0.0.2:9000/',
         client_secret: values[1],

@@ -61,13 +61,13 @@ describe('phone adapter platform forms', () => {
     expect(files.toFileUri(path)).toBe(uri);
   });
 
-  it('announces stored files to the media index on Android only', async () => {
+  it('makes no public copy of a fetched file behind the user\'s back', async () => {
     jest.mocked(createAssetAsync).mockClear();
     files.mediaScan('/data/files/photo 1.jpg', 'image/jpeg');
     platform.OS = 'ios';
     files.mediaScan('/var/app/photo.jpg', 'image/jpeg');
     await Promise.resolve();
-    expect(jest.mocked(createAssetAsync).mock.calls).toEqual([['file:///data/files/photo%201.jpg']]);
+    expect(jest.mocked(createAssetAsync)).not.toHaveBeenCalled();
   });
 
   it('reads slices of a location given as a picker URI', async () => {

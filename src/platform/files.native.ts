@@ -3,7 +3,6 @@
 // which every reading operation accepts as they are.
 import { Directory, File, Paths } from 'expo-file-system';
 import { getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
-import { createAssetAsync } from 'expo-media-library/legacy';
 import { Platform } from 'react-native';
 import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
 import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
@@ -177,11 +176,10 @@ export const files = {
 
   download,
 
-  mediaScan(path: string, _mimeType: string): void {
-    if (Platform.OS !== 'android') return;
-    // Announcing is best effort: a refused permission or a type the index does not take
-    // leaves the stored file as it is.
-    createAssetAsync(uriOfPath(path)).catch(() => undefined);
+  mediaScan(_path: string, _mimeType: string): void {
+    // The local copy sits in the app's own folder, which no media index of Android 10 and later
+    // reads; announcing it would need a public copy, and that outlives a rename or delete in the
+    // app. Such a copy is made only when the user asks for it ("Save to device").
   },
 
   toFileUri(path: string): string {

@@ -126,6 +126,20 @@ export interface OpenerPort {
   saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
 }
 
+/**
+ * What became of a file the user asked to keep on the device outside the app: `saved` in the
+ * gallery or a folder they chose, `offered` to the system's sheet (where they choose),
+ * `cancelled` by them, `denied` the permission it needs, or `failed`.
+ */
+export type DeviceSaveOutcome = 'saved' | 'offered' | 'cancelled' | 'denied' | 'failed';
+
+/** Puts a copy of a local file where the user's other apps see it, only when they ask. */
+export interface DeviceSavePort {
+  /** False where the app's copies are already the user's own files (the browser saves downloads). */
+  readonly available: boolean;
+  save(path: string, name: string, mimeType: string): Promise<DeviceSaveOutcome>;
+}
+
 /** One file as a picker or the camera hands it over; the upload engine reads these fields. */
 export interface PickedFile {
   name?: string | null;

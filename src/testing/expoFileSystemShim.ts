@@ -10,6 +10,7 @@ import * as nodePath from 'node:path';
 
 let documentsDir = '/tmp';
 let caseInsensitive = false;
+let pickedDirectory: string | null = null;
 
 export function setShimDocuments(dir: string): void {
   documentsDir = dir;
@@ -21,6 +22,11 @@ export function setShimDocuments(dir: string): void {
  */
 export function setShimCaseInsensitive(on: boolean): void {
   caseInsensitive = on;
+}
+
+/** The folder the next directory pick hands back; null plays a user who cancels the pick. */
+export function setShimPickedDirectory(path: string | null): void {
+  pickedDirectory = path;
 }
 
 /** The entry that `path` names: itself, or on a case-blind system a sibling that differs in case. */
@@ -83,6 +89,12 @@ export class File {
     if (!this.exists) throw new Error('file does not exist');
     fs.unlinkSync(this.path);
   }
+  /** Into a directory under the file's own name, or onto a file path. */
+  async copy(destination: File | Directory): Promise<void> {
+    const target = pathOf(destination.uri);
+    const into = statOf(target)?.isDirectory() ? nodePath.join(target, nodePath.basename(this.path)) : target;
+    fs.copyFileSync(this.path, into, fs.constants.COPYFILE_EXCL);
+  }
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     const target = pathOf(destination.uri);
     if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
@@ -124,6 +136,10 @@ export class Directory {
   readonly uri: string;
   constructor(uri: string) {
     this.uri = uri;
+  }
+  static async pickDirectoryAsync(): Promise<Directory> {
+    if (pickedDirectory === null) throw new Error('the user cancelled the pick');
+    return new Directory(`file://${pickedDirectory.split('/').map(encodeURIComponent).join('/')}`);
   }
   private get path() {
     return pathOf(this.uri);

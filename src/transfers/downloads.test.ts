@@ -9,6 +9,8 @@ import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
 import { mimeTypeOf } from './downloadsMime';
+import type { SaveNotice } from './deviceSave';
+import type { DeviceSaveOutcome, DeviceSavePort } from '#/platform/ports';
 import { identity, makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
 
@@ -270,4 +272,58 @@ test('fetching a file again after a failure carries on in its failed row instead
   downloads.retryDownloadByRid(rid);
   await new Promise((r) => setTimeout(r, 30));
   expect(list.current()).toHaveLength(1);
+});
+
+describe('save to device', () => {
+  /** The device's own save (gallery, folder, sheet) is played by a recorder of what it was given. */
+  function recordingSaver(outcome: DeviceSaveOutcome = 'saved') {
+    const saved: Array<{ bytes: string; name: string; mime: string }> = [];
+    const saver: DeviceSavePort = {
+      available: true,
+      save: async (localPath, name, mime) => {
+        saved.push({ bytes: sha(fs.readFileSync(localPath)), name, mime });
+        return outcome;
+      },
+    };
+    return { saver, saved };
+  }
+
+  test('a missing file is fetched first, then saved, and the user is told', async () => {
+    const { saver, saved } = recordingSaver();
+    const { downloads, list } = makeDownloads(linkApi(() => 'bytes/120000'), { saver });
+    const notices: SaveNotice[] = [];
+    downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
+    await until(() => notices.length > 0);
+    expect(saved).toEqual([{ bytes: sha(fixtureBytes(120000)), name: 'trip.jpg', mime: mimeTypeOf('trip.jpg') }]);
+    expect(notices).toEqual([{ title: 'Saved', message: 'trip.jpg is saved on this device.' }]);
+    expect(list.current()).toEqual([expect.objectContaining({ progress: 100 })]);
+  });
+
+  test('a file that could not be fetched is not saved, and the user is told why', async () => {
+    const { saver, saved } = recordingSaver();
+    const { downloads } = makeDownloads(linkApi(() => 'status/500'), { saver });
+    const notices: SaveNotice[] = [];
+    downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
+    await until(() => notices.length > 0);
+    expect(saved).toEqual([]);
+    expect(notices[0].title).toBe('Oops!');
+  });
+
+  test('a present copy is saved without a fetch; a cancelled save tells nothing', async () => {
+    putLocal('notes.pdf', 'present');
+    const { saver, saved } = recordingSaver('cancelled');
+    const api = linkApi(() => 'bytes/1');
+    const { downloads } = makeDownloads(api, { saver });
+    const notices: SaveNotice[] = [];
+    downloads.globalSaveToDevice(entry('notes.pdf', 7), (notice) => notices.push(notice));
+    await until(() => saved.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(api.asked).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  test('where the platform cannot save, nothing is offered', () => {
+    expect(makeDownloads(linkApi(() => 'bytes/1')).downloads.canSaveToDevice).toBe(false);
+    expect(makeDownloads(linkApi(() => 'bytes/1'), { saver: recordingSaver().saver }).downloads.canSaveToDevice).toBe(true);
+  });
 });

@@ -6,10 +6,11 @@
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
-import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
-import { withIdentity } from '#/config/apiClient';
+import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
+import { signedInCalls } from '#/config/signedIn';
 import { trace, traceFailure } from '#/config/trace';
-import type { FilesPort, RandomPort } from '#/platform/ports';
+import type { DeviceSavePort, FilesPort, RandomPort } from '#/platform/ports';
+import { saveNoticeFor, type SaveNotice } from './deviceSave';
 import { mimeTypeOf } from './downloadsMime';
 import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
@@ -26,8 +27,10 @@ export interface DownloadDeps {
   files: FilesPort;
   list: TransferList;
   random: RandomPort;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   view: DownloadViewPorts;
+  /** Where the platform can keep a copy outside the app when the user asks; absent elsewhere. */
+  saver?: DeviceSavePort;
 }
 
 type Fetched = { kind: 'stored' } | { kind: 'failed'; text: string };
@@ -91,6 +94,18 @@ export class Downloads {
 
   globalDownloadFiles = (entry: FileEntry): void => {
     void this.download(entry);
+  };
+
+  /** Whether "Save to device" can be offered on this platform. */
+  get canSaveToDevice(): boolean {
+    return this.deps.saver?.available === true;
+  }
+
+  /** Fetches the file when missing, then copies it outside the app; `onNotice` tells how it went. */
+  globalSaveToDevice = (entry: FileEntry, onNotice: (notice: SaveNotice) => void): void => {
+    void this.saveToDevice(entry).then((notice) => {
+      if (notice !== null && !this.stopped) onNotice(notice);
+    });
   };
 
   globalShareFiles = (entry: FileEntry): void => {
@@ -187,10 +202,10 @@ export class Downloads {
   }
 
   private async link(pathDisplay: string): Promise<{ kind: 'accepted'; link: string } | { kind: 'failed'; result: Exclude<ApiResult, { kind: 'accepted' }> }> {
-    const result = await this.deps.api.call('get_temporary_link', withIdentity(this.deps.identity, { file: cloudPathOfEntry(pathDisplay) }));
+    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_temporary_link', { file: cloudPathOfEntry(pathDisplay) });
     if (result.kind === 'accepted') {
-      const file = result.body.file as { link?: unknown } | undefined;
-      if (file && typeof file.link === 'string' && file.link !== '') {
+      const { file } = result.body;
+      if (typeof file.link === 'string' && file.link !== '') {
         trace('getDownloadLink', 'success');
         return { kind: 'accepted', link: file.link };
       }
@@ -352,6 +367,29 @@ export class Downloads {
     } catch {
       // The local copy stands whatever the platform made of the save.
     }
+  }
+
+  private async saveToDevice(entry: FileEntry): Promise<SaveNotice | null> {
+    const saver = this.deps.saver;
+    if (saver === undefined || !saver.available) return null;
+    const name = entryName(entry);
+    let located: Awaited<ReturnType<Downloads['locate']>>;
+    try {
+      located = await this.locate(entry);
+    } catch {
+      return saveNoticeFor('not-fetched', name);
+    }
+    if (located === null || this.stopped) return null;
+    const { target, present } = located;
+    if (!present) {
+      const fetched = await this.fetchMissing(target);
+      if (this.stopped) return null;
+      // The failed row already carries the reason and its retry.
+      if (fetched.kind !== 'stored') return saveNoticeFor('not-fetched', name);
+    }
+    const outcome = await saver.save(target.localPath, name, target.mimeType).catch(() => 'failed' as const);
+    trace('saveToDevice', outcome === 'failed' ? 'error' : outcome === 'denied' ? 'failed' : 'success');
+    return saveNoticeFor(outcome, name);
   }
 
   private async share(entry: FileEntry): Promise<void> {

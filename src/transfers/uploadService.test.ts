@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
@@ -18,19 +18,21 @@ import { createUploadEngine, type UploadEngine } from './uploadEngine';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
+import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 const C = CHUNK_SIZE;
 jest.setTimeout(120_000);
 
 let server: TestServer;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
   setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
-  identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  identity = signedInSessionOf(creds);
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-upload-'));
   for (const folder of ['/sizes', '/seq', '/faults']) {
     const made = await server.post('create_folder', { ...identity, folder });
@@ -84,14 +86,6 @@ async function storedSha(cloudPath: string): Promise<string> {
   return createHash('sha256').update(Buffer.from(await response.arrayBuffer())).digest('hex');
 }
 
-async function until(done: () => boolean, what: string, tick: () => Promise<void> = () => new Promise((r) => setTimeout(r, 25))) {
-  const end = Date.now() + 100_000;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
-}
-
 const allFinished = (list: ReturnType<typeof memoryList>, n: number) => () =>
   list.rows().length === n && list.rows().every((r) => r.progress === 100 || r.failed);
 
@@ -104,7 +98,7 @@ test('files of every size around the chunk boundaries end byte-identical', async
     '/sizes',
     fixtures.map((f, i) => (sizes[i] === 0 || sizes[i] === C - 1 ? { uri: f.location } : { uri: f.location, size: sizes[i] })),
   );
-  await until(allFinished(list, sizes.length), 'the uploads');
+  await until(allFinished(list, sizes.length), { ms: 100_000, what: 'the uploads' });
   expect(list.rows().map((r) => [r.name, r.progress, r.failed ?? false])).toEqual(sizes.map((s) => [`size-${s}.bin`, 100, false]));
   for (const [i, s] of sizes.entries()) expect([s, await storedSha(`/sizes/size-${s}.bin`)]).toEqual([s, fixtures[i].sha]);
   expect(cleared).toEqual(sizes.map(() => '/sizes'));
@@ -155,7 +149,7 @@ test.each([
   };
   const { list, engine } = rig(recording);
   engine.processUploadQueue('/seq', { uri: fixture.location, size });
-  await until(allFinished(list, 1), 'the upload');
+  await until(allFinished(list, 1), { ms: 100_000, what: 'the upload' });
   expect(seen).toEqual(expected);
   expect(await storedSha(`/seq/f${size}`)).toBe(fixture.sha);
 });
@@ -257,7 +251,7 @@ test('through a proxy that breaks about a third of the requests every file still
       '/faults',
       fixtures.map((f, i) => ({ uri: f.location, size: sizes[i] })),
     );
-    await until(allFinished(list, sizes.length), 'the uploads');
+    await until(allFinished(list, sizes.length), { ms: 100_000, what: 'the uploads' });
     expect(list.rows().map((r) => [r.progress, r.failed ?? false])).toEqual(sizes.map(() => [100, false]));
     for (const [i] of sizes.entries()) expect(await storedSha(`/faults/fault-${i}.bin`)).toBe(fixtures[i].sha);
     // Every kind of fault really happened along the way.
@@ -287,7 +281,7 @@ test('a file whose requests are all dropped waits for the connection, never fail
       await new Promise((r) => setTimeout(r, 20));
       await clock.advanceAndSettle(30_000);
     };
-    await until(() => proxy.counts.drop >= 12, 'a dozen dropped tries', tick);
+    await until(() => proxy.counts.drop >= 12, { ms: 100_000, what: 'a dozen dropped tries', tick });
     expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, waiting: true });
     expect(list.rows()[0].failed).toBeUndefined();
     expect(connectivity.isOnline()).toBe(false);
@@ -297,9 +291,13 @@ test('a file whose requests are all dropped waits for the connection, never fail
     const back = clock.now();
     connectivity.reportReachable();
     // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not come.
-    await until(() => list.rows()[0].progress === 100, 'the upload once online', async () => {
-      await new Promise((r) => setTimeout(r, 20));
-      await clock.advanceAndSettle(600);
+    await until(() => list.rows()[0].progress === 100, {
+      ms: 100_000,
+      what: 'the upload once online',
+      tick: async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        await clock.advanceAndSettle(600);
+      },
     });
     expect(clock.now() - back).toBeLessThan(5000);
     expect(list.rows()[0].failed).toBeUndefined();
@@ -329,7 +327,7 @@ test('a chunk whose body stalls fails by the time-out and goes up on the repeat'
     };
     const { list, engine } = rig(timed);
     engine.processUploadQueue('/', { uri: fixture.location, size: C });
-    await until(() => list.rows()[0]?.progress === 100, 'the upload after the stall');
+    await until(() => list.rows()[0]?.progress === 100, { ms: 100_000, what: 'the upload after the stall' });
     expect(outcomes.map((o) => [o.kind, o.reason])).toEqual([
       ['transport', 'timeout'],
       ['accepted', undefined],

@@ -7,12 +7,13 @@ import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { removeFile, renameFile, type AlertRequest } from '#/browsing/homeChanges';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort } from '#/config/apiTypes';
 import type { Connectivity } from '#/config/connectivity';
 import type { ClockPort, FilesPort } from '#/platform/ports';
 import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export interface HomeViewState extends SelectionState {
   first_name: string;
@@ -52,6 +53,7 @@ export interface HomeDeps {
     | 'globalPreviewFiles'
     | 'globalDownloadFiles'
     | 'globalShareFiles'
+    | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
@@ -112,9 +114,8 @@ export class HomeModel {
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
     this.view = partOf(this.state, 'view');
-    const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
     this.listing = new Listing(
-      { api: deps.api, mirror: this.mirror(), identity, saveGlobalPath: deps.inputs.saveGlobalPath },
+      { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
     this.selection = new SelectedEntry({
@@ -131,8 +132,7 @@ export class HomeModel {
   }
 
   private changeDeps() {
-    const { uid, email, mobile_token } = this.deps.inputs;
-    return { api: this.deps.api, mirror: this.mirror(), identity: { uid, email, mobile_token } };
+    return { api: this.deps.api, mirror: this.mirror(), identity: signedInSessionOf(this.deps.inputs) };
   }
 
   /** The tab has been created: list the shared current folder from its first page. */
@@ -241,6 +241,14 @@ export class HomeModel {
 
   shareFile(): void {
     this.selection.shareFile();
+  }
+
+  get canSaveToDevice(): boolean {
+    return this.selection.canSaveToDevice;
+  }
+
+  saveToDevice(): void {
+    this.selection.saveToDevice();
   }
 
   openRenameDialog(): void {

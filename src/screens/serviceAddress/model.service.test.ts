@@ -35,7 +35,7 @@ function modelWith(secret: string = service.secret) {
       kept.push(url);
       return true;
     },
-    use: (url) => api.useServiceUrl(url),
+    use: (url) => api.setServiceUrl(url),
     done: () => {
       doneCalls += 1;
     },
