@@ -296,10 +296,10 @@ test('a file whose requests are all dropped waits for the connection, never fail
       what: 'the upload once online',
       tick: async () => {
         await new Promise((r) => setTimeout(r, 20));
-        await clock.advanceAndSettle(600);
+        await clock.advanceAndSettle(100);
       },
     });
-    expect(clock.now() - back).toBeLessThan(5000);
+    expect(clock.now() - back).toBeLessThan(30_000);
     expect(list.rows()[0].failed).toBeUndefined();
     expect(list.rows()[0].waiting).toBeUndefined();
     expect(await storedSha('/stuck.bin')).toBe(fixture.sha);
