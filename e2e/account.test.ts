@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { waitForRoute } from './harness/session';
 import { ensureWebBuild } from './harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
 
@@ -28,9 +29,6 @@ after(async () => {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
-async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction((name) => document.title === name, route, { timeout });
-}
 
 /** Signs in through the sign-in page on an open page; answers the record the service sent. */
 async function signIn(page: Page, national: string): Promise<Credentials> {

@@ -8,6 +8,7 @@ import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { settings } from '#/config/settings';
 import { AlertHost } from '#/platform/ui';
 import AppNavigator from './AppNavigator';
+import { documentTitleOf } from './documentTitle';
 import { ThemeContext, type ThemeName } from './ThemeContext';
 import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
 
@@ -46,7 +47,11 @@ export default function App() {
       <ThemeContext.Provider value={themeValue}>
         <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-            <NavigationContainer ref={rootNavigationRef} onReady={flushPendingReplace}>
+            <NavigationContainer
+              ref={rootNavigationRef}
+              onReady={flushPendingReplace}
+              documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
+            >
               <AppNavigator />
             </NavigationContainer>
           </SafeAreaProvider>
