@@ -10,7 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { apiFor } from '../src/browsing/serviceFixtures';
+import { apiFor } from '../src/testing/serviceFixtures';
 import { setTraceSink } from '../src/config/trace';
 import { files, setDocumentDirectory } from '../src/platform/files.node';
 import { mathRandom } from '../src/platform/ports';
@@ -34,7 +34,7 @@ function arg(name: string, fallback: number): number {
 /** Child mode: start the service, sign in, store the file, print where it is. */
 async function serve(size: number): Promise<void> {
   const { startTestServer } = await import('../server/src/testing');
-  const { createFolder, uploadBytes } = await import('../src/browsing/serviceFixtures');
+  const { createFolder, uploadBytes } = await import('../src/testing/serviceFixtures');
   const server = await startTestServer();
   const creds = await server.signIn();
   const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };

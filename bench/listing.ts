@@ -8,7 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { dropIndexCache } from '../src/browsing/indexCache';
 import { Listing } from '../src/browsing/listing';
-import { apiFor, createFolder } from '../src/browsing/serviceFixtures';
+import { apiFor, createFolder } from '../src/testing/serviceFixtures';
 import type { ApiPort } from '../src/config/apiTypes';
 import { setTraceSink } from '../src/config/trace';
 import { files, setDocumentDirectory } from '../src/platform/files.node';

@@ -15,7 +15,7 @@ import { http } from '../src/platform/http.node';
 import { mathRandom, systemClock } from '../src/platform/ports';
 import { createUploadEngine } from '../src/transfers/uploadEngine';
 import { CHUNK_SIZE } from '../src/transfers/uploadRequests';
-import { memoryList } from '../src/transfers/uploadTestKit';
+import { memoryList } from '../src/testing/uploadTestKit';
 
 const MiB = 1024 * 1024;
 const WAIT_MS = 500;

@@ -1,7 +1,7 @@
 // Cases only the browser adapter has: the kinds of location its pickers hand over (picked
 // File objects and blob: URLs), and paths that try to leave the origin's folder tree.
 import { files, registerPickedFile, releasePickedFile } from '../src/platform/files.web';
-import { encodeBase64, fixtureBytes, type ContractCase } from '../src/platform/filesContract';
+import { encodeBase64, fixtureBytes, type ContractCase } from '../src/testing/filesContract';
 
 function expectSame<T>(actual: T, expected: T, what: string): void {
   const a = JSON.stringify(actual);

@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { serveBundledPage, type BundledPage } from './harness/bundledPage';
-import { filesContract } from '../src/platform/filesContract';
-import { serveFixture } from '../src/platform/testPeer';
+import { filesContract } from '../src/testing/filesContract';
+import { serveFixture } from '../src/testing/testPeer';
 import { browserCases } from './filesBrowserCases';
 
 let served: BundledPage;

@@ -21,7 +21,7 @@ jest.mock('#/screens/main/MainScreen', () => {
 });
 
 import App from './App';
-import { showAlert } from '#/platform/ui';
+import { showAlert } from '#/ui';
 
 async function settle() {
   await act(async () => {

@@ -6,7 +6,7 @@ import * as eva from '@eva-design/eva';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { settings } from '#/config/settings';
-import { AlertHost } from '#/platform/ui';
+import { AlertHost } from '#/ui';
 import AppNavigator from './AppNavigator';
 import { documentTitleOf } from './documentTitle';
 import { ThemeContext, type ThemeName } from './ThemeContext';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Button } from '#/platform/ui';
+import { Button } from '#/ui';
 import { flushPendingReplace, replaceRoot, rootNavigationRef, type RootStackParamList } from './rootNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

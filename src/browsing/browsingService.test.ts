@@ -8,7 +8,7 @@ import { files, setDocumentDirectory } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { removeFile, renameFile } from './homeChanges';
 import { Listing } from './listing';
-import { apiFor, createFolder, uploadBytes } from './serviceFixtures';
+import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 
 setTraceSink(() => {});
 

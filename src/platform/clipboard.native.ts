@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import type { ClipboardPort } from './phone/clipboardPort';
+import type { ClipboardPort } from './clipboardPort';
 
 export const clipboard = {
   readText: () => Clipboard.getStringAsync().then((t) => t ?? '', () => ''),

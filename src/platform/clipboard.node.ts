@@ -1,4 +1,4 @@
-import type { ClipboardPort } from './phone/clipboardPort';
+import type { ClipboardPort } from './clipboardPort';
 
 // Tests and tools have no system clipboard; this one holds what was last put into it.
 let held = '';

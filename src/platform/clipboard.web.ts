@@ -1,4 +1,4 @@
-import type { ClipboardPort } from './phone/clipboardPort';
+import type { ClipboardPort } from './clipboardPort';
 
 // Reading the clipboard in a page needs the user's permission; a refusal reads as empty.
 export const clipboard = {

@@ -1,4 +1,4 @@
-import { startHttpPeer, type HttpPeer } from '#/config/testing/httpPeer';
+import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
 import { http, pieceEnd } from './http.node';
 
 let peer: HttpPeer | null = null;

@@ -1,7 +1,7 @@
 // The app's XMLHttpRequest adapter, run on jsdom's XMLHttpRequest (a real one over node:http)
 // against a local peer, with the page's origin set to the peer so that no CORS is involved.
 import { JSDOM, VirtualConsole } from 'jsdom';
-import { closedPort, startHttpPeer, type HttpPeer } from '#/config/testing/httpPeer';
+import { closedPort, startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
 import { xhrHttp } from './xhrHttp';
 
 let peer: HttpPeer | null = null;

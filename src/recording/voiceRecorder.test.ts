@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { createMainModel, type MainModel } from '#/screens/main/model';
-import { fakeClock, settle, type FakeClock } from '#/transfers/uploadTestKit';
-import { fakeRecorder, type FakeRecorder } from './recorderTestKit';
+import { fakeClock, settle, type FakeClock } from '#/testing/uploadTestKit';
+import { fakeRecorder, type FakeRecorder } from '../testing/recorderTestKit';
 import { getDate } from './recordingName';
 import {
   createVoiceRecorder,

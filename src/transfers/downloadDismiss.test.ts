@@ -4,9 +4,9 @@ import * as path from 'node:path';
 import type { ApiPort } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
-import { startTestPeer, type TestPeer } from '#/platform/testPeer';
+import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { Downloads } from './downloads';
-import { identity, recordingList, recordingView, until } from './downloadsTestKit';
+import { identity, recordingList, recordingView, until } from '../testing/downloadsTestKit';
 
 setTraceSink(() => {});
 

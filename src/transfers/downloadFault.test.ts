@@ -5,13 +5,13 @@ import { createServer, request as upstream, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { apiFor, createFolder, uploadBytes } from '#/browsing/serviceFixtures';
+import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
-import { fixtureBytes } from '#/platform/filesContract';
+import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { DOWNLOAD_FAILED_TEXT } from './downloads';
-import { makeDownloads, until } from './downloadsTestKit';
+import { makeDownloads, until } from '../testing/downloadsTestKit';
 
 setTraceSink(() => {});
 

@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { setDocumentDirectory } from '#/platform/files.node';
-import { fixtureBytes } from '#/platform/filesContract';
-import { startTestPeer, type TestPeer } from '#/platform/testPeer';
+import { fixtureBytes } from '#/testing/filesContract';
+import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
 import { mimeTypeOf } from './downloadsMime';
-import { identity, makeDownloads, until } from './downloadsTestKit';
+import { identity, makeDownloads, until } from '../testing/downloadsTestKit';
 
 setTraceSink(() => {});
 

@@ -2,7 +2,7 @@ import type { ApiPort, ApiResult, CallOptions, Endpoint, JsonObject } from '#/co
 import { createUploadEngine, failureTexts, type UploadEngineDeps } from './uploadEngine';
 import { createUploadQueueStore, uploadQueueKey } from './uploadQueueStore';
 import { CHUNK_SIZE } from './uploadRequests';
-import { fakeClock, memoryFiles, memoryList, memoryStore, patternBytes, settle } from './uploadTestKit';
+import { fakeClock, memoryFiles, memoryList, memoryStore, patternBytes, settle } from '../testing/uploadTestKit';
 import { setTraceSink } from '#/config/trace';
 
 const C = CHUNK_SIZE;

@@ -15,7 +15,7 @@ import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { createUploadEngine, type UploadEngine } from './uploadEngine';
 import { CHUNK_SIZE } from './uploadRequests';
-import { fakeClock, memoryList, patternBytes } from './uploadTestKit';
+import { fakeClock, memoryList, patternBytes } from '../testing/uploadTestKit';
 
 const C = CHUNK_SIZE;
 jest.setTimeout(120_000);

@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { API } from '#/config/api';
 import { pickers } from '#/platform/pickers';
-import { showAlert } from '#/platform/ui/alertQueue';
+import { showAlert } from '#/ui/alertQueue';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';

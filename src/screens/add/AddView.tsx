@@ -1,11 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewProps } from 'react-native';
-import { Button } from '#/platform/ui/Button';
-import { Card } from '#/platform/ui/Card';
-import { OutlineIcon } from '#/platform/ui/OutlineIcon';
-import { TextField } from '#/platform/ui/TextField';
-import { Caption, Heading, Label } from '#/platform/ui/Typography';
-import { palette } from '#/platform/ui/palette';
+import { Button } from '#/ui/Button';
+import { Card } from '#/ui/Card';
+import { OutlineIcon } from '#/ui/OutlineIcon';
+import { TextField } from '#/ui/TextField';
+import { Caption, Heading, Label } from '#/ui/Typography';
+import { palette } from '#/ui/palette';
 import { breadcrumbOf, type AddModel } from './model';
 
 const DARK_BLUE = '#233B76';

@@ -4,14 +4,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
-import type { AlertButton } from '#/platform/ui/alertQueue';
+import type { AlertButton } from '#/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
-import { startSignedInService, stopSignedInService } from '#/screens/testing/signedInService';
+import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import type { TestServer } from '../../../server/src/testing';
 import { AddModel, breadcrumbOf, TEXTS } from './model';
 

@@ -4,7 +4,7 @@ import { childPath, ROOT } from '#/browsing/cloudPath';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
-import type { AlertButton } from '#/platform/ui/alertQueue';
+import type { AlertButton } from '#/ui/alertQueue';
 import { createChangeQueue, type ChangeQueue } from '#/screens/main/changeQueue';
 import type { AddFilesToUploadQueue, ClearIndexCacheOfPath, GetGlobalPath, SaveGlobalPath, StartRecording } from '#/screens/main/tabInputs';
 

@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResult, Endpoint } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { palette } from '#/platform/ui/palette';
+import { palette } from '#/ui/palette';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
-import { ManualClock } from './testing/manualClock';
+import { ManualClock } from '../../testing/manualClock';
 
 let restoreTrace: ReturnType<typeof setTraceSink>;
 beforeAll(() => {

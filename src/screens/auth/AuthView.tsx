@@ -1,13 +1,13 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { CodeInput, type CodeInputHandle } from '#/platform/phone/CodeInput';
-import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/platform/phone/PhoneNumberField';
-import { DEFAULT_COUNTRY } from '#/platform/phone/phoneNumbers';
-import { Button } from '#/platform/ui/Button';
-import { GlyphIcon } from '#/platform/ui/GlyphIcon';
-import { Heading, Label, Subheading } from '#/platform/ui/Typography';
-import { palette } from '#/platform/ui/palette';
+import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
+import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/ui/phone/PhoneNumberField';
+import { DEFAULT_COUNTRY } from '#/ui/phone/phoneNumbers';
+import { Button } from '#/ui/Button';
+import { GlyphIcon } from '#/ui/GlyphIcon';
+import { Heading, Label, Subheading } from '#/ui/Typography';
+import { palette } from '#/ui/palette';
 import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 

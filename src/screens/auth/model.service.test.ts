@@ -5,7 +5,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 import { ApiClient } from '#/config/apiClient';
 import type { JsonObject } from '#/config/apiTypes';
-import { startHttpPeer, type HttpPeer } from '#/config/testing/httpPeer';
+import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
@@ -13,7 +13,7 @@ import { setKeyValuePort } from '#/storage/keyValueStore';
 import { loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { AuthModel, NETWORK_ERROR_TEXT } from './model';
-import { ManualClock } from './testing/manualClock';
+import { ManualClock } from '../../testing/manualClock';
 
 const MOBILE_NATIONAL = '2015550123';
 const MOBILE = `1${MOBILE_NATIONAL}`;

@@ -4,7 +4,7 @@ import type { ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import type { HttpPort } from '#/platform/ports';
 import { AuthModel, type AuthDeps } from './model';
-import { ManualClock } from './testing/manualClock';
+import { ManualClock } from '../../testing/manualClock';
 import { buttonLabel } from './labels';
 
 let restoreTrace: ReturnType<typeof setTraceSink>;

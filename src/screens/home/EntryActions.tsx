@@ -1,6 +1,6 @@
 import React, { forwardRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActionsSheet, OutlineIcon, palette, type ActionsSheetHandle } from '#/platform/ui';
+import { ActionsSheet, OutlineIcon, palette, type ActionsSheetHandle } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey } from './entryActionsModel';
 

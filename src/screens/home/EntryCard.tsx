@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { getIcon, humanFileSize, shortenName, timeSince } from '#/browsing/presentation';
-import { Card, OutlineIcon, palette } from '#/platform/ui';
+import { Card, OutlineIcon, palette } from '#/ui';
 
 export interface EntryCardProps {
   entry: FileEntry;

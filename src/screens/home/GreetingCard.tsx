@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
-import { Card, palette } from '#/platform/ui';
+import { Card, palette } from '#/ui';
 import { greetingOf } from './model';
 
 export function GreetingCard({ first_name, avatar_id }: { first_name: string; avatar_id: unknown }) {

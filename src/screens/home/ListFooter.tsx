@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Card, LoadingPlaceholder, Spinner, palette } from '#/platform/ui';
+import { Card, LoadingPlaceholder, Spinner, palette } from '#/ui';
 import type { FooterPart } from './model';
 
 const emptyFolder = require('#/Images/empty_folder.png');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { OutlineIcon, Spinner, palette } from '#/platform/ui';
+import { OutlineIcon, Spinner, palette } from '#/ui';
 import { pathItemsOf, type PathItem } from './model';
 
 export interface PathLineProps {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, ModalDialog, OutlineIcon, TextField, palette } from '#/platform/ui';
+import { Button, ModalDialog, OutlineIcon, TextField, palette } from '#/ui';
 
 export interface RenameDialogProps {
   visible: boolean;

@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { ImageViewer } from '#/platform/ui';
+import { ImageViewer } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
 import type { EntryActionKey } from './entryActionsModel';
 import { RenameDialog } from './RenameDialog';

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { apiFor, createFolder, uploadBytes } from '#/browsing/serviceFixtures';
+import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
-import { OutlineIcon, palette } from '#/platform/ui';
+import { OutlineIcon, palette } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
 import { transferCardView } from './cards';
 import { RecordingCard } from './RecordingCard';

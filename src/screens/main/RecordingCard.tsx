@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, GlyphIcon, OutlineIcon, palette } from '#/platform/ui';
+import { Card, GlyphIcon, OutlineIcon, palette } from '#/ui';
 
 export interface RecordingCardProps {
   width: number;

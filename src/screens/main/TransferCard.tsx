@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, LineProgress, palette } from '#/platform/ui';
+import { Button, Card, LineProgress, palette } from '#/ui';
 import type { TransferCardView } from './cards';
 
 export interface TransferCardProps {

@@ -9,7 +9,7 @@ import { createShellOperations, type ShellOperations } from './operations';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import type { ApiClient } from '#/config/apiClient';
 import type { JsonObject } from '#/config/apiTypes';
-import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from './shellTestKit';
+import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from '../../testing/shellTestKit';
 
 jest.setTimeout(60_000);
 

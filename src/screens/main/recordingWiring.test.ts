@@ -2,12 +2,12 @@
 // recording is written where it started and uploaded into the folder current at the stop.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { fakeRecorder, type FakeRecorder } from '#/recording/recorderTestKit';
+import { fakeRecorder, type FakeRecorder } from '#/testing/recorderTestKit';
 import { RECORDING_FAILED_TEXT } from '#/recording/voiceRecorder';
 import type { Credentials, TestServer } from '../../../server/src/testing';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
-import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from './shellTestKit';
+import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from '../../testing/shellTestKit';
 
 jest.setTimeout(60_000);
 

@@ -6,7 +6,7 @@ import type { AcceptedObserver } from './storageFigure';
 import { files } from '#/platform/files';
 import { keyValue } from '#/platform/keyValue';
 import { opener } from '#/platform/opener';
-import { showAlert } from '#/platform/ui/alertQueue';
+import { showAlert } from '#/ui/alertQueue';
 import { platformInfo } from '#/platform/platformInfo';
 import {
   mathRandom,

@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { Dimensions } from 'react-native';
 import { API } from '#/config/api';
 import { files } from '#/platform/files';
-import { showAlert } from '#/platform/ui/alertQueue';
+import { showAlert } from '#/ui/alertQueue';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';

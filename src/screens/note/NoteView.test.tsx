@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ApiResult } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import type { FilesPort } from '#/platform/ports';
-import { palette } from '#/platform/ui/palette';
+import { palette } from '#/ui/palette';
 import { NoteModel } from './model';
 import { NoteView } from './NoteView';
 

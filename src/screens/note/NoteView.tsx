@@ -1,10 +1,10 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from '#/platform/ui/Button';
-import { OutlineIcon } from '#/platform/ui/OutlineIcon';
-import { TextField } from '#/platform/ui/TextField';
-import { Caption, Label } from '#/platform/ui/Typography';
-import { palette } from '#/platform/ui/palette';
+import { Button } from '#/ui/Button';
+import { OutlineIcon } from '#/ui/OutlineIcon';
+import { TextField } from '#/ui/TextField';
+import { Caption, Label } from '#/ui/Typography';
+import { palette } from '#/ui/palette';
 import type { NoteModel } from './model';
 
 const DARK_BLUE = '#233B76';

@@ -3,13 +3,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
-import { startHttpPeer } from '#/config/testing/httpPeer';
+import { startHttpPeer } from '#/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
-import type { AlertButton } from '#/platform/ui/alertQueue';
-import { startSignedInService, stopSignedInService } from '#/screens/testing/signedInService';
+import type { AlertButton } from '#/ui/alertQueue';
+import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import type { TestServer } from '../../../server/src/testing';
 import { defaultNoteName, nameOfOpenedFile, NoteModel, noteCloudPath, TEXTS, type NoteParams } from './model';
 

@@ -4,7 +4,7 @@ import { childPath, localCopyOf, localPathOf } from '#/browsing/cloudPath';
 import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { FilesPort } from '#/platform/ports';
-import type { AlertButton } from '#/platform/ui/alertQueue';
+import type { AlertButton } from '#/ui/alertQueue';
 import { createChangeQueue, type ChangeQueue } from '#/screens/main/changeQueue';
 import type { ClearIndexCacheOfPath, FileEntry, GetGlobalPath } from '#/screens/main/tabInputs';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { OutlineIcon, palette } from '#/platform/ui';
+import { OutlineIcon, palette } from '#/ui';
 import { CATEGORIES, type CategoryKey, type Selected } from './categories';
 
 export interface CategoryButtonsProps {

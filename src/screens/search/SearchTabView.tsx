@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, OutlineIcon, TextField, palette, showAlert, type GridListHandle } from '#/platform/ui';
+import { GridList, OutlineIcon, TextField, palette, showAlert, type GridListHandle } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
 import { PathLine } from '#/screens/home/PathLine';

@@ -5,11 +5,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
-import { ManualClock } from '#/screens/auth/testing/manualClock';
+import { ManualClock } from '#/testing/manualClock';
 import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { CategoryKey } from './categories';

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { palette } from '#/platform/ui';
+import { palette } from '#/ui';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
 import { AddressPage } from './pages/AddressPage';

@@ -3,7 +3,7 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { GlyphIcon, hasGlyphIcon } from '#/platform/ui';
+import { GlyphIcon, hasGlyphIcon } from '#/ui';
 
 const ownPaths: Readonly<Record<string, string>> = {
   location: 'M12 1.5a7.5 7.5 0 0 1 7.5 7.5c0 5.3-7.5 13.5-7.5 13.5S4.5 14.3 4.5 9A7.5 7.5 0 0 1 12 1.5zm0 4.5a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',

@@ -1,13 +1,13 @@
 // The settings model against the real reference service: the profile save and the three copies
 // of the record, refusals with their marks, the number change by code (taken, wrong, expired,
 // right), a save that lands after the tab closed, and one that lands after a logout.
-import { apiFor } from '#/browsing/serviceFixtures';
+import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import type { KeyValuePort } from '#/platform/ports';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { clearLoginRecord, LOGIN_DATA_KEY, loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
-import { ManualClock } from '#/screens/auth/testing/manualClock';
+import { ManualClock } from '#/testing/manualClock';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
 import { createSessionGate, type SessionGate } from './signedInSession';

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Caption, Card, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, palette } from '#/platform/ui';
+import { Caption, Card, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, palette } from '#/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
 import { STORAGE_TITLE, textColumnWidth, usageLine, usedOf } from './model';
 

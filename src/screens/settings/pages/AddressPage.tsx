@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Label, TextField } from '#/platform/ui';
+import { Button, Label, TextField } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 import type { AddressField, SettingsModel } from '../model';
 import type { ErrorFlag, SettingsState } from '../settingsState';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
-import { palette } from '#/platform/ui';
+import { palette } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 
 /** The avatar choices in the order shown: none, then 1 to 8 and 10 to 20 (there is no 9). */

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card, Heading, OutlineIcon, palette } from '#/platform/ui';
+import { Card, Heading, OutlineIcon, palette } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SECTIONS, SETTINGS_TEXTS } from '../labels';
 

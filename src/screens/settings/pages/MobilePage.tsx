@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CodeInput, type CodeInputHandle } from '#/platform/phone/CodeInput';
-import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/platform/phone/PhoneNumberField';
-import { Button, Label, palette } from '#/platform/ui';
+import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
+import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/ui/phone/PhoneNumberField';
+import { Button, Label, palette } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Label, TextField, palette } from '#/platform/ui';
+import { Button, Label, TextField, palette } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
 import { profileChanged, type SettingsState } from '../settingsState';

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { CallerIdentity } from '#/config/apiTypes';
 import { setDocumentDirectory } from '#/platform/files.node';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../server/src/testing';
 
 export interface SignedInService {
   service: TestServer;

@@ -2,7 +2,7 @@
 // cases run against the node adapter under jest and against the browser adapter in Chromium.
 // `peerUrl` is the fixture peer of testPeer.ts (ends with "/").
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { DownloadProgress, FilesPort } from './ports';
+import type { DownloadProgress, FilesPort } from '../platform/ports';
 
 export interface ContractContext {
   files: FilesPort;

@@ -2,7 +2,7 @@
 // reports both the typed text and the full international text ("+", calling code, number).
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from '#/platform/ui/palette';
+import { palette } from '#/ui/palette';
 import { CountryPicker } from './CountryPicker';
 import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
 

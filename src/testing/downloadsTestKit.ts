@@ -3,9 +3,9 @@
 import type { ApiPort } from '#/config/apiTypes';
 import { files } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
-import { Downloads } from './downloads';
-import type { DownloadViewPorts, NoteTabParams } from './downloadsPorts';
-import type { TransferItem, TransferList } from './transferItem';
+import { Downloads } from '../transfers/downloads';
+import type { DownloadViewPorts, NoteTabParams } from '../transfers/downloadsPorts';
+import type { TransferItem, TransferList } from '../transfers/transferItem';
 
 export const identity: { uid: unknown; email: unknown; mobile_token: unknown } = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 

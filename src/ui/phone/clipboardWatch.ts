@@ -1,7 +1,7 @@
 // Android users copy a texted code from the notification; the code boxes pick it up by
 // looking at the clipboard once a second.
 import type { ClockPort } from '#/platform/ports';
-import type { ClipboardPort } from './clipboardPort';
+import type { ClipboardPort } from '../../platform/clipboardPort';
 
 export const CLIPBOARD_CHECK_MS = 1000;
 

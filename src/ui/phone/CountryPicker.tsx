@@ -1,8 +1,8 @@
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ModalDialog } from '#/platform/ui/ModalDialog';
-import { palette } from '#/platform/ui/palette';
-import { TextField } from '#/platform/ui/TextField';
+import { ModalDialog } from '#/ui/ModalDialog';
+import { palette } from '#/ui/palette';
+import { TextField } from '#/ui/TextField';
 import { allCountries, filterCountries, flagOf, type Country } from './phoneNumbers';
 
 export interface CountryPickerProps {

@@ -1,4 +1,4 @@
-// The control kit the screens are built from. Import from '#/platform/ui' only.
+// The control kit the screens are built from. Import from '#/ui' only.
 export { Alert, showAlert, AlertHost, type AlertButton, type AlertHostProps } from './Alert';
 export { createAlertQueue, alertQueue, type AlertOptions, type AlertQueue, type AlertRequest } from './alertQueue';
 export { Button, type ButtonProps, type ButtonKind, type ButtonSize } from './Button';

@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { clipboard as systemClipboard } from '#/platform/clipboard';
 import { systemClock, type ClockPort } from '#/platform/ports';
-import { palette } from '#/platform/ui/palette';
-import type { ClipboardPort } from './clipboardPort';
+import { palette } from '#/ui/palette';
+import type { ClipboardPort } from '../../platform/clipboardPort';
 import { watchClipboard } from './clipboardWatch';
 
 export interface CodeInputHandle {

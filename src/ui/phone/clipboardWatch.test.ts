@@ -1,4 +1,4 @@
-import { ManualClock } from '#/screens/auth/testing/manualClock';
+import { ManualClock } from '#/testing/manualClock';
 import { watchClipboard } from './clipboardWatch';
 
 async function flush() {

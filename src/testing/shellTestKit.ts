@@ -10,9 +10,9 @@ import { files, setDocumentDirectory } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { mathRandom, systemClock } from '#/platform/ports';
-import { startTestServer, type Credentials, type TestServer } from '../../../server/src/testing';
-import type { MainModel } from './model';
-import type { ShellPlatform } from './shellPlatform';
+import { startTestServer, type Credentials, type TestServer } from '../../server/src/testing';
+import type { MainModel } from '../screens/main/model';
+import type { ShellPlatform } from '../screens/main/shellPlatform';
 
 export interface ShellService {
   server: TestServer;

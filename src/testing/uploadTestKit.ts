@@ -1,7 +1,7 @@
 // Small stand-ins for the ports the upload engine runs on, for its tests and benchmark: a
 // clock that only moves when told, a transfer list, files and a store held in memory.
 import type { ClockPort, FileStatus, FilesPort, KeyValuePort } from '#/platform/ports';
-import type { TransferItem, TransferList } from './transferItem';
+import type { TransferItem, TransferList } from '../transfers/transferItem';
 
 /** Lets every pending promise callback and I/O completion run. */
 export async function settle(rounds = 6): Promise<void> {
