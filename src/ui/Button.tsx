@@ -21,9 +21,9 @@ export interface ButtonProps {
 }
 
 const looks: Record<ButtonKind, { background: string; border: string; text: string }> = {
-  primary: { background: palette.primary, border: palette.primary, text: '#FFFFFF' },
+  primary: { background: palette.primary, border: palette.primary, text: palette.onPrimary },
   default: { background: palette.surfaceMuted, border: palette.border, text: palette.text },
-  danger: { background: palette.danger, border: palette.danger, text: '#FFFFFF' },
+  danger: { background: palette.danger, border: palette.danger, text: palette.onPrimary },
 };
 
 const sizes: Record<ButtonSize, { paddingVertical: number; paddingHorizontal: number; fontSize: number; glyph: number }> = {

@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     minHeight: 40,
   },
-  danger: { borderColor: palette.danger, backgroundColor: '#FFF2F2' },
+  danger: { borderColor: palette.danger, backgroundColor: palette.dangerSurface },
   disabled: { opacity: 0.6 },
   multilineFrame: { alignItems: 'stretch', minHeight: 120 },
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, color: palette.text },

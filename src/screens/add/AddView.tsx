@@ -8,7 +8,7 @@ import { Caption, Heading, Label } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
 import { breadcrumbOf, type AddModel } from './model';
 
-const DARK_BLUE = '#233B76';
+const DARK_BLUE = palette.ink;
 
 interface Action {
   title: string;

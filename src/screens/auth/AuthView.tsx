@@ -12,8 +12,8 @@ import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 
 const DARK_BLUE = '#1A2C6B';
-const GREEN = '#00B383';
-const RED = '#DB2C66';
+const GREEN = palette.success;
+const RED = palette.danger;
 
 export interface AuthViewProps {
   model: AuthModel;

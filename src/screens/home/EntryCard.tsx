@@ -19,7 +19,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true }: EntryCard
   return (
     <Card onPress={() => onPress(entry)} accessible={false} style={styles.card} testID={`entry-${name}`}>
       <View style={styles.top}>
-        <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? '#FFAA00' : palette.primary} />
+        <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? palette.folder : palette.primary} />
         {showMore ? (
           <Pressable
             onPress={() => onMore(entry)}

@@ -9,7 +9,7 @@ export interface RecordingCardProps {
   stopRecording: () => void;
 }
 
-const RED = '#E53935';
+const RED = palette.danger;
 
 /** Level, elapsed time and the stop button of a running recording; the card itself is inert. */
 export function RecordingCard({ width, decibels, timeText, stopRecording }: RecordingCardProps) {

@@ -7,7 +7,7 @@ import { Caption, Label } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
 import type { NoteModel } from './model';
 
-const DARK_BLUE = '#233B76';
+const DARK_BLUE = palette.ink;
 
 /** The note editor: a file name, the text, and Save. */
 export function NoteView({ model }: { model: NoteModel }) {
