@@ -94,7 +94,7 @@ test('search by name and by category, page through results, open a folder and pr
   await card(page, 'Trips').waitFor({ timeout: 20000 });
 
   // The tab opens on the form with the search picture.
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('tab', { name: 'Search', exact: true }).click();
   await page.getByText('Find the files quickly.', { exact: true }).waitFor();
   await page.getByTestId('search-picture').waitFor();
   await shot(page, '1-form');
@@ -215,7 +215,7 @@ test('search by name and by category, page through results, open a folder and pr
   await shot(page, '8-home-on-folder');
 
   // The search tab comes back empty, inside that folder; its path line goes up to the root.
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('tab', { name: 'Search', exact: true }).click();
   await page.getByTestId('search-form').waitFor();
   assert.equal(await page.getByTestId('search-input').inputValue(), '');
   assert.equal(await page.getByTestId('path-item-2').textContent(), '/ Summer');
@@ -225,7 +225,7 @@ test('search by name and by category, page through results, open a folder and pr
   await toForm(page);
   await page.getByTestId('path-root').click();
   assert.equal(await page.getByTestId('path-item-2').count(), 0);
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await card(page, 'Trips').waitFor();
 
   assert.deepEqual(errors, []);

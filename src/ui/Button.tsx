@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon } from './GlyphIcon';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export type ButtonKind = 'primary' | 'default' | 'danger';
@@ -75,7 +76,8 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  base: { borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  // Every size is a full touch target; `small` only draws smaller type.
+  base: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   glyph: { marginRight: 6 },
   title: { fontWeight: '700' },

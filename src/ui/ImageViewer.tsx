@@ -1,5 +1,6 @@
 import React from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export interface ImageViewerProps {
@@ -59,9 +60,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 40,
     right: 16,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
     backgroundColor: 'rgba(255, 255, 255, 0.25)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export interface TextFieldProps
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     borderColor: palette.border,
     borderWidth: 1,
     borderRadius: 4,
-    minHeight: 40,
+    minHeight: MIN_TARGET,
   },
   danger: { borderColor: palette.danger, backgroundColor: palette.dangerSurface },
   disabled: { opacity: 0.6 },
