@@ -16,7 +16,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/scripts/jest/appSetup.js'],
       transformIgnorePatterns: [expoIgnore],
-      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1', '^#server/testing$': '<rootDir>/server/src/testing.ts' },
     },
     {
       displayName: 'node',
@@ -27,6 +27,7 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!(@noble|cookie)/)'],
       moduleNameMapper: {
         '^#/(.*)$': '<rootDir>/src/$1',
+        '^#server/testing$': '<rootDir>/server/src/testing.ts',
         '^expo/virtual/env$': '<rootDir>/scripts/jest/expoVirtualEnv.js',
       },
     },

@@ -12,7 +12,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
 import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/session';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 
 /** The splash's fixed wait before it moves on; part of every start. */
 const SPLASH_WAIT_MS = 2000;

@@ -33,7 +33,7 @@ function arg(name: string, fallback: number): number {
 
 /** Child mode: start the service, sign in, store the file, print where it is. */
 async function serve(size: number): Promise<void> {
-  const { startTestServer } = await import('../server/src/testing');
+  const { startTestServer } = await import('#server/testing');
   const { createFolder, uploadBytes } = await import('../src/testing/serviceFixtures');
   const server = await startTestServer();
   const creds = await server.signIn();

@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '#server/testing';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

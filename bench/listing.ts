@@ -12,7 +12,7 @@ import { apiFor, createFolder } from '../src/testing/serviceFixtures';
 import type { ApiPort } from '../src/config/apiTypes';
 import { setTraceSink } from '../src/config/trace';
 import { files, setDocumentDirectory } from '../src/platform/files.node';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '#server/testing';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

@@ -25,7 +25,7 @@ interface Peer {
 }
 
 async function serve(): Promise<void> {
-  const { startTestServer } = await import('../server/src/testing');
+  const { startTestServer } = await import('#server/testing');
   const server = await startTestServer();
   const c = await server.signIn();
   process.stdout.write(

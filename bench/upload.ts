@@ -33,7 +33,7 @@ function arg(name: string, fallback: number): number {
 
 /** Child mode: start the service, sign in, print where it is and who we are. */
 async function serve(): Promise<void> {
-  const { startTestServer } = await import('../server/src/testing');
+  const { startTestServer } = await import('#server/testing');
   const server = await startTestServer();
   const creds = await server.signIn();
   process.stdout.write(`${JSON.stringify({ url: server.url, secret: server.secret, identity: { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token } })}\n`);

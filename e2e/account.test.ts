@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { waitForRoute } from './harness/session';
 import { ensureWebBuild } from './harness/webBuild';
-import { startTestServer, type Credentials, type TestServer } from '../server/src/testing';
+import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 
 let server: TestServer;
 let browser: Browser;

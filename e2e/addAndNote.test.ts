@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { closeAll, identityOf, openPhonePage, signInThroughPage, startServiceWithBuild } from './harness/session';
-import type { Credentials, TestServer } from '../server/src/testing';
+import type { Credentials, TestServer } from '#server/testing';
 
 // Each test signs in as a user of its own.
 const NATIONALS = ['2015550177', '2015550178'];

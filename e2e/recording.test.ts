@@ -14,7 +14,7 @@ import {
   signInThroughPage,
   startServiceWithBuild,
 } from './harness/session';
-import type { Credentials, TestServer } from '../server/src/testing';
+import type { Credentials, TestServer } from '#server/testing';
 
 const NATIONAL = '2015550188';
 

@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, TestServer } from '../server/src/testing';
+import type { Credentials, TestServer } from '#server/testing';
 
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
 const PAGE_SIZE = 6;

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { closeAll, openPhonePage, routeOfTitle, startServiceWithBuild, waitForRoute, type RootRoute } from './harness/session';
-import type { TestServer } from '../server/src/testing';
+import type { TestServer } from '#server/testing';
 
 const NATIONAL = '2015550142';
 const MOBILE = `1${NATIONAL}`;

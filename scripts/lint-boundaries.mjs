@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = process.env.LINT_ROOT ?? new URL('..', import.meta.url).pathname;
-const coreFolders = ['src/config', 'src/storage', 'src/transfers', 'src/browsing', 'src/recording'];
+const coreFolders = ['src/config', 'src/storage', 'src/transfers', 'src/browsing', 'src/recording', 'src/state'];
 const forbidden = /^(react|react-native|react-dom|expo|expo-[\w-]+|@expo\/[\w-]+|@react-native[\w-]*\/[\w-]+|@react-navigation\/[\w-]+|@ui-kitten\/[\w-]+)(\/.*)?$/;
 const importPattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 

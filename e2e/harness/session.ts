@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { startTestServer, type Credentials, type TestServer } from '../../server/src/testing';
+import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 import type { ServerConfig } from '../../server/src/config';
 import { ensureWebBuild } from './webBuild';
 

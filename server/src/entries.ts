@@ -42,6 +42,17 @@ export interface ListKey {
   id: string;
 }
 
+/**
+ * Bounds of the paths below a folder, for `path_lower >= low AND path_lower < high`. SQLite
+ * compares text byte by byte in UTF-8, and every path below starts with the folder's path and "/",
+ * the character just before "0": the range holds them all and nothing else, whatever characters
+ * the names hold. (A JavaScript length does not count what SQLite counts outside the BMP.)
+ */
+export function belowBounds(folderLower: string): { low: string; high: string } {
+  const base = folderLower === '/' ? '' : folderLower;
+  return { low: base + '/', high: base + '0' };
+}
+
 function parentLower(lower: string): string {
   const cut = lower.lastIndexOf('/');
   return cut <= 0 ? '/' : lower.slice(0, cut);
@@ -126,22 +137,22 @@ export class Entries {
 
   /** Entries anywhere below a folder whose lower-case name matches a GLOB pattern, by path. */
   searchPage(uid: number, folder: CloudPath, glob: string, afterPath: string | null, limit: number): EntryRow[] {
-    const prefix = folder.lower === '/' ? '/' : folder.lower + '/';
+    const { low, high } = belowBounds(folder.lower);
     return this.db
       .prepare(
-        `SELECT * FROM entries WHERE uid = @uid AND substr(path_lower, 1, @n) = @prefix
+        `SELECT * FROM entries WHERE uid = @uid AND path_lower >= @low AND path_lower < @high
            AND name_lower GLOB @glob AND path_lower > @after
          ORDER BY path_lower LIMIT @limit`,
       )
-      .all({ uid, n: prefix.length, prefix, glob, after: afterPath ?? '', limit }) as EntryRow[];
+      .all({ uid, low, high, glob, after: afterPath ?? '', limit }) as EntryRow[];
   }
 
   /** The entry and everything below it. */
   subtree(uid: number, p: CloudPath): EntryRow[] {
-    const prefix = p.lower + '/';
+    const { low, high } = belowBounds(p.lower);
     return this.db
-      .prepare('SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR substr(path_lower, 1, ?) = ?)')
-      .all(uid, p.lower, prefix.length, prefix) as EntryRow[];
+      .prepare('SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))')
+      .all(uid, p.lower, low, high) as EntryRow[];
   }
 
   /** Moves an entry with everything below it in one transaction. */

@@ -113,3 +113,86 @@ test('a file whose stored body is lost answers a plain refusal with status 500',
   expect(got.headers.get('content-type')).toMatch(/^application\/json/);
   expect(JSON.parse(got.body.toString('utf8'))).toEqual({ success: 0, message: expect.stringMatching(/went wrong/) });
 });
+
+describe('a link belongs to the file it was made for', () => {
+  let who: Awaited<ReturnType<typeof caller>>;
+  beforeAll(async () => {
+    who = await caller(server, '15555550503');
+    await who.call('create_folder', { folder: '/Keep' });
+  });
+  const upload = (file: string, body: Buffer) => who.call('upload_single_call', { file, file_data: body.toString('base64') });
+  const link = async (file: string) => (await who.call('get_temporary_link', { file })).body.file.link as string;
+
+  test.each([
+    ['deleted and uploaded again with other bytes', async (f: string) => {
+      await who.call('delete_file_or_folder', { path: f });
+      await upload(f, bytes(300, 2));
+    }],
+    ['deleted and uploaded again with the same bytes', async (f: string) => {
+      await who.call('delete_file_or_folder', { path: f });
+      await upload(f, bytes(300, 1));
+    }],
+    ['renamed away and another file renamed onto its name', async (f: string) => {
+      await who.call('rename_file_or_folder', { from: f, to: f + '.old' });
+      await upload('/Keep/other.bin', bytes(300, 3));
+      await who.call('rename_file_or_folder', { from: '/Keep/other.bin', to: f });
+    }],
+    ['given new contents under the same id', async (f: string) => {
+      await who.call('save_note', { path: f, note: 'new text' });
+    }],
+  ])('stops working once the file is %s', async (_label, change) => {
+    const file = `/Keep/${_label.replace(/\W+/g, '-')}.bin`;
+    expect((await upload(file, bytes(300, 1))).body.success).toBe(1);
+    const old = await link(file);
+    expect((await download(server, old)).status).toBe(200);
+    await change(file);
+    const stale = await download(server, old);
+    expect([stale.status, JSON.parse(stale.body.toString('utf8')).success]).toEqual([404, 0]);
+    // A fresh link serves what is there now.
+    expect((await download(server, await link(file))).status).toBe(200);
+  });
+
+  test('a file renamed away keeps its old link failing and a renamed-back file serves it again', async () => {
+    await upload('/Keep/round.bin', bytes(200, 4));
+    const old = await link('/Keep/round.bin');
+    await who.call('rename_file_or_folder', { from: '/Keep/round.bin', to: '/Keep/trip.bin' });
+    expect((await download(server, old)).status).toBe(404);
+    await who.call('rename_file_or_folder', { from: '/Keep/trip.bin', to: '/Keep/round.bin' });
+    expect(sha256((await download(server, old)).body)).toBe(sha256(bytes(200, 4)));
+  });
+});
+
+describe('ranges of 0- and 1-byte files', () => {
+  let who: Awaited<ReturnType<typeof caller>>;
+  const links: Record<number, string> = {};
+  beforeAll(async () => {
+    who = await caller(server, '15555550504');
+    await who.call('upload_single_call', { file: '/zero.bin', file_data: '' });
+    await who.call('upload_single_call', { file: '/one.bin', file_data: Buffer.from('x').toString('base64') });
+    for (const [size, file] of [[0, '/zero.bin'], [1, '/one.bin']] as const) {
+      links[size] = (await who.call('get_temporary_link', { file })).body.file.link;
+    }
+  });
+
+  test.each([
+    [0, undefined, 200, null, ''],
+    [0, 'bytes=-5', 416, 'bytes */0', ''],
+    [0, 'bytes=-1', 416, 'bytes */0', ''],
+    [0, 'bytes=-0', 416, 'bytes */0', ''],
+    [0, 'bytes=0-', 416, 'bytes */0', ''],
+    [0, 'bytes=0-0', 416, 'bytes */0', ''],
+    [0, 'bytes=0-10', 416, 'bytes */0', ''],
+    [1, undefined, 200, null, 'x'],
+    [1, 'bytes=-5', 206, 'bytes 0-0/1', 'x'],
+    [1, 'bytes=-1', 206, 'bytes 0-0/1', 'x'],
+    [1, 'bytes=-0', 416, 'bytes */1', ''],
+    [1, 'bytes=0-', 206, 'bytes 0-0/1', 'x'],
+    [1, 'bytes=0-0', 206, 'bytes 0-0/1', 'x'],
+    [1, 'bytes=0-10', 206, 'bytes 0-0/1', 'x'],
+    [1, 'bytes=1-', 416, 'bytes */1', ''],
+    [1, 'bytes=1-1', 416, 'bytes */1', ''],
+  ])('a %d-byte file with range %p answers %d', async (size, range, status, contentRange, body) => {
+    const got = await download(server, links[size], range ? { range } : {});
+    expect([got.status, got.headers.get('content-range'), got.body.toString('utf8')]).toEqual([status, contentRange, body]);
+  });
+});

@@ -5,10 +5,10 @@ import * as path from 'node:path';
 import type { ApiPort, CallerIdentity, Endpoint } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { removeFile, renameFile } from './homeChanges';
 import { Listing } from './listing';
-import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
+import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 
 setTraceSink(() => {});
 

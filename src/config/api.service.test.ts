@@ -1,6 +1,6 @@
 // The API client against the real reference service on a random local port.
 import { http } from '#/platform/http';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { ApiClient, withIdentity } from './apiClient';
 import { buildSettings } from './settings';
 import { setTraceSink } from './trace';

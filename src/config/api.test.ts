@@ -1,6 +1,6 @@
 // The shared instance: built from the settings and the platform adapters, so it reaches the
 // configured service with the configured secret and this platform's name.
-import { startHttpPeer } from '../testing/httpPeer';
+import { startHttpPeer } from '#/testing/httpPeer';
 
 // Through a plain alias: the Babel preset rewrites written-out process.env.EXPO_PUBLIC_* members.
 const env = process.env;

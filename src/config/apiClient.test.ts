@@ -3,7 +3,7 @@ import * as v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { HttpPort, HttpReply } from '#/platform/ports';
 import { ApiClient, joinUrl, withIdentity } from './apiClient';
-import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '../testing/httpPeer';
+import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '#/testing/httpPeer';
 
 const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
 const platform = { os: 'android', version: '34' };

@@ -3,12 +3,12 @@
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { filesContract } from '../testing/filesContract';
-import { setShimDocuments } from '../testing/expoFileSystemShim';
-import { startTestPeer, type TestPeer } from '../testing/testPeer';
+import { filesContract } from '#/testing/filesContract';
+import { setShimDocuments } from '#/testing/expoFileSystemShim';
+import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 
-jest.mock('expo-file-system', () => jest.requireActual('../testing/expoFileSystemShim'));
-jest.mock('expo-file-system/legacy', () => jest.requireActual('../testing/expoFileSystemShim'));
+jest.mock('expo-file-system', () => jest.requireActual('#/testing/expoFileSystemShim'));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/expoFileSystemShim'));
 jest.mock('expo-media-library/legacy', () => ({ createAssetAsync: jest.fn(async () => ({})) }));
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 

@@ -4,8 +4,8 @@ import * as nodePath from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { files, setDocumentDirectory } from '#/platform/files.node';
-import { filesContract } from '../testing/filesContract';
-import { startTestPeer, type TestPeer } from '../testing/testPeer';
+import { filesContract } from '#/testing/filesContract';
+import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 
 let peer: TestPeer;
 let root: string;

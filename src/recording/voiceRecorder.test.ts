@@ -4,8 +4,9 @@ import * as path from 'node:path';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { createMainModel, type MainModel } from '#/screens/main/model';
-import { fakeClock, settle, type FakeClock } from '#/testing/uploadTestKit';
-import { fakeRecorder, type FakeRecorder } from '../testing/recorderTestKit';
+import { ManualClock } from '#/testing/clock';
+import { settle } from '#/testing/wait';
+import { fakeRecorder, type FakeRecorder } from '#/testing/recorderTestKit';
 import { getDate } from './recordingName';
 import {
   createVoiceRecorder,
@@ -33,7 +34,7 @@ afterAll(async () => {
 interface Rig {
   model: MainModel;
   rec: FakeRecorder;
-  clock: FakeClock;
+  clock: ManualClock;
   voice: VoiceRecorder;
   uploads: Array<[string, number]>;
   told: string[][];
@@ -42,7 +43,7 @@ interface Rig {
 function rig(): Rig {
   const model = createMainModel({ uid: 42, email: 'a@example.com', mobile_token: 'tok' }, 390);
   const rec = fakeRecorder();
-  const clock = fakeClock(STARTED_AT);
+  const clock = new ManualClock(STARTED_AT);
   const uploads: Array<[string, number]> = [];
   const told: string[][] = [];
   const voice = createVoiceRecorder({
@@ -122,7 +123,7 @@ test('at the root the recording goes straight into the user folder, under the re
 test('a second start while one runs is ignored', async () => {
   const r = rig();
   await startIn(r, '/');
-  await r.clock.advance(3000);
+  await r.clock.advanceAndSettle(3000);
   r.voice.startRecording();
   await settle();
   expect(r.rec.starts).toHaveLength(1);
@@ -209,9 +210,9 @@ test('a finish report that never comes ends the recording without an upload, and
   r.rec.progress(1, -3);
   r.model.stopRecording();
   r.rec.progress(2, -3);
-  await r.clock.advance(FINISH_WAIT_MS - 1);
+  await r.clock.advanceAndSettle(FINISH_WAIT_MS - 1);
   expect(r.model.getState().recordingPlayingCardVisibility).toBe(true);
-  await r.clock.advance(1);
+  await r.clock.advanceAndSettle(1);
   expect(r.model.getState().recordingPlayingCardVisibility).toBe(false);
   expect(r.uploads).toEqual([]);
   expect(r.told).toEqual([[...RECORDING_FAILED_TEXT]]);
@@ -299,9 +300,9 @@ describe('a stop with no progress report to carry it out', () => {
     await startIn(r, '/');
     r.rec.progress(1.2, -3);
     r.model.stopRecording();
-    await r.clock.advance(STOP_GRACE_MS - 1);
+    await r.clock.advanceAndSettle(STOP_GRACE_MS - 1);
     expect(r.rec.stops).toBe(0);
-    await r.clock.advance(1);
+    await r.clock.advanceAndSettle(1);
     expect(r.rec.stops).toBe(1);
     // Even a failing stop lets the card go here: nothing else would ever close it.
     expect(r.model.getState().recordingPlayingCardVisibility).toBe(false);

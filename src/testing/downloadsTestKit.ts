@@ -3,9 +3,9 @@
 import type { ApiPort } from '#/config/apiTypes';
 import { files } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
-import { Downloads } from '../transfers/downloads';
-import type { DownloadViewPorts, NoteTabParams } from '../transfers/downloadsPorts';
-import type { TransferItem, TransferList } from '../transfers/transferItem';
+import { Downloads } from '#/transfers/downloads';
+import type { DownloadViewPorts, NoteTabParams } from '#/transfers/downloadsPorts';
+import type { TransferItem, TransferList } from '#/transfers/transferItem';
 
 export const identity: { uid: unknown; email: unknown; mobile_token: unknown } = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 
@@ -65,13 +65,4 @@ export function makeDownloads(
   const random = { random: () => ((draws++ * 0.137) % 1) };
   const downloads = new Downloads({ api, files: port, list, random, identity: options.identity ?? identity, view });
   return { downloads, list, view, scanned };
-}
-
-/** Resolves when `check` holds, polling the event loop; fails after `ms`. */
-export async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }

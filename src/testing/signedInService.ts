@@ -1,29 +1,38 @@
-// The real service with one signed-in user and a few folders, and a temporary documents folder
-// for the node files adapter: the set-up of the screen models' tests against the service.
+// The real service with one signed-in user (and, when asked, a few folders of theirs), and a
+// temporary folder whose "documents" is the node files adapter's documents folder: the set-up
+// of every test that runs models or the shell against the service.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { CallerIdentity } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
 import { setDocumentDirectory } from '#/platform/files.node';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 
 export interface SignedInService {
   service: TestServer;
-  docs: string;
+  credentials: Credentials;
   identity: CallerIdentity;
+  /** The test's own temporary folder, removed by `stopSignedInService`. */
+  dir: string;
+  /** The documents folder, `documents` inside `dir`. */
+  docs: string;
 }
 
-export async function startSignedInService(docsPrefix: string, folders: readonly string[]): Promise<SignedInService> {
+export async function startSignedInService(dirPrefix: string, folders: readonly string[] = []): Promise<SignedInService> {
+  setTraceSink(() => {});
   const service = await startTestServer();
-  const docs = fs.mkdtempSync(path.join(os.tmpdir(), docsPrefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), dirPrefix));
+  const docs = path.join(dir, 'documents');
+  fs.mkdirSync(docs);
   setDocumentDirectory(docs);
-  const c = await service.signIn();
-  const identity: CallerIdentity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  const credentials = await service.signIn();
+  const identity: CallerIdentity = { uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token };
   for (const folder of folders) await service.post('create_folder', { ...identity, folder });
-  return { service, docs, identity };
+  return { service, credentials, identity, dir, docs };
 }
 
-export async function stopSignedInService(service: TestServer | undefined, docs: string | undefined): Promise<void> {
+export async function stopSignedInService(service: TestServer | undefined, dir: string | undefined): Promise<void> {
   await service?.stop();
-  if (docs) fs.rmSync(docs, { recursive: true, force: true });
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,50 +1,7 @@
 // Small stand-ins for the ports the upload engine runs on, for its tests and benchmark: a
-// clock that only moves when told, a transfer list, files and a store held in memory.
-import type { ClockPort, FileStatus, FilesPort, KeyValuePort } from '#/platform/ports';
-import type { TransferItem, TransferList } from '../transfers/transferItem';
-
-/** Lets every pending promise callback and I/O completion run. */
-export async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
-export interface FakeClock extends ClockPort {
-  /** Moves time forward, firing due timers in order and settling promises between them. */
-  advance(ms: number): Promise<void>;
-  pending(): number;
-}
-
-export function fakeClock(start = 1_700_000_000_000): FakeClock {
-  let now = start;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      seq += 1;
-      timers.set(seq, { at: now + ms, fn });
-      return seq;
-    },
-    clearTimeout(h) {
-      timers.delete(h as number);
-    },
-    pending: () => timers.size,
-    async advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        await settle();
-        let next: [number, { at: number; fn: () => void }] | null = null;
-        for (const t of timers) if (t[1].at <= end && (!next || t[1].at < next[1].at)) next = t;
-        if (!next) break;
-        timers.delete(next[0]);
-        now = next[1].at;
-        next[1].fn();
-      }
-      now = end;
-      await settle();
-    },
-  };
-}
+// transfer list, files and a store held in memory.
+import type { FileStatus, FilesPort, KeyValuePort } from '#/platform/ports';
+import type { TransferItem, TransferList } from '#/transfers/transferItem';
 
 /** A transfer list that applies each change on a later tick, one after another. */
 export function memoryList(): TransferList & { rows(): readonly TransferItem[]; changes: number } {

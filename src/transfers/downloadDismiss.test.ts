@@ -6,7 +6,8 @@ import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { Downloads } from './downloads';
-import { identity, recordingList, recordingView, until } from '../testing/downloadsTestKit';
+import { identity, recordingList, recordingView } from '#/testing/downloadsTestKit';
+import { until } from '#/testing/wait';
 
 setTraceSink(() => {});
 

@@ -9,9 +9,10 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { DOWNLOAD_FAILED_TEXT } from './downloads';
-import { makeDownloads, until } from '../testing/downloadsTestKit';
+import { makeDownloads } from '#/testing/downloadsTestKit';
+import { until } from '#/testing/wait';
 
 setTraceSink(() => {});
 

@@ -9,7 +9,8 @@ import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
 import { mimeTypeOf } from './downloadsMime';
-import { identity, makeDownloads, until } from '../testing/downloadsTestKit';
+import { identity, makeDownloads } from '#/testing/downloadsTestKit';
+import { until } from '#/testing/wait';
 
 setTraceSink(() => {});
 

@@ -2,7 +2,9 @@ import type { ApiPort, ApiResult, CallOptions, Endpoint, JsonObject } from '#/co
 import { createUploadEngine, failureTexts, type UploadEngineDeps } from './uploadEngine';
 import { createUploadQueueStore, uploadQueueKey } from './uploadQueueStore';
 import { CHUNK_SIZE } from './uploadRequests';
-import { fakeClock, memoryFiles, memoryList, memoryStore, patternBytes, settle } from '../testing/uploadTestKit';
+import { ManualClock } from '#/testing/clock';
+import { memoryFiles, memoryList, memoryStore, patternBytes } from '#/testing/uploadTestKit';
+import { settle } from '#/testing/wait';
 import { setTraceSink } from '#/config/trace';
 
 const C = CHUNK_SIZE;
@@ -60,7 +62,7 @@ function fakeApi(clock: { now(): number }) {
 }
 
 function rig(over: Partial<UploadEngineDeps> = {}, randoms: number[] = []) {
-  const clock = fakeClock();
+  const clock = new ManualClock(1_700_000_000_000);
   const service = fakeApi(clock);
   const files = memoryFiles();
   const list = memoryList();
@@ -117,7 +119,7 @@ describe('request sequence per file size', () => {
     const bytes = patternBytes(size);
     r.files.put('/pick/f.bin', bytes);
     r.engine.addFilesToUploadQueue('/a', [{ uri: '/pick/f.bin', size }]);
-    await r.clock.advance(10_000);
+    await r.clock.advanceAndSettle(10_000);
     expect(r.service.calls.map(brief)).toEqual(expected);
     const sent = Buffer.concat(r.service.calls.map((c) => Buffer.from(String(c.body.file_data), 'base64')));
     expect(sent.equals(bytes)).toBe(true);
@@ -149,12 +151,12 @@ test('progress is taken at most once a second with the worked figures of a 4-chu
     await settle();
     seen.push(progress());
     if (half) {
-      await r.clock.advance(1001);
+      await r.clock.advanceAndSettle(1001);
       call.options!.onUploadProgress!(C, 2 * C);
       call.options!.onUploadProgress!(2 * C, 2 * C); // 100 only comes from the reply
       await settle();
       seen.push(progress());
-      await r.clock.advance(600); // less than a second since the report taken: ignored
+      await r.clock.advanceAndSettle(600); // less than a second since the report taken: ignored
       call.options!.onUploadProgress!(3 * C, 4 * C);
       await settle();
       seen.push(progress());
@@ -162,7 +164,7 @@ test('progress is taken at most once a second with the worked figures of a 4-chu
     call.resolve(r.service.healthy(call));
     await settle();
     seen.push(progress());
-    await r.clock.advance(500);
+    await r.clock.advanceAndSettle(500);
   };
   await answer(true);
   await answer(true);
@@ -180,7 +182,7 @@ describe('repeats', () => {
     let failedOnce = false;
     r.service.setAuto((c) => (c.endpoint === 'create_upload_session' && !failedOnce ? ((failedOnce = true), refuse) : r.service.healthy(c)));
     r.engine.processUploadQueue('/', { uri: '/f', size: 2 * C + 5 });
-    await r.clock.advance(5000);
+    await r.clock.advanceAndSettle(5000);
     expect(r.service.calls.map((c) => [c.endpoint, c.body.session ?? null, c.body.offset ?? null])).toEqual([
       ['create_upload_session', null, null],
       ['create_upload_session', null, null],
@@ -198,7 +200,7 @@ describe('repeats', () => {
     let failedOnce = false;
     r.service.setAuto((c) => (c.endpoint === endpoint && !failedOnce ? ((failedOnce = true), reply as ApiResult) : r.service.healthy(c)));
     r.engine.processUploadQueue('/', { uri: '/f', size: 3 * C });
-    await r.clock.advance(5000);
+    await r.clock.advanceAndSettle(5000);
     const tries = r.service.calls.filter((c) => c.endpoint === endpoint);
     expect(tries).toHaveLength(2);
     expect(brief(tries[1])).toEqual(brief(tries[0]));
@@ -215,7 +217,7 @@ describe('repeats', () => {
     r.files.put('/f', patternBytes(3 * C));
     r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'accepted', body: { success: 1, ...extra } } : r.service.healthy(c)));
     r.engine.processUploadQueue('/', { uri: '/f', size: 3 * C });
-    await r.clock.advance(5000);
+    await r.clock.advanceAndSettle(5000);
     expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session', 'append_upload_session', 'finish_upload_session']);
   });
 
@@ -224,7 +226,7 @@ describe('repeats', () => {
     r.files.put('/f', patternBytes(3 * C));
     r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'transport', reason: 'unreachable' } : r.service.healthy(c)));
     r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
-    await r.clock.advance(10 * 60_000);
+    await r.clock.advanceAndSettle(10 * 60_000);
     const appends = r.service.calls.filter((c) => c.endpoint === 'append_upload_session');
     expect(appends.slice(1).map((c, i) => c.at - appends[i].at)).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000]);
     expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: failureTexts.tries('big.bin') });
@@ -235,7 +237,7 @@ describe('repeats', () => {
 
     r.service.setAuto((c) => r.service.healthy(c));
     r.engine.retryUpload(r.list.rows()[0].rid);
-    await r.clock.advance(5000);
+    await r.clock.advanceAndSettle(5000);
     const after = r.service.calls.slice(1 + appends.length).map(brief);
     expect(after).toEqual([
       { endpoint: 'append_upload_session', session: 'S1', offset: C, bytes: C },
@@ -253,7 +255,7 @@ describe('repeats', () => {
     // Each chunk fails 5 times before it passes: 15 failures overall, never 8 in a row.
     r.service.setAuto((c) => (n++ % 6 < 5 ? { kind: 'transport', reason: 'timeout' } : r.service.healthy(c)));
     r.engine.processUploadQueue('/', { uri: '/f', size: 4 * C });
-    await r.clock.advance(30 * 60_000);
+    await r.clock.advanceAndSettle(30 * 60_000);
     expect(r.list.rows()[0]).toMatchObject({ progress: 100 });
     expect(r.list.rows()[0].failed).toBeUndefined();
   });
@@ -268,7 +270,7 @@ test.each<[string, ApiResult, (name: string) => string]>([
   r.files.put('/f', patternBytes(10));
   r.service.setAuto(() => reply);
   r.engine.processUploadQueue('/', { uri: '/f', size: 10, name: 'a.txt' });
-  await r.clock.advance(10 * 60_000);
+  await r.clock.advanceAndSettle(10 * 60_000);
   expect(r.list.rows()[0]).toMatchObject({ failed: true, failure_text: text('a.txt') });
 });
 
@@ -281,7 +283,7 @@ describe('files that cannot be read', () => {
     r.files.put('/f', patternBytes(2 * C + 1));
     r.service.setAuto((c) => (c.endpoint === 'create_upload_session' ? (spoil(r.files), r.service.healthy(c)) : r.service.healthy(c)));
     r.engine.processUploadQueue('/', { uri: '/f', size: 2 * C + 1, name: 'f.bin' });
-    await r.clock.advance(60_000);
+    await r.clock.advanceAndSettle(60_000);
     expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session']);
     expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: text });
   });
@@ -298,7 +300,7 @@ describe('queueing', () => {
     const r = rig({ os });
     r.files.put(location, Buffer.from('abc'));
     r.engine.addFilesToUploadQueue(folder, item);
-    await r.clock.advance(2000);
+    await r.clock.advanceAndSettle(2000);
     expect(r.list.rows()).toEqual([expect.objectContaining({ name, local_path: location, size: 3, progress: 100 })]);
     expect(r.service.calls.map((c) => c.body.file)).toEqual([destination]);
     expect(r.shown()).toBe(1);
@@ -310,7 +312,7 @@ describe('queueing', () => {
     const items = Array.from({ length: 10 }, (_, i) => ({ uri: `/p/${i}`, name: `f${i}`, ...(i % 3 === 0 ? {} : { size: 1 }) }));
     items.forEach((it) => r.files.put(it.uri, Buffer.from('x')));
     r.engine.addFilesToUploadQueue('/', items);
-    await r.clock.advance(100);
+    await r.clock.advanceAndSettle(100);
     expect(r.list.rows().map((x) => x.name)).toEqual(items.map((x) => x.name));
     expect(new Set(r.list.rows().map((x) => x.rid)).size).toBe(10);
     expect(r.service.calls).toHaveLength(10);
@@ -320,7 +322,7 @@ describe('queueing', () => {
     const r = rig({}, [0.5, 0.5, 0.25]);
     r.files.put('/a', Buffer.from('a'));
     r.engine.addFilesToUploadQueue('/', [{ uri: '/a', size: 1 }, { uri: '/a', size: 1 }]);
-    await r.clock.advance(1000);
+    await r.clock.advanceAndSettle(1000);
     expect(r.list.rows().map((x) => x.rid)).toEqual([5500000, 3250000]);
   });
 
@@ -331,7 +333,7 @@ describe('queueing', () => {
     const r = rig({ os });
     r.files.put(location, Buffer.from('voice'));
     r.engine.processRecordingFileUpload(location, 5);
-    await r.clock.advance(1000);
+    await r.clock.advanceAndSettle(1000);
     expect(r.list.rows()).toEqual([expect.objectContaining({ name: 'memo.m4a', size: 5, progress: 100 })]);
     expect(r.service.calls.map((c) => c.body.file)).toEqual([`${folder}/memo.m4a`]);
   });
@@ -339,7 +341,7 @@ describe('queueing', () => {
   test('a recording whose status cannot be had is not queued', async () => {
     const r = rig();
     r.engine.processRecordingFileUpload('/nowhere.m4a', 5);
-    await r.clock.advance(1000);
+    await r.clock.advanceAndSettle(1000);
     expect(r.list.rows()).toEqual([]);
     expect(r.service.calls).toEqual([]);
   });
@@ -355,7 +357,7 @@ describe('stop', () => {
     r.files.put('/f', patternBytes(2 * C));
     r.service.setAuto(null);
     r.engine.processUploadQueue('/', { uri: '/f', size: 2 * C });
-    await r.clock.advance(10);
+    await r.clock.advanceAndSettle(10);
     const first = r.service.calls[0];
     if (answered) {
       first.resolve(r.service.healthy(first));
@@ -364,10 +366,10 @@ describe('stop', () => {
     const before = { rows: r.list.rows(), changes: r.list.changes, writes: kv.writes, calls: r.service.calls.length };
     r.engine.stop();
     if (!answered) first.resolve(r.service.healthy(first));
-    await r.clock.advance(60_000);
+    await r.clock.advanceAndSettle(60_000);
     r.engine.addFilesToUploadQueue('/', { uri: '/f', size: 2 * C });
     r.engine.updateUploadProgressByRid(before.rows[0].rid, 99);
-    await r.clock.advance(60_000);
+    await r.clock.advanceAndSettle(60_000);
     expect({ rows: r.list.rows(), changes: r.list.changes, writes: kv.writes, calls: r.service.calls.length }).toEqual(before);
     expect(r.cleared).toEqual([]);
   });
@@ -382,7 +384,7 @@ describe('the queue kept in the store', () => {
     first.files.put('picked://1', patternBytes(10));
     first.service.setAuto((c) => (c.endpoint === 'create_upload_session' ? first.service.healthy(c) : null));
     first.engine.addFilesToUploadQueue('/a', [{ uri: '/f', size: 3 * C, name: 'big' }, { uri: 'picked://1', size: 10, name: 'small' }]);
-    await first.clock.advance(300);
+    await first.clock.advanceAndSettle(300);
     const rids = first.list.rows().map((x) => x.rid);
     first.engine.stop();
     await settle();
@@ -390,7 +392,7 @@ describe('the queue kept in the store', () => {
     const second = rig({ queueStore: createUploadQueueStore(kv, key) });
     second.files.put('/f', patternBytes(3 * C));
     await second.engine.resumeUploadQueue();
-    await second.clock.advance(5000);
+    await second.clock.advanceAndSettle(5000);
     expect(second.list.rows()).toEqual([
       expect.objectContaining({ rid: rids[0], name: 'big', progress: 100 }),
       expect.objectContaining({ rid: rids[1], name: 'small', failed: true, failure_text: failureTexts.gone('small') }),
@@ -411,7 +413,7 @@ describe('the queue kept in the store', () => {
     first.files.put('/f', patternBytes(2 * C));
     first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? { kind: 'transport', reason: 'timeout' } : first.service.healthy(c)));
     first.engine.processUploadQueue('/', { uri: '/f', size: 2 * C, name: 'f' });
-    await first.clock.advance(10 * 60_000);
+    await first.clock.advanceAndSettle(10 * 60_000);
     expect(first.list.rows()[0].failed).toBe(true);
     first.engine.stop();
     await settle();
@@ -419,11 +421,11 @@ describe('the queue kept in the store', () => {
     const second = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     second.files.put('/f', patternBytes(2 * C));
     await second.engine.resumeUploadQueue();
-    await second.clock.advance(60_000);
+    await second.clock.advanceAndSettle(60_000);
     expect(second.list.rows()).toEqual([expect.objectContaining({ progress: 50, failed: true, failure_text: failureTexts.tries('f') })]);
     expect(second.service.calls).toEqual([]);
     second.engine.retryUpload(second.list.rows()[0].rid);
-    await second.clock.advance(5000);
+    await second.clock.advanceAndSettle(5000);
     expect(second.service.calls.map((c) => [c.endpoint, c.body.session, c.body.offset])).toEqual([['finish_upload_session', 'S1', C]]);
     expect(second.list.rows()[0]).toMatchObject({ progress: 100, failed: false });
   });
@@ -435,7 +437,7 @@ describe('the queue kept in the store', () => {
     const r = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     r.files.put('/f', patternBytes(2 * C));
     await r.engine.resumeUploadQueue();
-    await r.clock.advance(5000);
+    await r.clock.advanceAndSettle(5000);
     expect(r.service.calls.map((c) => [c.endpoint, c.body.session ?? null])).toEqual([
       ['create_upload_session', null],
       ['finish_upload_session', 'S1'],
@@ -454,15 +456,15 @@ describe('dismissal', () => {
     first.files.put('/g', patternBytes(10));
     first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? timeout : c.endpoint === 'upload_single_call' ? null : first.service.healthy(c)));
     first.engine.addFilesToUploadQueue('/', [{ uri: '/f', size: 2 * C, name: 'f' }, { uri: '/g', size: 10, name: 'g' }]);
-    await first.clock.advance(10 * 60_000);
+    await first.clock.advanceAndSettle(10 * 60_000);
     const [failed, running] = first.list.rows();
     expect(failed).toMatchObject({ name: 'f', failed: true });
     const calls = first.service.calls.length;
 
     first.engine.dismissUpload(failed.rid);
-    await first.clock.advance(60_000);
+    await first.clock.advanceAndSettle(60_000);
     first.engine.retryUpload(failed.rid);
-    await first.clock.advance(60_000);
+    await first.clock.advanceAndSettle(60_000);
     expect(first.list.rows()).toEqual([running]);
     expect(first.service.calls).toHaveLength(calls);
     first.engine.stop();
@@ -473,7 +475,7 @@ describe('dismissal', () => {
     second.files.put('/f', patternBytes(2 * C));
     second.files.put('/g', patternBytes(10));
     await second.engine.resumeUploadQueue();
-    await second.clock.advance(5000);
+    await second.clock.advanceAndSettle(5000);
     expect(second.list.rows().map((r) => [r.name, r.progress])).toEqual([['g', 100]]);
   });
 
@@ -486,7 +488,7 @@ describe('dismissal', () => {
     r.files.put('/new', patternBytes(10));
     r.service.setAuto(null);
     r.engine.processUploadQueue('/a', { uri: '/old', size: 3 * C, name: 'old' });
-    await r.clock.advance(10);
+    await r.clock.advanceAndSettle(10);
     const create = r.service.calls[0];
     if (waiting) {
       create.resolve(timeout);
@@ -496,11 +498,11 @@ describe('dismissal', () => {
     const rid = r.list.rows()[0].rid;
     r.engine.dismissUpload(rid);
     r.engine.processUploadQueue('/b', { uri: '/new', size: 10, name: 'new' });
-    await r.clock.advance(10);
+    await r.clock.advanceAndSettle(10);
     expect(r.list.rows()).toEqual([expect.objectContaining({ rid, name: 'new', progress: 0 })]);
 
     if (!waiting) create.resolve(r.service.healthy(create));
-    await r.clock.advance(60_000);
+    await r.clock.advanceAndSettle(60_000);
     expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session', 'upload_single_call']);
     expect(r.list.rows()).toEqual([expect.objectContaining({ rid, name: 'new', progress: 0 })]);
     expect(r.clock.pending()).toBe(0);
@@ -511,12 +513,12 @@ describe('dismissal', () => {
     r.files.put('/f', patternBytes(10));
     r.service.setAuto(null);
     r.engine.processUploadQueue('/docs', { uri: '/f', size: 10, name: 'f' });
-    await r.clock.advance(10);
+    await r.clock.advanceAndSettle(10);
     r.engine.dismissUpload(r.list.rows()[0].rid);
     await settle();
     const changes = r.list.changes;
     r.service.calls[0].resolve(r.service.healthy(r.service.calls[0]));
-    await r.clock.advance(5000);
+    await r.clock.advanceAndSettle(5000);
     expect(r.list.rows()).toEqual([]);
     expect(r.list.changes).toBe(changes);
     expect(r.cleared).toEqual(['/docs']);

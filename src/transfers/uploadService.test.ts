@@ -12,10 +12,11 @@ import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { createUploadEngine, type UploadEngine } from './uploadEngine';
 import { CHUNK_SIZE } from './uploadRequests';
-import { fakeClock, memoryList, patternBytes } from '../testing/uploadTestKit';
+import { ManualClock } from '#/testing/clock';
+import { memoryList, patternBytes } from '#/testing/uploadTestKit';
 
 const C = CHUNK_SIZE;
 jest.setTimeout(120_000);
@@ -273,13 +274,13 @@ test('a file whose requests always fail ends failed, and completes after a retry
   const proxy = await faultProxy(server.url, () => (broken ? 'drop' : 'pass'));
   try {
     const fixture = await writeFixture('stuck.bin', 2 * C + 1, 9);
-    const clock = fakeClock(Date.now());
+    const clock = new ManualClock(Date.now());
     const { list, engine } = rig(client(proxy.url), clock);
     engine.processUploadQueue('/', { uri: fixture.location, size: 2 * C + 1, name: 'stuck.bin' });
     // Real time for the network, the fake clock for the waits in between.
     const tick = async () => {
       await new Promise((r) => setTimeout(r, 20));
-      await clock.advance(30_000);
+      await clock.advanceAndSettle(30_000);
     };
     await until(() => list.rows()[0]?.failed === true, 'the failed state', tick);
     expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, failed: true });

@@ -28,3 +28,4 @@ export {
   contentWidthFor,
   isPhoneWidth,
 } from './layout';
+export { useModel } from './useModel';

@@ -12,6 +12,8 @@ export function parseRange(header: string | undefined, size: number): Range {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
+  // An empty body has no byte to start at, so every range of it is unsatisfiable.
+  if (size === 0) return 'unsatisfiable';
   if (m[1] === '') {
     const suffix = Number(m[2]);
     if (suffix === 0) return 'unsatisfiable';
@@ -42,7 +44,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     const row = files.entries.get(account.uid, p);
     if (!row || row.tag !== 'file') throw new Refusal('The file does not exist.');
     const expires = config.now() + config.linkTtlMs;
-    const link = baseUrl(services, request) + links.make(account.uid, row.path, expires);
+    const link = baseUrl(services, request) + links.make(account.uid, row.path, expires, row);
     return ok({ file: { ...fileEntry(row), link }, link, expires: new Date(expires).toISOString() });
   });
 
@@ -61,14 +63,15 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires)) {
       return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
     }
-    const verdict = links.verify(uid, cloudPath, expires, signature, config.now());
-    if (verdict !== 'ok') {
+    const found = files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
+    const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
+    const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row);
+    if (verdict === 'bad' || verdict === 'expired') {
       return reply
         .code(403)
         .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
-    const row = files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
-    if (!row || row.tag !== 'file' || !row.blob) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
+    if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
 
     const range = parseRange(request.headers.range, row.size);
     reply.header('Accept-Ranges', 'bytes');

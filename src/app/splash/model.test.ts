@@ -1,44 +1,18 @@
-import type { ClockPort, KeyValuePort } from '#/platform/ports';
+import type { KeyValuePort } from '#/platform/ports';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { sealLoginRecord } from '#/storage/loginRecord';
 import { LOGIN_DATA_KEY, loadLoginRecord } from '#/storage/loginStore';
 import { createSplashModel, SPLASH_DELAY_MS } from './model';
+import { ManualClock } from '#/testing/clock';
 
 const PASS = 'test-passphrase';
 
-function fakeClock() {
-  let now = 0;
-  let timers: Array<{ at: number; fn: () => void; id: number }> = [];
-  let nextId = 1;
-  const clock: ClockPort = {
-    now: () => now,
-    setTimeout: (fn, ms) => {
-      const id = nextId++;
-      timers.push({ at: now + ms, fn, id });
-      return id;
-    },
-    clearTimeout: (id) => {
-      timers = timers.filter((t) => t.id !== id);
-    },
-  };
-  return {
-    clock,
-    pending: () => timers.length,
-    advance(ms: number) {
-      now += ms;
-      const due = timers.filter((t) => t.at <= now);
-      timers = timers.filter((t) => t.at > now);
-      due.forEach((t) => t.fn());
-    },
-  };
-}
-
 function runSplash(store: KeyValuePort) {
   setKeyValuePort(store);
-  const time = fakeClock();
+  const time = new ManualClock();
   const replaceRoot = jest.fn();
-  const model = createSplashModel({ loadLoginRecord: () => loadLoginRecord(PASS), clock: time.clock, replaceRoot });
+  const model = createSplashModel({ loadLoginRecord: () => loadLoginRecord(PASS), clock: time, replaceRoot });
   return { time, replaceRoot, model };
 }
 
@@ -91,9 +65,9 @@ describe('splash', () => {
 
   test('a loader that rejects or throws still leads to auth', async () => {
     for (const loader of [() => Promise.reject(new Error('boom')), () => { throw new Error('sync boom'); }]) {
-      const time = fakeClock();
+      const time = new ManualClock();
       const replaceRoot = jest.fn();
-      const model = createSplashModel({ loadLoginRecord: loader as () => Promise<null>, clock: time.clock, replaceRoot });
+      const model = createSplashModel({ loadLoginRecord: loader as () => Promise<null>, clock: time, replaceRoot });
       await model.start();
       time.advance(SPLASH_DELAY_MS);
       expect(replaceRoot.mock.calls).toEqual([['auth']]);
@@ -101,11 +75,11 @@ describe('splash', () => {
   });
 
   test('the wait starts only when loading has finished, and loading runs once', async () => {
-    const time = fakeClock();
+    const time = new ManualClock();
     const replaceRoot = jest.fn();
     let finish: (v: null) => void = () => {};
     const loader = jest.fn(() => new Promise<null>((resolve) => (finish = resolve)));
-    const model = createSplashModel({ loadLoginRecord: loader, clock: time.clock, replaceRoot });
+    const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });
     const started = model.start();
     model.start();
     time.advance(5000); // loading still under way: no timer yet

@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button } from '#/ui/Button';
 import { Card } from '#/ui/Card';
@@ -6,6 +6,7 @@ import { OutlineIcon } from '#/ui/OutlineIcon';
 import { TextField } from '#/ui/TextField';
 import { Caption, Heading, Label } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
+import { useModel } from '#/ui/useModel';
 import { breadcrumbOf, type AddModel } from './model';
 
 const DARK_BLUE = palette.ink;
@@ -44,7 +45,7 @@ const keepTouches: ViewProps =
 
 /** The add tab: the target folder, then the ways to put something new into it. */
 export function AddView({ model }: { model: AddModel }) {
-  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const s = useModel(model);
   const links = breadcrumbOf(s.path);
 
   return (

@@ -12,19 +12,20 @@ import type { PickersPort, PickOutcome } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
-import type { TestServer } from '../../../server/src/testing';
+import type { TestServer } from '#server/testing';
 import { AddModel, breadcrumbOf, TEXTS } from './model';
 
 setTraceSink(() => {});
 
 let service: TestServer;
+let dir: string;
 let docs: string;
 let identity: CallerIdentity;
 
 beforeAll(async () => {
-  ({ service, docs, identity } = await startSignedInService('add-tab-', ['/Docs']));
+  ({ service, dir, docs, identity } = await startSignedInService('add-tab-', ['/Docs']));
 });
-afterAll(() => stopSignedInService(service, docs));
+afterAll(() => stopSignedInService(service, dir));
 
 interface Shown {
   title: string;

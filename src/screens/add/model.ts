@@ -3,9 +3,9 @@
 import { childPath, ROOT } from '#/browsing/cloudPath';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
+import { createModelState, type ModelState } from '#/state/modelState';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
-import { createChangeQueue, type ChangeQueue } from '#/screens/main/changeQueue';
 import type { AddFilesToUploadQueue, ClearIndexCacheOfPath, GetGlobalPath, SaveGlobalPath, StartRecording } from '#/screens/main/tabInputs';
 
 export const MAX_GALLERY_ITEMS = 100;
@@ -53,26 +53,26 @@ export interface AddDeps {
 type Source = 'uploadPhotosVideos' | 'uploadDocuments' | 'capturePhoto' | 'captureVideo';
 
 export class AddModel {
-  private readonly queue: ChangeQueue<AddState>;
+  private readonly state: ModelState<AddState>;
   private creating: Promise<void> | null = null;
 
   constructor(private readonly deps: AddDeps) {
-    this.queue = createChangeQueue<AddState>(
+    this.state = createModelState<AddState>(
       { path: deps.getGlobalPath(), folder_name: '', isCreateFolder: false },
-      () => trace('AddTab', 'error'),
+      { onFault: () => trace('AddTab', 'error') },
     );
   }
 
-  getState = (): AddState => this.queue.current();
-  subscribe = (listener: () => void): (() => void) => this.queue.subscribe(listener);
+  getState = (): AddState => this.state.getState();
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   /** The tab has closed: later completions change nothing on it. */
   close(): void {
-    this.queue.close();
+    this.state.close();
   }
 
   private set(change: Partial<AddState>, then?: () => void): void {
-    this.queue.apply((s) => ({ ...s, ...change }), then);
+    this.state.set(change, then);
   }
 
   private moveTo(path: string, extra: Partial<AddState> = {}): void {
@@ -82,7 +82,7 @@ export class AddModel {
 
   onFolderNameChange = (folder_name: string): void => this.set({ folder_name });
 
-  toggleCreateFolder = (): void => this.queue.apply((s) => ({ ...s, isCreateFolder: !s.isCreateFolder }));
+  toggleCreateFolder = (): void => this.state.set((s) => ({ isCreateFolder: !s.isCreateFolder }));
 
   goToRoot = (): void => this.moveTo(ROOT);
 

@@ -7,7 +7,7 @@ import { setTraceSink } from '#/config/trace';
 import { palette } from '#/ui/palette';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
-import { ManualClock } from '../../testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 
 let restoreTrace: ReturnType<typeof setTraceSink>;
 beforeAll(() => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
@@ -8,6 +8,7 @@ import { Button } from '#/ui/Button';
 import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
+import { useModel } from '#/ui/useModel';
 import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 
@@ -21,7 +22,7 @@ export interface AuthViewProps {
 
 /** The sign-in page: phone entry, then code entry, then the verified notice. */
 export function AuthView({ model }: AuthViewProps) {
-  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const s = useModel(model);
   const phoneField = useRef<PhoneNumberFieldHandle>(null);
   const codeInput = useRef<CodeInputHandle>(null);
 

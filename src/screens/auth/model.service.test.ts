@@ -11,9 +11,9 @@ import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { AuthModel, NETWORK_ERROR_TEXT } from './model';
-import { ManualClock } from '../../testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 
 const MOBILE_NATIONAL = '2015550123';
 const MOBILE = `1${MOBILE_NATIONAL}`;

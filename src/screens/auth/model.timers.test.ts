@@ -4,7 +4,7 @@ import type { ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import type { HttpPort } from '#/platform/ports';
 import { AuthModel, type AuthDeps } from './model';
-import { ManualClock } from '../../testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import { buttonLabel } from './labels';
 
 let restoreTrace: ReturnType<typeof setTraceSink>;
@@ -77,7 +77,7 @@ describe('resend countdown', () => {
     }
     expect(model.canSendCode()).toBe(true);
     clock.advance(1000);
-    expect(clock.pendingCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   it('keeps running behind the phone entry: the edit icon 20 s later shows Send Code (45s), disabled', async () => {

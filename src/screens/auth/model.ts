@@ -4,6 +4,7 @@
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { trace, type TraceOutcome } from '#/config/trace';
 import type { ClockPort, HttpPort } from '#/platform/ports';
+import { createModelState, type Patch } from '#/state/modelState';
 
 export const NETWORK_ERROR_TEXT = 'Network Connection Error. Please try again.';
 export const RESEND_WAIT_SECONDS = 65;
@@ -63,51 +64,20 @@ export interface CodeFocusTarget {
   focusFirst(): void;
 }
 
-type Change = Partial<AuthState> | ((s: AuthState) => Partial<AuthState>);
-
 export class AuthModel {
-  private state: AuthState = initialAuthState;
-  private readonly listeners = new Set<() => void>();
-  private readonly pending: Array<{ change: Change; then?: () => void }> = [];
-  private draining = false;
-  private closed = false;
+  private readonly state = createModelState<AuthState>(initialAuthState);
   private countdown: unknown = null;
   private codeInput: CodeFocusTarget | null = null;
   private lookupStarted = false;
 
   constructor(private readonly deps: AuthDeps) {}
 
-  getState = (): AuthState => this.state;
+  getState = this.state.getState;
+  subscribe = this.state.subscribe;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /**
-   * Applies changes one after another, each to the state the previous one left; `then` runs
-   * once its change is in place. After the screen has closed, changes are dropped.
-   */
-  private update(change: Change, then?: () => void): void {
-    if (this.closed) return;
-    this.pending.push({ change, then });
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      while (this.pending.length > 0) {
-        const next = this.pending.shift()!;
-        if (this.closed) break;
-        const patch = typeof next.change === 'function' ? next.change(this.state) : next.change;
-        this.state = { ...this.state, ...patch };
-        for (const listener of [...this.listeners]) listener();
-        next.then?.();
-      }
-    } finally {
-      this.draining = false;
-      if (this.closed) this.pending.length = 0;
-    }
+  /** After the screen has closed, changes are dropped until it is shown again. */
+  private update(change: Patch<AuthState>, then?: () => void): void {
+    this.state.set(change, then);
   }
 
   private trace(operation: string, outcome: TraceOutcome): void {
@@ -175,18 +145,18 @@ export class AuthModel {
     this.update((s) => (s.code_verified ? {} : { sending_code_success: false, error_text: '', verification_code: '' }));
   }
 
-  canSendCode(s: AuthState = this.state): boolean {
+  canSendCode(s: AuthState = this.getState()): boolean {
     return s.is_valid && !s.is_sending_code && s.counter === 0;
   }
 
-  canSubmit(s: AuthState = this.state): boolean {
+  canSubmit(s: AuthState = this.getState()): boolean {
     return !s.is_verifying_code && s.verification_code.length === CODE_LENGTH;
   }
 
   sendCode(): Promise<void> {
-    if (this.closed || this.state.is_sending_code) return Promise.resolve();
+    if (this.state.closed || this.getState().is_sending_code) return Promise.resolve();
     this.update({ is_sending_code: true, error_text: '' });
-    const s = this.state;
+    const s = this.getState();
     const body = {
       mobile: s.formatted_value,
       country_code: s.country_code,
@@ -199,7 +169,7 @@ export class AuthModel {
   }
 
   private onSendCodeResult(result: ApiResult): void {
-    if (this.closed) return;
+    if (this.state.closed) return;
     if (result.kind === 'accepted') {
       this.trace('sendCode', 'success');
       this.update({ sending_code_success: true, counter: RESEND_WAIT_SECONDS, is_sending_code: false }, () => {
@@ -217,7 +187,7 @@ export class AuthModel {
   private startCountdown(): void {
     this.stopCountdown();
     const tick = () => {
-      if (this.state.counter === 0) {
+      if (this.getState().counter === 0) {
         this.countdown = null;
         return;
       }
@@ -233,9 +203,9 @@ export class AuthModel {
   }
 
   verifyCode(): Promise<void> {
-    if (this.closed || this.state.is_verifying_code) return Promise.resolve();
+    if (this.state.closed || this.getState().is_verifying_code) return Promise.resolve();
     this.update({ is_verifying_code: true, error_text: '' });
-    const s = this.state;
+    const s = this.getState();
     return this.deps.api.call('verify_code', { mobile: s.formatted_value, code: s.verification_code }).then(
       (result) => this.onVerifyCodeResult(result),
       () => this.onVerifyCodeResult({ kind: 'transport', reason: 'error' }),
@@ -243,7 +213,7 @@ export class AuthModel {
   }
 
   private onVerifyCodeResult(result: ApiResult): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.state.closed) return Promise.resolve();
     const credentials = result.kind === 'accepted' ? result.body.credentials : undefined;
     if (result.kind === 'accepted' && isRecord(credentials)) {
       this.trace('verifyCode', 'success');
@@ -264,14 +234,14 @@ export class AuthModel {
 
   /** The screen is shown: asks for the country once. Shown again after a close, it lives on. */
   open(): void {
-    this.closed = false;
+    this.state.open();
     void this.lookupCountry();
   }
 
   /** The screen has closed: its countdown stops and later completions change nothing. */
   close(): void {
     this.stopCountdown();
-    this.closed = true;
+    this.state.close();
   }
 }
 

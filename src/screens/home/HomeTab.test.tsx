@@ -11,7 +11,7 @@ import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 
 setTraceSink(() => {});

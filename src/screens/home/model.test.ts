@@ -10,7 +10,7 @@ import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 
 setTraceSink(() => {});

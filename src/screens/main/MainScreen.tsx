@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import AddTab from '#/screens/add/AddTab';
@@ -8,6 +8,7 @@ import ProgressTab from '#/screens/progress/ProgressTab';
 import SearchTab from '#/screens/search/SearchTab';
 import SettingsTab from '#/screens/settings/SettingsTab';
 import StorageTab from '#/screens/storage/StorageTab';
+import { useModel } from '#/ui/useModel';
 import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
@@ -38,7 +39,7 @@ function openShell(params: Credentials, tabNavigation: { current: TabNavigation 
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
   const { model, ops } = shell;
-  const s = useSyncExternalStore(model.subscribe, model.getState);
+  const s = useModel(model);
   return (
     <MainTabBar
       state={bar.state}

@@ -1,8 +1,8 @@
 // The main screen's shared state and its own operations, free of any screen toolkit so that
 // it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
 import { trace } from '#/config/trace';
+import { createModelState } from '#/state/modelState';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
-import { createChangeQueue } from './changeQueue';
 import type { Credentials } from './tabInputs';
 
 export interface MainState {
@@ -108,11 +108,9 @@ function gainedRow(before: readonly TransferItem[], after: readonly TransferItem
 const keepUnfinished = (rows: readonly TransferItem[]) => rows.filter((row) => row.progress !== 100);
 
 export function createMainModel(params: Credentials, width: number): MainModel {
-  const queue = createChangeQueue(initialMainState(params, width), () => trace('mainScreen.change', 'error'));
+  const state = createModelState(initialMainState(params, width), { onFault: () => trace('mainScreen.change', 'error') });
   const endings: Array<() => void> = [];
 
-  const patch = (fields: Partial<MainState>, then?: () => void) =>
-    queue.apply((state) => ({ ...state, ...fields }), then);
 
   // Either list is changed only through the queue, so appends and progress updates that
   // arrive together are applied one after another. Queuing a row brings its card back.
@@ -122,54 +120,46 @@ export function createMainModel(params: Credentials, width: number): MainModel {
   ): TransferList {
     return {
       apply(change, then) {
-        queue.apply((state) => {
-          const before = state[rowsKey];
+        state.apply((s) => {
+          const before = s[rowsKey];
           const after = change(before);
-          if (after === before) return state;
-          const next = { ...state, [rowsKey]: after };
+          if (after === before) return s;
+          const next = { ...s, [rowsKey]: after };
           if (gainedRow(before, after)) next[cardKey] = true;
           return next;
         }, then);
       },
-      current: () => queue.current()[rowsKey],
+      current: () => state.getState()[rowsKey],
     };
   }
 
   const model: MainModel = {
-    getState: () => queue.current(),
-    subscribe: (listener) => queue.subscribe(listener),
+    getState: state.getState,
+    subscribe: state.subscribe,
     identity: { uid: params.uid, email: params.email, mobile_token: params.mobile_token },
     uploads: transferList('uploading_files', 'uploadCardVisibility'),
     downloads: transferList('downloading_files', 'downloadCardVisibility'),
-    saveCredentials: (record) => patch({ credentials: record }),
-    getCredentials: () => queue.current().credentials,
-    saveGlobalPath: (path) => patch({ path }),
-    getGlobalPath: () => queue.current().path,
+    saveCredentials: (record) => state.set({ credentials: record }),
+    getCredentials: () => state.getState().credentials,
+    saveGlobalPath: (path) => state.set({ path }),
+    getGlobalPath: () => state.getState().path,
     onDimensionsChange(event) {
       const next = event?.window?.width;
-      if (typeof next === 'number' && Number.isFinite(next)) patch({ width: next });
+      if (typeof next === 'number' && Number.isFinite(next)) state.set({ width: next });
     },
     uploadCardOnPress: () =>
-      queue.apply((state) => ({
-        ...state,
-        uploading_files: keepUnfinished(state.uploading_files),
-        uploadCardVisibility: false,
-      })),
+      state.set((s) => ({ uploading_files: keepUnfinished(s.uploading_files), uploadCardVisibility: false })),
     downloadCardOnPress: () =>
-      queue.apply((state) => ({
-        ...state,
-        downloading_files: keepUnfinished(state.downloading_files),
-        downloadCardVisibility: false,
-      })),
-    showUploadCard: () => patch({ uploadCardVisibility: true }),
-    showDownloadCard: () => patch({ downloadCardVisibility: true }),
+      state.set((s) => ({ downloading_files: keepUnfinished(s.downloading_files), downloadCardVisibility: false })),
+    showUploadCard: () => state.set({ uploadCardVisibility: true }),
+    showDownloadCard: () => state.set({ downloadCardVisibility: true }),
     getAudioTimeString,
-    keyboardDidShow: () => patch({ isKeyboardShown: true }),
-    keyboardDidHide: () => patch({ isKeyboardShown: false }),
-    stopRecording: () => patch({ waitingStop: true }),
-    setRecordingFields: (fields, then) => patch(fields, then),
+    keyboardDidShow: () => state.set({ isKeyboardShown: true }),
+    keyboardDidHide: () => state.set({ isKeyboardShown: false }),
+    stopRecording: () => state.set({ waitingStop: true }),
+    setRecordingFields: (fields, then) => state.set(fields, then),
     start(events) {
-      if (queue.closed || endings.length > 0) return;
+      if (state.closed || endings.length > 0) return;
       endings.push(
         events.onKeyboardShown(model.keyboardDidShow),
         events.onKeyboardHidden(model.keyboardDidHide),
@@ -178,7 +168,7 @@ export function createMainModel(params: Credentials, width: number): MainModel {
     },
     close() {
       for (const end of endings.splice(0)) end();
-      queue.close();
+      state.close();
     },
   };
   return model;

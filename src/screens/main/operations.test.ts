@@ -2,14 +2,16 @@
 // adapters: what the tabs hand in shows up in the shell's lists and cards.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import type { Credentials, TestServer } from '../../../server/src/testing';
+import type { Credentials, TestServer } from '#server/testing';
 import { transferCardView } from './cards';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import type { ApiClient } from '#/config/apiClient';
 import type { JsonObject } from '#/config/apiTypes';
-import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from '../../testing/shellTestKit';
+import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
+import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
+import { until } from '#/testing/wait';
 
 jest.setTimeout(60_000);
 
@@ -18,10 +20,10 @@ let creds: Credentials;
 let dir: string;
 
 beforeAll(async () => {
-  ({ server, creds, dir } = await startShellService('veltrane-shell-'));
+  ({ service: server, credentials: creds, dir } = await startSignedInService('veltrane-shell-'));
 });
 
-afterAll(() => stopShellService(server, dir));
+afterAll(() => stopSignedInService(server, dir));
 
 function openShell(): { model: MainModel; ops: ShellOperations; opened: unknown[] } {
   const platform = nodeShellPlatform(server);
@@ -38,14 +40,14 @@ test('an upload queued by a tab runs to 100 on the upload card, and its download
   await fs.writeFile(picked, body);
 
   ops.addFilesToUploadQueue('/', { uri: picked, name: 'notes.txt', size: body.length });
-  await until(model, () => model.getState().uploading_files.length === 1);
+  await until(() => model.getState().uploading_files.length === 1);
   const s0 = model.getState();
   expect(transferCardView('Uploading', s0.uploading_files, s0.uploadCardVisibility)).toMatchObject({
     visible: true,
     text: 'Uploading 1 files',
   });
 
-  await until(model, () => model.getState().uploading_files[0]?.progress === 100);
+  await until(() => model.getState().uploading_files[0]?.progress === 100);
   const s1 = model.getState();
   // The last unfinished row reached 100, so the card has hidden itself with the row still listed.
   expect(transferCardView('Uploading', s1.uploading_files, s1.uploadCardVisibility).visible).toBe(false);
@@ -53,7 +55,7 @@ test('an upload queued by a tab runs to 100 on the upload card, and its download
 
   const entry = { '.tag': 'file', name: 'notes.txt', path_display: `/user-${creds.uid}/notes.txt`, size: body.length };
   ops.globalDownloadFiles(entry);
-  await until(model, () => model.getState().downloading_files[0]?.progress === 100);
+  await until(() => model.getState().downloading_files[0]?.progress === 100);
   expect(model.getState().downloading_files[0].name).toBe('notes.txt');
   const local = await fs.readFile(path.join(dir, 'documents', `user-${creds.uid}`, 'notes.txt'));
   expect(sha256(local)).toBe(sha256(body));
@@ -104,7 +106,7 @@ test('a failed upload dismissed from the card leaves the list and the kept queue
     { uri: path.join(dir, 'vanished.bin'), name: 'vanished.bin', size: 32 },
     { uri: sent, name: 'sent.bin', size: 32 },
   ]);
-  await until(model, () => {
+  await until(() => {
     const rows = model.getState().uploading_files;
     return rows.length === 2 && rows[0].failed === true && rows[1].progress === 100;
   });
@@ -114,7 +116,7 @@ test('a failed upload dismissed from the card leaves the list and the kept queue
   expect(view0.failed.map((r) => r.name)).toEqual(['vanished.bin']);
 
   ops.dismissUpload(s0.uploading_files[0].rid);
-  await until(model, () => model.getState().uploading_files.length === 1);
+  await until(() => model.getState().uploading_files.length === 1);
   const s1 = model.getState();
   expect(s1.uploading_files.map((r) => r.name)).toEqual(['sent.bin']);
   expect(transferCardView('Uploading', s1.uploading_files, s1.uploadCardVisibility).visible).toBe(false);
@@ -146,7 +148,7 @@ test('the storage figure follows uploads and deletions made through the API clie
   const picked = path.join(dir, 'figure.bin');
   await fs.writeFile(picked, Buffer.alloc(3072, 7));
   ops.addFilesToUploadQueue('/', { uri: picked, name: 'figure.bin', size: 3072 });
-  await until(model, () => model.getState().uploading_files[0]?.progress === 100);
+  await until(() => model.getState().uploading_files[0]?.progress === 100);
   const afterUpload = await usedNow();
   expect(model.getCredentials().used).toBe(afterUpload);
   // Only the figure is taken from such a reply; the rest of the shell's copy stays as it was.

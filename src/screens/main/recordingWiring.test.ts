@@ -4,10 +4,12 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { fakeRecorder, type FakeRecorder } from '#/testing/recorderTestKit';
 import { RECORDING_FAILED_TEXT } from '#/recording/voiceRecorder';
-import type { Credentials, TestServer } from '../../../server/src/testing';
+import type { Credentials, TestServer } from '#server/testing';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
-import { nodeShellPlatform, sha256, startShellService, stopShellService, until } from '../../testing/shellTestKit';
+import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
+import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
+import { until } from '#/testing/wait';
 
 jest.setTimeout(60_000);
 
@@ -16,14 +18,14 @@ let creds: Credentials;
 let dir: string;
 
 beforeAll(async () => {
-  ({ server, creds, dir } = await startShellService('veltrane-rec-shell-'));
+  ({ service: server, credentials: creds, dir } = await startSignedInService('veltrane-rec-shell-'));
   for (const folder of ['/Music', '/Docs']) {
     const made = await server.post('create_folder', { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token, folder });
     if (made.body?.success !== 1) throw new Error(`create_folder ${folder}: ${made.body?.message}`);
   }
 });
 
-afterAll(() => stopShellService(server, dir));
+afterAll(() => stopSignedInService(server, dir));
 
 interface Shell {
   model: MainModel;
@@ -78,7 +80,7 @@ test('started in /Music and stopped in /Docs: kept in the Music directory, uploa
   model.stopRecording();
   rec.progress(1.6, -12);
 
-  await until(model, () => model.getState().uploading_files[0]?.progress === 100);
+  await until(() => model.getState().uploading_files[0]?.progress === 100);
   expect(model.getState()).toMatchObject({ isRecording: false, recordingPlayingCardVisibility: false });
   expect(model.getState().uploading_files[0]).toMatchObject({ name, size: sound.length });
   expect(sha256(await storedBytes(`/Docs/${name}`))).toBe(sha256(sound));

@@ -1,17 +1,18 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '#/ui/Button';
 import { OutlineIcon } from '#/ui/OutlineIcon';
 import { TextField } from '#/ui/TextField';
 import { Caption, Label } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
+import { useModel } from '#/ui/useModel';
 import type { NoteModel } from './model';
 
 const DARK_BLUE = palette.ink;
 
 /** The note editor: a file name, the text, and Save. */
 export function NoteView({ model }: { model: NoteModel }) {
-  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const s = useModel(model);
 
   useEffect(() => {
     const subscription = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));

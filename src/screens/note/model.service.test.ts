@@ -10,19 +10,20 @@ import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import type { AlertButton } from '#/ui/alertQueue';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
-import type { TestServer } from '../../../server/src/testing';
+import type { TestServer } from '#server/testing';
 import { defaultNoteName, nameOfOpenedFile, NoteModel, noteCloudPath, TEXTS, type NoteParams } from './model';
 
 setTraceSink(() => {});
 
 let service: TestServer;
+let dir: string;
 let docs: string;
 let identity: CallerIdentity;
 
 beforeAll(async () => {
-  ({ service, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
+  ({ service, dir, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
 });
-afterAll(() => stopSignedInService(service, docs));
+afterAll(() => stopSignedInService(service, dir));
 
 const userDir = () => path.join(docs, `user-${identity.uid}`);
 const FRIDAY = Date.UTC(2026, 11, 18, 9, 20, 21);

@@ -3,9 +3,9 @@
 import { childPath, localCopyOf, localPathOf } from '#/browsing/cloudPath';
 import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
+import { createModelState, type ModelState } from '#/state/modelState';
 import type { FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
-import { createChangeQueue, type ChangeQueue } from '#/screens/main/changeQueue';
 import type { ClearIndexCacheOfPath, FileEntry, GetGlobalPath } from '#/screens/main/tabInputs';
 
 export const TEXTS = {
@@ -56,27 +56,27 @@ export interface NoteDeps {
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class NoteModel {
-  private readonly queue: ChangeQueue<NoteState>;
+  private readonly state: ModelState<NoteState>;
   /** Settles once the opened file has been read into the fields (at once for a new note). */
   readonly opened: Promise<void>;
 
   constructor(private readonly deps: NoteDeps, params?: NoteParams) {
-    this.queue = createChangeQueue<NoteState>(
+    this.state = createModelState<NoteState>(
       { path: '/', name: defaultNoteName(deps.now()), note: '', saving: false, width: deps.width },
-      () => trace('NoteTab', 'error'),
+      { onFault: () => trace('NoteTab', 'error') },
     );
     this.opened = this.open(params);
   }
 
-  getState = (): NoteState => this.queue.current();
-  subscribe = (listener: () => void): (() => void) => this.queue.subscribe(listener);
+  getState = (): NoteState => this.state.getState();
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   close(): void {
-    this.queue.close();
+    this.state.close();
   }
 
   private set(change: Partial<NoteState>, then?: () => void): void {
-    this.queue.apply((s) => ({ ...s, ...change }), then);
+    this.state.set(change, then);
   }
 
   private async open(params?: NoteParams): Promise<void> {
@@ -125,7 +125,7 @@ export class NoteModel {
         };
         // The note is stored whether or not the editor is still open: the folder's cache and
         // the local copy must follow, or the folder keeps listing without it.
-        if (this.queue.closed) afterSave();
+        if (this.state.closed) afterSave();
         else this.set({ saving: false }, afterSave);
       });
     });

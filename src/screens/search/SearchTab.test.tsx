@@ -12,7 +12,7 @@ import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { systemClock } from '#/platform/ports';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import { SearchTabView } from './SearchTabView';
 
 setTraceSink(() => {});

@@ -9,9 +9,9 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
-import { ManualClock } from '#/testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import type { FileEntry } from '#/screens/main/tabInputs';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
 import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
 
@@ -251,7 +251,7 @@ test('an empty "All folders" search sends nothing and turns the input red for 3 
   expect(api.sent).toHaveLength(0);
   await model.startSearch();
   model.close();
-  expect(clock.pendingCount()).toBe(0);
+  expect(clock.pending()).toBe(0);
 });
 
 test('"close" goes back to the form with the text and category; the input is locked meanwhile', async () => {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResult, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { ManualClock } from '#/testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import { palette } from '#/ui/palette';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';

@@ -1,7 +1,7 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { palette } from '#/ui';
+import { palette, useModel } from '#/ui';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
 import { AddressPage } from './pages/AddressPage';
@@ -13,7 +13,7 @@ import { ProfilePage } from './pages/ProfilePage';
 
 /** The one page the flags say is open: a detail page under its header, or the list. */
 export function SettingsView({ model }: { model: SettingsModel }) {
-  const s = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const s = useModel(model);
   const detail = s.is_profile_selected
     ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
     : s.is_mobile_selected

@@ -7,8 +7,8 @@ import { setTraceSink } from '#/config/trace';
 import type { KeyValuePort } from '#/platform/ports';
 import { setKeyValuePort } from '#/storage/keyValueStore';
 import { clearLoginRecord, LOGIN_DATA_KEY, loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
-import { ManualClock } from '#/testing/manualClock';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { ManualClock } from '#/testing/clock';
+import { startTestServer, type TestServer } from '#server/testing';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
 import { createSessionGate, type SessionGate } from './signedInSession';
 

@@ -3,7 +3,7 @@
 // the number page and a logout whose write fails.
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { ManualClock } from '#/testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import { ERROR_MARK_MS, SettingsModel } from './model';
 import { canSendCode, flagsFromInfo, initialSettingsState, saveFieldsOf, storedValuesOf } from './settingsState';
 import { createSessionGate } from './signedInSession';

@@ -5,6 +5,7 @@ import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/ap
 import { isJsonObject } from '#/config/judgeReply';
 import { trace } from '#/config/trace';
 import type { ClockPort } from '#/platform/ports';
+import { createModelState, type ModelState, type Patch } from '#/state/modelState';
 import type { SessionGate } from './signedInSession';
 import {
   canSendCode,
@@ -45,56 +46,29 @@ export interface FocusTarget {
   focusFirst(): void;
 }
 
-type Change = Partial<SettingsState> | ((s: SettingsState) => Partial<SettingsState>);
-
 export class SettingsModel {
-  private state: SettingsState;
-  private readonly listeners = new Set<() => void>();
-  private readonly pending: Array<{ change: Change; then?: () => void }> = [];
-  private draining = false;
-  private closed = false;
+  private readonly state: ModelState<SettingsState>;
   private markTimer: unknown = null;
   private focusTimer: unknown = null;
   private codeInput: FocusTarget | null = null;
   private endWindowWatch: (() => void) | null = null;
+  readonly getState: () => SettingsState;
+  readonly subscribe: (listener: () => void) => () => void;
 
   constructor(private readonly deps: SettingsDeps) {
-    this.state = initialSettingsState(deps.width);
+    this.state = createModelState(initialSettingsState(deps.width));
+    this.getState = this.state.getState;
+    this.subscribe = this.state.subscribe;
   }
 
-  getState = (): SettingsState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   /** Changes apply one after another, each to the state the last one left; none after close. */
-  private update(change: Change, then?: () => void): void {
-    if (this.closed) return;
-    this.pending.push({ change, then });
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      while (this.pending.length > 0) {
-        const next = this.pending.shift()!;
-        if (this.closed) break;
-        const patch = typeof next.change === 'function' ? next.change(this.state) : next.change;
-        this.state = { ...this.state, ...patch };
-        for (const listener of [...this.listeners]) listener();
-        next.then?.();
-      }
-    } finally {
-      this.draining = false;
-      if (this.closed) this.pending.length = 0;
-    }
+  private update(change: Patch<SettingsState>, then?: () => void): void {
+    this.state.set(change, then);
   }
 
   /** The screen was made: it loads the shell's record and follows the window's width. */
   open(): void {
-    this.closed = false;
+    this.state.open();
     this.loadSettings(this.deps.getCredentials());
     if (this.deps.onWindowChange && !this.endWindowWatch) {
       this.endWindowWatch = this.deps.onWindowChange((width) => this.update({ width }));
@@ -107,7 +81,7 @@ export class SettingsModel {
     this.endWindowWatch = null;
     this.stopTimer('markTimer');
     this.stopTimer('focusTimer');
-    this.closed = true;
+    this.state.close();
   }
 
   attachCodeInput(target: FocusTarget | null): void {
@@ -238,21 +212,21 @@ export class SettingsModel {
     this.update({ verification_code: code });
   }
 
-  canSendCode(s: SettingsState = this.state): boolean {
+  canSendCode(s: SettingsState = this.getState()): boolean {
     return canSendCode(s);
   }
 
-  canVerifyCode(s: SettingsState = this.state): boolean {
+  canVerifyCode(s: SettingsState = this.getState()): boolean {
     return canVerifyCode(s);
   }
 
   // Saving
 
   saveSettings(type: SaveType): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.state.closed) return Promise.resolve();
     this.update({ saving: true, error_text: '', success_text: '' });
     const body: JsonObject = {
-      ...saveFieldsOf(type, this.state),
+      ...saveFieldsOf(type, this.getState()),
       scope: type,
       uid: this.deps.identity.uid,
       email: this.deps.identity.email,
@@ -300,7 +274,7 @@ export class SettingsModel {
       if (current) this.storeRecord(record);
       if (type === 'send_code') this.startFocusTimer();
     };
-    if (this.closed) after();
+    if (this.state.closed) after();
     else this.update({ saving: false, ...shown }, after);
   }
 
@@ -320,12 +294,12 @@ export class SettingsModel {
   }
 
   private startFocusTimer(): void {
-    if (this.closed) return;
+    if (this.state.closed) return;
     this.stopTimer('focusTimer');
     this.focusTimer = this.deps.clock.setTimeout(() => {
       this.focusTimer = null;
-      const s = this.state;
-      if (!this.closed && s.is_mobile_selected && s.otp_time) this.codeInput?.focusFirst();
+      const s = this.getState();
+      if (!this.state.closed && s.is_mobile_selected && s.otp_time) this.codeInput?.focusFirst();
     }, CODE_FOCUS_DELAY_MS);
   }
 

@@ -1,6 +1,6 @@
 import React, { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ManualClock } from '#/testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import { CodeInput, placeText, readBoxChange, type CodeInputHandle } from './CodeInput';
 
 function box(i: number) {

@@ -1,4 +1,4 @@
-import { ManualClock } from '#/testing/manualClock';
+import { ManualClock } from '#/testing/clock';
 import { watchClipboard } from './clipboardWatch';
 
 async function flush() {
@@ -45,7 +45,7 @@ describe('clipboard watch', () => {
     clock.advance(5000);
     await flush();
     expect(filled).toEqual(['48213', '99999']);
-    expect(clock.pendingCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
   });
 
   it('does not fill a code the boxes already hold', async () => {
