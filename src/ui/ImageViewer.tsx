@@ -43,7 +43,6 @@ export function ImageViewer({ visible, images, index = 0, onClose }: ImageViewer
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close image viewer"
-          hitSlop={8}
           style={styles.close}
         >
           <Text style={styles.closeMark}>✕</Text>

@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   multilineFrame: { alignItems: 'stretch', minHeight: 120 },
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, color: palette.text },
   multilineInput: { minHeight: 120 },
-  accessory: { paddingRight: 8, justifyContent: 'center' },
+  accessory: { paddingRight: 2, justifyContent: 'center' },
 });

@@ -88,7 +88,7 @@ export function AuthView({ model }: AuthViewProps) {
               accessibilityRole="button"
               accessibilityLabel={s.code_verified ? 'Number verified' : 'Change number'}
               onPress={() => model.editNumber()}
-              hitSlop={12}
+              style={styles.editNumber}
               testID="edit-number"
             >
               <GlyphIcon
@@ -163,6 +163,7 @@ const styles = StyleSheet.create({
   number: { fontSize: 18, fontWeight: '600', color: palette.text, marginRight: 10 },
   codeHeading: { marginTop: 24, marginBottom: 6 },
   codeInput: { marginTop: 18 },
+  editNumber: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   error: { color: RED, marginTop: 14, textAlign: 'center', width: '90%' },
   verified: { color: GREEN, marginTop: 14, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

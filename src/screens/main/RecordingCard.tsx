@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 12 },
   level: { fontWeight: '700', color: palette.text },
   time: { color: palette.hint },
-  stop: { width: 36, height: 36, borderRadius: 6, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  stop: { width: 44, height: 44, borderRadius: 6, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
 });
