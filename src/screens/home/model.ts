@@ -3,7 +3,8 @@
 // pull-to-refresh. The view reads one snapshot through subscribe/getSnapshot.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, type FileEntry } from '#/browsing/fileEntry';
-import { removeFile, renameFile, type AlertRequest } from '#/browsing/homeChanges';
+import { removeFile, renameFile } from '#/browsing/homeChanges';
+import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
@@ -40,7 +41,7 @@ export interface HomeDeps {
     | 'globalShareFiles'
     | 'clearIndexCacheOfPath'
   >;
-  showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
 }
 
 /** "Hello!" without a first name, otherwise "Hi <name>!". */
@@ -196,12 +197,18 @@ export class HomeModel {
     this.selection.closeRenameDialog();
   }
 
+  /** The dialog stays open until the service has answered; a refusal is shown in it. */
   renameFile(): Promise<void> {
     const { selected_file, renameFileName } = this.view;
-    this.closeRenameDialog();
-    return renameFile(this.listing, this.changeDeps(), selected_file, renameFileName, (alert: AlertRequest) => {
-      if (!this.closed) this.deps.showAlert(alert.title, alert.message, [{ text: alert.button }]);
-    });
+    if (!this.selection.beginRename()) return Promise.resolve();
+    return renameFile(
+      this.listing,
+      this.changeDeps(),
+      selected_file,
+      renameFileName,
+      (failure) => this.selection.renameFailed(failure),
+      () => this.selection.renamed(),
+    );
   }
 
   removeFile(): Promise<void> {
