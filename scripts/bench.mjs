@@ -10,7 +10,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import * as os from 'node:os';
 import { join } from 'node:path';
 import { benchmarks, renderSection } from './benchFigures.mjs';
-import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureChromium } from './ensureChromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const env = process.env;

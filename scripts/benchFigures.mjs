@@ -171,10 +171,10 @@ export const benchmarks = [
   { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: readUpload },
   { name: 'download', title: 'Download operation against a plain GET into a file', file: 'bench/download.ts', args: ['--mib', '256', '--rounds', '3'], read: readDownload },
   { name: 'listing', title: 'Folder listing from the index cache against the service', file: 'bench/listing.ts', args: ['--entries', '2000', '--rounds', '5'], read: readListing },
-  { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listing-browser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
-  { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/server-upload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
-  { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/files-read.ts', args: [], read: readFilesRead },
-  { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/cold-start.ts', args: ['--rounds', '5', '--entries', '40'], read: readColdStart, browser: true },
+  { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
+  { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
+  { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },
+  { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '5', '--entries', '40'], read: readColdStart, browser: true },
 ];
 
 const cell = (text) => String(text).replace(/\|/g, '\\|');

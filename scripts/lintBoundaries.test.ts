@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-const script = join(__dirname, 'lint-boundaries.mjs');
+const script = join(__dirname, 'lintBoundaries.mjs');
 
 function lintTree(files: Record<string, string>) {
   const root = mkdtempSync(join(tmpdir(), 'lint-'));

@@ -25,7 +25,7 @@ function buildIsStale() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = Math.max(...['src', 'index.ts', 'app.json'].map((p) => newestMtime(path.join(root, p))));
+  const sources = Math.max(...['src', 'index.ts', 'app.json', 'app.config.js'].map((p) => newestMtime(path.join(root, p))));
   return sources > built;
 }
 
@@ -47,14 +47,13 @@ if (buildIsStale()) {
 }
 
 const dataDir = path.resolve(root, process.env.VELTRANE_DATA_DIR || 'data');
+// The console is for the address and the sign-in codes: the request log goes to a file in the
+// data folder, unless VELTRANE_LOG=1 asks for it here (VELTRANE_LOG=0 turns it off).
+const logFile = process.env.VELTRANE_LOG === '1' ? {} : { VELTRANE_LOG_FILE: process.env.VELTRANE_LOG_FILE || path.join(dataDir, 'requests.log') };
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', VELTRANE_STATIC_DIR: dist, VELTRANE_DATA_DIR: dataDir },
+  env: { ...process.env, HOST: '127.0.0.1', VELTRANE_STATIC_DIR: dist, VELTRANE_DATA_DIR: dataDir, ...logFile },
   stdio: 'inherit',
 });
-console.log(
-  `Starting Veltrane. Open the address printed below in a browser.\n` +
-    `Sign-in codes appear in this console and in ${path.join(dataDir, 'sms-outbox.jsonl')}.`,
-);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

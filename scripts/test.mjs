@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureChromium } from './ensureChromium.mjs';
 import { jestCounts, tapCounts } from './testCounts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -37,7 +37,7 @@ check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])
 if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }
-check('lint (core boundaries)', run('node', ['scripts/lint-boundaries.mjs']).status === 0);
+check('lint (core boundaries)', run('node', ['scripts/lintBoundaries.mjs']).status === 0);
 
 // 2. Jest, both projects. Its JSON report gives the counts; a crash of jest itself is a failure.
 const jestReport = join(work, 'jest.json');

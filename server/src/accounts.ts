@@ -102,6 +102,11 @@ export class Accounts {
     return row !== undefined && row.uid === uid;
   }
 
+  /** Ends one sign-in; the account's other tokens stay valid. */
+  revokeToken(token: string, uid: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND uid = ?').run(hashToken(token), uid);
+  }
+
   usedBytes(uid: number): number {
     const row = this.db
       .prepare("SELECT COALESCE(SUM(size), 0) AS total FROM entries WHERE uid = ? AND tag = 'file'")

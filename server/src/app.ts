@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import type { ServerConfig } from './config';
+import path from 'node:path';
+import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
 import { downloadRoutes } from './routes/download';
@@ -27,9 +29,10 @@ export interface ServerHandle {
 
 function logger(config: ServerConfig) {
   if (!config.log) return false;
+  if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
   return {
     level: 'info',
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { file: config.logFile } : {}),
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {
@@ -99,8 +102,18 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
 }
 
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
+  const problem = startupProblem(config);
+  if (problem) throw new Error(problem);
   const services = openServices(config);
   const app = buildApp(config, services);
+  // A stop closes the idle connections and waits for the busy ones. A reply still going out at that
+  // moment would leave its connection kept alive, and the stop would wait out the keep-alive period
+  // (over a minute) for it; such a connection closes as soon as its reply is done.
+  let stopping = false;
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (stopping) request.raw.socket?.destroySoon();
+    done();
+  });
   try {
     await services.sweep();
     // Only before listening: later, a body may be written a moment before its entry.
@@ -123,6 +136,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     app,
     async close() {
       clearInterval(timer);
+      stopping = true;
       await app.close();
       services.db.close();
     },

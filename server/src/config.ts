@@ -6,8 +6,8 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   clientSecret: string;
-  /** HMAC key for temporary download links. */
-  linkKey: string;
+  /** HMAC key for temporary download links and stored code hashes; null keeps a random one in the data folder. */
+  linkKey: string | null;
   /** Base of temporary links ("https://files.example.com/"); null means the address the request came to. */
   publicBaseUrl: string | null;
   linkTtlMs: number;
@@ -24,14 +24,15 @@ export interface ServerConfig {
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
   trustProxy: string | boolean;
-  /** Structured request log, on stdout unless a stream is given. */
+  /** Structured request log, on stdout unless a file or a stream is given. */
   log: boolean;
+  /** File the request log is appended to instead of stdout; null keeps it on stdout. */
+  logFile: string | null;
   logStream?: NodeJS.WritableStream;
   now: () => number;
 }
 
 export const DEV_CLIENT_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
-export const DEV_LINK_KEY = 'b4715cd888188b3fce9472effac9e78fb49b8f40e4dab870a48fb61e7cf72dc0';
 export const DEV_GEO_TOKEN = '21ba387530ab70';
 
 const HOUR = 60 * 60 * 1000;
@@ -42,7 +43,7 @@ export function defaultConfig(): ServerConfig {
     port: 8787,
     dataDir: path.resolve('data'),
     clientSecret: DEV_CLIENT_SECRET,
-    linkKey: DEV_LINK_KEY,
+    linkKey: null,
     publicBaseUrl: null,
     linkTtlMs: 4 * HOUR,
     staticDir: null,
@@ -56,6 +57,7 @@ export function defaultConfig(): ServerConfig {
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
+    logFile: null,
     now: () => Date.now(),
   };
 }
@@ -79,7 +81,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     port: positiveInt(env.PORT, base.port),
     dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
-    linkKey: env.VELTRANE_LINK_KEY || base.linkKey,
+    linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
     linkTtlMs: positiveInt(env.VELTRANE_LINK_TTL_MS, base.linkTtlMs),
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
@@ -89,5 +91,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
+    logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
   };
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.startsWith('::ffff:') ? h.slice(7) : h;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Why this configuration must not start, or null. The development secret is public. */
+export function startupProblem(config: ServerConfig): string | null {
+  if (!isLoopbackHost(config.host) && config.clientSecret === DEV_CLIENT_SECRET) {
+    return `HOST ${config.host} is reachable from other machines: set VELTRANE_CLIENT_SECRET to a secret of your own (the default is public).`;
+  }
+  return null;
 }

@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Veltrane is running at ${server.url}` + (config.staticDir ? ' (open it in a browser)\n' : '\n') +
       `Sign-in codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` +
-      (config.echoSms ? ' and printed here.\n' : '.\n'),
+      (config.echoSms ? ' and printed here.\n' : '.\n') +
+      (config.log && config.logFile ? `The request log goes to ${config.logFile}.\n` : ''),
   );
   const stop = () => {
     server.close().then(

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { Entries } from './entries';
 import { Files } from './files';
+import { dataFolderKey } from './linkKey';
 import { LinkSigner } from './links';
 import { Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
@@ -29,10 +30,11 @@ export interface Services {
 
 export function openServices(config: ServerConfig): Services {
   const db = openDb(config.dataDir);
+  const linkKey = config.linkKey ?? dataFolderKey(config.dataDir);
   const accounts = new Accounts(db, config.now);
   const codes = new Codes(
     db,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: config.linkKey },
+    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
     config.now,
   );
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
@@ -47,7 +49,7 @@ export function openServices(config: ServerConfig): Services {
     files: new Files(entries, blobs),
     blobs,
     sessions,
-    links: new LinkSigner(config.linkKey),
+    links: new LinkSigner(linkKey),
     async sweep() {
       for (const id of sessions.sweepExpired()) await blobs.removePart(id);
     },

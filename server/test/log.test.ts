@@ -1,11 +1,9 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { startTestServer } from '../src/testing';
 import { identity } from './util';
-
-// About one full run in six on a loaded machine, this test stalls past its time-out although it
-// takes ~200 ms otherwise; the stall has not been found yet. A repeat keeps every assertion and
-// still fails when a secret reaches the log.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 test('the request log names requests but holds no code, token, secret, signature or body', async () => {
   const sink = new PassThrough();
@@ -32,5 +30,28 @@ test('the request log names requests but holds no code, token, secret, signature
   } finally {
     await server.stop();
   }
-  // Every stored body is synced to disk; beside other suites writing chunks, that can take seconds.
+});
+
+test('with a log file the request log is appended there, in a folder made for it, and not to stdout', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-log-'));
+  const logFile = path.join(dir, 'logs', 'requests.log');
+  const written: string[] = [];
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    written.push(chunk.toString());
+    return true;
+  });
+  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+  try {
+    server = await startTestServer({ log: true, logFile });
+    await server.post('list_files', {});
+    await server.stop();
+    server = undefined;
+  } finally {
+    write.mockRestore();
+    await server?.stop();
+  }
+  const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  expect(lines.some((l) => l.req?.path === '/api/v1/list_files')).toBe(true);
+  expect(written.join('')).not.toContain('/api/v1/list_files');
+  fs.rmSync(dir, { recursive: true, force: true });
 }, 15000);

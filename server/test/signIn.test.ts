@@ -149,3 +149,21 @@ test('accounts and tokens survive a restart on the same port', async () => {
   const again = await server.signIn('15555550112');
   expect(again.uid).toBe(c.uid);
 });
+
+test('sign_out ends that token only, and a token used after it is refused like an unknown one', async () => {
+  const phone = await server.signIn('15555550113');
+  const tablet = await server.signIn('15555550113');
+  const list = (who: typeof phone) => server.post('list_files', { ...identity(who), path: '/', page: 1, cursor: '' });
+  const unknown = await server.post('list_files', { ...identity(phone), mobile_token: 'f'.repeat(64), path: '/', page: 1, cursor: '' });
+
+  expect((await server.post('sign_out', identity(phone))).body).toMatchObject({ success: 1 });
+  const after = await list(phone);
+  expect([after.status, after.body]).toEqual([unknown.status, unknown.body]);
+  expect((await server.post('sign_out', identity(phone))).status).toBe(401);
+  expect((await list(tablet)).body.success).toBe(1);
+  // Another account's token cannot sign this one out.
+  const stranger = await server.signIn('15555550114');
+  expect((await server.post('sign_out', { ...identity(tablet), mobile_token: stranger.mobile_token })).status).toBe(401);
+  expect((await list(stranger)).body.success).toBe(1);
+  expect((await list(tablet)).body.success).toBe(1);
+});

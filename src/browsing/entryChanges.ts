@@ -4,7 +4,7 @@ import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/ap
 import { withIdentity } from '#/config/apiClient';
 import { trace } from '#/config/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
-import { isFolder, type FileEntry } from './fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from './fileEntry';
 import { dropIndexCacheIn, type Mirror } from './indexCache';
 
 export interface EntryChangeDeps {
@@ -20,10 +20,6 @@ export const RENAME_FOLDER_FAILED_TEXT = 'An error occured while renaming the fo
 /** The failure text of a rename, which calls a folder a folder. */
 export function renameFailedTextFor(entry: FileEntry): string {
   return isFolder(entry) ? RENAME_FOLDER_FAILED_TEXT : RENAME_FAILED_TEXT;
-}
-
-export function pathDisplayOf(entry: FileEntry): string {
-  return typeof entry.path_display === 'string' ? entry.path_display : '';
 }
 
 /** `from` and `to` of a rename; the new name goes as typed and the service judges it. */

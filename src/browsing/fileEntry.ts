@@ -19,6 +19,11 @@ export function entryName(entry: FileEntry): string {
   return typeof entry.name === 'string' ? entry.name : '';
 }
 
+/** The entry's path as the service spells it ("/user-<uid>/…"); "" when it sent none as text. */
+export function pathDisplayOf(entry: FileEntry): string {
+  return typeof entry.path_display === 'string' ? entry.path_display : '';
+}
+
 export function entrySize(entry: FileEntry): number {
   return typeof entry.size === 'number' && Number.isFinite(entry.size) && entry.size >= 0 ? entry.size : 0;
 }

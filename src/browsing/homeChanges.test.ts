@@ -29,12 +29,23 @@ test('a renamed entry changes name, path_display and path_lower only', () => {
 
 let docs: string;
 let ops: string[];
+// Every listing hears the drops of its mirror until it is closed, as a tab's does until it goes.
+const listings: Listing[] = [];
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-changes-'));
   setDocumentDirectory(docs);
   ops = [];
 });
-afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
+afterEach(() => {
+  for (const listing of listings.splice(0)) listing.close();
+  fs.rmSync(docs, { recursive: true, force: true });
+});
+
+function listingOver(deps: { api: ApiPort; mirror: { files: FilesPort; uid: number }; identity: typeof identity }): Listing {
+  const listing = new Listing({ ...deps, saveGlobalPath: () => {} });
+  listings.push(listing);
+  return listing;
+}
 
 /** The node adapter with every write, move and delete noted in order. */
 const recordingFiles: FilesPort = {
@@ -72,7 +83,7 @@ function put(relative: string, text = 'x'): void {
 
 async function openDocs(port: ApiPort): Promise<{ listing: Listing; deps: { api: ApiPort; mirror: { files: FilesPort; uid: number }; identity: typeof identity } }> {
   const deps = { api: port, mirror: { files: recordingFiles, uid: 42 }, identity };
-  const listing = new Listing({ ...deps, saveGlobalPath: () => {} });
+  const listing = listingOver(deps);
   await listing.fetchFiles('/Docs', 0, [], false);
   await listing.settled();
   ops.length = 0;
@@ -120,7 +131,7 @@ test('a renamed folder takes its local directory along, and the caches inside it
   const folder = { '.tag': 'folder', name: 'Old', id: 'id:f', path_display: '/user-42/Old' };
   const port = api(accepted, []);
   const deps = { api: port, mirror: { files: recordingFiles, uid: 42 }, identity };
-  const listing = new Listing({ ...deps, saveGlobalPath: () => {} });
+  const listing = listingOver(deps);
   put('user-42/Old/index_1.mybin');
   put('user-42/Old/photo.jpg', 'jpg');
   put('user-42/Old/Sub/index_2.mybin');

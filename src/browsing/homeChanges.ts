@@ -1,5 +1,6 @@
 // The home tab's rename and remove: the service first, the mirror following, the page most
-// recently read rewritten (rename), the folder's cache dropped, and the folder listed afresh.
+// recently read rewritten (rename), the folder's cache dropped, and the folder listed again from
+// the service with the entries on screen kept until the new pages are in.
 import { sameId, type FileEntry } from './fileEntry';
 import { dropIndexCache, indexCachePath } from './indexCache';
 import type { Listing } from './listing';
@@ -21,6 +22,11 @@ export interface AlertRequest {
 }
 
 export const renameFailedAlert: AlertRequest = { title: RENAME_FAILED_TITLE, message: RENAME_FAILED_TEXT, button: 'OK' };
+
+/** The drop has the listing refresh the folder it shows; this waits for that refresh. */
+async function relist(listing: Listing, folder: string): Promise<void> {
+  if (listing.getState().path === folder) await listing.refreshFromService();
+}
 
 /** A rename the service did not take: the alert's texts, and the service's own reason if any. */
 export interface RenameFailure extends AlertRequest {
@@ -66,7 +72,7 @@ export async function renameFile(
     }
   }
   await dropIndexCache(deps.mirror, folder);
-  await listing.fetchFiles(folder, 0, [], false);
+  await relist(listing, folder);
 }
 
 export async function removeFile(listing: Listing, deps: EntryChangeDeps, selected_file: FileEntry): Promise<void> {
@@ -74,5 +80,5 @@ export async function removeFile(listing: Listing, deps: EntryChangeDeps, select
   const outcome = await deleteInCloud(deps, selected_file);
   if (outcome.kind === 'failed') return;
   await dropIndexCache(deps.mirror, folder);
-  await listing.fetchFiles(folder, 0, [], false);
+  await relist(listing, folder);
 }

@@ -106,6 +106,37 @@ export function isIndexCacheName(name: string): boolean {
   return name.includes('.mybin');
 }
 
+// Who hears of drops, per files port: a listing that shows a folder lists it again when
+// something changed in it.
+type DropListener = (uid: unknown, folder: string) => void;
+const dropListeners = new WeakMap<FilesPort, Set<DropListener>>();
+
+/** Hears every drop of a folder's cache in this mirror, once its files are gone. */
+export function onCacheDropped(mirror: Mirror, listener: (folder: string) => void): () => void {
+  let set = dropListeners.get(mirror.files);
+  if (set === undefined) {
+    set = new Set();
+    dropListeners.set(mirror.files, set);
+  }
+  const heard: DropListener = (uid, folder) => {
+    if (uid === mirror.uid) listener(folder);
+  };
+  set.add(heard);
+  return () => {
+    set.delete(heard);
+  };
+}
+
+function tellDropped(mirror: Mirror, folder: string): void {
+  for (const listener of [...(dropListeners.get(mirror.files) ?? [])]) {
+    try {
+      listener(mirror.uid, folder);
+    } catch {
+      trace('clearIndexCacheOfPath', 'error');
+    }
+  }
+}
+
 /**
  * Deletes every file whose name holds ".mybin" in the folder's own local directory (not in its
  * subfolders). A directory that cannot be listed has nothing to delete.
@@ -116,10 +147,44 @@ export async function dropIndexCache(mirror: Mirror, folder: string): Promise<vo
   try {
     dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);
   } catch {
-    return;
+    dir = null;
   }
-  if (dir === null) return;
-  await dropIndexCacheIn(mirror.files, dir, false);
+  if (dir !== null) await dropIndexCacheIn(mirror.files, dir, false);
+  tellDropped(mirror, folder);
+}
+
+const PAGE_FILE = /^index_(\d+)\.mybin$/;
+
+/**
+ * Replaces a folder's cached pages with pages just read from the service, 1 to n in order:
+ * each file is overwritten only by a page that arrived, and pages past n, which no longer
+ * line up with them, are deleted afterwards. Nothing is written when the folder was dropped
+ * since `epoch`. Resolves true when every page was stored; never rejects.
+ */
+export async function replaceIndexPages(mirror: Mirror, folder: string, replies: readonly JsonObject[], epoch: number): Promise<boolean> {
+  let stored = true;
+  for (let i = 0; i < replies.length; i++) {
+    if (!(await writeIndexPage(mirror, folder, i + 1, replies[i], epoch))) stored = false;
+  }
+  if (!stored || cacheEpoch(mirror, folder) !== epoch) return false;
+  let dir: string | null;
+  try {
+    dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);
+  } catch {
+    return stored;
+  }
+  if (dir === null) return stored;
+  let names: string[] = [];
+  try {
+    names = await mirror.files.list(dir);
+  } catch {
+    return stored;
+  }
+  for (const name of names) {
+    const match = PAGE_FILE.exec(name);
+    if (match !== null && Number(match[1]) > replies.length) await mirror.files.delete(dir + '/' + name).catch(() => undefined);
+  }
+  return stored;
 }
 
 /** The same for a local directory and, when `deep`, every directory below it. */

@@ -6,7 +6,8 @@ import { parentPathOfEntry } from './cloudPath';
 import { sameId, type FileEntry } from './fileEntry';
 import { renameFailureOf, type RenameFailure } from './homeChanges';
 import { dropIndexCache } from './indexCache';
-import { deleteInCloud, pathDisplayOf, renameInCloud, renamedEntry, type EntryChangeDeps } from './entryChanges';
+import { deleteInCloud, renameInCloud, renamedEntry, type EntryChangeDeps } from './entryChanges';
+import { pathDisplayOf } from './fileEntry';
 
 /** One search result as the service sends it: the entry sits in `metadata.metadata`. */
 export interface SearchResult {

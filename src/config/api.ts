@@ -1,7 +1,9 @@
 // The shared API client of the app, built once from the settings and the platform's adapters.
 import { http } from '#/platform/http';
+import { networkSignal } from '#/platform/networkSignal';
 import { platformInfo } from '#/platform/platformInfo';
 import { ApiClient } from './apiClient';
+import { Connectivity, hearReachability } from './connectivity';
 import { settings } from './settings';
 
 export { ApiClient, joinUrl, withIdentity, REQUEST_TIMEOUT_MS } from './apiClient';
@@ -15,3 +17,8 @@ export const API = new ApiClient({
   platform: platformInfo,
   http,
 });
+
+/** Whether the service can be reached, from every call of the client and the device's signal. */
+export const connectivity = new Connectivity();
+hearReachability(API, connectivity);
+connectivity.follow(networkSignal);

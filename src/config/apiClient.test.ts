@@ -187,3 +187,20 @@ test('with its default settings the client gives up on a silent peer after 10 s'
   expect(waited).toBeGreaterThanOrEqual(9990);
   expect(waited).toBeLessThan(11500);
 }, 15000);
+
+test.each<[string, PeerAnswer | 'closed', boolean]>([
+  ['a success', { body: '{"success":1}' }, true],
+  ['a refusal', { body: '{"success":0,"message":"no"}' }, true],
+  ['a 403 from the service', { status: 403, body: '' }, true],
+  ['a gateway without its service', { status: 502, body: '' }, false],
+  ['a closed port', 'closed', false],
+])('after %s the client says whether the service was reached', async (_label, answer, reachable) => {
+  const url = answer === 'closed' ? `http://127.0.0.1:${await closedPort()}/` : (await peerAnswering(answer)).url;
+  const heard: boolean[] = [];
+  const api = clientFor(url);
+  const stop = api.observeReachability((r) => heard.push(r));
+  await api.call('list_files', { path: '/' });
+  stop();
+  await api.call('list_files', { path: '/' });
+  expect(heard).toEqual([reachable]);
+});

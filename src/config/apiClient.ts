@@ -35,6 +35,14 @@ function transportReason(reply: HttpReply): string | null {
   return null;
 }
 
+// A gateway's own error statuses say the service behind it could not be reached.
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** True when the reply came from the service itself, whatever it said. */
+function reachedService(reply: HttpReply): boolean {
+  return reply.kind === 'reply' && !GATEWAY_STATUSES.has(reply.status);
+}
+
 function parseBody(text: string): unknown {
   if (text.trim() === '') return null;
   try {
@@ -53,6 +61,7 @@ export class ApiClient implements ApiPort {
   private readonly timeoutMs: number;
   private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
+  private readonly reachabilityObservers = new Set<(reachable: boolean) => void>();
 
   constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl;
@@ -93,8 +102,10 @@ export class ApiClient implements ApiPort {
         onUploadProgress: options.onUploadProgress,
       });
     } catch {
+      this.tellReachability(false);
       return { kind: 'transport', reason: 'error' };
     }
+    this.tellReachability(reachedService(reply));
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
     return { kind: 'body', body: parseBody(reply.bodyText) };
@@ -126,6 +137,27 @@ export class ApiClient implements ApiPort {
       }
       return result;
     };
+  }
+
+  /**
+   * Hears, after every exchange, whether the service answered (true) or could not be reached
+   * (false). Returns the way to stop listening.
+   */
+  observeReachability(observer: (reachable: boolean) => void): () => void {
+    this.reachabilityObservers.add(observer);
+    return () => {
+      this.reachabilityObservers.delete(observer);
+    };
+  }
+
+  private tellReachability(reachable: boolean): void {
+    for (const observer of [...this.reachabilityObservers]) {
+      try {
+        observer(reachable);
+      } catch {
+        // A listener's fault must not change the outcome of the call.
+      }
+    }
   }
 
   /**

@@ -17,7 +17,8 @@ export type Endpoint =
   | 'create_upload_session'
   | 'append_upload_session'
   | 'finish_upload_session'
-  | 'save_settings';
+  | 'save_settings'
+  | 'sign_out';
 
 /** What `API.post` completes with: the reply's body, or a transport failure. */
 export type PostOutcome =

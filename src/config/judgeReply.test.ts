@@ -1,5 +1,5 @@
 import type { Endpoint } from './apiTypes';
-import { isPresent, judgeReply } from './judgeReply';
+import { hasNoValue, isPresent, judgeReply } from './judgeReply';
 
 // An accepted row's message column is unused.
 type Case = [string, Endpoint, unknown, 'accepted' | 'refused', string];
@@ -34,6 +34,17 @@ const cases: Case[] = [
   ['append answered with a session', 'append_upload_session', { success: 1, session: { session_id: 'a' } }, 'refused', ''],
   ['append answered with session false', 'append_upload_session', { success: 1, session: false }, 'accepted', ''],
   ['append', 'append_upload_session', { success: 1 }, 'accepted', ''],
+  // An empty record, an empty list or NaN is a session value for an append, though not a present one elsewhere.
+  ['append answered with an empty session record', 'append_upload_session', { success: 1, session: {} }, 'refused', ''],
+  ['append answered with an empty session list', 'append_upload_session', { success: 1, session: [] }, 'refused', ''],
+  ['append answered with session NaN', 'append_upload_session', { success: 1, session: NaN }, 'refused', ''],
+  ['single call with an empty path record', 'upload_single_call', { success: 1, file: { path_display: {} } }, 'refused', ''],
+  ['single call with an empty path list', 'upload_single_call', { success: 1, file: { path_display: [] } }, 'refused', ''],
+  ['session id NaN', 'create_upload_session', { success: 1, session: { session_id: NaN } }, 'refused', ''],
+  ['session id an empty record', 'create_upload_session', { success: 1, session: { session_id: {} } }, 'refused', ''],
+  ['session id a record', 'create_upload_session', { success: 1, session: { session_id: { a: 1 } } }, 'refused', ''],
+  ['session id a number', 'create_upload_session', { success: 1, session: { session_id: 17 } }, 'accepted', ''],
+  ['finish with an empty path record', 'finish_upload_session', { success: 1, session: { path_display: {} } }, 'refused', ''],
   ['finish without path', 'finish_upload_session', { success: 1, session: { session_id: 'a' } }, 'refused', ''],
   ['finish', 'finish_upload_session', { success: 1, session: { path_display: '/big.bin' } }, 'accepted', ''],
   ['message that is not text', 'send_code', { success: 0, message: 42 }, 'refused', ''],
@@ -78,4 +89,18 @@ test.each([
   [{ a: null }, true],
 ])('present(%p) is %p', (value, expected) => {
   expect(isPresent(value)).toBe(expected);
+});
+
+test.each([
+  [undefined, true],
+  [null, true],
+  [false, true],
+  [0, true],
+  ['', true],
+  [[], false],
+  [{}, false],
+  [NaN, false],
+  ['0', false],
+])('hasNoValue(%p) is %p', (value, expected) => {
+  expect(hasNoValue(value)).toBe(expected);
 });

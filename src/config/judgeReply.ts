@@ -15,6 +15,14 @@ export function isPresent(value: unknown): boolean {
   return true;
 }
 
+/**
+ * No value at all: absent, null, false, 0 or empty text. Stricter than "not present": an empty
+ * record or list is a value here, as an append reply must carry no session of any kind.
+ */
+export function hasNoValue(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
 function member(value: unknown, name: string): unknown {
   return isJsonObject(value) ? value[name] : undefined;
 }
@@ -34,10 +42,15 @@ const payloadChecks: Record<Endpoint, (body: JsonObject) => boolean> = {
   save_note: (b) => isPresent(b.file) && !isPresent(member(b.file, 'error')),
   get_temporary_link: (b) => isPresent(b.file) && isPresent(member(b.file, 'link')),
   upload_single_call: (b) => isPresent(member(b.file, 'path_display')),
-  create_upload_session: (b) => isPresent(member(b.session, 'session_id')),
-  append_upload_session: (b) => !isPresent(b.session),
+  create_upload_session: (b) => {
+    // The id goes back to the service in every later request exactly as it came.
+    const id = member(b.session, 'session_id');
+    return isPresent(id) && (typeof id === 'string' || typeof id === 'number');
+  },
+  append_upload_session: (b) => hasNoValue(b.session),
   finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
   save_settings: () => true,
+  sign_out: () => true,
 };
 
 export function messageOf(body: JsonObject): string {

@@ -1,6 +1,9 @@
 // The ports through which core code reaches the platform. Core folders (config, storage,
 // transfers, browsing, recording) import only these types; each platform supplies adapters
 // in files named *.native.ts, *.web.ts and *.node.ts that state `satisfies` the port.
+// The plain file beside them (files.ts, http.ts, ...) only re-exports the Node adapter: plain
+// Node tools (tsx scripts, benchmarks, browser-test drivers) resolve no platform suffix and get
+// that one, while the app's bundler and the test runners pick their own variant first.
 
 /** Result of one HTTP exchange, before any judging of the body. */
 export type HttpReply =
@@ -196,4 +199,13 @@ export interface RecorderPort {
   start(path: string, settings: RecordingSettings, listener: RecorderListener): Promise<RecorderStartResult>;
   /** Stops the recording; resolves once the recorder has stopped. */
   stop(): Promise<RecorderStopResult>;
+}
+
+/**
+ * What the device says about its network. Only a hint: a request that gets through is the
+ * last word, and a device that claims a network may still not reach the service.
+ */
+export interface NetworkSignalPort {
+  /** Calls back with false when the device has lost its network and with true when it is back. */
+  subscribe(handler: (online: boolean) => void): () => void;
 }

@@ -4,7 +4,7 @@
 // failed with a retry; two operations on the same missing file share one fetch; after stop()
 // (sign-out) nothing that completes later touches the list or calls back into a screen.
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
-import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
+import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
 import { withIdentity } from '#/config/apiClient';
@@ -12,7 +12,7 @@ import { trace } from '#/config/trace';
 import type { FilesPort, RandomPort } from '#/platform/ports';
 import { mimeTypeOf } from './downloadsMime';
 import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
-import { drawRid, type TransferItem, type TransferList } from './transferItem';
+import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 
 export const LINK_REFUSED_TEXT = 'The file could not be fetched from your storage. Please try again.';
 export const NO_LOCAL_COPY_TEXT = 'This file cannot be stored on this device.';
@@ -117,7 +117,7 @@ export class Downloads {
     if (this.stopped) return;
     this.retries.delete(rid);
     this.dismissed.add(rid);
-    this.deps.list.apply((rows) => (rows.some((row) => row.rid === rid) ? rows.filter((row) => row.rid !== rid) : rows));
+    removeRow(this.deps.list, rid);
   };
 
   // The two list changes below call their continuation even after stop(), so that internal
@@ -148,16 +148,8 @@ export class Downloads {
       then?.();
       return;
     }
-    this.deps.list.apply(
-      (rows) => {
-        const at = this.stopped || this.dismissed.has(rid) ? -1 : rows.findIndex((row) => row.rid === rid);
-        if (at === -1) return rows;
-        const next = rows.slice();
-        next[at] = change(rows[at]);
-        return next;
-      },
-      () => then?.(),
-    );
+    // Checked again as the change is applied: a stop or a dismissal may have come in between.
+    changeRow(this.deps.list, rid, (row) => (this.stopped || this.dismissed.has(rid) ? row : change(row)), () => then?.());
   }
 
   private changeRowNow(rid: number, change: (row: TransferItem) => TransferItem): Promise<void> {
@@ -207,8 +199,7 @@ export class Downloads {
   }
 
   private async linkAndFetch(target: Target): Promise<Fetched> {
-    const pathDisplay = typeof target.entry.path_display === 'string' ? target.entry.path_display : '';
-    const link = await this.link(pathDisplay);
+    const link = await this.link(pathDisplayOf(target.entry));
     // No row for a file whose link could not be had.
     if (link.kind === 'failed') return { kind: 'failed', text: linkFailureText(link.result) };
     // A row that failed for this file earlier carries the new fetch, so that trying again from
@@ -237,8 +228,7 @@ export class Downloads {
   private async fetchInto(target: Target, rid: number, knownLink?: string): Promise<Fetched> {
     let url = knownLink;
     if (url === undefined) {
-      const pathDisplay = typeof target.entry.path_display === 'string' ? target.entry.path_display : '';
-      const link = await this.link(pathDisplay);
+      const link = await this.link(pathDisplayOf(target.entry));
       if (link.kind === 'failed') return this.markFailed(target, rid, linkFailureText(link.result));
       url = link.link;
     }

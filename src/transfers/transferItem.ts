@@ -33,3 +33,29 @@ export function drawRid(random: RandomPort, present: readonly TransferItem[]): n
     if (!present.some((row) => row.rid === rid)) return rid;
   }
 }
+
+/** The rows with the one of this rid changed; the same rows when there is none or nothing changed. */
+export function rowChanged(rows: readonly TransferItem[], rid: number, change: (row: TransferItem) => TransferItem): readonly TransferItem[] {
+  const at = rows.findIndex((row) => row.rid === rid);
+  if (at < 0) return rows;
+  const changed = change(rows[at]);
+  if (changed === rows[at]) return rows;
+  const next = rows.slice();
+  next[at] = changed;
+  return next;
+}
+
+/** The rows without the one of this rid; the same rows when there is none. */
+export function rowRemoved(rows: readonly TransferItem[], rid: number): readonly TransferItem[] {
+  return rows.some((row) => row.rid === rid) ? rows.filter((row) => row.rid !== rid) : rows;
+}
+
+/** Changes the row of this rid on the list, if it is still there; `then` runs once that is applied. */
+export function changeRow(list: TransferList, rid: number, change: (row: TransferItem) => TransferItem, then?: () => void): void {
+  list.apply((rows) => rowChanged(rows, rid, change), then);
+}
+
+/** Takes the row of this rid off the list. */
+export function removeRow(list: TransferList, rid: number): void {
+  list.apply((rows) => rowRemoved(rows, rid));
+}

@@ -1,4 +1,5 @@
 import type { ApiPort, ApiResult, CallOptions, Endpoint, JsonObject } from '#/config/apiTypes';
+import { judgeReply } from '#/config/judgeReply';
 import { createUploadEngine, failureTexts, type UploadEngineDeps } from './uploadEngine';
 import { createUploadQueueStore, uploadQueueKey } from './uploadQueueStore';
 import { CHUNK_SIZE } from './uploadRequests';
@@ -45,7 +46,9 @@ function fakeApi(clock: { now(): number }) {
   };
   const api: ApiPort = {
     call(endpoint, body, options) {
-      return new Promise<ApiResult>((resolve) => {
+      return new Promise<ApiResult>((settle) => {
+        // Judged as the client judges every reply: a body the judge refuses arrives refused.
+        const resolve = (r: ApiResult) => settle(r.kind === 'accepted' ? judgeReply(endpoint, r.body) : r);
         const call: Call = { endpoint, body, options, at: clock.now(), resolve };
         calls.push(call);
         const r = auto?.(call);

@@ -1,43 +1,47 @@
 // The upload engine: one chain of steps per queued file, each step reading only its own chunk
 // and sending it with the request its place in the file calls for. Failures are repeated with
 // growing waits and end in a visible failed row; nothing runs or writes after stop().
+//
+// What a chain is and how it changes lives in uploadChain.ts, as plain values and functions.
+// This file is the driver: it holds one slot per chain, reads the slices, sends the requests,
+// sets the timers, writes the rows and keeps the queue in the store.
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { ClockPort, FilesPort, RandomPort } from '#/platform/ports';
-import { drawRid, type TransferItem, type TransferList } from './transferItem';
-import { base64Length, childPath, chunkCount, itemLocation, itemName, itemSize, type PickedItem } from './uploadItem';
-import type { QueuedUpload, UploadQueueStore } from './uploadQueueStore';
+import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 import {
-  CHUNK_SIZE,
-  chunkOffset,
-  createUploadRequests,
-  type SessionId,
-  type UploadFailure,
-  type UploadRequests,
-} from './uploadRequests';
+  accepted,
+  chainOf,
+  completed,
+  dismissed,
+  entryOf,
+  failureTexts,
+  givenUp,
+  isKept,
+  nextRequest,
+  progressOf,
+  resumed,
+  retried,
+  rowOf,
+  sending,
+  STEP_WAIT_MS,
+  triedAndFailed,
+  type Chain,
+  type Reread,
+} from './uploadChain';
+import { base64Length, childPath, itemLocation, itemName, itemSize, type PickedItem } from './uploadItem';
+import type { UploadQueueStore } from './uploadQueueStore';
+import { createUploadRequests, type SessionId, type UploadFailure, type UploadRequests } from './uploadRequests';
 
 export type { PickedItem } from './uploadItem';
-
-export const STEP_WAIT_MS = 500;
-export const MAX_WAIT_MS = 30000;
-export const FAILURES_BEFORE_GIVING_UP = 8;
-/** The service keeps a session for a day; one older than this is not trusted any more. */
-export const SESSION_TRUST_MS = 23 * 60 * 60 * 1000;
-
-export const failureTexts = {
-  tries: (name: string) => `${name} could not be uploaded: ${FAILURES_BEFORE_GIVING_UP} tries in a row failed.`,
-  /** The service's own explanation, when its last refusal gave one. */
-  refused: (name: string, message: string) => `${name} could not be uploaded: ${message}`,
-  unreadable: (name: string) => `${name} could not be uploaded: the file can no longer be read.`,
-  changed: (name: string) => `${name} could not be uploaded: the file changed after it was picked.`,
-  gone: (name: string) => `${name} could not be uploaded: after the restart the file could not be read again. Pick it again to upload it.`,
-  unnamed: () => 'A picked file had no name and could not be uploaded.',
-};
-
-/** Wait before the next try after the n-th failure in a row. */
-export function waitAfterFailure(n: number): number {
-  return Math.min(STEP_WAIT_MS * 2 ** Math.max(0, n - 1), MAX_WAIT_MS);
-}
+export {
+  FAILURES_BEFORE_GIVING_UP,
+  MAX_WAIT_MS,
+  SESSION_TRUST_MS,
+  STEP_WAIT_MS,
+  failureTexts,
+  waitAfterFailure,
+} from './uploadChain';
 
 export interface UploadEngineDeps {
   api: ApiPort;
@@ -73,27 +77,9 @@ export interface UploadEngine {
   readonly requests: UploadRequests;
 }
 
-interface Chain {
-  rid: number;
-  location: string;
-  name: string;
-  size: number;
-  destination: string;
-  folder: string;
-  c: number;
-  u: number;
-  session: SessionId | '';
-  sessionAt: number | null;
-  failures: number;
-  lastFailure: UploadFailure['kind'] | null;
-  /** The message of the last refusal, shown when the row gives up on it. */
-  lastMessage?: string;
-  failed: boolean;
-  failureText?: string;
-  /** Came back unreadable after a restart: shown once, not kept for the next start. */
-  gone?: boolean;
-  /** Taken off the list by the user: its rid may be drawn again, so nothing of it may touch a row. */
-  dismissed?: boolean;
+/** A chain and the timer it waits on; callbacks hold the slot, so they see the chain as it is now. */
+interface Slot {
+  chain: Chain;
   timer: unknown;
 }
 
@@ -108,48 +94,29 @@ interface Prepared {
 export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const { files, clock, list, queueStore } = deps;
   const requests = createUploadRequests(deps.api, deps.identity, clock);
-  const chains = new Map<number, Chain>();
+  const slots = new Map<number, Slot>();
   let stopped = false;
-  let resumed = false;
-  const live = (ch: Chain): boolean => !stopped && ch.dismissed !== true;
+  let resumed_ = false;
+  const live = (s: Slot): boolean => !stopped && s.chain.status.kind !== 'dismissed';
 
   const persist = (): void => {
     if (!queueStore || stopped) return;
-    queueStore.save([...chains.values()].filter((ch) => !(ch.failed && ch.gone)).map(toEntry));
+    queueStore.save([...slots.values()].map((s) => s.chain).filter(isKept).map(entryOf));
   };
 
-  const toEntry = (ch: Chain): QueuedUpload => ({
-    rid: ch.rid,
-    location: ch.location,
-    name: ch.name,
-    size: ch.size,
-    destination: ch.destination,
-    folder: ch.folder,
-    chunk: ch.u,
-    chunks: ch.c,
-    session: ch.session,
-    session_at: ch.sessionAt,
-    progress: Math.floor(((ch.u - 1) / ch.c) * 100),
-    ...(ch.failed ? { failed: true, failure_text: ch.failureText ?? '' } : {}),
-  });
-
-  const later = (ch: Chain, ms: number, fn: () => void): void => {
-    ch.timer = clock.setTimeout(() => {
-      ch.timer = null;
-      if (live(ch)) fn();
+  const later = (s: Slot, ms: number, fn: () => void): void => {
+    s.timer = clock.setTimeout(() => {
+      s.timer = null;
+      if (live(s)) fn();
     }, ms);
   };
 
-  const changeRow = (rid: number, change: (row: TransferItem) => TransferItem, then?: () => void): void => {
+  const changeRowOf = (rid: number, change: (row: TransferItem) => TransferItem, then?: () => void): void => {
     if (stopped) return;
-    list.apply(
-      (rows) => {
-        const at = rows.findIndex((r) => r.rid === rid);
-        if (at < 0) return rows;
-        const next = rows.slice();
-        next[at] = change(rows[at]);
-        return next;
-      },
+    changeRow(
+      list,
+      rid,
+      change,
       then &&
         (() => {
           if (!stopped) then();
@@ -158,133 +125,125 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   };
 
   const updateUploadProgressByRid = (rid: number, progress: number, then?: () => void): void => {
-    changeRow(rid, (row) => ({ ...row, progress }), then);
+    changeRowOf(rid, (row) => ({ ...row, progress }), then);
   };
 
-  const giveUp = (ch: Chain, text: string): void => {
-    if (!live(ch)) return;
-    ch.failed = true;
-    ch.failureText = text;
+  /** Shows a chain that has just failed for good, and keeps it so. */
+  const showFailed = (s: Slot): void => {
+    const { status, rid } = s.chain;
+    if (status.kind !== 'failed') return;
     persist();
-    changeRow(ch.rid, (row) => ({ ...row, failed: true, failure_text: text }));
+    changeRowOf(rid, (row) => ({ ...row, failed: true, failure_text: status.text }));
     trace('uploadFile', 'failed');
   };
 
-  const restartIfSessionStale = (ch: Chain): void => {
-    if (ch.u > 1 && (ch.sessionAt === null || clock.now() - ch.sessionAt > SESSION_TRUST_MS)) {
-      ch.u = 1;
-      ch.session = '';
-      ch.sessionAt = null;
-    }
+  const giveUp = (s: Slot, text: string): void => {
+    if (!live(s)) return;
+    s.chain = givenUp(s.chain, text);
+    showFailed(s);
   };
 
-  const step = (ch: Chain): void => {
-    if (live(ch)) readChunkAndSend(ch.location, ch.destination, ch.u, ch.c, ch.size, ch.session, ch.rid, ch.folder);
+  const step = (s: Slot): void => {
+    if (live(s)) void send(s);
   };
 
-  const complete = (ch: Chain): void => {
+  const complete = (s: Slot): void => {
     if (stopped) return;
+    const { folder } = s.chain;
     // The file is in the folder now even though its row is gone, so the listing must not be stale.
-    if (ch.dismissed) {
-      deps.clearIndexCacheOfPath(ch.folder);
+    if (s.chain.status.kind === 'dismissed') {
+      deps.clearIndexCacheOfPath(folder);
       return;
     }
-    chains.delete(ch.rid);
+    s.chain = completed(s.chain);
+    slots.delete(s.chain.rid);
     persist();
-    updateUploadProgressByRid(ch.rid, 100, () => deps.clearIndexCacheOfPath(ch.folder));
+    updateUploadProgressByRid(s.chain.rid, 100, () => deps.clearIndexCacheOfPath(folder));
     trace('uploadFile', 'success');
   };
 
-  const advance = (ch: Chain, u: number, session: SessionId): void => {
-    if (!live(ch)) return;
-    ch.failures = 0;
-    ch.lastFailure = null;
-    if (u === 1) ch.sessionAt = clock.now();
-    ch.u = u + 1;
-    ch.session = session;
+  const advance = (s: Slot, session: SessionId): void => {
+    if (!live(s)) return;
+    s.chain = accepted(s.chain, session, clock.now());
     persist();
-    updateUploadProgressByRid(ch.rid, Math.floor((u / ch.c) * 100), () => later(ch, STEP_WAIT_MS, () => step(ch)));
+    updateUploadProgressByRid(s.chain.rid, progressOf(s.chain), () => later(s, STEP_WAIT_MS, () => step(s)));
   };
 
-  const fail = (ch: Chain, u: number, failure: UploadFailure): void => {
-    if (!live(ch)) return;
-    ch.failures += 1;
-    ch.lastFailure = failure.kind;
-    ch.lastMessage = failure.kind === 'refused' ? failure.message.trim() : '';
-    // A failed single call or create starts the file over; later chunks repeat in their session.
-    if (u === 1) {
-      ch.u = 1;
-      ch.session = '';
-      ch.sessionAt = null;
-    }
-    if (ch.failures >= FAILURES_BEFORE_GIVING_UP) {
-      giveUp(ch, ch.lastMessage ? failureTexts.refused(ch.name, ch.lastMessage) : failureTexts.tries(ch.name));
+  const fail = (s: Slot, failure: UploadFailure): void => {
+    if (!live(s)) return;
+    s.chain = triedAndFailed(s.chain, failure);
+    const { status } = s.chain;
+    if (status.kind === 'failed') {
+      showFailed(s);
       return;
     }
     persist();
-    later(ch, waitAfterFailure(ch.failures), () => step(ch));
+    if (status.kind === 'waiting') later(s, status.ms, () => step(s));
   };
 
-  const send = async (ch: Chain, u: number, session: SessionId | ''): Promise<void> => {
-    const { c, size, rid } = ch;
-    if (u < 1 || u > c) return;
-    const length = Math.min(CHUNK_SIZE, size - chunkOffset(u));
+  const send = async (s: Slot): Promise<void> => {
+    const next = nextRequest(s.chain);
+    if (next === null) return;
+    s.chain = sending(s.chain);
+    const ch = s.chain;
     let data: string;
     try {
-      data = await files.readSliceBase64(ch.location, chunkOffset(u), length);
+      data = await files.readSliceBase64(ch.location, next.offset, next.length);
     } catch {
       trace('readChunkAndSend', 'error');
-      giveUp(ch, failureTexts.unreadable(ch.name));
+      giveUp(s, failureTexts.unreadable(ch.name));
       return;
     }
-    if (!live(ch)) return;
-    if (typeof data !== 'string' || data.length !== base64Length(length)) {
-      giveUp(ch, failureTexts.changed(ch.name));
+    if (!live(s)) return;
+    if (typeof data !== 'string' || data.length !== base64Length(next.length)) {
+      giveUp(s, failureTexts.changed(ch.name));
       return;
     }
     const onProgress = (p: number): void => {
-      if (live(ch) && !ch.failed) updateUploadProgressByRid(rid, Math.floor((p + 100 * (u - 1)) / c));
+      if (live(s) && s.chain.status.kind === 'sending') updateUploadProgressByRid(ch.rid, progressOf(ch, p));
     };
-    const onFailure = (f: UploadFailure): void => fail(ch, u, f);
-    if (c === 1) {
-      requests.uploadSingleCall(data, ch.destination, () => complete(ch), onFailure, onProgress);
-    } else if (u === 1) {
-      requests.createUploadSession(data, size, (s) => advance(ch, u, s), onFailure, onProgress);
-    } else if (u < c) {
-      requests.appendUploadSession(data, session, u, () => advance(ch, u, session), onFailure, onProgress);
-    } else {
-      requests.finishUploadSession(data, ch.destination, session, c, () => complete(ch), onFailure, onProgress);
+    const onFailure = (f: UploadFailure): void => fail(s, f);
+    switch (next.request) {
+      case 'single':
+        requests.uploadSingleCall(data, ch.destination, () => complete(s), onFailure, onProgress);
+        break;
+      case 'create':
+        requests.createUploadSession(data, ch.size, (session) => advance(s, session), onFailure, onProgress);
+        break;
+      case 'append':
+        requests.appendUploadSession(data, ch.session, ch.u, () => advance(s, ch.session), onFailure, onProgress);
+        break;
+      case 'finish':
+        requests.finishUploadSession(data, ch.destination, ch.session, ch.c, () => complete(s), onFailure, onProgress);
+        break;
     }
   };
 
   const readChunkAndSend: UploadEngine['readChunkAndSend'] = (location, destination, u, c, size, session, rid, folder) => {
     if (stopped) return;
-    let ch = chains.get(rid);
-    if (!ch) {
-      ch = { rid, location, name: '', size, destination, folder, c, u, session, sessionAt: null, failures: 0, lastFailure: null, failed: false, timer: null };
-      chains.set(rid, ch);
+    let s = slots.get(rid);
+    if (!s) {
+      s = { chain: chainOf({ rid, location, name: '', size, destination, folder, c }), timer: null };
+      slots.set(rid, s);
     }
-    ch.u = u;
-    ch.session = session;
-    void send(ch, u, session);
+    s.chain = { ...s.chain, u, session };
+    void send(s);
   };
 
   /** Appends the chain's row under a rid no present row has, keeping `preferred` when it is free. */
-  const appendRow = (ch: Chain, progress: number, then: () => void, preferred?: number): void => {
+  const appendRow = (s: Slot, then: () => void, preferred?: number): void => {
     let drawn: number | null = null;
     list.apply(
       (rows) => {
-        const taken = (rid: number) => rows.some((r) => r.rid === rid) || (chains.has(rid) && chains.get(rid) !== ch);
+        const taken = (rid: number) => rows.some((r) => r.rid === rid) || (slots.has(rid) && slots.get(rid) !== s);
         if (drawn === null || taken(drawn)) {
           drawn = preferred !== undefined && !taken(preferred) ? preferred : drawRid(deps.random, rows);
           while (taken(drawn)) drawn = drawRid(deps.random, rows);
         }
-        for (const [rid, other] of chains) if (other === ch && rid !== drawn) chains.delete(rid);
-        ch.rid = drawn;
-        chains.set(drawn, ch);
-        const row: TransferItem = { rid: drawn, local_path: ch.location, name: ch.name, progress, size: ch.size };
-        if (ch.failed) Object.assign(row, { failed: true, failure_text: ch.failureText ?? '' });
-        return [...rows, row];
+        for (const [rid, other] of slots) if (other === s && rid !== drawn) slots.delete(rid);
+        s.chain = { ...s.chain, rid: drawn };
+        slots.set(drawn, s);
+        return [...rows, rowOf(s.chain)];
       },
       () => {
         if (!stopped) then();
@@ -292,35 +251,18 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     );
   };
 
-  const newChain = (p: Prepared): Chain => {
-    const destination = childPath(p.folder, p.name);
-    return {
-      rid: 0,
-      location: p.location,
-      name: p.name,
-      size: p.size,
-      destination,
-      folder: p.folder,
-      c: chunkCount(p.size),
-      u: 1,
-      session: '',
-      sessionAt: null,
-      failures: 0,
-      lastFailure: null,
-      failed: false,
-      timer: null,
-    };
-  };
-
   const enqueue = (p: Prepared): void => {
     if (stopped) return;
-    const ch = newChain(p);
+    const s: Slot = {
+      chain: chainOf({ location: p.location, name: p.name, size: p.size, destination: childPath(p.folder, p.name), folder: p.folder }),
+      timer: null,
+    };
     deps.showUploadCard();
-    appendRow(ch, 0, () => {
-      if (p.failureText !== undefined) giveUp(ch, p.failureText);
+    appendRow(s, () => {
+      if (p.failureText !== undefined) giveUp(s, p.failureText);
       else {
         persist();
-        step(ch);
+        step(s);
       }
     });
   };
@@ -356,100 +298,69 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       return;
     }
     files.status(location).then(
-      (s) => {
-        if (!stopped) processUploadQueue(deps.getGlobalPath(), { name: s.name, size: s.size, uri: s.path });
+      (st) => {
+        if (!stopped) processUploadQueue(deps.getGlobalPath(), { name: st.name, size: st.size, uri: st.path });
       },
       () => trace('processRecordingFileUpload', 'error'),
     );
   };
 
   const retryUpload = (rid: number): void => {
-    const ch = chains.get(rid);
-    if (stopped || !ch || !ch.failed) return;
-    ch.failed = false;
-    ch.failureText = undefined;
-    ch.gone = false;
-    ch.failures = 0;
-    // A session the service kept refusing is left behind for a new one.
-    if (ch.lastFailure === 'refused') ch.sessionAt = null;
-    ch.lastFailure = null;
-    restartIfSessionStale(ch);
+    const s = slots.get(rid);
+    if (stopped || !s || s.chain.status.kind !== 'failed') return;
+    s.chain = retried(s.chain, clock.now());
     persist();
-    changeRow(
+    const progress = progressOf(s.chain);
+    changeRowOf(
       rid,
       (row) => {
         const { failure_text: _dropped, ...rest } = row;
-        return { ...rest, failed: false, progress: Math.floor(((ch.u - 1) / ch.c) * 100) };
+        return { ...rest, failed: false, progress };
       },
-      () => step(ch),
+      () => step(s),
     );
   };
 
   const dismissUpload = (rid: number): void => {
     if (stopped) return;
-    const ch = chains.get(rid);
-    if (ch) {
-      ch.dismissed = true;
-      if (ch.timer !== null) clock.clearTimeout(ch.timer);
-      ch.timer = null;
-      chains.delete(rid);
+    const s = slots.get(rid);
+    if (s) {
+      s.chain = dismissed(s.chain);
+      if (s.timer !== null) clock.clearTimeout(s.timer);
+      s.timer = null;
+      slots.delete(rid);
       persist();
     }
-    list.apply((rows) => (rows.some((r) => r.rid === rid) ? rows.filter((r) => r.rid !== rid) : rows));
+    removeRow(list, rid);
   };
 
   const resumeUploadQueue = async (): Promise<void> => {
-    if (!queueStore || resumed || stopped) return;
-    resumed = true;
+    if (!queueStore || resumed_ || stopped) return;
+    resumed_ = true;
     const entries = await queueStore.load();
-    const readable = await Promise.all(
-      entries.map(async (e) => {
-        if (e.failed) return 'failed' as const;
+    const reread = await Promise.all(
+      entries.map(async (e): Promise<Reread> => {
+        // A failed entry comes back failed whatever its file is like now.
+        if (e.failed) return 'ok';
         try {
           const status = await files.status(e.location);
-          return status.size === e.size ? ('ok' as const) : ('changed' as const);
+          return status.size === e.size ? 'ok' : 'changed';
         } catch {
-          return 'gone' as const;
+          return 'gone';
         }
       }),
     );
     if (stopped) return;
+    const now = clock.now();
     entries.forEach((e, i) => {
-      if (chains.has(e.rid)) return;
-      const ch: Chain = {
-        rid: e.rid,
-        location: e.location,
-        name: e.name,
-        size: e.size,
-        destination: e.destination,
-        folder: e.folder,
-        c: chunkCount(e.size),
-        u: Math.min(Math.max(e.chunk, 1), chunkCount(e.size)),
-        session: e.session,
-        sessionAt: e.session_at,
-        failures: 0,
-        lastFailure: null,
-        failed: false,
-        timer: null,
-      };
-      const state = readable[i];
-      if (state === 'failed') {
-        ch.failed = true;
-        ch.failureText = e.failure_text ?? failureTexts.tries(e.name);
-      } else if (state === 'gone' || state === 'changed') {
-        ch.failed = true;
-        ch.gone = true;
-        ch.failureText = state === 'gone' ? failureTexts.gone(e.name) : failureTexts.changed(e.name);
-      } else {
-        restartIfSessionStale(ch);
-      }
+      if (slots.has(e.rid)) return;
+      const s: Slot = { chain: resumed(e, reread[i], now), timer: null };
       deps.showUploadCard();
       appendRow(
-        ch,
-        Math.floor(((ch.u - 1) / ch.c) * 100),
+        s,
         () => {
           persist();
-          if (!ch.failed) step(ch);
+          if (s.chain.status.kind !== 'failed') step(s);
         },
         e.rid,
       );
@@ -458,7 +369,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const stop = (): void => {
     stopped = true;
-    for (const ch of chains.values()) if (ch.timer !== null) clock.clearTimeout(ch.timer);
+    for (const s of slots.values()) if (s.timer !== null) clock.clearTimeout(s.timer);
     queueStore?.close();
   };
 

@@ -1,5 +1,5 @@
-// The four upload requests, each judged by its own acceptance rule on top of the API client's.
-import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+// The four upload requests. The API client judges their replies, upload rules included.
+import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import type { ClockPort } from '#/platform/ports';
 
 export const CHUNK_SIZE = 4194304;
@@ -21,19 +21,6 @@ export interface UploadRequests {
   createUploadSession(data: string, size: number, onSuccess: (session: SessionId) => void, onFailure: OnFailure, onProgress: OnProgress): void;
   appendUploadSession(data: string, session: SessionId, u: number, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
   finishUploadSession(data: string, destination: string, session: SessionId, c: number, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-}
-
-/** Present means there and neither null, false, 0 nor empty text. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-function successIsOne(body: JsonObject): boolean {
-  return body.success === 1 || body.success === '1' || body.success === true;
-}
-
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject)[key] : undefined;
 }
 
 export function chunkOffset(u: number): number {
@@ -62,21 +49,9 @@ export function uploadProgressGate(clock: ClockPort, onProgress: OnProgress): (s
   };
 }
 
-type Judge = (body: JsonObject) => boolean;
-
-const acceptance: Record<'upload_single_call' | 'create_upload_session' | 'append_upload_session' | 'finish_upload_session', Judge> = {
-  upload_single_call: (b) => isPresent(member(b.file, 'path_display')),
-  create_upload_session: (b) => {
-    const id = member(b.session, 'session_id');
-    return isPresent(id) && (typeof id === 'string' || typeof id === 'number');
-  },
-  append_upload_session: (b) => !isPresent(b.session),
-  finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
-};
-
 export function createUploadRequests(api: ApiPort, identity: CallerIdentity, clock: ClockPort): UploadRequests {
   const send = (
-    endpoint: keyof typeof acceptance & Endpoint,
+    endpoint: 'upload_single_call' | 'create_upload_session' | 'append_upload_session' | 'finish_upload_session',
     fields: JsonObject,
     onSuccess: (body: JsonObject) => void,
     onFailure: OnFailure,
@@ -94,10 +69,9 @@ export function createUploadRequests(api: ApiPort, identity: CallerIdentity, clo
     }
     result.then(
       (r) => {
-        if (r.kind === 'accepted' && successIsOne(r.body) && acceptance[endpoint](r.body)) onSuccess(r.body);
+        if (r.kind === 'accepted') onSuccess(r.body);
         else if (r.kind === 'transport') onFailure({ kind: 'transport', reason: r.reason });
-        else if (r.kind === 'refused') onFailure({ kind: 'refused', message: r.message, body: r.body });
-        else onFailure({ kind: 'refused', message: typeof r.body.message === 'string' ? r.body.message : '', body: r.body });
+        else onFailure({ kind: 'refused', message: r.message, body: r.body });
       },
       (e: unknown) => onFailure({ kind: 'transport', reason: String(e) }),
     );
@@ -111,7 +85,7 @@ export function createUploadRequests(api: ApiPort, identity: CallerIdentity, clo
       send(
         'create_upload_session',
         { file_data: data, filesize: size },
-        (b) => onSuccess(member(b.session, 'session_id') as SessionId),
+        (b) => onSuccess((b.session as { session_id: SessionId }).session_id),
         onFailure,
         onProgress,
       );

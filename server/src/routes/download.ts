@@ -89,6 +89,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     }
     reply.header('Content-Length', String(row.size));
     if (row.size === 0) return reply.send('');
-    return reply.send(files.blobs.read(row.blob));
+    // With its end given, the stream ends with the last byte instead of after one more read.
+    return reply.send(files.blobs.read(row.blob, { start: 0, end: row.size - 1 }));
   });
 }

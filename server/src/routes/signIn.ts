@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import type { Services } from '../services';
 import { callingCodeLength, codeText, countryCode, mobileNumber } from '../validate';
-import { endpoint } from './api';
+import { endpoint, signedInEndpoint } from './api';
 
 export const SIGN_IN = 'signin';
 
@@ -28,5 +28,11 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       accounts.byMobile(mobile) ?? accounts.create(mobile, checked.record.mcc_length, checked.record.country);
     const token = accounts.issueToken(account.uid);
     return ok({ credentials: accounts.credentials(account, token) }, 'Welcome to Veltrane.');
+  });
+
+  // The caller's own token only, checked like every signed-in call; its other devices stay signed in.
+  signedInEndpoint(app, services, 'sign_out', ({ body, account }) => {
+    accounts.revokeToken(body.mobile_token as string, account.uid);
+    return ok({}, 'You are signed out.');
   });
 }

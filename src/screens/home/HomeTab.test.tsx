@@ -8,7 +8,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import { ApiClient } from '#/config/apiClient';
+import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
+import { systemClock } from '#/platform/ports';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -62,7 +65,9 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (folder: string, then?: () => void) => clearIndexCacheOfPath(mirror, folder, then),
   } as unknown as HomeTabProps;
-  const view = render(<HomeTabView {...props} platform={{ api, files }} pullToRefresh={pullToRefresh} />);
+  const connectivity = new Connectivity();
+  if (api instanceof ApiClient) hearReachability(api, connectivity);
+  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock }} pullToRefresh={pullToRefresh} />);
   return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 

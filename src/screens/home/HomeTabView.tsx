@@ -1,19 +1,20 @@
-import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, PageColumn, palette, showAlert, type GridListHandle } from '#/ui';
+import { GridList, PageColumn, palette, showAlert, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
+import { OfflineBanner } from './OfflineBanner';
 import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
 import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files'>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock'>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -24,17 +25,28 @@ export interface HomeTabViewProps extends HomeTabProps {
 export function HomeTabView(props: HomeTabViewProps) {
   const pullToRefresh = props.pullToRefresh ?? true;
   const [model] = useState(
-    () => new HomeModel({ api: props.platform.api, files: props.platform.files, inputs: props, showAlert }, Dimensions.get('window').width),
+    () =>
+      new HomeModel(
+        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert },
+        Dimensions.get('window').width,
+      ),
   );
-  const { listing, view } = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const { listing, view } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
 
   useEffect(() => {
     void model.start();
     const sub = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
+    // Back in front (in the browser: the tab visible again), the folder may have changed meanwhile.
+    let shown = AppState.currentState;
+    const front = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && shown !== 'active') void model.onForeground();
+      shown = next;
+    });
     return () => {
       sub.remove();
+      front.remove();
       model.close();
     };
   }, [model]);
@@ -66,6 +78,7 @@ export function HomeTabView(props: HomeTabViewProps) {
         onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
         refreshing={view.refreshing}
       />
+      {view.offline ? <OfflineBanner /> : null}
       <GridList
         ref={grid}
         data={listing.files}

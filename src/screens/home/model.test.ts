@@ -7,7 +7,9 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
+import { systemClock } from '#/platform/ports';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -98,9 +100,13 @@ describe('against the service', () => {
       },
     };
     const mirror = { files, uid: identity.uid };
+    const connectivity = new Connectivity();
+    hearReachability(real, connectivity);
     const deps: HomeDeps = {
       api,
       files,
+      connectivity,
+      clock: systemClock,
       inputs: {
         ...identity,
         getCredentials: () => ({ ...identity, ...credentials }),
@@ -121,16 +127,16 @@ describe('against the service', () => {
     return h;
   }
 
-  const names = (h: Harness) => h.model.getSnapshot().listing.files.map((e) => e.name);
-  const entry = (h: Harness, name: string) => h.model.getSnapshot().listing.files.find((e) => e.name === name)!;
+  const names = (h: Harness) => h.model.getState().listing.files.map((e) => e.name);
+  const entry = (h: Harness, name: string) => h.model.getState().listing.files.find((e) => e.name === name)!;
 
   test('a new tab lists the shared folder from page 1 and greets from the record', async () => {
     const h = harness('/Docs', { first_name: 'Ann', avatar_id: 12 });
-    expect(h.model.getSnapshot().view).toMatchObject({ first_name: 'Ann', avatar_id: 12, width: 400 });
+    expect(h.model.getState().view).toMatchObject({ first_name: 'Ann', avatar_id: 12, width: 400 });
     await h.model.start();
     expect(h.lists).toEqual(['/Docs#1']);
     expect(names(h)).toEqual(['Inner', 'a.txt', 'pic.png']);
-    expect(h.model.getSnapshot().listing.isEndReached).toBe(true);
+    expect(h.model.getState().listing.isEndReached).toBe(true);
   });
 
   test('a folder tap opens it as the shared folder; a file tap previews it and shows what comes back', async () => {
@@ -138,16 +144,16 @@ describe('against the service', () => {
     await h.model.start();
     await h.model.onEntryPress(entry(h, 'Docs'));
     expect(h.saved).toEqual(['/', '/Docs']);
-    expect(h.model.getSnapshot().listing.path).toBe('/Docs');
+    expect(h.model.getState().listing.path).toBe('/Docs');
 
     await h.model.onEntryPress(entry(h, 'pic.png'));
     expect(h.previews.map(([e]) => e.name)).toEqual(['pic.png']);
-    expect(h.model.getSnapshot().view.selected_file.name).toBe('pic.png');
+    expect(h.model.getState().view.selected_file.name).toBe('pic.png');
     const [, onShow, onFailure] = h.previews[0];
     onShow({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
-    expect(h.model.getSnapshot().view).toMatchObject({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
+    expect(h.model.getState().view).toMatchObject({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
     h.model.closeImageViewer();
-    expect(h.model.getSnapshot().view.imageViewVisibility).toBe(false);
+    expect(h.model.getState().view.imageViewVisibility).toBe(false);
     onFailure('The link has expired');
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
   });
@@ -187,10 +193,10 @@ describe('against the service', () => {
     await h.model.onScrollReport(500, 485, 1000);
     expect(h.lists).toEqual(['/Big#1', '/Big#2']);
     expect(names(h)).toHaveLength(6);
-    expect(footerOf(h.model.getSnapshot().listing)).toEqual(['end']);
+    expect(footerOf(h.model.getState().listing)).toEqual(['end']);
   });
 
-  test('pull-to-refresh drops the cache and shows what the service holds now', async () => {
+  test('pull-to-refresh shows what the service holds now', async () => {
     const h = harness('/Docs');
     await h.model.start();
     await h.model.listing.settled();
@@ -202,11 +208,11 @@ describe('against the service', () => {
     expect(names(again)).not.toContain('new.txt');
 
     const refreshing = again.model.refresh();
-    expect(again.model.getSnapshot().view.refreshing).toBe(true);
+    expect(again.model.getState().view.refreshing).toBe(true);
     await refreshing;
     expect(again.lists).toEqual(['/Docs#1']);
     expect(names(again)).toContain('new.txt');
-    expect(again.model.getSnapshot().view.refreshing).toBe(false);
+    expect(again.model.getState().view.refreshing).toBe(false);
   });
 
   test('rename opens with the current name, waits for the service, then closes and lists the new name; a refusal stays in the dialog', async () => {
@@ -215,14 +221,14 @@ describe('against the service', () => {
     await h.model.start();
     h.model.select(entry(h, 'old.txt'));
     h.model.openRenameDialog();
-    expect(h.model.getSnapshot().view).toMatchObject({ renameFileName: 'old.txt', renameModalVisibility: true });
+    expect(h.model.getState().view).toMatchObject({ renameFileName: 'old.txt', renameModalVisibility: true });
     h.model.setRenameFileName('fresh.txt');
     const renaming = h.model.renameFile();
-    expect(h.model.getSnapshot().view).toMatchObject({ renameModalVisibility: true, renaming: true });
+    expect(h.model.getState().view).toMatchObject({ renameModalVisibility: true, renaming: true });
     // Enter and the button together send one rename.
     await h.model.renameFile();
     await renaming;
-    expect(h.model.getSnapshot().view).toMatchObject({ renameModalVisibility: false, renaming: false, renameError: '' });
+    expect(h.model.getState().view).toMatchObject({ renameModalVisibility: false, renaming: false, renameError: '' });
     expect(names(h)).toContain('fresh.txt');
     expect(names(h)).not.toContain('old.txt');
     expect(h.alerts).toEqual([]);
@@ -232,7 +238,7 @@ describe('against the service', () => {
     h.model.setRenameFileName('a.txt');
     await h.model.renameFile();
     expect(h.alerts).toEqual([]);
-    expect(h.model.getSnapshot().view).toMatchObject({
+    expect(h.model.getState().view).toMatchObject({
       renameModalVisibility: true,
       renameFileName: 'a.txt',
       renameError: 'An item with this name already exists in the folder.',
@@ -241,7 +247,7 @@ describe('against the service', () => {
     expect(names(h)).toContain('fresh.txt');
     // Typing again clears the complaint.
     h.model.setRenameFileName('a2.txt');
-    expect(h.model.getSnapshot().view.renameError).toBe('');
+    expect(h.model.getState().view.renameError).toBe('');
   });
 
   test('remove takes the entry out of the service and the list', async () => {
@@ -260,12 +266,12 @@ describe('against the service', () => {
     const h = harness('/Docs', {}, () => new Promise<void>((r) => (release = r)));
     const started = h.model.start();
     await new Promise((r) => setTimeout(r, 20));
-    const before = h.model.getSnapshot();
+    const before = h.model.getState();
     h.model.close();
     release();
     await started;
     await h.model.listing.settled();
-    expect(h.model.getSnapshot()).toBe(before);
+    expect(h.model.getState()).toBe(before);
     expect(fs.existsSync(path.join(docs, `user-${identity.uid}`, 'Docs', 'index_1.mybin'))).toBe(true);
   });
 });

@@ -1,14 +1,17 @@
 // The home tab's state and operations, free of React: the folder listing, the greeting, the
 // path line, the entry taps, preview/download/share, rename and remove, the image viewer and
-// pull-to-refresh. The view reads one snapshot through subscribe/getSnapshot.
+// pull-to-refresh. One state holds the listing and the view's fields, so a page that arrives
+// and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
-import { isFolder, type FileEntry } from '#/browsing/fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { removeFile, renameFile } from '#/browsing/homeChanges';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
-import type { FilesPort } from '#/platform/ports';
+import type { Connectivity } from '#/config/connectivity';
+import type { ClockPort, FilesPort } from '#/platform/ports';
+import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
 
@@ -18,9 +21,17 @@ export interface HomeViewState extends SelectionState {
   width: number;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
+  /** The service cannot be reached: the banner under the path line shows. */
+  offline: boolean;
 }
 
-export interface HomeSnapshot {
+export const OFFLINE_BANNER_TEXT = 'Offline: showing the files saved on this device.';
+
+/** While offline, the shown folder is asked again after these waits, doubling up to the last. */
+export const OFFLINE_PROBE_FIRST_MS = 2000;
+export const OFFLINE_PROBE_MAX_MS = 30000;
+
+export interface HomeState {
   listing: ListingState;
   view: HomeViewState;
 }
@@ -28,6 +39,9 @@ export interface HomeSnapshot {
 export interface HomeDeps {
   api: ApiPort;
   files: FilesPort;
+  /** Whether the service can be reached; the banner, and the refresh when it is back, follow it. */
+  connectivity: Connectivity;
+  clock: ClockPort;
   inputs: Pick<
     HomeTabInputs,
     | 'uid'
@@ -75,32 +89,42 @@ export function footerOf(s: ListingState): FooterPart[] {
 
 export class HomeModel {
   readonly listing: Listing;
-  private view: HomeViewState;
-  private snapshot: HomeSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+  private readonly state: ModelState<HomeState>;
+  private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
+  private readonly endings: Array<() => void> = [];
+  private probe: { timer: unknown; wait: number } | null = null;
+  readonly getState: () => HomeState;
+  readonly subscribe: (listener: () => void) => () => void;
 
   constructor(private readonly deps: HomeDeps, width: number) {
-    const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
-    this.listing = new Listing({ api: deps.api, mirror: this.mirror(), identity, saveGlobalPath: deps.inputs.saveGlobalPath });
     const credentials = deps.inputs.getCredentials() ?? {};
-    this.view = {
-      first_name: typeof credentials.first_name === 'string' ? credentials.first_name : '',
-      avatar_id: credentials.avatar_id ?? 0,
-      width,
-      ...initialSelection,
-      refreshing: false,
-    };
+    this.state = createModelState<HomeState>({
+      listing: initialListingState,
+      view: {
+        first_name: typeof credentials.first_name === 'string' ? credentials.first_name : '',
+        avatar_id: credentials.avatar_id ?? 0,
+        width,
+        ...initialSelection,
+        refreshing: false,
+        offline: !deps.connectivity.isOnline(),
+      },
+    });
+    this.getState = this.state.getState;
+    this.subscribe = this.state.subscribe;
+    this.view = partOf(this.state, 'view');
+    const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
+    this.listing = new Listing(
+      { api: deps.api, mirror: this.mirror(), identity, saveGlobalPath: deps.inputs.saveGlobalPath },
+      partOf(this.state, 'listing'),
+    );
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
-      current: () => this.view,
-      update: (change) => this.setView(change),
-      isClosed: () => this.closed,
+      current: this.view.getState,
+      update: (change) => this.view.set(change),
+      isClosed: () => this.state.closed,
     });
-    this.snapshot = { listing: initialListingState, view: this.view };
-    this.listing.subscribe(() => this.emit());
   }
 
   private mirror() {
@@ -112,34 +136,69 @@ export class HomeModel {
     return { api: this.deps.api, mirror: this.mirror(), identity: { uid, email, mobile_token } };
   }
 
-  getSnapshot = (): HomeSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private emit(): void {
-    this.snapshot = { listing: this.listing.getState(), view: this.view };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private setView(change: Partial<HomeViewState>): void {
-    if (this.closed) return;
-    this.view = { ...this.view, ...change };
-    this.emit();
-  }
-
   /** The tab has been created: list the shared current folder from its first page. */
   start(): Promise<void> {
+    if (!this.state.closed && this.endings.length === 0) {
+      const { connectivity } = this.deps;
+      this.endings.push(connectivity.subscribe((online) => this.onConnectivity(online)));
+      this.view.set({ offline: !connectivity.isOnline() });
+      if (!connectivity.isOnline()) this.scheduleProbe();
+    }
     return this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
   }
 
   /** The tab has gone: pages still loading are still cached, but shown nowhere. */
   close(): void {
-    this.closed = true;
+    for (const end of this.endings.splice(0)) end();
+    this.stopProbe();
     this.listing.close();
-    this.listeners.clear();
+    this.state.close();
+  }
+
+  /** The app is back in front: the shown folder is listed again behind the entries on screen. */
+  onForeground(): Promise<void> {
+    return this.refreshQuietly();
+  }
+
+  private onConnectivity(online: boolean): void {
+    if (this.state.closed) return;
+    this.view.set({ offline: !online });
+    if (online) {
+      this.stopProbe();
+      void this.refreshQuietly();
+    } else {
+      this.scheduleProbe();
+    }
+  }
+
+  private async refreshQuietly(): Promise<void> {
+    if (this.state.closed) return;
+    await this.listing.refreshFromService();
+  }
+
+  // Nothing else may ask the service while it is away, so the tab asks now and then itself:
+  // the first reply that comes back brings the app online again.
+  private scheduleProbe(): void {
+    if (this.state.closed || this.probe !== null) return;
+    const probe = { timer: null as unknown, wait: OFFLINE_PROBE_FIRST_MS };
+    this.probe = probe;
+    const tick = () => {
+      probe.timer = this.deps.clock.setTimeout(() => {
+        if (this.probe !== probe) return;
+        void this.listing.refreshFromService().then(() => {
+          if (this.probe !== probe || this.deps.connectivity.isOnline()) return;
+          probe.wait = Math.min(probe.wait * 2, OFFLINE_PROBE_MAX_MS);
+          tick();
+        });
+      }, probe.wait);
+    };
+    tick();
+  }
+
+  private stopProbe(): void {
+    if (this.probe === null) return;
+    if (this.probe.timer !== null) this.deps.clock.clearTimeout(this.probe.timer);
+    this.probe = null;
   }
 
   openFolder(folder: string): Promise<void> {
@@ -162,7 +221,7 @@ export class HomeModel {
 
   /** A folder opens; any other entry is previewed at once. */
   onEntryPress(entry: FileEntry): Promise<void> {
-    if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(String(entry.path_display ?? '')));
+    if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(pathDisplayOf(entry)));
     this.select(entry);
     this.previewFile();
     return Promise.resolve();
@@ -199,7 +258,7 @@ export class HomeModel {
 
   /** The dialog stays open until the service has answered; a refusal is shown in it. */
   renameFile(): Promise<void> {
-    const { selected_file, renameFileName } = this.view;
+    const { selected_file, renameFileName } = this.view.getState();
     if (!this.selection.beginRename()) return Promise.resolve();
     return renameFile(
       this.listing,
@@ -212,7 +271,7 @@ export class HomeModel {
   }
 
   removeFile(): Promise<void> {
-    return removeFile(this.listing, this.changeDeps(), this.view.selected_file);
+    return removeFile(this.listing, this.changeDeps(), this.view.getState().selected_file);
   }
 
   closeImageViewer(): void {
@@ -220,21 +279,20 @@ export class HomeModel {
   }
 
   onDimensionsChange(width: number): void {
-    this.setView({ width });
+    this.view.set({ width });
   }
 
-  /** Pull-to-refresh: the folder's index cache goes and the folder is listed from the service. */
-  refresh(): Promise<void> {
-    const { path, fetching } = this.listing.getState();
-    if (fetching || this.view.refreshing) return Promise.resolve();
-    this.setView({ refreshing: true });
-    return new Promise<void>((resolve) => {
-      this.deps.inputs.clearIndexCacheOfPath(path, () => {
-        void this.listing.fetchFiles(path, 0, [], false).finally(() => {
-          this.setView({ refreshing: false });
-          resolve();
-        });
-      });
-    });
+  /**
+   * Pull-to-refresh: the folder is listed from the service and its cached pages replaced by
+   * what arrives. Offline, what is on screen and in the cache stays as it was.
+   */
+  async refresh(): Promise<void> {
+    if (this.view.getState().refreshing) return;
+    this.view.set({ refreshing: true });
+    try {
+      await this.listing.refreshFromService();
+    } finally {
+      this.view.set({ refreshing: false });
+    }
   }
 }

@@ -1,31 +1,22 @@
 // The main screen's shared state and its own operations, free of any screen toolkit so that
 // it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
 import { trace } from '#/config/trace';
+import type { RecordingFields } from '#/recording/voiceRecorder';
 import { createModelState } from '#/state/modelState';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
 import type { Credentials } from './tabInputs';
 
-export interface MainState {
+/** The shell's state; the recording fields are the ones the recorder reads and sets. */
+export interface MainState extends RecordingFields {
   path: string;
   isKeyboardShown: boolean;
   uploading_files: readonly TransferItem[];
   uploadCardVisibility: boolean;
   downloading_files: readonly TransferItem[];
   downloadCardVisibility: boolean;
-  recordingPlayingCardVisibility: boolean;
   credentials: Credentials;
   width: number;
-  decibels: number;
-  currentTime: number;
-  isRecording: boolean;
-  recordingFilename: string;
-  waitingStop: boolean;
 }
-
-export type RecordingFields = Pick<
-  MainState,
-  'recordingPlayingCardVisibility' | 'decibels' | 'currentTime' | 'isRecording' | 'recordingFilename' | 'waitingStop'
->;
 
 export interface WindowChangeEvent {
   window: { width: number };

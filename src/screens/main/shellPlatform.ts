@@ -1,5 +1,6 @@
 // The platform adapters the shell's engines run on in the app. Tests build their own set.
-import { API } from '#/config/api';
+import { API, connectivity } from '#/config/api';
+import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
 import { saveLoginRecord } from '#/storage/loginStore';
 import type { AcceptedObserver } from './storageFigure';
@@ -25,6 +26,8 @@ export interface ShellPlatform {
   keyValue: KeyValuePort;
   clock: ClockPort;
   random: RandomPort;
+  /** Whether the service can be reached; waiting transfers and the offline banner follow it. */
+  connectivity: Connectivity;
   /** "android", "ios" or "web". */
   os: string;
   /** Shows a file in another application; false when none can. */
@@ -47,6 +50,7 @@ export const appShellPlatform: ShellPlatform = {
   keyValue,
   clock: systemClock,
   random: mathRandom,
+  connectivity,
   os: platformInfo.os,
   open: opener.open,
   share: opener.share,

@@ -1,6 +1,7 @@
 // The note editor's state and operations, free of React: its default name, the text of a
 // previewed .txt file, and saving through save_note with the local copy written afterwards.
 import { childPath, localCopyOf, localPathOf } from '#/browsing/cloudPath';
+import { pathDisplayOf } from '#/browsing/fileEntry';
 import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
@@ -116,7 +117,7 @@ export class NoteModel {
         return;
       }
       trace('saveNote', 'success');
-      const stored = isObject(result.body.file) ? result.body.file.path_display : undefined;
+      const stored = isObject(result.body.file) ? pathDisplayOf(result.body.file) : '';
       return new Promise<void>((resolve) => {
         const afterSave = () => {
           const [title, message] = TEXTS.saved;
@@ -135,11 +136,11 @@ export class NoteModel {
    * The copy goes where a later preview of the stored entry looks for it: the service's own
    * path_display when it sent one (it keeps an existing entry's spelling), else the path sent.
    */
-  private async writeLocalCopy(notePath: string, stored: unknown, note: string): Promise<void> {
+  private async writeLocalCopy(notePath: string, stored: string, note: string): Promise<void> {
     try {
       const documents = await this.deps.files.documentDirectory();
       const target =
-        (typeof stored === 'string' && stored !== '' ? localCopyOf(documents, this.deps.identity.uid, stored) : null) ??
+        (stored !== '' ? localCopyOf(documents, this.deps.identity.uid, stored) : null) ??
         localPathOf(documents, this.deps.identity.uid, notePath);
       if (target === null) {
         trace('saveNoteLocalCopy', 'failed');

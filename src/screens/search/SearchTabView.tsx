@@ -1,7 +1,7 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, showAlert, type GridListHandle } from '#/ui';
+import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, showAlert, useModel, type GridListHandle } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
 import { PathLine } from '#/screens/home/PathLine';
@@ -29,7 +29,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         Dimensions.get('window').width,
       ),
   );
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const s = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
 
@@ -115,7 +115,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         onScrollReport={(r) => model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
         onContentSizeChange={() => {
           // Keeps the loading card in sight while a page comes in.
-          if (model.getSnapshot().fetching) grid.current?.scrollToEnd({ animated: true });
+          if (model.getState().fetching) grid.current?.scrollToEnd({ animated: true });
         }}
         style={styles.grid}
         contentContainerStyle={styles.gridContent}

@@ -96,7 +96,7 @@ function makeModel(options: { path?: string; api?: ApiPort } = {}) {
   return { model, api, clock, seen, globalPath: () => globalPath };
 }
 
-const names = (model: SearchModel) => entriesOf(model.getSnapshot().results).map((e) => String(e.name));
+const names = (model: SearchModel) => entriesOf(model.getState().results).map((e) => String(e.name));
 const queries = (api: ReturnType<typeof recordingApi>) => api.sent.filter((s) => s.endpoint === 'search_files').map((s) => s.body.query);
 
 describe('the first page of each category', () => {
@@ -115,8 +115,8 @@ describe('the first page of each category', () => {
     expect(api.sent).toHaveLength(1);
     expect(api.sent[0].body).toEqual({ ...identity, cursor: '', path: '/Trip', query });
     expect(names(model).sort()).toEqual(found);
-    expect(model.getSnapshot()).toMatchObject({ searching: true, fetching: false, page: 1, has_more: false, error_text: '' });
-    expect(footerOf(model.getSnapshot())).toEqual(['end']);
+    expect(model.getState()).toMatchObject({ searching: true, fetching: false, page: 1, has_more: false, error_text: '' });
+    expect(footerOf(model.getState())).toEqual(['end']);
   });
 });
 
@@ -124,9 +124,9 @@ test('a Music search over 250 matches reads three pages that stay in their categ
   const { model, api } = makeModel({ path: '/Music' });
   model.setSearchText('song');
   await model.chooseCategory('music');
-  expect(footerOf(model.getSnapshot())).toEqual(['more']);
-  for (let i = 0; i < 5 && model.getSnapshot().has_more; i++) await model.loadMore();
-  const s = model.getSnapshot();
+  expect(footerOf(model.getState())).toEqual(['more']);
+  for (let i = 0; i < 5 && model.getState().has_more; i++) await model.loadMore();
+  const s = model.getState();
 
   expect(queries(api)).toEqual(['*song*.mp3', 'song', 'song']);
   // Each later page carries the cursor of the page before it.
@@ -172,10 +172,10 @@ test('a page is loaded one at a time; calls made meanwhile are dropped', async (
   const a = model.loadMore();
   const b = model.loadMore();
   model.onScrollReport(800, 5000, 5100);
-  expect(model.getSnapshot()).toMatchObject({ fetching: true, page: 1 });
-  expect(footerOf(model.getSnapshot())).toEqual(['spinner']);
+  expect(model.getState()).toMatchObject({ fetching: true, page: 1 });
+  expect(footerOf(model.getState())).toEqual(['spinner']);
   expect(await model.startSearch()).toBeUndefined();
-  expect(model.getSnapshot().searching).toBe(true);
+  expect(model.getState().searching).toBe(true);
   await Promise.all([a, b]);
   expect(api.sent).toHaveLength(2);
   expect(names(model)).toHaveLength(200);
@@ -185,9 +185,9 @@ test('the first page shows the placeholder, then a search that finds nothing say
   const { model } = makeModel({ path: '/Empty' });
   model.setSearchText('anything');
   const done = model.startSearch();
-  expect(footerOf(model.getSnapshot())).toEqual(['placeholder']);
+  expect(footerOf(model.getState())).toEqual(['placeholder']);
   await done;
-  const s = model.getSnapshot();
+  const s = model.getState();
   expect(footerOf(s)).toEqual(['error']);
   expect(statusTextOf(s)).toBe(NO_RESULTS_TEXT);
 });
@@ -196,8 +196,8 @@ test('a refusal shows no message and leaves a "..." to ask again', async () => {
   const { model, api } = makeModel({ path: '/No such folder' });
   model.setSearchText('x');
   await model.startSearch();
-  expect(model.getSnapshot()).toMatchObject({ page: 0, has_more: true, error_text: '', results: [] });
-  expect(statusTextOf(model.getSnapshot())).toBe(NO_RESULTS_TEXT);
+  expect(model.getState()).toMatchObject({ page: 0, has_more: true, error_text: '', results: [] });
+  expect(statusTextOf(model.getState())).toBe(NO_RESULTS_TEXT);
   expect(api.sent).toHaveLength(1);
 });
 
@@ -205,16 +205,16 @@ test('a transport failure after a page keeps the results, page and cursor, and t
   const { model, api } = makeModel({ path: '/Music' });
   model.setSearchText('song');
   await model.chooseCategory('music');
-  const cursor = model.getSnapshot().cursor;
+  const cursor = model.getState().cursor;
   api.broken = true;
   await model.loadMore();
-  let s = model.getSnapshot();
+  let s = model.getState();
   expect(s).toMatchObject({ page: 1, cursor, has_more: true, error_text: 'Network connection error' });
   expect(s.results).toHaveLength(100);
   expect(footerOf(s)).toEqual(['error', 'more']);
   api.broken = false;
   await model.loadMore();
-  s = model.getSnapshot();
+  s = model.getState();
   expect(s).toMatchObject({ page: 2, error_text: '' });
   expect(new Set(names(model)).size).toBe(200);
   expect(api.sent.slice(1).map((x) => x.body.cursor)).toEqual([cursor, cursor]);
@@ -228,7 +228,7 @@ test.each<[string, ApiResult]>([
   const { model } = makeModel({ api: { call: async () => reply } });
   model.setSearchText('a');
   await model.startSearch();
-  const s = model.getSnapshot();
+  const s = model.getState();
   if (label === 'no has_more') {
     expect(s).toMatchObject({ page: 1, cursor: 'c', has_more: false, error_text: '' });
     expect(footerOf(s)).toEqual(['end']);
@@ -241,13 +241,13 @@ test.each<[string, ApiResult]>([
 test('an empty "All folders" search sends nothing and turns the input red for 3 seconds', async () => {
   const { model, api, clock } = makeModel();
   await model.startSearch();
-  expect(model.getSnapshot()).toMatchObject({ input_status: true, searching: false });
+  expect(model.getState()).toMatchObject({ input_status: true, searching: false });
   clock.advance(DANGER_MS - 1);
   await model.chooseCategory('all'); // a second try restarts the three seconds
   clock.advance(DANGER_MS - 1);
-  expect(model.getSnapshot().input_status).toBe(true);
+  expect(model.getState().input_status).toBe(true);
   clock.advance(1);
-  expect(model.getSnapshot().input_status).toBe(false);
+  expect(model.getState().input_status).toBe(false);
   expect(api.sent).toHaveLength(0);
   await model.startSearch();
   model.close();
@@ -259,9 +259,9 @@ test('"close" goes back to the form with the text and category; the input is loc
   model.setSearchText('holiday');
   await model.chooseCategory('video');
   model.setSearchText('changed');
-  expect(model.getSnapshot().search_text).toBe('holiday');
+  expect(model.getState().search_text).toBe('holiday');
   await model.startSearch();
-  const s = model.getSnapshot();
+  const s = model.getState();
   expect(s).toMatchObject({ searching: false, search_text: 'holiday' });
   expect(s.selected).toEqual({ all: false, music: false, video: true, photos: false, notes: false, locations: false });
   expect(footerOf(s)).toEqual(['search-picture']);
@@ -269,10 +269,10 @@ test('"close" goes back to the form with the text and category; the input is loc
 
 test('the path line only goes up and moves the shared folder with it', () => {
   const { model, seen } = makeModel({ path: '/Music/Deep' });
-  expect(model.getSnapshot().path).toBe('/Music/Deep');
+  expect(model.getState().path).toBe('/Music/Deep');
   model.openPathItem({ label: '/ Music', target: '/Music' });
   model.goToFolder('/');
-  expect(model.getSnapshot().path).toBe('/');
+  expect(model.getState().path).toBe('/');
   expect(seen.saved).toEqual(['/Music', '/']);
 });
 
@@ -280,16 +280,16 @@ test('a folder result opens in the home tab; a file result is previewed', async 
   const { model, seen, globalPath } = makeModel({ path: '/Trip' });
   model.setSearchText('holiday');
   await model.startSearch();
-  const [folder] = entriesOf(model.getSnapshot().results);
+  const [folder] = entriesOf(model.getState().results);
   model.onResultPress(folder);
   expect([globalPath(), seen.homeOpened, seen.previewed.length]).toEqual(['/Trip/Holiday', 1, 0]);
 
   await model.startSearch();
   await model.chooseCategory('music');
-  const [file] = entriesOf(model.getSnapshot().results);
+  const [file] = entriesOf(model.getState().results);
   model.onResultPress(file);
   expect(seen.previewed).toEqual([file]);
-  expect(model.getSnapshot().selected_file).toBe(file);
+  expect(model.getState().selected_file).toBe(file);
   expect(seen.alerts).toEqual(['Oops!: The file could not be read.']);
 });
 
@@ -300,26 +300,26 @@ test('rename and remove change the one result in place', async () => {
   await model.chooseCategory('locations');
   expect(names(model)).toEqual(['keep-1.loc', 'keep-2.loc', 'move.loc']);
 
-  model.select(entriesOf(model.getSnapshot().results)[2]);
+  model.select(entriesOf(model.getState().results)[2]);
   model.openRenameDialog();
-  expect(model.getSnapshot()).toMatchObject({ renameFileName: 'move.loc', renameModalVisibility: true });
+  expect(model.getState()).toMatchObject({ renameFileName: 'move.loc', renameModalVisibility: true });
   model.setRenameFileName('moved.loc');
   await model.renameFile();
-  expect(model.getSnapshot().renameModalVisibility).toBe(false);
+  expect(model.getState().renameModalVisibility).toBe(false);
   expect(names(model)).toEqual(['keep-1.loc', 'keep-2.loc', 'moved.loc']);
 
-  model.select(entriesOf(model.getSnapshot().results)[0]);
+  model.select(entriesOf(model.getState().results)[0]);
   await model.removeFile();
   expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
 
   // A name the service refuses leaves the result as it was and keeps the dialog open saying why.
-  model.select(entriesOf(model.getSnapshot().results)[0]);
+  model.select(entriesOf(model.getState().results)[0]);
   model.openRenameDialog();
   model.setRenameFileName('');
   await model.renameFile();
   expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
-  expect(model.getSnapshot()).toMatchObject({ renameModalVisibility: true, renameFileName: '', renaming: false });
-  expect(model.getSnapshot().renameError).not.toBe('');
+  expect(model.getState()).toMatchObject({ renameModalVisibility: true, renameFileName: '', renaming: false });
+  expect(model.getState().renameError).not.toBe('');
   expect(seen.alerts).toEqual([]);
 
   const listing = await service.post('list_files', { ...identity, path: '/Trip' });
@@ -333,5 +333,5 @@ test('a page that arrives after the tab has gone changes nothing', async () => {
   const pending = model.startSearch();
   model.close();
   await pending;
-  expect(model.getSnapshot()).toMatchObject({ fetching: true, results: [] });
+  expect(model.getState()).toMatchObject({ fetching: true, results: [] });
 });

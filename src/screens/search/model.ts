@@ -1,9 +1,9 @@
 // The search tab's state and operations, free of React: the folder to search in (which only goes
 // up), the category and the text, the pages of results from search_files, the result taps, the
-// actions on a file result and the image viewer. The view reads one snapshot through
-// subscribe/getSnapshot. Search results are never cached.
+// actions on a file result and the image viewer. The view reads the state with useModel.
+// Search results are never cached.
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
-import { isFolder, type FileEntry } from '#/browsing/fileEntry';
+import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
@@ -11,6 +11,7 @@ import { withIdentity } from '#/config/apiClient';
 import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { ClockPort, FilesPort } from '#/platform/ports';
+import { createModelState, type ModelState, type Patch } from '#/state/modelState';
 import type { PathItem } from '#/screens/home/model';
 import { SelectedEntry, initialSelection, type SelectionState } from '#/screens/home/selectedEntry';
 import type { SearchTabInputs } from '#/screens/main/tabInputs';
@@ -101,14 +102,14 @@ function pageOf(result: ApiResult): PageOutcome {
 }
 
 export class SearchModel {
-  private state: SearchState;
-  private readonly listeners = new Set<() => void>();
+  private readonly state: ModelState<SearchState>;
   private dangerTimer: unknown = null;
-  private closed = false;
   private readonly selection: SelectedEntry;
+  readonly getState: () => SearchState;
+  readonly subscribe: (listener: () => void) => () => void;
 
   constructor(private readonly deps: SearchDeps, width: number) {
-    this.state = {
+    this.state = createModelState<SearchState>({
       path: deps.inputs.getGlobalPath(),
       search_text: '',
       selected: selectOnly('all'),
@@ -122,37 +123,28 @@ export class SearchModel {
       error_text: '',
       width,
       ...initialSelection,
-    };
+    });
+    this.getState = this.state.getState;
+    this.subscribe = this.state.subscribe;
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
-      current: () => this.state,
+      current: this.state.getState,
       update: (change) => this.update(change),
-      isClosed: () => this.closed,
+      isClosed: () => this.state.closed,
     });
   }
 
-  getSnapshot = (): SearchState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Applies a change to the state as it stands now; after close() nothing changes. */
-  private update(change: Partial<SearchState> | ((s: SearchState) => Partial<SearchState>)): void {
-    if (this.closed) return;
-    const delta = typeof change === 'function' ? change(this.state) : change;
-    this.state = { ...this.state, ...delta };
-    for (const listener of [...this.listeners]) listener();
+  /** Applies a change after the ones already queued; after close() nothing changes. */
+  private update(change: Patch<SearchState>): void {
+    this.state.set(change);
   }
 
   /** The tab has gone: the danger reset and any page still loading come to nothing. */
   close(): void {
-    this.closed = true;
+    this.state.close();
     if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
     this.dangerTimer = null;
-    this.listeners.clear();
   }
 
   private identity(): CallerIdentity {
@@ -165,13 +157,13 @@ export class SearchModel {
    * loads, or with the end flag set, does nothing.
    */
   async fetchResults(query: string, page: number, results: readonly SearchResult[], end: boolean): Promise<void> {
-    if (this.closed || end || this.state.fetching) return;
+    if (this.state.closed || end || this.getState().fetching) return;
     this.update({ fetching: true, searching: true, page, results, error_text: '' });
     // A new search sends no cursor. The service continues any unfinished search whose cursor
     // comes with the same text, so the cursor left by the last search would hand back the rest of
     // that search (from its second page) as the first page of this one.
-    const { path } = this.state;
-    const cursor = page === 0 ? '' : this.state.cursor;
+    const { path } = this.getState();
+    const cursor = page === 0 ? '' : this.getState().cursor;
     let reply: ApiResult;
     try {
       reply = await this.deps.api.call('search_files', withIdentity(this.identity(), { cursor, path, query }));
@@ -199,7 +191,7 @@ export class SearchModel {
 
   /** The search button, and each category button once it has chosen its category. */
   startSearch(): Promise<void> {
-    const s = this.state;
+    const s = this.getState();
     if (s.fetching) return Promise.resolve();
     if (s.searching) {
       this.update({ searching: false, fetching: false });
@@ -229,7 +221,7 @@ export class SearchModel {
   }
 
   setSearchText(text: string): void {
-    if (this.state.searching) return;
+    if (this.getState().searching) return;
     this.update({ search_text: text });
   }
 
@@ -245,18 +237,18 @@ export class SearchModel {
 
   /** The "..." card and scrolling near the end: later pages carry the bare search text. */
   loadMore(): Promise<void> {
-    const { search_text, page, results, has_more } = this.state;
+    const { search_text, page, results, has_more } = this.getState();
     return this.fetchResults(search_text, page, results, !has_more);
   }
 
   onScrollReport(visibleHeight: number, offset: number, contentHeight: number): void {
-    if (this.state.searching && isCloseToBottom(visibleHeight, offset, contentHeight)) void this.loadMore();
+    if (this.getState().searching && isCloseToBottom(visibleHeight, offset, contentHeight)) void this.loadMore();
   }
 
   /** A folder opens in the home tab; any other entry is previewed at once. */
   onResultPress(entry: FileEntry): void {
     if (isFolder(entry)) {
-      this.deps.inputs.saveGlobalPath(cloudPathOfEntry(typeof entry.path_display === 'string' ? entry.path_display : ''));
+      this.deps.inputs.saveGlobalPath(cloudPathOfEntry(pathDisplayOf(entry)));
       this.deps.openHomeTab();
       return;
     }
@@ -302,7 +294,7 @@ export class SearchModel {
   }
 
   async renameFile(): Promise<void> {
-    const { selected_file, renameFileName } = this.state;
+    const { selected_file, renameFileName } = this.getState();
     // The dialog stays open until the service has answered; a refusal is shown in it.
     if (!this.selection.beginRename()) return;
     const outcome = await renameSearchResult(this.changeDeps(), selected_file, renameFileName);
@@ -313,7 +305,7 @@ export class SearchModel {
   }
 
   async removeFile(): Promise<void> {
-    const change = await removeSearchResult(this.changeDeps(), this.state.selected_file);
+    const change = await removeSearchResult(this.changeDeps(), this.getState().selected_file);
     if (change !== null) this.applyToResults(change);
   }
 

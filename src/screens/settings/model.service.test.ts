@@ -271,3 +271,16 @@ test('a save that lands after a logout writes nothing back: the stored login sta
   expect(store.get(LOGIN_DATA_KEY)).toBe('');
   expect(h.shell.saved).toEqual([]);
 });
+
+test('after a logout the service refuses the token that was signed out', async () => {
+  const user = await newUser();
+  const h = harness(user);
+  const identity = { uid: user.uid, email: user.email, mobile_token: user.mobile_token };
+  expect((await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' })).body.success).toBe(1);
+  await h.model.logout();
+  expect(h.roots).toEqual(['splash']);
+  expect(store.get(LOGIN_DATA_KEY)).toBe('');
+  await settle();
+  const after = await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' });
+  expect([after.status, after.body.success]).toEqual([401, 0]);
+});

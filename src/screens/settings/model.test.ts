@@ -12,16 +12,17 @@ setTraceSink(() => {});
 
 function withReplies(replies: ApiResult[]) {
   const sent: JsonObject[] = [];
+  const events: string[] = [];
   const api: ApiPort = {
-    call: async (_endpoint, body) => {
+    call: async (endpoint, body) => {
       sent.push(body);
+      events.push(endpoint);
       return replies.shift() ?? { kind: 'transport', reason: 'error' };
     },
   };
   const clock = new ManualClock();
   const saved: JsonObject[] = [];
   const written: JsonObject[] = [];
-  const events: string[] = [];
   const model = new SettingsModel({
     api,
     clock,
@@ -156,11 +157,39 @@ test('a code sent while the number page was opened afresh brings up the whole co
   expect(model.getState()).toMatchObject({ send_code_time: true, otp_time: true, new_formatted_value: '447700900456' });
 });
 
-test('logout sends nothing, and goes to splash after the write even when it fails', async () => {
+test('logout sends one sign_out after the write, and goes to splash even when both fail', async () => {
   const { model, sent, events } = withReplies([]);
   await model.logout();
-  expect(events).toEqual(['clear', 'splash']);
-  expect(sent).toEqual([]);
+  expect(events).toEqual(['clear', 'sign_out', 'splash']);
+  expect(sent).toEqual([{ uid: 7, email: 'u7@x', mobile_token: 't' }]);
+});
+
+test('a sign_out call that throws does not keep the logout from reaching splash', async () => {
+  const events: string[] = [];
+  const model = new SettingsModel({
+    api: {
+      call: (endpoint) => {
+        events.push(endpoint);
+        return Promise.reject(new Error('no network'));
+      },
+    },
+    clock: new ManualClock(),
+    identity: { uid: 7, email: 'u7@x', mobile_token: 't' },
+    getCredentials: () => ({}),
+    saveCredentials: () => {},
+    saveRecord: async () => true,
+    clearRecord: async () => {
+      events.push('clear');
+      return true;
+    },
+    replaceRootWithSplash: () => events.push('splash'),
+    session: createSessionGate(),
+    width: 360,
+  });
+  model.open();
+  await model.logout();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(events).toEqual(['clear', 'sign_out', 'splash']);
 });
 
 test('width follows the window until the screen ends', () => {

@@ -310,10 +310,17 @@ export class SettingsModel {
 
   // Logout
 
-  /** Signs out without asking: the empty record is written, then the root goes to splash. */
+  /**
+   * Signs out without asking: the empty record is written, then the service is told to end the
+   * token, then the root goes to splash. The sign-out call is not waited for and its outcome does
+   * not matter: the device has forgotten the token either way, and a service without the call
+   * changes nothing.
+   */
   logout(): Promise<void> {
     this.deps.session.end();
+    const { uid, email, mobile_token } = this.deps.identity;
     const toSplash = () => {
+      this.deps.api.call('sign_out', { uid, email, mobile_token }).catch(() => undefined);
       trace('logout', 'success');
       this.deps.replaceRootWithSplash();
     };

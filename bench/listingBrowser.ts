@@ -3,7 +3,7 @@
 // the service) and once with them in place. Times are from the tap on the folder card to the
 // first page drawn and to all pages drawn; the cached pass must make no list_files request.
 //
-//   npx tsx bench/listing-browser.ts [--entries 2000] [--rounds 3]
+//   npx tsx bench/listingBrowser.ts [--entries 2000] [--rounds 3]
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';

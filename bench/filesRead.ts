@@ -1,7 +1,7 @@
 // Reads a 1 GiB sparse file through the node files adapter in 4 MiB Base64 slices and prints
 // the time, the rate and the peak growth of resident memory over the start.
-//   node --import tsx bench/files-read.ts               (the collector runs when it likes)
-//   node --expose-gc --import tsx bench/files-read.ts   (also collects between slices)
+//   node --import tsx bench/filesRead.ts               (the collector runs when it likes)
+//   node --expose-gc --import tsx bench/filesRead.ts   (also collects between slices)
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';

@@ -2,7 +2,7 @@
 // floor of the same bytes written with node:fs (same concurrency, each chunk synced, as the service
 // does). The service runs in a child process so its peak memory is its own.
 //
-//   npx tsx bench/server-upload.ts [--sessions 16] [--chunks 4]
+//   npx tsx bench/serverUpload.ts [--sessions 16] [--chunks 4]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

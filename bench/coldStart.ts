@@ -4,7 +4,7 @@
 // start to the first entry card of the home listing drawn. The floor is the same index.html with
 // its script fetched and compiled but not run, from the same service, in the same run.
 //
-//   npx tsx bench/cold-start.ts [--rounds 5] [--entries 40]
+//   npx tsx bench/coldStart.ts [--rounds 5] [--entries 40]
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';

@@ -1,0 +1,150 @@
+// The home tab without a connection: the banner, the entries kept, and what happens when the
+// connection is back. The real service sits behind a proxy that the test switches off and on.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { clearIndexCacheOfPath } from '#/browsing/indexCache';
+import { Connectivity, hearReachability } from '#/config/connectivity';
+import type { CallerIdentity } from '#/config/apiTypes';
+import { setTraceSink } from '#/config/trace';
+import { files, setDocumentDirectory } from '#/platform/files.node';
+import type { NetworkSignalPort } from '#/platform/ports';
+import { ManualClock } from '#/testing/clock';
+import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
+import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
+import { until } from '#/testing/wait';
+import { startTestServer, type TestServer } from '#server/testing';
+import { HomeModel, OFFLINE_PROBE_FIRST_MS } from './model';
+
+setTraceSink(() => {});
+
+let service: TestServer;
+let proxy: SwitchProxy;
+let identity: CallerIdentity;
+let docs: string;
+const made: HomeModel[] = [];
+
+beforeAll(async () => {
+  service = await startTestServer();
+  proxy = await startSwitchProxy(service.url);
+  const c = await service.signIn();
+  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  await createFolder(service, identity, '/Docs');
+  await uploadBytes(service, identity, '/Docs/a.txt', 1, () => new Uint8Array([97]));
+});
+afterAll(async () => {
+  await proxy.close();
+  await service.stop();
+});
+beforeEach(() => {
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-offline-'));
+  setDocumentDirectory(docs);
+  proxy.setUp(true);
+});
+afterEach(async () => {
+  for (const m of made.splice(0)) {
+    await m.listing.settled();
+    m.close();
+  }
+  fs.rmSync(docs, { recursive: true, force: true });
+});
+
+/** A device network signal the test speaks for. */
+function deviceSignal(): NetworkSignalPort & { say(online: boolean): void } {
+  const handlers = new Set<(online: boolean) => void>();
+  return {
+    subscribe(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    say: (online) => handlers.forEach((h) => h(online)),
+  };
+}
+
+function tab(clock = new ManualClock()) {
+  const api = apiFor(service, proxy.url);
+  const connectivity = new Connectivity();
+  hearReachability(api, connectivity);
+  const signal = deviceSignal();
+  connectivity.follow(signal);
+  let shared = '/Docs';
+  const mirror = { files, uid: identity.uid };
+  const model = new HomeModel(
+    {
+      api,
+      files,
+      connectivity,
+      clock,
+      inputs: {
+        ...identity,
+        getCredentials: () => ({ ...identity }),
+        saveGlobalPath: (p) => (shared = p),
+        getGlobalPath: () => shared,
+        globalPreviewFiles: () => {},
+        globalDownloadFiles: () => {},
+        globalShareFiles: () => {},
+        clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
+      },
+      showAlert: () => {},
+    },
+    400,
+  );
+  made.push(model);
+  return { model, signal, clock, connectivity };
+}
+
+const names = (m: HomeModel) => m.getState().listing.files.map((e) => String(e.name));
+
+test('offline, a refresh keeps the entries and shows the banner; back online the banner goes and a file added meanwhile appears', async () => {
+  const { model, signal } = tab();
+  await model.start();
+  expect(names(model)).toEqual(['a.txt']);
+  expect(model.getState().view.offline).toBe(false);
+
+  proxy.setUp(false);
+  await model.refresh();
+  expect(model.getState().view.offline).toBe(true);
+  expect(names(model)).toEqual(['a.txt']);
+  expect(model.getState().listing.error_text).toBe('');
+
+  await uploadBytes(service, identity, '/Docs/while-away.txt', 1, () => new Uint8Array([119]));
+  proxy.setUp(true);
+  signal.say(true);
+  expect(model.getState().view.offline).toBe(false);
+  await until(() => names(model).includes('while-away.txt'));
+});
+
+test('a folder seen before opens from the device while offline', async () => {
+  const first = tab();
+  await first.model.start();
+  await first.model.listing.settled();
+  const seen = names(first.model);
+  first.model.close();
+
+  proxy.setUp(false);
+  const { model, signal } = tab();
+  signal.say(false);
+  await model.start();
+  expect(model.getState().view.offline).toBe(true);
+  expect(names(model)).toEqual(seen);
+  expect(seen).toContain('a.txt');
+  expect(model.getState().listing.error_text).toBe('');
+});
+
+test('with no word from the device, the tab asks again by itself and the first reply ends the offline state', async () => {
+  const { model, clock } = tab();
+  await model.start();
+  proxy.setUp(false);
+  await model.refresh();
+  expect(model.getState().view.offline).toBe(true);
+
+  // Still away at the first try: the tab stays offline and tries again later.
+  clock.advance(OFFLINE_PROBE_FIRST_MS);
+  await until(() => clock.pending() === 1);
+  expect(model.getState().view.offline).toBe(true);
+
+  proxy.setUp(true);
+  clock.advance(OFFLINE_PROBE_FIRST_MS * 2);
+  await until(() => !model.getState().view.offline);
+  expect(clock.pending()).toBe(0);
+});

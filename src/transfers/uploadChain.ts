@@ -1,0 +1,239 @@
+// One file's way up, as a value: where it stands (its status), which chunk goes next, the session
+// it goes in and the run of failures behind it. Every change is a function from one chain to the
+// next, with the time passed in, so it can be followed without timers, requests or a list. The
+// engine (uploadEngine.ts) drives these: it reads the slices, sends the requests, sets the timers
+// and writes the rows.
+import type { TransferItem } from './transferItem';
+import { chunkCount } from './uploadItem';
+import type { QueuedUpload } from './uploadQueueStore';
+import { CHUNK_SIZE, chunkOffset, type SessionId, type UploadFailure } from './uploadRequests';
+
+export const STEP_WAIT_MS = 500;
+export const MAX_WAIT_MS = 30000;
+export const FAILURES_BEFORE_GIVING_UP = 8;
+/** The service keeps a session for a day; one older than this is not trusted any more. */
+export const SESSION_TRUST_MS = 23 * 60 * 60 * 1000;
+
+export const failureTexts = {
+  tries: (name: string) => `${name} could not be uploaded: ${FAILURES_BEFORE_GIVING_UP} tries in a row failed.`,
+  /** The service's own explanation, when its last refusal gave one. */
+  refused: (name: string, message: string) => `${name} could not be uploaded: ${message}`,
+  unreadable: (name: string) => `${name} could not be uploaded: the file can no longer be read.`,
+  changed: (name: string) => `${name} could not be uploaded: the file changed after it was picked.`,
+  gone: (name: string) => `${name} could not be uploaded: after the restart the file could not be read again. Pick it again to upload it.`,
+  unnamed: () => 'A picked file had no name and could not be uploaded.',
+};
+
+/** Wait before the next try after the n-th failure in a row. */
+export function waitAfterFailure(n: number): number {
+  return Math.min(STEP_WAIT_MS * 2 ** Math.max(0, n - 1), MAX_WAIT_MS);
+}
+
+export type ChainStatus =
+  /** Its next chunk is due: at once for a new or retried chain, after the step wait otherwise. */
+  | { kind: 'queued' }
+  /** Its next chunk is being read or is on its way. */
+  | { kind: 'sending' }
+  /** The last try failed; the same chunk goes again after `ms`. */
+  | { kind: 'waiting'; ms: number }
+  /** Given up, with the text its row shows; `gone` when it came back unreadable after a restart, so it is not kept. */
+  | { kind: 'failed'; text: string; gone: boolean }
+  /** The service holds the whole file. */
+  | { kind: 'done' }
+  /** Taken off the list by the user: its rid may be drawn again, so nothing of it may touch a row. */
+  | { kind: 'dismissed' };
+
+export type FailureKind = UploadFailure['kind'];
+
+export interface Chain {
+  readonly rid: number;
+  readonly location: string;
+  readonly name: string;
+  readonly size: number;
+  readonly destination: string;
+  readonly folder: string;
+  /** Chunks in the file. */
+  readonly c: number;
+  /** The chunk to send next, counted from 1. */
+  readonly u: number;
+  readonly session: SessionId | '';
+  /** When the session was opened (ms since the epoch). */
+  readonly sessionAt: number | null;
+  /** Failed tries in a row, and the kind of the last of them. */
+  readonly failures: number;
+  readonly lastFailure: FailureKind | null;
+  readonly status: ChainStatus;
+}
+
+export interface ChainStart {
+  location: string;
+  name: string;
+  size: number;
+  destination: string;
+  folder: string;
+  rid?: number;
+  /** Chunks in the file; its size's count when not given. */
+  c?: number;
+  u?: number;
+  session?: SessionId | '';
+  sessionAt?: number | null;
+}
+
+/** A queued chain at its first chunk, or at the chunk and session given. */
+export function chainOf(start: ChainStart): Chain {
+  const c = start.c ?? chunkCount(start.size);
+  return {
+    rid: start.rid ?? 0,
+    location: start.location,
+    name: start.name,
+    size: start.size,
+    destination: start.destination,
+    folder: start.folder,
+    c,
+    u: start.u ?? 1,
+    session: start.session ?? '',
+    sessionAt: start.sessionAt ?? null,
+    failures: 0,
+    lastFailure: null,
+    status: { kind: 'queued' },
+  };
+}
+
+/**
+ * Whole percent of the file the service holds, plus `partial` percent of the chunk under way.
+ * Worked in whole numbers, so that 29 chunks of 100 read 29 and not 28.
+ */
+export function progressOf(ch: Chain, partial = 0): number {
+  if (ch.status.kind === 'done') return 100;
+  return Math.floor((100 * (ch.u - 1) + partial) / ch.c);
+}
+
+export type ChunkRequest = 'single' | 'create' | 'append' | 'finish';
+
+/** The request the next chunk goes with, and the slice of the file it carries. */
+export function nextRequest(ch: Chain): { request: ChunkRequest; offset: number; length: number } | null {
+  if (ch.u < 1 || ch.u > ch.c) return null;
+  const offset = chunkOffset(ch.u);
+  const length = Math.min(CHUNK_SIZE, ch.size - offset);
+  const request: ChunkRequest = ch.c === 1 ? 'single' : ch.u === 1 ? 'create' : ch.u < ch.c ? 'append' : 'finish';
+  return { request, offset, length };
+}
+
+export function sending(ch: Chain): Chain {
+  return { ...ch, status: { kind: 'sending' } };
+}
+
+/** The service took chunk u (in `session`); the next one is queued and the run of failures ends. */
+export function accepted(ch: Chain, session: SessionId, now: number): Chain {
+  return {
+    ...ch,
+    failures: 0,
+    lastFailure: null,
+    sessionAt: ch.u === 1 ? now : ch.sessionAt,
+    u: ch.u + 1,
+    session,
+    status: { kind: 'queued' },
+  };
+}
+
+export function completed(ch: Chain): Chain {
+  return { ...ch, status: { kind: 'done' } };
+}
+
+/** Back to the first chunk without a session. */
+function fromTheStart(ch: Chain): Chain {
+  return { ...ch, u: 1, session: '', sessionAt: null };
+}
+
+/**
+ * A try failed. A failed single call or create starts the file over; later chunks repeat in
+ * their session. After too many failures in a row the chain gives up, with the service's last
+ * explanation when it gave one.
+ */
+export function triedAndFailed(ch: Chain, failure: UploadFailure): Chain {
+  const failures = ch.failures + 1;
+  const message = failure.kind === 'refused' ? failure.message.trim() : '';
+  const next: Chain = { ...(ch.u === 1 ? fromTheStart(ch) : ch), failures, lastFailure: failure.kind };
+  if (failures >= FAILURES_BEFORE_GIVING_UP) {
+    return givenUp(next, message ? failureTexts.refused(ch.name, message) : failureTexts.tries(ch.name));
+  }
+  return { ...next, status: { kind: 'waiting', ms: waitAfterFailure(failures) } };
+}
+
+export function givenUp(ch: Chain, text: string, gone = false): Chain {
+  return { ...ch, status: { kind: 'failed', text, gone } };
+}
+
+/** A session older than the service keeps is left behind, and the file starts over. */
+export function trustedSession(ch: Chain, now: number): Chain {
+  if (ch.u > 1 && (ch.sessionAt === null || now - ch.sessionAt > SESSION_TRUST_MS)) return fromTheStart(ch);
+  return ch;
+}
+
+/** A failed chain tried again from the chunk that failed; a session the service kept refusing is left behind. */
+export function retried(ch: Chain, now: number): Chain {
+  if (ch.status.kind !== 'failed') return ch;
+  const fresh: Chain = {
+    ...ch,
+    failures: 0,
+    lastFailure: null,
+    sessionAt: ch.lastFailure === 'refused' ? null : ch.sessionAt,
+    status: { kind: 'queued' },
+  };
+  return trustedSession(fresh, now);
+}
+
+export function dismissed(ch: Chain): Chain {
+  return { ...ch, status: { kind: 'dismissed' } };
+}
+
+/** How a kept file was found again at the next start. */
+export type Reread = 'ok' | 'changed' | 'gone';
+
+/** The chain of an upload kept in the store, as the next start finds its file. */
+export function resumed(entry: QueuedUpload, reread: Reread, now: number): Chain {
+  const ch = chainOf({
+    rid: entry.rid,
+    location: entry.location,
+    name: entry.name,
+    size: entry.size,
+    destination: entry.destination,
+    folder: entry.folder,
+    u: Math.min(Math.max(entry.chunk, 1), chunkCount(entry.size)),
+    session: entry.session,
+    sessionAt: entry.session_at,
+  });
+  if (entry.failed) return givenUp(ch, entry.failure_text ?? failureTexts.tries(entry.name));
+  if (reread === 'gone') return givenUp(ch, failureTexts.gone(entry.name), true);
+  if (reread === 'changed') return givenUp(ch, failureTexts.changed(entry.name), true);
+  return trustedSession(ch, now);
+}
+
+/** Whether the chain belongs in the kept queue: one that came back unreadable is shown once only. */
+export function isKept(ch: Chain): boolean {
+  const s = ch.status;
+  return s.kind !== 'done' && s.kind !== 'dismissed' && !(s.kind === 'failed' && s.gone);
+}
+
+export function entryOf(ch: Chain): QueuedUpload {
+  return {
+    rid: ch.rid,
+    location: ch.location,
+    name: ch.name,
+    size: ch.size,
+    destination: ch.destination,
+    folder: ch.folder,
+    chunk: ch.u,
+    chunks: ch.c,
+    session: ch.session,
+    session_at: ch.sessionAt,
+    progress: progressOf(ch),
+    ...(ch.status.kind === 'failed' ? { failed: true, failure_text: ch.status.text } : {}),
+  };
+}
+
+/** The chain's row on the upload list. */
+export function rowOf(ch: Chain): TransferItem {
+  const row: TransferItem = { rid: ch.rid, local_path: ch.location, name: ch.name, progress: progressOf(ch), size: ch.size };
+  return ch.status.kind === 'failed' ? { ...row, failed: true, failure_text: ch.status.text } : row;
+}
