@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { LogBox, StatusBar } from 'react-native';
+import { LogBox, Platform, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import * as eva from '@eva-design/eva';
@@ -23,6 +23,12 @@ function setStatusBarFor(theme: ThemeName): void {
     StatusBar.setBackgroundColor?.('#000000');
     StatusBar.setBarStyle('light-content');
   }
+}
+
+/** In the browser the tab's title names the screen on top, the deepest focused route. */
+function showScreenTitle(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.title = documentTitleOf(rootNavigationRef.getCurrentRoute()?.name);
 }
 
 export default function App() {
@@ -49,8 +55,14 @@ export default function App() {
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <NavigationContainer
               ref={rootNavigationRef}
-              onReady={flushPendingReplace}
-              documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
+              onReady={() => {
+                flushPendingReplace();
+                showScreenTitle();
+              }}
+              onStateChange={showScreenTitle}
+              // The container would title the page after the root route only; ours names the
+              // screen on top, tabs included.
+              documentTitle={{ enabled: false }}
             >
               <AppNavigator />
             </NavigationContainer>

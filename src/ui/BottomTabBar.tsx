@@ -31,6 +31,7 @@ export function BottomTabBar({ items, selectedIndex, onSelect, style }: BottomTa
             accessibilityRole="tab"
             accessibilityLabel={item.accessibilityLabel}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(index)}
             style={styles.button}
           >

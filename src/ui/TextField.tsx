@@ -13,6 +13,8 @@ export interface TextFieldProps
   danger?: boolean;
   /** A control at the field's right end, e.g. a search button. */
   accessoryRight?: React.ReactNode;
+  /** The input itself, for a caller that moves the focus to it. */
+  inputRef?: React.Ref<TextInput>;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -26,6 +28,7 @@ export function TextField({
   style,
   placeholder,
   accessibilityLabel,
+  inputRef,
   ...rest
 }: TextFieldProps) {
   return (
@@ -40,6 +43,7 @@ export function TextField({
     >
       <TextInput
         {...rest}
+        ref={inputRef}
         value={value}
         onChangeText={disabled ? undefined : onChangeText}
         editable={!disabled}

@@ -79,6 +79,7 @@ export function AddView({ model }: { model: AddModel }) {
             accessibilityRole="button"
             accessibilityLabel="Create a new folder"
             accessibilityState={{ expanded: s.isCreateFolder }}
+            aria-expanded={s.isCreateFolder}
             style={({ pressed }) => [styles.folderToggle, pressed ? styles.pressed : null]}
           >
             <ActionRow title="Create a new folder" icon="folder-outline" />

@@ -35,11 +35,11 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
     <View style={styles.frame}>
       <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry, folder)} style={styles.card} testID={`entry-${name}`}>
         <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? palette.folder : palette.primary} />
-        <Text style={[styles.name, breakAnywhere]} numberOfLines={2}>
+        <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
           {cardNameOf(name, width, phone)}
         </Text>
         {folder !== undefined ? (
-          <Text style={styles.folder} numberOfLines={1} testID={`entry-folder-${name}`}>
+          <Text style={styles.folder} numberOfLines={1} testID={`card-folder-${name}`}>
             {'In ' + fitFolderPath(folder, Math.max(8, Math.floor((width - 40) / 7)))}
           </Text>
         ) : null}

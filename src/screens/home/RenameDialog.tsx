@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button, ModalDialog, OutlineIcon, TextField, palette } from '#/ui';
 import { nameSelectionOf } from './renameSelection';
 
@@ -29,6 +29,19 @@ export function RenameDialog({ visible, value, folder, error, busy, onChangeText
     setShownOpen(visible);
     setSelection(visible ? nameSelectionOf(value, folder) : undefined);
   }
+  // The dialog's own focus handling (the browser's focus trap, a phone's modal) can take the
+  // focus from the field as it opens; it is given back once the dialog stands.
+  const input = useRef<TextInput>(null);
+  const opening = useRef({ value, folder });
+  opening.current = { value, folder };
+  useEffect(() => {
+    if (!visible) return undefined;
+    const timer = setTimeout(() => {
+      input.current?.focus();
+      setSelection(nameSelectionOf(opening.current.value, opening.current.folder));
+    }, 50);
+    return () => clearTimeout(timer);
+  }, [visible]);
 
   const kind = folder ? 'folder' : 'file';
   return (
@@ -45,6 +58,7 @@ export function RenameDialog({ visible, value, folder, error, busy, onChangeText
         placeholder="Enter the new name"
         accessibilityLabel={`New name of the ${kind}`}
         autoFocus
+        inputRef={input}
         autoCapitalize="none"
         autoCorrect={false}
         selection={selection}

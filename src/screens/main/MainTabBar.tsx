@@ -68,6 +68,7 @@ export function MainTabBar(props: MainTabBarProps) {
               accessibilityRole="tab"
               accessibilityLabel={button.label}
               accessibilityState={{ selected: i === selected }}
+              aria-selected={i === selected}
               onPress={() => open(i)}
               style={styles.button}
             >

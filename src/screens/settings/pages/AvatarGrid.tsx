@@ -12,14 +12,15 @@ const RING_BLUE = palette.raised;
 export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
   return (
     <View style={styles.grid} testID="avatar-grid">
-      {AVATAR_CHOICES.map((id) => {
+      {AVATAR_CHOICES.map((id, position) => {
         const chosen = id === selected;
         const picture = getAvatarPathById(id);
         return (
           <Pressable
             key={id}
             accessibilityRole="button"
-            accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${id}`}
+            // Counted as shown, 1 to 19: the ids skip 9, the pictures on screen do not.
+            accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${position}`}
             aria-selected={chosen}
             onPress={() => onChoose(id)}
             style={[styles.ring, { borderColor: chosen ? RING_BLUE : '#FFFFFF' }]}
