@@ -81,7 +81,8 @@ test('create a folder, upload two files into it, save a note, and see them all l
   await page.getByRole('button', { name: 'Create a new folder' }).click();
   await nameInput.fill('');
   await page.getByRole('button', { name: 'CREATE', exact: true }).click();
-  await page.getByText('There was a problem when creating the folder. Please check it & try again.', { exact: true }).waitFor();
+  // The dialog's own text, followed by the service's reason when it gave one.
+  await page.getByText('There was a problem when creating the folder. Please check it & try again.', { exact: false }).waitFor();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   assert.equal(await nameInput.isVisible(), true, 'the input stays open after a refusal');
   await page.getByText('Create a new folder', { exact: true }).click();

@@ -9,6 +9,8 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { parseColour } from '../src/ui/contrast';
+import { lightColours } from '../src/ui/theme';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
 import type { Credentials, TestServer } from '#server/testing';
 
@@ -51,6 +53,13 @@ const resultCards = (page: Page) =>
 async function resultNames(page: Page): Promise<string[]> {
   const ids = await resultCards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.slice('entry-'.length));
+}
+
+/** A theme colour as the browser reports a computed one. */
+function rgbOf(hex: string): string {
+  const c = parseColour(hex);
+  assert.ok(c, hex);
+  return `rgb(${c.r}, ${c.g}, ${c.b})`;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -102,7 +111,7 @@ test('search by name and by category, page through results, open a folder and pr
   // An empty "All folders" search sends nothing; the input is red for three seconds.
   const normalBorder = await frameBorder(page);
   await page.getByRole('button', { name: 'Start search', exact: true }).click();
-  assert.equal(await frameBorder(page), 'rgb(255, 61, 113)');
+  assert.equal(await frameBorder(page), rgbOf(lightColours.danger));
   await shot(page, '2-danger');
   await page.waitForFunction((b) => getComputedStyle(document.querySelector('[data-testid="search-input"]')!.parentElement!).borderTopColor === b, normalBorder, {
     timeout: 4500,
@@ -189,8 +198,8 @@ test('search by name and by category, page through results, open a folder and pr
   // The chosen category is drawn in the accent colour, the others in the text colour.
   const labelColour = (name: string) =>
     page.getByRole('button', { name, exact: true }).getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).color);
-  assert.equal(await labelColour('Music'), 'rgb(51, 102, 255)');
-  assert.equal(await labelColour('Photos'), 'rgb(34, 43, 69)');
+  assert.equal(await labelColour('Music'), rgbOf(lightColours.primary));
+  assert.equal(await labelColour('Photos'), rgbOf(lightColours.text));
 
   // An image result opens in the viewer.
   await search(page, '', 'Photos');
