@@ -1,8 +1,14 @@
+import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
+import { createAppPlatform } from './src/app/appPlatform';
+
+// Everything the app runs on is made here, once, and handed down from the root.
+const platform = createAppPlatform();
+const Root = () => createElement(App, { platform });
 
 // Expo's entry runs the root registered as "main"; the same root is also registered under the
 // application name "Veltrane" for native hosts that start the app by that name.
-registerRootComponent(App);
-AppRegistry.registerComponent('Veltrane', () => App);
+registerRootComponent(Root);
+AppRegistry.registerComponent('Veltrane', () => Root);

@@ -1,9 +1,34 @@
-// Two projects: views run under jest-expo, core and server code under plain node.
+// Two projects: views run under jest-expo, core and server code under plain node (and a third for
+// the service on PostgreSQL, see below).
 const passThrough = ['@ui-kitten', '@eva-design', '@noble', 'react-native-eva-icons'];
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
   passThrough.join('|') +
   ')';
+
+const nodeTransform = {
+  moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+  transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] },
+  transformIgnorePatterns: ['node_modules/(?!(@noble|cookie)/)'],
+  moduleNameMapper: {
+    '^#/(.*)$': '<rootDir>/src/$1',
+    '^#server/testing$': '<rootDir>/server/src/testing.ts',
+    '^expo/virtual/env$': '<rootDir>/scripts/jest/expoVirtualEnv.js',
+  },
+};
+
+// With a PostgreSQL server to make databases on, the service's suites run a second time on it.
+const postgres = process.env.VELTRANE_TEST_DATABASE_URL
+  ? [
+      {
+        displayName: 'server-postgres',
+        testEnvironment: 'node',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        setupFiles: ['<rootDir>/scripts/jest/postgresStore.js'],
+        ...nodeTransform,
+      },
+    ]
+  : [];
 
 module.exports = {
   // Many suites talk to a real service that syncs every body to disk; with all of them running at
@@ -22,14 +47,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@noble|cookie)/)'],
-      moduleNameMapper: {
-        '^#/(.*)$': '<rootDir>/src/$1',
-        '^#server/testing$': '<rootDir>/server/src/testing.ts',
-        '^expo/virtual/env$': '<rootDir>/scripts/jest/expoVirtualEnv.js',
-      },
+      ...nodeTransform,
     },
+    ...postgres,
   ],
 };

@@ -16,13 +16,15 @@ import { files, setDocumentDirectory } from '../src/platform/files.node';
 import { mathRandom } from '../src/platform/ports';
 import { Downloads } from '../src/transfers/downloads';
 import type { TransferItem, TransferList } from '../src/transfers/transferItem';
+import type { SignedInSession } from '../src/config/apiTypes';
+import { signedInSessionOf } from '../src/config/signedIn';
 
 const MiB = 1024 * 1024;
 
 interface Peer {
   url: string;
   secret: string;
-  identity: { uid: unknown; email: unknown; mobile_token: unknown };
+  identity: SignedInSession;
   sha256: string;
 }
 
@@ -37,7 +39,7 @@ async function serve(size: number): Promise<void> {
   const { createFolder, uploadBytes } = await import('../src/testing/serviceFixtures');
   const server = await startTestServer();
   const creds = await server.signIn();
-  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const identity = signedInSessionOf(creds);
   await createFolder(server, identity, '/Bench');
   const hash = createHash('sha256');
   const block = Buffer.alloc(MiB);
@@ -136,7 +138,7 @@ async function main(): Promise<void> {
       list,
       random: mathRandom,
       identity: peer.identity,
-      view: { openNoteTab: () => {}, open: async () => true, share: async () => {}, showDownloadCard: () => {} },
+      view: { openNoteTab: () => {}, open: async () => true, share: async () => {}, saveDownload: async () => {}, showDownloadCard: () => {} },
     });
     downloads.globalDownloadFiles(entry);
     await new Promise<void>((resolve, reject) => {

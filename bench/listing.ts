@@ -13,6 +13,7 @@ import type { ApiPort } from '../src/config/apiTypes';
 import { setTraceSink } from '../src/config/trace';
 import { files, setDocumentDirectory } from '../src/platform/files.node';
 import { startTestServer } from '#server/testing';
+import { signedInSessionOf } from '../src/config/signedIn';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   const rounds = arg('rounds', 5);
   const server = await startTestServer();
   const creds = await server.signIn();
-  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const identity = signedInSessionOf(creds);
   await createFolder(server, identity, '/Many');
   // Empty folders make the entries cheap to create; a listing reads them like files.
   for (let i = 0; i < count; i += 50) {

@@ -2,14 +2,18 @@
 // and is scrolled to its end, once with the folder's index cache files dropped (every page from
 // the service) and once with them in place. Times are from the tap on the folder card to the
 // first page drawn and to all pages drawn; the cached pass must make no list_files request.
+// With --delay, every request and reply between the page and the service waits that many
+// milliseconds each way (a proxy in front of the service), as on a phone's network.
 //
-//   npx tsx bench/listingBrowser.ts [--entries 2000] [--rounds 3]
+//   npx tsx bench/listingBrowser.ts [--entries 2000] [--rounds 3] [--delay 150]
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer } from '#server/testing';
+import { signedInSessionOf } from '../src/config/signedIn';
+import { startDelayProxy } from './delayProxy';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -55,9 +59,10 @@ async function openAndScroll(page: Page, count: number, last: string, requests: 
 async function main(): Promise<void> {
   const count = arg('entries', 2000);
   const rounds = arg('rounds', 3);
+  const delay = arg('delay', 0);
   const server = await startTestServer({ staticDir: path.resolve(ensureWebBuild()) });
   const who = await server.signIn();
-  const id = { uid: who.uid, email: who.email, mobile_token: who.mobile_token };
+  const id = signedInSessionOf(who);
   const create = async (folder: string) => {
     const reply = await server.post('create_folder', { ...id, folder });
     if (reply.body?.success !== 1) throw new Error(`create_folder ${folder}: ${reply.body?.message}`);
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
     await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => create(`/Many/n${String(i + k).padStart(5, '0')}`)));
   }
   const last = `n${String(count - 1).padStart(5, '0')}`;
+  const proxy = delay > 0 ? await startDelayProxy(server.url, delay) : null;
 
   const browser = await launchChromium();
   const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
@@ -74,8 +80,8 @@ async function main(): Promise<void> {
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/list_files')) requests.count += 1;
   });
-  await page.addInitScript((value) => localStorage.setItem('@login_data', value), seal(id));
-  await page.goto(server.url);
+  await page.addInitScript((value) => localStorage.setItem('@login_data', value), seal({ ...id }));
+  await page.goto(proxy?.url ?? server.url);
   await page.getByTestId('entry-Many').waitFor({ timeout: 30000 });
 
   const dropCache = () =>
@@ -107,13 +113,15 @@ async function main(): Promise<void> {
     await back();
   }
   await browser.close();
+  await proxy?.close();
   await server.stop();
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const summary = (passes: Pass[]) => ({ first: median(passes.map((p) => p.firstMs)), all: median(passes.map((p) => p.allMs)) });
   const s = summary(uncached);
   const c = summary(cached);
-  console.log(`browser build, ${count} entries, ${rounds} rounds each, medians, tap to drawn`);
+  const network = delay > 0 ? `, ${delay} ms each way to the service` : ', service on loopback';
+  console.log(`browser build, ${count} entries${network}, ${rounds} rounds each, medians, tap to drawn`);
   console.log(`  from the service: first page ${s.first.toFixed(0)} ms, all pages ${s.all.toFixed(0)} ms, list_files ${uncached.map((p) => p.requests).join('/')}`);
   console.log(`  from the cache  : first page ${c.first.toFixed(0)} ms, all pages ${c.all.toFixed(0)} ms, list_files ${cached.map((p) => p.requests).join('/')}`);
   console.log(`  ratio cache / service: first page ${(c.first / s.first).toFixed(3)}, all pages ${(c.all / s.all).toFixed(3)}`);

@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { signedInSessionOf } from '../src/config/signedIn';
+import type { ReplyBody } from '#server/testing';
 
 const CHUNK = 4194304;
 const MiB = 1024 * 1024;
@@ -29,7 +31,7 @@ async function serve(): Promise<void> {
   const server = await startTestServer();
   const c = await server.signIn();
   process.stdout.write(
-    JSON.stringify({ url: server.url, secret: server.secret, identity: { uid: c.uid, email: c.email, mobile_token: c.mobile_token } }) + '\n',
+    JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n',
   );
   process.stdin.resume();
   process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
@@ -41,7 +43,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
  * Sends one call. The chunk's Base64 is encoded once up front and written as bytes after the other
  * members, so the client spends little time per request and the figure is the service's.
  */
-function post(peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<any> {
+function post(peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<ReplyBody> {
   const members = JSON.stringify({ ...peer.identity, ...body });
   const parts = chunk
     ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')]

@@ -16,6 +16,8 @@ import { mathRandom, systemClock } from '../src/platform/ports';
 import { createUploadEngine } from '../src/transfers/uploadEngine';
 import { CHUNK_SIZE } from '../src/transfers/uploadRequests';
 import { memoryList } from '../src/testing/uploadTestKit';
+import type { SignedInSession } from '../src/config/apiTypes';
+import { signedInSessionOf } from '../src/config/signedIn';
 
 const MiB = 1024 * 1024;
 const WAIT_MS = 500;
@@ -23,7 +25,7 @@ const WAIT_MS = 500;
 interface Peer {
   url: string;
   secret: string;
-  identity: { uid: unknown; email: unknown; mobile_token: unknown };
+  identity: SignedInSession;
 }
 
 function arg(name: string, fallback: number): number {
@@ -36,7 +38,7 @@ async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
   const server = await startTestServer();
   const creds = await server.signIn();
-  process.stdout.write(`${JSON.stringify({ url: server.url, secret: server.secret, identity: { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token } })}\n`);
+  process.stdout.write(`${JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(creds) })}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }

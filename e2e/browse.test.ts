@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, TestServer } from '#server/testing';
+import type { Credentials, ReplyBody, TestServer } from '#server/testing';
 
 const NOTE_TEXT = 'Groceries: apples, bread, tea.';
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
@@ -21,7 +21,7 @@ let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
-async function call(endpoint: string, body: Record<string, unknown>): Promise<any> {
+async function call(endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
   const reply = await server.post(endpoint, { ...identityOf(who), ...body });
   assert.equal(reply.body?.success, 1, `${endpoint} ${JSON.stringify(body).slice(0, 80)}: ${reply.body?.message}`);
   return reply.body;

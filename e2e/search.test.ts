@@ -12,7 +12,7 @@ import { launchChromium } from './harness/browser';
 import { parseColour } from '../src/ui/contrast';
 import { lightColours } from '../src/ui/theme';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, TestServer } from '#server/testing';
+import type { Credentials, ReplyBody, TestServer } from '#server/testing';
 
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
 const PAGE_SIZE = 6;
@@ -22,7 +22,7 @@ let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
-async function call(endpoint: string, body: Record<string, unknown>): Promise<any> {
+async function call(endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
   const reply = await server.post(endpoint, { ...identityOf(who), ...body });
   assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
   return reply.body;

@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// Runs every suite (type check, boundary lint, jest, browser) and ends with one plain line
+// Runs every suite (type check, lint, jest, browser) and ends with one plain line
 // "N passed, N failed" counted over all of them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './ensureChromium.mjs';
+import { ensurePostgres, startCluster } from './postgres.mjs';
 import { jestCounts, tapCounts } from './testCounts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -32,16 +33,54 @@ function suite(name, passed, failed) {
   lines.push(`${name}: ${passed} passed, ${failed} failed`);
 }
 
-// 1. Type checks and the core boundary rule, one check each.
+// 1. Type checks and the linter (its rules include the core boundaries), one check each.
 check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']).status === 0);
 if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }
-check('lint (core boundaries)', run('node', ['scripts/lintBoundaries.mjs']).status === 0);
+check('lint', run('npx', ['eslint', '.']).status === 0);
 
-// 2. Jest, both projects. Its JSON report gives the counts; a crash of jest itself is a failure.
+// 2. The service's suites run on SQLite and again on PostgreSQL: on the server VELTRANE_DATABASE_URL
+// names (its role may create databases), or else on a throwaway cluster when PostgreSQL is installed
+// or may be installed here.
+let cluster = null;
+let databaseServer = process.env.VELTRANE_DATABASE_URL || '';
+if (!databaseServer) {
+  try {
+    const bin = ensurePostgres();
+    if (bin) {
+      cluster = await startCluster({ bin });
+      databaseServer = cluster.url;
+    }
+  } catch (error) {
+    console.error(`PostgreSQL could not be started: ${error.message}`);
+  }
+}
+const stopCluster = () => cluster?.stop();
+process.on('exit', stopCluster);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopCluster();
+    process.exit(1);
+  });
+}
+if (!databaseServer) {
+  const how =
+    'The service suites ran on SQLite only. To run them on PostgreSQL too, install PostgreSQL ' +
+    '(Debian: apt-get install postgresql) or set VELTRANE_DATABASE_URL=postgres://user@host:port/db ' +
+    'for a role that may create databases.';
+  console.error(how);
+  // CI must run both.
+  if (process.env.CI) check('service on PostgreSQL', false);
+  else lines.push('service on PostgreSQL: not run (see above)');
+}
+
+// Jest, all projects. Its JSON report gives the counts; a crash of jest itself is a failure.
 const jestReport = join(work, 'jest.json');
-const jest = run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]);
+const jest = run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`], {
+  VELTRANE_TEST_DATABASE_URL: databaseServer,
+});
+stopCluster();
 let jestResult = null;
 try {
   if (existsSync(jestReport)) jestResult = JSON.parse(readFileSync(jestReport, 'utf8'));

@@ -5,6 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 import type { ServerConfig } from '../../server/src/config';
 import { ensureWebBuild } from './webBuild';
+import { signedInSessionOf } from '../../src/config/signedIn';
 
 export const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 export const LOGIN_KEY = '@login_data';
@@ -27,7 +28,7 @@ export function sealLoginRecord(record: Record<string, unknown>, passphrase = CI
 }
 
 /** The fields every call after sign-in carries. */
-export const identityOf = (who: Credentials) => ({ uid: who.uid, email: who.email, mobile_token: who.mobile_token });
+export const identityOf = (who: Credentials) => signedInSessionOf(who);
 
 /** A page in a fresh context the size of a phone, collecting the errors it throws. */
 export async function openPhonePage(

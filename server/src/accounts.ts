@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './store/sql';
 
 export interface Account {
   uid: number;
@@ -59,63 +59,63 @@ export function hashToken(token: string): string {
 }
 
 export class Accounts {
-  constructor(private readonly db: Db, private readonly now: () => number) {}
+  constructor(private readonly sql: Sql, private readonly now: () => number) {}
 
-  byMobile(mobile: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE mobile = ?').get(mobile) as Account | undefined;
+  byMobile(mobile: string): Promise<Account | undefined> {
+    return this.sql.one<Account>('SELECT * FROM accounts WHERE mobile = ?', [mobile]);
   }
 
-  byUid(uid: number): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Account | undefined;
+  byUid(uid: number): Promise<Account | undefined> {
+    return this.sql.one<Account>('SELECT * FROM accounts WHERE uid = ?', [uid]);
   }
 
-  create(mobile: string, mccLength: number, country: string): Account {
-    const info = this.db
-      .prepare('INSERT INTO accounts (mobile, mcc_length, country, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, mccLength, country, this.now());
-    return this.byUid(Number(info.lastInsertRowid))!;
+  /** The account of a number, made now unless another request made it first. */
+  async create(mobile: string, mccLength: number, country: string): Promise<Account> {
+    await this.sql.run(
+      'INSERT INTO accounts (mobile, mcc_length, country, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
+      [mobile, mccLength, country, this.now()],
+    );
+    return (await this.byMobile(mobile))!;
   }
 
-  update(uid: number, fields: ProfileFields): Account {
-    const names = Object.keys(fields).filter((k) => UPDATABLE.has(k));
+  async update(uid: number, fields: ProfileFields): Promise<Account> {
+    const names = Object.keys(fields).filter((k) => UPDATABLE.has(k)) as Array<keyof ProfileFields>;
     if (names.length > 0) {
       // Column names come from the fixed list above, never from the request.
-      const sets = names.map((n) => `${n} = @${n}`).join(', ');
-      this.db.prepare(`UPDATE accounts SET ${sets} WHERE uid = @uid`).run({ ...fields, uid });
+      const sets = names.map((n) => `${n} = ?`).join(', ');
+      await this.sql.run(`UPDATE accounts SET ${sets} WHERE uid = ?`, [...names.map((n) => fields[n] ?? null), uid]);
     }
-    return this.byUid(uid)!;
+    return (await this.byUid(uid))!;
   }
 
   /** A new token for one sign-in; only its hash is kept. */
-  issueToken(uid: number): string {
+  async issueToken(uid: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('hex');
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, this.now());
+    await this.sql.run('INSERT INTO tokens (token_hash, uid, created_at) VALUES (?, ?, ?)', [hashToken(token), uid, this.now()]);
     return token;
   }
 
-  tokenBelongsTo(token: string, uid: number): boolean {
-    const row = this.db.prepare('SELECT uid FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | { uid: number }
-      | undefined;
+  async tokenBelongsTo(token: string, uid: number): Promise<boolean> {
+    const row = await this.sql.one<{ uid: number }>('SELECT uid FROM tokens WHERE token_hash = ?', [hashToken(token)]);
     return row !== undefined && row.uid === uid;
   }
 
   /** Ends one sign-in; the account's other tokens stay valid. */
-  revokeToken(token: string, uid: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND uid = ?').run(hashToken(token), uid);
+  async revokeToken(token: string, uid: number): Promise<void> {
+    await this.sql.run('DELETE FROM tokens WHERE token_hash = ? AND uid = ?', [hashToken(token), uid]);
   }
 
-  usedBytes(uid: number): number {
-    const row = this.db
-      .prepare("SELECT COALESCE(SUM(size), 0) AS total FROM entries WHERE uid = ? AND tag = 'file'")
-      .get(uid) as { total: number };
-    return row.total;
+  async usedBytes(uid: number): Promise<number> {
+    const row = await this.sql.one<{ total: number }>(
+      "SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) AS total FROM entries WHERE uid = ? AND tag = 'file'",
+      [uid],
+    );
+    return row?.total ?? 0;
   }
 
   /** The record the app keeps; `mobile_token` is the caller's own token, which is never stored in clear. */
-  credentials(account: Account, mobileToken: string): Record<string, unknown> {
+  async credentials(account: Account, mobileToken: string): Promise<Record<string, unknown>> {
+    const used = await this.usedBytes(account.uid);
     return {
       uid: account.uid,
       email: accountEmail(account.uid),
@@ -132,7 +132,7 @@ export class Accounts {
       city: account.city,
       astate: account.astate,
       postal_code: account.postal_code,
-      used: this.usedBytes(account.uid) / 1024,
+      used: used / 1024,
     };
   }
 }

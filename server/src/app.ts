@@ -1,17 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
+import { nestingWithin } from './jsonDepth';
+import type { Limits } from './limits';
 import { downloadRoutes } from './routes/download';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { settingsRoutes } from './routes/settings';
 import { signInRoutes } from './routes/signIn';
-import { staticRoutes } from './routes/static';
+import { pagePolicy, staticRoutes } from './routes/static';
 import { uploadRoutes } from './routes/uploads';
 import { openServices, type Services } from './services';
 
@@ -27,6 +29,13 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
+/** A link's path names a user's file: the log keeps only the user's number. */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0];
+  const link = /^\/link\/([^/]*)/.exec(path);
+  return link ? `/link/${link[1]}/…` : path;
+}
+
 function logger(config: ServerConfig) {
   if (!config.log) return false;
   if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
@@ -36,7 +45,7 @@ function logger(config: ServerConfig) {
     serializers: {
       // Only method and path: query strings carry link signatures, and bodies carry codes and tokens.
       req(request: { method: string; url: string }) {
-        return { method: request.method, path: request.url.split('?')[0] };
+        return { method: request.method, path: loggedPath(request.url) };
       },
       res(reply: { statusCode: number }) {
         return { status: reply.statusCode };
@@ -56,9 +65,13 @@ function parseJsonQuickly(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     // Upload bodies are ASCII: read as Latin-1 they become one flat string without a UTF-8 decode.
     const bytes = body as Buffer;
+    if (!nestingWithin(bytes)) {
+      done(Object.assign(new Error('The body nests too deeply.'), { statusCode: 400 }), undefined);
+      return;
+    }
     const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
     if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) {
-      guarded(request, text, done);
+      void guarded(request, text, done);
       return;
     }
     try {
@@ -69,8 +82,53 @@ function parseJsonQuickly(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Caps the open connections in all and per address. A connection over the cap is closed at once,
+ * before it can hold a request, so a crowd of idle sockets from one place leaves room for others.
+ */
+function capConnections(app: FastifyInstance, limits: Limits): void {
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
+  if (limits.maxConnectionsPerAddress <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** How often the server looks for requests past their time-out: often enough for the shortest one. */
+function checkEvery(limits: Limits): number {
+  const set = [limits.headersTimeoutMs, limits.requestTimeoutMs].filter((ms) => ms > 0);
+  return Math.max(50, Math.min(1000, ...set.map((ms) => Math.floor(ms / 2))));
+}
+
 export function buildApp(config: ServerConfig, services: Services): FastifyInstance {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: logger(config), trustProxy: config.trustProxy });
+  const { limits } = config;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: logger(config),
+    trustProxy: config.trustProxy,
+    // Slow and half-sent requests are cut off: each would otherwise hold a socket and its buffers.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkEvery(limits) },
+  });
+  capConnections(app, limits);
+  // No reply is ever to be read as another type than it says: not a page, not a link's body.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   allowCrossOrigin(app);
   parseJsonQuickly(app);
 
@@ -93,7 +151,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   downloadRoutes(app, services);
   settingsRoutes(app, services);
   geoRoutes(app, services);
-  if (config.staticDir) staticRoutes(app, config.staticDir);
+  if (config.staticDir) staticRoutes(app, config.staticDir, pagePolicy(config.publicBaseUrl));
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(refuse('There is no such endpoint.'));
@@ -104,7 +162,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   const problem = startupProblem(config);
   if (problem) throw new Error(problem);
-  const services = openServices(config);
+  const services = await openServices(config);
   const app = buildApp(config, services);
   // A stop closes the idle connections and waits for the busy ones. A reply still going out at that
   // moment would leave its connection kept alive, and the stop would wait out the keep-alive period
@@ -120,7 +178,8 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await services.removeOrphanBodies();
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    services.db.close();
+    await app.close().catch(() => undefined);
+    await services.sql.close();
     throw error;
   }
   const timer = setInterval(() => {
@@ -138,7 +197,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
       clearInterval(timer);
       stopping = true;
       await app.close();
-      services.db.close();
+      await services.sql.close();
     },
   };
 }

@@ -24,6 +24,8 @@ export interface BlobStore {
   removePart(sessionId: string): Promise<void>;
   /** Every stored body, for the clean-up at start. */
   keys(): string[];
+  /** When a body was written, in milliseconds since the epoch. */
+  modifiedAt(key: string): number;
 }
 
 function newKey(): string {
@@ -43,13 +45,23 @@ export class DiskBlobStore implements BlobStore {
   private readonly parts: string;
   private readonly tmp: string;
 
-  constructor(root: string) {
+  /**
+   * `keepYoungerThanMs` is for a folder that several instances share: a temporary younger than
+   * that may be another instance's body being written, and is left alone at start.
+   */
+  constructor(root: string, keepYoungerThanMs = 0) {
     this.blobs = path.join(root, 'blobs');
     this.parts = path.join(root, 'parts');
     this.tmp = path.join(root, 'tmp');
     for (const dir of [this.blobs, this.parts, this.tmp]) fs.mkdirSync(dir, { recursive: true });
     // A crash can leave half-written temporaries; nothing refers to them.
-    for (const name of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, name), { force: true });
+    const youngest = Date.now() - keepYoungerThanMs;
+    for (const name of fs.readdirSync(this.tmp)) {
+      const file = path.join(this.tmp, name);
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (!stat || (keepYoungerThanMs > 0 && stat.mtimeMs > youngest)) continue;
+      fs.rmSync(file, { force: true });
+    }
   }
 
   private blobPath(key: string): string {
@@ -122,6 +134,10 @@ export class DiskBlobStore implements BlobStore {
 
   async removePart(sessionId: string): Promise<void> {
     await fsp.rm(this.partPath(sessionId), { force: true });
+  }
+
+  modifiedAt(key: string): number {
+    return fs.statSync(this.blobPath(key)).mtimeMs;
   }
 
   keys(): string[] {

@@ -14,14 +14,14 @@ export function secretMatches(given: unknown, secret: string): boolean {
 }
 
 /** The account named by the identity members of a request body, or a refusal. */
-export function authenticate(accounts: Accounts, body: Body): Account {
+export async function authenticate(accounts: Accounts, body: Body): Promise<Account> {
   const { uid: rawUid, email, mobile_token: token } = body;
   const uid = typeof rawUid === 'number' ? rawUid : typeof rawUid === 'string' && /^\d{1,15}$/.test(rawUid) ? Number(rawUid) : NaN;
   if (!Number.isSafeInteger(uid) || uid <= 0 || typeof email !== 'string' || typeof token !== 'string' || token === '') {
     throw new Refusal(SIGNED_OUT, undefined, 401);
   }
-  if (email !== accountEmail(uid) || !accounts.tokenBelongsTo(token, uid)) throw new Refusal(SIGNED_OUT, undefined, 401);
-  const account = accounts.byUid(uid);
+  if (email !== accountEmail(uid) || !(await accounts.tokenBelongsTo(token, uid))) throw new Refusal(SIGNED_OUT, undefined, 401);
+  const account = await accounts.byUid(uid);
   if (!account) throw new Refusal(SIGNED_OUT, undefined, 401);
   return account;
 }

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './store/sql';
 
 export interface CodeSettings {
   ttlMs: number;
   maxTries: number;
-  maxPerHour: number;
   /** Key for the stored code hashes, so a copied database does not give the codes away. */
   key: string;
 }
@@ -23,15 +22,14 @@ export interface CodeRecord {
   tries: number;
 }
 
-export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string };
-
-const HOUR = 60 * 60 * 1000;
+/** `wrong` marks a code that was compared and did not match: a guess, which the limits count. */
+export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; message: string; wrong: boolean };
 
 /** One-time codes by text message, for sign-in ("signin") and for a change of number ("change:<uid>"). */
 export class Codes {
   private readonly hashKey: Buffer;
 
-  constructor(private readonly db: Db, private readonly settings: CodeSettings, private readonly now: () => number) {
+  constructor(private readonly sql: Sql, private readonly settings: CodeSettings, private readonly now: () => number) {
     this.hashKey = crypto.createHmac('sha256', settings.key).update('sign-in codes').digest();
   }
 
@@ -39,50 +37,56 @@ export class Codes {
     return crypto.createHmac('sha256', this.hashKey).update(`${purpose}\n${mobile}\n${code}`).digest('hex');
   }
 
-  issue(purpose: string, mobile: string, country: string, mccLength: number): IssuedCode | { message: string } {
+  /** A new code for the number; how many may be sent is for `SignInLimits` to say beforehand. */
+  async issue(purpose: string, mobile: string, country: string, mccLength: number): Promise<IssuedCode> {
     const now = this.now();
-    const recent = this.db
-      .prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?')
-      .get(mobile, now - HOUR) as { n: number };
-    if (recent.n >= this.settings.maxPerHour) {
-      return { message: 'Too many codes were requested for this number. Please try again in an hour.' };
-    }
     const code = String(crypto.randomInt(0, 100000)).padStart(5, '0');
-    this.db.transaction(() => {
+    await this.sql.locked(`codes:${mobile}`, (held) => held.transaction(async (tx) => {
       // Only the newest code counts; an older one stops working once a new one is sent.
-      this.db.prepare('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0').run(purpose, mobile);
-      this.db
-        .prepare(
-          `INSERT INTO codes (purpose, mobile, country, mcc_length, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(purpose, mobile, country, mccLength, this.hash(purpose, mobile, code), now, now + this.settings.ttlMs);
-    })();
+      await tx.run('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0', [purpose, mobile]);
+      await tx.run(
+        `INSERT INTO codes (purpose, mobile, country, mcc_length, code_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [purpose, mobile, country, mccLength, this.hash(purpose, mobile, code), now, now + this.settings.ttlMs],
+      );
+    }));
     return { code };
   }
 
-  check(purpose: string, mobile: string, code: string): CheckResult {
-    const record = this.db
-      .prepare('SELECT * FROM codes WHERE purpose = ? AND mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1')
-      .get(purpose, mobile) as CodeRecord | undefined;
-    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.' };
+  async check(purpose: string, mobile: string, code: string): Promise<CheckResult> {
+    const record = await this.sql.one<CodeRecord>(
+      'SELECT * FROM codes WHERE purpose = ? AND mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
+      [purpose, mobile],
+    );
+    if (!record) return { ok: false, message: 'No code is waiting for this number. Please request a new code.', wrong: false };
     if (this.now() >= record.expires_at) {
-      return { ok: false, message: 'This code has expired. Please request a new code.' };
+      return { ok: false, message: 'This code has expired. Please request a new code.', wrong: false };
     }
     if (record.tries >= this.settings.maxTries) {
-      return { ok: false, message: 'Too many wrong tries. Please request a new code.' };
+      return { ok: false, message: 'Too many wrong tries. Please request a new code.', wrong: false };
     }
     const given = Buffer.from(this.hash(purpose, mobile, code), 'hex');
     const stored = Buffer.from(record.code_hash, 'hex');
     if (!crypto.timingSafeEqual(given, stored)) {
-      this.db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(record.id);
-      const left = this.settings.maxTries - record.tries - 1;
+      // The try is counted in the store, so that guesses spread over instances add up; a guess
+      // that finds the tries used up by another request at the same moment is refused as such.
+      const counted = await this.sql.one<{ tries: number }>(
+        'UPDATE codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries',
+        [record.id, this.settings.maxTries],
+      );
+      const left = counted ? this.settings.maxTries - counted.tries : 0;
       return {
         ok: false,
         message: left > 0 ? 'The code is not correct. Please check it and try again.' : 'Too many wrong tries. Please request a new code.',
+        wrong: true,
       };
     }
-    this.db.prepare('UPDATE codes SET spent = 1 WHERE id = ?').run(record.id);
+    // Only the request that spends the code signs in: the same code sent twice at once wins once.
+    const spent = await this.sql.run('UPDATE codes SET spent = 1 WHERE id = ? AND spent = 0 AND tries < ?', [
+      record.id,
+      this.settings.maxTries,
+    ]);
+    if (spent === 0) return { ok: false, message: 'No code is waiting for this number. Please request a new code.', wrong: false };
     return { ok: true, record };
   }
 }

@@ -1,10 +1,15 @@
 import path from 'node:path';
+import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
 /** Everything the service needs to run; read once at start. */
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…` keeps the metadata in PostgreSQL, shared by every instance; null uses SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   clientSecret: string;
   /** HMAC key for temporary download links and stored code hashes; null keeps a random one in the data folder. */
   linkKey: string | null;
@@ -17,7 +22,13 @@ export interface ServerConfig {
   geoCountry: string;
   codeTtlMs: number;
   maxCodeTries: number;
+  /** Codes one client address may have sent to one number in an hour. */
   maxCodesPerHour: number;
+  /** Codes, and numbers looked up by a change of number, per client address and hour. */
+  codesPerAddressHour: number;
+  codesPerServiceHour: number;
+  wrongCodesPerAddressDay: number;
+  wrongCodesPerServiceHour: number;
   sessionTtlMs: number;
   defaultPageSize: number;
   /** Print each development text message on the console so a new user can sign in. */
@@ -29,6 +40,8 @@ export interface ServerConfig {
   /** File the request log is appended to instead of stdout; null keeps it on stdout. */
   logFile: string | null;
   logStream?: NodeJS.WritableStream;
+  /** Time-outs, connection caps and upload caps (see limits.ts). */
+  limits: Limits;
   now: () => number;
 }
 
@@ -42,6 +55,8 @@ export function defaultConfig(): ServerConfig {
     host: '127.0.0.1',
     port: 8787,
     dataDir: path.resolve('data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
     clientSecret: DEV_CLIENT_SECRET,
     linkKey: null,
     publicBaseUrl: null,
@@ -52,12 +67,17 @@ export function defaultConfig(): ServerConfig {
     codeTtlMs: 10 * 60 * 1000,
     maxCodeTries: 5,
     maxCodesPerHour: 5,
+    codesPerAddressHour: 30,
+    codesPerServiceHour: 1000,
+    wrongCodesPerAddressDay: 200,
+    wrongCodesPerServiceHour: 2000,
     sessionTtlMs: 24 * HOUR,
     defaultPageSize: 100,
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
     logFile: null,
+    limits: defaultLimits(),
     now: () => Date.now(),
   };
 }
@@ -73,6 +93,12 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('VELTRANE_DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const base = defaultConfig();
   return {
@@ -80,6 +106,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     host: env.HOST || base.host,
     port: positiveInt(env.PORT, base.port),
     dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(env.VELTRANE_DATABASE_URL),
+    databasePoolSize: positiveInt(env.VELTRANE_DATABASE_POOL, base.databasePoolSize) || base.databasePoolSize,
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
     linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
@@ -88,10 +116,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,
     maxCodesPerHour: positiveInt(env.VELTRANE_CODES_PER_HOUR, base.maxCodesPerHour),
+    codesPerAddressHour: positiveInt(env.VELTRANE_CODES_PER_ADDRESS_HOUR, base.codesPerAddressHour),
+    codesPerServiceHour: positiveInt(env.VELTRANE_CODES_PER_SERVICE_HOUR, base.codesPerServiceHour),
+    wrongCodesPerAddressDay: positiveInt(env.VELTRANE_WRONG_CODES_PER_ADDRESS_DAY, base.wrongCodesPerAddressDay),
+    wrongCodesPerServiceHour: positiveInt(env.VELTRANE_WRONG_CODES_PER_SERVICE_HOUR, base.wrongCodesPerServiceHour),
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
     logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
+    limits: limitsFromEnv(env),
   };
 }
 

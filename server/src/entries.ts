@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
 import { lowerName } from './cloudPath';
-import type { Db } from './db';
+import type { Sql } from './store/sql';
 
 export interface EntryRow {
   id: string;
@@ -58,32 +58,57 @@ function parentLower(lower: string): string {
   return cut <= 0 ? '/' : lower.slice(0, cut);
 }
 
+/**
+ * The GLOB of a search as a LIKE pattern with "\\" as its escape: "*" is any run, "?" any one
+ * character, a one-character class "[x]" the character itself.
+ */
+export function globToLike(glob: string): string {
+  let like = '';
+  const chars = Array.from(glob);
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i];
+    if (ch === '*') like += '%';
+    else if (ch === '?') like += '_';
+    else {
+      let literal = ch;
+      if (ch === '[' && chars[i + 2] === ']') {
+        literal = chars[i + 1];
+        i += 2;
+      }
+      like += literal === '%' || literal === '_' || literal === '\\' ? '\\' + literal : literal;
+    }
+  }
+  return like;
+}
+
+const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, size, sha256, blob, client_modified)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /** Entry metadata of every user; each method touches only the given user's rows. */
 export class Entries {
-  constructor(private readonly db: Db, private readonly now: () => number) {}
+  constructor(private readonly sql: Sql, private readonly now: () => number) {}
 
-  get(uid: number, p: CloudPath): EntryRow | undefined {
-    return this.db.prepare('SELECT * FROM entries WHERE uid = ? AND path_lower = ?').get(uid, p.lower) as
-      | EntryRow
-      | undefined;
+  get(uid: number, p: CloudPath): Promise<EntryRow | undefined> {
+    return this.sql.one<EntryRow>('SELECT * FROM entries WHERE uid = ? AND path_lower = ?', [uid, p.lower]);
   }
 
-  byId(uid: number, id: string): EntryRow | undefined {
-    return this.db.prepare('SELECT * FROM entries WHERE uid = ? AND id = ?').get(uid, id) as EntryRow | undefined;
+  byId(uid: number, id: string): Promise<EntryRow | undefined> {
+    return this.sql.one<EntryRow>('SELECT * FROM entries WHERE uid = ? AND id = ?', [uid, id]);
   }
 
   /** True for the root and for an existing folder. */
-  isFolder(uid: number, p: CloudPath): boolean {
+  async isFolder(uid: number, p: CloudPath): Promise<boolean> {
     if (p.lower === '/') return true;
-    return this.get(uid, p)?.tag === 'folder';
+    return (await this.get(uid, p))?.tag === 'folder';
   }
 
-  insert(
+  /** Fails with a unique-key error when the path is taken (see `isUniqueViolation`). */
+  async insert(
     uid: number,
     p: CloudPath,
     tag: 'file' | 'folder',
     body?: { size: number; sha256: string; blob: string },
-  ): EntryRow {
+  ): Promise<EntryRow> {
     const name = p.components[p.components.length - 1];
     const row: EntryRow = {
       id: 'id:' + crypto.randomBytes(12).toString('base64url'),
@@ -99,88 +124,107 @@ export class Entries {
       blob: body?.blob ?? null,
       client_modified: new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'),
     };
-    this.db
-      .prepare(
-        `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, size, sha256, blob, client_modified)
-         VALUES (@id, @uid, @tag, @path, @path_lower, @parent_lower, @name, @name_lower, @size, @sha256, @blob, @client_modified)`,
-      )
-      .run(row);
+    await this.sql.run(INSERT, [
+      row.id,
+      row.uid,
+      row.tag,
+      row.path,
+      row.path_lower,
+      row.parent_lower,
+      row.name,
+      row.name_lower,
+      row.size,
+      row.sha256,
+      row.blob,
+      row.client_modified,
+    ]);
     return row;
   }
 
   /** Points a file at a new body; answers the body it replaced. */
-  replaceBody(row: EntryRow, body: { size: number; sha256: string; blob: string }): { row: EntryRow; old: string | null } {
+  async replaceBody(
+    row: EntryRow,
+    body: { size: number; sha256: string; blob: string },
+  ): Promise<{ row: EntryRow; old: string | null }> {
     const client_modified = new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
-    this.db
-      .prepare('UPDATE entries SET size = ?, sha256 = ?, blob = ?, client_modified = ? WHERE id = ?')
-      .run(body.size, body.sha256, body.blob, client_modified, row.id);
+    await this.sql.run('UPDATE entries SET size = ?, sha256 = ?, blob = ?, client_modified = ? WHERE id = ?', [
+      body.size,
+      body.sha256,
+      body.blob,
+      client_modified,
+      row.id,
+    ]);
     return { row: { ...row, ...body, client_modified }, old: row.blob };
   }
 
   /** One page of a folder: folders first, then files, by name without regard to case. */
-  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number): EntryRow[] {
+  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number): Promise<EntryRow[]> {
     if (!after) {
-      return this.db
-        .prepare(
-          'SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY tag DESC, name_lower, id LIMIT ?',
-        )
-        .all(uid, folder.lower, limit) as EntryRow[];
+      return this.sql.all<EntryRow>(
+        'SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY tag DESC, name_lower, id LIMIT ?',
+        [uid, folder.lower, limit],
+      );
     }
-    return this.db
-      .prepare(
-        `SELECT * FROM entries WHERE uid = @uid AND parent_lower = @parent
-           AND (tag < @tag OR (tag = @tag AND (name_lower > @name OR (name_lower = @name AND id > @id))))
-         ORDER BY tag DESC, name_lower, id LIMIT @limit`,
-      )
-      .all({ uid, parent: folder.lower, tag: after.tag, name: after.name_lower, id: after.id, limit }) as EntryRow[];
+    return this.sql.all<EntryRow>(
+      `SELECT * FROM entries WHERE uid = ? AND parent_lower = ?
+         AND (tag < ? OR (tag = ? AND (name_lower > ? OR (name_lower = ? AND id > ?))))
+       ORDER BY tag DESC, name_lower, id LIMIT ?`,
+      [uid, folder.lower, after.tag, after.tag, after.name_lower, after.name_lower, after.id, limit],
+    );
   }
 
   /** Entries anywhere below a folder whose lower-case name matches a GLOB pattern, by path. */
-  searchPage(uid: number, folder: CloudPath, glob: string, afterPath: string | null, limit: number): EntryRow[] {
+  searchPage(uid: number, folder: CloudPath, glob: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
     const { low, high } = belowBounds(folder.lower);
-    return this.db
-      .prepare(
-        `SELECT * FROM entries WHERE uid = @uid AND path_lower >= @low AND path_lower < @high
-           AND name_lower GLOB @glob AND path_lower > @after
-         ORDER BY path_lower LIMIT @limit`,
-      )
-      .all({ uid, low, high, glob, after: afterPath ?? '', limit }) as EntryRow[];
+    const match = this.sql.dialect === 'sqlite' ? 'name_lower GLOB ?' : "name_lower LIKE ? ESCAPE '\\'";
+    const pattern = this.sql.dialect === 'sqlite' ? glob : globToLike(glob);
+    return this.sql.all<EntryRow>(
+      `SELECT * FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
+         AND ${match} AND path_lower > ?
+       ORDER BY path_lower LIMIT ?`,
+      [uid, low, high, pattern, afterPath ?? '', limit],
+    );
   }
 
   /** The entry and everything below it. */
-  subtree(uid: number, p: CloudPath): EntryRow[] {
+  subtree(uid: number, p: CloudPath): Promise<EntryRow[]> {
     const { low, high } = belowBounds(p.lower);
-    return this.db
-      .prepare('SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))')
-      .all(uid, p.lower, low, high) as EntryRow[];
+    return this.sql.all<EntryRow>(
+      'SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))',
+      [uid, p.lower, low, high],
+    );
   }
 
   /** Moves an entry with everything below it in one transaction. */
-  move(uid: number, from: EntryRow, to: CloudPath): EntryRow {
-    const rows = this.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
-    const update = this.db.prepare(
-      'UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ? WHERE id = ?',
-    );
-    this.db.transaction(() => {
+  move(uid: number, from: EntryRow, to: CloudPath): Promise<EntryRow> {
+    return this.sql.transaction(async (tx) => {
+      const inside = new Entries(tx, this.now);
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
       for (const row of rows) {
         const path = to.display + row.path.slice(from.path.length);
         const lower = lowerName(path);
         const name = row.id === from.id ? to.components[to.components.length - 1] : row.name;
-        update.run(path, lower, parentLower(lower), name, lowerName(name), row.id);
+        await tx.run('UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ? WHERE id = ?', [
+          path,
+          lower,
+          parentLower(lower),
+          name,
+          lowerName(name),
+          row.id,
+        ]);
       }
-    })();
-    return this.db.prepare('SELECT * FROM entries WHERE id = ?').get(from.id) as EntryRow;
+      return (await tx.one<EntryRow>('SELECT * FROM entries WHERE id = ?', [from.id]))!;
+    });
   }
 
-  removeSubtree(uid: number, rows: EntryRow[]): void {
-    const del = this.db.prepare('DELETE FROM entries WHERE uid = ? AND id = ?');
-    this.db.transaction(() => {
-      for (const row of rows) del.run(uid, row.id);
-    })();
+  async removeSubtree(uid: number, rows: EntryRow[]): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      for (const row of rows) await tx.run('DELETE FROM entries WHERE uid = ? AND id = ?', [uid, row.id]);
+    });
   }
 
   /** Bodies no entry points at any more. */
-  isBlobReferenced(blob: string): boolean {
-    return this.db.prepare('SELECT 1 FROM entries WHERE blob = ? LIMIT 1').get(blob) !== undefined;
+  async isBlobReferenced(blob: string): Promise<boolean> {
+    return (await this.sql.one('SELECT 1 AS one FROM entries WHERE blob = ? LIMIT 1', [blob])) !== undefined;
   }
 }

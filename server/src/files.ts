@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { BlobStore } from './blobStore';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
-import { Entries, type EntryRow } from './entries';
+import type { Entries, EntryRow } from './entries';
+import { isUniqueViolation } from './store/sql';
 
 export interface Body {
   size: number;
@@ -23,20 +24,26 @@ export class Files {
   constructor(readonly entries: Entries, readonly blobs: BlobStore) {}
 
   /** The stored form of a path: the parent's own spelling, then the given name. */
-  private resolveChild(uid: number, p: CloudPath): CloudPath {
+  private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {
     const parent = parentOf(p);
     if (parent.lower === '/') return childOf(parent, baseName(p));
-    const row = this.entries.get(uid, parent);
+    const row = await this.entries.get(uid, parent);
     if (!row || row.tag !== 'folder') throw new Refusal(NO_FOLDER);
     const stored: CloudPath = { display: row.path, lower: row.path_lower, components: row.path.slice(1).split('/') };
     return childOf(stored, baseName(p));
   }
 
-  createFolder(uid: number, p: CloudPath): EntryRow {
+  async createFolder(uid: number, p: CloudPath): Promise<EntryRow> {
     if (p.lower === '/') throw new Refusal('A folder needs a name.');
-    const target = this.resolveChild(uid, p);
-    if (this.entries.get(uid, target)) throw new Refusal(TAKEN);
-    return this.entries.insert(uid, target, 'folder');
+    const target = await this.resolveChild(uid, p);
+    if (await this.entries.get(uid, target)) throw new Refusal(TAKEN);
+    try {
+      return await this.entries.insert(uid, target, 'folder');
+    } catch (error) {
+      // Another request took the name between the look and the insert.
+      if (isUniqueViolation(error)) throw new Refusal(TAKEN);
+      throw error;
+    }
   }
 
   /**
@@ -46,7 +53,7 @@ export class Files {
   async placeUpload(uid: number, p: CloudPath, data: Buffer): Promise<EntryRow> {
     const digest = sha256(data);
     // Resolved first so that a refused destination or a repeat writes nothing.
-    const first = this.findPlace(uid, p, digest, data.length);
+    const first = await this.findPlace(uid, p, digest, data.length);
     if ('existing' in first) return first.existing;
     const blob = await this.blobs.put(data);
     return this.placeBody(uid, p, { size: data.length, sha256: digest, blob });
@@ -54,30 +61,40 @@ export class Files {
 
   /** Places a body already in the store; removes it again when the place holds the same bytes. */
   async placeBody(uid: number, p: CloudPath, body: Body): Promise<EntryRow> {
-    let place: ReturnType<Files['findPlace']>;
-    try {
-      place = this.findPlace(uid, p, body.sha256, body.size);
-    } catch (error) {
-      await this.blobs.remove(body.blob);
-      throw error;
+    // A name found free can be taken by a request elsewhere before the insert: look again.
+    for (let attempt = 0; ; attempt++) {
+      let place: { existing: EntryRow } | { free: CloudPath };
+      try {
+        place = await this.findPlace(uid, p, body.sha256, body.size);
+      } catch (error) {
+        await this.blobs.remove(body.blob);
+        throw error;
+      }
+      if ('existing' in place) {
+        await this.blobs.remove(body.blob);
+        return place.existing;
+      }
+      try {
+        return await this.entries.insert(uid, place.free, 'file', body);
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 4) {
+          await this.blobs.remove(body.blob);
+          throw error;
+        }
+      }
     }
-    if ('existing' in place) {
-      await this.blobs.remove(body.blob);
-      return place.existing;
-    }
-    return this.entries.insert(uid, place.free, 'file', body);
   }
 
-  private findPlace(uid: number, p: CloudPath, digest: string, size: number): { existing: EntryRow } | { free: CloudPath } {
+  private async findPlace(uid: number, p: CloudPath, digest: string, size: number): Promise<{ existing: EntryRow } | { free: CloudPath }> {
     if (p.lower === '/') throw new Refusal('A file needs a name.');
-    const target = this.resolveChild(uid, p);
+    const target = await this.resolveChild(uid, p);
     const parent = parentOf(target);
     const name = baseName(target);
     for (let k = 0; k < 10000; k++) {
       const candidateName = k === 0 ? name : numberedName(name, k);
       if (k > 0 && nameProblem(candidateName)) break;
       const candidate = childOf(parent, candidateName);
-      const row = this.entries.get(uid, candidate);
+      const row = await this.entries.get(uid, candidate);
       if (!row) return { free: candidate };
       if (row.tag === 'file' && row.sha256 === digest && row.size === size) return { existing: row };
     }
@@ -87,58 +104,69 @@ export class Files {
   /** Writes a note: an existing note at the path gets the new text, keeping its id. */
   async saveNote(uid: number, p: CloudPath, text: string): Promise<EntryRow> {
     if (p.lower === '/') throw new Refusal('A note needs a name.');
-    const target = this.resolveChild(uid, p);
-    const existing = this.entries.get(uid, target);
+    const target = await this.resolveChild(uid, p);
+    const existing = await this.entries.get(uid, target);
     if (existing?.tag === 'folder') throw new Refusal(TAKEN);
     const data = Buffer.from(text, 'utf8');
     const body = { size: data.length, sha256: sha256(data), blob: await this.blobs.put(data) };
     // Looked up again: another request may have changed the folder while the body was written.
-    const now = this.entries.get(uid, target);
+    const now = await this.entries.get(uid, target);
     if (now?.tag === 'folder') {
       await this.blobs.remove(body.blob);
       throw new Refusal(TAKEN);
     }
     if (!now) {
-      if (!this.entries.isFolder(uid, parentOf(target))) {
+      if (!(await this.entries.isFolder(uid, parentOf(target)))) {
         await this.blobs.remove(body.blob);
         throw new Refusal(NO_FOLDER);
       }
-      return this.entries.insert(uid, target, 'file', body);
+      try {
+        return await this.entries.insert(uid, target, 'file', body);
+      } catch (error) {
+        await this.blobs.remove(body.blob);
+        if (isUniqueViolation(error)) throw new Refusal('The note was changed at the same time. Please save it again.');
+        throw error;
+      }
     }
-    const { row, old } = this.entries.replaceBody(now, body);
-    if (old && !this.entries.isBlobReferenced(old)) await this.blobs.remove(old);
+    const { row, old } = await this.entries.replaceBody(now, body);
+    if (old && !(await this.entries.isBlobReferenced(old))) await this.blobs.remove(old);
     return row;
   }
 
-  rename(uid: number, from: CloudPath, to: CloudPath): EntryRow {
+  async rename(uid: number, from: CloudPath, to: CloudPath): Promise<EntryRow> {
     if (from.lower === '/' || to.lower === '/') throw new Refusal('The root folder cannot be renamed.');
-    const row = this.entries.get(uid, from);
+    const row = await this.entries.get(uid, from);
     if (!row) throw new Refusal(MISSING);
-    const target = this.resolveChild(uid, to);
+    const target = await this.resolveChild(uid, to);
     if (row.tag === 'folder' && (target.lower + '/').startsWith(row.path_lower + '/')) {
       if (target.lower !== row.path_lower) throw new Refusal('A folder cannot be moved into itself.');
     }
-    const there = this.entries.get(uid, target);
+    const there = await this.entries.get(uid, target);
     // The entry itself may sit at the target when only the letter case changes.
     if (there && there.id !== row.id) throw new Refusal(TAKEN);
     if (target.display === row.path) return row;
-    return this.entries.move(uid, row, target);
+    try {
+      return await this.entries.move(uid, row, target);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(TAKEN);
+      throw error;
+    }
   }
 
   async remove(uid: number, p: CloudPath): Promise<EntryRow> {
     if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
-    const row = this.entries.get(uid, p);
+    const row = await this.entries.get(uid, p);
     if (!row) throw new Refusal(MISSING);
-    const rows = this.entries.subtree(uid, p);
-    this.entries.removeSubtree(uid, rows);
+    const rows = await this.entries.subtree(uid, p);
+    await this.entries.removeSubtree(uid, rows);
     // Bodies go after the metadata: a crash in between leaves unreferenced bodies, never a listed file without one.
     for (const r of rows) {
-      if (r.blob && !this.entries.isBlobReferenced(r.blob)) await this.blobs.remove(r.blob);
+      if (r.blob && !(await this.entries.isBlobReferenced(r.blob))) await this.blobs.remove(r.blob);
     }
     return row;
   }
 
-  folderOrRefuse(uid: number, p: CloudPath): void {
-    if (!this.entries.isFolder(uid, p)) throw new Refusal(NO_FOLDER);
+  async folderOrRefuse(uid: number, p: CloudPath): Promise<void> {
+    if (!(await this.entries.isFolder(uid, p))) throw new Refusal(NO_FOLDER);
   }
 }

@@ -1,62 +1,119 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
 import { DiskBlobStore, type BlobStore } from './blobStore';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
-import { openDb, type Db } from './db';
 import { Entries } from './entries';
 import { Files } from './files';
-import { dataFolderKey } from './linkKey';
 import { LinkSigner } from './links';
-import { Sessions } from './sessions';
+import { SignInLimits } from './signInLimits';
+import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
+import { openSql, serviceKey } from './store';
+import type { Sql } from './store/sql';
+
+/** What one step of an upload session works with: everything goes through the step's own transaction. */
+export interface SessionStep {
+  sessions: Sessions;
+  files: Files;
+}
 
 /** The long-lived parts of one running service, shared by every route. */
 export interface Services {
   config: ServerConfig;
-  db: Db;
+  sql: Sql;
   accounts: Accounts;
   codes: Codes;
+  limits: SignInLimits;
   sms: SmsGateway;
   files: Files;
   blobs: BlobStore;
   sessions: Sessions;
   links: LinkSigner;
+  /**
+   * Runs one step of an upload session at a time across every instance on the database: a repeat
+   * that overtakes a slow original, here or on another instance, waits for it.
+   */
+  sessionStep<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
   /** Drops expired upload sessions with their stored bytes. */
   sweep(): Promise<void>;
   /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
   removeOrphanBodies(): Promise<number>;
 }
 
-export function openServices(config: ServerConfig): Services {
-  const db = openDb(config.dataDir);
-  const linkKey = config.linkKey ?? dataFolderKey(config.dataDir);
-  const accounts = new Accounts(db, config.now);
+/**
+ * On a database that several instances share, another instance may be writing a body, or have
+ * written one a moment before its entry; only files older than this are taken for leftovers.
+ */
+export const SHARED_ORPHAN_AGE_MS = 60 * 60 * 1000;
+
+export async function openServices(config: ServerConfig): Promise<Services> {
+  // Bodies, keys and the text-message outbox live here: for the service's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const sql = await openSql(config);
+  let linkKey: string;
+  try {
+    linkKey = config.linkKey ?? (await serviceKey(sql, config.dataDir));
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  const accounts = new Accounts(sql, config.now);
   const codes = new Codes(
-    db,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, maxPerHour: config.maxCodesPerHour, key: linkKey },
+    sql,
+    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey },
     config.now,
   );
-  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'));
-  const entries = new Entries(db, config.now);
-  const sessions = new Sessions(db, config.now, config.sessionTtlMs);
+  const limits = new SignInLimits(
+    sql,
+    {
+      codesPerNumberHour: config.maxCodesPerHour,
+      codesPerAddressHour: config.codesPerAddressHour,
+      codesPerServiceHour: config.codesPerServiceHour,
+      wrongCodesPerAddressDay: config.wrongCodesPerAddressDay,
+      wrongCodesPerServiceHour: config.wrongCodesPerServiceHour,
+    },
+    config.now,
+  );
+  const shared = sql.dialect !== 'sqlite';
+  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? SHARED_ORPHAN_AGE_MS : 0);
+  const entries = new Entries(sql, config.now);
+  const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
+  const within = (tx: Sql): SessionStep => ({
+    sessions: new Sessions(tx, config.now, config.sessionTtlMs),
+    files: new Files(new Entries(tx, config.now), blobs),
+  });
   return {
     config,
-    db,
+    sql,
     accounts,
     codes,
+    limits,
     sms: new OutboxGateway(config.dataDir, config.echoSms, config.now),
     files: new Files(entries, blobs),
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
+    sessionStep(id, step) {
+      return sql.locked(sessionLock(id), (tx) => step(within(tx)));
+    },
     async sweep() {
-      for (const id of sessions.sweepExpired()) await blobs.removePart(id);
+      await limits.prune();
+      // Each session is dropped under its own lock, so that a step running on another instance
+      // finishes first and two instances sweeping at once drop each session once.
+      for (const id of await sessions.expiredIds()) {
+        const dropped = await sql.locked(sessionLock(id), (tx) => within(tx).sessions.removeExpired(id));
+        if (dropped) await blobs.removePart(id);
+      }
     },
     async removeOrphanBodies() {
       let removed = 0;
+      // File times are wall-clock times, whatever clock the service is given.
+      const youngest = Date.now() - SHARED_ORPHAN_AGE_MS;
       for (const key of blobs.keys()) {
-        if (!entries.isBlobReferenced(key)) {
+        if (shared && blobs.modifiedAt(key) > youngest) continue;
+        if (!(await entries.isBlobReferenced(key))) {
           await blobs.remove(key);
           removed++;
         }

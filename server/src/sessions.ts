@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './store/sql';
 
 export interface SessionRow {
   id: string;
@@ -13,11 +13,9 @@ export interface SessionRow {
 
 /** Upload sessions: how many bytes of the announced size are safely stored. */
 export class Sessions {
-  private readonly locks = new Map<string, Promise<unknown>>();
+  constructor(private readonly sql: Sql, private readonly now: () => number, private readonly ttlMs: number) {}
 
-  constructor(private readonly db: Db, private readonly now: () => number, private readonly ttlMs: number) {}
-
-  create(uid: number, filesize: number, stored: number): SessionRow {
+  async create(uid: number, filesize: number, stored: number): Promise<SessionRow> {
     const row: SessionRow = {
       id: crypto.randomBytes(16).toString('hex'),
       uid,
@@ -27,55 +25,49 @@ export class Sessions {
       finished_sha256: null,
       expires_at: this.now() + this.ttlMs,
     };
-    this.db
-      .prepare(
-        `INSERT INTO sessions (id, uid, filesize, stored, finished_entry, finished_sha256, expires_at)
-         VALUES (@id, @uid, @filesize, @stored, @finished_entry, @finished_sha256, @expires_at)`,
-      )
-      .run(row);
+    await this.sql.run(
+      `INSERT INTO sessions (id, uid, filesize, stored, finished_entry, finished_sha256, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [row.id, row.uid, row.filesize, row.stored, row.finished_entry, row.finished_sha256, row.expires_at],
+    );
     return row;
   }
 
   /** The caller's own session; another user's id reads as unknown. */
-  get(uid: number, id: unknown): SessionRow | undefined {
+  async get(uid: number, id: unknown): Promise<SessionRow | undefined> {
     if (typeof id !== 'string' || !/^[0-9a-f]{32}$/.test(id)) return undefined;
-    return this.db.prepare('SELECT * FROM sessions WHERE id = ? AND uid = ?').get(id, uid) as SessionRow | undefined;
+    return this.sql.one<SessionRow>('SELECT * FROM sessions WHERE id = ? AND uid = ?', [id, uid]);
   }
 
   isExpired(row: SessionRow): boolean {
     return this.now() >= row.expires_at;
   }
 
-  setStored(id: string, stored: number): void {
-    this.db.prepare('UPDATE sessions SET stored = ? WHERE id = ?').run(stored, id);
+  async setStored(id: string, stored: number): Promise<void> {
+    await this.sql.run('UPDATE sessions SET stored = ? WHERE id = ?', [stored, id]);
   }
 
-  markFinished(id: string, entryId: string, lastChunkSha256: string): void {
-    this.db
-      .prepare('UPDATE sessions SET finished_entry = ?, finished_sha256 = ?, stored = filesize WHERE id = ?')
-      .run(entryId, lastChunkSha256, id);
+  async markFinished(id: string, entryId: string, lastChunkSha256: string): Promise<void> {
+    await this.sql.run('UPDATE sessions SET finished_entry = ?, finished_sha256 = ?, stored = filesize WHERE id = ?', [
+      entryId,
+      lastChunkSha256,
+      id,
+    ]);
   }
 
-  /** Removes expired sessions and answers their ids, so their parts can go too. */
-  sweepExpired(): string[] {
-    const ids = (
-      this.db.prepare('SELECT id FROM sessions WHERE expires_at <= ?').all(this.now()) as Array<{ id: string }>
-    ).map((r) => r.id);
-    const del = this.db.prepare('DELETE FROM sessions WHERE id = ?');
-    this.db.transaction(() => ids.forEach((id) => del.run(id)))();
-    return ids;
+  /** Ids of sessions past their expiry. */
+  async expiredIds(): Promise<string[]> {
+    const rows = await this.sql.all<{ id: string }>('SELECT id FROM sessions WHERE expires_at <= ?', [this.now()]);
+    return rows.map((r) => r.id);
   }
 
-  /** Runs one step of a session at a time: a repeat that overtakes a slow original waits for it. */
-  async exclusive<T>(id: string, step: () => Promise<T>): Promise<T> {
-    const before = this.locks.get(id) ?? Promise.resolve();
-    const run = before.then(step, step);
-    const settled = run.catch(() => undefined);
-    this.locks.set(id, settled);
-    try {
-      return await run;
-    } finally {
-      if (this.locks.get(id) === settled) this.locks.delete(id);
-    }
+  /** Drops one session if it is still expired; answers whether this call dropped it. */
+  async removeExpired(id: string): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM sessions WHERE id = ? AND expires_at <= ?', [id, this.now()])) > 0;
   }
+}
+
+/** The lock a session's steps take, on every instance. */
+export function sessionLock(id: string): string {
+  return `session:${id}`;
 }

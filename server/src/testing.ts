@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -5,8 +6,13 @@ import path from 'node:path';
 import { startServer, type ServerHandle } from './app';
 import { defaultConfig, type ServerConfig } from './config';
 import { readOutboxFile, type OutboxLine } from './smsOutbox';
+import pg from 'pg';
 
 export type Credentials = Record<string, unknown> & { uid: number; email: string; mobile_token: string };
+
+/** A parsed reply body, as the service sent it; tests read its fields and check them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read field by field, with every test's assertions as the check
+export type ReplyBody = any;
 
 export interface TestServer {
   /** Base address, ending with "/". */
@@ -17,7 +23,7 @@ export interface TestServer {
   /** Signs in through send_code and verify_code with the code from the outbox. */
   signIn(mobile?: string): Promise<Credentials>;
   /** POST /api/v1/<endpoint> with the client secret; answers the status and the parsed body. */
-  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: ReplyBody }>;
   /** The live service objects, for tests that look behind the API. */
   handle(): ServerHandle;
   stop(): Promise<void>;
@@ -26,6 +32,41 @@ export interface TestServer {
 }
 
 export const TEST_MOBILE = '15555550100';
+
+/** The PostgreSQL server the tests may make databases on, or null when they run on SQLite. */
+export function testDatabaseServer(): string | null {
+  return process.env.VELTRANE_TEST_STORE === 'postgres' ? process.env.VELTRANE_TEST_DATABASE_URL || null : null;
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(serverUrl: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database of its own on the test server, so that suites running at once never meet. */
+export async function createTestDatabase(serverUrl: string): Promise<TestDatabase> {
+  const name = 'veltrane_test_' + crypto.randomBytes(8).toString('hex');
+  // The name is made here from hex digits only.
+  await onServer(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(serverUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    async drop() {
+      await onServer(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
 
 /**
  * A POST through node:http rather than the global fetch, which view tests replace with a stand-in
@@ -44,15 +85,40 @@ function postText(address: string, body: string, headers: Record<string, string>
   });
 }
 
+/** Every suite signs in from this machine's one address, many times over. */
+const FREE_SIGN_IN: Partial<ServerConfig> = {
+  maxCodesPerHour: 1000,
+  codesPerAddressHour: 100000,
+  codesPerServiceHour: 100000,
+  wrongCodesPerAddressDay: 100000,
+  wrongCodesPerServiceHour: 100000,
+};
+
 /**
  * The real service on a random local port with a temporary data folder. Options override the
- * development settings; the code limit per hour is raised so suites may sign in freely.
+ * development settings; the sign-in limits are raised so suites may sign in freely.
  */
 export async function startTestServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-test-'));
-  const config: ServerConfig = { ...defaultConfig(), port: 0, maxCodesPerHour: 1000, ...options, dataDir };
-  let handle: ServerHandle | null = await startServer(config);
+  const databaseServer = options.databaseUrl === undefined ? testDatabaseServer() : null;
+  const database = databaseServer ? await createTestDatabase(databaseServer) : null;
+  const config: ServerConfig = {
+    ...defaultConfig(),
+    port: 0,
+    ...FREE_SIGN_IN,
+    databasePoolSize: 4,
+    ...options,
+    ...(database ? { databaseUrl: database.url } : {}),
+    dataDir,
+  };
+  let handle: ServerHandle | null;
+  try {
+    handle = await startServer(config);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const port = handle.port;
   const url = handle.url;
 
@@ -110,6 +176,7 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
     async stop() {
       await stopOnly();
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
     async restart() {
       await stopOnly();

@@ -105,7 +105,7 @@ test('a file whose stored body is lost answers a plain refusal with status 500',
   const who = await caller(server, '15555550502');
   await who.call('save_note', { path: '/lost.txt', note: 'gone' });
   const { files } = server.handle().services;
-  const row = files.entries.get(who.credentials.uid, parseCloudPath('/lost.txt', 'path'))!;
+  const row = (await files.entries.get(who.credentials.uid, parseCloudPath('/lost.txt', 'path')))!;
   await files.blobs.remove(row.blob!);
   const link = (await who.call('get_temporary_link', { file: '/lost.txt' })).body.file.link;
   const got = await download(server, link);

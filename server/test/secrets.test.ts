@@ -6,7 +6,7 @@ import { startServer } from '../src/app';
 import { defaultConfig, DEV_CLIENT_SECRET, startupProblem } from '../src/config';
 import { LinkSigner } from '../src/links';
 import { parseCloudPath } from '../src/cloudPath';
-import { startTestServer } from '../src/testing';
+import { startTestServer, type TestServer } from '../src/testing';
 import { caller, download } from './util';
 
 // The HMAC key that older builds used when none was set; it is public.
@@ -20,13 +20,21 @@ const tempDir = () => {
 };
 afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-test('without a set link key each data folder makes its own, keeps it 0600 and uses it across restarts', async () => {
+/** The key a service made for itself: in its data folder on SQLite, in its database on PostgreSQL. */
+async function madeKey(server: TestServer): Promise<string> {
+  const { sql } = server.handle().services;
+  if (sql.dialect === 'sqlite') return fs.readFileSync(path.join(server.dataDir, 'link.key'), 'utf8').trim();
+  return (await sql.one<{ value: string }>("SELECT value FROM service_keys WHERE name = 'link'"))!.value;
+}
+
+test('without a set link key each data folder (or shared database) makes its own, keeps it private and uses it across restarts', async () => {
   const server = await startTestServer();
   try {
     const keyFile = path.join(server.dataDir, 'link.key');
-    const key = fs.readFileSync(keyFile, 'utf8').trim();
+    const key = await madeKey(server);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    if (server.handle().services.sql.dialect === 'sqlite') expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    else expect(fs.existsSync(keyFile)).toBe(false);
 
     const { call, credentials } = await caller(server, '15555550901');
     await call('save_note', { path: '/n.txt', note: 'private' });
@@ -35,19 +43,19 @@ test('without a set link key each data folder makes its own, keeps it 0600 and u
     const code = (await server.readOutbox()).pop()!.code;
 
     await server.restart();
-    expect(fs.readFileSync(keyFile, 'utf8').trim()).toBe(key);
+    expect(await madeKey(server)).toBe(key);
     expect((await download(server, link)).status).toBe(200);
     // Code hashes are keyed by it too: a code sent before the restart still signs in.
     expect((await server.post('verify_code', { mobile: '15555550902', code })).body.success).toBe(1);
 
     // A link made with the formerly built-in key is worthless now.
-    const row = server.handle().services.files.entries.get(credentials.uid, parseCloudPath('/n.txt', 'path'))!;
+    const row = (await server.handle().services.files.entries.get(credentials.uid, parseCloudPath('/n.txt', 'path')))!;
     const forged = new LinkSigner(FORMER_BUILT_IN_KEY).make(credentials.uid, '/n.txt', Date.now() + 60000, row);
     expect((await download(server, server.url + forged)).status).toBe(403);
 
     const other = await startTestServer();
     try {
-      expect(fs.readFileSync(path.join(other.dataDir, 'link.key'), 'utf8').trim()).not.toBe(key);
+      expect(await madeKey(other)).not.toBe(key);
     } finally {
       await other.stop();
     }
@@ -63,7 +71,7 @@ test('a link key that is set is used as it is, and nothing is written for it', a
     const { call, credentials } = await caller(server, '15555550903');
     await call('save_note', { path: '/n.txt', note: 'x' });
     const link = (await call('get_temporary_link', { file: '/n.txt' })).body.file.link as string;
-    const row = server.handle().services.files.entries.get(credentials.uid, parseCloudPath('/n.txt', 'path'))!;
+    const row = (await server.handle().services.files.entries.get(credentials.uid, parseCloudPath('/n.txt', 'path')))!;
     const expires = Number(new URL(link).searchParams.get('e'));
     expect(link).toBe(server.url + new LinkSigner('k'.repeat(40)).make(credentials.uid, '/n.txt', expires, row));
   } finally {

@@ -62,7 +62,7 @@ test('the outbox line holds the number, a 5-digit code and an ISO time', async (
 
 test('the token is stored hashed, never in clear', async () => {
   const c = await server.signIn(mobiles());
-  const rows = server.handle().services.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
+  const rows = await server.handle().services.sql.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
   expect(rows.some((r) => r.token_hash === c.mobile_token)).toBe(false);
   expect(rows.length).toBeGreaterThan(0);
 });

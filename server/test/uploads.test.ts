@@ -215,6 +215,11 @@ describe('upload sessions', () => {
 test('a body left without an entry by a crash is removed at the next start; listed files keep theirs', async () => {
   await call('upload_single_call', { file: '/kept.bin', file_data: b64(bytes(64, 8)) });
   const orphan = await server.handle().services.blobs.put(bytes(64, 9));
+  // Left by a crash an hour and more ago: on a store that several instances share, a younger body
+  // may be another instance's that is about to get its entry.
+  const past = new Date(Date.now() - 2 * 60 * 60 * 1000);
+  const file = path.join(server.dataDir, 'store', 'blobs', orphan.slice(0, 2), orphan);
+  fs.utimesSync(file, past, past);
   await server.restart();
   const { blobs } = server.handle().services;
   expect(blobs.keys()).not.toContain(orphan);

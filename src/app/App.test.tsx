@@ -5,7 +5,12 @@ import { act, render, screen } from '@testing-library/react-native';
 // record are stood in for, so what shows is decided by the root stack alone.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 const mockLoad = jest.fn();
-jest.mock('#/storage/loginStore', () => ({ loadLoginRecord: () => mockLoad() }));
+// A build given its service's address, unless a test says the user has yet to name one.
+const mockPrepareService = jest.fn(async () => 'ready');
+jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
+  prepareNamedService: () => mockPrepareService(),
+  addressToChange: () => '',
+}));
 jest.mock('#/screens/auth/AuthScreen', () => {
   const { Text: T } = require('react-native');
   return { __esModule: true, default: function AuthStandIn() { return <T>sign-in screen</T>; } };
@@ -21,6 +26,8 @@ jest.mock('#/screens/main/MainScreen', () => {
 });
 
 import App from './App';
+import { systemClock } from '#/platform/ports';
+import type { AppPlatform } from './appPlatform';
 import { showAlert } from '#/ui';
 
 async function settle() {
@@ -29,6 +36,13 @@ async function settle() {
   });
 }
 
+// What the root and its splash read: a login store that holds whatever a test says it holds.
+const platform = {
+  clock: systemClock,
+  login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
+  serviceAddress: { load: async () => null, save: async () => true },
+} as unknown as AppPlatform;
+
 describe('App', () => {
   // Real time: the root stack's own animations do not settle under a fake clock. The splash's
   // timing is held exactly by its model's tests; here the wait only has to be about right.
@@ -36,7 +50,7 @@ describe('App', () => {
 
   test('opens on the splash and moves to sign-in 2000 ms after loading found nothing', async () => {
     mockLoad.mockResolvedValue(null);
-    render(<App />);
+    render(<App platform={platform} />);
     await settle();
     expect(screen.getByLabelText('Veltrane')).toBeTruthy();
     await sleep(1700);
@@ -47,14 +61,23 @@ describe('App', () => {
 
   test('hands the opened record to the main screen', async () => {
     mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
-    render(<App />);
+    render(<App platform={platform} />);
     await settle();
     expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, { timeout: 3000 })).toBeTruthy();
   });
 
+  test('a phone build whose user has named no service yet asks for its address first', async () => {
+    mockPrepareService.mockResolvedValueOnce('ask');
+    mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
+    render(<App platform={platform} />);
+    await settle();
+    expect(await screen.findByText('Your Veltrane service', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByLabelText('Service address')).toBeTruthy();
+  });
+
   test('alerts raised anywhere show through the host the root mounts', async () => {
     mockLoad.mockResolvedValue(null);
-    render(<App />);
+    render(<App platform={platform} />);
     await settle();
     act(() => showAlert('Oops!', 'Something went wrong.', [{ text: 'OK' }]));
     expect(screen.getByText('Something went wrong.')).toBeTruthy();

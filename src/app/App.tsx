@@ -9,6 +9,7 @@ import { settings } from '#/config/settings';
 import { AlertHost } from '#/ui';
 import AppNavigator from './AppNavigator';
 import { documentTitleOf } from './documentTitle';
+import type { AppPlatform } from './appPlatform';
 import { ThemeContext, type ThemeName } from './ThemeContext';
 import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
 
@@ -31,7 +32,12 @@ function showScreenTitle(): void {
   document.title = documentTitleOf(rootNavigationRef.getCurrentRoute()?.name);
 }
 
-export default function App() {
+export interface AppProps {
+  /** What the app runs on, made once by the entry; tests hand in their own. */
+  platform: AppPlatform;
+}
+
+export default function App({ platform }: AppProps) {
   const [theme, setTheme] = useState<ThemeName>(settings.default_theme);
   // The theme as last set, so that two toggles in one tick each flip it once.
   const themeRef = useRef(theme);
@@ -64,7 +70,7 @@ export default function App() {
               // screen on top, tabs included.
               documentTitle={{ enabled: false }}
             >
-              <AppNavigator />
+              <AppNavigator platform={platform} />
             </NavigationContainer>
           </SafeAreaProvider>
           <AlertHost />

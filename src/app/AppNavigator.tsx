@@ -1,18 +1,21 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MainScreen from '#/screens/main/MainScreen';
 import AuthScreen from '#/screens/auth/AuthScreen';
+import ServiceAddressScreen from '#/screens/serviceAddress/ServiceAddressScreen';
+import type { AppPlatform } from './appPlatform';
 import SplashScreen from './splash/SplashScreen';
 import type { RootStackParamList } from './rootNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export default function AppNavigator() {
+/** The root stack; every screen gets the one platform object the root made. */
+export default function AppNavigator({ platform }: { platform: AppPlatform }) {
   return (
     <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="splash" component={SplashScreen} />
-      <Stack.Screen name="main" component={MainScreen as React.ComponentType<any>} />
-      <Stack.Screen name="auth" component={AuthScreen as React.ComponentType<any>} />
+      <Stack.Screen name="splash">{() => <SplashScreen platform={platform} />}</Stack.Screen>
+      <Stack.Screen name="main">{(p) => <MainScreen route={p.route} platform={platform} />}</Stack.Screen>
+      <Stack.Screen name="auth">{() => <AuthScreen platform={platform} />}</Stack.Screen>
+      <Stack.Screen name="service">{() => <ServiceAddressScreen platform={platform} />}</Stack.Screen>
     </Stack.Navigator>
   );
 }

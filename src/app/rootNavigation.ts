@@ -1,11 +1,12 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
-export type RootRoute = 'splash' | 'main' | 'auth';
+export type RootRoute = 'splash' | 'main' | 'auth' | 'service';
 
 export type RootStackParamList = {
   splash: undefined;
   main: Record<string, unknown> | undefined;
   auth: undefined;
+  service: undefined;
 };
 
 /** The one ref to the root navigation container; App hands it to NavigationContainer. */

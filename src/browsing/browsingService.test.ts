@@ -2,26 +2,27 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, CallerIdentity, Endpoint } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, Endpoint } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '#server/testing';
 import { removeFile, renameFile } from './homeChanges';
 import { Listing } from './listing';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
 let service: TestServer;
 let docs: string;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 
 beforeAll(async () => {
   service = await startTestServer({ defaultPageSize: 10 });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'browsing-service-'));
   setDocumentDirectory(docs);
   const c = await service.signIn();
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  identity = signedInSessionOf(c);
   await createFolder(service, identity, '/Big');
   await createFolder(service, identity, '/Big/Inner');
   const text = (s: string) => () => new TextEncoder().encode(s);

@@ -1,7 +1,7 @@
 // Renaming and deleting an entry in the service, with the local mirror following. These are the
 // steps both the home tab and the search tab share; each tab then brings its own list up to date.
-import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
-import { withIdentity } from '#/config/apiClient';
+import type { ApiPort, ApiResult, SignedInSession, JsonObject } from '#/config/apiTypes';
+import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from './fileEntry';
@@ -10,7 +10,7 @@ import { dropIndexCacheIn, type Mirror } from './indexCache';
 export interface EntryChangeDeps {
   api: ApiPort;
   mirror: Mirror;
-  identity: CallerIdentity;
+  identity: SignedInSession;
 }
 
 export const RENAME_FAILED_TITLE = 'Oops!';
@@ -34,7 +34,7 @@ export function renamedEntry(entry: FileEntry, uid: unknown, newName: string, to
   return { ...entry, name: newName, path_display, path_lower: path_display.toLowerCase() };
 }
 
-function changeAccepted(result: ApiResult): boolean {
+function changeAccepted(result: ApiResult<{ result?: unknown }>): boolean {
   if (result.kind !== 'accepted') return false;
   // A reply that says success but carries no outcome cannot be trusted as done.
   const outcome = result.body.result;
@@ -54,7 +54,7 @@ export type RenameOutcome = { kind: 'renamed'; from: string; to: string } | { ki
 
 export async function renameInCloud(deps: EntryChangeDeps, entry: FileEntry, newName: string): Promise<RenameOutcome> {
   const { from, to } = renamePaths(entry, newName);
-  const result = await deps.api.call('rename_file_or_folder', withIdentity(deps.identity, { from, to }));
+  const result = await signedInCalls(deps.api, deps.identity).call('rename_file_or_folder', { from, to });
   if (!changeAccepted(result)) {
     trace('renameFile', result.kind === 'transport' ? 'error' : 'failed');
     return { kind: 'failed', reason: result.kind === 'refused' ? result.message.trim() : '' };
@@ -79,7 +79,7 @@ export type DeleteOutcome = { kind: 'deleted' } | { kind: 'failed' };
 
 export async function deleteInCloud(deps: EntryChangeDeps, entry: FileEntry): Promise<DeleteOutcome> {
   const cloudPath = cloudPathOfEntry(pathDisplayOf(entry));
-  const result = await deps.api.call('delete_file_or_folder', withIdentity(deps.identity, { path: cloudPath }));
+  const result = await signedInCalls(deps.api, deps.identity).call('delete_file_or_folder', { path: cloudPath });
   if (!changeAccepted(result)) {
     trace('removeFile', result.kind === 'transport' ? 'error' : 'failed');
     return { kind: 'failed' };

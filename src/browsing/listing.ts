@@ -3,8 +3,8 @@
 // in the background. Its state is a model state of its own, or a part of the home tab's, so
 // each change is applied to the state as the previous one left it, and after close()
 // completions change nothing.
-import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
-import { withIdentity } from '#/config/apiClient';
+import type { ApiPort, ApiResult, SignedInSession, JsonObject, SignedInCalls } from '#/config/apiTypes';
+import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
 import type { FileEntry } from './fileEntry';
@@ -49,7 +49,7 @@ interface RefreshRun {
 export interface ListingDeps {
   api: ApiPort;
   mirror: Mirror;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   saveGlobalPath: (path: string) => void;
 }
 
@@ -57,6 +57,7 @@ export class Listing {
   private readonly writes = new Set<Promise<unknown>>();
   readonly getState: () => ListingState;
   readonly subscribe: (listener: () => void) => () => void;
+  private readonly calls: SignedInCalls;
   /** Counts the reads started by fetchFiles: a refresh that sees it move has been overtaken. */
   private generation = 0;
   private reading: Promise<void> = Promise.resolve();
@@ -70,6 +71,7 @@ export class Listing {
   ) {
     this.getState = state.getState;
     this.subscribe = state.subscribe;
+    this.calls = signedInCalls(deps.api, deps.identity);
     // A change that dropped the shown folder's cache (an upload, a note, a new folder, a rename
     // or a delete) has the folder listed again at once, with the entries on screen kept.
     this.stopHearingDrops = onCacheDropped(deps.mirror, (folder) => {
@@ -146,7 +148,7 @@ export class Listing {
     while (replies.length < pages && !isEndReached) {
       let result: ApiResult;
       try {
-        result = await this.deps.api.call('list_files', withIdentity(this.deps.identity, { page: replies.length + 1, cursor, path }));
+        result = await this.calls.call('list_files', { page: replies.length + 1, cursor, path });
       } catch (error) {
         result = { kind: 'transport', reason: String(error) };
       }
@@ -192,7 +194,7 @@ export class Listing {
     }
     let result: ApiResult;
     try {
-      result = await this.deps.api.call('list_files', withIdentity(this.deps.identity, { page: wanted, cursor, path }));
+      result = await this.calls.call('list_files', { page: wanted, cursor, path });
     } catch (error) {
       // The port promises results, but a listing must never stay loading for want of one.
       result = { kind: 'transport', reason: String(error) };

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
@@ -12,13 +12,14 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 import { clearIndexCacheOfPath } from './indexCache';
 import { Listing } from './listing';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
 let service: TestServer;
 let proxy: SwitchProxy;
 let docs: string;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 const made: Listing[] = [];
 
 const text = (s: string) => () => new TextEncoder().encode(s);
@@ -27,7 +28,7 @@ beforeAll(async () => {
   service = await startTestServer({ defaultPageSize: 10 });
   proxy = await startSwitchProxy(service.url);
   const c = await service.signIn();
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  identity = signedInSessionOf(c);
 });
 afterAll(async () => {
   await proxy.close();

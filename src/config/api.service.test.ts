@@ -1,7 +1,9 @@
 // The API client against the real reference service on a random local port.
 import { http } from '#/platform/http';
 import { startTestServer, type TestServer } from '#server/testing';
-import { ApiClient, withIdentity } from './apiClient';
+import { ApiClient } from './apiClient';
+import { signedInSessionOf } from './signedIn';
+import type { JsonObject } from './apiTypes';
 import { buildSettings } from './settings';
 import { setTraceSink } from './trace';
 
@@ -38,11 +40,11 @@ test('signs in by code, then lists the root with the caller identity, with no se
     const verified = await api.call('verify_code', { mobile, code });
     expect(verified.kind).toBe('accepted');
     if (verified.kind !== 'accepted') return;
-    const credentials = verified.body.credentials as { uid: unknown; email: unknown; mobile_token: unknown };
+    const session = signedInSessionOf(verified.body.credentials as JsonObject);
 
-    const listed = await api.call('list_files', withIdentity(credentials, { path: '/' }));
+    const listed = await api.as(session).call('list_files', { path: '/' });
     expect(listed.kind).toBe('accepted');
-    const stranger = await api.call('list_files', withIdentity({ ...credentials, mobile_token: 'forged' }, { path: '/' }));
+    const stranger = await api.as({ ...session, mobile_token: 'forged' }).call('list_files', { path: '/' });
     expect(stranger.kind).not.toBe('accepted');
 
     expect(lines).toEqual([
@@ -53,7 +55,7 @@ test('signs in by code, then lists the root with the caller identity, with no se
       `list_files - ${stranger.kind === 'refused' ? 'failed' : 'error'}`,
     ]);
     const secrets = [defaults.client_secret, defaults.cipher, defaults.geo_lookup_token, code, mobile];
-    secrets.push(String(credentials.mobile_token), String(credentials.email));
+    secrets.push(String(session.mobile_token), String(session.email));
     for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
   } finally {
     setTraceSink(previous);

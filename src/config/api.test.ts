@@ -1,6 +1,7 @@
 // The shared instance: built from the settings and the platform adapters, so it reaches the
 // configured service with the configured secret and this platform's name.
 import { startHttpPeer } from '#/testing/httpPeer';
+import type * as ApiModule from './api';
 
 // Through a plain alias: the Babel preset rewrites written-out process.env.EXPO_PUBLIC_* members.
 const env = process.env;
@@ -11,9 +12,9 @@ test('API posts to the configured address with the secret and the platform heade
   env.EXPO_PUBLIC_API_URL = peer.url;
   env.EXPO_PUBLIC_CLIENT_SECRET = 'c'.repeat(40);
   try {
-    let api: typeof import('./api') | undefined;
+    let api: typeof ApiModule | undefined;
     jest.isolateModules(() => {
-      api = require('./api') as typeof import('./api');
+      api = require('./api') as typeof ApiModule;
     });
     const result = await api!.API.call('send_code', { mobile: '1' });
     expect(result.kind).toBe('accepted');

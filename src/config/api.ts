@@ -6,7 +6,8 @@ import { ApiClient } from './apiClient';
 import { Connectivity, hearReachability } from './connectivity';
 import { settings } from './settings';
 
-export { ApiClient, joinUrl, withIdentity, REQUEST_TIMEOUT_MS } from './apiClient';
+export { ApiClient, joinUrl, REQUEST_TIMEOUT_MS } from './apiClient';
+export { signedInCalls, signedInSessionOf, signInCalls } from './signedIn';
 export type { ApiClientConfig } from './apiClient';
 export { judgeReply, isPresent, isSuccess } from './judgeReply';
 

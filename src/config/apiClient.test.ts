@@ -2,7 +2,7 @@ import { http } from '#/platform/http';
 import * as v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { HttpPort, HttpReply } from '#/platform/ports';
-import { ApiClient, joinUrl, withIdentity } from './apiClient';
+import { ApiClient, joinUrl } from './apiClient';
 import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '#/testing/httpPeer';
 
 const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
@@ -38,7 +38,7 @@ test('every call carries the three headers, a JSON body and the endpoint path', 
   const api = clientFor(p.url);
   await api.call('send_code', { mobile: '15555550100' });
   await api.call('verify_code', { mobile: '15555550100', code: '12345' });
-  await api.call('list_files', withIdentity({ uid: 3, email: 'e', mobile_token: 't' }, { path: '/' }));
+  await api.as({ uid: 3, email: 'e', mobile_token: 't' }).call('list_files', { path: '/' });
   expect(p.seen.map((r) => [r.method, r.url])).toEqual([
     ['POST', '/api/v1/send_code'],
     ['POST', '/api/v1/verify_code'],

@@ -2,7 +2,18 @@
 // and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
 // every call carries the caller identity in its own body.
 import type { HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
-import type { ApiPort, ApiResult, CallerIdentity, CallOptions, Endpoint, JsonObject, PostOutcome } from './apiTypes';
+import type {
+  ApiPort,
+  ApiResult,
+  CallOptions,
+  Endpoint,
+  JsonObject,
+  PostOutcome,
+  SignedInCalls,
+  SignedInSession,
+  SignInCalls,
+} from './apiTypes';
+import { signedInCalls, signInCalls } from './signedIn';
 import { judgeReply } from './judgeReply';
 import { trace as defaultTrace, type TraceOutcome } from './trace';
 
@@ -22,11 +33,6 @@ export interface ApiClientConfig {
 /** Joins a base URL and a path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-/** The body of a call after sign-in: the endpoint's own members plus the caller identity. */
-export function withIdentity(identity: CallerIdentity, body: JsonObject): JsonObject {
-  return { ...body, uid: identity.uid, email: identity.email, mobile_token: identity.mobile_token };
 }
 
 function transportReason(reply: HttpReply): string | null {
@@ -53,8 +59,18 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** How an address answered a probe: whether a service that takes this client is there. */
+export type ProbeOutcome = 'service' | 'refused' | 'not-service' | 'unreachable';
+
+function isEnvelope(text: string): boolean {
+  const body = parseBody(text);
+  if (typeof body !== 'object' || body === null) return false;
+  const success = (body as { success?: unknown }).success;
+  return typeof success === 'number' || typeof success === 'boolean';
+}
+
 export class ApiClient implements ApiPort {
-  private readonly baseUrl: string;
+  private baseUrl: string;
   private readonly apiVersion: string;
   private readonly headers: Readonly<Record<string, string>>;
   private readonly http: HttpPort;
@@ -111,6 +127,34 @@ export class ApiClient implements ApiPort {
     return { kind: 'body', body: parseBody(reply.bodyText) };
   }
 
+  /** The service's base URL that calls go to now. */
+  get serviceUrl(): string {
+    return this.baseUrl;
+  }
+
+  /** Sends every later call to the service at `baseUrl` (a phone build whose user named it). */
+  setServiceUrl(baseUrl: string): void {
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * Asks the service at `baseUrl` whether it is there and takes this client, with a signed-in
+   * call made without a caller: a service answers it with its envelope and changes nothing.
+   */
+  async probe(baseUrl: string): Promise<ProbeOutcome> {
+    let reply: HttpReply;
+    try {
+      reply = await this.http.post(joinUrl(baseUrl, this.endpointPath('list_files')), { ...this.headers }, '{}', {
+        timeoutMs: this.timeoutMs,
+      });
+    } catch {
+      return 'unreachable';
+    }
+    if (reply.kind === 'failure') return 'unreachable';
+    if (!isEnvelope(reply.bodyText)) return 'not-service';
+    return reply.status === 403 ? 'refused' : 'service';
+  }
+
   endpointPath(endpoint: Endpoint): string {
     return `/api/${this.apiVersion}/${endpoint}`;
   }
@@ -158,6 +202,16 @@ export class ApiClient implements ApiPort {
         // A listener's fault must not change the outcome of the call.
       }
     }
+  }
+
+  /** Calls on behalf of a signed-in user, typed by the endpoint map. */
+  as(session: SignedInSession): SignedInCalls {
+    return signedInCalls(this, session);
+  }
+
+  /** The sign-in pages' calls, typed by the endpoint map. */
+  signIn(): SignInCalls {
+    return signInCalls(this);
   }
 
   /**

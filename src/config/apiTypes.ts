@@ -1,33 +1,19 @@
 // Shapes shared by the API client and its callers. Calls resolve to tagged results; nothing
 // across this boundary throws.
+import type { Endpoint, ReplyOf, RequestOf, SignedInEndpoint, SignInEndpoint } from './endpoints';
 
 export type JsonObject = { [key: string]: unknown };
 
-export type Endpoint =
-  | 'send_code'
-  | 'verify_code'
-  | 'list_files'
-  | 'search_files'
-  | 'rename_file_or_folder'
-  | 'delete_file_or_folder'
-  | 'create_folder'
-  | 'save_note'
-  | 'get_temporary_link'
-  | 'upload_single_call'
-  | 'create_upload_session'
-  | 'append_upload_session'
-  | 'finish_upload_session'
-  | 'save_settings'
-  | 'sign_out';
+export type { Endpoint, ReplyOf, RequestOf, SignedInEndpoint, SignInEndpoint } from './endpoints';
 
 /** What `API.post` completes with: the reply's body, or a transport failure. */
 export type PostOutcome =
   | { kind: 'body'; body: unknown }
   | { kind: 'transport'; reason: string };
 
-/** A judged reply. */
-export type ApiResult =
-  | { kind: 'accepted'; body: JsonObject }
+/** A judged reply; a typed call's accepted body has its endpoint's reply shape. */
+export type ApiResult<Body = JsonObject> =
+  | { kind: 'accepted'; body: Body }
   /** `message` is "" when the reply had none; `body` is null when it was not a JSON object. */
   | { kind: 'refused'; message: string; body: JsonObject | null }
   | { kind: 'transport'; reason: string };
@@ -38,14 +24,31 @@ export interface CallOptions {
   timeoutFromLastProgress?: boolean;
 }
 
-/** The caller identity carried in the body of every call after sign-in. */
-export interface CallerIdentity {
-  uid: unknown;
-  email: unknown;
-  mobile_token: unknown;
+/**
+ * The signed-in user the calls after sign-in go out for: the three members of the login record
+ * that every such call carries, as the service sent them. Read from the record once, when the
+ * main screen opens (`signedInSessionOf`); nothing about them is checked here.
+ */
+export interface SignedInSession {
+  readonly uid: number | string;
+  readonly email: string;
+  readonly mobile_token: string;
 }
 
-/** The judged-call surface of the API client; core code takes it as a parameter. */
+/** The judged-call surface of the API client, on the wire's terms; core code takes it as a parameter. */
 export interface ApiPort {
   call(endpoint: Endpoint, body: JsonObject, options?: CallOptions): Promise<ApiResult>;
+}
+
+/** Calls that answer with their endpoint's reply shape. */
+export interface TypedCalls<E extends Endpoint> {
+  call<K extends E>(endpoint: K, fields: RequestOf<K>, options?: CallOptions): Promise<ApiResult<ReplyOf<K>>>;
+}
+
+/** The calls of the sign-in pages, made before there is anyone to call for. */
+export type SignInCalls = TypedCalls<SignInEndpoint>;
+
+/** Calls on behalf of one signed-in user: each request carries the session's identity. */
+export interface SignedInCalls extends TypedCalls<SignedInEndpoint> {
+  readonly session: SignedInSession;
 }

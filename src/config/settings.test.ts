@@ -1,3 +1,4 @@
+import type * as settingsModule from './settings';
 import { buildSettings } from './settings';
 
 const DEV_SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
@@ -7,10 +8,12 @@ test('with nothing given, the development defaults that the reference service sh
     app_name: 'Veltrane',
     default_theme: 'light',
     API_URL: 'http://127.0.0.1:8787/',
+    api_url_given: false,
     API_VERSION: 'v1',
     client_secret: DEV_SECRET,
     cipher: '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN',
     geo_lookup_url: 'http://127.0.0.1:8787/geo',
+    geo_lookup_url_given: false,
     geo_lookup_token: '21ba387530ab70',
   });
 });
@@ -26,6 +29,14 @@ test.each([
   const s = buildSettings(source);
   expect(s.API_URL).toBe(apiUrl);
   expect(s.geo_lookup_url).toBe(geoUrl);
+});
+
+test.each([
+  ['a phone build without an address', {}, false],
+  ['a build given an address', { apiUrl: 'https://cloud.example/' }, true],
+  ['the browser build, on its page origin', { origin: 'http://127.0.0.1:5000' }, true],
+])('%s: the service address is given = %p', (_name, source, given) => {
+  expect(buildSettings(source).api_url_given).toBe(given);
 });
 
 test('the settings are frozen', () => {
@@ -47,7 +58,7 @@ describe('read from the environment', () => {
     const values = ['http://10.0.0.2:9000', 'a'.repeat(40), 'p'.repeat(28), 'http://10.0.0.2:9000/where', 'b'.repeat(14)];
     names.forEach((n, i) => (process.env[n] = values[i]));
     jest.isolateModules(() => {
-      const { settings } = require('./settings') as typeof import('./settings');
+      const { settings } = require('./settings') as typeof settingsModule;
       expect(settings).toMatchObject({
         API_URL: 'http://10.0.0.2:9000/',
         client_secret: values[1],

@@ -9,10 +9,17 @@ export interface Settings {
   readonly default_theme: 'light' | 'dark';
   /** Base URL of the service, always ending with "/". */
   readonly API_URL: string;
+  /**
+   * False only in a phone build made without a service address: API_URL is then the phone
+   * itself, and the user names the service before signing in.
+   */
+  readonly api_url_given: boolean;
   readonly API_VERSION: string;
   readonly client_secret: string;
   readonly cipher: string;
   readonly geo_lookup_url: string;
+  /** False when geo_lookup_url is a default: it then follows the service the user names. */
+  readonly geo_lookup_url_given: boolean;
   readonly geo_lookup_token: string;
 }
 
@@ -50,10 +57,12 @@ export function buildSettings(source: SettingsSource): Settings {
     app_name: 'Veltrane',
     default_theme: 'light',
     API_URL: withTrailingSlash(apiUrl),
+    api_url_given: given(source.apiUrl) !== undefined || origin !== undefined,
     API_VERSION: 'v1',
     client_secret: given(source.clientSecret) ?? DEVELOPMENT_CLIENT_SECRET,
     cipher: given(source.cipher) ?? DEVELOPMENT_CIPHER,
     geo_lookup_url: geoUrl,
+    geo_lookup_url_given: given(source.geoLookupUrl) !== undefined,
     geo_lookup_token: given(source.geoLookupToken) ?? DEVELOPMENT_GEO_LOOKUP_TOKEN,
   });
 }

@@ -1,4 +1,4 @@
-import { setTraceSink, trace } from './trace';
+import { setTraceSink, trace, traceFailure } from './trace';
 
 let lines: string[] = [];
 let previous: ReturnType<typeof setTraceSink>;
@@ -31,4 +31,14 @@ test('a sink that throws does not reach the caller', () => {
     throw new Error('sink down');
   });
   expect(() => trace('fetchFiles', 'success')).not.toThrow();
+});
+
+test.each([
+  ['download stalled: no bytes for 30000 ms', 'download - error (download stalled: no bytes for 30000 ms)'],
+  ['response has status: 403', 'download - error (response has status: 403)'],
+  ['Failed to fetch http://127.0.0.1:8787/link/9?sig=abc', 'download - error (reason withheld)'],
+  ['token 4f3c2a1b9e8d7c6b5a4f3e2d1c0b', 'download - error (reason withheld)'],
+])('a failure reason %p is written only when it is plain words', (reason, line) => {
+  traceFailure('download', 'error', reason);
+  expect(lines).toEqual([line]);
 });

@@ -1,5 +1,6 @@
-// The debug trace. A line is only ever an operation's name and its outcome, so that nothing a
-// caller holds (credentials, tokens, codes) can reach the log through it.
+// The debug trace. A line is an operation's name and its outcome, and for a failure at most a
+// short technical reason (a status, a time-out) that users are spared; nothing a caller holds
+// (credentials, tokens, codes, links) can reach the log through it.
 
 export type TraceOutcome = 'success' | 'failed' | 'error';
 export type TraceSink = (line: string) => void;
@@ -33,13 +34,32 @@ export function setTraceSink(next: TraceSink): TraceSink {
 
 const outcomes: readonly TraceOutcome[] = ['success', 'failed', 'error'];
 
-export function trace(operation: string, outcome: TraceOutcome): void {
-  // Operation names are identifiers chosen in code; anything else is cut to keep the line inert.
-  const name = /^[A-Za-z0-9_.]{1,64}$/.test(operation) ? operation : 'operation';
-  const word = outcomes.includes(outcome) ? outcome : 'error';
+function write(line: string): void {
   try {
-    sink(`${name} - ${word}`);
+    sink(line);
   } catch {
     // A broken sink must never take a caller down with it.
   }
+}
+
+function lineOf(operation: string, outcome: TraceOutcome): string {
+  // Operation names are identifiers chosen in code; anything else is cut to keep the line inert.
+  const name = /^[A-Za-z0-9_.]{1,64}$/.test(operation) ? operation : 'operation';
+  const word = outcomes.includes(outcome) ? outcome : 'error';
+  return `${name} - ${word}`;
+}
+
+export function trace(operation: string, outcome: TraceOutcome): void {
+  write(lineOf(operation, outcome));
+}
+
+// A reason is plain words and numbers. Anything with the marks of a path, a link or a query, or
+// a long run of letters and digits (a token, a signature), is withheld whole rather than cut.
+const PLAIN_REASON = /^[A-Za-z0-9 .,:()_-]{1,100}$/;
+const TOKEN_LIKE = /[A-Za-z0-9_-]{24,}/;
+
+/** A failure with its technical reason, for the trace only. */
+export function traceFailure(operation: string, outcome: Exclude<TraceOutcome, 'success'>, reason: string): void {
+  const plain = PLAIN_REASON.test(reason) && !TOKEN_LIKE.test(reason);
+  write(`${lineOf(operation, outcome)} (${plain ? reason : 'reason withheld'})`);
 }

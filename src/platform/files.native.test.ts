@@ -4,7 +4,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { filesContract } from '#/testing/filesContract';
-import { setShimDocuments } from '#/testing/expoFileSystemShim';
+import { setShimCaseInsensitive, setShimDocuments } from '#/testing/expoFileSystemShim';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 
 jest.mock('expo-file-system', () => jest.requireActual('#/testing/expoFileSystemShim'));
@@ -39,6 +39,14 @@ describe('files contract on the phone adapter', () => {
   }
 });
 
+describe('files contract on a file system that ignores letter case', () => {
+  beforeAll(() => setShimCaseInsensitive(true));
+  afterAll(() => setShimCaseInsensitive(false));
+  for (const contractCase of filesContract) {
+    it(contractCase.name, () => contractCase.run({ files, peerUrl: peer.url }), 20000);
+  }
+});
+
 describe('phone adapter platform forms', () => {
   afterEach(() => {
     platform.OS = 'android';
@@ -53,13 +61,13 @@ describe('phone adapter platform forms', () => {
     expect(files.toFileUri(path)).toBe(uri);
   });
 
-  it('announces stored files to the media index on Android only', async () => {
+  it('makes no public copy of a fetched file behind the user\'s back', async () => {
     jest.mocked(createAssetAsync).mockClear();
     files.mediaScan('/data/files/photo 1.jpg', 'image/jpeg');
     platform.OS = 'ios';
     files.mediaScan('/var/app/photo.jpg', 'image/jpeg');
     await Promise.resolve();
-    expect(jest.mocked(createAssetAsync).mock.calls).toEqual([['file:///data/files/photo%201.jpg']]);
+    expect(jest.mocked(createAssetAsync)).not.toHaveBeenCalled();
   });
 
   it('reads slices of a location given as a picker URI', async () => {

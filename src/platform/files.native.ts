@@ -3,7 +3,6 @@
 // which every reading operation accepts as they are.
 import { Directory, File, Paths } from 'expo-file-system';
 import { getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
-import { createAssetAsync } from 'expo-media-library/legacy';
 import { Platform } from 'react-native';
 import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
 import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
@@ -139,11 +138,20 @@ export const files = {
     const info = Paths.info(uriOfPath(from));
     if (!info.exists) throw missing(from);
     ensureDirectory(parentOf(to));
-    if (info.isDirectory) {
-      await new Directory(uriOfPath(from)).move(new Directory(uriOfPath(to)));
-    } else {
-      await new File(uriOfPath(from)).move(new File(uriOfPath(to)), { overwrite: true });
+    const relocate = async (source: string, target: string) => {
+      if (info.isDirectory) await new Directory(uriOfPath(source)).move(new Directory(uriOfPath(target)));
+      else await new File(uriOfPath(source)).move(new File(uriOfPath(target)), { overwrite: true });
+    };
+    if (from !== to && from.toLowerCase() === to.toLowerCase()) {
+      // A phone's file system usually ignores letter case, so the target names the source
+      // itself: an overwriting move would delete it, a folder would move into itself. Going
+      // through a name of its own keeps the file.
+      const passing = `${parentOf(from)}/.${nameOf(from)}.${Math.random().toString(36).slice(2, 10)}.renaming`;
+      await relocate(from, passing);
+      await relocate(passing, to);
+      return;
     }
+    await relocate(from, to);
   },
 
   async delete(path: string): Promise<void> {
@@ -168,11 +176,10 @@ export const files = {
 
   download,
 
-  mediaScan(path: string, _mimeType: string): void {
-    if (Platform.OS !== 'android') return;
-    // Announcing is best effort: a refused permission or a type the index does not take
-    // leaves the stored file as it is.
-    createAssetAsync(uriOfPath(path)).catch(() => undefined);
+  mediaScan(_path: string, _mimeType: string): void {
+    // The local copy sits in the app's own folder, which no media index of Android 10 and later
+    // reads; announcing it would need a public copy, and that outlives a rename or delete in the
+    // app. Such a copy is made only when the user asks for it ("Save to device").
   },
 
   toFileUri(path: string): string {

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
 import { http, pieceEnd } from './http.node';
 
@@ -9,7 +10,7 @@ afterEach(async () => {
 
 /** Reads each request body at about `bytesPerSecond`, so that a large body takes a while. */
 function throttle(bytesPerSecond: number) {
-  return (req: import('node:http').IncomingMessage) => {
+  return (req: IncomingMessage) => {
     req.on('data', (piece: Buffer) => {
       req.pause();
       setTimeout(() => req.resume(), (piece.length / bytesPerSecond) * 1000);

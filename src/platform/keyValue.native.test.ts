@@ -29,18 +29,62 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
   },
 }));
 
-import { keyValue } from './keyValue.native';
+const mockPlatform = { OS: 'ios' };
+jest.mock('react-native', () => ({
+  get Platform() {
+    return mockPlatform;
+  },
+}));
+
+import { keyValue, SECURE_KEY_INDEX } from './keyValue.native';
 import { secureStoreKey } from './secureStoreKey';
 
 beforeEach(() => {
   mockSecure.clear();
   mockPlain.clear();
+  mockPlatform.OS = 'ios';
+});
+
+/** The adapter as a new process of the app finds it. */
+function restarted(): typeof keyValue {
+  let fresh: typeof keyValue | undefined;
+  jest.isolateModules(() => {
+    fresh = (jest.requireActual('./keyValue.native') as { keyValue: typeof keyValue }).keyValue;
+  });
+  return fresh!;
+}
+
+describe('a new install', () => {
+  test.each([
+    ['ios', null],
+    ['android', 'sealed record'],
+  ])('on %s finds the login record of an uninstalled one as %p', async (os, expected) => {
+    mockPlatform.OS = os;
+    await restarted().setItem('@login_data', 'sealed record');
+    await restarted().setItem('@upload_queue_7', '[]');
+    // Uninstalling takes the plain store with the app; the system's secure store stays.
+    mockPlain.clear();
+    const next = restarted();
+    expect(await next.getItem('@login_data')).toBe(expected);
+    expect(await next.getItem('@upload_queue_7')).toBe(expected === null ? null : '[]');
+  });
+
+  test('a record left by a build that kept no index is cleared too', async () => {
+    mockSecure.set(secureStoreKey('@login_data'), 'old record');
+    expect(await restarted().getItem('@login_data')).toBeNull();
+    expect(mockSecure.size).toBe(0);
+  });
+
+  test('later starts of the same install keep what was stored', async () => {
+    await restarted().setItem('@login_data', 'sealed record');
+    expect(await restarted().getItem('@login_data')).toBe('sealed record');
+  });
 });
 
 test('a small value goes to the secure store under a key it accepts', async () => {
   await keyValue.setItem('@login_data', 'U2FsdGVk');
-  expect([...mockSecure.keys()]).toEqual(['_40login_5Fdata']);
-  expect(mockPlain.size).toBe(0);
+  expect([...mockSecure.keys()].filter((key) => key !== SECURE_KEY_INDEX)).toEqual(['_40login_5Fdata']);
+  expect(mockPlain.has('@login_data')).toBe(false);
   expect(await keyValue.getItem('@login_data')).toBe('U2FsdGVk');
 });
 
@@ -48,10 +92,10 @@ test('a value too large for the secure store goes to the plain one, and the old 
   await keyValue.setItem('@login_data', 'small');
   const large = 'L'.repeat(5000);
   await keyValue.setItem('@login_data', large);
-  expect(mockSecure.size).toBe(0);
+  expect(mockSecure.has(secureStoreKey('@login_data'))).toBe(false);
   expect(await keyValue.getItem('@login_data')).toBe(large);
   await keyValue.setItem('@login_data', 'small again');
-  expect(mockPlain.size).toBe(0);
+  expect(mockPlain.has('@login_data')).toBe(false);
   expect(await keyValue.getItem('@login_data')).toBe('small again');
 });
 

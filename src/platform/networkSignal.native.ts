@@ -1,9 +1,10 @@
 // The phone's network state from the system, through NetInfo. Only the link itself is read:
 // NetInfo's own Internet check would send requests to a host that is not the user's service,
 // so it is switched off, and a request to the service is what says the service is reachable.
+import type * as NetInfo from '@react-native-community/netinfo';
 import type { NetworkSignalPort } from './ports';
 
-type NetInfoModule = typeof import('@react-native-community/netinfo');
+type NetInfoModule = typeof NetInfo;
 
 function netInfo(): NetInfoModule['default'] | null {
   try {

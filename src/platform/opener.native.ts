@@ -31,4 +31,7 @@ async function share(fileUri: string, mimeType: string): Promise<void> {
   }
 }
 
-export const opener = { open, share } satisfies OpenerPort;
+// On the phone the local copy in the app's folder is the download itself.
+async function saveDownload(_fileUri: string, _name: string, _mimeType: string): Promise<void> {}
+
+export const opener = { open, share, saveDownload } satisfies OpenerPort;

@@ -5,4 +5,5 @@ import type { OpenerPort } from './ports';
 export const opener = {
   open: async (_fileUri: string, _mimeType: string) => false,
   share: async (_fileUri: string, _mimeType: string) => {},
+  saveDownload: async (_fileUri: string, _name: string, _mimeType: string) => {},
 } satisfies OpenerPort;

@@ -49,6 +49,19 @@ async function open(fileUri: string, mimeType: string): Promise<boolean> {
   }
 }
 
+/** Offers the bytes as a browser download under `name`. */
+function offerDownload(file: File, name: string): void {
+  const url = URL.createObjectURL(file);
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.rel = 'noopener';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+  releaseLater(url);
+}
+
 async function share(fileUri: string, mimeType: string): Promise<void> {
   try {
     const file = await fileAt(fileUri);
@@ -58,18 +71,21 @@ async function share(fileUri: string, mimeType: string): Promise<void> {
       await nav.share({ files: [shared] });
       return;
     }
-    const url = URL.createObjectURL(shared);
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = file.name;
-    anchor.rel = 'noopener';
-    document.body.appendChild(anchor);
-    anchor.click();
-    anchor.remove();
-    releaseLater(url);
+    offerDownload(shared, file.name);
   } catch {
     // A dismissed sheet or a refused download is not an error of ours.
   }
 }
 
-export const opener = { open, share } satisfies OpenerPort;
+// The copy in the origin-private file system is out of the user's sight, so a download is
+// also saved where the browser keeps downloads, under the file's own name.
+async function saveDownload(fileUri: string, name: string, mimeType: string): Promise<void> {
+  try {
+    const file = await fileAt(fileUri);
+    offerDownload(new File([file], name !== '' ? name : file.name, { type: mimeType }), name !== '' ? name : file.name);
+  } catch {
+    // A refused download is not an error of ours.
+  }
+}
+
+export const opener = { open, share, saveDownload } satisfies OpenerPort;

@@ -118,6 +118,26 @@ export interface OpenerPort {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Resolves once the sheet is done; a dismissed sheet is not a failure. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /**
+   * Hands a downloaded file to the platform's own downloads under `name`, where it keeps them
+   * apart from the app (the browser's); elsewhere the local copy is the download and this does
+   * nothing. A refused save is not a failure.
+   */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
+}
+
+/**
+ * What became of a file the user asked to keep on the device outside the app: `saved` in the
+ * gallery or a folder they chose, `offered` to the system's sheet (where they choose),
+ * `cancelled` by them, `denied` the permission it needs, or `failed`.
+ */
+export type DeviceSaveOutcome = 'saved' | 'offered' | 'cancelled' | 'denied' | 'failed';
+
+/** Puts a copy of a local file where the user's other apps see it, only when they ask. */
+export interface DeviceSavePort {
+  /** False where the app's copies are already the user's own files (the browser saves downloads). */
+  readonly available: boolean;
+  save(path: string, name: string, mimeType: string): Promise<DeviceSaveOutcome>;
 }
 
 /** One file as a picker or the camera hands it over; the upload engine reads these fields. */

@@ -9,6 +9,7 @@ import { settle } from '#/testing/wait';
 import { fakeRecorder, type FakeRecorder } from '#/testing/recorderTestKit';
 import { getDate } from './recordingName';
 import {
+  cardFieldsOf,
   createVoiceRecorder,
   FINISH_WAIT_MS,
   RECORDING_FAILED_TEXT,
@@ -322,4 +323,16 @@ test('closing lets the recorder go; later reports change nothing and nothing is 
   r.rec.finish('/x/a.aac', 10);
   expect(r.model.getState().currentTime).toBe(1);
   expect(r.uploads).toEqual([]);
+});
+
+test.each([
+  // elapsed, level, second shown so far, change on the card
+  [0.9, -20, 0, null],
+  [1.2, -20.4, 0, { currentTime: 1, decibels: -21 }],
+  [1.9, -20, 1, null],
+  [3.0, Number.NaN, 1, { currentTime: 3 }],
+  [4.5, Number.NEGATIVE_INFINITY, 3, { currentTime: 4 }],
+  [Number.NaN, -10, 0, null],
+])('a report at %ss and %d dB, with %is shown, changes the card by %o', (elapsedSeconds, level, shown, change) => {
+  expect(cardFieldsOf({ elapsedSeconds, level }, shown)).toEqual(change);
 });

@@ -2,32 +2,31 @@ import { execFileSync } from 'node:child_process';
 import { settings } from '#/config/settings';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import type { KeyValuePort } from '#/platform/ports';
-import { getData, setKeyValuePort, storeData } from './keyValueStore';
+import { getData, storeData } from './keyValueStore';
 import { sealLoginRecord } from './loginRecord';
-import { clearLoginRecord, LOGIN_DATA_KEY, loadLoginRecord, saveLoginRecord } from './loginStore';
+import { createLoginStore, LOGIN_DATA_KEY, type LoginStore } from './loginStore';
 
 let store: KeyValuePort;
-let previous: KeyValuePort;
+let login: LoginStore;
 beforeEach(() => {
   store = createMemoryKeyValue();
-  previous = setKeyValuePort(store);
+  login = createLoginStore(store);
 });
-afterEach(() => setKeyValuePort(previous));
 
 const credentials = { uid: '7', email: 'e7@cells.local', mobile_token: 'mt', first_name: 'Ana', state: 'x', used: 12 };
 
 test('a saved record loads at the next start with the same members, less state', async () => {
-  expect(await saveLoginRecord(credentials)).toBe(true);
+  expect(await login.save(credentials)).toBe(true);
   const stored = await store.getItem(LOGIN_DATA_KEY);
   expect(stored).not.toContain('mobile_token');
   const { state: _dropped, ...expected } = credentials;
-  const loaded = await loadLoginRecord();
+  const loaded = await login.load();
   expect(loaded).toEqual(expected);
   expect(Object.keys(loaded ?? {})).toEqual(Object.keys(expected));
 });
 
 test('the stored text opens with openssl under the build passphrase', async () => {
-  await saveLoginRecord({ uid: 1 });
+  await login.save({ uid: 1 });
   const stored = (await store.getItem(LOGIN_DATA_KEY)) as string;
   const plain = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${settings.cipher}`], {
     input: stored,
@@ -37,8 +36,8 @@ test('the stored text opens with openssl under the build passphrase', async () =
 });
 
 test('a record without uid, email or mobile_token still loads', async () => {
-  await saveLoginRecord({ first_name: 'Nobody' });
-  expect(await loadLoginRecord()).toEqual({ first_name: 'Nobody' });
+  await login.save({ first_name: 'Nobody' });
+  expect(await login.load()).toEqual({ first_name: 'Nobody' });
 });
 
 test.each([
@@ -48,15 +47,15 @@ test.each([
   ['a record under another passphrase', sealLoginRecord({ uid: 1 }, 'some other passphrase')],
 ])('%s is no record, and the stored value is left as it is', async (_name, value) => {
   if (value !== null) await store.setItem(LOGIN_DATA_KEY, value);
-  expect(await loadLoginRecord()).toBeNull();
+  expect(await login.load()).toBeNull();
   expect(await store.getItem(LOGIN_DATA_KEY)).toBe(value);
 });
 
 test('clearing writes the empty text, after which there is no record', async () => {
-  await saveLoginRecord(credentials);
-  expect(await clearLoginRecord()).toBe(true);
+  await login.save(credentials);
+  expect(await login.clear()).toBe(true);
   expect(await store.getItem(LOGIN_DATA_KEY)).toBe('');
-  expect(await loadLoginRecord()).toBeNull();
+  expect(await login.load()).toBeNull();
 });
 
 describe('a store that fails', () => {
@@ -66,20 +65,22 @@ describe('a store that fails', () => {
       throw new Error('disk full');
     },
   };
-  beforeEach(() => setKeyValuePort(broken));
+  beforeEach(() => {
+    login = createLoginStore(broken);
+  });
 
   test('writes complete with false and reads with null, never a throw', async () => {
-    expect(await storeData('k', 'v')).toBe(false);
-    expect(await getData('k')).toBeNull();
-    expect(await saveLoginRecord(credentials)).toBe(false);
-    expect(await clearLoginRecord()).toBe(false);
-    expect(await loadLoginRecord()).toBeNull();
+    expect(await storeData(broken, 'k', 'v')).toBe(false);
+    expect(await getData(broken, 'k')).toBeNull();
+    expect(await login.save(credentials)).toBe(false);
+    expect(await login.clear()).toBe(false);
+    expect(await login.load()).toBeNull();
   });
 });
 
 test('a record that cannot be written as JSON is a failed save, not a throw', async () => {
   const looped: Record<string, unknown> = { uid: 1 };
   looped.self = looped;
-  expect(await saveLoginRecord(looped)).toBe(false);
+  expect(await login.save(looped)).toBe(false);
   expect(await store.getItem(LOGIN_DATA_KEY)).toBeNull();
 });

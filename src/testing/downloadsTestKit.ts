@@ -1,13 +1,13 @@
 // Shared set-up for the download tests: a list that applies changes at once and records every
 // state, view ports that note what they were asked, and a Downloads over the node files port.
-import type { ApiPort } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { files } from '#/platform/files.node';
-import type { FilesPort } from '#/platform/ports';
+import type { DeviceSavePort, FilesPort } from '#/platform/ports';
 import { Downloads } from '#/transfers/downloads';
 import type { DownloadViewPorts, NoteTabParams } from '#/transfers/downloadsPorts';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
 
-export const identity: { uid: unknown; email: unknown; mobile_token: unknown } = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
+export const identity: SignedInSession = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 
 export interface RecordingList extends TransferList {
   history: Array<readonly TransferItem[]>;
@@ -31,11 +31,12 @@ export interface ViewLog {
   notes: NoteTabParams[];
   opened: Array<[string, string]>;
   shared: Array<[string, string]>;
+  saved: Array<[string, string, string]>;
   cards: number;
 }
 
 export function recordingView(openResult: boolean | Error = true): DownloadViewPorts & { log: ViewLog } {
-  const log: ViewLog = { notes: [], opened: [], shared: [], cards: 0 };
+  const log: ViewLog = { notes: [], opened: [], shared: [], saved: [], cards: 0 };
   return {
     log,
     openNoteTab: (params) => log.notes.push(params),
@@ -47,6 +48,9 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
     share: async (uri, mime) => {
       log.shared.push([uri, mime]);
     },
+    saveDownload: async (uri, name, mime) => {
+      log.saved.push([uri, name, mime]);
+    },
     showDownloadCard: () => {
       log.cards += 1;
     },
@@ -55,7 +59,7 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
 
 export function makeDownloads(
   api: ApiPort,
-  options: { openResult?: boolean | Error; filesPort?: FilesPort; identity?: typeof identity } = {},
+  options: { openResult?: boolean | Error; filesPort?: FilesPort; identity?: typeof identity; saver?: DeviceSavePort } = {},
 ) {
   const list = recordingList();
   const view = recordingView(options.openResult);
@@ -63,6 +67,6 @@ export function makeDownloads(
   const port: FilesPort = { ...(options.filesPort ?? files), mediaScan: (p, m) => scanned.push([p, m]) };
   let draws = 0;
   const random = { random: () => ((draws++ * 0.137) % 1) };
-  const downloads = new Downloads({ api, files: port, list, random, identity: options.identity ?? identity, view });
+  const downloads = new Downloads({ api, files: port, list, random, identity: options.identity ?? identity, view, saver: options.saver });
   return { downloads, list, view, scanned };
 }

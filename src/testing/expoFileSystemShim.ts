@@ -9,9 +9,39 @@ import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
 let documentsDir = '/tmp';
+let caseInsensitive = false;
+let pickedDirectory: string | null = null;
 
 export function setShimDocuments(dir: string): void {
   documentsDir = dir;
+}
+
+/**
+ * Plays a file system that ignores letter case, as a phone's usually does: a name that differs
+ * from an existing one only in case names that same entry.
+ */
+export function setShimCaseInsensitive(on: boolean): void {
+  caseInsensitive = on;
+}
+
+/** The folder the next directory pick hands back; null plays a user who cancels the pick. */
+export function setShimPickedDirectory(path: string | null): void {
+  pickedDirectory = path;
+}
+
+/** The entry that `path` names: itself, or on a case-blind system a sibling that differs in case. */
+function resolvedOf(path: string): string {
+  if (!caseInsensitive || statOf(path)) return path;
+  const dir = nodePath.dirname(path);
+  const wanted = nodePath.basename(path).toLowerCase();
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return path;
+  }
+  const match = names.find((name) => name.toLowerCase() === wanted);
+  return match === undefined ? path : nodePath.join(dir, match);
 }
 
 function pathOf(uri: string): string {
@@ -59,10 +89,19 @@ export class File {
     if (!this.exists) throw new Error('file does not exist');
     fs.unlinkSync(this.path);
   }
+  /** Into a directory under the file's own name, or onto a file path. */
+  async copy(destination: File | Directory): Promise<void> {
+    const target = pathOf(destination.uri);
+    const into = statOf(target)?.isDirectory() ? nodePath.join(target, nodePath.basename(this.path)) : target;
+    fs.copyFileSync(this.path, into, fs.constants.COPYFILE_EXCL);
+  }
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     const target = pathOf(destination.uri);
     if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
-    if (statOf(target) && !options.overwrite) throw new Error('destination already exists');
+    const existing = resolvedOf(target);
+    if (statOf(existing) && !options.overwrite) throw new Error('destination already exists');
+    // Overwriting removes what the destination names first, even when that is this very file.
+    if (statOf(existing)) fs.unlinkSync(existing);
     fs.renameSync(this.path, target);
   }
 
@@ -98,6 +137,10 @@ export class Directory {
   constructor(uri: string) {
     this.uri = uri;
   }
+  static async pickDirectoryAsync(): Promise<Directory> {
+    if (pickedDirectory === null) throw new Error('the user cancelled the pick');
+    return new Directory(`file://${pickedDirectory.split('/').map(encodeURIComponent).join('/')}`);
+  }
   private get path() {
     return pathOf(this.uri);
   }
@@ -120,8 +163,9 @@ export class Directory {
   }
   async move(destination: Directory): Promise<void> {
     const target = pathOf(destination.uri);
-    if (destination.exists) {
-      fs.renameSync(this.path, nodePath.join(target, nodePath.basename(this.path)));
+    const existing = resolvedOf(target);
+    if (statOf(existing)?.isDirectory()) {
+      fs.renameSync(this.path, nodePath.join(existing, nodePath.basename(this.path)));
       return;
     }
     if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');

@@ -253,6 +253,21 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'a move that changes only letter case keeps the file and the folder',
+    async run({ files }) {
+      const dir = await scratch(files, 'case');
+      await files.writeText(`${dir}/notes.txt`, 'kept');
+      await files.move(`${dir}/notes.txt`, `${dir}/Notes.txt`);
+      same(await files.readText(`${dir}/Notes.txt`), 'kept', 'file renamed in case');
+      same(await files.list(dir), ['Notes.txt'], 'entries after the file');
+
+      await files.writeText(`${dir}/trip/a.txt`, 'a');
+      await files.move(`${dir}/trip`, `${dir}/Trip`);
+      same(await files.readText(`${dir}/Trip/a.txt`), 'a', 'folder renamed in case');
+      same((await files.list(dir)).sort(), ['Notes.txt', 'Trip'], 'entries after the folder');
+    },
+  },
+  {
     name: 'delete removes a file or a whole directory; nothing there fails',
     async run({ files }) {
       const dir = await scratch(files, 'delete');

@@ -2,9 +2,10 @@
 // and files of any size (one call up to 4 MiB, an upload session beyond). Also the API client
 // that core code uses, aimed at a given address.
 import { ApiClient } from '#/config/apiClient';
-import type { CallerIdentity } from '#/config/apiTypes';
+import type { SignedInSession } from '#/config/apiTypes';
 import { http } from '#/platform/http.node';
 import { platformInfo } from '#/platform/platformInfo.node';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export interface ServicePeer {
   url: string;
@@ -28,16 +29,16 @@ async function post(peer: ServicePeer, endpoint: string, body: Record<string, un
   return parsed;
 }
 
-const who = (id: CallerIdentity) => ({ uid: id.uid, email: id.email, mobile_token: id.mobile_token });
+const who = (id: SignedInSession) => (signedInSessionOf(id));
 
-export async function createFolder(peer: ServicePeer, id: CallerIdentity, folder: string): Promise<void> {
+export async function createFolder(peer: ServicePeer, id: SignedInSession, folder: string): Promise<void> {
   await post(peer, 'create_folder', { ...who(id), folder });
 }
 
 /** Stores `data` at the cloud path `file`; `data` may also be produced slice by slice. */
 export async function uploadBytes(
   peer: ServicePeer,
-  id: CallerIdentity,
+  id: SignedInSession,
   file: string,
   size: number,
   slice: (offset: number, length: number) => Uint8Array,

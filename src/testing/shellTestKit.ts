@@ -25,6 +25,7 @@ export function nodeShellPlatform(server: TestServer, extra: Partial<ShellPlatfo
     os: 'android',
     open: async () => true,
     share: async () => {},
+    saveDownload: async () => {},
     ...extra,
   };
 }

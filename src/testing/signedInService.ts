@@ -4,15 +4,16 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { CallerIdentity } from '#/config/apiTypes';
+import type { SignedInSession } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { setDocumentDirectory } from '#/platform/files.node';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export interface SignedInService {
   service: TestServer;
   credentials: Credentials;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   /** The test's own temporary folder, removed by `stopSignedInService`. */
   dir: string;
   /** The documents folder, `documents` inside `dir`. */
@@ -27,7 +28,7 @@ export async function startSignedInService(dirPrefix: string, folders: readonly 
   fs.mkdirSync(docs);
   setDocumentDirectory(docs);
   const credentials = await service.signIn();
-  const identity: CallerIdentity = { uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token };
+  const identity: SignedInSession = signedInSessionOf(credentials);
   for (const folder of folders) await service.post('create_folder', { ...identity, folder });
   return { service, credentials, identity, dir, docs };
 }

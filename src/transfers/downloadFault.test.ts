@@ -13,6 +13,7 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { DOWNLOAD_FAILED_TEXT } from './downloads';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
@@ -74,7 +75,7 @@ afterAll(async () => {
 
 test('a body cut half-way fails its row, leaves no local copy, and a retry stores the exact bytes', async () => {
   const credentials = await service.signIn();
-  const identity = { uid: credentials.uid, email: credentials.email, mobile_token: credentials.mobile_token };
+  const identity = signedInSessionOf(credentials);
   const size = 6 * 1024 * 1024 + 123;
   const body = fixtureBytes(size);
   await createFolder(service, identity, '/Cut');

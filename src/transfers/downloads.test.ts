@@ -7,8 +7,10 @@ import { setTraceSink } from '#/config/trace';
 import { setDocumentDirectory } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
-import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
+import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
 import { mimeTypeOf } from './downloadsMime';
+import type { SaveNotice } from './deviceSave';
+import type { DeviceSaveOutcome, DeviceSavePort } from '#/platform/ports';
 import { identity, makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
 
@@ -115,7 +117,7 @@ test.each<[string, ApiResult, string]>([
   ['refused with a message', { kind: 'refused', message: 'This file no longer exists.', body: { success: 0 } }, 'This file no longer exists.'],
   ['refused without a message', { kind: 'refused', message: '', body: null }, LINK_REFUSED_TEXT],
   ['accepted with an empty link', { kind: 'accepted', body: { success: 1, file: { link: '' } } }, LINK_REFUSED_TEXT],
-  ['lost in transport', { kind: 'transport', reason: 'timeout' }, 'Network connection error (timeout)'],
+  ['lost in transport', { kind: 'transport', reason: 'timeout' }, NETWORK_FAILURE_TEXT],
 ])('a link %s fails the preview with its text and makes no row', async (_label, answer, text) => {
   const { downloads, list } = makeDownloads(linkApi(() => answer));
   const failures: string[] = [];
@@ -140,15 +142,16 @@ test('an entry whose path climbs out has no local copy: nothing is asked or stor
   expect(list.history).toEqual([]);
 });
 
-test('downloading a present file adds a row at 100 at once and asks nothing', async () => {
+test('downloading a present file adds a row at 100 at once, asks nothing, and saves it again from the local copy', async () => {
   const api = linkApi(() => 'bytes/10');
-  const { downloads, list, scanned } = makeDownloads(api);
+  const { downloads, list, scanned, view } = makeDownloads(api);
   putLocal('a.mp3');
   downloads.globalDownloadFiles(entry('a.mp3'));
-  await until(() => list.current().length > 0 && list.current()[0].progress === 100);
+  await until(() => view.log.saved.length > 0);
   expect(list.history.map((rows) => rows.map((r) => r.progress))).toEqual([[0], [100]]);
   expect(api.asked).toEqual([]);
   expect(scanned).toEqual([]);
+  expect(view.log.saved).toEqual([['file://' + path.join(docs, 'user-42/Docs/a.mp3'), 'a.mp3', 'audio/mpeg']]);
 });
 
 test('a downloaded or shared missing file is announced to the media index; a share then opens', async () => {
@@ -161,6 +164,9 @@ test('a downloaded or shared missing file is announced to the media index; a sha
   const clip = path.join(docs, 'user-42/Media/clip.mp4');
   expect(scanned.sort()).toEqual([[song, 'audio/mpeg'], [clip, 'video/mp4']].sort());
   expect(view.log.shared).toEqual([['file://' + clip, 'video/mp4']]);
+  // Only the download is saved to the platform's downloads; a share is not a download.
+  await until(() => view.log.saved.length > 0);
+  expect(view.log.saved).toEqual([['file://' + song, 'song.mp3', 'audio/mpeg']]);
   expect(list.current().map((r) => r.progress)).toEqual([100, 100]);
   const rids = list.current().map((r) => r.rid);
   expect(new Set(rids).size).toBe(2);
@@ -191,15 +197,20 @@ test('a fetch without a total shows an indeterminate row until it completes', as
   ]);
 });
 
-test.each([['status/500'], ['status/404'], ['short/100000']])(
-  'a fetch answered %p fails: the row is marked with a retry, no copy counts, and a retry completes',
-  async (badRoute) => {
+test.each([
+  ['status/500', LINK_REFUSED_TEXT],
+  ['status/404', LINK_REFUSED_TEXT],
+  ['short/100000', NETWORK_FAILURE_TEXT],
+])(
+  'a fetch answered %p fails with a text for users: the row is marked with a retry, no copy counts, and a retry completes',
+  async (badRoute, text) => {
     let route = badRoute;
     const { downloads, list } = makeDownloads(linkApi(() => route));
     const failures: string[] = [];
     const shown: unknown[] = [];
     downloads.globalPreviewFiles(entry('img.png', 100000), (r) => shown.push(r), (t) => failures.push(t));
     await until(() => failures.length > 0);
+    expect(failures).toEqual([text]);
     const [row] = list.current();
     expect(row).toMatchObject({ failed: true, failure_text: DOWNLOAD_FAILED_TEXT });
     expect(row.progress).toBeLessThan(100);
@@ -261,4 +272,58 @@ test('fetching a file again after a failure carries on in its failed row instead
   downloads.retryDownloadByRid(rid);
   await new Promise((r) => setTimeout(r, 30));
   expect(list.current()).toHaveLength(1);
+});
+
+describe('save to device', () => {
+  /** The device's own save (gallery, folder, sheet) is played by a recorder of what it was given. */
+  function recordingSaver(outcome: DeviceSaveOutcome = 'saved') {
+    const saved: Array<{ bytes: string; name: string; mime: string }> = [];
+    const saver: DeviceSavePort = {
+      available: true,
+      save: async (localPath, name, mime) => {
+        saved.push({ bytes: sha(fs.readFileSync(localPath)), name, mime });
+        return outcome;
+      },
+    };
+    return { saver, saved };
+  }
+
+  test('a missing file is fetched first, then saved, and the user is told', async () => {
+    const { saver, saved } = recordingSaver();
+    const { downloads, list } = makeDownloads(linkApi(() => 'bytes/120000'), { saver });
+    const notices: SaveNotice[] = [];
+    downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
+    await until(() => notices.length > 0);
+    expect(saved).toEqual([{ bytes: sha(fixtureBytes(120000)), name: 'trip.jpg', mime: mimeTypeOf('trip.jpg') }]);
+    expect(notices).toEqual([{ title: 'Saved', message: 'trip.jpg is saved on this device.' }]);
+    expect(list.current()).toEqual([expect.objectContaining({ progress: 100 })]);
+  });
+
+  test('a file that could not be fetched is not saved, and the user is told why', async () => {
+    const { saver, saved } = recordingSaver();
+    const { downloads } = makeDownloads(linkApi(() => 'status/500'), { saver });
+    const notices: SaveNotice[] = [];
+    downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
+    await until(() => notices.length > 0);
+    expect(saved).toEqual([]);
+    expect(notices[0].title).toBe('Oops!');
+  });
+
+  test('a present copy is saved without a fetch; a cancelled save tells nothing', async () => {
+    putLocal('notes.pdf', 'present');
+    const { saver, saved } = recordingSaver('cancelled');
+    const api = linkApi(() => 'bytes/1');
+    const { downloads } = makeDownloads(api, { saver });
+    const notices: SaveNotice[] = [];
+    downloads.globalSaveToDevice(entry('notes.pdf', 7), (notice) => notices.push(notice));
+    await until(() => saved.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(api.asked).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  test('where the platform cannot save, nothing is offered', () => {
+    expect(makeDownloads(linkApi(() => 'bytes/1')).downloads.canSaveToDevice).toBe(false);
+    expect(makeDownloads(linkApi(() => 'bytes/1'), { saver: recordingSaver().saver }).downloads.canSaveToDevice).toBe(true);
+  });
 });

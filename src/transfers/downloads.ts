@@ -6,25 +6,31 @@
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
-import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
-import { withIdentity } from '#/config/apiClient';
-import { trace } from '#/config/trace';
-import type { FilesPort, RandomPort } from '#/platform/ports';
+import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
+import { signedInCalls } from '#/config/signedIn';
+import { trace, traceFailure } from '#/config/trace';
+import type { DeviceSavePort, FilesPort, RandomPort } from '#/platform/ports';
+import { saveNoticeFor, type SaveNotice } from './deviceSave';
 import { mimeTypeOf } from './downloadsMime';
 import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 
 export const LINK_REFUSED_TEXT = 'The file could not be fetched from your storage. Please try again.';
 export const NO_LOCAL_COPY_TEXT = 'This file cannot be stored on this device.';
-export const DOWNLOAD_FAILED_TEXT = 'The download did not complete. Tap to try again.';
+export const DOWNLOAD_FAILED_TEXT = 'The download did not complete. Press Retry to try again.';
+/** The texts users get for a connection that failed; its technical reason goes to the trace. */
+export const NETWORK_FAILURE_TEXT = 'Network Connection Error. Please try again.';
+export const LOCAL_CHECK_FAILED_TEXT = 'This file cannot be read on this device.';
 
 export interface DownloadDeps {
   api: ApiPort;
   files: FilesPort;
   list: TransferList;
   random: RandomPort;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   view: DownloadViewPorts;
+  /** Where the platform can keep a copy outside the app when the user asks; absent elsewhere. */
+  saver?: DeviceSavePort;
 }
 
 type Fetched = { kind: 'stored' } | { kind: 'failed'; text: string };
@@ -40,12 +46,25 @@ interface Target {
 
 /** Text for a link that could not be had: the service's explanation, or ours. */
 export function linkFailureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
-  if (result.kind === 'transport') return 'Network connection error (' + result.reason + ')';
+  if (result.kind === 'transport') {
+    traceFailure('getDownloadLink', 'error', result.reason);
+    return NETWORK_FAILURE_TEXT;
+  }
   return result.message.trim() !== '' ? result.message : LINK_REFUSED_TEXT;
 }
 
 function describe(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+/**
+ * What a user is told of a fetch that failed: a link the file store turned away reads like a
+ * refused link, anything else (no connection, a stall, a body cut short) like a lost connection.
+ */
+export function fetchFailureText(error: unknown): string {
+  const reason = describe(error);
+  traceFailure('download', 'error', reason);
+  return /status:? ?\d{3}/.test(reason) ? LINK_REFUSED_TEXT : NETWORK_FAILURE_TEXT;
 }
 
 export class Downloads {
@@ -75,6 +94,18 @@ export class Downloads {
 
   globalDownloadFiles = (entry: FileEntry): void => {
     void this.download(entry);
+  };
+
+  /** Whether "Save to device" can be offered on this platform. */
+  get canSaveToDevice(): boolean {
+    return this.deps.saver?.available === true;
+  }
+
+  /** Fetches the file when missing, then copies it outside the app; `onNotice` tells how it went. */
+  globalSaveToDevice = (entry: FileEntry, onNotice: (notice: SaveNotice) => void): void => {
+    void this.saveToDevice(entry).then((notice) => {
+      if (notice !== null && !this.stopped) onNotice(notice);
+    });
   };
 
   globalShareFiles = (entry: FileEntry): void => {
@@ -171,10 +202,10 @@ export class Downloads {
   }
 
   private async link(pathDisplay: string): Promise<{ kind: 'accepted'; link: string } | { kind: 'failed'; result: Exclude<ApiResult, { kind: 'accepted' }> }> {
-    const result = await this.deps.api.call('get_temporary_link', withIdentity(this.deps.identity, { file: cloudPathOfEntry(pathDisplay) }));
+    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_temporary_link', { file: cloudPathOfEntry(pathDisplay) });
     if (result.kind === 'accepted') {
-      const file = result.body.file as { link?: unknown } | undefined;
-      if (file && typeof file.link === 'string' && file.link !== '') {
+      const { file } = result.body;
+      if (typeof file.link === 'string' && file.link !== '') {
         trace('getDownloadLink', 'success');
         return { kind: 'accepted', link: file.link };
       }
@@ -254,8 +285,7 @@ export class Downloads {
       });
     } catch (error) {
       complete = true;
-      trace('download', 'error');
-      return this.markFailed(target, rid, describe(error));
+      return this.markFailed(target, rid, fetchFailureText(error));
     }
     complete = true;
     await this.changeRowNow(rid, (row) => ({ ...row, progress: 100, indeterminate: false, failed: false, failure_text: undefined }));
@@ -276,7 +306,8 @@ export class Downloads {
     try {
       located = await this.locate(entry);
     } catch (error) {
-      if (!this.stopped) onFailure(describe(error));
+      traceFailure('globalPreviewFiles', 'error', describe(error));
+      if (!this.stopped) onFailure(LOCAL_CHECK_FAILED_TEXT);
       return;
     }
     if (located === null) {
@@ -319,11 +350,46 @@ export class Downloads {
     if (located === null || this.stopped) return;
     const { target, present } = located;
     if (present) {
-      this.addToDownloads(entry, target.fileUri, (rid) => this.updateDownloadProgressByRid(rid, 100));
+      // Saved again from the copy already here, with no new fetch.
+      this.addToDownloads(entry, target.fileUri, (rid) => this.updateDownloadProgressByRid(rid, 100, () => void this.saveDownload(target)));
       return;
     }
     const fetched = await this.fetchMissing(target);
-    if (fetched.kind === 'stored' && !this.stopped) this.deps.files.mediaScan(target.localPath, target.mimeType);
+    if (fetched.kind !== 'stored' || this.stopped) return;
+    this.deps.files.mediaScan(target.localPath, target.mimeType);
+    await this.saveDownload(target);
+  }
+
+  private async saveDownload(target: Target): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await this.deps.view.saveDownload(target.fileUri, entryName(target.entry), target.mimeType);
+    } catch {
+      // The local copy stands whatever the platform made of the save.
+    }
+  }
+
+  private async saveToDevice(entry: FileEntry): Promise<SaveNotice | null> {
+    const saver = this.deps.saver;
+    if (saver === undefined || !saver.available) return null;
+    const name = entryName(entry);
+    let located: Awaited<ReturnType<Downloads['locate']>>;
+    try {
+      located = await this.locate(entry);
+    } catch {
+      return saveNoticeFor('not-fetched', name);
+    }
+    if (located === null || this.stopped) return null;
+    const { target, present } = located;
+    if (!present) {
+      const fetched = await this.fetchMissing(target);
+      if (this.stopped) return null;
+      // The failed row already carries the reason and its retry.
+      if (fetched.kind !== 'stored') return saveNoticeFor('not-fetched', name);
+    }
+    const outcome = await saver.save(target.localPath, name, target.mimeType).catch(() => 'failed' as const);
+    trace('saveToDevice', outcome === 'failed' ? 'error' : outcome === 'denied' ? 'failed' : 'success');
+    return saveNoticeFor(outcome, name);
   }
 
   private async share(entry: FileEntry): Promise<void> {

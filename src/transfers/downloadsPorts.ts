@@ -21,6 +21,8 @@ export interface DownloadViewPorts {
   share(fileUri: string, mimeType: string): Promise<void>;
   /** Makes the download card visible. */
   showDownloadCard(): void;
+  /** Hands a downloaded file to the platform's own downloads (the browser's), under its name. */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
 }
 
 /** The alert a tab shows when a preview fails. */

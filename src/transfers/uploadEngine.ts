@@ -5,7 +5,7 @@
 // What a chain is and how it changes lives in uploadChain.ts, as plain values and functions.
 // This file is the driver: it holds one slot per chain, reads the slices, sends the requests,
 // sets the timers, writes the rows and keeps the queue in the store.
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { ClockPort, FilesPort, RandomPort } from '#/platform/ports';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
@@ -49,7 +49,7 @@ export interface UploadEngineDeps {
   clock: ClockPort;
   random: RandomPort;
   list: TransferList;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   /** "android", "ios" or "web". */
   os: string;
   clearIndexCacheOfPath: (path: string) => void;

@@ -1,13 +1,14 @@
 // The four upload requests. The API client judges their replies, upload rules included.
-import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, SignedInSession, JsonObject, ReplyOf, RequestOf } from '#/config/apiTypes';
+import type { SessionId } from '#/config/endpoints';
+import { signedInCalls } from '#/config/signedIn';
 import type { ClockPort } from '#/platform/ports';
 
 export const CHUNK_SIZE = 4194304;
 /** Progress of one request is taken at most once per this many milliseconds. */
 export const UPLOAD_PROGRESS_INTERVAL_MS = 1000;
 
-/** The identifier a session was opened with, kept exactly as the service sent it. */
-export type SessionId = string | number;
+export type { SessionId } from '#/config/endpoints';
 
 export type UploadFailure =
   | { kind: 'refused'; message: string; body: JsonObject | null }
@@ -17,10 +18,10 @@ export type OnFailure = (failure: UploadFailure) => void;
 export type OnProgress = (percent: number) => void;
 
 export interface UploadRequests {
-  uploadSingleCall(data: string, destination: string, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  uploadSingleCall(data: string, destination: string, onSuccess: (body: ReplyOf<'upload_single_call'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
   createUploadSession(data: string, size: number, onSuccess: (session: SessionId) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  appendUploadSession(data: string, session: SessionId, u: number, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  finishUploadSession(data: string, destination: string, session: SessionId, c: number, onSuccess: (body: JsonObject) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  appendUploadSession(data: string, session: SessionId, u: number, onSuccess: (body: ReplyOf<'append_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  finishUploadSession(data: string, destination: string, session: SessionId, c: number, onSuccess: (body: ReplyOf<'finish_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
 }
 
 export function chunkOffset(u: number): number {
@@ -49,18 +50,20 @@ export function uploadProgressGate(clock: ClockPort, onProgress: OnProgress): (s
   };
 }
 
-export function createUploadRequests(api: ApiPort, identity: CallerIdentity, clock: ClockPort): UploadRequests {
-  const send = (
-    endpoint: 'upload_single_call' | 'create_upload_session' | 'append_upload_session' | 'finish_upload_session',
-    fields: JsonObject,
-    onSuccess: (body: JsonObject) => void,
+type UploadEndpoint = 'upload_single_call' | 'create_upload_session' | 'append_upload_session' | 'finish_upload_session';
+
+export function createUploadRequests(api: ApiPort, identity: SignedInSession, clock: ClockPort): UploadRequests {
+  const calls = signedInCalls(api, identity);
+  const send = <E extends UploadEndpoint>(
+    endpoint: E,
+    fields: RequestOf<E>,
+    onSuccess: (body: ReplyOf<E>) => void,
     onFailure: OnFailure,
     onProgress: OnProgress,
   ): void => {
-    const body: JsonObject = { uid: identity.uid, email: identity.email, mobile_token: identity.mobile_token, ...fields };
-    let result: Promise<ApiResult>;
+    let result: Promise<ApiResult<ReplyOf<E>>>;
     try {
-      result = api.call(endpoint, body, {
+      result = calls.call(endpoint, fields, {
         onUploadProgress: uploadProgressGate(clock, onProgress),
         timeoutFromLastProgress: true,
       });
@@ -82,13 +85,7 @@ export function createUploadRequests(api: ApiPort, identity: CallerIdentity, clo
       send('upload_single_call', { file_data: data, file: destination }, onSuccess, onFailure, onProgress);
     },
     createUploadSession(data, size, onSuccess, onFailure, onProgress) {
-      send(
-        'create_upload_session',
-        { file_data: data, filesize: size },
-        (b) => onSuccess((b.session as { session_id: SessionId }).session_id),
-        onFailure,
-        onProgress,
-      );
+      send('create_upload_session', { file_data: data, filesize: size }, (b) => onSuccess(b.session.session_id), onFailure, onProgress);
     },
     appendUploadSession(data, session, u, onSuccess, onFailure, onProgress) {
       send('append_upload_session', { session, offset: chunkOffset(u), file_data: data }, onSuccess, onFailure, onProgress);

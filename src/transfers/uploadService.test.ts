@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
@@ -17,19 +17,21 @@ import { createUploadEngine, type UploadEngine } from './uploadEngine';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
+import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 const C = CHUNK_SIZE;
 jest.setTimeout(120_000);
 
 let server: TestServer;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
   setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
-  identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  identity = signedInSessionOf(creds);
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-upload-'));
   for (const folder of ['/sizes', '/seq', '/faults']) {
     const made = await server.post('create_folder', { ...identity, folder });
@@ -82,14 +84,6 @@ async function storedSha(cloudPath: string): Promise<string> {
   return createHash('sha256').update(Buffer.from(await response.arrayBuffer())).digest('hex');
 }
 
-async function until(done: () => boolean, what: string, tick: () => Promise<void> = () => new Promise((r) => setTimeout(r, 25))) {
-  const end = Date.now() + 100_000;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
-}
-
 const allFinished = (list: ReturnType<typeof memoryList>, n: number) => () =>
   list.rows().length === n && list.rows().every((r) => r.progress === 100 || r.failed);
 
@@ -102,7 +96,7 @@ test('files of every size around the chunk boundaries end byte-identical', async
     '/sizes',
     fixtures.map((f, i) => (sizes[i] === 0 || sizes[i] === C - 1 ? { uri: f.location } : { uri: f.location, size: sizes[i] })),
   );
-  await until(allFinished(list, sizes.length), 'the uploads');
+  await until(allFinished(list, sizes.length), { ms: 100_000, what: 'the uploads' });
   expect(list.rows().map((r) => [r.name, r.progress, r.failed ?? false])).toEqual(sizes.map((s) => [`size-${s}.bin`, 100, false]));
   for (const [i, s] of sizes.entries()) expect([s, await storedSha(`/sizes/size-${s}.bin`)]).toEqual([s, fixtures[i].sha]);
   expect(cleared).toEqual(sizes.map(() => '/sizes'));
@@ -153,7 +147,7 @@ test.each([
   };
   const { list, engine } = rig(recording);
   engine.processUploadQueue('/seq', { uri: fixture.location, size });
-  await until(allFinished(list, 1), 'the upload');
+  await until(allFinished(list, 1), { ms: 100_000, what: 'the upload' });
   expect(seen).toEqual(expected);
   expect(await storedSha(`/seq/f${size}`)).toBe(fixture.sha);
 });
@@ -255,7 +249,7 @@ test('through a proxy that breaks about a third of the requests every file still
       '/faults',
       fixtures.map((f, i) => ({ uri: f.location, size: sizes[i] })),
     );
-    await until(allFinished(list, sizes.length), 'the uploads');
+    await until(allFinished(list, sizes.length), { ms: 100_000, what: 'the uploads' });
     expect(list.rows().map((r) => [r.progress, r.failed ?? false])).toEqual(sizes.map(() => [100, false]));
     for (const [i] of sizes.entries()) expect(await storedSha(`/faults/fault-${i}.bin`)).toBe(fixtures[i].sha);
     // Every kind of fault really happened along the way.
@@ -282,14 +276,14 @@ test('a file whose requests always fail ends failed, and completes after a retry
       await new Promise((r) => setTimeout(r, 20));
       await clock.advanceAndSettle(30_000);
     };
-    await until(() => list.rows()[0]?.failed === true, 'the failed state', tick);
+    await until(() => list.rows()[0]?.failed === true, { ms: 100_000, what: 'the failed state', tick });
     expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, failed: true });
     expect(list.rows()[0].failure_text).toContain('stuck.bin');
     expect(proxy.counts.drop).toBe(8);
 
     broken = false;
     engine.retryUpload(list.rows()[0].rid);
-    await until(() => list.rows()[0].progress === 100, 'the retried upload', tick);
+    await until(() => list.rows()[0].progress === 100, { ms: 100_000, what: 'the retried upload', tick });
     expect(list.rows()[0].failed).toBe(false);
     expect(await storedSha('/stuck.bin')).toBe(fixture.sha);
   } finally {
@@ -316,7 +310,7 @@ test('a chunk whose body stalls fails by the time-out and goes up on the repeat'
     };
     const { list, engine } = rig(timed);
     engine.processUploadQueue('/', { uri: fixture.location, size: C });
-    await until(() => list.rows()[0]?.progress === 100, 'the upload after the stall');
+    await until(() => list.rows()[0]?.progress === 100, { ms: 100_000, what: 'the upload after the stall' });
     expect(outcomes.map((o) => [o.kind, o.reason])).toEqual([
       ['transport', 'timeout'],
       ['accepted', undefined],

@@ -1,8 +1,9 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
 import { MIN_TARGET } from './layout';
 import { palette } from './palette';
+import { useModel } from './useModel';
 
 export { Alert, showAlert, type AlertButton } from './alertQueue';
 
@@ -13,7 +14,7 @@ export interface AlertHostProps {
 
 /** Draws the alert at the head of the queue. Mounted once, in the root. */
 export function AlertHost({ queue = alertQueue }: AlertHostProps) {
-  const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const alert = useModel(queue).waiting[0];
   if (!alert) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => queue.dismiss(alert.id)}>

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
 import { palette } from './palette';

@@ -1,3 +1,5 @@
+import { createModelState } from '#/state/modelState';
+
 export interface AlertButton {
   text: string;
   onPress?: () => void;
@@ -20,45 +22,54 @@ export interface AlertRequest {
   cancelable: boolean;
 }
 
-type Listener = () => void;
+export interface AlertsState {
+  /** First one on screen. */
+  waiting: readonly AlertRequest[];
+}
 
 /**
- * The alerts waiting to be shown, first one on screen. Kept outside React so that any code,
- * a model's failure callback included, can raise an alert without holding a view.
+ * The alerts waiting to be shown. Kept outside React so that any code, a model's failure
+ * callback included, can raise an alert without holding a view.
  */
 export function createAlertQueue() {
-  let queue: AlertRequest[] = [];
+  const state = createModelState<AlertsState>({ waiting: [] });
   let nextId = 1;
-  const listeners = new Set<Listener>();
-  const emit = () => listeners.forEach((l) => l());
+  const head = () => state.getState().waiting[0] ?? null;
+  const closeHead = (id: number, then?: () => void) => {
+    // Checked when the change applies: a second tap on an alert already closed does nothing.
+    let closed = false;
+    state.apply(
+      (s) => {
+        if (s.waiting[0]?.id !== id) return s;
+        closed = true;
+        return { waiting: s.waiting.slice(1) };
+      },
+      () => {
+        if (closed) then?.();
+      },
+    );
+  };
 
   return {
+    getState: state.getState,
+    subscribe: state.subscribe,
     show(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
       const list = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
-      queue = [...queue, { id: nextId++, title, message, buttons: list, cancelable: options.cancelable === true }];
-      emit();
+      const request = { id: nextId++, title, message, buttons: list, cancelable: options.cancelable === true };
+      state.apply((s) => ({ waiting: [...s.waiting, request] }));
     },
-    current(): AlertRequest | null {
-      return queue[0] ?? null;
-    },
+    current: head,
     /** Closes the alert on screen and then runs the pressed button's action. */
     press(id: number, buttonIndex: number): void {
-      const head = queue[0];
-      if (!head || head.id !== id) return; // a second tap on an alert already closed
-      queue = queue.slice(1);
-      emit();
-      head.buttons[buttonIndex]?.onPress?.();
+      const shown = head();
+      if (!shown || shown.id !== id) return;
+      closeHead(id, () => shown.buttons[buttonIndex]?.onPress?.());
     },
     /** The system's close request: closes a cancelable alert without running any action. */
     dismiss(id: number): void {
-      const head = queue[0];
-      if (!head || head.id !== id || !head.cancelable) return;
-      queue = queue.slice(1);
-      emit();
-    },
-    subscribe(listener: Listener): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      const shown = head();
+      if (!shown || shown.id !== id || !shown.cancelable) return;
+      closeHead(id);
     },
   };
 }

@@ -85,7 +85,10 @@ describe('Alert', () => {
     const queue = createAlertQueue();
     const start = jest.fn();
     render(<AlertHost queue={queue} />);
-    const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const back = () =>
+      act(() => {
+        screen.UNSAFE_getByType(Modal).props.onRequestClose();
+      });
 
     act(() => queue.show('Ready!', 'Your device is ready.', [{ text: 'Start Recording', onPress: start }]));
     back();
@@ -165,7 +168,9 @@ describe('sheets and dialogs', () => {
     expect(screen.getByText('✕')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close image viewer' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

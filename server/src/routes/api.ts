@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../accounts';
 import { authenticate, secretMatches } from '../caller';
 import { Refusal, refuse, type Reply } from '../envelope';
@@ -13,6 +13,8 @@ export interface Call {
 export interface SignedInCall extends Call {
   account: Account;
 }
+
+const NOT_ALLOWED = 'This client is not allowed to use the service.';
 
 type Handler<C> = (call: C) => Reply | Promise<Reply>;
 
@@ -31,15 +33,20 @@ export function endpoint(
   handler: Handler<Call>,
   errorMember?: string,
 ): void {
-  app.post(`/api/v1/${name}`, async (request, reply) => {
-    const refusal = (status: number, message: string, info?: Record<string, string>) => {
-      const body = refuse(message, info);
-      if (errorMember) body[errorMember] = { error: message };
-      return reply.code(status).send(body);
-    };
-    if (!secretMatches(request.headers['x-secret'], services.config.clientSecret)) {
-      return refusal(403, 'This client is not allowed to use the service.');
-    }
+  const refusalBody = (message: string, info?: Record<string, string>) => {
+    const body = refuse(message, info);
+    if (errorMember) body[errorMember] = { error: message };
+    return body;
+  };
+  // The secret is judged on the headers, before the body is read: a caller without it costs no
+  // parsing and no memory (what it still sends is read and dropped).
+  const secretFirst = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (secretMatches(request.headers['x-secret'], services.config.clientSecret)) return done();
+    reply.code(403).send(refusalBody(NOT_ALLOWED));
+  };
+  app.post(`/api/v1/${name}`, { onRequest: secretFirst }, async (request, reply) => {
+    const refusal = (status: number, message: string, info?: Record<string, string>) =>
+      reply.code(status).send(refusalBody(message, info));
     if (!isObject(request.body)) return refusal(400, 'The request body must be a JSON object.');
     try {
       return await handler({ body: request.body, request });
@@ -62,7 +69,7 @@ export function signedInEndpoint(
     app,
     services,
     name,
-    (call) => handler({ ...call, account: authenticate(services.accounts, call.body) }),
+    async (call) => handler({ ...call, account: await authenticate(services.accounts, call.body) }),
     errorMember,
   );
 }
@@ -71,6 +78,6 @@ export function signedInEndpoint(
  * The caller's record as it stands after a call that changed how much it stores, so that the
  * app's storage figure follows uploads and deletions instead of waiting for a settings save.
  */
-export function freshCredentials(services: Services, call: SignedInCall): Record<string, unknown> {
+export function freshCredentials(services: Services, call: SignedInCall): Promise<Record<string, unknown>> {
   return services.accounts.credentials(call.account, call.body.mobile_token as string);
 }

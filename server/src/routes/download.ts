@@ -39,9 +39,9 @@ function contentDisposition(name: string): string {
 export function downloadRoutes(app: FastifyInstance, services: Services): void {
   const { files, links, config } = services;
 
-  signedInEndpoint(app, services, 'get_temporary_link', ({ body, account, request }) => {
+  signedInEndpoint(app, services, 'get_temporary_link', async ({ body, account, request }) => {
     const p = parseCloudPath(body.file, 'file');
-    const row = files.entries.get(account.uid, p);
+    const row = await files.entries.get(account.uid, p);
     if (!row || row.tag !== 'file') throw new Refusal('The file does not exist.');
     const expires = config.now() + config.linkTtlMs;
     const link = baseUrl(services, request) + links.make(account.uid, row.path, expires, row);
@@ -63,7 +63,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires)) {
       return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
     }
-    const found = files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
+    const found = await files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
     const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
     const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row);
     if (verdict === 'bad' || verdict === 'expired') {

@@ -16,16 +16,16 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   const { files, config } = services;
   const entries = files.entries;
 
-  signedInEndpoint(app, services, 'list_files', ({ body, account }) => {
+  signedInEndpoint(app, services, 'list_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
     const page = body.page === undefined ? 1 : wholeNumber(body, 'page', 1, Number.MAX_SAFE_INTEGER, 'The page');
     const limit = pageSize(body, config.defaultPageSize);
-    files.folderOrRefuse(account.uid, folder);
+    await files.folderOrRefuse(account.uid, folder);
     // Page 1 always starts afresh: the app sends the cursor of whatever it listed before.
     const cursor = page > 1 ? decodeListCursor(body.cursor) : null;
     const usable = cursor && cursor.folder === folder.lower ? cursor.after : null;
     if (page > 1 && !usable) throw new Refusal('The listing has changed. Please open the folder again.');
-    const rows = entries.listPage(account.uid, folder, usable, limit + 1);
+    const rows = await entries.listPage(account.uid, folder, usable, limit + 1);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
@@ -39,11 +39,11 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     });
   }, 'files');
 
-  signedInEndpoint(app, services, 'search_files', ({ body, account }) => {
+  signedInEndpoint(app, services, 'search_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
     const query = text(body, 'query', 'The search text', 255);
     const limit = pageSize(body, config.defaultPageSize);
-    files.folderOrRefuse(account.uid, folder);
+    await files.folderOrRefuse(account.uid, folder);
     // A live cursor of this folder whose search the query belongs to continues that search; anything
     // else (a finished search, another folder, another text) starts a new one.
     const cursor = decodeSearchCursor(body.cursor);
@@ -54,7 +54,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
       (cursor.query === query || bareText(cursor.query) === query);
     const effective = continues ? cursor.query : query;
     if (effective === '') throw new Refusal('Please enter a search text.', { query: 'missing' });
-    const rows = entries.searchPage(account.uid, folder, queryToGlob(effective), continues ? cursor.after : null, limit + 1);
+    const rows = await entries.searchPage(account.uid, folder, queryToGlob(effective), continues ? cursor.after : null, limit + 1);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
@@ -73,9 +73,9 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     });
   });
 
-  signedInEndpoint(app, services, 'create_folder', ({ body, account }) => {
+  signedInEndpoint(app, services, 'create_folder', async ({ body, account }) => {
     const folder = parseCloudPath(body.folder, 'folder');
-    return ok({ folder: fileEntry(files.createFolder(account.uid, folder)) }, 'The folder was created.');
+    return ok({ folder: fileEntry(await files.createFolder(account.uid, folder)) }, 'The folder was created.');
   }, 'folder');
 
   signedInEndpoint(app, services, 'save_note', async (call) => {
@@ -83,19 +83,19 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const p = parseCloudPath(body.path, 'path');
     const note = text(body, 'note', 'The note', 5 * 1024 * 1024);
     const file = fileEntry(await files.saveNote(account.uid, p, note));
-    return ok({ file, credentials: freshCredentials(services, call) }, 'The note was saved.');
+    return ok({ file, credentials: await freshCredentials(services, call) }, 'The note was saved.');
   }, 'file');
 
-  signedInEndpoint(app, services, 'rename_file_or_folder', ({ body, account }) => {
+  signedInEndpoint(app, services, 'rename_file_or_folder', async ({ body, account }) => {
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
-    return ok({ result: { metadata: fileEntry(files.rename(account.uid, from, to)) } }, 'Renamed.');
+    return ok({ result: { metadata: fileEntry(await files.rename(account.uid, from, to)) } }, 'Renamed.');
   }, 'result');
 
   signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
     const result = { metadata: fileEntry(await files.remove(account.uid, p)) };
-    return ok({ result, credentials: freshCredentials(services, call) }, 'Deleted.');
+    return ok({ result, credentials: await freshCredentials(services, call) }, 'Deleted.');
   }, 'result');
 }

@@ -3,6 +3,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Account, ProfileFields } from '../accounts';
 import { ok, Refusal } from '../envelope';
 import type { Services } from '../services';
+import { addressKey } from '../signInLimits';
 import { callingCodeLength, codeText, mobileNumber, type Body } from '../validate';
 import { signedInEndpoint } from './api';
 
@@ -74,19 +75,20 @@ function address(body: Body): ProfileFields {
 }
 
 export function settingsRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, codes, sms } = services;
+  const { accounts, codes, limits, sms } = services;
   const changePurpose = (account: Account) => `change:${account.uid}`;
 
-  const newNumber = (body: Body, account: Account): string => {
+  const newNumber = async (body: Body, account: Account): Promise<string> => {
     const mobile = mobileNumber(body);
     if (mobile === account.mobile) throw new Refusal('This is already your registered number.', { mobile: 'same' });
-    if (accounts.byMobile(mobile)) throw new Refusal('This number belongs to another account.', { mobile: 'taken' });
+    if (await accounts.byMobile(mobile)) throw new Refusal('This number belongs to another account.', { mobile: 'taken' });
     return mobile;
   };
 
-  signedInEndpoint(app, services, 'save_settings', ({ body, account }) => {
+  signedInEndpoint(app, services, 'save_settings', async ({ body, account, request }) => {
     const token = body.mobile_token as string;
-    const answer = (updated: Account, message: string) => ok({ credentials: accounts.credentials(updated, token) }, message);
+    const answer = async (updated: Account | Promise<Account>, message: string) =>
+      ok({ credentials: await accounts.credentials(await updated, token) }, message);
     switch (body.scope) {
       case 'profile':
         return answer(accounts.update(account.uid, profile(body)), 'Your profile was saved.');
@@ -95,17 +97,28 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
       case 'change_address':
         return answer(accounts.update(account.uid, address(body)), 'Your address was saved.');
       case 'send_code': {
-        const mobile = newNumber(body, account);
+        // Whether a number is taken is what a prober wants to learn, so every look-up counts
+        // against the address as a code would, taken or not.
+        const held = await limits.takeCode(addressKey(request.ip), mobileNumber(body));
+        if (held) throw new Refusal(held);
+        const mobile = await newNumber(body, account);
         const country = countryOf(body, mobile, account.country);
         const mccLength = callingCodeLength(body, mobile);
-        const issued = codes.issue(changePurpose(account), mobile, country, mccLength);
-        if ('message' in issued) throw new Refusal(issued.message);
+        const issued = await codes.issue(changePurpose(account), mobile, country, mccLength);
         sms.sendCode(mobile, issued.code);
         return answer(account, 'A verification code was sent to the new number.');
       }
       case 'verify_code': {
-        const mobile = newNumber(body, account);
-        const checked = codes.check(changePurpose(account), mobile, codeText(body));
+        const code = codeText(body);
+        // A taken number found this way is a probe, and counts as a wrong guess.
+        const guess = await limits.takeGuess(addressKey(request.ip), mobileNumber(body));
+        if ('refused' in guess) throw new Refusal(guess.refused);
+        const mobile = await newNumber(body, account).catch(async (refusal: unknown) => {
+          if (!(refusal instanceof Refusal && refusal.info?.mobile === 'taken')) await guess.release();
+          throw refusal;
+        });
+        const checked = await codes.check(changePurpose(account), mobile, code);
+        if (checked.ok || !checked.wrong) await guess.release();
         if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
         const { country, mcc_length } = checked.record;
         return answer(accounts.update(account.uid, { mobile, country, mcc_length }), 'Your mobile number was changed.');

@@ -1,38 +1,44 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import type { Services } from '../services';
+import { addressKey } from '../signInLimits';
 import { callingCodeLength, codeText, countryCode, mobileNumber } from '../validate';
 import { endpoint, signedInEndpoint } from './api';
 
 export const SIGN_IN = 'signin';
 
 export function signInRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, codes, sms } = services;
+  const { accounts, codes, limits, sms } = services;
 
-  endpoint(app, services, 'send_code', ({ body }) => {
+  endpoint(app, services, 'send_code', async ({ body, request }) => {
     const mobile = mobileNumber(body);
     const country = countryCode(body);
     const mccLength = callingCodeLength(body, mobile);
-    const issued = codes.issue(SIGN_IN, mobile, country, mccLength);
-    if ('message' in issued) throw new Refusal(issued.message);
+    const held = await limits.takeCode(addressKey(request.ip), mobile);
+    if (held) throw new Refusal(held);
+    const issued = await codes.issue(SIGN_IN, mobile, country, mccLength);
     sms.sendCode(mobile, issued.code);
     return ok({}, 'A verification code was sent to your number.');
   });
 
-  endpoint(app, services, 'verify_code', ({ body }) => {
+  endpoint(app, services, 'verify_code', async ({ body, request }) => {
     const mobile = mobileNumber(body);
     const code = codeText(body);
-    const checked = codes.check(SIGN_IN, mobile, code);
+    // A held-back address learns nothing, not even whether this guess would have been right.
+    const guess = await limits.takeGuess(addressKey(request.ip), mobile);
+    if ('refused' in guess) throw new Refusal(guess.refused);
+    const checked = await codes.check(SIGN_IN, mobile, code);
+    if (checked.ok || !checked.wrong) await guess.release();
     if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
     const account =
-      accounts.byMobile(mobile) ?? accounts.create(mobile, checked.record.mcc_length, checked.record.country);
-    const token = accounts.issueToken(account.uid);
-    return ok({ credentials: accounts.credentials(account, token) }, 'Welcome to Veltrane.');
+      (await accounts.byMobile(mobile)) ?? (await accounts.create(mobile, checked.record.mcc_length, checked.record.country));
+    const token = await accounts.issueToken(account.uid);
+    return ok({ credentials: await accounts.credentials(account, token) }, 'Welcome to Veltrane.');
   });
 
   // The caller's own token only, checked like every signed-in call; its other devices stay signed in.
-  signedInEndpoint(app, services, 'sign_out', ({ body, account }) => {
-    accounts.revokeToken(body.mobile_token as string, account.uid);
+  signedInEndpoint(app, services, 'sign_out', async ({ body, account }) => {
+    await accounts.revokeToken(body.mobile_token as string, account.uid);
     return ok({}, 'You are signed out.');
   });
 }

@@ -44,9 +44,37 @@ export function staticFile(root: string, urlPath: string): string | null {
   return fs.statSync(real).isFile() ? real : null;
 }
 
+/**
+ * What the browser build's pages may load and who may frame them: only the build's own scripts,
+ * and requests only to this service (and to the public address links are made on, when one is
+ * set). React Native for the web writes its styles inline, so inline styles are allowed; inline
+ * scripts are not.
+ */
+export function pagePolicy(publicBaseUrl: string | null): string {
+  const links = publicBaseUrl ? ' ' + new URL(publicBaseUrl).origin : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${links}`,
+    `media-src 'self' data: blob: mediastream:${links}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${links}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Serves the browser build at "/", with every other unknown page answered by its index.html. */
-export function staticRoutes(app: FastifyInstance, root: string): void {
+export function staticRoutes(app: FastifyInstance, root: string, policy: string): void {
   app.get('/*', async (request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    // Link addresses carry their signature; a page never hands its address to another site.
+    reply.header('Referrer-Policy', 'no-referrer');
     const urlPath = request.url.split('?')[0];
     if (urlPath.startsWith('/api/') || urlPath.startsWith('/link/')) {
       return reply.code(404).send({ success: 0, message: 'Not found.' });
@@ -58,7 +86,6 @@ export function staticRoutes(app: FastifyInstance, root: string): void {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     reply.header('Content-Type', type);
     reply.header('Content-Length', String(fs.statSync(file).size));
-    reply.header('X-Content-Type-Options', 'nosniff');
     if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
     return reply.send(fs.createReadStream(file));
   });

@@ -3,7 +3,7 @@ import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
 import { fileEntry } from '../entries';
 import { sha256 } from '../files';
-import type { SessionRow } from '../sessions';
+import type { SessionRow, Sessions } from '../sessions';
 import type { Services } from '../services';
 import { wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
@@ -33,8 +33,8 @@ export function chunkData(body: Body): Buffer {
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
   const { files, sessions, blobs } = services;
 
-  const openSession = (uid: number, body: Body): SessionRow => {
-    const row = sessions.get(uid, body.session);
+  const openSession = async (sessions: Sessions, uid: number, body: Body): Promise<SessionRow> => {
+    const row = await sessions.get(uid, body.session);
     if (!row) throw new Refusal('The upload session does not exist.', { session: 'unknown' });
     if (sessions.isExpired(row)) throw new Refusal('The upload session has expired. Please upload the file again.');
     return row;
@@ -44,7 +44,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
    * Puts a chunk at its offset. A chunk that lies within what is stored and matches it is a repeat
    * after a lost reply and changes nothing. Answers the stored byte count afterwards.
    */
-  const storeChunk = async (row: SessionRow, offset: number, data: Buffer): Promise<number> => {
+  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer): Promise<number> => {
     if (offset > row.stored) {
       throw new Refusal(`The upload is missing bytes before this chunk: ${row.stored} bytes are stored.`, { offset: 'ahead' });
     }
@@ -60,7 +60,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     }
     if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
     await blobs.writePart(row.id, offset, data);
-    sessions.setStored(row.id, row.stored + data.length);
+    await sessions.setStored(row.id, row.stored + data.length);
     return row.stored + data.length;
   };
 
@@ -69,7 +69,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     const p = parseCloudPath(body.file, 'file');
     const data = chunkData(body);
     const file = fileEntry(await files.placeUpload(account.uid, p, data));
-    return ok({ file, credentials: freshCredentials(services, call) }, 'The file was uploaded.');
+    return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
@@ -78,20 +78,22 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
     }
-    const row = sessions.create(account.uid, filesize, 0);
-    await blobs.writePart(row.id, 0, data);
-    sessions.setStored(row.id, data.length);
+    const row = await sessions.create(account.uid, filesize, 0);
+    await services.sessionStep(row.id, async (inside) => {
+      await blobs.writePart(row.id, 0, data);
+      await inside.sessions.setStored(row.id, data.length);
+    });
     return ok({ session: { session_id: row.id } });
   });
 
   signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
     const data = chunkData(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
-    const first = openSession(account.uid, body);
-    const stored = await sessions.exclusive(first.id, async () => {
-      const row = openSession(account.uid, body);
+    const first = await openSession(sessions, account.uid, body);
+    const stored = await services.sessionStep(first.id, async (inside) => {
+      const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) throw new Refusal('The upload session is already finished.');
-      return storeChunk(row, offset, data);
+      return storeChunk(inside.sessions, row, offset, data);
     });
     return ok({ stored });
   });
@@ -101,13 +103,13 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     const p = parseCloudPath(body.file, 'file');
     const data = chunkData(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
-    const first = openSession(account.uid, body);
-    const entry = await sessions.exclusive(first.id, async () => {
-      const row = openSession(account.uid, body);
+    const first = await openSession(sessions, account.uid, body);
+    const entry = await services.sessionStep(first.id, async (inside) => {
+      const row = await openSession(inside.sessions, account.uid, body);
       const lastSha = sha256(data);
       if (row.finished_entry) {
         // A repeat of the finish whose reply was lost answers the same entry.
-        const done = files.entries.byId(account.uid, row.finished_entry);
+        const done = await inside.files.entries.byId(account.uid, row.finished_entry);
         if (done && row.finished_sha256 === lastSha && offset + data.length === row.filesize) return done;
         throw new Refusal('The upload session is already finished.');
       }
@@ -118,14 +120,15 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
           { offset: 'short' },
         );
       }
-      await storeChunk(row, offset, data);
+      await storeChunk(inside.sessions, row, offset, data);
       const whole = await blobs.commitPart(row.id);
-      const placed = await files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
-      sessions.markFinished(row.id, placed.id, lastSha);
-      await blobs.removePart(row.id);
+      const placed = await inside.files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
+      await inside.sessions.markFinished(row.id, placed.id, lastSha);
       return placed;
     });
+    // Only once the finish is committed: until then a repeat may still need the stored bytes.
+    await blobs.removePart(first.id);
     const reply = fileEntry(entry);
-    return ok({ session: reply, file: reply, credentials: freshCredentials(services, call) }, 'The file was uploaded.');
+    return ok({ session: reply, file: reply, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 }

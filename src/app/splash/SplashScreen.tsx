@@ -1,19 +1,24 @@
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { systemClock } from '#/platform/ports';
-import { loadLoginRecord } from '#/storage/loginStore';
+import { prepareNamedService } from '#/screens/serviceAddress/serviceChoice';
+import type { AppPlatform } from '../appPlatform';
 import { replaceRoot } from '../rootNavigation';
 import { createSplashModel } from './model';
 
 const logo = require('#/Images/logo.png');
 
-export default function SplashScreen() {
+export default function SplashScreen({ platform }: { platform: AppPlatform }) {
   useEffect(() => {
-    const model = createSplashModel({ loadLoginRecord, clock: systemClock, replaceRoot });
-    model.start();
+    const model = createSplashModel({
+      loadLoginRecord: platform.login.load,
+      clock: platform.clock,
+      replaceRoot,
+      prepareService: () => prepareNamedService(platform.api, platform.serviceAddress),
+    });
+    void model.start();
     return () => model.dispose();
-  }, []);
+  }, [platform]);
 
   return (
     <SafeAreaView style={styles.safe}>

@@ -1,18 +1,17 @@
 import type { KeyValuePort } from '#/platform/ports';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { setKeyValuePort } from '#/storage/keyValueStore';
 import { sealLoginRecord } from '#/storage/loginRecord';
-import { LOGIN_DATA_KEY, loadLoginRecord } from '#/storage/loginStore';
+import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
 import { createSplashModel, SPLASH_DELAY_MS } from './model';
 import { ManualClock } from '#/testing/clock';
 
 const PASS = 'test-passphrase';
 
 function runSplash(store: KeyValuePort) {
-  setKeyValuePort(store);
+  const login = createLoginStore(store, PASS);
   const time = new ManualClock();
   const replaceRoot = jest.fn();
-  const model = createSplashModel({ loadLoginRecord: () => loadLoginRecord(PASS), clock: time, replaceRoot });
+  const model = createSplashModel({ loadLoginRecord: login.load, clock: time, replaceRoot });
   return { time, replaceRoot, model };
 }
 
@@ -81,7 +80,7 @@ describe('splash', () => {
     const loader = jest.fn(() => new Promise<null>((resolve) => (finish = resolve)));
     const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });
     const started = model.start();
-    model.start();
+    void model.start();
     time.advance(5000); // loading still under way: no timer yet
     expect(time.pending()).toBe(0);
     finish(null);
@@ -100,5 +99,25 @@ describe('splash', () => {
     time.advance(SPLASH_DELAY_MS * 2);
     expect(replaceRoot).not.toHaveBeenCalled();
     expect(time.pending()).toBe(0);
+  });
+});
+
+describe('splash of a phone build that asks for its service', () => {
+  const record = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
+
+  test.each([
+    ['no address named yet, even with a record stored', async () => 'ask' as const, [['service']]],
+    ['an address that could not be read', () => Promise.reject(new Error('store unavailable')), [['service']]],
+    ['a named address taken into use', async () => 'ready' as const, [['main', record]]],
+  ])('%s', async (_name, prepareService, calls) => {
+    const login = createLoginStore(createMemoryKeyValue({ [LOGIN_DATA_KEY]: sealLoginRecord(record, PASS) }), PASS);
+    const time = new ManualClock();
+    const replaceRoot = jest.fn();
+    const model = createSplashModel({ loadLoginRecord: login.load, clock: time, replaceRoot, prepareService });
+    await model.start();
+    time.advance(SPLASH_DELAY_MS - 1);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    time.advance(1);
+    expect(replaceRoot.mock.calls).toEqual(calls);
   });
 });

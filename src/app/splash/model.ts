@@ -2,8 +2,8 @@ import type { ClockPort } from '#/platform/ports';
 
 export type LoginRecord = Record<string, unknown>;
 
-/** Where the splash sends the user: `main` with the record, or `auth`. */
-export type SplashTarget = { route: 'main'; params: LoginRecord } | { route: 'auth' };
+/** Where the splash sends the user: `main` with the record, `auth`, or `service` to name one. */
+export type SplashTarget = { route: 'main'; params: LoginRecord } | { route: 'auth' } | { route: 'service' };
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -11,7 +11,12 @@ export interface SplashDeps {
   /** Reads and opens the stored login record; null when there is none that opens. */
   loadLoginRecord: () => Promise<LoginRecord | null>;
   clock: ClockPort;
-  replaceRoot: (route: 'main' | 'auth', params?: LoginRecord) => void;
+  replaceRoot: (route: 'main' | 'auth' | 'service', params?: LoginRecord) => void;
+  /**
+   * A phone build made without a service address: takes the one the user named into use, or
+   * says that none is known yet and the user must be asked before anything else.
+   */
+  prepareService?: () => Promise<'ready' | 'ask'>;
 }
 
 function isRecord(value: unknown): value is LoginRecord {
@@ -39,22 +44,28 @@ export function createSplashModel(deps: SplashDeps) {
     start(): Promise<void> {
       if (started) return Promise.resolve();
       started = true;
-      let loading: Promise<LoginRecord | null>;
+      const load = async (): Promise<SplashTarget> => {
+        // No service named yet: there is nobody to sign in with, whatever is stored.
+        if (deps.prepareService && (await deps.prepareService().catch(() => 'ask' as const)) === 'ask') {
+          return { route: 'service' };
+        }
+        return targetFor(await deps.loadLoginRecord());
+      };
+      let loading: Promise<SplashTarget>;
       try {
-        loading = deps.loadLoginRecord();
+        loading = load();
       } catch {
-        loading = Promise.resolve(null);
+        loading = Promise.resolve({ route: 'auth' });
       }
-      return Promise.resolve(loading)
-        .catch(() => null)
-        .then((record) => {
+      return loading
+        .catch((): SplashTarget => ({ route: 'auth' }))
+        .then((target) => {
           if (disposed) return;
-          const target = targetFor(record);
           timer = deps.clock.setTimeout(() => {
             timer = null;
             if (disposed) return;
             if (target.route === 'main') deps.replaceRoot('main', target.params);
-            else deps.replaceRoot('auth');
+            else deps.replaceRoot(target.route);
           }, SPLASH_DELAY_MS);
         });
     },

@@ -1,20 +1,20 @@
-// The add tab route: its model over the shared API client, the platform's pickers and the
+// The add tab route: its model over the app's API client, the platform's pickers and the
 // inputs the main screen hands it.
 import React, { useEffect, useState } from 'react';
-import { API } from '#/config/api';
-import { pickers } from '#/platform/pickers';
-import { showAlert } from '#/ui/alertQueue';
+import type { AppPlatform } from '#/app/appPlatform';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';
+import { signedInSessionOf } from '#/config/signedIn';
 
-export default function AddTab(props: AddTabProps) {
+export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform, 'api' | 'pickers' | 'showAlert'> }) {
+  const { platform } = props;
   const [model] = useState(
     () =>
       new AddModel({
-        api: API,
-        identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
-        pickers,
+        api: platform.api,
+        identity: signedInSessionOf(props),
+        pickers: platform.pickers,
         getGlobalPath: props.getGlobalPath,
         saveGlobalPath: props.saveGlobalPath,
         addFilesToUploadQueue: props.addFilesToUploadQueue,
@@ -22,7 +22,7 @@ export default function AddTab(props: AddTabProps) {
         startRecording: props.startRecording,
         // A new, empty note: no parameters, so nothing of an earlier preview is carried over.
         openNoteTab: () => props.navigation.navigate('NoteTab', undefined),
-        showAlert,
+        showAlert: platform.showAlert,
       }),
   );
   useEffect(() => () => model.close(), [model]);

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
@@ -20,7 +20,7 @@ setTraceSink(() => {});
 let service: TestServer;
 let dir: string;
 let docs: string;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 
 beforeAll(async () => {
   ({ service, dir, docs, identity } = await startSignedInService('add-tab-', ['/Docs']));

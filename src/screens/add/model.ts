@@ -1,12 +1,13 @@
 // The add tab's state and operations, free of React: the target folder and its breadcrumb,
 // folder creation, the pickers and the camera, and the two ways into notes and recordings.
 import { childPath, ROOT } from '#/browsing/cloudPath';
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
 import type { AlertButton, AlertOptions } from '#/ui/alertQueue';
 import type { AddFilesToUploadQueue, ClearIndexCacheOfPath, GetGlobalPath, SaveGlobalPath, StartRecording } from '#/screens/main/tabInputs';
+import { signedInCalls } from '#/config/signedIn';
 
 export const MAX_GALLERY_ITEMS = 100;
 
@@ -38,7 +39,7 @@ export function breadcrumbOf(path: string): BreadcrumbLink[] {
 
 export interface AddDeps {
   api: ApiPort;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   pickers: PickersPort;
   getGlobalPath: GetGlobalPath;
   saveGlobalPath: SaveGlobalPath;
@@ -95,7 +96,7 @@ export class AddModel {
     const { path, folder_name } = this.getState();
     // Sent as typed: the service is the judge of what a folder name may be.
     const folder = childPath(path, folder_name);
-    this.creating = this.deps.api.call('create_folder', { ...this.deps.identity, folder }).then((result) => {
+    this.creating = signedInCalls(this.deps.api, this.deps.identity).call('create_folder', { folder }).then((result) => {
       this.creating = null;
       if (result.kind !== 'accepted') {
         trace('createFolder', result.kind === 'refused' ? 'failed' : 'error');

@@ -1,27 +1,24 @@
-// The `auth` route: the sign-in model wired to the shared API client, the platform's HTTP
-// client for the country lookup, the login store and the root stack.
+// The `auth` route: the sign-in model wired to the app's API client, its HTTP client for the
+// country lookup, the login store and the root stack.
 import React, { useState } from 'react';
+import type { AppPlatform } from '#/app/appPlatform';
 import { replaceRoot } from '#/app/rootNavigation';
-import { API } from '#/config/api';
-import { settings } from '#/config/settings';
-import { http } from '#/platform/http';
-import { systemClock } from '#/platform/ports';
-import { saveLoginRecord } from '#/storage/loginStore';
+import { currentGeoLookupUrl, namesOwnService } from '#/screens/serviceAddress/serviceChoice';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
 
-export function createAuthModel(): AuthModel {
+export function createAuthModel(platform: AppPlatform): AuthModel {
   return new AuthModel({
-    api: API,
-    http,
-    clock: systemClock,
-    geo: { url: settings.geo_lookup_url, token: settings.geo_lookup_token },
-    saveRecord: (record) => saveLoginRecord(record),
+    api: platform.api,
+    http: platform.http,
+    clock: platform.clock,
+    geo: { url: currentGeoLookupUrl(platform.api), token: platform.geoToken },
+    saveRecord: platform.login.save,
     replaceRoot: (route, params) => replaceRoot(route, params),
   });
 }
 
-export default function AuthScreen() {
-  const [model] = useState(createAuthModel);
-  return <AuthView model={model} />;
+export default function AuthScreen({ platform }: { platform: AppPlatform }) {
+  const [model] = useState(() => createAuthModel(platform));
+  return <AuthView model={model} onChangeService={namesOwnService ? () => replaceRoot('service') : undefined} />;
 }

@@ -9,6 +9,7 @@ import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
 import { useModel } from '#/ui/useModel';
+import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
 import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 
@@ -18,10 +19,12 @@ const RED = palette.danger;
 
 export interface AuthViewProps {
   model: AuthModel;
+  /** Offered where the user named the service: goes back to the page that asks for it. */
+  onChangeService?: () => void;
 }
 
 /** The sign-in page: phone entry, then code entry, then the verified notice. */
-export function AuthView({ model }: AuthViewProps) {
+export function AuthView({ model, onChangeService }: AuthViewProps) {
   const s = useModel(model);
   const phoneField = useRef<PhoneNumberFieldHandle>(null);
   const codeInput = useRef<CodeInputHandle>(null);
@@ -136,6 +139,12 @@ export function AuthView({ model }: AuthViewProps) {
         ) : null}
 
         {s.code_verified ? <Text style={styles.verified}>{AUTH_TEXTS.verified}</Text> : null}
+
+        {onChangeService && !s.code_verified ? (
+          <Pressable accessibilityRole="button" onPress={onChangeService} style={styles.changeService} testID="change-service">
+            <Text style={styles.changeServiceText}>{SERVICE_ADDRESS_TEXTS.change}</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
@@ -165,5 +174,7 @@ const styles = StyleSheet.create({
   codeInput: { marginTop: 18 },
   editNumber: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   error: { color: RED, marginTop: 14, textAlign: 'center', width: '90%' },
+  changeService: { marginTop: 28, minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  changeServiceText: { color: palette.primary, fontSize: 15, fontWeight: '600' },
   verified: { color: GREEN, marginTop: 14, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

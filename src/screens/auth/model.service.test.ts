@@ -9,8 +9,7 @@ import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { setKeyValuePort } from '#/storage/keyValueStore';
-import { loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
+import { createLoginStore, type LoginStore } from '#/storage/loginStore';
 import { startTestServer, type TestServer } from '#server/testing';
 import { AuthModel, NETWORK_ERROR_TEXT } from './model';
 import { ManualClock } from '#/testing/clock';
@@ -31,8 +30,9 @@ afterAll(async () => {
   setTraceSink(restoreTrace);
   await server.stop();
 });
+let login: LoginStore;
 beforeEach(() => {
-  setKeyValuePort(createMemoryKeyValue());
+  login = createLoginStore(createMemoryKeyValue());
 });
 
 function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`, geoToken = '21ba387530ab70') {
@@ -50,7 +50,7 @@ function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`, ge
     http,
     clock,
     geo: { url: geoUrl, token: geoToken },
-    saveRecord: (record) => saveLoginRecord(record),
+    saveRecord: login.save,
     replaceRoot: (route, params) => routes.push({ route, params }),
   });
   return { model, clock, routes };
@@ -88,7 +88,7 @@ describe('sign-in against the service', () => {
       expect(s).toMatchObject({ code_verified: true, is_verifying_code: false, error_text: '' });
       expect(s.credentials).toMatchObject({ mobile: '12015550177', mcc_length: 1, country: 'US' });
 
-      const stored = await loadLoginRecord();
+      const stored = await login.load();
       const { state: _state, ...expected } = s.credentials;
       expect(stored).toEqual(expected);
 
@@ -204,7 +204,7 @@ describe('a service that answers oddly', () => {
     clock.advance(10000);
     expect(model.getState()).toMatchObject({ code_verified: false, is_verifying_code: false, error_text: 'Your account is on hold.' });
     expect(routes).toEqual([]);
-    expect(await loadLoginRecord()).toBeNull();
+    expect(await login.load()).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 // The sign-in screen's state record and operations, free of React so that tests can drive it
 // against the real service with a fake clock. The view only reads `getState()` and calls in.
 
-import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, JsonObject, ReplyOf } from '#/config/apiTypes';
+import { signInCalls } from '#/config/signedIn';
 import { trace, type TraceOutcome } from '#/config/trace';
 import type { ClockPort, HttpPort } from '#/platform/ports';
 import { createModelState, type Patch } from '#/state/modelState';
@@ -162,7 +163,7 @@ export class AuthModel {
       country_code: s.country_code,
       mcc_length: s.formatted_value.length - s.phone_number.length,
     };
-    return this.deps.api.call('send_code', body).then(
+    return signInCalls(this.deps.api).call('send_code', body).then(
       (result) => this.onSendCodeResult(result),
       () => this.onSendCodeResult({ kind: 'transport', reason: 'error' }),
     );
@@ -206,13 +207,13 @@ export class AuthModel {
     if (this.state.closed || this.getState().is_verifying_code) return Promise.resolve();
     this.update({ is_verifying_code: true, error_text: '' });
     const s = this.getState();
-    return this.deps.api.call('verify_code', { mobile: s.formatted_value, code: s.verification_code }).then(
+    return signInCalls(this.deps.api).call('verify_code', { mobile: s.formatted_value, code: s.verification_code }).then(
       (result) => this.onVerifyCodeResult(result),
       () => this.onVerifyCodeResult({ kind: 'transport', reason: 'error' }),
     );
   }
 
-  private onVerifyCodeResult(result: ApiResult): Promise<void> {
+  private onVerifyCodeResult(result: ApiResult<ReplyOf<'verify_code'>>): Promise<void> {
     if (this.state.closed) return Promise.resolve();
     const credentials = result.kind === 'accepted' ? result.body.credentials : undefined;
     if (result.kind === 'accepted' && isRecord(credentials)) {

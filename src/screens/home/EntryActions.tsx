@@ -1,4 +1,5 @@
-import React, { forwardRef } from 'react';
+import type React from 'react';
+import { forwardRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActionsSheet, OutlineIcon, palette, type ActionsSheetHandle } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
@@ -8,26 +9,28 @@ export type { ActionsSheetHandle };
 
 export interface EntryActionsProps {
   entry: FileEntry;
+  /** Offers "Save to device" (a phone keeps a copy outside the app). */
+  canSaveToDevice?: boolean;
   /** Runs after the sheet has closed, with the chosen action. */
   onAction: (key: EntryActionKey) => void;
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
-export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, onAction }, ref) {
+export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, canSaveToDevice = false, onAction }, ref) {
   const sheet = ref as React.RefObject<ActionsSheetHandle | null>;
   const choose = (key: EntryActionKey) => {
     sheet.current?.close();
     onAction(key);
   };
   return (
-    <ActionsSheet ref={ref} height={sheetHeightFor(entry)} testID="entry-actions">
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice)} testID="entry-actions">
       <View style={styles.header}>
         <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
         <Text style={styles.title} numberOfLines={2}>
           {sheetTitleFor(entry)}
         </Text>
       </View>
-      {actionsFor(entry).map((action) => (
+      {actionsFor(entry, canSaveToDevice).map((action) => (
         <Pressable
           key={action.key}
           accessibilityRole="button"

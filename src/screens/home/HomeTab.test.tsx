@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { ApiClient } from '#/config/apiClient';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
@@ -16,11 +16,12 @@ import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
 let service: TestServer;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 let docs: string;
 
 /** Set-up calls go through the node HTTP adapter: the views' test setting replaces fetch. */
@@ -35,8 +36,8 @@ beforeAll(async () => {
   const mobile = '15555550177';
   await call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
   const code = (await service.readOutbox()).filter((l) => l.to === mobile).pop()!.code;
-  const c = (await call('verify_code', { mobile, code })).credentials as CallerIdentity;
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  const c = (await call('verify_code', { mobile, code })).credentials as SignedInSession;
+  identity = signedInSessionOf(c);
   for (const folder of ['/Photos', '/Photos/Trips']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Photos/beach.jpg', file_data: Buffer.alloc(1126).toString('base64') });
   for (const folder of ['/Pages', '/Pages/p1', '/Pages/p2', '/Pages/p3']) await call('create_folder', { ...identity, folder });

@@ -12,6 +12,8 @@ export interface SelectionOperations {
   previewFile(): void;
   downloadFile(): void;
   shareFile(): void;
+  readonly canSaveToDevice: boolean;
+  saveToDevice(): void;
   openRenameDialog(): void;
   removeFile(): Promise<void>;
   setRenameFileName(text: string): void;
@@ -31,12 +33,13 @@ export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: Selecti
       if (key === 'preview') model.previewFile();
       else if (key === 'download') model.downloadFile();
       else if (key === 'share') model.shareFile();
+      else if (key === 'save') model.saveToDevice();
       else if (key === 'rename') model.openRenameDialog();
       else void model.removeFile();
     };
     return (
       <>
-        <EntryActions ref={ref} entry={state.selected_file} onAction={onAction} />
+        <EntryActions ref={ref} entry={state.selected_file} canSaveToDevice={model.canSaveToDevice} onAction={onAction} />
         <RenameDialog
           visible={state.renameModalVisibility}
           value={state.renameFileName}

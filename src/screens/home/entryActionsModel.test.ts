@@ -17,3 +17,9 @@ test('the sheet is sized for its rows: a file sheet is three rows taller than a 
   expect(row).toBeGreaterThan(40);
   expect(sheetHeightFor(folder)).toBeGreaterThan(2 * row);
 });
+
+test('where the platform can keep a copy, a file sheet offers "Save to device" after "Download", a folder sheet does not', () => {
+  expect(actionsFor(file, true).map((a) => a.label)).toEqual(['Preview', 'Download', 'Save to device', 'Share', 'Rename', 'Remove']);
+  expect(actionsFor(folder, true).map((a) => a.label)).toEqual(['Rename', 'Remove']);
+  expect(sheetHeightFor(file, true)).toBeGreaterThan(sheetHeightFor(file));
+});

@@ -2,7 +2,9 @@
 import { getIcon } from '#/browsing/presentation';
 import { entryName, isFolder, type FileEntry } from '#/browsing/fileEntry';
 
-export type EntryActionKey = 'preview' | 'download' | 'share' | 'rename' | 'remove';
+import { SAVE_TO_DEVICE_LABEL } from '#/transfers/deviceSave';
+
+export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'rename' | 'remove';
 
 export interface EntryAction {
   key: EntryActionKey;
@@ -21,16 +23,21 @@ const EVERY_ENTRY: readonly EntryAction[] = [
   { key: 'remove', label: 'Remove', icon: 'trash-2-outline' },
 ];
 
-export function actionsFor(entry: FileEntry): readonly EntryAction[] {
-  return isFolder(entry) ? EVERY_ENTRY : [...FILE_ONLY, ...EVERY_ENTRY];
+const SAVE_TO_DEVICE: EntryAction = { key: 'save', label: SAVE_TO_DEVICE_LABEL, icon: 'download-outline' };
+
+/** A file's actions; "Save to device" after "Download" where the platform can keep a copy. */
+export function actionsFor(entry: FileEntry, canSaveToDevice = false): readonly EntryAction[] {
+  if (isFolder(entry)) return EVERY_ENTRY;
+  const fileActions = canSaveToDevice ? [FILE_ONLY[0], FILE_ONLY[1], SAVE_TO_DEVICE, FILE_ONLY[2]] : FILE_ONLY;
+  return [...fileActions, ...EVERY_ENTRY];
 }
 
 const ROW_HEIGHT = 52;
 const SHEET_HEADER = 96;
 
 /** The sheet is sized for the rows it shows: five for a file, two for a folder. */
-export function sheetHeightFor(entry: FileEntry): number {
-  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry).length;
+export function sheetHeightFor(entry: FileEntry, canSaveToDevice = false): number {
+  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice).length;
 }
 
 /** The header's icon; an entry without a name shows the outline file icon. */

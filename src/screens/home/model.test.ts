@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
 import { systemClock } from '#/platform/ports';
@@ -14,6 +14,7 @@ import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
@@ -50,12 +51,12 @@ test.each<[string, Partial<ListingState>, FooterPart[]]>([
 describe('against the service', () => {
   let service: TestServer;
   let docs: string;
-  let identity: CallerIdentity;
+  let identity: SignedInSession;
 
   beforeAll(async () => {
     service = await startTestServer({ defaultPageSize: 4 });
     const c = await service.signIn();
-    identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+    identity = signedInSessionOf(c);
     for (const folder of ['/Docs', '/Docs/Inner', '/Big']) await createFolder(service, identity, folder);
     const bytes = (s: string) => () => new TextEncoder().encode(s);
     await uploadBytes(service, identity, '/Docs/a.txt', 1, bytes('a'));

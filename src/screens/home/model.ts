@@ -8,12 +8,13 @@ import { removeFile, renameFile } from '#/browsing/homeChanges';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort } from '#/config/apiTypes';
 import type { Connectivity } from '#/config/connectivity';
 import type { ClockPort, FilesPort } from '#/platform/ports';
 import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
+import { signedInSessionOf } from '#/config/signedIn';
 
 export interface HomeViewState extends SelectionState {
   first_name: string;
@@ -53,6 +54,7 @@ export interface HomeDeps {
     | 'globalPreviewFiles'
     | 'globalDownloadFiles'
     | 'globalShareFiles'
+    | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
@@ -113,9 +115,8 @@ export class HomeModel {
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
     this.view = partOf(this.state, 'view');
-    const identity: CallerIdentity = { uid: deps.inputs.uid, email: deps.inputs.email, mobile_token: deps.inputs.mobile_token };
     this.listing = new Listing(
-      { api: deps.api, mirror: this.mirror(), identity, saveGlobalPath: deps.inputs.saveGlobalPath },
+      { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
     this.selection = new SelectedEntry({
@@ -132,8 +133,7 @@ export class HomeModel {
   }
 
   private changeDeps() {
-    const { uid, email, mobile_token } = this.deps.inputs;
-    return { api: this.deps.api, mirror: this.mirror(), identity: { uid, email, mobile_token } };
+    return { api: this.deps.api, mirror: this.mirror(), identity: signedInSessionOf(this.deps.inputs) };
   }
 
   /** The tab has been created: list the shared current folder from its first page. */
@@ -242,6 +242,14 @@ export class HomeModel {
 
   shareFile(): void {
     this.selection.shareFile();
+  }
+
+  get canSaveToDevice(): boolean {
+    return this.selection.canSaveToDevice;
+  }
+
+  saveToDevice(): void {
+    this.selection.saveToDevice();
   }
 
   openRenameDialog(): void {

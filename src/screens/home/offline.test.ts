@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import type { CallerIdentity } from '#/config/apiTypes';
+import type { SignedInSession } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import type { NetworkSignalPort } from '#/platform/ports';
@@ -15,12 +15,13 @@ import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, OFFLINE_PROBE_FIRST_MS } from './model';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
 let service: TestServer;
 let proxy: SwitchProxy;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 let docs: string;
 const made: HomeModel[] = [];
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   service = await startTestServer();
   proxy = await startSwitchProxy(service.url);
   const c = await service.signIn();
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  identity = signedInSessionOf(c);
   await createFolder(service, identity, '/Docs');
   await uploadBytes(service, identity, '/Docs/a.txt', 1, () => new Uint8Array([97]));
 });

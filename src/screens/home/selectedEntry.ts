@@ -41,7 +41,7 @@ export function failureText(failure: unknown): string {
 }
 
 export interface SelectionHost {
-  inputs: Pick<HomeTabInputs, 'globalPreviewFiles' | 'globalDownloadFiles' | 'globalShareFiles'>;
+  inputs: Pick<HomeTabInputs, 'globalPreviewFiles' | 'globalDownloadFiles' | 'globalShareFiles' | 'globalSaveToDevice'>;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** The selection fields as the tab's state holds them now. */
   current: () => SelectionState;
@@ -74,6 +74,17 @@ export class SelectedEntry {
 
   shareFile(): void {
     this.host.inputs.globalShareFiles(this.host.current().selected_file);
+  }
+
+  /** Whether the sheet offers "Save to device": only where the platform can keep a copy. */
+  get canSaveToDevice(): boolean {
+    return this.host.inputs.globalSaveToDevice !== undefined;
+  }
+
+  saveToDevice(): void {
+    this.host.inputs.globalSaveToDevice?.(this.host.current().selected_file, (notice) => {
+      if (!this.host.isClosed()) this.host.showAlert(notice.title, notice.message, [{ text: 'OK' }]);
+    });
   }
 
   openRenameDialog(): void {

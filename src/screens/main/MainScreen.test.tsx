@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { AppPlatform } from '#/app/appPlatform';
 import MainScreen from './MainScreen';
 import { MainTabBar, type MainTabBarProps } from './MainTabBar';
 import { TAB_ROUTES } from './tabRoutes';
@@ -27,18 +28,16 @@ jest.mock('#/screens/settings/SettingsTab', () => () => jest.requireActual('reac
 jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'NoteTab'));
 
 // The engines run on a quiet platform here: nothing stored, every request unanswered.
-jest.mock('./shellPlatform', () => ({
-  appShellPlatform: {
-    api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }) },
-    files: {},
-    keyValue: { getItem: async () => null, setItem: async () => {} },
-    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
-    random: { random: () => 0.5 },
-    os: 'ios',
-    open: async () => false,
-    share: async () => {},
-  },
-}));
+const quiet = {
+  api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }) },
+  files: {},
+  keyValue: { getItem: async () => null, setItem: async () => {} },
+  clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
+  random: { random: () => 0.5 },
+  os: 'ios',
+  open: async () => false,
+  share: async () => {},
+} as unknown as AppPlatform;
 
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };
 const labels = ['Home', 'Search', 'Add', 'Storage', 'Settings'];
@@ -46,7 +45,7 @@ const labels = ['Home', 'Search', 'Add', 'Storage', 'Settings'];
 function renderShell() {
   return render(
     <NavigationContainer>
-      <MainScreen route={{ params: record }} />
+      <MainScreen route={{ params: record }} platform={quiet} />
     </NavigationContainer>,
   );
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { AppPlatform } from '#/app/appPlatform';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
 import NoteTab from '#/screens/note/NoteTab';
@@ -13,7 +14,6 @@ import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { platformShellEvents } from './shellEvents';
-import { appShellPlatform } from './shellPlatform';
 import type { Credentials, MainTabParamList } from './tabInputs';
 import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
@@ -27,13 +27,13 @@ interface Shell {
 
 type TabNavigation = BottomTabBarProps['navigation'];
 
-function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }): Shell {
+function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
     openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
   };
-  const ops = createShellOperations(model, view, appShellPlatform);
+  const ops = createShellOperations(model, view, platform);
   return { model, ops, inputs: buildTabInputs(model, ops) };
 }
 
@@ -67,12 +67,13 @@ function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
 
 export interface MainScreenProps {
   route: { params?: Credentials };
+  platform: AppPlatform;
 }
 
 /** The signed-in user's screen: the seven tabs, the status cards and the state they share. */
-export default function MainScreen({ route }: MainScreenProps) {
+export default function MainScreen({ route, platform }: MainScreenProps) {
   const [tabNavigation] = useState<{ current: TabNavigation | null }>(() => ({ current: null }));
-  const [shell] = useState(() => openShell(route.params ?? {}, tabNavigation));
+  const [shell] = useState(() => openShell(route.params ?? {}, tabNavigation, platform));
 
   useEffect(() => {
     shell.model.start(platformShellEvents);
@@ -93,13 +94,13 @@ export default function MainScreen({ route }: MainScreenProps) {
         return <ShellTabBar shell={shell} bar={bar} />;
       }}
     >
-      <Tab.Screen name="HomeTab">{(p) => <HomeTab {...p} {...inputs.HomeTab} />}</Tab.Screen>
-      <Tab.Screen name="SearchTab">{(p) => <SearchTab {...p} {...inputs.SearchTab} />}</Tab.Screen>
-      <Tab.Screen name="AddTab">{(p) => <AddTab {...p} {...inputs.AddTab} />}</Tab.Screen>
+      <Tab.Screen name="HomeTab">{(p) => <HomeTab {...p} {...inputs.HomeTab} platform={platform} />}</Tab.Screen>
+      <Tab.Screen name="SearchTab">{(p) => <SearchTab {...p} {...inputs.SearchTab} platform={platform} />}</Tab.Screen>
+      <Tab.Screen name="AddTab">{(p) => <AddTab {...p} {...inputs.AddTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="StorageTab">{(p) => <StorageTab {...p} {...inputs.StorageTab} />}</Tab.Screen>
-      <Tab.Screen name="SettingsTab">{(p) => <SettingsTab {...p} {...inputs.SettingsTab} />}</Tab.Screen>
+      <Tab.Screen name="SettingsTab">{(p) => <SettingsTab {...p} {...inputs.SettingsTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="ProgressTab">{(p) => <ProgressTab {...p} {...inputs.ProgressTab} />}</Tab.Screen>
-      <Tab.Screen name="NoteTab">{(p) => <NoteTab {...p} {...inputs.NoteTab} />}</Tab.Screen>
+      <Tab.Screen name="NoteTab">{(p) => <NoteTab {...p} {...inputs.NoteTab} platform={platform} />}</Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -1,5 +1,7 @@
 // The main screen's shared state and its own operations, free of any screen toolkit so that
 // it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
+import type { SignedInSession } from '#/config/apiTypes';
+import { signedInSessionOf } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import type { RecordingFields } from '#/recording/voiceRecorder';
 import { createModelState } from '#/state/modelState';
@@ -32,8 +34,8 @@ export interface ShellEvents {
 export interface MainModel {
   getState(): MainState;
   subscribe(listener: () => void): () => void;
-  /** The caller identity of the record the screen was opened with; fixed for its lifetime. */
-  readonly identity: { uid: unknown; email: unknown; mobile_token: unknown };
+  /** The signed-in session of the record the screen was opened with; fixed for its lifetime. */
+  readonly session: SignedInSession;
   readonly uploads: TransferList;
   readonly downloads: TransferList;
   saveCredentials(record: Credentials): void;
@@ -127,7 +129,7 @@ export function createMainModel(params: Credentials, width: number): MainModel {
   const model: MainModel = {
     getState: state.getState,
     subscribe: state.subscribe,
-    identity: { uid: params.uid, email: params.email, mobile_token: params.mobile_token },
+    session: signedInSessionOf(params),
     uploads: transferList('uploading_files', 'uploadCardVisibility'),
     downloads: transferList('downloading_files', 'downloadCardVisibility'),
     saveCredentials: (record) => state.set({ credentials: record }),

@@ -12,6 +12,7 @@ import type { JsonObject } from '#/config/apiTypes';
 import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 jest.setTimeout(60_000);
 
@@ -142,7 +143,7 @@ test('the storage figure follows uploads and deletions made through the API clie
   const model = createMainModel({ ...creds, first_name: 'Kept' }, 390);
   const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
   ops.start();
-  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const identity = signedInSessionOf(creds);
   const usedNow = async () => Number((await server.signIn()).used);
 
   const picked = path.join(dir, 'figure.bin');
@@ -164,4 +165,32 @@ test('the storage figure follows uploads and deletions made through the API clie
   const writes = stored.length;
   await api.call('save_note', { ...identity, path: '/late.txt', note: 'x'.repeat(4096) });
   expect(stored).toHaveLength(writes);
+});
+
+test('"Save to device" is handed to the tabs only where the platform can keep a copy, and saves the file from the service', async () => {
+  const without = openShell();
+  expect(without.ops.globalSaveToDevice).toBeUndefined();
+
+  const body = Buffer.from('kept outside the app\n');
+  await server.post('upload_single_call', { ...creds, file: '/kept.txt', file_data: body.toString('base64') });
+  const saved: string[] = [];
+  const platform = {
+    ...nodeShellPlatform(server),
+    saveToDevice: {
+      available: true,
+      save: async (localPath: string) => {
+        saved.push(sha256(await fs.readFile(localPath)));
+        return 'saved' as const;
+      },
+    },
+  };
+  const model = createMainModel({ ...creds }, 390);
+  const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
+  const notices: string[] = [];
+  ops.globalSaveToDevice?.({ '.tag': 'file', name: 'kept.txt', path_display: `/user-${creds.uid}/kept.txt`, size: body.length }, (n) =>
+    notices.push(n.message),
+  );
+  await until(() => notices.length === 1);
+  expect(saved).toEqual([sha256(body)]);
+  expect(notices).toEqual(['kept.txt is saved on this device.']);
 });

@@ -2,7 +2,7 @@
 // caller identity the screen was opened with. This is the one place that knows which engine
 // provides which operation.
 import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
-import type { CallerIdentity } from '#/config/apiTypes';
+import type { SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
@@ -34,7 +34,7 @@ export interface ShellViewHooks {
 }
 
 export function createShellOperations(model: MainModel, view: ShellViewHooks, platform: ShellPlatform): ShellOperations {
-  const identity: CallerIdentity = { ...model.identity };
+  const identity: SignedInSession = model.session;
   const mirror = { files: platform.files, uid: identity.uid };
   const clearIndexCacheOfPath = (folder: string, then?: () => void) => clearIndexCache(mirror, folder, then);
 
@@ -74,8 +74,10 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       openNoteTab: view.openNoteTab,
       open: platform.open,
       share: platform.share,
+      saveDownload: platform.saveDownload,
       showDownloadCard: model.showDownloadCard,
     },
+    saver: platform.saveToDevice,
   });
 
   let unfollow = () => {};
@@ -83,6 +85,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     globalPreviewFiles: downloads.globalPreviewFiles,
     globalDownloadFiles: downloads.globalDownloadFiles,
     globalShareFiles: downloads.globalShareFiles,
+    globalSaveToDevice: downloads.canSaveToDevice ? downloads.globalSaveToDevice : undefined,
     clearIndexCacheOfPath,
     addFilesToUploadQueue: uploads.addFilesToUploadQueue,
     processRecordingFileUpload: uploads.processRecordingFileUpload,

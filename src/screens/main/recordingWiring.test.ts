@@ -10,6 +10,7 @@ import { createShellOperations, type ShellOperations } from './operations';
 import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
+import { signedInSessionOf } from '#/config/signedIn';
 
 jest.setTimeout(60_000);
 
@@ -52,7 +53,7 @@ async function whenStarted(rec: FakeRecorder): Promise<void> {
 }
 
 async function storedBytes(file: string): Promise<Buffer> {
-  const identity = { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token };
+  const identity = signedInSessionOf(creds);
   const link = await server.post('get_temporary_link', { ...identity, file });
   if (link.body?.success !== 1) throw new Error(`get_temporary_link ${file}: ${link.body?.message}`);
   return Buffer.from(await (await fetch(link.body.link)).arrayBuffer());

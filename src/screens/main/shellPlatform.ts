@@ -1,27 +1,14 @@
-// The platform adapters the shell's engines run on in the app. Tests build their own set.
-import { API, connectivity } from '#/config/api';
+// What the shell's engines run on. The app's root makes one (see app/appPlatform.ts); tests
+// build their own.
 import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
-import { saveLoginRecord } from '#/storage/loginStore';
+import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
 import type { AcceptedObserver } from './storageFigure';
-import { files } from '#/platform/files';
-import { keyValue } from '#/platform/keyValue';
-import { opener } from '#/platform/opener';
-import { showAlert } from '#/ui/alertQueue';
-import { platformInfo } from '#/platform/platformInfo';
-import {
-  mathRandom,
-  systemClock,
-  type ClockPort,
-  type FilesPort,
-  type KeyValuePort,
-  type RandomPort,
-  type RecorderPort,
-} from '#/platform/ports';
-import { recorder } from '#/platform/recorder';
 
 export interface ShellPlatform {
   api: ApiPort;
+  /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
+  saveToDevice?: DeviceSavePort;
   files: FilesPort;
   keyValue: KeyValuePort;
   clock: ClockPort;
@@ -34,6 +21,8 @@ export interface ShellPlatform {
   open(fileUri: string, mimeType: string): Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
   share(fileUri: string, mimeType: string): Promise<void>;
+  /** Saves a downloaded file where the platform keeps downloads, if it keeps them apart. */
+  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
   /** The audio recorder; without one a recording cannot start. */
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */
@@ -43,19 +32,3 @@ export interface ShellPlatform {
   /** Seals and stores a record that changed while signed in; nobody waits for it. */
   storeRecord?(record: JsonObject): void;
 }
-
-export const appShellPlatform: ShellPlatform = {
-  api: API,
-  files,
-  keyValue,
-  clock: systemClock,
-  random: mathRandom,
-  connectivity,
-  os: platformInfo.os,
-  open: opener.open,
-  share: opener.share,
-  recorder,
-  showAlert: (title, message) => showAlert(title, message, [{ text: 'OK' }]),
-  observeAccepted: (observer) => API.observeAccepted(observer),
-  storeRecord: (record) => void saveLoginRecord(record),
-};

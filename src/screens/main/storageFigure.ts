@@ -3,7 +3,7 @@
 // stored record, so the storage tab is right the next time it opens instead of waiting for a
 // settings save. Only `used` is taken: such a reply may have left the service before a profile
 // save whose record arrived first, and must not bring old names back.
-import type { Endpoint, JsonObject } from '#/config/apiTypes';
+import type { Endpoint, JsonObject, SignedInSession } from '#/config/apiTypes';
 
 const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'upload_single_call',
@@ -15,7 +15,7 @@ const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
 export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
 
 export interface StorageFigureHost {
-  readonly identity: { uid: unknown; mobile_token: unknown };
+  readonly session: Pick<SignedInSession, 'uid' | 'mobile_token'>;
   getCredentials(): JsonObject;
   saveCredentials(record: JsonObject): void;
 }
@@ -31,7 +31,7 @@ export function followStorageFigure(
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
     const { uid, mobile_token: token, used } = record as JsonObject;
     // Another sign-in's late reply (a user who signed out meanwhile) never reaches this shell.
-    if (String(uid) !== String(host.identity.uid) || token !== host.identity.mobile_token) return;
+    if (String(uid) !== String(host.session.uid) || token !== host.session.mobile_token) return;
     if (typeof used !== 'number' || !Number.isFinite(used) || used < 0) return;
     const current = host.getCredentials();
     if (current.used === used) return;

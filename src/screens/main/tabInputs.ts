@@ -1,7 +1,7 @@
 // What the main screen hands to each of its tabs, besides the tab's navigation handle and
 // route parameters. Tabs import their props type from here.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { JsonObject } from '#/config/apiTypes';
+import type { JsonObject, SignedInSession } from '#/config/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
 
 export type { FileEntry };
@@ -31,19 +31,20 @@ export type GlobalPreviewFiles = (
 ) => void;
 export type GlobalDownloadFiles = (entry: FileEntry) => void;
 export type GlobalShareFiles = (entry: FileEntry) => void;
+/** Keeps a copy outside the app ("Save to device"), fetching it first when missing. */
+export type GlobalSaveToDevice = (entry: FileEntry, onNotice: (notice: { title: string; message: string }) => void) => void;
 /** Drops the index cache files of one cloud folder, then calls `then`. */
 export type ClearIndexCacheOfPath = (folder: string, then?: () => void) => void;
 export type AddFilesToUploadQueue = (folder: string, items: PickedItem | readonly PickedItem[]) => void;
 export type StartRecording = () => void;
 
-/** The identity and the shell's copy of the record: what every tab gets. */
-export interface CredentialInputs {
+/**
+ * The identity and the shell's copy of the record: what every tab gets. The identity is the
+ * session of the record the main screen was opened with; it never changes while it is open.
+ */
+export interface CredentialInputs extends SignedInSession {
   saveCredentials: SaveCredentials;
   getCredentials: GetCredentials;
-  /** Members of the record the main screen was opened with; they never change while it is open. */
-  uid: unknown;
-  email: unknown;
-  mobile_token: unknown;
 }
 
 export interface PathInputs {
@@ -55,6 +56,8 @@ export interface HomeTabInputs extends CredentialInputs, PathInputs {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
+  /** Present only where the platform can keep a copy outside the app. */
+  globalSaveToDevice?: GlobalSaveToDevice;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
 }
 export type SearchTabInputs = HomeTabInputs;

@@ -8,6 +8,7 @@ import type {
   CredentialInputs,
   GlobalDownloadFiles,
   GlobalPreviewFiles,
+  GlobalSaveToDevice,
   GlobalShareFiles,
   HomeTabInputs,
   NoteTabInputs,
@@ -20,6 +21,7 @@ export interface TransferOperations {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
+  globalSaveToDevice?: GlobalSaveToDevice;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
   addFilesToUploadQueue: AddFilesToUploadQueue;
   startRecording: StartRecording;
@@ -39,9 +41,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations): TabIn
   const credentials: CredentialInputs = {
     saveCredentials: model.saveCredentials,
     getCredentials: model.getCredentials,
-    uid: model.identity.uid,
-    email: model.identity.email,
-    mobile_token: model.identity.mobile_token,
+    ...model.session,
   };
   const path: PathInputs = { saveGlobalPath: model.saveGlobalPath, getGlobalPath: model.getGlobalPath };
   const browse: HomeTabInputs = {
@@ -50,6 +50,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations): TabIn
     globalPreviewFiles: ops.globalPreviewFiles,
     globalDownloadFiles: ops.globalDownloadFiles,
     globalShareFiles: ops.globalShareFiles,
+    ...(ops.globalSaveToDevice ? { globalSaveToDevice: ops.globalSaveToDevice } : {}),
     clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
   };
   return {

@@ -3,26 +3,27 @@
 // afresh, from the current folder.
 import React, { useState } from 'react';
 import { Dimensions } from 'react-native';
-import { API } from '#/config/api';
-import { files } from '#/platform/files';
-import { showAlert } from '#/ui/alertQueue';
+import type { AppPlatform } from '#/app/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';
+import { signedInSessionOf } from '#/config/signedIn';
 
-function NoteEditor({ inputs, params }: { inputs: NoteTabProps; params: NoteParams | undefined }) {
+type NotePlatform = Pick<AppPlatform, 'api' | 'files' | 'clock' | 'showAlert'>;
+
+function NoteEditor({ inputs, params, platform }: { inputs: NoteTabProps; params: NoteParams | undefined; platform: NotePlatform }) {
   const [model] = useState(
     () =>
       new NoteModel(
         {
-          api: API,
-          files,
-          identity: { uid: inputs.uid, email: inputs.email, mobile_token: inputs.mobile_token },
+          api: platform.api,
+          files: platform.files,
+          identity: signedInSessionOf(inputs),
           getGlobalPath: inputs.getGlobalPath,
           clearIndexCacheOfPath: inputs.clearIndexCacheOfPath,
-          now: Date.now,
+          now: () => platform.clock.now(),
           width: Dimensions.get('window').width,
-          showAlert,
+          showAlert: platform.showAlert,
         },
         params,
       ),
@@ -45,7 +46,7 @@ function openingOf(params: object | undefined): number {
   return n;
 }
 
-export default function NoteTab(props: NoteTabProps) {
+export default function NoteTab(props: NoteTabProps & { platform: NotePlatform }) {
   const params = props.route.params;
-  return <NoteEditor key={`${props.route.key}-${openingOf(params)}`} inputs={props} params={params} />;
+  return <NoteEditor key={`${props.route.key}-${openingOf(params)}`} inputs={props} params={params} platform={props.platform} />;
 }

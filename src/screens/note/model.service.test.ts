@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, CallerIdentity } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { startHttpPeer } from '#/testing/httpPeer';
 import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
@@ -18,7 +18,7 @@ setTraceSink(() => {});
 let service: TestServer;
 let dir: string;
 let docs: string;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 
 beforeAll(async () => {
   ({ service, dir, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));

@@ -2,12 +2,13 @@
 // previewed .txt file, and saving through save_note with the local copy written afterwards.
 import { childPath, localCopyOf, localPathOf } from '#/browsing/cloudPath';
 import { pathDisplayOf } from '#/browsing/fileEntry';
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { ClearIndexCacheOfPath, FileEntry, GetGlobalPath } from '#/screens/main/tabInputs';
+import { signedInCalls } from '#/config/signedIn';
 
 export const TEXTS = {
   saved: ['Success!', 'Your note has successfully saved.'],
@@ -46,7 +47,7 @@ export interface NoteParams {
 export interface NoteDeps {
   api: ApiPort;
   files: FilesPort;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   getGlobalPath: GetGlobalPath;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
   now(): number;
@@ -108,7 +109,7 @@ export class NoteModel {
     if (saving) return Promise.resolve();
     this.set({ saving: true });
     const notePath = noteCloudPath(path, name);
-    return this.deps.api.call('save_note', { path: notePath, note, ...this.deps.identity }).then((result) => {
+    return signedInCalls(this.deps.api, this.deps.identity).call('save_note', { path: notePath, note }).then((result) => {
       if (result.kind !== 'accepted') {
         trace('saveNote', result.kind === 'refused' ? 'failed' : 'error');
         this.set({ saving: false });

@@ -7,18 +7,19 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { systemClock } from '#/platform/ports';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { SearchTabView } from './SearchTabView';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
 let service: TestServer;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 let docs: string;
 
 /** Set-up calls go through the node HTTP adapter: the views' test setting replaces fetch. */
@@ -33,8 +34,8 @@ beforeAll(async () => {
   const mobile = '15555550188';
   await call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
   const code = (await service.readOutbox()).filter((l) => l.to === mobile).pop()!.code;
-  const c = (await call('verify_code', { mobile, code })).credentials as CallerIdentity;
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  const c = (await call('verify_code', { mobile, code })).credentials as SignedInSession;
+  identity = signedInSessionOf(c);
   for (const folder of ['/Docs', '/Docs/plan']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Docs/plan.txt', file_data: Buffer.from('plan').toString('base64') });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-view-'));

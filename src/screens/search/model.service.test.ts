@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, ApiResult, CallerIdentity, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
 import { files, setDocumentDirectory } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
@@ -14,12 +14,13 @@ import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
 import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
+import { signedInSessionOf } from '#/config/signedIn';
 
 setTraceSink(() => {});
 
 let service: TestServer;
 let docs: string;
-let identity: CallerIdentity;
+let identity: SignedInSession;
 
 const SONGS = 250;
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-tab-'));
   setDocumentDirectory(docs);
   const c = await service.signIn();
-  identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
+  identity = signedInSessionOf(c);
   for (const folder of ['/Music', '/Music/Deep', '/Trip', '/Trip/Holiday', '/Empty']) await post('create_folder', { folder });
   const names: string[] = [];
   for (let i = 0; i < SONGS; i++) names.push(`${i < 200 ? '/Music' : '/Music/Deep'}/song-${String(i).padStart(3, '0')}.mp3`);

@@ -7,8 +7,8 @@ import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
-import { withIdentity } from '#/config/apiClient';
-import type { ApiPort, ApiResult, CallerIdentity } from '#/config/apiTypes';
+import { signedInCalls, signedInSessionOf } from '#/config/signedIn';
+import type { ApiPort, ApiResult, ReplyOf, SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import type { ClockPort, FilesPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
@@ -52,6 +52,7 @@ export interface SearchDeps {
     | 'globalPreviewFiles'
     | 'globalDownloadFiles'
     | 'globalShareFiles'
+    | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
@@ -91,10 +92,10 @@ type PageOutcome =
   | { kind: 'refused' }
   | { kind: 'error' };
 
-function pageOf(result: ApiResult): PageOutcome {
+function pageOf(result: ApiResult<ReplyOf<'search_files'>>): PageOutcome {
   if (result.kind === 'refused') return { kind: 'refused' };
   if (result.kind === 'transport') return { kind: 'error' };
-  const page = result.body.result as { matches?: unknown; has_more?: unknown; cursor?: unknown } | null | undefined;
+  const page = result.body.result;
   if (typeof page !== 'object' || page === null || !Array.isArray(page.matches)) return { kind: 'error' };
   // A match that is not an object could never be drawn or acted on; it is left out.
   const matches = page.matches.filter((m): m is SearchResult => typeof m === 'object' && m !== null && !Array.isArray(m));
@@ -147,9 +148,8 @@ export class SearchModel {
     this.dangerTimer = null;
   }
 
-  private identity(): CallerIdentity {
-    const { uid, email, mobile_token } = this.deps.inputs;
-    return { uid, email, mobile_token };
+  private identity(): SignedInSession {
+    return signedInSessionOf(this.deps.inputs);
   }
 
   /**
@@ -164,9 +164,9 @@ export class SearchModel {
     // that search (from its second page) as the first page of this one.
     const { path } = this.getState();
     const cursor = page === 0 ? '' : this.getState().cursor;
-    let reply: ApiResult;
+    let reply: ApiResult<ReplyOf<'search_files'>>;
     try {
-      reply = await this.deps.api.call('search_files', withIdentity(this.identity(), { cursor, path, query }));
+      reply = await signedInCalls(this.deps.api, this.identity()).call('search_files', { cursor, path, query });
     } catch (error) {
       // The port promises results, but the tab must never stay loading for want of one.
       reply = { kind: 'transport', reason: String(error) };
@@ -271,6 +271,14 @@ export class SearchModel {
 
   shareFile(): void {
     this.selection.shareFile();
+  }
+
+  get canSaveToDevice(): boolean {
+    return this.selection.canSaveToDevice;
+  }
+
+  saveToDevice(): void {
+    this.selection.saveToDevice();
   }
 
   openRenameDialog(): void {

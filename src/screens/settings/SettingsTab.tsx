@@ -1,25 +1,26 @@
-// The SettingsTab route: the settings model wired to the shared API client, the shell's copy of
+// The SettingsTab route: the settings model wired to the app's API client, the shell's copy of
 // the record, the login store and the root stack. A new model per showing of the tab.
 import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
+import type { AppPlatform } from '#/app/appPlatform';
 import { replaceRoot } from '#/app/rootNavigation';
-import { API } from '#/config/api';
-import { systemClock } from '#/platform/ports';
 import type { SettingsTabProps } from '#/screens/main/tabInputs';
-import { clearLoginRecord, saveLoginRecord } from '#/storage/loginStore';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { appSession } from './signedInSession';
+import { signedInSessionOf } from '#/config/signedIn';
 
-export function createSettingsModel(props: SettingsTabProps): SettingsModel {
+type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login'>;
+
+export function createSettingsModel(props: SettingsTabProps, platform: SettingsPlatform): SettingsModel {
   return new SettingsModel({
-    api: API,
-    clock: systemClock,
-    identity: { uid: props.uid, email: props.email, mobile_token: props.mobile_token },
+    api: platform.api,
+    clock: platform.clock,
+    identity: signedInSessionOf(props),
     getCredentials: props.getCredentials,
     saveCredentials: props.saveCredentials,
-    saveRecord: (record) => saveLoginRecord(record),
-    clearRecord: () => clearLoginRecord(),
+    saveRecord: platform.login.save,
+    clearRecord: platform.login.clear,
     replaceRootWithSplash: () => replaceRoot('splash'),
     session: appSession,
     width: Dimensions.get('window').width,
@@ -30,8 +31,8 @@ export function createSettingsModel(props: SettingsTabProps): SettingsModel {
   });
 }
 
-export default function SettingsTab(props: SettingsTabProps) {
-  const [model] = useState(() => createSettingsModel(props));
+export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform }) {
+  const [model] = useState(() => createSettingsModel(props, props.platform));
   useEffect(() => {
     model.open();
     return () => model.close();

@@ -2,11 +2,11 @@
 // of the record, refusals with their marks, the number change by code (taken, wrong, expired,
 // right), a save that lands after the tab closed, and one that lands after a logout.
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
+import { signedInSessionOf } from '#/config/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
-import { setKeyValuePort } from '#/storage/keyValueStore';
-import { clearLoginRecord, LOGIN_DATA_KEY, loadLoginRecord, saveLoginRecord } from '#/storage/loginStore';
+import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
 import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
@@ -23,9 +23,9 @@ const memoryStore: KeyValuePort = {
     store.set(key, value);
   },
 };
+const login = createLoginStore(memoryStore);
 
 beforeAll(async () => {
-  setKeyValuePort(memoryStore);
   service = await startTestServer({ now: () => serverTime });
 });
 afterAll(async () => {
@@ -57,7 +57,7 @@ function harness(record: JsonObject, options: { api?: ApiPort; session?: Session
   const roots: string[] = [];
   const focused: number[] = [];
   const session = options.session ?? createSessionGate();
-  const identity: CallerIdentity = { uid: record.uid, email: record.email, mobile_token: record.mobile_token };
+  const identity: SignedInSession = signedInSessionOf(record);
   const model = new SettingsModel({
     api: options.api ?? apiFor(service),
     clock,
@@ -67,8 +67,8 @@ function harness(record: JsonObject, options: { api?: ApiPort; session?: Session
       shell.record = r;
       shell.saved.push(r);
     },
-    saveRecord: (r) => saveLoginRecord(r),
-    clearRecord: () => clearLoginRecord(),
+    saveRecord: login.save,
+    clearRecord: login.clear,
     replaceRootWithSplash: () => roots.push('splash'),
     session,
     width: 400,
@@ -101,7 +101,7 @@ test('an unchanged profile save sends the stored values; a changed one reaches t
   expect(s).toMatchObject({ saving: false, success_text: 'Your profile was saved.', error_text: '' });
   expect(s).toMatchObject({ avatar_id: 12, first_name: 'Grace', last_name: '' });
   expect(h.shell.record).toMatchObject({ uid: user.uid, avatar_id: 12, first_name: 'Grace', last_name: '' });
-  const stored = await loadLoginRecord();
+  const stored = await login.load();
   expect(stored).toEqual(h.shell.record);
   expect(store.get(LOGIN_DATA_KEY)).not.toContain('Grace');
 });
@@ -219,7 +219,7 @@ test('the number changes by code: no green line after sending, focus at 3000 ms,
     phone_number: national,
     country_code: 'US',
   });
-  expect(await loadLoginRecord()).toMatchObject({ mobile: `1${national}`, mcc_length: 1 });
+  expect(await login.load()).toMatchObject({ mobile: `1${national}`, mcc_length: 1 });
 });
 
 test('an expired code is refused with the service\'s words', async () => {
@@ -255,7 +255,7 @@ test('a save that lands after the tab has closed still updates the shell and the
   await saving;
   await settle();
   expect(h.shell.record).toMatchObject({ first_name: 'Late' });
-  expect(await loadLoginRecord()).toMatchObject({ first_name: 'Late' });
+  expect(await login.load()).toMatchObject({ first_name: 'Late' });
 });
 
 test('a save that lands after a logout writes nothing back: the stored login stays empty', async () => {
@@ -275,7 +275,7 @@ test('a save that lands after a logout writes nothing back: the stored login sta
 test('after a logout the service refuses the token that was signed out', async () => {
   const user = await newUser();
   const h = harness(user);
-  const identity = { uid: user.uid, email: user.email, mobile_token: user.mobile_token };
+  const identity = signedInSessionOf(user);
   expect((await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' })).body.success).toBe(1);
   await h.model.logout();
   expect(h.roots).toEqual(['splash']);

@@ -1,8 +1,9 @@
 // The settings tab's model: the page flags, the stored and edited values, the one save
 // operation behind every page, and the logout. Free of React so that tests drive it against
 // the real service with a manual clock; the view only reads `getState()` and calls in.
-import type { ApiPort, ApiResult, CallerIdentity, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, JsonObject, ReplyOf, SignedInSession } from '#/config/apiTypes';
 import { isJsonObject } from '#/config/judgeReply';
+import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import type { ClockPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
@@ -28,7 +29,7 @@ export type AddressField = 'new_address_line_1' | 'new_address_line_2' | 'new_ci
 export interface SettingsDeps {
   api: ApiPort;
   clock: ClockPort;
-  identity: CallerIdentity;
+  identity: SignedInSession;
   getCredentials(): JsonObject;
   saveCredentials(record: JsonObject): void;
   /** Seals and stores the record under the login key; true when the write succeeded. */
@@ -225,21 +226,15 @@ export class SettingsModel {
   saveSettings(type: SaveType): Promise<void> {
     if (this.state.closed) return Promise.resolve();
     this.update({ saving: true, error_text: '', success_text: '' });
-    const body: JsonObject = {
-      ...saveFieldsOf(type, this.getState()),
-      scope: type,
-      uid: this.deps.identity.uid,
-      email: this.deps.identity.email,
-      mobile_token: this.deps.identity.mobile_token,
-    };
+    const fields = { ...saveFieldsOf(type, this.getState()), scope: type };
     const session = this.deps.session.current();
-    return this.deps.api.call('save_settings', body).then(
+    return signedInCalls(this.deps.api, this.deps.identity).call('save_settings', fields).then(
       (result) => this.onSaved(type, session, result),
       () => this.onSaved(type, session, { kind: 'transport', reason: 'error' }),
     );
   }
 
-  private onSaved(type: SaveType, session: number, result: ApiResult): void {
+  private onSaved(type: SaveType, session: number, result: ApiResult<ReplyOf<'save_settings'>>): void {
     const operation = `saveSettings.${type}`;
     if (result.kind !== 'accepted') {
       trace(operation, result.kind === 'refused' ? 'failed' : 'error');
@@ -318,9 +313,9 @@ export class SettingsModel {
    */
   logout(): Promise<void> {
     this.deps.session.end();
-    const { uid, email, mobile_token } = this.deps.identity;
+    const calls = signedInCalls(this.deps.api, this.deps.identity);
     const toSplash = () => {
-      this.deps.api.call('sign_out', { uid, email, mobile_token }).catch(() => undefined);
+      calls.call('sign_out', {}).catch(() => undefined);
       trace('logout', 'success');
       this.deps.replaceRootWithSplash();
     };

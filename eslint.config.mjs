@@ -1,0 +1,86 @@
+// The lint rules `npm test` holds the tree to. Type-aware rules read each file's own tsconfig
+// (the app's, or the service's for server/).
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// React, React Native, Expo and the UI libraries built on them, by package name.
+const frameworkPackages = [
+  'react',
+  'react/**',
+  'react-dom',
+  'react-dom/**',
+  'react-native',
+  'react-native/**',
+  'react-native-*',
+  'expo',
+  'expo/**',
+  'expo-*',
+  '@expo/**',
+  '@react-native/**',
+  '@react-native-*/**',
+  '@react-navigation/**',
+  '@ui-kitten/**',
+  '@eva-design/**',
+];
+// Our own view code: the control kit, the screens' views and the app's root.
+const viewModules = ['#/ui', '#/ui/**', '#/app/**', '#/screens/**', '**/ui', '**/ui/**', '**/screens/**'];
+
+const framework = {
+  group: frameworkPackages,
+  message: 'Core modules and screen models run in Node tests and benchmarks too: they import no React, React Native or Expo.',
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'data/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin, 'react-hooks': reactHooks },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's test() and describe() hand back promises that the runner itself awaits.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // The core folders: the same code runs in the app, in Node tests and in benchmarks.
+    files: ['src/{config,storage,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [framework, { group: viewModules, message: 'Core modules do not reach into views or screens.' }] },
+      ],
+    },
+  },
+  {
+    // A screen's model is its state and operations, testable without rendering.
+    files: ['src/screens/*/model.ts', 'src/app/*/model.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            framework,
+            {
+              // Our own views, reached by alias or by path; the alert queue is plain state that
+              // the kit's alert host shows, so a model may ask for an alert through it.
+              regex: '(^|/)ui(/(?!alertQueue$).+)?$',
+              message: 'A model imports no views; its view reads it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,73 @@
+import fs from 'node:fs/promises';
+
+const SECOND = 1000;
+const MiB = 1024 * 1024;
+const GiB = 1024 * MiB;
+
+/** What one caller, one account and the whole crowd may hold of the service at once. */
+export interface Limits {
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive: a 4 MiB chunk (5.6 MB of text) at about 10 kB/s still fits. */
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a connection is kept open for the next request after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; 0 is no limit. */
+  maxConnections: number;
+  /** Open connections from one address; 0 is no limit. Behind a proxy every caller has its address. */
+  maxConnectionsPerAddress: number;
+  /** Unfinished upload sessions one account may hold. */
+  maxOpenSessions: number;
+  /** Bytes the unfinished sessions of one account may still bring. */
+  maxPendingBytes: number;
+  /** Free disk space kept for the database, notes and codes; an upload that would eat into it is refused. */
+  diskReserveBytes: number;
+  /** Free bytes on the disk holding the data folder. */
+  freeDiskBytes: (dir: string) => Promise<number>;
+}
+
+export async function statfsFreeBytes(dir: string): Promise<number> {
+  const s = await fs.statfs(dir);
+  return s.bavail * s.bsize;
+}
+
+export function defaultLimits(): Limits {
+  return {
+    headersTimeoutMs: 30 * SECOND,
+    requestTimeoutMs: 600 * SECOND,
+    idleTimeoutMs: 60 * SECOND,
+    keepAliveTimeoutMs: 30 * SECOND,
+    maxConnections: 4096,
+    maxConnectionsPerAddress: 256,
+    maxOpenSessions: 16,
+    maxPendingBytes: 64 * GiB,
+    diskReserveBytes: 512 * MiB,
+    freeDiskBytes: statfsFreeBytes,
+  };
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${value}`);
+  return n;
+}
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const base = defaultLimits();
+  return {
+    ...base,
+    headersTimeoutMs: whole(env, 'VELTRANE_HEADERS_TIMEOUT_MS', base.headersTimeoutMs),
+    requestTimeoutMs: whole(env, 'VELTRANE_REQUEST_TIMEOUT_MS', base.requestTimeoutMs),
+    idleTimeoutMs: whole(env, 'VELTRANE_IDLE_TIMEOUT_MS', base.idleTimeoutMs),
+    keepAliveTimeoutMs: whole(env, 'VELTRANE_KEEP_ALIVE_TIMEOUT_MS', base.keepAliveTimeoutMs),
+    maxConnections: whole(env, 'VELTRANE_MAX_CONNECTIONS', base.maxConnections),
+    maxConnectionsPerAddress: whole(env, 'VELTRANE_MAX_CONNECTIONS_PER_ADDRESS', base.maxConnectionsPerAddress),
+    maxOpenSessions: whole(env, 'VELTRANE_MAX_OPEN_SESSIONS', base.maxOpenSessions),
+    maxPendingBytes: whole(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
+    diskReserveBytes: whole(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
+  };
+}

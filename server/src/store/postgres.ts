@@ -1,0 +1,135 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { Param, Sql } from './sql';
+
+/** 64-bit counts and sums arrive as text from PostgreSQL; every one of ours fits a double exactly. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** "?" placeholders become "$1", "$2", ... (our statements hold no "?" inside quotes). */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+interface Prepared {
+  name: string;
+  text: string;
+}
+
+export interface PostgresOptions {
+  /** Connections this instance may hold at once. */
+  poolSize?: number;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * PostgreSQL through a pool. Each statement is prepared once per connection under a name taken
+ * from its text. Transactions and locked steps take one connection for their whole length.
+ */
+export class PostgresSql implements Sql {
+  readonly dialect = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly prepared = new Map<string, Prepared>();
+  private readonly base: Sql;
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    // An idle connection that the server drops must not take the process down.
+    this.pool.on('error', () => undefined);
+    this.base = this.on(this.pool);
+  }
+
+  private statement(text: string): Prepared {
+    let prepared = this.prepared.get(text);
+    if (!prepared) {
+      prepared = { name: 'v' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20), text: numbered(text) };
+      this.prepared.set(text, prepared);
+    }
+    return prepared;
+  }
+
+  private async query<T>(on: Queryable, text: string, params: Param[] = []): Promise<pg.QueryResult<pg.QueryResultRow & T>> {
+    const { name, text: numberedText } = this.statement(text);
+    return on.query<pg.QueryResultRow & T>({ name, text: numberedText, values: params });
+  }
+
+  private on(client: Queryable): Sql {
+    const self = this;
+    const sql: Sql = {
+      dialect: 'postgres',
+      one: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows[0] as T | undefined,
+      all: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows as T[],
+      run: async (text, params) => (await self.query(client, text, params)).rowCount ?? 0,
+      exec: async (script) => void (await client.query(script)),
+      transaction: client === self.pool ? (fn) => self.transaction(fn) : (fn) => fn(sql),
+      locked: client === self.pool ? (key, fn) => self.locked(key, fn) : (key, fn) => self.lockInside(client, key, () => fn(sql)),
+      close: async () => undefined,
+    };
+    return sql;
+  }
+
+
+  one<T>(text: string, params?: Param[]): Promise<T | undefined> {
+    return this.base.one<T>(text, params);
+  }
+
+  all<T>(text: string, params?: Param[]): Promise<T[]> {
+    return this.base.all<T>(text, params);
+  }
+
+  run(text: string, params?: Param[]): Promise<number> {
+    return this.base.run(text, params);
+  }
+
+  exec(script: string): Promise<void> {
+    return this.base.exec(script);
+  }
+
+  private async withTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await fn(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.withTransaction((client) => fn(this.on(client)));
+  }
+
+  private async lockInside<T>(client: Queryable, key: string, fn: () => Promise<T>): Promise<T> {
+    // Held until the transaction ends; a killed instance's connection closes and lets it go.
+    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    return fn();
+  }
+
+  /**
+   * A transaction that first takes an advisory lock on the key: a second instance's step on the
+   * same key waits until this one commits or rolls back.
+   */
+  locked<T>(key: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.withTransaction((client) => this.lockInside(client, key, () => fn(this.on(client))));
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}

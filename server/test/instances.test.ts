@@ -1,0 +1,258 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { DEV_CLIENT_SECRET } from '../src/config';
+import { CHUNK_BYTES } from '../src/routes/uploads';
+import { readOutboxFile } from '../src/smsOutbox';
+import { createTestDatabase, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
+import { bytes, sha256 } from './util';
+
+// Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
+const shared = testDatabaseServer();
+const describeShared = shared ? describe : describe.skip;
+
+const root = path.resolve(__dirname, '../..');
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+/** One service process, as an operator would start it, on a free port. */
+function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VELTRANE_DATA_DIR: dataDir,
+      VELTRANE_DATABASE_URL: databaseUrl,
+      VELTRANE_DATABASE_POOL: '4',
+      VELTRANE_SMS_ECHO: '0',
+      VELTRANE_LOG: '0',
+      VELTRANE_CODES_PER_HOUR: '100',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (part: Buffer) => {
+      out += part.toString('utf8');
+      const m = /running at (http:\/\/\S+\/)/.exec(out);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.stderr!.on('data', (part: Buffer) => (err += part.toString('utf8')));
+    child.on('exit', (code) => reject(new Error(`instance exited with ${code}: ${err}`)));
+  });
+}
+
+function post(instance: Instance, endpoint: string, body: unknown): Promise<ReplyBody> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${instance.url}api/v1/${endpoint}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'x-secret': DEV_CLIENT_SECRET, 'content-length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString('utf8'))));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
+async function fetchBytes(link: string): Promise<Buffer> {
+  const response = await fetch(link);
+  expect(response.status).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+describeShared('two instances on one database and one data folder', () => {
+  let database: TestDatabase;
+  let dataDir: string;
+  let a: Instance;
+  let b: Instance;
+  const others: Instance[] = [];
+  let identity: { uid: number; email: string; mobile_token: string };
+
+  const codeFor = (mobile: string) => readOutboxFile(dataDir).filter((l) => l.to === mobile).pop()!.code;
+  const call = (on: Instance, endpoint: string, body: Record<string, unknown> = {}) => post(on, endpoint, { ...identity, ...body });
+  const b64 = (data: Buffer) => data.toString('base64');
+  const chunk = (data: Buffer, n: number) => data.subarray(CHUNK_BYTES * n, CHUNK_BYTES * (n + 1));
+
+  beforeAll(async () => {
+    database = await createTestDatabase(shared!);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-shared-'));
+    // Started together: the schema steps and the service key are made once between them.
+    [a, b] = await Promise.all([startInstance(database.url, dataDir), startInstance(database.url, dataDir)]);
+  }, 60000);
+
+  afterAll(async () => {
+    for (const instance of [a, b, ...others]) {
+      if (instance && instance.child.exitCode === null && instance.child.signalCode === null) {
+        const exited = new Promise((resolve) => instance.child.once('exit', resolve));
+        instance.child.kill('SIGTERM');
+        await exited;
+      }
+    }
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a sign-in on one instance gives a token the other takes', async () => {
+    const mobile = '15555550701';
+    expect(await post(a, 'send_code', { mobile, country_code: 'US', mcc_length: 1 })).toMatchObject({ success: 1 });
+    const verified = await post(b, 'verify_code', { mobile, code: codeFor(mobile) });
+    expect(verified.success).toBe(1);
+    const { uid, email, mobile_token } = verified.credentials;
+    identity = { uid, email, mobile_token };
+    expect(await call(a, 'list_files', { path: '/' })).toMatchObject({ success: 1, files: { entries: [] } });
+  });
+
+  test('a code verified on one instance is spent on the other', async () => {
+    const mobile = '15555550702';
+    await post(b, 'send_code', { mobile, country_code: 'US', mcc_length: 1 });
+    const code = codeFor(mobile);
+    expect((await post(a, 'verify_code', { mobile, code })).success).toBe(1);
+    expect(await post(b, 'verify_code', { mobile, code })).toMatchObject({ success: 0, info: { code: 'invalid' } });
+  });
+
+  test('a 3-chunk upload whose chunks alternate between the instances, with a repeat after a lost reply', async () => {
+    const data = bytes(2 * CHUNK_BYTES + 1000, 71);
+    const created = await call(a, 'create_upload_session', { file_data: b64(chunk(data, 0)), filesize: data.length });
+    const session = created.session.session_id;
+    expect(await call(b, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(chunk(data, 1)) })).toMatchObject({
+      success: 1,
+      stored: 2 * CHUNK_BYTES,
+    });
+    // The reply of that append was lost: the app sends it again, this time to the other instance.
+    expect(await call(a, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(chunk(data, 1)) })).toMatchObject({
+      success: 1,
+      stored: 2 * CHUNK_BYTES,
+    });
+    const finished = await call(b, 'finish_upload_session', {
+      session,
+      file: '/alternate.bin',
+      offset: 2 * CHUNK_BYTES,
+      file_data: b64(chunk(data, 2)),
+    });
+    expect(finished).toMatchObject({ success: 1, file: { size: data.length } });
+    const link = (await call(a, 'get_temporary_link', { file: '/alternate.bin' })).link;
+    // A link made by one instance is served by the other: they sign with the same key.
+    expect(sha256(await fetchBytes(link.replace(a.url, b.url)))).toBe(sha256(data));
+  });
+
+  test('two different chunks for one offset sent to both instances at once: one is stored, the other refused', async () => {
+    const data = bytes(2 * CHUNK_BYTES + 500, 74);
+    const rival = Buffer.from(chunk(data, 1));
+    rival[0] ^= 0xff;
+    const session = (await call(a, 'create_upload_session', { file_data: b64(chunk(data, 0)), filesize: data.length })).session
+      .session_id;
+    const replies = await Promise.all([
+      call(a, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(chunk(data, 1)) }),
+      call(b, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(rival) }),
+    ]);
+    expect(replies.map((r) => r.success).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.success === 0)).toMatchObject({ info: { offset: 'conflict' } });
+    const winner = replies[0].success === 1 ? chunk(data, 1) : rival;
+    const last = { session, file: '/rival.bin', offset: 2 * CHUNK_BYTES, file_data: b64(chunk(data, 2)) };
+    expect(await call(b, 'finish_upload_session', last)).toMatchObject({ success: 1, file: { size: data.length } });
+    const link = (await call(a, 'get_temporary_link', { file: '/rival.bin' })).link;
+    expect(sha256(await fetchBytes(link))).toBe(sha256(Buffer.concat([chunk(data, 0), winner, chunk(data, 2)])));
+    await call(a, 'delete_file_or_folder', { path: '/rival.bin' });
+  });
+
+  test('listing, search, rename and delete see one tree from both instances', async () => {
+    expect((await call(a, 'create_folder', { folder: '/Trip' })).success).toBe(1);
+    expect((await call(b, 'save_note', { path: '/Trip/plan.txt', note: 'pack' })).success).toBe(1);
+    expect(await call(b, 'create_folder', { folder: '/trip' })).toMatchObject({ success: 0 });
+    const listed = await call(b, 'list_files', { path: '/Trip' });
+    expect(listed.files.entries.map((e: { name: string }) => e.name)).toEqual(['plan.txt']);
+    const found = await call(a, 'search_files', { path: '/', query: 'plan' });
+    expect(found.result.matches.map((m: { metadata: { metadata: { path_display: string } } }) => m.metadata.metadata.path_display)).toEqual([`/user-${identity.uid}/Trip/plan.txt`]);
+
+    expect((await call(b, 'rename_file_or_folder', { from: '/Trip', to: '/Trip 2024' })).success).toBe(1);
+    const moved = await call(a, 'list_files', { path: '/Trip 2024' });
+    expect(moved.files.entries.map((e: { name: string }) => e.name)).toEqual(['plan.txt']);
+    expect(await call(a, 'list_files', { path: '/Trip' })).toMatchObject({ success: 0 });
+
+    expect((await call(a, 'delete_file_or_folder', { path: '/Trip 2024' })).success).toBe(1);
+    const left = await call(b, 'list_files', { path: '/' });
+    expect(left.files.entries.map((e: { name: string }) => e.name)).toEqual(['alternate.bin']);
+    expect((await call(b, 'search_files', { path: '/', query: 'plan' })).result.matches).toEqual([]);
+  });
+
+  test('an upload whose instance is killed in the middle of a chunk is finished on the other, byte for byte', async () => {
+    const doomed = await startInstance(database.url, dataDir);
+    others.push(doomed);
+    const data = bytes(2 * CHUNK_BYTES + 333, 72);
+    const created = await call(doomed, 'create_upload_session', { file_data: b64(chunk(data, 0)), filesize: data.length });
+    const session = created.session.session_id;
+
+    // Half of the second chunk's body is sent, then the instance dies with it.
+    const text = JSON.stringify({ ...identity, session, offset: CHUNK_BYTES, file_data: b64(chunk(data, 1)) });
+    const request = http.request(`${doomed.url}api/v1/append_upload_session`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'x-secret': DEV_CLIENT_SECRET, 'content-length': Buffer.byteLength(text) },
+    });
+    const failed = new Promise((resolve) => {
+      request.on('error', resolve);
+      request.on('response', resolve);
+    });
+    request.write(text.slice(0, text.length >> 1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const died = new Promise((resolve) => doomed.child.once('exit', resolve));
+    doomed.child.kill('SIGKILL');
+    await died;
+    await failed;
+
+    expect(await call(b, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(chunk(data, 1)) })).toMatchObject({
+      success: 1,
+      stored: 2 * CHUNK_BYTES,
+    });
+    const finished = await call(a, 'finish_upload_session', {
+      session,
+      file: '/survived.bin',
+      offset: 2 * CHUNK_BYTES,
+      file_data: b64(chunk(data, 2)),
+    });
+    expect(finished).toMatchObject({ success: 1, file: { size: data.length } });
+    const link = (await call(b, 'get_temporary_link', { file: '/survived.bin' })).link;
+    expect(sha256(await fetchBytes(link))).toBe(sha256(data));
+  });
+
+  test('a body another instance is writing or has just written is not taken for a leftover when an instance starts', async () => {
+    // As if an instance had stored a body and not yet its entry when another one starts.
+    const fresh = bytes(64, 73);
+    const key = 'ab'.repeat(16);
+    const file = path.join(dataDir, 'store', 'blobs', key.slice(0, 2), key);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, fresh);
+    // And a body still being written, which the other instance will rename into place.
+    const writing = path.join(dataDir, 'store', 'tmp', 'cd'.repeat(16));
+    fs.writeFileSync(writing, fresh);
+    const late = await startInstance(database.url, dataDir);
+    others.push(late);
+    expect(fs.existsSync(file)).toBe(true);
+    expect(fs.existsSync(writing)).toBe(true);
+    // An old one with no entry is removed by the next start.
+    const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(file, old, old);
+    fs.utimesSync(writing, old, old);
+    others.push(await startInstance(database.url, dataDir));
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.existsSync(writing)).toBe(false);
+  });
+});

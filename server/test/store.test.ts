@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { migrate, MIGRATIONS, type Migration } from '../src/store/migrations';
+import { PostgresSql } from '../src/store/postgres';
+import type { Sql } from '../src/store/sql';
+import { SqliteSql } from '../src/store/sqlite';
+import { createTestDatabase, testDatabaseServer } from '../src/testing';
+
+// Run first to last: databases are closed before they are dropped or their folder removed.
+let cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  const steps = cleanups;
+  cleanups = [];
+  for (const step of steps) await step();
+});
+
+/** An empty database of the kind this run tests, and a way to open it again. */
+async function freshDatabase(): Promise<() => Sql> {
+  const server = testDatabaseServer();
+  if (server) {
+    const db = await createTestDatabase(server);
+    cleanups.push(() => db.drop());
+    return () => {
+      const sql = new PostgresSql(db.url, { poolSize: 2 });
+      cleanups.unshift(() => sql.close());
+      return sql;
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-store-'));
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  return () => {
+    const sql = new SqliteSql(path.join(dir, 'veltrane.sqlite'));
+    cleanups.unshift(() => sql.close());
+    return sql;
+  };
+}
+
+const notes: Migration = {
+  version: 2,
+  sqlite: 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)',
+  postgres: 'CREATE TABLE notes (id BIGINT PRIMARY KEY, text TEXT NOT NULL)',
+};
+
+test('the suite runs on the database it was asked for', async () => {
+  const sql = (await freshDatabase())();
+  expect(sql.dialect).toBe(testDatabaseServer() ? 'postgres' : 'sqlite');
+});
+
+test('a database of an older version is brought up to date with its rows kept', async () => {
+  const open = await freshDatabase();
+  const first = open();
+  expect(await migrate(first, [MIGRATIONS[0]])).toBe(1);
+  await first.run("INSERT INTO accounts (mobile, mcc_length, country, created_at) VALUES ('15555550100', 1, 'US', 1)");
+  await first.close();
+
+  const again = open();
+  expect(await migrate(again, [...MIGRATIONS.slice(0, 1), notes])).toBe(2);
+  await again.run("INSERT INTO notes (id, text) VALUES (1, 'new table')");
+  expect(await again.one('SELECT mobile FROM accounts')).toEqual({ mobile: '15555550100' });
+  expect(await again.one<{ version: number }>('SELECT version FROM schema_version')).toEqual({ version: 2 });
+});
+
+test('a database of a newer version is refused and left as it was', async () => {
+  const sql = (await freshDatabase())();
+  await migrate(sql, [MIGRATIONS[0], notes]);
+  await expect(migrate(sql, [MIGRATIONS[0]])).rejects.toThrow(
+    /schema version 2, but this service knows versions up to 1: it was written by a newer Veltrane/,
+  );
+  expect(await sql.one('SELECT version FROM schema_version')).toEqual({ version: 2 });
+});
+
+test('a step that fails leaves nothing of itself and the version where it was', async () => {
+  const sql = (await freshDatabase())();
+  await migrate(sql, [MIGRATIONS[0]]);
+  const broken: Migration = {
+    version: 2,
+    sqlite: 'CREATE TABLE half (id INTEGER); INSERT INTO no_such_table VALUES (1);',
+    postgres: 'CREATE TABLE half (id INTEGER); INSERT INTO no_such_table VALUES (1);',
+  };
+  // Matched by message: the SQLite driver's error class may come from another realm than this test's.
+  await expect(migrate(sql, [MIGRATIONS[0], broken])).rejects.toMatchObject({ message: expect.stringMatching(/no_such_table/) });
+  expect(await sql.one('SELECT version FROM schema_version')).toEqual({ version: 1 });
+  await expect(sql.one('SELECT * FROM half')).rejects.toMatchObject({ message: expect.stringMatching(/half/) });
+});
+
+// Only PostgreSQL is shared by several instances; a SQLite file belongs to one process.
+const sharedOnly = testDatabaseServer() ? test : test.skip;
+
+sharedOnly('instances that start together run each step once', async () => {
+  const open = await freshDatabase();
+  const [a, b, c] = [open(), open(), open()];
+  const versions = await Promise.all([a, b, c].map((sql) => migrate(sql, [MIGRATIONS[0], notes])));
+  expect(versions).toEqual([2, 2, 2]);
+  expect(await a.all('SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+});
+
+test('a SQLite database made before versions were kept is taken over with its rows', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-store-'));
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'veltrane.sqlite');
+  const old = new Database(file);
+  old.exec(MIGRATIONS[0].sqlite);
+  old.prepare("INSERT INTO accounts (mobile, mcc_length, country, created_at) VALUES ('15555550100', 1, 'US', 1)").run();
+  old.close();
+
+  const sql = new SqliteSql(file);
+  cleanups.unshift(() => sql.close());
+  expect(await migrate(sql)).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
+  expect(await sql.one('SELECT mobile FROM accounts')).toEqual({ mobile: '15555550100' });
+});
+
+test('a transaction that fails keeps none of its statements, and others wait for it', async () => {
+  const sql = (await freshDatabase())();
+  await migrate(sql, [MIGRATIONS[0], notes]);
+  let outsideRan = false;
+  const failing = sql.transaction(async (tx) => {
+    await tx.run("INSERT INTO notes (id, text) VALUES (1, 'inside')");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    throw new Error('stop');
+  });
+  const outside = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sql.run("INSERT INTO notes (id, text) VALUES (2, 'outside')");
+    outsideRan = true;
+  })();
+  await expect(failing).rejects.toThrow('stop');
+  await outside;
+  expect(outsideRan).toBe(true);
+  expect(await sql.all('SELECT id, text FROM notes ORDER BY id')).toEqual([{ id: 2, text: 'outside' }]);
+});

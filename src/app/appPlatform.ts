@@ -1,0 +1,56 @@
+// Everything the app runs on, made once by the root and handed to each screen: the API client,
+// the platform's adapters, the stores and the alert queue. A screen takes what it needs from
+// this object and imports none of them itself; tests hand screens an object of their own.
+import { API, connectivity, type ApiClient } from '#/config/api';
+import { settings } from '#/config/settings';
+import { deviceSave } from '#/platform/deviceSave';
+import { files } from '#/platform/files';
+import { http } from '#/platform/http';
+import { keyValue } from '#/platform/keyValue';
+import { opener } from '#/platform/opener';
+import { pickers } from '#/platform/pickers';
+import { platformInfo } from '#/platform/platformInfo';
+import { mathRandom, systemClock, type HttpPort, type PickersPort } from '#/platform/ports';
+import { recorder } from '#/platform/recorder';
+import type { ShellPlatform } from '#/screens/main/shellPlatform';
+import { createLoginStore, type LoginStore } from '#/storage/loginStore';
+import { createServiceAddressStore, type ServiceAddressStore } from '#/storage/serviceAddressStore';
+import { showAlert, type AlertButton, type AlertOptions } from '#/ui/alertQueue';
+
+export interface AppPlatform extends ShellPlatform {
+  api: ApiClient;
+  /** Plain HTTP, for the sign-in's country lookup. */
+  http: HttpPort;
+  pickers: PickersPort;
+  login: LoginStore;
+  serviceAddress: ServiceAddressStore;
+  /** The geolocation service's token; its address follows the service in use. */
+  geoToken: string;
+  showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
+}
+
+export function createAppPlatform(): AppPlatform {
+  const login = createLoginStore(keyValue);
+  return {
+    api: API,
+    files,
+    keyValue,
+    http,
+    clock: systemClock,
+    random: mathRandom,
+    connectivity,
+    os: platformInfo.os,
+    saveToDevice: deviceSave,
+    open: opener.open,
+    share: opener.share,
+    saveDownload: opener.saveDownload,
+    recorder,
+    pickers,
+    login,
+    serviceAddress: createServiceAddressStore(keyValue),
+    geoToken: settings.geo_lookup_token,
+    showAlert,
+    observeAccepted: (observer) => API.observeAccepted(observer),
+    storeRecord: (record) => void login.save(record),
+  };
+}

@@ -1,0 +1,73 @@
+// Every endpoint of the service, declared once: whether it is called on behalf of a signed-in
+// user, the fields its request carries (the caller's identity apart) and the shape of the body
+// it answers with once the judge has accepted it. These types describe what the service sends;
+// they add no check at run time, so code that reads a member keeps reading it with care where the
+// judge does not vouch for it.
+import type { JsonObject } from './apiTypes';
+
+/** The identifier an upload session was opened with, kept exactly as the service sent it. */
+export type SessionId = string | number;
+
+/** Every reply carries these. */
+export type Envelope = {
+  success: unknown;
+  message?: unknown;
+};
+
+/** The user's record as the service sends it; members beyond the known ones are carried along. */
+export type CredentialsRecord = JsonObject;
+
+/** A folder listing or search entry; only what is read is named, elsewhere (`FileEntry`). */
+export type EntryRecord = JsonObject;
+
+/** Replies that change the storage figure carry the caller's fresh record. */
+type FreshRecord = {
+  credentials?: CredentialsRecord;
+};
+
+export interface EndpointMap {
+  send_code: { signedIn: false; request: { mobile: string; country_code: string; mcc_length: number }; reply: Envelope };
+  verify_code: { signedIn: false; request: { mobile: string; code: string }; reply: Envelope & { credentials: CredentialsRecord } };
+  list_files: {
+    signedIn: true;
+    request: { path: string; page?: number; cursor?: unknown };
+    reply: Envelope & { files: { entries?: unknown; has_more?: unknown; cursor?: unknown; error?: unknown } };
+  };
+  search_files: {
+    signedIn: true;
+    request: { path: string; query: string; cursor: unknown };
+    reply: Envelope & { result?: { matches?: unknown; has_more?: unknown; cursor?: unknown } | null };
+  };
+  rename_file_or_folder: { signedIn: true; request: { from: string; to: string }; reply: Envelope & { result?: { metadata?: EntryRecord; error?: unknown } } };
+  delete_file_or_folder: { signedIn: true; request: { path: string }; reply: Envelope & FreshRecord & { result?: { error?: unknown } } };
+  create_folder: { signedIn: true; request: { folder: string }; reply: Envelope & { folder: EntryRecord } };
+  save_note: { signedIn: true; request: { path: string; note: string }; reply: Envelope & FreshRecord & { file: EntryRecord } };
+  get_temporary_link: { signedIn: true; request: { file: string }; reply: Envelope & { file: EntryRecord & { link: string } } };
+  upload_single_call: {
+    signedIn: true;
+    request: { file: string; file_data: string };
+    reply: Envelope & FreshRecord & { file: EntryRecord & { path_display: string } };
+  };
+  create_upload_session: {
+    signedIn: true;
+    request: { file_data: string; filesize: number };
+    reply: Envelope & { session: { session_id: SessionId } };
+  };
+  append_upload_session: { signedIn: true; request: { session: SessionId; offset: number; file_data: string }; reply: Envelope };
+  finish_upload_session: {
+    signedIn: true;
+    request: { file: string; session: SessionId; offset: number; file_data: string };
+    reply: Envelope & FreshRecord & { session: EntryRecord & { path_display: string } };
+  };
+  /** The fields depend on the scope of the change. */
+  save_settings: { signedIn: true; request: JsonObject & { scope: string }; reply: Envelope & FreshRecord & { info?: unknown } };
+  sign_out: { signedIn: true; request: Record<string, never>; reply: Envelope };
+}
+
+export type Endpoint = keyof EndpointMap;
+
+export type SignedInEndpoint = { [E in Endpoint]: EndpointMap[E]['signedIn'] extends true ? E : never }[Endpoint];
+export type SignInEndpoint = Exclude<Endpoint, SignedInEndpoint>;
+
+export type RequestOf<E extends Endpoint> = EndpointMap[E]['request'];
+export type ReplyOf<E extends Endpoint> = EndpointMap[E]['reply'];

@@ -1,0 +1,41 @@
+// Calls with their endpoint's types, and the signed-in session they go out for. The session is
+// read from the login record once; every call after sign-in gets its identity from here, so no
+// caller assembles one by hand.
+import type { ApiPort, ApiResult, CallOptions, JsonObject, SignedInCalls, SignedInSession, SignInCalls } from './apiTypes';
+import type { Endpoint, ReplyOf } from './endpoints';
+
+/**
+ * The session of a login record (or of a tab's inputs, which carry the same three members): its
+ * `uid`, `email` and `mobile_token` as the service sent them. Nothing is checked.
+ */
+export function signedInSessionOf(record: { readonly uid?: unknown; readonly email?: unknown; readonly mobile_token?: unknown }): SignedInSession {
+  return { uid: record.uid as SignedInSession['uid'], email: record.email as string, mobile_token: record.mobile_token as string };
+}
+
+/**
+ * The judge has accepted the body by its endpoint's rules; from here on it is read as that
+ * endpoint's reply. This is the one place where a reply's type is stated.
+ */
+function typed<E extends Endpoint>(result: Promise<ApiResult>): Promise<ApiResult<ReplyOf<E>>> {
+  return result as Promise<ApiResult> as Promise<ApiResult<ReplyOf<E>>>;
+}
+
+/** Calls on behalf of `session`; its identity goes after the fields, so no field can stand in for it. */
+export function signedInCalls(api: ApiPort, session: SignedInSession): SignedInCalls {
+  return {
+    session,
+    call(endpoint, fields, options?: CallOptions) {
+      const body: JsonObject = { ...(fields as JsonObject), uid: session.uid, email: session.email, mobile_token: session.mobile_token };
+      return typed(api.call(endpoint, body, options));
+    },
+  };
+}
+
+/** The sign-in pages' calls, which carry no identity. */
+export function signInCalls(api: ApiPort): SignInCalls {
+  return {
+    call(endpoint, fields, options?: CallOptions) {
+      return typed(api.call(endpoint, fields as JsonObject, options));
+    },
+  };
+}

@@ -1,0 +1,7 @@
+// Node tools and tests have no device of their own to save to.
+import type { DeviceSavePort } from './ports';
+
+export const deviceSave = {
+  available: false,
+  save: async () => 'failed' as const,
+} satisfies DeviceSavePort;
