@@ -1,9 +1,9 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { CONTENT_MAX_WIDTH } from './layout';
 
 export interface PageColumnProps {
-  children?: React.ReactNode;
+  children?: ReactNode;
   /** CONTENT_MAX_WIDTH for lists and grids, FORM_MAX_WIDTH for pages of fields. */
   maxWidth?: number;
   style?: StyleProp<ViewStyle>;
