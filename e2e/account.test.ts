@@ -203,7 +203,11 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   // Nothing more is sent for the old user, and the half-sent file never appears in their folder.
   await page.waitForTimeout(4000);
   assert.equal(callsAfterLogout, 0, 'no upload request after logout');
-  const listing = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/Holidays' });
+  // The app ended its token on the service at logout; the user's tree is looked at with a new one.
+  const oldToken = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/Holidays' });
+  assert.equal(oldToken.status, 401);
+  const again = await server.signIn('12015550620');
+  const listing = await server.post('list_files', { uid: again.uid, email: again.email, mobile_token: again.mobile_token, path: '/Holidays' });
   assert.equal(listing.body.success, 1);
   assert.ok(!JSON.stringify(listing.body).includes('big.bin'), 'the stopped upload left no file');
 

@@ -7,8 +7,7 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files } from '#/platform/files.node';
-import type { PickersPort, PickOutcome } from '#/platform/ports';
+import type { PickersPort, PickOutcome, FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
@@ -20,10 +19,11 @@ setTraceSink(() => {});
 let service: TestServer;
 let dir: string;
 let docs: string;
+let files: FilesPort;
 let identity: SignedInSession;
 
 beforeAll(async () => {
-  ({ service, dir, docs, identity } = await startSignedInService('add-tab-', ['/Docs']));
+  ({ service, dir, docs, identity, files } = await startSignedInService('add-tab-', ['/Docs']));
 });
 afterAll(() => stopSignedInService(service, dir));
 

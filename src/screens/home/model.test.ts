@@ -9,12 +9,15 @@ import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
-import { systemClock } from '#/platform/ports';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { systemClock, type FilesPort } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 setTraceSink(() => {});
 
@@ -67,7 +70,7 @@ describe('against the service', () => {
 
   beforeEach(() => {
     docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-model-'));
-    setDocumentDirectory(docs);
+    files = nodeFiles(docs);
   });
   const made: HomeModel[] = [];
   afterEach(async () => {

@@ -8,13 +8,17 @@ import * as path from 'node:path';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
 import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
 import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
+import type { FilesPort } from '#/platform/ports';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 setTraceSink(() => {});
 
@@ -33,7 +37,7 @@ const upload = (file: string) => post('upload_single_call', { file, file_data: B
 beforeAll(async () => {
   service = await startTestServer();
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-tab-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   const c = await service.signIn();
   identity = signedInSessionOf(c);
   for (const folder of ['/Music', '/Music/Deep', '/Trip', '/Trip/Holiday', '/Empty']) await post('create_folder', { folder });
