@@ -58,24 +58,24 @@ describe('MainScreen', () => {
   test('opens on HomeTab with the five tab buttons, Home highlighted', async () => {
     renderShell();
     expect(await screen.findByText('HomeTab')).toBeTruthy();
-    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByRole('button', { name: 'Search' }).props.accessibilityState).toEqual({ selected: false });
+    for (const label of labels) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Search' }).props.accessibilityState).toEqual({ selected: false });
   });
 
   test('a button press opens its tab fresh, also when it is the tab shown', async () => {
     renderShell();
     await screen.findByText('HomeTab');
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
     expect(await screen.findByText('SearchTab refresh=true')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Search' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Search' }).props.accessibilityState).toEqual({ selected: true });
     expect(searchMounts.count).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
     await screen.findByText('SearchTab refresh=true');
     expect(searchMounts.count).toBe(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Storage' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Storage' }));
     expect(await screen.findByText('StorageTab')).toBeTruthy();
     expect(screen.queryByText('SearchTab refresh=true')).toBeNull();
   });
@@ -86,11 +86,11 @@ describe('MainScreen', () => {
     act(() => {
       DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 390 } });
     });
-    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     act(() => {
       DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 0, width: 390 } });
     });
-    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
   });
 
   test('closing the screen ends its keyboard and window-size subscriptions', async () => {
@@ -199,7 +199,7 @@ describe('MainTabBar', () => {
 
   test('with the keyboard up the buttons go and the cards stay', () => {
     bar({ isKeyboardShown: true, recordingPlayingCardVisibility: true });
-    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     expect(screen.getByText('Uploading 3 files')).toBeTruthy();
     expect(screen.getByText('-24 dB')).toBeTruthy();
   });
@@ -215,9 +215,9 @@ describe('MainTabBar', () => {
   test('no button is highlighted while NoteTab is shown; a press resets to that one route', () => {
     const props = bar({ state: { routeNames: TAB_ROUTES, index: TAB_ROUTES.indexOf('NoteTab') } });
     for (const label of labels) {
-      expect(screen.getByRole('button', { name: label }).props.accessibilityState).toEqual({ selected: false });
+      expect(screen.getByRole('tab', { name: label }).props.accessibilityState).toEqual({ selected: false });
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Add' }));
     expect(props.navigation.dispatch).toHaveBeenCalledWith({
       type: 'RESET',
       payload: { index: 0, routes: [{ name: 'AddTab', params: { refreshPathState: true } }] },

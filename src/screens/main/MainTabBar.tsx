@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
-import { OutlineIcon, palette } from '#/ui';
+import { MIN_TARGET, OutlineIcon, palette } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
 import { finishedText, transferCardView, type TransferCardView } from './cards';
 import { useFinishedNotice } from './finishedNotice';
@@ -66,13 +66,14 @@ export function MainTabBar(props: MainTabBarProps) {
         />
       ) : null}
       {props.isKeyboardShown ? null : (
-        <View style={styles.buttons}>
+        <View style={styles.buttons} accessibilityRole="tablist">
           {TAB_BUTTONS.map((button, i) => (
             <Pressable
               key={button.label}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={button.label}
               accessibilityState={{ selected: i === selected }}
+              aria-selected={i === selected}
               onPress={() => open(i)}
               style={styles.button}
             >
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     paddingTop: 6,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 4 },
+  button: { flex: 1, minHeight: MIN_TARGET + 8, alignItems: 'center', justifyContent: 'center', paddingBottom: 4 },
   raised: {
     width: 48,
     height: 48,
