@@ -142,18 +142,20 @@ test('a renamed folder takes its local directory along, and the caches inside it
   expect(fs.existsSync(path.join(docs, 'user-42/New/Sub/index_2.mybin'))).toBe(false);
 });
 
-test.each<[string, ApiResult]>([
-  ['refused', { kind: 'refused', message: 'exists', body: { success: 0 } }],
-  ['refused with result.error', { kind: 'refused', message: '', body: { success: 1, result: { error: 'x' } } }],
-  ['accepted without result', { kind: 'accepted', body: { success: 1 } }],
-  ['lost in transport', { kind: 'transport', reason: 'timeout' }],
-])('a rename %s shows the alert and changes nothing', async (_label, reply) => {
+test.each<[string, ApiResult, string]>([
+  ['refused', { kind: 'refused', message: 'exists', body: { success: 0 } }, 'exists'],
+  ['refused with result.error', { kind: 'refused', message: '', body: { success: 1, result: { error: 'x' } } }, ''],
+  ['accepted without result', { kind: 'accepted', body: { success: 1 } }, ''],
+  ['lost in transport', { kind: 'transport', reason: 'timeout' }, ''],
+])('a rename %s reports the failure and changes nothing', async (_label, reply, reason) => {
   const port = api(reply, [docsPage]);
   const { listing, deps } = await openDocs(port);
   put('user-42/Docs/a.txt');
   const alerts: AlertRequest[] = [];
-  await renameFile(listing, deps, doc, 'b.txt', (a) => alerts.push(a));
-  expect(alerts).toEqual([{ title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK' }]);
+  let renamed = 0;
+  await renameFile(listing, deps, doc, 'b.txt', (a) => alerts.push(a), () => (renamed += 1));
+  expect(alerts).toEqual([{ title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK', reason }]);
+  expect(renamed).toBe(0);
   expect(ops).toEqual([]);
   expect(listing.getState().files.map((e) => e.name)).toEqual(['a.txt', 'o.txt']);
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/a.txt'))).toBe(true);

@@ -44,9 +44,13 @@ test('a renamed result changes in place, its copy moves and its folder cache goe
   expect([exists('user-42/Docs/z.txt'), exists('user-42/Docs/a.txt'), exists('user-42/Docs/index_1.mybin'), exists('user-42/index_1.mybin')]).toEqual([true, false, false, true]);
 });
 
-test('a refused rename gives the alert and touches nothing', async () => {
-  const outcome = await renameSearchResult(deps(answering({ kind: 'refused', message: '', body: null })), results[0].metadata!.metadata!, 'z.txt');
-  expect(outcome).toEqual({ kind: 'failed', alert: { title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK' } });
+test('a refused rename gives the failure with the service\'s reason and touches nothing', async () => {
+  const refused = { kind: 'refused', message: 'An item with this name already exists in the folder.', body: null } as const;
+  const outcome = await renameSearchResult(deps(answering(refused)), results[0].metadata!.metadata!, 'z.txt');
+  expect(outcome).toEqual({
+    kind: 'failed',
+    alert: { title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK', reason: refused.message },
+  });
   expect(exists('user-42/Docs/index_1.mybin')).toBe(true);
 });
 

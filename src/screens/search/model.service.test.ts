@@ -314,13 +314,15 @@ test('rename and remove change the one result in place', async () => {
   await model.removeFile();
   expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
 
-  // A name the service refuses leaves the result as it was and shows the alert.
+  // A name the service refuses leaves the result as it was and keeps the dialog open saying why.
   model.select(entriesOf(model.getState().results)[0]);
   model.openRenameDialog();
   model.setRenameFileName('');
   await model.renameFile();
   expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
-  expect(seen.alerts).toEqual(['Oops!: An error occured while renaming the file.']);
+  expect(model.getState()).toMatchObject({ renameModalVisibility: true, renameFileName: '', renaming: false });
+  expect(model.getState().renameError).not.toBe('');
+  expect(seen.alerts).toEqual([]);
 
   const listing = await service.post('list_files', { ...identity, path: '/Trip' });
   const left = (listing.body.files.entries as Array<{ name: string }>).map((e) => e.name).filter((n) => n.endsWith('.loc'));
