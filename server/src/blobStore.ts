@@ -18,9 +18,10 @@ export interface BlobStore {
   readPart(sessionId: string, offset: number, length: number): Promise<Buffer>;
   /**
    * Makes a body of a complete session and answers its key and sha256. The part stays until
-   * `removePart`, so a crash before the metadata is written leaves the session whole.
+   * `removePart`, so a crash before the metadata is written leaves the session whole. A digest
+   * already known (hashed while the chunks arrived) spares reading the part back.
    */
-  commitPart(sessionId: string): Promise<{ key: string; sha256: string }>;
+  commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
   /** Every stored body, for the clean-up at start. */
   keys(): string[];
@@ -121,15 +122,19 @@ export class DiskBlobStore implements BlobStore {
     }
   }
 
-  async commitPart(sessionId: string): Promise<{ key: string; sha256: string }> {
+  async commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }> {
     const source = this.partPath(sessionId);
-    const hash = crypto.createHash('sha256');
-    for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+    let sha256 = knownSha256;
+    if (!sha256) {
+      const hash = crypto.createHash('sha256');
+      for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+      sha256 = hash.digest('hex');
+    }
     const key = newKey();
     const final = this.blobPath(key);
     await fsp.mkdir(path.dirname(final), { recursive: true });
     await fsp.link(source, final);
-    return { key, sha256: hash.digest('hex') };
+    return { key, sha256 };
   }
 
   async removePart(sessionId: string): Promise<void> {

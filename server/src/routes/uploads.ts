@@ -5,20 +5,29 @@ import { fileEntry } from '../entries';
 import { sha256 } from '../files';
 import type { SessionRow, Sessions } from '../sessions';
 import type { Services } from '../services';
+import { authenticate } from '../caller';
+import { ChunkWorkers } from '../chunkWorkers';
+import { BodyError, CHUNK_BYTES, type ChunkSink, DecodedChunk, type FollowedHash, MAX_CHUNK_TEXT, UPLOAD_BODY_LIMIT, UploadBodyReader } from '../uploadBody';
 import { wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
-export const CHUNK_BYTES = 4194304;
+export { CHUNK_BYTES };
 const MAX_FILE_BYTES = 2 ** 40;
-const MAX_CHUNK_TEXT = (CHUNK_BYTES / 3) * 4 + 4;
 
 /**
  * One chunk of Base64 text; anything that is not whole Base64 is refused rather than half-decoded.
  * The decoder skips characters outside the alphabet and stops at inner padding, so a decoded length
  * short of what the text length promises reveals them (cheaper than a pattern over 5 MB of text).
+ * A chunk decoded while its body arrived has been judged by the same rules on the way.
  */
-export function chunkData(body: Body): Buffer {
+export function chunkOf(body: Body): { data: Buffer; sha256: string; follow?: FollowedHash | null } {
   const value = body.file_data;
+  if (value instanceof DecodedChunk) {
+    if (value.problem === 'too large') throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
+    if (value.problem === 'invalid') throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
+    if (value.problem === 'not admitted') throw new Refusal('The file data could not be read.', { file_data: 'invalid' });
+    return { data: value.data, sha256: value.sha256, follow: value.follow };
+  }
   if (typeof value !== 'string') throw new Refusal('The file data is missing.', { file_data: 'missing' });
   if (value.length > MAX_CHUNK_TEXT) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
   const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
@@ -27,10 +36,96 @@ export function chunkData(body: Body): Buffer {
     throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
   }
   if (data.length > CHUNK_BYTES) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
-  return data;
+  return { data, sha256: sha256(data) };
+}
+
+export function chunkData(body: Body): Buffer {
+  return chunkOf(body).data;
+}
+
+/**
+ * Upload bodies are read as they arrive (see UploadBodyReader) instead of being gathered and parsed
+ * whole: a 5.6 MB text parsed and decoded in one go held the event loop for every other caller.
+ */
+function readUploadBodies(scope: FastifyInstance, services: Services, workers: ChunkWorkers): void {
+  // The caller named before the chunk, if any, is judged before the chunk is decoded: a body from
+  // nobody costs no decoding and no buffer.
+  const known = (members: Body) => {
+    if (members.uid === undefined || members.email === undefined || members.mobile_token === undefined) return true;
+    try {
+      authenticate(services.accounts, members);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const sinkFor = (endpoint: string, capacity: number) => (members: Body): ChunkSink | null => {
+    if (!known(members)) return null;
+    if (endpoint === 'upload_single_call') return workers.begin(capacity, true, null);
+    if (endpoint === 'create_upload_session') return workers.begin(capacity, false, 'new');
+    // An append or finish adds to the session's running hash when it says where it goes before its chunk.
+    const session = typeof members.session === 'string' ? members.session : undefined;
+    const offset = typeof members.offset === 'number' ? members.offset : Number(members.offset);
+    const follow = session !== undefined && Number.isSafeInteger(offset) ? { session, offset } : null;
+    return workers.begin(capacity, endpoint === 'finish_upload_session', follow);
+  };
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', (request, payload, done) => {
+    const length = Number(request.headers['content-length']);
+    if (length > UPLOAD_BODY_LIMIT) {
+      done(new BodyError('The request is too large.', 413), undefined);
+      return;
+    }
+    const capacity = length > 0 ? Math.min(CHUNK_BYTES, Math.floor((length * 3) / 4) + 3) : CHUNK_BYTES;
+    const reader = new UploadBodyReader(sinkFor(request.url.split('?')[0].split('/').pop() ?? '', capacity));
+    let received = 0;
+    let settled = false;
+    const settle = (error: Error | null, body?: Body) => {
+      if (settled) return;
+      settled = true;
+      // What a refused body still sends is read and dropped.
+      payload.removeListener('data', onData);
+      if (error) reader.abandon();
+      done(error, body);
+    };
+    const onData = (piece: Buffer) => {
+      received += piece.length;
+      if (received > UPLOAD_BODY_LIMIT) return settle(new BodyError('The request is too large.', 413));
+      try {
+        reader.push(piece);
+      } catch (error) {
+        settle(error as Error);
+      }
+    };
+    payload.on('data', onData);
+    payload.on('end', () => {
+      reader.end().then(
+        (body) => settle(null, body),
+        (error: Error) => settle(error),
+      );
+    });
+    payload.on('error', (error: Error) => settle(error));
+  });
 }
 
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
+  void app.register(async (scope) => {
+    const workers = new ChunkWorkers(services.config.limits.decodeThreads, (error) =>
+      scope.log.error({ err: error }, 'a chunk thread failed'),
+    );
+    scope.addHook('onClose', async () => workers.close());
+    services.onSessionsSwept((ids) => ids.forEach((id) => workers.forget(id)));
+    // A chunk whose hash followed its session but that was not stored lets that hash go.
+    scope.addHook('onResponse', async (request) => {
+      const chunk = (request.body as Body | undefined)?.file_data;
+      if (chunk instanceof DecodedChunk) chunk.follow?.drop();
+    });
+    readUploadBodies(scope, services, workers);
+    uploadEndpoints(scope, services, workers);
+  });
+}
+
+function uploadEndpoints(app: FastifyInstance, services: Services, workers: ChunkWorkers): void {
   const { files, sessions, blobs } = services;
 
   const openSession = async (sessions: Sessions, uid: number, body: Body): Promise<SessionRow> => {
@@ -44,7 +139,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
    * Puts a chunk at its offset. A chunk that lies within what is stored and matches it is a repeat
    * after a lost reply and changes nothing. Answers the stored byte count afterwards.
    */
-  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer): Promise<number> => {
+  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer, follow?: FollowedHash | null): Promise<number> => {
     if (offset > row.stored) {
       throw new Refusal(`The upload is missing bytes before this chunk: ${row.stored} bytes are stored.`, { offset: 'ahead' });
     }
@@ -61,19 +156,21 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
     await blobs.writePart(row.id, offset, data);
     await sessions.setStored(row.id, row.stored + data.length);
+    if (follow) follow.accept(row.id, offset, data.length);
+    else workers.forget(row.id);
     return row.stored + data.length;
   };
 
   signedInEndpoint(app, services, 'upload_single_call', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
-    const data = chunkData(body);
-    const file = fileEntry(await files.placeUpload(account.uid, p, data));
+    const chunk = chunkOf(body);
+    const file = fileEntry(await files.placeUpload(account.uid, p, chunk.data, chunk.sha256));
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
-    const data = chunkData(body);
+    const { data, follow } = chunkOf(body);
     const filesize = wholeNumber(body, 'filesize', 1, MAX_FILE_BYTES, 'The file size');
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
@@ -83,17 +180,18 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       await blobs.writePart(row.id, 0, data);
       await inside.sessions.setStored(row.id, data.length);
     });
+    follow?.accept(row.id, 0, data.length);
     return ok({ session: { session_id: row.id } });
   });
 
   signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
-    const data = chunkData(body);
+    const { data, follow } = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
     const first = await openSession(sessions, account.uid, body);
     const stored = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) throw new Refusal('The upload session is already finished.');
-      return storeChunk(inside.sessions, row, offset, data);
+      return storeChunk(inside.sessions, row, offset, data, follow);
     });
     return ok({ stored });
   });
@@ -101,12 +199,11 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'finish_upload_session', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
-    const data = chunkData(body);
+    const { data, sha256: lastSha, follow } = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
     const first = await openSession(sessions, account.uid, body);
     const entry = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
-      const lastSha = sha256(data);
       if (row.finished_entry) {
         // A repeat of the finish whose reply was lost answers the same entry.
         const done = await inside.files.entries.byId(account.uid, row.finished_entry);
@@ -120,8 +217,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
           { offset: 'short' },
         );
       }
-      await storeChunk(inside.sessions, row, offset, data);
-      const whole = await blobs.commitPart(row.id);
+      await storeChunk(inside.sessions, row, offset, data, follow);
+      const whole = await blobs.commitPart(row.id, await workers.take(row.id, row.filesize));
       const placed = await inside.files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
       await inside.sessions.markFinished(row.id, placed.id, lastSha);
       return placed;
