@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -13,6 +13,10 @@ import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 import { clearIndexCacheOfPath } from './indexCache';
 import { Listing } from './listing';
 import { signedInSessionOf } from '#/config/signedIn';
+import type { FilesPort } from '#/platform/ports';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 setTraceSink(() => {});
 
@@ -36,7 +40,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-refresh-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   proxy.setUp(true);
 });
 afterEach(async () => {

@@ -14,8 +14,8 @@ import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 
 const DARK_BLUE = '#1A2C6B';
-const GREEN = '#00B383';
-const RED = '#DB2C66';
+const GREEN = palette.success;
+const RED = palette.danger;
 
 export interface AuthViewProps {
   model: AuthModel;
@@ -91,7 +91,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
               accessibilityRole="button"
               accessibilityLabel={s.code_verified ? 'Number verified' : 'Change number'}
               onPress={() => model.editNumber()}
-              hitSlop={12}
+              style={styles.editNumber}
               testID="edit-number"
             >
               <GlyphIcon
@@ -172,6 +172,7 @@ const styles = StyleSheet.create({
   number: { fontSize: 18, fontWeight: '600', color: palette.text, marginRight: 10 },
   codeHeading: { marginTop: 24, marginBottom: 6 },
   codeInput: { marginTop: 18 },
+  editNumber: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   error: { color: RED, marginTop: 14, textAlign: 'center', width: '90%' },
   changeService: { marginTop: 28, minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
   changeServiceText: { color: palette.primary, fontSize: 15, fontWeight: '600' },

@@ -11,12 +11,15 @@ import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '
 import { ApiClient } from '#/config/apiClient';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { setTraceSink } from '#/config/trace';
-import { systemClock } from '#/platform/ports';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { systemClock, type FilesPort } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 import { signedInSessionOf } from '#/config/signedIn';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 setTraceSink(() => {});
 
@@ -42,7 +45,7 @@ beforeAll(async () => {
   await call('upload_single_call', { ...identity, file: '/Photos/beach.jpg', file_data: Buffer.alloc(1126).toString('base64') });
   for (const folder of ['/Pages', '/Pages/p1', '/Pages/p2', '/Pages/p3']) await call('create_folder', { ...identity, folder });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-tab-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterAll(async () => {
   await service.stop();

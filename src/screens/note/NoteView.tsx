@@ -8,7 +8,7 @@ import { palette } from '#/ui/palette';
 import { useModel } from '#/ui/useModel';
 import type { NoteModel } from './model';
 
-const DARK_BLUE = '#233B76';
+const DARK_BLUE = palette.ink;
 
 /** The note editor: a file name, the text, and Save. */
 export function NoteView({ model }: { model: NoteModel }) {

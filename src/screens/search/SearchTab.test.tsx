@@ -9,12 +9,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import { systemClock } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
+import { systemClock, type FilesPort } from '#/platform/ports';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { SearchTabView } from './SearchTabView';
 import { signedInSessionOf } from '#/config/signedIn';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 setTraceSink(() => {});
 
@@ -39,7 +42,7 @@ beforeAll(async () => {
   for (const folder of ['/Docs', '/Docs/plan']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Docs/plan.txt', file_data: Buffer.from('plan').toString('base64') });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-view-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterAll(async () => {
   await service.stop();
