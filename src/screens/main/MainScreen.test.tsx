@@ -163,6 +163,40 @@ describe('MainTabBar', () => {
     expect(props.downloadCardOnPress).not.toHaveBeenCalled();
   });
 
+  test('when the last upload of a batch completes the card says so for 3 seconds, then goes', () => {
+    jest.useFakeTimers();
+    try {
+      const props = bar({ uploading_files: [row(1, 100), row(2, 40)] });
+      expect(screen.getByText('Uploading 2 files')).toBeTruthy();
+      screen.rerender(<MainTabBar {...props} uploading_files={[row(1, 100), row(2, 100)]} />);
+      expect(screen.getByText('Uploaded 2 files')).toBeTruthy();
+      expect(screen.queryByText(/Uploading/)).toBeNull();
+      act(() => jest.advanceTimersByTime(2999));
+      expect(screen.getByText('Uploaded 2 files')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText(/Uploaded/)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a list already finished when drawn, or cleared by a press, says nothing', () => {
+    const props = bar({ uploading_files: [row(1, 100)] });
+    expect(screen.queryByText(/Upload/)).toBeNull();
+    screen.rerender(<MainTabBar {...props} uploading_files={[row(1, 100), row(2, 10)]} />);
+    screen.rerender(<MainTabBar {...props} uploading_files={[row(1, 100), row(2, 100)]} uploadCardVisibility={false} />);
+    expect(screen.queryByText(/Upload/)).toBeNull();
+  });
+
+  test('a row waiting for the connection shows its name and that it waits, with no retry', () => {
+    bar({ uploading_files: [row(1, 100), row(2, 33, { waiting: true })] });
+    expect(screen.getByText('Uploading 2 files')).toBeTruthy();
+    expect(screen.getByText('file-2.bin')).toBeTruthy();
+    expect(screen.getByText('Waiting for connection…')).toBeTruthy();
+    expect(screen.getByText('66%')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry file-2.bin' })).toBeNull();
+  });
+
   test('with the keyboard up the buttons go and the cards stay', () => {
     bar({ isKeyboardShown: true, recordingPlayingCardVisibility: true });
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
