@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -18,8 +17,6 @@ import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 /** Forwards everything to `target`; while `cutting`, a link GET stops after half its body. */
 function cuttingProxy(target: URL) {
