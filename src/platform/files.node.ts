@@ -9,8 +9,6 @@ import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
 import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
 
-let documentsDir: string | null = null;
-
 function defaultDocumentsDir(): string {
   const fromEnv = process.env.VELTRANE_DOCUMENTS_DIR;
   if (fromEnv) return fromEnv;
@@ -20,11 +18,6 @@ function defaultDocumentsDir(): string {
 function withoutTrailingSlash(dir: string): string {
   const trimmed = dir.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
-}
-
-/** Points the documents directory at `dir` (tests give each run its own folder). */
-export function setDocumentDirectory(dir: string): void {
-  documentsDir = withoutTrailingSlash(nodePath.resolve(dir));
 }
 
 function toPath(location: string): string {
@@ -119,12 +112,7 @@ async function download(
   }
 }
 
-export const files = {
-  async documentDirectory(): Promise<string> {
-    const dir = documentsDir ?? withoutTrailingSlash(nodePath.resolve(defaultDocumentsDir()));
-    await fs.mkdir(dir, { recursive: true });
-    return dir;
-  },
+const pathFiles = {
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -202,4 +190,21 @@ export const files = {
   toFileUri(path: string): string {
     return path.startsWith('file://') ? path : `file://${path}`;
   },
-} satisfies FilesPort;
+} satisfies Omit<FilesPort, 'documentDirectory'>;
+
+/**
+ * Local files whose documents directory is `documentDirectory` (tests give each run its own),
+ * or VELTRANE_DOCUMENTS_DIR, or a folder in the system's temporary directory.
+ */
+export function nodeFiles(documentDirectory?: string): FilesPort {
+  return {
+    ...pathFiles,
+    async documentDirectory(): Promise<string> {
+      const dir = withoutTrailingSlash(nodePath.resolve(documentDirectory ?? defaultDocumentsDir()));
+      await fs.mkdir(dir, { recursive: true });
+      return dir;
+    },
+  };
+}
+
+export const files: FilesPort = nodeFiles();

@@ -1,8 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { createMainModel, type MainModel } from '#/screens/main/model';
 import { ManualClock } from '#/testing/clock';
 import { settle } from '#/testing/wait';
@@ -16,6 +15,10 @@ import {
   STOP_GRACE_MS,
   type VoiceRecorder,
 } from './voiceRecorder';
+import type { FilesPort } from '#/platform/ports';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 const STARTED_AT = new Date(2026, 11, 18, 9, 5, 7).getTime();
 const NAME = '2026-12-18_09.05.07.aac';
@@ -23,9 +26,8 @@ const NAME = '2026-12-18_09.05.07.aac';
 let docs: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   docs = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-rec-')), 'documents');
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 
 afterAll(async () => {

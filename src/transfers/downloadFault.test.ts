@@ -6,16 +6,17 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '#server/testing';
 import { DOWNLOAD_FAILED_TEXT } from './downloads';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 /** Forwards everything to `target`; while `cutting`, a link GET stops after half its body. */
 function cuttingProxy(target: URL) {
@@ -63,7 +64,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
   proxyUrl = `http://127.0.0.1:${(proxy.server.address() as AddressInfo).port}/`;
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'download-fault-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 
 afterAll(async () => {
@@ -81,7 +82,7 @@ test('a body cut half-way fails its row, leaves no local copy, and a retry store
   await createFolder(service, identity, '/Cut');
   await uploadBytes(service, identity, '/Cut/big.bin', size, (at, n) => body.subarray(at, at + n));
 
-  const kit = makeDownloads(apiFor(service, proxyUrl), { identity });
+  const kit = makeDownloads(files, apiFor(service, proxyUrl), { identity });
   const entry = { '.tag': 'file', name: 'big.bin', size, path_display: `/user-${identity.uid}/Cut/big.bin`, id: 'x' };
   const failures: string[] = [];
   kit.downloads.globalPreviewFiles(entry, () => {}, (t) => failures.push(t));

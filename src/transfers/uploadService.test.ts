@@ -8,7 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
+import { Connectivity, hearReachability } from '#/config/connectivity';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
@@ -28,7 +28,6 @@ let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
   identity = signedInSessionOf(creds);
@@ -50,7 +49,7 @@ afterAll(async () => {
 const client = (baseUrl: string, timeoutMs?: number): ApiClient =>
   new ApiClient({ baseUrl, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http, timeoutMs });
 
-function rig(api: ApiPort, clock: ClockPort = systemClock) {
+function rig(api: ApiPort, clock: ClockPort = systemClock, connectivity?: Connectivity) {
   const list = memoryList();
   const cleared: string[] = [];
   const engine: UploadEngine = createUploadEngine({
@@ -64,6 +63,7 @@ function rig(api: ApiPort, clock: ClockPort = systemClock) {
     clearIndexCacheOfPath: (p) => void cleared.push(p),
     showUploadCard: () => {},
     getGlobalPath: () => '/',
+    connectivity,
   });
   return { list, engine, cleared };
 }
@@ -263,28 +263,43 @@ test('through a proxy that breaks about a third of the requests every file still
   }
 });
 
-test('a file whose requests always fail ends failed, and completes after a retry once the fault is gone', async () => {
+test('a file whose requests are all dropped waits for the connection, never fails, and goes up byte-identical once it is back', async () => {
   let broken = true;
   const proxy = await faultProxy(server.url, () => (broken ? 'drop' : 'pass'));
   try {
     const fixture = await writeFixture('stuck.bin', 2 * C + 1, 9);
     const clock = new ManualClock(Date.now());
-    const { list, engine } = rig(client(proxy.url), clock);
+    const api = client(proxy.url);
+    const connectivity = new Connectivity();
+    hearReachability(api, connectivity);
+    const { list, engine } = rig(api, clock, connectivity);
     engine.processUploadQueue('/', { uri: fixture.location, size: 2 * C + 1, name: 'stuck.bin' });
     // Real time for the network, the fake clock for the waits in between.
     const tick = async () => {
       await new Promise((r) => setTimeout(r, 20));
       await clock.advanceAndSettle(30_000);
     };
-    await until(() => list.rows()[0]?.failed === true, { ms: 100_000, what: 'the failed state', tick });
-    expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, failed: true });
-    expect(list.rows()[0].failure_text).toContain('stuck.bin');
-    expect(proxy.counts.drop).toBe(8);
+    await until(() => proxy.counts.drop >= 12, { ms: 100_000, what: 'a dozen dropped tries', tick });
+    expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, waiting: true });
+    expect(list.rows()[0].failed).toBeUndefined();
+    expect(connectivity.isOnline()).toBe(false);
 
+    // The network is back: the device says so, and the waiting upload goes without a retry.
     broken = false;
-    engine.retryUpload(list.rows()[0].rid);
-    await until(() => list.rows()[0].progress === 100, { ms: 100_000, what: 'the retried upload', tick });
-    expect(list.rows()[0].failed).toBe(false);
+    const back = clock.now();
+    connectivity.reportReachable();
+    // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not come.
+    await until(() => list.rows()[0].progress === 100, {
+      ms: 100_000,
+      what: 'the upload once online',
+      tick: async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        await clock.advanceAndSettle(100);
+      },
+    });
+    expect(clock.now() - back).toBeLessThan(30_000);
+    expect(list.rows()[0].failed).toBeUndefined();
+    expect(list.rows()[0].waiting).toBeUndefined();
     expect(await storedSha('/stuck.bin')).toBe(fixture.sha);
   } finally {
     await proxy.close();

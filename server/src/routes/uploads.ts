@@ -53,24 +53,28 @@ export function chunkData(body: Body): Buffer {
 function readUploadBodies(scope: FastifyInstance, services: Services, workers: ChunkWorkers): void {
   // The caller named before the chunk, if any, is judged before the chunk is decoded: a body from
   // nobody costs no decoding and no buffer.
-  const known = (members: Body) => {
-    if (members.uid === undefined || members.email === undefined || members.mobile_token === undefined) return true;
+  const named = (members: Body) => members.uid !== undefined && members.email !== undefined && members.mobile_token !== undefined;
+  const known = async (members: Body) => {
     try {
-      authenticate(services.accounts, members);
+      await authenticate(services.accounts, members);
       return true;
     } catch {
       return false;
     }
   };
-  const sinkFor = (endpoint: string, capacity: number) => (members: Body): ChunkSink | null => {
-    if (!known(members)) return null;
-    if (endpoint === 'upload_single_call') return workers.begin(capacity, true, null);
-    if (endpoint === 'create_upload_session') return workers.begin(capacity, false, 'new');
-    // An append or finish adds to the session's running hash when it says where it goes before its chunk.
-    const session = typeof members.session === 'string' ? members.session : undefined;
-    const offset = typeof members.offset === 'number' ? members.offset : Number(members.offset);
-    const follow = session !== undefined && Number.isSafeInteger(offset) ? { session, offset } : null;
-    return workers.begin(capacity, endpoint === 'finish_upload_session', follow);
+  const sinkFor = (endpoint: string, capacity: number) => (members: Body): ChunkSink | null | Promise<ChunkSink | null> => {
+    const begin = (): ChunkSink => {
+      if (endpoint === 'upload_single_call') return workers.begin(capacity, true, null);
+      if (endpoint === 'create_upload_session') return workers.begin(capacity, false, 'new');
+      // An append or finish adds to the session's running hash when it says where it goes before its chunk.
+      const session = typeof members.session === 'string' ? members.session : undefined;
+      const offset = typeof members.offset === 'number' ? members.offset : Number(members.offset);
+      const follow = session !== undefined && Number.isSafeInteger(offset) ? { session, offset } : null;
+      return workers.begin(capacity, endpoint === 'finish_upload_session', follow);
+    };
+    // The caller is looked up in the store, which answers later; the reader holds what comes meanwhile.
+    if (!named(members)) return begin();
+    return known(members).then((ok) => (ok ? begin() : null));
   };
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser('application/json', (request, payload, done) => {
