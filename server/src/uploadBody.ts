@@ -85,7 +85,9 @@ type State = 'start' | 'key' | 'keyText' | 'colon' | 'value' | 'small' | 'data' 
  * as usual; the Base64 `file_data` member is decoded piece by piece straight into the chunk's
  * buffer, so no 5.6 MB text is ever held or parsed in one go and no piece blocks other callers.
  * `sinkFor` sees the members read before `file_data` begins and gives the chunk's sink, or null
- * when the caller named there is unknown: the chunk is then read past without being decoded.
+ * when the caller named there is unknown: the chunk is then read past without being decoded. It may
+ * answer later (the caller is looked up in the store); what arrives meanwhile is held and read once
+ * the answer is in.
  */
 export class UploadBodyReader {
   private state: State = 'start';
@@ -104,12 +106,43 @@ export class UploadBodyReader {
   private chunkEnded: Promise<DecodedChunk> | null = null;
   private escape: number[] = [];
   private seenData = false;
+  /** While the sink is being decided: the pieces that came meanwhile, and what went wrong after. */
+  private deciding: Promise<void> | null = null;
+  private held: Buffer[] = [];
+  private failure: Error | null = null;
+  private abandoned = false;
 
   constructor(
-    private readonly sinkFor: (members: Body) => ChunkSink | null,
+    private readonly sinkFor: (members: Body) => ChunkSink | null | Promise<ChunkSink | null>,
   ) {}
 
   push(piece: Buffer): void {
+    if (this.failure) throw this.failure;
+    if (this.deciding) {
+      this.held.push(piece);
+      return;
+    }
+    this.read(piece);
+  }
+
+  private decided(sink: ChunkSink | null): void {
+    this.deciding = null;
+    this.sink = sink;
+    this.skipping = sink === null;
+    if (this.abandoned) {
+      this.abandon();
+      return;
+    }
+    const held = this.held;
+    this.held = [];
+    try {
+      for (const piece of held) this.push(piece);
+    } catch (error) {
+      this.failure = error as Error;
+    }
+  }
+
+  private read(piece: Buffer): void {
     let i = 0;
     const n = piece.length;
     while (i < n) {
@@ -169,10 +202,22 @@ export class UploadBodyReader {
           else if (this.key === 'file_data' && c === QUOTE) {
             if (this.seenData) throw new BodyError('The body holds the file data twice.');
             this.seenData = true;
-            this.sink = this.sinkFor(this.members);
-            this.skipping = this.sink === null;
+            const sink = this.sinkFor(this.members);
             this.state = 'data';
             i++;
+            if (sink instanceof Promise) {
+              this.held = [piece.subarray(i)];
+              this.deciding = sink.then(
+                (decided) => this.decided(decided),
+                (error: Error) => {
+                  this.deciding = null;
+                  this.failure = error;
+                },
+              );
+              return;
+            }
+            this.sink = sink;
+            this.skipping = sink === null;
           } else {
             this.state = 'small';
             this.startSmall();
@@ -291,6 +336,11 @@ export class UploadBodyReader {
 
   /** The members once the body has ended, with `file_data` as a DecodedChunk when it was a text. */
   async end(): Promise<Body> {
+    if (this.deciding) await this.deciding;
+    if (this.failure) {
+      this.abandon();
+      throw this.failure;
+    }
     if (this.state !== 'end') {
       // A chunk begun on another thread still has to be let go of.
       this.abandon();
@@ -302,6 +352,7 @@ export class UploadBodyReader {
 
   /** Lets go of a chunk whose body will not be finished. */
   abandon(): void {
+    this.abandoned = true;
     const sink = this.sink;
     this.sink = null;
     if (sink) void sink.end().then((c) => c.follow?.drop(), () => undefined);

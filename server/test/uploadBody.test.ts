@@ -90,6 +90,36 @@ test('a chunk whose caller is unknown is read past without being decoded', async
   expect(() => chunkData(body)).toThrow(Refusal);
 });
 
+test.each([
+  ['admitted', here, 'xyz'],
+  ['refused', null, null],
+])('a sink decided later (the caller looked up in the store) still gets every piece: %s', async (_label, sink, expected) => {
+  let answer!: (s: ChunkSink | null) => void;
+  const reader = new UploadBodyReader(() => new Promise((resolve) => (answer = resolve)));
+  const json = Buffer.from('{"uid":1,"email":"e","mobile_token":"t","file_data":"eHl6","offset":7}');
+  for (let i = 0; i < json.length; i += 3) reader.push(json.subarray(i, i + 3));
+  const ended = reader.end();
+  answer(sink ? sink() : null);
+  const body = await ended;
+  expect(body.offset).toBe(7);
+  if (expected === null) expect(() => chunkData(body)).toThrow(Refusal);
+  else expect(chunkData(body).toString('latin1')).toBe(expected);
+});
+
+test('a chunk from a caller with a wrong token is refused, and the service goes on answering', async () => {
+  const server = await startTestServer();
+  try {
+    const { credentials, call } = await caller(server);
+    const wrong = { ...identity(credentials), mobile_token: 'f'.repeat(64) };
+    const refused = await server.post('upload_single_call', { ...wrong, file: '/x.bin', file_data: 'eHl6' });
+    expect(refused).toMatchObject({ status: 401, body: { success: 0 } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await call('upload_single_call', { file: '/x.bin', file_data: 'eHl6' })).body).toMatchObject({ success: 1 });
+  } finally {
+    await server.stop();
+  }
+});
+
 test('the service takes an upload body that arrives in small pieces over time', async () => {
   const server = await startTestServer();
   try {

@@ -8,7 +8,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { Connectivity } from '#/config/connectivity';
-import { setTraceSink } from '#/config/trace';
 import { ManualClock } from '#/testing/clock';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
@@ -20,8 +19,6 @@ import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 /**
  * Forwards everything to `target`; while `cutting`, a link GET stops after half its body, and

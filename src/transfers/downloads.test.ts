@@ -3,7 +3,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
@@ -13,8 +12,6 @@ import type { SaveNotice } from './deviceSave';
 import type { DeviceSaveOutcome, DeviceSavePort, FilesPort } from '#/platform/ports';
 import { identity, makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
-
-setTraceSink(() => {});
 
 let peer: TestPeer;
 let docs: string;
