@@ -11,13 +11,16 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { apiFor } from '../src/testing/serviceFixtures';
-import { setTraceSink } from '../src/config/trace';
-import { files, setDocumentDirectory } from '../src/platform/files.node';
-import { mathRandom } from '../src/platform/ports';
+import { quietAppTrace } from '../src/config/trace';
+import { nodeFiles } from '../src/platform/files.node';
+import { mathRandom, type FilesPort } from '../src/platform/ports';
 import { Downloads } from '../src/transfers/downloads';
 import type { TransferItem, TransferList } from '../src/transfers/transferItem';
 import type { SignedInSession } from '../src/config/apiTypes';
 import { signedInSessionOf } from '../src/config/signedIn';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 const MiB = 1024 * 1024;
 
@@ -112,13 +115,13 @@ function listOf(): TransferList {
 }
 
 async function main(): Promise<void> {
-  setTraceSink(() => {});
+  quietAppTrace();
   const size = arg('mib', 256) * MiB;
   const rounds = arg('rounds', 3);
   const { peer, stop } = await startPeer(size);
   const api = apiFor(peer);
   const docs = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-download-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   const local = path.join(docs, `user-${String(peer.identity.uid)}`, 'Bench', 'big.bin');
   const entry = { '.tag': 'file', name: 'big.bin', size, path_display: `/user-${String(peer.identity.uid)}/Bench/big.bin` };
 

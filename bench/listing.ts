@@ -10,10 +10,14 @@ import { dropIndexCache } from '../src/browsing/indexCache';
 import { Listing } from '../src/browsing/listing';
 import { apiFor, createFolder } from '../src/testing/serviceFixtures';
 import type { ApiPort } from '../src/config/apiTypes';
-import { setTraceSink } from '../src/config/trace';
-import { files, setDocumentDirectory } from '../src/platform/files.node';
+import { quietAppTrace } from '../src/config/trace';
+import { nodeFiles } from '../src/platform/files.node';
 import { startTestServer } from '#server/testing';
 import { signedInSessionOf } from '../src/config/signedIn';
+import type { FilesPort } from '../src/platform/ports';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -21,7 +25,7 @@ function arg(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
-  setTraceSink(() => {});
+  quietAppTrace();
   const count = arg('entries', 2000);
   const rounds = arg('rounds', 5);
   const server = await startTestServer();
@@ -35,7 +39,7 @@ async function main(): Promise<void> {
     );
   }
   const docs = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-listing-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   const real = apiFor(server);
   let requests = 0;
   const api: ApiPort = { call: (e, b, o) => ((requests += e === 'list_files' ? 1 : 0), real.call(e, b, o)) };

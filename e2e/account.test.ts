@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { waitForRoute } from './harness/session';
 import { ensureWebBuild } from './harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 
@@ -26,11 +27,9 @@ after(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
-async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction((name) => document.title === name, route, { timeout });
-}
 
 /** Signs in through the sign-in page on an open page; answers the record the service sent. */
 async function signIn(page: Page, national: string): Promise<Credentials> {
@@ -51,7 +50,7 @@ async function signIn(page: Page, national: string): Promise<Credentials> {
 }
 
 async function openSettingsPage(page: Page, row: string): Promise<void> {
-  await button(page, 'Settings').click();
+  await tab(page, 'Settings').click();
   await text(page, 'SESSION SETTINGS').waitFor();
   await page.screenshot({ path: '/tmp/account-settings-list.png' });
   await button(page, row).click();
@@ -60,7 +59,7 @@ async function openSettingsPage(page: Page, row: string): Promise<void> {
 
 /** Uploads through the add tab's document chooser and waits for the upload card to go. */
 async function uploadDocument(page: Page, name: string, bytes: Buffer): Promise<void> {
-  await button(page, 'Add').click();
+  await tab(page, 'Add').click();
   await text(page, 'UPLOAD FILES').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
   await chooser.setFiles([{ name, mimeType: 'application/octet-stream', buffer: bytes }]);
@@ -79,7 +78,7 @@ test('profile, number, e-mail, address and storage figure, kept across a reload'
   // 1536 KiB: the figure must read exactly 1.5 MB once a record carries it. The upload's own
   // reply carries one, so the storage tab shows it before any settings save.
   await uploadDocument(page, 'report.bin', randomBytes(1536 * 1024));
-  await button(page, 'Storage').click();
+  await tab(page, 'Storage').click();
   await text(page, 'Used 1.5 MB of Unlimited storage').waitFor();
 
   // Profile: avatar 12 and both names; the reply's record also carries the new storage figure.
@@ -94,7 +93,7 @@ test('profile, number, e-mail, address and storage figure, kept across a reload'
   await text(page, 'Your profile was saved.').waitFor();
   await page.screenshot({ path: '/tmp/account-profile-saved.png' });
 
-  await button(page, 'Storage').click();
+  await tab(page, 'Storage').click();
   await text(page, 'Used 1.5 MB of Unlimited storage').waitFor();
   await page.screenshot({ path: '/tmp/account-storage.png' });
 
@@ -162,7 +161,7 @@ test('profile, number, e-mail, address and storage figure, kept across a reload'
   await button(page, 'Residential Address').click();
   assert.equal(await page.getByLabel('Address Line 1', { exact: true }).inputValue(), 'PO Box 1815');
   assert.equal(await page.getByLabel('Zip code', { exact: true }).inputValue(), 'NW1 6XE');
-  await button(page, 'Storage').click();
+  await tab(page, 'Storage').click();
   await text(page, 'Used 1.5 MB of Unlimited storage').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
@@ -182,7 +181,7 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   await text(page, '/ Holidays').waitFor();
 
   // Six chunks with waits between them: still running when the user signs out.
-  await button(page, 'Add').click();
+  await tab(page, 'Add').click();
   await text(page, 'UPLOAD FILES').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
   await chooser.setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: randomBytes(6 * 4194304) }]);
@@ -193,7 +192,7 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   page.on('request', (r) => {
     if (loggedOut && /upload_session|upload_single_call/.test(r.url())) callsAfterLogout += 1;
   });
-  await button(page, 'Settings').click();
+  await tab(page, 'Settings').click();
   await button(page, 'Logout').click();
   loggedOut = true;
   await waitForRoute(page, 'auth');
@@ -204,7 +203,11 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   // Nothing more is sent for the old user, and the half-sent file never appears in their folder.
   await page.waitForTimeout(4000);
   assert.equal(callsAfterLogout, 0, 'no upload request after logout');
-  const listing = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/Holidays' });
+  // The app ended its token on the service at logout; the user's tree is looked at with a new one.
+  const oldToken = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/Holidays' });
+  assert.equal(oldToken.status, 401);
+  const again = await server.signIn('12015550620');
+  const listing = await server.post('list_files', { uid: again.uid, email: again.email, mobile_token: again.mobile_token, path: '/Holidays' });
   assert.equal(listing.body.success, 1);
   assert.ok(!JSON.stringify(listing.body).includes('big.bin'), 'the stopped upload left no file');
 
@@ -215,7 +218,7 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   assert.equal(await text(page, '/ Holidays').count(), 0, 'the next user starts at the top');
   assert.equal(await page.getByTestId('upload-card').count(), 0, 'no transfer rows of the last user');
   await page.screenshot({ path: '/tmp/account-next-user.png' });
-  await button(page, 'Storage').click();
+  await tab(page, 'Storage').click();
   await text(page, 'Used 0 B of Unlimited storage').waitFor();
   assert.deepEqual(errors, []);
   await context.close();

@@ -57,7 +57,7 @@ async function watchUploadCard(page: Page, timeoutMs: number): Promise<string[]>
 
 test('create a folder, upload two files into it, save a note, and see them all listed', { timeout: 180000 }, async () => {
   const { page, errors } = await openSignedIn(NATIONALS[0]);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
   await page.getByText('Upload the documents you want to keep.', { exact: true }).waitFor();
   await page.screenshot({ path: '/tmp/add-tab.png' });
@@ -81,7 +81,8 @@ test('create a folder, upload two files into it, save a note, and see them all l
   await page.getByRole('button', { name: 'Create a new folder' }).click();
   await nameInput.fill('');
   await page.getByRole('button', { name: 'CREATE', exact: true }).click();
-  await page.getByText('There was a problem when creating the folder. Please check it & try again.', { exact: true }).waitFor();
+  // The dialog's own text, followed by the service's reason when it gave one.
+  await page.getByText('There was a problem when creating the folder. Please check it & try again.', { exact: false }).waitFor();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   assert.equal(await nameInput.isVisible(), true, 'the input stays open after a refusal');
   await page.getByText('Create a new folder', { exact: true }).click();
@@ -109,7 +110,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
   assert.equal(await storedDigest('/Trip 2026/holiday.bin'), createHash('sha256').update(big).digest('hex'));
   assert.equal(await storedDigest('/Trip 2026/notes.txt'), createHash('sha256').update(small).digest('hex'));
 
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByText('holiday.bin', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText('notes.txt', { exact: true }).waitFor();
   await page.screenshot({ path: '/tmp/add-home-listed.png' });
@@ -133,7 +134,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
   );
 
   // A note into the same folder.
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByText('/ Trip 2026', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Save a note' }).click();
   await page.getByText('Save anything that you reminds.', { exact: true }).waitFor();
@@ -150,7 +151,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
   assert.equal(await fileName.inputValue(), 'packing', 'the name stays for another save');
   assert.equal(await storedDigest('/Trip 2026/packing.txt'), createHash('sha256').update('passport\ncharger ✓\n').digest('hex'));
 
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByText('packing.txt', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText('holiday.bin', { exact: true }).waitFor();
   await page.screenshot({ path: '/tmp/note-home-listed.png' });
@@ -166,7 +167,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
 
 test('each action opens the chooser its source needs; a photo from the camera is uploaded', { timeout: 120000 }, async () => {
   const { page, errors } = await openSignedIn(NATIONALS[1]);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
   const sources = [
     ['Upload photos & videos', 'image/*,video/*', null, true],

@@ -166,7 +166,7 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   assert.equal(await page.getByLabel('File Name', { exact: true }).inputValue(), 'note');
   await shot(page, '5-note');
   assert.equal(await storedText(page, `${userDir}/Docs/note.txt`), NOTE_TEXT);
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await card(page, 'report.bin').waitFor();
   assert.equal(await page.getByTestId('path-item-1').textContent(), '/ Docs', 'the home tab opens the shared folder');
 

@@ -1,10 +1,11 @@
 // The app keeping up with its user in real Chromium against the real service: a file uploaded
 // from the add tab appears in the home tab without a tap; offline, a refresh keeps the entries
 // and shows the banner, and back online the banner goes and a file added meanwhile appears;
-// "Download" hands the file to the browser's downloads under its own name.
+// an upload started offline waits for the connection and completes once online; "Download"
+// hands the file to the browser's downloads under its own name.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
@@ -116,6 +117,33 @@ test('"Download" saves the file as a browser download with its name; a second ti
   assert.equal(links, 1);
   await download();
   assert.equal(links, 1, 'the second save comes from the local copy');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('an upload started offline shows "Waiting for connection…" and completes once online, byte-identical', { timeout: 120000 }, async () => {
+  const { page, errors, who } = await signedInPage(async () => {});
+  const body = randomBytes(4194304 + 4321);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
+  await page.context().setOffline(true);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
+  await chooser.setFiles({ name: 'tunnel.bin', mimeType: 'application/octet-stream', buffer: body });
+  const waiting = page.getByTestId('upload-card-waiting');
+  await waiting.waitFor({ timeout: 20000 });
+  assert.match(await waiting.innerText(), /tunnel\.bin\s+Waiting for connection…/);
+  // Well past what used to be 8 tries in a row: still waiting, nothing failed.
+  await page.waitForTimeout(4000);
+  assert.equal(await page.getByRole('button', { name: 'Retry tunnel.bin' }).count(), 0);
+  await page.screenshot({ path: '/tmp/veltrane-network-4-waiting.png' });
+
+  await page.context().setOffline(false);
+  await page.getByText('Uploaded 1 files', { exact: true }).waitFor({ timeout: 30000 });
+  await page.screenshot({ path: '/tmp/veltrane-network-5-uploaded.png' });
+  await page.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 10000 });
+  const link = await call(who, 'get_temporary_link', { file: '/tunnel.bin' });
+  const stored = Buffer.from(await (await fetch(link.link)).arrayBuffer());
+  assert.equal(createHash('sha256').update(stored).digest('hex'), createHash('sha256').update(body).digest('hex'));
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -57,7 +57,7 @@ async function listedFiles(folder: string): Promise<Array<{ name: string; size: 
 
 test('a few seconds recorded from the add tab are uploaded into the current folder', { timeout: 180000 }, async () => {
   const { page, errors } = await openSignedIn();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Save a voice recording' }).click();
   await page
     .getByText('Your device is ready to start recording. Please keep the app open while recording.', { exact: true })
@@ -107,7 +107,7 @@ test('a few seconds recorded from the add tab are uploaded into the current fold
 test('when the microphone cannot be had, the stop button closes the card and the user is told', { timeout: 120000 }, async () => {
   const { page, errors } = await openSignedIn(true);
   const listedBefore = (await listedFiles('/')).length;
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Save a voice recording' }).click();
   await page.getByRole('button', { name: 'Start Recording', exact: true }).click();
   const card = page.getByTestId('recording-card');

@@ -9,6 +9,8 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
+import { parseColour } from '../src/ui/contrast';
+import { lightColours } from '../src/ui/theme';
 import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
 import type { Credentials, ReplyBody, TestServer } from '#server/testing';
 
@@ -53,6 +55,13 @@ async function resultNames(page: Page): Promise<string[]> {
   return ids.map((id) => id.slice('entry-'.length));
 }
 
+/** A theme colour as the browser reports a computed one. */
+function rgbOf(hex: string): string {
+  const c = parseColour(hex);
+  assert.ok(c, hex);
+  return `rgb(${c.r}, ${c.g}, ${c.b})`;
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.screenshot({ path: `/tmp/veltrane-search-${name}.png` });
@@ -94,7 +103,7 @@ test('search by name and by category, page through results, open a folder and pr
   await card(page, 'Trips').waitFor({ timeout: 20000 });
 
   // The tab opens on the form with the search picture.
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('tab', { name: 'Search', exact: true }).click();
   await page.getByText('Find the files quickly.', { exact: true }).waitFor();
   await page.getByTestId('search-picture').waitFor();
   await shot(page, '1-form');
@@ -102,7 +111,7 @@ test('search by name and by category, page through results, open a folder and pr
   // An empty "All folders" search sends nothing; the input is red for three seconds.
   const normalBorder = await frameBorder(page);
   await page.getByRole('button', { name: 'Start search', exact: true }).click();
-  assert.equal(await frameBorder(page), 'rgb(255, 61, 113)');
+  assert.equal(await frameBorder(page), rgbOf(lightColours.danger));
   await shot(page, '2-danger');
   await page.waitForFunction((b) => getComputedStyle(document.querySelector('[data-testid="search-input"]')!.parentElement!).borderTopColor === b, normalBorder, {
     timeout: 4500,
@@ -189,8 +198,8 @@ test('search by name and by category, page through results, open a folder and pr
   // The chosen category is drawn in the accent colour, the others in the text colour.
   const labelColour = (name: string) =>
     page.getByRole('button', { name, exact: true }).getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).color);
-  assert.equal(await labelColour('Music'), 'rgb(51, 102, 255)');
-  assert.equal(await labelColour('Photos'), 'rgb(34, 43, 69)');
+  assert.equal(await labelColour('Music'), rgbOf(lightColours.primary));
+  assert.equal(await labelColour('Photos'), rgbOf(lightColours.text));
 
   // An image result opens in the viewer.
   await search(page, '', 'Photos');
@@ -215,7 +224,7 @@ test('search by name and by category, page through results, open a folder and pr
   await shot(page, '8-home-on-folder');
 
   // The search tab comes back empty, inside that folder; its path line goes up to the root.
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('tab', { name: 'Search', exact: true }).click();
   await page.getByTestId('search-form').waitFor();
   assert.equal(await page.getByTestId('search-input').inputValue(), '');
   assert.equal(await page.getByTestId('path-item-2').textContent(), '/ Summer');
@@ -225,7 +234,7 @@ test('search by name and by category, page through results, open a folder and pr
   await toForm(page);
   await page.getByTestId('path-root').click();
   assert.equal(await page.getByTestId('path-item-2').count(), 0);
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await card(page, 'Trips').waitFor();
 
   assert.deepEqual(errors, []);

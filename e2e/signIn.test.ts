@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, openPhonePage, startServiceWithBuild } from './harness/session';
+import { closeAll, openPhonePage, routeOfTitle, startServiceWithBuild, waitForRoute, type RootRoute } from './harness/session';
 import type { TestServer } from '#server/testing';
 
 const NATIONAL = '2015550142';
@@ -42,11 +42,10 @@ async function recordRoutes(page: Page): Promise<void> {
 /** The root routes among the titles; the page's own title shows before the app has started. */
 async function seenRoutes(page: Page): Promise<string[]> {
   const titles = await page.evaluate(() => JSON.parse(sessionStorage.getItem('seenRoutes') ?? '[]') as string[]);
-  return titles.filter((t) => t === 'splash' || t === 'auth' || t === 'main');
-}
-
-async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction((name) => document.title === name, route, { timeout });
+  const routes: RootRoute[] = [];
+  // Titles of one route follow each other as its screens change; the route counts once.
+  for (const route of titles.map(routeOfTitle)) if (route !== null && routes[routes.length - 1] !== route) routes.push(route);
+  return routes;
 }
 
 test('a new user signs in, lands on main after the waits, and a reload opens main straight away', { timeout: 120000 }, async () => {

@@ -9,7 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { LOGIN_KEY, openPhonePage, sealLoginRecord, seedLoginValue } from './harness/session';
+import { LOGIN_KEY, openPhonePage, sealLoginRecord, seedLoginValue, waitForRoute, type RootRoute } from './harness/session';
 import { ensureWebBuild } from './harness/webBuild';
 
 const types: Record<string, string> = {
@@ -63,7 +63,7 @@ async function openApp(stored?: string): Promise<{ page: Page; errors: string[] 
 }
 
 /** Waits for the logo, checks it is drawn, and times how long the splash stays. */
-async function splashThen(page: Page, route: string): Promise<number> {
+async function splashThen(page: Page, route: RootRoute): Promise<number> {
   const logo = page.getByLabel('Veltrane', { exact: true });
   await logo.waitFor({ state: 'visible', timeout: 15000 });
   const shownAt = Date.now();
@@ -75,7 +75,7 @@ async function splashThen(page: Page, route: string): Promise<number> {
     Array.from(document.images).some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('logo')),
   );
   assert.ok(loaded, 'the logo picture loaded');
-  await page.waitForFunction((name) => document.title === name, route, { timeout: 10000 });
+  await waitForRoute(page, route, 10000);
   return Date.now() - shownAt;
 }
 

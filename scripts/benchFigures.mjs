@@ -169,6 +169,50 @@ function readColdStart(text) {
   };
 }
 
+function readInstances(text) {
+  const r = reader(text);
+  const head = r.take(/^sessions (\d+) x (\d+) chunks of 4 MiB = (\d+) MiB per case/m, 'size');
+  const rows = [];
+  const notes = [];
+  for (const n of ['1', '2', '4']) {
+    const m = r.take(
+      new RegExp(
+        `^${n} instances?: floor (\\d+) ms ([\\d.]+) MiB/s, service (\\d+) ms ([\\d.]+) MiB/s, ratio ([\\d.]+); ` +
+          'CPU per second of the run: busiest instance ([\\d.]+), all instances ([\\d.]+), PostgreSQL ([\\d.]+), this client ([\\d.]+)',
+        'm',
+      ),
+      `${n} instances`,
+    );
+    rows.push({
+      case: `${n} instance${n === '1' ? '' : 's'}, ${head[1] ?? '?'} sessions x ${head[2] ?? '?'} chunks (${head[3] ?? '?'} MiB)`,
+      floor: `${ms(m[1])}, ${m[2] ?? '?'} MiB/s (node:fs, synced)`,
+      measured: `${ms(m[3])}, ${m[4] ?? '?'} MiB/s (service)`,
+      ratio: `${m[5] ?? '?'} (throughput, service / floor)`,
+      memory: 'not printed',
+    });
+    notes.push(`${n} instance${n === '1' ? '' : 's'}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`);
+  }
+  return { rows, notes, missing: r.missing };
+}
+
+function readStoreQueries(text) {
+  const r = reader(text);
+  const head = r.take(/^store queries: list_files of (\d+) entries \((\d+) pages\), search over (\d+) entries \((\d+) matches, (\d+) pages\), (\d+) rounds/m, 'size');
+  const line = (label) => r.take(new RegExp(`^${label}: SQLite ([\\d.]+) ms, PostgreSQL ([\\d.]+) ms, ratio PostgreSQL / SQLite ([\\d.]+)`, 'm'), label);
+  const alike = r.take(/^matches found alike on both stores: (\d+)/m, 'same matches on both');
+  const row = (label, m) => ({ case: label, floor: `${ms(m[1])} (SQLite)`, measured: `${ms(m[2])} (PostgreSQL)`, ratio: m[3] ?? '?', memory: 'not printed' });
+  return {
+    rows: [
+      row(`list_files, first page of ${head[1] ?? '?'} entries`, line('list first page')),
+      row(`list_files, all ${head[2] ?? '?'} pages`, line('list all pages')),
+      row(`search over ${head[3] ?? '?'} entries, first page`, line('search first page')),
+      row(`search, all ${head[5] ?? '?'} pages (${head[4] ?? '?'} matches)`, line('search all pages')),
+    ],
+    notes: [`median of ${head[6] ?? '?'} rounds each; the same ${alike[1] ?? '?'} matches found on both stores`],
+    missing: r.missing,
+  };
+}
+
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
   { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: readUpload },
@@ -177,6 +221,8 @@ export const benchmarks = [
   { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
   { name: 'listing-browser-delay', title: 'Folder listing in the browser build across a 150 ms network, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3', '--delay', '150'], read: readListingBrowser, browser: true },
   { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
+  { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
+  { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },
   { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },
   { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '5', '--entries', '40'], read: readColdStart, browser: true },
 ];

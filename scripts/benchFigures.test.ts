@@ -50,6 +50,20 @@ const prints: Record<string, string> = {
     'ratio (service / floor throughput): 0.50',
     'service peak RSS: 180 MiB',
   ].join('\n'),
+  instances: [
+    'sessions 16 x 4 chunks of 4 MiB = 256 MiB per case, PostgreSQL with fsync on',
+    '1 instance: floor 300 ms 853.3 MiB/s, service 2000 ms 128.0 MiB/s, ratio 0.15; CPU per second of the run: busiest instance 1.70, all instances 1.70, PostgreSQL 0.08, this client 0.10',
+    '2 instances: floor 310 ms 825.8 MiB/s, service 1200 ms 213.3 MiB/s, ratio 0.26; CPU per second of the run: busiest instance 1.20, all instances 2.40, PostgreSQL 0.11, this client 0.15',
+    '4 instances: floor 320 ms 800.0 MiB/s, service 800 ms 320.0 MiB/s, ratio 0.40; CPU per second of the run: busiest instance 1.10, all instances 4.30, PostgreSQL 0.15, this client 0.19',
+  ].join('\n'),
+  'store-queries': [
+    'store queries: list_files of 2000 entries (20 pages), search over 10000 entries (1000 matches, 10 pages), 5 rounds, medians',
+    'list first page: SQLite 1.5 ms, PostgreSQL 1.9 ms, ratio PostgreSQL / SQLite 1.27',
+    'list all pages: SQLite 28.1 ms, PostgreSQL 56.2 ms, ratio PostgreSQL / SQLite 2.00',
+    'search first page: SQLite 2.1 ms, PostgreSQL 2.5 ms, ratio PostgreSQL / SQLite 1.19',
+    'search all pages: SQLite 34.2 ms, PostgreSQL 36.9 ms, ratio PostgreSQL / SQLite 1.08',
+    'matches found alike on both stores: 1000',
+  ].join('\n'),
   'files-read': [
     'files-read: 256 slices of 4 MiB, 1365 MiB of Base64',
     'files-read: 1.50 s, 682 MiB/s',
@@ -78,6 +92,23 @@ describe('benchmark figures', () => {
     ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
     ['listing-browser-delay', [['0.100', '90 ms (from the cache)', 'not printed'], ['0.344', '3100 ms (from the cache)', 'not printed']]],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
+    [
+      'instances',
+      [
+        ['0.15 (throughput, service / floor)', '2000 ms, 128.0 MiB/s (service)', 'not printed'],
+        ['0.26 (throughput, service / floor)', '1200 ms, 213.3 MiB/s (service)', 'not printed'],
+        ['0.40 (throughput, service / floor)', '800 ms, 320.0 MiB/s (service)', 'not printed'],
+      ],
+    ],
+    [
+      'store-queries',
+      [
+        ['1.27', '1.9 ms (PostgreSQL)', 'not printed'],
+        ['2.00', '56.2 ms (PostgreSQL)', 'not printed'],
+        ['1.19', '2.5 ms (PostgreSQL)', 'not printed'],
+        ['1.08', '36.9 ms (PostgreSQL)', 'not printed'],
+      ],
+    ],
     ['files-read', [['19.9× the slice size (memory)', '1.50 s, 682 MiB/s', '+79.5 MiB RSS']]],
     ['cold-start', [['18.27', '3115 ms', 'browser PSS 298.7 MiB (floor 265.4 MiB); JS heap 12.9 MiB (floor 4.2 MiB)'], ['6.54', '1115 ms', '']]],
   ])('reads the %s print into its rows', (name, expected) => {
@@ -101,6 +132,8 @@ describe('benchmark figures', () => {
     ['bytes that differ', 'download', prints.download.replace('(sha256): yes', '(sha256): NO'), 0, 'missing or failed: identical bytes'],
     ['requests on a cached pass', 'listing', prints.listing.replace('cached passes: 0', 'cached passes: 3'), 0, 'missing or failed: no requests on cached passes'],
     ['requests on a cached browser pass', 'listing-browser', prints['listing-browser'].replace('0/0/0', '0/1/0'), 0, 'missing or failed: no requests on cached passes'],
+    ['a missing instance count', 'instances', prints.instances.replace(/^2 instances.*$/m, ''), 0, 'missing or failed: 2 instances'],
+    ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
     ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
   ])('marks %s as FAILED', (_label, name, stdout, status, why) => {

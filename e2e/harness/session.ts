@@ -77,8 +77,35 @@ export async function signInThroughPage(page: Page, server: TestServer, national
     page.getByRole('button', { name: 'Submit', exact: true }).click(),
   ]);
   const credentials = ((await verified.json()) as { credentials: Credentials }).credentials;
-  await page.waitForFunction(() => document.title === 'main', undefined, { timeout: 20000 });
+  await waitForRoute(page, 'main', 20000);
   return credentials;
+}
+
+export type RootRoute = 'splash' | 'auth' | 'main';
+
+/** The browser tab's title of the splash (the product name alone) and of the sign-in screen. */
+export const SPLASH_TITLE = 'Veltrane';
+export const SIGN_IN_TITLE = 'Veltrane · Sign in';
+
+/** The root route a page title stands for: every screen of the main route has its own name. */
+export function routeOfTitle(title: string): RootRoute | null {
+  if (title === SPLASH_TITLE) return 'splash';
+  if (title === SIGN_IN_TITLE) return 'auth';
+  if (title.startsWith(SPLASH_TITLE + ' · ')) return 'main';
+  return null;
+}
+
+/** Waits until the page's title names a screen of `route`. */
+export async function waitForRoute(page: Page, route: RootRoute, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, splash, signIn]) => {
+      const t = document.title;
+      const shown = t === splash ? 'splash' : t === signIn ? 'auth' : t.startsWith(splash + ' · ') ? 'main' : '';
+      return shown === wanted;
+    },
+    [route, SPLASH_TITLE, SIGN_IN_TITLE] as const,
+    { timeout },
+  );
 }
 
 /** Closes what a test file's `before` opened, whichever of them got started. */

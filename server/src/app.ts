@@ -11,6 +11,7 @@ import type { Limits } from './limits';
 import { downloadRoutes } from './routes/download';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
+import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { signInRoutes } from './routes/signIn';
 import { pagePolicy, staticRoutes } from './routes/static';
@@ -151,6 +152,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   downloadRoutes(app, services);
   settingsRoutes(app, services);
   geoRoutes(app, services);
+  healthRoutes(app, services);
   if (config.staticDir) staticRoutes(app, config.staticDir, pagePolicy(config.publicBaseUrl));
 
   app.setNotFoundHandler((request, reply) => {
@@ -174,6 +176,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   });
   try {
     await services.sweep();
+    await services.removeOrphanParts();
     // Only before listening: later, a body may be written a moment before its entry.
     await services.removeOrphanBodies();
     await app.listen({ host: config.host, port: config.port });

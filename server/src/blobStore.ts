@@ -18,12 +18,15 @@ export interface BlobStore {
   readPart(sessionId: string, offset: number, length: number): Promise<Buffer>;
   /**
    * Makes a body of a complete session and answers its key and sha256. The part stays until
-   * `removePart`, so a crash before the metadata is written leaves the session whole.
+   * `removePart`, so a crash before the metadata is written leaves the session whole. A digest
+   * already known (hashed while the chunks arrived) spares reading the part back.
    */
-  commitPart(sessionId: string): Promise<{ key: string; sha256: string }>;
+  commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
   /** Every stored body, for the clean-up at start. */
   keys(): string[];
+  /** The sessions that have a part stored, for the clean-up at start. */
+  partIds(): string[];
   /** When a body was written, in milliseconds since the epoch. */
   modifiedAt(key: string): number;
 }
@@ -77,15 +80,21 @@ export class DiskBlobStore implements BlobStore {
   async put(data: Buffer): Promise<string> {
     const key = newKey();
     const temp = path.join(this.tmp, key);
-    const handle = await fsp.open(temp, 'w', 0o600);
     try {
-      await handle.writeFile(data);
-    } finally {
-      await syncAndClose(handle);
+      const handle = await fsp.open(temp, 'w', 0o600);
+      try {
+        await handle.writeFile(data);
+      } finally {
+        await syncAndClose(handle);
+      }
+      const final = this.blobPath(key);
+      await fsp.mkdir(path.dirname(final), { recursive: true });
+      await fsp.rename(temp, final);
+    } catch (error) {
+      // A write that failed (a full disk, say) gives its space back at once, not at the next start.
+      await fsp.rm(temp, { force: true });
+      throw error;
     }
-    const final = this.blobPath(key);
-    await fsp.mkdir(path.dirname(final), { recursive: true });
-    await fsp.rename(temp, final);
     return key;
   }
 
@@ -104,7 +113,13 @@ export class DiskBlobStore implements BlobStore {
       // Never fill a gap with zeros: a part shorter than the offset means its bytes were lost.
       if ((await handle.stat()).size < offset) throw new Error('session part is shorter than its offset');
       await handle.truncate(offset);
-      if (data.length > 0) await handle.write(data, 0, data.length, offset);
+      try {
+        if (data.length > 0) await handle.write(data, 0, data.length, offset);
+      } catch (error) {
+        // Whatever part of the chunk did land is dropped again: only counted bytes stay.
+        await handle.truncate(offset).catch(() => undefined);
+        throw error;
+      }
     } finally {
       await syncAndClose(handle);
     }
@@ -121,15 +136,19 @@ export class DiskBlobStore implements BlobStore {
     }
   }
 
-  async commitPart(sessionId: string): Promise<{ key: string; sha256: string }> {
+  async commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }> {
     const source = this.partPath(sessionId);
-    const hash = crypto.createHash('sha256');
-    for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+    let sha256 = knownSha256;
+    if (!sha256) {
+      const hash = crypto.createHash('sha256');
+      for await (const chunk of fs.createReadStream(source)) hash.update(chunk as Buffer);
+      sha256 = hash.digest('hex');
+    }
     const key = newKey();
     const final = this.blobPath(key);
     await fsp.mkdir(path.dirname(final), { recursive: true });
     await fsp.link(source, final);
-    return { key, sha256: hash.digest('hex') };
+    return { key, sha256 };
   }
 
   async removePart(sessionId: string): Promise<void> {
@@ -138,6 +157,10 @@ export class DiskBlobStore implements BlobStore {
 
   modifiedAt(key: string): number {
     return fs.statSync(this.blobPath(key)).mtimeMs;
+  }
+
+  partIds(): string[] {
+    return fs.readdirSync(this.parts).filter((name) => /^[0-9a-f]{32}$/.test(name));
   }
 
   keys(): string[] {

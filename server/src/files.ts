@@ -50,8 +50,7 @@ export class Files {
    * Places an uploaded body at a path. The same bytes already there answer that entry (a repeat after
    * a lost reply); other bytes go beside it under the first free "name (k).ext".
    */
-  async placeUpload(uid: number, p: CloudPath, data: Buffer): Promise<EntryRow> {
-    const digest = sha256(data);
+  async placeUpload(uid: number, p: CloudPath, data: Buffer, digest = sha256(data)): Promise<EntryRow> {
     // Resolved first so that a refused destination or a repeat writes nothing.
     const first = await this.findPlace(uid, p, digest, data.length);
     if ('existing' in first) return first.existing;

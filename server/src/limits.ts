@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 
 const SECOND = 1000;
 const MiB = 1024 * 1024;
@@ -24,6 +25,8 @@ export interface Limits {
   maxPendingBytes: number;
   /** Free disk space kept for the database, notes and codes; an upload that would eat into it is refused. */
   diskReserveBytes: number;
+  /** Threads that decode and hash upload chunks beside the event loop. */
+  decodeThreads: number;
   /** Free bytes on the disk holding the data folder. */
   freeDiskBytes: (dir: string) => Promise<number>;
 }
@@ -44,6 +47,7 @@ export function defaultLimits(): Limits {
     maxOpenSessions: 16,
     maxPendingBytes: 64 * GiB,
     diskReserveBytes: 512 * MiB,
+    decodeThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     freeDiskBytes: statfsFreeBytes,
   };
 }
@@ -69,5 +73,6 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     maxOpenSessions: whole(env, 'VELTRANE_MAX_OPEN_SESSIONS', base.maxOpenSessions),
     maxPendingBytes: whole(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
     diskReserveBytes: whole(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
+    decodeThreads: whole(env, 'VELTRANE_DECODE_THREADS', base.decodeThreads) || base.decodeThreads,
   };
 }

@@ -38,8 +38,12 @@ export interface Services {
   sessionStep<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
   /** Drops expired upload sessions with their stored bytes. */
   sweep(): Promise<void>;
+  /** Tells `listener` the ids of the sessions each sweep drops. */
+  onSessionsSwept(listener: (ids: string[]) => void): void;
   /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
   removeOrphanBodies(): Promise<number>;
+  /** Removes stored parts that belong to no open session. */
+  removeOrphanParts(): Promise<number>;
 }
 
 /**
@@ -84,6 +88,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
     files: new Files(new Entries(tx, config.now), blobs),
   });
+  const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
     config,
     sql,
@@ -104,8 +109,22 @@ export async function openServices(config: ServerConfig): Promise<Services> {
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {
         const dropped = await sql.locked(sessionLock(id), (tx) => within(tx).sessions.removeExpired(id));
-        if (dropped) await blobs.removePart(id);
+        if (!dropped) continue;
+        for (const listener of sweptListeners) listener([id]);
+        await blobs.removePart(id);
       }
+    },
+    onSessionsSwept(listener) {
+      sweptListeners.push(listener);
+    },
+    async removeOrphanParts() {
+      let removed = 0;
+      for (const id of blobs.partIds()) {
+        if (await sessions.isLive(id)) continue;
+        await blobs.removePart(id);
+        removed++;
+      }
+      return removed;
     },
     async removeOrphanBodies() {
       let removed = 0;

@@ -28,6 +28,21 @@ const get = async (p: string, init?: RequestInit) => {
   return { status: response.status, headers: response.headers, text: await response.text() };
 };
 
+test('GET /health answers 200 while the database answers, 503 once it does not', async () => {
+  const own = await startTestServer();
+  try {
+    const probe = async () => {
+      const response = await fetch(own.url + 'health');
+      return { status: response.status, body: await response.json() };
+    };
+    expect(await probe()).toEqual({ status: 200, body: { status: 'up' } });
+    await own.handle().services.sql.close();
+    expect(await probe()).toEqual({ status: 503, body: { status: 'no database' } });
+  } finally {
+    await own.stop();
+  }
+});
+
 test.each([
   ['/', 200, '<html>app</html>'],
   ['/assets/app.js', 200, 'console.log(1)'],

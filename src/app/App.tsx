@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { LogBox, StatusBar } from 'react-native';
+import { LogBox, Platform, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import * as eva from '@eva-design/eva';
@@ -8,6 +8,7 @@ import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { settings } from '#/config/settings';
 import { AlertHost } from '#/ui';
 import AppNavigator from './AppNavigator';
+import { documentTitleOf } from './documentTitle';
 import type { AppPlatform } from './appPlatform';
 import { ThemeContext, type ThemeName } from './ThemeContext';
 import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
@@ -23,6 +24,12 @@ function setStatusBarFor(theme: ThemeName): void {
     StatusBar.setBackgroundColor?.('#000000');
     StatusBar.setBarStyle('light-content');
   }
+}
+
+/** In the browser the tab's title names the screen on top, the deepest focused route. */
+function showScreenTitle(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.title = documentTitleOf(rootNavigationRef.getCurrentRoute()?.name);
 }
 
 export interface AppProps {
@@ -52,7 +59,17 @@ export default function App({ platform }: AppProps) {
       <ThemeContext.Provider value={themeValue}>
         <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-            <NavigationContainer ref={rootNavigationRef} onReady={flushPendingReplace}>
+            <NavigationContainer
+              ref={rootNavigationRef}
+              onReady={() => {
+                flushPendingReplace();
+                showScreenTitle();
+              }}
+              onStateChange={showScreenTitle}
+              // The container would title the page after the root route only; ours names the
+              // screen on top, tabs included.
+              documentTitle={{ enabled: false }}
+            >
               <AppNavigator platform={platform} />
             </NavigationContainer>
           </SafeAreaProvider>

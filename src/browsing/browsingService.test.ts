@@ -3,15 +3,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, SignedInSession, Endpoint } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '#server/testing';
 import { removeFile, renameFile } from './homeChanges';
 import { Listing } from './listing';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { signedInSessionOf } from '#/config/signedIn';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let service: TestServer;
 let docs: string;
@@ -20,7 +21,7 @@ let identity: SignedInSession;
 beforeAll(async () => {
   service = await startTestServer({ defaultPageSize: 10 });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'browsing-service-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   const c = await service.signIn();
   identity = signedInSessionOf(c);
   await createFolder(service, identity, '/Big');

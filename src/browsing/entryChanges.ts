@@ -15,6 +15,12 @@ export interface EntryChangeDeps {
 
 export const RENAME_FAILED_TITLE = 'Oops!';
 export const RENAME_FAILED_TEXT = 'An error occured while renaming the file.';
+export const RENAME_FOLDER_FAILED_TEXT = 'An error occured while renaming the folder.';
+
+/** The failure text of a rename, which calls a folder a folder. */
+export function renameFailedTextFor(entry: FileEntry): string {
+  return isFolder(entry) ? RENAME_FOLDER_FAILED_TEXT : RENAME_FAILED_TEXT;
+}
 
 /** `from` and `to` of a rename; the new name goes as typed and the service judges it. */
 export function renamePaths(entry: FileEntry, newName: string): { from: string; to: string } {
@@ -43,14 +49,15 @@ async function localPath(mirror: Mirror, cloudPath: string): Promise<string | nu
   }
 }
 
-export type RenameOutcome = { kind: 'renamed'; from: string; to: string } | { kind: 'failed' };
+/** A refusal carries the service's reason ("" when it gave none, or after a transport failure). */
+export type RenameOutcome = { kind: 'renamed'; from: string; to: string } | { kind: 'failed'; reason: string };
 
 export async function renameInCloud(deps: EntryChangeDeps, entry: FileEntry, newName: string): Promise<RenameOutcome> {
   const { from, to } = renamePaths(entry, newName);
   const result = await signedInCalls(deps.api, deps.identity).call('rename_file_or_folder', { from, to });
   if (!changeAccepted(result)) {
     trace('renameFile', result.kind === 'transport' ? 'error' : 'failed');
-    return { kind: 'failed' };
+    return { kind: 'failed', reason: result.kind === 'refused' ? result.message.trim() : '' };
   }
   const source = await localPath(deps.mirror, from);
   const target = await localPath(deps.mirror, to);

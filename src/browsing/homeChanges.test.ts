@@ -2,14 +2,14 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { renamedEntry, renamePaths } from './entryChanges';
 import { removeFile, renameFile, type AlertRequest } from './homeChanges';
 import { Listing } from './listing';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 
@@ -33,7 +33,7 @@ let ops: string[];
 const listings: Listing[] = [];
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-changes-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   ops = [];
 });
 afterEach(() => {
@@ -48,12 +48,12 @@ function listingOver(deps: { api: ApiPort; mirror: { files: FilesPort; uid: numb
 }
 
 /** The node adapter with every write, move and delete noted in order. */
-const recordingFiles: FilesPort = {
+const recordingFiles = (): FilesPort => ({
   ...files,
   writeText: (p, t) => (ops.push('write ' + path.relative(docs, p)), files.writeText(p, t)),
   move: (a, b) => (ops.push('move ' + path.relative(docs, a) + ' ' + path.relative(docs, b)), files.move(a, b)),
   delete: (p) => (ops.push('delete ' + path.relative(docs, p)), files.delete(p)),
-};
+});
 
 function api(change: ApiResult, listings: JsonObject[]): ApiPort & { calls: Array<[Endpoint, JsonObject]> } {
   const calls: Array<[Endpoint, JsonObject]> = [];
@@ -82,7 +82,7 @@ function put(relative: string, text = 'x'): void {
 }
 
 async function openDocs(port: ApiPort): Promise<{ listing: Listing; deps: { api: ApiPort; mirror: { files: FilesPort; uid: number }; identity: typeof identity } }> {
-  const deps = { api: port, mirror: { files: recordingFiles, uid: 42 }, identity };
+  const deps = { api: port, mirror: { files: recordingFiles(), uid: 42 }, identity };
   const listing = listingOver(deps);
   await listing.fetchFiles('/Docs', 0, [], false);
   await listing.settled();
@@ -121,7 +121,7 @@ test('the rewritten page holds the renamed entry and keeps everything else', asy
   const { listing, deps } = await openDocs(port);
   const cacheFile = path.join(docs, 'user-42/Docs/index_1.mybin');
   let rewritten = '';
-  deps.mirror.files = { ...recordingFiles, delete: async (p) => ((rewritten = fs.readFileSync(cacheFile, 'utf8')), files.delete(p)) };
+  deps.mirror.files = { ...recordingFiles(), delete: async (p) => ((rewritten = fs.readFileSync(cacheFile, 'utf8')), files.delete(p)) };
   await renameFile(listing, deps, doc, 'b.txt', () => {});
   const renamed = { ...doc, name: 'b.txt', path_display: '/user-42/Docs/b.txt', path_lower: '/user-42/docs/b.txt' };
   expect(rewritten).toBe(JSON.stringify({ success: 1, files: { entries: [renamed, other], has_more: false, cursor: 'c1' } }));
@@ -130,7 +130,7 @@ test('the rewritten page holds the renamed entry and keeps everything else', asy
 test('a renamed folder takes its local directory along, and the caches inside it are dropped', async () => {
   const folder = { '.tag': 'folder', name: 'Old', id: 'id:f', path_display: '/user-42/Old' };
   const port = api(accepted, []);
-  const deps = { api: port, mirror: { files: recordingFiles, uid: 42 }, identity };
+  const deps = { api: port, mirror: { files: recordingFiles(), uid: 42 }, identity };
   const listing = listingOver(deps);
   put('user-42/Old/index_1.mybin');
   put('user-42/Old/photo.jpg', 'jpg');
@@ -142,18 +142,20 @@ test('a renamed folder takes its local directory along, and the caches inside it
   expect(fs.existsSync(path.join(docs, 'user-42/New/Sub/index_2.mybin'))).toBe(false);
 });
 
-test.each<[string, ApiResult]>([
-  ['refused', { kind: 'refused', message: 'exists', body: { success: 0 } }],
-  ['refused with result.error', { kind: 'refused', message: '', body: { success: 1, result: { error: 'x' } } }],
-  ['accepted without result', { kind: 'accepted', body: { success: 1 } }],
-  ['lost in transport', { kind: 'transport', reason: 'timeout' }],
-])('a rename %s shows the alert and changes nothing', async (_label, reply) => {
+test.each<[string, ApiResult, string]>([
+  ['refused', { kind: 'refused', message: 'exists', body: { success: 0 } }, 'exists'],
+  ['refused with result.error', { kind: 'refused', message: '', body: { success: 1, result: { error: 'x' } } }, ''],
+  ['accepted without result', { kind: 'accepted', body: { success: 1 } }, ''],
+  ['lost in transport', { kind: 'transport', reason: 'timeout' }, ''],
+])('a rename %s reports the failure and changes nothing', async (_label, reply, reason) => {
   const port = api(reply, [docsPage]);
   const { listing, deps } = await openDocs(port);
   put('user-42/Docs/a.txt');
   const alerts: AlertRequest[] = [];
-  await renameFile(listing, deps, doc, 'b.txt', (a) => alerts.push(a));
-  expect(alerts).toEqual([{ title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK' }]);
+  let renamed = 0;
+  await renameFile(listing, deps, doc, 'b.txt', (a) => alerts.push(a), () => (renamed += 1));
+  expect(alerts).toEqual([{ title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK', reason }]);
+  expect(renamed).toBe(0);
   expect(ops).toEqual([]);
   expect(listing.getState().files.map((e) => e.name)).toEqual(['a.txt', 'o.txt']);
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/a.txt'))).toBe(true);

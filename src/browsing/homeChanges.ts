@@ -7,6 +7,7 @@ import type { Listing } from './listing';
 import {
   RENAME_FAILED_TEXT,
   RENAME_FAILED_TITLE,
+  renameFailedTextFor,
   deleteInCloud,
   renameInCloud,
   renamedEntry,
@@ -27,20 +28,34 @@ async function relist(listing: Listing, folder: string): Promise<void> {
   if (listing.getState().path === folder) await listing.refreshFromService();
 }
 
-/** Resolves once the folder has been asked afresh (or the rename has failed). */
+/** A rename the service did not take: the alert's texts, and the service's own reason if any. */
+export interface RenameFailure extends AlertRequest {
+  reason: string;
+}
+
+export function renameFailureOf(entry: FileEntry, reason: string): RenameFailure {
+  return { ...renameFailedAlert, message: renameFailedTextFor(entry), reason };
+}
+
+/**
+ * Resolves once the folder has been asked afresh (or the rename has failed). `onRenamed` runs
+ * as soon as the service has taken the new name, before the mirror and the list follow.
+ */
 export async function renameFile(
   listing: Listing,
   deps: EntryChangeDeps,
   selected_file: FileEntry,
   renameFileName: string,
-  onAlert: (alert: AlertRequest) => void,
+  onFailed: (failure: RenameFailure) => void,
+  onRenamed?: () => void,
 ): Promise<void> {
   const { path: folder } = listing.getState();
   const outcome = await renameInCloud(deps, selected_file, renameFileName);
   if (outcome.kind === 'failed') {
-    onAlert(renameFailedAlert);
+    onFailed(renameFailureOf(selected_file, outcome.reason));
     return;
   }
+  onRenamed?.();
   const rename = (entry: FileEntry) => renamedEntry(entry, deps.mirror.uid, renameFileName, outcome.to);
   // The page is read when the reply arrives, so a page loaded meanwhile is the one rewritten.
   const page = listing.getState().page;

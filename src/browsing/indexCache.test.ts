@@ -1,17 +1,17 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { clearIndexCacheOfPath } from './indexCache';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let docs: string;
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'index-cache-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
 

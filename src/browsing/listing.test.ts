@@ -2,12 +2,13 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import { setTraceSink } from '#/config/trace';
+import { nodeFiles } from '#/platform/files.node';
 import { dropIndexCache } from './indexCache';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 
@@ -47,7 +48,7 @@ let saved: string[];
 
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   saved = [];
 });
 afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));

@@ -4,8 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -13,8 +12,10 @@ import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 import { clearIndexCacheOfPath } from './indexCache';
 import { Listing } from './listing';
 import { signedInSessionOf } from '#/config/signedIn';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let service: TestServer;
 let proxy: SwitchProxy;
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-refresh-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   proxy.setUp(true);
 });
 afterEach(async () => {

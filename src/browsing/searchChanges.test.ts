@@ -2,17 +2,18 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { removeSearchResult, renameSearchResult, type SearchResult } from './searchChanges';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 const identity = { uid: 42, email: 'e', mobile_token: 't' };
 let docs: string;
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-changes-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   for (const f of ['user-42/Docs/index_1.mybin', 'user-42/index_1.mybin', 'user-42/Docs/a.txt']) {
     fs.mkdirSync(path.dirname(path.join(docs, f)), { recursive: true });
     fs.writeFileSync(path.join(docs, f), 'x');
@@ -43,9 +44,13 @@ test('a renamed result changes in place, its copy moves and its folder cache goe
   expect([exists('user-42/Docs/z.txt'), exists('user-42/Docs/a.txt'), exists('user-42/Docs/index_1.mybin'), exists('user-42/index_1.mybin')]).toEqual([true, false, false, true]);
 });
 
-test('a refused rename gives the alert and touches nothing', async () => {
-  const outcome = await renameSearchResult(deps(answering({ kind: 'refused', message: '', body: null })), results[0].metadata!.metadata!, 'z.txt');
-  expect(outcome).toEqual({ kind: 'failed', alert: { title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK' } });
+test('a refused rename gives the failure with the service\'s reason and touches nothing', async () => {
+  const refused = { kind: 'refused', message: 'An item with this name already exists in the folder.', body: null } as const;
+  const outcome = await renameSearchResult(deps(answering(refused)), results[0].metadata!.metadata!, 'z.txt');
+  expect(outcome).toEqual({
+    kind: 'failed',
+    alert: { title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK', reason: refused.message },
+  });
   expect(exists('user-42/Docs/index_1.mybin')).toBe(true);
 });
 

@@ -4,7 +4,7 @@
 // then (more pages may have arrived meanwhile).
 import { parentPathOfEntry } from './cloudPath';
 import { sameId, type FileEntry } from './fileEntry';
-import { renameFailedAlert, type AlertRequest } from './homeChanges';
+import { renameFailureOf, type RenameFailure } from './homeChanges';
 import { dropIndexCache } from './indexCache';
 import { deleteInCloud, renameInCloud, renamedEntry, type EntryChangeDeps } from './entryChanges';
 import { pathDisplayOf } from './fileEntry';
@@ -31,9 +31,9 @@ export async function renameSearchResult(
   deps: EntryChangeDeps,
   selected_file: FileEntry,
   renameFileName: string,
-): Promise<{ kind: 'renamed'; change: ResultsChange } | { kind: 'failed'; alert: AlertRequest }> {
+): Promise<{ kind: 'renamed'; change: ResultsChange } | { kind: 'failed'; alert: RenameFailure }> {
   const outcome = await renameInCloud(deps, selected_file, renameFileName);
-  if (outcome.kind === 'failed') return { kind: 'failed', alert: renameFailedAlert };
+  if (outcome.kind === 'failed') return { kind: 'failed', alert: renameFailureOf(selected_file, outcome.reason) };
   await dropIndexCache(deps.mirror, parentPathOfEntry(pathDisplayOf(selected_file)));
   const change: ResultsChange = (results) =>
     results.map((result) =>

@@ -3,9 +3,13 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import { filesContract } from '#/testing/filesContract';
+import { nodeFiles } from '#/platform/files.node';
+import { filesContract, resumedDownloadContract } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
+import type { FilesPort } from '#/platform/ports';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let peer: TestPeer;
 let root: string;
@@ -13,7 +17,7 @@ let root: string;
 beforeAll(async () => {
   peer = await startTestPeer();
   root = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'veltrane-files-'));
-  setDocumentDirectory(`${root}/documents/`);
+  files = nodeFiles(`${root}/documents/`);
 });
 
 afterAll(async () => {
@@ -22,7 +26,7 @@ afterAll(async () => {
 });
 
 describe('files contract on node:fs', () => {
-  for (const contractCase of filesContract) {
+  for (const contractCase of [...filesContract, ...resumedDownloadContract]) {
     it(contractCase.name, () => contractCase.run({ files, peerUrl: peer.url }), 20000);
   }
 });

@@ -51,6 +51,14 @@ export interface DownloadOptions {
    * short (default 30000).
    */
   idleTimeoutMs?: number;
+  /**
+   * Keeps what arrived of a download that broke off (no connection, a stall, a body cut
+   * short) under this key, and a later download with the same key asks only for the rest
+   * (Range) and goes on from it when the reply is a 206 that starts there. Give the same key
+   * only for the same link, which stands for the same content. Adapters that cannot resume
+   * start over.
+   */
+  resumeKey?: string;
 }
 
 export interface FilesPort {

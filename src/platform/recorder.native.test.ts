@@ -69,7 +69,6 @@ jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 
 import { Platform } from 'react-native';
 import { recorder } from './recorder.native';
-import { setDocumentDirectory } from './files.node';
 
 const platform = Platform as { OS: string };
 const SETTINGS = { sampleRate: 22050, numberOfChannels: 1, quality: 'low', encoding: 'aac', metering: true } as const;
@@ -80,7 +79,6 @@ beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-native-rec-'));
   mockPaths.recordDir = path.join(root, 'cache');
   await fs.mkdir(mockPaths.recordDir);
-  setDocumentDirectory(path.join(root, 'documents'));
 });
 
 afterAll(async () => {

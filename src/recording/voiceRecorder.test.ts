@@ -1,20 +1,24 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { createMainModel, type MainModel } from '#/screens/main/model';
 import { ManualClock } from '#/testing/clock';
 import { settle } from '#/testing/wait';
 import { fakeRecorder, type FakeRecorder } from '#/testing/recorderTestKit';
 import { getDate } from './recordingName';
 import {
+  cardFieldsOf,
   createVoiceRecorder,
   FINISH_WAIT_MS,
   RECORDING_FAILED_TEXT,
   STOP_GRACE_MS,
   type VoiceRecorder,
 } from './voiceRecorder';
+import type { FilesPort } from '#/platform/ports';
+
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 const STARTED_AT = new Date(2026, 11, 18, 9, 5, 7).getTime();
 const NAME = '2026-12-18_09.05.07.aac';
@@ -22,9 +26,8 @@ const NAME = '2026-12-18_09.05.07.aac';
 let docs: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   docs = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-rec-')), 'documents');
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 
 afterAll(async () => {
@@ -322,4 +325,16 @@ test('closing lets the recorder go; later reports change nothing and nothing is 
   r.rec.finish('/x/a.aac', 10);
   expect(r.model.getState().currentTime).toBe(1);
   expect(r.uploads).toEqual([]);
+});
+
+test.each([
+  // elapsed, level, second shown so far, change on the card
+  [0.9, -20, 0, null],
+  [1.2, -20.4, 0, { currentTime: 1, decibels: -21 }],
+  [1.9, -20, 1, null],
+  [3.0, Number.NaN, 1, { currentTime: 3 }],
+  [4.5, Number.NEGATIVE_INFINITY, 3, { currentTime: 4 }],
+  [Number.NaN, -10, 0, null],
+])('a report at %ss and %d dB, with %is shown, changes the card by %o', (elapsedSeconds, level, shown, change) => {
+  expect(cardFieldsOf({ elapsedSeconds, level }, shown)).toEqual(change);
 });

@@ -78,10 +78,20 @@ interface Session {
   progressSeen: boolean;
   /** Whole seconds shown on the card. */
   shownSeconds: number;
-  stopping: boolean;
-  done: boolean;
+  /** Recording; asked to stop and waiting for the recorder; or over, on screen and off. */
+  phase: 'recording' | 'stopping' | 'done';
   graceTimer: unknown;
   finishTimer: unknown;
+}
+
+/**
+ * What a progress report changes on the card: the time once it reaches a new whole second, with
+ * the level when the report has one (else the last stays, rather than "NaN dB"); null otherwise.
+ */
+export function cardFieldsOf(report: RecorderProgress, shownSeconds: number): (Partial<RecordingFields> & { currentTime: number }) | null {
+  const seconds = Number.isFinite(report.elapsedSeconds) ? Math.floor(report.elapsedSeconds) : -1;
+  if (seconds <= shownSeconds) return null;
+  return Number.isFinite(report.level) ? { currentTime: seconds, decibels: Math.floor(report.level) } : { currentTime: seconds };
 }
 
 export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
@@ -98,8 +108,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
 
   /** Ends the session on screen; true when it was still open. */
   function end(s: Session, then?: () => void): boolean {
-    if (s.done) return false;
-    s.done = true;
+    if (s.phase === 'done') return false;
+    s.phase = 'done';
     clearTimers(s);
     if (current === s) current = null;
     host.setRecordingFields({ isRecording: false, waitingStop: false, recordingPlayingCardVisibility: false }, then);
@@ -125,10 +135,10 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
   };
 
   const onFinish = (s: Session, report: RecorderFinish) => {
-    if (s !== current || s.done || closed) return;
+    if (s !== current || s.phase === 'done' || closed) return;
     if (report.failed) {
       // A failure while still recording leaves the recorder holding the microphone.
-      if (!s.stopping) release();
+      if (s.phase === 'recording') release();
       endFailed(s, '_finishRecording');
       return;
     }
@@ -136,13 +146,13 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
   };
 
   function stop(s: Session, direct: boolean): void {
-    if (s.stopping || s.done) return;
-    s.stopping = true;
+    if (s.phase !== 'recording') return;
+    s.phase = 'stopping';
     clearTimers(s);
     const nothingRecorded = s.start === 'failed';
     recorder.stop().then(
       (result) => {
-        if (s.done || closed) return;
+        if (s.phase === 'done' || closed) return;
         if (result.kind === 'stopped' && !nothingRecorded) {
           trace('stopOperation', 'success');
           if (result.location !== null) {
@@ -160,17 +170,17 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
         }
         trace('stopOperation', 'failed');
         // Back to recording: the card stays and the user may press stop again.
-        s.stopping = false;
+        s.phase = 'recording';
         host.setRecordingFields({ waitingStop: false });
       },
       () => {
-        if (s.done || closed) return;
+        if (s.phase === 'done' || closed) return;
         if (direct || nothingRecorded) {
           endFailed(s, 'stopOperation');
           return;
         }
         trace('stopOperation', 'error');
-        s.stopping = false;
+        s.phase = 'recording';
         host.setRecordingFields({ waitingStop: false });
       },
     );
@@ -183,7 +193,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
   /** Follows the stop button where no progress report will carry the stop out. */
   function onHostChange(): void {
     const s = current;
-    if (!s || s.stopping || s.done || closed || !host.getState().waitingStop) return;
+    if (!s || s.phase !== 'recording' || closed || !host.getState().waitingStop) return;
     if (!s.progressSeen) {
       if (s.start !== 'pending') stop(s, true);
       return;
@@ -198,7 +208,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
 
   const _onProgress: VoiceRecorder['_onProgress'] = (report) => {
     const s = current;
-    if (!s || s.stopping || s.done || closed) return;
+    if (!s || s.phase !== 'recording' || closed) return;
     s.progressSeen = true;
     if (host.getState().waitingStop) {
       stop(s, false);
@@ -208,12 +218,9 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
       clock.clearTimeout(s.graceTimer);
       s.graceTimer = null;
     }
-    const seconds = Number.isFinite(report.elapsedSeconds) ? Math.floor(report.elapsedSeconds) : -1;
-    if (seconds <= s.shownSeconds) return;
-    s.shownSeconds = seconds;
-    const fields: Partial<RecordingFields> = { currentTime: seconds };
-    // A report without a level keeps the last one rather than showing "NaN dB".
-    if (Number.isFinite(report.level)) fields.decibels = Math.floor(report.level);
+    const fields = cardFieldsOf(report, s.shownSeconds);
+    if (fields === null) return;
+    s.shownSeconds = fields.currentTime;
     host.setRecordingFields(fields);
   };
 
@@ -229,7 +236,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
   async function begin(s: Session, folder: string): Promise<void> {
     const path = await recordingPath(folder, s.name);
     let started = false;
-    if (path !== null && !closed && !s.done) {
+    if (path !== null && !closed && s.phase !== 'done') {
       try {
         const result = await recorder.start(path, RECORDING_SETTINGS, {
           onProgress: (report) => {
@@ -261,8 +268,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
       start: 'pending',
       progressSeen: false,
       shownSeconds: 0,
-      stopping: false,
-      done: false,
+      phase: 'recording',
       graceTimer: null,
       finishTimer: null,
     };
@@ -297,7 +303,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
       current = null;
       if (s) {
         clearTimers(s);
-        s.done = true;
+        s.phase = 'done';
         if (s.start !== 'failed') release();
       }
     },

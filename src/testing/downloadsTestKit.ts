@@ -1,9 +1,9 @@
 // Shared set-up for the download tests: a list that applies changes at once and records every
-// state, view ports that note what they were asked, and a Downloads over the node files port.
+// state, view ports that note what they were asked, and a Downloads over the files port a test
+// hands in (the node adapter on the test's own folder).
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { files } from '#/platform/files.node';
 import type { DeviceSavePort, FilesPort } from '#/platform/ports';
-import { Downloads } from '#/transfers/downloads';
+import { Downloads, type DownloadDeps } from '#/transfers/downloads';
 import type { DownloadViewPorts, NoteTabParams } from '#/transfers/downloadsPorts';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
 
@@ -58,15 +58,26 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
 }
 
 export function makeDownloads(
+  files: FilesPort,
   api: ApiPort,
-  options: { openResult?: boolean | Error; filesPort?: FilesPort; identity?: typeof identity; saver?: DeviceSavePort } = {},
+  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } & Pick<DownloadDeps, 'clock' | 'connectivity'> = {},
 ) {
   const list = recordingList();
   const view = recordingView(options.openResult);
   const scanned: Array<[string, string]> = [];
-  const port: FilesPort = { ...(options.filesPort ?? files), mediaScan: (p, m) => scanned.push([p, m]) };
+  const port: FilesPort = { ...files, mediaScan: (p, m) => scanned.push([p, m]) };
   let draws = 0;
   const random = { random: () => ((draws++ * 0.137) % 1) };
-  const downloads = new Downloads({ api, files: port, list, random, identity: options.identity ?? identity, view, saver: options.saver });
+  const downloads = new Downloads({
+    api,
+    files: port,
+    list,
+    random,
+    identity: options.identity ?? identity,
+    view,
+    saver: options.saver,
+    clock: options.clock,
+    connectivity: options.connectivity,
+  });
   return { downloads, list, view, scanned };
 }

@@ -2,16 +2,15 @@
 // the node adapters and that service.
 import { createHash } from 'node:crypto';
 import { ApiClient } from '#/config/apiClient';
-import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { mathRandom, systemClock } from '#/platform/ports';
+import { mathRandom, systemClock, type FilesPort } from '#/platform/ports';
 import type { TestServer } from '#server/testing';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
 
 /** The node adapters and the service; opening a file always succeeds and sharing does nothing. */
-export function nodeShellPlatform(server: TestServer, extra: Partial<ShellPlatform> = {}): ShellPlatform {
+export function nodeShellPlatform(server: TestServer, files: FilesPort, extra: Partial<ShellPlatform> = {}): ShellPlatform {
   const api = new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http });
   const connectivity = new Connectivity();
   hearReachability(api, connectivity);

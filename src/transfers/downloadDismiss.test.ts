@@ -2,14 +2,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { Downloads } from './downloads';
 import { identity, recordingList, recordingView } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let peer: TestPeer;
 let docs: string;
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => peer.stop());
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'dismiss-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
 

@@ -3,28 +3,26 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
-import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
+import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
 import { mimeTypeOf } from './downloadsMime';
 import type { SaveNotice } from './deviceSave';
-import type { DeviceSaveOutcome, DeviceSavePort } from '#/platform/ports';
+import type { DeviceSaveOutcome, DeviceSavePort, FilesPort } from '#/platform/ports';
 import { identity, makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
 
-setTraceSink(() => {});
-
 let peer: TestPeer;
 let docs: string;
+let files: FilesPort;
 beforeAll(async () => {
   peer = await startTestPeer();
 });
 afterAll(() => peer.stop());
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'downloads-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
 
@@ -69,7 +67,7 @@ test.each([
   ['report.pdf', 'opener'],
 ])('a present %p is shown through the %s with no request and no row', async (name, how) => {
   const api = linkApi(() => 'bytes/1');
-  const { downloads, list, view } = makeDownloads(api);
+  const { downloads, list, view } = makeDownloads(files, api);
   const uri = 'file://' + putLocal(name);
   const shown: unknown[] = [];
   const failures: string[] = [];
@@ -89,7 +87,7 @@ test.each([
 });
 
 test.each([[false], [new Error('no application')]])('when the opener cannot show a present file (%p) the share sheet offers it', async (result) => {
-  const { downloads, view } = makeDownloads(linkApi(() => 'bytes/1'), { openResult: result });
+  const { downloads, view } = makeDownloads(files, linkApi(() => 'bytes/1'), { openResult: result });
   const uri = 'file://' + putLocal('report.pdf');
   downloads.globalPreviewFiles(entry('report.pdf'), () => {}, () => {});
   await until(() => view.log.shared.length > 0);
@@ -98,7 +96,7 @@ test.each([[false], [new Error('no application')]])('when the opener cannot show
 
 test('a missing file is fetched into its local copy with a row, then shown', async () => {
   const api = linkApi(() => 'bytes/300000');
-  const { downloads, list, view } = makeDownloads(api);
+  const { downloads, list, view } = makeDownloads(files, api);
   const e = entry('deck.pdf', 300000);
   downloads.globalPreviewFiles(e, () => {}, () => {});
   await until(() => view.log.opened.length > 0);
@@ -119,7 +117,7 @@ test.each<[string, ApiResult, string]>([
   ['accepted with an empty link', { kind: 'accepted', body: { success: 1, file: { link: '' } } }, LINK_REFUSED_TEXT],
   ['lost in transport', { kind: 'transport', reason: 'timeout' }, NETWORK_FAILURE_TEXT],
 ])('a link %s fails the preview with its text and makes no row', async (_label, answer, text) => {
-  const { downloads, list } = makeDownloads(linkApi(() => answer));
+  const { downloads, list } = makeDownloads(files, linkApi(() => answer));
   const failures: string[] = [];
   downloads.globalPreviewFiles(entry('a.pdf'), () => {}, (t) => failures.push(t));
   await until(() => failures.length > 0);
@@ -129,7 +127,7 @@ test.each<[string, ApiResult, string]>([
 
 test('an entry whose path climbs out has no local copy: nothing is asked or stored', async () => {
   const api = linkApi(() => 'bytes/10');
-  const { downloads, list } = makeDownloads(api);
+  const { downloads, list } = makeDownloads(files, api);
   const failures: string[] = [];
   const escaping = { ...entry('x.pdf'), path_display: '/user-42/../../x.pdf' };
   downloads.globalPreviewFiles(escaping, () => {}, (t) => failures.push(t));
@@ -144,7 +142,7 @@ test('an entry whose path climbs out has no local copy: nothing is asked or stor
 
 test('downloading a present file adds a row at 100 at once, asks nothing, and saves it again from the local copy', async () => {
   const api = linkApi(() => 'bytes/10');
-  const { downloads, list, scanned, view } = makeDownloads(api);
+  const { downloads, list, scanned, view } = makeDownloads(files, api);
   putLocal('a.mp3');
   downloads.globalDownloadFiles(entry('a.mp3'));
   await until(() => view.log.saved.length > 0);
@@ -156,7 +154,7 @@ test('downloading a present file adds a row at 100 at once, asks nothing, and sa
 
 test('a downloaded or shared missing file is announced to the media index; a share then opens', async () => {
   const api = linkApi(() => 'bytes/5000');
-  const { downloads, list, view, scanned } = makeDownloads(api);
+  const { downloads, list, view, scanned } = makeDownloads(files, api);
   downloads.globalDownloadFiles(entry('song.mp3'));
   downloads.globalShareFiles(entry('clip.mp4', 5000, 'Media'));
   await until(() => view.log.shared.length > 0 && scanned.length === 2);
@@ -174,7 +172,7 @@ test('a downloaded or shared missing file is announced to the media index; a sha
 
 test('two operations on the same missing file share one link and one fetch', async () => {
   const api = linkApi(() => 'slow/200000?pieces=4&ms=30');
-  const { downloads, list, view, scanned } = makeDownloads(api);
+  const { downloads, list, view, scanned } = makeDownloads(files, api);
   const shown: unknown[] = [];
   const e = entry('pic.png', 200000);
   downloads.globalPreviewFiles(e, (r) => shown.push(r), () => {});
@@ -187,7 +185,7 @@ test('two operations on the same missing file share one link and one fetch', asy
 });
 
 test('a fetch without a total shows an indeterminate row until it completes', async () => {
-  const { downloads, list } = makeDownloads(linkApi(() => 'unsized/100000'));
+  const { downloads, list } = makeDownloads(files, linkApi(() => 'unsized/100000'));
   downloads.globalDownloadFiles(entry('blob.bin', 100000));
   await until(() => list.current()[0]?.progress === 100);
   expect(list.history.map((rows) => [rows[0].progress, rows[0].indeterminate ?? false])).toEqual([
@@ -197,15 +195,27 @@ test('a fetch without a total shows an indeterminate row until it completes', as
   ]);
 });
 
+test('a body cut short makes the row wait with its progress instead of failing; no copy counts, and a dismiss ends it', async () => {
+  const { downloads, list } = makeDownloads(files, linkApi(() => 'short/100000'));
+  const failures: string[] = [];
+  downloads.globalPreviewFiles(entry('img.png', 100000), () => {}, (t) => failures.push(t));
+  await until(() => list.current()[0]?.waiting === true);
+  const [row] = list.current();
+  expect(row.failed).toBeUndefined();
+  expect(failures).toEqual([]);
+  expect(fs.existsSync(path.join(docs, 'user-42/Docs/img.png'))).toBe(false);
+  downloads.dismissDownload(row.rid);
+  expect(list.current()).toEqual([]);
+});
+
 test.each([
   ['status/500', LINK_REFUSED_TEXT],
   ['status/404', LINK_REFUSED_TEXT],
-  ['short/100000', NETWORK_FAILURE_TEXT],
 ])(
   'a fetch answered %p fails with a text for users: the row is marked with a retry, no copy counts, and a retry completes',
   async (badRoute, text) => {
     let route = badRoute;
-    const { downloads, list } = makeDownloads(linkApi(() => route));
+    const { downloads, list } = makeDownloads(files, linkApi(() => route));
     const failures: string[] = [];
     const shown: unknown[] = [];
     downloads.globalPreviewFiles(entry('img.png', 100000), (r) => shown.push(r), (t) => failures.push(t));
@@ -227,7 +237,7 @@ test.each([
 );
 
 test('after stop, a fetch that completes changes nothing and calls no screen', async () => {
-  const { downloads, list, view } = makeDownloads(linkApi(() => 'slow/50000?pieces=5&ms=40'));
+  const { downloads, list, view } = makeDownloads(files, linkApi(() => 'slow/50000?pieces=5&ms=40'));
   const shown: unknown[] = [];
   const failures: string[] = [];
   downloads.globalPreviewFiles(entry('late.pdf', 50000), (r) => shown.push(r), (t) => failures.push(t));
@@ -245,7 +255,7 @@ test('after stop, a fetch that completes changes nothing and calls no screen', a
 });
 
 test('updateDownloadProgressByRid changes the first row with that rid only, and calls back', async () => {
-  const { downloads, list } = makeDownloads(linkApi(() => 'bytes/1'));
+  const { downloads, list } = makeDownloads(files, linkApi(() => 'bytes/1'));
   const rids: number[] = [];
   for (const name of ['a', 'b']) await new Promise<void>((r) => downloads.addToDownloads(entry(name), 'file:///' + name, (rid) => (rids.push(rid), r())));
   await new Promise<void>((r) => downloads.updateDownloadProgressByRid(rids[1], 40, r));
@@ -255,7 +265,7 @@ test('updateDownloadProgressByRid changes the first row with that rid only, and 
 
 test('fetching a file again after a failure carries on in its failed row instead of adding one', async () => {
   let route = 'status/500';
-  const { downloads, list } = makeDownloads(linkApi(() => route));
+  const { downloads, list } = makeDownloads(files, linkApi(() => route));
   const failures: string[] = [];
   downloads.globalDownloadFiles(entry('deck.pdf', 2000));
   await until(() => list.current()[0]?.failed === true);
@@ -290,7 +300,7 @@ describe('save to device', () => {
 
   test('a missing file is fetched first, then saved, and the user is told', async () => {
     const { saver, saved } = recordingSaver();
-    const { downloads, list } = makeDownloads(linkApi(() => 'bytes/120000'), { saver });
+    const { downloads, list } = makeDownloads(files, linkApi(() => 'bytes/120000'), { saver });
     const notices: SaveNotice[] = [];
     downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
     await until(() => notices.length > 0);
@@ -301,7 +311,7 @@ describe('save to device', () => {
 
   test('a file that could not be fetched is not saved, and the user is told why', async () => {
     const { saver, saved } = recordingSaver();
-    const { downloads } = makeDownloads(linkApi(() => 'status/500'), { saver });
+    const { downloads } = makeDownloads(files, linkApi(() => 'status/500'), { saver });
     const notices: SaveNotice[] = [];
     downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
     await until(() => notices.length > 0);
@@ -313,7 +323,7 @@ describe('save to device', () => {
     putLocal('notes.pdf', 'present');
     const { saver, saved } = recordingSaver('cancelled');
     const api = linkApi(() => 'bytes/1');
-    const { downloads } = makeDownloads(api, { saver });
+    const { downloads } = makeDownloads(files, api, { saver });
     const notices: SaveNotice[] = [];
     downloads.globalSaveToDevice(entry('notes.pdf', 7), (notice) => notices.push(notice));
     await until(() => saved.length > 0);
@@ -323,7 +333,17 @@ describe('save to device', () => {
   });
 
   test('where the platform cannot save, nothing is offered', () => {
-    expect(makeDownloads(linkApi(() => 'bytes/1')).downloads.canSaveToDevice).toBe(false);
-    expect(makeDownloads(linkApi(() => 'bytes/1'), { saver: recordingSaver().saver }).downloads.canSaveToDevice).toBe(true);
+    expect(makeDownloads(files, linkApi(() => 'bytes/1')).downloads.canSaveToDevice).toBe(false);
+    expect(makeDownloads(files, linkApi(() => 'bytes/1'), { saver: recordingSaver().saver }).downloads.canSaveToDevice).toBe(true);
   });
+});
+
+test.each<[string, unknown, boolean]>([
+  ['a body cut short', new Error('download cut short: 10 of 20 bytes'), true],
+  ['a stall', new Error('download stalled: no bytes for 30000 ms'), true],
+  ['no connection', new TypeError('fetch failed'), true],
+  ['a status from the file store', new Error('download failed with status 403'), false],
+  ['a status from the phone downloader', new Error('response has status: 404'), false],
+])('%s is a break the download waits out: %p', (_label, error, waits) => {
+  expect(brokeOff(error)).toBe(waits);
 });

@@ -15,6 +15,8 @@ export interface TransferItem {
   failure_text?: string;
   /** Set while the total is unknown, so the row can show an indeterminate bar. */
   indeterminate?: boolean;
+  /** Set while the transfer waits for the network to come back; it keeps its progress. */
+  waiting?: boolean;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   failureTexts,
   givenUp,
   isKept,
+  lostConnection,
   nextRequest,
   progressOf,
   resumed,
@@ -69,24 +70,50 @@ test('an accepted chunk moves on in its session and ends the run of failures', (
 describe('failed tries', () => {
   test('a failed create starts the file over; a failed append repeats in its session', () => {
     const create = triedAndFailed(at(3 * C, 1, { session: 'S0', sessionAt: NOW }), transport);
-    expect(create).toMatchObject({ u: 1, session: '', sessionAt: null, failures: 1, status: { kind: 'waiting', ms: 500 } });
+    expect(create).toMatchObject({ u: 1, session: '', sessionAt: null, failures: 1, status: { kind: 'waiting', ms: 500, forConnection: true } });
     const append = triedAndFailed(at(3 * C, 2, { session: 'S1', sessionAt: NOW }), transport);
     expect(append).toMatchObject({ u: 2, session: 'S1', sessionAt: NOW, status: { kind: 'waiting', ms: 500 } });
   });
 
-  test('waits double up to 30 s and the eighth failure in a row gives up', () => {
+  test('a lost connection never ends the upload: waits double up to 30 s and the row says it waits', () => {
     let ch = at(3 * C, 2, { session: 'S1', sessionAt: NOW });
     const waits: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 40; i++) {
       ch = triedAndFailed(ch, transport);
       if (ch.status.kind === 'waiting') waits.push(ch.status.ms);
     }
-    expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000]);
-    expect(triedAndFailed(ch, transport).status).toEqual({ kind: 'failed', text: failureTexts.tries('f.bin'), gone: false });
+    expect(waits.slice(0, 8)).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(ch.status).toEqual({ kind: 'waiting', ms: 30000, forConnection: true });
+    expect(rowOf(ch)).toMatchObject({ progress: 33, waiting: true });
+    expect(rowOf(ch).failed).toBeUndefined();
+  });
+
+  test.each([
+    ['refusal', refused('')],
+    ['error status from the service', { kind: 'transport', reason: 'status 500' } as const],
+  ])('the eighth %s in a row gives up, lost connections in between neither counting nor ending the run', (_label, failure) => {
+    let ch = at(3 * C, 2, { session: 'S1', sessionAt: NOW });
+    for (let i = 0; i < 7; i++) {
+      ch = triedAndFailed(triedAndFailed(ch, failure), transport);
+      expect(ch.status.kind).toBe('waiting');
+    }
+    expect(triedAndFailed(ch, refused('')).status).toEqual({ kind: 'failed', text: failureTexts.tries('f.bin'), gone: false });
+  });
+
+  test.each([
+    ['timeout', true],
+    ['unreachable', true],
+    ['aborted', true],
+    ['status 503', true],
+    ['status 500', false],
+    ['status 413', false],
+  ])('a transport failure "%s" counts as a lost connection: %p', (reason, lost) => {
+    expect(lostConnection({ kind: 'transport', reason })).toBe(lost);
+    expect(triedAndFailed(at(C, 1), { kind: 'transport', reason }).status).toMatchObject({ forConnection: lost });
   });
 
   test("giving up after a refusal shows the service's explanation", () => {
-    const ch = triedAndFailed(at(C, 1, { failures: 7 }), refused('  Quota exceeded '));
+    const ch = triedAndFailed(at(C, 1, { failures: 7, refusals: 7 }), refused('  Quota exceeded '));
     expect(ch.status).toEqual({ kind: 'failed', text: failureTexts.refused('f.bin', 'Quota exceeded'), gone: false });
     expect(rowOf(ch)).toMatchObject({ failed: true, failure_text: failureTexts.refused('f.bin', 'Quota exceeded') });
   });

@@ -14,8 +14,11 @@ export const FAILURES_BEFORE_GIVING_UP = 8;
 /** The service keeps a session for a day; one older than this is not trusted any more. */
 export const SESSION_TRUST_MS = 23 * 60 * 60 * 1000;
 
+/** What a row shows while its upload waits for the network to come back. */
+export const WAITING_FOR_CONNECTION_TEXT = 'Waiting for connection…';
+
 export const failureTexts = {
-  tries: (name: string) => `${name} could not be uploaded: ${FAILURES_BEFORE_GIVING_UP} tries in a row failed.`,
+  tries: (name: string) => `${name} could not be uploaded: ${FAILURES_BEFORE_GIVING_UP} tries in a row were refused.`,
   /** The service's own explanation, when its last refusal gave one. */
   refused: (name: string, message: string) => `${name} could not be uploaded: ${message}`,
   unreadable: (name: string) => `${name} could not be uploaded: the file can no longer be read.`,
@@ -34,8 +37,11 @@ export type ChainStatus =
   | { kind: 'queued' }
   /** Its next chunk is being read or is on its way. */
   | { kind: 'sending' }
-  /** The last try failed; the same chunk goes again after `ms`. */
-  | { kind: 'waiting'; ms: number }
+  /**
+   * The last try failed; the same chunk goes again after `ms`. `forConnection` when it failed
+   * for want of a connection: then it also goes as soon as the connection is back.
+   */
+  | { kind: 'waiting'; ms: number; forConnection: boolean }
   /** Given up, with the text its row shows; `gone` when it came back unreadable after a restart, so it is not kept. */
   | { kind: 'failed'; text: string; gone: boolean }
   /** The service holds the whole file. */
@@ -59,9 +65,11 @@ export interface Chain {
   readonly session: SessionId | '';
   /** When the session was opened (ms since the epoch). */
   readonly sessionAt: number | null;
-  /** Failed tries in a row, and the kind of the last of them. */
+  /** Failed tries in a row (they set the wait), and the kind of the last of them. */
   readonly failures: number;
   readonly lastFailure: FailureKind | null;
+  /** Of those, the ones the service answered with a refusal: only these can end the upload. */
+  readonly refusals: number;
   readonly status: ChainStatus;
 }
 
@@ -95,8 +103,22 @@ export function chainOf(start: ChainStart): Chain {
     sessionAt: start.sessionAt ?? null,
     failures: 0,
     lastFailure: null,
+    refusals: 0,
     status: { kind: 'queued' },
   };
+}
+
+// A gateway's error statuses mean the service behind it could not be reached.
+const GATEWAY_STATUS = /^status 50[234]$/;
+
+/**
+ * True when a try failed for want of a connection (none, a time-out, a body cut short, a
+ * gateway without its service): such a failure never ends an upload. An HTTP error status from
+ * the service itself is an answer, and counts as a refusal.
+ */
+export function lostConnection(failure: UploadFailure): boolean {
+  if (failure.kind !== 'transport') return false;
+  return !/^status \d+$/.test(failure.reason) || GATEWAY_STATUS.test(failure.reason);
 }
 
 /**
@@ -129,6 +151,7 @@ export function accepted(ch: Chain, session: SessionId, now: number): Chain {
     ...ch,
     failures: 0,
     lastFailure: null,
+    refusals: 0,
     sessionAt: ch.u === 1 ? now : ch.sessionAt,
     u: ch.u + 1,
     session,
@@ -147,17 +170,25 @@ function fromTheStart(ch: Chain): Chain {
 
 /**
  * A try failed. A failed single call or create starts the file over; later chunks repeat in
- * their session. After too many failures in a row the chain gives up, with the service's last
- * explanation when it gave one.
+ * their session. Waits double with every failure in a row. A lost connection only waits, for
+ * as long as it takes; after too many refusals in a row the chain gives up, with the service's
+ * last explanation when it gave one.
  */
 export function triedAndFailed(ch: Chain, failure: UploadFailure): Chain {
   const failures = ch.failures + 1;
+  const lost = lostConnection(failure);
+  const refusals = lost ? ch.refusals : ch.refusals + 1;
   const message = failure.kind === 'refused' ? failure.message.trim() : '';
-  const next: Chain = { ...(ch.u === 1 ? fromTheStart(ch) : ch), failures, lastFailure: failure.kind };
-  if (failures >= FAILURES_BEFORE_GIVING_UP) {
+  const next: Chain = { ...(ch.u === 1 ? fromTheStart(ch) : ch), failures, refusals, lastFailure: failure.kind };
+  if (refusals >= FAILURES_BEFORE_GIVING_UP) {
     return givenUp(next, message ? failureTexts.refused(ch.name, message) : failureTexts.tries(ch.name));
   }
-  return { ...next, status: { kind: 'waiting', ms: waitAfterFailure(failures) } };
+  return { ...next, status: { kind: 'waiting', ms: waitAfterFailure(failures), forConnection: lost } };
+}
+
+/** True while the chain waits for the network to come back. */
+export function waitsForConnection(ch: Chain): boolean {
+  return ch.status.kind === 'waiting' && ch.status.forConnection;
 }
 
 export function givenUp(ch: Chain, text: string, gone = false): Chain {
@@ -176,6 +207,7 @@ export function retried(ch: Chain, now: number): Chain {
   const fresh: Chain = {
     ...ch,
     failures: 0,
+    refusals: 0,
     lastFailure: null,
     sessionAt: ch.lastFailure === 'refused' ? null : ch.sessionAt,
     status: { kind: 'queued' },
@@ -235,5 +267,6 @@ export function entryOf(ch: Chain): QueuedUpload {
 /** The chain's row on the upload list. */
 export function rowOf(ch: Chain): TransferItem {
   const row: TransferItem = { rid: ch.rid, local_path: ch.location, name: ch.name, progress: progressOf(ch), size: ch.size };
-  return ch.status.kind === 'failed' ? { ...row, failed: true, failure_text: ch.status.text } : row;
+  if (ch.status.kind === 'failed') return { ...row, failed: true, failure_text: ch.status.text };
+  return waitsForConnection(ch) ? { ...row, waiting: true } : row;
 }

@@ -1,16 +1,17 @@
 import type { ApiPort, ApiResult, CallOptions, Endpoint, JsonObject } from '#/config/apiTypes';
 import { judgeReply } from '#/config/judgeReply';
-import { createUploadEngine, failureTexts, type UploadEngineDeps } from './uploadEngine';
+import { Connectivity } from '#/config/connectivity';
+import { createUploadEngine, failureTexts, STEP_WAIT_MS, type UploadEngineDeps } from './uploadEngine';
 import { createUploadQueueStore, uploadQueueKey } from './uploadQueueStore';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryFiles, memoryList, memoryStore, patternBytes } from '#/testing/uploadTestKit';
 import { settle } from '#/testing/wait';
-import { setTraceSink } from '#/config/trace';
+import { createTracer } from '#/config/trace';
 
 const C = CHUNK_SIZE;
 const traced: string[] = [];
-beforeAll(() => void setTraceSink((line) => void traced.push(line)));
+const tracer = createTracer((line) => void traced.push(line));
 
 const identity = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
 
@@ -82,6 +83,7 @@ function rig(over: Partial<UploadEngineDeps> = {}, randoms: number[] = []) {
     clearIndexCacheOfPath: (p) => void cleared.push(p),
     showUploadCard: () => void (shown += 1),
     getGlobalPath: () => '/rec',
+    trace: tracer.trace,
     ...over,
   };
   const engine = createUploadEngine(deps);
@@ -224,10 +226,10 @@ describe('repeats', () => {
     expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session', 'append_upload_session', 'finish_upload_session']);
   });
 
-  test('waits double up to 30 s, the row fails after 8 failures in a row, and retry resumes the failed chunk', async () => {
+  test('waits double up to 30 s, the row fails after 8 refusals in a row, and retry resumes the failed chunk', async () => {
     const r = rig();
     r.files.put('/f', patternBytes(3 * C));
-    r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'transport', reason: 'unreachable' } : r.service.healthy(c)));
+    r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'transport', reason: 'status 500' } : r.service.healthy(c)));
     r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
     await r.clock.advanceAndSettle(10 * 60_000);
     const appends = r.service.calls.filter((c) => c.endpoint === 'append_upload_session');
@@ -251,6 +253,34 @@ describe('repeats', () => {
     expect(r.cleared).toEqual(['/docs']);
   });
 
+  test('a lost connection makes the row wait with its progress, never fail, and go on at once when the connection is back', async () => {
+    const connectivity = new Connectivity();
+    const r = rig({ connectivity });
+    r.files.put('/f', patternBytes(3 * C));
+    let away = false;
+    r.service.setAuto((c) => (away && c.endpoint !== 'create_upload_session' ? { kind: 'transport', reason: 'unreachable' } : r.service.healthy(c)));
+    r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
+    await r.clock.advanceAndSettle(10);
+    away = true;
+    connectivity.reportUnreachable();
+    // An hour in a tunnel: far more than 8 tries, and the row still only waits.
+    await r.clock.advanceAndSettle(60 * 60_000);
+    const tries = r.service.calls.filter((c) => c.endpoint === 'append_upload_session').length;
+    expect(tries).toBeGreaterThan(100);
+    expect(r.list.rows()[0]).toMatchObject({ progress: 33, waiting: true });
+    expect(r.list.rows()[0].failed).toBeUndefined();
+    expect(r.clock.pending()).toBe(1);
+
+    // Back: the next try goes now, not at the end of its 30 s wait.
+    away = false;
+    connectivity.reportReachable();
+    await r.clock.advanceAndSettle(STEP_WAIT_MS + 10);
+    expect(r.service.calls.length).toBeGreaterThan(tries + 1);
+    expect(r.list.rows()[0]).toMatchObject({ progress: 100 });
+    expect(r.list.rows()[0].waiting).toBeUndefined();
+    expect(r.cleared).toEqual(['/docs']);
+  });
+
   test('a success in between starts the count of failures afresh', async () => {
     const r = rig();
     r.files.put('/f', patternBytes(4 * C));
@@ -267,7 +297,7 @@ describe('repeats', () => {
 test.each<[string, ApiResult, (name: string) => string]>([
   ['a refusal with a message', { kind: 'refused', message: 'The upload session has expired. Please upload the file again.', body: null }, (n) => failureTexts.refused(n, 'The upload session has expired. Please upload the file again.')],
   ['a refusal without one', { kind: 'refused', message: ' ', body: null }, failureTexts.tries],
-  ['a transport failure', { kind: 'transport', reason: 'timeout' }, failureTexts.tries],
+  ['an error status from the service', { kind: 'transport', reason: 'status 500' }, failureTexts.tries],
 ])('a row that gives up after %s says why', async (_label, reply, text) => {
   const r = rig();
   r.files.put('/f', patternBytes(10));
@@ -414,7 +444,7 @@ describe('the queue kept in the store', () => {
     const kv = memoryStore();
     const first = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     first.files.put('/f', patternBytes(2 * C));
-    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? { kind: 'transport', reason: 'timeout' } : first.service.healthy(c)));
+    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? { kind: 'transport', reason: 'status 500' } : first.service.healthy(c)));
     first.engine.processUploadQueue('/', { uri: '/f', size: 2 * C, name: 'f' });
     await first.clock.advanceAndSettle(10 * 60_000);
     expect(first.list.rows()[0].failed).toBe(true);
@@ -452,12 +482,14 @@ describe('the queue kept in the store', () => {
 describe('dismissal', () => {
   const timeout: ApiResult = { kind: 'transport', reason: 'timeout' };
 
+  const refusedByStatus: ApiResult = { kind: 'transport', reason: 'status 500' };
+
   test('a failed row dismissed leaves the list and the kept queue, and does not come back at the next start', async () => {
     const kv = memoryStore();
     const first = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     first.files.put('/f', patternBytes(2 * C));
     first.files.put('/g', patternBytes(10));
-    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? timeout : c.endpoint === 'upload_single_call' ? null : first.service.healthy(c)));
+    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? refusedByStatus : c.endpoint === 'upload_single_call' ? null : first.service.healthy(c)));
     first.engine.addFilesToUploadQueue('/', [{ uri: '/f', size: 2 * C, name: 'f' }, { uri: '/g', size: 10, name: 'g' }]);
     await first.clock.advanceAndSettle(10 * 60_000);
     const [failed, running] = first.list.rows();

@@ -1,12 +1,14 @@
 // The upload engine: one chain of steps per queued file, each step reading only its own chunk
 // and sending it with the request its place in the file calls for. Failures are repeated with
-// growing waits and end in a visible failed row; nothing runs or writes after stop().
+// growing waits. A lost connection only makes a row wait (visibly) and go on as soon as the
+// connection is back; refusals in a row, an unreadable or changed file end in a visible failed
+// row. Nothing runs or writes after stop().
 //
 // What a chain is and how it changes lives in uploadChain.ts, as plain values and functions.
 // This file is the driver: it holds one slot per chain, reads the slices, sends the requests,
 // sets the timers, writes the rows and keeps the queue in the store.
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { trace } from '#/config/trace';
+import { trace as appTrace, type Trace } from '#/config/trace';
 import type { ClockPort, FilesPort, RandomPort } from '#/platform/ports';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 import {
@@ -26,6 +28,7 @@ import {
   sending,
   STEP_WAIT_MS,
   triedAndFailed,
+  waitsForConnection,
   type Chain,
   type Reread,
 } from './uploadChain';
@@ -36,6 +39,7 @@ import { createUploadRequests, type SessionId, type UploadFailure, type UploadRe
 export type { PickedItem } from './uploadItem';
 export {
   FAILURES_BEFORE_GIVING_UP,
+  WAITING_FOR_CONNECTION_TEXT,
   MAX_WAIT_MS,
   SESSION_TRUST_MS,
   STEP_WAIT_MS,
@@ -58,6 +62,10 @@ export interface UploadEngineDeps {
   /** The shell's current folder, where recordings go. */
   getGlobalPath: () => string;
   queueStore?: UploadQueueStore;
+  /** Where the engine's trace lines go; the app's trace unless a test listens itself. */
+  trace?: Trace;
+  /** Says when the connection is back, so that uploads waiting for it go on at once. */
+  connectivity?: { subscribe(listener: (online: boolean) => void): () => void };
 }
 
 export interface UploadEngine {
@@ -93,6 +101,7 @@ interface Prepared {
 
 export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const { files, clock, list, queueStore } = deps;
+  const trace = deps.trace ?? appTrace;
   const requests = createUploadRequests(deps.api, deps.identity, clock);
   const slots = new Map<number, Slot>();
   let stopped = false;
@@ -128,6 +137,19 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     changeRowOf(rid, (row) => ({ ...row, progress }), then);
   };
 
+  /** A step went through: a row that waited for the connection stops saying so. */
+  const progressed = (rid: number, progress: number, then?: () => void): void => {
+    changeRowOf(
+      rid,
+      (row) => {
+        if (row.waiting !== true) return { ...row, progress };
+        const { waiting: _gone, ...rest } = row;
+        return { ...rest, progress };
+      },
+      then,
+    );
+  };
+
   /** Shows a chain that has just failed for good, and keeps it so. */
   const showFailed = (s: Slot): void => {
     const { status, rid } = s.chain;
@@ -158,7 +180,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     s.chain = completed(s.chain);
     slots.delete(s.chain.rid);
     persist();
-    updateUploadProgressByRid(s.chain.rid, 100, () => deps.clearIndexCacheOfPath(folder));
+    progressed(s.chain.rid, 100, () => deps.clearIndexCacheOfPath(folder));
     trace('uploadFile', 'success');
   };
 
@@ -166,7 +188,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     if (!live(s)) return;
     s.chain = accepted(s.chain, session, clock.now());
     persist();
-    updateUploadProgressByRid(s.chain.rid, progressOf(s.chain), () => later(s, STEP_WAIT_MS, () => step(s)));
+    progressed(s.chain.rid, progressOf(s.chain), () => later(s, STEP_WAIT_MS, () => step(s)));
   };
 
   const fail = (s: Slot, failure: UploadFailure): void => {
@@ -178,8 +200,25 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       return;
     }
     persist();
-    if (status.kind === 'waiting') later(s, status.ms, () => step(s));
+    if (status.kind !== 'waiting') return;
+    // The row keeps the progress it had reached; only the words change.
+    if (status.forConnection) changeRowOf(s.chain.rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
+    later(s, status.ms, () => step(s));
   };
+
+  /** The connection is back: every upload waiting for it goes now instead of at its timer. */
+  const wakeWaiting = (): void => {
+    if (stopped) return;
+    for (const s of slots.values()) {
+      if (!live(s) || !waitsForConnection(s.chain) || s.timer === null) continue;
+      clock.clearTimeout(s.timer);
+      s.timer = null;
+      step(s);
+    }
+  };
+  const stopHearing = deps.connectivity?.subscribe((online) => {
+    if (online) wakeWaiting();
+  });
 
   const send = async (s: Slot): Promise<void> => {
     const next = nextRequest(s.chain);
@@ -200,7 +239,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       return;
     }
     const onProgress = (p: number): void => {
-      if (live(s) && s.chain.status.kind === 'sending') updateUploadProgressByRid(ch.rid, progressOf(ch, p));
+      if (live(s) && s.chain.status.kind === 'sending') progressed(ch.rid, progressOf(ch, p));
     };
     const onFailure = (f: UploadFailure): void => fail(s, f);
     switch (next.request) {
@@ -369,6 +408,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const stop = (): void => {
     stopped = true;
+    stopHearing?.();
     for (const s of slots.values()) if (s.timer !== null) clock.clearTimeout(s.timer);
     queueStore?.close();
   };

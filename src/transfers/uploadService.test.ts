@@ -8,7 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
+import { Connectivity, hearReachability } from '#/config/connectivity';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
@@ -17,6 +17,7 @@ import { createUploadEngine, type UploadEngine } from './uploadEngine';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
+import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
 
 const C = CHUNK_SIZE;
@@ -27,7 +28,6 @@ let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
   identity = signedInSessionOf(creds);
@@ -49,7 +49,7 @@ afterAll(async () => {
 const client = (baseUrl: string, timeoutMs?: number): ApiClient =>
   new ApiClient({ baseUrl, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http, timeoutMs });
 
-function rig(api: ApiPort, clock: ClockPort = systemClock) {
+function rig(api: ApiPort, clock: ClockPort = systemClock, connectivity?: Connectivity) {
   const list = memoryList();
   const cleared: string[] = [];
   const engine: UploadEngine = createUploadEngine({
@@ -63,6 +63,7 @@ function rig(api: ApiPort, clock: ClockPort = systemClock) {
     clearIndexCacheOfPath: (p) => void cleared.push(p),
     showUploadCard: () => {},
     getGlobalPath: () => '/',
+    connectivity,
   });
   return { list, engine, cleared };
 }
@@ -83,14 +84,6 @@ async function storedSha(cloudPath: string): Promise<string> {
   return createHash('sha256').update(Buffer.from(await response.arrayBuffer())).digest('hex');
 }
 
-async function until(done: () => boolean, what: string, tick: () => Promise<void> = () => new Promise((r) => setTimeout(r, 25))) {
-  const end = Date.now() + 100_000;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
-}
-
 const allFinished = (list: ReturnType<typeof memoryList>, n: number) => () =>
   list.rows().length === n && list.rows().every((r) => r.progress === 100 || r.failed);
 
@@ -103,7 +96,7 @@ test('files of every size around the chunk boundaries end byte-identical', async
     '/sizes',
     fixtures.map((f, i) => (sizes[i] === 0 || sizes[i] === C - 1 ? { uri: f.location } : { uri: f.location, size: sizes[i] })),
   );
-  await until(allFinished(list, sizes.length), 'the uploads');
+  await until(allFinished(list, sizes.length), { ms: 100_000, what: 'the uploads' });
   expect(list.rows().map((r) => [r.name, r.progress, r.failed ?? false])).toEqual(sizes.map((s) => [`size-${s}.bin`, 100, false]));
   for (const [i, s] of sizes.entries()) expect([s, await storedSha(`/sizes/size-${s}.bin`)]).toEqual([s, fixtures[i].sha]);
   expect(cleared).toEqual(sizes.map(() => '/sizes'));
@@ -154,7 +147,7 @@ test.each([
   };
   const { list, engine } = rig(recording);
   engine.processUploadQueue('/seq', { uri: fixture.location, size });
-  await until(allFinished(list, 1), 'the upload');
+  await until(allFinished(list, 1), { ms: 100_000, what: 'the upload' });
   expect(seen).toEqual(expected);
   expect(await storedSha(`/seq/f${size}`)).toBe(fixture.sha);
 });
@@ -256,7 +249,7 @@ test('through a proxy that breaks about a third of the requests every file still
       '/faults',
       fixtures.map((f, i) => ({ uri: f.location, size: sizes[i] })),
     );
-    await until(allFinished(list, sizes.length), 'the uploads');
+    await until(allFinished(list, sizes.length), { ms: 100_000, what: 'the uploads' });
     expect(list.rows().map((r) => [r.progress, r.failed ?? false])).toEqual(sizes.map(() => [100, false]));
     for (const [i] of sizes.entries()) expect(await storedSha(`/faults/fault-${i}.bin`)).toBe(fixtures[i].sha);
     // Every kind of fault really happened along the way.
@@ -270,28 +263,43 @@ test('through a proxy that breaks about a third of the requests every file still
   }
 });
 
-test('a file whose requests always fail ends failed, and completes after a retry once the fault is gone', async () => {
+test('a file whose requests are all dropped waits for the connection, never fails, and goes up byte-identical once it is back', async () => {
   let broken = true;
   const proxy = await faultProxy(server.url, () => (broken ? 'drop' : 'pass'));
   try {
     const fixture = await writeFixture('stuck.bin', 2 * C + 1, 9);
     const clock = new ManualClock(Date.now());
-    const { list, engine } = rig(client(proxy.url), clock);
+    const api = client(proxy.url);
+    const connectivity = new Connectivity();
+    hearReachability(api, connectivity);
+    const { list, engine } = rig(api, clock, connectivity);
     engine.processUploadQueue('/', { uri: fixture.location, size: 2 * C + 1, name: 'stuck.bin' });
     // Real time for the network, the fake clock for the waits in between.
     const tick = async () => {
       await new Promise((r) => setTimeout(r, 20));
       await clock.advanceAndSettle(30_000);
     };
-    await until(() => list.rows()[0]?.failed === true, 'the failed state', tick);
-    expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, failed: true });
-    expect(list.rows()[0].failure_text).toContain('stuck.bin');
-    expect(proxy.counts.drop).toBe(8);
+    await until(() => proxy.counts.drop >= 12, { ms: 100_000, what: 'a dozen dropped tries', tick });
+    expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, waiting: true });
+    expect(list.rows()[0].failed).toBeUndefined();
+    expect(connectivity.isOnline()).toBe(false);
 
+    // The network is back: the device says so, and the waiting upload goes without a retry.
     broken = false;
-    engine.retryUpload(list.rows()[0].rid);
-    await until(() => list.rows()[0].progress === 100, 'the retried upload', tick);
-    expect(list.rows()[0].failed).toBe(false);
+    const back = clock.now();
+    connectivity.reportReachable();
+    // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not come.
+    await until(() => list.rows()[0].progress === 100, {
+      ms: 100_000,
+      what: 'the upload once online',
+      tick: async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        await clock.advanceAndSettle(100);
+      },
+    });
+    expect(clock.now() - back).toBeLessThan(30_000);
+    expect(list.rows()[0].failed).toBeUndefined();
+    expect(list.rows()[0].waiting).toBeUndefined();
     expect(await storedSha('/stuck.bin')).toBe(fixture.sha);
   } finally {
     await proxy.close();
@@ -317,7 +325,7 @@ test('a chunk whose body stalls fails by the time-out and goes up on the repeat'
     };
     const { list, engine } = rig(timed);
     engine.processUploadQueue('/', { uri: fixture.location, size: C });
-    await until(() => list.rows()[0]?.progress === 100, 'the upload after the stall');
+    await until(() => list.rows()[0]?.progress === 100, { ms: 100_000, what: 'the upload after the stall' });
     expect(outcomes.map((o) => [o.kind, o.reason])).toEqual([
       ['transport', 'timeout'],
       ['accepted', undefined],

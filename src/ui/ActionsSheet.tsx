@@ -1,6 +1,7 @@
 import type React from 'react';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SHEET_MAX_WIDTH } from './layout';
 import { palette } from './palette';
 
 export interface ActionsSheetHandle {
@@ -51,7 +52,8 @@ export const ActionsSheet = forwardRef<ActionsSheetHandle, ActionsSheetProps>(fu
     <Modal transparent visible animationType="slide" onRequestClose={close}>
       <View style={styles.root}>
         <Pressable
-          style={styles.backdrop}
+          // Behind the whole sheet, so a window wider than the sheet is dimmed on both sides too.
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Close actions"
@@ -67,8 +69,11 @@ export const ActionsSheet = forwardRef<ActionsSheetHandle, ActionsSheetProps>(fu
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: palette.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,

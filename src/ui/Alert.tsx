@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 import { useModel } from './useModel';
 
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 8 },
   message: { fontSize: 15, color: palette.text, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
+  button: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, borderRadius: 4 },
   pressed: { backgroundColor: palette.surfaceMuted },
   buttonText: { fontSize: 15, fontWeight: '700', color: palette.primary },
   destructive: { color: palette.danger },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon, hasGlyphIcon } from './GlyphIcon';
 import { OutlineIcon } from './OutlineIcon';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export interface TabBarItem {
@@ -20,16 +21,17 @@ export interface BottomTabBarProps {
 
 export function BottomTabBar({ items, selectedIndex, onSelect, style }: BottomTabBarProps) {
   return (
-    <View style={[styles.bar, style]}>
+    <View style={[styles.bar, style]} accessibilityRole="tablist">
       {items.map((item, index) => {
         const selected = index === selectedIndex;
         const color = selected ? palette.primary : palette.hint;
         return (
           <Pressable
             key={index}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={item.accessibilityLabel}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(index)}
             style={styles.button}
           >
@@ -53,6 +55,6 @@ const styles = StyleSheet.create({
     borderTopColor: palette.border,
     borderTopWidth: 1,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
+  button: { flex: 1, minHeight: MIN_TARGET + 4, alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
   mark: { marginTop: 4, width: 16, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon } from './GlyphIcon';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export type ButtonKind = 'primary' | 'default' | 'danger';
@@ -21,9 +22,9 @@ export interface ButtonProps {
 }
 
 const looks: Record<ButtonKind, { background: string; border: string; text: string }> = {
-  primary: { background: palette.primary, border: palette.primary, text: '#FFFFFF' },
+  primary: { background: palette.primary, border: palette.primary, text: palette.onPrimary },
   default: { background: palette.surfaceMuted, border: palette.border, text: palette.text },
-  danger: { background: palette.danger, border: palette.danger, text: '#FFFFFF' },
+  danger: { background: palette.danger, border: palette.danger, text: palette.onPrimary },
 };
 
 const sizes: Record<ButtonSize, { paddingVertical: number; paddingHorizontal: number; fontSize: number; glyph: number }> = {
@@ -75,7 +76,8 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  base: { borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  // Every size is a full touch target; `small` only draws smaller type.
+  base: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   glyph: { marginRight: 6 },
   title: { fontWeight: '700' },

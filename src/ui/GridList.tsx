@@ -32,6 +32,10 @@ export interface GridListProps<T> {
   footer?: React.ReactNode;
   /** Scroll position, at most once per 300 ms. */
   onScrollReport?: (report: ScrollReport) => void;
+  /** Every scroll offset as it happens, for a header that shrinks once the list has moved. */
+  onScrollOffset?: (offset: number) => void;
+  /** Cards per row; two unless the caller lays out a wider grid (see gridColumnsFor). */
+  columns?: number;
   onContentSizeChange?: (width: number, height: number) => void;
   /** With onRefresh, a pull at the top asks for a refresh. */
   refreshing?: boolean;
@@ -43,14 +47,16 @@ export interface GridListProps<T> {
 
 export const SCROLL_SAMPLE_MS = 300;
 
-function pairs<T>(data: readonly T[]): Array<[T, number, T | undefined, number]> {
-  const rows: Array<[T, number, T | undefined, number]> = [];
-  for (let i = 0; i < data.length; i += 2) rows.push([data[i], i, data[i + 1], i + 1]);
+/** The indexes of the entries in each row; the last row may be short. */
+function rowsOf(count: number, columns: number): number[][] {
+  const rows: number[][] = [];
+  for (let i = 0; i < count; i += columns) rows.push(Array.from({ length: Math.min(columns, count - i) }, (_, k) => i + k));
   return rows;
 }
 
 function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridListHandle>) {
-  const { data, renderItem, keyExtractor, header, footer, onScrollReport, onContentSizeChange, refreshing, onRefresh } = props;
+  const { data, renderItem, keyExtractor, header, footer, onScrollReport, onScrollOffset, onContentSizeChange, refreshing, onRefresh } = props;
+  const columns = Math.max(1, Math.floor(props.columns ?? 2));
   const scrollRef = useRef<ScrollView>(null);
   const reportRef = useRef(onScrollReport);
   reportRef.current = onScrollReport;
@@ -67,6 +73,7 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
+    onScrollOffset?.(contentOffset.y);
     sampler.push({ visibleHeight: layoutMeasurement.height, offset: contentOffset.y, contentHeight: contentSize.height });
   };
 
@@ -82,10 +89,14 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
       testID={props.testID}
     >
       {header}
-      {pairs(data).map(([left, li, right, ri]) => (
-        <View key={keyExtractor(left, li)} style={styles.row}>
-          <View style={styles.cell}>{renderItem(left, li)}</View>
-          <View style={styles.cell}>{right !== undefined ? renderItem(right, ri) : null}</View>
+      {rowsOf(data.length, columns).map((row) => (
+        <View key={keyExtractor(data[row[0]], row[0])} style={styles.row}>
+          {Array.from({ length: columns }, (_, k) => (
+            // Empty cells keep the last row's cards as wide as the others.
+            <View key={k} style={styles.cell}>
+              {k < row.length ? renderItem(data[row[k]], row[k]) : null}
+            </View>
+          ))}
         </View>
       ))}
       {footer}
@@ -93,12 +104,12 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
   );
 }
 
-/** Entries in two columns inside one scrolling area. */
+/** Entries in rows of `columns` (two by default) inside one scrolling area. */
 export const GridList = forwardRef(GridListInner) as <T>(
   props: GridListProps<T> & { ref?: React.Ref<GridListHandle> },
 ) => React.ReactElement;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  cell: { flex: 1, padding: 4 },
+  cell: { flex: 1, flexBasis: 0, minWidth: 0, padding: 4 },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export interface ImageViewerProps {
@@ -42,7 +43,6 @@ export function ImageViewer({ visible, images, index = 0, onClose }: ImageViewer
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close image viewer"
-          hitSlop={8}
           style={styles.close}
         >
           <Text style={styles.closeMark}>✕</Text>
@@ -59,9 +59,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 40,
     right: 16,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
     backgroundColor: 'rgba(255, 255, 255, 0.25)',
     alignItems: 'center',
     justifyContent: 'center',

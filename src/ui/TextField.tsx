@@ -1,5 +1,6 @@
 import type React from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { MIN_TARGET } from './layout';
 import { palette } from './palette';
 
 export interface TextFieldProps
@@ -12,6 +13,8 @@ export interface TextFieldProps
   danger?: boolean;
   /** A control at the field's right end, e.g. a search button. */
   accessoryRight?: React.ReactNode;
+  /** The input itself, for a caller that moves the focus to it. */
+  inputRef?: React.Ref<TextInput>;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -25,6 +28,7 @@ export function TextField({
   style,
   placeholder,
   accessibilityLabel,
+  inputRef,
   ...rest
 }: TextFieldProps) {
   return (
@@ -39,6 +43,7 @@ export function TextField({
     >
       <TextInput
         {...rest}
+        ref={inputRef}
         value={value}
         onChangeText={disabled ? undefined : onChangeText}
         editable={!disabled}
@@ -63,12 +68,12 @@ const styles = StyleSheet.create({
     borderColor: palette.border,
     borderWidth: 1,
     borderRadius: 4,
-    minHeight: 40,
+    minHeight: MIN_TARGET,
   },
-  danger: { borderColor: palette.danger, backgroundColor: '#FFF2F2' },
+  danger: { borderColor: palette.danger, backgroundColor: palette.dangerSurface },
   disabled: { opacity: 0.6 },
   multilineFrame: { alignItems: 'stretch', minHeight: 120 },
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, color: palette.text },
   multilineInput: { minHeight: 120 },
-  accessory: { paddingRight: 8, justifyContent: 'center' },
+  accessory: { paddingRight: 2, justifyContent: 'center' },
 });

@@ -114,8 +114,8 @@ describe('BottomTabBar', () => {
         onSelect={onSelect}
       />,
     );
-    expect(screen.getByRole('button', { name: 'Home' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Storage' }));
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'Storage' }));
     expect(onSelect).toHaveBeenCalledWith(3);
   });
 });

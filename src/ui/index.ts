@@ -16,4 +16,16 @@ export { LoadingPlaceholder } from './LoadingPlaceholder';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { GridList, SCROLL_SAMPLE_MS, type GridListProps, type GridListHandle, type ScrollReport } from './GridList';
 export { palette } from './palette';
+export { lightColours, LEGIBLE_PAIRS, THEMES, type ThemeColours, type LegiblePair } from './theme';
+export { contrastRatio, parseColour, TEXT_CONTRAST, LARGE_CONTRAST, LARGE_TEXT_PX } from './contrast';
+export { PageColumn, type PageColumnProps } from './PageColumn';
+export {
+  MIN_TARGET,
+  CONTENT_MAX_WIDTH,
+  SHEET_MAX_WIDTH,
+  FORM_MAX_WIDTH,
+  gridColumnsFor,
+  contentWidthFor,
+  isPhoneWidth,
+} from './layout';
 export { useModel } from './useModel';

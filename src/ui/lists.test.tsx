@@ -30,6 +30,19 @@ describe('GridList', () => {
     expect(texts).toEqual([['a', 'b'], ['c']]);
   });
 
+  test('lays a wider grid out in rows of the given columns, the short last row keeping its cells', () => {
+    render(
+      <GridList testID="grid" columns={3} data={['a', 'b', 'c', 'd', 'e']} keyExtractor={(x) => x} renderItem={(x) => <Text>{x}</Text>} />,
+    );
+    const rows = screen
+      .getByTestId('grid')
+      .findAll((n: Instance) => n.type === 'View' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row');
+    const texts = rows.map((row: Instance) => row.findAll((n: Instance) => n.type === 'Text').map((t: Instance) => t.props.children));
+    expect(texts).toEqual([['a', 'b', 'c'], ['d', 'e']]);
+    // An empty third cell keeps d and e as wide as the cards above them.
+    expect(rows[1].children.length).toBe(3);
+  });
+
   test('reports the scroll position at most every 300 ms, ending with where it stopped', () => {
     const reports: ScrollReport[] = [];
     render(

@@ -5,20 +5,32 @@ import { fileEntry } from '../entries';
 import { sha256 } from '../files';
 import type { SessionRow, Sessions } from '../sessions';
 import type { Services } from '../services';
+import { authenticate } from '../caller';
+import { ChunkWorkers } from '../chunkWorkers';
+import { BodyError, CHUNK_BYTES, type ChunkSink, DecodedChunk, type FollowedHash, MAX_CHUNK_TEXT, UPLOAD_BODY_LIMIT, UploadBodyReader } from '../uploadBody';
 import { wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
-export const CHUNK_BYTES = 4194304;
+export { CHUNK_BYTES };
 const MAX_FILE_BYTES = 2 ** 40;
-const MAX_CHUNK_TEXT = (CHUNK_BYTES / 3) * 4 + 4;
+const NO_SPACE = 'There is not enough space to store this file.';
+const TOO_MANY_SESSIONS = 'Too many uploads are in progress on your account. Please let one finish and try again.';
+const TOO_MUCH_PENDING = 'Your uploads in progress would bring more than the service takes at once. Please let one finish and try again.';
 
 /**
  * One chunk of Base64 text; anything that is not whole Base64 is refused rather than half-decoded.
  * The decoder skips characters outside the alphabet and stops at inner padding, so a decoded length
  * short of what the text length promises reveals them (cheaper than a pattern over 5 MB of text).
+ * A chunk decoded while its body arrived has been judged by the same rules on the way.
  */
-export function chunkData(body: Body): Buffer {
+export function chunkOf(body: Body): { data: Buffer; sha256: string; follow?: FollowedHash | null } {
   const value = body.file_data;
+  if (value instanceof DecodedChunk) {
+    if (value.problem === 'too large') throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
+    if (value.problem === 'invalid') throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
+    if (value.problem === 'not admitted') throw new Refusal('The file data could not be read.', { file_data: 'invalid' });
+    return { data: value.data, sha256: value.sha256, follow: value.follow };
+  }
   if (typeof value !== 'string') throw new Refusal('The file data is missing.', { file_data: 'missing' });
   if (value.length > MAX_CHUNK_TEXT) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
   const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
@@ -27,11 +39,117 @@ export function chunkData(body: Body): Buffer {
     throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
   }
   if (data.length > CHUNK_BYTES) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
-  return data;
+  return { data, sha256: sha256(data) };
+}
+
+export function chunkData(body: Body): Buffer {
+  return chunkOf(body).data;
+}
+
+/**
+ * Upload bodies are read as they arrive (see UploadBodyReader) instead of being gathered and parsed
+ * whole: a 5.6 MB text parsed and decoded in one go held the event loop for every other caller.
+ */
+function readUploadBodies(scope: FastifyInstance, services: Services, workers: ChunkWorkers): void {
+  // The caller named before the chunk, if any, is judged before the chunk is decoded: a body from
+  // nobody costs no decoding and no buffer.
+  const named = (members: Body) => members.uid !== undefined && members.email !== undefined && members.mobile_token !== undefined;
+  const known = async (members: Body) => {
+    try {
+      await authenticate(services.accounts, members);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const sinkFor = (endpoint: string, capacity: number) => (members: Body): ChunkSink | null | Promise<ChunkSink | null> => {
+    const begin = (): ChunkSink => {
+      if (endpoint === 'upload_single_call') return workers.begin(capacity, true, null);
+      if (endpoint === 'create_upload_session') return workers.begin(capacity, false, 'new');
+      // An append or finish adds to the session's running hash when it says where it goes before its chunk.
+      const session = typeof members.session === 'string' ? members.session : undefined;
+      const offset = typeof members.offset === 'number' ? members.offset : Number(members.offset);
+      const follow = session !== undefined && Number.isSafeInteger(offset) ? { session, offset } : null;
+      return workers.begin(capacity, endpoint === 'finish_upload_session', follow);
+    };
+    // The caller is looked up in the store, which answers later; the reader holds what comes meanwhile.
+    if (!named(members)) return begin();
+    return known(members).then((ok) => (ok ? begin() : null));
+  };
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', (request, payload, done) => {
+    const length = Number(request.headers['content-length']);
+    if (length > UPLOAD_BODY_LIMIT) {
+      done(new BodyError('The request is too large.', 413), undefined);
+      return;
+    }
+    const capacity = length > 0 ? Math.min(CHUNK_BYTES, Math.floor((length * 3) / 4) + 3) : CHUNK_BYTES;
+    const reader = new UploadBodyReader(sinkFor(request.url.split('?')[0].split('/').pop() ?? '', capacity));
+    let received = 0;
+    let settled = false;
+    const settle = (error: Error | null, body?: Body) => {
+      if (settled) return;
+      settled = true;
+      // What a refused body still sends is read and dropped.
+      payload.removeListener('data', onData);
+      if (error) reader.abandon();
+      done(error, body);
+    };
+    const onData = (piece: Buffer) => {
+      received += piece.length;
+      if (received > UPLOAD_BODY_LIMIT) return settle(new BodyError('The request is too large.', 413));
+      try {
+        reader.push(piece);
+      } catch (error) {
+        settle(error as Error);
+      }
+    };
+    payload.on('data', onData);
+    payload.on('end', () => {
+      reader.end().then(
+        (body) => settle(null, body),
+        (error: Error) => settle(error),
+      );
+    });
+    payload.on('error', (error: Error) => settle(error));
+  });
 }
 
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
+  void app.register(async (scope) => {
+    const workers = new ChunkWorkers(services.config.limits.decodeThreads, (error) =>
+      scope.log.error({ err: error }, 'a chunk thread failed'),
+    );
+    scope.addHook('onClose', async () => workers.close());
+    services.onSessionsSwept((ids) => ids.forEach((id) => workers.forget(id)));
+    // A chunk whose hash followed its session but that was not stored lets that hash go.
+    scope.addHook('onResponse', async (request) => {
+      const chunk = (request.body as Body | undefined)?.file_data;
+      if (chunk instanceof DecodedChunk) chunk.follow?.drop();
+    });
+    readUploadBodies(scope, services, workers);
+    uploadEndpoints(scope, services, workers);
+  });
+}
+
+function uploadEndpoints(app: FastifyInstance, services: Services, workers: ChunkWorkers): void {
   const { files, sessions, blobs } = services;
+  const { limits, dataDir } = services.config;
+
+  /** Refuses when `bytes` more would eat into the disk space kept for everything else. */
+  const ensureRoom = async (bytes: number) => {
+    if ((await limits.freeDiskBytes(dataDir)) - limits.diskReserveBytes < bytes) throw new Refusal(NO_SPACE);
+  };
+  /** A write that finds the disk full is a refusal like any other, not a failure of the service. */
+  const roomy = async <T>(write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new Refusal(NO_SPACE);
+      throw error;
+    }
+  };
 
   const openSession = async (sessions: Sessions, uid: number, body: Body): Promise<SessionRow> => {
     const row = await sessions.get(uid, body.session);
@@ -44,7 +162,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
    * Puts a chunk at its offset. A chunk that lies within what is stored and matches it is a repeat
    * after a lost reply and changes nothing. Answers the stored byte count afterwards.
    */
-  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer): Promise<number> => {
+  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer, follow?: FollowedHash | null): Promise<number> => {
     if (offset > row.stored) {
       throw new Refusal(`The upload is missing bytes before this chunk: ${row.stored} bytes are stored.`, { offset: 'ahead' });
     }
@@ -59,41 +177,52 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       throw new Refusal('The chunk goes past the size given for the file.', { offset: 'past end' });
     }
     if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
-    await blobs.writePart(row.id, offset, data);
+    await ensureRoom(data.length);
+    await roomy(() => blobs.writePart(row.id, offset, data));
     await sessions.setStored(row.id, row.stored + data.length);
+    if (follow) follow.accept(row.id, offset, data.length);
+    else workers.forget(row.id);
     return row.stored + data.length;
   };
 
   signedInEndpoint(app, services, 'upload_single_call', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
-    const data = chunkData(body);
-    const file = fileEntry(await files.placeUpload(account.uid, p, data));
+    const chunk = chunkOf(body);
+    await ensureRoom(chunk.data.length);
+    const file = fileEntry(await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256)));
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
-    const data = chunkData(body);
+    const { data, follow } = chunkOf(body);
     const filesize = wholeNumber(body, 'filesize', 1, MAX_FILE_BYTES, 'The file size');
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
     }
+    // One account may not hold the disk for everybody: its open sessions and what they may still
+    // bring are capped, and what all sessions may still bring must fit on the disk.
+    await ensureRoom((await sessions.promisedBytes()) + filesize);
+    const load = await sessions.openLoad(account.uid);
+    if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
+    if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
     const row = await sessions.create(account.uid, filesize, 0);
     await services.sessionStep(row.id, async (inside) => {
-      await blobs.writePart(row.id, 0, data);
+      await roomy(() => blobs.writePart(row.id, 0, data));
       await inside.sessions.setStored(row.id, data.length);
     });
+    follow?.accept(row.id, 0, data.length);
     return ok({ session: { session_id: row.id } });
   });
 
   signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
-    const data = chunkData(body);
+    const { data, follow } = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
     const first = await openSession(sessions, account.uid, body);
     const stored = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) throw new Refusal('The upload session is already finished.');
-      return storeChunk(inside.sessions, row, offset, data);
+      return storeChunk(inside.sessions, row, offset, data, follow);
     });
     return ok({ stored });
   });
@@ -101,12 +230,11 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'finish_upload_session', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
-    const data = chunkData(body);
+    const { data, sha256: lastSha, follow } = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
     const first = await openSession(sessions, account.uid, body);
     const entry = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
-      const lastSha = sha256(data);
       if (row.finished_entry) {
         // A repeat of the finish whose reply was lost answers the same entry.
         const done = await inside.files.entries.byId(account.uid, row.finished_entry);
@@ -120,8 +248,8 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
           { offset: 'short' },
         );
       }
-      await storeChunk(inside.sessions, row, offset, data);
-      const whole = await blobs.commitPart(row.id);
+      await storeChunk(inside.sessions, row, offset, data, follow);
+      const whole = await blobs.commitPart(row.id, await workers.take(row.id, row.filesize));
       const placed = await inside.files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
       await inside.sessions.markFinished(row.id, placed.id, lastSha);
       return placed;

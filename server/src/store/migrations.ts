@@ -175,6 +175,15 @@ CREATE INDEX attempts_by_address ON attempts(kind, address, at);
 CREATE INDEX attempts_by_time ON attempts(kind, at);
 `,
   },
+  {
+    // A folder's page comes straight off an index in the listing's own order (folders first), where
+    // either database would otherwise sort the whole folder for every page.
+    version: 4,
+    sqlite: `CREATE INDEX entries_by_parent_in_order ON entries(uid, parent_lower, tag DESC, name_lower, id);
+      DROP INDEX entries_by_parent;`,
+    postgres: `CREATE INDEX entries_by_parent_in_order ON entries(uid, parent_lower, tag DESC, name_lower, id);
+      DROP INDEX entries_by_parent;`,
+  },
 ];
 
 export class NewerSchemaError extends Error {}

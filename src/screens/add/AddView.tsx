@@ -1,15 +1,17 @@
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '#/ui/Button';
 import { Card } from '#/ui/Card';
 import { OutlineIcon } from '#/ui/OutlineIcon';
 import { TextField } from '#/ui/TextField';
 import { Caption, Heading, Label } from '#/ui/Typography';
+import { FORM_MAX_WIDTH, MIN_TARGET } from '#/ui/layout';
+import { PageColumn } from '#/ui/PageColumn';
 import { palette } from '#/ui/palette';
 import { useModel } from '#/ui/useModel';
 import { breadcrumbOf, type AddModel } from './model';
 
-const DARK_BLUE = '#233B76';
+const DARK_BLUE = palette.ink;
 
 interface Action {
   title: string;
@@ -35,14 +37,6 @@ function ActionRow({ title, icon }: { title: string; icon: string }) {
   );
 }
 
-// The new-folder area keeps its touches, so a tap in the input never reaches the card around it.
-// In the browser a press comes from the click event of the nearest pressable ancestor, so there
-// the click is stopped as well.
-const keepTouches: ViewProps =
-  Platform.OS === 'web'
-    ? ({ onStartShouldSetResponder: () => true, onClick: (e: { stopPropagation(): void }) => e.stopPropagation() } as ViewProps)
-    : { onStartShouldSetResponder: () => true };
-
 /** The add tab: the target folder, then the ways to put something new into it. */
 export function AddView({ model }: { model: AddModel }) {
   const s = useModel(model);
@@ -50,6 +44,7 @@ export function AddView({ model }: { model: AddModel }) {
 
   return (
     <View style={styles.page}>
+      <PageColumn maxWidth={FORM_MAX_WIDTH}>
       <Card style={styles.header}>
         <Heading style={styles.headerTitle}>UPLOAD FILES</Heading>
         <Caption style={styles.headerLine}>Upload the documents you want to keep.</Caption>
@@ -57,12 +52,18 @@ export function AddView({ model }: { model: AddModel }) {
 
       <Card style={styles.breadcrumb} testID="add-breadcrumb">
         <View style={styles.crumbs}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Root folder" onPress={model.goToRoot} hitSlop={6}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Root folder" onPress={model.goToRoot} style={styles.crumbTarget}>
             <OutlineIcon name="hard-drive-outline" size={22} color={DARK_BLUE} />
           </Pressable>
           {links.map((link, k) => (
-            <Pressable key={k} accessibilityRole="link" onPress={() => model.goToLink(link)} hitSlop={4}>
-              <Text style={styles.crumb}>{link.label}</Text>
+            <Pressable
+              key={k}
+              accessibilityRole="link"
+              aria-current={k === links.length - 1 ? 'page' : undefined}
+              onPress={() => model.goToLink(link)}
+              style={styles.crumbTarget}
+            >
+              <Text style={[styles.crumb, k === links.length - 1 ? styles.currentCrumb : null]}>{link.label}</Text>
             </Pressable>
           ))}
         </View>
@@ -71,17 +72,29 @@ export function AddView({ model }: { model: AddModel }) {
       <Label style={styles.caption}>Actions</Label>
 
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Card onPress={model.toggleCreateFolder} accessible={!s.isCreateFolder} accessibilityLabel="Create a new folder" style={styles.action}>
-          <ActionRow title="Create a new folder" icon="folder-outline" />
+        {/* The card's own button is its title row; the field and CREATE sit beside it, not in it. */}
+        <Card style={[styles.action, styles.folderCard]}>
+          <Pressable
+            onPress={model.toggleCreateFolder}
+            accessibilityRole="button"
+            accessibilityLabel="Create a new folder"
+            accessibilityState={{ expanded: s.isCreateFolder }}
+            aria-expanded={s.isCreateFolder}
+            style={({ pressed }) => [styles.folderToggle, pressed ? styles.pressed : null]}
+          >
+            <ActionRow title="Create a new folder" icon="folder-outline" />
+          </Pressable>
           {s.isCreateFolder ? (
-            <View {...keepTouches} style={styles.newFolder}>
+            <View style={styles.newFolder}>
               <TextField
                 value={s.folder_name}
                 onChangeText={model.onFolderNameChange}
                 placeholder="Enter the folder name"
                 autoFocus
                 autoCapitalize="none"
+                returnKeyType="done"
                 onSubmitEditing={() => void model.createFolder()}
+                testID="folder-name-input"
               />
               <View style={styles.createRow}>
                 <Button title="CREATE" kind="primary" size="small" onPress={() => void model.createFolder()} />
@@ -95,6 +108,7 @@ export function AddView({ model }: { model: AddModel }) {
           </Card>
         ))}
       </ScrollView>
+      </PageColumn>
     </View>
   );
 }
@@ -104,14 +118,19 @@ const styles = StyleSheet.create({
   header: { marginBottom: 10 },
   headerTitle: { fontSize: 22, color: DARK_BLUE, fontWeight: '800' },
   headerLine: { fontSize: 14, marginTop: 4 },
-  breadcrumb: { paddingVertical: 12, marginBottom: 12 },
+  breadcrumb: { paddingVertical: 4, paddingHorizontal: 8, marginBottom: 12 },
   crumbs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  crumb: { fontSize: 15, color: palette.primary, fontWeight: '600', marginLeft: 6 },
+  crumbTarget: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 3, alignItems: 'center', justifyContent: 'center' },
+  crumb: { fontSize: 15, color: palette.primary, fontWeight: '600' },
+  currentCrumb: { color: palette.text, fontWeight: '800' },
   caption: { marginBottom: 8, marginLeft: 2 },
   list: { paddingBottom: 24 },
   action: { marginBottom: 10 },
   actionRow: { flexDirection: 'row', alignItems: 'center' },
   actionTitle: { fontSize: 16, color: palette.text, marginLeft: 14, fontWeight: '600' },
-  newFolder: { marginTop: 12 },
+  folderCard: { padding: 0 },
+  folderToggle: { padding: 16, borderRadius: 6 },
+  pressed: { backgroundColor: palette.surfaceMuted },
+  newFolder: { paddingHorizontal: 16, paddingBottom: 16 },
   createRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

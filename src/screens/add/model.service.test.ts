@@ -6,24 +6,21 @@ import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files } from '#/platform/files.node';
-import type { PickersPort, PickOutcome } from '#/platform/ports';
+import type { PickersPort, PickOutcome, FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import type { TestServer } from '#server/testing';
 import { AddModel, breadcrumbOf, TEXTS } from './model';
 
-setTraceSink(() => {});
-
 let service: TestServer;
 let dir: string;
 let docs: string;
+let files: FilesPort;
 let identity: SignedInSession;
 
 beforeAll(async () => {
-  ({ service, dir, docs, identity } = await startSignedInService('add-tab-', ['/Docs']));
+  ({ service, dir, docs, identity, files } = await startSignedInService('add-tab-', ['/Docs']));
 });
 afterAll(() => stopSignedInService(service, dir));
 
@@ -136,6 +133,8 @@ describe('createFolder', () => {
     model.toggleCreateFolder();
     model.onFolderNameChange('Photos');
     await model.createFolder();
+    // The field is cleared as soon as the folder exists, before any button of the dialog.
+    expect(model.getState()).toEqual({ path: '/', folder_name: '', isCreateFolder: true });
 
     expect(await listed('/')).toContain('Photos');
     expect(alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
@@ -168,17 +167,22 @@ describe('createFolder', () => {
   });
 
   test.each([
-    ['an empty name at the root', '/', '', undefined],
-    ['a name already taken', '/Docs', 'Photos', undefined],
-    ['a name with a ".." component', '/Docs', '..', undefined],
-    ['a service that cannot be reached', '/', 'Elsewhere', 'http://127.0.0.1:9/'],
-  ])('%s: the error dialog, the input kept open with the name, no cache dropped', async (_label, folder, name, address) => {
+    ['an empty name at the root', '/', '', undefined, /\S/],
+    ['a name already taken', '/Docs', 'Photos', undefined, /already exists/],
+    ['a name with a ".." component', '/Docs', '..', undefined, /\S/],
+    // No service, no reason of its own: the dialog's text alone.
+    ['a service that cannot be reached', '/', 'Elsewhere', 'http://127.0.0.1:9/', null],
+  ])('%s: the error dialog with the service\'s reason, the input kept open with the name, no cache dropped', async (_label, folder, name, address, reason) => {
     const { model, alerts, calls, dropped } = makeModel({ path: folder, api: address ? apiFor(service, address) : undefined });
     const caches = seedCaches(folder === '/' ? '' : folder.slice(1));
     model.toggleCreateFolder();
     model.onFolderNameChange(name);
     await model.createFolder();
-    expect(alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([[...TEXTS.createFailed, ['OK']]]);
+    expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([[TEXTS.createFailed[0], ['OK']]]);
+    const [first, ...rest] = String(alerts[0].message).split('\n\n');
+    expect(first).toBe(TEXTS.createFailed[1]);
+    if (reason === null) expect(rest).toEqual([]);
+    else expect(rest.join('\n\n')).toMatch(reason);
     expect(model.getState()).toEqual({ path: folder, folder_name: name, isCreateFolder: true });
     await dropped();
     expect(fs.existsSync(caches.own)).toBe(true);

@@ -5,7 +5,7 @@ import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
-import type { AlertButton } from '#/ui/alertQueue';
+import type { AlertButton, AlertOptions } from '#/ui/alertQueue';
 import type { AddFilesToUploadQueue, ClearIndexCacheOfPath, GetGlobalPath, SaveGlobalPath, StartRecording } from '#/screens/main/tabInputs';
 import { signedInCalls } from '#/config/signedIn';
 
@@ -48,7 +48,7 @@ export interface AddDeps {
   startRecording: StartRecording;
   /** Opens the note editor on a new, empty note. */
   openNoteTab(): void;
-  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
 }
 
 type Source = 'uploadPhotosVideos' | 'uploadDocuments' | 'capturePhoto' | 'captureVideo';
@@ -101,11 +101,16 @@ export class AddModel {
       if (result.kind !== 'accepted') {
         trace('createFolder', result.kind === 'refused' ? 'failed' : 'error');
         const [title, message] = TEXTS.createFailed;
-        this.deps.showAlert(title, message, [{ text: 'OK' }]);
+        // The service's own reason (a name already taken, say) tells the user what to change.
+        const reason = result.kind === 'refused' ? result.message.trim() : '';
+        // One choice that only closes: the system's close request (Escape) may close it too.
+        this.deps.showAlert(title, reason !== '' ? message + '\n\n' + reason : message, [{ text: 'OK' }], { cancelable: true });
         return;
       }
       trace('createFolder', 'success');
       this.deps.clearIndexCacheOfPath(path);
+      // The name is spent: the field is ready for the next folder whichever button is pressed.
+      this.set({ folder_name: '' });
       const [title, message] = TEXTS.created;
       this.deps.showAlert(title, message, [
         { text: 'OK', onPress: () => this.set({ isCreateFolder: false, folder_name: '' }) },

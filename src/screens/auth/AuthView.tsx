@@ -8,14 +8,16 @@ import { Button } from '#/ui/Button';
 import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
+import { FORM_MAX_WIDTH } from '#/ui/layout';
+import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
 import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
 import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 
 const DARK_BLUE = '#1A2C6B';
-const GREEN = '#00B383';
-const RED = '#DB2C66';
+const GREEN = palette.success;
+const RED = palette.danger;
 
 export interface AuthViewProps {
   model: AuthModel;
@@ -45,6 +47,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
 
   return (
     <SafeAreaView style={styles.page}>
+      <PageColumn maxWidth={FORM_MAX_WIDTH}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Heading style={styles.centred}>{AUTH_TEXTS.heading}</Heading>
         <Text style={[styles.welcome, styles.centred]}>{AUTH_TEXTS.welcome}</Text>
@@ -91,7 +94,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
               accessibilityRole="button"
               accessibilityLabel={s.code_verified ? 'Number verified' : 'Change number'}
               onPress={() => model.editNumber()}
-              hitSlop={12}
+              style={styles.editNumber}
               testID="edit-number"
             >
               <GlyphIcon
@@ -146,6 +149,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
           </Pressable>
         ) : null}
       </ScrollView>
+      </PageColumn>
     </SafeAreaView>
   );
 }
@@ -172,6 +176,7 @@ const styles = StyleSheet.create({
   number: { fontSize: 18, fontWeight: '600', color: palette.text, marginRight: 10 },
   codeHeading: { marginTop: 24, marginBottom: 6 },
   codeInput: { marginTop: 18 },
+  editNumber: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   error: { color: RED, marginTop: 14, textAlign: 'center', width: '90%' },
   changeService: { marginTop: 28, minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
   changeServiceText: { color: palette.primary, fontSize: 15, fontWeight: '600' },

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { cardNameOf, entryAnnouncement, fitFolderPath, folderOfEntry } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
-import { getIcon, humanFileSize, shortenName, timeSince } from '#/browsing/presentation';
-import { Card, OutlineIcon, palette } from '#/ui';
+import { getIcon, humanFileSize, timeSince } from '#/browsing/presentation';
+import { Card, MIN_TARGET, OutlineIcon, palette } from '#/ui';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -10,45 +11,77 @@ export interface EntryCardProps {
   onMore: (entry: FileEntry) => void;
   /** The more button; the search tab shows it on files only. */
   showMore?: boolean;
+  /** The card's width, which decides how much of the name it shows. */
+  width: number;
+  /** At phone width names are shortened the short way. */
+  phone: boolean;
+  /** Search results say which folder they are in, so that two of one name can be told apart. */
+  showFolder?: boolean;
 }
 
-/** One entry of a folder: icon and more button, the short name, and for a file size and age. */
-export function EntryCard({ entry, onPress, onMore, showMore = true }: EntryCardProps) {
+// Lines break anywhere in a name rather than only at its dashes and blanks, so that two lines
+// hold what the fitted name was sized for.
+const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
+
+/**
+ * One entry of a folder: icon, the name fitted to the card, and for a file size and age. The
+ * card is one control announced once; the more button sits beside it, not inside it.
+ */
+export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false }: EntryCardProps) {
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
+  const folder = showFolder ? folderOfEntry(entry) : undefined;
   return (
-    <Card onPress={() => onPress(entry)} accessible={false} style={styles.card} testID={`entry-${name}`}>
-      <View style={styles.top}>
-        <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? '#FFAA00' : palette.primary} />
-        {showMore ? (
-          <Pressable
-            onPress={() => onMore(entry)}
-            accessibilityRole="button"
-            accessibilityLabel={`Actions for ${name}`}
-            testID={`entry-more-${name}`}
-            hitSlop={10}
-          >
-            <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
-          </Pressable>
+    <View style={styles.frame}>
+      <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry, folder)} style={styles.card} testID={`entry-${name}`}>
+        <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? palette.folder : palette.primary} />
+        <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
+          {cardNameOf(name, width, phone)}
+        </Text>
+        {folder !== undefined ? (
+          <Text style={styles.folder} numberOfLines={1} testID={`card-folder-${name}`}>
+            {'In ' + fitFolderPath(folder, Math.max(8, Math.floor((width - 40) / 7)))}
+          </Text>
         ) : null}
-      </View>
-      <Text style={styles.name} numberOfLines={1}>
-        {shortenName(name)}
-      </Text>
-      {file ? (
-        <View style={styles.meta}>
-          <Text style={styles.metaText}>{humanFileSize(entrySize(entry))}</Text>
-          <Text style={styles.metaText}>{timeSince(typeof entry.client_modified === 'string' ? entry.client_modified : '')}</Text>
-        </View>
+        {file ? (
+          <View style={styles.meta}>
+            <Text style={styles.metaText}>{humanFileSize(entrySize(entry))}</Text>
+            <Text style={styles.metaText}>{timeSince(typeof entry.client_modified === 'string' ? entry.client_modified : '')}</Text>
+          </View>
+        ) : null}
+      </Card>
+      {showMore ? (
+        <Pressable
+          onPress={() => onMore(entry)}
+          accessibilityRole="button"
+          accessibilityLabel={`Actions for ${name}`}
+          testID={`entry-more-${name}`}
+          style={({ pressed }) => [styles.more, pressed ? styles.morePressed : null]}
+        >
+          <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
+        </Pressable>
       ) : null}
-    </Card>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 12, minHeight: 112 },
-  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  name: { marginTop: 10, fontSize: 14, fontWeight: '600', color: palette.text },
+  frame: { flexGrow: 1 },
+  card: { flexGrow: 1, padding: 12, minHeight: 112 },
+  name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
+  folder: { marginTop: 2, fontSize: 12, color: palette.hint },
   meta: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },
   metaText: { fontSize: 12, color: palette.hint },
+  // Over the card's top right corner, a sibling of the card rather than a control inside it.
+  more: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  morePressed: { backgroundColor: palette.surfaceMuted },
 });

@@ -10,15 +10,15 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { ApiClient } from '#/config/apiClient';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import { setTraceSink } from '#/config/trace';
-import { systemClock } from '#/platform/ports';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { systemClock, type FilesPort } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 import { signedInSessionOf } from '#/config/signedIn';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let service: TestServer;
 let identity: SignedInSession;
@@ -42,7 +42,7 @@ beforeAll(async () => {
   await call('upload_single_call', { ...identity, file: '/Photos/beach.jpg', file_data: Buffer.alloc(1126).toString('base64') });
   for (const folder of ['/Pages', '/Pages/p1', '/Pages/p2', '/Pages/p3']) await call('create_folder', { ...identity, folder });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-tab-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterAll(async () => {
   await service.stop();
@@ -68,7 +68,7 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
   } as unknown as HomeTabProps;
   const connectivity = new Connectivity();
   if (api instanceof ApiClient) hearReachability(api, connectivity);
-  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock }} pullToRefresh={pullToRefresh} />);
+  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {} }} pullToRefresh={pullToRefresh} />);
   return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 

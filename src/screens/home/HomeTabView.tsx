@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, palette, showAlert, useModel, type GridListHandle } from '#/ui';
+import { GridList, PageColumn, palette, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
@@ -10,10 +10,11 @@ import { ListFooter } from './ListFooter';
 import { OfflineBanner } from './OfflineBanner';
 import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
-import { SelectionOverlays, cellWidthFor } from './SelectionOverlays';
+import { gridLayoutFor } from './gridLayout';
+import { SelectionOverlays } from './SelectionOverlays';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock'>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -26,7 +27,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const [model] = useState(
     () =>
       new HomeModel(
-        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert },
+        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert: props.platform.showAlert },
         Dimensions.get('window').width,
       ),
   );
@@ -60,11 +61,16 @@ export function HomeTabView(props: HomeTabViewProps) {
   );
   const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
 
-  const cellWidth = cellWidthFor(view.width);
+  const layout = gridLayoutFor(view.width);
+  // Once the list has moved the greeting gives its height to the folder; the two thresholds
+  // keep it from flickering while the list passes one of them.
+  const [scrolled, setScrolled] = useState(false);
+  const onScrollOffset = useCallback((y: number) => setScrolled((was) => (was ? y > 4 : y > 40)), []);
 
   return (
     <View style={styles.page}>
-      <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} />
+      <PageColumn>
+      <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
       <PathLine
         path={listing.path}
         onRoot={() => void model.openFolder('/')}
@@ -77,9 +83,11 @@ export function HomeTabView(props: HomeTabViewProps) {
         ref={grid}
         data={listing.files}
         keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
-        renderItem={(entry) => <EntryCell entry={entry} width={cellWidth} onPress={onPress} onMore={onMore} />}
+        columns={layout.columns}
+        renderItem={(entry) => <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} />}
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
+        onScrollOffset={onScrollOffset}
         onContentSizeChange={() => {
           // Keeps the loading card in sight while a page comes in.
           if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });
@@ -90,17 +98,20 @@ export function HomeTabView(props: HomeTabViewProps) {
         contentContainerStyle={styles.gridContent}
         testID="home-grid"
       />
+      </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={view} />
     </View>
   );
 }
 
-const EntryCell = memo(function EntryCell(props: { entry: FileEntry; width: number; onPress: (e: FileEntry) => void; onMore: (e: FileEntry) => void }) {
-  return (
-    <View style={{ width: props.width, alignSelf: 'center' }}>
-      <EntryCard entry={props.entry} onPress={props.onPress} onMore={props.onMore} />
-    </View>
-  );
+const EntryCell = memo(function EntryCell(props: {
+  entry: FileEntry;
+  width: number;
+  phone: boolean;
+  onPress: (e: FileEntry) => void;
+  onMore: (e: FileEntry) => void;
+}) {
+  return <EntryCard entry={props.entry} width={props.width} phone={props.phone} onPress={props.onPress} onMore={props.onMore} />;
 });
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { OutlineIcon, Spinner, palette } from '#/ui';
+import { MIN_TARGET, OutlineIcon, Spinner, palette } from '#/ui';
 import { pathItemsOf, type PathItem } from './model';
+import { visiblePathItems } from './pathLineItems';
 
 export interface PathLineProps {
   path: string;
@@ -16,19 +17,69 @@ export interface PathLineProps {
   refreshing?: boolean;
 }
 
-/** The drive icon, then one item per component of the folder; a tap opens that folder. */
+/**
+ * The drive icon, then one item per component of the folder; a tap opens that folder. A deep
+ * path shows its first folder, "…" and the last ones (a tap on "…" shows them all), and the
+ * line keeps its end, the current folder, in sight.
+ */
 export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }: PathLineProps) {
+  const scroll = useRef<ScrollView>(null);
+  // Which path the full list was asked for; another folder collapses again.
+  const [expandedFor, setExpandedFor] = useState<string | null>(null);
+  const items = pathItemsOf(path);
+  const shown = visiblePathItems(items.length, expandedFor === path);
   return (
     <View style={styles.row}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.line} contentContainerStyle={styles.content}>
-        <Pressable onPress={onRoot} accessibilityRole="button" accessibilityLabel="Open the root folder" testID="path-root" hitSlop={6}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.line}
+        contentContainerStyle={styles.content}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        accessibilityLabel="Folder path"
+        testID="path-line"
+      >
+        <Pressable
+          onPress={onRoot}
+          accessibilityRole="button"
+          accessibilityLabel="Open the root folder"
+          testID="path-root"
+          style={styles.target}
+        >
           <OutlineIcon name="hard-drive-outline" size={22} color={palette.primary} />
         </Pressable>
-        {pathItemsOf(path).map((item, k) => (
-          <Pressable key={k} onPress={() => onItem(item)} accessibilityRole="button" testID={`path-item-${k + 1}`} hitSlop={6}>
-            <Text style={styles.item}>{item.label}</Text>
-          </Pressable>
-        ))}
+        {shown.map((slot) => {
+          if (slot === 'gap') {
+            return (
+              <Pressable
+                key="gap"
+                onPress={() => setExpandedFor(path)}
+                accessibilityRole="button"
+                accessibilityLabel="Show the whole path"
+                testID="path-gap"
+                style={styles.target}
+              >
+                <Text style={styles.item}>/ …</Text>
+              </Pressable>
+            );
+          }
+          const item = items[slot];
+          const current = slot === items.length - 1;
+          return (
+            <Pressable
+              key={slot}
+              onPress={() => onItem(item)}
+              accessibilityRole="button"
+              accessibilityLabel={current ? `${item.label}, current folder` : undefined}
+              aria-current={current ? 'page' : undefined}
+              testID={`path-item-${slot + 1}`}
+              style={styles.target}
+            >
+              <Text style={[styles.item, current ? styles.current : null]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
       </ScrollView>
       {onRefresh ? (
         <Pressable
@@ -38,8 +89,7 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }
           accessibilityLabel="Refresh this folder"
           accessibilityState={{ disabled: refreshing, busy: refreshing }}
           testID="path-refresh"
-          hitSlop={8}
-          style={styles.refresh}
+          style={[styles.target, styles.refresh]}
         >
           {refreshing ? <Spinner /> : <OutlineIcon name="refresh-outline" size={22} color={palette.primary} />}
         </Pressable>
@@ -49,9 +99,12 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2 },
   line: { flex: 1, flexGrow: 1 },
   content: { alignItems: 'center' },
-  item: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: palette.primary },
-  refresh: { width: 32, height: 28, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  item: { fontSize: 15, fontWeight: '600', color: palette.primary },
+  // The folder on screen reads as where the user is, not as one more link.
+  current: { color: palette.text, fontWeight: '800' },
+  refresh: { marginLeft: 4 },
 });

@@ -1,4 +1,5 @@
 import React, { forwardRef } from 'react';
+import { isFolder } from '#/browsing/fileEntry';
 import { ImageViewer } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
 import type { EntryActionKey } from './entryActionsModel';
@@ -19,11 +20,6 @@ export interface SelectionOperations {
   closeRenameDialog(): void;
   renameFile(): Promise<void>;
   closeImageViewer(): void;
-}
-
-/** Two cards per row, sized from the window so the grid follows rotation and resizing. */
-export function cellWidthFor(windowWidth: number): number {
-  return Math.max(120, Math.floor((windowWidth - 24) / 2) - 8);
 }
 
 /**
@@ -47,6 +43,9 @@ export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: Selecti
         <RenameDialog
           visible={state.renameModalVisibility}
           value={state.renameFileName}
+          folder={isFolder(state.selected_file)}
+          error={state.renameError}
+          busy={state.renaming}
           onChangeText={(text) => model.setRenameFileName(text)}
           onClose={() => model.closeRenameDialog()}
           onRename={() => void model.renameFile()}

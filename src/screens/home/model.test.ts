@@ -8,15 +8,15 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import { setTraceSink } from '#/config/trace';
-import { systemClock } from '#/platform/ports';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { systemClock, type FilesPort } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 test.each([
   ['', 'Hello!'],
@@ -67,7 +67,7 @@ describe('against the service', () => {
 
   beforeEach(() => {
     docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-model-'));
-    setDocumentDirectory(docs);
+    files = nodeFiles(docs);
   });
   const made: HomeModel[] = [];
   afterEach(async () => {
@@ -216,7 +216,7 @@ describe('against the service', () => {
     expect(again.model.getState().view.refreshing).toBe(false);
   });
 
-  test('rename opens with the current name, closes the dialog and lists the new name; a refusal alerts', async () => {
+  test('rename opens with the current name, waits for the service, then closes and lists the new name; a refusal stays in the dialog', async () => {
     await uploadBytes(service, identity, '/Docs/old.txt', 1, () => new Uint8Array([111]));
     const h = harness('/Docs');
     await h.model.start();
@@ -225,8 +225,11 @@ describe('against the service', () => {
     expect(h.model.getState().view).toMatchObject({ renameFileName: 'old.txt', renameModalVisibility: true });
     h.model.setRenameFileName('fresh.txt');
     const renaming = h.model.renameFile();
-    expect(h.model.getState().view.renameModalVisibility).toBe(false);
+    expect(h.model.getState().view).toMatchObject({ renameModalVisibility: true, renaming: true });
+    // Enter and the button together send one rename.
+    await h.model.renameFile();
     await renaming;
+    expect(h.model.getState().view).toMatchObject({ renameModalVisibility: false, renaming: false, renameError: '' });
     expect(names(h)).toContain('fresh.txt');
     expect(names(h)).not.toContain('old.txt');
     expect(h.alerts).toEqual([]);
@@ -235,8 +238,17 @@ describe('against the service', () => {
     h.model.openRenameDialog();
     h.model.setRenameFileName('a.txt');
     await h.model.renameFile();
-    expect(h.alerts).toEqual([['Oops!', 'An error occured while renaming the file.']]);
+    expect(h.alerts).toEqual([]);
+    expect(h.model.getState().view).toMatchObject({
+      renameModalVisibility: true,
+      renameFileName: 'a.txt',
+      renameError: 'An item with this name already exists in the folder.',
+      renaming: false,
+    });
     expect(names(h)).toContain('fresh.txt');
+    // Typing again clears the complaint.
+    h.model.setRenameFileName('a2.txt');
+    expect(h.model.getState().view.renameError).toBe('');
   });
 
   test('remove takes the entry out of the service and the list', async () => {

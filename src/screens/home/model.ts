@@ -4,7 +4,8 @@
 // and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
-import { removeFile, renameFile, type AlertRequest } from '#/browsing/homeChanges';
+import { removeFile, renameFile } from '#/browsing/homeChanges';
+import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort } from '#/config/apiTypes';
@@ -56,7 +57,7 @@ export interface HomeDeps {
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
-  showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
 }
 
 /** "Hello!" without a first name, otherwise "Hi <name>!". */
@@ -263,12 +264,18 @@ export class HomeModel {
     this.selection.closeRenameDialog();
   }
 
+  /** The dialog stays open until the service has answered; a refusal is shown in it. */
   renameFile(): Promise<void> {
     const { selected_file, renameFileName } = this.view.getState();
-    this.closeRenameDialog();
-    return renameFile(this.listing, this.changeDeps(), selected_file, renameFileName, (alert: AlertRequest) => {
-      if (!this.state.closed) this.deps.showAlert(alert.title, alert.message, [{ text: alert.button }]);
-    });
+    if (!this.selection.beginRename()) return Promise.resolve();
+    return renameFile(
+      this.listing,
+      this.changeDeps(),
+      selected_file,
+      renameFileName,
+      (failure) => this.selection.renameFailed(failure),
+      () => this.selection.renamed(),
+    );
   }
 
   removeFile(): Promise<void> {

@@ -6,9 +6,8 @@ import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import type { SignedInSession } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import type { NetworkSignalPort } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
+import type { NetworkSignalPort, FilesPort } from '#/platform/ports';
 import { ManualClock } from '#/testing/clock';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
@@ -17,7 +16,8 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, OFFLINE_PROBE_FIRST_MS } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let service: TestServer;
 let proxy: SwitchProxy;
@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'home-offline-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   proxy.setUp(true);
 });
 afterEach(async () => {

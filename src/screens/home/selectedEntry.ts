@@ -2,6 +2,8 @@
 // download, share and the rename dialog's state. The home tab and the search tab both own one;
 // each keeps these fields in its own state record and hands in the way to change them.
 import type { FileEntry } from '#/browsing/fileEntry';
+import type { RenameFailure } from '#/browsing/homeChanges';
+import type { AlertOptions } from '#/ui/alertQueue';
 import type { HomeTabInputs, ImageViewRequest } from '#/screens/main/tabInputs';
 
 export interface SelectionState {
@@ -10,6 +12,10 @@ export interface SelectionState {
   renameModalVisibility: boolean;
   selected_images: ReadonlyArray<{ uri: string }>;
   imageViewVisibility: boolean;
+  /** Why the service did not take the new name; shown under the field, the dialog kept open. */
+  renameError: string;
+  /** A rename is out: the dialog waits for its answer. */
+  renaming: boolean;
 }
 
 export const initialSelection: SelectionState = {
@@ -18,6 +24,8 @@ export const initialSelection: SelectionState = {
   renameModalVisibility: false,
   selected_images: [],
   imageViewVisibility: false,
+  renameError: '',
+  renaming: false,
 };
 
 export const PREVIEW_FAILED_TITLE = 'Oops!';
@@ -34,7 +42,7 @@ export function failureText(failure: unknown): string {
 
 export interface SelectionHost {
   inputs: Pick<HomeTabInputs, 'globalPreviewFiles' | 'globalDownloadFiles' | 'globalShareFiles' | 'globalSaveToDevice'>;
-  showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** The selection fields as the tab's state holds them now. */
   current: () => SelectionState;
   update: (change: Partial<SelectionState>) => void;
@@ -54,7 +62,8 @@ export class SelectedEntry {
       this.host.current().selected_file,
       (request: ImageViewRequest) => this.host.update({ ...request }),
       (failure) => {
-        if (!this.host.isClosed()) this.host.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }]);
+        // Its one button only closes it, so the system's close request (Escape) may as well.
+        if (!this.host.isClosed()) this.host.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }], { cancelable: true });
       },
     );
   }
@@ -80,11 +89,28 @@ export class SelectedEntry {
 
   openRenameDialog(): void {
     const name = this.host.current().selected_file.name;
-    this.host.update({ renameFileName: typeof name === 'string' ? name : '', renameModalVisibility: true });
+    this.host.update({ renameFileName: typeof name === 'string' ? name : '', renameModalVisibility: true, renameError: '' });
+  }
+
+  /** The rename leaves; false while an earlier one is still out (Enter and the button together). */
+  beginRename(): boolean {
+    if (this.host.current().renaming) return false;
+    this.host.update({ renaming: true, renameError: '' });
+    return true;
+  }
+
+  /** The service took the name: the dialog closes. */
+  renamed(): void {
+    this.host.update({ renaming: false, renameModalVisibility: false });
+  }
+
+  /** The dialog stays open with the typed name and says why, in the service's words if it gave any. */
+  renameFailed(failure: RenameFailure): void {
+    this.host.update({ renaming: false, renameError: failure.reason !== '' ? failure.reason : failure.message });
   }
 
   setRenameFileName(text: string): void {
-    this.host.update({ renameFileName: text });
+    this.host.update({ renameFileName: text, renameError: '' });
   }
 
   closeRenameDialog(): void {

@@ -58,24 +58,24 @@ describe('MainScreen', () => {
   test('opens on HomeTab with the five tab buttons, Home highlighted', async () => {
     renderShell();
     expect(await screen.findByText('HomeTab')).toBeTruthy();
-    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByRole('button', { name: 'Search' }).props.accessibilityState).toEqual({ selected: false });
+    for (const label of labels) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Search' }).props.accessibilityState).toEqual({ selected: false });
   });
 
   test('a button press opens its tab fresh, also when it is the tab shown', async () => {
     renderShell();
     await screen.findByText('HomeTab');
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
     expect(await screen.findByText('SearchTab refresh=true')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Search' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Search' }).props.accessibilityState).toEqual({ selected: true });
     expect(searchMounts.count).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
     await screen.findByText('SearchTab refresh=true');
     expect(searchMounts.count).toBe(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Storage' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Storage' }));
     expect(await screen.findByText('StorageTab')).toBeTruthy();
     expect(screen.queryByText('SearchTab refresh=true')).toBeNull();
   });
@@ -86,11 +86,11 @@ describe('MainScreen', () => {
     act(() => {
       DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 390 } });
     });
-    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     act(() => {
       DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 0, width: 390 } });
     });
-    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
   });
 
   test('closing the screen ends its keyboard and window-size subscriptions', async () => {
@@ -163,9 +163,43 @@ describe('MainTabBar', () => {
     expect(props.downloadCardOnPress).not.toHaveBeenCalled();
   });
 
+  test('when the last upload of a batch completes the card says so for 3 seconds, then goes', () => {
+    jest.useFakeTimers();
+    try {
+      const props = bar({ uploading_files: [row(1, 100), row(2, 40)] });
+      expect(screen.getByText('Uploading 2 files')).toBeTruthy();
+      screen.rerender(<MainTabBar {...props} uploading_files={[row(1, 100), row(2, 100)]} />);
+      expect(screen.getByText('Uploaded 2 files')).toBeTruthy();
+      expect(screen.queryByText(/Uploading/)).toBeNull();
+      act(() => jest.advanceTimersByTime(2999));
+      expect(screen.getByText('Uploaded 2 files')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText(/Uploaded/)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a list already finished when drawn, or cleared by a press, says nothing', () => {
+    const props = bar({ uploading_files: [row(1, 100)] });
+    expect(screen.queryByText(/Upload/)).toBeNull();
+    screen.rerender(<MainTabBar {...props} uploading_files={[row(1, 100), row(2, 10)]} />);
+    screen.rerender(<MainTabBar {...props} uploading_files={[row(1, 100), row(2, 100)]} uploadCardVisibility={false} />);
+    expect(screen.queryByText(/Upload/)).toBeNull();
+  });
+
+  test('a row waiting for the connection shows its name and that it waits, with no retry', () => {
+    bar({ uploading_files: [row(1, 100), row(2, 33, { waiting: true })] });
+    expect(screen.getByText('Uploading 2 files')).toBeTruthy();
+    expect(screen.getByText('file-2.bin')).toBeTruthy();
+    expect(screen.getByText('Waiting for connection…')).toBeTruthy();
+    expect(screen.getByText('66%')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry file-2.bin' })).toBeNull();
+  });
+
   test('with the keyboard up the buttons go and the cards stay', () => {
     bar({ isKeyboardShown: true, recordingPlayingCardVisibility: true });
-    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     expect(screen.getByText('Uploading 3 files')).toBeTruthy();
     expect(screen.getByText('-24 dB')).toBeTruthy();
   });
@@ -181,9 +215,9 @@ describe('MainTabBar', () => {
   test('no button is highlighted while NoteTab is shown; a press resets to that one route', () => {
     const props = bar({ state: { routeNames: TAB_ROUTES, index: TAB_ROUTES.indexOf('NoteTab') } });
     for (const label of labels) {
-      expect(screen.getByRole('button', { name: label }).props.accessibilityState).toEqual({ selected: false });
+      expect(screen.getByRole('tab', { name: label }).props.accessibilityState).toEqual({ selected: false });
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Add' }));
     expect(props.navigation.dispatch).toHaveBeenCalledWith({
       type: 'RESET',
       payload: { index: 0, routes: [{ name: 'AddTab', params: { refreshPathState: true } }] },

@@ -1,9 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
-import { OutlineIcon, palette } from '#/ui';
+import { MIN_TARGET, OutlineIcon, palette } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
-import { transferCardView } from './cards';
+import { finishedText, transferCardView, type TransferCardView } from './cards';
+import { useFinishedNotice } from './finishedNotice';
 import { RecordingCard } from './RecordingCard';
 import { TransferCard } from './TransferCard';
 import { highlightedButton, RAISED_BUTTON_COLOR, TAB_BUTTONS, TAB_ICON_COLOR, tabPressReset } from './tabRoutes';
@@ -35,11 +36,15 @@ export function MainTabBar(props: MainTabBarProps) {
   const selected = highlightedButton(props.state.routeNames, props.state.index);
   // Each press makes the tab stack one fresh route, so even the tab already shown starts anew.
   const open = (i: number) => props.navigation.dispatch(CommonActions.reset(tabPressReset(i)));
+  const uploads = transferCardView('Uploading', props.uploading_files, props.uploadCardVisibility);
+  const uploaded = useFinishedNotice(props.uploading_files, props.uploadCardVisibility);
+  const uploadView: TransferCardView =
+    !uploads.visible && uploaded !== null ? { ...uploads, visible: true, text: finishedText(uploaded), percent: 100 } : uploads;
 
   return (
     <View style={[styles.bar, { paddingBottom: props.isKeyboardShown ? 0 : props.bottomInset ?? 0 }]}>
       <TransferCard
-        view={transferCardView('Uploading', props.uploading_files, props.uploadCardVisibility)}
+        view={uploadView}
         onPress={props.uploadCardOnPress}
         onRetry={props.retryUpload}
         onDismiss={props.dismissUpload}
@@ -61,13 +66,14 @@ export function MainTabBar(props: MainTabBarProps) {
         />
       ) : null}
       {props.isKeyboardShown ? null : (
-        <View style={styles.buttons}>
+        <View style={styles.buttons} accessibilityRole="tablist">
           {TAB_BUTTONS.map((button, i) => (
             <Pressable
               key={button.label}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={button.label}
               accessibilityState={{ selected: i === selected }}
+              aria-selected={i === selected}
               onPress={() => open(i)}
               style={styles.button}
             >
@@ -96,7 +102,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     paddingTop: 6,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 4 },
+  button: { flex: 1, minHeight: MIN_TARGET + 8, alignItems: 'center', justifyContent: 'center', paddingBottom: 4 },
   raised: {
     width: 48,
     height: 48,

@@ -9,7 +9,7 @@ export interface RecordingCardProps {
   stopRecording: () => void;
 }
 
-const RED = '#E53935';
+const RED = palette.danger;
 
 /** Level, elapsed time and the stop button of a running recording; the card itself is inert. */
 export function RecordingCard({ width, decibels, timeText, stopRecording }: RecordingCardProps) {
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 12 },
   level: { fontWeight: '700', color: palette.text },
   time: { color: palette.hint },
-  stop: { width: 36, height: 36, borderRadius: 6, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  stop: { width: 44, height: 44, borderRadius: 6, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, LineProgress, palette } from '#/ui';
+import { fitName } from '#/browsing/cardText';
+import { WAITING_FOR_CONNECTION_TEXT } from '#/transfers/uploadChain';
 import type { TransferCardView } from './cards';
 
 export interface TransferCardProps {
@@ -23,11 +25,22 @@ export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: Tran
       </Card>
       {/* Failed rows sit outside the pressable area, so screen readers reach their retry
           controls on their own and a retry never counts as a press on the card. */}
-      {view.failed.map((row) => (
-        <View key={row.rid} style={styles.failed}>
+      {view.waiting.map((row) => (
+        <View key={row.rid} style={styles.failed} testID={`${testID}-waiting`}>
           <View style={styles.failedText}>
             <Text style={styles.name} numberOfLines={1}>
               {row.name}
+            </Text>
+            <Text style={styles.waiting}>{WAITING_FOR_CONNECTION_TEXT}</Text>
+          </View>
+        </View>
+      ))}
+      {view.failed.map((row) => (
+        <View key={row.rid} style={styles.failed}>
+          <View style={styles.failedText}>
+            {/* Shortened in its middle, so a recording's or any long name keeps its extension. */}
+            <Text style={styles.name} numberOfLines={2}>
+              {fitName(row.name, 36)}
             </Text>
             {row.failure_text ? <Text style={styles.reason}>{row.failure_text}</Text> : null}
           </View>
@@ -61,4 +74,5 @@ const styles = StyleSheet.create({
   gap: { width: 6 },
   name: { color: palette.text, fontWeight: '600' },
   reason: { color: palette.danger, fontSize: 12 },
+  waiting: { color: palette.text, fontSize: 12 },
 });

@@ -8,6 +8,21 @@ export interface TransferCardView {
   /** Mean progress of all rows, fraction cut off. */
   percent: number;
   failed: readonly TransferItem[];
+  /** Rows waiting for the network to come back, shown with their name and that they wait. */
+  waiting: readonly TransferItem[];
+}
+
+/** How long the upload card says the batch is done before it goes. */
+export const FINISHED_NOTICE_MS = 3000;
+
+/** The card's last words on a batch whose every row has completed. */
+export function finishedText(count: number): string {
+  return `Uploaded ${count} files`;
+}
+
+/** True when the rows are a batch that has just finished: some rows, every one at 100. */
+export function allFinished(rows: readonly TransferItem[]): boolean {
+  return rows.length > 0 && rows.every((row) => row.progress === 100);
 }
 
 export function transferCardView(
@@ -21,5 +36,6 @@ export function transferCardView(
     text: `${verb} ${rows.length} files`,
     percent: rows.length === 0 ? 0 : Math.floor(total / rows.length),
     failed: rows.filter((row) => row.failed === true && row.progress !== 100),
+    waiting: rows.filter((row) => row.waiting === true && row.failed !== true && row.progress !== 100),
   };
 }

@@ -10,6 +10,7 @@ import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import type { ApiClient } from '#/config/apiClient';
 import type { JsonObject } from '#/config/apiTypes';
 import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
+import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
@@ -19,15 +20,16 @@ jest.setTimeout(60_000);
 let server: TestServer;
 let creds: Credentials;
 let dir: string;
+let files: FilesPort;
 
 beforeAll(async () => {
-  ({ service: server, credentials: creds, dir } = await startSignedInService('veltrane-shell-'));
+  ({ service: server, credentials: creds, dir, files } = await startSignedInService('veltrane-shell-'));
 });
 
 afterAll(() => stopSignedInService(server, dir));
 
 function openShell(): { model: MainModel; ops: ShellOperations; opened: unknown[] } {
-  const platform = nodeShellPlatform(server);
+  const platform = nodeShellPlatform(server, files);
   const opened: unknown[] = [];
   const model = createMainModel({ ...creds }, 390);
   const ops = createShellOperations(model, { openNoteTab: (p) => opened.push(p) }, platform);
@@ -97,7 +99,7 @@ test('after the screen closes, a queued upload changes nothing on it', async () 
 
 test('a failed upload dismissed from the card leaves the list and the kept queue, and the card hides', async () => {
   const keyValue = createMemoryKeyValue();
-  const platform = nodeShellPlatform(server, { keyValue });
+  const platform = nodeShellPlatform(server, files, { keyValue });
   const model = createMainModel({ ...creds }, 390);
   const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
   const sent = path.join(dir, 'sent.bin');
@@ -136,7 +138,7 @@ test('a failed upload dismissed from the card leaves the list and the kept queue
 });
 
 test('the storage figure follows uploads and deletions made through the API client, until the screen closes', async () => {
-  const base = nodeShellPlatform(server);
+  const base = nodeShellPlatform(server, files);
   const api = base.api as ApiClient;
   const stored: JsonObject[] = [];
   const platform = { ...base, observeAccepted: api.observeAccepted.bind(api), storeRecord: (r: JsonObject) => stored.push(r) };
@@ -175,7 +177,7 @@ test('"Save to device" is handed to the tabs only where the platform can keep a 
   await server.post('upload_single_call', { ...creds, file: '/kept.txt', file_data: body.toString('base64') });
   const saved: string[] = [];
   const platform = {
-    ...nodeShellPlatform(server),
+    ...nodeShellPlatform(server, files),
     saveToDevice: {
       available: true,
       save: async (localPath: string) => {

@@ -50,6 +50,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     showUploadCard: model.showUploadCard,
     getGlobalPath: model.getGlobalPath,
     queueStore: createUploadQueueStore(platform.keyValue, uploadQueueKey(identity.uid)),
+    connectivity: platform.connectivity,
   });
 
   const voice = platform.recorder
@@ -78,6 +79,8 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       showDownloadCard: model.showDownloadCard,
     },
     saver: platform.saveToDevice,
+    clock: platform.clock,
+    connectivity: platform.connectivity,
   });
 
   let unfollow = () => {};

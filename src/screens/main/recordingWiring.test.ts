@@ -8,6 +8,7 @@ import type { Credentials, TestServer } from '#server/testing';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
+import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
@@ -17,9 +18,10 @@ jest.setTimeout(60_000);
 let server: TestServer;
 let creds: Credentials;
 let dir: string;
+let files: FilesPort;
 
 beforeAll(async () => {
-  ({ service: server, credentials: creds, dir } = await startSignedInService('veltrane-rec-shell-'));
+  ({ service: server, credentials: creds, dir, files } = await startSignedInService('veltrane-rec-shell-'));
   for (const folder of ['/Music', '/Docs']) {
     const made = await server.post('create_folder', { uid: creds.uid, email: creds.email, mobile_token: creds.mobile_token, folder });
     if (made.body?.success !== 1) throw new Error(`create_folder ${folder}: ${made.body?.message}`);
@@ -42,7 +44,7 @@ function openShell(): Shell {
   const ops = createShellOperations(
     model,
     { openNoteTab: () => {} },
-    nodeShellPlatform(server, { recorder: rec, showAlert: (title, message) => alerts.push([title, message]) }),
+    nodeShellPlatform(server, files, { recorder: rec, showAlert: (title, message) => alerts.push([title, message]) }),
   );
   return { model, ops, rec, alerts };
 }

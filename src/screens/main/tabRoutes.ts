@@ -1,4 +1,5 @@
 // The tab routes in their order and the five bar buttons that open the first five.
+import { palette } from '#/ui/palette';
 import type { MainTabRoute } from './tabInputs';
 
 export const TAB_ROUTES: readonly MainTabRoute[] = [
@@ -26,8 +27,8 @@ export const TAB_BUTTONS: readonly TabButton[] = [
   { label: 'Settings', icon: 'settings-outline', raised: false },
 ];
 
-export const TAB_ICON_COLOR = '#233B76';
-export const RAISED_BUTTON_COLOR = '#2196F3';
+export const TAB_ICON_COLOR = palette.ink;
+export const RAISED_BUTTON_COLOR = palette.raised;
 
 /** The button to highlight for the current route, or -1 when it has no button. */
 export function highlightedButton(routeNames: readonly string[], index: number): number {

@@ -6,22 +6,20 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { startHttpPeer } from '#/testing/httpPeer';
-import { setTraceSink } from '#/config/trace';
-import { files } from '#/platform/files.node';
 import type { AlertButton } from '#/ui/alertQueue';
+import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import type { TestServer } from '#server/testing';
 import { defaultNoteName, nameOfOpenedFile, NoteModel, noteCloudPath, TEXTS, type NoteParams } from './model';
 
-setTraceSink(() => {});
-
 let service: TestServer;
 let dir: string;
 let docs: string;
+let files: FilesPort;
 let identity: SignedInSession;
 
 beforeAll(async () => {
-  ({ service, dir, docs, identity } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
+  ({ service, dir, docs, identity, files } = await startSignedInService('note-tab-', ['/Docs', '/Other']));
 });
 afterAll(() => stopSignedInService(service, dir));
 

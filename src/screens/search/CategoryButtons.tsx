@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { OutlineIcon, palette } from '#/ui';
+import { MIN_TARGET, OutlineIcon, palette } from '#/ui';
 import { CATEGORIES, type CategoryKey, type Selected } from './categories';
 
 export interface CategoryButtonsProps {
@@ -40,7 +40,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 8,
-    paddingVertical: 10,
+    minHeight: MIN_TARGET,
+    paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 8,
     borderWidth: 1,

@@ -8,15 +8,15 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
-import { systemClock } from '#/platform/ports';
+import { nodeFiles } from '#/platform/files.node';
+import { systemClock, type FilesPort } from '#/platform/ports';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { SearchTabView } from './SearchTabView';
 import { signedInSessionOf } from '#/config/signedIn';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let service: TestServer;
 let identity: SignedInSession;
@@ -39,7 +39,7 @@ beforeAll(async () => {
   for (const folder of ['/Docs', '/Docs/plan']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Docs/plan.txt', file_data: Buffer.from('plan').toString('base64') });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-view-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
 });
 afterAll(async () => {
   await service.stop();
@@ -73,7 +73,7 @@ function renderTab() {
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (_folder: string, then?: () => void) => then?.(),
   } as unknown as SearchTabProps;
-  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock }} />);
+  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock, showAlert: () => {} }} />);
   return { gate, navigated, globalPath: () => globalPath };
 }
 

@@ -1,18 +1,19 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, OutlineIcon, TextField, palette, showAlert, useModel, type GridListHandle } from '#/ui';
+import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, useModel, type GridListHandle } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
 import { PathLine } from '#/screens/home/PathLine';
-import { SelectionOverlays, cellWidthFor } from '#/screens/home/SelectionOverlays';
+import { gridLayoutFor } from '#/screens/home/gridLayout';
+import { SelectionOverlays } from '#/screens/home/SelectionOverlays';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { CategoryButtons } from './CategoryButtons';
 import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from './model';
 import { SearchFooter } from './SearchFooter';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock'>;
+export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'>;
 
 export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatform }) {
   const [model] = useState(
@@ -21,7 +22,6 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         {
           ...props.platform,
           inputs: props,
-          showAlert,
           // A switch, not a reset: the home tab opens fresh on the folder just made current.
           openHomeTab: () => props.navigation.navigate('HomeTab'),
         },
@@ -45,13 +45,16 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
     sheet.current?.open();
   };
 
-  const cellWidth = cellWidthFor(s.width);
+  const layout = gridLayoutFor(s.width);
 
   return (
     <View style={styles.page}>
+      <PageColumn>
       <View style={styles.title}>
         <OutlineIcon name="search-outline" size={28} color={palette.text} />
-        <Text style={styles.titleText}>Search</Text>
+        <Text style={styles.titleText} accessibilityRole="header">
+          Search
+        </Text>
       </View>
       <Text style={styles.subtitle}>Find the files quickly.</Text>
       {s.searching ? null : (
@@ -83,7 +86,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
                 accessibilityRole="button"
                 accessibilityLabel={s.searching ? 'Close results' : 'Start search'}
                 testID="search-button"
-                hitSlop={8}
+                style={styles.searchButton}
               >
                 <OutlineIcon name={s.searching ? 'close' : 'search'} size={22} color={palette.primary} />
               </Pressable>
@@ -95,10 +98,17 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         ref={grid}
         data={s.searching ? entriesOf(s.results) : []}
         keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
+        columns={layout.columns}
         renderItem={(entry) => (
-          <View style={{ width: cellWidth, alignSelf: 'center' }}>
-            <EntryCard entry={entry} onPress={(e) => model.onResultPress(e)} onMore={onMore} showMore={entry['.tag'] === 'file'} />
-          </View>
+          <EntryCard
+            entry={entry}
+            width={layout.cardWidth}
+            phone={layout.phone}
+            showFolder
+            onPress={(e) => model.onResultPress(e)}
+            onMore={onMore}
+            showMore={entry['.tag'] === 'file'}
+          />
         )}
         footer={<SearchFooter parts={footerOf(s)} statusText={statusTextOf(s)} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
@@ -110,6 +120,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         contentContainerStyle={styles.gridContent}
         testID="search-grid"
       />
+      </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={s} />
     </View>
   );
@@ -123,6 +134,7 @@ const styles = StyleSheet.create({
   section: { marginHorizontal: 12, marginTop: 6 },
   label: { fontSize: 14, fontWeight: '700', color: palette.text, marginTop: 4 },
   input: { marginTop: 6, backgroundColor: palette.surface },
+  searchButton: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1, marginTop: 8 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
 });

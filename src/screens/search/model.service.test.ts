@@ -7,16 +7,17 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
-import { files, setDocumentDirectory } from '#/platform/files.node';
+import { nodeFiles } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
 import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
 import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
+import type { FilesPort } from '#/platform/ports';
 
-setTraceSink(() => {});
+// Set up with the run's own documents folder.
+let files: FilesPort;
 
 let service: TestServer;
 let docs: string;
@@ -33,7 +34,7 @@ const upload = (file: string) => post('upload_single_call', { file, file_data: B
 beforeAll(async () => {
   service = await startTestServer();
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-tab-'));
-  setDocumentDirectory(docs);
+  files = nodeFiles(docs);
   const c = await service.signIn();
   identity = signedInSessionOf(c);
   for (const folder of ['/Music', '/Music/Deep', '/Trip', '/Trip/Holiday', '/Empty']) await post('create_folder', { folder });
@@ -313,13 +314,15 @@ test('rename and remove change the one result in place', async () => {
   await model.removeFile();
   expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
 
-  // A name the service refuses leaves the result as it was and shows the alert.
+  // A name the service refuses leaves the result as it was and keeps the dialog open saying why.
   model.select(entriesOf(model.getState().results)[0]);
   model.openRenameDialog();
   model.setRenameFileName('');
   await model.renameFile();
   expect(names(model)).toEqual(['keep-2.loc', 'moved.loc']);
-  expect(seen.alerts).toEqual(['Oops!: An error occured while renaming the file.']);
+  expect(model.getState()).toMatchObject({ renameModalVisibility: true, renameFileName: '', renaming: false });
+  expect(model.getState().renameError).not.toBe('');
+  expect(seen.alerts).toEqual([]);
 
   const listing = await service.post('list_files', { ...identity, path: '/Trip' });
   const left = (listing.body.files.entries as Array<{ name: string }>).map((e) => e.name).filter((n) => n.endsWith('.loc'));

@@ -15,6 +15,7 @@ import { createModelState, type ModelState, type Patch } from '#/state/modelStat
 import type { PathItem } from '#/screens/home/model';
 import { SelectedEntry, initialSelection, type SelectionState } from '#/screens/home/selectedEntry';
 import type { SearchTabInputs } from '#/screens/main/tabInputs';
+import type { AlertOptions } from '#/ui/alertQueue';
 import { queryFor, selectOnly, selectedCategory, type CategoryKey, type Selected } from './categories';
 
 export const NO_RESULTS_TEXT = 'No results found';
@@ -54,7 +55,7 @@ export interface SearchDeps {
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
   >;
-  showAlert: (title: string, message: string, buttons: Array<{ text: string }>) => void;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Switches the main screen to the home tab, which lists the shared current folder afresh. */
   openHomeTab: () => void;
 }
@@ -302,10 +303,13 @@ export class SearchModel {
 
   async renameFile(): Promise<void> {
     const { selected_file, renameFileName } = this.getState();
-    this.closeRenameDialog();
+    // The dialog stays open until the service has answered; a refusal is shown in it.
+    if (!this.selection.beginRename()) return;
     const outcome = await renameSearchResult(this.changeDeps(), selected_file, renameFileName);
-    if (outcome.kind === 'renamed') this.applyToResults(outcome.change);
-    else if (!this.state.closed) this.deps.showAlert(outcome.alert.title, outcome.alert.message, [{ text: outcome.alert.button }]);
+    if (outcome.kind === 'renamed') {
+      this.selection.renamed();
+      this.applyToResults(outcome.change);
+    } else this.selection.renameFailed(outcome.alert);
   }
 
   async removeFile(): Promise<void> {

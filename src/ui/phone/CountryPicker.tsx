@@ -62,7 +62,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
 const styles = StyleSheet.create({
   card: { maxHeight: '80%', padding: 12 },
   list: { marginTop: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 10, paddingHorizontal: 6 },
   selected: { backgroundColor: palette.surfaceMuted },
   flag: { width: 32, fontSize: 18 },
   name: { flex: 1, fontSize: 15, color: palette.text },

@@ -7,19 +7,20 @@ import { SETTINGS_TEXTS } from '../labels';
 /** The avatar choices in the order shown: none, then 1 to 8 and 10 to 20 (there is no 9). */
 export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
 
-const RING_BLUE = '#2196F3';
+const RING_BLUE = palette.raised;
 
 export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
   return (
     <View style={styles.grid} testID="avatar-grid">
-      {AVATAR_CHOICES.map((id) => {
+      {AVATAR_CHOICES.map((id, position) => {
         const chosen = id === selected;
         const picture = getAvatarPathById(id);
         return (
           <Pressable
             key={id}
             accessibilityRole="button"
-            accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${id}`}
+            // Counted as shown, 1 to 19: the ids skip 9, the pictures on screen do not.
+            accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${position}`}
             aria-selected={chosen}
             onPress={() => onChoose(id)}
             style={[styles.ring, { borderColor: chosen ? RING_BLUE : '#FFFFFF' }]}

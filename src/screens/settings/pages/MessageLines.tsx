@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { palette } from '#/ui';
 
-export const RED = '#DB2C66';
-export const GREEN = '#00B383';
+export const RED = palette.danger;
+export const GREEN = palette.success;
 
 /** The red and the green line under a page's button, each only when it has something to say. */
 export function MessageLines({ error_text, success_text }: { error_text: string; success_text: string }) {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '#/ui';
+import { MIN_TARGET, palette } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 
@@ -9,7 +9,7 @@ export function PageHeader({ title, onBack }: { title: string; onBack(): void })
   return (
     <View style={styles.frame}>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel={SETTINGS_TEXTS.back} onPress={onBack} style={styles.back} hitSlop={10} testID="settings-back">
+        <Pressable accessibilityRole="button" accessibilityLabel={SETTINGS_TEXTS.back} onPress={onBack} style={styles.back} testID="settings-back">
           <SettingsGlyph name="left" size={20} color={palette.primary} />
           <Text style={styles.backText}>{SETTINGS_TEXTS.back}</Text>
         </Pressable>
@@ -25,8 +25,8 @@ export function PageHeader({ title, onBack }: { title: string; onBack(): void })
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: palette.surface },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 12 },
-  back: { flexDirection: 'row', alignItems: 'center', width: 80 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  back: { flexDirection: 'row', alignItems: 'center', width: 80, minHeight: MIN_TARGET },
   backText: { color: palette.primary, fontSize: 16 },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: palette.text },
   divider: { height: 1, backgroundColor: palette.border },
