@@ -1,6 +1,6 @@
 import type React from 'react';
-import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
-import { palette } from './palette';
+import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { palette, themedStyles } from './palette';
 
 export interface TypographyProps extends Omit<TextProps, 'style'> {
   children?: React.ReactNode;
@@ -18,13 +18,13 @@ function textStyle(base: TextStyle) {
   };
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   heading: { fontSize: 26, lineHeight: 32, fontWeight: '600', color: palette.text },
   subheading: { fontSize: 18, lineHeight: 24, fontWeight: '600', color: palette.text },
   label: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: palette.hint },
   caption: { fontSize: 12, lineHeight: 16, color: palette.hint },
   bold: { fontWeight: '800' },
-});
+}));
 
 export const Heading = textStyle(styles.heading);
 export const Subheading = textStyle(styles.subheading);
