@@ -21,8 +21,14 @@ export interface HttpPostOptions {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
+/**
+ * A request body: one text, or texts sent one after another as if joined, so that a caller can
+ * send a large member (an upload's Base64 chunk) without copying it into one more string.
+ */
+export type HttpBody = string | readonly string[];
+
 export interface HttpPort {
-  post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions): Promise<HttpReply>;
+  post(url: string, headers: Record<string, string>, body: HttpBody, options: HttpPostOptions): Promise<HttpReply>;
   /** A plain GET with no default headers; resolves to the status and body text. */
   get(url: string, options: { timeoutMs: number }): Promise<HttpReply>;
 }
