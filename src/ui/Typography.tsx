@@ -8,10 +8,11 @@ export interface TypographyProps extends Omit<TextProps, 'style'> {
   style?: StyleProp<TextStyle>;
 }
 
-function textStyle(base: TextStyle) {
+// The base style is looked up when drawn, so that the text follows the theme on screen.
+function textStyle(base: () => TextStyle) {
   return function Styled({ bold, style, children, ...rest }: TypographyProps) {
     return (
-      <Text {...rest} style={[base, bold ? styles.bold : null, style]}>
+      <Text {...rest} style={[base(), bold ? styles.bold : null, style]}>
         {children}
       </Text>
     );
@@ -26,7 +27,7 @@ const styles = themedStyles(() => ({
   bold: { fontWeight: '800' },
 }));
 
-export const Heading = textStyle(styles.heading);
-export const Subheading = textStyle(styles.subheading);
-export const Label = textStyle(styles.label);
-export const Caption = textStyle(styles.caption);
+export const Heading = textStyle(() => styles.heading);
+export const Subheading = textStyle(() => styles.subheading);
+export const Label = textStyle(() => styles.label);
+export const Caption = textStyle(() => styles.caption);
