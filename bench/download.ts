@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { apiFor } from '../src/testing/serviceFixtures';
-import { setTraceSink } from '../src/config/trace';
+import { quietAppTrace } from '../src/config/trace';
 import { nodeFiles } from '../src/platform/files.node';
 import { mathRandom, type FilesPort } from '../src/platform/ports';
 import { Downloads } from '../src/transfers/downloads';
@@ -115,7 +115,7 @@ function listOf(): TransferList {
 }
 
 async function main(): Promise<void> {
-  setTraceSink(() => {});
+  quietAppTrace();
   const size = arg('mib', 256) * MiB;
   const rounds = arg('rounds', 3);
   const { peer, stop } = await startPeer(size);

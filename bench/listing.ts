@@ -10,7 +10,7 @@ import { dropIndexCache } from '../src/browsing/indexCache';
 import { Listing } from '../src/browsing/listing';
 import { apiFor, createFolder } from '../src/testing/serviceFixtures';
 import type { ApiPort } from '../src/config/apiTypes';
-import { setTraceSink } from '../src/config/trace';
+import { quietAppTrace } from '../src/config/trace';
 import { nodeFiles } from '../src/platform/files.node';
 import { startTestServer } from '#server/testing';
 import { signedInSessionOf } from '../src/config/signedIn';
@@ -25,7 +25,7 @@ function arg(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
-  setTraceSink(() => {});
+  quietAppTrace();
   const count = arg('entries', 2000);
   const rounds = arg('rounds', 5);
   const server = await startTestServer();

@@ -9,7 +9,7 @@ import * as nodeHttp from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '../src/config/apiClient';
-import { setTraceSink } from '../src/config/trace';
+import { quietAppTrace } from '../src/config/trace';
 import { files } from '../src/platform/files.node';
 import { http } from '../src/platform/http.node';
 import { mathRandom, systemClock } from '../src/platform/ports';
@@ -188,7 +188,7 @@ async function measureIn(which: Case, peer: Peer, big: string, bigSize: number, 
 }
 
 async function runMeasure(jobText: string): Promise<void> {
-  setTraceSink(() => {});
+  quietAppTrace();
   const job = JSON.parse(jobText) as { which: Case; peer: Peer; big: string; bigSize: number; small: Array<{ location: string; size: number }> };
   const { peer, big, bigSize, small } = job;
   const work: Record<Case, () => Promise<void>> = {

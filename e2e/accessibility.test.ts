@@ -315,6 +315,15 @@ test('at 1280×800: more columns in a centred column, longer names, a narrow she
   const sheet = await page.getByTestId('entry-actions').boundingBox();
   assert.ok(sheet && sheet.width <= 480, `sheet ${sheet?.width} px wide`);
   await shot(page, 'desktop-sheet');
+  await page.getByRole('button', { name: 'Close actions' }).click();
+
+  // Pages of fields stop at 560 px, centred.
+  await page.getByRole('tab', { name: 'Add' }).click();
+  const form = await page.getByText('UPLOAD FILES', { exact: true }).locator('..').boundingBox();
+  assert.ok(form && form.width <= 560, `add tab ${form?.width} px wide`);
+  assert.ok(Math.abs(form.x - (DESKTOP.width - form.x - form.width)) <= 24, 'the add tab is centred');
+  await assertReachableAndReadable(page, 'add tab at 1280');
+  await shot(page, 'desktop-add');
   assert.deepEqual(errors, []);
   await page.context().close();
 });

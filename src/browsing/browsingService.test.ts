@@ -3,7 +3,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, SignedInSession, Endpoint } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '#server/testing';
 import { removeFile, renameFile } from './homeChanges';
@@ -14,8 +13,6 @@ import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let docs: string;

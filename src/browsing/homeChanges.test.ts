@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { renamedEntry, renamePaths } from './entryChanges';
@@ -11,8 +10,6 @@ import { Listing } from './listing';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 

@@ -1,15 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { clearIndexCacheOfPath } from './indexCache';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let docs: string;
 beforeEach(() => {

@@ -3,15 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
-import { setTraceSink } from '#/config/trace';
 import { dropIndexCache } from './indexCache';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 const identity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 

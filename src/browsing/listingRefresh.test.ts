@@ -4,7 +4,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
@@ -17,8 +16,6 @@ import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let proxy: SwitchProxy;

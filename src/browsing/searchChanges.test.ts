@@ -2,15 +2,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { removeSearchResult, renameSearchResult, type SearchResult } from './searchChanges';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 const identity = { uid: 42, email: 'e', mobile_token: 't' };
 let docs: string;

@@ -5,7 +5,7 @@ import { ApiClient } from './apiClient';
 import { signedInSessionOf } from './signedIn';
 import type { JsonObject } from './apiTypes';
 import { buildSettings } from './settings';
-import { setTraceSink } from './trace';
+import { createTracer, type Trace } from './trace';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,48 +18,43 @@ afterAll(async () => {
 const platform = { os: 'android', version: '34' };
 const defaults = buildSettings({});
 
-function client(secret = defaults.client_secret) {
-  return new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: secret, platform, http });
+function client(secret = defaults.client_secret, trace?: Trace) {
+  return new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: secret, platform, http, trace });
 }
 
 test('signs in by code, then lists the root with the caller identity, with no secret in the trace', async () => {
   const lines: string[] = [];
-  const previous = setTraceSink((line) => lines.push(line));
-  try {
-    const api = client();
-    const mobile = '15555550177';
-    const sent = await api.call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
-    expect(sent.kind).toBe('accepted');
-    const code = (await server.readOutbox()).filter((l) => l.to === mobile).pop()?.code ?? '';
-    expect(code).toMatch(/^\d{5}$/);
+  const api = client(defaults.client_secret, createTracer((line) => lines.push(line)).trace);
+  const mobile = '15555550177';
+  const sent = await api.call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
+  expect(sent.kind).toBe('accepted');
+  const code = (await server.readOutbox()).filter((l) => l.to === mobile).pop()?.code ?? '';
+  expect(code).toMatch(/^\d{5}$/);
 
-    const wrong = await api.call('verify_code', { mobile, code: code === '00000' ? '11111' : '00000' });
-    expect(wrong.kind).toBe('refused');
-    if (wrong.kind === 'refused') expect(wrong.message).not.toBe('');
+  const wrong = await api.call('verify_code', { mobile, code: code === '00000' ? '11111' : '00000' });
+  expect(wrong.kind).toBe('refused');
+  if (wrong.kind === 'refused') expect(wrong.message).not.toBe('');
 
-    const verified = await api.call('verify_code', { mobile, code });
-    expect(verified.kind).toBe('accepted');
-    if (verified.kind !== 'accepted') return;
-    const session = signedInSessionOf(verified.body.credentials as JsonObject);
+  const verified = await api.call('verify_code', { mobile, code });
+  expect(verified.kind).toBe('accepted');
+  if (verified.kind !== 'accepted') return;
+  const session = signedInSessionOf(verified.body.credentials as JsonObject);
 
-    const listed = await api.as(session).call('list_files', { path: '/' });
-    expect(listed.kind).toBe('accepted');
-    const stranger = await api.as({ ...session, mobile_token: 'forged' }).call('list_files', { path: '/' });
-    expect(stranger.kind).not.toBe('accepted');
+  const listed = await api.as(session).call('list_files', { path: '/' });
+  expect(listed.kind).toBe('accepted');
+  const stranger = await api.as({ ...session, mobile_token: 'forged' }).call('list_files', { path: '/' });
+  expect(stranger.kind).not.toBe('accepted');
 
-    expect(lines).toEqual([
-      'send_code - success',
-      'verify_code - failed',
-      'verify_code - success',
-      'list_files - success',
-      `list_files - ${stranger.kind === 'refused' ? 'failed' : 'error'}`,
-    ]);
-    const secrets = [defaults.client_secret, defaults.cipher, defaults.geo_lookup_token, code, mobile];
-    secrets.push(String(session.mobile_token), String(session.email));
-    for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
-  } finally {
-    setTraceSink(previous);
-  }
+  expect(lines).toEqual([
+    'send_code - success',
+    'verify_code - failed',
+    'verify_code - success',
+    'list_files - success',
+    `list_files - ${stranger.kind === 'refused' ? 'failed' : 'error'}`,
+  ]);
+  const secrets = [defaults.client_secret, defaults.cipher, defaults.geo_lookup_token, code, mobile];
+  secrets.push(String(session.mobile_token), String(session.email));
+  for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
 });
 
 test('a client with another secret is turned away as a transport failure', async () => {

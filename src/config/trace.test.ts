@@ -1,12 +1,10 @@
-import { setTraceSink, trace, traceFailure } from './trace';
+import { createTracer } from './trace';
 
 let lines: string[] = [];
-let previous: ReturnType<typeof setTraceSink>;
+const { trace, failure } = createTracer((line) => lines.push(line));
 beforeEach(() => {
   lines = [];
-  previous = setTraceSink((line) => lines.push(line));
 });
-afterEach(() => setTraceSink(previous));
 
 test('a line is the operation and its outcome', () => {
   trace('fetchFiles', 'success');
@@ -27,10 +25,11 @@ test('an outcome outside the three is written as error', () => {
 });
 
 test('a sink that throws does not reach the caller', () => {
-  setTraceSink(() => {
+  const broken = createTracer(() => {
     throw new Error('sink down');
   });
-  expect(() => trace('fetchFiles', 'success')).not.toThrow();
+  expect(() => broken.trace('fetchFiles', 'success')).not.toThrow();
+  expect(() => broken.failure('download', 'error', 'stalled')).not.toThrow();
 });
 
 test.each([
@@ -39,6 +38,6 @@ test.each([
   ['Failed to fetch http://127.0.0.1:8787/link/9?sig=abc', 'download - error (reason withheld)'],
   ['token 4f3c2a1b9e8d7c6b5a4f3e2d1c0b', 'download - error (reason withheld)'],
 ])('a failure reason %p is written only when it is plain words', (reason, line) => {
-  traceFailure('download', 'error', reason);
+  failure('download', 'error', reason);
   expect(lines).toEqual([line]);
 });

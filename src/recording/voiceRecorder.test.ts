@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { createMainModel, type MainModel } from '#/screens/main/model';
 import { ManualClock } from '#/testing/clock';
@@ -27,7 +26,6 @@ const NAME = '2026-12-18_09.05.07.aac';
 let docs: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   docs = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-rec-')), 'documents');
   files = nodeFiles(docs);
 });

@@ -5,7 +5,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { SignedInSession } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
@@ -24,7 +23,6 @@ export interface SignedInService {
 }
 
 export async function startSignedInService(dirPrefix: string, folders: readonly string[] = []): Promise<SignedInService> {
-  setTraceSink(() => {});
   const service = await startTestServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), dirPrefix));
   const docs = path.join(dir, 'documents');

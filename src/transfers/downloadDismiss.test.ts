@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ApiPort } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { Downloads } from './downloads';
@@ -12,8 +11,6 @@ import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let peer: TestPeer;
 let docs: string;

@@ -7,11 +7,11 @@ import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryFiles, memoryList, memoryStore, patternBytes } from '#/testing/uploadTestKit';
 import { settle } from '#/testing/wait';
-import { setTraceSink } from '#/config/trace';
+import { createTracer } from '#/config/trace';
 
 const C = CHUNK_SIZE;
 const traced: string[] = [];
-beforeAll(() => void setTraceSink((line) => void traced.push(line)));
+const tracer = createTracer((line) => void traced.push(line));
 
 const identity = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
 
@@ -83,6 +83,7 @@ function rig(over: Partial<UploadEngineDeps> = {}, randoms: number[] = []) {
     clearIndexCacheOfPath: (p) => void cleared.push(p),
     showUploadCard: () => void (shown += 1),
     getGlobalPath: () => '/rec',
+    trace: tracer.trace,
     ...over,
   };
   const engine = createUploadEngine(deps);

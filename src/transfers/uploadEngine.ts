@@ -8,7 +8,7 @@
 // This file is the driver: it holds one slot per chain, reads the slices, sends the requests,
 // sets the timers, writes the rows and keeps the queue in the store.
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { trace } from '#/config/trace';
+import { trace as appTrace, type Trace } from '#/config/trace';
 import type { ClockPort, FilesPort, RandomPort } from '#/platform/ports';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 import {
@@ -62,6 +62,8 @@ export interface UploadEngineDeps {
   /** The shell's current folder, where recordings go. */
   getGlobalPath: () => string;
   queueStore?: UploadQueueStore;
+  /** Where the engine's trace lines go; the app's trace unless a test listens itself. */
+  trace?: Trace;
   /** Says when the connection is back, so that uploads waiting for it go on at once. */
   connectivity?: { subscribe(listener: (online: boolean) => void): () => void };
 }
@@ -99,6 +101,7 @@ interface Prepared {
 
 export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const { files, clock, list, queueStore } = deps;
+  const trace = deps.trace ?? appTrace;
   const requests = createUploadRequests(deps.api, deps.identity, clock);
   const slots = new Map<number, Slot>();
   let stopped = false;

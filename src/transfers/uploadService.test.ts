@@ -9,7 +9,6 @@ import * as path from 'node:path';
 import { ApiClient } from '#/config/apiClient';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import { setTraceSink } from '#/config/trace';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
 import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
@@ -29,7 +28,6 @@ let identity: SignedInSession;
 let dir: string;
 
 beforeAll(async () => {
-  setTraceSink(() => {});
   server = await startTestServer();
   const creds = await server.signIn();
   identity = signedInSessionOf(creds);

@@ -1,16 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import type { PickersPort } from '#/platform/ports';
 import { AddView } from './AddView';
 import { AddModel } from './model';
-
-let restoreTrace: ReturnType<typeof setTraceSink>;
-beforeAll(() => {
-  restoreTrace = setTraceSink(() => {});
-});
-afterAll(() => setTraceSink(restoreTrace));
 
 const refusingPickers: PickersPort = {
   requestMediaPermissions: async () => false,

@@ -6,15 +6,12 @@ import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import type { PickersPort, PickOutcome, FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import type { TestServer } from '#server/testing';
 import { AddModel, breadcrumbOf, TEXTS } from './model';
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let dir: string;

@@ -3,17 +3,10 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResult, Endpoint } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { palette } from '#/ui/palette';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
 import { ManualClock } from '#/testing/clock';
-
-let restoreTrace: ReturnType<typeof setTraceSink>;
-beforeAll(() => {
-  restoreTrace = setTraceSink(() => {});
-});
-afterAll(() => setTraceSink(restoreTrace));
 
 const credentials = { uid: 3, email: 'u3@example.test', mobile_token: 't3' };
 

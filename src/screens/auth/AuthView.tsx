@@ -8,6 +8,8 @@ import { Button } from '#/ui/Button';
 import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
+import { FORM_MAX_WIDTH } from '#/ui/layout';
+import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
 import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
 import { AUTH_TEXTS, buttonLabel } from './labels';
@@ -45,6 +47,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
 
   return (
     <SafeAreaView style={styles.page}>
+      <PageColumn maxWidth={FORM_MAX_WIDTH}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Heading style={styles.centred}>{AUTH_TEXTS.heading}</Heading>
         <Text style={[styles.welcome, styles.centred]}>{AUTH_TEXTS.welcome}</Text>
@@ -146,6 +149,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
           </Pressable>
         ) : null}
       </ScrollView>
+      </PageColumn>
     </SafeAreaView>
   );
 }

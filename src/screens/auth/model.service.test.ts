@@ -6,7 +6,7 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 import { ApiClient } from '#/config/apiClient';
 import type { JsonObject } from '#/config/apiTypes';
 import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
-import { setTraceSink } from '#/config/trace';
+import { createTracer, type Trace } from '#/config/trace';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { createLoginStore, type LoginStore } from '#/storage/loginStore';
@@ -20,14 +20,11 @@ const CODE_TTL_MS = 10 * 60 * 1000;
 
 let server: TestServer;
 let serverNow = Date.now();
-let restoreTrace: ReturnType<typeof setTraceSink>;
 
 beforeAll(async () => {
-  restoreTrace = setTraceSink(() => {});
   server = await startTestServer({ now: () => serverNow, codeTtlMs: CODE_TTL_MS, maxCodeTries: 3, geoCountry: 'CA' });
 });
 afterAll(async () => {
-  setTraceSink(restoreTrace);
   await server.stop();
 });
 let login: LoginStore;
@@ -35,7 +32,7 @@ beforeEach(() => {
   login = createLoginStore(createMemoryKeyValue());
 });
 
-function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`, geoToken = '21ba387530ab70') {
+function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`, geoToken = '21ba387530ab70', trace?: Trace) {
   const clock = new ManualClock();
   const routes: Array<{ route: string; params: JsonObject }> = [];
   const api = new ApiClient({
@@ -44,11 +41,13 @@ function makeModel(baseUrl: string = server.url, geoUrl = `${server.url}geo`, ge
     clientSecret: server.secret,
     platform: { os: 'android', version: '34' },
     http,
+    trace,
   });
   const model = new AuthModel({
     api,
     http,
     clock,
+    trace,
     geo: { url: geoUrl, token: geoToken },
     saveRecord: login.save,
     replaceRoot: (route, params) => routes.push({ route, params }),
@@ -75,37 +74,33 @@ function wrongCode(code: string): string {
 describe('sign-in against the service', () => {
   it('sends a code, verifies it, stores the record and opens main 5000 ms after the write; the trace holds no secret', async () => {
     const lines: string[] = [];
-    const previous = setTraceSink((line) => lines.push(line));
-    try {
-      const { model, clock, routes } = makeModel();
-      typeNumber(model, '2015550177');
-      await model.sendCode();
-      expect(model.getState()).toMatchObject({ sending_code_success: true, counter: 65, error_text: '' });
-      const code = await latestCode('12015550177');
-      model.onCodeChange(code);
-      await model.verifyCode();
-      const s = model.getState();
-      expect(s).toMatchObject({ code_verified: true, is_verifying_code: false, error_text: '' });
-      expect(s.credentials).toMatchObject({ mobile: '12015550177', mcc_length: 1, country: 'US' });
+    const { trace } = createTracer((line) => lines.push(line));
+    const { model, clock, routes } = makeModel(server.url, `${server.url}geo`, '21ba387530ab70', trace);
+    typeNumber(model, '2015550177');
+    await model.sendCode();
+    expect(model.getState()).toMatchObject({ sending_code_success: true, counter: 65, error_text: '' });
+    const code = await latestCode('12015550177');
+    model.onCodeChange(code);
+    await model.verifyCode();
+    const s = model.getState();
+    expect(s).toMatchObject({ code_verified: true, is_verifying_code: false, error_text: '' });
+    expect(s.credentials).toMatchObject({ mobile: '12015550177', mcc_length: 1, country: 'US' });
 
-      const stored = await login.load();
-      const { state: _state, ...expected } = s.credentials;
-      expect(stored).toEqual(expected);
+    const stored = await login.load();
+    const { state: _state, ...expected } = s.credentials;
+    expect(stored).toEqual(expected);
 
-      clock.advance(4999);
-      expect(routes).toEqual([]);
-      clock.advance(1);
-      expect(routes).toEqual([{ route: 'main', params: s.credentials }]);
+    clock.advance(4999);
+    expect(routes).toEqual([]);
+    clock.advance(1);
+    expect(routes).toEqual([{ route: 'main', params: s.credentials }]);
 
-      const traced = lines.join('\n');
-      expect(lines.length).toBeGreaterThan(0);
-      for (const secret of [code, String(s.credentials.mobile_token), server.secret, '21ba387530ab70', 'cipher']) {
-        expect(traced).not.toContain(secret);
-      }
-      for (const line of lines) expect(line).toMatch(/^[A-Za-z0-9_.]+ - (success|failed|error)$/);
-    } finally {
-      setTraceSink(previous);
+    const traced = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [code, String(s.credentials.mobile_token), server.secret, '21ba387530ab70', 'cipher']) {
+      expect(traced).not.toContain(secret);
     }
+    for (const line of lines) expect(line).toMatch(/^[A-Za-z0-9_.]+ - (success|failed|error)$/);
   });
 
   it.each([

@@ -1,17 +1,10 @@
 // Timers and ordering of the sign-in model, on a manual clock. The service here is a small
 // scripted peer: these tests are about when things happen, not about what the service says.
 import type { ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import type { HttpPort } from '#/platform/ports';
 import { AuthModel, type AuthDeps } from './model';
 import { ManualClock } from '#/testing/clock';
 import { buttonLabel } from './labels';
-
-let restoreTrace: ReturnType<typeof setTraceSink>;
-beforeAll(() => {
-  restoreTrace = setTraceSink(() => {});
-});
-afterAll(() => setTraceSink(restoreTrace));
 
 const credentials = { uid: 7, email: 'u7@example.test', mobile_token: 'tok-7', first_name: 'Ada' };
 

@@ -3,7 +3,7 @@
 
 import type { ApiPort, ApiResult, JsonObject, ReplyOf } from '#/config/apiTypes';
 import { signInCalls } from '#/config/signedIn';
-import { trace, type TraceOutcome } from '#/config/trace';
+import { trace, type Trace, type TraceOutcome } from '#/config/trace';
 import type { ClockPort, HttpPort } from '#/platform/ports';
 import { createModelState, type Patch } from '#/state/modelState';
 
@@ -58,6 +58,8 @@ export interface AuthDeps {
   geo: { url: string; token: string };
   saveRecord(record: JsonObject): Promise<boolean>;
   replaceRoot(route: 'main', params: JsonObject): void;
+  /** Where the model's trace lines go; the app's trace unless a test listens itself. */
+  trace?: Trace;
 }
 
 /** What the model needs from the code boxes. */
@@ -82,7 +84,7 @@ export class AuthModel {
   }
 
   private trace(operation: string, outcome: TraceOutcome): void {
-    trace(operation, outcome);
+    (this.deps.trace ?? trace)(operation, outcome);
   }
 
   attachCodeInput(target: CodeFocusTarget | null): void {

@@ -10,7 +10,6 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
 import { ApiClient } from '#/config/apiClient';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import { setTraceSink } from '#/config/trace';
 import { systemClock, type FilesPort } from '#/platform/ports';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
@@ -20,8 +19,6 @@ import { signedInSessionOf } from '#/config/signedIn';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let identity: SignedInSession;
@@ -71,7 +68,7 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
   } as unknown as HomeTabProps;
   const connectivity = new Connectivity();
   if (api instanceof ApiClient) hearReachability(api, connectivity);
-  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock }} pullToRefresh={pullToRefresh} />);
+  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {} }} pullToRefresh={pullToRefresh} />);
   return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 

@@ -8,7 +8,6 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import { setTraceSink } from '#/config/trace';
 import { systemClock, type FilesPort } from '#/platform/ports';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
@@ -18,8 +17,6 @@ import { signedInSessionOf } from '#/config/signedIn';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 test.each([
   ['', 'Hello!'],

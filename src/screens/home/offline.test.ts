@@ -6,7 +6,6 @@ import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import type { SignedInSession } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import type { NetworkSignalPort, FilesPort } from '#/platform/ports';
 import { ManualClock } from '#/testing/clock';
@@ -19,8 +18,6 @@ import { signedInSessionOf } from '#/config/signedIn';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let proxy: SwitchProxy;

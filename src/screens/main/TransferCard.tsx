@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, LineProgress, palette } from '#/ui';
+import { fitName } from '#/browsing/cardText';
 import { WAITING_FOR_CONNECTION_TEXT } from '#/transfers/uploadChain';
 import type { TransferCardView } from './cards';
 
@@ -37,8 +38,9 @@ export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: Tran
       {view.failed.map((row) => (
         <View key={row.rid} style={styles.failed}>
           <View style={styles.failedText}>
-            <Text style={styles.name} numberOfLines={1}>
-              {row.name}
+            {/* Shortened in its middle, so a recording's or any long name keeps its extension. */}
+            <Text style={styles.name} numberOfLines={2}>
+              {fitName(row.name, 36)}
             </Text>
             {row.failure_text ? <Text style={styles.reason}>{row.failure_text}</Text> : null}
           </View>

@@ -1,4 +1,4 @@
-import { setTraceSink } from '#/config/trace';
+import { createTracer, type Trace } from '#/config/trace';
 import type { TransferItem } from '#/transfers/transferItem';
 import { transferCardView } from './cards';
 import { createMainModel, getAudioTimeString, type MainModel, type ShellEvents, type WindowChangeEvent } from './model';
@@ -43,9 +43,9 @@ function eventHub() {
   };
 }
 
-function opened() {
+function opened(trace?: Trace) {
   const hub = eventHub();
-  const model = createMainModel({ ...record }, 390);
+  const model = createMainModel({ ...record }, 390, trace);
   model.start(hub.events);
   return { hub, model };
 }
@@ -304,20 +304,15 @@ describe('transfer lists on the one event thread', () => {
 
   test('a faulty change is dropped without losing the ones behind it', () => {
     const lines: string[] = [];
-    const previous = setTraceSink((line) => lines.push(line));
-    try {
-      const { model } = opened();
-      model.uploads.apply(append(row(1, 0)), () => {
-        model.uploads.apply(() => {
-          throw new Error('broken change');
-        });
-        model.uploads.apply(setProgress(1, 30));
+    const { model } = opened(createTracer((line) => lines.push(line)).trace);
+    model.uploads.apply(append(row(1, 0)), () => {
+      model.uploads.apply(() => {
+        throw new Error('broken change');
       });
-      expect(model.uploads.current()).toEqual([row(1, 30)]);
-      expect(lines).toEqual(['mainScreen.change - error']);
-    } finally {
-      setTraceSink(previous);
-    }
+      model.uploads.apply(setProgress(1, 30));
+    });
+    expect(model.uploads.current()).toEqual([row(1, 30)]);
+    expect(lines).toEqual(['mainScreen.change - error']);
   });
 
   test('listeners hear once a batch is applied, with its end state', () => {

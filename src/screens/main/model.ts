@@ -2,7 +2,7 @@
 // it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
 import type { SignedInSession } from '#/config/apiTypes';
 import { signedInSessionOf } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import { trace as appTrace, type Trace } from '#/config/trace';
 import type { RecordingFields } from '#/recording/voiceRecorder';
 import { createModelState } from '#/state/modelState';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
@@ -100,7 +100,8 @@ function gainedRow(before: readonly TransferItem[], after: readonly TransferItem
 
 const keepUnfinished = (rows: readonly TransferItem[]) => rows.filter((row) => row.progress !== 100);
 
-export function createMainModel(params: Credentials, width: number): MainModel {
+/** `trace` hears a change that failed; the app's trace unless a test listens itself. */
+export function createMainModel(params: Credentials, width: number, trace: Trace = appTrace): MainModel {
   const state = createModelState(initialMainState(params, width), { onFault: () => trace('mainScreen.change', 'error') });
   const endings: Array<() => void> = [];
 

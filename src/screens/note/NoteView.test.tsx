@@ -2,17 +2,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ApiResult } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import type { FilesPort } from '#/platform/ports';
 import { palette } from '#/ui/palette';
 import { NoteModel } from './model';
 import { NoteView } from './NoteView';
-
-let restoreTrace: ReturnType<typeof setTraceSink>;
-beforeAll(() => {
-  restoreTrace = setTraceSink(() => {});
-});
-afterAll(() => setTraceSink(restoreTrace));
 
 const unusedFiles = {} as FilesPort;
 

@@ -5,6 +5,8 @@ import { OutlineIcon } from '#/ui/OutlineIcon';
 import { TextField } from '#/ui/TextField';
 import { Caption, Label } from '#/ui/Typography';
 import { palette } from '#/ui/palette';
+import { FORM_MAX_WIDTH, contentWidthFor } from '#/ui/layout';
+import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
 import type { NoteModel } from './model';
 
@@ -24,6 +26,7 @@ export function NoteView({ model }: { model: NoteModel }) {
 
   return (
     <View style={styles.page}>
+      <PageColumn maxWidth={FORM_MAX_WIDTH}>
       <View style={styles.heading}>
         <View style={styles.titleRow}>
           <OutlineIcon name="save-outline" size={28} color={DARK_BLUE} />
@@ -46,9 +49,10 @@ export function NoteView({ model }: { model: NoteModel }) {
           kind={s.saving ? 'default' : 'primary'}
           disabled={s.saving}
           onPress={() => void model.saveNote()}
-          style={{ width: Math.max(0, s.width - 30) }}
+          style={{ width: Math.max(0, contentWidthFor(s.width, FORM_MAX_WIDTH) - 30) }}
         />
       </View>
+      </PageColumn>
     </View>
   );
 }

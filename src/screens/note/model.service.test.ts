@@ -6,14 +6,11 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { startHttpPeer } from '#/testing/httpPeer';
-import { setTraceSink } from '#/config/trace';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import type { TestServer } from '#server/testing';
 import { defaultNoteName, nameOfOpenedFile, NoteModel, noteCloudPath, TEXTS, type NoteParams } from './model';
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let dir: string;

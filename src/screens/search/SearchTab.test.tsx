@@ -8,7 +8,6 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { systemClock, type FilesPort } from '#/platform/ports';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
@@ -18,8 +17,6 @@ import { signedInSessionOf } from '#/config/signedIn';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let identity: SignedInSession;
@@ -76,7 +73,7 @@ function renderTab() {
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (_folder: string, then?: () => void) => then?.(),
   } as unknown as SearchTabProps;
-  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock }} />);
+  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock, showAlert: () => {} }} />);
   return { gate, navigated, globalPath: () => globalPath };
 }
 

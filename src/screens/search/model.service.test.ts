@@ -7,7 +7,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { nodeFiles } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
 import type { FileEntry } from '#/screens/main/tabInputs';
@@ -19,8 +18,6 @@ import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let docs: string;

@@ -3,18 +3,11 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResult, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { ManualClock } from '#/testing/clock';
 import { palette } from '#/ui/palette';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { createSessionGate } from './signedInSession';
-
-let restoreTrace: ReturnType<typeof setTraceSink>;
-beforeAll(() => {
-  restoreTrace = setTraceSink(() => {});
-});
-afterAll(() => setTraceSink(restoreTrace));
 
 function setup(record: JsonObject, replies: ApiResult[] = []) {
   const clock = new ManualClock();

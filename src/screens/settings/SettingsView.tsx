@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { palette, useModel } from '#/ui';
+import { FORM_MAX_WIDTH, PageColumn, palette, useModel } from '#/ui';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
 import { AddressPage } from './pages/AddressPage';
@@ -26,6 +26,7 @@ export function SettingsView({ model }: { model: SettingsModel }) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <PageColumn maxWidth={FORM_MAX_WIDTH}>
       {detail ? (
         <View style={styles.screen}>
           <PageHeader title={detail.title} onBack={() => model.back()} />
@@ -43,6 +44,7 @@ export function SettingsView({ model }: { model: SettingsModel }) {
           onLogout={() => void model.logout()}
         />
       )}
+      </PageColumn>
     </SafeAreaView>
   );
 }

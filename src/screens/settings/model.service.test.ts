@@ -3,7 +3,6 @@
 // right), a save that lands after the tab closed, and one that lands after a logout.
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { signedInSessionOf } from '#/config/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
 import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
@@ -11,8 +10,6 @@ import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
 import { createSessionGate, type SessionGate } from './signedInSession';
-
-setTraceSink(() => {});
 
 let service: TestServer;
 let serverTime = Date.now();

@@ -2,13 +2,10 @@
 // send (no record, marks for another page), records in odd shapes, the enabling conditions of
 // the number page and a logout whose write fails.
 import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
-import { setTraceSink } from '#/config/trace';
 import { ManualClock } from '#/testing/clock';
 import { ERROR_MARK_MS, SettingsModel } from './model';
 import { canSendCode, flagsFromInfo, initialSettingsState, saveFieldsOf, storedValuesOf } from './settingsState';
 import { createSessionGate } from './signedInSession';
-
-setTraceSink(() => {});
 
 function withReplies(replies: ApiResult[]) {
   const sent: JsonObject[] = [];

@@ -14,7 +14,7 @@ function show(record: Record<string, unknown>) {
   );
 }
 
-test('the card reads the record once, shows the total as Unlimited and the bar at 0%, and its text column follows the window', () => {
+test('the card reads the record once, shows the total as Unlimited and the bar at 0%, and its text column follows the window up to the page column', () => {
   const window = Dimensions.get('window');
   act(() => Dimensions.set({ window: { ...window, width: 400 }, screen: { ...window, width: 400 } }));
   show({ used: 1536 });
@@ -22,6 +22,9 @@ test('the card reads the record once, shows the total as Unlimited and the bar a
   expect(screen.getByText('0%')).toBeTruthy();
   expect(screen.getByText('Veltrane Storage ')).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByTestId('storage-text').props.style).width).toBe(245);
+  act(() => Dimensions.set({ window: { ...window, width: 500 }, screen: { ...window, width: 500 } }));
+  expect(StyleSheet.flatten(screen.getByTestId('storage-text').props.style).width).toBe(345);
+  // A wider window: the page's column stops at 560, and the text column with it.
   act(() => Dimensions.set({ window: { ...window, width: 700 }, screen: { ...window, width: 700 } }));
-  expect(StyleSheet.flatten(screen.getByTestId('storage-text').props.style).width).toBe(545);
+  expect(StyleSheet.flatten(screen.getByTestId('storage-text').props.style).width).toBe(405);
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Caption, Card, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, palette } from '#/ui';
+import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, palette } from '#/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
 import { STORAGE_TITLE, textColumnWidth, usageLine, usedOf } from './model';
 
@@ -18,6 +18,7 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <PageColumn maxWidth={FORM_MAX_WIDTH}>
       <View style={styles.heading}>
         <View style={styles.titleRow}>
           <OutlineIcon name="hard-drive-outline" size={30} color={palette.text} />
@@ -29,7 +30,7 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
         <Label style={styles.label}>Storages:</Label>
         <Card style={styles.card} testID="storage-card">
           <GlyphIcon name="cloud-server" size={70} color={palette.primary} />
-          <View style={[styles.column, { width: textColumnWidth(width) }]} testID="storage-text">
+          <View style={[styles.column, { width: textColumnWidth(contentWidthFor(width, FORM_MAX_WIDTH)) }]} testID="storage-text">
             <Text style={styles.cardTitle}>{STORAGE_TITLE}</Text>
             <Text style={styles.usage} testID="storage-usage">
               {usageLine(used)}
@@ -38,6 +39,7 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
           </View>
         </Card>
       </ScrollView>
+      </PageColumn>
     </SafeAreaView>
   );
 }

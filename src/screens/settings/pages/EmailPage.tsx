@@ -1,13 +1,14 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Label, TextField } from '#/ui';
+import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
 import type { SettingsState } from '../settingsState';
 import { MessageLines } from './MessageLines';
 
 export function EmailPage({ s, model }: { s: SettingsState; model: SettingsModel }) {
-  const wide = { width: s.width - 30 };
+  // As wide as the page's column, which stops at the form width on a desktop.
+  const wide = { width: contentWidthFor(s.width, FORM_MAX_WIDTH) - 30 };
   return (
     <View style={styles.page}>
       <View style={wide}>

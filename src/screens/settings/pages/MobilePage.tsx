@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
 import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/ui/phone/PhoneNumberField';
-import { Button, Label, palette } from '#/ui';
+import { Button, FORM_MAX_WIDTH, Label, contentWidthFor, palette } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
@@ -12,7 +12,8 @@ import { MessageLines } from './MessageLines';
 const DARK_BLUE = '#1A2C6B';
 
 export function MobilePage({ s, model }: { s: SettingsState; model: SettingsModel }) {
-  const wide = { width: s.width - 30 };
+  // As wide as the page's column, which stops at the form width on a desktop.
+  const wide = { width: contentWidthFor(s.width, FORM_MAX_WIDTH) - 30 };
   const newField = useRef<PhoneNumberFieldHandle>(null);
   const codeInput = useRef<CodeInputHandle>(null);
 

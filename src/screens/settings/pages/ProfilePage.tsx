@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Label, TextField, palette } from '#/ui';
+import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor, palette } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
 import { profileChanged, type SettingsState } from '../settingsState';
@@ -8,7 +8,8 @@ import { AvatarGrid } from './AvatarGrid';
 import { MessageLines } from './MessageLines';
 
 export function ProfilePage({ s, model }: { s: SettingsState; model: SettingsModel }) {
-  const wide = { width: s.width - 30 };
+  // As wide as the page's column, which stops at the form width on a desktop.
+  const wide = { width: contentWidthFor(s.width, FORM_MAX_WIDTH) - 30 };
   // Highlighted only when something differs, but pressable all the same: a save of the
   // unchanged values is still a save.
   const kind = !s.saving && profileChanged(s) ? 'primary' : 'default';
