@@ -40,6 +40,60 @@ export interface ListKey {
   tag: string;
   name_lower: string;
   id: string;
+  /** The entry's size or time when the listing is in that order. */
+  key?: string | number;
+}
+
+/** The orders a folder can be listed in; folders always come first. */
+export const LIST_ORDERS = ['name', 'date', 'size'] as const;
+
+export interface ListOrder {
+  by: (typeof LIST_ORDERS)[number];
+  descending: boolean;
+}
+
+export const NAME_ORDER: ListOrder = { by: 'name', descending: false };
+
+/** How a cursor names its order, so that a page of another order is not continued by it. */
+export function orderName(order: ListOrder): string {
+  return order.by + (order.descending ? '_desc' : '');
+}
+
+/**
+ * The sort key of a date or size listing. Folders have neither to show, so they share one key and
+ * stay by name among themselves, whichever way the files go.
+ */
+const ORDER_KEY = {
+  date: "CASE WHEN tag = 'file' THEN client_modified ELSE '' END",
+  size: "CASE WHEN tag = 'file' THEN size ELSE 0 END",
+} as const;
+
+/** The value `ORDER_KEY` gives a row. */
+export function orderKey(row: EntryRow, order: ListOrder): string | number | undefined {
+  if (order.by === 'date') return row.tag === 'file' ? row.client_modified : '';
+  if (order.by === 'size') return row.tag === 'file' ? row.size : 0;
+  return undefined;
+}
+
+interface OrderColumn {
+  expr: string;
+  descending: boolean;
+  value: string | number;
+}
+
+/**
+ * "Strictly after this row" for a keyset page over several columns with their own directions:
+ * c1 beyond v1, or c1 = v1 and (c2 beyond v2, or c2 = v2 and (...)).
+ */
+function after(columns: OrderColumn[]): { where: string; params: Array<string | number> } {
+  const [first, ...rest] = columns;
+  const beyond = `${first.expr} ${first.descending ? '<' : '>'} ?`;
+  if (rest.length === 0) return { where: beyond, params: [first.value] };
+  const inner = after(rest);
+  return {
+    where: `(${beyond} OR (${first.expr} = ? AND ${inner.where}))`,
+    params: [first.value, first.value, ...inner.params],
+  };
 }
 
 /**
@@ -157,19 +211,30 @@ export class Entries {
     return { row: { ...row, ...body, client_modified }, old: row.blob };
   }
 
-  /** One page of a folder: folders first, then files, by name without regard to case. */
-  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number): Promise<EntryRow[]> {
-    if (!after) {
-      return this.sql.all<EntryRow>(
-        'SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY tag DESC, name_lower, id LIMIT ?',
-        [uid, folder.lower, limit],
-      );
+  /**
+   * One page of a folder: folders first, then files, by name without regard to case, or by time or
+   * size with the name after it. The page starts after the given key (keyset).
+   */
+  listPage(uid: number, folder: CloudPath, from: ListKey | null, limit: number, order: ListOrder = NAME_ORDER): Promise<EntryRow[]> {
+    const columns: Array<Omit<OrderColumn, 'value'> & { value: (k: ListKey) => string | number }> = [
+      { expr: 'tag', descending: true, value: (k) => k.tag },
+    ];
+    const nameDescending = order.by === 'name' && order.descending;
+    if (order.by !== 'name') columns.push({ expr: ORDER_KEY[order.by], descending: order.descending, value: (k) => k.key ?? '' });
+    columns.push({ expr: 'name_lower', descending: nameDescending, value: (k) => k.name_lower });
+    columns.push({ expr: 'id', descending: nameDescending, value: (k) => k.id });
+    const orderBy = columns.map((c) => `${c.expr}${c.descending ? ' DESC' : ''}`).join(', ');
+    if (!from) {
+      return this.sql.all<EntryRow>(`SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY ${orderBy} LIMIT ?`, [
+        uid,
+        folder.lower,
+        limit,
+      ]);
     }
+    const { where, params } = after(columns.map((c) => ({ ...c, value: c.value(from) })));
     return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND parent_lower = ?
-         AND (tag < ? OR (tag = ? AND (name_lower > ? OR (name_lower = ? AND id > ?))))
-       ORDER BY tag DESC, name_lower, id LIMIT ?`,
-      [uid, folder.lower, after.tag, after.tag, after.name_lower, after.name_lower, after.id, limit],
+      `SELECT * FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`,
+      [uid, folder.lower, ...params, limit],
     );
   }
 
