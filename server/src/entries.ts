@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
-import { lowerName } from './cloudPath';
+import { lowerName, MAX_DEPTH, MAX_PATH_BYTES } from './cloudPath';
+import { Refusal } from './envelope';
 import type { Sql } from './store/sql';
 
 export interface EntryRow {
@@ -105,6 +106,13 @@ function after(columns: OrderColumn[]): { where: string; params: Array<string | 
 export function belowBounds(folderLower: string): { low: string; high: string } {
   const base = folderLower === '/' ? '' : folderLower;
   return { low: base + '/', high: base + '0' };
+}
+
+/** Depth and length as a request path may have them, or what lands there could not be reached again. */
+function fitsLimits(display: string): void {
+  if (Buffer.byteLength(display, 'utf8') > MAX_PATH_BYTES || display.split('/').length - 1 > MAX_DEPTH) {
+    throw new Refusal('The path would be too long there.');
+  }
 }
 
 function parentLower(lower: string): string {
@@ -267,6 +275,7 @@ export class Entries {
       const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
       for (const row of rows) {
         const path = to.display + row.path.slice(from.path.length);
+        fitsLimits(path);
         const lower = lowerName(path);
         const name = row.id === from.id ? to.components[to.components.length - 1] : row.name;
         await tx.run('UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ? WHERE id = ?', [
@@ -279,6 +288,33 @@ export class Entries {
         ]);
       }
       return (await tx.one<EntryRow>('SELECT * FROM entries WHERE id = ?', [from.id]))!;
+    });
+  }
+
+  /**
+   * Copies an entry with everything below it to a free path, in one transaction: every copy gets
+   * an id of its own and points at the same body as its original (bodies are never changed in
+   * place, and one is removed only when no entry names it). Fails with a unique-key error when
+   * the path was taken meanwhile.
+   */
+  copy(uid: number, from: EntryRow, to: CloudPath): Promise<EntryRow> {
+    return this.sql.transaction(async (tx) => {
+      const inside = new Entries(tx, this.now);
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
+      if (!rows.some((row) => row.id === from.id)) throw new Refusal('The file or folder does not exist.');
+      // Parents before children, so that each copy's folder is there when it is inserted.
+      rows.sort((a, b) => a.path.length - b.path.length);
+      let top: EntryRow | undefined;
+      for (const row of rows) {
+        const display = to.display + row.path.slice(from.path.length);
+        fitsLimits(display);
+        const components = display.slice(1).split('/');
+        const made = await inside.insert(uid, { display, lower: lowerName(display), components }, row.tag, row.blob
+          ? { size: row.size, sha256: row.sha256 ?? '', blob: row.blob }
+          : undefined);
+        if (row.id === from.id) top = made;
+      }
+      return top!;
     });
   }
 

@@ -118,7 +118,19 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'rename_file_or_folder', async ({ body, account }) => {
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
-    return ok({ result: { metadata: fileEntry(await files.rename(account.uid, from, to)) } }, 'Renamed.');
+    if (body.autorename !== undefined && typeof body.autorename !== 'boolean') {
+      throw new Refusal('autorename must be true or false.', { autorename: 'invalid' });
+    }
+    const moved = await files.rename(account.uid, from, to, body.autorename === true);
+    return ok({ result: { metadata: fileEntry(moved) } }, 'Renamed.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'copy_file_or_folder', async (call) => {
+    const { body, account } = call;
+    const from = parseCloudPath(body.from, 'from');
+    const to = parseCloudPath(body.to, 'to');
+    const result = { metadata: fileEntry(await files.copy(account.uid, from, to)) };
+    return ok({ result, credentials: await freshCredentials(services, call) }, 'Copied.');
   }, 'result');
 
   signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {
