@@ -1,9 +1,9 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, Text, View, type TextStyle } from 'react-native';
 import { cardNameOf, entryAnnouncement, fitFolderPath, folderOfEntry } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { getIcon, humanFileSize, timeSince } from '#/browsing/presentation';
-import { Card, MIN_TARGET, OutlineIcon, palette } from '#/ui';
+import { Card, MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -28,6 +28,7 @@ const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) 
  * card is one control announced once; the more button sits beside it, not inside it.
  */
 export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false }: EntryCardProps) {
+  useThemeName();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
@@ -65,7 +66,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: { flexGrow: 1 },
   card: { flexGrow: 1, padding: 12, minHeight: 112 },
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
@@ -84,4 +85,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   morePressed: { backgroundColor: palette.surfaceMuted },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Dimensions, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, PageColumn, palette, useModel, type GridListHandle } from '#/ui';
+import { GridList, PageColumn, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
@@ -23,6 +23,7 @@ export interface HomeTabViewProps extends HomeTabProps {
 }
 
 export function HomeTabView(props: HomeTabViewProps) {
+  useThemeName();
   const pullToRefresh = props.pullToRefresh ?? true;
   const [model] = useState(
     () =>
@@ -114,8 +115,8 @@ const EntryCell = memo(function EntryCell(props: {
   return <EntryCard entry={props.entry} width={props.width} phone={props.phone} onPress={props.onPress} onMore={props.onMore} />;
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
-});
+}));

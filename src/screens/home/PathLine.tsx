@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MIN_TARGET, OutlineIcon, Spinner, palette } from '#/ui';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { MIN_TARGET, OutlineIcon, Spinner, palette, themedStyles } from '#/ui';
 import { pathItemsOf, type PathItem } from './model';
 import { visiblePathItems } from './pathLineItems';
 
@@ -98,7 +98,7 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2 },
   line: { flex: 1, flexGrow: 1 },
   content: { alignItems: 'center' },
@@ -107,4 +107,4 @@ const styles = StyleSheet.create({
   // The folder on screen reads as where the user is, not as one more link.
   current: { color: palette.text, fontWeight: '800' },
   refresh: { marginLeft: 4 },
-});
+}));
