@@ -108,6 +108,8 @@ export class Listing {
     this.order = order;
     if (this.state.closed) return;
     const now = this.getState();
+    // Nothing listed yet: the first page will be read in this order.
+    if (now.page === 0 && !now.fetching) return;
     if (now.isEndReached && !now.fetching) {
       this.update((s) => ({ ...s, files: sortEntries(s.files, order) }));
       return;
