@@ -139,6 +139,7 @@ export class HomeModel {
       current: this.view.getState,
       update: (change) => this.view.set(change),
       isClosed: () => this.state.closed,
+      siblings: () => this.listing.getState().files,
     });
   }
 
@@ -319,6 +320,11 @@ export class HomeModel {
 
   removeFile(): Promise<void> {
     return removeFile(this.listing, this.changeDeps(), this.view.getState().selected_file);
+  }
+
+  /** The viewer goes to the folder's previous (-1) or next (1) image. */
+  moveViewer(step: -1 | 1): void {
+    this.selection.moveViewer(step);
   }
 
   closeImageViewer(): void {
