@@ -24,7 +24,9 @@ interface Peer {
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
-  const server = await startTestServer();
+  const { defaultLimits } = await import('../server/src/limits');
+  // The 32 uploads run in one account, twice what an account may keep open by default.
+  const server = await startTestServer({ limits: { ...defaultLimits(), maxOpenSessions: 64 } });
   const c = await server.signIn();
   process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n');
   process.stdin.resume();
