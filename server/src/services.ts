@@ -11,6 +11,7 @@ import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
+import { Thumbnails } from './thumbnails';
 import { Trash } from './trash';
 import type { Sql } from './store/sql';
 
@@ -32,6 +33,7 @@ export interface Services {
   blobs: BlobStore;
   sessions: Sessions;
   links: LinkSigner;
+  thumbnails: Thumbnails;
   /**
    * Runs one step of an upload session at a time across every instance on the database: a repeat
    * that overtakes a slow original, here or on another instance, waits for it.
@@ -107,6 +109,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
+    thumbnails: new Thumbnails(blobs),
     sessionStep(id, step) {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },
@@ -148,6 +151,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
           removed++;
         }
       }
+      await blobs.removeOrphanThumbnails();
       return removed;
     },
   };
