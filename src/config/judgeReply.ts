@@ -51,6 +51,7 @@ const payloadChecks: Record<Endpoint, (body: JsonObject) => boolean> = {
   finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
   save_settings: () => true,
   sign_out: () => true,
+  get_thumbnail: (b) => isPresent(b.link) || isPresent(member(b.file, 'link')),
 };
 
 export function messageOf(body: JsonObject): string {

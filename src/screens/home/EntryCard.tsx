@@ -36,7 +36,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
   return (
     <View style={styles.frame}>
       <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry, folder)} style={styles.card} testID={`entry-${name}`}>
-        <EntryPicture entry={entry} size={36} />
+        <EntryPicture entry={entry} size={48} />
         <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
           {cardNameOf(name, width, phone)}
         </Text>

@@ -23,7 +23,7 @@ export function EntryRow({ entry, onPress, onMore }: EntryRowProps) {
   return (
     <View style={styles.frame}>
       <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry)} style={styles.row} testID={`entry-${name}`}>
-        <EntryPicture entry={entry} size={32} />
+        <EntryPicture entry={entry} size={40} />
         <View style={styles.texts}>
           <Text style={styles.name} testID={`card-name-${name}`}>
             {name}

@@ -6,6 +6,7 @@ import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
 import { EntryRow } from './EntryRow';
+import { ThumbnailsContext } from './EntryPicture';
 import { SortSheet } from './SortSheet';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
@@ -81,6 +82,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const onScrollOffset = useCallback((y: number) => setScrolled((was) => (was ? y > 4 : y > 40)), []);
 
   return (
+    <ThumbnailsContext.Provider value={model.thumbnails}>
     <View style={styles.page}>
       <PageColumn>
       <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
@@ -124,6 +126,7 @@ export function HomeTabView(props: HomeTabViewProps) {
       <SelectionOverlays ref={sheet} model={model} state={view} />
       <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
     </View>
+    </ThumbnailsContext.Provider>
   );
 }
 

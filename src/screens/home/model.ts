@@ -5,6 +5,7 @@
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { removeFile, renameFile } from '#/browsing/homeChanges';
+import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
@@ -103,6 +104,8 @@ export function footerOf(s: ListingState): FooterPart[] {
 
 export class HomeModel {
   readonly listing: Listing;
+  /** The pictures' thumbnails for the cards, asked once each while the tab lives. */
+  readonly thumbnails: Thumbnails;
   private readonly state: ModelState<HomeState>;
   private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
@@ -133,6 +136,7 @@ export class HomeModel {
       { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
+    this.thumbnails = new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs) });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
@@ -177,6 +181,7 @@ export class HomeModel {
     for (const end of this.endings.splice(0)) end();
     this.stopProbe();
     this.listing.close();
+    this.thumbnails.close();
     this.state.close();
   }
 
