@@ -5,6 +5,8 @@ import { GridList, PageColumn, palette, themedStyles, useModel, type GridListHan
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
+import { EntryRow } from './EntryRow';
+import { SortSheet } from './SortSheet';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
 import { OfflineBanner } from './OfflineBanner';
@@ -18,7 +20,7 @@ import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert' | 'features'>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences' | 'features'>>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -32,13 +34,23 @@ export function HomeTabView(props: HomeTabViewProps) {
   const [model] = useState(
     () =>
       new HomeModel(
-        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, features: props.platform.features, inputs: props, showAlert: props.platform.showAlert },
+        {
+          api: props.platform.api,
+          files: props.platform.files,
+          connectivity: props.platform.connectivity,
+          clock: props.platform.clock,
+          inputs: props,
+          showAlert: props.platform.showAlert,
+          preferences: props.platform.preferences,
+          features: props.platform.features,
+        },
         Dimensions.get('window').width,
       ),
   );
   const { listing, view, many, picker } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
+  const sortSheet = useRef<ActionsSheetHandle>(null);
 
   useEffect(() => {
     void model.start();
@@ -72,6 +84,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   }, [model]);
 
   const layout = gridLayoutFor(view.width);
+  const rows = view.folderView === 'list';
   // Once the list has moved the greeting gives its height to the folder; the two thresholds
   // keep it from flickering while the list passes one of them.
   const [scrolled, setScrolled] = useState(false);
@@ -87,24 +100,24 @@ export function HomeTabView(props: HomeTabViewProps) {
         onItem={(item) => void model.openPathItem(item)}
         onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
         refreshing={view.refreshing}
+        onSort={() => sortSheet.current?.open()}
+        folderView={view.folderView}
+        onToggleView={() => model.toggleFolderView()}
       />
       {view.offline ? <OfflineBanner /> : null}
       <GridList
         ref={grid}
         data={listing.files}
         keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
-        columns={layout.columns}
-        renderItem={(entry) => (
-          <EntryCell
-            entry={entry}
-            width={layout.cardWidth}
-            phone={layout.phone}
-            onPress={onPress}
-            onMore={onMore}
-            onLongPress={onLongPress}
-            checked={many.selecting ? isChosen(many, entry) : undefined}
-          />
-        )}
+        columns={rows ? 1 : layout.columns}
+        renderItem={(entry) => {
+          const checked = many.selecting ? isChosen(many, entry) : undefined;
+          return rows ? (
+            <EntryRow entry={entry} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
+          ) : (
+            <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
+          );
+        }}
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
         onScrollOffset={onScrollOffset}
@@ -131,6 +144,7 @@ export function HomeTabView(props: HomeTabViewProps) {
       ) : null}
       </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={view} />
+      <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
       <FolderPickerDialog picker={model.picker} state={picker} canDrop={model.many.canDropHere()} onConfirm={() => void model.many.confirmPicker()} />
       {many.removed !== null ? <RemovedNotice notice={many.removed} onUndo={() => void model.many.undo()} /> : null}
     </View>
