@@ -176,6 +176,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   });
   try {
     await services.sweep();
+    await services.removeOrphanParts();
     // Only before listening: later, a body may be written a moment before its entry.
     await services.removeOrphanBodies();
     await app.listen({ host: config.host, port: config.port });

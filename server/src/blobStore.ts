@@ -25,6 +25,8 @@ export interface BlobStore {
   removePart(sessionId: string): Promise<void>;
   /** Every stored body, for the clean-up at start. */
   keys(): string[];
+  /** The sessions that have a part stored, for the clean-up at start. */
+  partIds(): string[];
   /** When a body was written, in milliseconds since the epoch. */
   modifiedAt(key: string): number;
 }
@@ -78,15 +80,21 @@ export class DiskBlobStore implements BlobStore {
   async put(data: Buffer): Promise<string> {
     const key = newKey();
     const temp = path.join(this.tmp, key);
-    const handle = await fsp.open(temp, 'w', 0o600);
     try {
-      await handle.writeFile(data);
-    } finally {
-      await syncAndClose(handle);
+      const handle = await fsp.open(temp, 'w', 0o600);
+      try {
+        await handle.writeFile(data);
+      } finally {
+        await syncAndClose(handle);
+      }
+      const final = this.blobPath(key);
+      await fsp.mkdir(path.dirname(final), { recursive: true });
+      await fsp.rename(temp, final);
+    } catch (error) {
+      // A write that failed (a full disk, say) gives its space back at once, not at the next start.
+      await fsp.rm(temp, { force: true });
+      throw error;
     }
-    const final = this.blobPath(key);
-    await fsp.mkdir(path.dirname(final), { recursive: true });
-    await fsp.rename(temp, final);
     return key;
   }
 
@@ -105,7 +113,13 @@ export class DiskBlobStore implements BlobStore {
       // Never fill a gap with zeros: a part shorter than the offset means its bytes were lost.
       if ((await handle.stat()).size < offset) throw new Error('session part is shorter than its offset');
       await handle.truncate(offset);
-      if (data.length > 0) await handle.write(data, 0, data.length, offset);
+      try {
+        if (data.length > 0) await handle.write(data, 0, data.length, offset);
+      } catch (error) {
+        // Whatever part of the chunk did land is dropped again: only counted bytes stay.
+        await handle.truncate(offset).catch(() => undefined);
+        throw error;
+      }
     } finally {
       await syncAndClose(handle);
     }
@@ -143,6 +157,10 @@ export class DiskBlobStore implements BlobStore {
 
   modifiedAt(key: string): number {
     return fs.statSync(this.blobPath(key)).mtimeMs;
+  }
+
+  partIds(): string[] {
+    return fs.readdirSync(this.parts).filter((name) => /^[0-9a-f]{32}$/.test(name));
   }
 
   keys(): string[] {

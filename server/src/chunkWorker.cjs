@@ -44,7 +44,7 @@ parentPort.on('message', (m) => {
       break;
     }
     case 'push':
-      jobs.get(m.job)?.decoder.push(new Uint8Array(m.text, 0, m.length));
+      jobs.get(m.job)?.decoder.push(m.text);
       break;
     case 'end': {
       const job = jobs.get(m.job);

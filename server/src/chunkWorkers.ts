@@ -69,12 +69,12 @@ export class ChunkWorkers {
     const worker = this.workers[index];
     const job = ++this.seq;
     worker.postMessage({ op: 'begin', job, capacity, ownHash, follow: home === undefined && follow !== 'new' ? null : follow });
-    let batch = new Uint8Array(new ArrayBuffer(BATCH));
+    // Posting copies the batch, so one buffer serves the whole chunk.
+    const batch = new Uint8Array(BATCH);
     let filled = 0;
     const flush = () => {
       if (filled === 0) return;
-      worker.postMessage({ op: 'push', job, text: batch.buffer, length: filled }, [batch.buffer]);
-      batch = new Uint8Array(new ArrayBuffer(BATCH));
+      worker.postMessage({ op: 'push', job, text: batch.subarray(0, filled) });
       filled = 0;
     };
     const workers = this;

@@ -5,6 +5,8 @@ export interface ListCursor {
   kind: 'list';
   folder: string;
   after: ListKey;
+  /** Absent for the name order, which cursors made before other orders existed carry too. */
+  order?: string;
 }
 
 export interface SearchCursor {
@@ -36,7 +38,13 @@ export function decodeListCursor(value: unknown): ListCursor | null {
   const after = c?.after as Record<string, unknown> | undefined;
   if (!c || c.kind !== 'list' || !isText(c.folder) || typeof after !== 'object' || after === null) return null;
   if (!isText(after.tag) || !isText(after.name_lower) || !isText(after.id)) return null;
-  return { kind: 'list', folder: c.folder, after: { tag: after.tag, name_lower: after.name_lower, id: after.id } };
+  if (c.order !== undefined && !isText(c.order)) return null;
+  const key = after.key;
+  if (key !== undefined && !isText(key) && !(typeof key === 'number' && Number.isSafeInteger(key))) return null;
+  const decoded: ListCursor = { kind: 'list', folder: c.folder, after: { tag: after.tag, name_lower: after.name_lower, id: after.id } };
+  if (key !== undefined) decoded.after.key = key;
+  if (c.order !== undefined) decoded.order = c.order;
+  return decoded;
 }
 
 export function decodeSearchCursor(value: unknown): SearchCursor | null {

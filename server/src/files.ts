@@ -132,23 +132,67 @@ export class Files {
     return row;
   }
 
-  async rename(uid: number, from: CloudPath, to: CloudPath): Promise<EntryRow> {
+  /** The path itself when it is free, else the first free "name (k).ext" beside it, as uploads do. */
+  private async freePath(uid: number, target: CloudPath, self?: string): Promise<CloudPath> {
+    const parent = parentOf(target);
+    const name = baseName(target);
+    for (let k = 0; k < 10000; k++) {
+      const candidateName = k === 0 ? name : numberedName(name, k);
+      if (k > 0 && nameProblem(candidateName)) break;
+      const candidate = childOf(parent, candidateName);
+      const row = await this.entries.get(uid, candidate);
+      if (!row || row.id === self) return candidate;
+    }
+    throw new Refusal('There is no free name left there. Please choose another name.');
+  }
+
+  /**
+   * Moves or renames an entry with everything below it. A taken name is refused, or with
+   * `autorename` the entry goes under the first free "name (k).ext" there.
+   */
+  async rename(uid: number, from: CloudPath, to: CloudPath, autorename = false): Promise<EntryRow> {
     if (from.lower === '/' || to.lower === '/') throw new Refusal('The root folder cannot be renamed.');
     const row = await this.entries.get(uid, from);
     if (!row) throw new Refusal(MISSING);
-    const target = await this.resolveChild(uid, to);
-    if (row.tag === 'folder' && (target.lower + '/').startsWith(row.path_lower + '/')) {
-      if (target.lower !== row.path_lower) throw new Refusal('A folder cannot be moved into itself.');
+    const wanted = await this.resolveChild(uid, to);
+    if (row.tag === 'folder' && (wanted.lower + '/').startsWith(row.path_lower + '/')) {
+      if (wanted.lower !== row.path_lower) throw new Refusal('A folder cannot be moved into itself.');
     }
-    const there = await this.entries.get(uid, target);
-    // The entry itself may sit at the target when only the letter case changes.
-    if (there && there.id !== row.id) throw new Refusal(TAKEN);
-    if (target.display === row.path) return row;
-    try {
-      return await this.entries.move(uid, row, target);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal(TAKEN);
-      throw error;
+    for (let attempt = 0; ; attempt++) {
+      const target = autorename ? await this.freePath(uid, wanted, row.id) : wanted;
+      const there = await this.entries.get(uid, target);
+      // The entry itself may sit at the target when only the letter case changes.
+      if (there && there.id !== row.id) throw new Refusal(TAKEN);
+      if (target.display === row.path) return row;
+      try {
+        return await this.entries.move(uid, row, target);
+      } catch (error) {
+        // A name found free may be taken by another request before the move: look again.
+        if (isUniqueViolation(error) && autorename && attempt < 4) continue;
+        if (isUniqueViolation(error)) throw new Refusal(TAKEN);
+        throw error;
+      }
+    }
+  }
+
+  /** Copies an entry with everything below it; a taken name gets the first free "name (k).ext". */
+  async copy(uid: number, from: CloudPath, to: CloudPath): Promise<EntryRow> {
+    if (from.lower === '/') throw new Refusal('The root folder cannot be copied.');
+    if (to.lower === '/') throw new Refusal('A copy needs a name.');
+    const row = await this.entries.get(uid, from);
+    if (!row) throw new Refusal(MISSING);
+    const wanted = await this.resolveChild(uid, to);
+    if (row.tag === 'folder' && wanted.lower.startsWith(row.path_lower + '/')) {
+      throw new Refusal('A folder cannot be copied into itself.');
+    }
+    for (let attempt = 0; ; attempt++) {
+      const target = await this.freePath(uid, wanted);
+      try {
+        return await this.entries.copy(uid, row, target);
+      } catch (error) {
+        if (isUniqueViolation(error) && attempt < 4) continue;
+        throw error;
+      }
     }
   }
 

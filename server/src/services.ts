@@ -42,6 +42,8 @@ export interface Services {
   onSessionsSwept(listener: (ids: string[]) => void): void;
   /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
   removeOrphanBodies(): Promise<number>;
+  /** Removes stored parts that belong to no open session. */
+  removeOrphanParts(): Promise<number>;
 }
 
 /**
@@ -114,6 +116,15 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     },
     onSessionsSwept(listener) {
       sweptListeners.push(listener);
+    },
+    async removeOrphanParts() {
+      let removed = 0;
+      for (const id of blobs.partIds()) {
+        if (await sessions.isLive(id)) continue;
+        await blobs.removePart(id);
+        removed++;
+      }
+      return removed;
     },
     async removeOrphanBodies() {
       let removed = 0;

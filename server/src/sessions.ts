@@ -43,8 +43,36 @@ export class Sessions {
     return this.now() >= row.expires_at;
   }
 
+  /** Moves the count; a session expires a day after its last chunk, not after its start. */
   async setStored(id: string, stored: number): Promise<void> {
-    await this.sql.run('UPDATE sessions SET stored = ? WHERE id = ?', [stored, id]);
+    await this.sql.run('UPDATE sessions SET stored = ?, expires_at = ? WHERE id = ?', [stored, this.now() + this.ttlMs, id]);
+  }
+
+  /** How many unfinished sessions the user has open, and how many bytes they may still bring. */
+  async openLoad(uid: number): Promise<{ count: number; pending: number }> {
+    const row = await this.sql.one<{ n: number | string; pending: number | string | null }>(
+      'SELECT COUNT(*) AS n, SUM(filesize - stored) AS pending FROM sessions WHERE uid = ? AND finished_entry IS NULL AND expires_at > ?',
+      [uid, this.now()],
+    );
+    return { count: Number(row?.n ?? 0), pending: Number(row?.pending ?? 0) };
+  }
+
+  /** Bytes that every open session together may still bring: disk space already promised. */
+  async promisedBytes(): Promise<number> {
+    const row = await this.sql.one<{ pending: number | string | null }>(
+      'SELECT SUM(filesize - stored) AS pending FROM sessions WHERE finished_entry IS NULL AND expires_at > ?',
+      [this.now()],
+    );
+    return Number(row?.pending ?? 0);
+  }
+
+  /** Whether a stored part still belongs to an open session. */
+  async isLive(id: string): Promise<boolean> {
+    const row = await this.sql.one<{ expires_at: number | string }>(
+      'SELECT expires_at FROM sessions WHERE id = ? AND finished_entry IS NULL',
+      [id],
+    );
+    return row !== undefined && this.now() < Number(row.expires_at);
   }
 
   async markFinished(id: string, entryId: string, lastChunkSha256: string): Promise<void> {

@@ -13,6 +13,7 @@ import { platformInfo } from '#/platform/platformInfo';
 import { mathRandom, systemClock, type HttpPort, type PickersPort } from '#/platform/ports';
 import { recorder } from '#/platform/recorder';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
+import { createSessionGate, type SessionGate } from '#/screens/settings/signedInSession';
 import { createLoginStore, type LoginStore } from '#/storage/loginStore';
 import { createServiceAddressStore, type ServiceAddressStore } from '#/storage/serviceAddressStore';
 import { showAlert, type AlertButton, type AlertOptions } from '#/ui/alertQueue';
@@ -24,6 +25,8 @@ export interface AppPlatform extends ShellPlatform {
   pickers: PickersPort;
   login: LoginStore;
   serviceAddress: ServiceAddressStore;
+  /** Which sign-in a settings save belongs to: one for the app, the settings tab is made often. */
+  session: SessionGate;
   /** The geolocation service's token; its address follows the service in use. */
   geoToken: string;
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
@@ -48,6 +51,7 @@ export function createAppPlatform(): AppPlatform {
     pickers,
     login,
     serviceAddress: createServiceAddressStore(keyValue),
+    session: createSessionGate(),
     geoToken: settings.geo_lookup_token,
     showAlert,
     observeAccepted: (observer) => API.observeAccepted(observer),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseCloudPath } from '../cloudPath';
 import { decodeListCursor, decodeSearchCursor, encodeCursor } from '../cursor';
 import { ok, Refusal } from '../envelope';
-import { fileEntry } from '../entries';
+import { fileEntry, LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../entries';
 import { bareText, queryToGlob } from '../searchPattern';
 import type { Services } from '../services';
 import { text, wholeNumber, type Body } from '../validate';
@@ -10,6 +10,30 @@ import { freshCredentials, signedInEndpoint } from './api';
 
 function pageSize(body: Body, fallback: number): number {
   return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
+}
+
+/** The optional `order` ("name", "date" or "size") and `descending` of a listing. */
+function listOrder(body: Body): ListOrder {
+  if (body.order === undefined && body.descending === undefined) return NAME_ORDER;
+  const by = body.order === undefined ? 'name' : body.order;
+  if (typeof by !== 'string' || !(LIST_ORDERS as readonly string[]).includes(by)) {
+    throw new Refusal('The order is not valid.', { order: 'invalid' });
+  }
+  if (body.descending !== undefined && typeof body.descending !== 'boolean') {
+    throw new Refusal('The order is not valid.', { descending: 'invalid' });
+  }
+  return { by: by as ListOrder['by'], descending: body.descending === true };
+}
+
+function keyOf(row: Parameters<typeof orderKey>[0], order: ListOrder): { key?: string | number } {
+  const key = orderKey(row, order);
+  return key === undefined ? {} : { key };
+}
+
+/** A cursor's key must be of the kind its order sorts by, or the database would be asked to compare unlike things. */
+function keyFits(key: string | number | undefined, order: ListOrder): boolean {
+  if (order.by === 'name') return key === undefined;
+  return order.by === 'size' ? typeof key === 'number' : typeof key === 'string';
 }
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
@@ -20,21 +44,26 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const folder = parseCloudPath(body.path, 'path');
     const page = body.page === undefined ? 1 : wholeNumber(body, 'page', 1, Number.MAX_SAFE_INTEGER, 'The page');
     const limit = pageSize(body, config.defaultPageSize);
+    const order = listOrder(body);
     await files.folderOrRefuse(account.uid, folder);
-    // Page 1 always starts afresh: the app sends the cursor of whatever it listed before.
+    // Page 1 always starts afresh: the app sends the cursor of whatever it listed before. A later
+    // page goes on only from a cursor of the same folder in the same order.
     const cursor = page > 1 ? decodeListCursor(body.cursor) : null;
-    const usable = cursor && cursor.folder === folder.lower ? cursor.after : null;
+    const sameOrder = cursor !== null && (cursor.order ?? 'name') === orderName(order) && keyFits(cursor.after.key, order);
+    const usable = cursor && sameOrder && cursor.folder === folder.lower ? cursor.after : null;
     if (page > 1 && !usable) throw new Refusal('The listing has changed. Please open the folder again.');
-    const rows = await entries.listPage(account.uid, folder, usable, limit + 1);
+    const rows = await entries.listPage(account.uid, folder, usable, limit + 1, order);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
-    const next = last ? { tag: last.tag, name_lower: last.name_lower, id: last.id } : usable;
+    const next = last ? { tag: last.tag, name_lower: last.name_lower, id: last.id, ...keyOf(last, order) } : usable;
+    // The name order's cursor stays as it always was.
+    const named = order === NAME_ORDER || orderName(order) === 'name' ? {} : { order: orderName(order) };
     return ok({
       files: {
         entries: pageRows.map(fileEntry),
         has_more: hasMore,
-        cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next }) : '',
+        cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next, ...named }) : '',
       },
     });
   }, 'files');
@@ -89,7 +118,19 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'rename_file_or_folder', async ({ body, account }) => {
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
-    return ok({ result: { metadata: fileEntry(await files.rename(account.uid, from, to)) } }, 'Renamed.');
+    if (body.autorename !== undefined && typeof body.autorename !== 'boolean') {
+      throw new Refusal('autorename must be true or false.', { autorename: 'invalid' });
+    }
+    const moved = await files.rename(account.uid, from, to, body.autorename === true);
+    return ok({ result: { metadata: fileEntry(moved) } }, 'Renamed.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'copy_file_or_folder', async (call) => {
+    const { body, account } = call;
+    const from = parseCloudPath(body.from, 'from');
+    const to = parseCloudPath(body.to, 'to');
+    const result = { metadata: fileEntry(await files.copy(account.uid, from, to)) };
+    return ok({ result, credentials: await freshCredentials(services, call) }, 'Copied.');
   }, 'result');
 
   signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {

@@ -13,6 +13,9 @@ import { freshCredentials, signedInEndpoint } from './api';
 
 export { CHUNK_BYTES };
 const MAX_FILE_BYTES = 2 ** 40;
+const NO_SPACE = 'There is not enough space to store this file.';
+const TOO_MANY_SESSIONS = 'Too many uploads are in progress on your account. Please let one finish and try again.';
+const TOO_MUCH_PENDING = 'Your uploads in progress would bring more than the service takes at once. Please let one finish and try again.';
 
 /**
  * One chunk of Base64 text; anything that is not whole Base64 is refused rather than half-decoded.
@@ -131,6 +134,22 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
 
 function uploadEndpoints(app: FastifyInstance, services: Services, workers: ChunkWorkers): void {
   const { files, sessions, blobs } = services;
+  const { limits, dataDir } = services.config;
+
+  /** Refuses when `bytes` more would eat into the disk space kept for everything else. */
+  const ensureRoom = async (bytes: number) => {
+    if ((await limits.freeDiskBytes(dataDir)) - limits.diskReserveBytes < bytes) throw new Refusal(NO_SPACE);
+  };
+  /** A write that finds the disk full is a refusal like any other, not a failure of the service. */
+  const roomy = async <T>(write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new Refusal(NO_SPACE);
+      throw error;
+    }
+  };
 
   const openSession = async (sessions: Sessions, uid: number, body: Body): Promise<SessionRow> => {
     const row = await sessions.get(uid, body.session);
@@ -158,7 +177,8 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       throw new Refusal('The chunk goes past the size given for the file.', { offset: 'past end' });
     }
     if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
-    await blobs.writePart(row.id, offset, data);
+    await ensureRoom(data.length);
+    await roomy(() => blobs.writePart(row.id, offset, data));
     await sessions.setStored(row.id, row.stored + data.length);
     if (follow) follow.accept(row.id, offset, data.length);
     else workers.forget(row.id);
@@ -169,7 +189,8 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
     const chunk = chunkOf(body);
-    const file = fileEntry(await files.placeUpload(account.uid, p, chunk.data, chunk.sha256));
+    await ensureRoom(chunk.data.length);
+    const file = fileEntry(await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256)));
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
@@ -179,9 +200,15 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
     }
+    // One account may not hold the disk for everybody: its open sessions and what they may still
+    // bring are capped, and what all sessions may still bring must fit on the disk.
+    await ensureRoom((await sessions.promisedBytes()) + filesize);
+    const load = await sessions.openLoad(account.uid);
+    if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
+    if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
     const row = await sessions.create(account.uid, filesize, 0);
     await services.sessionStep(row.id, async (inside) => {
-      await blobs.writePart(row.id, 0, data);
+      await roomy(() => blobs.writePart(row.id, 0, data));
       await inside.sessions.setStored(row.id, data.length);
     });
     follow?.accept(row.id, 0, data.length);

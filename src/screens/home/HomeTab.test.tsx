@@ -68,7 +68,7 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
   } as unknown as HomeTabProps;
   const connectivity = new Connectivity();
   if (api instanceof ApiClient) hearReachability(api, connectivity);
-  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock }} pullToRefresh={pullToRefresh} />);
+  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {} }} pullToRefresh={pullToRefresh} />);
   return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 

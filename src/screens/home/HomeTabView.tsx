@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, StyleSheet, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, PageColumn, palette, showAlert, useModel, type GridListHandle } from '#/ui';
+import { GridList, PageColumn, palette, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
@@ -14,7 +14,7 @@ import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock'>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -27,7 +27,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const [model] = useState(
     () =>
       new HomeModel(
-        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert },
+        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert: props.platform.showAlert },
         Dimensions.get('window').width,
       ),
   );

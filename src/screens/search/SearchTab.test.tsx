@@ -73,7 +73,7 @@ function renderTab() {
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (_folder: string, then?: () => void) => then?.(),
   } as unknown as SearchTabProps;
-  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock }} />);
+  render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock, showAlert: () => {} }} />);
   return { gate, navigated, globalPath: () => globalPath };
 }
 

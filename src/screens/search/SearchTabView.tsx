@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, showAlert, useModel, type GridListHandle } from '#/ui';
+import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, useModel, type GridListHandle } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
 import { PathLine } from '#/screens/home/PathLine';
@@ -13,7 +13,7 @@ import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from 
 import { SearchFooter } from './SearchFooter';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock'>;
+export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'>;
 
 export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatform }) {
   const [model] = useState(
@@ -22,7 +22,6 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
         {
           ...props.platform,
           inputs: props,
-          showAlert,
           // A switch, not a reset: the home tab opens fresh on the folder just made current.
           openHomeTab: () => props.navigation.navigate('HomeTab'),
         },

@@ -7,10 +7,9 @@ import { replaceRoot } from '#/app/rootNavigation';
 import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
-import { appSession } from './signedInSession';
 import { signedInSessionOf } from '#/config/signedIn';
 
-type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login'>;
+type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'session'>;
 
 export function createSettingsModel(props: SettingsTabProps, platform: SettingsPlatform): SettingsModel {
   return new SettingsModel({
@@ -22,7 +21,7 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
     saveRecord: platform.login.save,
     clearRecord: platform.login.clear,
     replaceRootWithSplash: () => replaceRoot('splash'),
-    session: appSession,
+    session: platform.session,
     width: Dimensions.get('window').width,
     onWindowChange: (handler) => {
       const sub = Dimensions.addEventListener('change', ({ window }) => handler(window.width));

@@ -17,6 +17,3 @@ export function createSessionGate(): SessionGate {
     },
   };
 }
-
-/** The app's one gate: the settings tab is made afresh often, sign-ins are not. */
-export const appSession: SessionGate = createSessionGate();

@@ -1,0 +1,172 @@
+// A small call while the service takes a crowd of chunk uploads: the 95th percentile of a small
+// list_files with 32 chunk uploads running, against its idle 95th percentile in the same run. The
+// service runs in a child process, and the uploads are sent from another, so neither the uploads'
+// client nor the service shares an event loop with the calls being timed.
+//
+//   npx tsx bench/serverLatency.ts [--uploads 32] [--seconds 6]
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { signedInSessionOf } from '../src/config/signedIn';
+
+const CHUNK = 4194304;
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+interface Peer {
+  url: string;
+  secret: string;
+  identity: Record<string, unknown>;
+}
+
+async function serve(): Promise<void> {
+  const { startTestServer } = await import('#server/testing');
+  const server = await startTestServer();
+  const c = await server.signIn();
+  process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n');
+  process.stdin.resume();
+  process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
+}
+
+function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<any> {
+  const members = JSON.stringify({ ...peer.identity, ...body });
+  const parts = chunk ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')] : [Buffer.from(members)];
+  const length = parts.reduce((n, p) => n + p.length, 0);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${peer.url}api/v1/${endpoint}`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-secret': peer.secret, 'content-length': length } },
+      (response) => {
+        const got: Buffer[] = [];
+        response.on('data', (d: Buffer) => got.push(d));
+        response.on('end', () => {
+          const reply = JSON.parse(Buffer.concat(got).toString('utf8'));
+          if (reply.success !== 1) reject(new Error(`${endpoint}: ${reply.message}`));
+          else resolve(reply);
+        });
+      },
+    );
+    request.on('error', reject);
+    for (const p of parts) request.write(p);
+    request.end();
+  });
+}
+
+/** The load: `uploads` sessions at once, each sending chunks one after another until told to stop. */
+async function load(): Promise<void> {
+  const { peer, uploads } = JSON.parse(process.argv[process.argv.indexOf('--load') + 1]) as { peer: Peer; uploads: number };
+  const tell = (m: Record<string, unknown>) => process.stdout.write(JSON.stringify(m) + '\n');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: uploads + 4 });
+  const text = Buffer.from(crypto.randomBytes(CHUNK).toString('base64'));
+  let stop = false;
+  let chunks = 0;
+  process.stdin.resume();
+  process.stdin.on('end', () => (stop = true));
+  const CHUNKS_PER_FILE = 8;
+  await Promise.all(
+    Array.from({ length: uploads }, async (_, s) => {
+      for (let round = 0; !stop; round++) {
+        const created = await post(agent, peer, 'create_upload_session', { filesize: CHUNKS_PER_FILE * CHUNK }, text);
+        const session = created.session.session_id;
+        chunks++;
+        if (round === 0 && s === 0) tell({ running: true });
+        for (let u = 2; u < CHUNKS_PER_FILE && !stop; u++) {
+          await post(agent, peer, 'append_upload_session', { session, offset: (u - 1) * CHUNK }, text);
+          chunks++;
+        }
+        if (stop) break;
+        await post(agent, peer, 'finish_upload_session', { session, offset: (CHUNKS_PER_FILE - 1) * CHUNK, file: `/load-${s}-${round}.bin` }, text);
+        chunks++;
+      }
+    }),
+  );
+  agent.destroy();
+  tell({ done: true, chunks });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function timeCalls(agent: http.Agent, peer: Peer, until: () => boolean, atLeast: number): Promise<number[]> {
+  const times: number[] = [];
+  while (times.length < atLeast || !until()) {
+    const t = performance.now();
+    await post(agent, peer, 'list_files', { path: '/small', page: 1, cursor: '' });
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function main(): Promise<void> {
+  const uploads = arg('uploads', 32);
+  const seconds = arg('seconds', 6);
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const peer: Peer = await new Promise((resolve) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    await post(agent, peer, 'create_folder', { folder: '/small' });
+    for (let i = 0; i < 10; i++) await post(agent, peer, 'save_note', { path: `/small/note-${i}.txt`, note: `note ${i}` });
+
+    const idle = await timeCalls(agent, peer, () => true, 300);
+
+    const loader = spawn(process.execPath, ['--import', 'tsx', __filename, '--load', JSON.stringify({ peer, uploads })], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const said: Array<Record<string, any>> = [];
+    const heard: Array<() => void> = [];
+    let out = '';
+    loader.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const lines = out.split('\n');
+      out = lines.pop()!;
+      for (const line of lines) said.push(JSON.parse(line));
+      heard.splice(0).forEach((f) => f());
+    });
+    const hear = async (key: string) => {
+      for (;;) {
+        const m = said.find((x) => x[key]);
+        if (m) return m;
+        await new Promise<void>((r) => heard.push(r));
+      }
+    };
+    await hear('running');
+    // Every upload has its first chunk going before the timing starts.
+    await new Promise((r) => setTimeout(r, 500));
+    const started = performance.now();
+    const busy = await timeCalls(agent, peer, () => performance.now() - started > seconds * 1000, 100);
+    const loadSeconds = (performance.now() - started) / 1000;
+    loader.stdin!.end();
+    const { chunks } = await hear('done');
+
+    const idleP95 = percentile(idle, 95);
+    const busyP95 = percentile(busy, 95);
+    console.log(`list_files idle: ${idle.length} calls, median ${percentile(idle, 50).toFixed(1)} ms, p95 ${idleP95.toFixed(1)} ms`);
+    console.log(
+      `list_files with ${uploads} chunk uploads running: ${busy.length} calls, median ${percentile(busy, 50).toFixed(1)} ms, p95 ${busyP95.toFixed(1)} ms, max ${busy[busy.length - 1].toFixed(1)} ms`,
+    );
+    console.log(`uploads meanwhile: ${chunks} chunks of 4 MiB in ${loadSeconds.toFixed(1)} s`);
+    console.log(`ratio (p95 under load / idle p95): ${(busyP95 / idleP95).toFixed(2)}`);
+  } finally {
+    agent.destroy();
+    child.stdin!.end();
+  }
+}
+
+if (process.argv.includes('--load')) void load();
+else if (process.argv.includes('--serve')) void serve();
+else
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
