@@ -36,6 +36,11 @@ export interface Services {
    * that overtakes a slow original, here or on another instance, waits for it.
    */
   sessionStep<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
+  /**
+   * Runs a step over one user's upload sessions as a whole (counting them and opening one) in one
+   * transaction, one at a time across every instance, so that requests at once cannot all pass a cap.
+   */
+  userUploadStep<T>(uid: number, step: (inside: SessionStep) => Promise<T>): Promise<T>;
   /** Drops expired upload sessions with their stored bytes. */
   sweep(): Promise<void>;
   /** Tells `listener` the ids of the sessions each sweep drops. */
@@ -102,6 +107,9 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     links: new LinkSigner(linkKey),
     sessionStep(id, step) {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
+    },
+    userUploadStep(uid, step) {
+      return sql.locked(`uploads:${uid}`, (held) => held.transaction((tx) => step(within(tx))));
     },
     async sweep() {
       await limits.prune();

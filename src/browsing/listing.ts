@@ -8,7 +8,7 @@ import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
 import type { FileEntry } from './fileEntry';
-import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
+import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, readKeptPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
 
@@ -205,6 +205,15 @@ export class Listing {
         this.storeInBackground(path, wanted, result.body, epoch);
         this.finish({ files: [...files, ...read.entries], page: wanted, cursor: read.cursor, isEndReached: read.endReached, error_text: '' });
         trace('fetchFiles', 'success');
+        return;
+      }
+    }
+    if (result.kind === 'transport') {
+      // Out of reach: the page the device kept from before the folder changed is what it knows.
+      const kept = await readKeptPage(this.deps.mirror, path, wanted);
+      if (kept.kind === 'hit') {
+        this.finish({ files: [...files, ...kept.page.entries], page: wanted, cursor: kept.page.cursor, isEndReached: kept.page.endReached, error_text: '' });
+        trace('fetchFiles', 'error');
         return;
       }
     }

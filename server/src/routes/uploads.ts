@@ -203,10 +203,13 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     // One account may not hold the disk for everybody: its open sessions and what they may still
     // bring are capped, and what all sessions may still bring must fit on the disk.
     await ensureRoom((await sessions.promisedBytes()) + filesize);
-    const load = await sessions.openLoad(account.uid);
-    if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
-    if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
-    const row = await sessions.create(account.uid, filesize, 0);
+    // Counted and opened in one step per account, or requests sent at once would all fit.
+    const row = await services.userUploadStep(account.uid, async (inside) => {
+      const load = await inside.sessions.openLoad(account.uid);
+      if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
+      if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
+      return inside.sessions.create(account.uid, filesize, 0);
+    });
     await services.sessionStep(row.id, async (inside) => {
       await roomy(() => blobs.writePart(row.id, 0, data));
       await inside.sessions.setStored(row.id, data.length);
