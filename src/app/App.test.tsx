@@ -37,6 +37,9 @@ jest.mock('#/screens/main/MainScreen', () => {
 import App from './App';
 import { systemClock } from '#/platform/ports';
 import type { AppPlatform } from './appPlatform';
+import { createAppearanceModel } from './appearance';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { createDevicePreferences } from '#/storage/devicePreferences';
 import { showAlert } from '#/ui';
 
 async function settle() {
@@ -50,6 +53,7 @@ const platform = {
   clock: systemClock,
   login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
   serviceAddress: { load: async () => null, save: async () => true },
+  appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
 } as unknown as AppPlatform;
 
 describe('App', () => {

@@ -13,6 +13,8 @@ import { freshCredentials, signedInEndpoint } from './api';
 
 export { CHUNK_BYTES };
 const MAX_FILE_BYTES = 2 ** 40;
+/** Bytes of one upload body taken before it lets other callers have a turn. */
+const YIELD_EVERY = 256 * 1024;
 const NO_SPACE = 'There is not enough space to store this file.';
 const TOO_MANY_SESSIONS = 'Too many uploads are in progress on your account. Please let one finish and try again.';
 const TOO_MUCH_PENDING = 'Your uploads in progress would bring more than the service takes at once. Please let one finish and try again.';
@@ -86,6 +88,7 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
     const capacity = length > 0 ? Math.min(CHUNK_BYTES, Math.floor((length * 3) / 4) + 3) : CHUNK_BYTES;
     const reader = new UploadBodyReader(sinkFor(request.url.split('?')[0].split('/').pop() ?? '', capacity));
     let received = 0;
+    let sinceYield = 0;
     let settled = false;
     const settle = (error: Error | null, body?: Body) => {
       if (settled) return;
@@ -102,6 +105,15 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
         reader.push(piece);
       } catch (error) {
         settle(error as Error);
+        return;
+      }
+      // The socket would hand over everything it holds in one go; every so often this body waits
+      // a turn, so that a crowd of uploads cannot keep the event loop from smaller calls.
+      sinceYield += piece.length;
+      if (sinceYield >= YIELD_EVERY && !settled) {
+        sinceYield = 0;
+        payload.pause();
+        setImmediate(() => payload.resume());
       }
     };
     payload.on('data', onData);
