@@ -27,7 +27,9 @@ interface Peer {
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
-  const server = await startTestServer();
+  const { defaultLimits } = await import('../server/src/limits');
+  // The 32 uploads run in one account, twice what an account may keep open by default.
+  const server = await startTestServer({ limits: { ...defaultLimits(), maxOpenSessions: 64 } });
   const c = await server.signIn();
   const uploaders = [];
   for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInSessionOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));

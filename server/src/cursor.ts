@@ -1,4 +1,5 @@
 import type { ListKey } from './entries';
+import type { TrashKey } from './trash';
 
 /** Where a listing page stopped. Cursors are opaque to the app; every field is checked when read back. */
 export interface ListCursor {
@@ -17,7 +18,12 @@ export interface SearchCursor {
   done: boolean;
 }
 
-export function encodeCursor(cursor: ListCursor | SearchCursor): string {
+export interface TrashCursor {
+  kind: 'trash';
+  after: TrashKey;
+}
+
+export function encodeCursor(cursor: ListCursor | SearchCursor | TrashCursor): string {
   return Buffer.from(JSON.stringify(cursor), 'utf8').toString('base64url');
 }
 
@@ -52,4 +58,12 @@ export function decodeSearchCursor(value: unknown): SearchCursor | null {
   if (!c || c.kind !== 'search' || !isText(c.folder) || !isText(c.query) || typeof c.done !== 'boolean') return null;
   if (c.after !== null && !isText(c.after)) return null;
   return { kind: 'search', folder: c.folder, query: c.query, after: c.after, done: c.done };
+}
+
+export function decodeTrashCursor(value: unknown): TrashCursor | null {
+  const c = decode(value);
+  const after = c?.after as Record<string, unknown> | undefined;
+  if (!c || c.kind !== 'trash' || typeof after !== 'object' || after === null) return null;
+  if (!isText(after.id) || typeof after.removed_at !== 'number' || !Number.isSafeInteger(after.removed_at)) return null;
+  return { kind: 'trash', after: { removed_at: after.removed_at, id: after.id } };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
-import { lowerName, MAX_DEPTH, MAX_PATH_BYTES } from './cloudPath';
+import { baseName, childOf, lowerName, MAX_DEPTH, MAX_PATH_BYTES, nameProblem, numberedName, parentOf } from './cloudPath';
 import { Refusal } from './envelope';
 import type { Sql } from './store/sql';
 
@@ -109,7 +109,7 @@ export function belowBounds(folderLower: string): { low: string; high: string } 
 }
 
 /** Depth and length as a request path may have them, or what lands there could not be reached again. */
-function fitsLimits(display: string): void {
+export function fitsLimits(display: string): void {
   if (Buffer.byteLength(display, 'utf8') > MAX_PATH_BYTES || display.split('/').length - 1 > MAX_DEPTH) {
     throw new Refusal('The path would be too long there.');
   }
@@ -165,15 +165,23 @@ export class Entries {
   }
 
   /** Fails with a unique-key error when the path is taken (see `isUniqueViolation`). */
-  async insert(
+  insert(uid: number, p: CloudPath, tag: 'file' | 'folder', body?: { size: number; sha256: string; blob: string }): Promise<EntryRow> {
+    const id = 'id:' + crypto.randomBytes(12).toString('base64url');
+    return this.insertAs(uid, id, p, tag, new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'), body);
+  }
+
+  /** An entry with a given id and time: one put back from the trash keeps both. */
+  async insertAs(
     uid: number,
+    id: string,
     p: CloudPath,
     tag: 'file' | 'folder',
+    clientModified: string,
     body?: { size: number; sha256: string; blob: string },
   ): Promise<EntryRow> {
     const name = p.components[p.components.length - 1];
     const row: EntryRow = {
-      id: 'id:' + crypto.randomBytes(12).toString('base64url'),
+      id,
       uid,
       tag,
       path: p.display,
@@ -184,7 +192,7 @@ export class Entries {
       size: body?.size ?? 0,
       sha256: body?.sha256 ?? null,
       blob: body?.blob ?? null,
-      client_modified: new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      client_modified: clientModified,
     };
     await this.sql.run(INSERT, [
       row.id,
@@ -201,6 +209,23 @@ export class Entries {
       row.client_modified,
     ]);
     return row;
+  }
+
+  /**
+   * The path itself when it is free (or held by the entry `self`), else the first free
+   * "name (k).ext" beside it, as uploads do.
+   */
+  async freePath(uid: number, wanted: CloudPath, self?: string): Promise<CloudPath> {
+    const parent = parentOf(wanted);
+    const name = baseName(wanted);
+    for (let k = 0; k < 10000; k++) {
+      const candidateName = k === 0 ? name : numberedName(name, k);
+      if (k > 0 && nameProblem(candidateName)) break;
+      const candidate = childOf(parent, candidateName);
+      const row = await this.get(uid, candidate);
+      if (!row || row.id === self) return candidate;
+    }
+    throw new Refusal('There is no free name left there. Please choose another name.');
   }
 
   /** Points a file at a new body; answers the body it replaced. */
@@ -324,8 +349,9 @@ export class Entries {
     });
   }
 
-  /** Bodies no entry points at any more. */
+  /** False for a body that neither an entry nor anything in a trash points at any more. */
   async isBlobReferenced(blob: string): Promise<boolean> {
-    return (await this.sql.one('SELECT 1 AS one FROM entries WHERE blob = ? LIMIT 1', [blob])) !== undefined;
+    if ((await this.sql.one('SELECT 1 AS one FROM entries WHERE blob = ? LIMIT 1', [blob])) !== undefined) return true;
+    return (await this.sql.one('SELECT 1 AS one FROM trashed_entries WHERE blob = ? LIMIT 1', [blob])) !== undefined;
   }
 }

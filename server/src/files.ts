@@ -3,6 +3,7 @@ import type { BlobStore } from './blobStore';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import type { Entries, EntryRow } from './entries';
+import type { Trash, TrashRow } from './trash';
 import { isUniqueViolation } from './store/sql';
 
 export interface Body {
@@ -21,7 +22,7 @@ export function sha256(data: Buffer): string {
 
 /** File and folder operations of one user tree, over the entry metadata and the body store. */
 export class Files {
-  constructor(readonly entries: Entries, readonly blobs: BlobStore) {}
+  constructor(readonly entries: Entries, readonly blobs: BlobStore, readonly trash: Trash) {}
 
   /** The stored form of a path: the parent's own spelling, then the given name. */
   private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {
@@ -132,20 +133,6 @@ export class Files {
     return row;
   }
 
-  /** The path itself when it is free, else the first free "name (k).ext" beside it, as uploads do. */
-  private async freePath(uid: number, target: CloudPath, self?: string): Promise<CloudPath> {
-    const parent = parentOf(target);
-    const name = baseName(target);
-    for (let k = 0; k < 10000; k++) {
-      const candidateName = k === 0 ? name : numberedName(name, k);
-      if (k > 0 && nameProblem(candidateName)) break;
-      const candidate = childOf(parent, candidateName);
-      const row = await this.entries.get(uid, candidate);
-      if (!row || row.id === self) return candidate;
-    }
-    throw new Refusal('There is no free name left there. Please choose another name.');
-  }
-
   /**
    * Moves or renames an entry with everything below it. A taken name is refused, or with
    * `autorename` the entry goes under the first free "name (k).ext" there.
@@ -159,7 +146,7 @@ export class Files {
       if (wanted.lower !== row.path_lower) throw new Refusal('A folder cannot be moved into itself.');
     }
     for (let attempt = 0; ; attempt++) {
-      const target = autorename ? await this.freePath(uid, wanted, row.id) : wanted;
+      const target = autorename ? await this.entries.freePath(uid, wanted, row.id) : wanted;
       const there = await this.entries.get(uid, target);
       // The entry itself may sit at the target when only the letter case changes.
       if (there && there.id !== row.id) throw new Refusal(TAKEN);
@@ -186,7 +173,7 @@ export class Files {
       throw new Refusal('A folder cannot be copied into itself.');
     }
     for (let attempt = 0; ; attempt++) {
-      const target = await this.freePath(uid, wanted);
+      const target = await this.entries.freePath(uid, wanted);
       try {
         return await this.entries.copy(uid, row, target);
       } catch (error) {
@@ -196,17 +183,47 @@ export class Files {
     }
   }
 
-  async remove(uid: number, p: CloudPath): Promise<EntryRow> {
+  /** Moves an entry with everything below it into the user's trash; the bodies stay until it is purged. */
+  async remove(uid: number, p: CloudPath): Promise<{ entry: EntryRow; item: TrashRow }> {
     if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
-    const row = await this.entries.get(uid, p);
-    if (!row) throw new Refusal(MISSING);
-    const rows = await this.entries.subtree(uid, p);
-    await this.entries.removeSubtree(uid, rows);
-    // Bodies go after the metadata: a crash in between leaves unreferenced bodies, never a listed file without one.
-    for (const r of rows) {
-      if (r.blob && !(await this.entries.isBlobReferenced(r.blob))) await this.blobs.remove(r.blob);
+    return this.trash.discard(uid, p);
+  }
+
+  /** Puts a trash item back where it was, under " (k)" when its name was taken meanwhile. */
+  async restore(uid: number, id: string): Promise<EntryRow> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.trash.restore(uid, id);
+      } catch (error) {
+        // A path found free was taken by another request before the insert: the item is still in
+        // the trash (the transaction was undone), so look again.
+        if (!isUniqueViolation(error) || attempt >= 4) throw error;
+      }
     }
-    return row;
+  }
+
+  /** Deletes trash items for good; answers how many there were. */
+  async forget(uid: number, ids: string[]): Promise<number> {
+    const { removed, blobs } = await this.trash.forget(uid, ids);
+    // Bodies go after the metadata: a crash in between leaves unreferenced bodies, never a listed file without one.
+    for (const blob of new Set(blobs)) {
+      if (!(await this.entries.isBlobReferenced(blob))) await this.blobs.remove(blob);
+    }
+    return removed;
+  }
+
+  async emptyTrash(uid: number): Promise<number> {
+    return this.forget(uid, await this.trash.ids(uid));
+  }
+
+  /** Deletes for good every item removed at or before the time; answers how many. */
+  async purgeTrash(before: number): Promise<number> {
+    let purged = 0;
+    for (;;) {
+      const batch = await this.trash.expired(before, 100);
+      if (batch.length === 0) return purged;
+      for (const { id, uid } of batch) purged += await this.forget(uid, [id]);
+    }
   }
 
   async folderOrRefuse(uid: number, p: CloudPath): Promise<void> {

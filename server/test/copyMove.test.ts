@@ -50,8 +50,9 @@ describe('copy_file_or_folder', () => {
     // A change on one side leaves the other as it was.
     await note('/Dest/Src/a.txt', 'changed');
     expect(await text('/Src/a.txt')).toBe('alpha');
-    // Removing the originals leaves the copy's bytes.
-    await call('delete_file_or_folder', { path: '/Src' });
+    // Removing the originals for good leaves the copy's bytes.
+    const { trashed } = (await call('delete_file_or_folder', { path: '/Src' })).body;
+    expect((await call('delete_from_trash', { id: trashed.id })).body.success).toBe(1);
     expect(await text('/Dest/Src/Sub/b.txt')).toBe('beta');
     expect(await text('/Dest/Src/a.txt')).toBe('changed');
   });

@@ -1,15 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { parseCloudPath } from '../cloudPath';
-import { decodeListCursor, decodeSearchCursor, encodeCursor } from '../cursor';
+import { decodeListCursor, decodeSearchCursor, decodeTrashCursor, encodeCursor } from '../cursor';
 import { ok, Refusal } from '../envelope';
 import { fileEntry, LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../entries';
 import { bareText, queryToGlob } from '../searchPattern';
 import type { Services } from '../services';
+import { GONE_FROM_TRASH, trashItem } from '../trash';
 import { text, wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
 function pageSize(body: Body, fallback: number): number {
   return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
+}
+
+function trashId(body: Body): string {
+  const id = text(body, 'id', 'The trash item', 100);
+  if (!/^trash:[A-Za-z0-9_-]{16}$/.test(id)) throw new Refusal(GONE_FROM_TRASH, { id: 'invalid' });
+  return id;
 }
 
 /** The optional `order` ("name", "date" or "size") and `descending` of a listing. */
@@ -136,7 +143,52 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
-    const result = { metadata: fileEntry(await files.remove(account.uid, p)) };
-    return ok({ result, credentials: await freshCredentials(services, call) }, 'Deleted.');
+    const { entry, item } = await files.remove(account.uid, p);
+    // `trashed` is new beside the reply the app has always read: what an undo restores.
+    const trashed = trashItem(item, config.trashKeepMs);
+    return ok({ result: { metadata: fileEntry(entry) }, trashed, credentials: await freshCredentials(services, call) }, 'Deleted.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'list_trash', async (call) => {
+    const { body, account } = call;
+    const limit = pageSize(body, config.defaultPageSize);
+    // No cursor, or an empty one, is the first page; any other must be one this endpoint made.
+    const fresh = body.cursor === undefined || body.cursor === null || body.cursor === '';
+    const cursor = fresh ? null : decodeTrashCursor(body.cursor);
+    if (!fresh && !cursor) throw new Refusal('The trash has changed. Please open it again.', { cursor: 'invalid' });
+    const rows = await files.trash.page(account.uid, cursor?.after ?? null, limit + 1);
+    const hasMore = rows.length > limit;
+    const pageRows = rows.slice(0, limit);
+    const last = pageRows[pageRows.length - 1];
+    const next = last ? { removed_at: last.removed_at, id: last.id } : (cursor?.after ?? null);
+    const credentials = await freshCredentials(services, call);
+    return ok({
+      trash: {
+        items: pageRows.map((row) => trashItem(row, config.trashKeepMs)),
+        has_more: hasMore,
+        cursor: next ? encodeCursor({ kind: 'trash', after: next }) : '',
+      },
+      used: credentials.used,
+      trash_used: credentials.trash_used,
+    });
+  }, 'trash');
+
+  signedInEndpoint(app, services, 'restore_from_trash', async (call) => {
+    const { body, account } = call;
+    const id = trashId(body);
+    const result = { metadata: fileEntry(await files.restore(account.uid, id)) };
+    return ok({ result, credentials: await freshCredentials(services, call) }, 'Restored.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'delete_from_trash', async (call) => {
+    const { body, account } = call;
+    const id = trashId(body);
+    if ((await files.forget(account.uid, [id])) === 0) throw new Refusal(GONE_FROM_TRASH);
+    return ok({ result: { id }, credentials: await freshCredentials(services, call) }, 'Deleted for good.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'empty_trash', async (call) => {
+    const removed = await files.emptyTrash(call.account.uid);
+    return ok({ result: { removed }, credentials: await freshCredentials(services, call) }, 'The trash is empty.');
   }, 'result');
 }

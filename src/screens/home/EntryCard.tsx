@@ -2,7 +2,8 @@ import React from 'react';
 import { Platform, Pressable, Text, View, type TextStyle } from 'react-native';
 import { cardNameOf, entryAnnouncement, fitFolderPath, folderOfEntry } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
-import { getIcon, humanFileSize, timeSince } from '#/browsing/presentation';
+import { humanFileSize, timeSince } from '#/browsing/presentation';
+import { EntryPicture } from './EntryPicture';
 import { Card, MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
 
 export interface EntryCardProps {
@@ -35,7 +36,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
   return (
     <View style={styles.frame}>
       <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry, folder)} style={styles.card} testID={`entry-${name}`}>
-        <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? palette.folder : palette.primary} />
+        <EntryPicture entry={entry} size={36} />
         <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
           {cardNameOf(name, width, phone)}
         </Text>
