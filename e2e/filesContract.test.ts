@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { serveBundledPage, type BundledPage } from './harness/bundledPage';
-import { filesContract } from '../src/testing/filesContract';
+import { filesContract, resumedDownloadContract } from '../src/testing/filesContract';
 import { serveFixture } from '../src/testing/testPeer';
 import { browserCases } from './filesBrowserCases';
 
@@ -38,13 +38,13 @@ after(async () => {
 
 test('the page runs the same cases as are registered here', async () => {
   const names = await page.evaluate(() => window.filesCases.names);
-  const expected = [...filesContract, ...browserCases].map((c) => c.name);
+  const expected = [...filesContract, ...resumedDownloadContract, ...browserCases].map((c) => c.name);
   if (JSON.stringify(names) !== JSON.stringify(expected)) {
     throw new Error(`page cases differ: ${JSON.stringify(names)}`);
   }
 });
 
-for (const contractCase of [...filesContract, ...browserCases]) {
+for (const contractCase of [...filesContract, ...resumedDownloadContract, ...browserCases]) {
   test(contractCase.name, { timeout: 30000 }, async () => {
     const failure = await page.evaluate(
       ([name, peerUrl]) => window.filesCases.run(name, peerUrl),

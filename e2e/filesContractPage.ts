@@ -1,10 +1,10 @@
 // The test page's entry: the shared files contract and the browser's own cases, run on request
 // against the origin-private file system adapter.
 import { files } from '../src/platform/files.web';
-import { filesContract } from '../src/testing/filesContract';
+import { filesContract, resumedDownloadContract } from '../src/testing/filesContract';
 import { browserCases } from './filesBrowserCases';
 
-const all = [...filesContract, ...browserCases];
+const all = [...filesContract, ...resumedDownloadContract, ...browserCases];
 
 declare global {
   interface Window {

@@ -1,8 +1,9 @@
 // The app keeping up with its user in real Chromium against the real service: a file uploaded
-// from the add tab appears in the home tab without a tap; offline, a refresh keeps the entries
-// and shows the banner, and back online the banner goes and a file added meanwhile appears;
-// an upload started offline waits for the connection and completes once online; "Download"
-// hands the file to the browser's downloads under its own name.
+// from the add tab appears in the home tab without a tap, and so does one added elsewhere once
+// the browser tab is visible again; offline, a refresh keeps the entries and shows the banner,
+// and back online the banner goes and a file added meanwhile appears; an upload started offline
+// waits for the connection and completes once online; "Download" hands the file to the
+// browser's downloads under its own name.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
@@ -50,16 +51,36 @@ test('a file uploaded from the add tab appears in the home tab without a tap', {
   await card(page, 'before.txt').waitFor({ timeout: 20000 });
 
   // Three chunks take a few seconds: the home tab is back on screen, from the cache, well before.
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
   await chooser.setFiles({ name: 'arrives.bin', mimeType: 'application/octet-stream', buffer: randomBytes(2 * 4194304 + 777) });
   await page.getByTestId('upload-card').waitFor();
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await card(page, 'before.txt').waitFor();
   assert.equal(await card(page, 'arrives.bin').count(), 0, 'not listed before it is stored');
 
   await card(page, 'arrives.bin').waitFor({ timeout: 60000 });
   await page.screenshot({ path: '/tmp/veltrane-network-1-arrived.png' });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('back in front (the browser tab visible again), the shown folder is listed again with the old entries kept meanwhile', { timeout: 60000 }, async () => {
+  const { page, errors, who } = await signedInPage((who) => call(who, 'upload_single_call', { file: '/old.txt', file_data: Buffer.from('o').toString('base64') }));
+  await card(page, 'old.txt').waitFor({ timeout: 20000 });
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  // Added from elsewhere while the tab was in the background; the root's cache still stands.
+  await call(who, 'upload_single_call', { file: '/from-elsewhere.txt', file_data: Buffer.from('e').toString('base64') });
+  await page.waitForTimeout(300);
+  assert.equal(await card(page, 'from-elsewhere.txt').count(), 0);
+  await setVisibility('visible');
+  await card(page, 'from-elsewhere.txt').waitFor({ timeout: 10000 });
+  assert.equal(await card(page, 'old.txt').count(), 1);
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -124,7 +145,7 @@ test('"Download" saves the file as a browser download with its name; a second ti
 test('an upload started offline shows "Waiting for connection…" and completes once online, byte-identical', { timeout: 120000 }, async () => {
   const { page, errors, who } = await signedInPage(async () => {});
   const body = randomBytes(4194304 + 4321);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
   await page.context().setOffline(true);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);

@@ -126,6 +126,55 @@ function readServerUpload(text) {
   };
 }
 
+function readServerLatency(text) {
+  const r = reader(text);
+  const idle = r.take(/^list_files idle: (\d+) calls, median ([\d.]+) ms, p95 ([\d.]+) ms/m, 'idle');
+  const busy = r.take(/^list_files with (\d+) chunk uploads running: (\d+) calls, median ([\d.]+) ms, p95 ([\d.]+) ms, max ([\d.]+) ms/m, 'under load');
+  const load = r.take(/^uploads meanwhile: (\d+) chunks of 4 MiB in ([\d.]+) s/m, 'load');
+  const ratio = r.take(/^ratio \(p95 under load \/ idle p95\): ([\d.]+)/m, 'ratio');
+  return {
+    rows: [
+      {
+        case: `p95 of a small list_files, ${busy[1] ?? '?'} chunk uploads running`,
+        floor: `${ms(idle[3])} (idle p95, median ${ms(idle[2])}, ${idle[1] ?? '?'} calls)`,
+        measured: `${ms(busy[4])} (p95 under load, median ${ms(busy[3])}, max ${ms(busy[5])}, ${busy[2] ?? '?'} calls)`,
+        ratio: `${ratio[1] ?? '?'} (p95 under load / idle p95)`,
+        memory: 'not printed',
+      },
+    ],
+    notes: [`uploads meanwhile: ${load[1] ?? '?'} chunks of 4 MiB in ${s(load[2])}`],
+    missing: r.missing,
+  };
+}
+
+function readSoak(text) {
+  const r = reader(text);
+  const head = r.take(/^soak: (\d+) users for (\d+) s through a proxy dropping (\d+)% of requests/m, 'size');
+  const ops = r.take(/^soak: (\d+) operations, (\d+) uploads \((\d+) MiB\), (\d+) downloads, (\d+) repeats after a transport failure, (\d+) refusals/m, 'operations');
+  const proxy = r.take(/^soak: proxy saw (\d+) requests, dropped (\d+) before the service and cut (\d+) replies/m, 'proxy');
+  const errors = r.take(/^soak: 5xx replies: 0$/m, 'no 5xx');
+  const kept = r.take(/^soak: acknowledged files checked: (\d+), lost or different: 0; downloads with wrong bytes: 0$/m, 'nothing lost');
+  const memory = r.take(/^soak: service memory RSS: first quarter median (\d+) MiB, last quarter median (\d+) MiB, peak (\d+) MiB/m, 'memory');
+  const growth = memory[1] && memory[2] ? (Number(memory[2]) / Number(memory[1])).toFixed(2) : '?';
+  return {
+    rows: [
+      {
+        case: `${head[1] ?? '?'} users, ${s(head[2])}, ${head[3] ?? '?'}% of requests dropped`,
+        floor: `${mib(memory[1])} (service RSS, first quarter median)`,
+        measured: `${mib(memory[2])} (service RSS, last quarter median)`,
+        ratio: `${growth} (memory, last / first quarter)`,
+        memory: `service peak ${mib(memory[3])} RSS`,
+      },
+    ],
+    notes: [
+      `${ops[1] ?? '?'} operations: ${ops[2] ?? '?'} uploads (${mib(ops[3])}), ${ops[4] ?? '?'} downloads, ${ops[5] ?? '?'} repeats after a transport failure, ${ops[6] ?? '?'} refusals`,
+      `the proxy saw ${proxy[1] ?? '?'} requests, dropped ${proxy[2] ?? '?'} before the service and cut ${proxy[3] ?? '?'} replies`,
+      `5xx replies: ${errors.length ? '0' : 'some (see the print)'}; acknowledged files checked by sha256: ${kept[1] ?? '?'}, ${kept.length ? 'none lost or different' : 'SOME LOST OR DIFFERENT'}`,
+    ],
+    missing: r.missing,
+  };
+}
+
 function readFilesRead(text) {
   const r = reader(text);
   const head = r.take(/files-read: (\d+) slices of (\d+) MiB/, 'size');
@@ -221,6 +270,8 @@ export const benchmarks = [
   { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
   { name: 'listing-browser-delay', title: 'Folder listing in the browser build across a 150 ms network, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3', '--delay', '150'], read: readListingBrowser, browser: true },
   { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
+  { name: 'server-latency', title: 'A small call while 32 chunk uploads run, against the same call idle', file: 'bench/serverLatency.ts', args: ['--uploads', '32', '--seconds', '6'], read: readServerLatency },
+  { name: 'soak', title: 'Soak: 50 users through a proxy that drops a tenth of requests', file: 'bench/soak.ts', args: ['--users', '50', '--seconds', '90', '--drop', '0.1'], read: readSoak },
   { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
   { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },
   { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },

@@ -50,6 +50,20 @@ const prints: Record<string, string> = {
     'ratio (service / floor throughput): 0.50',
     'service peak RSS: 180 MiB',
   ].join('\n'),
+  'server-latency': [
+    'list_files idle: 300 calls, median 2.1 ms, p95 3.1 ms',
+    'list_files with 32 chunk uploads running: 206 calls, median 21.0 ms, p95 51.0 ms, max 63.1 ms',
+    'uploads meanwhile: 802 chunks of 4 MiB in 6.0 s',
+    'ratio (p95 under load / idle p95): 16.42',
+  ].join('\n'),
+  soak: [
+    'soak: 50 users for 90 s through a proxy dropping 10% of requests',
+    'soak: 5631 operations, 1378 uploads (2264 MiB), 956 downloads, 769 repeats after a transport failure, 3 refusals',
+    'soak: proxy saw 7676 requests, dropped 397 before the service and cut 372 replies',
+    'soak: 5xx replies: 0',
+    'soak: acknowledged files checked: 1006, lost or different: 0; downloads with wrong bytes: 0',
+    'soak: service memory RSS: first quarter median 247 MiB, last quarter median 233 MiB, peak 284 MiB (89 samples)',
+  ].join('\n'),
   instances: [
     'sessions 16 x 4 chunks of 4 MiB = 256 MiB per case, PostgreSQL with fsync on',
     '1 instance: floor 300 ms 853.3 MiB/s, service 2000 ms 128.0 MiB/s, ratio 0.15; CPU per second of the run: busiest instance 1.70, all instances 1.70, PostgreSQL 0.08, this client 0.10',
@@ -92,6 +106,8 @@ describe('benchmark figures', () => {
     ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
     ['listing-browser-delay', [['0.100', '90 ms (from the cache)', 'not printed'], ['0.344', '3100 ms (from the cache)', 'not printed']]],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
+    ['server-latency', [['16.42 (p95 under load / idle p95)', '51.0 ms (p95 under load, median 21.0 ms, max 63.1 ms, 206 calls)', 'not printed']]],
+    ['soak', [['0.94 (memory, last / first quarter)', '233 MiB (service RSS, last quarter median)', 'service peak 284 MiB RSS']]],
     [
       'instances',
       [
@@ -132,6 +148,8 @@ describe('benchmark figures', () => {
     ['bytes that differ', 'download', prints.download.replace('(sha256): yes', '(sha256): NO'), 0, 'missing or failed: identical bytes'],
     ['requests on a cached pass', 'listing', prints.listing.replace('cached passes: 0', 'cached passes: 3'), 0, 'missing or failed: no requests on cached passes'],
     ['requests on a cached browser pass', 'listing-browser', prints['listing-browser'].replace('0/0/0', '0/1/0'), 0, 'missing or failed: no requests on cached passes'],
+    ['a 5xx in the soak', 'soak', prints.soak.replace('5xx replies: 0', '5xx replies: 2'), 0, 'missing or failed: no 5xx'],
+    ['a lost file in the soak', 'soak', prints.soak.replace('lost or different: 0', 'lost or different: 1'), 0, 'missing or failed: nothing lost'],
     ['a missing instance count', 'instances', prints.instances.replace(/^2 instances.*$/m, ''), 0, 'missing or failed: 2 instances'],
     ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],

@@ -2,7 +2,7 @@ import { http } from '#/platform/http';
 import * as v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { HttpPort, HttpReply } from '#/platform/ports';
-import { ApiClient, joinUrl } from './apiClient';
+import { ApiClient, joinUrl, jsonPieces } from './apiClient';
 import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '#/testing/httpPeer';
 
 const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
@@ -136,7 +136,7 @@ test('while a request is in flight only its JSON text is held, not the body obje
   let answer: (reply: HttpReply) => void = () => {};
   const held: HttpPort = {
     post: (_url, _headers, text) => {
-      sent.push(text);
+      sent.push(typeof text === 'string' ? text : text.join(''));
       return new Promise((resolve) => (answer = resolve));
     },
     get: async () => ({ kind: 'failure', reason: 'error' }),
@@ -203,4 +203,20 @@ test.each<[string, PeerAnswer | 'closed', boolean]>([
   stop();
   await api.call('list_files', { path: '/' });
   expect(heard).toEqual([reachable]);
+});
+
+describe('the JSON text of a body', () => {
+  const chunk = 'QUJD'.repeat(64 * 1024) + 'QQ==';
+  test.each([
+    ['an upload chunk goes as its own piece', { uid: 1, session: 'a"b', offset: 4, file_data: chunk }, 3],
+    ['a small Base64 member stays in the text', { uid: 1, file_data: 'QUJD' }, 1],
+    ['a member that is not Base64 stays in the text', { uid: 1, file_data: chunk.replace('QUJD', 'Q"\\D') }, 1],
+    ['a body without one is one text', { uid: 1, folder: '/Trip 🏖' }, 1],
+  ])('%s, and the pieces read back as the body', (_name, body, count) => {
+    const pieces = jsonPieces(body);
+    const texts = typeof pieces === 'string' ? [pieces] : pieces;
+    expect(texts).toHaveLength(count);
+    if (count === 3) expect(texts[1]).toBe(chunk);
+    expect(JSON.parse(texts.join(''))).toEqual(body);
+  });
 });

@@ -1,7 +1,7 @@
 // The one HTTP client for the service: configured once with the base URL, the default headers
 // and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
 // every call carries the caller identity in its own body.
-import type { HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
+import type { HttpBody, HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
 import type {
   ApiPort,
   ApiResult,
@@ -47,6 +47,24 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 /** True when the reply came from the service itself, whatever it said. */
 function reachedService(reply: HttpReply): boolean {
   return reply.kind === 'reply' && !GATEWAY_STATUSES.has(reply.status);
+}
+
+/** Base64 needs no escaping in JSON, so such a member can be sent as it is. */
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Below this a member is cheaper to write into the JSON text than to send on its own. */
+const PIECE_MIN_LENGTH = 64 * 1024;
+
+/**
+ * The JSON text of a body, in pieces: an upload's Base64 `file_data` goes as the very string it
+ * is, between the text of the other members and the closing quote and brace, so no second copy
+ * of a chunk is made for the request. Any other body is one JSON text.
+ */
+export function jsonPieces(body: JsonObject): HttpBody {
+  const { file_data: data, ...rest } = body;
+  if (typeof data !== 'string' || data.length < PIECE_MIN_LENGTH || !BASE64_TEXT.test(data)) return JSON.stringify(body);
+  // The member set last, with an empty value: its text ends with `"file_data":""}`.
+  const around = JSON.stringify({ ...rest, file_data: '' });
+  return [around.slice(0, -2), data, around.slice(-2)];
 }
 
 function parseBody(text: string): unknown {
@@ -100,16 +118,16 @@ export class ApiClient implements ApiPort {
    * to its JSON text for the whole request, so only the text is carried past the send.
    */
   post(path: string, body: JsonObject, options?: CallOptions): Promise<PostOutcome> {
-    let text: string;
+    let text: HttpBody;
     try {
-      text = JSON.stringify(body);
+      text = jsonPieces(body);
     } catch {
       return Promise.resolve({ kind: 'transport', reason: 'body not serialisable' });
     }
     return this.postText(joinUrl(this.baseUrl, path), text, options ?? {});
   }
 
-  private async postText(url: string, text: string, options: CallOptions): Promise<PostOutcome> {
+  private async postText(url: string, text: HttpBody, options: CallOptions): Promise<PostOutcome> {
     let reply: HttpReply;
     try {
       reply = await this.http.post(url, { ...this.headers }, text, {

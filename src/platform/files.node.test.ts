@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { nodeFiles } from '#/platform/files.node';
-import { filesContract } from '#/testing/filesContract';
+import { filesContract, resumedDownloadContract } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import type { FilesPort } from '#/platform/ports';
 
@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 describe('files contract on node:fs', () => {
-  for (const contractCase of filesContract) {
+  for (const contractCase of [...filesContract, ...resumedDownloadContract]) {
     it(contractCase.name, () => contractCase.run({ files, peerUrl: peer.url }), 20000);
   }
 });

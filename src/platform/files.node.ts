@@ -8,6 +8,7 @@ import * as nodePath from 'node:path';
 import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
 import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
+import { continuation, DownloadStatusError, isOtherPartial, partialNameFor, rangeFrom } from './resumedDownload';
 
 function defaultDocumentsDir(): string {
   const fromEnv = process.env.VELTRANE_DOCUMENTS_DIR;
@@ -52,6 +53,24 @@ function giveBuffer(buffer: Buffer): void {
   if (!spare || buffer.length > spare.length) spare = buffer;
 }
 
+async function sizeOrZero(path: string): Promise<number> {
+  try {
+    return (await fs.stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Partial files of earlier links for the same target can never be continued: they go. */
+async function dropOtherPartials(path: string, kept: string): Promise<void> {
+  const dir = nodePath.dirname(path);
+  const name = nodePath.basename(path);
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((n) => isOtherPartial(n, name, nodePath.basename(kept))).map((n) => fs.rm(nodePath.join(dir, n), { force: true })),
+  );
+}
+
 async function download(
   url: string,
   path: string,
@@ -59,25 +78,35 @@ async function download(
   options?: DownloadOptions,
 ): Promise<{ path: string }> {
   await ensureParent(path);
-  const temporary = temporaryNameFor(path);
+  const key = options?.resumeKey;
+  const temporary = key ? nodePath.join(nodePath.dirname(path), partialNameFor(nodePath.basename(path), key)) : temporaryNameFor(path);
+  if (key) await dropOtherPartials(path, temporary);
   const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
   const abort = new AbortController();
   const idle = idleWatch(idleMs, () => abort.abort());
   try {
-    const reply = await fetch(url, { signal: abort.signal });
+    let have = key ? await sizeOrZero(temporary) : 0;
+    let reply = await fetch(url, { signal: abort.signal, headers: rangeFrom(have) });
+    if (reply.status === 416 && have > 0) {
+      // What is kept no longer fits the file: it is fetched whole.
+      await reply.body?.cancel().catch(() => undefined);
+      have = 0;
+      reply = await fetch(url, { signal: abort.signal });
+    }
     idle.touch();
     if (reply.status < 200 || reply.status > 299) {
       await reply.body?.cancel().catch(() => undefined);
-      throw new Error(`download failed with status ${reply.status}`);
+      throw new DownloadStatusError(reply.status);
     }
     const lengthHeader = reply.headers.get('content-length');
     const encoded = reply.headers.get('content-encoding');
     const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
     // With a content coding the header counts encoded bytes, not what we receive.
-    const total = Number.isFinite(parsed) && parsed >= 0 && !encoded ? parsed : null;
+    const length = Number.isFinite(parsed) && parsed >= 0 && !encoded ? parsed : null;
+    const { append, total } = continuation(reply.status, have, reply.headers.get('content-range'), length);
     const report = progressThrottle(onProgress, Date.now);
-    let received = 0;
-    const out = createWriteStream(temporary, { flags: 'w' });
+    let received = append ? have : 0;
+    const out = createWriteStream(temporary, { flags: append ? 'a' : 'w' });
     const closed = new Promise<void>((resolve, reject) => {
       out.on('close', resolve);
       out.on('error', reject);
@@ -104,7 +133,8 @@ async function download(
     await fs.rename(temporary, path);
     return { path };
   } catch (error) {
-    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    // A broken-off body is kept to be continued; a refusal leaves nothing behind.
+    if (!key || error instanceof DownloadStatusError) await fs.rm(temporary, { force: true }).catch(() => undefined);
     if (idle.fired) throw stalledError(idleMs);
     throw error instanceof Error ? error : new Error(String(error));
   } finally {

@@ -4,6 +4,7 @@
 import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
 import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
+import { continuation, DownloadStatusError, isOtherPartial, partialNameFor, rangeFrom } from './resumedDownload';
 
 const DOCUMENTS = '/documents';
 const PICKED = 'picked://';
@@ -161,6 +162,13 @@ function temporaryNameFor(name: string): string {
   return `.${name}.${Math.random().toString(36).slice(2, 10)}.part`;
 }
 
+/** Partial files of earlier links for the same target can never be continued: they go. */
+async function dropOtherPartials(parent: FileSystemDirectoryHandle, name: string, kept: string): Promise<void> {
+  const stale: string[] = [];
+  for await (const candidate of (parent as DirectoryWithEntries).keys()) if (isOtherPartial(candidate, name, kept)) stale.push(candidate);
+  await Promise.all(stale.map((n) => parent.removeEntry(n).catch(() => undefined)));
+}
+
 async function download(
   url: string,
   path: string,
@@ -168,27 +176,41 @@ async function download(
   options?: DownloadOptions,
 ): Promise<{ path: string }> {
   const [parent, name] = await parentOf(path, true);
-  const temporary = temporaryNameFor(name);
+  const key = options?.resumeKey;
+  const temporary = key ? partialNameFor(name, key) : temporaryNameFor(name);
+  if (key) await dropOtherPartials(parent, name, temporary);
   const dir = path.slice(0, path.lastIndexOf('/'));
   let writable: FileSystemWritableFileStream | null = null;
   const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
   const abort = new AbortController();
   const idle = idleWatch(idleMs, () => abort.abort());
+  const handle = await parent.getFileHandle(temporary, { create: true });
   try {
-    const reply = await fetch(url, { cache: 'no-store', signal: abort.signal });
+    let have = key ? (await handle.getFile()).size : 0;
+    let reply = await fetch(url, { cache: 'no-store', signal: abort.signal, headers: rangeFrom(have) });
+    if (reply.status === 416 && have > 0) {
+      // What is kept no longer fits the file: it is fetched whole.
+      await reply.body?.cancel().catch(() => undefined);
+      have = 0;
+      reply = await fetch(url, { cache: 'no-store', signal: abort.signal });
+    }
     idle.touch();
     if (reply.status < 200 || reply.status > 299) {
       await reply.body?.cancel().catch(() => undefined);
-      throw new Error(`download failed with status ${reply.status}`);
+      throw new DownloadStatusError(reply.status);
     }
     const lengthHeader = reply.headers.get('content-length');
     const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
     // With a content coding the header counts encoded bytes, not what we receive.
-    const total = Number.isFinite(parsed) && parsed >= 0 && !reply.headers.get('content-encoding') ? parsed : null;
+    const length = Number.isFinite(parsed) && parsed >= 0 && !reply.headers.get('content-encoding') ? parsed : null;
+    const { append, total } = continuation(reply.status, have, reply.headers.get('content-range'), length);
     const report = progressThrottle(onProgress, Date.now);
-    const handle = await parent.getFileHandle(temporary, { create: true });
-    writable = await handle.createWritable();
+    writable = await handle.createWritable({ keepExistingData: append });
     let received = 0;
+    if (append) {
+      await writable.write({ type: 'seek', position: have });
+      received = have;
+    }
     if (reply.body) {
       const reader = reply.body.getReader();
       for (;;) {
@@ -211,8 +233,11 @@ async function download(
     await move(`${dir}/${temporary}`, path);
     return { path };
   } catch (error) {
-    if (writable) await writable.abort().catch(() => undefined);
-    await parent.removeEntry(temporary).catch(() => undefined);
+    // A broken-off body is kept to be continued (closing keeps what was written, aborting
+    // would drop it); a refusal leaves nothing behind.
+    const keep = key !== undefined && !(error instanceof DownloadStatusError);
+    if (writable) await (keep ? writable.close() : writable.abort()).catch(() => undefined);
+    if (!keep) await parent.removeEntry(temporary).catch(() => undefined);
     if (idle.fired) throw stalledError(idleMs);
     throw error instanceof Error ? error : new Error(String(error));
   } finally {

@@ -45,6 +45,18 @@ test('a body of four-byte characters across piece edges arrives whole, counted i
   expect(reports[reports.length - 1]).toEqual([bytes, bytes]);
 });
 
+test('a body given in pieces, empty ones among them, arrives as their joined text, counted in bytes', async () => {
+  peer = await startHttpPeer(() => ({ body: '{}' }));
+  const pieces = ['{"folder":"/Trip 🏖","file_data":"', '', 'QUJD'.repeat(40 * 1024), '"}'];
+  const joined = pieces.join('');
+  const reports: Array<[number, number]> = [];
+  const reply = await http.post(peer.url, {}, pieces, { timeoutMs: 5000, onUploadProgress: (s, t) => reports.push([s, t]) });
+  expect(reply.kind).toBe('reply');
+  expect(peer.seen[0].body).toBe(joined);
+  expect(peer.seen[0].headers['content-length']).toBe(String(Buffer.byteLength(joined, 'utf8')));
+  expect(reports[reports.length - 1]).toEqual([Buffer.byteLength(joined, 'utf8'), Buffer.byteLength(joined, 'utf8')]);
+});
+
 test.each([
   ['plain text', 'abcdef', 0, 4, 4],
   ['the end of the text', 'abc', 1, 4, 3],

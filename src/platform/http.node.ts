@@ -1,9 +1,10 @@
-// HTTP on node:http / node:https, for tests, benchmarks and tools. The body text is written in
-// pieces so that upload progress is real (each report follows a piece the socket has taken) and
-// so that a chunk of several MiB is never copied whole into one more buffer while it is in flight.
+// HTTP on node:http / node:https, for tests, benchmarks and tools. The body's texts are written
+// in pieces of their own, in turn, so that upload progress is real (each report follows a piece
+// the socket has taken) and so that a chunk of several MiB is never copied whole into one more
+// string or buffer while it is in flight.
 import * as nodeHttp from 'node:http';
 import * as nodeHttps from 'node:https';
-import { httpPortOver, settling, type Exchange } from './httpExchange';
+import { httpPortOver, piecesOf, settling, type Exchange } from './httpExchange';
 import type { HttpPort, HttpReply } from './ports';
 
 /** Code units per written piece: 64 KiB of ASCII, which is what upload bodies are. */
@@ -37,7 +38,7 @@ export function pieceEnd(text: string, start: number, units = PIECE_UNITS): numb
   return end;
 }
 
-function exchange(x: Exchange<string>): Promise<HttpReply> {
+function exchange(x: Exchange<readonly string[]>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => {
     let target: URL;
     try {
@@ -54,7 +55,7 @@ function exchange(x: Exchange<string>): Promise<HttpReply> {
     const { settle, isSettled, armTimer, progressed } = settling(x, resolve, () => request.destroy());
 
     const headers: Record<string, string | number> = { ...x.headers };
-    if (x.body !== null) headers['content-length'] = Buffer.byteLength(x.body, 'utf8');
+    if (x.body !== null) headers['content-length'] = x.body.reduce((sum, text) => sum + Buffer.byteLength(text, 'utf8'), 0);
     const transport = target.protocol === 'https:' ? nodeHttps : nodeHttp;
     const request = transport.request(target, { method: x.method, headers }, (response) => {
       const pieces: Buffer[] = [];
@@ -77,22 +78,28 @@ function exchange(x: Exchange<string>): Promise<HttpReply> {
     request.on('error', (error) => settle(failureOf(error)));
     armTimer();
 
-    const body = x.body;
-    if (body === null) {
+    const texts = x.body;
+    if (texts === null) {
       request.end();
       return;
     }
     const total = headers['content-length'] as number;
+    let index = 0;
     let at = 0;
     let sent = 0;
     const writeNext = () => {
       if (isSettled()) return;
-      if (at >= body.length) {
+      while (index < texts.length && at >= texts[index].length) {
+        index += 1;
+        at = 0;
+      }
+      if (index >= texts.length) {
         request.end();
         return;
       }
-      const end = pieceEnd(body, at);
-      const piece = body.slice(at, end);
+      const text = texts[index];
+      const end = pieceEnd(text, at);
+      const piece = text.slice(at, end);
       at = end;
       request.write(piece, 'utf8', (error) => {
         if (error || isSettled()) return;
@@ -101,9 +108,8 @@ function exchange(x: Exchange<string>): Promise<HttpReply> {
         writeNext();
       });
     };
-    if (body.length === 0) request.end();
-    else writeNext();
+    writeNext();
   });
 }
 
-export const http = httpPortOver(exchange, (text) => text) satisfies HttpPort;
+export const http = httpPortOver(exchange, piecesOf) satisfies HttpPort;

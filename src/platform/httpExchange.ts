@@ -1,6 +1,6 @@
 // What the HTTP adapters share around their own transport: one reply per exchange, a time-out
 // that can start again on each progress report, and the port's two calls as one exchange shape.
-import type { HttpPort, HttpPostOptions, HttpReply } from './ports';
+import type { HttpBody, HttpPort, HttpPostOptions, HttpReply } from './ports';
 
 export interface Exchange<Body> {
   method: 'GET' | 'POST';
@@ -53,15 +53,25 @@ export function settling<Body>(x: Exchange<Body>, resolve: (reply: HttpReply) =>
   };
 }
 
-/** The port over one exchange function; `encode` turns the request text into the body it sends. */
-export function httpPortOver<Body>(run: (x: Exchange<Body>) => Promise<HttpReply>, encode: (text: string) => Body): HttpPort {
+/** The body's pieces; a single text is one piece. */
+export function piecesOf(body: HttpBody): readonly string[] {
+  return typeof body === 'string' ? [body] : body;
+}
+
+/** The body as one text, for a transport that takes nothing else. */
+export function joinedBody(body: HttpBody): string {
+  return typeof body === 'string' ? body : body.join('');
+}
+
+/** The port over one exchange function; `encode` turns the request body into what it sends. */
+export function httpPortOver<Body>(run: (x: Exchange<Body>) => Promise<HttpReply>, encode: (body: HttpBody) => Body): HttpPort {
   return {
-    post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions) {
+    post(url: string, headers: Record<string, string>, body: HttpBody, options: HttpPostOptions) {
       return run({
         method: 'POST',
         url,
         headers,
-        body: encode(bodyText),
+        body: encode(body),
         timeoutMs: options.timeoutMs,
         fromLastProgress: options.timeoutFromLastProgress === true,
         onUploadProgress: options.onUploadProgress,

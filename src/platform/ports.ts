@@ -21,8 +21,14 @@ export interface HttpPostOptions {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
+/**
+ * A request body: one text, or texts sent one after another as if joined, so that a caller can
+ * send a large member (an upload's Base64 chunk) without copying it into one more string.
+ */
+export type HttpBody = string | readonly string[];
+
 export interface HttpPort {
-  post(url: string, headers: Record<string, string>, bodyText: string, options: HttpPostOptions): Promise<HttpReply>;
+  post(url: string, headers: Record<string, string>, body: HttpBody, options: HttpPostOptions): Promise<HttpReply>;
   /** A plain GET with no default headers; resolves to the status and body text. */
   get(url: string, options: { timeoutMs: number }): Promise<HttpReply>;
 }
@@ -45,6 +51,14 @@ export interface DownloadOptions {
    * short (default 30000).
    */
   idleTimeoutMs?: number;
+  /**
+   * Keeps what arrived of a download that broke off (no connection, a stall, a body cut
+   * short) under this key, and a later download with the same key asks only for the rest
+   * (Range) and goes on from it when the reply is a 206 that starts there. Give the same key
+   * only for the same link, which stands for the same content. Adapters that cannot resume
+   * start over.
+   */
+  resumeKey?: string;
 }
 
 export interface FilesPort {

@@ -1,7 +1,7 @@
 // HTTP over XMLHttpRequest, shared by the app on phones and in the browser: it is the one
 // client on both that reports upload progress. The time-out is our own timer, so that it can
 // restart on each progress report of a long body.
-import { httpPortOver, settling, type Exchange } from './httpExchange';
+import { httpPortOver, joinedBody, settling, type Exchange } from './httpExchange';
 import type { HttpPort, HttpReply } from './ports';
 
 type XhrFactory = () => XMLHttpRequest;
@@ -49,5 +49,6 @@ function exchange(makeXhr: XhrFactory, x: Exchange<string>): Promise<HttpReply> 
 }
 
 export function xhrHttp(makeXhr: XhrFactory = () => new XMLHttpRequest()): HttpPort {
-  return httpPortOver<string>((x) => exchange(makeXhr, x), (text) => text);
+  // XMLHttpRequest sends one text; the pieces are joined here, at the last moment.
+  return httpPortOver<string>((x) => exchange(makeXhr, x), joinedBody);
 }

@@ -3,7 +3,7 @@
 // hands in (the node adapter on the test's own folder).
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import type { DeviceSavePort, FilesPort } from '#/platform/ports';
-import { Downloads } from '#/transfers/downloads';
+import { Downloads, type DownloadDeps } from '#/transfers/downloads';
 import type { DownloadViewPorts, NoteTabParams } from '#/transfers/downloadsPorts';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
 
@@ -60,7 +60,7 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
 export function makeDownloads(
   files: FilesPort,
   api: ApiPort,
-  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } = {},
+  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } & Pick<DownloadDeps, 'clock' | 'connectivity'> = {},
 ) {
   const list = recordingList();
   const view = recordingView(options.openResult);
@@ -68,6 +68,16 @@ export function makeDownloads(
   const port: FilesPort = { ...files, mediaScan: (p, m) => scanned.push([p, m]) };
   let draws = 0;
   const random = { random: () => ((draws++ * 0.137) % 1) };
-  const downloads = new Downloads({ api, files: port, list, random, identity: options.identity ?? identity, view, saver: options.saver });
+  const downloads = new Downloads({
+    api,
+    files: port,
+    list,
+    random,
+    identity: options.identity ?? identity,
+    view,
+    saver: options.saver,
+    clock: options.clock,
+    connectivity: options.connectivity,
+  });
   return { downloads, list, view, scanned };
 }

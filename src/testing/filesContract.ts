@@ -425,3 +425,39 @@ export const filesContract: ContractCase[] = [
     },
   },
 ];
+
+/** Cases for adapters that continue a download that broke off (node and the browser). */
+export const resumedDownloadContract: ContractCase[] = [
+  {
+    name: 'a download that broke off goes on from what arrived under its resume key, with Range',
+    async run(ctx) {
+      const size = 300000;
+      const dir = await scratch(ctx.files, 'resumed');
+      const path = `${dir}/r.bin`;
+      const url = `${ctx.peerUrl}ranged/${size}`;
+      await rejects(() => ctx.files.download(url, path, undefined, { resumeKey: 'k1' }), 'the broken-off download');
+      same(await ctx.files.exists(path), false, 'a file at the path after the break');
+      const reports: DownloadProgress[] = [];
+      await ctx.files.download(url, path, (p) => reports.push(p), { resumeKey: 'k1' });
+      // The first report already counts the half kept from before, and the whole size.
+      check(reports.length > 0 && reports[0].received > size / 2, `first report ${JSON.stringify(reports[0])}`);
+      same(reports[0].total, size, 'total from the Content-Range');
+      const bytes = concat((await readAllSlices(ctx.files, path, SLICE)).map(decodeBase64));
+      same(hex(sha256(bytes)), hex(sha256(fixtureBytes(size))), 'sha256 of the resumed body');
+      same(await ctx.files.list(dir), ['r.bin'], 'entries after the resumed download');
+    },
+  },
+  {
+    name: 'a partial file of another key is not continued, and is cleared away',
+    async run(ctx) {
+      const size = 200000;
+      const dir = await scratch(ctx.files, 'other-key');
+      const path = `${dir}/o.bin`;
+      await rejects(() => ctx.files.download(`${ctx.peerUrl}ranged/${size}`, path, undefined, { resumeKey: 'old' }), 'the broken-off download');
+      await ctx.files.download(`${ctx.peerUrl}bytes/${size}`, path, undefined, { resumeKey: 'new' });
+      const bytes = concat((await readAllSlices(ctx.files, path, SLICE)).map(decodeBase64));
+      same(hex(sha256(bytes)), hex(sha256(fixtureBytes(size))), 'sha256 of the body fetched anew');
+      same(await ctx.files.list(dir), ['o.bin'], 'entries after the download under a new key');
+    },
+  },
+];

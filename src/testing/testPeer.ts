@@ -6,6 +6,8 @@
 //   slow/<n>?pieces=&ms=      n bytes with Content-Length, in pieces spaced ms apart
 //   stall/<n>                 announces n bytes, sends half, then sends nothing more and keeps
 //                             the connection open (closed after a minute, or when the client goes)
+//   ranged/<n>                asked whole: announces n bytes, sends half, then drops the
+//                             connection; asked with "Range: bytes=k-": the rest from k, as a 206
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fixtureBytes } from './filesContract';
@@ -49,7 +51,7 @@ export function serveFixture(route: string, req: IncomingMessage, res: ServerRes
   const url = new URL(route, 'http://peer/');
   const [kind, arg] = url.pathname.replace(/^\//, '').split('/');
   res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
   res.setHeader('Cache-Control', 'no-store');
   const size = sizeOf(arg);
   switch (kind) {
@@ -80,6 +82,26 @@ export function serveFixture(route: string, req: IncomingMessage, res: ServerRes
       const giveUp = setTimeout(() => res.socket?.destroy(), 60000);
       giveUp.unref?.();
       res.on('close', () => clearTimeout(giveUp));
+      return true;
+    }
+    case 'ranged': {
+      if (size === null || size < 2) return false;
+      const asked = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+      if (asked === null) {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+        res.write(body(size).subarray(0, Math.floor(size / 2)), () => {
+          setTimeout(() => res.socket?.destroy(), 50);
+        });
+        return true;
+      }
+      const start = Number(asked[1]);
+      if (start >= size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+        res.end();
+        return true;
+      }
+      res.writeHead(206, { 'Content-Type': 'application/octet-stream', 'Content-Length': size - start, 'Content-Range': `bytes ${start}-${size - 1}/${size}` });
+      res.end(body(size).subarray(start));
       return true;
     }
     case 'unsized': {

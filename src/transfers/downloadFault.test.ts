@@ -1,4 +1,5 @@
-// A download whose body is cut half-way, through a proxy between the app and the real service.
+// A download whose body is cut half-way, through a proxy between the app and the real service:
+// the row waits, and the next try asks only for the rest and goes on from what arrived.
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import { createServer, request as upstream, type Server } from 'node:http';
@@ -6,10 +7,11 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
+import { Connectivity } from '#/config/connectivity';
+import { ManualClock } from '#/testing/clock';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '#server/testing';
-import { DOWNLOAD_FAILED_TEXT } from './downloads';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
@@ -18,16 +20,21 @@ import type { FilesPort } from '#/platform/ports';
 // Set up with the run's own documents folder.
 let files: FilesPort;
 
-/** Forwards everything to `target`; while `cutting`, a link GET stops after half its body. */
+/**
+ * Forwards everything to `target`; while `cutting`, a link GET stops after half its body, and
+ * only the first one is cut. Notes each link GET's Range header and the status it got.
+ */
 function cuttingProxy(target: URL) {
-  const state = { cutting: true, cuts: 0 };
+  const state = { cutting: true, cuts: 0, gets: [] as Array<{ range: string | undefined; status: number | undefined }> };
   const server: Server = createServer((req, res) => {
     const out = upstream(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
       (reply) => {
         res.writeHead(reply.statusCode ?? 502, reply.headers);
         const total = Number(reply.headers['content-length'] ?? NaN);
-        const cut = state.cutting && req.method === 'GET' && (req.url ?? '').startsWith('/link/') && total > 1;
+        const isLink = req.method === 'GET' && (req.url ?? '').startsWith('/link/');
+        if (isLink) state.gets.push({ range: req.headers.range, status: reply.statusCode });
+        const cut = state.cutting && state.cuts === 0 && isLink && total > 1;
         if (!cut) {
           reply.pipe(res);
           return;
@@ -74,7 +81,7 @@ afterAll(async () => {
   fs.rmSync(docs, { recursive: true, force: true });
 });
 
-test('a body cut half-way fails its row, leaves no local copy, and a retry stores the exact bytes', async () => {
+test('a body cut half-way makes its row wait; the next try asks for the rest with Range and the copy ends byte-identical', async () => {
   const credentials = await service.signIn();
   const identity = signedInSessionOf(credentials);
   const size = 6 * 1024 * 1024 + 123;
@@ -85,22 +92,54 @@ test('a body cut half-way fails its row, leaves no local copy, and a retry store
   const kit = makeDownloads(files, apiFor(service, proxyUrl), { identity });
   const entry = { '.tag': 'file', name: 'big.bin', size, path_display: `/user-${identity.uid}/Cut/big.bin`, id: 'x' };
   const failures: string[] = [];
-  kit.downloads.globalPreviewFiles(entry, () => {}, (t) => failures.push(t));
-  await until(() => failures.length > 0, 15000);
+  const shown: unknown[] = [];
+  kit.downloads.globalPreviewFiles(entry, (r) => shown.push(r), (t) => failures.push(t));
+  await until(() => kit.list.current()[0]?.progress === 100, 15000);
 
-  const [row] = kit.list.current();
+  const half = Math.floor(size / 2);
   expect(proxy.state.cuts).toBe(1);
-  expect(row).toMatchObject({ failed: true, failure_text: DOWNLOAD_FAILED_TEXT });
-  expect(row.progress).toBeLessThan(100);
-  const local = path.join(docs, `user-${identity.uid}/Cut/big.bin`);
-  expect(await files.exists(local)).toBe(false);
-  expect(fs.readdirSync(path.dirname(local))).toEqual([]);
+  expect(proxy.state.gets.map((g) => g.status)).toEqual([200, 206]);
+  expect(proxy.state.gets[0].range).toBeUndefined();
+  // The rest from the first byte that did not arrive: at most the half that was sent.
+  const from = Number(/^bytes=(\d+)-$/.exec(proxy.state.gets[1].range ?? '')?.[1]);
+  expect(from).toBeGreaterThan(0);
+  expect(from).toBeLessThanOrEqual(half);
+  expect(failures).toEqual([]);
+  const rows = kit.list.history.map((r) => r[0]);
+  const waited = rows.filter((r) => r.waiting === true);
+  expect(waited.length).toBeGreaterThan(0);
+  // While it waited the row kept the progress it had, and it never failed.
+  expect(waited.every((r) => r.progress > 0 && r.progress < 100)).toBe(true);
+  expect(rows.some((r) => r.failed === true)).toBe(false);
+  expect(kit.list.current()[0].waiting).toBeUndefined();
 
-  proxy.state.cutting = false;
-  kit.downloads.retryDownloadByRid(row.rid);
-  await until(() => kit.list.current()[0].progress === 100, 15000);
-  expect(kit.list.current()[0]).toMatchObject({ rid: row.rid, failed: false });
+  const local = path.join(docs, `user-${identity.uid}/Cut/big.bin`);
   const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
   expect(sha(fs.readFileSync(local))).toBe(sha(body));
-  expect(kit.scanned).toEqual([[local, 'application/octet-stream']]);
+  // The partial file became the copy: nothing else is left beside it.
+  expect(fs.readdirSync(path.dirname(local))).toEqual(['big.bin']);
+}, 30000);
+
+test('a download waiting for the network goes on as soon as the connection is back, not at the end of its wait', async () => {
+  const credentials = await service.signIn('15555550188');
+  const identity = signedInSessionOf(credentials);
+  const size = 3 * 1024 * 1024;
+  const body = fixtureBytes(size);
+  await createFolder(service, identity, '/Back');
+  await uploadBytes(service, identity, '/Back/soon.bin', size, (at, n) => body.subarray(at, at + n));
+  proxy.state.cuts = 0;
+  proxy.state.cutting = true;
+
+  // The clock never moves: only the connection coming back can end the wait.
+  const clock = new ManualClock();
+  const connectivity = new Connectivity();
+  const kit = makeDownloads(files, apiFor(service, proxyUrl), { identity, clock, connectivity });
+  kit.downloads.globalDownloadFiles({ '.tag': 'file', name: 'soon.bin', size, path_display: `/user-${identity.uid}/Back/soon.bin`, id: 'y' });
+  await until(() => kit.list.current()[0]?.waiting === true, 15000);
+  expect(connectivity.isOnline()).toBe(false);
+
+  connectivity.reportReachable();
+  await until(() => kit.list.current()[0]?.progress === 100, 15000);
+  const local = path.join(docs, `user-${identity.uid}/Back/soon.bin`);
+  expect(createHash('sha256').update(fs.readFileSync(local)).digest('hex')).toBe(createHash('sha256').update(body).digest('hex'));
 }, 30000);

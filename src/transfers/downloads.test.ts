@@ -6,7 +6,7 @@ import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
-import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT } from './downloads';
+import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
 import { mimeTypeOf } from './downloadsMime';
 import type { SaveNotice } from './deviceSave';
 import type { DeviceSaveOutcome, DeviceSavePort, FilesPort } from '#/platform/ports';
@@ -195,10 +195,22 @@ test('a fetch without a total shows an indeterminate row until it completes', as
   ]);
 });
 
+test('a body cut short makes the row wait with its progress instead of failing; no copy counts, and a dismiss ends it', async () => {
+  const { downloads, list } = makeDownloads(files, linkApi(() => 'short/100000'));
+  const failures: string[] = [];
+  downloads.globalPreviewFiles(entry('img.png', 100000), () => {}, (t) => failures.push(t));
+  await until(() => list.current()[0]?.waiting === true);
+  const [row] = list.current();
+  expect(row.failed).toBeUndefined();
+  expect(failures).toEqual([]);
+  expect(fs.existsSync(path.join(docs, 'user-42/Docs/img.png'))).toBe(false);
+  downloads.dismissDownload(row.rid);
+  expect(list.current()).toEqual([]);
+});
+
 test.each([
   ['status/500', LINK_REFUSED_TEXT],
   ['status/404', LINK_REFUSED_TEXT],
-  ['short/100000', NETWORK_FAILURE_TEXT],
 ])(
   'a fetch answered %p fails with a text for users: the row is marked with a retry, no copy counts, and a retry completes',
   async (badRoute, text) => {
@@ -324,4 +336,14 @@ describe('save to device', () => {
     expect(makeDownloads(files, linkApi(() => 'bytes/1')).downloads.canSaveToDevice).toBe(false);
     expect(makeDownloads(files, linkApi(() => 'bytes/1'), { saver: recordingSaver().saver }).downloads.canSaveToDevice).toBe(true);
   });
+});
+
+test.each<[string, unknown, boolean]>([
+  ['a body cut short', new Error('download cut short: 10 of 20 bytes'), true],
+  ['a stall', new Error('download stalled: no bytes for 30000 ms'), true],
+  ['no connection', new TypeError('fetch failed'), true],
+  ['a status from the file store', new Error('download failed with status 403'), false],
+  ['a status from the phone downloader', new Error('response has status: 404'), false],
+])('%s is a break the download waits out: %p', (_label, error, waits) => {
+  expect(brokeOff(error)).toBe(waits);
 });

@@ -9,7 +9,7 @@ import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
 import { signedInCalls } from '#/config/signedIn';
 import { trace, traceFailure } from '#/config/trace';
-import type { DeviceSavePort, FilesPort, RandomPort } from '#/platform/ports';
+import { systemClock, type ClockPort, type DeviceSavePort, type FilesPort, type RandomPort } from '#/platform/ports';
 import { saveNoticeFor, type SaveNotice } from './deviceSave';
 import { mimeTypeOf } from './downloadsMime';
 import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
@@ -31,6 +31,24 @@ export interface DownloadDeps {
   view: DownloadViewPorts;
   /** Where the platform can keep a copy outside the app when the user asks; absent elsewhere. */
   saver?: DeviceSavePort;
+  /** Times the waits of a download that lost the network (the system clock without one). */
+  clock?: ClockPort;
+  /** Says when the connection is back, so that a waiting download goes on at once. */
+  connectivity?: { isOnline(): boolean; whenOnline(): Promise<void>; reportUnreachable(): void };
+}
+
+/** Wait before the next try of a download after its n-th break in a row: doubling, up to 30 s. */
+export function downloadWaitAfter(n: number): number {
+  return Math.min(500 * 2 ** Math.max(0, n - 1), 30000);
+}
+
+/**
+ * True when a fetch broke off for want of a connection (none, a stall, a body cut short) and
+ * so may go on later; false when the file store answered it with a status.
+ */
+export function brokeOff(error: unknown): boolean {
+  if (error instanceof Error && error.name === 'DownloadStatusError') return false;
+  return !/status:? ?\d{3}/.test(describe(error));
 }
 
 type Fetched = { kind: 'stored' } | { kind: 'failed'; text: string };
@@ -67,8 +85,19 @@ export function fetchFailureText(error: unknown): string {
   return /status:? ?\d{3}/.test(reason) ? LINK_REFUSED_TEXT : NETWORK_FAILURE_TEXT;
 }
 
+/** The row without its waiting mark. */
+function withoutWaiting(row: TransferItem): TransferItem {
+  if (row.waiting !== true) return row;
+  const { waiting: _gone, ...rest } = row;
+  return rest;
+}
+
 export class Downloads {
   private stopped = false;
+  /** Links fetched so far, to give each its own resume key. */
+  private links = 0;
+  /** Ends the waits of downloads that lost the network, for a stop or a dismiss. */
+  private readonly waits = new Set<() => void>();
   /** Fetches under way, by local path, so that a second operation joins the first. */
   private readonly inFlight = new Map<string, Promise<Fetched>>();
   /** What a failed row needs to be fetched again. */
@@ -82,6 +111,7 @@ export class Downloads {
   stop(): void {
     this.stopped = true;
     this.retries.clear();
+    for (const end of [...this.waits]) end();
   }
 
   globalPreviewFiles = (
@@ -149,6 +179,8 @@ export class Downloads {
     this.retries.delete(rid);
     this.dismissed.add(rid);
     removeRow(this.deps.list, rid);
+    // A wait of its fetch ends now; the fetch sees the dismiss and goes no further.
+    for (const end of [...this.waits]) end();
   };
 
   // The two list changes below call their continuation even after stop(), so that internal
@@ -263,34 +295,77 @@ export class Downloads {
       if (link.kind === 'failed') return this.markFailed(target, rid, linkFailureText(link.result));
       url = link.link;
     }
+    // One key per link: what a broken-off try kept is continued only with the link it came from.
+    this.links += 1;
+    const resumeKey = `${rid}-${this.links}`;
     let complete = false;
     let shown = -1;
     let indeterminate = false;
-    try {
-      await this.deps.files.download(url, target.localPath, ({ received, total }) => {
-        if (complete) return;
-        if (total === null || total <= 0) {
-          if (!indeterminate) {
-            indeterminate = true;
-            this.changeRow(rid, (row) => ({ ...row, indeterminate: true }));
-          }
-          return;
+    const onProgress = ({ received, total }: { received: number; total: number | null }) => {
+      if (complete) return;
+      if (total === null || total <= 0) {
+        if (!indeterminate) {
+          indeterminate = true;
+          this.changeRow(rid, (row) => ({ ...withoutWaiting(row), indeterminate: true }));
         }
-        // 100 means the copy is in place, which only the completion below can say.
-        const progress = Math.min(99, Math.floor((received / total) * 100));
-        if (progress !== shown) {
-          shown = progress;
-          this.updateDownloadProgressByRid(rid, progress);
+        return;
+      }
+      // 100 means the copy is in place, which only the completion below can say.
+      const progress = Math.min(99, Math.floor((received / total) * 100));
+      if (progress !== shown) {
+        shown = progress;
+        this.changeRow(rid, (row) => ({ ...withoutWaiting(row), progress }));
+      }
+    };
+    for (let breaks = 0; ; ) {
+      try {
+        await this.deps.files.download(url, target.localPath, onProgress, { resumeKey });
+        break;
+      } catch (error) {
+        if (this.stopped || this.dismissed.has(rid)) {
+          complete = true;
+          return { kind: 'failed', text: 'stopped' };
         }
-      });
-    } catch (error) {
-      complete = true;
-      return this.markFailed(target, rid, fetchFailureText(error));
+        if (!brokeOff(error)) {
+          complete = true;
+          return this.markFailed(target, rid, fetchFailureText(error));
+        }
+        // Lost on the way: the row waits with the progress it had, and the next try asks
+        // only for what is missing.
+        breaks += 1;
+        traceFailure('download', 'error', describe(error));
+        this.deps.connectivity?.reportUnreachable();
+        await this.changeRowNow(rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
+        await this.waitForNetwork(downloadWaitAfter(breaks));
+        if (this.stopped || this.dismissed.has(rid)) {
+          complete = true;
+          return { kind: 'failed', text: 'stopped' };
+        }
+      }
     }
     complete = true;
-    await this.changeRowNow(rid, (row) => ({ ...row, progress: 100, indeterminate: false, failed: false, failure_text: undefined }));
+    await this.changeRowNow(rid, (row) => ({ ...withoutWaiting(row), progress: 100, indeterminate: false, failed: false, failure_text: undefined }));
     trace('download', 'success');
     return this.stopped ? { kind: 'failed', text: 'stopped' } : { kind: 'stored' };
+  }
+
+  /** Resolves after `ms`, or as soon as the connection is back when it is away now. */
+  private waitForNetwork(ms: number): Promise<void> {
+    const clock = this.deps.clock ?? systemClock;
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(timer);
+        this.waits.delete(finish);
+        resolve();
+      };
+      this.waits.add(finish);
+      const timer = clock.setTimeout(finish, ms);
+      const connectivity = this.deps.connectivity;
+      if (connectivity && !connectivity.isOnline()) void connectivity.whenOnline().then(finish);
+    });
   }
 
   private async markFailed(target: Target, rid: number, text: string): Promise<Fetched> {

@@ -79,6 +79,8 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       showDownloadCard: model.showDownloadCard,
     },
     saver: platform.saveToDevice,
+    clock: platform.clock,
+    connectivity: platform.connectivity,
   });
 
   let unfollow = () => {};
