@@ -2,12 +2,12 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { LogBox, Platform, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import * as eva from '@eva-design/eva';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { settings } from '#/config/settings';
 import { AlertHost } from '#/ui';
 import AppNavigator from './AppNavigator';
+import { darkTheme, designMapping, lightTheme } from './designSystem';
 import { documentTitleOf } from './documentTitle';
 import type { AppPlatform } from './appPlatform';
 import { ThemeContext, type ThemeName } from './ThemeContext';
@@ -57,7 +57,7 @@ export default function App({ platform }: AppProps) {
       <StatusBar backgroundColor="#000000" barStyle="light-content" />
       <IconRegistry icons={EvaIconsPack} />
       <ThemeContext.Provider value={themeValue}>
-        <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
+        <ApplicationProvider mapping={designMapping} theme={theme === 'dark' ? darkTheme : lightTheme}>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <NavigationContainer
               ref={rootNavigationRef}
