@@ -8,6 +8,7 @@ import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
 import type { FileEntry } from './fileEntry';
+import { takeFirstPage } from './firstPage';
 import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
@@ -186,18 +187,26 @@ export class Listing {
     const { path, page, files, cursor } = from;
     const wanted = page + 1;
     const epoch = cacheEpoch(this.deps.mirror, path);
-    const cached = await readIndexPage(this.deps.mirror, path, wanted);
-    if (cached.kind === 'hit') {
-      this.finish({ files: [...files, ...cached.page.entries], page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
-      trace('fetchFiles', 'success');
-      return;
+    // The first page may have been asked for while the app started (see firstPage.ts).
+    const early = wanted === 1 && cursor === '' ? await takeFirstPage(this.deps.mirror, path, epoch) : null;
+    if (early === null) {
+      const cached = await readIndexPage(this.deps.mirror, path, wanted);
+      if (cached.kind === 'hit') {
+        this.finish({ files: [...files, ...cached.page.entries], page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
+        trace('fetchFiles', 'success');
+        return;
+      }
     }
     let result: ApiResult;
-    try {
-      result = await this.calls.call('list_files', { page: wanted, cursor, path });
-    } catch (error) {
-      // The port promises results, but a listing must never stay loading for want of one.
-      result = { kind: 'transport', reason: String(error) };
+    if (early !== null) {
+      result = early;
+    } else {
+      try {
+        result = await this.calls.call('list_files', { page: wanted, cursor, path });
+      } catch (error) {
+        // The port promises results, but a listing must never stay loading for want of one.
+        result = { kind: 'transport', reason: String(error) };
+      }
     }
     if (result.kind === 'accepted') {
       const read = pageOfReply(result.body);
