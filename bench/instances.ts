@@ -64,7 +64,16 @@ async function stopInstance(instance: Instance): Promise<void> {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
 /** One call; a chunk's Base64 is made once up front and written after the other members. */
-function post(url: string, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<any> {
+/** The members of a reply this benchmark reads. */
+interface Reply {
+  success: number;
+  message?: string;
+  credentials?: { uid: number; email: string; mobile_token: string };
+  session?: { session_id: string };
+  link?: string;
+}
+
+function post(url: string, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<Reply> {
   const members = JSON.stringify(body);
   const parts = chunk ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')] : [Buffer.from(members)];
   const length = parts.reduce((n, p) => n + p.length, 0);
@@ -76,7 +85,7 @@ function post(url: string, endpoint: string, body: Record<string, unknown>, chun
         const got: Buffer[] = [];
         response.on('data', (d: Buffer) => got.push(d));
         response.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(got).toString('utf8'));
+          const reply = JSON.parse(Buffer.concat(got).toString('utf8')) as Reply;
           if (reply.success !== 1) reject(new Error(`${endpoint}: ${reply.message}`));
           else resolve(reply);
         });
@@ -182,7 +191,7 @@ async function main(): Promise<void> {
         .split('\n')
         .map((l) => JSON.parse(l))
         .pop().code;
-      const c = (await post(instances[n - 1].url, 'verify_code', { mobile, code })).credentials;
+      const c = (await post(instances[n - 1].url, 'verify_code', { mobile, code })).credentials!;
       const identity = { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
 
       const cpuBefore = instances.map((i) => cpuSeconds(i.child.pid!));
@@ -194,7 +203,7 @@ async function main(): Promise<void> {
           // Each step of a session goes to the next instance, as a balancer without stickiness would send it.
           const at = (u: number) => instances[(s + u) % n].url;
           const created = await post(at(0), 'create_upload_session', { ...identity, filesize: chunks * CHUNK }, texts[0]);
-          const session = created.session.session_id;
+          const session = created.session!.session_id;
           for (let u = 1; u < chunks - 1; u++) {
             await post(at(u), 'append_upload_session', { ...identity, session, offset: u * CHUNK }, texts[u % texts.length]);
           }
@@ -213,7 +222,7 @@ async function main(): Promise<void> {
       const clientCpu = (used.user + used.system) / 1e6;
 
       // The figure counts only if the bytes arrived whole.
-      const link = (await post(instances[0].url, 'get_temporary_link', { ...identity, file: `/bench-${sessions - 1}.bin` })).link as string;
+      const link = (await post(instances[0].url, 'get_temporary_link', { ...identity, file: `/bench-${sessions - 1}.bin` })).link!;
       const got = crypto.createHash('sha256').update(Buffer.from(await (await fetch(link)).arrayBuffer())).digest('hex');
       if (got !== wantHash) throw new Error('an uploaded file differs from what was sent');
 

@@ -20,19 +20,25 @@ interface Peer {
   url: string;
   secret: string;
   identity: Record<string, unknown>;
+  /** One account per upload: an account holds only so many open sessions. */
+  uploaders: Array<Record<string, unknown>>;
 }
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
-  const server = await startTestServer();
+  const { defaultLimits } = await import('../server/src/limits');
+  // The 32 uploads run in one account, twice what an account may keep open by default.
+  const server = await startTestServer({ limits: { ...defaultLimits(), maxOpenSessions: 64 } });
   const c = await server.signIn();
-  process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n');
+  const uploaders = [];
+  for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInSessionOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
+  process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c), uploaders }) + '\n');
   process.stdin.resume();
   process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
 }
 
-function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<any> {
-  const members = JSON.stringify({ ...peer.identity, ...body });
+function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<any> {
+  const members = JSON.stringify({ ...who, ...body });
   const parts = chunk ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')] : [Buffer.from(members)];
   const length = parts.reduce((n, p) => n + p.length, 0);
   return new Promise((resolve, reject) => {
@@ -69,16 +75,17 @@ async function load(): Promise<void> {
   await Promise.all(
     Array.from({ length: uploads }, async (_, s) => {
       for (let round = 0; !stop; round++) {
-        const created = await post(agent, peer, 'create_upload_session', { filesize: CHUNKS_PER_FILE * CHUNK }, text);
+        const who = peer.uploaders[s % peer.uploaders.length];
+        const created = await post(agent, peer, 'create_upload_session', { filesize: CHUNKS_PER_FILE * CHUNK }, text, who);
         const session = created.session.session_id;
         chunks++;
         if (round === 0 && s === 0) tell({ running: true });
         for (let u = 2; u < CHUNKS_PER_FILE && !stop; u++) {
-          await post(agent, peer, 'append_upload_session', { session, offset: (u - 1) * CHUNK }, text);
+          await post(agent, peer, 'append_upload_session', { session, offset: (u - 1) * CHUNK }, text, who);
           chunks++;
         }
         if (stop) break;
-        await post(agent, peer, 'finish_upload_session', { session, offset: (CHUNKS_PER_FILE - 1) * CHUNK, file: `/load-${s}-${round}.bin` }, text);
+        await post(agent, peer, 'finish_upload_session', { session, offset: (CHUNKS_PER_FILE - 1) * CHUNK, file: `/load-${round}.bin` }, text, who);
         chunks++;
       }
     }),
@@ -105,7 +112,9 @@ async function timeCalls(agent: http.Agent, peer: Peer, until: () => boolean, at
 async function main(): Promise<void> {
   const uploads = arg('uploads', 32);
   const seconds = arg('seconds', 6);
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', '--uploads', String(uploads)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const peer: Peer = await new Promise((resolve) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {

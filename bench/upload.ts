@@ -223,13 +223,17 @@ async function main(): Promise<void> {
     const run = (which: Case) => measureIn(which, peer, big, bigMiB * MiB, small);
     const floor = await run('plain-big');
     const viaEngine = await run('engine-big');
-    const floorMany = await run('plain-many');
-    const engineMany = await run('engine-many');
-
     const lines = [
       `${bigMiB} MiB file: engine ${(viaEngine.ms / 1000).toFixed(2)} s, plain HTTP + waits ${(floor.ms / 1000).toFixed(2)} s, ratio ${(viaEngine.ms / floor.ms).toFixed(3)}; peak RSS growth: engine ${mib(viaEngine.rssGrowth)} MiB, plain ${mib(floor.rssGrowth)} MiB`,
-      `${count} files of ${smallMiB} MiB at once: engine ${(engineMany.ms / 1000).toFixed(2)} s, plain HTTP + waits ${(floorMany.ms / 1000).toFixed(2)} s, ratio ${(engineMany.ms / floorMany.ms).toFixed(3)}; peak RSS growth: engine ${mib(engineMany.rssGrowth)} MiB, plain ${mib(floorMany.rssGrowth)} MiB`,
     ];
+    // --files 0 measures the large file alone.
+    if (count > 0) {
+      const floorMany = await run('plain-many');
+      const engineMany = await run('engine-many');
+      lines.push(
+        `${count} files of ${smallMiB} MiB at once: engine ${(engineMany.ms / 1000).toFixed(2)} s, plain HTTP + waits ${(floorMany.ms / 1000).toFixed(2)} s, ratio ${(engineMany.ms / floorMany.ms).toFixed(3)}; peak RSS growth: engine ${mib(engineMany.rssGrowth)} MiB, plain ${mib(floorMany.rssGrowth)} MiB`,
+      );
+    }
     for (const l of lines) console.log(l);
   } finally {
     stop();

@@ -356,3 +356,46 @@ test('at 390×844 the other screens pass the same measurements: storage, setting
   await signIn.page.context().close();
   await page.context().close();
 });
+
+test('in the dark theme chosen in settings the screens pass the same measurements, and the choice outlives a reload', { timeout: 150000 }, async () => {
+  const { page, errors } = await openHome(PHONE);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Light' }).waitFor();
+  assert.equal(await page.getByRole('radio', { name: 'Light', checked: true }).count(), 1, 'light until chosen otherwise');
+  await page.getByRole('radio', { name: 'Dark' }).click();
+  await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
+  await assertReachableAndReadable(page, 'dark settings');
+  await shot(page, 'dark-settings');
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
+  // The page behind the cards is dark now, not the light theme's pale grey.
+  const ground = await page.getByTestId('home-grid').evaluate((el) => {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+  assert.equal(ground, 'rgb(18, 24, 41)');
+  await assertReachableAndReadable(page, 'dark home');
+  await shot(page, 'dark-home');
+
+  await page.getByTestId('entry-more-notes.txt').click();
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  await page.getByRole('dialog').waitFor();
+  await assertReachableAndReadable(page, 'dark rename dialog');
+  await shot(page, 'dark-rename');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('tab', { name: 'Search' }).click();
+  await page.waitForFunction(() => document.title === 'Veltrane · Search');
+  await assertReachableAndReadable(page, 'dark search');
+
+  await page.reload();
+  await page.getByTestId(`entry-${LONG_NAME}`).waitFor({ timeout: 20000 });
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

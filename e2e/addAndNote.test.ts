@@ -103,7 +103,9 @@ test('create a folder, upload two files into it, save a note, and see them all l
   const cardTexts = await watchUploadCard(page, 60000);
   console.log(`upload card: ${cardTexts.join(' | ')}`);
   assert.ok(cardTexts.length >= 2, `the card moved: ${cardTexts.join(' | ')}`);
-  assert.ok(cardTexts.every((t) => t.startsWith('Uploading 2 files')), cardTexts.join(' | '));
+  // While the files go the card counts them; once both are up it says so before it goes.
+  assert.ok(cardTexts.slice(0, -1).every((t) => t.startsWith('Uploading 2 files')), cardTexts.join(' | '));
+  assert.equal(cardTexts[cardTexts.length - 1], 'Uploaded 2 files 100%');
   const percents = cardTexts.map((t) => Number(/(\d+)%/.exec(t)?.[1]));
   assert.deepEqual([...percents].sort((a, b) => a - b), percents, 'the bar only moves forward');
 

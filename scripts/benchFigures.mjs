@@ -19,12 +19,16 @@ const ms = (v) => (v === undefined ? '?' : `${v} ms`);
 const s = (v) => (v === undefined ? '?' : `${v} s`);
 const mib = (v) => (v === undefined ? '?' : `${v} MiB`);
 
-function readUpload(text) {
+function uploadReader(withMany) {
+  return (text) => readUpload(text, withMany);
+}
+
+function readUpload(text, withMany) {
   const r = reader(text);
   const line = (label) =>
     new RegExp(`^(${label}): engine ([\\d.]+) s, plain HTTP \\+ waits ([\\d.]+) s, ratio ([\\d.]+); peak RSS growth: engine ([\\d.]+) MiB, plain ([\\d.]+) MiB`, 'm');
   const big = r.take(line('\\d+ MiB file'), 'large file');
-  const many = r.take(line('\\d+ files of \\d+ MiB at once'), 'many files');
+  const many = withMany ? r.take(line('\\d+ files of \\d+ MiB at once'), 'many files') : null;
   const row = (m) => ({
     case: m[1] ?? '?',
     floor: `${s(m[3])} (plain HTTP + waits)`,
@@ -32,7 +36,7 @@ function readUpload(text) {
     ratio: m[4] ?? '?',
     memory: `engine +${mib(m[5])}, plain +${mib(m[6])} RSS`,
   });
-  return { rows: [row(big), row(many)], notes: [], missing: r.missing };
+  return { rows: many ? [row(big), row(many)] : [row(big)], notes: [], missing: r.missing };
 }
 
 function readDownload(text) {
@@ -307,7 +311,8 @@ function readStoreQueries(text) {
 
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
-  { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: readUpload },
+  { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: uploadReader(true) },
+  { name: 'upload-1g', title: 'Upload engine on a 1 GiB file against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '1024', '--files', '0'], read: uploadReader(false) },
   { name: 'download', title: 'Download operation against a plain GET into a file', file: 'bench/download.ts', args: ['--mib', '256', '--rounds', '3'], read: readDownload },
   { name: 'listing', title: 'Folder listing from the index cache against the service', file: 'bench/listing.ts', args: ['--entries', '2000', '--rounds', '5'], read: readListing },
   { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },

@@ -17,6 +17,7 @@ const prints: Record<string, string> = {
     '128 MiB file: engine 17.20 s, plain HTTP + waits 16.90 s, ratio 1.018; peak RSS growth: engine 40.1 MiB, plain 30.2 MiB',
     '10 files of 5 MiB at once: engine 2.10 s, plain HTTP + waits 1.90 s, ratio 1.105; peak RSS growth: engine 60.3 MiB, plain 50.4 MiB',
   ].join('\n'),
+  'upload-1g': ['1024 MiB file: engine 144.02 s, plain HTTP + waits 146.18 s, ratio 0.985; peak RSS growth: engine 76.4 MiB, plain 80.5 MiB'].join('\n'),
   download: [
     'download of 256 MiB, 3 rounds each, medians',
     '  plain GET into a file : 800 ms, peak RSS growth 12.0 MiB',
@@ -107,6 +108,7 @@ describe('benchmark figures', () => {
 
   it.each([
     ['upload', [['1.018', '17.20 s (engine)', 'engine +40.1 MiB, plain +30.2 MiB RSS'], ['1.105', '2.10 s (engine)', 'engine +60.3 MiB, plain +50.4 MiB RSS']]],
+    ['upload-1g', [['0.985', '144.02 s (engine)', 'engine +76.4 MiB, plain +80.5 MiB RSS']]],
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
     ['listing', [['0.124', '0.6 ms (from the cache)', 'not printed'], ['0.140', '12.8 ms (from the cache)', 'not printed']]],
     ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],

@@ -105,17 +105,26 @@ export class Accounts {
     await this.sql.run('DELETE FROM tokens WHERE token_hash = ? AND uid = ?', [hashToken(token), uid]);
   }
 
+  /** Bytes of the user's files, those waiting in the trash included. */
   async usedBytes(uid: number): Promise<number> {
     const row = await this.sql.one<{ total: number }>(
       "SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) AS total FROM entries WHERE uid = ? AND tag = 'file'",
       [uid],
     );
+    return (row?.total ?? 0) + (await this.trashBytes(uid));
+  }
+
+  async trashBytes(uid: number): Promise<number> {
+    const row = await this.sql.one<{ total: number }>('SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) AS total FROM trash WHERE uid = ?', [
+      uid,
+    ]);
     return row?.total ?? 0;
   }
 
   /** The record the app keeps; `mobile_token` is the caller's own token, which is never stored in clear. */
   async credentials(account: Account, mobileToken: string): Promise<Record<string, unknown>> {
     const used = await this.usedBytes(account.uid);
+    const inTrash = await this.trashBytes(account.uid);
     return {
       uid: account.uid,
       email: accountEmail(account.uid),
@@ -133,6 +142,8 @@ export class Accounts {
       astate: account.astate,
       postal_code: account.postal_code,
       used: used / 1024,
+      // How much of `used` is in the trash, in the same unit.
+      trash_used: inTrash / 1024,
     };
   }
 }

@@ -15,6 +15,7 @@ import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { signInRoutes } from './routes/signIn';
 import { pagePolicy, staticRoutes } from './routes/static';
+import { thumbnailRoutes } from './routes/thumbnails';
 import { uploadRoutes } from './routes/uploads';
 import { openServices, type Services } from './services';
 
@@ -33,8 +34,8 @@ export interface ServerHandle {
 /** A link's path names a user's file: the log keeps only the user's number. */
 export function loggedPath(url: string): string {
   const path = url.split('?')[0];
-  const link = /^\/link\/([^/]*)/.exec(path);
-  return link ? `/link/${link[1]}/…` : path;
+  const link = /^\/(link|thumb)\/([^/]*)/.exec(path);
+  return link ? `/${link[1]}/${link[2]}/…` : path;
 }
 
 function logger(config: ServerConfig) {
@@ -150,6 +151,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   fileRoutes(app, services);
   uploadRoutes(app, services);
   downloadRoutes(app, services);
+  thumbnailRoutes(app, services);
   settingsRoutes(app, services);
   geoRoutes(app, services);
   healthRoutes(app, services);

@@ -29,7 +29,16 @@ export interface BlobStore {
   partIds(): string[];
   /** When a body was written, in milliseconds since the epoch. */
   modifiedAt(key: string): number;
+  /** A stored thumbnail of a body at one size, or null when none was made yet. */
+  getThumbnail(key: string, size: number): Promise<Buffer | null>;
+  /** Stores a thumbnail beside its body; `remove` of the body drops it too. */
+  putThumbnail(key: string, size: number, data: Buffer): Promise<void>;
+  /** Removes thumbnails whose body is gone (one made while its body was being removed). */
+  removeOrphanThumbnails(): Promise<number>;
 }
+
+/** The sizes a thumbnail is made in: the longer side fits in this many pixels. */
+export const THUMBNAIL_SIZES = [128, 256, 512, 1024] as const;
 
 function newKey(): string {
   return crypto.randomBytes(16).toString('hex');
@@ -47,6 +56,7 @@ export class DiskBlobStore implements BlobStore {
   private readonly blobs: string;
   private readonly parts: string;
   private readonly tmp: string;
+  private readonly thumbs: string;
 
   /**
    * `keepYoungerThanMs` is for a folder that several instances share: a temporary younger than
@@ -56,7 +66,8 @@ export class DiskBlobStore implements BlobStore {
     this.blobs = path.join(root, 'blobs');
     this.parts = path.join(root, 'parts');
     this.tmp = path.join(root, 'tmp');
-    for (const dir of [this.blobs, this.parts, this.tmp]) fs.mkdirSync(dir, { recursive: true });
+    this.thumbs = path.join(root, 'thumbs');
+    for (const dir of [this.blobs, this.parts, this.tmp, this.thumbs]) fs.mkdirSync(dir, { recursive: true });
     // A crash can leave half-written temporaries; nothing refers to them.
     const youngest = Date.now() - keepYoungerThanMs;
     for (const name of fs.readdirSync(this.tmp)) {
@@ -77,9 +88,20 @@ export class DiskBlobStore implements BlobStore {
     return path.join(this.parts, sessionId);
   }
 
+  private thumbnailPath(key: string, size: number): string {
+    if (!/^[0-9a-f]{32}$/.test(key) || !(THUMBNAIL_SIZES as readonly number[]).includes(size)) throw new Error('bad thumbnail');
+    return path.join(this.thumbs, key.slice(0, 2), `${key}-${size}`);
+  }
+
   async put(data: Buffer): Promise<string> {
     const key = newKey();
-    const temp = path.join(this.tmp, key);
+    await this.writeWhole(this.blobPath(key), key, data);
+    return key;
+  }
+
+  /** Writes to a temporary, syncs and renames: the file is visible only when whole. */
+  private async writeWhole(final: string, tempName: string, data: Buffer): Promise<void> {
+    const temp = path.join(this.tmp, tempName);
     try {
       const handle = await fsp.open(temp, 'w', 0o600);
       try {
@@ -87,7 +109,6 @@ export class DiskBlobStore implements BlobStore {
       } finally {
         await syncAndClose(handle);
       }
-      const final = this.blobPath(key);
       await fsp.mkdir(path.dirname(final), { recursive: true });
       await fsp.rename(temp, final);
     } catch (error) {
@@ -95,7 +116,6 @@ export class DiskBlobStore implements BlobStore {
       await fsp.rm(temp, { force: true });
       throw error;
     }
-    return key;
   }
 
   read(key: string, range?: { start: number; end: number }): Readable {
@@ -103,7 +123,35 @@ export class DiskBlobStore implements BlobStore {
   }
 
   async remove(key: string): Promise<void> {
+    // Thumbnails first: a crash in between leaves a body that nothing names, which the next start removes with them.
+    for (const size of THUMBNAIL_SIZES) await fsp.rm(this.thumbnailPath(key, size), { force: true });
     await fsp.rm(this.blobPath(key), { force: true });
+  }
+
+  async getThumbnail(key: string, size: number): Promise<Buffer | null> {
+    try {
+      return await fsp.readFile(this.thumbnailPath(key, size));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async putThumbnail(key: string, size: number, data: Buffer): Promise<void> {
+    await this.writeWhole(this.thumbnailPath(key, size), `${newKey()}.thumb`, data);
+  }
+
+  async removeOrphanThumbnails(): Promise<number> {
+    let removed = 0;
+    for (const dir of fs.readdirSync(this.thumbs)) {
+      for (const name of fs.readdirSync(path.join(this.thumbs, dir))) {
+        const m = /^([0-9a-f]{32})-\d+$/.exec(name);
+        if (!m || fs.existsSync(this.blobPath(m[1]))) continue;
+        await fsp.rm(path.join(this.thumbs, dir, name), { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async writePart(sessionId: string, offset: number, data: Buffer): Promise<void> {

@@ -9,8 +9,8 @@ export interface CloudPath {
 }
 
 const MAX_NAME_BYTES = 255;
-const MAX_PATH_BYTES = 4096;
-const MAX_DEPTH = 64;
+export const MAX_PATH_BYTES = 4096;
+export const MAX_DEPTH = 64;
 
 /** Why a name cannot be used, or null when it can. */
 export function nameProblem(name: string): string | null {

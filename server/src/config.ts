@@ -30,6 +30,8 @@ export interface ServerConfig {
   wrongCodesPerAddressDay: number;
   wrongCodesPerServiceHour: number;
   sessionTtlMs: number;
+  /** How long a deleted entry waits in its owner's trash before the sweep deletes it for good. */
+  trashKeepMs: number;
   defaultPageSize: number;
   /** Print each development text message on the console so a new user can sign in. */
   echoSms: boolean;
@@ -72,6 +74,7 @@ export function defaultConfig(): ServerConfig {
     wrongCodesPerAddressDay: 200,
     wrongCodesPerServiceHour: 2000,
     sessionTtlMs: 24 * HOUR,
+    trashKeepMs: 30 * 24 * HOUR,
     defaultPageSize: 100,
     echoSms: false,
     trustProxy: 'loopback',
@@ -112,6 +115,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
     linkTtlMs: positiveInt(env.VELTRANE_LINK_TTL_MS, base.linkTtlMs),
+    trashKeepMs: positiveInt(env.VELTRANE_TRASH_DAYS, 0) * 24 * HOUR || base.trashKeepMs,
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,

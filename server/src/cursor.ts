@@ -1,10 +1,13 @@
 import type { ListKey } from './entries';
+import type { TrashKey } from './trash';
 
 /** Where a listing page stopped. Cursors are opaque to the app; every field is checked when read back. */
 export interface ListCursor {
   kind: 'list';
   folder: string;
   after: ListKey;
+  /** Absent for the name order, which cursors made before other orders existed carry too. */
+  order?: string;
 }
 
 export interface SearchCursor {
@@ -15,7 +18,12 @@ export interface SearchCursor {
   done: boolean;
 }
 
-export function encodeCursor(cursor: ListCursor | SearchCursor): string {
+export interface TrashCursor {
+  kind: 'trash';
+  after: TrashKey;
+}
+
+export function encodeCursor(cursor: ListCursor | SearchCursor | TrashCursor): string {
   return Buffer.from(JSON.stringify(cursor), 'utf8').toString('base64url');
 }
 
@@ -36,7 +44,13 @@ export function decodeListCursor(value: unknown): ListCursor | null {
   const after = c?.after as Record<string, unknown> | undefined;
   if (!c || c.kind !== 'list' || !isText(c.folder) || typeof after !== 'object' || after === null) return null;
   if (!isText(after.tag) || !isText(after.name_lower) || !isText(after.id)) return null;
-  return { kind: 'list', folder: c.folder, after: { tag: after.tag, name_lower: after.name_lower, id: after.id } };
+  if (c.order !== undefined && !isText(c.order)) return null;
+  const key = after.key;
+  if (key !== undefined && !isText(key) && !(typeof key === 'number' && Number.isSafeInteger(key))) return null;
+  const decoded: ListCursor = { kind: 'list', folder: c.folder, after: { tag: after.tag, name_lower: after.name_lower, id: after.id } };
+  if (key !== undefined) decoded.after.key = key;
+  if (c.order !== undefined) decoded.order = c.order;
+  return decoded;
 }
 
 export function decodeSearchCursor(value: unknown): SearchCursor | null {
@@ -44,4 +58,12 @@ export function decodeSearchCursor(value: unknown): SearchCursor | null {
   if (!c || c.kind !== 'search' || !isText(c.folder) || !isText(c.query) || typeof c.done !== 'boolean') return null;
   if (c.after !== null && !isText(c.after)) return null;
   return { kind: 'search', folder: c.folder, query: c.query, after: c.after, done: c.done };
+}
+
+export function decodeTrashCursor(value: unknown): TrashCursor | null {
+  const c = decode(value);
+  const after = c?.after as Record<string, unknown> | undefined;
+  if (!c || c.kind !== 'trash' || typeof after !== 'object' || after === null) return null;
+  if (!isText(after.id) || typeof after.removed_at !== 'number' || !Number.isSafeInteger(after.removed_at)) return null;
+  return { kind: 'trash', after: { removed_at: after.removed_at, id: after.id } };
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
-import { lowerName } from './cloudPath';
+import { baseName, childOf, lowerName, MAX_DEPTH, MAX_PATH_BYTES, nameProblem, numberedName, parentOf } from './cloudPath';
+import { Refusal } from './envelope';
 import type { Sql } from './store/sql';
 
 export interface EntryRow {
@@ -40,6 +41,60 @@ export interface ListKey {
   tag: string;
   name_lower: string;
   id: string;
+  /** The entry's size or time when the listing is in that order. */
+  key?: string | number;
+}
+
+/** The orders a folder can be listed in; folders always come first. */
+export const LIST_ORDERS = ['name', 'date', 'size'] as const;
+
+export interface ListOrder {
+  by: (typeof LIST_ORDERS)[number];
+  descending: boolean;
+}
+
+export const NAME_ORDER: ListOrder = { by: 'name', descending: false };
+
+/** How a cursor names its order, so that a page of another order is not continued by it. */
+export function orderName(order: ListOrder): string {
+  return order.by + (order.descending ? '_desc' : '');
+}
+
+/**
+ * The sort key of a date or size listing. Folders have neither to show, so they share one key and
+ * stay by name among themselves, whichever way the files go.
+ */
+const ORDER_KEY = {
+  date: "CASE WHEN tag = 'file' THEN client_modified ELSE '' END",
+  size: "CASE WHEN tag = 'file' THEN size ELSE 0 END",
+} as const;
+
+/** The value `ORDER_KEY` gives a row. */
+export function orderKey(row: EntryRow, order: ListOrder): string | number | undefined {
+  if (order.by === 'date') return row.tag === 'file' ? row.client_modified : '';
+  if (order.by === 'size') return row.tag === 'file' ? row.size : 0;
+  return undefined;
+}
+
+interface OrderColumn {
+  expr: string;
+  descending: boolean;
+  value: string | number;
+}
+
+/**
+ * "Strictly after this row" for a keyset page over several columns with their own directions:
+ * c1 beyond v1, or c1 = v1 and (c2 beyond v2, or c2 = v2 and (...)).
+ */
+function after(columns: OrderColumn[]): { where: string; params: Array<string | number> } {
+  const [first, ...rest] = columns;
+  const beyond = `${first.expr} ${first.descending ? '<' : '>'} ?`;
+  if (rest.length === 0) return { where: beyond, params: [first.value] };
+  const inner = after(rest);
+  return {
+    where: `(${beyond} OR (${first.expr} = ? AND ${inner.where}))`,
+    params: [first.value, first.value, ...inner.params],
+  };
 }
 
 /**
@@ -51,6 +106,13 @@ export interface ListKey {
 export function belowBounds(folderLower: string): { low: string; high: string } {
   const base = folderLower === '/' ? '' : folderLower;
   return { low: base + '/', high: base + '0' };
+}
+
+/** Depth and length as a request path may have them, or what lands there could not be reached again. */
+export function fitsLimits(display: string): void {
+  if (Buffer.byteLength(display, 'utf8') > MAX_PATH_BYTES || display.split('/').length - 1 > MAX_DEPTH) {
+    throw new Refusal('The path would be too long there.');
+  }
 }
 
 function parentLower(lower: string): string {
@@ -103,15 +165,23 @@ export class Entries {
   }
 
   /** Fails with a unique-key error when the path is taken (see `isUniqueViolation`). */
-  async insert(
+  insert(uid: number, p: CloudPath, tag: 'file' | 'folder', body?: { size: number; sha256: string; blob: string }): Promise<EntryRow> {
+    const id = 'id:' + crypto.randomBytes(12).toString('base64url');
+    return this.insertAs(uid, id, p, tag, new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'), body);
+  }
+
+  /** An entry with a given id and time: one put back from the trash keeps both. */
+  async insertAs(
     uid: number,
+    id: string,
     p: CloudPath,
     tag: 'file' | 'folder',
+    clientModified: string,
     body?: { size: number; sha256: string; blob: string },
   ): Promise<EntryRow> {
     const name = p.components[p.components.length - 1];
     const row: EntryRow = {
-      id: 'id:' + crypto.randomBytes(12).toString('base64url'),
+      id,
       uid,
       tag,
       path: p.display,
@@ -122,7 +192,7 @@ export class Entries {
       size: body?.size ?? 0,
       sha256: body?.sha256 ?? null,
       blob: body?.blob ?? null,
-      client_modified: new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      client_modified: clientModified,
     };
     await this.sql.run(INSERT, [
       row.id,
@@ -141,6 +211,23 @@ export class Entries {
     return row;
   }
 
+  /**
+   * The path itself when it is free (or held by the entry `self`), else the first free
+   * "name (k).ext" beside it, as uploads do.
+   */
+  async freePath(uid: number, wanted: CloudPath, self?: string): Promise<CloudPath> {
+    const parent = parentOf(wanted);
+    const name = baseName(wanted);
+    for (let k = 0; k < 10000; k++) {
+      const candidateName = k === 0 ? name : numberedName(name, k);
+      if (k > 0 && nameProblem(candidateName)) break;
+      const candidate = childOf(parent, candidateName);
+      const row = await this.get(uid, candidate);
+      if (!row || row.id === self) return candidate;
+    }
+    throw new Refusal('There is no free name left there. Please choose another name.');
+  }
+
   /** Points a file at a new body; answers the body it replaced. */
   async replaceBody(
     row: EntryRow,
@@ -157,19 +244,30 @@ export class Entries {
     return { row: { ...row, ...body, client_modified }, old: row.blob };
   }
 
-  /** One page of a folder: folders first, then files, by name without regard to case. */
-  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number): Promise<EntryRow[]> {
-    if (!after) {
-      return this.sql.all<EntryRow>(
-        'SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY tag DESC, name_lower, id LIMIT ?',
-        [uid, folder.lower, limit],
-      );
+  /**
+   * One page of a folder: folders first, then files, by name without regard to case, or by time or
+   * size with the name after it. The page starts after the given key (keyset).
+   */
+  listPage(uid: number, folder: CloudPath, from: ListKey | null, limit: number, order: ListOrder = NAME_ORDER): Promise<EntryRow[]> {
+    const columns: Array<Omit<OrderColumn, 'value'> & { value: (k: ListKey) => string | number }> = [
+      { expr: 'tag', descending: true, value: (k) => k.tag },
+    ];
+    const nameDescending = order.by === 'name' && order.descending;
+    if (order.by !== 'name') columns.push({ expr: ORDER_KEY[order.by], descending: order.descending, value: (k) => k.key ?? '' });
+    columns.push({ expr: 'name_lower', descending: nameDescending, value: (k) => k.name_lower });
+    columns.push({ expr: 'id', descending: nameDescending, value: (k) => k.id });
+    const orderBy = columns.map((c) => `${c.expr}${c.descending ? ' DESC' : ''}`).join(', ');
+    if (!from) {
+      return this.sql.all<EntryRow>(`SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY ${orderBy} LIMIT ?`, [
+        uid,
+        folder.lower,
+        limit,
+      ]);
     }
+    const { where, params } = after(columns.map((c) => ({ ...c, value: c.value(from) })));
     return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND parent_lower = ?
-         AND (tag < ? OR (tag = ? AND (name_lower > ? OR (name_lower = ? AND id > ?))))
-       ORDER BY tag DESC, name_lower, id LIMIT ?`,
-      [uid, folder.lower, after.tag, after.tag, after.name_lower, after.name_lower, after.id, limit],
+      `SELECT * FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`,
+      [uid, folder.lower, ...params, limit],
     );
   }
 
@@ -202,6 +300,7 @@ export class Entries {
       const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
       for (const row of rows) {
         const path = to.display + row.path.slice(from.path.length);
+        fitsLimits(path);
         const lower = lowerName(path);
         const name = row.id === from.id ? to.components[to.components.length - 1] : row.name;
         await tx.run('UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ? WHERE id = ?', [
@@ -217,14 +316,42 @@ export class Entries {
     });
   }
 
+  /**
+   * Copies an entry with everything below it to a free path, in one transaction: every copy gets
+   * an id of its own and points at the same body as its original (bodies are never changed in
+   * place, and one is removed only when no entry names it). Fails with a unique-key error when
+   * the path was taken meanwhile.
+   */
+  copy(uid: number, from: EntryRow, to: CloudPath): Promise<EntryRow> {
+    return this.sql.transaction(async (tx) => {
+      const inside = new Entries(tx, this.now);
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
+      if (!rows.some((row) => row.id === from.id)) throw new Refusal('The file or folder does not exist.');
+      // Parents before children, so that each copy's folder is there when it is inserted.
+      rows.sort((a, b) => a.path.length - b.path.length);
+      let top: EntryRow | undefined;
+      for (const row of rows) {
+        const display = to.display + row.path.slice(from.path.length);
+        fitsLimits(display);
+        const components = display.slice(1).split('/');
+        const made = await inside.insert(uid, { display, lower: lowerName(display), components }, row.tag, row.blob
+          ? { size: row.size, sha256: row.sha256 ?? '', blob: row.blob }
+          : undefined);
+        if (row.id === from.id) top = made;
+      }
+      return top!;
+    });
+  }
+
   async removeSubtree(uid: number, rows: EntryRow[]): Promise<void> {
     await this.sql.transaction(async (tx) => {
       for (const row of rows) await tx.run('DELETE FROM entries WHERE uid = ? AND id = ?', [uid, row.id]);
     });
   }
 
-  /** Bodies no entry points at any more. */
+  /** False for a body that neither an entry nor anything in a trash points at any more. */
   async isBlobReferenced(blob: string): Promise<boolean> {
-    return (await this.sql.one('SELECT 1 AS one FROM entries WHERE blob = ? LIMIT 1', [blob])) !== undefined;
+    if ((await this.sql.one('SELECT 1 AS one FROM entries WHERE blob = ? LIMIT 1', [blob])) !== undefined) return true;
+    return (await this.sql.one('SELECT 1 AS one FROM trashed_entries WHERE blob = ? LIMIT 1', [blob])) !== undefined;
   }
 }

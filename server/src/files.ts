@@ -3,6 +3,7 @@ import type { BlobStore } from './blobStore';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import type { Entries, EntryRow } from './entries';
+import type { Trash, TrashRow } from './trash';
 import { isUniqueViolation } from './store/sql';
 
 export interface Body {
@@ -21,7 +22,7 @@ export function sha256(data: Buffer): string {
 
 /** File and folder operations of one user tree, over the entry metadata and the body store. */
 export class Files {
-  constructor(readonly entries: Entries, readonly blobs: BlobStore) {}
+  constructor(readonly entries: Entries, readonly blobs: BlobStore, readonly trash: Trash) {}
 
   /** The stored form of a path: the parent's own spelling, then the given name. */
   private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {
@@ -132,37 +133,97 @@ export class Files {
     return row;
   }
 
-  async rename(uid: number, from: CloudPath, to: CloudPath): Promise<EntryRow> {
+  /**
+   * Moves or renames an entry with everything below it. A taken name is refused, or with
+   * `autorename` the entry goes under the first free "name (k).ext" there.
+   */
+  async rename(uid: number, from: CloudPath, to: CloudPath, autorename = false): Promise<EntryRow> {
     if (from.lower === '/' || to.lower === '/') throw new Refusal('The root folder cannot be renamed.');
     const row = await this.entries.get(uid, from);
     if (!row) throw new Refusal(MISSING);
-    const target = await this.resolveChild(uid, to);
-    if (row.tag === 'folder' && (target.lower + '/').startsWith(row.path_lower + '/')) {
-      if (target.lower !== row.path_lower) throw new Refusal('A folder cannot be moved into itself.');
+    const wanted = await this.resolveChild(uid, to);
+    if (row.tag === 'folder' && (wanted.lower + '/').startsWith(row.path_lower + '/')) {
+      if (wanted.lower !== row.path_lower) throw new Refusal('A folder cannot be moved into itself.');
     }
-    const there = await this.entries.get(uid, target);
-    // The entry itself may sit at the target when only the letter case changes.
-    if (there && there.id !== row.id) throw new Refusal(TAKEN);
-    if (target.display === row.path) return row;
-    try {
-      return await this.entries.move(uid, row, target);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal(TAKEN);
-      throw error;
+    for (let attempt = 0; ; attempt++) {
+      const target = autorename ? await this.entries.freePath(uid, wanted, row.id) : wanted;
+      const there = await this.entries.get(uid, target);
+      // The entry itself may sit at the target when only the letter case changes.
+      if (there && there.id !== row.id) throw new Refusal(TAKEN);
+      if (target.display === row.path) return row;
+      try {
+        return await this.entries.move(uid, row, target);
+      } catch (error) {
+        // A name found free may be taken by another request before the move: look again.
+        if (isUniqueViolation(error) && autorename && attempt < 4) continue;
+        if (isUniqueViolation(error)) throw new Refusal(TAKEN);
+        throw error;
+      }
     }
   }
 
-  async remove(uid: number, p: CloudPath): Promise<EntryRow> {
-    if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
-    const row = await this.entries.get(uid, p);
+  /** Copies an entry with everything below it; a taken name gets the first free "name (k).ext". */
+  async copy(uid: number, from: CloudPath, to: CloudPath): Promise<EntryRow> {
+    if (from.lower === '/') throw new Refusal('The root folder cannot be copied.');
+    if (to.lower === '/') throw new Refusal('A copy needs a name.');
+    const row = await this.entries.get(uid, from);
     if (!row) throw new Refusal(MISSING);
-    const rows = await this.entries.subtree(uid, p);
-    await this.entries.removeSubtree(uid, rows);
-    // Bodies go after the metadata: a crash in between leaves unreferenced bodies, never a listed file without one.
-    for (const r of rows) {
-      if (r.blob && !(await this.entries.isBlobReferenced(r.blob))) await this.blobs.remove(r.blob);
+    const wanted = await this.resolveChild(uid, to);
+    if (row.tag === 'folder' && wanted.lower.startsWith(row.path_lower + '/')) {
+      throw new Refusal('A folder cannot be copied into itself.');
     }
-    return row;
+    for (let attempt = 0; ; attempt++) {
+      const target = await this.entries.freePath(uid, wanted);
+      try {
+        return await this.entries.copy(uid, row, target);
+      } catch (error) {
+        if (isUniqueViolation(error) && attempt < 4) continue;
+        throw error;
+      }
+    }
+  }
+
+  /** Moves an entry with everything below it into the user's trash; the bodies stay until it is purged. */
+  async remove(uid: number, p: CloudPath): Promise<{ entry: EntryRow; item: TrashRow }> {
+    if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
+    return this.trash.discard(uid, p);
+  }
+
+  /** Puts a trash item back where it was, under " (k)" when its name was taken meanwhile. */
+  async restore(uid: number, id: string): Promise<EntryRow> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.trash.restore(uid, id);
+      } catch (error) {
+        // A path found free was taken by another request before the insert: the item is still in
+        // the trash (the transaction was undone), so look again.
+        if (!isUniqueViolation(error) || attempt >= 4) throw error;
+      }
+    }
+  }
+
+  /** Deletes trash items for good; answers how many there were. */
+  async forget(uid: number, ids: string[]): Promise<number> {
+    const { removed, blobs } = await this.trash.forget(uid, ids);
+    // Bodies go after the metadata: a crash in between leaves unreferenced bodies, never a listed file without one.
+    for (const blob of new Set(blobs)) {
+      if (!(await this.entries.isBlobReferenced(blob))) await this.blobs.remove(blob);
+    }
+    return removed;
+  }
+
+  async emptyTrash(uid: number): Promise<number> {
+    return this.forget(uid, await this.trash.ids(uid));
+  }
+
+  /** Deletes for good every item removed at or before the time; answers how many. */
+  async purgeTrash(before: number): Promise<number> {
+    let purged = 0;
+    for (;;) {
+      const batch = await this.trash.expired(before, 100);
+      if (batch.length === 0) return purged;
+      for (const { id, uid } of batch) purged += await this.forget(uid, [id]);
+    }
   }
 
   async folderOrRefuse(uid: number, p: CloudPath): Promise<void> {

@@ -27,30 +27,40 @@ export class LinkSigner {
     return crypto.createHmac('sha256', this.key).update(text).digest('base64url');
   }
 
-  private address(uid: number, cloudPath: string, expires: number): string {
-    return this.mac(`${uid}\n${cloudPath}\n${expires}`);
+  // A scope ("thumb256") makes a link for something else than the body itself, which no
+  // download link can be turned into; a download link has none, and signs as it always did.
+  private address(uid: number, cloudPath: string, expires: number, scope: string): string {
+    return this.mac(`${scope ? scope + '\n' : ''}${uid}\n${cloudPath}\n${expires}`);
   }
 
-  private binding(uid: number, cloudPath: string, expires: number, file: LinkedFile): string {
-    return this.mac(`file\n${uid}\n${cloudPath}\n${expires}\n${file.id}\n${file.sha256 ?? ''}`).slice(0, 22);
+  private binding(uid: number, cloudPath: string, expires: number, file: LinkedFile, scope: string): string {
+    return this.mac(`${scope ? scope + '\n' : ''}file\n${uid}\n${cloudPath}\n${expires}\n${file.id}\n${file.sha256 ?? ''}`).slice(0, 22);
   }
 
   /** The link's path and query, to be put after the service's base address. */
-  make(uid: number, cloudPath: string, expires: number, file: LinkedFile): string {
+  make(uid: number, cloudPath: string, expires: number, file: LinkedFile, scope = '', route = 'link'): string {
     const encoded = cloudPath
       .split('/')
       .map((c) => encodeURIComponent(c))
       .join('/');
-    const signature = `${this.address(uid, cloudPath, expires)}.${this.binding(uid, cloudPath, expires, file)}`;
-    return `link/${uid}${encoded}?e=${expires}&s=${signature}`;
+    const signature = `${this.address(uid, cloudPath, expires, scope)}.${this.binding(uid, cloudPath, expires, file, scope)}`;
+    return `${route}/${uid}${encoded}?e=${expires}&s=${signature}`;
   }
 
   /** `file` is what the path holds now; 'gone' means a genuine link whose file is no longer there. */
-  verify(uid: number, cloudPath: string, expires: number, signature: string, now: number, file: LinkedFile | undefined): LinkVerdict {
+  verify(
+    uid: number,
+    cloudPath: string,
+    expires: number,
+    signature: string,
+    now: number,
+    file: LinkedFile | undefined,
+    scope = '',
+  ): LinkVerdict {
     const [address, binding, ...rest] = signature.split('.');
-    if (rest.length > 0 || binding === undefined || !equalText(this.address(uid, cloudPath, expires), address)) return 'bad';
+    if (rest.length > 0 || binding === undefined || !equalText(this.address(uid, cloudPath, expires, scope), address)) return 'bad';
     if (now >= expires) return 'expired';
-    if (!file || !equalText(this.binding(uid, cloudPath, expires, file), binding)) return 'gone';
+    if (!file || !equalText(this.binding(uid, cloudPath, expires, file, scope), binding)) return 'gone';
     return 'ok';
   }
 }

@@ -11,6 +11,8 @@ import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
+import { Thumbnails } from './thumbnails';
+import { Trash } from './trash';
 import type { Sql } from './store/sql';
 
 /** What one step of an upload session works with: everything goes through the step's own transaction. */
@@ -31,12 +33,18 @@ export interface Services {
   blobs: BlobStore;
   sessions: Sessions;
   links: LinkSigner;
+  thumbnails: Thumbnails;
   /**
    * Runs one step of an upload session at a time across every instance on the database: a repeat
    * that overtakes a slow original, here or on another instance, waits for it.
    */
   sessionStep<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
-  /** Drops expired upload sessions with their stored bytes. */
+  /**
+   * Runs a step over one user's upload sessions as a whole (counting them and opening one) in one
+   * transaction, one at a time across every instance, so that requests at once cannot all pass a cap.
+   */
+  userUploadStep<T>(uid: number, step: (inside: SessionStep) => Promise<T>): Promise<T>;
+  /** Drops expired upload sessions with their stored bytes, and trash items past their time. */
   sweep(): Promise<void>;
   /** Tells `listener` the ids of the sessions each sweep drops. */
   onSessionsSwept(listener: (ids: string[]) => void): void;
@@ -83,10 +91,11 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const shared = sql.dialect !== 'sqlite';
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? SHARED_ORPHAN_AGE_MS : 0);
   const entries = new Entries(sql, config.now);
+  const files = new Files(entries, blobs, new Trash(sql, config.now));
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
-    files: new Files(new Entries(tx, config.now), blobs),
+    files: new Files(new Entries(tx, config.now), blobs, new Trash(tx, config.now)),
   });
   const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
@@ -96,15 +105,20 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     codes,
     limits,
     sms: new OutboxGateway(config.dataDir, config.echoSms, config.now),
-    files: new Files(entries, blobs),
+    files,
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
+    thumbnails: new Thumbnails(blobs),
     sessionStep(id, step) {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },
+    userUploadStep(uid, step) {
+      return sql.locked(`uploads:${uid}`, (held) => held.transaction((tx) => step(within(tx))));
+    },
     async sweep() {
       await limits.prune();
+      await files.purgeTrash(config.now() - config.trashKeepMs);
       // Each session is dropped under its own lock, so that a step running on another instance
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {
@@ -137,6 +151,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
           removed++;
         }
       }
+      await blobs.removeOrphanThumbnails();
       return removed;
     },
   };

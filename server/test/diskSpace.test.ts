@@ -97,6 +97,14 @@ describe('what one account may hold open', () => {
     expect((await open(alice)).body.success).toBe(1);
   });
 
+  test('sessions opened all at once still count against the cap', async () => {
+    const dave = await caller(server, '15555550964');
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => dave.call('create_upload_session', { filesize: 100, file_data: b64(bytes(10)) })),
+    );
+    expect(replies.filter((r) => r.body.success === 1)).toHaveLength(2);
+  });
+
   test('so are the bytes its open sessions may still bring', async () => {
     const carol = await caller(server, '15555550963');
     const big = await carol.call('create_upload_session', { filesize: 8 * MiB, file_data: b64(bytes(10)) });

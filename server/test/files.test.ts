@@ -150,7 +150,7 @@ describe('rename_file_or_folder', () => {
 });
 
 describe('delete_file_or_folder', () => {
-  test('removes a folder with everything below and frees its storage', async () => {
+  test('removes a folder with everything below, its storage freed once the trash is emptied', async () => {
     const other = await caller(server, '15555550302');
     await other.call('create_folder', { folder: '/Old' });
     const saved = await other.call('save_note', { path: '/Old/a.txt', note: 'x'.repeat(2048) });
@@ -159,8 +159,10 @@ describe('delete_file_or_folder', () => {
     const usedBefore = (await server.signIn('15555550302')).used;
     expect(usedBefore).toBe(2);
     const reply = await other.call('delete_file_or_folder', { path: '/old' });
-    expect(reply.body).toMatchObject({ success: 1, result: { metadata: { name: 'Old' } }, credentials: { used: 0 } });
+    // Deleted entries wait in the trash, and count there, until it is emptied.
+    expect(reply.body).toMatchObject({ success: 1, result: { metadata: { name: 'Old' } }, credentials: { used: 2, trash_used: 2 } });
     expect((await other.call('list_files', { path: '/', page: 1, cursor: '' })).body.files.entries).toEqual([]);
+    expect((await other.call('empty_trash')).body.credentials).toMatchObject({ used: 0, trash_used: 0 });
     expect((await server.signIn('15555550302')).used).toBe(0);
     expect((await other.call('delete_file_or_folder', { path: '/Old' })).body).toMatchObject({
       success: 0,

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { DEV_CLIENT_SECRET } from '../src/config';
 import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
-import { createTestDatabase, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
-import { bytes, sha256 } from './util';
+import { createTestDatabase, startTestServer, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
+import { bytes, caller, sha256 } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
 const shared = testDatabaseServer();
@@ -254,5 +254,34 @@ describeShared('two instances on one database and one data folder', () => {
     others.push(await startInstance(database.url, dataDir));
     expect(fs.existsSync(file)).toBe(false);
     expect(fs.existsSync(writing)).toBe(false);
+  });
+});
+
+describeShared('the sweep on two instances at once', () => {
+  test('drops each expired session once, with its stored bytes, and leaves live ones', async () => {
+    const database = await createTestDatabase(shared!);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-sweep-'));
+    let clock = Date.now();
+    const options = { databaseUrl: database.url, dataDir, now: () => clock };
+    const one = await startTestServer(options);
+    const two = await startTestServer(options);
+    try {
+      const { call } = await caller(one, '15555550703');
+      const open = async () =>
+        (await call('create_upload_session', { file_data: bytes(10, 1).toString('base64'), filesize: 20 })).body.session.session_id as string;
+      const expired = await Promise.all([open(), open(), open()]);
+      clock += 25 * 60 * 60 * 1000;
+      const live = await open();
+      await Promise.all([one.handle().services.sweep(), two.handle().services.sweep()]);
+      const ids = (await one.handle().services.sql.all<{ id: string }>('SELECT id FROM sessions')).map((r) => r.id);
+      expect(ids).toEqual([live]);
+      for (const id of expired) expect(fs.existsSync(path.join(dataDir, 'store', 'parts', id))).toBe(false);
+      expect(fs.existsSync(path.join(dataDir, 'store', 'parts', live))).toBe(true);
+    } finally {
+      await one.stop();
+      await two.stop();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

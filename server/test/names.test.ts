@@ -44,7 +44,9 @@ describe.each([
     const blobsBefore = server.handle().services.blobs.keys().length;
 
     const deleted = (await call('delete_file_or_folder', { path: `/${name}` })).body;
-    expect(deleted).toMatchObject({ success: 1, credentials: { used: 0 } });
+    // In the trash it still counts; emptied, nothing of it is left.
+    expect(deleted).toMatchObject({ success: 1, credentials: { used: 4, trash_used: 4 } });
+    expect((await call('empty_trash')).body).toMatchObject({ success: 1, result: { removed: 1 }, credentials: { used: 0 } });
     expect(server.handle().services.blobs.keys().length).toBe(blobsBefore - 1);
     // A folder made again under the same name starts empty.
     await call('create_folder', { folder: `/${name}` });

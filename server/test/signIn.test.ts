@@ -42,6 +42,7 @@ test('signIn answers credentials with every member the app reads', async () => {
     astate: '',
     postal_code: '',
     used: 0,
+    trash_used: 0,
   });
   const again = await server.signIn('15555550111');
   expect(again.uid).toBe(c.uid);

@@ -11,15 +11,24 @@ jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
   prepareNamedService: () => mockPrepareService(),
   addressToChange: () => '',
 }));
+// The platform object each stand-in was handed, by screen.
+const mockHanded: Array<[string, unknown]> = [];
 jest.mock('#/screens/auth/AuthScreen', () => {
   const { Text: T } = require('react-native');
-  return { __esModule: true, default: function AuthStandIn() { return <T>sign-in screen</T>; } };
+  return {
+    __esModule: true,
+    default: function AuthStandIn({ platform }: { platform: unknown }) {
+      mockHanded.push(['auth', platform]);
+      return <T>sign-in screen</T>;
+    },
+  };
 });
 jest.mock('#/screens/main/MainScreen', () => {
   const { Text: T } = require('react-native');
   return {
     __esModule: true,
-    default: function MainStandIn({ route }: { route: { params: unknown } }) {
+    default: function MainStandIn({ route, platform }: { route: { params: unknown }; platform: unknown }) {
+      mockHanded.push(['main', platform]);
       return <T>{`main ${JSON.stringify(route.params)}`}</T>;
     },
   };
@@ -28,6 +37,9 @@ jest.mock('#/screens/main/MainScreen', () => {
 import App from './App';
 import { systemClock } from '#/platform/ports';
 import type { AppPlatform } from './appPlatform';
+import { createAppearanceModel } from './appearance';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { createDevicePreferences } from '#/storage/devicePreferences';
 import { showAlert } from '#/ui';
 
 async function settle() {
@@ -41,6 +53,7 @@ const platform = {
   clock: systemClock,
   login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
   serviceAddress: { load: async () => null, save: async () => true },
+  appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
 } as unknown as AppPlatform;
 
 describe('App', () => {
@@ -64,6 +77,19 @@ describe('App', () => {
     render(<App platform={platform} />);
     await settle();
     expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  test('every screen gets the one platform object the root was given', async () => {
+    mockHanded.length = 0;
+    mockLoad.mockResolvedValue(null);
+    render(<App platform={platform} />);
+    expect(await screen.findByText('sign-in screen', {}, { timeout: 3000 })).toBeTruthy();
+    mockLoad.mockResolvedValue({ uid: 5 });
+    render(<App platform={platform} />);
+    expect(await screen.findByText('main {"uid":5}', {}, { timeout: 3000 })).toBeTruthy();
+    expect(mockHanded.length).toBeGreaterThan(1);
+    expect(new Set(mockHanded.map(([name]) => name))).toEqual(new Set(['auth', 'main']));
+    for (const [, handed] of mockHanded) expect(handed).toBe(platform);
   });
 
   test('a phone build whose user has named no service yet asks for its address first', async () => {

@@ -14,9 +14,11 @@ import { mathRandom, systemClock, type HttpPort, type PickersPort } from '#/plat
 import { recorder } from '#/platform/recorder';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
 import { createSessionGate, type SessionGate } from '#/screens/settings/signedInSession';
+import { createDevicePreferences, type DevicePreferences } from '#/storage/devicePreferences';
 import { createLoginStore, type LoginStore } from '#/storage/loginStore';
 import { createServiceAddressStore, type ServiceAddressStore } from '#/storage/serviceAddressStore';
 import { showAlert, type AlertButton, type AlertOptions } from '#/ui/alertQueue';
+import { createAppearanceModel, type AppearanceModel } from './appearance';
 
 export interface AppPlatform extends ShellPlatform {
   api: ApiClient;
@@ -25,6 +27,10 @@ export interface AppPlatform extends ShellPlatform {
   pickers: PickersPort;
   login: LoginStore;
   serviceAddress: ServiceAddressStore;
+  /** Choices kept on this device: appearance, how folders are sorted and shown. */
+  preferences: DevicePreferences;
+  /** The appearance chosen in settings, which the root draws the app in. */
+  appearance: AppearanceModel;
   /** Which sign-in a settings save belongs to: one for the app, the settings tab is made often. */
   session: SessionGate;
   /** The geolocation service's token; its address follows the service in use. */
@@ -34,6 +40,7 @@ export interface AppPlatform extends ShellPlatform {
 
 export function createAppPlatform(): AppPlatform {
   const login = createLoginStore(keyValue);
+  const preferences = createDevicePreferences(keyValue);
   return {
     api: API,
     files,
@@ -51,6 +58,8 @@ export function createAppPlatform(): AppPlatform {
     pickers,
     login,
     serviceAddress: createServiceAddressStore(keyValue),
+    preferences,
+    appearance: createAppearanceModel(preferences, settings.default_theme),
     session: createSessionGate(),
     geoToken: settings.geo_lookup_token,
     showAlert,

@@ -105,9 +105,10 @@ test('an accepted rename moves the copy, rewrites the page, then drops the cache
   expect(ops).toEqual([
     'move user-42/Docs/a.txt user-42/Docs/b.txt',
     'write user-42/Docs/index_1.mybin',
-    'delete user-42/Docs/index_1.mybin',
+    'move user-42/Docs/index_1.mybin user-42/Docs/index_1.kept',
     'list page 1',
     'write user-42/Docs/index_1.mybin',
+    'delete user-42/Docs/index_1.kept',
   ]);
   expect(fs.readFileSync(path.join(docs, 'user-42/Docs/b.txt'), 'utf8')).toBe('body');
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/a.txt'))).toBe(false);
@@ -121,7 +122,7 @@ test('the rewritten page holds the renamed entry and keeps everything else', asy
   const { listing, deps } = await openDocs(port);
   const cacheFile = path.join(docs, 'user-42/Docs/index_1.mybin');
   let rewritten = '';
-  deps.mirror.files = { ...recordingFiles(), delete: async (p) => ((rewritten = fs.readFileSync(cacheFile, 'utf8')), files.delete(p)) };
+  deps.mirror.files = { ...recordingFiles(), move: async (a, b) => ((rewritten = fs.readFileSync(cacheFile, 'utf8')), files.move(a, b)) };
   await renameFile(listing, deps, doc, 'b.txt', () => {});
   const renamed = { ...doc, name: 'b.txt', path_display: '/user-42/Docs/b.txt', path_lower: '/user-42/docs/b.txt' };
   expect(rewritten).toBe(JSON.stringify({ success: 1, files: { entries: [renamed, other], has_more: false, cursor: 'c1' } }));
@@ -167,7 +168,7 @@ test('a new name that climbs out is sent as typed but never touches the device',
   put('user-42/Docs/a.txt');
   await renameFile(listing, deps, doc, '../../../escape', () => {});
   expect(port.calls[1][1].to).toBe('/Docs/../../../escape');
-  expect(ops.filter((o) => o.startsWith('move'))).toEqual([]);
+  expect(ops.filter((o) => o.startsWith('move') && !o.includes('index_'))).toEqual([]);
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/a.txt'))).toBe(true);
 });
 
@@ -177,14 +178,14 @@ test('an accepted remove deletes the local copy, drops the cache and lists afres
   put('user-42/Docs/a.txt');
   await removeFile(listing, deps, doc);
   expect(port.calls[1]).toEqual(['delete_file_or_folder', { path: '/Docs/a.txt', ...identity }]);
-  expect(ops).toEqual(['delete user-42/Docs/a.txt', 'delete user-42/Docs/index_1.mybin', 'list page 1']);
+  expect(ops).toEqual(['delete user-42/Docs/a.txt', 'move user-42/Docs/index_1.mybin user-42/Docs/index_1.kept', 'list page 1']);
 });
 
 test('removing a file never downloaded still drops the cache and lists afresh', async () => {
   const port = api(accepted, [docsPage]);
   const { listing, deps } = await openDocs(port);
   await removeFile(listing, deps, other);
-  expect(ops.slice(1)).toEqual(['delete user-42/Docs/index_1.mybin', 'list page 1']);
+  expect(ops.slice(1)).toEqual(['move user-42/Docs/index_1.mybin user-42/Docs/index_1.kept', 'list page 1']);
   expect(listing.getState()).toMatchObject({ path: '/Docs', page: 1, fetching: false });
 });
 

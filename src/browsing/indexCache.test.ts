@@ -48,9 +48,11 @@ const layout = [
   'user-43/index_1.mybin',
 ];
 
+// A dropped page is kept aside as index_N.kept for when the service cannot be reached; every
+// other name holding ".mybin" goes.
 test.each([
-  ['/', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/data.mybin.bak', 'user-42/Docs/index_1.mybin', 'user-42/Docs/index_2.mybin', 'user-42/Docs/report.pdf', 'user-42/top.txt', 'user-43/index_1.mybin']],
-  ['/Docs', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/report.pdf', 'user-42/index_1.mybin', 'user-42/top.txt', 'user-43/index_1.mybin']],
+  ['/', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/data.mybin.bak', 'user-42/Docs/index_1.mybin', 'user-42/Docs/index_2.mybin', 'user-42/Docs/report.pdf', 'user-42/index_1.kept', 'user-42/top.txt', 'user-43/index_1.mybin']],
+  ['/Docs', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/index_1.kept', 'user-42/Docs/index_2.kept', 'user-42/Docs/report.pdf', 'user-42/index_1.mybin', 'user-42/top.txt', 'user-43/index_1.mybin']],
   ['/Never/Made', [...layout].sort()],
   ['/Docs/..', [...layout].sort()],
 ])('clearing %p leaves only what is not its own cache', async (folder, left) => {
@@ -59,15 +61,18 @@ test.each([
   expect(present()).toEqual(left);
 });
 
-test('a deletion that fails does not keep the others from going', async () => {
+test('a page that can be neither kept aside nor deleted does not keep the others from going', async () => {
   layout.forEach(touch);
+  const busy = (p: string) => p.endsWith('index_1.mybin');
   const failing: FilesPort = {
     ...files,
-    delete: (p) => (p.endsWith('index_1.mybin') ? Promise.reject(new Error('busy')) : files.delete(p)),
+    move: (from, to) => (busy(from) ? Promise.reject(new Error('busy')) : files.move(from, to)),
+    delete: (p) => (busy(p) ? Promise.reject(new Error('busy')) : files.delete(p)),
   };
   await clear(failing, '/Docs');
   expect(present().filter((p) => p.startsWith('user-42/Docs/') && !p.includes('Sub'))).toEqual([
     'user-42/Docs/index_1.mybin',
+    'user-42/Docs/index_2.kept',
     'user-42/Docs/report.pdf',
   ]);
 });

@@ -45,9 +45,28 @@ export async function indexCachePath(mirror: Mirror, folder: string, page: numbe
   }
 }
 
+/**
+ * A dropped page is not deleted but kept under another name (index_N.kept, which is not an
+ * index cache file): it no longer counts as the folder's listing, but while the service cannot
+ * be reached it is still what the device knows of that page. A page that arrives replaces it.
+ */
+export function keptNameOf(pageFile: string): string {
+  return pageFile.replace(/\.mybin$/, '.kept');
+}
+
+/** The kept page of a dropped cache, read like a cache file; a miss when there is none. */
+export async function readKeptPage(mirror: Mirror, folder: string, page: number): Promise<CachedPage> {
+  const file = await indexCachePath(mirror, folder, page);
+  return file === null ? { kind: 'miss' } : readPageFile(mirror, keptNameOf(file));
+}
+
 export async function readIndexPage(mirror: Mirror, folder: string, page: number): Promise<CachedPage> {
   const file = await indexCachePath(mirror, folder, page);
   if (file === null) return { kind: 'miss' };
+  return readPageFile(mirror, file);
+}
+
+async function readPageFile(mirror: Mirror, file: string): Promise<CachedPage> {
   try {
     if (!(await mirror.files.exists(file))) return { kind: 'miss' };
     const reply: unknown = JSON.parse(await mirror.files.readText(file));
@@ -97,7 +116,10 @@ export async function writeIndexPage(mirror: Mirror, folder: string, page: numbe
   } catch {
     return false;
   }
-  if (!stale()) return true;
+  if (!stale()) {
+    await forgetKept(mirror.files, keptNameOf(file));
+    return true;
+  }
   await mirror.files.delete(file).catch(() => undefined);
   return false;
 }
@@ -154,6 +176,16 @@ export async function dropIndexCache(mirror: Mirror, folder: string): Promise<vo
 }
 
 const PAGE_FILE = /^index_(\d+)\.mybin$/;
+const PAGE_OR_KEPT = /^index_(\d+)\.(mybin|kept)$/;
+
+/** The kept copy of a page goes once a fresh page stands in its place. */
+async function forgetKept(files: FilesPort, kept: string): Promise<void> {
+  try {
+    if (await files.exists(kept)) await files.delete(kept);
+  } catch {
+    // A kept page left over only costs room; it is replaced at the next drop.
+  }
+}
 
 /**
  * Replaces a folder's cached pages with pages just read from the service, 1 to n in order:
@@ -181,7 +213,7 @@ export async function replaceIndexPages(mirror: Mirror, folder: string, replies:
     return stored;
   }
   for (const name of names) {
-    const match = PAGE_FILE.exec(name);
+    const match = PAGE_OR_KEPT.exec(name);
     if (match !== null && Number(match[1]) > replies.length) await mirror.files.delete(dir + '/' + name).catch(() => undefined);
   }
   return stored;
@@ -200,9 +232,11 @@ export async function dropIndexCacheIn(files: FilesPort, dir: string, deep: bool
       const path = dir + '/' + name;
       if (isIndexCacheName(name)) {
         try {
-          await files.delete(path);
+          // A page is kept aside for when the service cannot be reached; anything else goes.
+          if (PAGE_FILE.test(name)) await files.move(path, keptNameOf(path));
+          else await files.delete(path);
         } catch {
-          trace('clearIndexCacheOfPath', 'error');
+          await files.delete(path).catch(() => trace('clearIndexCacheOfPath', 'error'));
         }
       } else if (deep) {
         // Listing a plain file fails, which ends the walk there.

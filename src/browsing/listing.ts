@@ -7,11 +7,20 @@ import type { ApiPort, ApiResult, SignedInSession, JsonObject, SignedInCalls } f
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
+import { DEFAULT_ORDER, type FolderOrder } from '#/storage/devicePreferences';
+import { keepsOrder, sortEntries } from './entryOrder';
 import type { FileEntry } from './fileEntry';
 import { takeFirstPage } from './firstPage';
-import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
+import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, readKeptPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
+
+/** The service's word that a later page was asked with a cursor of another order or folder. */
+export const LISTING_CHANGED_TEXT = 'The listing has changed. Please open the folder again.';
+
+function isDefaultOrder(order: FolderOrder): boolean {
+  return order.key === DEFAULT_ORDER.key && order.descending === DEFAULT_ORDER.descending;
+}
 
 export interface ListingState {
   path: string;
@@ -64,6 +73,12 @@ export class Listing {
   private reading: Promise<void> = Promise.resolve();
   private refreshes: RefreshRun[] = [];
   private readonly stopHearingDrops: () => void;
+  private order: FolderOrder = DEFAULT_ORDER;
+  /**
+   * Whether the service lists in the order it is asked for. One that predates the field lists
+   * by name all the same; once a page shows that, pages are read by name and sorted here.
+   */
+  private serviceOrders = true;
 
   /** `state` is where the listing keeps its state when a screen holds it inside its own. */
   constructor(
@@ -78,6 +93,46 @@ export class Listing {
     this.stopHearingDrops = onCacheDropped(deps.mirror, (folder) => {
       if (!this.state.closed && folder === this.getState().path) void this.refreshFromService();
     });
+  }
+
+  get currentOrder(): FolderOrder {
+    return this.order;
+  }
+
+  /**
+   * Lists the folder in `order` from here on. A folder wholly on screen is sorted where it is;
+   * one with pages still to come is read again from its first page in that order, from the
+   * service, since the pages on screen are only a part of it. The index cache holds pages by
+   * name, so pages read in another order are not stored.
+   */
+  async setOrder(order: FolderOrder): Promise<void> {
+    this.order = order;
+    if (this.state.closed) return;
+    const now = this.getState();
+    // Nothing listed yet: the first page will be read in this order.
+    if (now.page === 0 && !now.fetching) return;
+    if (now.isEndReached && !now.fetching) {
+      this.update((s) => ({ ...s, files: sortEntries(s.files, order) }));
+      return;
+    }
+    while (!this.state.closed && this.getState().fetching) await this.reading;
+    if (this.state.closed) return;
+    const { path } = this.getState();
+    await this.fetchFiles(path, 0, [], false);
+  }
+
+  /** Pages are asked of the service in the order shown (the name order is asked by nothing). */
+  private asksService(): boolean {
+    return !isDefaultOrder(this.order) && this.serviceOrders;
+  }
+
+  private orderFields(): { order?: FolderOrder['key']; descending?: boolean } {
+    return this.asksService() ? { order: this.order.key, descending: this.order.descending } : {};
+  }
+
+  /** Entries read by name, sorted here when another order is shown. */
+  private arranged(files: readonly FileEntry[], asked: boolean): readonly FileEntry[] {
+    return asked || isDefaultOrder(this.order) ? files : sortEntries(files, this.order);
   }
 
   /** Stops every later change; pages still loading are still written to their cache files. */
@@ -144,12 +199,14 @@ export class Listing {
     run.epoch = cacheEpoch(this.deps.mirror, path);
     const replies: JsonObject[] = [];
     const entries: FileEntry[] = [];
-    let cursor = this.getState().cursor;
+    const asked = this.asksService();
+    const fields = this.orderFields();
+    let cursor = asked ? '' : this.getState().cursor;
     let isEndReached = false;
     while (replies.length < pages && !isEndReached) {
       let result: ApiResult;
       try {
-        result = await this.calls.call('list_files', { page: replies.length + 1, cursor, path });
+        result = await this.calls.call('list_files', { page: replies.length + 1, cursor, path, ...fields });
       } catch (error) {
         result = { kind: 'transport', reason: String(error) };
       }
@@ -171,8 +228,10 @@ export class Listing {
       cursor = read.cursor;
       isEndReached = read.endReached;
     }
-    this.storeReplacement(path, replies, run.epoch);
-    this.update((s) => ({ ...s, files: entries, page: replies.length, cursor, isEndReached, error_text: '' }));
+    if (asked && !keepsOrder(entries, this.order)) this.serviceOrders = false;
+    if (!asked) this.storeReplacement(path, replies, run.epoch);
+    const shown = this.arranged(entries, asked && this.serviceOrders);
+    this.update((s) => ({ ...s, files: shown, page: replies.length, cursor, isEndReached, error_text: '' }));
     trace('fetchFiles', 'success');
     return 'refreshed';
   }
@@ -184,25 +243,26 @@ export class Listing {
   }
 
   private async readNextPage(from: ListingState): Promise<void> {
-    const { path, page, files, cursor } = from;
+    const { path, page, files } = from;
     const wanted = page + 1;
     const epoch = cacheEpoch(this.deps.mirror, path);
-    // The first page may have been asked for while the app started (see firstPage.ts).
-    const early = wanted === 1 && cursor === '' ? await takeFirstPage(this.deps.mirror, path, epoch) : null;
-    if (early === null) {
-      const cached = await readIndexPage(this.deps.mirror, path, wanted);
-      if (cached.kind === 'hit') {
-        this.finish({ files: [...files, ...cached.page.entries], page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
-        trace('fetchFiles', 'success');
-        return;
-      }
+    const asked = this.asksService();
+    // A first page in another order starts afresh rather than from a cursor of the name order.
+    const cursor = asked && wanted === 1 ? '' : from.cursor;
+    // The first page in the name order may have been asked for while the app started (see firstPage.ts).
+    const early = !asked && wanted === 1 && cursor === '' ? await takeFirstPage(this.deps.mirror, path, epoch) : null;
+    const cached = asked || early !== null ? ({ kind: 'miss' } as const) : await readIndexPage(this.deps.mirror, path, wanted);
+    if (cached.kind === 'hit') {
+      this.finish({ files: this.arranged([...files, ...cached.page.entries], false), page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
+      trace('fetchFiles', 'success');
+      return;
     }
     let result: ApiResult;
     if (early !== null) {
       result = early;
     } else {
       try {
-        result = await this.calls.call('list_files', { page: wanted, cursor, path });
+        result = await this.calls.call('list_files', { page: wanted, cursor, path, ...this.orderFields() });
       } catch (error) {
         // The port promises results, but a listing must never stay loading for want of one.
         result = { kind: 'transport', reason: String(error) };
@@ -211,9 +271,27 @@ export class Listing {
     if (result.kind === 'accepted') {
       const read = pageOfReply(result.body);
       if (read !== null) {
-        this.storeInBackground(path, wanted, result.body, epoch);
-        this.finish({ files: [...files, ...read.entries], page: wanted, cursor: read.cursor, isEndReached: read.endReached, error_text: '' });
+        if (asked && !keepsOrder(read.entries, this.order)) this.serviceOrders = false;
+        if (!asked) this.storeInBackground(path, wanted, result.body, epoch);
+        const sorted = asked && this.serviceOrders;
+        this.finish({ files: this.arranged([...files, ...read.entries], sorted), page: wanted, cursor: read.cursor, isEndReached: read.endReached, error_text: '' });
         trace('fetchFiles', 'success');
+        return;
+      }
+    }
+    if (result.kind === 'refused' && asked && wanted > 1 && result.message === LISTING_CHANGED_TEXT) {
+      // The folder's order changed under this read (another order was chosen meanwhile): list
+      // it again from the start.
+      this.finish({ files: [], page: 0, cursor: '', isEndReached: false, error_text: '' });
+      await this.fetchFiles(path, 0, [], false);
+      return;
+    }
+    if (result.kind === 'transport' && !asked) {
+      // Out of reach: the page the device kept from before the folder changed is what it knows.
+      const kept = await readKeptPage(this.deps.mirror, path, wanted);
+      if (kept.kind === 'hit') {
+        this.finish({ files: this.arranged([...files, ...kept.page.entries], false), page: wanted, cursor: kept.page.cursor, isEndReached: kept.page.endReached, error_text: '' });
+        trace('fetchFiles', 'error');
         return;
       }
     }

@@ -173,3 +173,30 @@ test('opening another folder while a refresh is on its way leaves the new folder
   expect(l.getState().path).toBe('/Second');
   expect(names(l)).toEqual(['only.txt']);
 });
+
+test('a folder whose cache was dropped, opened while the service is out of reach, shows the page kept from before; a page that arrives replaces it', async () => {
+  await createFolder(service, identity, '/Dropped');
+  await uploadBytes(service, identity, '/Dropped/before.txt', 1, text('b'));
+  const first = open(listingApi());
+  await readAll(first, '/Dropped');
+  first.close();
+
+  await uploadBytes(service, identity, '/Dropped/after.txt', 1, text('a'));
+  await new Promise<void>((resolve) => clearIndexCacheOfPath({ files, uid: identity.uid }, '/Dropped', resolve));
+  expect(fs.existsSync(cacheFile('/Dropped', 1))).toBe(false);
+
+  proxy.setUp(false);
+  const offline = open(listingApi());
+  await offline.fetchFiles('/Dropped', 0, [], false);
+  expect(offline.getState()).toMatchObject({ page: 1, error_text: '', fetching: false });
+  expect(names(offline)).toEqual(['before.txt']);
+  offline.close();
+
+  proxy.setUp(true);
+  const online = open(listingApi());
+  await online.fetchFiles('/Dropped', 0, [], false);
+  await online.settled();
+  expect(names(online).sort()).toEqual(['after.txt', 'before.txt']);
+  expect(fs.existsSync(cacheFile('/Dropped', 1))).toBe(true);
+  expect(fs.existsSync(cacheFile('/Dropped', 1).replace('.mybin', '.kept'))).toBe(false);
+});

@@ -30,7 +30,8 @@ export interface EndpointMap {
   verify_code: { signedIn: false; request: { mobile: string; code: string }; reply: Envelope & { credentials: CredentialsRecord } };
   list_files: {
     signedIn: true;
-    request: { path: string; page?: number; cursor?: unknown };
+    /** `order` and `descending` are newer: a service without them lists by name. */
+    request: { path: string; page?: number; cursor?: unknown; order?: 'name' | 'date' | 'size'; descending?: boolean };
     reply: Envelope & { files: { entries?: unknown; has_more?: unknown; cursor?: unknown; error?: unknown } };
   };
   search_files: {

@@ -2,7 +2,7 @@ import type React from 'react';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export interface ActionsSheetHandle {
   open(): void;
@@ -67,7 +67,7 @@ export const ActionsSheet = forwardRef<ActionsSheetHandle, ActionsSheetProps>(fu
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   sheet: {
@@ -81,4 +81,4 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border, marginVertical: 8 },
-});
+}));

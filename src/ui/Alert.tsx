@@ -1,8 +1,8 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
 import { MIN_TARGET } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles, useThemeName } from './palette';
 import { useModel } from './useModel';
 
 export { Alert, showAlert, type AlertButton } from './alertQueue';
@@ -14,6 +14,7 @@ export interface AlertHostProps {
 
 /** Draws the alert at the head of the queue. Mounted once, in the root. */
 export function AlertHost({ queue = alertQueue }: AlertHostProps) {
+  useThemeName();
   const alert = useModel(queue).waiting[0];
   if (!alert) return null;
   return (
@@ -43,7 +44,7 @@ export function AlertHost({ queue = alertQueue }: AlertHostProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: { flex: 1, backgroundColor: palette.backdrop, alignItems: 'center', justifyContent: 'center', padding: 32 },
   box: { width: '100%', maxWidth: 360, backgroundColor: palette.surface, borderRadius: 6, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 8 },
@@ -53,4 +54,4 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.surfaceMuted },
   buttonText: { fontSize: 15, fontWeight: '700', color: palette.primary },
   destructive: { color: palette.danger },
-});
+}));

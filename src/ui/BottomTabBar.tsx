@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon, hasGlyphIcon } from './GlyphIcon';
 import { OutlineIcon } from './OutlineIcon';
 import { MIN_TARGET } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export interface TabBarItem {
   /** An outline-set name ("home-outline") or a glyph-set name ("home"). */
@@ -48,7 +48,7 @@ export function BottomTabBar({ items, selectedIndex, onSelect, style }: BottomTa
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.surface,
@@ -57,4 +57,4 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, minHeight: MIN_TARGET + 4, alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
   mark: { marginTop: 4, width: 16, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
-});
+}));

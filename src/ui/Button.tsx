@@ -1,8 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon } from './GlyphIcon';
 import { MIN_TARGET } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export type ButtonKind = 'primary' | 'default' | 'danger';
 export type ButtonSize = 'small' | 'default' | 'large';
@@ -21,11 +21,12 @@ export interface ButtonProps {
   testID?: string;
 }
 
-const looks: Record<ButtonKind, { background: string; border: string; text: string }> = {
+// Read when drawn, so that a button follows the theme on screen.
+const looks = (): Record<ButtonKind, { background: string; border: string; text: string }> => ({
   primary: { background: palette.primary, border: palette.primary, text: palette.onPrimary },
   default: { background: palette.surfaceMuted, border: palette.border, text: palette.text },
   danger: { background: palette.danger, border: palette.danger, text: palette.onPrimary },
-};
+});
 
 const sizes: Record<ButtonSize, { paddingVertical: number; paddingHorizontal: number; fontSize: number; glyph: number }> = {
   small: { paddingVertical: 6, paddingHorizontal: 10, fontSize: 12, glyph: 14 },
@@ -44,7 +45,7 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const look = looks[kind];
+  const look = looks()[kind];
   const metrics = sizes[size];
   return (
     <Pressable
@@ -75,7 +76,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   // Every size is a full touch target; `small` only draws smaller type.
   base: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -83,4 +84,4 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.45 },
-});
+}));

@@ -1,6 +1,6 @@
 import type React from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from './palette';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette, themedStyles } from './palette';
 
 export interface CardProps {
   children?: React.ReactNode;
@@ -43,7 +43,7 @@ export function Card({ children, onPress, accessibilityLabel, disabled = false, 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: palette.surface,
     borderColor: palette.border,
@@ -52,4 +52,4 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   pressed: { backgroundColor: palette.surfaceMuted },
-});
+}));

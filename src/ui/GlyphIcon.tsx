@@ -2,6 +2,7 @@ import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { glyphPaths } from './glyphPaths';
+import { palette } from './palette';
 
 export interface GlyphIconProps {
   name: string;
@@ -15,7 +16,7 @@ export function hasGlyphIcon(name: string): boolean {
 }
 
 /** A glyph of our own set by name; a name the set lacks draws nothing. */
-export function GlyphIcon({ name, size = 24, color = '#222B45', style }: GlyphIconProps) {
+export function GlyphIcon({ name, size = 24, color = palette.text, style }: GlyphIconProps) {
   if (!hasGlyphIcon(name)) return null;
   return (
     <View style={style} testID={`glyph-icon-${name}`}>

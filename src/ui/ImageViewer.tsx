@@ -1,7 +1,7 @@
 import React from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Image, Modal, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { MIN_TARGET } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export interface ImageViewerProps {
   visible: boolean;
@@ -52,7 +52,7 @@ export function ImageViewer({ visible, images, index = 0, onClose }: ImageViewer
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, backgroundColor: palette.viewerBackground },
   image: { flex: 1, width: '100%', height: '100%' },
   close: {
@@ -67,4 +67,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeMark: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export type ProgressStatus = 'normal' | 'active';
 
@@ -63,10 +63,10 @@ export function LineProgress({ percent, status = 'normal', color = palette.prima
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   track: { flex: 1, height: 8, borderRadius: 4, backgroundColor: palette.track, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 4, overflow: 'hidden' },
   shimmer: { position: 'absolute', top: 0, bottom: 0, width: 40, backgroundColor: '#FFFFFF' },
   text: { marginLeft: 8, minWidth: 36, fontSize: 12, color: palette.text, textAlign: 'right' },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, View, type StyleProp, type ViewStyle } from 'react-native';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 const LINE_WIDTHS = ['100%', '92%', '96%', '70%'] as const;
 
@@ -33,10 +33,10 @@ export function LoadingPlaceholder({ style }: { style?: StyleProp<ViewStyle> }) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   box: { padding: 16 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   square: { width: 48, height: 48, borderRadius: 6, backgroundColor: palette.sketch },
   bar: { marginLeft: 12, width: '40%', height: 14, borderRadius: 4, backgroundColor: palette.sketch },
   line: { height: 10, borderRadius: 4, marginBottom: 10, backgroundColor: palette.sketch },
-});
+}));

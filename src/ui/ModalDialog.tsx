@@ -1,7 +1,7 @@
 import type React from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export interface ModalDialogProps {
   visible: boolean;
@@ -32,8 +32,8 @@ export function ModalDialog({ visible, onClose, children, style }: ModalDialogPr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { flex: 1, backgroundColor: palette.backdrop },
   card: { width: '100%', maxWidth: SHEET_MAX_WIDTH, backgroundColor: palette.surface, borderRadius: 6, padding: 20 },
-});
+}));

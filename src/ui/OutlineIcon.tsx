@@ -1,6 +1,7 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { palette } from './palette';
 
 export interface OutlineIconProps {
   /** An Eva icon name, e.g. "home-outline". */
@@ -23,7 +24,7 @@ export function hasOutlineIcon(name: string): boolean {
 }
 
 /** An icon of the outline set by name; a name the set lacks draws nothing. */
-export function OutlineIcon({ name, size = 24, color = '#222B45', style }: OutlineIconProps) {
+export function OutlineIcon({ name, size = 24, color = palette.text, style }: OutlineIconProps) {
   const entry = entryFor(name);
   if (!entry) return null;
   return entry.toReactElement({ width: size, height: size, fill: color, style, testID: `outline-icon-${name}` });

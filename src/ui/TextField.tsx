@@ -1,7 +1,7 @@
 import type React from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { MIN_TARGET } from './layout';
-import { palette } from './palette';
+import { palette, themedStyles } from './palette';
 
 export interface TextFieldProps
   extends Omit<TextInputProps, 'editable' | 'style' | 'onChange' | 'multiline'> {
@@ -60,7 +60,7 @@ export function TextField({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -76,4 +76,4 @@ const styles = StyleSheet.create({
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, color: palette.text },
   multilineInput: { minHeight: 120 },
   accessory: { paddingRight: 2, justifyContent: 'center' },
-});
+}));

@@ -31,6 +31,11 @@ export interface ThemeColours {
   sketch: string;
   backdrop: string;
   viewerBackground: string;
+  /** The offline banner's ground and edge; `text` is drawn on it. */
+  noticeSurface: string;
+  noticeBorder: string;
+  /** A plate behind the drawn pictures (empty folder, no results), whose ink is dark. */
+  pictureBackdrop: string;
 }
 
 export const lightColours: ThemeColours = {
@@ -52,6 +57,36 @@ export const lightColours: ThemeColours = {
   sketch: '#E4E9F2',
   backdrop: 'rgba(0, 0, 0, 0.5)',
   viewerBackground: '#000000',
+  noticeSurface: '#FFF1C2',
+  noticeBorder: '#F2C94C',
+  // On a light page the pictures need no plate.
+  pictureBackdrop: 'rgba(0, 0, 0, 0)',
+};
+
+// Dark grounds of a blue-grey, lighter as they come forward (page, card, field), and accents
+// lifted until they keep their contrast on all three.
+export const darkColours: ThemeColours = {
+  primary: '#8FB0FF',
+  primaryDark: '#B3C8FF',
+  onPrimary: '#0B1226',
+  danger: '#FF8FA8',
+  dangerSurface: '#3A1C26',
+  success: '#4FD1A5',
+  text: '#E8ECF6',
+  hint: '#A9B3CB',
+  ink: '#B5C6F5',
+  raised: '#6FA8F2',
+  folder: '#F2B24C',
+  border: '#323C58',
+  surface: '#1B2236',
+  surfaceMuted: '#121829',
+  track: '#2A3350',
+  sketch: '#323C58',
+  backdrop: 'rgba(0, 0, 0, 0.6)',
+  viewerBackground: '#000000',
+  noticeSurface: '#3D3414',
+  noticeBorder: '#8A7222',
+  pictureBackdrop: '#DCE4F5',
 };
 
 export type ColourName = keyof ThemeColours;
@@ -72,7 +107,7 @@ function onEach(foreground: ColourName, least: number, where: string, background
 
 /** Every foreground the screens draw, on every background it is drawn on. */
 export const LEGIBLE_PAIRS: readonly LegiblePair[] = [
-  ...onEach('text', TEXT_CONTRAST, 'body text', ['surface', 'surfaceMuted', 'track', 'dangerSurface']),
+  ...onEach('text', TEXT_CONTRAST, 'body text', ['surface', 'surfaceMuted', 'track', 'dangerSurface', 'noticeSurface']),
   ...onEach('hint', TEXT_CONTRAST, 'sizes, ages, labels, captions and placeholders', ['surface', 'surfaceMuted', 'dangerSurface']),
   ...onEach('primary', TEXT_CONTRAST, 'links, crumbs and alert buttons'),
   ...onEach('danger', TEXT_CONTRAST, 'error lines and the remove action', ['surface', 'surfaceMuted', 'dangerSurface']),
@@ -83,4 +118,6 @@ export const LEGIBLE_PAIRS: readonly LegiblePair[] = [
   ...onEach('onPrimary', LARGE_CONTRAST, 'the add button icon', ['raised']),
 ];
 
-export const THEMES: Readonly<Record<string, ThemeColours>> = { light: lightColours };
+export type ThemeName = 'light' | 'dark';
+
+export const THEMES: Readonly<Record<ThemeName, ThemeColours>> = { light: lightColours, dark: darkColours };

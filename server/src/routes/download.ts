@@ -25,7 +25,7 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-function baseUrl(services: Services, request: FastifyRequest): string {
+export function baseUrl(services: Services, request: FastifyRequest): string {
   if (services.config.publicBaseUrl) return services.config.publicBaseUrl;
   // Behind a proxy on this machine the forwarded host and scheme count (see trustProxy).
   return `${request.protocol}://${request.host}/`;
@@ -34,6 +34,21 @@ function baseUrl(services: Services, request: FastifyRequest): string {
 function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** What a signed link's path and query name, or null when they are not of a link's form. */
+export function linkTarget(request: FastifyRequest): { uid: number; cloudPath: string; expires: number; signature: string } | null {
+  const params = request.params as { uid: string; '*': string };
+  const query = request.query as Record<string, unknown>;
+  const uid = /^\d{1,15}$/.test(params.uid) ? Number(params.uid) : NaN;
+  const expires = typeof query.e === 'string' && /^\d{1,16}$/.test(query.e) ? Number(query.e) : NaN;
+  const signature = typeof query.s === 'string' ? query.s : '';
+  if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires)) return null;
+  try {
+    return { uid, cloudPath: parseCloudPath('/' + params['*'], 'path').display, expires, signature };
+  } catch {
+    return null;
+  }
 }
 
 export function downloadRoutes(app: FastifyInstance, services: Services): void {
@@ -49,20 +64,9 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.get('/link/:uid/*', async (request, reply) => {
-    const params = request.params as { uid: string; '*': string };
-    const query = request.query as Record<string, unknown>;
-    const uid = /^\d{1,15}$/.test(params.uid) ? Number(params.uid) : NaN;
-    const expires = typeof query.e === 'string' && /^\d{1,16}$/.test(query.e) ? Number(query.e) : NaN;
-    const signature = typeof query.s === 'string' ? query.s : '';
-    let cloudPath: string;
-    try {
-      cloudPath = parseCloudPath('/' + params['*'], 'path').display;
-    } catch {
-      return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
-    }
-    if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires)) {
-      return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
-    }
+    const target = linkTarget(request);
+    if (!target) return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
+    const { uid, cloudPath, expires, signature } = target;
     const found = await files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
     const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
     const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row);

@@ -1,15 +1,46 @@
 import type { FastifyInstance } from 'fastify';
 import { parseCloudPath } from '../cloudPath';
-import { decodeListCursor, decodeSearchCursor, encodeCursor } from '../cursor';
+import { decodeListCursor, decodeSearchCursor, decodeTrashCursor, encodeCursor } from '../cursor';
 import { ok, Refusal } from '../envelope';
-import { fileEntry } from '../entries';
+import { fileEntry, LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../entries';
 import { bareText, queryToGlob } from '../searchPattern';
 import type { Services } from '../services';
+import { GONE_FROM_TRASH, trashItem } from '../trash';
 import { text, wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
 function pageSize(body: Body, fallback: number): number {
   return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
+}
+
+function trashId(body: Body): string {
+  const id = text(body, 'id', 'The trash item', 100);
+  if (!/^trash:[A-Za-z0-9_-]{16}$/.test(id)) throw new Refusal(GONE_FROM_TRASH, { id: 'invalid' });
+  return id;
+}
+
+/** The optional `order` ("name", "date" or "size") and `descending` of a listing. */
+function listOrder(body: Body): ListOrder {
+  if (body.order === undefined && body.descending === undefined) return NAME_ORDER;
+  const by = body.order === undefined ? 'name' : body.order;
+  if (typeof by !== 'string' || !(LIST_ORDERS as readonly string[]).includes(by)) {
+    throw new Refusal('The order is not valid.', { order: 'invalid' });
+  }
+  if (body.descending !== undefined && typeof body.descending !== 'boolean') {
+    throw new Refusal('The order is not valid.', { descending: 'invalid' });
+  }
+  return { by: by as ListOrder['by'], descending: body.descending === true };
+}
+
+function keyOf(row: Parameters<typeof orderKey>[0], order: ListOrder): { key?: string | number } {
+  const key = orderKey(row, order);
+  return key === undefined ? {} : { key };
+}
+
+/** A cursor's key must be of the kind its order sorts by, or the database would be asked to compare unlike things. */
+function keyFits(key: string | number | undefined, order: ListOrder): boolean {
+  if (order.by === 'name') return key === undefined;
+  return order.by === 'size' ? typeof key === 'number' : typeof key === 'string';
 }
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
@@ -20,21 +51,26 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const folder = parseCloudPath(body.path, 'path');
     const page = body.page === undefined ? 1 : wholeNumber(body, 'page', 1, Number.MAX_SAFE_INTEGER, 'The page');
     const limit = pageSize(body, config.defaultPageSize);
+    const order = listOrder(body);
     await files.folderOrRefuse(account.uid, folder);
-    // Page 1 always starts afresh: the app sends the cursor of whatever it listed before.
+    // Page 1 always starts afresh: the app sends the cursor of whatever it listed before. A later
+    // page goes on only from a cursor of the same folder in the same order.
     const cursor = page > 1 ? decodeListCursor(body.cursor) : null;
-    const usable = cursor && cursor.folder === folder.lower ? cursor.after : null;
+    const sameOrder = cursor !== null && (cursor.order ?? 'name') === orderName(order) && keyFits(cursor.after.key, order);
+    const usable = cursor && sameOrder && cursor.folder === folder.lower ? cursor.after : null;
     if (page > 1 && !usable) throw new Refusal('The listing has changed. Please open the folder again.');
-    const rows = await entries.listPage(account.uid, folder, usable, limit + 1);
+    const rows = await entries.listPage(account.uid, folder, usable, limit + 1, order);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
-    const next = last ? { tag: last.tag, name_lower: last.name_lower, id: last.id } : usable;
+    const next = last ? { tag: last.tag, name_lower: last.name_lower, id: last.id, ...keyOf(last, order) } : usable;
+    // The name order's cursor stays as it always was.
+    const named = order === NAME_ORDER || orderName(order) === 'name' ? {} : { order: orderName(order) };
     return ok({
       files: {
         entries: pageRows.map(fileEntry),
         has_more: hasMore,
-        cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next }) : '',
+        cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next, ...named }) : '',
       },
     });
   }, 'files');
@@ -89,13 +125,70 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'rename_file_or_folder', async ({ body, account }) => {
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
-    return ok({ result: { metadata: fileEntry(await files.rename(account.uid, from, to)) } }, 'Renamed.');
+    if (body.autorename !== undefined && typeof body.autorename !== 'boolean') {
+      throw new Refusal('autorename must be true or false.', { autorename: 'invalid' });
+    }
+    const moved = await files.rename(account.uid, from, to, body.autorename === true);
+    return ok({ result: { metadata: fileEntry(moved) } }, 'Renamed.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'copy_file_or_folder', async (call) => {
+    const { body, account } = call;
+    const from = parseCloudPath(body.from, 'from');
+    const to = parseCloudPath(body.to, 'to');
+    const result = { metadata: fileEntry(await files.copy(account.uid, from, to)) };
+    return ok({ result, credentials: await freshCredentials(services, call) }, 'Copied.');
   }, 'result');
 
   signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
-    const result = { metadata: fileEntry(await files.remove(account.uid, p)) };
-    return ok({ result, credentials: await freshCredentials(services, call) }, 'Deleted.');
+    const { entry, item } = await files.remove(account.uid, p);
+    // `trashed` is new beside the reply the app has always read: what an undo restores.
+    const trashed = trashItem(item, config.trashKeepMs);
+    return ok({ result: { metadata: fileEntry(entry) }, trashed, credentials: await freshCredentials(services, call) }, 'Deleted.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'list_trash', async (call) => {
+    const { body, account } = call;
+    const limit = pageSize(body, config.defaultPageSize);
+    // No cursor, or an empty one, is the first page; any other must be one this endpoint made.
+    const fresh = body.cursor === undefined || body.cursor === null || body.cursor === '';
+    const cursor = fresh ? null : decodeTrashCursor(body.cursor);
+    if (!fresh && !cursor) throw new Refusal('The trash has changed. Please open it again.', { cursor: 'invalid' });
+    const rows = await files.trash.page(account.uid, cursor?.after ?? null, limit + 1);
+    const hasMore = rows.length > limit;
+    const pageRows = rows.slice(0, limit);
+    const last = pageRows[pageRows.length - 1];
+    const next = last ? { removed_at: last.removed_at, id: last.id } : (cursor?.after ?? null);
+    const credentials = await freshCredentials(services, call);
+    return ok({
+      trash: {
+        items: pageRows.map((row) => trashItem(row, config.trashKeepMs)),
+        has_more: hasMore,
+        cursor: next ? encodeCursor({ kind: 'trash', after: next }) : '',
+      },
+      used: credentials.used,
+      trash_used: credentials.trash_used,
+    });
+  }, 'trash');
+
+  signedInEndpoint(app, services, 'restore_from_trash', async (call) => {
+    const { body, account } = call;
+    const id = trashId(body);
+    const result = { metadata: fileEntry(await files.restore(account.uid, id)) };
+    return ok({ result, credentials: await freshCredentials(services, call) }, 'Restored.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'delete_from_trash', async (call) => {
+    const { body, account } = call;
+    const id = trashId(body);
+    if ((await files.forget(account.uid, [id])) === 0) throw new Refusal(GONE_FROM_TRASH);
+    return ok({ result: { id }, credentials: await freshCredentials(services, call) }, 'Deleted for good.');
+  }, 'result');
+
+  signedInEndpoint(app, services, 'empty_trash', async (call) => {
+    const removed = await files.emptyTrash(call.account.uid);
+    return ok({ result: { removed }, credentials: await freshCredentials(services, call) }, 'The trash is empty.');
   }, 'result');
 }

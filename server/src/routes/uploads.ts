@@ -13,6 +13,8 @@ import { freshCredentials, signedInEndpoint } from './api';
 
 export { CHUNK_BYTES };
 const MAX_FILE_BYTES = 2 ** 40;
+/** Bytes of one upload body taken before it lets other callers have a turn. */
+const YIELD_EVERY = 256 * 1024;
 const NO_SPACE = 'There is not enough space to store this file.';
 const TOO_MANY_SESSIONS = 'Too many uploads are in progress on your account. Please let one finish and try again.';
 const TOO_MUCH_PENDING = 'Your uploads in progress would bring more than the service takes at once. Please let one finish and try again.';
@@ -86,6 +88,7 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
     const capacity = length > 0 ? Math.min(CHUNK_BYTES, Math.floor((length * 3) / 4) + 3) : CHUNK_BYTES;
     const reader = new UploadBodyReader(sinkFor(request.url.split('?')[0].split('/').pop() ?? '', capacity));
     let received = 0;
+    let sinceYield = 0;
     let settled = false;
     const settle = (error: Error | null, body?: Body) => {
       if (settled) return;
@@ -102,6 +105,15 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
         reader.push(piece);
       } catch (error) {
         settle(error as Error);
+        return;
+      }
+      // The socket would hand over everything it holds in one go; every so often this body waits
+      // a turn, so that a crowd of uploads cannot keep the event loop from smaller calls.
+      sinceYield += piece.length;
+      if (sinceYield >= YIELD_EVERY && !settled) {
+        sinceYield = 0;
+        payload.pause();
+        setImmediate(() => payload.resume());
       }
     };
     payload.on('data', onData);
@@ -203,10 +215,13 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     // One account may not hold the disk for everybody: its open sessions and what they may still
     // bring are capped, and what all sessions may still bring must fit on the disk.
     await ensureRoom((await sessions.promisedBytes()) + filesize);
-    const load = await sessions.openLoad(account.uid);
-    if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
-    if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
-    const row = await sessions.create(account.uid, filesize, 0);
+    // Counted and opened in one step per account, or requests sent at once would all fit.
+    const row = await services.userUploadStep(account.uid, async (inside) => {
+      const load = await inside.sessions.openLoad(account.uid);
+      if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
+      if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
+      return inside.sessions.create(account.uid, filesize, 0);
+    });
     await services.sessionStep(row.id, async (inside) => {
       await roomy(() => blobs.writePart(row.id, 0, data));
       await inside.sessions.setStored(row.id, data.length);

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
+import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchFirstPage } from '#/browsing/firstPage';
 import { signedInSessionOf } from '#/config/signedIn';
@@ -12,6 +13,7 @@ import { createSplashModel } from './model';
 const logo = require('#/Images/logo.png');
 
 export default function SplashScreen({ platform }: { platform: AppPlatform }) {
+  useThemeName();
   useEffect(() => {
     const model = createSplashModel({
       loadLoginRecord: platform.login.load,
@@ -39,8 +41,8 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
   );
 }
 
-const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+const styles = themedStyles(() => ({
+  safe: { flex: 1, backgroundColor: palette.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.surface },
   logo: { width: 80, height: 80, borderRadius: 25 },
-});
+}));

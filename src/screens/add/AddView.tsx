@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Button } from '#/ui/Button';
 import { Card } from '#/ui/Card';
 import { OutlineIcon } from '#/ui/OutlineIcon';
@@ -7,11 +7,10 @@ import { TextField } from '#/ui/TextField';
 import { Caption, Heading, Label } from '#/ui/Typography';
 import { FORM_MAX_WIDTH, MIN_TARGET } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
-import { palette } from '#/ui/palette';
+import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { useModel } from '#/ui/useModel';
 import { breadcrumbOf, type AddModel } from './model';
 
-const DARK_BLUE = palette.ink;
 
 interface Action {
   title: string;
@@ -31,7 +30,7 @@ const ACTIONS: readonly Action[] = [
 function ActionRow({ title, icon }: { title: string; icon: string }) {
   return (
     <View style={styles.actionRow}>
-      <OutlineIcon name={icon} size={26} color={DARK_BLUE} />
+      <OutlineIcon name={icon} size={26} color={palette.ink} />
       <Text style={styles.actionTitle}>{title}</Text>
     </View>
   );
@@ -39,6 +38,7 @@ function ActionRow({ title, icon }: { title: string; icon: string }) {
 
 /** The add tab: the target folder, then the ways to put something new into it. */
 export function AddView({ model }: { model: AddModel }) {
+  useThemeName();
   const s = useModel(model);
   const links = breadcrumbOf(s.path);
 
@@ -53,7 +53,7 @@ export function AddView({ model }: { model: AddModel }) {
       <Card style={styles.breadcrumb} testID="add-breadcrumb">
         <View style={styles.crumbs}>
           <Pressable accessibilityRole="button" accessibilityLabel="Root folder" onPress={model.goToRoot} style={styles.crumbTarget}>
-            <OutlineIcon name="hard-drive-outline" size={22} color={DARK_BLUE} />
+            <OutlineIcon name="hard-drive-outline" size={22} color={palette.ink} />
           </Pressable>
           {links.map((link, k) => (
             <Pressable
@@ -113,10 +113,10 @@ export function AddView({ model }: { model: AddModel }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted, paddingHorizontal: 14, paddingTop: 14 },
   header: { marginBottom: 10 },
-  headerTitle: { fontSize: 22, color: DARK_BLUE, fontWeight: '800' },
+  headerTitle: { fontSize: 22, color: palette.ink, fontWeight: '800' },
   headerLine: { fontSize: 14, marginTop: 4 },
   breadcrumb: { paddingVertical: 4, paddingHorizontal: 8, marginBottom: 12 },
   crumbs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
@@ -133,4 +133,4 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.surfaceMuted },
   newFolder: { paddingHorizontal: 16, paddingBottom: 16 },
   createRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-});
+}));

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
 import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/ui/phone/PhoneNumberField';
@@ -7,7 +7,7 @@ import { DEFAULT_COUNTRY } from '#/ui/phone/phoneNumbers';
 import { Button } from '#/ui/Button';
 import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
-import { palette } from '#/ui/palette';
+import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { FORM_MAX_WIDTH } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
@@ -16,8 +16,6 @@ import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 
 const DARK_BLUE = '#1A2C6B';
-const GREEN = palette.success;
-const RED = palette.danger;
 
 export interface AuthViewProps {
   model: AuthModel;
@@ -27,6 +25,7 @@ export interface AuthViewProps {
 
 /** The sign-in page: phone entry, then code entry, then the verified notice. */
 export function AuthView({ model, onChangeService }: AuthViewProps) {
+  useThemeName();
   const s = useModel(model);
   const phoneField = useRef<PhoneNumberFieldHandle>(null);
   const codeInput = useRef<CodeInputHandle>(null);
@@ -99,7 +98,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
             >
               <GlyphIcon
                 name={s.code_verified ? 'safety-certificate-fill' : 'edit-fill'}
-                color={s.code_verified ? GREEN : DARK_BLUE}
+                color={s.code_verified ? palette.success : DARK_BLUE}
                 size={22}
               />
             </Pressable>
@@ -154,8 +153,8 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const styles = themedStyles(() => ({
+  page: { flex: 1, backgroundColor: palette.surface },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
   welcome: { marginTop: 8, color: palette.text, fontSize: 15, lineHeight: 22, maxWidth: 360 },
@@ -177,8 +176,8 @@ const styles = StyleSheet.create({
   codeHeading: { marginTop: 24, marginBottom: 6 },
   codeInput: { marginTop: 18 },
   editNumber: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  error: { color: RED, marginTop: 14, textAlign: 'center', width: '90%' },
+  error: { color: palette.danger, marginTop: 14, textAlign: 'center', width: '90%' },
   changeService: { marginTop: 28, minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
   changeServiceText: { color: palette.primary, fontSize: 15, fontWeight: '600' },
-  verified: { color: GREEN, marginTop: 14, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-});
+  verified: { color: palette.success, marginTop: 14, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+}));

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActionsSheet, OutlineIcon, palette, type ActionsSheetHandle } from '#/ui';
+import { Pressable, Text, View } from 'react-native';
+import { ActionsSheet, OutlineIcon, palette, themedStyles, type ActionsSheetHandle } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey } from './entryActionsModel';
 
@@ -46,11 +46,11 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.border, marginBottom: 4 },
   title: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: '700', color: palette.text },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   pressed: { backgroundColor: palette.surfaceMuted },
   label: { marginLeft: 16, fontSize: 15, color: palette.text },
   danger: { color: palette.danger },
-});
+}));

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, Text, View, type TextStyle } from 'react-native';
 import { cardNameOf, entryAnnouncement, fitFolderPath, folderOfEntry } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
-import { getIcon, humanFileSize, timeSince } from '#/browsing/presentation';
-import { Card, MIN_TARGET, OutlineIcon, palette } from '#/ui';
+import { humanFileSize, timeSince } from '#/browsing/presentation';
+import { EntryPicture } from './EntryPicture';
+import { Card, MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -28,13 +29,14 @@ const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) 
  * card is one control announced once; the more button sits beside it, not inside it.
  */
 export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false }: EntryCardProps) {
+  useThemeName();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
   return (
     <View style={styles.frame}>
       <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry, folder)} style={styles.card} testID={`entry-${name}`}>
-        <OutlineIcon name={getIcon(entry['.tag'], entry.name)} size={36} color={entry['.tag'] === 'folder' ? palette.folder : palette.primary} />
+        <EntryPicture entry={entry} size={36} />
         <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
           {cardNameOf(name, width, phone)}
         </Text>
@@ -65,7 +67,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: { flexGrow: 1 },
   card: { flexGrow: 1, padding: 12, minHeight: 112 },
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
@@ -84,4 +86,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   morePressed: { backgroundColor: palette.surfaceMuted },
-});
+}));

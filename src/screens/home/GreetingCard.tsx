@@ -1,7 +1,7 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
-import { Card, palette } from '#/ui';
+import { Card, palette, themedStyles } from '#/ui';
 import { greetingOf } from './model';
 
 export interface GreetingCardProps {
@@ -31,31 +31,31 @@ export function GreetingCard({ first_name, avatar_id, compact = false, phone = f
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 12 },
   texts: { flex: 1 },
   inline: { flexDirection: 'row', alignItems: 'baseline' },
   greeting: { fontWeight: '800', color: palette.text },
   welcome: { color: palette.hint },
-});
+}));
 
-const roomyStyles = StyleSheet.create({
+const roomyStyles = themedStyles(() => ({
   card: { minHeight: 96 },
   greeting: { fontSize: 24 },
   welcome: { marginTop: 4, fontSize: 15 },
   avatar: { width: 64, height: 64, borderRadius: 32 },
-});
+}));
 
-const phoneStyles = StyleSheet.create({
+const phoneStyles = themedStyles(() => ({
   card: { paddingVertical: 10, maxHeight: 72 },
   greeting: { fontSize: 20, lineHeight: 26 },
   welcome: { fontSize: 14, lineHeight: 18 },
   avatar: { width: 48, height: 48, borderRadius: 24 },
-});
+}));
 
-const compactStyles = StyleSheet.create({
+const compactStyles = themedStyles(() => ({
   card: { paddingVertical: 6, marginTop: 8, maxHeight: 52 },
   greeting: { fontSize: 18, lineHeight: 24, marginRight: 8 },
   welcome: { fontSize: 14, lineHeight: 18 },
   avatar: { width: 36, height: 36, borderRadius: 18 },
-});
+}));

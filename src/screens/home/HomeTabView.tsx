@@ -1,10 +1,12 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Dimensions, StyleSheet, View } from 'react-native';
+import { AppState, Dimensions, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, PageColumn, palette, useModel, type GridListHandle } from '#/ui';
+import { GridList, PageColumn, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
+import { EntryRow } from './EntryRow';
+import { SortSheet } from './SortSheet';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
 import { OfflineBanner } from './OfflineBanner';
@@ -14,7 +16,7 @@ import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences'>>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -23,17 +25,27 @@ export interface HomeTabViewProps extends HomeTabProps {
 }
 
 export function HomeTabView(props: HomeTabViewProps) {
+  useThemeName();
   const pullToRefresh = props.pullToRefresh ?? true;
   const [model] = useState(
     () =>
       new HomeModel(
-        { api: props.platform.api, files: props.platform.files, connectivity: props.platform.connectivity, clock: props.platform.clock, inputs: props, showAlert: props.platform.showAlert },
+        {
+          api: props.platform.api,
+          files: props.platform.files,
+          connectivity: props.platform.connectivity,
+          clock: props.platform.clock,
+          inputs: props,
+          showAlert: props.platform.showAlert,
+          preferences: props.platform.preferences,
+        },
         Dimensions.get('window').width,
       ),
   );
   const { listing, view } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
+  const sortSheet = useRef<ActionsSheetHandle>(null);
 
   useEffect(() => {
     void model.start();
@@ -62,6 +74,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
 
   const layout = gridLayoutFor(view.width);
+  const rows = view.folderView === 'list';
   // Once the list has moved the greeting gives its height to the folder; the two thresholds
   // keep it from flickering while the list passes one of them.
   const [scrolled, setScrolled] = useState(false);
@@ -77,14 +90,23 @@ export function HomeTabView(props: HomeTabViewProps) {
         onItem={(item) => void model.openPathItem(item)}
         onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
         refreshing={view.refreshing}
+        onSort={() => sortSheet.current?.open()}
+        folderView={view.folderView}
+        onToggleView={() => model.toggleFolderView()}
       />
       {view.offline ? <OfflineBanner /> : null}
       <GridList
         ref={grid}
         data={listing.files}
         keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
-        columns={layout.columns}
-        renderItem={(entry) => <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} />}
+        columns={rows ? 1 : layout.columns}
+        renderItem={(entry) =>
+          rows ? (
+            <EntryRow entry={entry} onPress={onPress} onMore={onMore} />
+          ) : (
+            <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} />
+          )
+        }
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
         onScrollOffset={onScrollOffset}
@@ -100,6 +122,7 @@ export function HomeTabView(props: HomeTabViewProps) {
       />
       </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={view} />
+      <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
     </View>
   );
 }
@@ -114,8 +137,8 @@ const EntryCell = memo(function EntryCell(props: {
   return <EntryCard entry={props.entry} width={props.width} phone={props.phone} onPress={props.onPress} onMore={props.onMore} />;
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Card, LoadingPlaceholder, Spinner, palette } from '#/ui';
+import { Image, Text, View } from 'react-native';
+import { Card, LoadingPlaceholder, Spinner, palette, themedStyles } from '#/ui';
 import type { FooterPart } from './model';
 
 const emptyFolder = require('#/Images/empty_folder.png');
@@ -48,12 +48,13 @@ export function ListFooter({ parts, error_text, onMore }: ListFooterProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   footer: { paddingHorizontal: 4, paddingBottom: 16 },
   status: { alignItems: 'center', margin: 4, paddingVertical: 24 },
-  picture: { width: 140, height: 140 },
+  // The drawings' ink is dark: on a dark page they sit on a pale plate.
+  picture: { width: 140, height: 140, borderRadius: 70, backgroundColor: palette.pictureBackdrop },
   statusText: { marginTop: 12, fontSize: 15, color: palette.hint },
   loading: { alignItems: 'center', margin: 4, paddingVertical: 12 },
   more: { fontSize: 20, fontWeight: '800', color: palette.hint },
   end: { height: 4, margin: 4, borderRadius: 2, backgroundColor: palette.border },
-});
+}));

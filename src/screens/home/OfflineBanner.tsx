@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { OutlineIcon, palette } from '#/ui';
+import { Text, View } from 'react-native';
+import { OutlineIcon, palette, themedStyles } from '#/ui';
 import { OFFLINE_BANNER_TEXT } from './model';
 
 /** Under the path line while the service cannot be reached; the list below comes from the device. */
@@ -13,7 +13,7 @@ export function OfflineBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -22,9 +22,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: '#FFF1C2',
+    backgroundColor: palette.noticeSurface,
     borderWidth: 1,
-    borderColor: '#F2C94C',
+    borderColor: palette.noticeBorder,
   },
   text: { flex: 1, marginLeft: 8, color: palette.text, fontSize: 13 },
-});
+}));

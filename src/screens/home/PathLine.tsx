@@ -1,7 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MIN_TARGET, OutlineIcon, Spinner, palette } from '#/ui';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { MIN_TARGET, OutlineIcon, Spinner, palette, themedStyles } from '#/ui';
+import type { FolderView } from '#/storage/devicePreferences';
 import { pathItemsOf, type PathItem } from './model';
+import { SORT_TEXT, viewToggleText } from './sortLabels';
 import { visiblePathItems } from './pathLineItems';
 
 export interface PathLineProps {
@@ -15,6 +17,11 @@ export interface PathLineProps {
   onRefresh?: () => void;
   /** A refresh is under way: the button shows a spinner and takes no taps. */
   refreshing?: boolean;
+  /** "Sort" opens the choice of order. */
+  onSort?: () => void;
+  /** The view shown; the toggle beside "Sort" switches to the other. */
+  folderView?: FolderView;
+  onToggleView?: () => void;
 }
 
 /**
@@ -22,7 +29,7 @@ export interface PathLineProps {
  * path shows its first folder, "…" and the last ones (a tap on "…" shows them all), and the
  * line keeps its end, the current folder, in sight.
  */
-export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }: PathLineProps) {
+export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false, onSort, folderView = 'grid', onToggleView }: PathLineProps) {
   const scroll = useRef<ScrollView>(null);
   // Which path the full list was asked for; another folder collapses again.
   const [expandedFor, setExpandedFor] = useState<string | null>(null);
@@ -81,6 +88,23 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }
           );
         })}
       </ScrollView>
+      {onSort ? (
+        <Pressable onPress={onSort} accessibilityRole="button" accessibilityLabel={SORT_TEXT} testID="path-sort" style={[styles.target, styles.sort]}>
+          <OutlineIcon name="swap-outline" size={20} color={palette.primary} />
+          <Text style={styles.sortText}>{SORT_TEXT}</Text>
+        </Pressable>
+      ) : null}
+      {onToggleView ? (
+        <Pressable
+          onPress={onToggleView}
+          accessibilityRole="button"
+          accessibilityLabel={viewToggleText(folderView)}
+          testID="path-view"
+          style={styles.target}
+        >
+          <OutlineIcon name={folderView === 'grid' ? 'list-outline' : 'grid-outline'} size={22} color={palette.primary} />
+        </Pressable>
+      ) : null}
       {onRefresh ? (
         <Pressable
           onPress={onRefresh}
@@ -98,7 +122,7 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2 },
   line: { flex: 1, flexGrow: 1 },
   content: { alignItems: 'center' },
@@ -107,4 +131,6 @@ const styles = StyleSheet.create({
   // The folder on screen reads as where the user is, not as one more link.
   current: { color: palette.text, fontWeight: '800' },
   refresh: { marginLeft: 4 },
-});
+  sort: { flexDirection: 'row', marginLeft: 4 },
+  sortText: { marginLeft: 4, fontSize: 14, fontWeight: '600', color: palette.primary },
+}));

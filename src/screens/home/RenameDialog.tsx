@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button, ModalDialog, OutlineIcon, TextField, palette } from '#/ui';
+import { Text, View, type TextInput } from 'react-native';
+import { Button, ModalDialog, OutlineIcon, TextField, palette, themedStyles } from '#/ui';
 import { nameSelectionOf } from './renameSelection';
 
 export interface RenameDialogProps {
@@ -84,10 +84,10 @@ export function RenameDialog({ visible, value, folder, error, busy, onChangeText
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   title: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   titleText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: palette.text },
   error: { marginTop: 8, fontSize: 14, color: palette.danger },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { marginLeft: 8, minWidth: 96 },
-});
+}));

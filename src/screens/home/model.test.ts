@@ -12,8 +12,10 @@ import { systemClock, type FilesPort } from '#/platform/ports';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
-import { HomeModel, footerOf, greetingOf, pathItemsOf, type FooterPart, type HomeDeps } from './model';
+import { HomeModel, footerOf, greetingOf, nextOrder, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
+import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { FOLDER_ORDER_KEY, FOLDER_VIEW_KEY, createDevicePreferences, type DevicePreferences } from '#/storage/devicePreferences';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
@@ -48,6 +50,16 @@ test.each<[string, Partial<ListingState>, FooterPart[]]>([
   expect(footerOf({ ...initialListingState, ...state })).toEqual(parts);
 });
 
+test.each([
+  [{ key: 'name', descending: false }, 'name', { key: 'name', descending: true }],
+  [{ key: 'name', descending: true }, 'name', { key: 'name', descending: false }],
+  [{ key: 'name', descending: false }, 'size', { key: 'size', descending: true }],
+  [{ key: 'size', descending: true }, 'date', { key: 'date', descending: true }],
+  [{ key: 'date', descending: true }, 'name', { key: 'name', descending: false }],
+] as const)('sorted %o, choosing %s sorts %o', (current, key, next) => {
+  expect(nextOrder(current, key)).toEqual(next);
+});
+
 describe('against the service', () => {
   let service: TestServer;
   let docs: string;
@@ -62,6 +74,10 @@ describe('against the service', () => {
     await uploadBytes(service, identity, '/Docs/a.txt', 1, bytes('a'));
     await uploadBytes(service, identity, '/Docs/pic.png', 3, bytes('png'));
     for (let i = 0; i < 6; i++) await createFolder(service, identity, `/Big/f${i}`);
+    await createFolder(service, identity, '/Sorted');
+    await createFolder(service, identity, '/Sorted/Inner');
+    await uploadBytes(service, identity, '/Sorted/a.txt', 1, bytes('a'));
+    await uploadBytes(service, identity, '/Sorted/pic.png', 3, bytes('png'));
   });
   afterAll(() => service.stop());
 
@@ -87,14 +103,15 @@ describe('against the service', () => {
   }
 
   /** A home tab over the real service; `gate` can hold list_files replies back. */
-  function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>): Harness {
+  function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>, preferences?: DevicePreferences): Harness {
     const real = apiFor(service);
     const h = { lists: [], alerts: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
     let globalPath = shared;
     const api: ApiPort = {
       call: async (endpoint, body, options) => {
         if (endpoint === 'list_files') {
-          h.lists.push(`${String(body.path)}#${String(body.page)}`);
+          const order = body.order === undefined ? '' : ` by ${String(body.order)}${body.descending === true ? ' desc' : ''}`;
+          h.lists.push(`${String(body.path)}#${String(body.page)}${order}`);
           await gate?.();
         }
         return real.call(endpoint, body, options);
@@ -122,6 +139,7 @@ describe('against the service', () => {
         clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
       },
       showAlert: (title, message) => void h.alerts.push([title, message]),
+      preferences,
     };
     h.model = new HomeModel(deps, 400);
     made.push(h.model);
@@ -274,5 +292,32 @@ describe('against the service', () => {
     await h.model.listing.settled();
     expect(h.model.getState()).toBe(before);
     expect(fs.existsSync(path.join(docs, `user-${identity.uid}`, 'Docs', 'index_1.mybin'))).toBe(true);
+  });
+  test('the sort and view kept on the device are in use from the first page, and a new choice is kept', async () => {
+    const store = createMemoryKeyValue({ [FOLDER_ORDER_KEY]: 'size:desc', [FOLDER_VIEW_KEY]: 'list' });
+    const h = harness('/Sorted', {}, undefined, createDevicePreferences(store));
+    await h.model.start();
+    expect(h.lists).toEqual(['/Sorted#1 by size desc']);
+    expect(names(h)).toEqual(['Inner', 'pic.png', 'a.txt']);
+    expect(h.model.getState().view).toMatchObject({ order: { key: 'size', descending: true }, folderView: 'list' });
+
+    // The folder is wholly on screen: choosing the same key again reverses it where it is.
+    await h.model.chooseSort('size');
+    expect(names(h)).toEqual(['Inner', 'a.txt', 'pic.png']);
+    expect(h.lists).toHaveLength(1);
+    h.model.toggleFolderView();
+    expect(h.model.getState().view.folderView).toBe('grid');
+    await h.model.listing.settled();
+    expect(await store.getItem(FOLDER_ORDER_KEY)).toBe('size:asc');
+    expect(await store.getItem(FOLDER_VIEW_KEY)).toBe('grid');
+  });
+
+  test('sorting a folder with pages still to come asks the service for its first page in that order', async () => {
+    const h = harness('/Big');
+    await h.model.start();
+    expect(h.model.getState().listing.isEndReached).toBe(false);
+    await h.model.chooseSort('name');
+    expect(h.lists).toEqual(['/Big#1', '/Big#1 by name desc']);
+    expect(names(h).slice(0, 2)).toEqual(['f5', 'f4']);
   });
 });

@@ -15,6 +15,7 @@ import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
 import { signedInSessionOf } from '#/config/signedIn';
+import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/storage/devicePreferences';
 
 export interface HomeViewState extends SelectionState {
   first_name: string;
@@ -24,6 +25,9 @@ export interface HomeViewState extends SelectionState {
   refreshing: boolean;
   /** The service cannot be reached: the banner under the path line shows. */
   offline: boolean;
+  /** How folders are sorted, and whether they show as cards or rows; kept on the device. */
+  order: FolderOrder;
+  folderView: FolderView;
 }
 
 export const OFFLINE_BANNER_TEXT = 'Offline: showing the files saved on this device.';
@@ -58,6 +62,14 @@ export interface HomeDeps {
     | 'clearIndexCacheOfPath'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
+  /** Where the sort and the view chosen are kept; without it they last as long as the tab. */
+  preferences?: DevicePreferences;
+}
+
+/** Names start A to Z; dates and sizes start with the newest and the largest. */
+export function nextOrder(current: FolderOrder, key: SortKey): FolderOrder {
+  if (key === current.key) return { key, descending: !current.descending };
+  return { key, descending: key !== 'name' };
 }
 
 /** "Hello!" without a first name, otherwise "Hi <name>!". */
@@ -110,6 +122,8 @@ export class HomeModel {
         ...initialSelection,
         refreshing: false,
         offline: !deps.connectivity.isOnline(),
+        order: DEFAULT_ORDER,
+        folderView: 'grid',
       },
     });
     this.getState = this.state.getState;
@@ -137,7 +151,17 @@ export class HomeModel {
   }
 
   /** The tab has been created: list the shared current folder from its first page. */
-  start(): Promise<void> {
+  async start(): Promise<void> {
+    const { preferences } = this.deps;
+    if (preferences !== undefined) {
+      const [order, folderView] = await Promise.all([preferences.folderOrder(), preferences.folderView()]);
+      // A choice made while these were read is the newer one.
+      if (this.view.getState().order === DEFAULT_ORDER) {
+        this.view.set({ order });
+        await this.listing.setOrder(order);
+      }
+      this.view.set((v) => (v.folderView === 'grid' ? { folderView } : {}));
+    }
     if (!this.state.closed && this.endings.length === 0) {
       const { connectivity } = this.deps;
       this.endings.push(connectivity.subscribe((online) => this.onConnectivity(online)));
@@ -199,6 +223,21 @@ export class HomeModel {
     if (this.probe === null) return;
     if (this.probe.timer !== null) this.deps.clock.clearTimeout(this.probe.timer);
     this.probe = null;
+  }
+
+  /** "Sort": the key chosen, or the current key again, which reverses it. */
+  chooseSort(key: SortKey): Promise<void> {
+    const order = nextOrder(this.view.getState().order, key);
+    this.view.set({ order });
+    void this.deps.preferences?.saveFolderOrder(order);
+    return this.listing.setOrder(order);
+  }
+
+  /** Cards or rows. */
+  toggleFolderView(): void {
+    const folderView: FolderView = this.view.getState().folderView === 'grid' ? 'list' : 'grid';
+    this.view.set({ folderView });
+    void this.deps.preferences?.saveFolderView(folderView);
   }
 
   openFolder(folder: string): Promise<void> {

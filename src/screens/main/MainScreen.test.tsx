@@ -21,8 +21,16 @@ jest.mock('#/screens/search/SearchTab', () => {
 });
 
 // The other tabs are plain pages named after their route: this suite is about the shell, not them.
-jest.mock('#/screens/home/HomeTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'HomeTab'));
-jest.mock('#/screens/add/AddTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'AddTab'));
+// The home and add pages note the platform object they were handed.
+const mockHanded: Array<[string, unknown]> = [];
+jest.mock('#/screens/home/HomeTab', () => (props: { platform: unknown }) => {
+  mockHanded.push(['HomeTab', props.platform]);
+  return jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'HomeTab');
+});
+jest.mock('#/screens/add/AddTab', () => (props: { platform: unknown }) => {
+  mockHanded.push(['AddTab', props.platform]);
+  return jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'AddTab');
+});
 jest.mock('#/screens/storage/StorageTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'StorageTab'));
 jest.mock('#/screens/settings/SettingsTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'SettingsTab'));
 jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'NoteTab'));
@@ -61,6 +69,16 @@ describe('MainScreen', () => {
     for (const label of labels) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByRole('tab', { name: 'Search' }).props.accessibilityState).toEqual({ selected: false });
+  });
+
+  test('the tabs get the platform object the screen was handed', async () => {
+    mockHanded.length = 0;
+    renderShell();
+    await screen.findByText('HomeTab');
+    fireEvent.press(screen.getByRole('tab', { name: 'Add' }));
+    expect(await screen.findByText('AddTab')).toBeTruthy();
+    expect(new Set(mockHanded.map(([tab]) => tab))).toEqual(new Set(['HomeTab', 'AddTab']));
+    for (const [, handed] of mockHanded) expect(handed).toBe(quiet);
   });
 
   test('a button press opens its tab fresh, also when it is the tab shown', async () => {

@@ -1,13 +1,13 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
-import { MIN_TARGET, OutlineIcon, palette } from '#/ui';
+import { MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
 import { finishedText, transferCardView, type TransferCardView } from './cards';
 import { useFinishedNotice } from './finishedNotice';
 import { RecordingCard } from './RecordingCard';
 import { TransferCard } from './TransferCard';
-import { highlightedButton, RAISED_BUTTON_COLOR, TAB_BUTTONS, TAB_ICON_COLOR, tabPressReset } from './tabRoutes';
+import { highlightedButton, TAB_BUTTONS, tabPressReset } from './tabRoutes';
 
 export interface MainTabBarProps {
   state: { routeNames: readonly string[]; index: number };
@@ -33,6 +33,7 @@ export interface MainTabBarProps {
 
 /** The status cards and, unless the keyboard is up, the five tab buttons. */
 export function MainTabBar(props: MainTabBarProps) {
+  useThemeName();
   const selected = highlightedButton(props.state.routeNames, props.state.index);
   // Each press makes the tab stack one fresh route, so even the tab already shown starts anew.
   const open = (i: number) => props.navigation.dispatch(CommonActions.reset(tabPressReset(i)));
@@ -82,7 +83,7 @@ export function MainTabBar(props: MainTabBarProps) {
                   <OutlineIcon name={button.icon} size={26} color="#FFFFFF" />
                 </View>
               ) : (
-                <OutlineIcon name={button.icon} size={26} color={TAB_ICON_COLOR} />
+                <OutlineIcon name={button.icon} size={26} color={palette.ink} />
               )}
               <View style={[styles.mark, i === selected ? styles.markOn : null]} />
             </Pressable>
@@ -93,7 +94,7 @@ export function MainTabBar(props: MainTabBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: { backgroundColor: palette.surface, paddingTop: 6 },
   buttons: {
     flexDirection: 'row',
@@ -107,10 +108,10 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: RAISED_BUTTON_COLOR,
+    backgroundColor: palette.raised,
     alignItems: 'center',
     justifyContent: 'center',
   },
   mark: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
-  markOn: { backgroundColor: TAB_ICON_COLOR },
-});
+  markOn: { backgroundColor: palette.ink },
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, GlyphIcon, OutlineIcon, palette } from '#/ui';
+import { Pressable, Text, View } from 'react-native';
+import { Card, GlyphIcon, OutlineIcon, palette, themedStyles } from '#/ui';
 
 export interface RecordingCardProps {
   width: number;
@@ -9,7 +9,6 @@ export interface RecordingCardProps {
   stopRecording: () => void;
 }
 
-const RED = palette.danger;
 
 /** Level, elapsed time and the stop button of a running recording; the card itself is inert. */
 export function RecordingCard({ width, decibels, timeText, stopRecording }: RecordingCardProps) {
@@ -36,12 +35,12 @@ export function RecordingCard({ width, decibels, timeText, stopRecording }: Reco
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { alignSelf: 'center', marginBottom: 6, paddingVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.danger, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12 },
   level: { fontWeight: '700', color: palette.text },
   time: { color: palette.hint },
-  stop: { width: 44, height: 44, borderRadius: 6, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
-});
+  stop: { width: 44, height: 44, borderRadius: 6, backgroundColor: palette.danger, alignItems: 'center', justifyContent: 'center' },
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, LineProgress, palette } from '#/ui';
+import { Text, View } from 'react-native';
+import { Button, Card, LineProgress, palette, themedStyles } from '#/ui';
 import { fitName } from '#/browsing/cardText';
 import { WAITING_FOR_CONNECTION_TEXT } from '#/transfers/uploadChain';
 import type { TransferCardView } from './cards';
@@ -65,7 +65,7 @@ export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: Tran
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: { marginHorizontal: 14, marginBottom: 6 },
   card: { paddingVertical: 10 },
   title: { fontWeight: '700', color: palette.text, marginBottom: 6 },
@@ -75,4 +75,4 @@ const styles = StyleSheet.create({
   name: { color: palette.text, fontWeight: '600' },
   reason: { color: palette.danger, fontSize: 12 },
   waiting: { color: palette.text, fontSize: 12 },
-});
+}));

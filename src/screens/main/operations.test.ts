@@ -159,8 +159,11 @@ test('the storage figure follows uploads and deletions made through the API clie
   expect(stored[stored.length - 1]).toEqual(model.getCredentials());
 
   // A tab's own call through the same client counts too.
+  expect((await api.call('save_note', { ...identity, path: '/own.txt', note: 'x'.repeat(1024) })).kind).toBe('accepted');
+  expect(model.getCredentials().used).toBe(afterUpload + 1);
+  // A deleted file waits in the trash, where it still counts.
   expect((await api.call('delete_file_or_folder', { ...identity, path: '/figure.bin' })).kind).toBe('accepted');
-  expect(model.getCredentials().used).toBe(afterUpload - 3);
+  expect(model.getCredentials().used).toBe(await usedNow());
 
   ops.stop();
   model.close();

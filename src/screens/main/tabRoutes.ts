@@ -1,5 +1,4 @@
 // The tab routes in their order and the five bar buttons that open the first five.
-import { palette } from '#/ui/palette';
 import type { MainTabRoute } from './tabInputs';
 
 export const TAB_ROUTES: readonly MainTabRoute[] = [
@@ -26,9 +25,6 @@ export const TAB_BUTTONS: readonly TabButton[] = [
   { label: 'Storage', icon: 'hard-drive-outline', raised: false },
   { label: 'Settings', icon: 'settings-outline', raised: false },
 ];
-
-export const TAB_ICON_COLOR = palette.ink;
-export const RAISED_BUTTON_COLOR = palette.raised;
 
 /** The button to highlight for the current route, or -1 when it has no button. */
 export function highlightedButton(routeNames: readonly string[], index: number): number {

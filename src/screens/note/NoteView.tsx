@@ -1,19 +1,19 @@
 import React, { useEffect } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { Button } from '#/ui/Button';
 import { OutlineIcon } from '#/ui/OutlineIcon';
 import { TextField } from '#/ui/TextField';
 import { Caption, Label } from '#/ui/Typography';
-import { palette } from '#/ui/palette';
+import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { FORM_MAX_WIDTH, contentWidthFor } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
 import type { NoteModel } from './model';
 
-const DARK_BLUE = palette.ink;
 
 /** The note editor: a file name, the text, and Save. */
 export function NoteView({ model }: { model: NoteModel }) {
+  useThemeName();
   const s = useModel(model);
 
   useEffect(() => {
@@ -29,7 +29,7 @@ export function NoteView({ model }: { model: NoteModel }) {
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
       <View style={styles.heading}>
         <View style={styles.titleRow}>
-          <OutlineIcon name="save-outline" size={28} color={DARK_BLUE} />
+          <OutlineIcon name="save-outline" size={28} color={palette.ink} />
           <Text style={styles.title} accessibilityRole="header">
             Save a note
           </Text>
@@ -57,14 +57,14 @@ export function NoteView({ model }: { model: NoteModel }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.surface },
   heading: { paddingHorizontal: 15, paddingTop: 18, paddingBottom: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: 22, fontWeight: '800', color: DARK_BLUE, marginLeft: 10 },
+  title: { fontSize: 22, fontWeight: '800', color: palette.ink, marginLeft: 10 },
   line: { fontSize: 14, marginTop: 4 },
   form: { paddingHorizontal: 15, paddingBottom: 16 },
   label: { marginTop: 14, marginBottom: 6 },
   note: { minHeight: 220 },
   footer: { alignItems: 'center', paddingVertical: 10 },
-});
+}));

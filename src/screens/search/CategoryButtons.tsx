@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TARGET, OutlineIcon, palette } from '#/ui';
+import { Pressable, Text, View } from 'react-native';
+import { MIN_TARGET, OutlineIcon, palette, themedStyles } from '#/ui';
 import { CATEGORIES, type CategoryKey, type Selected } from './categories';
 
 export interface CategoryButtonsProps {
@@ -33,7 +33,7 @@ export function CategoryButtons({ selected, onChoose }: CategoryButtonsProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   button: {
     width: '48.5%',
@@ -50,4 +50,4 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: palette.surfaceMuted },
   label: { marginLeft: 10, fontSize: 15, fontWeight: '600' },
-});
+}));

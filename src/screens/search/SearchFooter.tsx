@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
+import { palette, themedStyles } from '#/ui';
 import { ListFooter } from '#/screens/home/ListFooter';
 import type { FooterPart } from '#/screens/home/model';
 import type { SearchFooterPart } from './model';
@@ -27,7 +28,8 @@ export function SearchFooter({ parts, statusText, onMore }: SearchFooterProps) {
   return <ListFooter parts={cards} error_text={statusText} onMore={onMore} />;
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   pictureBox: { alignItems: 'center', paddingVertical: 24 },
-  picture: { width: 200, height: 200 },
-});
+  // The drawings' ink is dark: on a dark page they sit on a pale plate.
+  picture: { width: 200, height: 200, borderRadius: 100, backgroundColor: palette.pictureBackdrop },
+}));

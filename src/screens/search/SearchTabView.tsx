@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, useModel, type GridListHandle } from '#/ui';
+import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
 import { PathLine } from '#/screens/home/PathLine';
@@ -16,6 +16,7 @@ import { SearchFooter } from './SearchFooter';
 export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'>;
 
 export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatform }) {
+  useThemeName();
   const [model] = useState(
     () =>
       new SearchModel(
@@ -126,7 +127,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   title: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 16 },
   titleText: { marginLeft: 8, fontSize: 26, fontWeight: '800', color: palette.text },
@@ -137,4 +138,4 @@ const styles = StyleSheet.create({
   searchButton: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1, marginTop: 8 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
-});
+}));

@@ -1,8 +1,8 @@
 import React, { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
-import { Button, Heading, TextField, palette, useModel } from '#/ui';
+import { Button, Heading, TextField, palette, themedStyles, useModel, useThemeName } from '#/ui';
 import type { ServiceAddressModel } from './model';
 
 export interface ServiceAddressViewProps {
@@ -11,6 +11,7 @@ export interface ServiceAddressViewProps {
 
 /** One field for the service's address and "Connect"; what went wrong is said under it. */
 export function ServiceAddressView({ model }: ServiceAddressViewProps) {
+  useThemeName();
   const s = useModel(model);
   useEffect(() => () => model.close(), [model]);
   return (
@@ -53,12 +54,12 @@ export function ServiceAddressView({ model }: ServiceAddressViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const styles = themedStyles(() => ({
+  page: { flex: 1, backgroundColor: palette.surface },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
   explanation: { marginTop: 12, marginBottom: 24, color: palette.text, fontSize: 15, lineHeight: 22, maxWidth: 420 },
   field: { width: '90%', maxWidth: 480, marginTop: 14 },
   note: { marginTop: 14, color: palette.text, fontSize: 14 },
   error: { marginTop: 14, color: palette.danger, fontSize: 14, textAlign: 'center', width: '90%', maxWidth: 480 },
-});
+}));

@@ -9,7 +9,7 @@ import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { signedInSessionOf } from '#/config/signedIn';
 
-type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'session'>;
+type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'session'> & Partial<Pick<AppPlatform, 'appearance'>>;
 
 export function createSettingsModel(props: SettingsTabProps, platform: SettingsPlatform): SettingsModel {
   return new SettingsModel({
@@ -36,5 +36,5 @@ export default function SettingsTab(props: SettingsTabProps & { platform: Settin
     model.open();
     return () => model.close();
   }, [model]);
-  return <SettingsView model={model} />;
+  return <SettingsView model={model} appearance={props.platform.appearance} />;
 }

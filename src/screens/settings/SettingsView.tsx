@@ -1,7 +1,8 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { AppearanceModel } from '#/app/appearance';
+import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FORM_MAX_WIDTH, PageColumn, palette, useModel } from '#/ui';
+import { FORM_MAX_WIDTH, PageColumn, palette, themedStyles, useModel, useThemeName } from '#/ui';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
 import { AddressPage } from './pages/AddressPage';
@@ -12,7 +13,8 @@ import { PageHeader } from './pages/PageHeader';
 import { ProfilePage } from './pages/ProfilePage';
 
 /** The one page the flags say is open: a detail page under its header, or the list. */
-export function SettingsView({ model }: { model: SettingsModel }) {
+export function SettingsView({ model, appearance }: { model: SettingsModel; appearance?: AppearanceModel }) {
+  useThemeName();
   const s = useModel(model);
   const detail = s.is_profile_selected
     ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
@@ -42,6 +44,7 @@ export function SettingsView({ model }: { model: SettingsModel }) {
           onEmail={() => model.openEmail()}
           onAddress={() => model.openAddress()}
           onLogout={() => void model.logout()}
+          appearance={appearance}
         />
       )}
       </PageColumn>
@@ -49,7 +52,7 @@ export function SettingsView({ model }: { model: SettingsModel }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: palette.surface },
   content: { paddingBottom: 32 },
-});
+}));

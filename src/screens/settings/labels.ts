@@ -25,10 +25,19 @@ export const SETTINGS_TEXTS = {
   emailHint: 'Enter your email',
   linkEmail: 'Link email address',
   saveAddress: 'Save my address',
+  appearance: 'Appearance',
 } as const;
 
 export const SECTIONS = {
   account: 'ACCOUNT SETTINGS',
   contact: 'CONTACT DETAILS',
   session: 'SESSION SETTINGS',
+  appearance: 'APPEARANCE',
 } as const;
+
+/** The appearance choices in the order the settings page offers them. */
+export const APPEARANCE_LABELS = [
+  { choice: 'system', label: 'System' },
+  { choice: 'light', label: 'Light' },
+  { choice: 'dark', label: 'Dark' },
+] as const;

@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, palette } from '#/ui';
+import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, palette, themedStyles, useThemeName } from '#/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
 import { STORAGE_TITLE, textColumnWidth, usageLine, usedOf } from './model';
 
 /** How much of the cloud storage the account's files take, as the shell's record says. */
 export default function StorageTab({ getCredentials }: StorageTabProps) {
+  useThemeName();
   // Read once: a new record reaches the tab only when it is made again.
   const [used] = useState(() => usedOf(getCredentials()));
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
@@ -44,7 +45,7 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: palette.surface },
   heading: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
@@ -57,4 +58,4 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: '700', color: palette.text },
   usage: { marginTop: 4, fontSize: 14, color: palette.text },
   bar: { marginTop: 10 },
-});
+}));

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { clipboard as systemClipboard } from '#/platform/clipboard';
 import { systemClock, type ClockPort } from '#/platform/ports';
-import { palette } from '#/ui/palette';
+import { palette, themedStyles } from '#/ui/palette';
 import type { ClipboardPort } from '../../platform/clipboardPort';
 import { watchClipboard } from './clipboardWatch';
 
@@ -150,7 +150,7 @@ export const CodeInput = forwardRef<CodeInputHandle, CodeInputProps>(function Co
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', width: '90%', maxWidth: 360 },
   box: {
     width: 48,
@@ -165,4 +165,4 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   filled: { borderColor: palette.primary },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { ModalDialog } from '#/ui/ModalDialog';
-import { palette } from '#/ui/palette';
+import { palette, themedStyles } from '#/ui/palette';
 import { TextField } from '#/ui/TextField';
 import { allCountries, filterCountries, flagOf, type Country } from './phoneNumbers';
 
@@ -59,7 +59,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { maxHeight: '80%', padding: 12 },
   list: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 10, paddingHorizontal: 6 },
@@ -67,4 +67,4 @@ const styles = StyleSheet.create({
   flag: { width: 32, fontSize: 18 },
   name: { flex: 1, fontSize: 15, color: palette.text },
   code: { fontSize: 15, color: palette.hint, marginLeft: 8 },
-});
+}));

@@ -1,8 +1,8 @@
 // A phone-number field with a country picker. It keeps the national number as digits and
 // reports both the typed text and the full international text ("+", calling code, number).
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from '#/ui/palette';
+import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette, themedStyles } from '#/ui/palette';
 import { CountryPicker } from './CountryPicker';
 import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
 
@@ -134,7 +134,7 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -157,4 +157,4 @@ const styles = StyleSheet.create({
   caret: { fontSize: 12, color: palette.hint, marginLeft: 4 },
   disabled: { opacity: 0.6 },
   input: { flex: 1, paddingHorizontal: 12, fontSize: 17, color: palette.text },
-});
+}));

@@ -1,13 +1,12 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
-import { palette } from '#/ui';
+import { palette, themedStyles } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 
 /** The avatar choices in the order shown: none, then 1 to 8 and 10 to 20 (there is no 9). */
 export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
 
-const RING_BLUE = palette.raised;
 
 export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
   return (
@@ -23,7 +22,7 @@ export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(
             accessibilityLabel={id === 0 ? 'No avatar' : `Avatar ${position}`}
             aria-selected={chosen}
             onPress={() => onChoose(id)}
-            style={[styles.ring, { borderColor: chosen ? RING_BLUE : '#FFFFFF' }]}
+            style={[styles.ring, { borderColor: chosen ? palette.raised : palette.surface }]}
             testID={`avatar-choice-${id}`}
           >
             {picture ? (
@@ -40,10 +39,10 @@ export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   ring: { borderWidth: 3, borderRadius: 40, margin: 4 },
   circle: { width: 70, height: 70, borderRadius: 35 },
-  none: { borderWidth: 1, borderColor: palette.hint, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  none: { borderWidth: 1, borderColor: palette.hint, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.surface },
   noneText: { color: palette.hint, fontSize: 14 },
-});
+}));

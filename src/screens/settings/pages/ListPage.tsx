@@ -1,8 +1,10 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card, Heading, OutlineIcon, palette } from '#/ui';
+import { ScrollView, Text, View } from 'react-native';
+import { Card, Heading, OutlineIcon, palette, themedStyles } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
+import type { AppearanceModel } from '#/app/appearance';
 import { SECTIONS, SETTINGS_TEXTS } from '../labels';
+import { AppearanceRow } from './AppearanceRow';
 
 export interface ListPageProps {
   onProfile(): void;
@@ -10,6 +12,8 @@ export interface ListPageProps {
   onEmail(): void;
   onAddress(): void;
   onLogout(): void;
+  /** Where the app can change its appearance, the choice of it. */
+  appearance?: AppearanceModel;
 }
 
 function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; glyph: string; badge: string; chevron?: boolean; onPress(): void }) {
@@ -25,7 +29,7 @@ function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; 
 }
 
 /** The tab's first page: the title, then the rows that open each page, and the logout. */
-export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout }: ListPageProps) {
+export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout, appearance }: ListPageProps) {
   return (
     <View style={styles.page}>
       <View style={styles.heading}>
@@ -39,6 +43,12 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout }: 
         <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
         <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
         <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
+        {appearance !== undefined ? (
+          <>
+            <Text style={styles.section}>{SECTIONS.appearance}</Text>
+            <AppearanceRow appearance={appearance} />
+          </>
+        ) : null}
         <Text style={styles.section}>{SECTIONS.session}</Text>
         <Row label={SETTINGS_TEXTS.logout} glyph="export" badge="#FF3D71" chevron={false} onPress={onLogout} />
       </ScrollView>
@@ -46,7 +56,7 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout }: 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
   title: { marginLeft: 10, fontSize: 30, lineHeight: 36 },
@@ -55,4 +65,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, marginBottom: 8 },
   badge: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   rowLabel: { flex: 1, fontSize: 16, color: palette.text },
-});
+}));

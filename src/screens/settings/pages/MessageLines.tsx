@@ -1,21 +1,19 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { palette } from '#/ui';
+import { Text } from 'react-native';
+import { palette, themedStyles } from '#/ui';
 
-export const RED = palette.danger;
-export const GREEN = palette.success;
 
 /** The red and the green line under a page's button, each only when it has something to say. */
 export function MessageLines({ error_text, success_text }: { error_text: string; success_text: string }) {
   return (
     <>
       {error_text !== '' ? (
-        <Text style={[styles.line, { color: RED }]} testID="settings-error">
+        <Text style={[styles.line, { color: palette.danger }]} testID="settings-error">
           {error_text}
         </Text>
       ) : null}
       {success_text !== '' ? (
-        <Text style={[styles.line, { color: GREEN }]} testID="settings-success">
+        <Text style={[styles.line, { color: palette.success }]} testID="settings-success">
           {success_text}
         </Text>
       ) : null}
@@ -23,6 +21,6 @@ export function MessageLines({ error_text, success_text }: { error_text: string;
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   line: { marginTop: 12, fontSize: 14, textAlign: 'center' },
-});
+}));

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
 import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/ui/phone/PhoneNumberField';
-import { Button, FORM_MAX_WIDTH, Label, contentWidthFor, palette } from '#/ui';
+import { Button, FORM_MAX_WIDTH, Label, contentWidthFor, palette, themedStyles } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
@@ -104,7 +104,7 @@ export function MobilePage({ s, model }: { s: SettingsState; model: SettingsMode
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { alignItems: 'center', paddingVertical: 20 },
   badge: {
     width: 72,
@@ -119,4 +119,4 @@ const styles = StyleSheet.create({
   button: { marginTop: 16 },
   notice: { marginTop: 18, textAlign: 'center', color: palette.text, paddingHorizontal: 20 },
   code: { marginTop: 14 },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TARGET, palette } from '#/ui';
+import { Pressable, Text, View } from 'react-native';
+import { MIN_TARGET, palette, themedStyles } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 
@@ -23,11 +23,11 @@ export function PageHeader({ title, onBack }: { title: string; onBack(): void })
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: { backgroundColor: palette.surface },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   back: { flexDirection: 'row', alignItems: 'center', width: 80, minHeight: MIN_TARGET },
   backText: { color: palette.primary, fontSize: 16 },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: palette.text },
   divider: { height: 1, backgroundColor: palette.border },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor, palette } from '#/ui';
+import { Text, View } from 'react-native';
+import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor, palette, themedStyles } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
 import { profileChanged, type SettingsState } from '../settingsState';
@@ -53,10 +53,10 @@ export function ProfilePage({ s, model }: { s: SettingsState; model: SettingsMod
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { alignItems: 'center', paddingVertical: 16 },
   intro: { alignSelf: 'stretch', marginHorizontal: 15, marginBottom: 10, fontSize: 15, color: palette.text },
   field: { marginTop: 16 },
   label: { marginBottom: 6 },
   button: { marginTop: 24 },
-});
+}));

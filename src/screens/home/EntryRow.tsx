@@ -1,0 +1,68 @@
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { entryAnnouncement } from '#/browsing/cardText';
+import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
+import { humanFileSize, timeSince } from '#/browsing/presentation';
+import { Card, MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
+import { EntryPicture } from './EntryPicture';
+
+export interface EntryRowProps {
+  entry: FileEntry;
+  onPress: (entry: FileEntry) => void;
+  onMore: (entry: FileEntry) => void;
+}
+
+/**
+ * One entry of the list view: icon or thumbnail, the name in full, and for a file its size and
+ * age. Announced once, like a card, with the more button beside it.
+ */
+export function EntryRow({ entry, onPress, onMore }: EntryRowProps) {
+  useThemeName();
+  const name = entryName(entry);
+  const file = entry['.tag'] === 'file';
+  return (
+    <View style={styles.frame}>
+      <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry)} style={styles.row} testID={`entry-${name}`}>
+        <EntryPicture entry={entry} size={32} />
+        <View style={styles.texts}>
+          <Text style={styles.name} testID={`card-name-${name}`}>
+            {name}
+          </Text>
+          {file ? (
+            <Text style={styles.meta}>
+              {humanFileSize(entrySize(entry))} · {timeSince(typeof entry.client_modified === 'string' ? entry.client_modified : '')}
+            </Text>
+          ) : null}
+        </View>
+      </Card>
+      <Pressable
+        onPress={() => onMore(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={`Actions for ${name}`}
+        testID={`entry-more-${name}`}
+        style={({ pressed }) => [styles.more, pressed ? styles.morePressed : null]}
+      >
+        <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = themedStyles(() => ({
+  frame: { flexGrow: 1 },
+  // Room on the right for the more button, which lies over the row.
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12, paddingRight: MIN_TARGET + 4, minHeight: 60 },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 15, lineHeight: 20, fontWeight: '600', color: palette.text },
+  meta: { marginTop: 2, fontSize: 12, color: palette.hint },
+  more: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 2,
+    width: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  morePressed: { backgroundColor: palette.surfaceMuted },
+}));
