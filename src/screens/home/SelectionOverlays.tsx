@@ -20,6 +20,8 @@ export interface SelectionOperations {
   closeRenameDialog(): void;
   renameFile(): Promise<void>;
   closeImageViewer(): void;
+  /** Where the grid can choose many entries: "Select" in the sheet starts it with this one. */
+  startSelection?(): void;
 }
 
 /**
@@ -35,11 +37,12 @@ export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: Selecti
       else if (key === 'share') model.shareFile();
       else if (key === 'save') model.saveToDevice();
       else if (key === 'rename') model.openRenameDialog();
+      else if (key === 'select') model.startSelection?.();
       else void model.removeFile();
     };
     return (
       <>
-        <EntryActions ref={ref} entry={state.selected_file} canSaveToDevice={model.canSaveToDevice} onAction={onAction} />
+        <EntryActions ref={ref} entry={state.selected_file} canSaveToDevice={model.canSaveToDevice} canSelect={model.startSelection !== undefined} onAction={onAction} />
         <RenameDialog
           visible={state.renameModalVisibility}
           value={state.renameFileName}

@@ -96,6 +96,8 @@ describe('against the service', () => {
     model: HomeModel;
     lists: string[];
     alerts: Array<[string, string]>;
+    /** Whether each alert may be closed by the system's close request (Escape). */
+    cancelable: boolean[];
     previews: Array<[FileEntry, (r: ImageViewRequest) => void, (f: unknown) => void]>;
     downloads: FileEntry[];
     shares: FileEntry[];
@@ -105,7 +107,7 @@ describe('against the service', () => {
   /** A home tab over the real service; `gate` can hold list_files replies back. */
   function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>, preferences?: DevicePreferences): Harness {
     const real = apiFor(service);
-    const h = { lists: [], alerts: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
+    const h = { lists: [], alerts: [], cancelable: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
     let globalPath = shared;
     const api: ApiPort = {
       call: async (endpoint, body, options) => {
@@ -138,7 +140,10 @@ describe('against the service', () => {
         globalShareFiles: (entry) => void h.shares.push(entry),
         clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
       },
-      showAlert: (title, message) => void h.alerts.push([title, message]),
+      showAlert: (title, message, _buttons, options) => {
+        h.alerts.push([title, message]);
+        h.cancelable.push(options?.cancelable === true);
+      },
       preferences,
     };
     h.model = new HomeModel(deps, 400);
@@ -175,6 +180,8 @@ describe('against the service', () => {
     expect(h.model.getState().view.imageViewVisibility).toBe(false);
     onFailure('The link has expired');
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
+    // Its one button only closes it, so Escape may close it as well.
+    expect(h.cancelable).toEqual([true]);
   });
 
   test('download and share hand on the entry chosen by its more button', async () => {
