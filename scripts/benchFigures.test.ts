@@ -44,6 +44,12 @@ const prints: Record<string, string> = {
     '  from the cache  : first page 90 ms, all pages 3100 ms, list_files 0/0/0',
     '  ratio cache / service: first page 0.100, all pages 0.344',
   ].join('\n'),
+  'grid-browser': [
+    'grid in the browser build, 2000 against 10000 entries, 3 rounds each in a fresh page, medians',
+    '  small: 2000 entries in 20 pages, tap to the last entry drawn 11000 ms, 550.0 ms per page, list_files 20/20/20; JS heap 13.5 MiB, DOM nodes 1800, most cards at once 144',
+    '  big  : 10000 entries in 100 pages, tap to the last entry drawn 57750 ms, 577.5 ms per page, list_files 100/100/100; JS heap 15.2 MiB, DOM nodes 1750, most cards at once 150',
+    '  ratio big / (5 x small): time 1.050, per page 1.050; memory big / small: JS heap 1.126, DOM nodes 0.972',
+  ].join('\n'),
   'server-upload': [
     'sessions 16 x 4 chunks of 4 MiB = 256 MiB',
     'node:fs floor : 500 ms, 512.0 MiB/s',
@@ -110,6 +116,13 @@ describe('benchmark figures', () => {
     ['listing', [['0.124', '0.6 ms (from the cache)', 'not printed'], ['0.140', '12.8 ms (from the cache)', 'not printed']]],
     ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
     ['listing-browser-delay', [['0.100', '90 ms (from the cache)', 'not printed'], ['0.344', '3100 ms (from the cache)', 'not printed']]],
+    [
+      'grid-browser',
+      [
+        ['1.050', '57750 ms (577.5 ms per page)', 'not printed'],
+        ['1.126 (JS heap), 0.972 (DOM nodes)', 'JS heap 15.2 MiB, 1750 DOM nodes', 'JS heap 15.2 MiB after a collection'],
+      ],
+    ],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
     ['server-latency', [['16.42 (p95 under load / idle p95)', '51.0 ms (p95 under load, median 21.0 ms, max 63.1 ms, 206 calls)', 'not printed']]],
     ['soak', [['0.94 (memory, last / first quarter)', '233 MiB (service RSS, last quarter median)', 'service peak 284 MiB RSS']]],
@@ -160,6 +173,7 @@ describe('benchmark figures', () => {
     ['a lost file in the soak', 'soak', prints.soak.replace('lost or different: 0', 'lost or different: 1'), 0, 'missing or failed: nothing lost'],
     ['a missing instance count', 'instances', prints.instances.replace(/^2 instances:.*$/m, ''), 0, 'missing or failed: 2 instances'],
     ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
+    ['cards that grow with the folder', 'grid-browser', prints['grid-browser'] + '\n  the cards drawn grow with the folder: 144 at 2000, 720 at 10000', 0, 'missing or failed: cards bounded'],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
     ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
   ])('marks %s as FAILED', (_label, name, stdout, status, why) => {
