@@ -21,6 +21,8 @@ export interface SelectionOperations {
   renameFile(): Promise<void>;
   closeImageViewer(): void;
   moveViewer(step: -1 | 1): void;
+  /** Where the grid can choose many entries: "Select" in the sheet starts it with this one. */
+  startSelection?(): void;
 }
 
 /**
@@ -36,11 +38,12 @@ export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: Selecti
       else if (key === 'share') model.shareFile();
       else if (key === 'save') model.saveToDevice();
       else if (key === 'rename') model.openRenameDialog();
+      else if (key === 'select') model.startSelection?.();
       else void model.removeFile();
     };
     return (
       <>
-        <EntryActions ref={ref} entry={state.selected_file} canSaveToDevice={model.canSaveToDevice} onAction={onAction} />
+        <EntryActions ref={ref} entry={state.selected_file} canSaveToDevice={model.canSaveToDevice} canSelect={model.startSelection !== undefined} onAction={onAction} />
         <RenameDialog
           visible={state.renameModalVisibility}
           value={state.renameFileName}

@@ -98,6 +98,8 @@ describe('against the service', () => {
     model: HomeModel;
     lists: string[];
     alerts: Array<[string, string]>;
+    /** Whether each alert may be closed by the system's close request (Escape). */
+    cancelable: boolean[];
     previews: Array<[FileEntry, (r: ImageViewRequest) => void, (f: unknown) => void]>;
     downloads: FileEntry[];
     shares: FileEntry[];
@@ -107,7 +109,7 @@ describe('against the service', () => {
   /** A home tab over the real service; `gate` can hold list_files replies back. */
   function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>, preferences?: DevicePreferences): Harness {
     const real = apiFor(service);
-    const h = { lists: [], alerts: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
+    const h = { lists: [], alerts: [], cancelable: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
     let globalPath = shared;
     const api: ApiPort = {
       call: async (endpoint, body, options) => {
@@ -140,7 +142,10 @@ describe('against the service', () => {
         globalShareFiles: (entry) => void h.shares.push(entry),
         clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
       },
-      showAlert: (title, message) => void h.alerts.push([title, message]),
+      showAlert: (title, message, _buttons, options) => {
+        h.alerts.push([title, message]);
+        h.cancelable.push(options?.cancelable === true);
+      },
       preferences,
     };
     h.model = new HomeModel(deps, 400);
@@ -177,6 +182,8 @@ describe('against the service', () => {
     expect(h.model.getState().view.imageViewVisibility).toBe(false);
     onFailure('The link has expired');
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
+    // Its one button only closes it, so Escape may close it as well.
+    expect(h.cancelable).toEqual([true]);
   });
 
   test("the viewer goes through the folder's images, and an image fetched after the viewer moved on is not shown", async () => {
