@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { signedInSessionOf } from '../src/config/signedIn';
+import type { ReplyBody } from '#server/testing';
 
 const CHUNK = 4194304;
 
@@ -26,7 +27,9 @@ interface Peer {
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
-  const server = await startTestServer();
+  const { defaultLimits } = await import('../server/src/limits');
+  // The 32 uploads run in one account, twice what an account may keep open by default.
+  const server = await startTestServer({ limits: { ...defaultLimits(), maxOpenSessions: 64 } });
   const c = await server.signIn();
   const uploaders = [];
   for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInSessionOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
@@ -35,7 +38,7 @@ async function serve(): Promise<void> {
   process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
 }
 
-function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<any> {
+function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<ReplyBody> {
   const members = JSON.stringify({ ...who, ...body });
   const parts = chunk ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')] : [Buffer.from(members)];
   const length = parts.reduce((n, p) => n + p.length, 0);
@@ -130,7 +133,7 @@ async function main(): Promise<void> {
     const loader = spawn(process.execPath, ['--import', 'tsx', __filename, '--load', JSON.stringify({ peer, uploads })], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
-    const said: Array<Record<string, any>> = [];
+    const said: Array<Record<string, ReplyBody>> = [];
     const heard: Array<() => void> = [];
     let out = '';
     loader.stdout!.on('data', (d: Buffer) => {

@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { signedInSessionOf } from '../src/config/signedIn';
+import type { ReplyBody } from '#server/testing';
 
 const CHUNK = 4194304;
 const MiB = 1024 * 1024;
@@ -109,7 +110,7 @@ class User {
   constructor(private readonly base: string, private readonly secret: string, private readonly identity: Record<string, unknown>, private readonly id: number) {}
 
   /** A call that is repeated after a transport failure, up to a few times, as the app does. */
-  async call(endpoint: string, fields: Record<string, unknown>): Promise<{ body: any; repeated: boolean }> {
+  async call(endpoint: string, fields: Record<string, unknown>): Promise<{ body: ReplyBody; repeated: boolean }> {
     const body = Buffer.from(JSON.stringify({ ...this.identity, ...fields }));
     let repeated = false;
     for (let attempt = 0; ; attempt++) {
@@ -141,7 +142,7 @@ class User {
     const size = this.size();
     const data = crypto.randomBytes(size);
     const name = `/f${this.id}-${++this.n}.bin`;
-    let placed: any;
+    let placed: { name: string };
     if (size <= CHUNK) {
       const { body } = await this.call('upload_single_call', { file: name, file_data: data.toString('base64') });
       if (body.success !== 1) return void this.counts.refused++;

@@ -240,6 +240,9 @@ test('at 390×844: targets, contrast, one control per card, the selected tab, ti
   await page.getByRole('tab', { name: 'Search' }).click();
   await page.waitForFunction(() => document.title === 'Veltrane · Search');
   assert.equal(await page.getByRole('tab', { name: 'Search', selected: true }).count(), 1);
+  // The chosen category says so too.
+  assert.equal(await page.getByRole('button', { name: 'All folders', pressed: true }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'Music', pressed: false }).count(), 1);
   await assertReachableAndReadable(page, 'search form');
   await page.getByTestId('search-input').fill('plan');
   await page.getByRole('button', { name: 'Start search', exact: true }).click();

@@ -42,7 +42,9 @@ export function ensurePostgres({ install = isRoot } = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const options = { stdio: ['ignore', 'ignore', 'inherit'], env };
   spawnSync('apt-get', ['update', '-qq'], options);
-  spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], options);
+  // The file above is one of the package's own: keep it without asking.
+  const keep = ['-o', 'Dpkg::Options::=--force-confdef', '-o', 'Dpkg::Options::=--force-confold'];
+  spawnSync('apt-get', ['install', '-y', '-qq', ...keep, 'postgresql'], options);
   return findPostgres();
 }
 

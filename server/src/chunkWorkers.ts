@@ -6,6 +6,9 @@ import { DecodedChunk, type ChunkSink, type FollowedHash } from './uploadBody';
 /** Text is handed to a thread in pieces of this size: few messages, little held per upload. */
 const BATCH = 256 * 1024;
 
+/** What a thread answers: an ended chunk, an asked-for digest, or the failure of the thread. */
+type Reply = Partial<Ended> & { req?: number; digest?: string | null; error?: string };
+
 type Follow = { session: string; offset: number } | 'new' | null;
 interface Ended {
   job: number;
@@ -23,7 +26,7 @@ interface Ended {
  */
 export class ChunkWorkers {
   private readonly workers: Worker[] = [];
-  private readonly waiting = new Map<number, (message: any) => void>();
+  private readonly waiting = new Map<number, (message: Reply) => void>();
   private readonly homes = new Map<string, number>();
   private seq = 0;
   private turn = 0;

@@ -46,6 +46,11 @@ const notes: Migration = {
 test('the suite runs on the database it was asked for', async () => {
   const sql = (await freshDatabase())();
   expect(sql.dialect).toBe(testDatabaseServer() ? 'postgres' : 'sqlite');
+  if (sql.dialect === 'postgres') {
+    // A hung instance's open step is ended by the server, so its locks do not stay taken.
+    const row = await sql.one<{ idle_in_transaction_session_timeout: string }>('SHOW idle_in_transaction_session_timeout');
+    expect(row).toEqual({ idle_in_transaction_session_timeout: '5min' });
+  }
 });
 
 test('a database of an older version is brought up to date with its rows kept', async () => {

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import { Refusal } from '../src/envelope';
 import { chunkData } from '../src/routes/uploads';
-import { startTestServer } from '../src/testing';
+import { startTestServer, type ReplyBody } from '../src/testing';
 import { ChunkWorkers } from '../src/chunkWorkers';
-import { BodyError, CHUNK_BYTES, DecodedChunk, LocalChunk, UploadBodyReader, type ChunkSink } from '../src/uploadBody';
+import { BodyError, CHUNK_BYTES, LocalChunk, type DecodedChunk, UploadBodyReader, type ChunkSink } from '../src/uploadBody';
 import { bytes, caller, identity, sha256 } from './util';
 
 const workers = new ChunkWorkers(2, (error) => {
@@ -126,7 +126,7 @@ test('the service takes an upload body that arrives in small pieces over time', 
     const { credentials, call } = await caller(server);
     const data = bytes(CHUNK_BYTES, 3);
     const json = Buffer.from(JSON.stringify({ ...identity(credentials), file: '/slow.bin', file_data: data.toString('base64') }));
-    const reply = await new Promise<any>((resolve, reject) => {
+    const reply = await new Promise<ReplyBody>((resolve, reject) => {
       const request = http.request(
         `${server.url}api/v1/upload_single_call`,
         { method: 'POST', headers: { 'content-type': 'application/json', 'x-secret': server.secret, 'content-length': json.length } },

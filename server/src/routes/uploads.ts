@@ -124,6 +124,10 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
       );
     });
     payload.on('error', (error: Error) => settle(error));
+    // A caller that goes away mid-body (or is cut off by a time-out) lets its chunk go too.
+    payload.on('close', () => {
+      if (!payload.readableEnded) settle(new BodyError('The body ended before it was complete.'));
+    });
   });
 }
 

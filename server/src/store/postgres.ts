@@ -28,6 +28,8 @@ export interface PostgresOptions {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+export const IDLE_IN_TRANSACTION_MS = 5 * 60 * 1000;
+
 /**
  * PostgreSQL through a pool. Each statement is prepared once per connection under a name taken
  * from its text. Transactions and locked steps take one connection for their whole length.
@@ -39,7 +41,14 @@ export class PostgresSql implements Sql {
   private readonly base: Sql;
 
   constructor(url: string, options: PostgresOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types,
+      // A step holds its transaction (and lock) only across its own file work; one that sits idle
+      // this long belongs to an instance that hangs, and the server ends it so others can go on.
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+    });
     // An idle connection that the server drops must not take the process down.
     this.pool.on('error', () => undefined);
     this.base = this.on(this.pool);

@@ -74,6 +74,8 @@ describe('against the service', () => {
     await uploadBytes(service, identity, '/Docs/a.txt', 1, bytes('a'));
     await uploadBytes(service, identity, '/Docs/pic.png', 3, bytes('png'));
     for (let i = 0; i < 6; i++) await createFolder(service, identity, `/Big/f${i}`);
+    await createFolder(service, identity, '/Album');
+    for (const name of ['a.png', 'b.jpg', 'notes.txt', 'c.gif']) await uploadBytes(service, identity, '/Album/' + name, 1, bytes('x'));
     await createFolder(service, identity, '/Sorted');
     await createFolder(service, identity, '/Sorted/Inner');
     await uploadBytes(service, identity, '/Sorted/a.txt', 1, bytes('a'));
@@ -96,6 +98,8 @@ describe('against the service', () => {
     model: HomeModel;
     lists: string[];
     alerts: Array<[string, string]>;
+    /** Whether each alert may be closed by the system's close request (Escape). */
+    cancelable: boolean[];
     previews: Array<[FileEntry, (r: ImageViewRequest) => void, (f: unknown) => void]>;
     downloads: FileEntry[];
     shares: FileEntry[];
@@ -105,7 +109,7 @@ describe('against the service', () => {
   /** A home tab over the real service; `gate` can hold list_files replies back. */
   function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>, preferences?: DevicePreferences): Harness {
     const real = apiFor(service);
-    const h = { lists: [], alerts: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
+    const h = { lists: [], alerts: [], cancelable: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
     let globalPath = shared;
     const api: ApiPort = {
       call: async (endpoint, body, options) => {
@@ -138,7 +142,10 @@ describe('against the service', () => {
         globalShareFiles: (entry) => void h.shares.push(entry),
         clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
       },
-      showAlert: (title, message) => void h.alerts.push([title, message]),
+      showAlert: (title, message, _buttons, options) => {
+        h.alerts.push([title, message]);
+        h.cancelable.push(options?.cancelable === true);
+      },
       preferences,
     };
     h.model = new HomeModel(deps, 400);
@@ -175,6 +182,42 @@ describe('against the service', () => {
     expect(h.model.getState().view.imageViewVisibility).toBe(false);
     onFailure('The link has expired');
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
+    // Its one button only closes it, so Escape may close it as well.
+    expect(h.cancelable).toEqual([true]);
+  });
+
+  test("the viewer goes through the folder's images, and an image fetched after the viewer moved on is not shown", async () => {
+    const h = harness('/Album');
+    await h.model.start();
+    await h.model.onEntryPress(entry(h, 'b.jpg'));
+    const view = () => h.model.getState().view;
+    expect(view().viewer_entries.map((e) => e.name)).toEqual(['a.png', 'b.jpg', 'c.gif']);
+    expect(view().viewer_index).toBe(1);
+    h.model.moveViewer(1);
+    // Nothing moves before the viewer shows.
+    expect(h.previews).toHaveLength(1);
+    h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///b.jpg' }] });
+
+    h.model.moveViewer(1);
+    expect(h.previews.map(([e]) => e.name)).toEqual(['b.jpg', 'c.gif']);
+    expect(view()).toMatchObject({ viewer_index: 2, viewer_loading: true });
+    expect(view().selected_file.name).toBe('c.gif');
+    h.model.moveViewer(1);
+    expect(h.previews).toHaveLength(2);
+
+    h.model.moveViewer(-1);
+    h.model.moveViewer(-1);
+    expect(view().viewer_index).toBe(0);
+    // c.gif arrives late: the viewer is on a.png by now.
+    h.previews[1][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///c.gif' }] });
+    expect(view().selected_images).toEqual([{ uri: 'file:///b.jpg' }]);
+    h.previews[3][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///a.png' }] });
+    expect(view()).toMatchObject({ selected_images: [{ uri: 'file:///a.png' }], viewer_loading: false });
+
+    // Share and Download act on the image shown.
+    h.model.shareFile();
+    h.model.downloadFile();
+    expect([...h.shares, ...h.downloads].map((e) => e.name)).toEqual(['a.png', 'a.png']);
   });
 
   test('download and share hand on the entry chosen by its more button', async () => {

@@ -21,6 +21,8 @@ export function CategoryButtons({ selected, onChoose }: CategoryButtonsProps) {
             accessibilityRole="button"
             accessibilityLabel={category.label}
             accessibilityState={{ selected: selected[category.key] }}
+            // The browser's screen readers hear a toggle button's state as pressed.
+            aria-pressed={selected[category.key]}
             testID={`category-${category.key}`}
             style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
           >
