@@ -270,23 +270,26 @@ function readInstances(text) {
   const head = r.take(/^sessions (\d+) x (\d+) chunks of 4 MiB = (\d+) MiB per case/m, 'size');
   const rows = [];
   const notes = [];
-  for (const n of ['1', '2', '4']) {
-    const m = r.take(
-      new RegExp(
-        `^${n} instances?: floor (\\d+) ms ([\\d.]+) MiB/s, service (\\d+) ms ([\\d.]+) MiB/s, ratio ([\\d.]+); ` +
-          'CPU per second of the run: busiest instance ([\\d.]+), all instances ([\\d.]+), PostgreSQL ([\\d.]+), this client ([\\d.]+)',
-        'm',
-      ),
-      `${n} instances`,
-    );
-    rows.push({
-      case: `${n} instance${n === '1' ? '' : 's'}, ${head[1] ?? '?'} sessions x ${head[2] ?? '?'} chunks (${head[3] ?? '?'} MiB)`,
-      floor: `${ms(m[1])}, ${m[2] ?? '?'} MiB/s (node:fs, synced)`,
-      measured: `${ms(m[3])}, ${m[4] ?? '?'} MiB/s (service)`,
-      ratio: `${m[5] ?? '?'} (throughput, service / floor)`,
-      memory: 'not printed',
-    });
-    notes.push(`${n} instance${n === '1' ? '' : 's'}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`);
+  for (const variant of ['', ', 1 chunk thread each']) {
+    for (const n of ['1', '2', '4']) {
+      const name = `${n} instance${n === '1' ? '' : 's'}${variant}`;
+      const m = r.take(
+        new RegExp(
+          `^${name}: floor (\\d+) ms ([\\d.]+) MiB/s, service (\\d+) ms ([\\d.]+) MiB/s, ratio ([\\d.]+); ` +
+            'CPU per second of the run: busiest instance ([\\d.]+), all instances ([\\d.]+), PostgreSQL ([\\d.]+), this client ([\\d.]+)',
+          'm',
+        ),
+        name,
+      );
+      rows.push({
+        case: `${name}, ${head[1] ?? '?'} sessions x ${head[2] ?? '?'} chunks (${head[3] ?? '?'} MiB)`,
+        floor: `${ms(m[1])}, ${m[2] ?? '?'} MiB/s (node:fs, synced)`,
+        measured: `${ms(m[3])}, ${m[4] ?? '?'} MiB/s (service)`,
+        ratio: `${m[5] ?? '?'} (throughput, service / floor)`,
+        memory: 'not printed',
+      });
+      notes.push(`${name}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`);
+    }
   }
   return { rows, notes, missing: r.missing };
 }

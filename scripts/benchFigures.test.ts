@@ -76,6 +76,9 @@ const prints: Record<string, string> = {
     '1 instance: floor 300 ms 853.3 MiB/s, service 2000 ms 128.0 MiB/s, ratio 0.15; CPU per second of the run: busiest instance 1.70, all instances 1.70, PostgreSQL 0.08, this client 0.10',
     '2 instances: floor 310 ms 825.8 MiB/s, service 1200 ms 213.3 MiB/s, ratio 0.26; CPU per second of the run: busiest instance 1.20, all instances 2.40, PostgreSQL 0.11, this client 0.15',
     '4 instances: floor 320 ms 800.0 MiB/s, service 800 ms 320.0 MiB/s, ratio 0.40; CPU per second of the run: busiest instance 1.10, all instances 4.30, PostgreSQL 0.15, this client 0.19',
+    '1 instance, 1 chunk thread each: floor 301 ms 850.5 MiB/s, service 3000 ms 85.3 MiB/s, ratio 0.10; CPU per second of the run: busiest instance 1.00, all instances 1.00, PostgreSQL 0.05, this client 0.08',
+    '2 instances, 1 chunk thread each: floor 302 ms 847.7 MiB/s, service 1600 ms 160.0 MiB/s, ratio 0.19; CPU per second of the run: busiest instance 1.00, all instances 2.00, PostgreSQL 0.08, this client 0.12',
+    '4 instances, 1 chunk thread each: floor 303 ms 844.9 MiB/s, service 900 ms 284.4 MiB/s, ratio 0.34; CPU per second of the run: busiest instance 1.00, all instances 4.00, PostgreSQL 0.12, this client 0.18',
   ].join('\n'),
   'store-queries': [
     'store queries: list_files of 2000 entries (20 pages), search over 10000 entries (1000 matches, 10 pages), 5 rounds, medians',
@@ -129,6 +132,9 @@ describe('benchmark figures', () => {
         ['0.15 (throughput, service / floor)', '2000 ms, 128.0 MiB/s (service)', 'not printed'],
         ['0.26 (throughput, service / floor)', '1200 ms, 213.3 MiB/s (service)', 'not printed'],
         ['0.40 (throughput, service / floor)', '800 ms, 320.0 MiB/s (service)', 'not printed'],
+        ['0.10 (throughput, service / floor)', '3000 ms, 85.3 MiB/s (service)', 'not printed'],
+        ['0.19 (throughput, service / floor)', '1600 ms, 160.0 MiB/s (service)', 'not printed'],
+        ['0.34 (throughput, service / floor)', '900 ms, 284.4 MiB/s (service)', 'not printed'],
       ],
     ],
     [
@@ -165,7 +171,7 @@ describe('benchmark figures', () => {
     ['requests on a cached browser pass', 'listing-browser', prints['listing-browser'].replace('0/0/0', '0/1/0'), 0, 'missing or failed: no requests on cached passes'],
     ['a 5xx in the soak', 'soak', prints.soak.replace('5xx replies: 0', '5xx replies: 2'), 0, 'missing or failed: no 5xx'],
     ['a lost file in the soak', 'soak', prints.soak.replace('lost or different: 0', 'lost or different: 1'), 0, 'missing or failed: nothing lost'],
-    ['a missing instance count', 'instances', prints.instances.replace(/^2 instances.*$/m, ''), 0, 'missing or failed: 2 instances'],
+    ['a missing instance count', 'instances', prints.instances.replace(/^2 instances:.*$/m, ''), 0, 'missing or failed: 2 instances'],
     ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
     ['cards that grow with the folder', 'grid-browser', prints['grid-browser'] + '\n  the cards drawn grow with the folder: 144 at 2000, 720 at 10000', 0, 'missing or failed: cards bounded'],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
