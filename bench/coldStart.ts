@@ -2,7 +2,7 @@
 // and holds an account whose root has a few dozen entries; the page starts with a sealed login
 // record in localStorage, in a fresh browser profile each round, and is timed from navigation
 // start to the first entry card of the home listing drawn. The floor is the same index.html with
-// its script fetched and compiled but not run, from the same service, in the same run.
+// all of the build's scripts fetched and compiled but not run, from the same service, in the same run.
 //
 //   npx tsx bench/coldStart.ts [--rounds 5] [--entries 40]
 import { promises as fs } from 'node:fs';
@@ -24,17 +24,33 @@ function arg(name: string, fallback: number): number {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
-/** A copy of the build with the floor page beside its index.html. */
+/**
+ * A copy of the build with the floor page beside its index.html. The floor loads every script
+ * of the build (those index.html names, then the screens' chunks that the app loads on its
+ * own) as the page loads its scripts, each wrapped in a function that is never called: fetched
+ * and compiled, not run. The page policy allows only the service's own script files, so the
+ * wrapped copies and the closing mark are files too.
+ */
 async function stageBuild(dist: string, into: string): Promise<void> {
   await fs.cp(dist, into, { recursive: true });
   const index = await fs.readFile(path.join(into, 'index.html'), 'utf8');
-  const scripts = [...index.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].map((m) => m[1]);
-  if (scripts.length === 0) throw new Error('no script in the build index.html');
-  // Fetched and compiled, in order, but never called: everything a start needs but the start.
-  const loader =
-    `<script>(async()=>{for(const s of ${JSON.stringify(scripts)}){new Function(await (await fetch(s)).text());}` +
-    `window.__floorDone=performance.now();})()</script>`;
-  const floor = index.replace(/<script src="[^"]+"[^>]*><\/script>/g, '').replace('</body>', `${loader}</body>`);
+  const tag = /<script src="([^"]+)"[^>]*><\/script>/g;
+  const named = [...index.matchAll(tag)].map((m) => m[1]);
+  if (named.length === 0) throw new Error('no script in the build index.html');
+  const folder = path.posix.dirname(named[named.length - 1]);
+  const chunks = (await fs.readdir(path.join(into, folder))).filter((f) => f.endsWith('.js')).map((f) => `${folder}/${f}`);
+  const scripts = [...named, ...chunks.filter((c) => !named.includes(c)).sort()];
+  await fs.mkdir(path.join(into, 'floor'));
+  const copies: string[] = [];
+  for (const [i, script] of scripts.entries()) {
+    const copy = `/floor/${i}-${path.posix.basename(script)}`;
+    const text = await fs.readFile(path.join(into, script), 'utf8');
+    await fs.writeFile(path.join(into, copy), `(function () {\n${text}\n});\n`);
+    copies.push(copy);
+  }
+  await fs.writeFile(path.join(into, 'floor', 'done.js'), 'window.__floorDone = performance.now();\n');
+  const tags = [...copies, '/floor/done.js'].map((c) => `<script src="${c}" defer></script>`).join('');
+  const floor = index.replace(tag, '').replace('</body>', `${tags}</body>`);
   await fs.writeFile(path.join(into, 'floor.html'), floor);
 }
 
@@ -132,7 +148,8 @@ function watchScript(sealed: string): string {
         marks.logoInDom = performance.now();
         afterPaint('logo');
       }
-      if (marks.mainRoute === undefined && document.title === 'main') marks.mainRoute = performance.now();
+      // The main route is on screen once its tab bar is; page titles name screens, not routes.
+      if (marks.mainRoute === undefined && document.querySelector('[role="tablist"]')) marks.mainRoute = performance.now();
       const first = document.querySelector(${JSON.stringify(ENTRY)});
       if (first && first.getBoundingClientRect().width > 0) {
         marks.entryInDom = performance.now();
@@ -206,7 +223,7 @@ async function main(): Promise<void> {
     const mib = (n: number) => (n / MiB).toFixed(1);
     const withoutWait = appMs - SPLASH_WAIT_MS;
     console.log(`cold start of the browser build, ${entries} entries at the root, ${rounds} rounds each in a fresh profile, medians`);
-    console.log(`  floor (index.html + script fetched and compiled, not run): ${floorMs.toFixed(0)} ms`);
+    console.log(`  floor (index.html + every script of the build fetched and compiled, not run): ${floorMs.toFixed(0)} ms`);
     console.log(`  app to the first entry drawn: ${appMs.toFixed(0)} ms (logo drawn ${phase('logo').toFixed(0)} ms, main route ${phase('mainRoute').toFixed(0)} ms)`);
     console.log(`  app without the splash's fixed ${SPLASH_WAIT_MS} ms wait: ${withoutWait.toFixed(0)} ms`);
     console.log(`  main route to the first entry drawn: ${(appMs - phase('mainRoute')).toFixed(0)} ms`);

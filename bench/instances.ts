@@ -3,7 +3,10 @@
 // turn, against a node:fs floor of the same bytes (same concurrency, each chunk synced) measured
 // just before each case. The cluster is a throwaway one with fsync on, as a real server runs.
 //
-// Each case runs `rounds` times on fresh instances and database; the medians are printed.
+// Each case runs `rounds` times on fresh instances and database; the medians are printed, and the
+// ratio is that of the median times. The cases run twice: with each instance's own number of chunk
+// threads, and with one chunk thread per instance, where one instance's CPU is sure to be the limit
+// and what more instances add shows plainly.
 //
 //   npx tsx bench/instances.ts [--sessions 16] [--chunks 4] [--instances 1,2,4] [--rounds 3]
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -29,7 +32,7 @@ interface Instance {
   child: ChildProcess;
 }
 
-function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+function startInstance(databaseUrl: string, dataDir: string, threads: number | null): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -40,6 +43,7 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
       VELTRANE_DATABASE_URL: databaseUrl,
       VELTRANE_SMS_ECHO: '0',
       VELTRANE_LOG: '0',
+      ...(threads === null ? {} : { VELTRANE_DECODE_THREADS: String(threads) }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -170,7 +174,7 @@ async function main(): Promise<void> {
   const cluster = await startCluster({ durable: true });
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
-  const oneRound = async (n: number): Promise<Run> => {
+  const oneRound = async (n: number, threads: number | null): Promise<Run> => {
     const floorMs = await writeFloor(fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-floor-')), sessions, chunks, buffers);
 
     const name = `bench_${n}_${crypto.randomBytes(4).toString('hex')}`;
@@ -181,8 +185,8 @@ async function main(): Promise<void> {
     const instances: Instance[] = [];
     try {
       // One first, so that the schema and the key are made before the others start.
-      instances.push(await startInstance(url.toString(), dataDir));
-      instances.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startInstance(url.toString(), dataDir)))));
+      instances.push(await startInstance(url.toString(), dataDir, threads));
+      instances.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startInstance(url.toString(), dataDir, threads)))));
       const mobile = '15555550800';
       await post(instances[0].url, 'send_code', { mobile, country_code: 'US', mcc_length: 1 });
       const code = fs
@@ -237,19 +241,21 @@ async function main(): Promise<void> {
   console.log(`sessions ${sessions} x ${chunks} chunks of 4 MiB = ${(total / MiB).toFixed(0)} MiB per case, PostgreSQL with fsync on`);
   try {
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
-    for (const n of counts) {
-      const runs: Run[] = [];
-      for (let r = 0; r < rounds; r++) runs.push(await oneRound(n));
-      const floorMs = median(runs.map((x) => x.floorMs));
-      const ms = median(runs.map((x) => x.ms));
-      const ratio = median(runs.map((x) => x.floorMs / x.ms));
-      const per = (pick: (x: Run) => number) => median(runs.map((x) => pick(x) / (x.ms / 1000))).toFixed(2);
-      console.log(
-        `${n} instance${n > 1 ? 's' : ''}: floor ${floorMs.toFixed(0)} ms ${mibs(floorMs).toFixed(1)} MiB/s, ` +
-          `service ${ms.toFixed(0)} ms ${mibs(ms).toFixed(1)} MiB/s, ratio ${ratio.toFixed(2)}; ` +
-          `CPU per second of the run: busiest instance ${per((x) => x.busiest)}, ` +
-          `all instances ${per((x) => x.instancesCpu)}, PostgreSQL ${per((x) => x.dbCpu)}, this client ${per((x) => x.clientCpu)}`,
-      );
+    for (const [threads, label] of [[null, ''], [1, ', 1 chunk thread each']] as const) {
+      for (const n of counts) {
+        const runs: Run[] = [];
+        for (let r = 0; r < rounds; r++) runs.push(await oneRound(n, threads));
+        const floorMs = median(runs.map((x) => x.floorMs));
+        const ms = median(runs.map((x) => x.ms));
+        const ratio = floorMs / ms;
+        const per = (pick: (x: Run) => number) => median(runs.map((x) => pick(x) / (x.ms / 1000))).toFixed(2);
+        console.log(
+          `${n} instance${n > 1 ? 's' : ''}${label}: floor ${floorMs.toFixed(0)} ms ${mibs(floorMs).toFixed(1)} MiB/s, ` +
+            `service ${ms.toFixed(0)} ms ${mibs(ms).toFixed(1)} MiB/s, ratio ${ratio.toFixed(2)}; ` +
+            `CPU per second of the run: busiest instance ${per((x) => x.busiest)}, ` +
+            `all instances ${per((x) => x.instancesCpu)}, PostgreSQL ${per((x) => x.dbCpu)}, this client ${per((x) => x.clientCpu)}`,
+        );
+      }
     }
   } finally {
     await admin.end();

@@ -37,8 +37,10 @@ interface Pass {
 }
 
 const cards = '[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])';
+/** The grid draws the rows near what shows; a page holding more cards than this draws them all. */
+const MAX_CARDS_DRAWN = 400;
 
-/** Taps the folder card and scrolls until the closing card is drawn. */
+/** Taps the folder card and scrolls until the last entry and the closing card are drawn. */
 async function openAndScroll(page: Page, count: number, last: string, requests: { count: number }): Promise<Pass> {
   const before = requests.count;
   const start = performance.now();
@@ -52,7 +54,7 @@ async function openAndScroll(page: Page, count: number, last: string, requests: 
   }
   const allMs = performance.now() - start;
   const drawn = await page.locator(cards).count();
-  if (drawn !== count) throw new Error(`drew ${drawn} of ${count} entries`);
+  if (drawn > Math.min(count, MAX_CARDS_DRAWN)) throw new Error(`${drawn} cards drawn at once for ${count} entries`);
   return { firstMs, allMs, drawn, requests: requests.count - before };
 }
 

@@ -80,16 +80,31 @@ async function chooseAction(page: Page, name: string, action: string): Promise<v
   await page.getByTestId('entry-actions').waitFor({ state: 'detached' });
 }
 
-/** Scrolls the grid until its closing card shows; answers the number of cards drawn. */
-async function scrollToEnd(page: Page): Promise<number> {
+/**
+ * Scrolls the grid until its last entry and closing card show; answers how many entries were
+ * drawn on the way, each counted once, and the most cards that the page held at one time.
+ */
+async function scrollToEnd(page: Page, last: string): Promise<{ seen: number; mostAtOnce: number }> {
   const grid = page.getByTestId('home-grid');
   await grid.hover();
-  for (let i = 0; i < 200 && !(await page.getByTestId('list-end').isVisible()); i++) {
-    await page.mouse.wheel(0, 1500);
+  const seen = new Set<string>();
+  let mostAtOnce = 0;
+  const look = async () => {
+    const ids = await entryCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid') ?? ''));
+    for (const id of ids) seen.add(id);
+    mostAtOnce = Math.max(mostAtOnce, ids.length);
+  };
+  // Steps shorter than what the grid draws ahead of the visible part, so no row is jumped over.
+  const atEnd = async () => (await card(page, last).isVisible()) && (await page.getByTestId('list-end').isVisible());
+  for (let i = 0; i < 300 && !(await atEnd()); i++) {
+    await look();
+    await page.mouse.wheel(0, 800);
     await page.waitForTimeout(120);
   }
+  await card(page, last).waitFor();
   await page.getByTestId('list-end').waitFor();
-  return entryCards(page).count();
+  await look();
+  return { seen: seen.size, mostAtOnce };
 }
 
 /** Text of a file in the page's origin-private file system, or null when there is none. */
@@ -136,7 +151,10 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   // 250 entries: three pages, drawn to the end by scrolling.
   await card(page, 'Many').click();
   await card(page, 'n000').waitFor();
-  assert.equal(await scrollToEnd(page), 250);
+  // The grid draws only the cards near what shows, yet every entry passes on the way.
+  const walked = await scrollToEnd(page, 'n249');
+  assert.equal(walked.seen, 250);
+  assert.ok(walked.mostAtOnce < 250, `${walked.mostAtOnce} cards drawn at once`);
   await card(page, 'n249').waitFor();
   await page.getByTestId('list-end').scrollIntoViewIfNeeded();
   await shot(page, '3-many-end');
@@ -232,7 +250,7 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await card(page, 'report.bin').waitFor();
   await page.getByTestId('path-root').click();
   await card(page, 'Many').click();
-  assert.equal(await scrollToEnd(page), 250);
+  assert.equal((await scrollToEnd(page, 'n249')).seen, 250);
   assert.equal(listings.count, 0, 'cached folders were listed without the service');
 
   // A file put in behind the page's back shows only once the folder is refreshed from the path

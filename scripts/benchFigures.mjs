@@ -108,6 +108,49 @@ function readListingBrowser(text) {
   };
 }
 
+function readGridBrowser(text) {
+  const r = reader(text);
+  const head = r.take(/^grid in the browser build, (\d+) against (\d+) entries, (\d+) rounds/m, 'size');
+  const pass = (label) =>
+    r.take(
+      new RegExp(
+        `^\\s*${label}\\s*: (\\d+) entries in (\\d+) pages, tap to the last entry drawn (\\d+) ms, ([\\d.]+) ms per page, list_files ([\\d/]+); ` +
+          'JS heap ([\\d.]+) MiB, DOM nodes (\\d+), most cards at once (\\d+)',
+        'm',
+      ),
+      `${label} folder`,
+    );
+  const small = pass('small');
+  const big = pass('big');
+  const ratio = r.take(/ratio big \/ \((\d+) x small\): time ([\d.]+), per page ([\d.]+); memory big \/ small: JS heap ([\d.]+), DOM nodes ([\d.]+)/, 'ratio');
+  if (/the cards drawn grow with the folder/.test(text)) r.missing.push('cards bounded');
+  if (/did not list each page once/.test(text)) r.missing.push('each page listed once');
+  return {
+    rows: [
+      {
+        case: `${big[1] ?? '?'} entries paged to the end, against ${ratio[1] ?? '?'} times ${small[1] ?? '?'}`,
+        floor: `${ms(small[3])} (${small[1] ?? '?'} entries, ${small[4] ?? '?'} ms per page) x ${ratio[1] ?? '?'}`,
+        measured: `${ms(big[3])} (${big[4] ?? '?'} ms per page)`,
+        ratio: ratio[2] ?? '?',
+        memory: 'not printed',
+      },
+      {
+        case: `the page's memory at ${big[1] ?? '?'} entries against ${small[1] ?? '?'}`,
+        floor: `JS heap ${mib(small[6])}, ${small[7] ?? '?'} DOM nodes`,
+        measured: `JS heap ${mib(big[6])}, ${big[7] ?? '?'} DOM nodes`,
+        ratio: `${ratio[4] ?? '?'} (JS heap), ${ratio[5] ?? '?'} (DOM nodes)`,
+        memory: `JS heap ${mib(big[6])} after a collection`,
+      },
+    ],
+    notes: [
+      `median of ${head[3] ?? '?'} rounds, each folder from the service in a fresh page`,
+      `most cards in the page at once: ${small[8] ?? '?'} at ${small[1] ?? '?'} entries, ${big[8] ?? '?'} at ${big[1] ?? '?'}`,
+      `list_files requests per pass: ${small[5] ?? '?'} (small), ${big[5] ?? '?'} (big)`,
+    ],
+    missing: r.missing,
+  };
+}
+
 function readServerUpload(text) {
   const r = reader(text);
   const head = r.take(/^sessions (\d+) x (\d+) chunks of 4 MiB = (\d+) MiB/m, 'size');
@@ -227,23 +270,26 @@ function readInstances(text) {
   const head = r.take(/^sessions (\d+) x (\d+) chunks of 4 MiB = (\d+) MiB per case/m, 'size');
   const rows = [];
   const notes = [];
-  for (const n of ['1', '2', '4']) {
-    const m = r.take(
-      new RegExp(
-        `^${n} instances?: floor (\\d+) ms ([\\d.]+) MiB/s, service (\\d+) ms ([\\d.]+) MiB/s, ratio ([\\d.]+); ` +
-          'CPU per second of the run: busiest instance ([\\d.]+), all instances ([\\d.]+), PostgreSQL ([\\d.]+), this client ([\\d.]+)',
-        'm',
-      ),
-      `${n} instances`,
-    );
-    rows.push({
-      case: `${n} instance${n === '1' ? '' : 's'}, ${head[1] ?? '?'} sessions x ${head[2] ?? '?'} chunks (${head[3] ?? '?'} MiB)`,
-      floor: `${ms(m[1])}, ${m[2] ?? '?'} MiB/s (node:fs, synced)`,
-      measured: `${ms(m[3])}, ${m[4] ?? '?'} MiB/s (service)`,
-      ratio: `${m[5] ?? '?'} (throughput, service / floor)`,
-      memory: 'not printed',
-    });
-    notes.push(`${n} instance${n === '1' ? '' : 's'}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`);
+  for (const variant of ['', ', 1 chunk thread each']) {
+    for (const n of ['1', '2', '4']) {
+      const name = `${n} instance${n === '1' ? '' : 's'}${variant}`;
+      const m = r.take(
+        new RegExp(
+          `^${name}: floor (\\d+) ms ([\\d.]+) MiB/s, service (\\d+) ms ([\\d.]+) MiB/s, ratio ([\\d.]+); ` +
+            'CPU per second of the run: busiest instance ([\\d.]+), all instances ([\\d.]+), PostgreSQL ([\\d.]+), this client ([\\d.]+)',
+          'm',
+        ),
+        name,
+      );
+      rows.push({
+        case: `${name}, ${head[1] ?? '?'} sessions x ${head[2] ?? '?'} chunks (${head[3] ?? '?'} MiB)`,
+        floor: `${ms(m[1])}, ${m[2] ?? '?'} MiB/s (node:fs, synced)`,
+        measured: `${ms(m[3])}, ${m[4] ?? '?'} MiB/s (service)`,
+        ratio: `${m[5] ?? '?'} (throughput, service / floor)`,
+        memory: 'not printed',
+      });
+      notes.push(`${name}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`);
+    }
   }
   return { rows, notes, missing: r.missing };
 }
@@ -274,6 +320,7 @@ export const benchmarks = [
   { name: 'listing', title: 'Folder listing from the index cache against the service', file: 'bench/listing.ts', args: ['--entries', '2000', '--rounds', '5'], read: readListing },
   { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
   { name: 'listing-browser-delay', title: 'Folder listing in the browser build across a 150 ms network, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3', '--delay', '150'], read: readListingBrowser, browser: true },
+  { name: 'grid-browser', title: 'Grid of a big folder in the browser build, 10,000 entries against 2,000', file: 'bench/gridBrowser.ts', args: ['--small', '2000', '--big', '10000', '--rounds', '3'], read: readGridBrowser, browser: true },
   { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
   { name: 'server-latency', title: 'A small call while 32 chunk uploads run, against the same call idle', file: 'bench/serverLatency.ts', args: ['--uploads', '32', '--seconds', '6'], read: readServerLatency },
   { name: 'soak', title: 'Soak: 50 users through a proxy that drops a tenth of requests', file: 'bench/soak.ts', args: ['--users', '50', '--seconds', '90', '--drop', '0.1'], read: readSoak },

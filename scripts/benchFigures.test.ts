@@ -44,6 +44,12 @@ const prints: Record<string, string> = {
     '  from the cache  : first page 90 ms, all pages 3100 ms, list_files 0/0/0',
     '  ratio cache / service: first page 0.100, all pages 0.344',
   ].join('\n'),
+  'grid-browser': [
+    'grid in the browser build, 2000 against 10000 entries, 3 rounds each in a fresh page, medians',
+    '  small: 2000 entries in 20 pages, tap to the last entry drawn 11000 ms, 550.0 ms per page, list_files 20/20/20; JS heap 13.5 MiB, DOM nodes 1800, most cards at once 144',
+    '  big  : 10000 entries in 100 pages, tap to the last entry drawn 57750 ms, 577.5 ms per page, list_files 100/100/100; JS heap 15.2 MiB, DOM nodes 1750, most cards at once 150',
+    '  ratio big / (5 x small): time 1.050, per page 1.050; memory big / small: JS heap 1.126, DOM nodes 0.972',
+  ].join('\n'),
   'server-upload': [
     'sessions 16 x 4 chunks of 4 MiB = 256 MiB',
     'node:fs floor : 500 ms, 512.0 MiB/s',
@@ -70,6 +76,9 @@ const prints: Record<string, string> = {
     '1 instance: floor 300 ms 853.3 MiB/s, service 2000 ms 128.0 MiB/s, ratio 0.15; CPU per second of the run: busiest instance 1.70, all instances 1.70, PostgreSQL 0.08, this client 0.10',
     '2 instances: floor 310 ms 825.8 MiB/s, service 1200 ms 213.3 MiB/s, ratio 0.26; CPU per second of the run: busiest instance 1.20, all instances 2.40, PostgreSQL 0.11, this client 0.15',
     '4 instances: floor 320 ms 800.0 MiB/s, service 800 ms 320.0 MiB/s, ratio 0.40; CPU per second of the run: busiest instance 1.10, all instances 4.30, PostgreSQL 0.15, this client 0.19',
+    '1 instance, 1 chunk thread each: floor 301 ms 850.5 MiB/s, service 3000 ms 85.3 MiB/s, ratio 0.10; CPU per second of the run: busiest instance 1.00, all instances 1.00, PostgreSQL 0.05, this client 0.08',
+    '2 instances, 1 chunk thread each: floor 302 ms 847.7 MiB/s, service 1600 ms 160.0 MiB/s, ratio 0.19; CPU per second of the run: busiest instance 1.00, all instances 2.00, PostgreSQL 0.08, this client 0.12',
+    '4 instances, 1 chunk thread each: floor 303 ms 844.9 MiB/s, service 900 ms 284.4 MiB/s, ratio 0.34; CPU per second of the run: busiest instance 1.00, all instances 4.00, PostgreSQL 0.12, this client 0.18',
   ].join('\n'),
   'store-queries': [
     'store queries: list_files of 2000 entries (20 pages), search over 10000 entries (1000 matches, 10 pages), 5 rounds, medians',
@@ -107,6 +116,13 @@ describe('benchmark figures', () => {
     ['listing', [['0.124', '0.6 ms (from the cache)', 'not printed'], ['0.140', '12.8 ms (from the cache)', 'not printed']]],
     ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
     ['listing-browser-delay', [['0.100', '90 ms (from the cache)', 'not printed'], ['0.344', '3100 ms (from the cache)', 'not printed']]],
+    [
+      'grid-browser',
+      [
+        ['1.050', '57750 ms (577.5 ms per page)', 'not printed'],
+        ['1.126 (JS heap), 0.972 (DOM nodes)', 'JS heap 15.2 MiB, 1750 DOM nodes', 'JS heap 15.2 MiB after a collection'],
+      ],
+    ],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
     ['server-latency', [['16.42 (p95 under load / idle p95)', '51.0 ms (p95 under load, median 21.0 ms, max 63.1 ms, 206 calls)', 'not printed']]],
     ['soak', [['0.94 (memory, last / first quarter)', '233 MiB (service RSS, last quarter median)', 'service peak 284 MiB RSS']]],
@@ -116,6 +132,9 @@ describe('benchmark figures', () => {
         ['0.15 (throughput, service / floor)', '2000 ms, 128.0 MiB/s (service)', 'not printed'],
         ['0.26 (throughput, service / floor)', '1200 ms, 213.3 MiB/s (service)', 'not printed'],
         ['0.40 (throughput, service / floor)', '800 ms, 320.0 MiB/s (service)', 'not printed'],
+        ['0.10 (throughput, service / floor)', '3000 ms, 85.3 MiB/s (service)', 'not printed'],
+        ['0.19 (throughput, service / floor)', '1600 ms, 160.0 MiB/s (service)', 'not printed'],
+        ['0.34 (throughput, service / floor)', '900 ms, 284.4 MiB/s (service)', 'not printed'],
       ],
     ],
     [
@@ -152,8 +171,9 @@ describe('benchmark figures', () => {
     ['requests on a cached browser pass', 'listing-browser', prints['listing-browser'].replace('0/0/0', '0/1/0'), 0, 'missing or failed: no requests on cached passes'],
     ['a 5xx in the soak', 'soak', prints.soak.replace('5xx replies: 0', '5xx replies: 2'), 0, 'missing or failed: no 5xx'],
     ['a lost file in the soak', 'soak', prints.soak.replace('lost or different: 0', 'lost or different: 1'), 0, 'missing or failed: nothing lost'],
-    ['a missing instance count', 'instances', prints.instances.replace(/^2 instances.*$/m, ''), 0, 'missing or failed: 2 instances'],
+    ['a missing instance count', 'instances', prints.instances.replace(/^2 instances:.*$/m, ''), 0, 'missing or failed: 2 instances'],
     ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
+    ['cards that grow with the folder', 'grid-browser', prints['grid-browser'] + '\n  the cards drawn grow with the folder: 144 at 2000, 720 at 10000', 0, 'missing or failed: cards bounded'],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
     ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
   ])('marks %s as FAILED', (_label, name, stdout, status, why) => {

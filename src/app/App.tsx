@@ -2,11 +2,11 @@ import React, { useEffect } from 'react';
 import { LogBox, Platform, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import * as eva from '@eva-design/eva';
 import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { AlertHost, palette } from '#/ui';
 import AppNavigator from './AppNavigator';
+import { darkTheme, designMapping, lightTheme } from './designSystem';
 import { documentTitleOf } from './documentTitle';
 import type { AppPlatform } from './appPlatform';
 import { ThemeRoot } from './ThemeRoot';
@@ -38,7 +38,7 @@ export default function App({ platform }: AppProps) {
       <IconRegistry icons={EvaIconsPack} />
       <ThemeRoot appearance={platform.appearance}>
         {(theme) => (
-          <ApplicationProvider {...eva} theme={theme === 'dark' ? eva.dark : eva.light}>
+          <ApplicationProvider mapping={designMapping} theme={theme === 'dark' ? darkTheme : lightTheme}>
             <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor: palette.surfaceMuted }}>
               <NavigationContainer
                 ref={rootNavigationRef}

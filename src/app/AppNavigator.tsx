@@ -1,12 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import MainScreen from '#/screens/main/MainScreen';
-import AuthScreen from '#/screens/auth/AuthScreen';
-import ServiceAddressScreen from '#/screens/serviceAddress/ServiceAddressScreen';
 import type { AppPlatform } from './appPlatform';
 import SplashScreen from './splash/SplashScreen';
 import type { RootStackParamList } from './rootNavigation';
+import { authScreen, mainScreen, serviceScreen } from './rootScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const MainScreen = mainScreen.Screen;
+const AuthScreen = authScreen.Screen;
+const ServiceAddressScreen = serviceScreen.Screen;
 
 /** The root stack; every screen gets the one platform object the root made. */
 export default function AppNavigator({ platform }: { platform: AppPlatform }) {

@@ -2,6 +2,7 @@
 // the platform's adapters, the stores and the alert queue. A screen takes what it needs from
 // this object and imports none of them itself; tests hand screens an object of their own.
 import { API, connectivity, type ApiClient } from '#/config/api';
+import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
 import { settings } from '#/config/settings';
 import { deviceSave } from '#/platform/deviceSave';
 import { files } from '#/platform/files';
@@ -33,6 +34,8 @@ export interface AppPlatform extends ShellPlatform {
   appearance: AppearanceModel;
   /** Which sign-in a settings save belongs to: one for the app, the settings tab is made often. */
   session: SessionGate;
+  /** What the service in use can do beyond the common calls (copies, a trash), as it has answered. */
+  features: ServiceFeatures;
   /** The geolocation service's token; its address follows the service in use. */
   geoToken: string;
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
@@ -61,6 +64,7 @@ export function createAppPlatform(): AppPlatform {
     preferences,
     appearance: createAppearanceModel(preferences, settings.default_theme),
     session: createSessionGate(),
+    features: createServiceFeatures(),
     geoToken: settings.geo_lookup_token,
     showAlert,
     observeAccepted: (observer) => API.observeAccepted(observer),

@@ -75,7 +75,14 @@ export async function renameInCloud(deps: EntryChangeDeps, entry: FileEntry, new
   return { kind: 'renamed', from, to };
 }
 
-export type DeleteOutcome = { kind: 'deleted' } | { kind: 'failed' };
+/** `trashId` is the trash item the entry became, where the service keeps a trash. */
+export type DeleteOutcome = { kind: 'deleted'; trashId?: string } | { kind: 'failed' };
+
+function trashIdOf(trashed: unknown): string | undefined {
+  if (typeof trashed !== 'object' || trashed === null) return undefined;
+  const id = (trashed as { id?: unknown }).id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 export async function deleteInCloud(deps: EntryChangeDeps, entry: FileEntry): Promise<DeleteOutcome> {
   const cloudPath = cloudPathOfEntry(pathDisplayOf(entry));
@@ -94,7 +101,8 @@ export async function deleteInCloud(deps: EntryChangeDeps, entry: FileEntry): Pr
     }
   }
   trace('removeFile', 'success');
-  return { kind: 'deleted' };
+  const trashId = result.kind === 'accepted' ? trashIdOf(result.body.trashed) : undefined;
+  return trashId === undefined ? { kind: 'deleted' } : { kind: 'deleted', trashId };
 }
 
 /** Rewrites the entry with `id` inside a list_files reply; null when the reply holds no list. */

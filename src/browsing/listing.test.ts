@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { dropIndexCache } from './indexCache';
+import { prefetchFirstPage } from './firstPage';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
 import type { FilesPort } from '#/platform/ports';
 
@@ -254,5 +255,45 @@ describe('a drop of the folder cache while a page is on its way', () => {
     await l.fetchFiles('/Photos', 0, [], false);
     await l.settled();
     expect(fs.existsSync(path.join(docs, 'user-42/Photos/index_1.mybin'))).toBe(true);
+  });
+});
+
+describe('a first page asked for ahead', () => {
+  const ahead = page([entry('a', 'ahead')], false, 'c-a');
+  const again = page([entry('b', 'again')], false, 'c-b');
+  const cached = page([entry('c', 'cached')], false, 'c-c');
+  const mirror = () => ({ files, uid: 42 });
+
+  // Each case: what is stored before the page is asked for ahead, what happens before the
+  // listing opens, the requests made in all, and the entries shown.
+  const cases: Array<[string, JsonObject[], () => void, () => Promise<void>, number, string[]]> = [
+    ['is taken by the listing in place of its own request', [ahead], () => undefined, async () => undefined, 1, ['a']],
+    ['is read from the cache when the cache holds it', [], () => writeCache('/', 1, cached), async () => undefined, 0, ['c']],
+    ['is asked again when the folder cache was dropped meanwhile', [ahead, again], () => undefined, () => dropIndexCache(mirror(), '/'), 2, ['b']],
+  ];
+  test.each(cases)('%s', async (_name, replies, stored, meanwhile, calls, ids) => {
+    stored();
+    const api = scriptedApi(replies.map(accepted));
+    prefetchFirstPage(api, mirror(), identity, '/');
+    await meanwhile();
+    const l = listing(api);
+    await l.fetchFiles('/', 0, [], false);
+    await l.settled();
+    expect(api.calls).toHaveLength(calls);
+    for (const call of api.calls) expect(call.body).toEqual({ ...identity, page: 1, cursor: '', path: '/' });
+    expect(l.getState()).toMatchObject({ page: 1, fetching: false, error_text: '' });
+    expect(l.getState().files.map((e) => e.id)).toEqual(ids);
+  });
+
+  test('is taken once: a second listing of the folder reads what the first one stored', async () => {
+    const api = scriptedApi([accepted(ahead)]);
+    prefetchFirstPage(api, mirror(), identity, '/');
+    const first = listing(api);
+    await first.fetchFiles('/', 0, [], false);
+    await first.settled();
+    const second = listing(api);
+    await second.fetchFiles('/', 0, [], false);
+    expect(api.calls).toHaveLength(1);
+    expect(second.getState().files.map((e) => e.id)).toEqual(['a']);
   });
 });

@@ -10,6 +10,7 @@ import { createModelState, type Change, type ModelState } from '#/state/modelSta
 import { DEFAULT_ORDER, type FolderOrder } from '#/storage/devicePreferences';
 import { keepsOrder, sortEntries } from './entryOrder';
 import type { FileEntry } from './fileEntry';
+import { takeFirstPage } from './firstPage';
 import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, readKeptPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
@@ -248,18 +249,24 @@ export class Listing {
     const asked = this.asksService();
     // A first page in another order starts afresh rather than from a cursor of the name order.
     const cursor = asked && wanted === 1 ? '' : from.cursor;
-    const cached = asked ? ({ kind: 'miss' } as const) : await readIndexPage(this.deps.mirror, path, wanted);
+    // The first page in the name order may have been asked for while the app started (see firstPage.ts).
+    const early = !asked && wanted === 1 && cursor === '' ? await takeFirstPage(this.deps.mirror, path, epoch) : null;
+    const cached = asked || early !== null ? ({ kind: 'miss' } as const) : await readIndexPage(this.deps.mirror, path, wanted);
     if (cached.kind === 'hit') {
       this.finish({ files: this.arranged([...files, ...cached.page.entries], false), page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
       trace('fetchFiles', 'success');
       return;
     }
     let result: ApiResult;
-    try {
-      result = await this.calls.call('list_files', { page: wanted, cursor, path, ...this.orderFields() });
-    } catch (error) {
-      // The port promises results, but a listing must never stay loading for want of one.
-      result = { kind: 'transport', reason: String(error) };
+    if (early !== null) {
+      result = early;
+    } else {
+      try {
+        result = await this.calls.call('list_files', { page: wanted, cursor, path, ...this.orderFields() });
+      } catch (error) {
+        // The port promises results, but a listing must never stay loading for want of one.
+        result = { kind: 'transport', reason: String(error) };
+      }
     }
     if (result.kind === 'accepted') {
       const read = pageOfReply(result.body);

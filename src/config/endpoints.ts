@@ -20,6 +20,9 @@ export type CredentialsRecord = JsonObject;
 /** A folder listing or search entry; only what is read is named, elsewhere (`FileEntry`). */
 export type EntryRecord = JsonObject;
 
+/** An entry waiting in the trash: `id`, `name`, `.tag`, where it was and when it was removed. */
+export type TrashRecord = JsonObject;
+
 /** Replies that change the storage figure carry the caller's fresh record. */
 type FreshRecord = {
   credentials?: CredentialsRecord;
@@ -39,8 +42,31 @@ export interface EndpointMap {
     request: { path: string; query: string; cursor: unknown };
     reply: Envelope & { result?: { matches?: unknown; has_more?: unknown; cursor?: unknown } | null };
   };
-  rename_file_or_folder: { signedIn: true; request: { from: string; to: string }; reply: Envelope & { result?: { metadata?: EntryRecord; error?: unknown } } };
-  delete_file_or_folder: { signedIn: true; request: { path: string }; reply: Envelope & FreshRecord & { result?: { error?: unknown } } };
+  /** `to` may be in another folder (a move); with `autorename` a taken name gets " (k)". */
+  rename_file_or_folder: {
+    signedIn: true;
+    request: { from: string; to: string; autorename?: boolean };
+    reply: Envelope & { result?: { metadata?: EntryRecord; error?: unknown } };
+  };
+  /** A service that keeps a trash answers the item the entry became (`trashed`, with its `id`). */
+  delete_file_or_folder: {
+    signedIn: true;
+    request: { path: string };
+    reply: Envelope & FreshRecord & { result?: { error?: unknown }; trashed?: TrashRecord };
+  };
+  copy_file_or_folder: {
+    signedIn: true;
+    request: { from: string; to: string };
+    reply: Envelope & FreshRecord & { result?: { metadata?: EntryRecord; error?: unknown } };
+  };
+  list_trash: {
+    signedIn: true;
+    request: { cursor?: unknown; page_size?: number };
+    reply: Envelope & { trash?: { items?: unknown; has_more?: unknown; cursor?: unknown }; used?: unknown; trash_used?: unknown };
+  };
+  restore_from_trash: { signedIn: true; request: { id: string }; reply: Envelope & FreshRecord & { result?: { metadata?: EntryRecord; error?: unknown } } };
+  delete_from_trash: { signedIn: true; request: { id: string }; reply: Envelope & FreshRecord & { result?: { id?: unknown; error?: unknown } } };
+  empty_trash: { signedIn: true; request: Record<string, never>; reply: Envelope & FreshRecord & { result?: { removed?: unknown; error?: unknown } } };
   create_folder: { signedIn: true; request: { folder: string }; reply: Envelope & { folder: EntryRecord } };
   save_note: { signedIn: true; request: { path: string; note: string }; reply: Envelope & FreshRecord & { file: EntryRecord } };
   get_temporary_link: { signedIn: true; request: { file: string }; reply: Envelope & { file: EntryRecord & { link: string } } };
@@ -63,6 +89,12 @@ export interface EndpointMap {
   /** The fields depend on the scope of the change. */
   save_settings: { signedIn: true; request: JsonObject & { scope: string }; reply: Envelope & FreshRecord & { info?: unknown } };
   sign_out: { signedIn: true; request: Record<string, never>; reply: Envelope };
+  /** Newer than the rest: a small picture of an image file, answered as a signed link. */
+  get_thumbnail: {
+    signedIn: true;
+    request: { file: string; size?: number };
+    reply: Envelope & { file?: EntryRecord & { link?: unknown }; link?: unknown };
+  };
 }
 
 export type Endpoint = keyof EndpointMap;

@@ -6,7 +6,11 @@ export interface CardProps {
   children?: React.ReactNode;
   /** With a press handler the card is a pressable area, else a plain frame. */
   onPress?: () => void;
+  /** A press held for a while; only on a card that can be pressed. */
+  onLongPress?: () => void;
   accessibilityLabel?: string;
+  /** Whether the card is chosen, for a card that can be chosen (a check is shown on it). */
+  checked?: boolean;
   disabled?: boolean;
   /**
    * Whether screen readers treat the card as one control. Set it false on a card that holds
@@ -19,7 +23,7 @@ export interface CardProps {
 
 // Controls inside take their own presses first (the innermost responder wins), so a press on
 // a button in the card acts for that button only.
-export function Card({ children, onPress, accessibilityLabel, disabled = false, accessible = true, style, testID }: CardProps) {
+export function Card({ children, onPress, onLongPress, accessibilityLabel, checked, disabled = false, accessible = true, style, testID }: CardProps) {
   if (!onPress) {
     return (
       <View style={[styles.card, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
@@ -32,9 +36,10 @@ export function Card({ children, onPress, accessibilityLabel, disabled = false, 
       accessible={accessible}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
+      onLongPress={disabled ? undefined : onLongPress}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null, style]}
       testID={testID}
     >

@@ -1,8 +1,9 @@
 import type React from 'react';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import {
+  FlatList,
   RefreshControl,
-  ScrollView,
+  type ListRenderItemInfo,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -47,17 +48,34 @@ export interface GridListProps<T> {
 
 export const SCROLL_SAMPLE_MS = 300;
 
-/** The indexes of the entries in each row; the last row may be short. */
-function rowsOf(count: number, columns: number): number[][] {
-  const rows: number[][] = [];
-  for (let i = 0; i < count; i += columns) rows.push(Array.from({ length: Math.min(columns, count - i) }, (_, k) => i + k));
+/**
+ * How much is kept drawn around what shows, in screen heights (half above, half below). A
+ * folder of ten thousand entries then holds about as many cards as one of a hundred; a fling
+ * faster than this fills in a frame or two later.
+ */
+export const GRID_WINDOW_SCREENS = 11;
+/** Rows drawn before the first scroll: a tall window's worth at two columns. */
+const INITIAL_ROWS = 8;
+
+interface Row {
+  key: string;
+  /** The entries' indexes in `data`; the last row may be short. */
+  at: number[];
+}
+
+/** Rows keyed by their place, so a row keeps its measured height when its entries change. */
+function rowsOf(count: number, columns: number): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < count; i += columns) {
+    rows.push({ key: `${columns}:${i / columns}`, at: Array.from({ length: Math.min(columns, count - i) }, (_, k) => i + k) });
+  }
   return rows;
 }
 
 function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridListHandle>) {
   const { data, renderItem, keyExtractor, header, footer, onScrollReport, onScrollOffset, onContentSizeChange, refreshing, onRefresh } = props;
   const columns = Math.max(1, Math.floor(props.columns ?? 2));
-  const scrollRef = useRef<ScrollView>(null);
+  const listRef = useRef<FlatList<Row>>(null);
   const reportRef = useRef(onScrollReport);
   reportRef.current = onScrollReport;
 
@@ -68,7 +86,7 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
   useEffect(() => () => sampler.cancel(), [sampler]);
 
   useImperativeHandle(ref, () => ({
-    scrollToEnd: (options) => scrollRef.current?.scrollToEnd({ animated: options?.animated ?? true }),
+    scrollToEnd: (options) => listRef.current?.scrollToEnd({ animated: options?.animated ?? true }),
   }));
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -77,9 +95,36 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
     sampler.push({ visibleHeight: layoutMeasurement.height, offset: contentOffset.y, contentHeight: contentSize.height });
   };
 
+  const rows = useMemo(() => rowsOf(data.length, columns), [data.length, columns]);
+  // Only the rows near the visible part are drawn; the list stands in for the others with
+  // space of their measured (or estimated) height.
+  const renderRow = ({ item: row }: ListRenderItemInfo<Row>) => (
+    <View style={styles.row}>
+      {Array.from({ length: columns }, (_, k) => {
+        const at = row.at[k];
+        return (
+          // Empty cells keep the last row's cards as wide as the others.
+          <View key={at === undefined ? `empty-${k}` : keyExtractor(data[at], at)} style={styles.cell}>
+            {at === undefined ? null : renderItem(data[at], at)}
+          </View>
+        );
+      })}
+    </View>
+  );
+
   return (
-    <ScrollView
-      ref={scrollRef}
+    <FlatList
+      ref={listRef}
+      data={rows}
+      // The rows' indexes stay put while their entries change (a refresh, a rename).
+      extraData={data}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      ListHeaderComponent={header === undefined ? undefined : <>{header}</>}
+      ListFooterComponent={footer === undefined ? undefined : <>{footer}</>}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={INITIAL_ROWS}
+      windowSize={GRID_WINDOW_SCREENS}
       style={props.style}
       contentContainerStyle={props.contentContainerStyle}
       onScroll={onScroll}
@@ -87,24 +132,11 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
       onContentSizeChange={onContentSizeChange}
       refreshControl={onRefresh ? <RefreshControl refreshing={Boolean(refreshing)} onRefresh={onRefresh} /> : undefined}
       testID={props.testID}
-    >
-      {header}
-      {rowsOf(data.length, columns).map((row) => (
-        <View key={keyExtractor(data[row[0]], row[0])} style={styles.row}>
-          {Array.from({ length: columns }, (_, k) => (
-            // Empty cells keep the last row's cards as wide as the others.
-            <View key={k} style={styles.cell}>
-              {k < row.length ? renderItem(data[row[k]], row[k]) : null}
-            </View>
-          ))}
-        </View>
-      ))}
-      {footer}
-    </ScrollView>
+    />
   );
 }
 
-/** Entries in rows of `columns` (two by default) inside one scrolling area. */
+/** Entries in rows of `columns` (two by default) inside one scrolling area, drawn only near where it shows. */
 export const GridList = forwardRef(GridListInner) as <T>(
   props: GridListProps<T> & { ref?: React.Ref<GridListHandle> },
 ) => React.ReactElement;

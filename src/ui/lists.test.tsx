@@ -1,5 +1,5 @@
 import React, { createRef } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Card, GridList, type GridListHandle, type ScrollReport } from './index';
 
@@ -43,6 +43,15 @@ describe('GridList', () => {
     expect(rows[1].children.length).toBe(3);
   });
 
+  test('draws the first rows of a long folder only, and each card once', () => {
+    const names = Array.from({ length: 2000 }, (_, i) => `n${i}`);
+    render(<GridList testID="grid" data={names} keyExtractor={(x) => x} renderItem={(x) => <Text>{x}</Text>} />);
+    const drawn = screen.getByTestId('grid').findAll((n: Instance) => n.type === 'Text').map((t: Instance) => t.props.children);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn).toEqual(names.slice(0, drawn.length));
+  });
+
   test('reports the scroll position at most every 300 ms, ending with where it stopped', () => {
     const reports: ScrollReport[] = [];
     render(
@@ -83,8 +92,8 @@ describe('GridList', () => {
     fireEvent(screen.getByTestId('grid'), 'contentSizeChange', 400, 1234);
     expect(sizes).toEqual([1234]);
 
-    const scrollView = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
-    const spy = jest.spyOn(scrollView, 'scrollToEnd');
+    const list = screen.UNSAFE_getByType(FlatList).instance as FlatList<unknown>;
+    const spy = jest.spyOn(list, 'scrollToEnd');
     ref.current?.scrollToEnd();
     expect(spy).toHaveBeenCalledWith({ animated: true });
   });

@@ -2,9 +2,12 @@ import React, { useEffect } from 'react';
 import { Image, View } from 'react-native';
 import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { prefetchFirstPage } from '#/browsing/firstPage';
+import { signedInSessionOf } from '#/config/signedIn';
 import { prepareNamedService } from '#/screens/serviceAddress/serviceChoice';
 import type { AppPlatform } from '../appPlatform';
 import { replaceRoot } from '../rootNavigation';
+import { preloadRootScreen } from '../rootScreens';
 import { createSplashModel } from './model';
 
 const logo = require('#/Images/logo.png');
@@ -17,6 +20,13 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
       clock: platform.clock,
       replaceRoot,
       prepareService: () => prepareNamedService(platform.api, platform.serviceAddress),
+      prepareTarget: (target) => {
+        preloadRootScreen(target.route);
+        // The home tab opens on the root folder; its first page is on its way meanwhile.
+        if (target.route === 'main') {
+          prefetchFirstPage(platform.api, { files: platform.files, uid: target.params.uid }, signedInSessionOf(target.params), '/');
+        }
+      },
     });
     void model.start();
     return () => model.dispose();

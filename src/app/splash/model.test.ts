@@ -2,16 +2,16 @@ import type { KeyValuePort } from '#/platform/ports';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { sealLoginRecord } from '#/storage/loginRecord';
 import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
-import { createSplashModel, SPLASH_DELAY_MS } from './model';
+import { createSplashModel, SPLASH_DELAY_MS, type SplashTarget } from './model';
 import { ManualClock } from '#/testing/clock';
 
 const PASS = 'test-passphrase';
 
-function runSplash(store: KeyValuePort) {
+function runSplash(store: KeyValuePort, prepareTarget?: (target: SplashTarget) => void) {
   const login = createLoginStore(store, PASS);
   const time = new ManualClock();
   const replaceRoot = jest.fn();
-  const model = createSplashModel({ loadLoginRecord: login.load, clock: time, replaceRoot });
+  const model = createSplashModel({ loadLoginRecord: login.load, clock: time, replaceRoot, prepareTarget });
   return { time, replaceRoot, model };
 }
 
@@ -31,6 +31,21 @@ describe('splash', () => {
     time.advance(1);
     expect(replaceRoot).toHaveBeenCalledTimes(1);
     expect(replaceRoot).toHaveBeenCalledWith('main', { uid: 7, email: 'a@b.c', mobile_token: 'tok', first_name: 'Ann' });
+  });
+
+  test('where it leads is made ready as loading ends, during the wait, and a failure there changes nothing', async () => {
+    const record = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
+    const targets: SplashTarget[] = [];
+    const { time, replaceRoot, model } = runSplash(createMemoryKeyValue({ [LOGIN_DATA_KEY]: sealLoginRecord(record, PASS) }), (target) => {
+      targets.push(target);
+      throw new Error('could not load the screen');
+    });
+    await model.start();
+    expect(targets).toEqual([{ route: 'main', params: record }]);
+    expect(replaceRoot).not.toHaveBeenCalled();
+    time.advance(SPLASH_DELAY_MS);
+    expect(replaceRoot).toHaveBeenCalledWith('main', record);
+    expect(targets).toHaveLength(1);
   });
 
   const unusable: Array<[string, () => string | undefined]> = [

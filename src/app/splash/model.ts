@@ -17,6 +17,11 @@ export interface SplashDeps {
    * says that none is known yet and the user must be asked before anything else.
    */
   prepareService?: () => Promise<'ready' | 'ask'>;
+  /**
+   * Loading has found where the splash leads: what that screen needs first can be made ready
+   * during the wait (its code, the first listing). Nothing here changes where it leads.
+   */
+  prepareTarget?: (target: SplashTarget) => void;
 }
 
 function isRecord(value: unknown): value is LoginRecord {
@@ -61,6 +66,11 @@ export function createSplashModel(deps: SplashDeps) {
         .catch((): SplashTarget => ({ route: 'auth' }))
         .then((target) => {
           if (disposed) return;
+          try {
+            deps.prepareTarget?.(target);
+          } catch {
+            // Made ready when it is drawn instead.
+          }
           timer = deps.clock.setTimeout(() => {
             timer = null;
             if (disposed) return;

@@ -11,26 +11,28 @@ export interface EntryActionsProps {
   entry: FileEntry;
   /** Offers "Save to device" (a phone keeps a copy outside the app). */
   canSaveToDevice?: boolean;
+  /** Offers "Select", which starts choosing many entries. */
+  canSelect?: boolean;
   /** Runs after the sheet has closed, with the chosen action. */
   onAction: (key: EntryActionKey) => void;
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
-export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, canSaveToDevice = false, onAction }, ref) {
+export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, canSaveToDevice = false, canSelect = false, onAction }, ref) {
   const sheet = ref as React.RefObject<ActionsSheetHandle | null>;
   const choose = (key: EntryActionKey) => {
     sheet.current?.close();
     onAction(key);
   };
   return (
-    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice)} testID="entry-actions">
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect)} testID="entry-actions">
       <View style={styles.header}>
         <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
         <Text style={styles.title} numberOfLines={2}>
           {sheetTitleFor(entry)}
         </Text>
       </View>
-      {actionsFor(entry, canSaveToDevice).map((action) => (
+      {actionsFor(entry, canSaveToDevice, canSelect).map((action) => (
         <Pressable
           key={action.key}
           accessibilityRole="button"

@@ -18,6 +18,10 @@ export interface EntryCardProps {
   phone: boolean;
   /** Search results say which folder they are in, so that two of one name can be told apart. */
   showFolder?: boolean;
+  /** Starts choosing many entries; a card without it has no long press. */
+  onLongPress?: (entry: FileEntry) => void;
+  /** While many entries are being chosen: whether this one is (a check shows, no more button). */
+  checked?: boolean;
 }
 
 // Lines break anywhere in a name rather than only at its dashes and blanks, so that two lines
@@ -28,15 +32,22 @@ const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) 
  * One entry of a folder: icon, the name fitted to the card, and for a file size and age. The
  * card is one control announced once; the more button sits beside it, not inside it.
  */
-export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false }: EntryCardProps) {
+export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false, onLongPress, checked }: EntryCardProps) {
   useThemeName();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
   return (
     <View style={styles.frame}>
-      <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry, folder)} style={styles.card} testID={`entry-${name}`}>
-        <EntryPicture entry={entry} size={36} />
+      <Card
+        onPress={() => onPress(entry)}
+        onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+        checked={checked}
+        accessibilityLabel={entryAnnouncement(entry, folder)}
+        style={[styles.card, checked === true ? styles.chosen : null]}
+        testID={`entry-${name}`}
+      >
+        <EntryPicture entry={entry} size={48} />
         <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
           {cardNameOf(name, width, phone)}
         </Text>
@@ -52,7 +63,12 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
           </View>
         ) : null}
       </Card>
-      {showMore ? (
+      {checked !== undefined ? (
+        // Drawn over the corner the more button takes; the card itself says whether it is chosen.
+        <View style={styles.more} pointerEvents="none" testID={checked ? `entry-check-${name}` : undefined}>
+          <OutlineIcon name={checked ? 'checkmark-circle-2' : 'radio-button-off-outline'} size={24} color={checked ? palette.primary : palette.hint} />
+        </View>
+      ) : showMore ? (
         <Pressable
           onPress={() => onMore(entry)}
           accessibilityRole="button"
@@ -70,6 +86,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
 const styles = themedStyles(() => ({
   frame: { flexGrow: 1 },
   card: { flexGrow: 1, padding: 12, minHeight: 112 },
+  chosen: { borderColor: palette.primary, borderWidth: 2, padding: 11 },
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
   folder: { marginTop: 2, fontSize: 12, color: palette.hint },
   meta: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },

@@ -10,20 +10,31 @@ export interface EntryRowProps {
   entry: FileEntry;
   onPress: (entry: FileEntry) => void;
   onMore: (entry: FileEntry) => void;
+  /** Starts choosing many entries. */
+  onLongPress?: (entry: FileEntry) => void;
+  /** While many entries are being chosen: whether this one is (a check shows, no more button). */
+  checked?: boolean;
 }
 
 /**
  * One entry of the list view: icon or thumbnail, the name in full, and for a file its size and
  * age. Announced once, like a card, with the more button beside it.
  */
-export function EntryRow({ entry, onPress, onMore }: EntryRowProps) {
+export function EntryRow({ entry, onPress, onMore, onLongPress, checked }: EntryRowProps) {
   useThemeName();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   return (
     <View style={styles.frame}>
-      <Card onPress={() => onPress(entry)} accessibilityLabel={entryAnnouncement(entry)} style={styles.row} testID={`entry-${name}`}>
-        <EntryPicture entry={entry} size={32} />
+      <Card
+        onPress={() => onPress(entry)}
+        onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+        checked={checked}
+        accessibilityLabel={entryAnnouncement(entry)}
+        style={[styles.row, checked === true ? styles.chosen : null]}
+        testID={`entry-${name}`}
+      >
+        <EntryPicture entry={entry} size={40} />
         <View style={styles.texts}>
           <Text style={styles.name} testID={`card-name-${name}`}>
             {name}
@@ -35,6 +46,11 @@ export function EntryRow({ entry, onPress, onMore }: EntryRowProps) {
           ) : null}
         </View>
       </Card>
+      {checked !== undefined ? (
+        <View style={styles.more} pointerEvents="none" testID={checked ? `entry-check-${name}` : undefined}>
+          <OutlineIcon name={checked ? 'checkmark-circle-2' : 'radio-button-off-outline'} size={24} color={checked ? palette.primary : palette.hint} />
+        </View>
+      ) : (
       <Pressable
         onPress={() => onMore(entry)}
         accessibilityRole="button"
@@ -44,6 +60,7 @@ export function EntryRow({ entry, onPress, onMore }: EntryRowProps) {
       >
         <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
       </Pressable>
+      )}
     </View>
   );
 }
@@ -52,6 +69,7 @@ const styles = themedStyles(() => ({
   frame: { flexGrow: 1 },
   // Room on the right for the more button, which lies over the row.
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12, paddingRight: MIN_TARGET + 4, minHeight: 60 },
+  chosen: { borderColor: palette.primary, borderWidth: 2, paddingVertical: 9, paddingLeft: 11 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 15, lineHeight: 20, fontWeight: '600', color: palette.text },
   meta: { marginTop: 2, fontSize: 12, color: palette.hint },

@@ -6,6 +6,7 @@ import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
 import { EntryRow } from './EntryRow';
+import { ThumbnailsContext } from './EntryPicture';
 import { SortSheet } from './SortSheet';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
@@ -14,9 +15,13 @@ import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
 import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
+import { FolderPickerDialog } from './FolderPickerDialog';
+import { isChosen } from './manyAtOnce';
+import { RemovedNotice } from './RemovedNotice';
+import { SelectionBar } from './SelectionBar';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences'>>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences' | 'features'>>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -38,11 +43,12 @@ export function HomeTabView(props: HomeTabViewProps) {
           inputs: props,
           showAlert: props.platform.showAlert,
           preferences: props.platform.preferences,
+          features: props.platform.features,
         },
         Dimensions.get('window').width,
       ),
   );
-  const { listing, view } = useModel(model);
+  const { listing, view, many, picker } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
   const sortSheet = useRef<ActionsSheetHandle>(null);
@@ -72,6 +78,11 @@ export function HomeTabView(props: HomeTabViewProps) {
     [model],
   );
   const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
+  // Held while choosing, a card is chosen or unchosen as a tap would.
+  const onLongPress = useCallback((entry: FileEntry) => {
+    if (model.getState().many.selecting) model.many.toggle(entry);
+    else model.startSelection(entry);
+  }, [model]);
 
   const layout = gridLayoutFor(view.width);
   const rows = view.folderView === 'list';
@@ -81,6 +92,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const onScrollOffset = useCallback((y: number) => setScrolled((was) => (was ? y > 4 : y > 40)), []);
 
   return (
+    <ThumbnailsContext.Provider value={model.thumbnails}>
     <View style={styles.page}>
       <PageColumn>
       <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
@@ -100,13 +112,14 @@ export function HomeTabView(props: HomeTabViewProps) {
         data={listing.files}
         keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
         columns={rows ? 1 : layout.columns}
-        renderItem={(entry) =>
-          rows ? (
-            <EntryRow entry={entry} onPress={onPress} onMore={onMore} />
+        renderItem={(entry) => {
+          const checked = many.selecting ? isChosen(many, entry) : undefined;
+          return rows ? (
+            <EntryRow entry={entry} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
           ) : (
-            <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} />
-          )
-        }
+            <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
+          );
+        }}
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
         onScrollOffset={onScrollOffset}
@@ -120,10 +133,24 @@ export function HomeTabView(props: HomeTabViewProps) {
         contentContainerStyle={styles.gridContent}
         testID="home-grid"
       />
+      {many.selecting ? (
+        <SelectionBar
+          count={many.chosen.length}
+          canCopy={model.many.canCopy}
+          busy={many.busy}
+          onMove={() => void model.many.openPicker('move')}
+          onCopy={() => void model.many.openPicker('copy')}
+          onDelete={() => void model.many.removeChosen()}
+          onCancel={() => model.many.cancel()}
+        />
+      ) : null}
       </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={view} />
       <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
+      <FolderPickerDialog picker={model.picker} state={picker} canDrop={model.many.canDropHere()} onConfirm={() => void model.many.confirmPicker()} />
+      {many.removed !== null ? <RemovedNotice notice={many.removed} onUndo={() => void model.many.undo()} /> : null}
     </View>
+    </ThumbnailsContext.Provider>
   );
 }
 
@@ -133,8 +160,20 @@ const EntryCell = memo(function EntryCell(props: {
   phone: boolean;
   onPress: (e: FileEntry) => void;
   onMore: (e: FileEntry) => void;
+  onLongPress: (e: FileEntry) => void;
+  checked: boolean | undefined;
 }) {
-  return <EntryCard entry={props.entry} width={props.width} phone={props.phone} onPress={props.onPress} onMore={props.onMore} />;
+  return (
+    <EntryCard
+      entry={props.entry}
+      width={props.width}
+      phone={props.phone}
+      onPress={props.onPress}
+      onMore={props.onMore}
+      onLongPress={props.onLongPress}
+      checked={props.checked}
+    />
+  );
 });
 
 const styles = themedStyles(() => ({

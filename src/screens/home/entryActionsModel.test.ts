@@ -23,3 +23,9 @@ test('where the platform can keep a copy, a file sheet offers "Save to device" a
   expect(actionsFor(folder, true).map((a) => a.label)).toEqual(['Rename', 'Remove']);
   expect(sheetHeightFor(file, true)).toBeGreaterThan(sheetHeightFor(file));
 });
+
+test('where the grid can choose many, "Select" comes first for files and folders and the sheet grows by its row', () => {
+  expect(actionsFor(file, false, true).map((a) => a.label)).toEqual(['Select', 'Preview', 'Download', 'Share', 'Rename', 'Remove']);
+  expect(actionsFor(folder, false, true).map((a) => a.label)).toEqual(['Select', 'Rename', 'Remove']);
+  expect(sheetHeightFor(folder, false, true) - sheetHeightFor(folder)).toBe((sheetHeightFor(file) - sheetHeightFor(folder)) / 3);
+});

@@ -4,7 +4,8 @@
 // and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
-import { removeFile, renameFile } from '#/browsing/homeChanges';
+import { renameFile } from '#/browsing/homeChanges';
+import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
@@ -15,6 +16,9 @@ import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
 import { signedInSessionOf } from '#/config/signedIn';
+import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
+import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
+import { ManyAtOnce, initialManyState, type ManyState } from './manyAtOnce';
 import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/storage/devicePreferences';
 
 export interface HomeViewState extends SelectionState {
@@ -39,6 +43,9 @@ export const OFFLINE_PROBE_MAX_MS = 30000;
 export interface HomeState {
   listing: ListingState;
   view: HomeViewState;
+  /** The selection of many entries, its bar and the notice after a removal. */
+  many: ManyState;
+  picker: FolderPickerState;
 }
 
 export interface HomeDeps {
@@ -47,6 +54,8 @@ export interface HomeDeps {
   /** Whether the service can be reached; the banner, and the refresh when it is back, follow it. */
   connectivity: Connectivity;
   clock: ClockPort;
+  /** What the service can do beyond the common calls; one of its own when not handed in. */
+  features?: ServiceFeatures;
   inputs: Pick<
     HomeTabInputs,
     | 'uid'
@@ -103,9 +112,14 @@ export function footerOf(s: ListingState): FooterPart[] {
 
 export class HomeModel {
   readonly listing: Listing;
+  /** The pictures' thumbnails for the cards, asked once each while the tab lives. */
+  readonly thumbnails: Thumbnails;
   private readonly state: ModelState<HomeState>;
   private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
+  /** Selecting many entries, moving, copying and removing them, and undoing a removal. */
+  readonly many: ManyAtOnce;
+  readonly picker: FolderPicker;
   private readonly endings: Array<() => void> = [];
   private probe: { timer: unknown; wait: number } | null = null;
   readonly getState: () => HomeState;
@@ -125,6 +139,8 @@ export class HomeModel {
         order: DEFAULT_ORDER,
         folderView: 'grid',
       },
+      many: initialManyState,
+      picker: initialPickerState,
     });
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
@@ -133,13 +149,32 @@ export class HomeModel {
       { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
+    this.thumbnails = new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs) });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
       current: this.view.getState,
       update: (change) => this.view.set(change),
       isClosed: () => this.state.closed,
+      siblings: () => this.listing.getState().files,
     });
+    this.picker = new FolderPicker(
+      { api: deps.api, identity: signedInSessionOf(deps.inputs), mirror: this.mirror() },
+      partOf(this.state, 'picker'),
+    );
+    this.many = new ManyAtOnce(
+      {
+        changes: () => this.changeDeps(),
+        features: deps.features ?? createServiceFeatures(),
+        clock: deps.clock,
+        picker: this.picker,
+        currentFolder: () => this.listing.getState().path,
+        afterChange: () => this.refreshQuietly(),
+        showAlert: deps.showAlert,
+        isClosed: () => this.state.closed,
+      },
+      partOf(this.state, 'many'),
+    );
   }
 
   private mirror() {
@@ -175,7 +210,9 @@ export class HomeModel {
   close(): void {
     for (const end of this.endings.splice(0)) end();
     this.stopProbe();
+    this.many.close();
     this.listing.close();
+    this.thumbnails.close();
     this.state.close();
   }
 
@@ -258,8 +295,12 @@ export class HomeModel {
     return isCloseToBottom(visibleHeight, offset, contentHeight) ? this.loadMore() : Promise.resolve();
   }
 
-  /** A folder opens; any other entry is previewed at once. */
+  /** A folder opens; any other entry is previewed at once. While selecting, a tap chooses. */
   onEntryPress(entry: FileEntry): Promise<void> {
+    if (this.state.getState().many.selecting) {
+      this.many.toggle(entry);
+      return Promise.resolve();
+    }
     if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(pathDisplayOf(entry)));
     this.select(entry);
     this.previewFile();
@@ -317,8 +358,19 @@ export class HomeModel {
     );
   }
 
+  /** The entry goes (to the trash, where the service keeps one) with a notice offering Undo. */
   removeFile(): Promise<void> {
-    return removeFile(this.listing, this.changeDeps(), this.view.getState().selected_file);
+    return this.many.removeOne(this.view.getState().selected_file);
+  }
+
+  /** "Select" in the sheet, or a long press on a card: the selection starts with that entry. */
+  startSelection(entry: FileEntry = this.view.getState().selected_file): void {
+    this.many.start(entry);
+  }
+
+  /** The viewer goes to the folder's previous (-1) or next (1) image. */
+  moveViewer(step: -1 | 1): void {
+    this.selection.moveViewer(step);
   }
 
   closeImageViewer(): void {

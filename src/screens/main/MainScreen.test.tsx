@@ -6,6 +6,7 @@ import type { AppPlatform } from '#/app/appPlatform';
 import MainScreen from './MainScreen';
 import { MainTabBar, type MainTabBarProps } from './MainTabBar';
 import { TAB_ROUTES } from './tabRoutes';
+import { createServiceFeatures } from '#/config/serviceFeatures';
 
 // Counts how often the search page is made, to tell a fresh tab from a kept one.
 const searchMounts = { count: 0 };
@@ -36,6 +37,7 @@ jest.mock('#/screens/settings/SettingsTab', () => () => jest.requireActual('reac
 jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'NoteTab'));
 
 // The engines run on a quiet platform here: nothing stored, every request unanswered.
+
 const quiet = {
   api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }) },
   files: {},
@@ -45,6 +47,7 @@ const quiet = {
   os: 'ios',
   open: async () => false,
   share: async () => {},
+  features: createServiceFeatures(),
 } as unknown as AppPlatform;
 
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };

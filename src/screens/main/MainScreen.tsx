@@ -29,6 +29,8 @@ type TabNavigation = BottomTabBarProps['navigation'];
 
 function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
+  // A sign-in (perhaps to another service) is asked afresh what it can do.
+  platform.features.reset();
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
     openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),

@@ -1,0 +1,247 @@
+// Many entries at once in the home tab, over the real service: moves and copies into a folder
+// chosen in the picker, removals with their notice and its six seconds, and a service without
+// copies, which is asked once and then no longer offered the action.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { FileEntry } from '#/browsing/fileEntry';
+import { canTransferInto, type Transfer } from '#/browsing/manyChanges';
+import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
+import { ManualClock } from '#/testing/clock';
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
+import { Connectivity } from '#/config/connectivity';
+import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
+import { signedInSessionOf } from '#/config/signedIn';
+import { nodeFiles } from '#/platform/files.node';
+import { clearIndexCacheOfPath } from '#/browsing/indexCache';
+import { startTestServer, type TestServer } from '#server/testing';
+import { HomeModel } from './model';
+import { UNDO_MS, failedText, removedText } from './manyAtOnce';
+
+const file = (p: string): FileEntry => ({ '.tag': 'file', name: p.split('/').pop(), path_display: '/user-1' + p });
+const folder = (p: string): FileEntry => ({ ...file(p), '.tag': 'folder' });
+
+test.each<[string, FileEntry[], string, Transfer, boolean]>([
+  ['files into another folder', [file('/a.txt'), file('/b.txt')], '/Dest', 'move', true],
+  ['a move into the folder they are in', [file('/Docs/a.txt')], '/docs', 'move', false],
+  ['a copy into the folder it is in', [file('/Docs/a.txt')], '/Docs', 'copy', true],
+  ['a folder into itself', [folder('/Docs')], '/Docs', 'copy', false],
+  ['a folder below itself', [file('/x.txt'), folder('/Docs')], '/Docs/Inner', 'move', false],
+  ['a folder into one whose name starts like it', [folder('/Docs')], '/Docs2', 'move', true],
+  ['nothing chosen', [], '/Dest', 'move', false],
+])('%s: %p', (_, entries, target, kind, allowed) => {
+  expect(canTransferInto(entries, target, kind)).toBe(allowed);
+});
+
+test.each([
+  [['a.txt'], 'Removed a.txt'],
+  [['a.txt', 'b'], 'Removed 2 items'],
+])('the notice after removing %p', (names, text) => {
+  expect(removedText(names)).toBe(text);
+});
+
+test('a failure names the entry and the service reason once', () => {
+  const failed = [
+    { entry: file('/a.txt'), reason: 'The path would be too long there.' },
+    { entry: file('/b.txt'), reason: 'The path would be too long there.' },
+  ];
+  expect(failedText('move', failed)).toBe('Could not move 2 items. The path would be too long there.');
+  expect(failedText('copy', [{ entry: file('/a.txt'), reason: '' }])).toBe('Could not copy a.txt.');
+});
+
+describe('against the service', () => {
+  let service: TestServer;
+  let identity: SignedInSession;
+  let docs: string;
+  const made: HomeModel[] = [];
+
+  beforeAll(async () => {
+    service = await startTestServer();
+    identity = signedInSessionOf(await service.signIn());
+  });
+  afterAll(() => service.stop());
+  beforeEach(() => {
+    docs = fs.mkdtempSync(path.join(os.tmpdir(), 'many-at-once-'));
+  });
+  afterEach(async () => {
+    for (const m of made.splice(0)) {
+      m.close();
+      await m.listing.settled();
+    }
+    fs.rmSync(docs, { recursive: true, force: true });
+  });
+
+  const put = (p: string, text: string) => uploadBytes(service, identity, p, text.length, () => new TextEncoder().encode(text));
+
+  async function namesIn(folderPath: string): Promise<string[]> {
+    const reply = await apiFor(service).call('list_files', { ...identity, path: folderPath, page: 1, cursor: '' });
+    if (reply.kind !== 'accepted') throw new Error('list_files refused');
+    return ((reply.body.files as { entries: FileEntry[] }).entries).map((e) => String(e.name));
+  }
+
+  function tab(shown: string, options: { api?: ApiPort; features?: ServiceFeatures; clock?: ManualClock } = {}) {
+    const files = nodeFiles(docs);
+    const mirror = { files, uid: identity.uid };
+    const alerts: string[] = [];
+    let globalPath = shown;
+    const model = new HomeModel(
+      {
+        api: options.api ?? apiFor(service),
+        files,
+        connectivity: new Connectivity(),
+        clock: options.clock ?? new ManualClock(),
+        features: options.features,
+        inputs: {
+          ...identity,
+          getCredentials: () => ({ ...identity }),
+          saveGlobalPath: (p) => void (globalPath = p),
+          getGlobalPath: () => globalPath,
+          globalPreviewFiles: () => {},
+          globalDownloadFiles: () => {},
+          globalShareFiles: () => {},
+          clearIndexCacheOfPath: (f, then) => clearIndexCacheOfPath(mirror, f, then),
+        },
+        showAlert: (title, message) => void alerts.push(message),
+      },
+      400,
+    );
+    made.push(model);
+    const names = () => model.getState().listing.files.map((e) => String(e.name));
+    const entry = (name: string) => model.getState().listing.files.find((e) => e.name === name)!;
+    return { model, alerts, names, entry };
+  }
+
+  test('two files chosen and moved into a folder picked in the picker; a taken name gets " (k)"', async () => {
+    for (const f of ['/M', '/M/Dest', '/M/Dest/Deeper']) await createFolder(service, identity, f);
+    await put('/M/one.txt', 'one');
+    await put('/M/two.txt', 'two');
+    await put('/M/Dest/two.txt', 'already there');
+    const { model, names, entry, alerts } = tab('/M');
+    await model.start();
+    model.startSelection(entry('one.txt'));
+    await model.onEntryPress(entry('two.txt'));
+    expect(model.getState().many.chosen.map((e) => e.name)).toEqual(['one.txt', 'two.txt']);
+
+    await model.many.openPicker('move');
+    expect(model.getState().picker).toMatchObject({ visible: true, kind: 'move', path: '/M' });
+    expect(model.getState().picker.folders.map((e) => e.name)).toEqual(['Dest']);
+    // Where the files already are, "Move here" does nothing.
+    expect(model.many.canDropHere()).toBe(false);
+    await model.picker.openEntry(model.getState().picker.folders[0]);
+    expect(model.getState().picker.folders.map((e) => e.name)).toEqual(['Deeper']);
+    await model.many.confirmPicker();
+
+    expect(alerts).toEqual([]);
+    expect(model.getState().many).toMatchObject({ selecting: false, chosen: [], busy: false });
+    expect(model.getState().picker.visible).toBe(false);
+    expect(names()).toEqual(['Dest']);
+    expect(await namesIn('/M/Dest')).toEqual(['Deeper', 'one.txt', 'two (1).txt', 'two.txt']);
+  });
+
+  test('while selecting, a tap chooses and unchooses; the last one unchosen ends the selection', async () => {
+    await createFolder(service, identity, '/T');
+    await createFolder(service, identity, '/T/Sub');
+    await put('/T/t.txt', 't');
+    const { model, entry } = tab('/T');
+    await model.start();
+    model.startSelection(entry('t.txt'));
+    // A folder tap chooses it rather than opening it.
+    await model.onEntryPress(entry('Sub'));
+    expect(model.getState().listing.path).toBe('/T');
+    await model.onEntryPress(entry('t.txt'));
+    expect(model.getState().many.chosen.map((e) => e.name)).toEqual(['Sub']);
+    await model.onEntryPress(entry('Sub'));
+    expect(model.getState().many).toMatchObject({ selecting: false, chosen: [] });
+  });
+
+  test('copies go to the folder picked, a made "New folder" included, and the originals stay', async () => {
+    await createFolder(service, identity, '/C');
+    await put('/C/c.txt', 'copy me');
+    const { model, names, entry } = tab('/C');
+    await model.start();
+    model.startSelection(entry('c.txt'));
+    await model.many.openPicker('copy');
+    expect(model.many.canDropHere()).toBe(true);
+    model.picker.startNewFolder();
+    await model.picker.createFolder();
+    expect(model.getState().picker.nameError).toBe('Enter a name for the folder.');
+    model.picker.setNewName('Copies');
+    await model.picker.createFolder();
+    expect(model.getState().picker).toMatchObject({ path: '/C/Copies', naming: false, folders: [] });
+    await model.many.confirmPicker();
+    expect(await namesIn('/C/Copies')).toEqual(['c.txt']);
+    expect(names()).toEqual(['Copies', 'c.txt']);
+  });
+
+  test('a service without copies is asked once: nothing is copied and Copy is no longer offered', async () => {
+    await createFolder(service, identity, '/Old');
+    await createFolder(service, identity, '/Old/In');
+    await put('/Old/o.txt', 'o');
+    const real = apiFor(service);
+    // The service's own answer to a name it does not know.
+    const older: ApiPort = { call: (endpoint, body, o) => real.call((endpoint === 'copy_file_or_folder' ? 'copy_file_or_folder_absent' : endpoint) as typeof endpoint, body, o) };
+    const features = createServiceFeatures();
+    const { model, entry, alerts } = tab('/Old', { api: older, features });
+    await model.start();
+    model.startSelection(entry('o.txt'));
+    await model.many.openPicker('copy');
+    await model.picker.openEntry(model.getState().picker.folders[0]);
+    await model.many.confirmPicker();
+    expect(features.has('copy')).toBe(false);
+    expect(model.many.canCopy).toBe(false);
+    expect(alerts).toEqual(['This service cannot copy files.']);
+    expect(await namesIn('/Old/In')).toEqual([]);
+  });
+
+  test('a refusal about the entry itself keeps copies offered and says why', async () => {
+    await createFolder(service, identity, '/R');
+    await createFolder(service, identity, '/R/Box');
+    const features = createServiceFeatures();
+    const { model, alerts } = tab('/R', { features });
+    await model.start();
+    model.startSelection(file('/R/vanished.txt'));
+    await model.many.openPicker('copy');
+    await model.picker.openEntry(model.getState().picker.folders[0]);
+    await model.many.confirmPicker();
+    expect(features.has('copy')).toBe(true);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^Could not copy vanished\.txt\. \S/);
+  });
+
+  test('a removal shows its notice for six seconds, then it goes by itself', async () => {
+    await createFolder(service, identity, '/D');
+    await put('/D/gone.txt', 'gone');
+    await put('/D/kept.txt', 'kept');
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/D', { clock });
+    await model.start();
+    model.select(entry('gone.txt'));
+    await model.removeFile();
+    expect(names()).toEqual(['kept.txt']);
+    expect(model.getState().many.removed?.text).toBe('Removed gone.txt');
+    clock.advance(UNDO_MS - 1);
+    expect(model.getState().many.removed).not.toBeNull();
+    clock.advance(1);
+    expect(model.getState().many.removed).toBeNull();
+  });
+
+  test('"Delete" on the bar removes every chosen entry; Undo puts them back where they were', async () => {
+    await createFolder(service, identity, '/U');
+    await createFolder(service, identity, '/U/Sub');
+    await put('/U/u.txt', 'u');
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/U', { clock });
+    await model.start();
+    model.startSelection(entry('u.txt'));
+    await model.onEntryPress(entry('Sub'));
+    await model.many.removeChosen();
+    expect(names()).toEqual([]);
+    expect(model.getState().many).toMatchObject({ selecting: false, removed: { text: 'Removed 2 items' } });
+    expect(model.getState().many.removed?.trashIds).toHaveLength(2);
+    clock.advance(UNDO_MS - 1000);
+    await model.many.undo();
+    expect(model.getState().many.removed).toBeNull();
+    expect(names()).toEqual(['Sub', 'u.txt']);
+    expect(await namesIn('/U')).toEqual(['Sub', 'u.txt']);
+  });
+});

@@ -1,0 +1,209 @@
+// Many entries at once in the home tab: a long press (or "Select" in an entry's sheet) starts
+// the selection, taps then choose and unchoose cards, and the bar's "Move" / "Copy" open the
+// folder picker while "Delete" removes the chosen entries. Every removal (one from the sheet as
+// well) is followed by a notice, "Removed <name>" or "Removed N items", that offers "Undo" for
+// six seconds where the service keeps a trash; Undo puts the items back where they were.
+import { entryName, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
+import type { EntryChangeDeps } from '#/browsing/entryChanges';
+import { canTransferInto, removeEntries, restoreItems, transferEntries, type EntryFailure, type Transfer } from '#/browsing/manyChanges';
+import type { ServiceFeatures } from '#/config/serviceFeatures';
+import type { ClockPort } from '#/platform/ports';
+import type { ModelState } from '#/state/modelState';
+import type { AlertOptions } from '#/ui/alertQueue';
+import type { FolderPicker } from './folderPicker';
+
+export const UNDO_MS = 6000;
+
+export const MANY_TEXTS = {
+  move: 'Move',
+  copy: 'Copy',
+  delete: 'Delete',
+  cancel: 'Cancel',
+  select: 'Select',
+  undo: 'Undo',
+  failedTitle: 'Oops!',
+} as const;
+
+export function selectedText(count: number): string {
+  return count + ' selected';
+}
+
+export function removedText(names: readonly string[]): string {
+  return names.length === 1 ? 'Removed ' + names[0] : 'Removed ' + names.length + ' items';
+}
+
+const VERBS: Record<Transfer | 'remove' | 'restore', string> = { move: 'move', copy: 'copy', remove: 'remove', restore: 'put back' };
+
+/** "Could not move a.txt." or "Could not move 3 items.", with the service's reason where it gave one. */
+export function failedText(verb: Transfer | 'remove' | 'restore', failed: readonly EntryFailure[]): string {
+  const what = failed.length === 1 ? entryName(failed[0].entry) : failed.length + ' items';
+  const reasons = [...new Set(failed.map((f) => f.reason).filter((r) => r !== ''))];
+  return 'Could not ' + VERBS[verb] + ' ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : '');
+}
+
+export interface RemovedNotice {
+  text: string;
+  /** What Undo puts back; empty where the service keeps no trash (no Undo then). */
+  trashIds: readonly string[];
+}
+
+export interface ManyState {
+  selecting: boolean;
+  /** The chosen entries as they were when chosen, in the order chosen. */
+  chosen: readonly FileEntry[];
+  /** A move, copy, delete or undo is under way. */
+  busy: boolean;
+  removed: RemovedNotice | null;
+}
+
+export const initialManyState: ManyState = { selecting: false, chosen: [], busy: false, removed: null };
+
+/** What tells two entries apart: the id where there is one, else the path. */
+export function entryKey(entry: FileEntry): string {
+  return typeof entry.id === 'string' || typeof entry.id === 'number' ? 'id:' + String(entry.id) : 'path:' + pathDisplayOf(entry).toLowerCase();
+}
+
+export function isChosen(state: ManyState, entry: FileEntry): boolean {
+  const key = entryKey(entry);
+  return state.chosen.some((e) => entryKey(e) === key);
+}
+
+export interface ManyDeps {
+  changes: () => EntryChangeDeps;
+  features: ServiceFeatures;
+  clock: ClockPort;
+  picker: FolderPicker;
+  /** The folder the tab shows, where the picker starts. */
+  currentFolder: () => string;
+  /** Runs after a change, before the tab stops waiting: the shown folder is listed again. */
+  afterChange: () => Promise<unknown>;
+  showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
+  isClosed: () => boolean;
+}
+
+export class ManyAtOnce {
+  private noticeTimer: unknown = null;
+
+  constructor(private readonly deps: ManyDeps, private readonly state: ModelState<ManyState>) {}
+
+  private get s(): ManyState {
+    return this.state.getState();
+  }
+
+  start(entry: FileEntry): void {
+    this.state.set({ selecting: true, chosen: [entry] });
+  }
+
+  /** A tap while selecting; the last card unchosen ends the selection. */
+  toggle(entry: FileEntry): void {
+    this.state.set((s) => {
+      const key = entryKey(entry);
+      const chosen = isChosen(s, entry) ? s.chosen.filter((e) => entryKey(e) !== key) : [...s.chosen, entry];
+      return { chosen, selecting: chosen.length > 0 };
+    });
+  }
+
+  cancel(): void {
+    this.state.set({ selecting: false, chosen: [] });
+  }
+
+  get canCopy(): boolean {
+    return this.deps.features.has('copy');
+  }
+
+  openPicker(kind: Transfer): Promise<void> {
+    if (this.s.chosen.length === 0 || (kind === 'copy' && !this.canCopy)) return Promise.resolve();
+    return this.deps.picker.open(kind, this.deps.currentFolder());
+  }
+
+  /** Whether the picker's folder can take the chosen entries. */
+  canDropHere(): boolean {
+    const { path, kind, loading } = this.deps.picker.getState();
+    return !loading && !this.s.busy && canTransferInto(this.s.chosen, path, kind);
+  }
+
+  /** "Move here" / "Copy here": the picker closes, the entries go, the selection ends. */
+  async confirmPicker(): Promise<void> {
+    if (!this.canDropHere()) return;
+    const { path, kind } = this.deps.picker.getState();
+    const entries = this.s.chosen;
+    this.deps.picker.close();
+    this.state.set({ busy: true });
+    const outcome = await transferEntries(this.deps.changes(), this.deps.features, kind, entries, path);
+    await this.deps.afterChange();
+    this.state.set({ busy: false, selecting: false, chosen: [] });
+    if (this.deps.isClosed()) return;
+    if (outcome.unsupported) {
+      this.deps.showAlert(MANY_TEXTS.failedTitle, 'This service cannot copy files.', [{ text: 'OK' }], { cancelable: true });
+    } else if (outcome.failed.length > 0) {
+      this.deps.showAlert(MANY_TEXTS.failedTitle, failedText(kind, outcome.failed), [{ text: 'OK' }], { cancelable: true });
+    }
+  }
+
+  /** The bar's "Delete". */
+  removeChosen(): Promise<void> {
+    const entries = this.s.chosen;
+    if (entries.length === 0) return Promise.resolve();
+    return this.remove(entries, true);
+  }
+
+  /** "Remove" in one entry's sheet. */
+  removeOne(entry: FileEntry): Promise<void> {
+    return this.remove([entry], false);
+  }
+
+  private async remove(entries: readonly FileEntry[], endSelection: boolean): Promise<void> {
+    if (this.s.busy) return;
+    this.state.set({ busy: true });
+    const outcome = await removeEntries(this.deps.changes(), entries);
+    await this.deps.afterChange();
+    this.state.set(endSelection ? { busy: false, selecting: false, chosen: [] } : { busy: false });
+    if (this.deps.isClosed()) return;
+    if (outcome.removed.length > 0) this.showNotice({ text: removedText(outcome.removed.map(entryName)), trashIds: outcome.trashIds });
+    if (outcome.failed.length > 0) {
+      this.deps.showAlert(MANY_TEXTS.failedTitle, failedText('remove', outcome.failed), [{ text: 'OK' }], { cancelable: true });
+    }
+  }
+
+  private showNotice(notice: RemovedNotice): void {
+    this.clearTimer();
+    this.state.set({ removed: notice });
+    const timer = this.deps.clock.setTimeout(() => {
+      if (this.noticeTimer !== timer) return;
+      this.noticeTimer = null;
+      this.state.set((s) => (s.removed === notice ? { removed: null } : {}));
+    }, UNDO_MS);
+    this.noticeTimer = timer;
+  }
+
+  private clearTimer(): void {
+    if (this.noticeTimer !== null) this.deps.clock.clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+  }
+
+  dismissNotice(): void {
+    this.clearTimer();
+    this.state.set({ removed: null });
+  }
+
+  /** Puts back what the shown notice removed; the notice goes at once. */
+  async undo(): Promise<void> {
+    const notice = this.s.removed;
+    if (notice === null || notice.trashIds.length === 0 || this.s.busy) return;
+    this.dismissNotice();
+    this.state.set({ busy: true });
+    const outcome = await restoreItems(this.deps.changes(), notice.trashIds);
+    await this.deps.afterChange();
+    this.state.set({ busy: false });
+    if (!this.deps.isClosed() && outcome.failed.length > 0) {
+      const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
+      const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
+      this.deps.showAlert(MANY_TEXTS.failedTitle, 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
+    }
+  }
+
+  close(): void {
+    this.clearTimer();
+    this.deps.picker.close();
+  }
+}
