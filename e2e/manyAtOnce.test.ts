@@ -31,7 +31,8 @@ async function signedInPage(mobile: string, files: string[], folders: string[] =
   const { page, errors } = await openPhonePage(browser);
   await seedLoginValue(page, sealLoginRecord(who));
   await page.goto(server.url);
-  await page.getByTestId(`entry-${files[0].split('/').pop()}`).waitFor({ timeout: 20000 });
+  const top = [...folders, ...files].find((p) => p.lastIndexOf('/') === 0) ?? '';
+  await page.getByTestId(`entry-${top.slice(1)}`).waitFor({ timeout: 20000 });
   return { page, who, errors };
 }
 
@@ -87,6 +88,61 @@ test('two files chosen and moved into a folder picked in the folder picker', { t
   await page.getByTestId('entry-stay.txt').waitFor();
   assert.deepEqual(await namesIn(who, '/Archive'), ['2026', 'one.txt', 'two.txt']);
   assert.deepEqual(await namesIn(who, '/'), ['Archive', 'stay.txt']);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a removal undone with "Undo" comes back where it was', { timeout: 120000 }, async () => {
+  const { page, who, errors } = await signedInPage('15550001002', ['/keep.txt', '/oops.txt']);
+
+  await chooseAction(page, 'oops.txt', 'Remove');
+  await page.getByText('Removed oops.txt', { exact: true }).waitFor();
+  await page.getByTestId('entry-oops.txt').waitFor({ state: 'detached' });
+  assert.deepEqual(await namesIn(who, '/'), ['keep.txt']);
+  await shot(page, '3-removed');
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+
+  await page.getByTestId('entry-oops.txt').waitFor();
+  await page.getByTestId('removed-notice').waitFor({ state: 'detached' });
+  assert.deepEqual(await namesIn(who, '/'), ['keep.txt', 'oops.txt']);
+
+  // Two chosen and deleted from the bar: one notice for both, gone by itself after six seconds.
+  await chooseAction(page, 'keep.txt', 'Select');
+  await page.getByTestId('entry-oops.txt').click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByText('Removed 2 items', { exact: true }).waitFor();
+  const shown = Date.now();
+  await page.getByTestId('removed-notice').waitFor({ state: 'detached', timeout: 15000 });
+  const lasted = Date.now() - shown;
+  assert.ok(lasted > 4500 && lasted < 9000, `the notice stayed ${lasted} ms`);
+  assert.deepEqual(await namesIn(who, '/'), []);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a file put back from the trash page in settings, and the storage figure that counts the trash', { timeout: 120000 }, async () => {
+  const { page, who, errors } = await signedInPage('15550001003', ['/Docs/report.txt', '/Docs/other.txt'], ['/Docs']);
+  await page.getByTestId('entry-Docs').click();
+  await chooseAction(page, 'report.txt', 'Remove');
+  await page.getByText('Removed report.txt', { exact: true }).waitFor();
+
+  await page.getByRole('tab', { name: 'Storage' }).click();
+  await page.getByText(/of which \S+ \S+ in the trash$/).waitFor();
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Trash', exact: true }).click();
+  const item = page.getByTestId('trash-item-report.txt');
+  await item.waitFor();
+  await item.getByText('From /Docs', { exact: true }).waitFor();
+  await item.getByText(/^Removed \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/).waitFor();
+  await shot(page, '4-trash');
+  await page.getByRole('button', { name: 'Restore report.txt', exact: true }).click();
+  await item.waitFor({ state: 'detached' });
+  await page.getByText('The trash is empty.', { exact: true }).waitFor();
+  assert.deepEqual(await namesIn(who, '/Docs'), ['other.txt', 'report.txt']);
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByTestId('entry-report.txt').waitFor();
   assert.deepEqual(errors, []);
   await page.context().close();
 });

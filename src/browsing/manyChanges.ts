@@ -149,8 +149,8 @@ export async function removeEntries(deps: EntryChangeDeps, entries: readonly Fil
 
 export interface RestoreOutcome {
   restored: FileEntry[];
-  /** Items that could not be put back, by id. */
-  failed: string[];
+  /** Items that could not be put back, with the service's reason ("" when it gave none). */
+  failed: Array<{ id: string; reason: string }>;
 }
 
 /** Puts trash items back where they were (under " (k)" where that name was taken meanwhile). */
@@ -158,9 +158,10 @@ export async function restoreItems(deps: EntryChangeDeps, ids: readonly string[]
   const calls = signedInCalls(deps.api, deps.identity);
   const outcome: RestoreOutcome = { restored: [], failed: [] };
   for (const id of ids) {
-    const metadata = metadataOf(await calls.call('restore_from_trash', { id }));
+    const result = await calls.call('restore_from_trash', { id });
+    const metadata = metadataOf(result);
     trace('restoreItem', metadata === null ? 'failed' : 'success');
-    if (metadata === null) outcome.failed.push(id);
+    if (metadata === null) outcome.failed.push({ id, reason: reasonOf(result) });
     else outcome.restored.push(metadata);
   }
   await dropAll(deps, outcome.restored.map(folderOf));

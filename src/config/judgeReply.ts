@@ -51,6 +51,7 @@ const payloadChecks: Record<Endpoint, (body: JsonObject) => boolean> = {
   finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
   save_settings: () => true,
   sign_out: () => true,
+  get_thumbnail: (b) => isPresent(b.link) || isPresent(member(b.file, 'link')),
   copy_file_or_folder: (b) => isPresent(member(b.result, 'metadata')) && !isPresent(member(b.result, 'error')),
   list_trash: (b) => Array.isArray(member(b.trash, 'items')),
   restore_from_trash: (b) => isPresent(member(b.result, 'metadata')) && !isPresent(member(b.result, 'error')),

@@ -1,7 +1,24 @@
-import React from 'react';
-import { FlatList, Image, Modal, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { FlatList, Image, Modal, PanResponder, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { MIN_TARGET } from './layout';
+import { OutlineIcon } from './OutlineIcon';
 import { palette, themedStyles } from './palette';
+import { Spinner } from './Spinner';
+
+/** Moving between the images of a folder, and what can be done with the one shown. */
+export interface ViewerBrowsing {
+  /** The shown image's file name, over the picture. */
+  title: string;
+  /** Where the shown image stands among the folder's images. */
+  position: number;
+  count: number;
+  /** The next image is being fetched: a spinner shows in place of the picture. */
+  loading?: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onShare: () => void;
+  onDownload: () => void;
+}
 
 export interface ImageViewerProps {
   visible: boolean;
@@ -10,35 +27,114 @@ export interface ImageViewerProps {
   index?: number;
   /** Runs on the ✕ control and on the system's close request (Android's back). */
   onClose: () => void;
+  /** With it the viewer names the image, goes to the previous and next ones and has its own bar. */
+  browsing?: ViewerBrowsing;
 }
 
+// A drag this far sideways, more across than down, turns to the next or the previous image.
+const SWIPE_PX = 50;
+
 /** Full-screen pager over a list of images, one per screen width. */
-export function ImageViewer({ visible, images, index = 0, onClose }: ImageViewerProps) {
+export function ImageViewer({ visible, images, index = 0, onClose, browsing }: ImageViewerProps) {
   const { width, height } = useWindowDimensions();
+  // The handlers of the latest draw, for the gesture and the keys made once.
+  const latest = useRef(browsing);
+  latest.current = browsing;
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => latest.current !== undefined && Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onPanResponderRelease: (_e, g) => {
+          if (g.dx <= -SWIPE_PX) latest.current?.onNext();
+          else if (g.dx >= SWIPE_PX) latest.current?.onPrevious();
+        },
+      }),
+    [],
+  );
+  const browsingNow = browsing !== undefined;
+  useEffect(() => {
+    // In the browser the arrow keys go through the images as a swipe does.
+    if (!visible || !browsingNow || Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowLeft') latest.current?.onPrevious();
+      else if (e.key === 'ArrowRight') latest.current?.onNext();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [visible, browsingNow]);
+
   if (!visible) return null;
   const start = images.length === 0 ? 0 : Math.min(Math.max(0, Math.trunc(index)), images.length - 1);
+  const first = browsing !== undefined && browsing.position <= 0;
+  const last = browsing !== undefined && browsing.position >= browsing.count - 1;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.root} testID="image-viewer">
-        <FlatList
-          data={images as { uri: string }[]}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          initialScrollIndex={start}
-          getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-          keyExtractor={(item, i) => `${i}:${item.uri}`}
-          renderItem={({ item, index: i }) => (
-            <View style={{ width, height }}>
-              <Image
-                source={{ uri: item.uri }}
-                style={styles.image}
-                resizeMode="contain"
-                accessibilityLabel={`Image ${i + 1} of ${images.length}`}
-              />
+      <View style={styles.root} testID="image-viewer" {...(browsing ? swipe.panHandlers : {})}>
+        {browsing?.loading ? (
+          <View style={[styles.loading, { width, height }]}>
+            <Spinner size="large" color="#FFFFFF" />
+          </View>
+        ) : (
+          <FlatList
+            data={images as { uri: string }[]}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            initialScrollIndex={start}
+            getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+            keyExtractor={(item, i) => `${i}:${item.uri}`}
+            renderItem={({ item, index: i }) => (
+              <View style={{ width, height }}>
+                <Image
+                  source={{ uri: item.uri }}
+                  style={styles.image}
+                  resizeMode="contain"
+                  accessibilityLabel={browsing ? browsing.title : `Image ${i + 1} of ${images.length}`}
+                />
+              </View>
+            )}
+          />
+        )}
+        {browsing ? (
+          <>
+            <View style={styles.top} pointerEvents="box-none">
+              <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="image-viewer-title">
+                {browsing.title}
+              </Text>
+              <Text style={styles.position}>{`${browsing.position + 1} / ${browsing.count}`}</Text>
             </View>
-          )}
-        />
+            <Pressable
+              onPress={browsing.onPrevious}
+              disabled={first}
+              accessibilityRole="button"
+              accessibilityLabel="Previous image"
+              accessibilityState={{ disabled: first }}
+              style={[styles.step, styles.stepLeft, first ? styles.hidden : null]}
+            >
+              <OutlineIcon name="chevron-left-outline" size={30} color="#FFFFFF" />
+            </Pressable>
+            <Pressable
+              onPress={browsing.onNext}
+              disabled={last}
+              accessibilityRole="button"
+              accessibilityLabel="Next image"
+              accessibilityState={{ disabled: last }}
+              style={[styles.step, styles.stepRight, last ? styles.hidden : null]}
+            >
+              <OutlineIcon name="chevron-right-outline" size={30} color="#FFFFFF" />
+            </Pressable>
+            <View style={styles.bar} testID="image-viewer-bar">
+              <Pressable onPress={browsing.onShare} accessibilityRole="button" accessibilityLabel="Share" style={styles.barButton}>
+                <OutlineIcon name="share-outline" size={24} color="#FFFFFF" />
+                <Text style={styles.barText}>Share</Text>
+              </Pressable>
+              <Pressable onPress={browsing.onDownload} accessibilityRole="button" accessibilityLabel="Download" style={styles.barButton}>
+                <OutlineIcon name="download-outline" size={24} color="#FFFFFF" />
+                <Text style={styles.barText}>Download</Text>
+              </Pressable>
+            </View>
+          </>
+        ) : null}
         <Pressable
           onPress={onClose}
           accessibilityRole="button"
@@ -52,9 +148,53 @@ export function ImageViewer({ visible, images, index = 0, onClose }: ImageViewer
   );
 }
 
+// The viewer is black in both themes; what lies on the picture is white on a dark veil.
+const veil = 'rgba(0, 0, 0, 0.55)';
+
 const styles = themedStyles(() => ({
   root: { flex: 1, backgroundColor: palette.viewerBackground },
   image: { flex: 1, width: '100%', height: '100%' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  top: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingTop: 46,
+    paddingBottom: 10,
+    paddingLeft: 16,
+    paddingRight: 16 + MIN_TARGET + 8,
+    backgroundColor: veil,
+  },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  position: { color: '#FFFFFF', fontSize: 13, marginTop: 2 },
+  step: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -MIN_TARGET / 2,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
+    backgroundColor: veil,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepLeft: { left: 8 },
+  stepRight: { right: 8 },
+  hidden: { opacity: 0 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: 8,
+    paddingBottom: 20,
+    backgroundColor: veil,
+  },
+  barButton: { minWidth: 96, minHeight: MIN_TARGET, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  barText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8 },
   close: {
     position: 'absolute',
     top: 40,

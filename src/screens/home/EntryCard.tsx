@@ -47,7 +47,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
         style={[styles.card, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
-        <EntryPicture entry={entry} size={36} />
+        <EntryPicture entry={entry} size={48} />
         <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
           {cardNameOf(name, width, phone)}
         </Text>

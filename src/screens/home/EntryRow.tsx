@@ -34,7 +34,7 @@ export function EntryRow({ entry, onPress, onMore, onLongPress, checked }: Entry
         style={[styles.row, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
-        <EntryPicture entry={entry} size={32} />
+        <EntryPicture entry={entry} size={40} />
         <View style={styles.texts}>
           <Text style={styles.name} testID={`card-name-${name}`}>
             {name}

@@ -6,6 +6,7 @@ import type { HomeTabProps } from '#/screens/main/tabInputs';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
 import { EntryRow } from './EntryRow';
+import { ThumbnailsContext } from './EntryPicture';
 import { SortSheet } from './SortSheet';
 import { GreetingCard } from './GreetingCard';
 import { ListFooter } from './ListFooter';
@@ -91,6 +92,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const onScrollOffset = useCallback((y: number) => setScrolled((was) => (was ? y > 4 : y > 40)), []);
 
   return (
+    <ThumbnailsContext.Provider value={model.thumbnails}>
     <View style={styles.page}>
       <PageColumn>
       <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
@@ -148,6 +150,7 @@ export function HomeTabView(props: HomeTabViewProps) {
       <FolderPickerDialog picker={model.picker} state={picker} canDrop={model.many.canDropHere()} onConfirm={() => void model.many.confirmPicker()} />
       {many.removed !== null ? <RemovedNotice notice={many.removed} onUndo={() => void model.many.undo()} /> : null}
     </View>
+    </ThumbnailsContext.Provider>
   );
 }
 

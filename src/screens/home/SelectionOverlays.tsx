@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { isFolder } from '#/browsing/fileEntry';
+import { entryName, isFolder } from '#/browsing/fileEntry';
 import { ImageViewer } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
 import type { EntryActionKey } from './entryActionsModel';
@@ -20,6 +20,7 @@ export interface SelectionOperations {
   closeRenameDialog(): void;
   renameFile(): Promise<void>;
   closeImageViewer(): void;
+  moveViewer(step: -1 | 1): void;
   /** Where the grid can choose many entries: "Select" in the sheet starts it with this one. */
   startSelection?(): void;
 }
@@ -53,7 +54,21 @@ export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: Selecti
           onClose={() => model.closeRenameDialog()}
           onRename={() => void model.renameFile()}
         />
-        <ImageViewer visible={state.imageViewVisibility} images={viewerImages} onClose={() => model.closeImageViewer()} />
+        <ImageViewer
+          visible={state.imageViewVisibility}
+          images={viewerImages}
+          onClose={() => model.closeImageViewer()}
+          browsing={{
+            title: entryName(state.viewer_entries[state.viewer_index] ?? state.selected_file),
+            position: state.viewer_index,
+            count: Math.max(1, state.viewer_entries.length),
+            loading: state.viewer_loading || viewerImages.length === 0,
+            onPrevious: () => model.moveViewer(-1),
+            onNext: () => model.moveViewer(1),
+            onShare: () => model.shareFile(),
+            onDownload: () => model.downloadFile(),
+          }}
+        />
       </>
     );
   },

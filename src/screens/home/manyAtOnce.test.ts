@@ -224,4 +224,24 @@ describe('against the service', () => {
     clock.advance(1);
     expect(model.getState().many.removed).toBeNull();
   });
+
+  test('"Delete" on the bar removes every chosen entry; Undo puts them back where they were', async () => {
+    await createFolder(service, identity, '/U');
+    await createFolder(service, identity, '/U/Sub');
+    await put('/U/u.txt', 'u');
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/U', { clock });
+    await model.start();
+    model.startSelection(entry('u.txt'));
+    await model.onEntryPress(entry('Sub'));
+    await model.many.removeChosen();
+    expect(names()).toEqual([]);
+    expect(model.getState().many).toMatchObject({ selecting: false, removed: { text: 'Removed 2 items' } });
+    expect(model.getState().many.removed?.trashIds).toHaveLength(2);
+    clock.advance(UNDO_MS - 1000);
+    await model.many.undo();
+    expect(model.getState().many.removed).toBeNull();
+    expect(names()).toEqual(['Sub', 'u.txt']);
+    expect(await namesIn('/U')).toEqual(['Sub', 'u.txt']);
+  });
 });

@@ -197,7 +197,8 @@ export class ManyAtOnce {
     this.state.set({ busy: false });
     if (!this.deps.isClosed() && outcome.failed.length > 0) {
       const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
-      this.deps.showAlert(MANY_TEXTS.failedTitle, 'Could not put back ' + what + ': it is no longer in the trash.', [{ text: 'OK' }], { cancelable: true });
+      const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
+      this.deps.showAlert(MANY_TEXTS.failedTitle, 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
     }
   }
 

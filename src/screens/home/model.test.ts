@@ -74,6 +74,8 @@ describe('against the service', () => {
     await uploadBytes(service, identity, '/Docs/a.txt', 1, bytes('a'));
     await uploadBytes(service, identity, '/Docs/pic.png', 3, bytes('png'));
     for (let i = 0; i < 6; i++) await createFolder(service, identity, `/Big/f${i}`);
+    await createFolder(service, identity, '/Album');
+    for (const name of ['a.png', 'b.jpg', 'notes.txt', 'c.gif']) await uploadBytes(service, identity, '/Album/' + name, 1, bytes('x'));
     await createFolder(service, identity, '/Sorted');
     await createFolder(service, identity, '/Sorted/Inner');
     await uploadBytes(service, identity, '/Sorted/a.txt', 1, bytes('a'));
@@ -182,6 +184,40 @@ describe('against the service', () => {
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
     // Its one button only closes it, so Escape may close it as well.
     expect(h.cancelable).toEqual([true]);
+  });
+
+  test("the viewer goes through the folder's images, and an image fetched after the viewer moved on is not shown", async () => {
+    const h = harness('/Album');
+    await h.model.start();
+    await h.model.onEntryPress(entry(h, 'b.jpg'));
+    const view = () => h.model.getState().view;
+    expect(view().viewer_entries.map((e) => e.name)).toEqual(['a.png', 'b.jpg', 'c.gif']);
+    expect(view().viewer_index).toBe(1);
+    h.model.moveViewer(1);
+    // Nothing moves before the viewer shows.
+    expect(h.previews).toHaveLength(1);
+    h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///b.jpg' }] });
+
+    h.model.moveViewer(1);
+    expect(h.previews.map(([e]) => e.name)).toEqual(['b.jpg', 'c.gif']);
+    expect(view()).toMatchObject({ viewer_index: 2, viewer_loading: true });
+    expect(view().selected_file.name).toBe('c.gif');
+    h.model.moveViewer(1);
+    expect(h.previews).toHaveLength(2);
+
+    h.model.moveViewer(-1);
+    h.model.moveViewer(-1);
+    expect(view().viewer_index).toBe(0);
+    // c.gif arrives late: the viewer is on a.png by now.
+    h.previews[1][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///c.gif' }] });
+    expect(view().selected_images).toEqual([{ uri: 'file:///b.jpg' }]);
+    h.previews[3][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///a.png' }] });
+    expect(view()).toMatchObject({ selected_images: [{ uri: 'file:///a.png' }], viewer_loading: false });
+
+    // Share and Download act on the image shown.
+    h.model.shareFile();
+    h.model.downloadFile();
+    expect([...h.shares, ...h.downloads].map((e) => e.name)).toEqual(['a.png', 'a.png']);
   });
 
   test('download and share hand on the entry chosen by its more button', async () => {

@@ -5,6 +5,7 @@
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { renameFile } from '#/browsing/homeChanges';
+import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
@@ -111,6 +112,8 @@ export function footerOf(s: ListingState): FooterPart[] {
 
 export class HomeModel {
   readonly listing: Listing;
+  /** The pictures' thumbnails for the cards, asked once each while the tab lives. */
+  readonly thumbnails: Thumbnails;
   private readonly state: ModelState<HomeState>;
   private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
@@ -146,12 +149,14 @@ export class HomeModel {
       { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
+    this.thumbnails = new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs) });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
       current: this.view.getState,
       update: (change) => this.view.set(change),
       isClosed: () => this.state.closed,
+      siblings: () => this.listing.getState().files,
     });
     this.picker = new FolderPicker(
       { api: deps.api, identity: signedInSessionOf(deps.inputs), mirror: this.mirror() },
@@ -207,6 +212,7 @@ export class HomeModel {
     this.stopProbe();
     this.many.close();
     this.listing.close();
+    this.thumbnails.close();
     this.state.close();
   }
 
@@ -360,6 +366,11 @@ export class HomeModel {
   /** "Select" in the sheet, or a long press on a card: the selection starts with that entry. */
   startSelection(entry: FileEntry = this.view.getState().selected_file): void {
     this.many.start(entry);
+  }
+
+  /** The viewer goes to the folder's previous (-1) or next (1) image. */
+  moveViewer(step: -1 | 1): void {
+    this.selection.moveViewer(step);
   }
 
   closeImageViewer(): void {

@@ -1,7 +1,8 @@
 // The entry chosen in a grid and what can be done with it: preview (with the image viewer),
 // download, share and the rename dialog's state. The home tab and the search tab both own one;
 // each keeps these fields in its own state record and hands in the way to change them.
-import type { FileEntry } from '#/browsing/fileEntry';
+import { entryName, sameId, type FileEntry } from '#/browsing/fileEntry';
+import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { RenameFailure } from '#/browsing/homeChanges';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { HomeTabInputs, ImageViewRequest } from '#/screens/main/tabInputs';
@@ -16,6 +17,11 @@ export interface SelectionState {
   renameError: string;
   /** A rename is out: the dialog waits for its answer. */
   renaming: boolean;
+  /** The images of the folder (or the results) the viewer goes through, and which one it shows. */
+  viewer_entries: readonly FileEntry[];
+  viewer_index: number;
+  /** The shown image's copy is being fetched. */
+  viewer_loading: boolean;
 }
 
 export const initialSelection: SelectionState = {
@@ -26,7 +32,14 @@ export const initialSelection: SelectionState = {
   imageViewVisibility: false,
   renameError: '',
   renaming: false,
+  viewer_entries: [],
+  viewer_index: 0,
+  viewer_loading: false,
 };
+
+export function isImageEntry(entry: FileEntry): boolean {
+  return entry['.tag'] === 'file' && IMAGE_EXTENSIONS.has(extensionOf(entryName(entry)));
+}
 
 export const PREVIEW_FAILED_TITLE = 'Oops!';
 
@@ -48,6 +61,8 @@ export interface SelectionHost {
   update: (change: Partial<SelectionState>) => void;
   /** The tab has gone: a failure that comes in later raises no alert. */
   isClosed: () => boolean;
+  /** The entries shown beside the chosen one, whose images the viewer goes through. */
+  siblings?: () => readonly FileEntry[];
 }
 
 export class SelectedEntry {
@@ -58,10 +73,36 @@ export class SelectedEntry {
   }
 
   previewFile(): void {
+    const entry = this.host.current().selected_file;
+    if (isImageEntry(entry)) {
+      const images = (this.host.siblings?.() ?? []).filter(isImageEntry);
+      const at = images.findIndex((e) => e === entry || sameId(e, entry.id));
+      this.host.update(at >= 0 ? { viewer_entries: images, viewer_index: at } : { viewer_entries: [entry], viewer_index: 0 });
+    }
+    this.fetchForViewer(entry, false);
+  }
+
+  /** A swipe or an arrow: the viewer shows the folder's previous (-1) or next (1) image. */
+  moveViewer(step: -1 | 1): void {
+    const { viewer_entries, viewer_index, imageViewVisibility } = this.host.current();
+    const next = viewer_index + step;
+    if (!imageViewVisibility || next < 0 || next >= viewer_entries.length) return;
+    const entry = viewer_entries[next];
+    this.host.update({ viewer_index: next, selected_file: entry, viewer_loading: true });
+    this.fetchForViewer(entry, true);
+  }
+
+  /** Fetches the entry's copy (when missing) and shows it, unless the viewer has moved on meanwhile. */
+  private fetchForViewer(entry: FileEntry, moving: boolean): void {
     this.host.inputs.globalPreviewFiles(
-      this.host.current().selected_file,
-      (request: ImageViewRequest) => this.host.update({ ...request }),
+      entry,
+      (request: ImageViewRequest) => {
+        const now = this.host.current();
+        if (moving && (!now.imageViewVisibility || now.viewer_entries[now.viewer_index] !== entry)) return;
+        this.host.update({ ...request, viewer_loading: false });
+      },
       (failure) => {
+        if (moving) this.host.update({ viewer_loading: false });
         // Its one button only closes it, so the system's close request (Escape) may as well.
         if (!this.host.isClosed()) this.host.showAlert(PREVIEW_FAILED_TITLE, failureText(failure), [{ text: 'OK' }], { cancelable: true });
       },
@@ -118,6 +159,6 @@ export class SelectedEntry {
   }
 
   closeImageViewer(): void {
-    this.host.update({ imageViewVisibility: false });
+    this.host.update({ imageViewVisibility: false, viewer_loading: false });
   }
 }

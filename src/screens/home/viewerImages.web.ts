@@ -2,7 +2,7 @@
 // read by path: each image is handed to the viewer as an object URL of its bytes instead.
 import { useEffect, useState } from 'react';
 
-async function objectUrlOf(location: string): Promise<string> {
+export async function objectUrlOf(location: string): Promise<string> {
   const path = location.startsWith('file://') ? location.slice('file://'.length) : location;
   const names = path.split('/').filter((n) => n !== '');
   if (names.length === 0 || names.some((n) => n === '.' || n === '..')) throw new Error('not a stored file');

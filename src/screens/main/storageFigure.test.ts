@@ -41,6 +41,15 @@ test.each<[string, Endpoint, JsonObject, number]>([
   expect(h.stored).toEqual(used === 1 ? [] : [h.copy()]);
 });
 
+test('a service with a trash moves the trash part of the figure with it, on its calls too', () => {
+  const h = harness();
+  h.hear('restore_from_trash', { credentials: record({ used: 3, trash_used: 1 }) });
+  expect(h.copy()).toMatchObject({ used: 3, trash_used: 1, first_name: 'Ann' });
+  h.hear('empty_trash', { credentials: record({ used: 3, trash_used: 0 }) });
+  expect(h.copy()).toMatchObject({ used: 3, trash_used: 0 });
+  expect(h.stored).toHaveLength(2);
+});
+
 test('after stop nothing is heard', () => {
   const h = harness();
   h.stop();

@@ -133,6 +133,7 @@ export class SearchModel {
       current: this.state.getState,
       update: (change) => this.update(change),
       isClosed: () => this.state.closed,
+      siblings: () => entriesOf(this.state.getState().results),
     });
   }
 
@@ -315,6 +316,10 @@ export class SearchModel {
   async removeFile(): Promise<void> {
     const change = await removeSearchResult(this.changeDeps(), this.getState().selected_file);
     if (change !== null) this.applyToResults(change);
+  }
+
+  moveViewer(step: -1 | 1): void {
+    this.selection.moveViewer(step);
   }
 
   closeImageViewer(): void {

@@ -7,9 +7,20 @@ import { replaceRoot } from '#/app/rootNavigation';
 import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
+import { TrashModel } from './trashModel';
 import { signedInSessionOf } from '#/config/signedIn';
 
-type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'session'> & Partial<Pick<AppPlatform, 'appearance'>>;
+type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'session'> & Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
+
+/** The trash page, where the platform has the files a restore brings back into view. */
+export function createTrashModel(props: SettingsTabProps, platform: SettingsPlatform): TrashModel | undefined {
+  const { files, features } = platform;
+  if (files === undefined || features === undefined) return undefined;
+  return new TrashModel({
+    changes: () => ({ api: platform.api, mirror: { files, uid: props.uid }, identity: signedInSessionOf(props) }),
+    features,
+  });
+}
 
 export function createSettingsModel(props: SettingsTabProps, platform: SettingsPlatform): SettingsModel {
   return new SettingsModel({
@@ -32,9 +43,10 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
 
 export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform }) {
   const [model] = useState(() => createSettingsModel(props, props.platform));
+  const [trash] = useState(() => createTrashModel(props, props.platform));
   useEffect(() => {
     model.open();
     return () => model.close();
   }, [model]);
-  return <SettingsView model={model} appearance={props.platform.appearance} />;
+  return <SettingsView model={model} appearance={props.platform.appearance} trash={trash} features={props.platform.features} />;
 }

@@ -11,12 +11,37 @@ import { ListPage } from './pages/ListPage';
 import { MobilePage } from './pages/MobilePage';
 import { PageHeader } from './pages/PageHeader';
 import { ProfilePage } from './pages/ProfilePage';
+import { TrashPage } from './pages/TrashPage';
+import { TRASH_TEXTS, type TrashModel } from './trashModel';
+import type { FeatureState, ServiceFeatures } from '#/config/serviceFeatures';
+import type { ReadableModel } from '#/state/modelState';
+
+// Read in place of a trash where the tab has none: closed, and never offered.
+const NO_TRASH: ReadableModel<{ open: boolean }> = { getState: () => CLOSED, subscribe: () => () => {} };
+const CLOSED = { open: false };
+const NO_FEATURES: ReadableModel<Pick<FeatureState, 'trash'>> = { getState: () => NOT_KEPT, subscribe: () => () => {} };
+const NOT_KEPT = { trash: false };
 
 /** The one page the flags say is open: a detail page under its header, or the list. */
-export function SettingsView({ model, appearance }: { model: SettingsModel; appearance?: AppearanceModel }) {
+export function SettingsView({
+  model,
+  appearance,
+  trash,
+  features,
+}: {
+  model: SettingsModel;
+  appearance?: AppearanceModel;
+  /** The trash page, where the service in use may keep a trash. */
+  trash?: TrashModel;
+  features?: ServiceFeatures;
+}) {
   useThemeName();
   const s = useModel(model);
-  const detail = s.is_profile_selected
+  const trashShown = useModel<{ open: boolean }>(trash ?? NO_TRASH).open;
+  const trashKept = useModel<Pick<FeatureState, 'trash'>>(features ?? NO_FEATURES).trash;
+  const detail = trash !== undefined && trashShown
+    ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
+    : s.is_profile_selected
     ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
     : s.is_mobile_selected
       ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
@@ -31,7 +56,7 @@ export function SettingsView({ model, appearance }: { model: SettingsModel; appe
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
       {detail ? (
         <View style={styles.screen}>
-          <PageHeader title={detail.title} onBack={() => model.back()} />
+          <PageHeader title={detail.title} onBack={'back' in detail && detail.back ? detail.back : () => model.back()} />
           {/* A tap on a button or field acts at once, even with the keyboard up. */}
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
             {detail.page}
@@ -43,6 +68,7 @@ export function SettingsView({ model, appearance }: { model: SettingsModel; appe
           onMobile={() => model.openMobile()}
           onEmail={() => model.openEmail()}
           onAddress={() => model.openAddress()}
+          onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
           onLogout={() => void model.logout()}
           appearance={appearance}
         />

@@ -26,6 +26,7 @@ export const SETTINGS_TEXTS = {
   linkEmail: 'Link email address',
   saveAddress: 'Save my address',
   appearance: 'Appearance',
+  trash: 'Trash',
 } as const;
 
 export const SECTIONS = {
@@ -33,6 +34,7 @@ export const SECTIONS = {
   contact: 'CONTACT DETAILS',
   session: 'SESSION SETTINGS',
   appearance: 'APPEARANCE',
+  files: 'FILES',
 } as const;
 
 /** The appearance choices in the order the settings page offers them. */

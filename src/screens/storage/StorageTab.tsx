@@ -3,13 +3,13 @@ import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, palette, themedStyles, useThemeName } from '#/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
-import { STORAGE_TITLE, textColumnWidth, usageLine, usedOf } from './model';
+import { STORAGE_TITLE, textColumnWidth, trashUsedOf, usageLine, usedOf } from './model';
 
 /** How much of the cloud storage the account's files take, as the shell's record says. */
 export default function StorageTab({ getCredentials }: StorageTabProps) {
   useThemeName();
   // Read once: a new record reaches the tab only when it is made again.
-  const [used] = useState(() => usedOf(getCredentials()));
+  const [[used, inTrash]] = useState(() => [usedOf(getCredentials()), trashUsedOf(getCredentials())]);
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
 
   useEffect(() => {
@@ -34,7 +34,7 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
           <View style={[styles.column, { width: textColumnWidth(contentWidthFor(width, FORM_MAX_WIDTH)) }]} testID="storage-text">
             <Text style={styles.cardTitle}>{STORAGE_TITLE}</Text>
             <Text style={styles.usage} testID="storage-usage">
-              {usageLine(used)}
+              {usageLine(used, inTrash)}
             </Text>
             <LineProgress percent={0} status="active" style={styles.bar} />
           </View>

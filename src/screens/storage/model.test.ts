@@ -1,4 +1,4 @@
-import { textColumnWidth, usageLine, usedOf } from './model';
+import { textColumnWidth, trashUsedOf, usageLine, usedOf } from './model';
 
 test.each([
   [{}, 'Used 0 B of Unlimited storage'],
@@ -12,6 +12,15 @@ test.each([
   [{ used: -3 }, 'Used 0 B of Unlimited storage'],
 ])('record %p reads %s', (record, line) => {
   expect(usageLine(usedOf(record))).toBe(line);
+});
+
+test.each([
+  [{ used: 3072, trash_used: 1024 }, 'Used 3 MB of Unlimited storage, of which 1 MB in the trash'],
+  [{ used: 3072, trash_used: 0 }, 'Used 3 MB of Unlimited storage'],
+  [{ used: 2, trash_used: 9 }, 'Used 2 KB of Unlimited storage, of which 2 KB in the trash'],
+  [{ used: 2, trash_used: 'lots' }, 'Used 2 KB of Unlimited storage'],
+])('with a trash, record %p reads %s', (record, line) => {
+  expect(usageLine(usedOf(record), trashUsedOf(record))).toBe(line);
 });
 
 test('the text column follows the window width', () => {

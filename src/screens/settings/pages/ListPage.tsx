@@ -11,6 +11,8 @@ export interface ListPageProps {
   onMobile(): void;
   onEmail(): void;
   onAddress(): void;
+  /** Where the service keeps a trash, the row that opens it. */
+  onTrash?: () => void;
   onLogout(): void;
   /** Where the app can change its appearance, the choice of it. */
   appearance?: AppearanceModel;
@@ -29,7 +31,7 @@ function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; 
 }
 
 /** The tab's first page: the title, then the rows that open each page, and the logout. */
-export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout, appearance }: ListPageProps) {
+export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onLogout, appearance }: ListPageProps) {
   return (
     <View style={styles.page}>
       <View style={styles.heading}>
@@ -43,6 +45,12 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onLogout, ap
         <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
         <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
         <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
+        {onTrash !== undefined ? (
+          <>
+            <Text style={styles.section}>{SECTIONS.files}</Text>
+            <Row label={SETTINGS_TEXTS.trash} glyph="trash" badge="#5A6478" onPress={onTrash} />
+          </>
+        ) : null}
         {appearance !== undefined ? (
           <>
             <Text style={styles.section}>{SECTIONS.appearance}</Text>

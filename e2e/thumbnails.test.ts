@@ -1,0 +1,114 @@
+// Thumbnails in the browser build against the real service: an uploaded PNG's card shows its
+// thumbnail in place of the type icon, labelled for screen readers, and a folder of many
+// pictures scrolled to its end and back asks each picture's thumbnail once. After a reload the
+// thumbnails come from the device. Screenshots go to /tmp/veltrane-thumbs-*.png.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './harness/browser';
+import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import type { Credentials, ReplyBody, TestServer } from '#server/testing';
+
+const picture = (n: number) => readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', `avatar_${n}.png`));
+const MANY = 120;
+
+let server: TestServer;
+let browser: Browser;
+let who: Credentials;
+
+async function call(endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
+  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
+  assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
+  return reply.body;
+}
+
+const upload = (file: string, bytes: Buffer) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
+
+before(async () => {
+  server = await startServiceWithBuild();
+  who = await server.signIn();
+  await call('create_folder', { folder: '/Camera' });
+  for (let i = 0; i < MANY; i += 20) {
+    await Promise.all(Array.from({ length: 20 }, (_, k) => upload(`/Camera/IMG_${String(i + k).padStart(4, '0')}.png`, picture(((i + k) % 19) + 1))));
+  }
+  await upload('/notes.txt', Buffer.from('no picture'));
+  browser = await launchChromium();
+});
+
+after(() => closeAll(browser, server));
+
+/** get_thumbnail calls and thumbnail GETs the page makes, by file. */
+function countThumbnails(page: Page): { asked: Map<string, number>; fetched: number } {
+  const seen = { asked: new Map<string, number>(), fetched: 0 };
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/get_thumbnail')) {
+      const file = String((JSON.parse(r.postData() ?? '{}') as { file?: unknown }).file);
+      seen.asked.set(file, (seen.asked.get(file) ?? 0) + 1);
+    } else if (r.url().includes('/thumb/')) seen.fetched += 1;
+  });
+  return seen;
+}
+
+async function thumbnailShown(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const img = document.querySelector(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`) as HTMLImageElement | null;
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    name,
+    { timeout: 15000 },
+  );
+}
+
+test("a picture's card shows its thumbnail; scrolling a folder of pictures asks each thumbnail once", { timeout: 180000 }, async () => {
+  const { page, errors } = await openPhonePage(browser);
+  const seen = countThumbnails(page);
+  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
+  await page.goto(server.url);
+  await page.getByTestId('entry-Camera').click({ timeout: 20000 });
+  const first = page.getByTestId('entry-IMG_0000.png');
+  await first.waitFor();
+  await thumbnailShown(page, 'IMG_0000.png');
+  assert.equal(await first.getByLabel('Thumbnail of IMG_0000.png').count(), 1);
+  // The picture stands where the type icon was.
+  assert.equal(await first.getByTestId('outline-icon-image-outline').count(), 0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/veltrane-thumbs-1-grid.png' });
+
+  // Down to the end of the folder and back up again.
+  const grid = page.getByTestId('home-grid');
+  await grid.hover();
+  for (let i = 0; i < 200 && !(await page.getByTestId('list-end').isVisible()); i++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(100);
+  }
+  await page.getByTestId('list-end').waitFor();
+  await thumbnailShown(page, `IMG_${String(MANY - 1).padStart(4, '0')}.png`);
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(60);
+  }
+  await thumbnailShown(page, 'IMG_0000.png');
+  await page.waitForTimeout(1000);
+  const twice = [...seen.asked].filter(([, n]) => n > 1);
+  assert.deepEqual(twice, [], 'no thumbnail asked twice');
+  assert.ok(seen.asked.size >= MANY / 2, `${seen.asked.size} thumbnails asked`);
+  assert.equal(seen.fetched, seen.asked.size, 'each thumbnail fetched once');
+
+  // Next time the folder opens, its thumbnails are on the device.
+  const before = seen.asked.size;
+  await page.reload();
+  await page.getByTestId('entry-Camera').click({ timeout: 20000 });
+  await thumbnailShown(page, 'IMG_0000.png');
+  assert.equal(seen.asked.size, before);
+  assert.equal([...seen.asked.values()].every((n) => n === 1), true);
+
+  // Not a picture: the icon stays and nothing is asked.
+  await page.getByTestId('path-root').click();
+  await page.getByTestId('entry-notes.txt').waitFor();
+  assert.equal(seen.asked.has('/notes.txt'), false);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

@@ -1,0 +1,113 @@
+// Thumbnails against the real reference service, kept in the folder's local directory.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { ApiPort, Endpoint, SignedInSession } from '#/config/apiTypes';
+import { signedInSessionOf } from '#/config/signedIn';
+import { nodeFiles } from '#/platform/files.node';
+import type { FilesPort } from '#/platform/ports';
+import { apiFor, createFolder } from '#/testing/serviceFixtures';
+import { startTestServer, type TestServer, type Credentials } from '#server/testing';
+import type { FileEntry } from './fileEntry';
+import { dropIndexCache } from './indexCache';
+import { Thumbnails } from './thumbnails';
+
+const PNG = fs.readFileSync(path.join(__dirname, '..', 'Images', 'PI', 'avatar_5.png'));
+
+let service: TestServer;
+let who: Credentials;
+let identity: SignedInSession;
+let docs: string;
+let files: FilesPort;
+
+async function upload(file: string, bytes: Buffer): Promise<FileEntry> {
+  const reply = await service.post('upload_single_call', { ...identity, file, file_data: bytes.toString('base64') });
+  expect(reply.body?.success).toBe(1);
+  return reply.body.file as FileEntry;
+}
+
+beforeAll(async () => {
+  service = await startTestServer();
+  who = await service.signIn();
+  identity = signedInSessionOf(who);
+  await createFolder(service, identity, '/Pics');
+});
+afterAll(() => service.stop());
+beforeEach(() => {
+  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'thumbnails-'));
+  files = nodeFiles(docs);
+});
+afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
+
+/** The real client; `older` answers get_thumbnail as a service from before it does. */
+function apiOf(older = false): ApiPort & { thumbs: number } {
+  const real = apiFor(service);
+  const api = {
+    thumbs: 0,
+    call(endpoint: Endpoint, body: Parameters<ApiPort['call']>[1]) {
+      if (endpoint !== 'get_thumbnail') return real.call(endpoint, body);
+      api.thumbs += 1;
+      return real.call((older ? 'get_thumbnail_of_a_later_version' : endpoint) as Endpoint, body);
+    },
+  };
+  return api;
+}
+
+const thumbnails = (api: ApiPort) => new Thumbnails({ api, mirror: { files, uid: who.uid }, identity });
+
+test("a picture's thumbnail is asked once, stored beside the folder's cache and found there by the next tab", async () => {
+  const entry = await upload('/Pics/sea.png', PNG);
+  const api = apiOf();
+  const store = thumbnails(api);
+  const [a, b] = await Promise.all([store.pathFor(entry), store.pathFor(entry)]);
+  expect(a).not.toBeNull();
+  expect(b).toBe(a);
+  expect(path.dirname(a!)).toBe(path.join(docs, `user-${who.uid}`, 'Pics'));
+  const bytes = fs.readFileSync(a!);
+  // A PNG (the avatar has transparency) of at most 256 px, smaller than the picture itself.
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  expect(bytes.readUInt32BE(16)).toBeLessThanOrEqual(256);
+  expect(await store.pathFor(entry)).toBe(a);
+  expect(api.thumbs).toBe(1);
+
+  const next = apiOf();
+  expect(await thumbnails(next).pathFor(entry)).toBe(a);
+  expect(next.thumbs).toBe(0);
+});
+
+test('a file the service makes no thumbnail of keeps its icon and is not asked again', async () => {
+  const entry = await upload('/Pics/not-really.png', Buffer.from('plain text, no picture'));
+  const api = apiOf();
+  const store = thumbnails(api);
+  expect(await store.pathFor(entry)).toBeNull();
+  expect(await store.pathFor(entry)).toBeNull();
+  expect(api.thumbs).toBe(1);
+  // Not a picture by its name: nothing is asked.
+  expect(await store.pathFor({ ...entry, name: 'notes.txt', path_display: '/x/Pics/notes.txt' })).toBeNull();
+  expect(api.thumbs).toBe(1);
+});
+
+test("a dropped folder cache takes the folder's thumbnails with it; they are fetched anew", async () => {
+  const entry = await upload('/Pics/hill.png', PNG);
+  const api = apiOf();
+  const store = thumbnails(api);
+  const stored = await store.pathFor(entry);
+  expect(fs.existsSync(stored!)).toBe(true);
+  await dropIndexCache({ files, uid: who.uid }, '/Pics');
+  expect(fs.existsSync(stored!)).toBe(false);
+  expect(store.peek(entry)).toBeNull();
+  expect(await store.pathFor(entry)).toBe(stored);
+  expect(fs.existsSync(stored!)).toBe(true);
+  expect(api.thumbs).toBe(2);
+});
+
+test('a service without thumbnails is asked once, and then no more for any picture', async () => {
+  const one = await upload('/Pics/one.png', PNG);
+  const two = await upload('/Pics/two.png', PNG);
+  const api = apiOf(true);
+  const store = thumbnails(api);
+  expect(await store.pathFor(one)).toBeNull();
+  expect(store.available).toBe(false);
+  expect(await store.pathFor(two)).toBeNull();
+  expect(api.thumbs).toBe(1);
+});

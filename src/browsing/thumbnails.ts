@@ -1,0 +1,173 @@
+// Thumbnails of the pictures in a folder, for the cards. Each is asked of the service once
+// (get_thumbnail, a signed link), fetched into the folder's local directory beside its index
+// cache pages, named as a cache file so that it goes when the folder's cache is dropped, and
+// read from there after. What is known of each picture is kept for the tab's life, so cards
+// drawn again while scrolling fetch nothing twice, and a picture the service has no thumbnail
+// for is not asked again. A service without the endpoint is asked once.
+import type { ApiPort, SignedInSession } from '#/config/apiTypes';
+import { isMissingEndpoint } from '#/config/serviceFeatures';
+import { signedInCalls } from '#/config/signedIn';
+import { trace } from '#/config/trace';
+import { cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
+import { entryName, pathDisplayOf, type FileEntry } from './fileEntry';
+import { extensionOf } from './fileTypes';
+import { onCacheDropped, type Mirror } from './indexCache';
+
+/** The longer side the thumbnails are asked for: sharp on a card at twice its points. */
+export const THUMBNAIL_SIZE = 256;
+
+/** Names the service makes thumbnails of; others keep their icon without asking. */
+export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'tif', 'tiff', 'heic', 'heif', 'avif']);
+
+/** At most this many thumbnails are fetched at once; the others wait their turn. */
+const AT_ONCE = 4;
+
+export function hasThumbnail(entry: FileEntry): boolean {
+  return entry['.tag'] === 'file' && THUMBNAIL_EXTENSIONS.has(extensionOf(entryName(entry))) && pathDisplayOf(entry) !== '';
+}
+
+function safe(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64);
+}
+
+/** The thumbnail's file name: by id and contents, which a link's picture never outlives. */
+export function thumbnailFileName(entry: FileEntry): string {
+  const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? String(entry.id) : pathDisplayOf(entry);
+  const contents = typeof entry.content_hash === 'string' ? entry.content_hash.slice(0, 16) : String(entry.size ?? '');
+  return `thumb_${safe(id)}_${safe(contents)}_${THUMBNAIL_SIZE}.mybin`;
+}
+
+export interface ThumbnailDeps {
+  api: ApiPort;
+  mirror: Mirror;
+  identity: SignedInSession;
+}
+
+type Known = { kind: 'stored'; path: string } | { kind: 'none' };
+
+export class Thumbnails {
+  private readonly known = new Map<string, Known>();
+  private readonly pending = new Map<string, Promise<string | null>>();
+  private readonly queue: Array<() => void> = [];
+  private running = 0;
+  private supported = true;
+  private closed = false;
+  private readonly stopHearingDrops: () => void;
+  /** How many thumbnails were asked of the service, for the tab's own accounting and tests. */
+  asked = 0;
+
+  constructor(private readonly deps: ThumbnailDeps) {
+    // The folder's cache was dropped: its thumbnails went with it and are fetched anew.
+    this.stopHearingDrops = onCacheDropped(deps.mirror, (folder) => {
+      for (const [key, known] of [...this.known]) {
+        if (known.kind === 'stored' && key.startsWith(folder + '\n')) this.known.delete(key);
+      }
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopHearingDrops();
+    this.queue.splice(0);
+  }
+
+  /** Whether the service makes thumbnails at all, as far as is known. */
+  get available(): boolean {
+    return this.supported;
+  }
+
+  /** The form of a stored thumbnail's path that an image view is handed. */
+  uriOf(path: string): string {
+    return this.deps.mirror.files.toFileUri(path);
+  }
+
+  /** What is known now, without asking: the stored thumbnail's path, or null. */
+  peek(entry: FileEntry): string | null {
+    const known = this.known.get(this.keyOf(entry));
+    return known?.kind === 'stored' ? known.path : null;
+  }
+
+  /** The local path of the entry's thumbnail, fetched when needed; null when it has none. */
+  pathFor(entry: FileEntry): Promise<string | null> {
+    if (!hasThumbnail(entry) || !this.supported || this.closed) return Promise.resolve(null);
+    const key = this.keyOf(entry);
+    const known = this.known.get(key);
+    if (known !== undefined) return Promise.resolve(known.kind === 'stored' ? known.path : null);
+    const running = this.pending.get(key);
+    if (running !== undefined) return running;
+    const made = this.inTurn(() => this.fetch(entry, key)).finally(() => this.pending.delete(key));
+    this.pending.set(key, made);
+    return made;
+  }
+
+  private keyOf(entry: FileEntry): string {
+    return parentPathOfEntry(pathDisplayOf(entry)) + '\n' + thumbnailFileName(entry);
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running += 1;
+        void work()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running -= 1;
+            this.queue.shift()?.();
+          });
+      };
+      if (this.running < AT_ONCE) start();
+      else this.queue.push(start);
+    });
+  }
+
+  private async fetch(entry: FileEntry, key: string): Promise<string | null> {
+    if (this.closed || !this.supported) return null;
+    const { files, uid } = this.deps.mirror;
+    const folder = parentPathOfEntry(pathDisplayOf(entry));
+    let path: string | null;
+    try {
+      const dir = localPathOf(await files.documentDirectory(), uid, folder);
+      path = dir === null ? null : dir + '/' + thumbnailFileName(entry);
+    } catch {
+      path = null;
+    }
+    if (path === null) return null;
+    if (await files.exists(path).catch(() => false)) {
+      this.known.set(key, { kind: 'stored', path });
+      return path;
+    }
+    this.asked += 1;
+    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_thumbnail', { file: cloudPathOfEntry(pathDisplayOf(entry)), size: THUMBNAIL_SIZE });
+    if (isMissingEndpoint(result)) {
+      this.supported = false;
+      trace('getThumbnail', 'failed');
+      return null;
+    }
+    if (result.kind === 'refused') {
+      this.known.set(key, { kind: 'none' });
+      trace('getThumbnail', 'failed');
+      return null;
+    }
+    if (result.kind === 'transport') {
+      // Asked again when the card is drawn again.
+      trace('getThumbnail', 'error');
+      return null;
+    }
+    const link = typeof result.body.link === 'string' ? result.body.link : result.body.file?.link;
+    if (typeof link !== 'string' || link === '') {
+      this.known.set(key, { kind: 'none' });
+      trace('getThumbnail', 'failed');
+      return null;
+    }
+    try {
+      await files.download(link, path);
+    } catch {
+      trace('getThumbnail', 'error');
+      return null;
+    }
+    if (this.closed) return path;
+    this.known.set(key, { kind: 'stored', path });
+    trace('getThumbnail', 'success');
+    return path;
+  }
+}

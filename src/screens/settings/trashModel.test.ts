@@ -1,0 +1,111 @@
+// The trash page's model over the real service: items listed with where they came from, put
+// back (under " (k)" where the name was taken meanwhile), deleted for good one by one or all at
+// once after asking; and a service without a trash, which the page then says it lacks.
+import type { FileEntry } from '#/browsing/fileEntry';
+import type { ApiPort } from '#/config/apiTypes';
+import { createServiceFeatures } from '#/config/serviceFeatures';
+import { apiFor, uploadBytes } from '#/testing/serviceFixtures';
+import { startSignedInService, stopSignedInService, type SignedInService } from '#/testing/signedInService';
+import { TrashModel, removedOnText, trashItemOf } from './trashModel';
+
+test.each([
+  ['2026-12-24T09:05:00.000Z', /^Removed 24 Dec 2026, \d\d:05$/],
+  ['', /^$/],
+  ['not a date', /^$/],
+])('the removal date %p reads %p', (iso, line) => {
+  expect(removedOnText(iso)).toMatch(line);
+});
+
+test('an item of the listing names the folder it came from; one without an id is dropped', () => {
+  expect(trashItemOf({ id: 'trash:1', '.tag': 'folder', name: 'B', folder_display: '/user-3/A', removed_at: 'x' })).toEqual({
+    id: 'trash:1',
+    name: 'B',
+    folder: true,
+    from: '/A',
+    removed_at: 'x',
+  });
+  expect(trashItemOf({ id: 'trash:2', name: 'c', folder_display: '/user-3' })?.from).toBe('/');
+  expect(trashItemOf({ name: 'no id' })).toBeNull();
+});
+
+describe('against the service', () => {
+  let s: SignedInService;
+  beforeAll(async () => {
+    s = await startSignedInService('trash-model-', ['/Box']);
+  });
+  afterAll(() => stopSignedInService(s?.service, s?.dir));
+
+  const put = (p: string) => uploadBytes(s.service, s.identity, p, p.length, () => new TextEncoder().encode(p));
+  const remove = (p: string) => s.service.post('delete_file_or_folder', { ...s.identity, path: p });
+  async function namesIn(folder: string): Promise<string[]> {
+    const reply = await apiFor(s.service).call('list_files', { ...s.identity, path: folder, page: 1, cursor: '' });
+    return reply.kind === 'accepted' ? (reply.body.files as { entries: FileEntry[] }).entries.map((e) => String(e.name)) : [];
+  }
+  const trashOf = (api: ApiPort = apiFor(s.service), features = createServiceFeatures()) => ({
+    trash: new TrashModel({ changes: () => ({ api, mirror: { files: s.files, uid: s.identity.uid }, identity: s.identity }), features }),
+    features,
+  });
+
+  test('restore puts an item back, under " (k)" where its name was taken meanwhile; delete forever drops one', async () => {
+    await put('/Box/a.txt');
+    await remove('/Box/a.txt');
+    await put('/Box/a.txt');
+    await put('/b.txt');
+    await remove('/b.txt');
+    const { trash } = trashOf();
+    await trash.openPage();
+    expect(trash.getState().items.map((i) => [i.name, i.from])).toEqual([
+      ['b.txt', '/'],
+      ['a.txt', '/Box'],
+    ]);
+    const [b, a] = trash.getState().items;
+    await trash.restore(a.id);
+    expect(await namesIn('/Box')).toEqual(['a (1).txt', 'a.txt']);
+    await trash.deleteForever(b.id);
+    expect(trash.getState()).toMatchObject({ items: [], busy: [], error: '' });
+    // Gone from the service too: the page read afresh has nothing.
+    await trash.load();
+    expect(trash.getState().items).toEqual([]);
+    expect(await namesIn('/')).not.toContain('b.txt');
+  });
+
+  test('"Empty trash" asks first; confirmed, everything goes and the figure lets go of it', async () => {
+    await put('/c.txt');
+    await put('/d.txt');
+    await remove('/c.txt');
+    await remove('/d.txt');
+    const { trash } = trashOf();
+    await trash.openPage();
+    expect(trash.getState().items).toHaveLength(2);
+    trash.askEmpty();
+    trash.keep();
+    expect(trash.getState()).toMatchObject({ confirmingEmpty: false });
+    expect(trash.getState().items).toHaveLength(2);
+    trash.askEmpty();
+    await trash.confirmEmpty();
+    expect(trash.getState()).toMatchObject({ items: [], emptying: false, confirmingEmpty: false });
+    const record = await s.service.post('list_trash', { ...s.identity });
+    expect(record.body.trash_used).toBe(0);
+  });
+
+  test('a restore of an item gone meanwhile keeps the page and says why in the service words', async () => {
+    await put('/e.txt');
+    await remove('/e.txt');
+    const { trash } = trashOf();
+    await trash.openPage();
+    const [e] = trash.getState().items;
+    await s.service.post('delete_from_trash', { ...s.identity, id: e.id });
+    await trash.restore(e.id);
+    expect(trash.getState()).toMatchObject({ busy: [], error: 'This item is no longer in the trash.' });
+    expect(trash.getState().items.map((i) => i.id)).toEqual([e.id]);
+  });
+
+  test('a service without a trash is asked once; the page says so and the feature is off', async () => {
+    const real = apiFor(s.service);
+    const older: ApiPort = { call: (endpoint, body, o) => real.call((endpoint === 'list_trash' ? 'list_trash_absent' : endpoint) as typeof endpoint, body, o) };
+    const { trash, features } = trashOf(older);
+    await trash.openPage();
+    expect(trash.getState()).toMatchObject({ unsupported: true, loading: false, items: [] });
+    expect(features.has('trash')).toBe(false);
+  });
+});

@@ -1,0 +1,217 @@
+// The trash page of settings: what the user removed, newest first, each with the folder it was
+// in and when it was removed, "Restore" and "Delete forever" for each, and "Empty trash" (asked
+// twice). A service that keeps no trash answers its first call as unknown; the page says so and
+// settings no longer offers it.
+import type { EntryChangeDeps } from '#/browsing/entryChanges';
+import { restoreItems } from '#/browsing/manyChanges';
+import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
+import { cloudPathOfEntry } from '#/browsing/cloudPath';
+import type { ApiResult } from '#/config/apiTypes';
+import type { ServiceFeatures } from '#/config/serviceFeatures';
+import { signedInCalls } from '#/config/signedIn';
+import { trace } from '#/config/trace';
+import { createModelState, type ModelState } from '#/state/modelState';
+
+export const TRASH_TEXTS = {
+  title: 'Trash',
+  restore: 'Restore',
+  deleteForever: 'Delete forever',
+  empty: 'Empty trash',
+  confirmEmpty: 'Everything in the trash will be deleted for good.',
+  keep: 'Keep',
+  nothing: 'The trash is empty.',
+  more: 'Show more',
+  unsupported: 'This service keeps no trash: removed files are deleted at once.',
+  kept: 'Removed items are kept for 30 days.',
+} as const;
+
+export interface TrashItem {
+  id: string;
+  name: string;
+  folder: boolean;
+  /** The folder it was removed from, as a cloud path. */
+  from: string;
+  /** When it was removed (ISO text as the service sent it). */
+  removed_at: string;
+}
+
+export interface TrashState {
+  open: boolean;
+  items: readonly TrashItem[];
+  loading: boolean;
+  cursor: unknown;
+  hasMore: boolean;
+  error: string;
+  /** Items with a restore or a delete under way. */
+  busy: readonly string[];
+  /** "Empty trash" was pressed once: the page asks before it deletes everything. */
+  confirmingEmpty: boolean;
+  emptying: boolean;
+  unsupported: boolean;
+}
+
+export const initialTrashState: TrashState = {
+  open: false,
+  items: [],
+  loading: false,
+  cursor: '',
+  hasMore: false,
+  error: '',
+  busy: [],
+  confirmingEmpty: false,
+  emptying: false,
+  unsupported: false,
+};
+
+const RESTORE_FAILED = 'Could not restore this item.';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Removed 24 Dec 2026, 09:05" in the device's time; "" for a date it cannot read. */
+export function removedOnText(iso: string): string {
+  const at = new Date(iso);
+  if (iso === '' || Number.isNaN(at.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Removed ${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+export function fromFolderText(item: TrashItem): string {
+  return 'From ' + item.from;
+}
+
+/** An item of a `list_trash` reply; null for one without an id. */
+export function trashItemOf(raw: unknown): TrashItem | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.id !== 'string' || r.id === '') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    id: r.id,
+    name: text(r.name),
+    folder: r['.tag'] === 'folder',
+    from: cloudPathOfEntry(text(r.folder_display)),
+    removed_at: text(r.removed_at),
+  };
+}
+
+export interface TrashDeps {
+  changes: () => EntryChangeDeps;
+  features: ServiceFeatures;
+}
+
+export class TrashModel {
+  private readonly state: ModelState<TrashState> = createModelState(initialTrashState);
+  readonly getState = this.state.getState;
+  readonly subscribe = this.state.subscribe;
+  /** Counts the loads from the first page: a page for an earlier one is dropped. */
+  private loads = 0;
+
+  constructor(private readonly deps: TrashDeps) {}
+
+  private calls() {
+    const d = this.deps.changes();
+    return signedInCalls(d.api, d.identity);
+  }
+
+  /** A call answered as unknown: the page says the service keeps no trash. */
+  private missing(result: ApiResult<unknown>): boolean {
+    if (!this.deps.features.judge('trash', result)) return false;
+    this.state.set({ unsupported: true, loading: false, emptying: false, busy: [], items: [] });
+    return true;
+  }
+
+  private failureText(result: ApiResult<unknown>): string {
+    return result.kind === 'refused' && result.message.trim() !== '' ? result.message.trim() : NETWORK_ERROR_TEXT;
+  }
+
+  openPage(): Promise<void> {
+    this.state.set({ open: true });
+    return this.load();
+  }
+
+  close(): void {
+    this.loads += 1;
+    this.state.set({ ...initialTrashState });
+  }
+
+  /** Lists the trash from its newest item. */
+  load(): Promise<void> {
+    this.loads += 1;
+    this.state.set({ items: [], cursor: '', hasMore: false, confirmingEmpty: false });
+    return this.readPage(this.loads, '');
+  }
+
+  loadMore(): Promise<void> {
+    const { hasMore, loading, cursor } = this.getState();
+    if (!hasMore || loading) return Promise.resolve();
+    return this.readPage(this.loads, cursor);
+  }
+
+  private async readPage(load: number, cursor: unknown): Promise<void> {
+    this.state.set({ loading: true, error: '' });
+    const result = await this.calls().call('list_trash', { cursor });
+    if (load !== this.loads) return;
+    if (this.missing(result)) return;
+    if (result.kind !== 'accepted') {
+      trace('listTrash', result.kind === 'refused' ? 'failed' : 'error');
+      this.state.set({ loading: false, error: this.failureText(result) });
+      return;
+    }
+    trace('listTrash', 'success');
+    const page = result.body.trash ?? {};
+    const items = (Array.isArray(page.items) ? page.items : []).map(trashItemOf).filter((i): i is TrashItem => i !== null);
+    this.state.set((s) => {
+      const known = new Set(s.items.map((i) => i.id));
+      return { loading: false, items: [...s.items, ...items.filter((i) => !known.has(i.id))], cursor: page.cursor ?? '', hasMore: page.has_more === true };
+    });
+  }
+
+  private begin(id: string): boolean {
+    if (this.getState().busy.includes(id)) return false;
+    this.state.set((s) => ({ busy: [...s.busy, id], error: '' }));
+    return true;
+  }
+
+  private finish(id: string, gone: boolean, error = ''): void {
+    this.state.set((s) => ({ busy: s.busy.filter((b) => b !== id), items: gone ? s.items.filter((i) => i.id !== id) : s.items, error }));
+  }
+
+  /** Puts the item back where it was (under " (k)" where its name was taken meanwhile). */
+  async restore(id: string): Promise<void> {
+    if (!this.begin(id)) return;
+    const outcome = await restoreItems(this.deps.changes(), [id]);
+    const failure = outcome.failed[0];
+    this.finish(id, failure === undefined, failure === undefined ? '' : failure.reason !== '' ? failure.reason : RESTORE_FAILED);
+  }
+
+  async deleteForever(id: string): Promise<void> {
+    if (!this.begin(id)) return;
+    const result = await this.calls().call('delete_from_trash', { id });
+    if (this.missing(result)) return;
+    trace('deleteFromTrash', result.kind === 'accepted' ? 'success' : 'failed');
+    this.finish(id, result.kind === 'accepted', result.kind === 'accepted' ? '' : this.failureText(result));
+  }
+
+  /** The first press asks; `confirmEmpty` then deletes everything in the trash. */
+  askEmpty(): void {
+    this.state.set({ confirmingEmpty: true });
+  }
+
+  keep(): void {
+    this.state.set({ confirmingEmpty: false });
+  }
+
+  async confirmEmpty(): Promise<void> {
+    if (this.getState().emptying) return;
+    this.state.set({ emptying: true, confirmingEmpty: false, error: '' });
+    const result = await this.calls().call('empty_trash', {});
+    if (this.missing(result)) return;
+    trace('emptyTrash', result.kind === 'accepted' ? 'success' : 'failed');
+    if (result.kind !== 'accepted') {
+      this.state.set({ emptying: false, error: this.failureText(result) });
+      return;
+    }
+    this.state.set({ emptying: false });
+    await this.load();
+  }
+}
