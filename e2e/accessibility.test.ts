@@ -318,7 +318,8 @@ test('at 1280×800: more columns in a centred column, longer names, a narrow she
   const sheet = await page.getByTestId('entry-actions').boundingBox();
   assert.ok(sheet && sheet.width <= 480, `sheet ${sheet?.width} px wide`);
   await shot(page, 'desktop-sheet');
-  await page.getByRole('button', { name: 'Close actions' }).click();
+  // A tap on the dimmed page above the sheet closes it.
+  await page.getByRole('button', { name: 'Close actions' }).click({ position: { x: 20, y: 20 } });
 
   // Pages of fields stop at 560 px, centred.
   await page.getByRole('tab', { name: 'Add' }).click();
