@@ -186,7 +186,15 @@ export class Files {
   /** Moves an entry with everything below it into the user's trash; the bodies stay until it is purged. */
   async remove(uid: number, p: CloudPath): Promise<{ entry: EntryRow; item: TrashRow }> {
     if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
-    return this.trash.discard(uid, p);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.trash.discard(uid, p);
+      } catch (error) {
+        // Another delete took an entry of this subtree into its own trash item first (two instances
+        // at once): this one was undone whole, and a new look finds what is left, if anything.
+        if (!isUniqueViolation(error) || attempt >= 4) throw error;
+      }
+    }
   }
 
   /** Puts a trash item back where it was, under " (k)" when its name was taken meanwhile. */

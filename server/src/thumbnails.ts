@@ -19,7 +19,8 @@ export interface ThumbnailSettings {
 
 export const DEFAULT_THUMBNAIL_SETTINGS: ThumbnailSettings = {
   maxSourceBytes: 64 * 1024 * 1024,
-  maxSourcePixels: 100_000_000,
+  // Phone cameras reach 200 megapixels; JPEG and WebP are shrunk while they are read.
+  maxSourcePixels: 250_000_000,
   concurrent: 2,
 };
 

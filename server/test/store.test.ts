@@ -135,3 +135,23 @@ test('a transaction that fails keeps none of its statements, and others wait for
   expect(outsideRan).toBe(true);
   expect(await sql.all('SELECT id, text FROM notes ORDER BY id')).toEqual([{ id: 2, text: 'outside' }]);
 });
+
+test('transactions and statements begun in the same moment never land inside one another', async () => {
+  const sql = (await freshDatabase())();
+  await migrate(sql, [MIGRATIONS[0], notes]);
+  const step = (id: number) =>
+    sql.transaction(async (tx) => {
+      await tx.run("INSERT INTO notes (id, text) VALUES (?, 'first')", [id]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (id === 2) throw new Error('undone');
+      await tx.run("UPDATE notes SET text = 'second' WHERE id = ?", [id]);
+    });
+  const results = await Promise.allSettled([step(1), step(2), sql.run("INSERT INTO notes (id, text) VALUES (4, 'alone')"), step(3)]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ message: 'undone' });
+  expect(await sql.all('SELECT id, text FROM notes ORDER BY id')).toEqual([
+    { id: 1, text: 'second' },
+    { id: 3, text: 'second' },
+    { id: 4, text: 'alone' },
+  ]);
+});

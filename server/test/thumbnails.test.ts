@@ -13,6 +13,7 @@ let png: Buffer;
 let jpeg: Buffer;
 let gif: Buffer;
 let webp: Buffer;
+let avif: Buffer;
 beforeAll(async () => {
   server = await startTestServer();
   const c = await caller(server, '15555550701');
@@ -29,6 +30,7 @@ beforeAll(async () => {
   const flat = () => sharp({ create: { width: 500, height: 500, channels: 3, background: { r: 90, g: 160, b: 60 } } });
   gif = await flat().gif().toBuffer();
   webp = await flat().webp().toBuffer();
+  avif = await flat().avif().toBuffer();
 });
 afterAll(() => server.stop());
 
@@ -45,6 +47,7 @@ describe('get_thumbnail', () => {
     ['a JPEG is turned upright and stays a JPEG', '/tall.jpg', () => jpeg, { size: 128 }, { width: 128, height: 64, content_type: 'image/jpeg' }],
     ['a GIF, which may hold transparency, gives a PNG', '/still.gif', () => gif, { size: 512 }, { width: 500, height: 500, content_type: 'image/png' }],
     ['a WebP gives a JPEG', '/photo.webp', () => webp, { size: 128 }, { width: 128, height: 128, content_type: 'image/jpeg' }],
+    ['an AVIF gives a JPEG', '/photo.avif', () => avif, {}, { width: 256, height: 256, content_type: 'image/jpeg' }],
     ['a picture smaller than the size is not enlarged', '/small.png', () => png, { size: 1024 }, { width: 800, height: 400, content_type: 'image/png' }],
   ])('%s', async (_label, file, data, extra, expected) => {
     expect((await upload(file, data())).body.success).toBe(1);

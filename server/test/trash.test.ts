@@ -103,6 +103,26 @@ describe('the trash', () => {
     expect((await call('delete_from_trash', { id })).body).toMatchObject({ success: 0, message: 'This item is no longer in the trash.' });
   });
 
+  test('deletes of a folder and of what is in it, sent at once, each answer plainly and lose nothing', async () => {
+    const { call, names, trash } = await fresh();
+    await call('create_folder', { folder: '/P' });
+    for (const name of ['a', 'b', 'c']) await call('save_note', { path: `/P/${name}.txt`, note: name });
+    const replies = await Promise.all(
+      ['/P', '/P/a.txt', '/P/b.txt', '/P', '/P/c.txt'].map((path) => call('delete_file_or_folder', { path })),
+    );
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.body.success === 1 || reply.body.message === 'The file or folder does not exist.').toBe(true);
+    }
+    expect(await names('/')).toEqual([]);
+    // Every file is in exactly one item, and all of them come back.
+    const items = (await trash()).trash.items as Array<{ id: string; size: number }>;
+    expect(items.reduce((sum, item) => sum + item.size, 0)).toBe(3);
+    for (const item of items) expect((await call('restore_from_trash', { id: item.id })).body).toMatchObject({ success: 1 });
+    const found = (await call('search_files', { path: '/', query: '*.txt', cursor: '' })).body.result.matches;
+    expect(found.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
   test.each([
     ['no id', {}],
     ['an id of another form', { id: '../x' }],

@@ -70,32 +70,32 @@ export class SqliteSql implements Sql {
     return statement.run(...params).changes;
   }
 
-  private async outside(): Promise<void> {
-    while (this.gateHeld) await this.gate;
-  }
+  // Each method below looks at the gate and then acts with no await in between: an `await` of a
+  // helper that looked would resume a moment later, when a transaction begun meanwhile may hold
+  // the gate, and the statement would land inside it (or a second BEGIN roll back the first).
 
   async one<T>(text: string, params?: Param[]): Promise<T | undefined> {
-    await this.outside();
+    while (this.gateHeld) await this.gate;
     return this.get<T>(text, params);
   }
 
   async all<T>(text: string, params?: Param[]): Promise<T[]> {
-    await this.outside();
+    while (this.gateHeld) await this.gate;
     return this.every<T>(text, params);
   }
 
   async run(text: string, params?: Param[]): Promise<number> {
-    await this.outside();
+    while (this.gateHeld) await this.gate;
     return this.change(text, params);
   }
 
   async exec(script: string): Promise<void> {
-    await this.outside();
+    while (this.gateHeld) await this.gate;
     this.db.exec(script);
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.outside();
+    while (this.gateHeld) await this.gate;
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     this.gateHeld = true;
