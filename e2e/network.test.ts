@@ -118,6 +118,24 @@ test('offline a refresh keeps the entries and shows the banner; back online the 
   await page.context().close();
 });
 
+test('offline, a folder never opened shows the error card with its picture drawn', { timeout: 120000 }, async () => {
+  const { page, errors } = await signedInPage((who) => call(who, 'create_folder', { folder: '/Unvisited' }));
+  await card(page, 'Unvisited').waitFor({ timeout: 20000 });
+  // The error picture has not been drawn in this page yet; once offline it cannot be fetched.
+  await page.context().setOffline(true);
+  await page.getByText(BANNER, { exact: true }).waitFor({ timeout: 10000 });
+  await card(page, 'Unvisited').click();
+  const status = page.getByTestId('list-error');
+  await status.getByText('Network connection error', { exact: true }).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(500);
+  const drawn = await status.evaluate((el) => [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0));
+  await page.screenshot({ path: '/tmp/veltrane-network-offline-picture.png' });
+  assert.equal(drawn, true, 'the error picture is drawn offline');
+  await page.context().setOffline(false);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('"Download" saves the file as a browser download with its name; a second time from the local copy, with no fetch', { timeout: 120000 }, async () => {
   const body = randomBytes(300000);
   const { page, errors } = await signedInPage((who) => call(who, 'upload_single_call', { file: '/report 2026.pdf', file_data: body.toString('base64') }));

@@ -2,9 +2,9 @@ import React from 'react';
 import { Image, Text, View } from 'react-native';
 import { Card, LoadingPlaceholder, Spinner, palette, themedStyles } from '#/ui';
 import type { FooterPart } from './model';
+import { emptyFolderPicture as emptyFolder, preloadStatusPictures, searchErrorPicture as searchError } from './statusPictures';
 
-const emptyFolder = require('#/Images/empty_folder.png');
-const searchError = require('#/Images/search_error.png');
+preloadStatusPictures();
 
 export interface ListFooterProps {
   parts: readonly FooterPart[];

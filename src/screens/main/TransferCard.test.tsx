@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TransferItem } from '#/transfers/transferItem';
-import { transferCardView } from './cards';
+import { finishedText, transferCardView } from './cards';
 import { TransferCard } from './TransferCard';
 
 const row = (rid: number, progress: number, extra: Partial<TransferItem> = {}): TransferItem => ({
@@ -55,4 +55,13 @@ test('once the failed row is gone and only finished rows are left, the card hide
   card([row(1, 100)]);
   expect(screen.queryByText(/Uploading/)).toBeNull();
   expect(screen.queryByRole('button', { name: /Dismiss/ })).toBeNull();
+});
+
+test.each([
+  ['a batch under way', transferCardView('Uploading', [row(1, 100), row(2, 40)], true), 1],
+  ['a batch that has just finished', { ...transferCardView('Uploading', [row(1, 100), row(2, 100)], true), visible: true, text: finishedText(2), percent: 100 }, 0],
+])('the bar of %s shimmers only while something is still moving', (_what, view, shimmers) => {
+  render(<TransferCard view={view} testID="upload-card" onPress={jest.fn()} onRetry={jest.fn()} onDismiss={jest.fn()} />);
+  expect(screen.getByText(view.text)).toBeTruthy();
+  expect(screen.queryAllByTestId('line-progress-shimmer')).toHaveLength(shimmers);
 });

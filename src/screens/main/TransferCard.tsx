@@ -21,7 +21,8 @@ export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: Tran
     <View style={styles.frame} testID={testID}>
       <Card onPress={onPress} accessibilityLabel={view.text} style={styles.card}>
         <Text style={styles.title}>{view.text}</Text>
-        <LineProgress percent={view.percent} status="active" />
+        {/* At 100 the batch is done and the card only says so: nothing moves on its bar. */}
+        <LineProgress percent={view.percent} status={view.percent < 100 ? 'active' : 'normal'} />
       </Card>
       {/* Failed rows sit outside the pressable area, so screen readers reach their retry
           controls on their own and a retry never counts as a press on the card. */}

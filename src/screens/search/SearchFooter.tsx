@@ -3,9 +3,8 @@ import { Image, View } from 'react-native';
 import { palette, themedStyles } from '#/ui';
 import { ListFooter } from '#/screens/home/ListFooter';
 import type { FooterPart } from '#/screens/home/model';
+import { searchPicture } from '#/screens/home/statusPictures';
 import type { SearchFooterPart } from './model';
-
-const searchPicture = require('#/Images/search.png');
 
 export interface SearchFooterProps {
   parts: readonly SearchFooterPart[];
