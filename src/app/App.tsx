@@ -1,10 +1,12 @@
-import React, { useEffect } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { LogBox, Platform, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApplicationProvider, IconRegistry } from '@ui-kitten/components';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
-import { AlertHost, palette } from '#/ui';
+// The two parts of the kit the root uses, without the kit's index, which loads all its controls.
+import { ApplicationProvider } from '@ui-kitten/components/theme/application/applicationProvider.component';
+import { IconRegistry } from '@ui-kitten/components/ui/icon/iconRegistry.component';
+import { AlertHost } from '#/ui/Alert';
+import { palette } from '#/ui/palette';
 import AppNavigator from './AppNavigator';
 import { darkTheme, designMapping, lightTheme } from './designSystem';
 import { documentTitleOf } from './documentTitle';
@@ -26,16 +28,39 @@ export interface AppProps {
   platform: AppPlatform;
 }
 
+type IconPack = ComponentProps<typeof IconRegistry>['icons'];
+
+/**
+ * The icon set, registered once its module has loaded. The splash draws no icon and the screens
+ * after it draw theirs from the same module; loaded with the root, its five hundred icons would
+ * be made before the splash could show.
+ */
+function useIconSet(): IconPack | null {
+  const [icons, setIcons] = useState<IconPack | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('@ui-kitten/eva-icons').then(
+      (module) => live && setIcons(module.EvaIconsPack),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return icons;
+}
+
 export default function App({ platform }: AppProps) {
   useEffect(() => {
     void platform.appearance.load();
   }, [platform]);
+  const icons = useIconSet();
 
   return (
     <>
       {/* Drawn with every render of the root: black bar, light content, in both themes. */}
       <StatusBar backgroundColor="#000000" barStyle="light-content" />
-      <IconRegistry icons={EvaIconsPack} />
+      {icons ? <IconRegistry icons={icons} /> : null}
       <ThemeRoot appearance={platform.appearance}>
         {(theme) => (
           <ApplicationProvider mapping={designMapping} theme={theme === 'dark' ? darkTheme : lightTheme}>

@@ -1,7 +1,10 @@
 import type React from 'react';
 import { useCallback, useMemo, useRef } from 'react';
 import { StatusBar, useColorScheme } from 'react-native';
-import { ThemeNameContext, setPaletteTheme, useModel, type ThemeName } from '#/ui';
+// From the modules themselves: the kit's index would bring every control into the start.
+import { ThemeNameContext, setPaletteTheme } from '#/ui/palette';
+import type { ThemeName } from '#/ui/theme';
+import { useModel } from '#/ui/useModel';
 import { themeOf, type AppearanceModel } from './appearance';
 import { ThemeContext } from './ThemeContext';
 
