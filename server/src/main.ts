@@ -22,7 +22,17 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** The one line said when the service cannot start; a taken port says what to do about it. */
+function startFailure(error: unknown, port: number): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if ((error as NodeJS.ErrnoException | null)?.code !== 'EADDRINUSE') return `The service could not start: ${reason}`;
+  return (
+    `The service could not start: ${reason}. Another program (perhaps a Veltrane started earlier) holds port ${port}: ` +
+    `stop it, or choose another port, for example PORT=${port === 65535 ? port - 1 : port + 1}.`
+  );
+}
+
 main().catch((error: unknown) => {
-  process.stderr.write(`The service could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${startFailure(error, configFromEnv(process.env).port)}\n`);
   process.exit(1);
 });

@@ -5,6 +5,7 @@
 // drawn again while scrolling fetch nothing twice, and a picture the service has no thumbnail
 // for is not asked again. A service without the endpoint is asked once.
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
+import { isMissingEndpoint } from '#/config/serviceFeatures';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
@@ -20,8 +21,6 @@ export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg',
 
 /** At most this many thumbnails are fetched at once; the others wait their turn. */
 const AT_ONCE = 4;
-
-const NO_SUCH_ENDPOINT = 'There is no such endpoint.';
 
 export function hasThumbnail(entry: FileEntry): boolean {
   return entry['.tag'] === 'file' && THUMBNAIL_EXTENSIONS.has(extensionOf(entryName(entry))) && pathDisplayOf(entry) !== '';
@@ -139,15 +138,13 @@ export class Thumbnails {
     }
     this.asked += 1;
     const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_thumbnail', { file: cloudPathOfEntry(pathDisplayOf(entry)), size: THUMBNAIL_SIZE });
-    if (result.kind === 'refused') {
-      if (result.message === NO_SUCH_ENDPOINT) this.supported = false;
-      else this.known.set(key, { kind: 'none' });
+    if (isMissingEndpoint(result)) {
+      this.supported = false;
       trace('getThumbnail', 'failed');
       return null;
     }
-    if (result.kind === 'transport' && result.reason === 'status 404') {
-      // The client reads the 404 of an endpoint the service does not have as a failed exchange.
-      this.supported = false;
+    if (result.kind === 'refused') {
+      this.known.set(key, { kind: 'none' });
       trace('getThumbnail', 'failed');
       return null;
     }
