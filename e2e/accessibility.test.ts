@@ -370,6 +370,14 @@ test('in the dark theme chosen in settings the screens pass the same measurement
   await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
   await assertReachableAndReadable(page, 'dark settings');
   await shot(page, 'dark-settings');
+  // A removed file waits in the trash, whose page reads as well.
+  await call('delete_file_or_folder', { path: '/song.mp3' });
+  await page.getByRole('button', { name: 'Trash', exact: true }).click();
+  await page.getByTestId('trash-item-song.mp3').waitFor();
+  await assertReachableAndReadable(page, 'dark trash');
+  await shot(page, 'dark-trash');
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('settings-back').waitFor({ state: 'detached' });
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByTestId(`entry-${LONG_NAME}`).waitFor();

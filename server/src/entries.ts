@@ -285,10 +285,13 @@ export class Entries {
   }
 
   /** The entry and everything below it. */
-  subtree(uid: number, p: CloudPath): Promise<EntryRow[]> {
+  subtree(uid: number, p: CloudPath, holdRows = false): Promise<EntryRow[]> {
     const { low, high } = belowBounds(p.lower);
+    // Held rows cannot be changed or deleted by another transaction until this one ends (SQLite
+    // runs one transaction at a time, so there the rows are held anyway).
+    const hold = holdRows && this.sql.dialect === 'postgres' ? ' FOR SHARE' : '';
     return this.sql.all<EntryRow>(
-      'SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))',
+      `SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))${hold}`,
       [uid, p.lower, low, high],
     );
   }
@@ -325,7 +328,9 @@ export class Entries {
   copy(uid: number, from: EntryRow, to: CloudPath): Promise<EntryRow> {
     return this.sql.transaction(async (tx) => {
       const inside = new Entries(tx, this.now);
-      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
+      // The originals are held until the copies are in: a delete for good that removed a body
+      // between this read and the commit would find no entry naming it and take it from the copy.
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] }, true);
       if (!rows.some((row) => row.id === from.id)) throw new Refusal('The file or folder does not exist.');
       // Parents before children, so that each copy's folder is there when it is inserted.
       rows.sort((a, b) => a.path.length - b.path.length);
