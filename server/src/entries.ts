@@ -312,7 +312,9 @@ export class Entries {
   move(uid: number, from: EntryRow, to: CloudPath): Promise<EntryRow> {
     return this.sql.transaction(async (tx) => {
       const inside = new Entries(tx, this.now);
-      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
+      // Held, so that a delete or another move of the same entry at once waits for this one.
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] }, 'update');
+      if (!rows.some((row) => row.id === from.id)) throw new Refusal('The file or folder does not exist.');
       for (const row of rows) {
         const path = to.display + row.path.slice(from.path.length);
         fitsLimits(path);

@@ -124,6 +124,27 @@ describe('the trash', () => {
     expect(found.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
   });
 
+  test('a move and a delete of one folder at once leave it in one place, whole', async () => {
+    const { call, names, trash } = await fresh();
+    await call('create_folder', { folder: '/Q' });
+    await call('create_folder', { folder: '/Dest' });
+    await call('save_note', { path: '/Q/q.txt', note: 'q' });
+    const [moved, deleted] = await Promise.all([
+      call('rename_file_or_folder', { from: '/Q', to: '/Dest/Q' }),
+      call('delete_file_or_folder', { path: '/Q' }),
+    ]);
+    expect([moved.status, deleted.status]).toEqual([200, 200]);
+    const items = (await trash()).trash.items as Array<{ name: string; size: number }>;
+    if (deleted.body.success === 1) {
+      expect(items).toEqual([expect.objectContaining({ name: 'Q', size: 1 })]);
+      expect(await names('/Dest')).toEqual([]);
+    } else {
+      expect(items).toEqual([]);
+      expect(await names('/Dest/Q')).toEqual(['q.txt']);
+    }
+    expect(await names('/')).toEqual(['Dest']);
+  });
+
   test.each([
     ['no id', {}],
     ['an id of another form', { id: '../x' }],
