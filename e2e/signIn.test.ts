@@ -97,3 +97,19 @@ test('a new user signs in, lands on main after the waits, and a reload opens mai
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('the country list takes what is typed at once, with no click into its search field', { timeout: 60000 }, async () => {
+  const { page, errors } = await openPhonePage(browser);
+  await page.goto(server.url);
+  await waitForRoute(page, 'auth');
+  await page.getByRole('button', { name: /^Country / }).click();
+  await page.getByTestId('country-picker-filter').waitFor();
+  await page.keyboard.type('germ', { delay: 20 });
+  await page.getByTestId('country-DE').waitFor({ timeout: 5000 });
+  assert.equal(await page.getByTestId('country-AF').count(), 0, 'the list is narrowed to what was typed');
+  await page.getByTestId('country-DE').click();
+  await page.getByTestId('country-picker-filter').waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('button', { name: /^Country DE, calling code \+49$/ }).count(), 1);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

@@ -3,7 +3,7 @@
 // in all, and writes bench/RESULTS.md: the date, the machine, the command, and per benchmark a
 // table of its figures against the floor it measured in the same run, with peak memory.
 //   npm run bench                     all of them; writes bench/RESULTS.md
-//   node scripts/bench.mjs listing    only those named; prints, writes nothing
+//   node scripts/bench.mjs listing    only those named; prints their sections, writes nothing
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
@@ -165,6 +165,8 @@ if (named.length === 0) {
   ].join('\n');
   writeFileSync(join(root, 'bench', 'RESULTS.md'), text);
   console.log('\nwrote bench/RESULTS.md');
+} else {
+  console.log(`\nload average (1, 5, 15 min): ${loadBefore} before, ${load()} after\n\n${sections.join('\n')}`);
 }
 console.log(failures ? `${failures} benchmark(s) failed` : 'all benchmarks ran');
 process.exit(failures ? 1 : 0);

@@ -327,7 +327,7 @@ export const benchmarks = [
   { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
   { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },
   { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },
-  { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '5', '--entries', '40'], read: readColdStart, browser: true },
+  { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '9', '--entries', '40'], read: readColdStart, browser: true },
 ];
 
 const cell = (text) => String(text).replace(/\|/g, '\\|');

@@ -83,6 +83,10 @@ export class Sessions {
     ]);
   }
 
+  async remove(id: string): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE id = ?', [id]);
+  }
+
   /** Ids of sessions past their expiry. */
   async expiredIds(): Promise<string[]> {
     const rows = await this.sql.all<{ id: string }>('SELECT id FROM sessions WHERE expires_at <= ?', [this.now()]);

@@ -105,6 +105,25 @@ describe('what one account may hold open', () => {
     expect(replies.filter((r) => r.body.success === 1)).toHaveLength(2);
   });
 
+  test('a session whose first chunk could not be stored holds no place', async () => {
+    const erin = await caller(server, '15555550965');
+    const parts = path.join(server.dataDir, 'store', 'parts');
+    // With the parts folder out of the way, every first chunk fails to be written.
+    fs.renameSync(parts, parts + '.away');
+    fs.writeFileSync(parts, '');
+    try {
+      for (let i = 0; i < 3; i++) {
+        const failed = await erin.call('create_upload_session', { filesize: 100, file_data: b64(bytes(10)) });
+        expect(failed.body.success).toBe(0);
+      }
+    } finally {
+      fs.rmSync(parts);
+      fs.renameSync(parts + '.away', parts);
+    }
+    expect((await erin.call('create_upload_session', { filesize: 100, file_data: b64(bytes(10)) })).body.success).toBe(1);
+    expect((await erin.call('create_upload_session', { filesize: 100, file_data: b64(bytes(10)) })).body.success).toBe(1);
+  });
+
   test('so are the bytes its open sessions may still bring', async () => {
     const carol = await caller(server, '15555550963');
     const big = await carol.call('create_upload_session', { filesize: 8 * MiB, file_data: b64(bytes(10)) });

@@ -44,10 +44,18 @@ export async function renameSearchResult(
   return { kind: 'renamed', change };
 }
 
-/** Resolves to null when the service did not take the change: nothing is shown then. */
-export async function removeSearchResult(deps: EntryChangeDeps, selected_file: FileEntry): Promise<ResultsChange | null> {
+/**
+ * Resolves to null when the service did not take the change: nothing is shown then.
+ * `onTrashed` hears the trash item the entry became, where the service keeps a trash.
+ */
+export async function removeSearchResult(
+  deps: EntryChangeDeps,
+  selected_file: FileEntry,
+  onTrashed?: (trashId: string) => void,
+): Promise<ResultsChange | null> {
   const outcome = await deleteInCloud(deps, selected_file);
   if (outcome.kind === 'failed') return null;
+  if (outcome.trashId !== undefined) onTrashed?.(outcome.trashId);
   await dropIndexCache(deps.mirror, parentPathOfEntry(pathDisplayOf(selected_file)));
   return (results) => {
     const at = results.findIndex((result) => holds(result, selected_file.id));

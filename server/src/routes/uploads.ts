@@ -226,10 +226,18 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
       return inside.sessions.create(account.uid, filesize, 0);
     });
-    await services.sessionStep(row.id, async (inside) => {
-      await roomy(() => blobs.writePart(row.id, 0, data));
-      await inside.sessions.setStored(row.id, data.length);
-    });
+    try {
+      await services.sessionStep(row.id, async (inside) => {
+        await roomy(() => blobs.writePart(row.id, 0, data));
+        await inside.sessions.setStored(row.id, data.length);
+      });
+    } catch (error) {
+      // A session whose first chunk could not be stored is nobody's: left open, it would hold one
+      // of the account's few places for a day, and every repeat would take another.
+      await blobs.removePart(row.id).catch(() => undefined);
+      await sessions.remove(row.id);
+      throw error;
+    }
     follow?.accept(row.id, 0, data.length);
     return ok({ session: { session_id: row.id } });
   });

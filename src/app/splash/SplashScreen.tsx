@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { Image, View } from 'react-native';
 import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,7 +14,8 @@ const logo = require('#/Images/logo.png');
 
 export default function SplashScreen({ platform }: { platform: AppPlatform }) {
   useThemeName();
-  useEffect(() => {
+  // Started as the logo is put on screen rather than after the frame: the wait counts from there.
+  useLayoutEffect(() => {
     const model = createSplashModel({
       loadLoginRecord: platform.login.load,
       clock: platform.clock,

@@ -88,7 +88,7 @@ describe('splash', () => {
     }
   });
 
-  test('the wait starts only when loading has finished, and loading runs once', async () => {
+  test('the wait runs while loading: a slow load leads on as it ends, and loading runs once', async () => {
     const time = new ManualClock();
     const replaceRoot = jest.fn();
     let finish: (v: null) => void = () => {};
@@ -96,15 +96,13 @@ describe('splash', () => {
     const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });
     const started = model.start();
     void model.start();
-    time.advance(5000); // loading still under way: no timer yet
-    expect(time.pending()).toBe(0);
+    time.advance(5000); // the 2000 ms are over, loading still under way
+    expect(replaceRoot).not.toHaveBeenCalled();
     finish(null);
     await started;
-    time.advance(SPLASH_DELAY_MS - 1);
-    expect(replaceRoot).not.toHaveBeenCalled();
-    time.advance(1);
-    expect(replaceRoot).toHaveBeenCalledTimes(1);
+    expect(replaceRoot.mock.calls).toEqual([['auth']]);
     expect(loader).toHaveBeenCalledTimes(1);
+    expect(time.pending()).toBe(0);
   });
 
   test('a screen that goes away before its time replaces nothing', async () => {

@@ -36,19 +36,35 @@ export function targetFor(record: unknown): SplashTarget {
 }
 
 /**
- * Loads the record once, then after one 2000 ms timer replaces the root stack. Any failure of
- * the load leads to `auth` after the same wait: the start never stops on a bad record.
+ * Loads the record once while one 2000 ms timer runs, both from the start, and replaces the root
+ * stack when both are over: the splash shows at least 2000 ms, and a load that takes longer
+ * leads on the moment it ends. Any failure of the load leads to `auth` the same way: the start
+ * never stops on a bad record.
  */
 export function createSplashModel(deps: SplashDeps) {
   let started = false;
   let disposed = false;
   let timer: unknown = null;
+  let waited = false;
+  let found: SplashTarget | null = null;
+
+  const leaveWhenBothOver = () => {
+    if (disposed || !waited || found === null) return;
+    const target = found;
+    if (target.route === 'main') deps.replaceRoot('main', target.params);
+    else deps.replaceRoot(target.route);
+  };
 
   return {
-    /** Resolves once loading is over and the timer runs (at once on a second call). */
+    /** Starts the wait and the load; resolves once loading is over (at once on a second call). */
     start(): Promise<void> {
       if (started) return Promise.resolve();
       started = true;
+      timer = deps.clock.setTimeout(() => {
+        timer = null;
+        waited = true;
+        leaveWhenBothOver();
+      }, SPLASH_DELAY_MS);
       const load = async (): Promise<SplashTarget> => {
         // No service named yet: there is nobody to sign in with, whatever is stored.
         if (deps.prepareService && (await deps.prepareService().catch(() => 'ask' as const)) === 'ask') {
@@ -71,12 +87,8 @@ export function createSplashModel(deps: SplashDeps) {
           } catch {
             // Made ready when it is drawn instead.
           }
-          timer = deps.clock.setTimeout(() => {
-            timer = null;
-            if (disposed) return;
-            if (target.route === 'main') deps.replaceRoot('main', target.params);
-            else deps.replaceRoot(target.route);
-          }, SPLASH_DELAY_MS);
+          found = target;
+          leaveWhenBothOver();
         });
     },
     /** The screen went away before its time: nothing more happens. */

@@ -16,6 +16,7 @@ import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 import { signedInSessionOf } from '#/config/signedIn';
+import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
@@ -49,7 +50,7 @@ afterAll(async () => {
   fs.rmSync(docs, { recursive: true, force: true });
 });
 
-function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort = apiFor(service), pullToRefresh = true) {
+function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort = apiFor(service), pullToRefresh = true, features?: ServiceFeatures) {
   let globalPath = shared;
   const previews: FileEntry[] = [];
   const mirror = { files, uid: identity.uid };
@@ -68,7 +69,7 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
   } as unknown as HomeTabProps;
   const connectivity = new Connectivity();
   if (api instanceof ApiClient) hearReachability(api, connectivity);
-  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {} }} pullToRefresh={pullToRefresh} />);
+  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {}, features }} pullToRefresh={pullToRefresh} />);
   return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 
@@ -139,6 +140,29 @@ test('a folder sheet offers rename and remove, a file sheet all five; rename ope
   expect(screen.queryByRole('button', { name: 'Preview' })).toBeNull();
 
   // Lets the last page's cache file land before the folder is removed.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+});
+
+test('a long press starts choosing: checks on the cards, the bar counts them, and Cancel ends it; Copy only where the service copies', async () => {
+  const features = createServiceFeatures();
+  features.judge('copy', { kind: 'transport', reason: 'status 404' });
+  renderTab('/Photos', {}, apiFor(service), true, features);
+  await screen.findByText('Trips');
+  fireEvent(screen.getByTestId('entry-Trips'), 'longPress');
+  expect(screen.getByText('1 selected')).toBeTruthy();
+  expect(screen.getByTestId('entry-Trips').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByTestId('entry-beach.jpg').props.accessibilityState).toMatchObject({ checked: false });
+  // No more buttons while choosing; a tap chooses.
+  expect(screen.queryByTestId('entry-more-beach.jpg')).toBeNull();
+  fireEvent.press(screen.getByTestId('entry-beach.jpg'));
+  expect(screen.getByText('2 selected')).toBeTruthy();
+  for (const label of ['Move', 'Delete']) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel selection' }));
+  expect(screen.queryByTestId('selection-bar')).toBeNull();
+  expect(screen.getByTestId('entry-more-beach.jpg')).toBeTruthy();
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });

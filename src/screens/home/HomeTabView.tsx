@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Dimensions, View } from 'react-native';
+import { AppState, BackHandler, Dimensions, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, PageColumn, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
@@ -83,6 +83,16 @@ export function HomeTabView(props: HomeTabViewProps) {
     if (model.getState().many.selecting) model.many.toggle(entry);
     else model.startSelection(entry);
   }, [model]);
+
+  // While choosing, the system's back ends the choosing rather than leaving the tab.
+  useEffect(() => {
+    if (!many.selecting) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      model.many.cancel();
+      return true;
+    });
+    return () => sub.remove();
+  }, [many.selecting, model]);
 
   const layout = gridLayoutFor(view.width);
   const rows = view.folderView === 'list';

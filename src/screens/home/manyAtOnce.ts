@@ -11,8 +11,9 @@ import type { ClockPort } from '#/platform/ports';
 import type { ModelState } from '#/state/modelState';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { FolderPicker } from './folderPicker';
+import { RemovalNotice, removedText, type RemovedNotice } from '#/browsing/removalNotice';
 
-export const UNDO_MS = 6000;
+export { UNDO_MS, removedText, type RemovedNotice } from '#/browsing/removalNotice';
 
 export const MANY_TEXTS = {
   move: 'Move',
@@ -28,10 +29,6 @@ export function selectedText(count: number): string {
   return count + ' selected';
 }
 
-export function removedText(names: readonly string[]): string {
-  return names.length === 1 ? 'Removed ' + names[0] : 'Removed ' + names.length + ' items';
-}
-
 const VERBS: Record<Transfer | 'remove' | 'restore', string> = { move: 'move', copy: 'copy', remove: 'remove', restore: 'put back' };
 
 /** "Could not move a.txt." or "Could not move 3 items.", with the service's reason where it gave one. */
@@ -39,12 +36,6 @@ export function failedText(verb: Transfer | 'remove' | 'restore', failed: readon
   const what = failed.length === 1 ? entryName(failed[0].entry) : failed.length + ' items';
   const reasons = [...new Set(failed.map((f) => f.reason).filter((r) => r !== ''))];
   return 'Could not ' + VERBS[verb] + ' ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : '');
-}
-
-export interface RemovedNotice {
-  text: string;
-  /** What Undo puts back; empty where the service keeps no trash (no Undo then). */
-  trashIds: readonly string[];
 }
 
 export interface ManyState {
@@ -82,9 +73,11 @@ export interface ManyDeps {
 }
 
 export class ManyAtOnce {
-  private noticeTimer: unknown = null;
+  private readonly notice: RemovalNotice;
 
-  constructor(private readonly deps: ManyDeps, private readonly state: ModelState<ManyState>) {}
+  constructor(private readonly deps: ManyDeps, private readonly state: ModelState<ManyState>) {
+    this.notice = new RemovalNotice(deps.clock, () => this.s.removed, (removed) => this.state.set({ removed }));
+  }
 
   private get s(): ManyState {
     return this.state.getState();
@@ -159,31 +152,14 @@ export class ManyAtOnce {
     await this.deps.afterChange();
     this.state.set(endSelection ? { busy: false, selecting: false, chosen: [] } : { busy: false });
     if (this.deps.isClosed()) return;
-    if (outcome.removed.length > 0) this.showNotice({ text: removedText(outcome.removed.map(entryName)), trashIds: outcome.trashIds });
+    if (outcome.removed.length > 0) this.notice.show({ text: removedText(outcome.removed.map(entryName)), trashIds: outcome.trashIds });
     if (outcome.failed.length > 0) {
       this.deps.showAlert(MANY_TEXTS.failedTitle, failedText('remove', outcome.failed), [{ text: 'OK' }], { cancelable: true });
     }
   }
 
-  private showNotice(notice: RemovedNotice): void {
-    this.clearTimer();
-    this.state.set({ removed: notice });
-    const timer = this.deps.clock.setTimeout(() => {
-      if (this.noticeTimer !== timer) return;
-      this.noticeTimer = null;
-      this.state.set((s) => (s.removed === notice ? { removed: null } : {}));
-    }, UNDO_MS);
-    this.noticeTimer = timer;
-  }
-
-  private clearTimer(): void {
-    if (this.noticeTimer !== null) this.deps.clock.clearTimeout(this.noticeTimer);
-    this.noticeTimer = null;
-  }
-
   dismissNotice(): void {
-    this.clearTimer();
-    this.state.set({ removed: null });
+    this.notice.dismiss();
   }
 
   /** Puts back what the shown notice removed; the notice goes at once. */
@@ -203,7 +179,7 @@ export class ManyAtOnce {
   }
 
   close(): void {
-    this.clearTimer();
+    this.notice.stop();
     this.deps.picker.close();
   }
 }

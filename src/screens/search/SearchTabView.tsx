@@ -7,6 +7,7 @@ import { EntryCard } from '#/screens/home/EntryCard';
 import { PathLine } from '#/screens/home/PathLine';
 import { gridLayoutFor } from '#/screens/home/gridLayout';
 import { SelectionOverlays } from '#/screens/home/SelectionOverlays';
+import { RemovedNotice } from '#/screens/home/RemovedNotice';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { CategoryButtons } from './CategoryButtons';
 import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from './model';
@@ -123,6 +124,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
       />
       </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={s} />
+      {s.removed !== null ? <RemovedNotice notice={s.removed} onUndo={() => void model.undoRemove()} /> : null}
     </View>
   );
 }

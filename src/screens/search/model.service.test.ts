@@ -329,6 +329,34 @@ test('rename and remove change the one result in place', async () => {
   expect(left.sort()).toEqual(['day.loc', 'keep-2.loc', 'moved.loc']);
 });
 
+test('a removed result shows its notice; Undo puts the file back and the result where it stood', async () => {
+  await post('create_folder', { folder: '/Undo' });
+  await Promise.all(['/Undo/undo-a.lyr', '/Undo/undo-b.lyr'].map(upload));
+  const { model, clock, seen } = makeModel({ path: '/Undo' });
+  model.setSearchText('undo');
+  await model.chooseCategory('all');
+  expect(names(model)).toEqual(['undo-a.lyr', 'undo-b.lyr']);
+  model.select(entriesOf(model.getState().results)[0]);
+  await model.removeFile();
+  expect(names(model)).toEqual(['undo-b.lyr']);
+  expect(model.getState().removed).toMatchObject({ text: 'Removed undo-a.lyr', trashIds: [expect.any(String)] });
+  clock.advance(5000);
+  await model.undoRemove();
+  expect(model.getState().removed).toBeNull();
+  expect(names(model)).toEqual(['undo-a.lyr', 'undo-b.lyr']);
+  const listing = await service.post('list_files', { ...identity, path: '/Undo' });
+  expect((listing.body.files.entries as Array<{ name: string }>).map((e) => e.name)).toEqual(['undo-a.lyr', 'undo-b.lyr']);
+  // Once the notice has gone by itself there is nothing to undo.
+  model.select(entriesOf(model.getState().results)[1]);
+  await model.removeFile();
+  clock.advance(6000);
+  expect(model.getState().removed).toBeNull();
+  await model.undoRemove();
+  expect(names(model)).toEqual(['undo-a.lyr']);
+  expect(seen.alerts).toEqual([]);
+  model.close();
+});
+
 test('a page that arrives after the tab has gone changes nothing', async () => {
   const { model } = makeModel({ path: '/Trip' });
   model.setSearchText('holiday');

@@ -3,9 +3,11 @@
 // actions on a file result and the image viewer. The view reads the state with useModel.
 // Search results are never cached.
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
-import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
+import { entryName, isFolder, pathDisplayOf, sameId, type FileEntry } from '#/browsing/fileEntry';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
+import { RemovalNotice, removedText, type RemovedNotice } from '#/browsing/removalNotice';
+import { restoreItems } from '#/browsing/manyChanges';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
 import { signedInCalls, signedInSessionOf } from '#/config/signedIn';
 import type { ApiPort, ApiResult, ReplyOf, SignedInSession } from '#/config/apiTypes';
@@ -36,6 +38,8 @@ export interface SearchState extends SelectionState {
   results: readonly SearchResult[];
   error_text: string;
   width: number;
+  /** The notice after a removal, with Undo where the service keeps a trash. */
+  removed: RemovedNotice | null;
 }
 
 export interface SearchDeps {
@@ -106,6 +110,9 @@ export class SearchModel {
   private readonly state: ModelState<SearchState>;
   private dangerTimer: unknown = null;
   private readonly selection: SelectedEntry;
+  private readonly notice: RemovalNotice;
+  /** What the notice's Undo puts back: the removed result and where it stood in the list. */
+  private undoable: { trashId: string; result: SearchResult; at: number } | null = null;
   readonly getState: () => SearchState;
   readonly subscribe: (listener: () => void) => () => void;
 
@@ -124,6 +131,7 @@ export class SearchModel {
       error_text: '',
       width,
       ...initialSelection,
+      removed: null,
     });
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
@@ -135,6 +143,7 @@ export class SearchModel {
       isClosed: () => this.state.closed,
       siblings: () => entriesOf(this.state.getState().results),
     });
+    this.notice = new RemovalNotice(deps.clock, () => this.state.getState().removed, (removed) => this.update({ removed }));
   }
 
   /** Applies a change after the ones already queued; after close() nothing changes. */
@@ -144,6 +153,7 @@ export class SearchModel {
 
   /** The tab has gone: the danger reset and any page still loading come to nothing. */
   close(): void {
+    this.notice.stop();
     this.state.close();
     if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
     this.dangerTimer = null;
@@ -314,8 +324,35 @@ export class SearchModel {
   }
 
   async removeFile(): Promise<void> {
-    const change = await removeSearchResult(this.changeDeps(), this.getState().selected_file);
-    if (change !== null) this.applyToResults(change);
+    const selected = this.getState().selected_file;
+    const at = this.getState().results.findIndex((r) => {
+      const entry = entryOfResult(r);
+      return entry !== null && sameId(entry, selected.id);
+    });
+    const result = at === -1 ? undefined : this.getState().results[at];
+    let trashId: string | null = null;
+    const change = await removeSearchResult(this.changeDeps(), selected, (id) => (trashId = id));
+    if (change === null) return;
+    this.applyToResults(change);
+    this.undoable = trashId !== null && result !== undefined ? { trashId, result, at } : null;
+    this.notice.show({ text: removedText([entryName(selected)]), trashIds: this.undoable ? [this.undoable.trashId] : [] });
+  }
+
+  /** The notice's Undo: the item is put back in the service and its result where it stood. */
+  async undoRemove(): Promise<void> {
+    const undoable = this.undoable;
+    if (undoable === null || this.getState().removed === null) return;
+    this.undoable = null;
+    this.notice.dismiss();
+    const outcome = await restoreItems(this.changeDeps(), [undoable.trashId]);
+    const restored = outcome.restored[0];
+    if (restored === undefined) {
+      const reason = outcome.failed[0]?.reason ?? '';
+      if (!this.state.closed) this.deps.showAlert('Oops!', 'Could not put back an item.' + (reason !== '' ? ' ' + reason : ''), [{ text: 'OK' }], { cancelable: true });
+      return;
+    }
+    const back: SearchResult = { ...undoable.result, metadata: { ...undoable.result.metadata, metadata: restored } };
+    this.applyToResults((results) => [...results.slice(0, undoable.at), back, ...results.slice(undoable.at)]);
   }
 
   moveViewer(step: -1 | 1): void {

@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, Text, View } from 'react-native';
 import { ModalDialog } from '#/ui/ModalDialog';
 import { palette, themedStyles } from '#/ui/palette';
 import { TextField } from '#/ui/TextField';
@@ -26,6 +26,9 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
         value={query}
         onChangeText={setQuery}
         placeholder="Search country"
+        // In a browser the typing goes on where the list opened, as it does in any search box
+        // there; a phone leaves its keyboard down until the field is tapped, so the list stays in view.
+        autoFocus={Platform.OS === 'web'}
         autoCorrect={false}
         autoCapitalize="none"
         testID="country-picker-filter"
