@@ -400,6 +400,28 @@ test('in the dark theme chosen in settings the screens pass the same measurement
   await shot(page, 'dark-rename');
   await page.keyboard.press('Escape');
 
+  // Choosing many: the bar, the folder picker and the notice after a removal read as well.
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('entry-more-notes.txt').click();
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByTestId('selection-bar').waitFor();
+  await assertReachableAndReadable(page, 'dark selection bar');
+  await page.getByRole('button', { name: 'Move', exact: true }).click();
+  await page.getByTestId('picker-folder-Docs').waitFor();
+  await page.getByRole('button', { name: 'New folder', exact: true }).click();
+  await page.getByTestId('picker-new-name').waitFor();
+  await assertReachableAndReadable(page, 'dark folder picker');
+  await shot(page, 'dark-picker');
+  await page.getByRole('button', { name: 'Cancel the new folder', exact: true }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByTestId('removed-notice').waitFor();
+  await assertReachableAndReadable(page, 'dark removal notice');
+  await shot(page, 'dark-removed');
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page.getByTestId('entry-notes.txt').waitFor();
+
   await page.getByRole('tab', { name: 'Search' }).click();
   await page.waitForFunction(() => document.title === 'Veltrane · Search');
   await assertReachableAndReadable(page, 'dark search');

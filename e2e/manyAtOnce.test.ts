@@ -1,7 +1,7 @@
 // Many entries at once and the trash, in the browser build against the real service: two files
-// chosen (one by "Select" in its sheet, one by a long press) and moved into a folder picked in
-// the folder picker; a removal undone with "Undo"; a file put back from the trash page in
-// settings. Screenshots go to /tmp/veltrane-many-*.png.
+// chosen (a long press, then a tap) and moved into a folder picked in the folder picker, and one
+// copied into a folder made there; a removal undone with "Undo"; a file put back from the trash
+// page in settings. Screenshots go to /tmp/veltrane-many-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -88,6 +88,20 @@ test('two files chosen and moved into a folder picked in the folder picker', { t
   await page.getByTestId('entry-stay.txt').waitFor();
   assert.deepEqual(await namesIn(who, '/Archive'), ['2026', 'one.txt', 'two.txt']);
   assert.deepEqual(await namesIn(who, '/'), ['Archive', 'stay.txt']);
+
+  // A copy into a folder made in the picker: the original stays.
+  await chooseAction(page, 'stay.txt', 'Select');
+  await page.getByRole('button', { name: 'Copy', exact: true }).click();
+  await page.getByText('Copy to', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'New folder', exact: true }).click();
+  await page.getByTestId('picker-new-name').fill('Copies');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByTestId('picker-path').filter({ hasText: '/Copies' }).waitFor();
+  await page.getByRole('button', { name: 'Copy here', exact: true }).click();
+  await page.getByTestId('entry-Copies').waitFor();
+  await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+  assert.deepEqual(await namesIn(who, '/Copies'), ['stay.txt']);
+  assert.deepEqual(await namesIn(who, '/'), ['Archive', 'Copies', 'stay.txt']);
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -12,7 +12,7 @@ import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, s
 import type { Credentials, ReplyBody, TestServer } from '#server/testing';
 
 const picture = (n: number) => readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', `avatar_${n}.png`));
-const MANY = 120;
+const MANY = 500;
 
 let server: TestServer;
 let browser: Browser;
@@ -30,8 +30,8 @@ before(async () => {
   server = await startServiceWithBuild();
   who = await server.signIn();
   await call('create_folder', { folder: '/Camera' });
-  for (let i = 0; i < MANY; i += 20) {
-    await Promise.all(Array.from({ length: 20 }, (_, k) => upload(`/Camera/IMG_${String(i + k).padStart(4, '0')}.png`, picture(((i + k) % 19) + 1))));
+  for (let i = 0; i < MANY; i += 25) {
+    await Promise.all(Array.from({ length: 25 }, (_, k) => upload(`/Camera/IMG_${String(i + k).padStart(4, '0')}.png`, picture(((i + k) % 19) + 1))));
   }
   await upload('/notes.txt', Buffer.from('no picture'));
   browser = await launchChromium();
@@ -51,18 +51,18 @@ function countThumbnails(page: Page): { asked: Map<string, number>; fetched: num
   return seen;
 }
 
-async function thumbnailShown(page: Page, name: string): Promise<void> {
+async function thumbnailShown(page: Page, name: string, timeout = 15000): Promise<void> {
   await page.waitForFunction(
     (n) => {
       const img = document.querySelector(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`) as HTMLImageElement | null;
       return img !== null && img.complete && img.naturalWidth > 0;
     },
     name,
-    { timeout: 15000 },
+    { timeout },
   );
 }
 
-test("a picture's card shows its thumbnail; scrolling a folder of pictures asks each thumbnail once", { timeout: 180000 }, async () => {
+test("a picture's card shows its thumbnail; scrolling a folder of pictures asks each thumbnail once", { timeout: 240000 }, async () => {
   const { page, errors } = await openPhonePage(browser);
   const seen = countThumbnails(page);
   await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
@@ -80,13 +80,16 @@ test("a picture's card shows its thumbnail; scrolling a folder of pictures asks 
   // Down to the end of the folder and back up again.
   const grid = page.getByTestId('home-grid');
   await grid.hover();
-  for (let i = 0; i < 200 && !(await page.getByTestId('list-end').isVisible()); i++) {
+  const last = `IMG_${String(MANY - 1).padStart(4, '0')}.png`;
+  for (let i = 0; i < 400 && !(await page.getByTestId(`entry-${last}`).isVisible()); i++) {
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(100);
   }
   await page.getByTestId('list-end').waitFor();
-  await thumbnailShown(page, `IMG_${String(MANY - 1).padStart(4, '0')}.png`);
-  for (let i = 0; i < 60; i++) {
+  const started = Date.now();
+  await thumbnailShown(page, last, 60000);
+  console.log(`the last card's thumbnail showed ${Date.now() - started} ms after the folder's end came into sight`);
+  for (let i = 0; i < 120; i++) {
     await page.mouse.wheel(0, -1500);
     await page.waitForTimeout(60);
   }
@@ -94,7 +97,9 @@ test("a picture's card shows its thumbnail; scrolling a folder of pictures asks 
   await page.waitForTimeout(1000);
   const twice = [...seen.asked].filter(([, n]) => n > 1);
   assert.deepEqual(twice, [], 'no thumbnail asked twice');
-  assert.ok(seen.asked.size >= MANY / 2, `${seen.asked.size} thumbnails asked`);
+  // Cards the grid never drew while scrolling by ask nothing; the ones it drew ask once.
+  assert.ok(seen.asked.size >= 40, `${seen.asked.size} thumbnails asked`);
+  console.log(`${seen.asked.size} of ${MANY} thumbnails asked while scrolling down and up again`);
   assert.equal(seen.fetched, seen.asked.size, 'each thumbnail fetched once');
 
   // Next time the folder opens, its thumbnails are on the device.

@@ -285,22 +285,36 @@ export class Entries {
   }
 
   /** The entry and everything below it. */
-  subtree(uid: number, p: CloudPath, holdRows = false): Promise<EntryRow[]> {
+  subtree(uid: number, p: CloudPath, hold?: 'share' | 'update'): Promise<EntryRow[]> {
     const { low, high } = belowBounds(p.lower);
-    // Held rows cannot be changed or deleted by another transaction until this one ends (SQLite
-    // runs one transaction at a time, so there the rows are held anyway).
-    const hold = holdRows && this.sql.dialect === 'postgres' ? ' FOR SHARE' : '';
     return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))${hold}`,
+      `SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))${this.holding(hold)}`,
       [uid, p.lower, low, high],
     );
+  }
+
+  /**
+   * Held rows cannot be changed or deleted by another transaction until this one ends; one held
+   * for update cannot be held by another at all, and a second reader waits and then sees it as it
+   * was left. SQLite runs one transaction at a time, so there every row read is held anyway.
+   */
+  private holding(hold?: 'share' | 'update'): string {
+    if (!hold || this.sql.dialect !== 'postgres') return '';
+    return hold === 'share' ? ' FOR SHARE' : ' FOR UPDATE';
+  }
+
+  /** As `get`, the row held for update until the transaction ends. */
+  getHeld(uid: number, p: CloudPath): Promise<EntryRow | undefined> {
+    return this.sql.one<EntryRow>(`SELECT * FROM entries WHERE uid = ? AND path_lower = ?${this.holding('update')}`, [uid, p.lower]);
   }
 
   /** Moves an entry with everything below it in one transaction. */
   move(uid: number, from: EntryRow, to: CloudPath): Promise<EntryRow> {
     return this.sql.transaction(async (tx) => {
       const inside = new Entries(tx, this.now);
-      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] });
+      // Held, so that a delete or another move of the same entry at once waits for this one.
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] }, 'update');
+      if (!rows.some((row) => row.id === from.id)) throw new Refusal('The file or folder does not exist.');
       for (const row of rows) {
         const path = to.display + row.path.slice(from.path.length);
         fitsLimits(path);
@@ -330,7 +344,7 @@ export class Entries {
       const inside = new Entries(tx, this.now);
       // The originals are held until the copies are in: a delete for good that removed a body
       // between this read and the commit would find no entry naming it and take it from the copy.
-      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] }, true);
+      const rows = await inside.subtree(uid, { display: from.path, lower: from.path_lower, components: [] }, 'share');
       if (!rows.some((row) => row.id === from.id)) throw new Refusal('The file or folder does not exist.');
       // Parents before children, so that each copy's folder is there when it is inserted.
       rows.sort((a, b) => a.path.length - b.path.length);

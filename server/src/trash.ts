@@ -65,9 +65,12 @@ export class Trash {
   discard(uid: number, p: CloudPath): Promise<{ entry: EntryRow; item: TrashRow }> {
     return this.sql.transaction(async (tx) => {
       const entries = new Entries(tx, this.now);
-      const entry = await entries.get(uid, p);
+      // Held, so that a second delete of the same entry at once waits for this one and then finds
+      // it gone, instead of reading its subtree after this one emptied it.
+      const entry = await entries.getHeld(uid, p);
       if (!entry) throw new Refusal('The file or folder does not exist.');
-      const rows = await entries.subtree(uid, { display: entry.path, lower: entry.path_lower, components: [] });
+      const rows = await entries.subtree(uid, { display: entry.path, lower: entry.path_lower, components: [] }, 'update');
+      if (!rows.some((row) => row.id === entry.id)) throw new Refusal('The file or folder does not exist.');
       const item: TrashRow = {
         id: 'trash:' + crypto.randomBytes(12).toString('base64url'),
         uid,
@@ -138,8 +141,10 @@ export class Trash {
           : undefined);
         if (row.rel === '') top = made;
       }
+      // An item always holds its own entry; one without is refused whole rather than half put back.
+      if (!top) throw new Refusal(GONE_FROM_TRASH);
       await tx.run('DELETE FROM trashed_entries WHERE trash_id = ?', [id]);
-      return top!;
+      return top;
     });
   }
 

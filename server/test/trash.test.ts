@@ -115,12 +115,34 @@ describe('the trash', () => {
       expect(reply.body.success === 1 || reply.body.message === 'The file or folder does not exist.').toBe(true);
     }
     expect(await names('/')).toEqual([]);
-    // Every file is in exactly one item, and all of them come back.
-    const items = (await trash()).trash.items as Array<{ id: string; size: number }>;
+    // Every file is in exactly one item, the folder in one, and all of them come back.
+    const items = (await trash()).trash.items as Array<{ id: string; name: string; size: number }>;
     expect(items.reduce((sum, item) => sum + item.size, 0)).toBe(3);
-    for (const item of items) expect((await call('restore_from_trash', { id: item.id })).body).toMatchObject({ success: 1 });
+    expect(items.filter((item) => item.name === 'P')).toHaveLength(1);
+    for (const item of items) expect((await call('restore_from_trash', { id: item.id })).body).toMatchObject({ success: 1, message: 'Restored.' });
     const found = (await call('search_files', { path: '/', query: '*.txt', cursor: '' })).body.result.matches;
     expect(found.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
+  test('a move and a delete of one folder at once leave it in one place, whole', async () => {
+    const { call, names, trash } = await fresh();
+    await call('create_folder', { folder: '/Q' });
+    await call('create_folder', { folder: '/Dest' });
+    await call('save_note', { path: '/Q/q.txt', note: 'q' });
+    const [moved, deleted] = await Promise.all([
+      call('rename_file_or_folder', { from: '/Q', to: '/Dest/Q' }),
+      call('delete_file_or_folder', { path: '/Q' }),
+    ]);
+    expect([moved.status, deleted.status]).toEqual([200, 200]);
+    const items = (await trash()).trash.items as Array<{ name: string; size: number }>;
+    if (deleted.body.success === 1) {
+      expect(items).toEqual([expect.objectContaining({ name: 'Q', size: 1 })]);
+      expect(await names('/Dest')).toEqual([]);
+    } else {
+      expect(items).toEqual([]);
+      expect(await names('/Dest/Q')).toEqual(['q.txt']);
+    }
+    expect(await names('/')).toEqual(['Dest']);
   });
 
   test.each([

@@ -19,7 +19,7 @@ export const THUMBNAIL_SIZE = 256;
 /** Names the service makes thumbnails of; others keep their icon without asking. */
 export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'tif', 'tiff', 'heic', 'heif', 'avif']);
 
-/** At most this many thumbnails are fetched at once; the others wait their turn. */
+/** At most this many thumbnails are fetched at once; the others wait, the latest first. */
 const AT_ONCE = 4;
 
 export function hasThumbnail(entry: FileEntry): boolean {
@@ -112,7 +112,9 @@ export class Thumbnails {
           .then(resolve, reject)
           .finally(() => {
             this.running -= 1;
-            this.queue.shift()?.();
+            // The latest asked first: those are the cards on screen now, while the ones asked
+            // earlier may have scrolled by.
+            this.queue.pop()?.();
           });
       };
       if (this.running < AT_ONCE) start();

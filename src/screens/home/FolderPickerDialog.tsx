@@ -85,12 +85,14 @@ export function FolderPickerDialog({ picker, state, canDrop, onConfirm }: Folder
             <Button title={PICKER_TEXTS.create} size="small" kind="primary" disabled={state.creating} onPress={() => void picker.createFolder()} style={styles.button} />
           </View>
         </View>
-      ) : null}
-      <View style={styles.buttons}>
-        {!state.naming ? <Button title={PICKER_TEXTS.newFolder} size="small" onPress={() => picker.startNewFolder()} style={[styles.button, styles.left]} /> : null}
-        <Button title={PICKER_TEXTS.cancel} size="small" onPress={() => picker.close()} style={styles.button} />
-        <Button title={confirmLabelOf(state.kind)} size="small" kind="primary" disabled={!canDrop} onPress={onConfirm} style={styles.button} />
-      </View>
+      ) : (
+        // While a new folder is named, its own buttons are the only ones.
+        <View style={styles.buttons}>
+          <Button title={PICKER_TEXTS.newFolder} size="small" onPress={() => picker.startNewFolder()} style={[styles.button, styles.left]} />
+          <Button title={PICKER_TEXTS.cancel} size="small" onPress={() => picker.close()} style={styles.button} />
+          <Button title={confirmLabelOf(state.kind)} size="small" kind="primary" disabled={!canDrop} onPress={onConfirm} style={styles.button} />
+        </View>
+      )}
     </ModalDialog>
   );
 }

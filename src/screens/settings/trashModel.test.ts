@@ -41,8 +41,8 @@ describe('against the service', () => {
     const reply = await apiFor(s.service).call('list_files', { ...s.identity, path: folder, page: 1, cursor: '' });
     return reply.kind === 'accepted' ? (reply.body.files as { entries: FileEntry[] }).entries.map((e) => String(e.name)) : [];
   }
-  const trashOf = (api: ApiPort = apiFor(s.service), features = createServiceFeatures()) => ({
-    trash: new TrashModel({ changes: () => ({ api, mirror: { files: s.files, uid: s.identity.uid }, identity: s.identity }), features }),
+  const trashOf = (api: ApiPort = apiFor(s.service), features = createServiceFeatures(), pageSize?: number) => ({
+    trash: new TrashModel({ changes: () => ({ api, mirror: { files: s.files, uid: s.identity.uid }, identity: s.identity }), features, pageSize }),
     features,
   });
 
@@ -98,6 +98,22 @@ describe('against the service', () => {
     await trash.restore(e.id);
     expect(trash.getState()).toMatchObject({ busy: [], error: 'This item is no longer in the trash.' });
     expect(trash.getState().items.map((i) => i.id)).toEqual([e.id]);
+  });
+
+  test('a long trash comes page by page, each item once', async () => {
+    for (const name of ['p1', 'p2', 'p3']) {
+      await put(`/${name}.txt`);
+      await remove(`/${name}.txt`);
+    }
+    const { trash } = trashOf(undefined, undefined, 2);
+    await trash.openPage();
+    expect(trash.getState()).toMatchObject({ hasMore: true, loading: false });
+    expect(trash.getState().items).toHaveLength(2);
+    await trash.loadMore();
+    expect(trash.getState().items.map((i) => i.name).sort()).toEqual(['p1.txt', 'p2.txt', 'p3.txt']);
+    expect(trash.getState().hasMore).toBe(false);
+    trash.askEmpty();
+    await trash.confirmEmpty();
   });
 
   test('a service without a trash is asked once; the page says so and the feature is off', async () => {

@@ -97,6 +97,8 @@ export function trashItemOf(raw: unknown): TrashItem | null {
 export interface TrashDeps {
   changes: () => EntryChangeDeps;
   features: ServiceFeatures;
+  /** Items asked per page; the service's own page size when not given. */
+  pageSize?: number;
 }
 
 export class TrashModel {
@@ -149,7 +151,8 @@ export class TrashModel {
 
   private async readPage(load: number, cursor: unknown): Promise<void> {
     this.state.set({ loading: true, error: '' });
-    const result = await this.calls().call('list_trash', { cursor });
+    const size = this.deps.pageSize;
+    const result = await this.calls().call('list_trash', size === undefined ? { cursor } : { cursor, page_size: size });
     if (load !== this.loads) return;
     if (this.missing(result)) return;
     if (result.kind !== 'accepted') {
