@@ -92,6 +92,12 @@ export class ChunkWorkers {
           if (filled === BATCH) flush();
         }
       },
+      take(piece: Buffer) {
+        // A socket's piece of 64 KiB goes to the thread as it is, moved rather than copied twice.
+        flush();
+        const memory = piece.buffer as ArrayBuffer;
+        worker.postMessage({ op: 'push', job, text: new Uint8Array(memory, 0, piece.length) }, [memory]);
+      },
       async end() {
         flush();
         const ended = await new Promise<Ended>((resolve, reject) => {

@@ -32,6 +32,11 @@ export class DecodedChunk {
 /** Where the text of a chunk goes while it arrives. */
 export interface ChunkSink {
   push(run: Uint8Array): void;
+  /**
+   * Takes a whole piece that is nothing but chunk text and owns its memory: a sink that hands it
+   * elsewhere may take that memory along instead of copying it, so the piece is not used again.
+   */
+  take?(piece: Buffer): void;
   end(): Promise<DecodedChunk>;
 }
 
@@ -55,6 +60,11 @@ export class BodyError extends Error {
   constructor(message: string, readonly statusCode = 400) {
     super(message);
   }
+}
+
+/** Whether a piece is all of its memory, so that handing the memory on takes nothing else along. */
+function ownsMemory(piece: Buffer): boolean {
+  return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength && !(piece.buffer instanceof SharedArrayBuffer);
 }
 
 const QUOTE = 0x22;
@@ -227,7 +237,10 @@ export class UploadBodyReader {
           const quote = piece.indexOf(QUOTE, i);
           const slash = piece.indexOf(BACKSLASH, i);
           const stop = slash >= 0 && (quote < 0 || slash < quote) ? slash : quote;
-          if (!this.skipping) this.sink!.push(stop < 0 ? piece.subarray(i) : piece.subarray(i, stop));
+          if (this.skipping) {
+            // Read past.
+          } else if (stop < 0 && i === 0 && this.sink!.take && ownsMemory(piece)) this.sink!.take(piece);
+          else this.sink!.push(stop < 0 ? piece.subarray(i) : piece.subarray(i, stop));
           if (stop < 0) {
             i = n;
           } else if (stop === quote) {

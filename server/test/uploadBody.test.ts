@@ -15,12 +15,18 @@ type SinkMaker = () => ChunkSink;
 const here: SinkMaker = () => new LocalChunk(CHUNK_BYTES);
 const onThread: SinkMaker = () => workers.begin(CHUNK_BYTES, true, null);
 
-/** Feeds a JSON text to the reader in pieces of `size` bytes, as a socket might hand it over. */
-async function readInPieces(json: string, size: number, sink: SinkMaker | null = here) {
+/**
+ * Feeds a JSON text to the reader in pieces of `size` bytes, as a socket might hand it over. With
+ * `owned`, each piece has its own memory, as a socket's reads do, which a chunk thread may take.
+ */
+async function readInPieces(json: string, size: number, sink: SinkMaker | null = here, owned = false) {
   const reader = new UploadBodyReader(() => (sink ? sink() : null));
   const b = Buffer.from(json);
   try {
-    for (let i = 0; i < b.length; i += size) reader.push(b.subarray(i, i + size));
+    for (let i = 0; i < b.length; i += size) {
+      const piece = b.subarray(i, i + size);
+      reader.push(owned ? Buffer.from(Uint8Array.prototype.slice.call(piece).buffer) : piece);
+    }
   } catch (error) {
     reader.abandon();
     throw error;
@@ -29,11 +35,12 @@ async function readInPieces(json: string, size: number, sink: SinkMaker | null =
 }
 
 const cases = [1, 2, 3, 5, 64 * 1024].flatMap((size) => [
-  [`in pieces of ${size} bytes, decoded here`, size, here] as const,
-  [`in pieces of ${size} bytes, decoded on a chunk thread`, size, onThread] as const,
+  [`in pieces of ${size} bytes, decoded here`, size, here, false] as const,
+  [`in pieces of ${size} bytes, decoded on a chunk thread`, size, onThread, false] as const,
+  [`in pieces of ${size} bytes with memory of their own, decoded on a chunk thread`, size, onThread, true] as const,
 ]);
 
-describe.each(cases)('%s', (_label, size, sink) => {
+describe.each(cases)('%s', (_label, size, sink, owned) => {
   test.each([
     ['eA==', 'x'],
     ['eHk=', 'xy'],
@@ -48,7 +55,7 @@ describe.each(cases)('%s', (_label, size, sink) => {
     ['eHl6eA==eA==', null],
     ['eHl6\u00e9A==', null],
   ])('file_data %p decodes to %p, as strictly as a whole text', async (text, expected) => {
-    const body = await readInPieces(JSON.stringify({ uid: 1, file_data: text, offset: 4 }), size, sink);
+    const body = await readInPieces(JSON.stringify({ uid: 1, file_data: text, offset: 4 }), size, sink, owned);
     expect(body.offset).toBe(4);
     if (expected === null) expect(() => chunkData(body)).toThrow(Refusal);
     else expect(chunkData(body).toString('latin1')).toBe(expected);
@@ -58,7 +65,7 @@ describe.each(cases)('%s', (_label, size, sink) => {
     const data = bytes(300_000, size);
     const text = data.toString('base64');
     const escaped = JSON.stringify({ file_data: text }).replace(/\//g, '\\/').replace(/A/, '\\u0041');
-    const chunk = (await readInPieces(escaped, size, sink)).file_data as DecodedChunk;
+    const chunk = (await readInPieces(escaped, size, sink, owned)).file_data as DecodedChunk;
     expect(sha256(chunkData({ file_data: chunk }))).toBe(sha256(data));
     expect(chunk.sha256).toBe(sha256(data));
   });

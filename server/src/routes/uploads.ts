@@ -99,7 +99,9 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
       done(error, body);
     };
     const onData = (piece: Buffer) => {
-      received += piece.length;
+      // The reader may hand the piece's memory on to a chunk thread, after which it reads as empty.
+      const length = piece.length;
+      received += length;
       if (received > UPLOAD_BODY_LIMIT) return settle(new BodyError('The request is too large.', 413));
       try {
         reader.push(piece);
@@ -109,7 +111,7 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
       }
       // The socket would hand over everything it holds in one go; every so often this body waits
       // a turn, so that a crowd of uploads cannot keep the event loop from smaller calls.
-      sinceYield += piece.length;
+      sinceYield += length;
       if (sinceYield >= YIELD_EVERY && !settled) {
         sinceYield = 0;
         payload.pause();
