@@ -51,7 +51,7 @@ export function brokeOff(error: unknown): boolean {
   return !/status:? ?\d{3}/.test(describe(error));
 }
 
-type Fetched = { kind: 'stored' } | { kind: 'failed'; text: string };
+type Fetched = { kind: 'stored' } | { kind: 'failed'; text: string; unreachable?: true };
 
 interface Target {
   entry: FileEntry;
@@ -263,8 +263,12 @@ export class Downloads {
 
   private async linkAndFetch(target: Target): Promise<Fetched> {
     const link = await this.link(pathDisplayOf(target.entry));
-    // No row for a file whose link could not be had.
-    if (link.kind === 'failed') return { kind: 'failed', text: linkFailureText(link.result) };
+    // No row here for a file whose link could not be had; a download asked with no connection
+    // makes its own waiting row (download, below).
+    if (link.kind === 'failed') {
+      const unreachable = link.result.kind === 'transport' ? { unreachable: true as const } : {};
+      return { kind: 'failed', text: linkFailureText(link.result), ...unreachable };
+    }
     // A row that failed for this file earlier carries the new fetch, so that trying again from
     // a tab does not leave one dead row per attempt on the card.
     const again = this.takeFailedRowOf(target);
@@ -429,10 +433,31 @@ export class Downloads {
       this.addToDownloads(entry, target.fileUri, (rid) => this.updateDownloadProgressByRid(rid, 100, () => void this.saveDownload(target)));
       return;
     }
-    const fetched = await this.fetchMissing(target);
+    let fetched = await this.fetchMissing(target);
+    if (fetched.kind === 'failed' && fetched.unreachable === true && !this.stopped && !this.inFlight.has(target.localPath)) {
+      // Asked with no connection: the download waits on the card for it, as one cut off on the
+      // way does, instead of coming to nothing without a word.
+      const rid = await new Promise<number | null>((resolve) => this.addRow(entry, target.fileUri, resolve));
+      if (rid === null || this.stopped) return;
+      fetched = await this.track(target, this.waitThenFetch(target, rid));
+    }
     if (fetched.kind !== 'stored' || this.stopped) return;
     this.deps.files.mediaScan(target.localPath, target.mimeType);
     await this.saveDownload(target);
+  }
+
+  /** A row whose link could not be asked for: it waits for the network, then fetches as usual. */
+  private async waitThenFetch(target: Target, rid: number): Promise<Fetched> {
+    for (let tries = 1; ; tries++) {
+      this.deps.connectivity?.reportUnreachable();
+      await this.changeRowNow(rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
+      await this.waitForNetwork(downloadWaitAfter(tries));
+      if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
+      const link = await this.link(pathDisplayOf(target.entry));
+      if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
+      if (link.kind === 'accepted') return this.fetchInto(target, rid, link.link);
+      if (link.result.kind !== 'transport') return this.markFailed(target, rid, linkFailureText(link.result));
+    }
   }
 
   private async saveDownload(target: Target): Promise<void> {
