@@ -54,8 +54,8 @@ export const SCROLL_SAMPLE_MS = 300;
  * faster than this fills in a frame or two later.
  */
 export const GRID_WINDOW_SCREENS = 11;
-/** Rows drawn before the first scroll: a tall window's worth at two columns. */
-const INITIAL_ROWS = 8;
+/** Rows drawn in the first frame, a phone window's worth; the rest of the window follows in the next ones. */
+const INITIAL_ROWS = 5;
 
 interface Row {
   key: string;
