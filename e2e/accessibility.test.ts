@@ -410,6 +410,8 @@ test('in the dark theme chosen in settings the screens pass the same measurement
   await page.getByTestId('picker-folder-Docs').waitFor();
   await page.getByRole('button', { name: 'New folder', exact: true }).click();
   await page.getByTestId('picker-new-name').waitFor();
+  // Measured once the picker has faded in: half-way its texts are half as strong.
+  await page.waitForTimeout(600);
   await assertReachableAndReadable(page, 'dark folder picker');
   await shot(page, 'dark-picker');
   await page.getByRole('button', { name: 'Cancel the new folder', exact: true }).click();
@@ -417,6 +419,7 @@ test('in the dark theme chosen in settings the screens pass the same measurement
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByTestId('removed-notice').waitFor();
+  await page.waitForTimeout(600);
   await assertReachableAndReadable(page, 'dark removal notice');
   await shot(page, 'dark-removed');
   await page.getByRole('button', { name: 'Undo', exact: true }).click();
@@ -430,6 +433,39 @@ test('in the dark theme chosen in settings the screens pass the same measurement
   await page.getByTestId(`entry-${LONG_NAME}`).waitFor({ timeout: 20000 });
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('"System" follows the scheme the device is in', { timeout: 60000 }, async () => {
+  const { page, errors } = await openPhonePage(browser, { viewport: PHONE, colorScheme: 'dark' });
+  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann', avatar_id: 12 }));
+  await page.goto(server.url);
+  await page.getByTestId(`entry-${LONG_NAME}`).waitFor({ timeout: 20000 });
+  const ground = () =>
+    page.getByTestId('home-grid').evaluate((el) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return 'none';
+    });
+  // Light until chosen otherwise, whatever the device is in.
+  assert.equal(await ground(), 'rgb(247, 249, 252)');
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'System' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
+  assert.equal(await ground(), 'rgb(18, 24, 41)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForFunction(() => {
+    const grid = document.querySelector('[data-testid="home-grid"]');
+    for (let at: Element | null = grid; at; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour === 'rgb(247, 249, 252)';
+    }
+    return false;
+  });
   assert.deepEqual(errors, []);
   await page.context().close();
 });

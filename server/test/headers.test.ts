@@ -13,6 +13,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
   fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(root, 'assets', 'index-0123456789abcdef0123456789abcdef.js'), 'console.log(2)');
+  fs.writeFileSync(path.join(root, 'assets', 'logo.49373d82d3e5c8a62e0d076830492cee.png'), 'png');
   const sink = new PassThrough();
   sink.on('data', (d: Buffer) => (log += d.toString()));
   // A data folder that does not exist yet, so the service creates it.
@@ -37,6 +39,18 @@ test.each(['/', '/settings/profile', '/assets/app.js', '/assets/missing.js'])('%
   expect(response.headers.get('x-frame-options')).toBe('DENY');
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+});
+
+test.each([
+  ['/', 'no-cache'],
+  ['/settings/profile', 'no-cache'],
+  ['/assets/app.js', null],
+  ['/assets/index-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
+  ['/assets/logo.49373d82d3e5c8a62e0d076830492cee.png', 'public, max-age=31536000, immutable'],
+])('%s is kept by the browser only when its name is its content: %s', async (p, cacheControl) => {
+  const response = await fetch(server.url + p.slice(1));
+  expect(response.status).toBe(200);
+  expect(response.headers.get('cache-control')).toBe(cacheControl);
 });
 
 test('with a public address for links, pages may fetch from it and nothing else besides their own origin', async () => {

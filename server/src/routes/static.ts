@@ -69,6 +69,9 @@ export function pagePolicy(publicBaseUrl: string | null): string {
 }
 
 /** Serves the browser build at "/", with every other unknown page answered by its index.html. */
+/** A name that carries its content's hash: index-<32 hex>.js, logo.<32 hex>.png. */
+const CONTENT_NAMED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+
 export function staticRoutes(app: FastifyInstance, root: string, policy: string): void {
   app.get('/*', async (request, reply) => {
     reply.header('Content-Security-Policy', policy);
@@ -87,6 +90,9 @@ export function staticRoutes(app: FastifyInstance, root: string, policy: string)
     reply.header('Content-Type', type);
     reply.header('Content-Length', String(fs.statSync(file).size));
     if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+    // A build names its scripts and pictures after their content, so one name never changes
+    // meaning: the browser keeps them, and a start after the first fetches only the page.
+    else if (CONTENT_NAMED.test(path.basename(file))) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     return reply.send(fs.createReadStream(file));
   });
 }
