@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { signedInSessionOf } from '../src/config/signedIn';
 import type { ReplyBody } from '#server/testing';
+import { postCall, startServiceChild } from './serviceChild';
 
 const CHUNK = 4194304;
 
@@ -39,27 +40,7 @@ async function serve(): Promise<void> {
 }
 
 function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<ReplyBody> {
-  const members = JSON.stringify({ ...who, ...body });
-  const parts = chunk ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')] : [Buffer.from(members)];
-  const length = parts.reduce((n, p) => n + p.length, 0);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${peer.url}api/v1/${endpoint}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-secret': peer.secret, 'content-length': length } },
-      (response) => {
-        const got: Buffer[] = [];
-        response.on('data', (d: Buffer) => got.push(d));
-        response.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(got).toString('utf8'));
-          if (reply.success !== 1) reject(new Error(`${endpoint}: ${reply.message}`));
-          else resolve(reply);
-        });
-      },
-    );
-    request.on('error', reject);
-    for (const p of parts) request.write(p);
-    request.end();
-  });
+  return postCall(agent, peer, who, endpoint, body, chunk);
 }
 
 /** The load: `uploads` sessions at once, each sending chunks one after another until told to stop. */
@@ -113,16 +94,7 @@ async function timeCalls(agent: http.Agent, peer: Peer, until: () => boolean, at
 async function main(): Promise<void> {
   const uploads = arg('uploads', 32);
   const seconds = arg('seconds', 6);
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', '--uploads', String(uploads)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const peer: Peer = await new Promise((resolve) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
-    });
-  });
+  const { child, peer } = await startServiceChild<Peer>(__filename, ['--uploads', String(uploads)]);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
     await post(agent, peer, 'create_folder', { folder: '/small' });

@@ -3,7 +3,6 @@
 // does). The service runs in a child process so its peak memory is its own.
 //
 //   npx tsx bench/serverUpload.ts [--sessions 16] [--chunks 4]
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { signedInSessionOf } from '../src/config/signedIn';
 import type { ReplyBody } from '#server/testing';
+import { postCall, startServiceChild } from './serviceChild';
 
 const CHUNK = 4194304;
 const MiB = 1024 * 1024;
@@ -39,34 +39,8 @@ async function serve(): Promise<void> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-/**
- * Sends one call. The chunk's Base64 is encoded once up front and written as bytes after the other
- * members, so the client spends little time per request and the figure is the service's.
- */
 function post(peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer): Promise<ReplyBody> {
-  const members = JSON.stringify({ ...peer.identity, ...body });
-  const parts = chunk
-    ? [Buffer.from(members.slice(0, -1) + ',"file_data":"'), chunk, Buffer.from('"}')]
-    : [Buffer.from(members)];
-  const length = parts.reduce((n, p) => n + p.length, 0);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${peer.url}api/v1/${endpoint}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-secret': peer.secret, 'content-length': length } },
-      (response) => {
-        const got: Buffer[] = [];
-        response.on('data', (d: Buffer) => got.push(d));
-        response.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(got).toString('utf8'));
-          if (reply.success !== 1) reject(new Error(`${endpoint}: ${reply.message}`));
-          else resolve(reply);
-        });
-      },
-    );
-    request.on('error', reject);
-    for (const p of parts) request.write(p);
-    request.end();
-  });
+  return postCall(agent, peer, peer.identity, endpoint, body, chunk);
 }
 
 function peakRssMiB(pid: number): number {
@@ -114,14 +88,7 @@ async function main(): Promise<void> {
   const buffers = [0, 1, 2].map(() => crypto.randomBytes(CHUNK));
   const texts = buffers.map((b) => Buffer.from(b.toString('base64')));
 
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const peer: Peer = await new Promise((resolve) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
-    });
-  });
+  const { child, peer } = await startServiceChild<Peer>(__filename);
 
   const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-floor-'));
   try {

@@ -6,13 +6,13 @@
 // compared; the service's 5xx replies are counted, and its memory is sampled all along.
 //
 //   npx tsx bench/soak.ts [--users 50] [--seconds 60] [--drop 0.1]
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { signedInSessionOf } from '../src/config/signedIn';
 import type { ReplyBody } from '#server/testing';
+import { startServiceChild } from './serviceChild';
 
 const CHUNK = 4194304;
 const MiB = 1024 * 1024;
@@ -272,16 +272,7 @@ async function main(): Promise<void> {
   const users = arg('users', 50);
   const seconds = arg('seconds', 60);
   const drop = arg('drop', 0.1);
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', '--users', String(users)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const peer: Peer = await new Promise((resolve) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
-    });
-  });
+  const { child, peer } = await startServiceChild<Peer>(__filename, ['--users', String(users)]);
   const proxy = await startProxy(new URL(peer.url), drop);
   const via = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
   const samples: number[] = [];
