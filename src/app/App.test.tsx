@@ -39,6 +39,7 @@ import { systemClock } from '#/platform/ports';
 import type { AppPlatform } from './appPlatform';
 import { createAppearanceModel } from './appearance';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { startPicture } from '#/platform/startPicture.node';
 import { createDevicePreferences } from '#/storage/devicePreferences';
 import { showAlert } from '#/ui';
 
@@ -54,6 +55,7 @@ const platform = {
   login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
   serviceAddress: { load: async () => null, save: async () => true },
   appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
+  startPicture,
 } as unknown as AppPlatform;
 
 describe('App', () => {
