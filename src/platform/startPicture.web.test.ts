@@ -1,8 +1,8 @@
 // The page's own logo: how long it had been shown when the first splash takes it over.
 import { createStartPicture } from './startPicture.web';
 
-function timing(now: number, paints: Array<{ name: string; startTime: number }>) {
-  return { now: () => now, getEntriesByType: (type: string) => (type === 'paint' ? paints : []) };
+function timing(at: number, paints: Array<{ name: string; startTime: number }>) {
+  return { now: () => at, getEntriesByType: (type: string) => (type === 'paint' ? paints : []) };
 }
 
 const painted = [
@@ -14,7 +14,7 @@ test.each([
   ['the page drew its logo, painted at 64 ms, taken at 300 ms', true, timing(300, painted), 236],
   ['the page drew no logo of its own', false, timing(300, painted), 0],
   ['nothing painted yet', true, timing(300, [{ name: 'first-paint', startTime: 40 }]), 0],
-  ['a browser without paint timings', true, { now: () => 300 }, 0],
+  ['a browser without paint timings', true, { now: (): number => 300 }, 0],
   ['no performance clock at all', true, undefined, 0],
 ])('%s: %p', (_name, present, clock, shown) => {
   const picture = createStartPicture(present, clock);
