@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/app/appPlatform';
+import { Thumbnails } from '#/browsing/thumbnails';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
 import NoteTab from '#/screens/note/NoteTab';
@@ -23,6 +24,7 @@ interface Shell {
   model: MainModel;
   ops: ShellOperations;
   inputs: TabInputsTable;
+  thumbnails: Thumbnails;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
@@ -36,7 +38,8 @@ function openShell(params: Credentials, tabNavigation: { current: TabNavigation 
     openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
   };
   const ops = createShellOperations(model, view, platform);
-  return { model, ops, inputs: buildTabInputs(model, ops) };
+  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.session.uid }, identity: model.session });
+  return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
 }
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
@@ -82,6 +85,7 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     shell.ops.start();
     return () => {
       shell.ops.stop();
+      shell.thumbnails.close();
       shell.model.close();
     };
   }, [shell]);

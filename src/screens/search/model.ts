@@ -7,6 +7,7 @@ import { entryName, isFolder, pathDisplayOf, sameId, type FileEntry } from '#/br
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
+import { Thumbnails } from '#/browsing/thumbnails';
 import { restoreItems } from '#/browsing/manyChanges';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
 import { signedInCalls, signedInSessionOf } from '#/config/signedIn';
@@ -58,6 +59,7 @@ export interface SearchDeps {
     | 'globalShareFiles'
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
+    | 'thumbnails'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Switches the main screen to the home tab, which lists the shared current folder afresh. */
@@ -118,6 +120,9 @@ export class SearchModel {
   private undoable: Array<{ trashId: string; result: SearchResult; at: number }> = [];
   readonly getState: () => SearchState;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The pictures' thumbnails for the result cards: the shell's, which the grid fills too. */
+  readonly thumbnails: Thumbnails;
+  private readonly ownsThumbnails: boolean;
 
   constructor(private readonly deps: SearchDeps, width: number) {
     this.state = createModelState<SearchState>({
@@ -147,6 +152,9 @@ export class SearchModel {
       siblings: () => entriesOf(this.state.getState().results),
     });
     this.notice = new RemovalNotice(deps.clock, () => this.state.getState().removed, (removed) => this.update({ removed }));
+    this.ownsThumbnails = deps.inputs.thumbnails === undefined;
+    this.thumbnails =
+      deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: { files: deps.files, uid: deps.inputs.uid }, identity: this.identity() });
   }
 
   /** Applies a change after the ones already queued; after close() nothing changes. */
@@ -157,6 +165,7 @@ export class SearchModel {
   /** The tab has gone: the danger reset and any page still loading come to nothing. */
   close(): void {
     this.notice.stop();
+    if (this.ownsThumbnails) this.thumbnails.close();
     this.state.close();
     if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
     this.dangerTimer = null;
