@@ -2,6 +2,7 @@
 // build their own.
 import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
+import type { SignedOutNotice } from '#/config/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
 import type { AcceptedObserver } from './storageFigure';
 
@@ -29,6 +30,8 @@ export interface ShellPlatform {
   showAlert?(title: string, message: string): void;
   /** Hears every accepted reply of the API client, whichever tab made the call. */
   observeAccepted?(observer: AcceptedObserver): () => void;
+  /** Hears every call the service refused because the sign-in it carried has ended. */
+  observeSignedOut?(observer: (notice: SignedOutNotice) => void): () => void;
   /** Seals and stores a record that changed while signed in; nobody waits for it. */
   storeRecord?(record: JsonObject): void;
 }
