@@ -96,9 +96,12 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
   let unhearSignedOut = () => {};
   let ended = false;
   // Only a refusal of this screen's own token ends it: a call made for an earlier sign-in
-  // that answers late must not sign out whoever is signed in now.
+  // that answers late must not sign out whoever is signed in now. Nor does a logout made
+  // here, whose sign_out may overtake a call still on its way: that user chose to leave.
+  const generation = platform.session?.current();
   const onSignedOut = (notice: SignedOutNotice): void => {
     if (ended || notice.mobile_token !== identity.mobile_token) return;
+    if (platform.session !== undefined && platform.session.current() !== generation) return;
     ended = true;
     unhearSignedOut();
     unfollow();
