@@ -17,6 +17,7 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel } from './model';
 import { UNDO_MS, failedText, removedText } from './manyAtOnce';
+import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 
 const file = (p: string): FileEntry => ({ '.tag': 'file', name: p.split('/').pop(), path_display: '/user-1' + p });
 const folder = (p: string): FileEntry => ({ ...file(p), '.tag': 'folder' });
@@ -165,6 +166,10 @@ describe('against the service', () => {
     model.picker.startNewFolder();
     await model.picker.createFolder();
     expect(model.getState().picker.nameError).toBe('Enter a name for the folder.');
+    // "Copies/Inner" would make a folder inside another: refused in the field, nothing made.
+    model.picker.setNewName('Copies/Inner');
+    await model.picker.createFolder();
+    expect(model.getState().picker).toMatchObject({ nameError: NAME_WITH_SLASH_TEXT, path: '/C', naming: true });
     model.picker.setNewName('Copies');
     await model.picker.createFolder();
     expect(model.getState().picker).toMatchObject({ path: '/C/Copies', naming: false, folders: [] });
