@@ -72,6 +72,7 @@ export function createAppPlatform(): AppPlatform {
     geoToken: settings.geo_lookup_token,
     showAlert,
     observeAccepted: (observer) => API.observeAccepted(observer),
+    observeSignedOut: (observer) => API.observeSignedOut(observer),
     storeRecord: (record) => void login.save(record),
   };
 }
