@@ -40,6 +40,7 @@ import { SPLASH_DELAY_MS } from './splash/model';
 import type { AppPlatform } from './appPlatform';
 import { createAppearanceModel } from './appearance';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
+import { startPicture } from '#/platform/startPicture.node';
 import { createDevicePreferences } from '#/storage/devicePreferences';
 import { showAlert } from '#/ui';
 
@@ -62,6 +63,7 @@ beforeEach(() => {
     login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
     serviceAddress: { load: async () => null, save: async () => true },
     appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
+    startPicture,
   } as unknown as AppPlatform;
 });
 
