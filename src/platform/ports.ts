@@ -243,3 +243,13 @@ export interface NetworkSignalPort {
   /** Calls back with false when the device has lost its network and with true when it is back. */
   subscribe(handler: (online: boolean) => void): () => void;
 }
+
+/**
+ * The system's own way back: Android's back button, the browser's Back key. While an in-app page
+ * that the user can leave by going back is open, `hold` takes that way back for it: `onBack`
+ * runs instead of the app (or the browser tab) being left. The ending it returns is called
+ * when the page closes by the app's own means; after `onBack` has run the hold is over anyway.
+ */
+export interface SystemBackPort {
+  hold(onBack: () => void): () => void;
+}
