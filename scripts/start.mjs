@@ -28,11 +28,14 @@ const buildSecret = process.env.EXPO_PUBLIC_CLIENT_SECRET || process.env.VELTRAN
 const secretStamp = path.join(dist, '.client-secret.sha256');
 const secretDigest = crypto.createHash('sha256').update(buildSecret).digest('hex');
 
+const stampedDigest = fs.existsSync(secretStamp) ? fs.readFileSync(secretStamp, 'utf8').trim() : crypto.createHash('sha256').update('').digest('hex');
+// The bundler's cache keeps what it inlined before, so a build for another secret starts clean.
+const secretChanged = stampedDigest !== secretDigest;
+
 function buildIsStale() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
-  const stamped = fs.existsSync(secretStamp) ? fs.readFileSync(secretStamp, 'utf8').trim() : crypto.createHash('sha256').update('').digest('hex');
-  if (stamped !== secretDigest) return true;
+  if (secretChanged) return true;
   const built = fs.statSync(index).mtimeMs;
   const sources = Math.max(...['src', 'index.ts', 'app.json', 'app.config.js'].map((p) => newestMtime(path.join(root, p))));
   return sources > built;
@@ -45,7 +48,7 @@ if (buildIsStale()) {
   delete env.EXPO_PUBLIC_API_URL;
   delete env.EXPO_PUBLIC_GEO_LOOKUP_URL;
   if (buildSecret !== '') env.EXPO_PUBLIC_CLIENT_SECRET = buildSecret;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(secretChanged ? ['--clear'] : [])], {
     cwd: root,
     env,
     stdio: 'inherit',
