@@ -34,7 +34,7 @@ export interface ServerHandle {
 /** A link's path names a user's file: the log keeps only the user's number. */
 export function loggedPath(url: string): string {
   const path = url.split('?')[0];
-  const link = /^\/(link|thumb)\/([^/]*)/.exec(path);
+  const link = /^\/(link|thumb|trash-thumb)\/([^/]*)/.exec(path);
   return link ? `/${link[1]}/${link[2]}/…` : path;
 }
 
