@@ -34,7 +34,7 @@ export interface ServerHandle {
 /** A link's path names a user's file: the log keeps only the user's number. */
 export function loggedPath(url: string): string {
   const path = url.split('?')[0];
-  const link = /^\/(link|thumb)\/([^/]*)/.exec(path);
+  const link = /^\/(link|thumb|trash-thumb)\/([^/]*)/.exec(path);
   return link ? `/${link[1]}/${link[2]}/…` : path;
 }
 
@@ -184,6 +184,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await services.blobs.close();
     await services.sql.close();
     throw error;
   }
@@ -201,6 +202,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
       clearInterval(timer);
       stopping = true;
       await app.close();
+      await services.blobs.close();
       await services.sql.close();
     },
   };

@@ -111,6 +111,18 @@ export interface RandomPort {
   random(): number;
 }
 
+/**
+ * The logo a browser page draws from its own markup, before any of the app's scripts have run,
+ * so that a start shows it at the first paint rather than once the scripts are done.
+ */
+export interface StartPicturePort {
+  /**
+   * How long that logo has been on screen, in ms, for the first splash of the page only: later
+   * calls (the splash after a logout) and a page that drew none get 0.
+   */
+  takeShownFor(): number;
+}
+
 export interface PlatformInfo {
   /** "android", "ios" or "web". */
   os: string;

@@ -249,4 +249,44 @@ describe('against the service', () => {
     expect(names()).toEqual(['Sub', 'u.txt']);
     expect(await namesIn('/U')).toEqual(['Sub', 'u.txt']);
   });
+
+  test('a removal while the notice shows joins it: one notice for both, whose Undo puts all back', async () => {
+    await createFolder(service, identity, '/J');
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) await put('/J/' + name, name);
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/J', { clock });
+    await model.start();
+    model.select(entry('a.txt'));
+    await model.removeFile();
+    clock.advance(UNDO_MS - 1000);
+    model.startSelection(entry('b.txt'));
+    await model.onEntryPress(entry('c.txt'));
+    await model.many.removeChosen();
+    expect(names()).toEqual(['d.txt']);
+    expect(model.getState().many.removed).toMatchObject({ text: 'Removed 3 items', names: ['a.txt', 'b.txt', 'c.txt'] });
+    expect(model.getState().many.removed?.trashIds).toHaveLength(3);
+    // The first removal's time would have run out here; the joined notice counts from the last.
+    clock.advance(UNDO_MS - 1);
+    expect(model.getState().many.removed).not.toBeNull();
+    await model.many.undo();
+    expect(names()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+    expect(await namesIn('/J')).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+  });
+
+  test('a removal after the notice has gone starts a notice of its own', async () => {
+    await createFolder(service, identity, '/K');
+    for (const name of ['a.txt', 'b.txt']) await put('/K/' + name, name);
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/K', { clock });
+    await model.start();
+    model.select(entry('a.txt'));
+    await model.removeFile();
+    clock.advance(UNDO_MS);
+    model.select(entry('b.txt'));
+    await model.removeFile();
+    expect(model.getState().many.removed).toMatchObject({ text: 'Removed b.txt', names: ['b.txt'] });
+    expect(model.getState().many.removed?.trashIds).toHaveLength(1);
+    await model.many.undo();
+    expect(names()).toEqual(['b.txt']);
+  });
 });

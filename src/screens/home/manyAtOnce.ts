@@ -11,7 +11,7 @@ import type { ClockPort } from '#/platform/ports';
 import type { ModelState } from '#/state/modelState';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { FolderPicker } from './folderPicker';
-import { RemovalNotice, removedText, type RemovedNotice } from '#/browsing/removalNotice';
+import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 
 export { UNDO_MS, removedText, type RemovedNotice } from '#/browsing/removalNotice';
 
@@ -152,7 +152,7 @@ export class ManyAtOnce {
     await this.deps.afterChange();
     this.state.set(endSelection ? { busy: false, selecting: false, chosen: [] } : { busy: false });
     if (this.deps.isClosed()) return;
-    if (outcome.removed.length > 0) this.notice.show({ text: removedText(outcome.removed.map(entryName)), trashIds: outcome.trashIds });
+    if (outcome.removed.length > 0) this.notice.show({ names: outcome.removed.map(entryName), trashIds: outcome.trashIds });
     if (outcome.failed.length > 0) {
       this.deps.showAlert(MANY_TEXTS.failedTitle, failedText('remove', outcome.failed), [{ text: 'OK' }], { cancelable: true });
     }
@@ -162,7 +162,7 @@ export class ManyAtOnce {
     this.notice.dismiss();
   }
 
-  /** Puts back what the shown notice removed; the notice goes at once. */
+  /** Puts back everything the shown notice covers; the notice goes at once. */
   async undo(): Promise<void> {
     const notice = this.s.removed;
     if (notice === null || notice.trashIds.length === 0 || this.s.busy) return;

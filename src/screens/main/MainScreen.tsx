@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/app/appPlatform';
 import { replaceRoot } from '#/app/rootNavigation';
+import { Thumbnails } from '#/browsing/thumbnails';
 import { trace } from '#/config/trace';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
@@ -25,6 +26,7 @@ interface Shell {
   model: MainModel;
   ops: ShellOperations;
   inputs: TabInputsTable;
+  thumbnails: Thumbnails;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
@@ -56,7 +58,8 @@ function openShell(params: Credentials, tabNavigation: { current: TabNavigation 
     sessionEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);
-  return { model, ops, inputs: buildTabInputs(model, ops) };
+  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.session.uid }, identity: model.session });
+  return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
 }
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
@@ -102,6 +105,7 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     shell.ops.start();
     return () => {
       shell.ops.stop();
+      shell.thumbnails.close();
       shell.model.close();
     };
   }, [shell]);
