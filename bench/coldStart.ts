@@ -132,8 +132,8 @@ async function inFreshBrowser(work: (context: BrowserContext) => Promise<Omit<Ro
 }
 
 /**
- * Runs in the page before the app: stores the login record and notes when the logo, the main
- * route and the first entry card arrive. A plain text script, so nothing the bench's own
+ * Runs in the page before the app: stores the login record and notes when the logo, the splash
+ * screen, the main route and the first entry card arrive. A plain text script, so nothing the bench's own
  * compiler adds can leak into the page. "Drawn" is two frames after the card entered the page,
  * which is after the frame holding it has been painted.
  */
@@ -147,6 +147,11 @@ function watchScript(sealed: string): string {
       if (marks.logoInDom === undefined && document.querySelector('[aria-label="Veltrane"]')) {
         marks.logoInDom = performance.now();
         afterPaint('logo');
+      }
+      // The page's own markup may draw the logo before the app runs; the splash screen's is this one.
+      if (marks.splashInDom === undefined && document.querySelector('[data-testid="splash-logo"]')) {
+        marks.splashInDom = performance.now();
+        afterPaint('splash');
       }
       // The main route is on screen once its tab bar is; page titles name screens, not routes.
       if (marks.mainRoute === undefined && document.querySelector('[role="tablist"]')) marks.mainRoute = performance.now();
@@ -224,7 +229,9 @@ async function main(): Promise<void> {
     const withoutWait = appMs - SPLASH_WAIT_MS;
     console.log(`cold start of the browser build, ${entries} entries at the root, ${rounds} rounds each in a fresh profile, medians`);
     console.log(`  floor (index.html + every script of the build fetched and compiled, not run): ${floorMs.toFixed(0)} ms`);
-    console.log(`  app to the first entry drawn: ${appMs.toFixed(0)} ms (logo drawn ${phase('logo').toFixed(0)} ms, main route ${phase('mainRoute').toFixed(0)} ms)`);
+    console.log(
+      `  app to the first entry drawn: ${appMs.toFixed(0)} ms (logo drawn ${phase('logo').toFixed(0)} ms, splash screen drawn ${phase('splash').toFixed(0)} ms, main route ${phase('mainRoute').toFixed(0)} ms)`,
+    );
     console.log(`  app without the splash's fixed ${SPLASH_WAIT_MS} ms wait: ${withoutWait.toFixed(0)} ms`);
     console.log(`  main route to the first entry drawn: ${(appMs - phase('mainRoute')).toFixed(0)} ms`);
     console.log(`  ratio app / floor: ${(appMs / floorMs).toFixed(2)}; without the wait: ${(withoutWait / floorMs).toFixed(2)}`);

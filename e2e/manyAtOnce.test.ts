@@ -134,6 +134,25 @@ test('a removal undone with "Undo" comes back where it was', { timeout: 120000 }
   await page.context().close();
 });
 
+test('a second removal while the notice shows joins it, and its "Undo" puts both back', { timeout: 120000 }, async () => {
+  const { page, who, errors } = await signedInPage('15550001004', ['/first.txt', '/second.txt', '/third.txt']);
+
+  await chooseAction(page, 'first.txt', 'Remove');
+  await page.getByText('Removed first.txt', { exact: true }).waitFor();
+  await chooseAction(page, 'second.txt', 'Remove');
+  await page.getByText('Removed 2 items', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('removed-notice').count(), 1);
+  assert.deepEqual(await namesIn(who, '/'), ['third.txt']);
+  await shot(page, '5-removed-twice');
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page.getByTestId('entry-first.txt').waitFor();
+  await page.getByTestId('entry-second.txt').waitFor();
+  await page.getByTestId('removed-notice').waitFor({ state: 'detached' });
+  assert.deepEqual(await namesIn(who, '/'), ['first.txt', 'second.txt', 'third.txt']);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('a file put back from the trash page in settings, and the storage figure that counts the trash', { timeout: 120000 }, async () => {
   const { page, who, errors } = await signedInPage('15550001003', ['/Docs/report.txt', '/Docs/other.txt'], ['/Docs']);
   await page.getByTestId('entry-Docs').click();

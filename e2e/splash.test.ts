@@ -58,15 +58,55 @@ after(async () => {
 async function openApp(stored?: string): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPhonePage(browser);
   if (stored !== undefined) await seedLoginValue(opened.page, stored);
+  await opened.page.addInitScript({ content: WATCH_LOGO });
   await opened.page.goto(origin);
   return opened;
+}
+
+/**
+ * Runs in the page before anything else and notes, on the page's own clock, when the logo first
+ * entered the page and when no logo was left in it. The page's markup draws the logo before the
+ * app's scripts run and the splash screen draws its own in its place; a frame between the two
+ * without a logo would count as the logo gone.
+ */
+const WATCH_LOGO = `(() => {
+  const marks = (window.__logo = {});
+  const present = () => document.querySelector('[aria-label="Veltrane"]') !== null;
+  const watch = new MutationObserver(() => {
+    if (marks.inPage === undefined) {
+      if (present()) marks.inPage = performance.now();
+    } else if (!present()) {
+      marks.gone = performance.now();
+      watch.disconnect();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface LogoMarks {
+  inPage?: number;
+  gone?: number;
+  firstPaint?: number;
+}
+
+/** How long the logo was on screen: from the first paint that held it to the moment it went. */
+async function logoShownFor(page: Page): Promise<number> {
+  const marks = await page.evaluate(
+    (): LogoMarks => ({
+      ...(window as unknown as { __logo: LogoMarks }).__logo,
+      firstPaint: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime,
+    }),
+  );
+  assert.ok(marks.inPage !== undefined && marks.gone !== undefined && marks.firstPaint !== undefined, `marks ${JSON.stringify(marks)}`);
+  // The page draws nothing but the logo before the app: its first contentful paint is the logo's.
+  assert.ok(marks.inPage <= marks.firstPaint, `the logo was in the page by the first paint: ${JSON.stringify(marks)}`);
+  return marks.gone - marks.firstPaint;
 }
 
 /** Waits for the logo, checks it is drawn, and times how long the splash stays. */
 async function splashThen(page: Page, route: RootRoute): Promise<number> {
   const logo = page.getByLabel('Veltrane', { exact: true });
   await logo.waitFor({ state: 'visible', timeout: 15000 });
-  const shownAt = Date.now();
   const box = await logo.boundingBox();
   assert.ok(box, 'the logo has a box');
   assert.equal(Math.round(box.width), 80);
@@ -76,8 +116,16 @@ async function splashThen(page: Page, route: RootRoute): Promise<number> {
   );
   assert.ok(loaded, 'the logo picture loaded');
   await waitForRoute(page, route, 10000);
-  return Date.now() - shownAt;
+  await logo.waitFor({ state: 'detached', timeout: 5000 });
+  return logoShownFor(page);
 }
+
+/**
+ * The splash's 2000 ms, less a frame: both ends are the page's own times, but where the page is
+ * first painted only after the app has run, the wait counts from the moment the splash is put in
+ * the page, a frame before that paint.
+ */
+const SHOWN_AT_LEAST = 1950;
 
 test('first start: the logo shows for about 2 s, then the sign-in route', async () => {
   const { page, errors } = await openApp();
@@ -87,7 +135,7 @@ test('first start: the logo shows for about 2 s, then the sign-in route', async 
   const stayed = await splashThen(page, 'auth');
   await page.screenshot({ path: '/tmp/splash-after.png' });
   console.log(`splash stayed ${stayed} ms`);
-  assert.ok(stayed >= 1800 && stayed < 3500, `splash stayed ${stayed} ms`);
+  assert.ok(stayed >= SHOWN_AT_LEAST && stayed < 3500, `splash stayed ${stayed} ms`);
   assert.equal(await logo.count(), 0, 'the splash is gone from the stack');
   assert.deepEqual(errors, []);
   await page.context().close();
@@ -108,6 +156,6 @@ test('a stored record opens the main route after the same wait', async () => {
   const sealed = sealLoginRecord({ uid: 9, email: 'm@x.y', mobile_token: 'tok', state: 'x' });
   const { page } = await openApp(sealed);
   const stayed = await splashThen(page, 'main');
-  assert.ok(stayed >= 1800 && stayed < 3500, `splash stayed ${stayed} ms`);
+  assert.ok(stayed >= SHOWN_AT_LEAST && stayed < 3500, `splash stayed ${stayed} ms`);
   await page.context().close();
 });

@@ -246,7 +246,7 @@ function readColdStart(text) {
   const r = reader(text);
   const head = r.take(/^cold start of the browser build, (\d+) entries at the root, (\d+) rounds/m, 'size');
   const floor = r.take(/floor \(([^)]*)\): (\d+) ms/, 'floor');
-  const app = r.take(/app to the first entry drawn: (\d+) ms \(logo drawn (\d+) ms, main route (\d+) ms\)/, 'app');
+  const app = r.take(/app to the first entry drawn: (\d+) ms \(logo drawn (\d+) ms, splash screen drawn (\d+) ms, main route (\d+) ms\)/, 'app');
   const bare = r.take(/app without the splash's fixed (\d+) ms wait: (-?\d+) ms/, 'without the wait');
   const listing = r.take(/main route to the first entry drawn: (\d+) ms/, 'listing part');
   const ratio = r.take(/ratio app \/ floor: ([\d.]+); without the wait: (-?[\d.]+)/, 'ratio');
@@ -259,7 +259,7 @@ function readColdStart(text) {
     ],
     notes: [
       `${head[1] ?? '?'} entries at the root, median of ${head[2] ?? '?'} rounds, each in a fresh browser profile`,
-      `logo drawn at ${ms(app[2])}, main route at ${ms(app[3])}, main route to the first entry drawn ${ms(listing[1])}`,
+      `logo drawn at ${ms(app[2])} (by the page or by the splash screen, whichever drew it first), splash screen drawn at ${ms(app[3])}, main route at ${ms(app[4])}, main route to the first entry drawn ${ms(listing[1])}`,
     ],
     missing: r.missing,
   };

@@ -96,7 +96,7 @@ const prints: Record<string, string> = {
   'cold-start': [
     'cold start of the browser build, 40 entries at the root, 5 rounds each in a fresh profile, medians',
     '  floor (index.html + script fetched and compiled, not run): 171 ms',
-    '  app to the first entry drawn: 3115 ms (logo drawn 889 ms, main route 2963 ms)',
+    '  app to the first entry drawn: 3115 ms (logo drawn 889 ms, splash screen drawn 901 ms, main route 2963 ms)',
     "  app without the splash's fixed 2000 ms wait: 1115 ms",
     '  main route to the first entry drawn: 151 ms',
     '  ratio app / floor: 18.27; without the wait: 6.54',

@@ -15,6 +15,17 @@ export interface TrashRow {
   /** Bytes of its files. */
   size: number;
   removed_at: number;
+  /** For a file: the entry's own id and content hash, as it had them in its folder. */
+  file_id?: string | null;
+  sha256?: string | null;
+}
+
+/** The body of a file waiting in the trash, as a thumbnail of it needs it. */
+export interface TrashedFile {
+  id: string;
+  sha256: string | null;
+  blob: string;
+  size: number;
 }
 
 interface TrashedEntryRow {
@@ -49,6 +60,9 @@ export function trashItem(row: TrashRow, keepMs: number): Record<string, unknown
     size: row.size,
     removed_at: new Date(row.removed_at).toISOString(),
     purge_at: new Date(row.removed_at + keepMs).toISOString(),
+    // A file's id and contents as they were in its folder, so that the app finds the thumbnail
+    // it already keeps of it; both come back with it on a restore.
+    ...(row.tag === 'file' && row.file_id ? { file_id: row.file_id, content_hash: row.sha256 ?? null } : {}),
   };
 }
 
@@ -80,6 +94,7 @@ export class Trash {
         size: rows.reduce((sum, row) => sum + (row.tag === 'file' ? row.size : 0), 0),
         removed_at: this.now(),
       };
+      const trashed: TrashRow = entry.tag === 'file' ? { ...item, file_id: entry.id, sha256: entry.sha256 } : item;
       await tx.run('INSERT INTO trash (id, uid, tag, name, path, size, removed_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         item.id,
         item.uid,
@@ -97,20 +112,33 @@ export class Trash {
         );
         await tx.run('DELETE FROM entries WHERE uid = ? AND id = ?', [uid, row.id]);
       }
-      return { entry, item };
+      return { entry, item: trashed };
     });
   }
 
   /** The newest removed first; the page starts after the given key. */
   page(uid: number, after: TrashKey | null, limit: number): Promise<TrashRow[]> {
+    // The item's own entry (the one at its top) gives a file's id and content hash.
+    const columns = `t.id, t.uid, t.tag, t.name, t.path, t.size, t.removed_at, te.id AS file_id, te.sha256 AS sha256
+       FROM trash t LEFT JOIN trashed_entries te ON te.trash_id = t.id AND te.rel = ''`;
     if (!after) {
-      return this.sql.all<TrashRow>('SELECT * FROM trash WHERE uid = ? ORDER BY removed_at DESC, id DESC LIMIT ?', [uid, limit]);
+      return this.sql.all<TrashRow>(`SELECT ${columns} WHERE t.uid = ? ORDER BY t.removed_at DESC, t.id DESC LIMIT ?`, [uid, limit]);
     }
     return this.sql.all<TrashRow>(
-      `SELECT * FROM trash WHERE uid = ? AND (removed_at < ? OR (removed_at = ? AND id < ?))
-       ORDER BY removed_at DESC, id DESC LIMIT ?`,
+      `SELECT ${columns} WHERE t.uid = ? AND (t.removed_at < ? OR (t.removed_at = ? AND t.id < ?))
+       ORDER BY t.removed_at DESC, t.id DESC LIMIT ?`,
       [uid, after.removed_at, after.removed_at, after.id, limit],
     );
+  }
+
+  /** The body of a file item in the owner's trash; undefined for a folder or an item not there. */
+  async file(uid: number, id: string): Promise<TrashedFile | undefined> {
+    const row = await this.sql.one<{ id: string; sha256: string | null; blob: string | null; size: number }>(
+      `SELECT te.id, te.sha256, te.blob, te.size FROM trash t JOIN trashed_entries te ON te.trash_id = t.id AND te.rel = ''
+       WHERE t.id = ? AND t.uid = ? AND t.tag = 'file'`,
+      [id, uid],
+    );
+    return row && row.blob ? { id: row.id, sha256: row.sha256, blob: row.blob, size: Number(row.size) } : undefined;
   }
 
   /**

@@ -133,6 +133,64 @@ describe('get_thumbnail', () => {
     expect(thumbFiles()).not.toContain(`${row.blob}-256`);
   });
 
+  describe('of a picture in the trash', () => {
+    const inTrash = async (file: string, data: Buffer) => {
+      await upload(file, data);
+      const entry = (await call('get_thumbnail', { file })).body.file;
+      const { trashed } = (await call('delete_file_or_folder', { path: file })).body;
+      return { entry, id: trashed.id as string };
+    };
+    const trashThumbnail = (trash_id: unknown, extra: Record<string, unknown> = {}) => call('get_thumbnail', { trash_id, ...extra });
+
+    test("is the file's own, linked for as long as the item waits there", async () => {
+      const { entry, id } = await inTrash('/binned.png', png);
+      // The item names the file's id and contents, which the app keeps its thumbnails by.
+      const items = (await call('list_trash')).body.trash.items as Array<Record<string, unknown>>;
+      expect(items.find((i) => i.id === id)).toMatchObject({ file_id: entry.id, content_hash: entry.content_hash });
+      const reply = (await trashThumbnail(id, { size: 128 })).body;
+      expect(reply).toMatchObject({
+        success: 1,
+        link: expect.stringMatching(new RegExp(`^${server.url}trash-thumb/${uid}/`)),
+        thumbnail: { width: 128, height: 64, content_type: 'image/png' },
+      });
+      const got = await download(server, reply.link);
+      expect(got.status).toBe(200);
+      expect(got.headers.get('content-type')).toBe('image/png');
+      expect((await sharp(got.body).metadata()).width).toBe(128);
+      // Put back, the item is gone from the trash and so is its link.
+      expect((await call('restore_from_trash', { id })).body.success).toBe(1);
+      expect((await download(server, reply.link)).status).toBe(404);
+      expect((await trashThumbnail(id)).body).toMatchObject({ success: 0, message: 'This item is no longer in the trash.' });
+    });
+
+    test("answers only its owner, and its link opens nothing else", async () => {
+      const { id } = await inTrash('/private.png', png);
+      const other = await caller(server, '15555550702');
+      expect((await other.call('get_thumbnail', { trash_id: id })).body).toMatchObject({ success: 0 });
+      const link: string = (await trashThumbnail(id)).body.link;
+      const cases: Array<[string, string, number]> = [
+        ['another user', link.replace(`/trash-thumb/${uid}/`, `/trash-thumb/${other.credentials.uid}/`), 403],
+        ['another size', link.replace('&w=256', '&w=512'), 403],
+        ['the thumbnail route of a file', link.replace('/trash-thumb/', '/thumb/'), 403],
+        ['the download route', link.replace('/trash-thumb/', '/link/').replace('&w=256', ''), 403],
+      ];
+      for (const [label, changed, status] of cases) expect([label, (await download(server, changed)).status]).toEqual([label, status]);
+      expect((await download(server, link)).status).toBe(200);
+    });
+
+    test.each([
+      ['a file that is no picture', async () => (await inTrash('/binned.txt', Buffer.from('plain words'))).id, 'This file has no thumbnail.'],
+      ['a folder', async () => {
+        await call('create_folder', { folder: '/Binned' });
+        return (await call('delete_file_or_folder', { path: '/Binned' })).body.trashed.id as string;
+      }, 'This item is no longer in the trash.'],
+      ['an id of no item', async () => 'trash:AAAAAAAAAAAAAAAA', 'This item is no longer in the trash.'],
+      ['an id of the wrong form', async () => '../../etc', 'This item is no longer in the trash.'],
+    ])('refuses %s', async (_label, idOf, message) => {
+      expect((await trashThumbnail(await idOf())).body).toMatchObject({ success: 0, message });
+    });
+  });
+
   test('thumbnails left behind by a body that is gone are removed at start', async () => {
     const stray = path.join(server.dataDir, 'store', 'thumbs', 'ab');
     fs.mkdirSync(stray, { recursive: true });
@@ -160,4 +218,5 @@ test.each([
 
 test("the request log keeps a thumbnail link's user and not its file name", () => {
   expect(loggedPath('/thumb/7/Holiday/beach.png?e=1&s=abc&w=256')).toBe('/thumb/7/…');
+  expect(loggedPath('/trash-thumb/7/trash%3Aabc?e=1&s=abc&w=256')).toBe('/trash-thumb/7/…');
 });

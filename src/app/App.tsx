@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import { LogBox, Platform, StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 // The two parts of the kit the root uses, without the kit's index, which loads all its controls.
 import { ApplicationProvider } from '@ui-kitten/components/theme/application/applicationProvider.component';
 import { IconRegistry } from '@ui-kitten/components/ui/icon/iconRegistry.component';
@@ -12,6 +12,7 @@ import { darkTheme, designMapping, lightTheme } from './designSystem';
 import { documentTitleOf } from './documentTitle';
 import type { AppPlatform } from './appPlatform';
 import { ThemeRoot } from './ThemeRoot';
+import { firstWindowMetrics } from './windowMetrics';
 import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
 
 // Developer notices would cover the screens in development builds and in browser runs.
@@ -64,7 +65,7 @@ export default function App({ platform }: AppProps) {
       <ThemeRoot appearance={platform.appearance}>
         {(theme) => (
           <ApplicationProvider mapping={designMapping} theme={theme === 'dark' ? darkTheme : lightTheme}>
-            <SafeAreaProvider initialMetrics={initialWindowMetrics} style={{ backgroundColor: palette.surfaceMuted }}>
+            <SafeAreaProvider initialMetrics={firstWindowMetrics} style={{ backgroundColor: palette.surfaceMuted }}>
               <NavigationContainer
                 ref={rootNavigationRef}
                 onReady={() => {

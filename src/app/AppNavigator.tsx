@@ -15,7 +15,7 @@ export default function AppNavigator({ platform }: { platform: AppPlatform }) {
     <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="splash">{() => <SplashScreen platform={platform} />}</Stack.Screen>
       <Stack.Screen name="main">{(p) => <MainScreen route={p.route} platform={platform} />}</Stack.Screen>
-      <Stack.Screen name="auth">{() => <AuthScreen platform={platform} />}</Stack.Screen>
+      <Stack.Screen name="auth">{(p) => <AuthScreen platform={platform} notice={p.route.params?.notice} />}</Stack.Screen>
       <Stack.Screen name="service">{() => <ServiceAddressScreen platform={platform} />}</Stack.Screen>
     </Stack.Navigator>
   );

@@ -11,8 +11,9 @@ import { keyValue } from '#/platform/keyValue';
 import { opener } from '#/platform/opener';
 import { pickers } from '#/platform/pickers';
 import { platformInfo } from '#/platform/platformInfo';
-import { mathRandom, systemClock, type HttpPort, type PickersPort } from '#/platform/ports';
+import { mathRandom, systemClock, type HttpPort, type PickersPort, type StartPicturePort } from '#/platform/ports';
 import { recorder } from '#/platform/recorder';
+import { startPicture } from '#/platform/startPicture';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
 import { createSessionGate, type SessionGate } from '#/screens/settings/signedInSession';
 import { createDevicePreferences, type DevicePreferences } from '#/storage/devicePreferences';
@@ -36,6 +37,8 @@ export interface AppPlatform extends ShellPlatform {
   session: SessionGate;
   /** What the service in use can do beyond the common calls (copies, a trash), as it has answered. */
   features: ServiceFeatures;
+  /** The logo the browser page drew before the app ran, which the first splash takes over. */
+  startPicture: StartPicturePort;
   /** The geolocation service's token; its address follows the service in use. */
   geoToken: string;
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
@@ -65,9 +68,11 @@ export function createAppPlatform(): AppPlatform {
     appearance: createAppearanceModel(preferences, settings.default_theme),
     session: createSessionGate(),
     features: createServiceFeatures(),
+    startPicture,
     geoToken: settings.geo_lookup_token,
     showAlert,
     observeAccepted: (observer) => API.observeAccepted(observer),
+    observeSignedOut: (observer) => API.observeSignedOut(observer),
     storeRecord: (record) => void login.save(record),
   };
 }

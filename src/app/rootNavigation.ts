@@ -5,7 +5,8 @@ export type RootRoute = 'splash' | 'main' | 'auth' | 'service';
 export type RootStackParamList = {
   splash: undefined;
   main: Record<string, unknown> | undefined;
-  auth: undefined;
+  /** `notice`: why the user is asked to sign in again, shown once on the sign-in screen. */
+  auth: { notice?: string } | undefined;
   service: undefined;
 };
 

@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import type { ApiPort, SignedInSession, Endpoint } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '#server/testing';
-import { removeFile, renameFile } from './homeChanges';
+import { NAME_WITH_SLASH_TEXT } from './cloudPath';
+import { removeFile, renameFile, type RenameFailure } from './homeChanges';
 import { Listing } from './listing';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { signedInSessionOf } from '#/config/signedIn';
@@ -105,4 +106,23 @@ test('rename and remove go to the service, and the folder is listed afresh from 
   await renameFile(listing, deps, pick('f02.txt'), 'bad/../../name', (a) => alerts.push(a));
   expect(alerts).toHaveLength(1);
   expect(listing.getState().files.map((e) => e.name)).toContain('f02.txt');
+});
+
+test('a new name with "/" is refused before any call: the file is not moved into the folder it names', async () => {
+  await createFolder(service, identity, '/Slash');
+  await createFolder(service, identity, '/Slash/Into');
+  await uploadBytes(service, identity, '/Slash/s.txt', 1, () => new TextEncoder().encode('s'));
+  const real = apiFor(service);
+  const sent: string[] = [];
+  const api: ApiPort = { call: (endpoint, body, options) => (sent.push(endpoint), real.call(endpoint, body, options)) };
+  const listing = newListing(api);
+  await listToEnd(listing, '/Slash');
+  sent.length = 0;
+  const failures: RenameFailure[] = [];
+  const file = listing.getState().files.find((e) => e.name === 's.txt')!;
+  await renameFile(listing, { api, mirror: { files, uid: identity.uid }, identity }, file, 'Into/s.txt', (f) => failures.push(f));
+  expect(sent).toEqual([]);
+  expect(failures.map((f) => f.reason)).toEqual([NAME_WITH_SLASH_TEXT]);
+  const inner = await service.post('list_files', { ...identity, path: '/Slash/Into' });
+  expect(inner.body.files.entries).toEqual([]);
 });

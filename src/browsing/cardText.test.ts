@@ -1,4 +1,4 @@
-import { cardNameOf, entryAnnouncement, fitFolderPath, fitName, folderOfEntry, nameCharsFor } from './cardText';
+import { cardNameOf, entryAnnouncement, fitFolderPath, fitName, folderOfEntry, lineCharsFor, linesAtWordBreaks, nameCharsFor, wordPieces } from './cardText';
 
 describe('fitName', () => {
   test.each([
@@ -22,29 +22,90 @@ describe('fitName', () => {
 
 describe('cardNameOf', () => {
   const long = 'quarterly_report_for_the_board.pdf';
+  const shown = (name: string, width: number, phone: boolean) => cardNameOf(name, width, phone).text;
 
   test('a phone shortens names the short way', () => {
-    expect(cardNameOf('holiday_pictures.jpg', 170, true)).toBe('holiday_...es.jpg');
-    expect(cardNameOf('archive_2020.tar.gz', 170, true)).toBe('archive_...20.tar');
+    expect(shown('holiday_pictures.jpg', 170, true)).toBe('holiday_...es.jpg');
+    expect(shown('archive_2020.tar.gz', 170, true)).toBe('archive_...20.tar');
   });
 
   test('a recording keeps its extension on a phone', () => {
-    const shown = cardNameOf('2026-12-18_09.05.07.m4a', 170, true);
-    expect(shown.endsWith('.m4a')).toBe(true);
-    expect(shown.startsWith('2026-12-1')).toBe(true);
+    const text = shown('2026-12-18_09.05.07.m4a', 170, true);
+    expect(text.endsWith('.m4a')).toBe(true);
+    expect(text.startsWith('2026-12-1')).toBe(true);
   });
 
   test('a wider card shows more of the name than a phone, keeping its extension', () => {
-    const phone = cardNameOf(long, 170, true);
-    const wide = cardNameOf(long, 200, false);
+    const phone = shown(long, 170, true);
+    const wide = shown(long, 200, false);
     expect(wide.length).toBeGreaterThan(phone.length);
     expect(wide.endsWith('.pdf')).toBe(true);
-    expect(cardNameOf(long, 400, false)).toBe(long);
+    expect(shown(long, 400, false)).toBe(long);
   });
 
   test('two lines of a card hold about twice what one does', () => {
+    expect(lineCharsFor(200)).toBe(Math.floor(176 / 8.6));
     expect(nameCharsFor(200)).toBe(2 * Math.floor(176 / 8.6) - 2);
     expect(nameCharsFor(40)).toBe(15);
+  });
+
+  // 20 characters a line at 200 px, 16 at 170 px.
+  test.each([
+    // Whole: its words lay out in two lines.
+    ['Minutes of the board meeting.txt', 200, 'Minutes of the board meeting.txt'],
+    // 36 characters would fill two lines broken anywhere, but between words they take three: cut.
+    ['Pictures of grandmothers garden.jpeg', 200, 'Pictures of grandmo…rs garden.jpeg'],
+    // One word, broken inside as it must be.
+    [long, 200, long],
+    [long, 170, 'quarterly_report_…he_board.pdf'],
+  ])('%s on a %d px card is %s, in two lines at its word breaks', (name, width, text) => {
+    const card = cardNameOf(name, width, false);
+    expect(card).toEqual({ text, breakAnywhere: false });
+    expect(linesAtWordBreaks(card.text, lineCharsFor(width))).toBeLessThanOrEqual(2);
+  });
+
+  test('every width keeps the fit: two lines at word breaks, the extension at the end', () => {
+    const names = ['Notes from the long meeting about the new office in town.docx', 'a b c d e f g h i j k l m n o p q r s t u v w x y z.txt', 'x '.repeat(40) + 'end.png'];
+    for (const width of [150, 170, 200, 240, 320]) {
+      for (const name of names) {
+        const card = cardNameOf(name, width, false);
+        expect(card.breakAnywhere).toBe(false);
+        expect(linesAtWordBreaks(card.text, lineCharsFor(width))).toBeLessThanOrEqual(2);
+        expect(card.text.endsWith(name.slice(name.lastIndexOf('.')))).toBe(true);
+      }
+    }
+  });
+
+  test('a short phone name that its words would spread over three lines breaks anywhere', () => {
+    // 13 characters a line on a 140 px card: "a" then a 15-letter word takes three lines.
+    expect(cardNameOf('a bcdefghijklmnopq', 140, true)).toEqual({ text: 'a bcdefghijklmn...', breakAnywhere: true });
+    expect(cardNameOf('holiday_pictures.jpg', 140, true).breakAnywhere).toBe(false);
+  });
+});
+
+describe('line breaks in a name', () => {
+  test.each([
+    ['two words.txt', ['two ', 'words.txt']],
+    ['well-known  name', ['well-', 'known  ', 'name']],
+    // A dash before a digit stays with it; dots and underscores never end a line.
+    ['report-2026_final.v2.pdf', ['report-2026_final.v2.pdf']],
+    ['long mee…ice.txt', ['long ', 'mee…', 'ice.txt']],
+    ['one', ['one']],
+  ])('%s is cut into %p', (name, pieces) => {
+    expect(wordPieces(name)).toEqual(pieces);
+  });
+
+  test.each([
+    ['abc def', 7, 1],
+    ['abc def', 6, 2],
+    // A blank at a line's end takes no room.
+    ['abcdef ghi', 6, 2],
+    // A word that does not fit moves down whole; one longer than a line is broken inside.
+    ['ab cdefghij', 5, 3],
+    ['abcdefghijkl', 5, 3],
+    ['abcdefghij xy', 5, 3],
+  ])('%s at %d characters a line takes %d lines', (text, perLine, lines) => {
+    expect(linesAtWordBreaks(text, perLine)).toBe(lines);
   });
 });
 

@@ -34,22 +34,94 @@ export function fitName(name: string, maxChars: number): string {
 const NAME_CHAR_WIDTH = 8.6;
 /** The card's padding on both sides. */
 const NAME_INSET = 24;
+/** The lines a card gives its name. */
+const NAME_LINES = 2;
+
+/** How many characters of a name one line of a card `cardWidth` wide holds. */
+export function lineCharsFor(cardWidth: number): number {
+  return Math.max(1, Math.floor((cardWidth - NAME_INSET) / NAME_CHAR_WIDTH));
+}
 
 /** How many characters of a name two lines of a card `cardWidth` wide hold. */
 export function nameCharsFor(cardWidth: number): number {
-  const perLine = Math.floor((cardWidth - NAME_INSET) / NAME_CHAR_WIDTH);
-  return Math.max(15, 2 * perLine - 2);
+  return Math.max(15, NAME_LINES * lineCharsFor(cardWidth) - 2);
+}
+
+/**
+ * The name cut where a line may end: after a run of blanks, after a dash that a letter follows
+ * (a dash before a digit may be a minus, and the text engine keeps it with the digit), and after
+ * the "…" where a fitted name was cut.
+ */
+export function wordPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (let k = 0; k < text.length; k++) {
+    const next = text[k + 1];
+    const endsHere = (text[k] === ' ' && next !== ' ') || (text[k] === '-' && next !== undefined && !/[\d\s-]/.test(next)) || (text[k] === ELLIPSIS && next !== undefined && next !== ' ');
+    if (endsHere && k + 1 < text.length) {
+      pieces.push(text.slice(start, k + 1));
+      start = k + 1;
+    }
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+/**
+ * The lines `text` takes at `perLine` characters a line, laid out as the card lays it out: a
+ * word that does not fit on what is left of a line starts the next one, and only a word longer
+ * than a whole line is broken inside. Blanks at the end of a line take no room.
+ */
+export function linesAtWordBreaks(text: string, perLine: number): number {
+  let lines = 1;
+  let used = 0;
+  for (const piece of wordPieces(text)) {
+    const word = piece.replace(/ +$/, '');
+    if (used > 0 && used + word.length > perLine) {
+      lines += 1;
+      used = 0;
+    }
+    if (used === 0 && word.length > perLine) {
+      const taken = Math.ceil(word.length / perLine);
+      lines += taken - 1;
+      used = word.length - (taken - 1) * perLine;
+    } else used += word.length;
+    used += piece.length - word.length;
+  }
+  return lines;
+}
+
+/** A card's name as shown, and whether its lines must break anywhere to hold it. */
+export interface CardName {
+  text: string;
+  /**
+   * True only when even breaking between words cannot hold the text in two lines (a phone's
+   * specified short name with an early blank, say): then lines break at any character.
+   */
+  breakAnywhere: boolean;
 }
 
 /**
  * The name as a card shows it. On a phone it is shortened the short way (shortenName), except
- * that a recording keeps its extension; a wider card shows as much as two lines hold.
+ * that a recording keeps its extension; a wider card shows as much as two lines hold, with its
+ * lines broken between words where the name has them.
  */
-export function cardNameOf(name: string, cardWidth: number, phone: boolean): string {
-  if (!phone) return fitName(name, nameCharsFor(cardWidth));
-  const short = shortenName(name);
-  if (RECORDING_NAME.test(name) && !short.endsWith(extensionPart(name))) return fitName(name, 18);
-  return short;
+export function cardNameOf(name: string, cardWidth: number, phone: boolean): CardName {
+  const perLine = lineCharsFor(cardWidth);
+  const fits = (text: string) => linesAtWordBreaks(text, perLine) <= NAME_LINES;
+  if (phone) {
+    const short = shortenName(name);
+    const text = RECORDING_NAME.test(name) && !short.endsWith(extensionPart(name)) ? fitName(name, 18) : short;
+    return { text, breakAnywhere: !fits(text) };
+  }
+  const most = nameCharsFor(cardWidth);
+  if (name.length <= most && fits(name)) return { text: name, breakAnywhere: false };
+  // Shorter cuts until one lays out in two lines at its word breaks; one line's worth always does.
+  for (let max = Math.min(most, name.length - 1); max >= perLine; max--) {
+    const text = fitName(name, max);
+    if (text.length <= max && fits(text)) return { text, breakAnywhere: false };
+  }
+  return { text: fitName(name, most), breakAnywhere: true };
 }
 
 /** The folder an entry sits in ("/" for the root), shortened from its start to fit. */

@@ -4,6 +4,19 @@
 
 export const ROOT = '/';
 
+/** Why a typed name cannot be used as one. */
+export const NAME_WITH_SLASH_TEXT = 'A name cannot contain "/".';
+
+/**
+ * Why a name the user typed cannot name one entry, or null. Every call takes a whole path, so
+ * a "/" in a name would reach the service as a separator and make "b" inside "a" of "a/b":
+ * no reply could tell that from what the user meant, so it is refused here, before any call.
+ * Everything else about a name is the service's to judge.
+ */
+export function typedNameProblem(name: string): string | null {
+  return name.includes('/') ? NAME_WITH_SLASH_TEXT : null;
+}
+
 /** Child path of a folder: "/" + name in the root, otherwise folder + "/" + name. */
 export function childPath(folder: string, name: string): string {
   return folder === ROOT ? ROOT + name : folder + '/' + name;

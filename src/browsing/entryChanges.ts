@@ -3,7 +3,7 @@
 import type { ApiPort, ApiResult, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
-import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
+import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry, typedNameProblem } from './cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from './fileEntry';
 import { dropIndexCacheIn, type Mirror } from './indexCache';
 
@@ -22,7 +22,7 @@ export function renameFailedTextFor(entry: FileEntry): string {
   return isFolder(entry) ? RENAME_FOLDER_FAILED_TEXT : RENAME_FAILED_TEXT;
 }
 
-/** `from` and `to` of a rename; the new name goes as typed and the service judges it. */
+/** `from` and `to` of a rename; the new name goes as typed (a "/" aside) and the service judges it. */
 export function renamePaths(entry: FileEntry, newName: string): { from: string; to: string } {
   const pathDisplay = pathDisplayOf(entry);
   return { from: cloudPathOfEntry(pathDisplay), to: childPath(parentPathOfEntry(pathDisplay), newName) };
@@ -53,6 +53,8 @@ async function localPath(mirror: Mirror, cloudPath: string): Promise<string | nu
 export type RenameOutcome = { kind: 'renamed'; from: string; to: string } | { kind: 'failed'; reason: string };
 
 export async function renameInCloud(deps: EntryChangeDeps, entry: FileEntry, newName: string): Promise<RenameOutcome> {
+  const problem = typedNameProblem(newName);
+  if (problem !== null) return { kind: 'failed', reason: problem };
   const { from, to } = renamePaths(entry, newName);
   const result = await signedInCalls(deps.api, deps.identity).call('rename_file_or_folder', { from, to });
   if (!changeAccepted(result)) {

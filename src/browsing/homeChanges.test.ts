@@ -166,8 +166,9 @@ test('a new name that climbs out is sent as typed but never touches the device',
   const port = api(accepted, [docsPage]);
   const { listing, deps } = await openDocs(port);
   put('user-42/Docs/a.txt');
-  await renameFile(listing, deps, doc, '../../../escape', () => {});
-  expect(port.calls[1][1].to).toBe('/Docs/../../../escape');
+  // ".." alone: a name with "/" is refused before it is sent.
+  await renameFile(listing, deps, doc, '..', () => {});
+  expect(port.calls[1][1].to).toBe('/Docs/..');
   expect(ops.filter((o) => o.startsWith('move') && !o.includes('index_'))).toEqual([]);
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/a.txt'))).toBe(true);
 });

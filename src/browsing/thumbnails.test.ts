@@ -10,7 +10,8 @@ import { apiFor, createFolder } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer, type Credentials } from '#server/testing';
 import type { FileEntry } from './fileEntry';
 import { dropIndexCache } from './indexCache';
-import { Thumbnails } from './thumbnails';
+import { cloudPathOfEntry } from './cloudPath';
+import { Thumbnails, type TrashedPicture } from './thumbnails';
 
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'Images', 'PI', 'avatar_5.png'));
 
@@ -110,4 +111,49 @@ test('a service without thumbnails is asked once, and then no more for any pictu
   expect(store.available).toBe(false);
   expect(await store.pathFor(two)).toBeNull();
   expect(api.thumbs).toBe(1);
+});
+
+describe('a picture in the trash', () => {
+  async function trash(entry: FileEntry): Promise<TrashedPicture> {
+    const removed = await service.post('delete_file_or_folder', { ...identity, path: cloudPathOfEntry(String(entry.path_display)) });
+    const item = removed.body.trashed;
+    return { id: item.id, name: item.name, from: cloudPathOfEntry(item.folder_display), file_id: item.file_id, content_hash: item.content_hash };
+  }
+
+  test('shows the thumbnail the grid already keeps of it, asking nothing', async () => {
+    const entry = await upload('/Pics/kept.png', PNG);
+    const api = apiOf();
+    const store = thumbnails(api);
+    const shown = await store.pathFor(entry);
+    const item = await trash(entry);
+    expect(store.peekTrashed(item)).toBe(shown);
+    expect(await thumbnails(api).pathForTrashed(item)).toBe(shown);
+    expect(api.thumbs).toBe(1);
+  });
+
+  test('is asked once by its trash item, kept where the grid finds it once it is restored', async () => {
+    const entry = await upload('/Pics/binned.png', PNG);
+    const item = await trash(entry);
+    const api = apiOf();
+    const store = thumbnails(api);
+    const [a, b] = await Promise.all([store.pathForTrashed(item), store.pathForTrashed(item)]);
+    expect(a).not.toBeNull();
+    expect(b).toBe(a);
+    expect(path.dirname(a!)).toBe(path.join(docs, `user-${who.uid}`, 'Pics'));
+    expect(fs.readFileSync(a!).subarray(1, 4).toString()).toBe('PNG');
+    expect(api.thumbs).toBe(1);
+    const restored = await service.post('restore_from_trash', { ...identity, id: item.id });
+    expect(await thumbnails(api).pathFor(restored.body.result.metadata)).toBe(a);
+    expect(api.thumbs).toBe(1);
+  });
+
+  test.each([
+    ['no file id (a service that names none)', { file_id: undefined }],
+    ['a name that is no picture', { name: 'notes.txt' }],
+  ])('with %s keeps its icon without asking', async (_label, change) => {
+    const api = apiOf();
+    const item: TrashedPicture = { id: 'trash:AAAAAAAAAAAAAAAA', name: 'x.png', from: '/Pics', file_id: 'id:1', content_hash: 'ab', ...change };
+    expect(await thumbnails(api).pathForTrashed(item)).toBeNull();
+    expect(api.thumbs).toBe(0);
+  });
 });

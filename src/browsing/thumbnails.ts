@@ -1,14 +1,17 @@
 // Thumbnails of the pictures in a folder, for the cards. Each is asked of the service once
 // (get_thumbnail, a signed link), fetched into the folder's local directory beside its index
 // cache pages, named as a cache file so that it goes when the folder's cache is dropped, and
-// read from there after. What is known of each picture is kept for the tab's life, so cards
-// drawn again while scrolling fetch nothing twice, and a picture the service has no thumbnail
-// for is not asked again. A service without the endpoint is asked once.
+// read from there after. What is known of each picture is kept while the signed-in screen
+// lives, and one store serves every tab that shows pictures (the grid, search results, the
+// trash), so cards drawn again while scrolling or in another tab fetch nothing twice, and a
+// picture the service has no thumbnail for is not asked again. A service without the endpoint
+// is asked once. A picture in the trash is asked by its trash item and kept under the file's own
+// id and contents in the folder it was removed from, where the grid's thumbnail of it already is.
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { isMissingEndpoint } from '#/config/serviceFeatures';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
-import { cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
+import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { entryName, pathDisplayOf, type FileEntry } from './fileEntry';
 import { extensionOf } from './fileTypes';
 import { onCacheDropped, type Mirror } from './indexCache';
@@ -37,11 +40,34 @@ export function thumbnailFileName(entry: FileEntry): string {
   return `thumb_${safe(id)}_${safe(contents)}_${THUMBNAIL_SIZE}.mybin`;
 }
 
+/** A picture waiting in the trash, as the trash page knows it. */
+export interface TrashedPicture {
+  /** The trash item's id. */
+  id: string;
+  name: string;
+  /** The folder it was removed from, as a cloud path. */
+  from: string;
+  /** The file's own id and content hash in its folder; without an id it has no thumbnail here. */
+  file_id?: string;
+  content_hash?: string;
+}
+
+/** The entry a trashed picture was, for its thumbnail's name and place; null when it has none. */
+export function entryOfTrashed(item: TrashedPicture): FileEntry | null {
+  if (item.file_id === undefined || item.file_id === '') return null;
+  // An entry's path_display starts with the user's own component, which every path helper drops.
+  const pathDisplay = '/user' + childPath(item.from, item.name);
+  return { '.tag': 'file', name: item.name, id: item.file_id, content_hash: item.content_hash, path_display: pathDisplay };
+}
+
 export interface ThumbnailDeps {
   api: ApiPort;
   mirror: Mirror;
   identity: SignedInSession;
 }
+
+/** A file's thumbnail is asked by its path, a trashed picture's by its trash item. */
+type ThumbnailAsk = { file: string; size: number } | { trash_id: string; size: number };
 
 type Known = { kind: 'stored'; path: string } | { kind: 'none' };
 
@@ -89,13 +115,29 @@ export class Thumbnails {
 
   /** The local path of the entry's thumbnail, fetched when needed; null when it has none. */
   pathFor(entry: FileEntry): Promise<string | null> {
+    return this.find(entry, { file: cloudPathOfEntry(pathDisplayOf(entry)), size: THUMBNAIL_SIZE });
+  }
+
+  /** The same for a picture in the trash: the one the grid keeps of it, else asked by its item. */
+  pathForTrashed(item: TrashedPicture): Promise<string | null> {
+    const entry = entryOfTrashed(item);
+    return entry === null ? Promise.resolve(null) : this.find(entry, { trash_id: item.id, size: THUMBNAIL_SIZE });
+  }
+
+  /** What is known now of a trashed picture, without asking. */
+  peekTrashed(item: TrashedPicture): string | null {
+    const entry = entryOfTrashed(item);
+    return entry === null ? null : this.peek(entry);
+  }
+
+  private find(entry: FileEntry, ask: ThumbnailAsk): Promise<string | null> {
     if (!hasThumbnail(entry) || !this.supported || this.closed) return Promise.resolve(null);
     const key = this.keyOf(entry);
     const known = this.known.get(key);
     if (known !== undefined) return Promise.resolve(known.kind === 'stored' ? known.path : null);
     const running = this.pending.get(key);
     if (running !== undefined) return running;
-    const made = this.inTurn(() => this.fetch(entry, key)).finally(() => this.pending.delete(key));
+    const made = this.inTurn(() => this.fetch(entry, key, ask)).finally(() => this.pending.delete(key));
     this.pending.set(key, made);
     return made;
   }
@@ -122,7 +164,7 @@ export class Thumbnails {
     });
   }
 
-  private async fetch(entry: FileEntry, key: string): Promise<string | null> {
+  private async fetch(entry: FileEntry, key: string, ask: ThumbnailAsk): Promise<string | null> {
     if (this.closed || !this.supported) return null;
     const { files, uid } = this.deps.mirror;
     const folder = parentPathOfEntry(pathDisplayOf(entry));
@@ -139,7 +181,7 @@ export class Thumbnails {
       return path;
     }
     this.asked += 1;
-    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_thumbnail', { file: cloudPathOfEntry(pathDisplayOf(entry)), size: THUMBNAIL_SIZE });
+    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_thumbnail', ask);
     if (isMissingEndpoint(result)) {
       this.supported = false;
       trace('getThumbnail', 'failed');

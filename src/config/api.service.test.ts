@@ -57,6 +57,24 @@ test('signs in by code, then lists the root with the caller identity, with no se
   for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
 });
 
+test('a token ended by sign_out is refused as signed out, with the service\'s message, and told to observers', async () => {
+  const api = client();
+  const notices: unknown[] = [];
+  api.observeSignedOut((notice) => notices.push(notice));
+  const session = signedInSessionOf(await server.signIn('15555550179'));
+  const other = signedInSessionOf(await server.signIn('15555550179'));
+  expect((await api.as(session).call('sign_out', {})).kind).toBe('accepted');
+
+  const listed = await api.as(session).call('list_files', { path: '/' });
+  expect(listed).toMatchObject({ kind: 'refused', signedOut: true, message: 'Your session has ended. Please sign in again.' });
+  expect(notices).toEqual([{ mobile_token: session.mobile_token, message: 'Your session has ended. Please sign in again.' }]);
+  // The same account's other sign-in goes on, and a refusal of a request is no end of the session.
+  expect((await api.as(other).call('list_files', { path: '/' })).kind).toBe('accepted');
+  const missing = await api.as(other).call('get_temporary_link', { file: '/nothing-here.txt' });
+  expect(missing.kind === 'refused' && missing.signedOut).toBe(undefined);
+  expect(notices).toHaveLength(1);
+});
+
 test('a client with another secret is turned away as a transport failure', async () => {
   const result = await client('0'.repeat(40)).call('send_code', { mobile: '15555550178', country_code: 'US', mcc_length: 1 });
   expect(result.kind).toBe('transport');

@@ -81,11 +81,21 @@ describe('judged outcomes of real exchanges', () => {
     ['status 500 with a success body', { status: 500, body: '{"success":1,"file":{"link":"x"}}' }, 'transport', ''],
     ['status 404 HTML page', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'transport', ''],
     ['status 302', { status: 302, headers: { location: '/elsewhere' }, body: '' }, 'transport', ''],
+    ['status 401 with a refusal envelope', { status: 401, body: '{"success":0,"message":"Sign in again."}' }, 'signed out', 'Sign in again.'],
+    ['status 401 HTML page (a proxy asking for its own password)', { status: 401, headers: { 'content-type': 'text/html' }, body: '<h1>401</h1>' }, 'transport', ''],
+    ['status 401 with a success body', { status: 401, body: '{"success":1,"file":{"link":"x"}}' }, 'transport', ''],
+    ['status 403 with a refusal envelope', { status: 403, body: '{"success":0,"message":"Not this client."}' }, 'transport', ''],
   ])('%s', async (_name, answer, kind, message) => {
     const p = await peerAnswering(answer);
-    const result = await clientFor(p.url).call('get_temporary_link', { path: '/a' });
-    expect(result.kind).toBe(kind);
+    const api = clientFor(p.url);
+    const notices: unknown[] = [];
+    api.observeSignedOut((notice) => notices.push(notice));
+    const result = await api.as({ uid: 3, email: 'e', mobile_token: 'tok-3' }).call('get_temporary_link', { file: '/a' });
+    const signedOut = result.kind === 'refused' && result.signedOut === true;
+    expect(signedOut ? 'signed out' : result.kind).toBe(kind);
     if (result.kind === 'refused') expect(result.message).toBe(message);
+    // Only a refusal of the sign-in itself is told, once, with the token it refused.
+    expect(notices).toEqual(signedOut ? [{ mobile_token: 'tok-3', message }] : []);
   });
 });
 

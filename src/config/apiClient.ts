@@ -14,7 +14,7 @@ import type {
   SignInCalls,
 } from './apiTypes';
 import { signedInCalls, signInCalls } from './signedIn';
-import { judgeReply } from './judgeReply';
+import { isJsonObject, isSuccess, judgeReply, messageOf } from './judgeReply';
 import { trace as defaultTrace, type TraceOutcome } from './trace';
 
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -43,6 +43,16 @@ function transportReason(reply: HttpReply): string | null {
 
 // A gateway's own error statuses say the service behind it could not be reached.
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** The status the service answers a call with whose sign-in it no longer knows. */
+const SIGNED_OUT_STATUS = 401;
+
+/** Whose sign-in the service refused, and what it said about it. */
+export interface SignedOutNotice {
+  /** The `mobile_token` the refused call carried ("" when it carried none). */
+  mobile_token: string;
+  message: string;
+}
 
 /** True when the reply came from the service itself, whatever it said. */
 function reachedService(reply: HttpReply): boolean {
@@ -102,6 +112,7 @@ export class ApiClient implements ApiPort {
   private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
   private readonly reachabilityObservers = new Set<(reachable: boolean) => void>();
+  private readonly signedOutObservers = new Set<(notice: SignedOutNotice) => void>();
 
   constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl;
@@ -146,6 +157,12 @@ export class ApiClient implements ApiPort {
       return { kind: 'transport', reason: 'error' };
     }
     this.tellReachability(reachedService(reply));
+    // A refusal of the sign-in comes with an error status but is the service's own answer, in
+    // its envelope: it is no failure of the connection, and no repeat of the call can mend it.
+    if (reply.kind === 'reply' && reply.status === SIGNED_OUT_STATUS) {
+      const body = parseBody(reply.bodyText);
+      if (isJsonObject(body) && !isSuccess(body.success)) return { kind: 'signedOut', body };
+    }
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
     return { kind: 'body', body: parseBody(reply.bodyText) };
@@ -185,14 +202,22 @@ export class ApiClient implements ApiPort {
 
   /** Calls an endpoint and judges its reply; one trace line per call. Not async, for the reason `post` gives. */
   call(endpoint: Endpoint, body: JsonObject, options?: CallOptions): Promise<ApiResult> {
-    return this.post(this.endpointPath(endpoint), body, options).then(this.judgeFor(endpoint));
+    const token = typeof body.mobile_token === 'string' ? body.mobile_token : '';
+    return this.post(this.endpointPath(endpoint), body, options).then(this.judgeFor(endpoint, token));
   }
 
   /** Made apart from `call`, so the pending reply handler's scope has no way back to the body. */
-  private judgeFor(endpoint: Endpoint): (outcome: PostOutcome) => ApiResult {
+  private judgeFor(endpoint: Endpoint, token: string): (outcome: PostOutcome) => ApiResult {
     return (outcome) => {
       const result: ApiResult =
-        outcome.kind === 'transport' ? { kind: 'transport', reason: outcome.reason } : judgeReply(endpoint, outcome.body);
+        outcome.kind === 'transport'
+          ? { kind: 'transport', reason: outcome.reason }
+          : outcome.kind === 'signedOut'
+            ? { kind: 'refused', message: messageOf(outcome.body), body: outcome.body, signedOut: true }
+            : judgeReply(endpoint, outcome.body);
+      // Told before the caller hears its result, so that whoever ends the session has done so
+      // before any caller could make its next try.
+      if (outcome.kind === 'signedOut') this.tellSignedOut({ mobile_token: token, message: messageOf(outcome.body) });
       this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
       if (result.kind === 'accepted') {
         for (const observer of [...this.acceptedObservers]) {
@@ -216,6 +241,27 @@ export class ApiClient implements ApiPort {
     return () => {
       this.reachabilityObservers.delete(observer);
     };
+  }
+
+  /**
+   * Hears every call that the service refused because the sign-in it carried is no longer valid
+   * (signed out on another device, or expired). Returns the way to stop listening.
+   */
+  observeSignedOut(observer: (notice: SignedOutNotice) => void): () => void {
+    this.signedOutObservers.add(observer);
+    return () => {
+      this.signedOutObservers.delete(observer);
+    };
+  }
+
+  private tellSignedOut(notice: SignedOutNotice): void {
+    for (const observer of [...this.signedOutObservers]) {
+      try {
+        observer(notice);
+      } catch {
+        // A listener's fault must not change the outcome of the call.
+      }
+    }
   }
 
   private tellReachability(reachable: boolean): void {

@@ -9,13 +9,19 @@ export type { Endpoint, ReplyOf, RequestOf, SignedInEndpoint, SignInEndpoint } f
 /** What `API.post` completes with: the reply's body, or a transport failure. */
 export type PostOutcome =
   | { kind: 'body'; body: unknown }
+  /** The service answered that the caller's sign-in is no longer valid (HTTP 401 with its envelope). */
+  | { kind: 'signedOut'; body: JsonObject }
   | { kind: 'transport'; reason: string };
 
 /** A judged reply; a typed call's accepted body has its endpoint's reply shape. */
 export type ApiResult<Body = JsonObject> =
   | { kind: 'accepted'; body: Body }
-  /** `message` is "" when the reply had none; `body` is null when it was not a JSON object. */
-  | { kind: 'refused'; message: string; body: JsonObject | null }
+  /**
+   * `message` is "" when the reply had none; `body` is null when it was not a JSON object.
+   * `signedOut` when the service refused the caller's sign-in itself (ended elsewhere, or
+   * expired): repeating the call cannot help, only signing in again can.
+   */
+  | { kind: 'refused'; message: string; body: JsonObject | null; signedOut?: true }
   | { kind: 'transport'; reason: string };
 
 export interface CallOptions {

@@ -90,10 +90,10 @@ export interface EndpointMap {
   /** The fields depend on the scope of the change. */
   save_settings: { signedIn: true; request: JsonObject & { scope: string }; reply: Envelope & FreshRecord & { info?: unknown } };
   sign_out: { signedIn: true; request: Record<string, never>; reply: Envelope };
-  /** Newer than the rest: a small picture of an image file, answered as a signed link. */
+  /** Newer than the rest: a small picture of an image file (or of one in the trash), answered as a signed link. */
   get_thumbnail: {
     signedIn: true;
-    request: { file: string; size?: number };
+    request: { file: string; size?: number } | { trash_id: string; size?: number };
     reply: Envelope & { file?: EntryRecord & { link?: unknown }; link?: unknown };
   };
 }

@@ -136,6 +136,18 @@ export interface RandomPort {
   random(): number;
 }
 
+/**
+ * The logo a browser page draws from its own markup, before any of the app's scripts have run,
+ * so that a start shows it at the first paint rather than once the scripts are done.
+ */
+export interface StartPicturePort {
+  /**
+   * How long that logo has been on screen, in ms, for the first splash of the page only: later
+   * calls (the splash after a logout) and a page that drew none get 0.
+   */
+  takeShownFor(): number;
+}
+
 export interface PlatformInfo {
   /** "android", "ios" or "web". */
   os: string;
@@ -267,4 +279,14 @@ export interface RecorderPort {
 export interface NetworkSignalPort {
   /** Calls back with false when the device has lost its network and with true when it is back. */
   subscribe(handler: (online: boolean) => void): () => void;
+}
+
+/**
+ * The system's own way back: Android's back button, the browser's Back key. While an in-app page
+ * that the user can leave by going back is open, `hold` takes that way back for it: `onBack`
+ * runs instead of the app (or the browser tab) being left. The ending it returns is called
+ * when the page closes by the app's own means; after `onBack` has run the hold is over anyway.
+ */
+export interface SystemBackPort {
+  hold(onBack: () => void): () => void;
 }

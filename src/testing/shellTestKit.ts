@@ -25,6 +25,7 @@ export function nodeShellPlatform(server: TestServer, files: FilesPort, extra: P
     open: async () => true,
     share: async () => {},
     saveDownload: async () => {},
+    observeSignedOut: (observer) => api.observeSignedOut(observer),
     ...extra,
   };
 }

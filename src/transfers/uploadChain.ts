@@ -25,6 +25,7 @@ export const failureTexts = {
   changed: (name: string) => `${name} could not be uploaded: the file changed after it was picked.`,
   gone: (name: string) => `${name} could not be uploaded: after the restart the file could not be read again. Pick it again to upload it.`,
   unnamed: () => 'A picked file had no name and could not be uploaded.',
+  signedOut: (name: string) => `${name} was not uploaded: you were signed out before it was done. Sign in and retry it.`,
 };
 
 /** Wait before the next try after the n-th failure in a row. */
@@ -172,7 +173,7 @@ function fromTheStart(ch: Chain): Chain {
  * A try failed. A failed single call or create starts the file over; later chunks repeat in
  * their session. Waits double with every failure in a row. A lost connection only waits, for
  * as long as it takes; after too many refusals in a row the chain gives up, with the service's
- * last explanation when it gave one.
+ * last explanation when it gave one, and at once when the service has ended the sign-in.
  */
 export function triedAndFailed(ch: Chain, failure: UploadFailure): Chain {
   const failures = ch.failures + 1;
@@ -180,6 +181,8 @@ export function triedAndFailed(ch: Chain, failure: UploadFailure): Chain {
   const refusals = lost ? ch.refusals : ch.refusals + 1;
   const message = failure.kind === 'refused' ? failure.message.trim() : '';
   const next: Chain = { ...(ch.u === 1 ? fromTheStart(ch) : ch), failures, refusals, lastFailure: failure.kind };
+  // No repeat can pass with a sign-in the service has ended; the user must sign in first.
+  if (failure.kind === 'refused' && failure.signedOut === true) return givenUp(next, failureTexts.signedOut(ch.name));
   if (refusals >= FAILURES_BEFORE_GIVING_UP) {
     return givenUp(next, message ? failureTexts.refused(ch.name, message) : failureTexts.tries(ch.name));
   }

@@ -82,6 +82,11 @@ export interface UploadEngine {
   resumeUploadQueue(): Promise<void>;
   /** Ends every chain for good (sign-out): no request, list change or store write follows. */
   stop(): void;
+  /**
+   * The service has ended the sign-in: every upload not yet done is shown and kept as failed,
+   * with a reason, so that it can be retried after the next sign-in; then the engine stops.
+   */
+  endSession(): void;
   readonly requests: UploadRequests;
 }
 
@@ -425,10 +430,38 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   };
 
   const stop = (): void => {
+    // After endSession the store closes by itself, once the failed queue is written.
+    if (stopped) return;
     stopped = true;
     stopHearing?.();
     for (const s of slots.values()) if (s.timer !== null) clock.clearTimeout(s.timer);
     queueStore?.close();
+  };
+
+  const endSession = (): void => {
+    if (stopped) return;
+    let ended = 0;
+    for (const s of slots.values()) {
+      const { kind } = s.chain.status;
+      if (!live(s) || kind === 'failed' || kind === 'done') continue;
+      if (s.timer !== null) clock.clearTimeout(s.timer);
+      s.timer = null;
+      s.chain = givenUp(s.chain, failureTexts.signedOut(s.chain.name));
+      const text = failureTexts.signedOut(s.chain.name);
+      changeRowOf(s.chain.rid, (row) => {
+        const { waiting: _gone, ...rest } = row;
+        return { ...rest, failed: true, failure_text: text };
+      });
+      ended += 1;
+    }
+    persist();
+    if (ended > 0) trace('uploadFile', 'failed');
+    // Stopped at once, but the store is closed only once the failed queue is written: it is
+    // what the next sign-in shows, with a retry for each.
+    const store = queueStore;
+    stopped = true;
+    stopHearing?.();
+    if (store) void store.idle().then(() => store.close());
   };
 
   return {
@@ -441,6 +474,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     dismissUpload,
     resumeUploadQueue,
     stop,
+    endSession,
     requests,
   };
 }

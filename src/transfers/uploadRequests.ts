@@ -11,7 +11,8 @@ export const UPLOAD_PROGRESS_INTERVAL_MS = 1000;
 export type { SessionId } from '#/config/endpoints';
 
 export type UploadFailure =
-  | { kind: 'refused'; message: string; body: JsonObject | null }
+  /** `signedOut` when the service no longer takes the sign-in the request carried. */
+  | { kind: 'refused'; message: string; body: JsonObject | null; signedOut?: true }
   | { kind: 'transport'; reason: string };
 
 export type OnFailure = (failure: UploadFailure) => void;
@@ -74,7 +75,7 @@ export function createUploadRequests(api: ApiPort, identity: SignedInSession, cl
       (r) => {
         if (r.kind === 'accepted') onSuccess(r.body);
         else if (r.kind === 'transport') onFailure({ kind: 'transport', reason: r.reason });
-        else onFailure({ kind: 'refused', message: r.message, body: r.body });
+        else onFailure(r.signedOut ? { kind: 'refused', message: r.message, body: r.body, signedOut: true } : { kind: 'refused', message: r.message, body: r.body });
       },
       (e: unknown) => onFailure({ kind: 'transport', reason: String(e) }),
     );

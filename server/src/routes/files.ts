@@ -13,11 +13,14 @@ function pageSize(body: Body, fallback: number): number {
   return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
 }
 
-function trashId(body: Body): string {
-  const id = text(body, 'id', 'The trash item', 100);
-  if (!/^trash:[A-Za-z0-9_-]{16}$/.test(id)) throw new Refusal(GONE_FROM_TRASH, { id: 'invalid' });
+/** The trash item a call names in `field`; one of a form no item has is refused as gone. */
+export function trashId(body: Body, field = 'id'): string {
+  const id = text(body, field, 'The trash item', 100);
+  if (!isTrashId(id)) throw new Refusal(GONE_FROM_TRASH, { [field]: 'invalid' });
   return id;
 }
+
+export const isTrashId = (id: string): boolean => /^trash:[A-Za-z0-9_-]{16}$/.test(id);
 
 /** The optional `order` ("name", "date" or "size") and `descending` of a listing. */
 function listOrder(body: Body): ListOrder {

@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { THUMBNAIL_SIZES } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
 import { fileEntry } from '../entries';
 import type { Services } from '../services';
+import type { Thumbnail } from '../thumbnails';
+import { GONE_FROM_TRASH } from '../trash';
 import type { Body } from '../validate';
 import { signedInEndpoint } from './api';
 import { baseUrl, linkTarget } from './download';
+import { isTrashId, trashId } from './files';
 
 const DEFAULT_SIZE = 256;
 
@@ -24,11 +27,14 @@ function requestedSize(body: Body): number {
 
 /** A thumbnail link signs for one size: it cannot be turned into a download link, nor into another size. */
 const scopeOf = (size: number) => `thumb${size}`;
+/** Nor can a link to a picture in the trash be turned into one to a file in a folder. */
+const trashScopeOf = (size: number) => `trash-thumb${size}`;
 
 export function thumbnailRoutes(app: FastifyInstance, services: Services): void {
   const { files, links, config, thumbnails } = services;
 
   signedInEndpoint(app, services, 'get_thumbnail', async ({ body, account, request }) => {
+    if (body.trash_id !== undefined) return trashedThumbnail(services, account.uid, body, request);
     const p = parseCloudPath(body.file, 'file');
     const size = requestedSize(body);
     const row = await files.entries.get(account.uid, p);
@@ -44,6 +50,31 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
       expires: new Date(expires).toISOString(),
       thumbnail: { width: thumbnail.width, height: thumbnail.height, content_type: thumbnail.contentType, size: thumbnail.data.length },
     });
+  });
+
+  // A picture in the trash: the link names the owner and the item, and works while the item
+  // waits there; a restore or a delete for good ends it.
+  app.get('/trash-thumb/:uid/:item', async (request, reply) => {
+    const params = request.params as { uid: string; item: string };
+    const query = request.query as Record<string, unknown>;
+    const uid = /^\d{1,15}$/.test(params.uid) ? Number(params.uid) : NaN;
+    const expires = typeof query.e === 'string' && /^\d{1,16}$/.test(query.e) ? Number(query.e) : NaN;
+    const signature = typeof query.s === 'string' ? query.s : '';
+    const size = thumbnailSize(query.w);
+    if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires) || !isTrashId(params.item) || size === null) {
+      return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
+    }
+    const file = await files.trash.file(uid, params.item);
+    const verdict = links.verify(uid, '/' + params.item, expires, signature, config.now(), file, trashScopeOf(size));
+    if (verdict === 'bad' || verdict === 'expired') {
+      return reply
+        .code(403)
+        .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
+    }
+    if (verdict === 'gone' || !file) return reply.code(404).send({ success: 0, message: GONE_FROM_TRASH });
+    const thumbnail = await thumbnails.of(file.blob, file.size, size);
+    if (!thumbnail) return reply.code(404).send({ success: 0, message: 'This file has no thumbnail.' });
+    return sendThumbnail(reply, thumbnail, expires - config.now());
   });
 
   app.get('/thumb/:uid/*', async (request, reply) => {
@@ -62,12 +93,34 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
     const thumbnail = await thumbnails.of(row.blob, row.size, size);
     if (!thumbnail) return reply.code(404).send({ success: 0, message: 'This file has no thumbnail.' });
-    // What a link shows never changes (it is bound to the file's id and contents), so the app may
-    // keep it for as long as the link lives.
-    const seconds = Math.max(0, Math.floor((expires - config.now()) / 1000));
-    reply.header('Content-Type', thumbnail.contentType);
-    reply.header('Content-Length', String(thumbnail.data.length));
-    reply.header('Cache-Control', `private, max-age=${seconds}`);
-    return reply.send(thumbnail.data);
+    return sendThumbnail(reply, thumbnail, expires - config.now());
+  });
+}
+
+function sendThumbnail(reply: FastifyReply, thumbnail: Thumbnail, livesMs: number) {
+  // What a link shows never changes (it is bound to the file's id and contents), so the app may
+  // keep it for as long as the link lives.
+  const seconds = Math.max(0, Math.floor(livesMs / 1000));
+  reply.header('Content-Type', thumbnail.contentType);
+  reply.header('Content-Length', String(thumbnail.data.length));
+  reply.header('Cache-Control', `private, max-age=${seconds}`);
+  return reply.send(thumbnail.data);
+}
+
+/** `get_thumbnail` with `trash_id`: the thumbnail of a picture in the caller's own trash. */
+async function trashedThumbnail(services: Services, uid: number, body: Body, request: FastifyRequest) {
+  const { files, links, config, thumbnails } = services;
+  const id = trashId(body, 'trash_id');
+  const size = requestedSize(body);
+  const file = await files.trash.file(uid, id);
+  if (!file) throw new Refusal(GONE_FROM_TRASH);
+  const thumbnail = await thumbnails.of(file.blob, file.size, size);
+  if (!thumbnail) throw new Refusal('This file has no thumbnail.', { file: 'not a picture' });
+  const expires = config.now() + config.linkTtlMs;
+  const link = baseUrl(services, request) + links.make(uid, '/' + id, expires, file, trashScopeOf(size), 'trash-thumb') + `&w=${size}`;
+  return ok({
+    link,
+    expires: new Date(expires).toISOString(),
+    thumbnail: { width: thumbnail.width, height: thumbnail.height, content_type: thumbnail.contentType, size: thumbnail.data.length },
   });
 }

@@ -10,16 +10,18 @@ import { replaceRoot } from '../rootNavigation';
 import { preloadRootScreen } from '../rootScreens';
 import { createSplashModel } from './model';
 
-const logo = require('#/Images/logo.png');
+import { splashLogo } from './splashLogo';
 
 export default function SplashScreen({ platform }: { platform: AppPlatform }) {
   useThemeName();
-  // Started as the logo is put on screen rather than after the frame: the wait counts from there.
+  // Started as the logo is put on screen rather than after the frame: the wait counts from there,
+  // or from the page's first paint where the page drew the logo before the app ran.
   useLayoutEffect(() => {
     const model = createSplashModel({
       loadLoginRecord: platform.login.load,
       clock: platform.clock,
       replaceRoot,
+      shownBefore: () => platform.startPicture.takeShownFor(),
       prepareService: () => prepareNamedService(platform.api, platform.serviceAddress),
       prepareTarget: (target) => {
         preloadRootScreen(target.route);
@@ -36,7 +38,8 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
   return (
     <SafeAreaView style={styles.safe}>
       <View style={styles.centre}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Veltrane" testID="splash-logo" />
+        {/* The default is the picture itself, so the first frame holds it rather than the one after. */}
+        <Image source={splashLogo} defaultSource={splashLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Veltrane" testID="splash-logo" />
       </View>
     </SafeAreaView>
   );

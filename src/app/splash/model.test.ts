@@ -105,6 +105,33 @@ describe('splash', () => {
     expect(time.pending()).toBe(0);
   });
 
+  // The page drew the logo before the app ran: the wait is shorter by that much, never longer
+  // than 2000 ms nor below nothing, and a reading that is not a time leaves it whole.
+  test.each([
+    [0, SPLASH_DELAY_MS],
+    [300, SPLASH_DELAY_MS - 300],
+    [SPLASH_DELAY_MS + 700, 0],
+    [-50, SPLASH_DELAY_MS],
+    [Number.NaN, SPLASH_DELAY_MS],
+  ])('the logo already shown for %p ms: main after %p ms more', async (shown, rest) => {
+    const record = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
+    const login = createLoginStore(createMemoryKeyValue({ [LOGIN_DATA_KEY]: sealLoginRecord(record, PASS) }), PASS);
+    const time = new ManualClock();
+    const replaceRoot = jest.fn();
+    const shownBefore = jest.fn(() => shown);
+    const model = createSplashModel({ loadLoginRecord: login.load, clock: time, replaceRoot, shownBefore });
+    await model.start();
+    if (rest > 0) {
+      time.advance(rest - 1);
+      expect(replaceRoot).not.toHaveBeenCalled();
+      time.advance(1);
+    } else {
+      time.advance(0);
+    }
+    expect(replaceRoot.mock.calls).toEqual([['main', record]]);
+    expect(shownBefore).toHaveBeenCalledTimes(1);
+  });
+
   test('a screen that goes away before its time replaces nothing', async () => {
     const { time, replaceRoot, model } = runSplash(createMemoryKeyValue());
     await model.start();

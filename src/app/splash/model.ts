@@ -22,6 +22,12 @@ export interface SplashDeps {
    * during the wait (its code, the first listing). Nothing here changes where it leads.
    */
   prepareTarget?: (target: SplashTarget) => void;
+  /**
+   * How long the logo has already been on screen when this splash is drawn: the browser page
+   * draws it from its own markup before the app's scripts have run, and that time counts
+   * towards the wait. Zero, or absent, when the splash is the first to show it.
+   */
+  shownBefore?: () => number;
 }
 
 function isRecord(value: unknown): value is LoginRecord {
@@ -37,9 +43,9 @@ export function targetFor(record: unknown): SplashTarget {
 
 /**
  * Loads the record once while one 2000 ms timer runs, both from the start, and replaces the root
- * stack when both are over: the splash shows at least 2000 ms, and a load that takes longer
- * leads on the moment it ends. Any failure of the load leads to `auth` the same way: the start
- * never stops on a bad record.
+ * stack when both are over: the logo shows at least 2000 ms (the timer is shorter by the time the
+ * page had already shown it), and a load that takes longer leads on the moment it ends. Any
+ * failure of the load leads to `auth` the same way: the start never stops on a bad record.
  */
 export function createSplashModel(deps: SplashDeps) {
   let started = false;
@@ -60,11 +66,13 @@ export function createSplashModel(deps: SplashDeps) {
     start(): Promise<void> {
       if (started) return Promise.resolve();
       started = true;
+      const before = deps.shownBefore?.() ?? 0;
+      const rest = Number.isFinite(before) ? Math.min(SPLASH_DELAY_MS, Math.max(0, SPLASH_DELAY_MS - before)) : SPLASH_DELAY_MS;
       timer = deps.clock.setTimeout(() => {
         timer = null;
         waited = true;
         leaveWhenBothOver();
-      }, SPLASH_DELAY_MS);
+      }, rest);
       const load = async (): Promise<SplashTarget> => {
         // No service named yet: there is nobody to sign in with, whatever is stored.
         if (deps.prepareService && (await deps.prepareService().catch(() => 'ask' as const)) === 'ask') {

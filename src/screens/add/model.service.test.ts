@@ -3,6 +3,7 @@
 // behind their permissions, and the way into a recording.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
@@ -111,6 +112,21 @@ describe('breadcrumb', () => {
 });
 
 describe('createFolder', () => {
+  test.each(['a/b', '/', 'Docs/Inner', 'trailing/'])('a name with "/" (%s) is refused before any call, and nothing is made', async (name) => {
+    const real = apiFor(service);
+    let sent = 0;
+    const api: ApiPort = { call: (endpoint, body, options) => ((sent += 1), real.call(endpoint, body, options)) };
+    const { model, alerts } = makeModel({ api });
+    model.toggleCreateFolder();
+    model.onFolderNameChange(name);
+    await model.createFolder();
+    expect(sent).toBe(0);
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([[TEXTS.createFailed[0], `${TEXTS.createFailed[1]}\n\n${NAME_WITH_SLASH_TEXT}`]]);
+    // The typed name stays for the user to mend.
+    expect(model.getState().folder_name).toBe(name);
+    expect(await listed('/Docs')).not.toContain('Inner');
+  });
+
   test('a second press while the first request is out sends nothing and shows one dialog', async () => {
     const real = apiFor(service);
     let sent = 0;

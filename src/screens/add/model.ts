@@ -1,6 +1,6 @@
 // The add tab's state and operations, free of React: the target folder and its breadcrumb,
 // folder creation, the pickers and the camera, and the two ways into notes and recordings.
-import { childPath, ROOT } from '#/browsing/cloudPath';
+import { childPath, ROOT, typedNameProblem } from '#/browsing/cloudPath';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
@@ -94,6 +94,14 @@ export class AddModel {
     // back as a refusal of the folder the first one has just made.
     if (this.creating) return this.creating;
     const { path, folder_name } = this.getState();
+    const problem = typedNameProblem(folder_name);
+    if (problem !== null) {
+      // Refused as the service refuses a name, before anything is sent.
+      trace('createFolder', 'failed');
+      const [title, message] = TEXTS.createFailed;
+      this.deps.showAlert(title, message + '\n\n' + problem, [{ text: 'OK' }], { cancelable: true });
+      return Promise.resolve();
+    }
     // Sent as typed: the service is the judge of what a folder name may be.
     const folder = childPath(path, folder_name);
     this.creating = signedInCalls(this.deps.api, this.deps.identity).call('create_folder', { folder }).then((result) => {

@@ -7,8 +7,9 @@ import { currentGeoLookupUrl, namesOwnService } from '#/screens/serviceAddress/s
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
 
-export function createAuthModel(platform: AppPlatform): AuthModel {
-  return new AuthModel({
+/** `notice` says why the user is asked to sign in again, when the service ended the last sign-in. */
+export function createAuthModel(platform: AppPlatform, notice?: string): AuthModel {
+  const model = new AuthModel({
     api: platform.api,
     http: platform.http,
     clock: platform.clock,
@@ -16,9 +17,11 @@ export function createAuthModel(platform: AppPlatform): AuthModel {
     saveRecord: platform.login.save,
     replaceRoot: (route, params) => replaceRoot(route, params),
   });
+  if (notice !== undefined) model.showNotice(notice);
+  return model;
 }
 
-export default function AuthScreen({ platform }: { platform: AppPlatform }) {
-  const [model] = useState(() => createAuthModel(platform));
+export default function AuthScreen({ platform, notice }: { platform: AppPlatform; notice?: string }) {
+  const [model] = useState(() => createAuthModel(platform, notice));
   return <AuthView model={model} onChangeService={namesOwnService ? () => replaceRoot('service') : undefined} />;
 }

@@ -235,6 +235,14 @@ export class AuthModel {
     return Promise.resolve();
   }
 
+  /**
+   * Says, in the error line, why the user is asked to sign in again (the service ended the
+   * last sign-in). It goes with the next change of the line, like any error shown there.
+   */
+  showNotice(text: string): void {
+    if (text.trim() !== '') this.update({ error_text: text.trim() });
+  }
+
   /** The screen is shown: asks for the country once. Shown again after a close, it lives on. */
   open(): void {
     this.state.open();

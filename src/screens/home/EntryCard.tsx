@@ -24,8 +24,10 @@ export interface EntryCardProps {
   checked?: boolean;
 }
 
-// Lines break anywhere in a name rather than only at its dashes and blanks, so that two lines
-// hold what the fitted name was sized for.
+// In the browser a name's lines end between its words, and inside a word only when the word
+// is longer than a whole line, as the fitted name was sized for; the rare name that cannot be
+// held in two lines that way breaks at any character instead, so its end still shows.
+const betweenWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'normal' } : {}) as TextStyle;
 const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
 
 /**
@@ -37,6 +39,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
+  const shown = cardNameOf(name, width, phone);
   return (
     <View style={styles.frame}>
       <Card
@@ -48,8 +51,8 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
         testID={`entry-${name}`}
       >
         <EntryPicture entry={entry} size={48} />
-        <Text style={[styles.name, breakAnywhere]} numberOfLines={2} testID={`card-name-${name}`}>
-          {cardNameOf(name, width, phone)}
+        <Text style={[styles.name, shown.breakAnywhere ? breakAnywhere : betweenWords]} numberOfLines={2} testID={`card-name-${name}`}>
+          {shown.text}
         </Text>
         {folder !== undefined ? (
           <Text style={styles.folder} numberOfLines={1} testID={`card-folder-${name}`}>

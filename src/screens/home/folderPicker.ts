@@ -1,7 +1,7 @@
 // The folder picker that "Move" and "Copy" open: it browses the user's folders from the service
 // (folders come first in a listing, so it reads pages until the first file or the end), can make
 // a new folder where it stands, and answers the folder chosen with "Move here" / "Copy here".
-import { childPath, cloudPathOfEntry, componentsOfCloudPath, ROOT } from '#/browsing/cloudPath';
+import { childPath, cloudPathOfEntry, componentsOfCloudPath, ROOT, typedNameProblem } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { dropIndexCache, pageOfReply, type Mirror } from '#/browsing/indexCache';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
@@ -147,6 +147,11 @@ export class FolderPicker {
     const name = newName.trim();
     if (name === '') {
       this.state.set({ nameError: PICKER_TEXTS.nameNeeded });
+      return;
+    }
+    const problem = typedNameProblem(name);
+    if (problem !== null) {
+      this.state.set({ nameError: problem });
       return;
     }
     this.state.set({ creating: true, nameError: '' });

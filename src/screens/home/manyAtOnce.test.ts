@@ -17,6 +17,7 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel } from './model';
 import { UNDO_MS, failedText, removedText } from './manyAtOnce';
+import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 
 const file = (p: string): FileEntry => ({ '.tag': 'file', name: p.split('/').pop(), path_display: '/user-1' + p });
 const folder = (p: string): FileEntry => ({ ...file(p), '.tag': 'folder' });
@@ -165,6 +166,10 @@ describe('against the service', () => {
     model.picker.startNewFolder();
     await model.picker.createFolder();
     expect(model.getState().picker.nameError).toBe('Enter a name for the folder.');
+    // "Copies/Inner" would make a folder inside another: refused in the field, nothing made.
+    model.picker.setNewName('Copies/Inner');
+    await model.picker.createFolder();
+    expect(model.getState().picker).toMatchObject({ nameError: NAME_WITH_SLASH_TEXT, path: '/C', naming: true });
     model.picker.setNewName('Copies');
     await model.picker.createFolder();
     expect(model.getState().picker).toMatchObject({ path: '/C/Copies', naming: false, folders: [] });
@@ -243,5 +248,61 @@ describe('against the service', () => {
     expect(model.getState().many.removed).toBeNull();
     expect(names()).toEqual(['Sub', 'u.txt']);
     expect(await namesIn('/U')).toEqual(['Sub', 'u.txt']);
+  });
+
+  test('a removal while the notice shows joins it: one notice for both, whose Undo puts all back', async () => {
+    await createFolder(service, identity, '/J');
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) await put('/J/' + name, name);
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/J', { clock });
+    await model.start();
+    model.select(entry('a.txt'));
+    await model.removeFile();
+    clock.advance(UNDO_MS - 1000);
+    model.startSelection(entry('b.txt'));
+    await model.onEntryPress(entry('c.txt'));
+    await model.many.removeChosen();
+    expect(names()).toEqual(['d.txt']);
+    expect(model.getState().many.removed).toMatchObject({ text: 'Removed 3 items', names: ['a.txt', 'b.txt', 'c.txt'] });
+    expect(model.getState().many.removed?.trashIds).toHaveLength(3);
+    // The first removal's time would have run out here; the joined notice counts from the last.
+    clock.advance(UNDO_MS - 1);
+    expect(model.getState().many.removed).not.toBeNull();
+    await model.many.undo();
+    expect(names()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+    expect(await namesIn('/J')).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+  });
+
+  test('a removal asked while another is under way waits its turn and joins its notice', async () => {
+    await createFolder(service, identity, '/W');
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) await put('/W/' + name, name);
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/W', { clock });
+    await model.start();
+    const first = model.many.removeOne(entry('a.txt'));
+    const second = model.many.removeOne(entry('b.txt'));
+    await Promise.all([first, second]);
+    expect(names()).toEqual(['c.txt']);
+    expect(await namesIn('/W')).toEqual(['c.txt']);
+    expect(model.getState().many).toMatchObject({ busy: false, removed: { text: 'Removed 2 items', names: ['a.txt', 'b.txt'] } });
+    await model.many.undo();
+    expect(await namesIn('/W')).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
+  test('a removal after the notice has gone starts a notice of its own', async () => {
+    await createFolder(service, identity, '/K');
+    for (const name of ['a.txt', 'b.txt']) await put('/K/' + name, name);
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/K', { clock });
+    await model.start();
+    model.select(entry('a.txt'));
+    await model.removeFile();
+    clock.advance(UNDO_MS);
+    model.select(entry('b.txt'));
+    await model.removeFile();
+    expect(model.getState().many.removed).toMatchObject({ text: 'Removed b.txt', names: ['b.txt'] });
+    expect(model.getState().many.removed?.trashIds).toHaveLength(1);
+    await model.many.undo();
+    expect(names()).toEqual(['b.txt']);
   });
 });

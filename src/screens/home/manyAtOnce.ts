@@ -11,7 +11,7 @@ import type { ClockPort } from '#/platform/ports';
 import type { ModelState } from '#/state/modelState';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { FolderPicker } from './folderPicker';
-import { RemovalNotice, removedText, type RemovedNotice } from '#/browsing/removalNotice';
+import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 
 export { UNDO_MS, removedText, type RemovedNotice } from '#/browsing/removalNotice';
 
@@ -145,14 +145,31 @@ export class ManyAtOnce {
     return this.remove([entry], false);
   }
 
+  /** Resolves once no move, copy, removal or undo is under way. */
+  private idle(): Promise<void> {
+    if (!this.s.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.state.subscribe(() => {
+        if (this.s.busy && !this.deps.isClosed()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   private async remove(entries: readonly FileEntry[], endSelection: boolean): Promise<void> {
-    if (this.s.busy) return;
+    // A removal asked while another change is under way waits its turn: dropping it would leave
+    // the entry in place without a word.
+    while (this.s.busy) {
+      await this.idle();
+      if (this.deps.isClosed()) return;
+    }
     this.state.set({ busy: true });
     const outcome = await removeEntries(this.deps.changes(), entries);
     await this.deps.afterChange();
     this.state.set(endSelection ? { busy: false, selecting: false, chosen: [] } : { busy: false });
     if (this.deps.isClosed()) return;
-    if (outcome.removed.length > 0) this.notice.show({ text: removedText(outcome.removed.map(entryName)), trashIds: outcome.trashIds });
+    if (outcome.removed.length > 0) this.notice.show({ names: outcome.removed.map(entryName), trashIds: outcome.trashIds });
     if (outcome.failed.length > 0) {
       this.deps.showAlert(MANY_TEXTS.failedTitle, failedText('remove', outcome.failed), [{ text: 'OK' }], { cancelable: true });
     }
@@ -162,7 +179,7 @@ export class ManyAtOnce {
     this.notice.dismiss();
   }
 
-  /** Puts back what the shown notice removed; the notice goes at once. */
+  /** Puts back everything the shown notice covers; the notice goes at once. */
   async undo(): Promise<void> {
     const notice = this.s.removed;
     if (notice === null || notice.trashIds.length === 0 || this.s.busy) return;

@@ -69,6 +69,7 @@ export interface HomeDeps {
     | 'globalShareFiles'
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
+    | 'thumbnails'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Where the sort and the view chosen are kept; without it they last as long as the tab. */
@@ -112,8 +113,9 @@ export function footerOf(s: ListingState): FooterPart[] {
 
 export class HomeModel {
   readonly listing: Listing;
-  /** The pictures' thumbnails for the cards, asked once each while the tab lives. */
+  /** The pictures' thumbnails for the cards: the shell's, else the tab's own, asked once each. */
   readonly thumbnails: Thumbnails;
+  private readonly ownsThumbnails: boolean;
   private readonly state: ModelState<HomeState>;
   private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
@@ -149,7 +151,8 @@ export class HomeModel {
       { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
-    this.thumbnails = new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs) });
+    this.ownsThumbnails = deps.inputs.thumbnails === undefined;
+    this.thumbnails = deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs) });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
@@ -212,7 +215,7 @@ export class HomeModel {
     this.stopProbe();
     this.many.close();
     this.listing.close();
-    this.thumbnails.close();
+    if (this.ownsThumbnails) this.thumbnails.close();
     this.state.close();
   }
 

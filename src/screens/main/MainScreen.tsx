@@ -2,6 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/app/appPlatform';
+import { replaceRoot } from '#/app/rootNavigation';
+import { Thumbnails } from '#/browsing/thumbnails';
+import { trace } from '#/config/trace';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
 import NoteTab from '#/screens/note/NoteTab';
@@ -23,9 +26,27 @@ interface Shell {
   model: MainModel;
   ops: ShellOperations;
   inputs: TabInputsTable;
+  thumbnails: Thumbnails;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
+
+/**
+ * The service has ended this sign-in: the device forgets it as a logout does (the empty
+ * record, and saves still under way no longer count), then sign-in opens with the message.
+ * Whether or not the record could be written, the user is not left on a screen that cannot work.
+ */
+export function endSignIn(platform: Pick<AppPlatform, 'session' | 'login'>, message: string): Promise<void> {
+  platform.session.end();
+  return platform.login
+    .clear()
+    .catch(() => false)
+    .then((cleared) => {
+      if (!cleared) trace('storeData', 'failed');
+      trace('sessionEnded', 'success');
+      replaceRoot('auth', { notice: message });
+    });
+}
 
 function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
@@ -34,9 +55,11 @@ function openShell(params: Credentials, tabNavigation: { current: TabNavigation 
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
     openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
+    sessionEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);
-  return { model, ops, inputs: buildTabInputs(model, ops) };
+  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.session.uid }, identity: model.session });
+  return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
 }
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
@@ -82,6 +105,7 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     shell.ops.start();
     return () => {
       shell.ops.stop();
+      shell.thumbnails.close();
       shell.model.close();
     };
   }, [shell]);

@@ -14,6 +14,8 @@ import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
+import { failureTexts } from '#/transfers/uploadChain';
+import { createSessionGate } from '#/screens/settings/signedInSession';
 
 jest.setTimeout(60_000);
 
@@ -198,4 +200,56 @@ test('"Save to device" is handed to the tabs only where the platform can keep a 
   await until(() => notices.length === 1);
   expect(saved).toEqual([sha256(body)]);
   expect(notices).toEqual(['kept.txt is saved on this device.']);
+});
+
+test('a sign-in the service has ended stops that shell once, keeps its upload as failed, and leaves another sign-in alone', async () => {
+  const platform = nodeShellPlatform(server, files);
+  // Two sign-ins of the same account, on the one API client of the app.
+  const revoked = signedInSessionOf(await server.signIn());
+  const other = signedInSessionOf(await server.signIn());
+  const shells = [revoked, other].map((identity) => {
+    const model = createMainModel({ ...creds, ...identity }, 390);
+    const heard: string[] = [];
+    const ops = createShellOperations(model, { openNoteTab: () => {}, sessionEnded: (message) => heard.push(message) }, platform);
+    ops.start();
+    return { model, ops, heard };
+  });
+  await server.post('sign_out', { ...revoked });
+  const picked = path.join(dir, 'after-sign-out.txt');
+  await fs.writeFile(picked, 'left behind');
+
+  const [gone, kept] = shells;
+  gone.ops.addFilesToUploadQueue('/', { uri: picked, name: 'after-sign-out.txt', size: 11 });
+  await until(() => gone.model.getState().uploading_files[0]?.failed === true, { what: 'the failed row' });
+  expect(gone.model.getState().uploading_files[0].failure_text).toBe(failureTexts.signedOut('after-sign-out.txt'));
+  expect(gone.heard).toEqual(['Your session has ended. Please sign in again.']);
+  // A second refused call of the same sign-in ends nothing again.
+  await platform.api.call('list_files', { path: '/', ...revoked });
+  expect(gone.heard).toHaveLength(1);
+
+  // The other sign-in heard the same refusals and goes on: its upload completes.
+  kept.ops.addFilesToUploadQueue('/', { uri: picked, name: 'kept.txt', size: 11 });
+  await until(() => kept.model.getState().uploading_files[0]?.progress === 100, { what: 'the other upload' });
+  expect(kept.heard).toEqual([]);
+  for (const shell of shells) {
+    shell.ops.stop();
+    shell.model.close();
+  }
+});
+
+test('after a logout here, the refusals its sign_out brings about end nothing more', async () => {
+  const session = createSessionGate();
+  const platform = nodeShellPlatform(server, files, { session });
+  const identity = signedInSessionOf(await server.signIn());
+  const model = createMainModel({ ...creds, ...identity }, 390);
+  const heard: string[] = [];
+  const ops = createShellOperations(model, { openNoteTab: () => {}, sessionEnded: (message) => heard.push(message) }, platform);
+  ops.start();
+  // The logout's order: the gate moves on, then the service is told.
+  session.end();
+  await server.post('sign_out', { ...identity });
+  expect((await platform.api.call('list_files', { path: '/', ...identity })).kind).toBe('refused');
+  expect(heard).toEqual([]);
+  ops.stop();
+  model.close();
 });

@@ -2,6 +2,7 @@
 // caller identity the screen was opened with. This is the one place that knows which engine
 // provides which operation.
 import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
+import type { SignedOutNotice } from '#/config/apiClient';
 import type { SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
@@ -28,9 +29,17 @@ export interface ShellOperations extends TransferOperations {
   stop(): void;
 }
 
+/** Shown at sign-in when the service ended the session without saying why. */
+export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
+
 /** What only the view can do for the operations. */
 export interface ShellViewHooks {
   openNoteTab(params: { filepath: string; selected: FileEntry }): void;
+  /**
+   * The service no longer takes this screen's sign-in: forget it on the device, as a logout
+   * does, and go to sign-in with `message`. Called once, after the engines have stopped.
+   */
+  sessionEnded?(message: string): void;
 }
 
 export function createShellOperations(model: MainModel, view: ShellViewHooks, platform: ShellPlatform): ShellOperations {
@@ -84,6 +93,23 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
   });
 
   let unfollow = () => {};
+  let unhearSignedOut = () => {};
+  let ended = false;
+  // Only a refusal of this screen's own token ends it: a call made for an earlier sign-in
+  // that answers late must not sign out whoever is signed in now. Nor does a logout made
+  // here, whose sign_out may overtake a call still on its way: that user chose to leave.
+  const generation = platform.session?.current();
+  const onSignedOut = (notice: SignedOutNotice): void => {
+    if (ended || notice.mobile_token !== identity.mobile_token) return;
+    if (platform.session !== undefined && platform.session.current() !== generation) return;
+    ended = true;
+    unhearSignedOut();
+    unfollow();
+    voice?.close();
+    uploads.endSession();
+    downloads.stop();
+    view.sessionEnded?.(notice.message.trim() !== '' ? notice.message.trim() : SESSION_ENDED_TEXT);
+  };
   return {
     globalPreviewFiles: downloads.globalPreviewFiles,
     globalDownloadFiles: downloads.globalDownloadFiles,
@@ -102,9 +128,11 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
       unfollow = platform.observeAccepted
         ? followStorageFigure(platform.observeAccepted, model, (record) => platform.storeRecord?.(record))
         : () => {};
+      unhearSignedOut = platform.observeSignedOut ? platform.observeSignedOut(onSignedOut) : () => {};
       void uploads.resumeUploadQueue();
     },
     stop: () => {
+      unhearSignedOut();
       unfollow();
       voice?.close();
       uploads.stop();

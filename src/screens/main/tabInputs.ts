@@ -3,6 +3,7 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { JsonObject, SignedInSession } from '#/config/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
+import type { Thumbnails } from '#/browsing/thumbnails';
 
 export type { FileEntry };
 
@@ -52,7 +53,15 @@ export interface PathInputs {
   getGlobalPath: GetGlobalPath;
 }
 
-export interface HomeTabInputs extends CredentialInputs, PathInputs {
+/**
+ * The shell's one store of thumbnails, which every tab that shows pictures draws from, so that a
+ * picture seen in one is not fetched again in another. A tab given none keeps one of its own.
+ */
+export interface ThumbnailInputs {
+  thumbnails?: Thumbnails;
+}
+
+export interface HomeTabInputs extends CredentialInputs, PathInputs, ThumbnailInputs {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
@@ -69,7 +78,7 @@ export interface AddTabInputs extends CredentialInputs, PathInputs {
 }
 
 export type StorageTabInputs = CredentialInputs;
-export type SettingsTabInputs = CredentialInputs;
+export type SettingsTabInputs = CredentialInputs & ThumbnailInputs;
 export type ProgressTabInputs = CredentialInputs;
 
 export interface NoteTabInputs extends CredentialInputs, PathInputs {

@@ -13,8 +13,10 @@ import type {
   HomeTabInputs,
   NoteTabInputs,
   PathInputs,
+  SettingsTabInputs,
   StartRecording,
 } from './tabInputs';
+import type { Thumbnails } from '#/browsing/thumbnails';
 
 /** The transfer and recorder operations the shell owns and hands on. */
 export interface TransferOperations {
@@ -32,12 +34,12 @@ export interface TabInputsTable {
   SearchTab: HomeTabInputs;
   AddTab: AddTabInputs;
   StorageTab: CredentialInputs;
-  SettingsTab: CredentialInputs;
+  SettingsTab: SettingsTabInputs;
   ProgressTab: CredentialInputs;
   NoteTab: NoteTabInputs;
 }
 
-export function buildTabInputs(model: MainModel, ops: TransferOperations): TabInputsTable {
+export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbnails?: Thumbnails): TabInputsTable {
   const credentials: CredentialInputs = {
     saveCredentials: model.saveCredentials,
     getCredentials: model.getCredentials,
@@ -52,6 +54,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations): TabIn
     globalShareFiles: ops.globalShareFiles,
     ...(ops.globalSaveToDevice ? { globalSaveToDevice: ops.globalSaveToDevice } : {}),
     clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
+    ...(thumbnails ? { thumbnails } : {}),
   };
   return {
     HomeTab: browse,
@@ -64,7 +67,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations): TabIn
       clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
     },
     StorageTab: credentials,
-    SettingsTab: credentials,
+    SettingsTab: thumbnails ? { ...credentials, thumbnails } : credentials,
     ProgressTab: credentials,
     NoteTab: { ...credentials, ...path, clearIndexCacheOfPath: ops.clearIndexCacheOfPath },
   };

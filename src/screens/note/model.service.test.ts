@@ -2,6 +2,7 @@
 // opened .txt file, save_note accepted and refused, the cache drop and the local copy after it.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
@@ -122,6 +123,22 @@ describe('opening', () => {
 });
 
 describe('saveNote', () => {
+  test('a name with "/" is refused before any call, the note kept as typed', async () => {
+    const real = apiFor(service);
+    let sent = 0;
+    const api: ApiPort = { call: (endpoint, body, options) => ((sent += 1), real.call(endpoint, body, options)) };
+    const { model, alerts } = makeModel({ api });
+    await model.opened;
+    model.onNameChange('Docs/plan');
+    model.onNoteChange('kept');
+    await model.saveNote();
+    expect(sent).toBe(0);
+    expect(alerts).toEqual([{ title: TEXTS.failed[0], message: `${TEXTS.failed[1]}\n\n${NAME_WITH_SLASH_TEXT}`, buttons: ['OK'] }]);
+    expect(model.getState()).toMatchObject({ saving: false, name: 'Docs/plan', note: 'kept' });
+    const listed = await service.post('list_files', { ...identity, path: '/Docs' });
+    expect((listed.body.files.entries as Array<{ name: string }>).map((e) => e.name)).not.toContain('plan.txt');
+  });
+
   test('accepted into a folder with no local directory: stored, cache dropped, then the local copy', async () => {
     const filepath = writeLocal(`user-${identity.uid}/Other/photo-list.txt`, 'first line\n');
     const { model, alerts, events } = makeModel({ folder: '/Docs', params: { filepath, selected: entry('photo-list.txt', '/Other') } });
@@ -198,18 +215,21 @@ describe('saveNote', () => {
     expect(fs.existsSync(path.join(userDir(), 'Docs', 'shopping.txt'))).toBe(false);
   });
 
+  // A name holding "/" (a ".." component among them) is refused here, with the reason; the
+  // service refuses the rest.
   test.each([
-    ['a ".." component', '/Docs', '../escape', undefined],
-    ['a folder that does not exist', '/Docs', 'Missing/n', undefined],
-    ['a service that cannot be reached', '/', 'unreached', 'http://127.0.0.1:9/'],
-  ])('refused for %s: the Oops dialog, no local copy, the texts kept', async (_label, folder, name, address) => {
+    ['a ".." component', '/Docs', '../escape', undefined, `\n\n${NAME_WITH_SLASH_TEXT}`],
+    ['a folder that does not exist', '/Missing', 'n', undefined, ''],
+    ['a name the service does not take', '/Docs', 'back\\slash', undefined, ''],
+    ['a service that cannot be reached', '/', 'unreached', 'http://127.0.0.1:9/', ''],
+  ])('refused for %s: the Oops dialog, no local copy, the texts kept', async (_label, folder, name, address, reason) => {
     const before = fs.existsSync(docs) ? listTree(docs) : [];
     const { model, alerts } = makeModel({ folder, api: address ? apiFor(service, address) : undefined });
     await model.opened;
     model.onNameChange(name);
     model.onNoteChange('kept');
     await model.saveNote();
-    expect(alerts).toEqual([{ title: TEXTS.failed[0], message: TEXTS.failed[1], buttons: ['OK'] }]);
+    expect(alerts).toEqual([{ title: TEXTS.failed[0], message: TEXTS.failed[1] + reason, buttons: ['OK'] }]);
     expect(model.getState()).toMatchObject({ saving: false, name, note: 'kept' });
     expect(listTree(docs)).toEqual(before);
   });

@@ -1,6 +1,6 @@
 // The note editor's state and operations, free of React: its default name, the text of a
 // previewed .txt file, and saving through save_note with the local copy written afterwards.
-import { childPath, localCopyOf, localPathOf } from '#/browsing/cloudPath';
+import { childPath, localCopyOf, localPathOf, typedNameProblem } from '#/browsing/cloudPath';
 import { pathDisplayOf } from '#/browsing/fileEntry';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { trace } from '#/config/trace';
@@ -107,6 +107,13 @@ export class NoteModel {
   saveNote = (): Promise<void> => {
     const { path, name, note, saving } = this.getState();
     if (saving) return Promise.resolve();
+    const problem = typedNameProblem(name);
+    if (problem !== null) {
+      trace('saveNote', 'failed');
+      const [title, message] = TEXTS.failed;
+      this.deps.showAlert(title, message + '\n\n' + problem, [{ text: 'OK' }]);
+      return Promise.resolve();
+    }
     this.set({ saving: true });
     const notePath = noteCloudPath(path, name);
     return signedInCalls(this.deps.api, this.deps.identity).call('save_note', { path: notePath, note }).then((result) => {

@@ -1,6 +1,7 @@
 // The search tab drawn over the reference service: the form and its picture, the search button
 // gone while a page loads and "close" after it, the more button on files only, and a folder
-// result switching to the home tab.
+// result switching to the home tab; a picture among the results shows the thumbnail the grid's
+// store already has.
 import React from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -14,6 +15,9 @@ import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { SearchTabView } from './SearchTabView';
 import { signedInSessionOf } from '#/config/signedIn';
+import { Thumbnails } from '#/browsing/thumbnails';
+import type { FileEntry } from '#/browsing/fileEntry';
+import { withNodeDownloads } from '#/testing/nodeDownloads';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
@@ -56,7 +60,7 @@ function gatedApi() {
   return { api, release: () => waiting.splice(0).forEach((go) => go()), pending: () => waiting.length };
 }
 
-function renderTab() {
+function renderTab(thumbnails?: Thumbnails) {
   let globalPath = '/Docs';
   const navigated: string[] = [];
   const gate = gatedApi();
@@ -72,6 +76,7 @@ function renderTab() {
     globalDownloadFiles: () => {},
     globalShareFiles: () => {},
     clearIndexCacheOfPath: (_folder: string, then?: () => void) => then?.(),
+    ...(thumbnails ? { thumbnails } : {}),
   } as unknown as SearchTabProps;
   render(<SearchTabView {...props} platform={{ api: gate.api, files, clock: systemClock, showAlert: () => {} }} />);
   return { gate, navigated, globalPath: () => globalPath };
@@ -98,4 +103,31 @@ test('a search: no button while the page loads, results with actions on files, a
 
   fireEvent.press(screen.getByTestId('entry-plan'));
   expect([globalPath(), navigated]).toEqual(['/Docs/plan', ['HomeTab']]);
+});
+
+test("a picture's result shows the thumbnail the grid's store fetched, without asking again", async () => {
+  const png = fs.readFileSync(path.join(__dirname, '..', '..', 'Images', 'PI', 'avatar_5.png'));
+  const uploaded = await call('upload_single_call', { ...identity, file: '/Docs/shore.png', file_data: png.toString('base64') });
+  const real = apiFor(service);
+  let asked = 0;
+  const api: ApiPort = {
+    call(endpoint, body) {
+      if (endpoint === 'get_thumbnail') asked += 1;
+      return real.call(endpoint, body);
+    },
+  };
+  const thumbnails = new Thumbnails({ api, mirror: { files: withNodeDownloads(files), uid: identity.uid }, identity });
+  // The grid drew the picture first.
+  const stored = await thumbnails.pathFor(uploaded.file as FileEntry);
+  expect(stored).not.toBeNull();
+  const { gate } = renderTab(thumbnails);
+  fireEvent.changeText(screen.getByTestId('search-input'), 'shore*');
+  fireEvent.press(screen.getByRole('button', { name: 'Start search' }));
+  await waitFor(() => expect(gate.pending()).toBe(1));
+  await act(async () => gate.release());
+  const picture = await screen.findByTestId('thumbnail-shore.png');
+  expect(picture.props.accessibilityLabel).toBe('Thumbnail of shore.png');
+  expect(picture.props.source.uri).toBe(thumbnails.uriOf(stored!));
+  expect(asked).toBe(1);
+  thumbnails.close();
 });

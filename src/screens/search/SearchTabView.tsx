@@ -4,6 +4,7 @@ import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
+import { ThumbnailsContext } from '#/screens/home/EntryPicture';
 import { PathLine } from '#/screens/home/PathLine';
 import { gridLayoutFor } from '#/screens/home/gridLayout';
 import { SelectionOverlays } from '#/screens/home/SelectionOverlays';
@@ -50,6 +51,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
   const layout = gridLayoutFor(s.width);
 
   return (
+    <ThumbnailsContext.Provider value={model.thumbnails}>
     <View style={styles.page}>
       <PageColumn>
       <View style={styles.title}>
@@ -126,6 +128,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
       <SelectionOverlays ref={sheet} model={model} state={s} />
       {s.removed !== null ? <RemovedNotice notice={s.removed} onUndo={() => void model.undoRemove()} /> : null}
     </View>
+    </ThumbnailsContext.Provider>
   );
 }
 

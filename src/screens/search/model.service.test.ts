@@ -357,6 +357,32 @@ test('a removed result shows its notice; Undo puts the file back and the result 
   model.close();
 });
 
+test('a second removal while the notice shows joins it; its Undo puts both back where they stood', async () => {
+  await post('create_folder', { folder: '/Twice' });
+  await Promise.all(['/Twice/twice-a.lyr', '/Twice/twice-b.lyr', '/Twice/twice-c.lyr'].map(upload));
+  const { model, clock, seen } = makeModel({ path: '/Twice' });
+  model.setSearchText('twice');
+  await model.chooseCategory('all');
+  expect(names(model)).toEqual(['twice-a.lyr', 'twice-b.lyr', 'twice-c.lyr']);
+  model.select(entriesOf(model.getState().results)[0]);
+  await model.removeFile();
+  clock.advance(4000);
+  model.select(entriesOf(model.getState().results)[1]);
+  await model.removeFile();
+  expect(names(model)).toEqual(['twice-b.lyr']);
+  expect(model.getState().removed).toMatchObject({ text: 'Removed 2 items', trashIds: [expect.any(String), expect.any(String)] });
+  // The joined notice has six seconds of its own, counted from the second removal.
+  clock.advance(5000);
+  expect(model.getState().removed).not.toBeNull();
+  await model.undoRemove();
+  expect(model.getState().removed).toBeNull();
+  expect(names(model)).toEqual(['twice-a.lyr', 'twice-b.lyr', 'twice-c.lyr']);
+  const listing = await service.post('list_files', { ...identity, path: '/Twice' });
+  expect((listing.body.files.entries as Array<{ name: string }>).map((e) => e.name)).toEqual(['twice-a.lyr', 'twice-b.lyr', 'twice-c.lyr']);
+  expect(seen.alerts).toEqual([]);
+  model.close();
+});
+
 test('a page that arrives after the tab has gone changes nothing', async () => {
   const { model } = makeModel({ path: '/Trip' });
   model.setSearchText('holiday');

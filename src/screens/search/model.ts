@@ -6,7 +6,8 @@ import { cloudPathOfEntry } from '#/browsing/cloudPath';
 import { entryName, isFolder, pathDisplayOf, sameId, type FileEntry } from '#/browsing/fileEntry';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
-import { RemovalNotice, removedText, type RemovedNotice } from '#/browsing/removalNotice';
+import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
+import { Thumbnails } from '#/browsing/thumbnails';
 import { restoreItems } from '#/browsing/manyChanges';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
 import { signedInCalls, signedInSessionOf } from '#/config/signedIn';
@@ -58,6 +59,7 @@ export interface SearchDeps {
     | 'globalShareFiles'
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
+    | 'thumbnails'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Switches the main screen to the home tab, which lists the shared current folder afresh. */
@@ -111,10 +113,16 @@ export class SearchModel {
   private dangerTimer: unknown = null;
   private readonly selection: SelectedEntry;
   private readonly notice: RemovalNotice;
-  /** What the notice's Undo puts back: the removed result and where it stood in the list. */
-  private undoable: { trashId: string; result: SearchResult; at: number } | null = null;
+  /**
+   * What the notice's Undo puts back: each removed result and where it stood in the list when
+   * it went, in the order removed (a removal while the notice shows joins it).
+   */
+  private undoable: Array<{ trashId: string; result: SearchResult; at: number }> = [];
   readonly getState: () => SearchState;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The pictures' thumbnails for the result cards: the shell's, which the grid fills too. */
+  readonly thumbnails: Thumbnails;
+  private readonly ownsThumbnails: boolean;
 
   constructor(private readonly deps: SearchDeps, width: number) {
     this.state = createModelState<SearchState>({
@@ -144,6 +152,9 @@ export class SearchModel {
       siblings: () => entriesOf(this.state.getState().results),
     });
     this.notice = new RemovalNotice(deps.clock, () => this.state.getState().removed, (removed) => this.update({ removed }));
+    this.ownsThumbnails = deps.inputs.thumbnails === undefined;
+    this.thumbnails =
+      deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: { files: deps.files, uid: deps.inputs.uid }, identity: this.identity() });
   }
 
   /** Applies a change after the ones already queued; after close() nothing changes. */
@@ -154,6 +165,7 @@ export class SearchModel {
   /** The tab has gone: the danger reset and any page still loading come to nothing. */
   close(): void {
     this.notice.stop();
+    if (this.ownsThumbnails) this.thumbnails.close();
     this.state.close();
     if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
     this.dangerTimer = null;
@@ -334,25 +346,39 @@ export class SearchModel {
     const change = await removeSearchResult(this.changeDeps(), selected, (id) => (trashId = id));
     if (change === null) return;
     this.applyToResults(change);
-    this.undoable = trashId !== null && result !== undefined ? { trashId, result, at } : null;
-    this.notice.show({ text: removedText([entryName(selected)]), trashIds: this.undoable ? [this.undoable.trashId] : [] });
+    const joining = this.getState().removed !== null;
+    const undoable = trashId !== null && result !== undefined ? [{ trashId, result, at }] : [];
+    this.undoable = joining ? [...this.undoable, ...undoable] : undoable;
+    this.notice.show({ names: [entryName(selected)], trashIds: undoable.map((u) => u.trashId) });
   }
 
-  /** The notice's Undo: the item is put back in the service and its result where it stood. */
+  /** The notice's Undo: every item it covers is put back in the service, each result where it stood. */
   async undoRemove(): Promise<void> {
     const undoable = this.undoable;
-    if (undoable === null || this.getState().removed === null) return;
-    this.undoable = null;
+    if (undoable.length === 0 || this.getState().removed === null) return;
+    this.undoable = [];
     this.notice.dismiss();
-    const outcome = await restoreItems(this.changeDeps(), [undoable.trashId]);
-    const restored = outcome.restored[0];
-    if (restored === undefined) {
-      const reason = outcome.failed[0]?.reason ?? '';
-      if (!this.state.closed) this.deps.showAlert('Oops!', 'Could not put back an item.' + (reason !== '' ? ' ' + reason : ''), [{ text: 'OK' }], { cancelable: true });
-      return;
+    const outcome = await restoreItems(this.changeDeps(), undoable.map((u) => u.trashId));
+    const failed = new Set(outcome.failed.map((f) => f.id));
+    const putBack = undoable.filter((u) => !failed.has(u.trashId));
+    const back = new Map(outcome.restored.map((entry, k) => [putBack[k]?.trashId, entry]));
+    // The latest removed goes back first, so that each lands where it stood when it went.
+    this.applyToResults((results) => {
+      let list = results;
+      for (const u of [...undoable].reverse()) {
+        const restored = back.get(u.trashId);
+        if (restored === undefined) continue;
+        const item: SearchResult = { ...u.result, metadata: { ...u.result.metadata, metadata: restored } };
+        const at = Math.min(u.at, list.length);
+        list = [...list.slice(0, at), item, ...list.slice(at)];
+      }
+      return list;
+    });
+    if (outcome.failed.length > 0 && !this.state.closed) {
+      const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
+      const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
+      this.deps.showAlert('Oops!', 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
     }
-    const back: SearchResult = { ...undoable.result, metadata: { ...undoable.result.metadata, metadata: restored } };
-    this.applyToResults((results) => [...results.slice(0, undoable.at), back, ...results.slice(undoable.at)]);
   }
 
   moveViewer(step: -1 | 1): void {

@@ -19,6 +19,7 @@ export function createTrashModel(props: SettingsTabProps, platform: SettingsPlat
   return new TrashModel({
     changes: () => ({ api: platform.api, mirror: { files, uid: props.uid }, identity: signedInSessionOf(props) }),
     features,
+    ...(props.thumbnails ? { thumbnails: props.thumbnails } : {}),
   });
 }
 

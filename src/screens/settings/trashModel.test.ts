@@ -25,6 +25,11 @@ test('an item of the listing names the folder it came from; one without an id is
     removed_at: 'x',
   });
   expect(trashItemOf({ id: 'trash:2', name: 'c', folder_display: '/user-3' })?.from).toBe('/');
+  // A file names its own id and contents, which its thumbnail is kept by.
+  expect(trashItemOf({ id: 'trash:3', '.tag': 'file', name: 'd.png', folder_display: '/user-3', file_id: 'id:9', content_hash: 'ab' })).toMatchObject({
+    file_id: 'id:9',
+    content_hash: 'ab',
+  });
   expect(trashItemOf({ name: 'no id' })).toBeNull();
 });
 

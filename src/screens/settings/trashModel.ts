@@ -6,6 +6,7 @@ import type { EntryChangeDeps } from '#/browsing/entryChanges';
 import { restoreItems } from '#/browsing/manyChanges';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
+import type { Thumbnails } from '#/browsing/thumbnails';
 import type { ApiResult } from '#/config/apiTypes';
 import type { ServiceFeatures } from '#/config/serviceFeatures';
 import { signedInCalls } from '#/config/signedIn';
@@ -33,6 +34,9 @@ export interface TrashItem {
   from: string;
   /** When it was removed (ISO text as the service sent it). */
   removed_at: string;
+  /** A file's own id and content hash, which its thumbnail is kept by; absent where not sent. */
+  file_id?: string;
+  content_hash?: string;
 }
 
 export interface TrashState {
@@ -91,6 +95,8 @@ export function trashItemOf(raw: unknown): TrashItem | null {
     folder: r['.tag'] === 'folder',
     from: cloudPathOfEntry(text(r.folder_display)),
     removed_at: text(r.removed_at),
+    ...(typeof r.file_id === 'string' && r.file_id !== '' ? { file_id: r.file_id } : {}),
+    ...(typeof r.content_hash === 'string' ? { content_hash: r.content_hash } : {}),
   };
 }
 
@@ -99,6 +105,8 @@ export interface TrashDeps {
   features: ServiceFeatures;
   /** Items asked per page; the service's own page size when not given. */
   pageSize?: number;
+  /** Where pictures get their thumbnails (the shell's, shared with the grid); icons without it. */
+  thumbnails?: Thumbnails;
 }
 
 export class TrashModel {
@@ -109,6 +117,10 @@ export class TrashModel {
   private loads = 0;
 
   constructor(private readonly deps: TrashDeps) {}
+
+  get thumbnails(): Thumbnails | null {
+    return this.deps.thumbnails ?? null;
+  }
 
   private calls() {
     const d = this.deps.changes();

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
-import { Button, Card, OutlineIcon, Spinner, palette, themedStyles, useModel } from '#/ui';
+import { TrashedPicture } from '#/screens/home/EntryPicture';
+import { Button, Card, Spinner, palette, themedStyles, useModel } from '#/ui';
 import { TRASH_TEXTS, fromFolderText, removedOnText, type TrashModel } from '../trashModel';
 
 /** What was removed, with what can be done with each item and with the whole trash. */
@@ -39,7 +40,7 @@ export function TrashPage({ trash }: { trash: TrashModel }) {
         return (
           <Card key={item.id} style={styles.item} testID={`trash-item-${item.name}`}>
             <View style={styles.itemHead}>
-              <OutlineIcon name={item.folder ? 'folder-outline' : 'file-outline'} size={24} color={item.folder ? palette.folder : palette.primary} />
+              <TrashedPicture item={item} folder={item.folder} thumbnails={trash.thumbnails} size={48} />
               <View style={styles.texts}>
                 <Text style={styles.name} numberOfLines={2}>
                   {item.name}
