@@ -1,7 +1,7 @@
 // The one HTTP client for the service: configured once with the base URL, the default headers
 // and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
 // every call carries the caller identity in its own body.
-import type { HttpBody, HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
+import type { Base64Slice, HttpBody, HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
 import type {
   ApiPort,
   ApiResult,
@@ -64,17 +64,23 @@ const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Below this a member is cheaper to write into the JSON text than to send on its own. */
 const PIECE_MIN_LENGTH = 64 * 1024;
 
+function isLentSlice(value: unknown): value is Base64Slice {
+  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'base64-slice';
+}
+
 /**
  * The JSON text of a body, in pieces: an upload's Base64 `file_data` goes as the very string it
- * is, between the text of the other members and the closing quote and brace, so no second copy
- * of a chunk is made for the request. Any other body is one JSON text.
+ * is, or as the slice lent by the files adapter, between the text of the other members and the
+ * closing quote and brace, so no second copy of a chunk is made for the request. Any other body
+ * is one JSON text.
  */
 export function jsonPieces(body: JsonObject): HttpBody {
   const { file_data: data, ...rest } = body;
-  if (typeof data !== 'string' || data.length < PIECE_MIN_LENGTH || !BASE64_TEXT.test(data)) return JSON.stringify(body);
+  const lent = isLentSlice(data);
+  if (!lent && (typeof data !== 'string' || data.length < PIECE_MIN_LENGTH || !BASE64_TEXT.test(data))) return JSON.stringify(body);
   // The member set last, with an empty value: its text ends with `"file_data":""}`.
   const around = JSON.stringify({ ...rest, file_data: '' });
-  return [around.slice(0, -2), data, around.slice(-2)];
+  return [around.slice(0, -2), data as string | Base64Slice, around.slice(-2)];
 }
 
 function parseBody(text: string): unknown {
