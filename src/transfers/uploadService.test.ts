@@ -11,7 +11,7 @@ import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
-import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
+import { mathRandom, systemClock, type Base64Text, type ClockPort } from '#/platform/ports';
 import { startTestServer, type TestServer } from '#server/testing';
 import { createUploadEngine, type UploadEngine } from './uploadEngine';
 import { STEP_WAIT_MS } from './uploadChain';
@@ -133,6 +133,9 @@ test.each([
   let session: unknown = null;
   const recording: ApiPort = {
     async call(endpoint, body, options) {
+      // A lent slice is read before it goes: it is given back once the call has its outcome.
+      const data = body.file_data as Base64Text;
+      const bytes = Buffer.from(typeof data === 'string' ? data : data.text(), 'base64').length;
       const result = await real.call(endpoint, body, options);
       if (endpoint === 'create_upload_session' && result.kind === 'accepted') session = (result.body.session as JsonObject).session_id;
       seen.push({
@@ -141,7 +144,7 @@ test.each([
         ...(body.file !== undefined ? { file: body.file } : {}),
         ...(body.session !== undefined ? { session: body.session === session ? 'from create' : body.session } : {}),
         ...(body.offset !== undefined ? { offset: body.offset } : {}),
-        bytes: Buffer.from(String(body.file_data), 'base64').length,
+        bytes,
       });
       return result;
     },
