@@ -2,7 +2,7 @@
 // as its crumb on the path line would, but finds the parent as it was left: the pages that had
 // been read and the place scrolled to. Plain data and functions; the home model keeps the stack
 // in its state and the view only turns the system's back into goUp().
-import { parentPathOfEntry } from '#/browsing/cloudPath';
+import { ROOT, componentsOfCloudPath } from '#/browsing/cloudPath';
 import type { ListingState } from '#/browsing/listing';
 import type { FolderOrder } from '#/storage/devicePreferences';
 
@@ -33,7 +33,8 @@ export function isAncestorOf(folder: string, path: string): boolean {
 
 /** The folder one level up; the root has none. */
 export function parentOf(path: string): string | null {
-  return path === '/' ? null : parentPathOfEntry(path);
+  const components = componentsOfCloudPath(path);
+  return components.length === 0 ? null : ROOT + components.slice(0, -1).join('/');
 }
 
 /**
