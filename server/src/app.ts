@@ -184,6 +184,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await services.blobs.close();
     await services.sql.close();
     throw error;
   }
@@ -202,6 +203,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
       clearInterval(timer);
       stopping = true;
       await app.close();
+      await services.blobs.close();
       await services.sql.close();
     },
   };

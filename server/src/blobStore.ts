@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { PartWriters } from './partWriters';
 
 /**
  * Where file bodies live. Keys are made here, never from user input. The metadata in SQLite says
@@ -13,8 +14,12 @@ export interface BlobStore {
   put(data: Buffer): Promise<string>;
   read(key: string, range?: { start: number; end: number }): Readable;
   remove(key: string): Promise<void>;
-  /** Writes a session's bytes at an offset; anything already stored past the offset is dropped first. */
-  writePart(sessionId: string, offset: number, data: Buffer): Promise<void>;
+  /**
+   * Writes a session's bytes at an offset; anything already stored past the offset is dropped
+   * first. With `handOver` the caller is done with `data` and owns all of its memory, which the
+   * store may then take instead of copying (`data` may read as empty afterwards).
+   */
+  writePart(sessionId: string, offset: number, data: Buffer, handOver?: boolean): Promise<void>;
   readPart(sessionId: string, offset: number, length: number): Promise<Buffer>;
   /**
    * Makes a body of a complete session and answers its key and sha256. The part stays until
@@ -35,6 +40,8 @@ export interface BlobStore {
   putThumbnail(key: string, size: number, data: Buffer): Promise<void>;
   /** Removes thumbnails whose body is gone (one made while its body was being removed). */
   removeOrphanThumbnails(): Promise<number>;
+  /** Lets go of what the store keeps running; nothing is written after it. */
+  close(): Promise<void>;
 }
 
 /** The sizes a thumbnail is made in: the longer side fits in this many pixels. */
@@ -57,12 +64,15 @@ export class DiskBlobStore implements BlobStore {
   private readonly parts: string;
   private readonly tmp: string;
   private readonly thumbs: string;
+  private readonly writers: PartWriters;
 
   /**
    * `keepYoungerThanMs` is for a folder that several instances share: a temporary younger than
-   * that may be another instance's body being written, and is left alone at start.
+   * that may be another instance's body being written, and is left alone at start. `partWriters`
+   * is how many chunk writes (each with its sync) may wait on the disk at once.
    */
-  constructor(root: string, keepYoungerThanMs = 0) {
+  constructor(root: string, keepYoungerThanMs = 0, partWriters = 4) {
+    this.writers = new PartWriters(partWriters);
     this.blobs = path.join(root, 'blobs');
     this.parts = path.join(root, 'parts');
     this.tmp = path.join(root, 'tmp');
@@ -154,23 +164,9 @@ export class DiskBlobStore implements BlobStore {
     return removed;
   }
 
-  async writePart(sessionId: string, offset: number, data: Buffer): Promise<void> {
-    const file = this.partPath(sessionId);
-    const handle = offset === 0 ? await fsp.open(file, 'w', 0o600) : await fsp.open(file, 'r+');
-    try {
-      // Never fill a gap with zeros: a part shorter than the offset means its bytes were lost.
-      if ((await handle.stat()).size < offset) throw new Error('session part is shorter than its offset');
-      await handle.truncate(offset);
-      try {
-        if (data.length > 0) await handle.write(data, 0, data.length, offset);
-      } catch (error) {
-        // Whatever part of the chunk did land is dropped again: only counted bytes stay.
-        await handle.truncate(offset).catch(() => undefined);
-        throw error;
-      }
-    } finally {
-      await syncAndClose(handle);
-    }
+  async writePart(sessionId: string, offset: number, data: Buffer, handOver = false): Promise<void> {
+    // Never fills a gap with zeros: a part shorter than the offset means its bytes were lost.
+    await this.writers.write(this.partPath(sessionId), offset, data, handOver);
   }
 
   async readPart(sessionId: string, offset: number, length: number): Promise<Buffer> {
@@ -201,6 +197,10 @@ export class DiskBlobStore implements BlobStore {
 
   async removePart(sessionId: string): Promise<void> {
     await fsp.rm(this.partPath(sessionId), { force: true });
+  }
+
+  async close(): Promise<void> {
+    await this.writers.close();
   }
 
   modifiedAt(key: string): number {

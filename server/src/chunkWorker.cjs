@@ -43,9 +43,13 @@ parentPort.on('message', (m) => {
       jobs.set(m.job, { decoder: new ChunkDecoder(out, m.ownHash, follow), follow });
       break;
     }
-    case 'push':
-      jobs.get(m.job)?.decoder.push(m.text);
+    case 'push': {
+      const job = jobs.get(m.job);
+      if (!job) break;
+      if (m.texts) for (const text of m.texts) job.decoder.push(text);
+      else job.decoder.push(m.text);
       break;
+    }
     case 'end': {
       const job = jobs.get(m.job);
       jobs.delete(m.job);

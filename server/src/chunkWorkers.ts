@@ -5,6 +5,8 @@ import { DecodedChunk, type ChunkSink, type FollowedHash } from './uploadBody';
 
 /** Text is handed to a thread in pieces of this size: few messages, little held per upload. */
 const BATCH = 256 * 1024;
+/** Pieces taken whole are handed over once this many bytes of them are waiting. */
+const TAKEN_BATCH = 1024 * 1024;
 
 /** What a thread answers: an ended chunk, an asked-for digest, or the failure of the thread. */
 type Reply = Partial<Ended> & { req?: number; digest?: string | null; error?: string };
@@ -75,7 +77,18 @@ export class ChunkWorkers {
     // Posting copies the batch, so one buffer serves the whole chunk.
     const batch = new Uint8Array(BATCH);
     let filled = 0;
+    // Whole pieces taken from the socket wait here and go over together, their memory moved: one
+    // message per piece cost the event loop more than the moving.
+    let taken: Uint8Array[] = [];
+    let takenBytes = 0;
+    const sendTaken = () => {
+      if (taken.length === 0) return;
+      worker.postMessage({ op: 'push', job, texts: taken }, taken.map((t) => t.buffer as ArrayBuffer));
+      taken = [];
+      takenBytes = 0;
+    };
     const flush = () => {
+      sendTaken();
       if (filled === 0) return;
       worker.postMessage({ op: 'push', job, text: batch.subarray(0, filled) });
       filled = 0;
@@ -83,6 +96,8 @@ export class ChunkWorkers {
     const workers = this;
     return {
       push(run: Uint8Array) {
+        // What was taken before goes first, so the text keeps its order.
+        sendTaken();
         let at = 0;
         while (at < run.length) {
           const n = Math.min(BATCH - filled, run.length - at);
@@ -94,9 +109,10 @@ export class ChunkWorkers {
       },
       take(piece: Buffer) {
         // A socket's piece of 64 KiB goes to the thread as it is, moved rather than copied twice.
-        flush();
-        const memory = piece.buffer as ArrayBuffer;
-        worker.postMessage({ op: 'push', job, text: new Uint8Array(memory, 0, piece.length) }, [memory]);
+        if (filled > 0) flush();
+        taken.push(new Uint8Array(piece.buffer as ArrayBuffer, 0, piece.length));
+        takenBytes += piece.length;
+        if (takenBytes >= TAKEN_BATCH) sendTaken();
       },
       async end() {
         flush();
@@ -105,7 +121,8 @@ export class ChunkWorkers {
           worker.postMessage({ op: 'end', job });
         });
         const follow = ended.followed ? workers.followed(index, job) : null;
-        return new DecodedChunk(Buffer.from(ended.data, 0, ended.length), ended.sha256, ended.problem, follow);
+        // The memory came over from the thread and nothing else refers to it.
+        return new DecodedChunk(Buffer.from(ended.data, 0, ended.length), ended.sha256, ended.problem, follow, true);
       },
     };
   }

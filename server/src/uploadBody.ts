@@ -26,6 +26,8 @@ export class DecodedChunk {
     readonly sha256: string,
     readonly problem: ChunkProblem | null,
     readonly follow: FollowedHash | null = null,
+    /** Whether `data` alone uses its memory, so that the memory can be handed on rather than copied. */
+    readonly ownsMemory = false,
   ) {}
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 // The root's own wiring is under test here; the two signed-in/out screens and the stored
 // record are stood in for, so what shows is decided by the root stack alone.
@@ -35,7 +35,8 @@ jest.mock('#/screens/main/MainScreen', () => {
 });
 
 import App from './App';
-import { systemClock } from '#/platform/ports';
+import { ManualClock } from '#/testing/clock';
+import { SPLASH_DELAY_MS } from './splash/model';
 import type { AppPlatform } from './appPlatform';
 import { createAppearanceModel } from './appearance';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
@@ -49,28 +50,44 @@ async function settle() {
   });
 }
 
-// What the root and its splash read: a login store that holds whatever a test says it holds.
-const platform = {
-  clock: systemClock,
-  login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
-  serviceAddress: { load: async () => null, save: async () => true },
-  appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
-  startPicture,
-} as unknown as AppPlatform;
+// What the root and its splash read: a login store that holds whatever a test says it holds,
+// and a clock that moves only when the test moves it. The splash's wait is counted on it; the
+// root stack's own animations keep real time, since they do not settle under a fake one.
+let clock: ManualClock;
+let platform: AppPlatform;
+beforeEach(() => {
+  mockLoad.mockClear();
+  clock = new ManualClock();
+  platform = {
+    clock,
+    login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
+    serviceAddress: { load: async () => null, save: async () => true },
+    appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
+    startPicture,
+  } as unknown as AppPlatform;
+});
+
+/** The splash's time is up (whenever its load ends, it leads on from then). */
+const passSplash = () => act(() => clock.advance(SPLASH_DELAY_MS));
+/** One turn of the event loop: every promise continuation queued before it has run. */
+const turn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+// A screen put in place by the root stack; a busy machine may take a while to draw it.
+const drawn = { timeout: 10000 };
 
 describe('App', () => {
-  // Real time: the root stack's own animations do not settle under a fake clock. The splash's
-  // timing is held exactly by its model's tests; here the wait only has to be about right.
-  const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
   test('opens on the splash and moves to sign-in 2000 ms after loading found nothing', async () => {
     mockLoad.mockResolvedValue(null);
     render(<App platform={platform} />);
-    await settle();
+    await waitFor(() => expect(mockLoad).toHaveBeenCalledTimes(1));
+    await turn();
     expect(screen.getByLabelText('Veltrane')).toBeTruthy();
-    await sleep(1700);
+    // Loading is over; the wait is not.
+    act(() => clock.advance(SPLASH_DELAY_MS - 1));
+    await turn();
     expect(screen.queryByText('sign-in screen')).toBeNull();
-    expect(await screen.findByText('sign-in screen', {}, { timeout: 2000 })).toBeTruthy();
+    expect(screen.getByLabelText('Veltrane')).toBeTruthy();
+    act(() => clock.advance(1));
+    expect(await screen.findByText('sign-in screen', {}, drawn)).toBeTruthy();
     expect(screen.queryByLabelText('Veltrane')).toBeNull();
   });
 
@@ -78,17 +95,20 @@ describe('App', () => {
     mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
     render(<App platform={platform} />);
     await settle();
-    expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, { timeout: 3000 })).toBeTruthy();
+    passSplash();
+    expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, drawn)).toBeTruthy();
   });
 
   test('every screen gets the one platform object the root was given', async () => {
     mockHanded.length = 0;
     mockLoad.mockResolvedValue(null);
     render(<App platform={platform} />);
-    expect(await screen.findByText('sign-in screen', {}, { timeout: 3000 })).toBeTruthy();
+    passSplash();
+    expect(await screen.findByText('sign-in screen', {}, drawn)).toBeTruthy();
     mockLoad.mockResolvedValue({ uid: 5 });
     render(<App platform={platform} />);
-    expect(await screen.findByText('main {"uid":5}', {}, { timeout: 3000 })).toBeTruthy();
+    passSplash();
+    expect(await screen.findByText('main {"uid":5}', {}, drawn)).toBeTruthy();
     expect(mockHanded.length).toBeGreaterThan(1);
     expect(new Set(mockHanded.map(([name]) => name))).toEqual(new Set(['auth', 'main']));
     for (const [, handed] of mockHanded) expect(handed).toBe(platform);
@@ -99,7 +119,8 @@ describe('App', () => {
     mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
     render(<App platform={platform} />);
     await settle();
-    expect(await screen.findByText('Your Veltrane service', {}, { timeout: 3000 })).toBeTruthy();
+    passSplash();
+    expect(await screen.findByText('Your Veltrane service', {}, drawn)).toBeTruthy();
     expect(screen.getByLabelText('Service address')).toBeTruthy();
   });
 

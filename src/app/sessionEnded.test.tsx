@@ -4,6 +4,7 @@ import type { SignedOutNotice } from '#/config/apiClient';
 import { createServiceFeatures } from '#/config/serviceFeatures';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { systemClock } from '#/platform/ports';
+import { startPicture } from '#/platform/startPicture.node';
 import { createSessionGate } from '#/screens/settings/signedInSession';
 import { createDevicePreferences } from '#/storage/devicePreferences';
 import { createAppearanceModel } from './appearance';
@@ -43,6 +44,7 @@ function platformWith(observers: Array<(notice: SignedOutNotice) => void>) {
     login: { load: async () => record, save: async () => true, clear: cleared },
     serviceAddress: { load: async () => null, save: async () => true },
     appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
+    startPicture,
     geoToken: 'g',
     observeSignedOut: (observer: (notice: SignedOutNotice) => void) => {
       observers.push(observer);

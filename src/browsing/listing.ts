@@ -211,9 +211,11 @@ export class Listing {
         result = { kind: 'transport', reason: String(error) };
       }
       if (this.state.closed) return 'superseded';
-      if (generation !== this.generation) {
+      if (generation !== this.generation || cacheEpoch(this.deps.mirror, path) !== run.epoch) {
         // The user read on in the same folder meanwhile: what is on screen still predates the
-        // change, so the folder is asked again once that read is in.
+        // change, so the folder is asked again once that read is in. Or the folder was changed
+        // (a rename, a delete, an upload) while the service answered: the reply may list it as
+        // it was, and shown now it would undo on screen what the change has just put there.
         if (this.getState().path !== path) return 'superseded';
         run.epoch = null;
         return this.runRefresh(run);

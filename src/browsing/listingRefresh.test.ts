@@ -200,3 +200,49 @@ test('a folder whose cache was dropped, opened while the service is out of reach
   expect(fs.existsSync(cacheFile('/Dropped', 1))).toBe(true);
   expect(fs.existsSync(cacheFile('/Dropped', 1).replace('.mybin', '.kept'))).toBe(false);
 });
+
+test('a refresh answered before a change to the folder is not shown over it: the folder is asked again', async () => {
+  await createFolder(service, identity, '/Renames');
+  await uploadBytes(service, identity, '/Renames/old.txt', 1, text('o'));
+  // The next list_files reply is kept back once it has arrived, until the test lets it go.
+  let holding: { inHand: () => void; gate: Promise<void> } | null = null;
+  const real = listingApi();
+  const api: ApiPort = {
+    async call(endpoint, body, options) {
+      const result = await real.call(endpoint, body, options);
+      const held = endpoint === 'list_files' ? holding : null;
+      holding = null;
+      if (held !== null) {
+        held.inHand();
+        await held.gate;
+      }
+      return result;
+    },
+  };
+  const l = open(api);
+  await readAll(l, '/Renames');
+
+  let inHand: () => void = () => {};
+  let release: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (inHand = resolve));
+  holding = { inHand, gate: new Promise<void>((resolve) => (release = resolve)) };
+  const refreshing = l.refreshFromService();
+  await arrived;
+
+  // What a rename does once the service has taken it: the folder's cache goes and the entry on
+  // screen takes its new name.
+  const moved = await service.post('rename_file_or_folder', { ...identity, from: '/Renames/old.txt', to: '/Renames/new.txt' });
+  expect(moved.body.success).toBe(1);
+  await new Promise<void>((resolve) => clearIndexCacheOfPath({ files, uid: identity.uid }, '/Renames', resolve));
+  l.update((s) => ({ ...s, files: s.files.map((e) => ({ ...e, name: 'new.txt' })) }));
+  const seen: string[][] = [];
+  l.subscribe(() => seen.push(names(l)));
+
+  release();
+  expect(await refreshing).toBe('refreshed');
+  // The refresh the drop asked for, joined here.
+  await l.refreshFromService();
+  await l.settled();
+  expect(seen.filter((shown) => shown.includes('old.txt'))).toEqual([]);
+  expect(names(l)).toEqual(['new.txt']);
+});

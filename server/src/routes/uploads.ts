@@ -25,13 +25,13 @@ const TOO_MUCH_PENDING = 'Your uploads in progress would bring more than the ser
  * short of what the text length promises reveals them (cheaper than a pattern over 5 MB of text).
  * A chunk decoded while its body arrived has been judged by the same rules on the way.
  */
-export function chunkOf(body: Body): { data: Buffer; sha256: string; follow?: FollowedHash | null } {
+export function chunkOf(body: Body): { data: Buffer; sha256: string; follow?: FollowedHash | null; ownsMemory?: boolean } {
   const value = body.file_data;
   if (value instanceof DecodedChunk) {
     if (value.problem === 'too large') throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
     if (value.problem === 'invalid') throw new Refusal('The file data is not valid Base64.', { file_data: 'invalid' });
     if (value.problem === 'not admitted') throw new Refusal('The file data could not be read.', { file_data: 'invalid' });
-    return { data: value.data, sha256: value.sha256, follow: value.follow };
+    return { data: value.data, sha256: value.sha256, follow: value.follow, ownsMemory: value.ownsMemory };
   }
   if (typeof value !== 'string') throw new Refusal('The file data is missing.', { file_data: 'missing' });
   if (value.length > MAX_CHUNK_TEXT) throw new Refusal('A chunk can hold at most 4 MiB.', { file_data: 'too large' });
@@ -180,7 +180,13 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
    * Puts a chunk at its offset. A chunk that lies within what is stored and matches it is a repeat
    * after a lost reply and changes nothing. Answers the stored byte count afterwards.
    */
-  const storeChunk = async (sessions: Sessions, row: SessionRow, offset: number, data: Buffer, follow?: FollowedHash | null): Promise<number> => {
+  const storeChunk = async (
+    sessions: Sessions,
+    row: SessionRow,
+    offset: number,
+    chunk: { data: Buffer; follow?: FollowedHash | null; ownsMemory?: boolean },
+  ): Promise<number> => {
+    const { data, follow } = chunk;
     if (offset > row.stored) {
       throw new Refusal(`The upload is missing bytes before this chunk: ${row.stored} bytes are stored.`, { offset: 'ahead' });
     }
@@ -195,12 +201,14 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       throw new Refusal('The chunk goes past the size given for the file.', { offset: 'past end' });
     }
     if (data.length === 0) throw new Refusal('The chunk is empty.', { file_data: 'empty' });
-    await ensureRoom(data.length);
-    await roomy(() => blobs.writePart(row.id, offset, data));
-    await sessions.setStored(row.id, row.stored + data.length);
-    if (follow) follow.accept(row.id, offset, data.length);
+    const length = data.length;
+    await ensureRoom(length);
+    // The chunk is not looked at again once it is written, so its memory may go to the writer.
+    await roomy(() => blobs.writePart(row.id, offset, data, chunk.ownsMemory));
+    await sessions.setStored(row.id, row.stored + length);
+    if (follow) follow.accept(row.id, offset, length);
     else workers.forget(row.id);
-    return row.stored + data.length;
+    return row.stored + length;
   };
 
   signedInEndpoint(app, services, 'upload_single_call', async (call) => {
@@ -213,7 +221,8 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
   });
 
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
-    const { data, follow } = chunkOf(body);
+    const { data, follow, ownsMemory } = chunkOf(body);
+    const length = data.length;
     const filesize = wholeNumber(body, 'filesize', 1, MAX_FILE_BYTES, 'The file size');
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
@@ -230,8 +239,8 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     });
     try {
       await services.sessionStep(row.id, async (inside) => {
-        await roomy(() => blobs.writePart(row.id, 0, data));
-        await inside.sessions.setStored(row.id, data.length);
+        await roomy(() => blobs.writePart(row.id, 0, data, ownsMemory));
+        await inside.sessions.setStored(row.id, length);
       });
     } catch (error) {
       // A session whose first chunk could not be stored is nobody's: left open, it would hold one
@@ -240,18 +249,18 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       await sessions.remove(row.id);
       throw error;
     }
-    follow?.accept(row.id, 0, data.length);
+    follow?.accept(row.id, 0, length);
     return ok({ session: { session_id: row.id } });
   });
 
   signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
-    const { data, follow } = chunkOf(body);
+    const chunk = chunkOf(body);
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
     const first = await openSession(sessions, account.uid, body);
     const stored = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) throw new Refusal('The upload session is already finished.');
-      return storeChunk(inside.sessions, row, offset, data, follow);
+      return storeChunk(inside.sessions, row, offset, chunk);
     });
     return ok({ stored });
   });
@@ -259,7 +268,8 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
   signedInEndpoint(app, services, 'finish_upload_session', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
-    const { data, sha256: lastSha, follow } = chunkOf(body);
+    const chunk = chunkOf(body);
+    const { data, sha256: lastSha } = chunk;
     const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
     const first = await openSession(sessions, account.uid, body);
     const entry = await services.sessionStep(first.id, async (inside) => {
@@ -277,7 +287,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
           { offset: 'short' },
         );
       }
-      await storeChunk(inside.sessions, row, offset, data, follow);
+      await storeChunk(inside.sessions, row, offset, chunk);
       const whole = await blobs.commitPart(row.id, await workers.take(row.id, row.filesize));
       const placed = await inside.files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
       await inside.sessions.markFinished(row.id, placed.id, lastSha);

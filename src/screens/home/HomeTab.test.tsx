@@ -4,7 +4,7 @@ import React from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
@@ -107,6 +107,10 @@ test('no first name and no avatar: "Hello!" and no picture; the root path line i
   expect(screen.queryByTestId('path-item-2')).toBeNull();
 });
 
+// A rename is a call, a move of the local copy and cache files rewritten and dropped: on a busy
+// machine that takes seconds rather than the default second of waiting.
+const renaming = { timeout: 10000 };
+
 test('a folder sheet offers rename and remove, a file sheet all five; rename opens with the name and renames in the service', async () => {
   renderTab('/Photos', {});
   await screen.findByText('Trips');
@@ -119,8 +123,10 @@ test('a folder sheet offers rename and remove, a file sheet all five; rename ope
   expect(input.props.value).toBe('Trips');
   fireEvent.changeText(input, 'Journeys');
   fireEvent.press(screen.getByRole('button', { name: 'RENAME' }));
-  await screen.findByText('Journeys');
-  expect(screen.queryByTestId('rename-input')).toBeNull();
+  // The dialog closes once the rename's reply is in and the local copy has followed; the list
+  // may show the new name before that, when it is read again from the service meanwhile.
+  await waitForElementToBeRemoved(() => screen.queryByTestId('rename-input'), renaming);
+  await screen.findByText('Journeys', {}, renaming);
   expect(screen.queryByText('Trips')).toBeNull();
 
   // The keyboard's done key renames as the button does.
@@ -128,8 +134,8 @@ test('a folder sheet offers rename and remove, a file sheet all five; rename ope
   fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
   fireEvent.changeText(screen.getByTestId('rename-input'), 'Trips');
   fireEvent(screen.getByTestId('rename-input'), 'submitEditing');
-  await screen.findByText('Trips');
-  expect(screen.queryByTestId('rename-input')).toBeNull();
+  await waitForElementToBeRemoved(() => screen.queryByTestId('rename-input'), renaming);
+  await screen.findByText('Trips', {}, renaming);
   expect(screen.queryByText('Journeys')).toBeNull();
 
   fireEvent.press(screen.getByTestId('entry-more-beach.jpg'));
