@@ -1,6 +1,7 @@
 // `npm start`: builds the browser export when it is missing or older than the app's sources, then runs
 // the service with that build as its static folder, so one command gives a working product.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,9 +22,20 @@ function newestMtime(target) {
   return newest;
 }
 
+// Off loopback the service takes only a secret of the user's own (VELTRANE_CLIENT_SECRET), and the
+// build it serves must send the same one; the build notes a digest of the secret it was made with.
+const buildSecret = process.env.EXPO_PUBLIC_CLIENT_SECRET || process.env.VELTRANE_CLIENT_SECRET || '';
+const secretStamp = path.join(dist, '.client-secret.sha256');
+const secretDigest = crypto.createHash('sha256').update(buildSecret).digest('hex');
+
+const stampedDigest = fs.existsSync(secretStamp) ? fs.readFileSync(secretStamp, 'utf8').trim() : crypto.createHash('sha256').update('').digest('hex');
+// The bundler's cache keeps what it inlined before, so a build for another secret starts clean.
+const secretChanged = stampedDigest !== secretDigest;
+
 function buildIsStale() {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
+  if (secretChanged) return true;
   const built = fs.statSync(index).mtimeMs;
   const sources = Math.max(...['src', 'index.ts', 'app.json', 'app.config.js'].map((p) => newestMtime(path.join(root, p))));
   return sources > built;
@@ -35,7 +47,8 @@ if (buildIsStale()) {
   const env = { ...process.env, CI: 'true' };
   delete env.EXPO_PUBLIC_API_URL;
   delete env.EXPO_PUBLIC_GEO_LOOKUP_URL;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  if (buildSecret !== '') env.EXPO_PUBLIC_CLIENT_SECRET = buildSecret;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(secretChanged ? ['--clear'] : [])], {
     cwd: root,
     env,
     stdio: 'inherit',
@@ -44,6 +57,7 @@ if (buildIsStale()) {
     console.error('The browser build failed; see the messages above.');
     process.exit(result.status ?? 1);
   }
+  fs.writeFileSync(secretStamp, secretDigest + '\n');
 }
 
 const dataDir = path.resolve(root, process.env.VELTRANE_DATA_DIR || 'data');
@@ -52,7 +66,8 @@ const dataDir = path.resolve(root, process.env.VELTRANE_DATA_DIR || 'data');
 const logFile = process.env.VELTRANE_LOG === '1' ? {} : { VELTRANE_LOG_FILE: process.env.VELTRANE_LOG_FILE || path.join(dataDir, 'requests.log') };
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', VELTRANE_STATIC_DIR: dist, VELTRANE_DATA_DIR: dataDir, ...logFile },
+  // HOST as the user gave it (only this machine by default); the service prints the address to open.
+  env: { ...process.env, HOST: process.env.HOST || '127.0.0.1', VELTRANE_STATIC_DIR: dist, VELTRANE_DATA_DIR: dataDir, ...logFile },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

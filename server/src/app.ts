@@ -3,7 +3,7 @@ import { isAscii } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { startupProblem, type ServerConfig } from './config';
+import { openableUrl, startupProblem, type ServerConfig } from './config';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
 import { nestingWithin } from './jsonDepth';
@@ -193,9 +193,8 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   }, 60 * 60 * 1000);
   timer.unref();
   const port = (app.server.address() as AddressInfo).port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return {
-    url: `http://${host}:${port}/`,
+    url: openableUrl(config.host, port),
     port,
     services,
     app,

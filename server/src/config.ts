@@ -140,6 +140,22 @@ export function isLoopbackHost(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+/** True for the addresses that mean every interface of the machine ("0.0.0.0", "::"). */
+export function isAllInterfaces(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === '0.0.0.0' || h === '::' || h === '0:0:0:0:0:0:0:0';
+}
+
+/**
+ * The address to open for a service listening on `host`: one listening on every interface
+ * cannot be opened at "0.0.0.0" (browsers refuse it, or reach nothing), so it is named by its
+ * loopback address, which is one of those interfaces.
+ */
+export function openableUrl(host: string, port: number): string {
+  const h = isAllInterfaces(host) ? '127.0.0.1' : host.trim();
+  return `http://${h.includes(':') && !h.startsWith('[') ? `[${h}]` : h}:${port}/`;
+}
+
 /** Why this configuration must not start, or null. The development secret is public. */
 export function startupProblem(config: ServerConfig): string | null {
   if (!isLoopbackHost(config.host) && config.clientSecret === DEV_CLIENT_SECRET) {

@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, isAllInterfaces } from './config';
 import { OUTBOX_FILE } from './smsOutbox';
 import path from 'node:path';
 
@@ -8,6 +8,9 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   process.stdout.write(
     `Veltrane is running at ${server.url}` + (config.staticDir ? ' (open it in a browser)\n' : '\n') +
+      (isAllInterfaces(config.host)
+        ? `It listens on all interfaces (HOST ${config.host}): other machines reach it at this machine's own address, port ${server.port}.\n`
+        : '') +
       `Sign-in codes are written to ${path.join(config.dataDir, OUTBOX_FILE)}` +
       (config.echoSms ? ' and printed here.\n' : '.\n') +
       (config.log && config.logFile ? `The request log goes to ${config.logFile}.\n` : ''),

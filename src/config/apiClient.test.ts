@@ -1,7 +1,8 @@
 import { http } from '#/platform/http';
 import * as v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { HttpPort, HttpReply } from '#/platform/ports';
+import type { Base64Slice, HttpPort, HttpReply } from '#/platform/ports';
+import { lentBase64 } from '#/platform/base64Slice';
 import { ApiClient, joinUrl, jsonPieces } from './apiClient';
 import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '#/testing/httpPeer';
 
@@ -228,5 +229,20 @@ describe('the JSON text of a body', () => {
     expect(texts).toHaveLength(count);
     if (count === 3) expect(texts[1]).toBe(chunk);
     expect(JSON.parse(texts.join(''))).toEqual(body);
+  });
+
+  test.each([
+    ['a large lent slice', 64 * 1024 + 2],
+    ['a small lent slice', 2],
+  ])('%s goes as its own piece, whatever its size, and reads back as its text', (_name, size) => {
+    const bytes = Buffer.alloc(size, 0xfb);
+    const slice = lentBase64(bytes, (b) => Buffer.from(b).toString('base64'));
+    const pieces = jsonPieces({ uid: 1, offset: 4, file_data: slice });
+    expect(typeof pieces).not.toBe('string');
+    const parts = pieces as readonly (string | Base64Slice)[];
+    expect(parts).toHaveLength(3);
+    expect(parts[1]).toBe(slice);
+    const text = parts.map((p) => (typeof p === 'string' ? p : p.text())).join('');
+    expect(JSON.parse(text)).toEqual({ uid: 1, offset: 4, file_data: bytes.toString('base64') });
   });
 });

@@ -1,7 +1,7 @@
 // The one HTTP client for the service: configured once with the base URL, the default headers
 // and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
 // every call carries the caller identity in its own body.
-import type { HttpBody, HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
+import type { Base64Slice, HttpBody, HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
 import type {
   ApiPort,
   ApiResult,
@@ -47,6 +47,9 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 /** The status the service answers a call with whose sign-in it no longer knows. */
 const SIGNED_OUT_STATUS = 401;
 
+/** How many of the latest refused sign-ins an observer that comes later is told of. */
+const SIGNED_OUT_KEPT = 8;
+
 /** Whose sign-in the service refused, and what it said about it. */
 export interface SignedOutNotice {
   /** The `mobile_token` the refused call carried ("" when it carried none). */
@@ -64,17 +67,23 @@ const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Below this a member is cheaper to write into the JSON text than to send on its own. */
 const PIECE_MIN_LENGTH = 64 * 1024;
 
+function isLentSlice(value: unknown): value is Base64Slice {
+  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'base64-slice';
+}
+
 /**
  * The JSON text of a body, in pieces: an upload's Base64 `file_data` goes as the very string it
- * is, between the text of the other members and the closing quote and brace, so no second copy
- * of a chunk is made for the request. Any other body is one JSON text.
+ * is, or as the slice lent by the files adapter, between the text of the other members and the
+ * closing quote and brace, so no second copy of a chunk is made for the request. Any other body
+ * is one JSON text.
  */
 export function jsonPieces(body: JsonObject): HttpBody {
   const { file_data: data, ...rest } = body;
-  if (typeof data !== 'string' || data.length < PIECE_MIN_LENGTH || !BASE64_TEXT.test(data)) return JSON.stringify(body);
+  const lent = isLentSlice(data);
+  if (!lent && (typeof data !== 'string' || data.length < PIECE_MIN_LENGTH || !BASE64_TEXT.test(data))) return JSON.stringify(body);
   // The member set last, with an empty value: its text ends with `"file_data":""}`.
   const around = JSON.stringify({ ...rest, file_data: '' });
-  return [around.slice(0, -2), data, around.slice(-2)];
+  return [around.slice(0, -2), data as string | Base64Slice, around.slice(-2)];
 }
 
 function parseBody(text: string): unknown {
@@ -107,6 +116,8 @@ export class ApiClient implements ApiPort {
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
   private readonly reachabilityObservers = new Set<(reachable: boolean) => void>();
   private readonly signedOutObservers = new Set<(notice: SignedOutNotice) => void>();
+  /** The latest refusals of a sign-in, told again to an observer that comes after them. */
+  private readonly signedOutHeard: SignedOutNotice[] = [];
 
   constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl;
@@ -239,16 +250,30 @@ export class ApiClient implements ApiPort {
 
   /**
    * Hears every call that the service refused because the sign-in it carried is no longer valid
-   * (signed out on another device, or expired). Returns the way to stop listening.
+   * (signed out on another device, or expired). The latest such refusals made before it came
+   * are told to it at once: a sign-in's first call can go out before its screen listens (the
+   * home folder read while the splash shows). Returns the way to stop listening.
    */
   observeSignedOut(observer: (notice: SignedOutNotice) => void): () => void {
     this.signedOutObservers.add(observer);
+    for (const notice of [...this.signedOutHeard]) {
+      try {
+        observer(notice);
+      } catch {
+        // As below: a listener's fault is its own.
+      }
+    }
     return () => {
       this.signedOutObservers.delete(observer);
     };
   }
 
   private tellSignedOut(notice: SignedOutNotice): void {
+    // Tokens are never reused, so a few of the latest are all a later listener could need.
+    if (!this.signedOutHeard.some((heard) => heard.mobile_token === notice.mobile_token)) {
+      this.signedOutHeard.push(notice);
+      if (this.signedOutHeard.length > SIGNED_OUT_KEPT) this.signedOutHeard.shift();
+    }
     for (const observer of [...this.signedOutObservers]) {
       try {
         observer(notice);

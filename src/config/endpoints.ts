@@ -3,6 +3,7 @@
 // it answers with once the judge has accepted it. These types describe what the service sends;
 // they add no check at run time, so code that reads a member keeps reading it with care where the
 // judge does not vouch for it.
+import type { Base64Text } from '#/platform/ports';
 import type { JsonObject } from './apiTypes';
 
 /** The identifier an upload session was opened with, kept exactly as the service sent it. */
@@ -72,18 +73,18 @@ export interface EndpointMap {
   get_temporary_link: { signedIn: true; request: { file: string }; reply: Envelope & { file: EntryRecord & { link: string } } };
   upload_single_call: {
     signedIn: true;
-    request: { file: string; file_data: string };
+    request: { file: string; file_data: Base64Text };
     reply: Envelope & FreshRecord & { file: EntryRecord & { path_display: string } };
   };
   create_upload_session: {
     signedIn: true;
-    request: { file_data: string; filesize: number };
+    request: { file_data: Base64Text; filesize: number };
     reply: Envelope & { session: { session_id: SessionId } };
   };
-  append_upload_session: { signedIn: true; request: { session: SessionId; offset: number; file_data: string }; reply: Envelope };
+  append_upload_session: { signedIn: true; request: { session: SessionId; offset: number; file_data: Base64Text }; reply: Envelope };
   finish_upload_session: {
     signedIn: true;
-    request: { file: string; session: SessionId; offset: number; file_data: string };
+    request: { file: string; session: SessionId; offset: number; file_data: Base64Text };
     reply: Envelope & FreshRecord & { session: EntryRecord & { path_display: string } };
   };
   /** The fields depend on the scope of the change. */

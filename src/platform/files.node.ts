@@ -6,7 +6,8 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
-import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
+import { lentBase64 } from './base64Slice';
+import type { Base64Slice, DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
 import { continuation, DownloadStatusError, isOtherPartial, partialNameFor, rangeFrom } from './resumedDownload';
 
@@ -37,7 +38,8 @@ function temporaryNameFor(path: string): string {
 }
 
 // Uploads read one slice after another; reusing the read buffer keeps a long file from
-// leaving a trail of slice-sized buffers for the collector. A concurrent read takes its own.
+// leaving a trail of slice-sized buffers for the collector. A lent slice holds its buffer until
+// it is released; a read meanwhile takes its own.
 let spare: Buffer | null = null;
 
 function takeBuffer(size: number): Buffer {
@@ -51,6 +53,38 @@ function takeBuffer(size: number): Buffer {
 
 function giveBuffer(buffer: Buffer): void {
   if (!spare || buffer.length > spare.length) spare = buffer;
+}
+
+const encodeBase64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
+/** Reads the slice into a buffer of the reader's, lent with the slice until it is released. */
+async function lendSlice(location: string, offset: number, length: number): Promise<Base64Slice> {
+  if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(length) || length < 0) {
+    throw new Error('slice offset and length must be whole numbers of at least 0');
+  }
+  const handle = await fs.open(toPath(location), 'r');
+  try {
+    const { size } = await handle.stat();
+    const wanted = Math.max(0, Math.min(length, size - offset));
+    if (wanted === 0) return lentBase64(new Uint8Array(0), encodeBase64);
+    const buffer = takeBuffer(wanted);
+    let lent = false;
+    try {
+      let filled = 0;
+      while (filled < wanted) {
+        const { bytesRead } = await handle.read(buffer, filled, wanted - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      const slice = lentBase64(buffer.subarray(0, filled), encodeBase64, () => giveBuffer(buffer));
+      lent = true;
+      return slice;
+    } finally {
+      if (!lent) giveBuffer(buffer);
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 async function sizeOrZero(path: string): Promise<number> {
@@ -186,30 +220,15 @@ const pathFiles = {
   },
 
   async readSliceBase64(location: string, offset: number, length: number): Promise<string> {
-    if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(length) || length < 0) {
-      throw new Error('slice offset and length must be whole numbers of at least 0');
-    }
-    const handle = await fs.open(toPath(location), 'r');
+    const slice = await lendSlice(location, offset, length);
     try {
-      const { size } = await handle.stat();
-      const wanted = Math.max(0, Math.min(length, size - offset));
-      if (wanted === 0) return '';
-      const buffer = takeBuffer(wanted);
-      try {
-        let filled = 0;
-        while (filled < wanted) {
-          const { bytesRead } = await handle.read(buffer, filled, wanted - filled, offset + filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        return buffer.subarray(0, filled).toString('base64');
-      } finally {
-        giveBuffer(buffer);
-      }
+      return slice.text();
     } finally {
-      await handle.close();
+      slice.release();
     }
   },
+
+  lendSliceBase64: lendSlice,
 
   download,
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
+import { lentBase64 } from './base64Slice';
 import { http, pieceEnd } from './http.node';
 
 let peer: HttpPeer | null = null;
@@ -55,6 +56,34 @@ test('a body given in pieces, empty ones among them, arrives as their joined tex
   expect(peer.seen[0].body).toBe(joined);
   expect(peer.seen[0].headers['content-length']).toBe(String(Buffer.byteLength(joined, 'utf8')));
   expect(reports[reports.length - 1]).toEqual([Buffer.byteLength(joined, 'utf8'), Buffer.byteLength(joined, 'utf8')]);
+});
+
+test('a lent slice in the body is sent as its text, made piece by piece as it goes', async () => {
+  peer = await startHttpPeer(() => ({ body: '{}' }));
+  const bytes = Buffer.from(Array.from({ length: 200 * 1024 + 1 }, (_, i) => (i * 7) & 0xff));
+  const encoded: number[] = [];
+  const slice = lentBase64(bytes, (b) => {
+    encoded.push(b.length);
+    return Buffer.from(b).toString('base64');
+  });
+  const pieces = ['{"file_data":"', slice, '"}'];
+  const joined = `{"file_data":"${bytes.toString('base64')}"}`;
+  const reports: Array<[number, number]> = [];
+  const reply = await http.post(peer.url, {}, pieces, { timeoutMs: 5000, onUploadProgress: (s, t) => reports.push([s, t]) });
+  expect(reply.kind).toBe('reply');
+  expect(peer.seen[0].body).toBe(joined);
+  expect(peer.seen[0].headers['content-length']).toBe(String(joined.length));
+  expect(reports[reports.length - 1]).toEqual([joined.length, joined.length]);
+  // Never the whole slice at once.
+  expect(Math.max(...encoded)).toBe(48 * 1024);
+});
+
+test('a body whose slice can no longer be read fails the exchange instead of throwing', async () => {
+  peer = await startHttpPeer(() => ({ body: '{}' }));
+  const slice = lentBase64(Buffer.alloc(300 * 1024), (b) => Buffer.from(b).toString('base64'));
+  slice.release();
+  const reply = await http.post(peer.url, {}, ['{"file_data":"', slice, '"}'], { timeoutMs: 5000 });
+  expect(reply).toMatchObject({ kind: 'failure', reason: 'error' });
 });
 
 test.each([

@@ -1,11 +1,11 @@
 // HTTP on node:http / node:https, for tests, benchmarks and tools. The body's texts are written
 // in pieces of their own, in turn, so that upload progress is real (each report follows a piece
 // the socket has taken) and so that a chunk of several MiB is never copied whole into one more
-// string or buffer while it is in flight.
+// string or buffer while it is in flight; a lent slice's text is made piece by piece as it goes.
 import * as nodeHttp from 'node:http';
 import * as nodeHttps from 'node:https';
 import { httpPortOver, piecesOf, settling, type Exchange } from './httpExchange';
-import type { HttpPort, HttpReply } from './ports';
+import type { Base64Slice, HttpPort, HttpReply } from './ports';
 
 /** Code units per written piece: 64 KiB of ASCII, which is what upload bodies are. */
 const PIECE_UNITS = 64 * 1024;
@@ -38,7 +38,22 @@ export function pieceEnd(text: string, start: number, units = PIECE_UNITS): numb
   return end;
 }
 
-function exchange(x: Exchange<readonly string[]>): Promise<HttpReply> {
+/** The body's texts as the pieces written, in turn; a lent slice makes its own as they are taken. */
+function* piecesToWrite(body: readonly (string | Base64Slice)[]): Generator<string> {
+  for (const part of body) {
+    if (typeof part !== 'string') {
+      yield* part.pieces();
+      continue;
+    }
+    for (let at = 0; at < part.length; ) {
+      const end = pieceEnd(part, at);
+      yield part.slice(at, end);
+      at = end;
+    }
+  }
+}
+
+function exchange(x: Exchange<readonly (string | Base64Slice)[]>): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve) => {
     let target: URL;
     try {
@@ -55,7 +70,8 @@ function exchange(x: Exchange<readonly string[]>): Promise<HttpReply> {
     const { settle, isSettled, armTimer, progressed } = settling(x, resolve, () => request.destroy());
 
     const headers: Record<string, string | number> = { ...x.headers };
-    if (x.body !== null) headers['content-length'] = x.body.reduce((sum, text) => sum + Buffer.byteLength(text, 'utf8'), 0);
+    // A lent slice is Base64, one byte per code unit.
+    if (x.body !== null) headers['content-length'] = x.body.reduce((sum, part) => sum + (typeof part === 'string' ? Buffer.byteLength(part, 'utf8') : part.length), 0);
     const transport = target.protocol === 'https:' ? nodeHttps : nodeHttp;
     const request = transport.request(target, { method: x.method, headers }, (response) => {
       const pieces: Buffer[] = [];
@@ -78,29 +94,28 @@ function exchange(x: Exchange<readonly string[]>): Promise<HttpReply> {
     request.on('error', (error) => settle(failureOf(error)));
     armTimer();
 
-    const texts = x.body;
-    if (texts === null) {
+    if (x.body === null) {
       request.end();
       return;
     }
     const total = headers['content-length'] as number;
-    let index = 0;
-    let at = 0;
+    const pieces = piecesToWrite(x.body);
     let sent = 0;
     const writeNext = () => {
       if (isSettled()) return;
-      while (index < texts.length && at >= texts[index].length) {
-        index += 1;
-        at = 0;
+      let next: IteratorResult<string>;
+      try {
+        next = pieces.next();
+      } catch {
+        settle({ kind: 'failure', reason: 'error', detail: 'body not readable' });
+        request.destroy();
+        return;
       }
-      if (index >= texts.length) {
+      if (next.done) {
         request.end();
         return;
       }
-      const text = texts[index];
-      const end = pieceEnd(text, at);
-      const piece = text.slice(at, end);
-      at = end;
+      const piece = next.value;
       request.write(piece, 'utf8', (error) => {
         if (error || isSettled()) return;
         sent += Buffer.byteLength(piece, 'utf8');

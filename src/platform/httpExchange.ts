@@ -1,6 +1,6 @@
 // What the HTTP adapters share around their own transport: one reply per exchange, a time-out
 // that can start again on each progress report, and the port's two calls as one exchange shape.
-import type { HttpBody, HttpPort, HttpPostOptions, HttpReply } from './ports';
+import type { Base64Slice, HttpBody, HttpPort, HttpPostOptions, HttpReply } from './ports';
 
 export interface Exchange<Body> {
   method: 'GET' | 'POST';
@@ -54,13 +54,13 @@ export function settling<Body>(x: Exchange<Body>, resolve: (reply: HttpReply) =>
 }
 
 /** The body's pieces; a single text is one piece. */
-export function piecesOf(body: HttpBody): readonly string[] {
+export function piecesOf(body: HttpBody): readonly (string | Base64Slice)[] {
   return typeof body === 'string' ? [body] : body;
 }
 
 /** The body as one text, for a transport that takes nothing else. */
 export function joinedBody(body: HttpBody): string {
-  return typeof body === 'string' ? body : body.join('');
+  return typeof body === 'string' ? body : body.map((p) => (typeof p === 'string' ? p : p.text())).join('');
 }
 
 /** The port over one exchange function; `encode` turns the request body into what it sends. */

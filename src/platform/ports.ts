@@ -22,10 +22,30 @@ export interface HttpPostOptions {
 }
 
 /**
+ * The standard Base64 text of a file slice whose bytes a reader lends: the text is made piece by
+ * piece as it is sent, so no string of the whole slice is ever made, and `release` gives the
+ * bytes back to the reader once the text is no longer needed. Made only by the files adapters.
+ */
+export interface Base64Slice {
+  readonly kind: 'base64-slice';
+  /** Code units of the whole text. */
+  readonly length: number;
+  /** The text in pieces of at most 64 Ki code units, each whole Base64 but the last; fails once released. */
+  pieces(): Iterable<string>;
+  /** The text as one string, for a transport that takes nothing else; fails once released. */
+  text(): string;
+  /** Gives the bytes back; the slice can no longer be read. A second call does nothing. */
+  release(): void;
+}
+
+/** A slice's Base64 text: one string, or lent piece by piece. */
+export type Base64Text = string | Base64Slice;
+
+/**
  * A request body: one text, or texts sent one after another as if joined, so that a caller can
  * send a large member (an upload's Base64 chunk) without copying it into one more string.
  */
-export type HttpBody = string | readonly string[];
+export type HttpBody = string | readonly (string | Base64Slice)[];
 
 export interface HttpPort {
   post(url: string, headers: Record<string, string>, body: HttpBody, options: HttpPostOptions): Promise<HttpReply>;
@@ -77,6 +97,11 @@ export interface FilesPort {
    * gives it, as standard Base64. Only that slice is read. A slice past the end is "".
    */
   readSliceBase64(location: string, offset: number, length: number): Promise<string>;
+  /**
+   * The same slice's text lent from the bytes read (see `Base64Slice`), for an adapter that can
+   * make it piece by piece; the caller releases it once the text has been sent.
+   */
+  lendSliceBase64?(location: string, offset: number, length: number): Promise<Base64Slice>;
   /**
    * GETs the URL into the file at `path`, through a temporary file in the same directory that
    * is renamed only when the body is complete. A status outside 200-299 or a body shorter than
@@ -254,4 +279,14 @@ export interface RecorderPort {
 export interface NetworkSignalPort {
   /** Calls back with false when the device has lost its network and with true when it is back. */
   subscribe(handler: (online: boolean) => void): () => void;
+}
+
+/**
+ * The system's own way back: Android's back button, the browser's Back key. While an in-app page
+ * that the user can leave by going back is open, `hold` takes that way back for it: `onBack`
+ * runs instead of the app (or the browser tab) being left. The ending it returns is called
+ * when the page closes by the app's own means; after `onBack` has run the hold is over anyway.
+ */
+export interface SystemBackPort {
+  hold(onBack: () => void): () => void;
 }

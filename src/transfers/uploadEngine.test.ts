@@ -8,6 +8,7 @@ import { ManualClock } from '#/testing/clock';
 import { memoryFiles, memoryList, memoryStore, patternBytes } from '#/testing/uploadTestKit';
 import { settle } from '#/testing/wait';
 import { createTracer } from '#/config/trace';
+import type { Base64Slice } from '#/platform/ports';
 
 const C = CHUNK_SIZE;
 const traced: string[] = [];
@@ -557,5 +558,65 @@ describe('dismissal', () => {
     expect(r.list.rows()).toEqual([]);
     expect(r.list.changes).toBe(changes);
     expect(r.cleared).toEqual(['/docs']);
+  });
+});
+
+describe('lent slices', () => {
+  /** memoryFiles that lend each slice and note, per slice, whether it was given back. */
+  function lendingRig() {
+    const r = rig();
+    const lent: Array<{ offset: number; released: number }> = [];
+    const lend = async (location: string, offset: number, length: number): Promise<Base64Slice> => {
+      const text = await r.files.readSliceBase64(location, offset, length);
+      const record = { offset, released: 0 };
+      lent.push(record);
+      return {
+        kind: 'base64-slice',
+        length: text.length,
+        pieces: () => [text],
+        text: () => text,
+        release: () => void (record.released += 1),
+      };
+    };
+    // The engine was handed this very object: from now on it lends.
+    Object.assign(r.files, { lendSliceBase64: lend });
+    return { ...r, lent };
+  }
+
+  test('each try gives its slice back once it has its outcome, whatever the outcome, and the next try reads anew', async () => {
+    const r = lendingRig();
+    r.files.put('/f', patternBytes(2 * C + 1));
+    r.service.setAuto(null);
+    r.engine.processUploadQueue('/', { uri: '/f', size: 2 * C + 1 });
+    const outcomes: ApiResult[] = [
+      { kind: 'accepted', body: { success: 1, session: { session_id: 'S1' } } },
+      { kind: 'transport', reason: 'timeout' },
+      { kind: 'refused', message: 'no', body: { success: 0, message: 'no' } },
+      { kind: 'accepted', body: { success: 1 } },
+      { kind: 'accepted', body: { success: 1, session: { path_display: '/f' } } },
+    ];
+    for (const [i, outcome] of outcomes.entries()) {
+      await r.clock.advanceAndSettle(2000);
+      expect(r.service.calls).toHaveLength(i + 1);
+      // While the request is out its slice is held.
+      expect(r.lent.map((l) => l.released)).toEqual([...Array(i).fill(1), 0]);
+      const call = r.service.calls[i];
+      expect(call.body.file_data).toMatchObject({ kind: 'base64-slice' });
+      call.resolve(outcome);
+      await settle();
+      expect(r.lent[i].released).toBe(1);
+    }
+    expect(r.lent.map((l) => l.offset)).toEqual([0, C, C, C, 2 * C]);
+    expect(r.list.rows()[0]).toMatchObject({ progress: 100 });
+  });
+
+  test('a slice that shows the file changed is given back without a request', async () => {
+    const r = lendingRig();
+    r.files.put('/f', patternBytes(C - 1));
+    r.engine.processUploadQueue('/', { uri: '/f', size: C, name: 'f.bin' });
+    await r.clock.advanceAndSettle(1000);
+    expect(r.service.calls).toEqual([]);
+    expect(r.lent.map((l) => l.released)).toEqual([1]);
+    expect(r.list.rows()[0]).toMatchObject({ failed: true, failure_text: failureTexts.changed('f.bin') });
   });
 });

@@ -9,7 +9,7 @@
 // sets the timers, writes the rows and keeps the queue in the store.
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
 import { trace as appTrace, type Trace } from '#/config/trace';
-import type { ClockPort, FilesPort, RandomPort } from '#/platform/ports';
+import type { Base64Text, ClockPort, FilesPort, RandomPort } from '#/platform/ports';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 import {
   accepted,
@@ -49,7 +49,7 @@ export {
 
 export interface UploadEngineDeps {
   api: ApiPort;
-  files: Pick<FilesPort, 'readSliceBase64' | 'status'>;
+  files: Pick<FilesPort, 'readSliceBase64' | 'lendSliceBase64' | 'status'>;
   clock: ClockPort;
   random: RandomPort;
   list: TransferList;
@@ -230,35 +230,53 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     if (next === null) return;
     s.chain = sending(s.chain);
     const ch = s.chain;
-    let data: string;
+    let data: Base64Text;
     try {
-      data = await files.readSliceBase64(ch.location, next.offset, next.length);
+      data = files.lendSliceBase64
+        ? await files.lendSliceBase64(ch.location, next.offset, next.length)
+        : await files.readSliceBase64(ch.location, next.offset, next.length);
     } catch {
       trace('readChunkAndSend', 'error');
       giveUp(s, failureTexts.unreadable(ch.name));
       return;
     }
-    if (!live(s)) return;
-    if (typeof data !== 'string' || data.length !== base64Length(next.length)) {
+    // A lent slice goes back to its reader once this try has its outcome; every try reads anew.
+    const lent = data;
+    const giveBack = (): void => {
+      if (typeof lent !== 'string') lent.release();
+    };
+    if (!live(s)) {
+      giveBack();
+      return;
+    }
+    const isText = typeof data === 'string' || (typeof data === 'object' && data !== null && data.kind === 'base64-slice');
+    if (!isText || data.length !== base64Length(next.length)) {
+      giveBack();
       giveUp(s, failureTexts.changed(ch.name));
       return;
     }
     const onProgress = (p: number): void => {
       if (live(s) && s.chain.status.kind === 'sending') progressed(ch.rid, progressOf(ch, p));
     };
-    const onFailure = (f: UploadFailure): void => fail(s, f);
+    const after =
+      <A extends unknown[]>(go: (...outcome: A) => void) =>
+      (...outcome: A): void => {
+        giveBack();
+        go(...outcome);
+      };
+    const onFailure = after((f: UploadFailure) => fail(s, f));
     switch (next.request) {
       case 'single':
-        requests.uploadSingleCall(data, ch.destination, () => complete(s), onFailure, onProgress);
+        requests.uploadSingleCall(data, ch.destination, after(() => complete(s)), onFailure, onProgress);
         break;
       case 'create':
-        requests.createUploadSession(data, ch.size, (session) => advance(s, session), onFailure, onProgress);
+        requests.createUploadSession(data, ch.size, after((session: SessionId) => advance(s, session)), onFailure, onProgress);
         break;
       case 'append':
-        requests.appendUploadSession(data, ch.session, ch.u, () => advance(s, ch.session), onFailure, onProgress);
+        requests.appendUploadSession(data, ch.session, ch.u, after(() => advance(s, ch.session)), onFailure, onProgress);
         break;
       case 'finish':
-        requests.finishUploadSession(data, ch.destination, ch.session, ch.c, () => complete(s), onFailure, onProgress);
+        requests.finishUploadSession(data, ch.destination, ch.session, ch.c, after(() => complete(s)), onFailure, onProgress);
         break;
     }
   };
@@ -428,8 +446,8 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       if (!live(s) || kind === 'failed' || kind === 'done') continue;
       if (s.timer !== null) clock.clearTimeout(s.timer);
       s.timer = null;
-      s.chain = givenUp(s.chain, failureTexts.signedOut(s.chain.name));
       const text = failureTexts.signedOut(s.chain.name);
+      s.chain = givenUp(s.chain, text);
       changeRowOf(s.chain.rid, (row) => {
         const { waiting: _gone, ...rest } = row;
         return { ...rest, failed: true, failure_text: text };

@@ -2,7 +2,7 @@
 import type { ApiPort, ApiResult, SignedInSession, JsonObject, ReplyOf, RequestOf } from '#/config/apiTypes';
 import type { SessionId } from '#/config/endpoints';
 import { signedInCalls } from '#/config/signedIn';
-import type { ClockPort } from '#/platform/ports';
+import type { Base64Text, ClockPort } from '#/platform/ports';
 
 export const CHUNK_SIZE = 4194304;
 /** Progress of one request is taken at most once per this many milliseconds. */
@@ -19,10 +19,10 @@ export type OnFailure = (failure: UploadFailure) => void;
 export type OnProgress = (percent: number) => void;
 
 export interface UploadRequests {
-  uploadSingleCall(data: string, destination: string, onSuccess: (body: ReplyOf<'upload_single_call'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  createUploadSession(data: string, size: number, onSuccess: (session: SessionId) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  appendUploadSession(data: string, session: SessionId, u: number, onSuccess: (body: ReplyOf<'append_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  finishUploadSession(data: string, destination: string, session: SessionId, c: number, onSuccess: (body: ReplyOf<'finish_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  uploadSingleCall(data: Base64Text, destination: string, onSuccess: (body: ReplyOf<'upload_single_call'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  createUploadSession(data: Base64Text, size: number, onSuccess: (session: SessionId) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  appendUploadSession(data: Base64Text, session: SessionId, u: number, onSuccess: (body: ReplyOf<'append_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  finishUploadSession(data: Base64Text, destination: string, session: SessionId, c: number, onSuccess: (body: ReplyOf<'finish_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
 }
 
 export function chunkOffset(u: number): number {

@@ -11,9 +11,10 @@ import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
-import { mathRandom, systemClock, type ClockPort } from '#/platform/ports';
+import { mathRandom, systemClock, type Base64Text, type ClockPort } from '#/platform/ports';
 import { startTestServer, type TestServer } from '#server/testing';
 import { createUploadEngine, type UploadEngine } from './uploadEngine';
+import { STEP_WAIT_MS } from './uploadChain';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
@@ -132,6 +133,9 @@ test.each([
   let session: unknown = null;
   const recording: ApiPort = {
     async call(endpoint, body, options) {
+      // A lent slice is read before it goes: it is given back once the call has its outcome.
+      const data = body.file_data as Base64Text;
+      const bytes = Buffer.from(typeof data === 'string' ? data : data.text(), 'base64').length;
       const result = await real.call(endpoint, body, options);
       if (endpoint === 'create_upload_session' && result.kind === 'accepted') session = (result.body.session as JsonObject).session_id;
       seen.push({
@@ -140,7 +144,7 @@ test.each([
         ...(body.file !== undefined ? { file: body.file } : {}),
         ...(body.session !== undefined ? { session: body.session === session ? 'from create' : body.session } : {}),
         ...(body.offset !== undefined ? { offset: body.offset } : {}),
-        bytes: Buffer.from(String(body.file_data), 'base64').length,
+        bytes,
       });
       return result;
     },
@@ -283,18 +287,24 @@ test('a file whose requests are all dropped waits for the connection, never fail
     expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, waiting: true });
     expect(list.rows()[0].failed).toBeUndefined();
     expect(connectivity.isOnline()).toBe(false);
+    // A try may still be on its way: the network comes back while the upload waits out a wait
+    // longer than a step, so that only being woken can make it go before that wait is over.
+    await until(() => (clock.nextDueIn() ?? 0) > STEP_WAIT_MS, { what: 'a wait longer than a step' });
 
     // The network is back: the device says so, and the waiting upload goes without a retry.
     broken = false;
     const back = clock.now();
     connectivity.reportReachable();
-    // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not come.
+    // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not
+    // come. The clock jumps to a timer due within a step and stands still otherwise, so however
+    // long the network takes in real time, no longer wait can run out meanwhile.
     await until(() => list.rows()[0].progress === 100, {
       ms: 100_000,
       what: 'the upload once online',
       tick: async () => {
         await new Promise((r) => setTimeout(r, 20));
-        await clock.advanceAndSettle(100);
+        const due = clock.nextDueIn();
+        await clock.advanceAndSettle(due !== null && due <= STEP_WAIT_MS ? due : 0);
       },
     });
     expect(clock.now() - back).toBeLessThan(30_000);

@@ -273,6 +273,22 @@ describe('against the service', () => {
     expect(await namesIn('/J')).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
   });
 
+  test('a removal asked while another is under way waits its turn and joins its notice', async () => {
+    await createFolder(service, identity, '/W');
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) await put('/W/' + name, name);
+    const clock = new ManualClock();
+    const { model, names, entry } = tab('/W', { clock });
+    await model.start();
+    const first = model.many.removeOne(entry('a.txt'));
+    const second = model.many.removeOne(entry('b.txt'));
+    await Promise.all([first, second]);
+    expect(names()).toEqual(['c.txt']);
+    expect(await namesIn('/W')).toEqual(['c.txt']);
+    expect(model.getState().many).toMatchObject({ busy: false, removed: { text: 'Removed 2 items', names: ['a.txt', 'b.txt'] } });
+    await model.many.undo();
+    expect(await namesIn('/W')).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
   test('a removal after the notice has gone starts a notice of its own', async () => {
     await createFolder(service, identity, '/K');
     for (const name of ['a.txt', 'b.txt']) await put('/K/' + name, name);

@@ -145,8 +145,25 @@ export class ManyAtOnce {
     return this.remove([entry], false);
   }
 
+  /** Resolves once no move, copy, removal or undo is under way. */
+  private idle(): Promise<void> {
+    if (!this.s.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.state.subscribe(() => {
+        if (this.s.busy && !this.deps.isClosed()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   private async remove(entries: readonly FileEntry[], endSelection: boolean): Promise<void> {
-    if (this.s.busy) return;
+    // A removal asked while another change is under way waits its turn: dropping it would leave
+    // the entry in place without a word.
+    while (this.s.busy) {
+      await this.idle();
+      if (this.deps.isClosed()) return;
+    }
     this.state.set({ busy: true });
     const outcome = await removeEntries(this.deps.changes(), entries);
     await this.deps.afterChange();

@@ -9,6 +9,21 @@ import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { createSessionGate } from './signedInSession';
 
+// The system's way back, as a page holds it: the holds still open, each with its back.
+const mockHolds: Array<{ back: () => void; ended: boolean }> = [];
+jest.mock('#/platform/systemBack', () => ({
+  systemBack: {
+    hold(back: () => void) {
+      const held = { back, ended: false };
+      mockHolds.push(held);
+      return () => {
+        held.ended = true;
+      };
+    },
+  },
+}));
+const openHolds = () => mockHolds.filter((h) => !h.ended);
+
 function setup(record: JsonObject, replies: ApiResult[] = []) {
   const clock = new ManualClock();
   const sent: JsonObject[] = [];
@@ -140,4 +155,22 @@ test('mobile page: a valid number that a change of country makes invalid cannot 
   fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united st');
   fireEvent.press(screen.getByTestId('country-US'));
   expect(sendDisabled()).toBe(false);
+});
+
+test('the system\'s way back on a detail page returns to the list, and only a detail page holds it', () => {
+  mockHolds.length = 0;
+  setup({ first_name: 'Ada' });
+  expect(openHolds()).toHaveLength(0);
+  fireEvent.press(screen.getByText('Profile'));
+  expect(openHolds()).toHaveLength(1);
+  act(() => openHolds()[0].back());
+  expect(screen.getByText('SESSION SETTINGS')).toBeTruthy();
+  expect(screen.queryByText('Select your profile avatar:')).toBeNull();
+
+  // Left by its own Back, a page gives up its hold: the list leaves the tab as before.
+  fireEvent.press(screen.getByText('Residential Address'));
+  expect(openHolds()).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('settings-back'));
+  expect(screen.getByText('SESSION SETTINGS')).toBeTruthy();
+  expect(openHolds()).toHaveLength(0);
 });

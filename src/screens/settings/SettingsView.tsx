@@ -3,6 +3,7 @@ import type { AppearanceModel } from '#/app/appearance';
 import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FORM_MAX_WIDTH, PageColumn, palette, themedStyles, useModel, useThemeName } from '#/ui';
+import { useSystemBack } from '#/ui/useSystemBack';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
 import { AddressPage } from './pages/AddressPage';
@@ -51,12 +52,17 @@ export function SettingsView({
           ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
           : null;
 
+  const back = detail && 'back' in detail && detail.back ? detail.back : () => model.back();
+  // A detail page is left by the system's way back too (the browser's Back key, Android's back
+  // button), to the list, as its header's Back does; only the list leaves the tab.
+  useSystemBack(detail !== null, back);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
       {detail ? (
         <View style={styles.screen}>
-          <PageHeader title={detail.title} onBack={'back' in detail && detail.back ? detail.back : () => model.back()} />
+          <PageHeader title={detail.title} onBack={back} />
           {/* A tap on a button or field acts at once, even with the keyboard up. */}
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
             {detail.page}
