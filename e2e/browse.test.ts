@@ -217,12 +217,24 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await shot(page, '6-folder-sheet');
   await page.getByRole('button', { name: 'Close actions' }).click();
 
-  // Rename and remove a file and a folder at the root.
+  // Rename and remove a file and a folder at the root. The whole name chosen the moment the
+  // field appears, before the dialog stands, stays chosen: what is typed replaces all of it.
   await page.getByTestId('path-root').click();
+  await page.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      const field = document.querySelector<HTMLInputElement>('[data-testid="rename-input"]');
+      if (!field) return;
+      observer.disconnect();
+      field.focus();
+      field.select();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await chooseAction(page, 'draft.txt', 'Rename');
   const input = page.getByTestId('rename-input');
   assert.equal(await input.inputValue(), 'draft.txt');
-  await input.fill('final.txt');
+  await page.waitForTimeout(500);
+  await page.keyboard.type('final.txt');
+  assert.equal(await input.inputValue(), 'final.txt');
   await shot(page, '7-rename');
   await page.getByRole('button', { name: 'RENAME', exact: true }).click();
   await card(page, 'final.txt').waitFor();

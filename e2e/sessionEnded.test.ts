@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, LOGIN_KEY, openPhonePage, signInThroughPage, startServiceWithBuild, waitForRoute } from './harness/session';
+import {
+  closeAll,
+  identityOf,
+  LOGIN_KEY,
+  openPhonePage,
+  sealLoginRecord,
+  seedLoginValue,
+  signInThroughPage,
+  startServiceWithBuild,
+  waitForRoute,
+} from './harness/session';
 import type { TestServer } from '#server/testing';
 
 const MESSAGE = 'Your session has ended. Please sign in again.';
@@ -74,5 +84,19 @@ test('a sign-out elsewhere lands on sign-in with the message, and a waiting uplo
   await page.getByRole('button', { name: 'Retry late.bin', exact: true }).click();
   await page.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 30000 });
   await page.getByText('late.bin', { exact: true }).first().waitFor({ timeout: 15000 });
+  assert.deepEqual(errors, []);
+});
+
+test('a stored sign-in ended elsewhere while the app was closed: the next start lands on sign-in with the message', { timeout: 60000 }, async () => {
+  const who = await server.signIn('12015550712');
+  assert.equal((await server.post('sign_out', { ...identityOf(who) })).body?.success, 1);
+  const { page, errors } = await openPhonePage(browser, { viewport: { width: 390, height: 844 } });
+  await seedLoginValue(page, sealLoginRecord(who));
+  await page.goto(server.url);
+  // The home folder is read while the splash shows, before the main screen listens.
+  await waitForRoute(page, 'auth', 20000);
+  await page.getByTestId('auth-error').waitFor();
+  assert.equal(await page.getByTestId('auth-error').textContent(), MESSAGE);
+  assert.equal(await page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY), '');
   assert.deepEqual(errors, []);
 });

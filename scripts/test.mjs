@@ -100,7 +100,9 @@ if (e2eFiles.length > 0) {
     suite('browser', 0, e2eFiles.length);
   } else {
     const dist = join(work, 'web');
-    const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { CI: 'true' });
+    // From a clear bundler cache: the cache hands back values inlined by an earlier build made with
+    // other settings (another client secret), and every call of the browser tests would be turned away.
+    const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], { CI: 'true' });
     if (exported.status !== 0) {
       suite('browser', 0, e2eFiles.length);
       lines.push('browser: the web export failed');

@@ -73,6 +73,10 @@ test('a token ended by sign_out is refused as signed out, with the service\'s me
   const missing = await api.as(other).call('get_temporary_link', { file: '/nothing-here.txt' });
   expect(missing.kind === 'refused' && missing.signedOut).toBe(undefined);
   expect(notices).toHaveLength(1);
+  // Whoever listens later hears of it too: a first call can go out before its screen listens.
+  const later: unknown[] = [];
+  api.observeSignedOut((notice) => later.push(notice));
+  expect(later).toEqual([{ mobile_token: session.mobile_token, message: 'Your session has ended. Please sign in again.' }]);
 });
 
 test('a client with another secret is turned away as a transport failure', async () => {

@@ -47,6 +47,9 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 /** The status the service answers a call with whose sign-in it no longer knows. */
 const SIGNED_OUT_STATUS = 401;
 
+/** How many of the latest refused sign-ins an observer that comes later is told of. */
+const SIGNED_OUT_KEPT = 8;
+
 /** Whose sign-in the service refused, and what it said about it. */
 export interface SignedOutNotice {
   /** The `mobile_token` the refused call carried ("" when it carried none). */
@@ -113,6 +116,8 @@ export class ApiClient implements ApiPort {
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
   private readonly reachabilityObservers = new Set<(reachable: boolean) => void>();
   private readonly signedOutObservers = new Set<(notice: SignedOutNotice) => void>();
+  /** The latest refusals of a sign-in, told again to an observer that comes after them. */
+  private readonly signedOutHeard: SignedOutNotice[] = [];
 
   constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl;
@@ -245,16 +250,30 @@ export class ApiClient implements ApiPort {
 
   /**
    * Hears every call that the service refused because the sign-in it carried is no longer valid
-   * (signed out on another device, or expired). Returns the way to stop listening.
+   * (signed out on another device, or expired). The latest such refusals made before it came
+   * are told to it at once: a sign-in's first call can go out before its screen listens (the
+   * home folder read while the splash shows). Returns the way to stop listening.
    */
   observeSignedOut(observer: (notice: SignedOutNotice) => void): () => void {
     this.signedOutObservers.add(observer);
+    for (const notice of [...this.signedOutHeard]) {
+      try {
+        observer(notice);
+      } catch {
+        // As below: a listener's fault is its own.
+      }
+    }
     return () => {
       this.signedOutObservers.delete(observer);
     };
   }
 
   private tellSignedOut(notice: SignedOutNotice): void {
+    // Tokens are never reused, so a few of the latest are all a later listener could need.
+    if (!this.signedOutHeard.some((heard) => heard.mobile_token === notice.mobile_token)) {
+      this.signedOutHeard.push(notice);
+      if (this.signedOutHeard.length > SIGNED_OUT_KEPT) this.signedOutHeard.shift();
+    }
     for (const observer of [...this.signedOutObservers]) {
       try {
         observer(notice);

@@ -31,6 +31,13 @@ export class ManualClock implements ClockPort {
     return this.timers.size;
   }
 
+  /** How long until the earliest pending timer falls due (0 when it is due now); null with none. */
+  nextDueIn(): number | null {
+    let at = Infinity;
+    for (const t of this.timers.values()) at = Math.min(at, t.at);
+    return at === Infinity ? null : Math.max(0, at - this.time);
+  }
+
   /** Moves time on by `ms`, firing every timer that falls due, earliest first. */
   advance(ms: number): void {
     const end = this.time + ms;

@@ -446,8 +446,8 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       if (!live(s) || kind === 'failed' || kind === 'done') continue;
       if (s.timer !== null) clock.clearTimeout(s.timer);
       s.timer = null;
-      s.chain = givenUp(s.chain, failureTexts.signedOut(s.chain.name));
       const text = failureTexts.signedOut(s.chain.name);
+      s.chain = givenUp(s.chain, text);
       changeRowOf(s.chain.rid, (row) => {
         const { waiting: _gone, ...rest } = row;
         return { ...rest, failed: true, failure_text: text };

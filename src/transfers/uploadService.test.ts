@@ -14,6 +14,7 @@ import { http } from '#/platform/http';
 import { mathRandom, systemClock, type Base64Text, type ClockPort } from '#/platform/ports';
 import { startTestServer, type TestServer } from '#server/testing';
 import { createUploadEngine, type UploadEngine } from './uploadEngine';
+import { STEP_WAIT_MS } from './uploadChain';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
@@ -286,18 +287,24 @@ test('a file whose requests are all dropped waits for the connection, never fail
     expect(list.rows()[0]).toMatchObject({ name: 'stuck.bin', progress: 0, waiting: true });
     expect(list.rows()[0].failed).toBeUndefined();
     expect(connectivity.isOnline()).toBe(false);
+    // A try may still be on its way: the network comes back while the upload waits out a wait
+    // longer than a step, so that only being woken can make it go before that wait is over.
+    await until(() => (clock.nextDueIn() ?? 0) > STEP_WAIT_MS, { what: 'a wait longer than a step' });
 
     // The network is back: the device says so, and the waiting upload goes without a retry.
     broken = false;
     const back = clock.now();
     connectivity.reportReachable();
-    // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not come.
+    // From here the fake clock moves only by the step waits: a try left to its 30 s wait would not
+    // come. The clock jumps to a timer due within a step and stands still otherwise, so however
+    // long the network takes in real time, no longer wait can run out meanwhile.
     await until(() => list.rows()[0].progress === 100, {
       ms: 100_000,
       what: 'the upload once online',
       tick: async () => {
         await new Promise((r) => setTimeout(r, 20));
-        await clock.advanceAndSettle(100);
+        const due = clock.nextDueIn();
+        await clock.advanceAndSettle(due !== null && due <= STEP_WAIT_MS ? due : 0);
       },
     });
     expect(clock.now() - back).toBeLessThan(30_000);

@@ -30,14 +30,18 @@ export function RenameDialog({ visible, value, folder, error, busy, onChangeText
     setSelection(visible ? nameSelectionOf(value, folder) : undefined);
   }
   // The dialog's own focus handling (the browser's focus trap, a phone's modal) can take the
-  // focus from the field as it opens; it is given back once the dialog stands.
+  // focus from the field as it opens; it is given back once the dialog stands. A field that has
+  // the focus by then is left as it is: the user may already have chosen all of it or typed,
+  // and selecting the name again would have the next keys replace only a part of that.
   const input = useRef<TextInput>(null);
   const opening = useRef({ value, folder });
   opening.current = { value, folder };
   useEffect(() => {
     if (!visible) return undefined;
     const timer = setTimeout(() => {
-      input.current?.focus();
+      const field = input.current;
+      if (field === null || field.isFocused()) return;
+      field.focus();
       setSelection(nameSelectionOf(opening.current.value, opening.current.folder));
     }, 50);
     return () => clearTimeout(timer);
