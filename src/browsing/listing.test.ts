@@ -54,6 +54,23 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
 
+/** A service whose one answer the test gives, once the listing has asked for it. */
+function heldApi(): { api: ApiPort; asked: Promise<void>; answer: (r: ApiResult) => void } {
+  let heard: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (heard = resolve));
+  let answer: (r: ApiResult) => void = () => {
+    throw new Error('answered before the listing asked');
+  };
+  const api: ApiPort = {
+    call: () =>
+      new Promise<ApiResult>((resolve) => {
+        answer = resolve;
+        heard();
+      }),
+  };
+  return { api, asked, answer: (r) => answer(r) };
+}
+
 function listing(api: ApiPort): Listing {
   return new Listing({ api, mirror: { files, uid: 42 }, identity, saveGlobalPath: (p) => saved.push(p) });
 }
@@ -164,15 +181,14 @@ test('a missing has_more leaves the folder open', async () => {
 });
 
 test('a call while a page loads is dropped and the shared folder stays', async () => {
-  let answer: (r: ApiResult) => void = () => {};
-  const api: ApiPort = { call: () => new Promise<ApiResult>((resolve) => (answer = resolve)) };
-  const l = listing(api);
+  const service = heldApi();
+  const l = listing(service.api);
   const first = l.fetchFiles('/A', 0, [], false);
-  await new Promise((r) => setTimeout(r, 20));
+  await service.asked;
   await l.fetchFiles('/B', 0, [], false);
   expect(saved).toEqual(['/A']);
   expect(l.getState()).toMatchObject({ path: '/A', fetching: true });
-  answer(accepted(page([], false, 'k')));
+  service.answer(accepted(page([], false, 'k')));
   await first;
   expect(l.getState()).toMatchObject({ path: '/A', fetching: false });
 });
@@ -199,15 +215,14 @@ test('a path that climbs out of the user folder is asked from the service but ne
 });
 
 test('after close a late page changes nothing on screen but is still cached', async () => {
-  let answer: (r: ApiResult) => void = () => {};
-  const api: ApiPort = { call: () => new Promise<ApiResult>((resolve) => (answer = resolve)) };
-  const l = listing(api);
+  const service = heldApi();
+  const l = listing(service.api);
   const seen: string[] = [];
   l.subscribe(() => seen.push(l.getState().fetching ? 'loading' : 'done'));
   const pending = l.fetchFiles('/', 0, [], false);
-  await new Promise((r) => setTimeout(r, 20));
+  await service.asked;
   l.close();
-  answer(accepted(page([entry('a', 'a')], false, 'k')));
+  service.answer(accepted(page([entry('a', 'a')], false, 'k')));
   await pending;
   await l.settled();
   expect(seen).toEqual(['loading']);
@@ -220,8 +235,7 @@ describe('a drop of the folder cache while a page is on its way', () => {
   test.each([['while the service answers', 'request'], ['while the page is being written', 'write']])(
     '%s leaves no cache file behind, and the page is still shown',
     async (_label, when) => {
-      let answer: (r: ApiResult) => void = () => {};
-      const api: ApiPort = { call: () => new Promise<ApiResult>((resolve) => (answer = resolve)) };
+      const service = heldApi();
       let release: () => void = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       const slowFiles = {
@@ -235,11 +249,11 @@ describe('a drop of the folder cache while a page is on its way', () => {
         },
       };
       const mirror = { files: slowFiles, uid: 42 };
-      const l = new Listing({ api, mirror, identity, saveGlobalPath: () => {} });
+      const l = new Listing({ api: service.api, mirror, identity, saveGlobalPath: () => {} });
       const pending = l.fetchFiles('/Photos', 0, [], false);
-      await new Promise((r) => setTimeout(r, 20));
+      await service.asked;
       if (when === 'request') await dropIndexCache(mirror, '/Photos');
-      answer(accepted(page([entry('a', 'a')], false, 'k')));
+      service.answer(accepted(page([entry('a', 'a')], false, 'k')));
       await pending;
       release();
       await l.settled();

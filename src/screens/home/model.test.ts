@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
+import { until } from '#/testing/wait';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
 import type { ApiPort, SignedInSession } from '#/config/apiTypes';
@@ -309,7 +310,8 @@ describe('against the service', () => {
     let held = true;
     const h = harness('/', {}, () => (held ? new Promise<void>((r) => (release = r)) : Promise.resolve()));
     const started = h.model.start();
-    await new Promise((r) => setTimeout(r, 20));
+    // The first page has been asked for and is held.
+    await until(() => h.lists.length > 0);
     await h.model.openFolder('/Docs');
     await h.model.openPathItem({ label: '/ Big', target: '/Big' });
     held = false;
@@ -400,7 +402,7 @@ describe('against the service', () => {
     let release: () => void = () => {};
     const h = harness('/Docs', {}, () => new Promise<void>((r) => (release = r)));
     const started = h.model.start();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => h.lists.length > 0);
     const before = h.model.getState();
     h.model.close();
     release();
