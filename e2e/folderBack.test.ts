@@ -105,3 +105,24 @@ test('Back climbs from a folder two deep to the root with the app open, closing 
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('a reload inside a folder starts the app afresh, and Back from there leaves it as on a fresh start', { timeout: 120000 }, async () => {
+  const { page, errors } = await openPhonePage(browser);
+  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
+  // A page before the app's, to leave it for; the seeding script cannot run on it and says so.
+  await page.goto('about:blank');
+  errors.length = 0;
+  await page.goto(server.url);
+  await page.getByTestId('entry-Deep').click({ timeout: 20000 });
+  await showsFolder(page, '/ Deep');
+  await page.getByTestId('entry-f00').click();
+  await showsFolder(page, '/ f00');
+  await page.reload();
+  await page.getByTestId('entry-Deep').waitFor({ timeout: 20000 });
+  // The entries the folders held before the reload are gone back past: the app is on its first.
+  await page.waitForFunction(() => !(history.state && history.state['veltrane-page']), undefined, { timeout: 5000 });
+  assert.deepEqual(errors, []);
+  await page.goBack();
+  assert.equal(page.url(), 'about:blank');
+  await page.context().close();
+});

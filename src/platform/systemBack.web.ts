@@ -8,6 +8,9 @@
 // the history meanwhile is lost under that move (a sheet that gives way to a dialog would leave
 // the dialog with no entry, and Back would leave the app). So while a move of ours is under way,
 // new entries wait for it to end, and the entries to take back meanwhile are taken in one move.
+// Each entry carries how many of ours stand up to it, so that after a reload (which starts the
+// app afresh, with nothing open) the app goes back past those left over from before: Back then
+// does what it does on a fresh start instead of taking off an entry nothing holds.
 import type { SystemBackPort } from './ports';
 
 const MARK = 'veltrane-page';
@@ -26,6 +29,19 @@ let owed = 0;
 /** A move of ours is under way: the next popstate is its end, not the user's Back. */
 let moving = false;
 let listening = false;
+/** Entries of ours on the history up to the one shown. */
+let ours = 0;
+
+function depthOf(state: unknown): number {
+  const depth = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[MARK] : undefined;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+function listen(): void {
+  if (listening) return;
+  window.addEventListener('popstate', onPopState);
+  listening = true;
+}
 
 function settle(): void {
   if (moving) return;
@@ -38,12 +54,14 @@ function settle(): void {
   }
   for (const held of holders) {
     if (held.pushed) continue;
-    window.history.pushState({ [MARK]: true }, '');
+    ours += 1;
+    window.history.pushState({ [MARK]: ours }, '');
     held.pushed = true;
   }
 }
 
-function onPopState(): void {
+function onPopState(event: PopStateEvent): void {
+  ours = depthOf(event.state);
   if (moving) {
     moving = false;
     settle();
@@ -60,13 +78,24 @@ function onPopState(): void {
   }
 }
 
+function usable(): boolean {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+}
+
+// Entries left over from before a reload are gone back past at once.
+if (usable()) {
+  const leftOver = depthOf(window.history.state);
+  if (leftOver > 0) {
+    listen();
+    moving = true;
+    window.history.go(-leftOver);
+  }
+}
+
 export const systemBack = {
   hold(onBack) {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return () => {};
-    if (!listening) {
-      window.addEventListener('popstate', onPopState);
-      listening = true;
-    }
+    if (!usable()) return () => {};
+    listen();
     const held: Held = { back: onBack, pushed: false, ended: false };
     holders.push(held);
     settle();
