@@ -17,6 +17,12 @@ const nodeTransform = {
   },
 };
 
+// Suites that time the service against a bound. `npm test` runs them alone, after the rest, so that
+// no other suite competes with them for the machine; VELTRANE_JEST_SKIP_TIMED=1 leaves them out of
+// the parallel run. A plain `npx jest` runs them with everything else.
+const timedSuites = require('./scripts/jest/timedSuites.json').map((file) => `<rootDir>/${file}`);
+const skipTimed = process.env.VELTRANE_JEST_SKIP_TIMED === '1' ? { testPathIgnorePatterns: ['/node_modules/', ...timedSuites] } : {};
+
 // With a PostgreSQL server to make databases on, the service's suites run a second time on it.
 const postgres = process.env.VELTRANE_TEST_DATABASE_URL
   ? [
@@ -26,6 +32,7 @@ const postgres = process.env.VELTRANE_TEST_DATABASE_URL
         testMatch: ['<rootDir>/server/**/*.test.ts'],
         setupFiles: ['<rootDir>/scripts/jest/postgresStore.js'],
         ...nodeTransform,
+        ...skipTimed,
       },
     ]
   : [];
@@ -48,6 +55,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       ...nodeTransform,
+      ...skipTimed,
     },
     ...postgres,
   ],

@@ -75,21 +75,31 @@ if (!databaseServer) {
   else lines.push('service on PostgreSQL: not run (see above)');
 }
 
-// Jest, all projects. Its JSON report gives the counts; a crash of jest itself is a failure.
-const jestReport = join(work, 'jest.json');
-const jest = run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`], {
-  VELTRANE_TEST_DATABASE_URL: databaseServer,
-});
-stopCluster();
-let jestResult = null;
-try {
-  if (existsSync(jestReport)) jestResult = JSON.parse(readFileSync(jestReport, 'utf8'));
-} catch {
-  // A report cut short is no report.
+// Jest, all projects: first everything but the timed suites, in parallel, then those alone, one at a
+// time. Their JSON reports give the counts; a crash of jest itself is a failure.
+const timedSuites = JSON.parse(readFileSync(join(root, 'scripts/jest/timedSuites.json'), 'utf8'));
+const jestEnv = { VELTRANE_TEST_DATABASE_URL: databaseServer };
+const jestRuns = [
+  { name: 'parallel', args: ['--maxWorkers=50%'], env: { VELTRANE_JEST_SKIP_TIMED: '1' } },
+  { name: 'timed', args: ['--runInBand', ...timedSuites], env: {} },
+].filter(({ name }) => name !== 'timed' || timedSuites.length > 0);
+const jestFigures = { passed: 0, failed: 0 };
+for (const { name, args, env } of jestRuns) {
+  const report = join(work, `jest-${name}.json`);
+  const jest = run('npx', ['jest', '--ci', ...args, '--json', `--outputFile=${report}`], { ...jestEnv, ...env });
+  let result = null;
+  try {
+    if (existsSync(report)) result = JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    // A report cut short is no report.
+  }
+  const figures = jestCounts(result, jest.status);
+  jestFigures.passed += figures.passed;
+  jestFigures.failed += figures.failed;
+  if (jest.status !== 0 && !existsSync(report)) lines.push(`jest (${name}) did not report`);
 }
-const jestFigures = jestCounts(jestResult, jest.status);
+stopCluster();
 suite('jest', jestFigures.passed, jestFigures.failed);
-if (jest.status !== 0 && !existsSync(jestReport)) lines.push('jest did not report');
 
 // 3. Browser suite: one web export shared by every browser test, then node:test with TAP.
 const e2eFiles = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => join('e2e', f));

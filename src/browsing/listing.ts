@@ -166,6 +166,24 @@ export class Listing {
   }
 
   /**
+   * Puts a folder back on screen as it was read before, without reading it again (the way back
+   * to a folder left for one of its subfolders). Refused while a page loads.
+   */
+  restore(shown: Pick<ListingState, 'path' | 'files' | 'page' | 'cursor' | 'isEndReached' | 'error_text'>): boolean {
+    if (this.state.closed || this.getState().fetching) return false;
+    this.deps.saveGlobalPath(shown.path);
+    // A refresh of what was shown before is overtaken, as by a read.
+    this.generation += 1;
+    this.update((s) => ({ ...s, ...shown, fetching: false }));
+    return true;
+  }
+
+  /** Resolves once no page is loading (at once when none is). */
+  async idle(): Promise<void> {
+    while (!this.state.closed && this.getState().fetching) await this.reading;
+  }
+
+  /**
    * Lists the shown folder again from the service, as many pages as are on screen, and swaps
    * them in only once all have arrived: the entries (and so the scroll position) stay until
    * then, and stay for good when the service cannot be reached. The cache files are replaced

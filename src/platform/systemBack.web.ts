@@ -3,22 +3,61 @@
 // an entry (same address) on the history; Back takes it off again, which the page hears as its
 // own back. A page closed by the app takes its entry back itself, so that the next Back goes
 // where it would have gone before the page was opened.
+//
+// Going back in the history is not done at once: the browser moves later, and an entry put on
+// the history meanwhile is lost under that move (a sheet that gives way to a dialog would leave
+// the dialog with no entry, and Back would leave the app). So while a move of ours is under way,
+// new entries wait for it to end, and the entries to take back meanwhile are taken in one move.
 import type { SystemBackPort } from './ports';
 
 const MARK = 'veltrane-page';
 
-/** Entries this adapter took back itself: their popstate is no Back of the user's. */
-let ownBacks = 0;
-const holders: Array<() => void> = [];
+interface Held {
+  back: () => void;
+  /** Its entry is on the history; until then it waits for a move of ours to end. */
+  pushed: boolean;
+  ended: boolean;
+}
+
+/** Open holds, the latest last: Back goes to the latest. */
+const holders: Held[] = [];
+/** Entries of ended holds still to take back. */
+let owed = 0;
+/** A move of ours is under way: the next popstate is its end, not the user's Back. */
+let moving = false;
 let listening = false;
 
-function onPopState(): void {
-  if (ownBacks > 0) {
-    ownBacks -= 1;
+function settle(): void {
+  if (moving) return;
+  if (owed > 0) {
+    const steps = owed;
+    owed = 0;
+    moving = true;
+    window.history.go(-steps);
     return;
   }
-  // The latest page opened is the one on top: it goes back first.
-  holders.pop()?.();
+  for (const held of holders) {
+    if (held.pushed) continue;
+    window.history.pushState({ [MARK]: true }, '');
+    held.pushed = true;
+  }
+}
+
+function onPopState(): void {
+  if (moving) {
+    moving = false;
+    settle();
+    return;
+  }
+  // The user's Back took off the latest entry: the latest hold with one goes back.
+  for (let at = holders.length - 1; at >= 0; at -= 1) {
+    const held = holders[at];
+    if (!held.pushed) continue;
+    holders.splice(at, 1);
+    held.ended = true;
+    held.back();
+    return;
+  }
 }
 
 export const systemBack = {
@@ -28,20 +67,18 @@ export const systemBack = {
       window.addEventListener('popstate', onPopState);
       listening = true;
     }
-    window.history.pushState({ [MARK]: true }, '');
-    let held = true;
-    const back = () => {
-      held = false;
-      onBack();
-    };
-    holders.push(back);
+    const held: Held = { back: onBack, pushed: false, ended: false };
+    holders.push(held);
+    settle();
     return () => {
-      if (!held) return;
-      held = false;
-      const at = holders.indexOf(back);
+      if (held.ended) return;
+      held.ended = true;
+      const at = holders.indexOf(held);
       if (at >= 0) holders.splice(at, 1);
-      ownBacks += 1;
-      window.history.back();
+      if (held.pushed) {
+        owed += 1;
+        settle();
+      }
     };
   },
 } satisfies SystemBackPort;

@@ -3,6 +3,7 @@ import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from '
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
 import { palette, themedStyles } from './palette';
+import { useSystemBack } from './useSystemBack';
 
 export interface ActionsSheetHandle {
   open(): void;
@@ -34,6 +35,9 @@ export const ActionsSheet = forwardRef<ActionsSheetHandle, ActionsSheetProps>(fu
     setOpen(false);
     onClose?.();
   }, [onClose]);
+
+  // The browser's Back key closes the sheet as Android's back button does, not the app.
+  useSystemBack(open, close);
 
   useImperativeHandle(
     ref,

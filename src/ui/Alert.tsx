@@ -4,6 +4,7 @@ import { alertQueue, type AlertQueue } from './alertQueue';
 import { MIN_TARGET } from './layout';
 import { palette, themedStyles, useThemeName } from './palette';
 import { useModel } from './useModel';
+import { useSystemBack } from './useSystemBack';
 
 export { Alert, showAlert, type AlertButton } from './alertQueue';
 
@@ -16,6 +17,10 @@ export interface AlertHostProps {
 export function AlertHost({ queue = alertQueue }: AlertHostProps) {
   useThemeName();
   const alert = useModel(queue).waiting[0];
+  // The browser's Back key dismisses the alert as Android's back button does, not the app.
+  useSystemBack(alert !== undefined, () => {
+    if (alert) queue.dismiss(alert.id);
+  });
   if (!alert) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => queue.dismiss(alert.id)}>

@@ -21,6 +21,8 @@ export interface ScrollReport {
 
 export interface GridListHandle {
   scrollToEnd(options?: { animated?: boolean }): void;
+  /** Scrolls to `offset` from the top, at once unless animated. */
+  scrollToOffset(offset: number, options?: { animated?: boolean }): void;
 }
 
 export interface GridListProps<T> {
@@ -87,6 +89,7 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
 
   useImperativeHandle(ref, () => ({
     scrollToEnd: (options) => listRef.current?.scrollToEnd({ animated: options?.animated ?? true }),
+    scrollToOffset: (offset, options) => listRef.current?.scrollToOffset({ offset, animated: options?.animated ?? false }),
   }));
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

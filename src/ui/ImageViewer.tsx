@@ -4,6 +4,7 @@ import { MIN_TARGET } from './layout';
 import { OutlineIcon } from './OutlineIcon';
 import { palette, themedStyles } from './palette';
 import { Spinner } from './Spinner';
+import { useSystemBack } from './useSystemBack';
 
 /** Moving between the images of a folder, and what can be done with the one shown. */
 export interface ViewerBrowsing {
@@ -25,7 +26,7 @@ export interface ImageViewerProps {
   images: ReadonlyArray<{ uri: string }>;
   /** The image shown first; held to the list's range. */
   index?: number;
-  /** Runs on the ✕ control and on the system's close request (Android's back). */
+  /** Runs on the ✕ control, on the system's close request and on its way back (Android's back, the browser's Back). */
   onClose: () => void;
   /** With it the viewer names the image, goes to the previous and next ones and has its own bar. */
   browsing?: ViewerBrowsing;
@@ -62,6 +63,8 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [visible, browsingNow]);
+
+  useSystemBack(visible, onClose);
 
   if (!visible) return null;
   const start = images.length === 0 ? 0 : Math.min(Math.max(0, Math.trunc(index)), images.length - 1);

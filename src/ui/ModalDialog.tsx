@@ -2,10 +2,11 @@ import type React from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
 import { palette, themedStyles } from './palette';
+import { useSystemBack } from './useSystemBack';
 
 export interface ModalDialogProps {
   visible: boolean;
-  /** Runs on a tap on the backdrop and on the system's close request. */
+  /** Runs on a tap on the backdrop, on the system's close request and on its way back. */
   onClose: () => void;
   children?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -13,6 +14,8 @@ export interface ModalDialogProps {
 
 /** A card over a dimmed backdrop; a tap on the backdrop closes it. */
 export function ModalDialog({ visible, onClose, children, style }: ModalDialogProps) {
+  // The browser's Back key closes the dialog as Android's back button does, not the app.
+  useSystemBack(visible, onClose);
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>

@@ -4,6 +4,11 @@ import type { JsonObject } from '#/config/apiTypes';
 import type { PickersPort } from '#/platform/ports';
 import { AddView } from './AddView';
 import { AddModel } from './model';
+import { systemBack } from '#/platform/systemBack';
+import type { SystemBackFake } from '#/testing/systemBackFake';
+
+jest.mock('#/platform/systemBack', () => ({ systemBack: jest.requireActual('#/testing/systemBackFake').createSystemBackFake() }));
+const back = systemBack as SystemBackFake;
 
 const refusingPickers: PickersPort = {
   requestMediaPermissions: async () => false,
@@ -56,4 +61,16 @@ test('the new-folder input opens with the first card, sends the typed name, and 
   expect(screen.getByPlaceholderText('Enter the folder name').props.value).toBe('Photos');
   fireEvent.press(screen.getByText('Create a new folder'));
   expect(screen.queryByPlaceholderText('Enter the folder name')).toBeNull();
+});
+
+test("the system's Back folds the open new-folder field away, keeping what was typed; closed, it holds nothing", () => {
+  setup('/Docs');
+  expect(back.held).toBe(0);
+  fireEvent.press(screen.getByText('Create a new folder'));
+  fireEvent.changeText(screen.getByPlaceholderText('Enter the folder name'), 'Photos');
+  act(() => void back.press());
+  expect(screen.queryByPlaceholderText('Enter the folder name')).toBeNull();
+  expect(back.held).toBe(0);
+  fireEvent.press(screen.getByText('Create a new folder'));
+  expect(screen.getByPlaceholderText('Enter the folder name').props.value).toBe('Photos');
 });

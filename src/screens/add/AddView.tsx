@@ -9,6 +9,7 @@ import { FORM_MAX_WIDTH, MIN_TARGET } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { palette, themedStyles, useThemeName } from '#/ui/palette';
 import { useModel } from '#/ui/useModel';
+import { useSystemBack } from '#/ui/useSystemBack';
 import { breadcrumbOf, type AddModel } from './model';
 
 
@@ -40,6 +41,8 @@ function ActionRow({ title, icon }: { title: string; icon: string }) {
 export function AddView({ model }: { model: AddModel }) {
   useThemeName();
   const s = useModel(model);
+  // An open new-folder field is folded away by the system's way back, as by its own title row.
+  useSystemBack(s.isCreateFolder, model.closeCreateFolder);
   const links = breadcrumbOf(s.path);
 
   return (

@@ -85,6 +85,9 @@ export class AddModel {
 
   toggleCreateFolder = (): void => this.state.set((s) => ({ isCreateFolder: !s.isCreateFolder }));
 
+  /** The system's way back folds the new-folder field away again; what was typed stays. */
+  closeCreateFolder = (): void => this.state.set({ isCreateFolder: false });
+
   goToRoot = (): void => this.moveTo(ROOT);
 
   goToLink = (link: BreadcrumbLink): void => this.moveTo(link.target);

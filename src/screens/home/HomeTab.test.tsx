@@ -17,6 +17,12 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
 import { signedInSessionOf } from '#/config/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
+import { systemBack } from '#/platform/systemBack';
+import type { SystemBackFake } from '#/testing/systemBackFake';
+
+// The system's way back is the test fake: press() is the user's Back.
+jest.mock('#/platform/systemBack', () => ({ systemBack: jest.requireActual('#/testing/systemBackFake').createSystemBackFake() }));
+const back = systemBack as SystemBackFake;
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
@@ -253,4 +259,48 @@ test('without a pull gesture, the path line\'s refresh button drops the cache an
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });
+});
+
+test("the system's Back climbs the folders to the root and then leaves; over a folder it closes the sheet, the rename dialog and the choosing first", async () => {
+  const tab = renderTab('/', {});
+  await screen.findByText('Photos');
+  expect(back.held).toBe(0);
+  fireEvent.press(screen.getByTestId('entry-Photos'));
+  await screen.findByText('Trips');
+  fireEvent.press(screen.getByTestId('entry-Trips'));
+  await waitFor(() => expect(screen.getByTestId('path-item-2')).toHaveTextContent('/ Trips'));
+  await screen.findByText('Directory is empty..');
+  await act(async () => {
+    back.press();
+  });
+  await screen.findByText('beach.jpg');
+  expect(tab.globalPath()).toBe('/Photos');
+  expect(screen.queryByTestId('path-item-2')).toBeNull();
+
+  // Each over the folder, each closed by one press, the folder staying where it is.
+  fireEvent.press(screen.getByTestId('entry-more-beach.jpg'));
+  expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
+  act(() => void back.press());
+  expect(screen.queryByRole('button', { name: 'Rename' })).toBeNull();
+  fireEvent.press(screen.getByTestId('entry-more-beach.jpg'));
+  fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+  expect(screen.getByTestId('rename-input')).toBeTruthy();
+  act(() => void back.press());
+  expect(screen.queryByTestId('rename-input')).toBeNull();
+  fireEvent(screen.getByTestId('entry-beach.jpg'), 'longPress');
+  expect(screen.getByTestId('selection-bar')).toBeTruthy();
+  act(() => void back.press());
+  expect(screen.queryByTestId('selection-bar')).toBeNull();
+  expect(tab.globalPath()).toBe('/Photos');
+
+  // Then up: /Photos to the root, which shows its entries again and holds the way back no more.
+  await act(async () => {
+    back.press();
+  });
+  await waitFor(() => expect(tab.globalPath()).toBe('/'));
+  await screen.findByText('Photos');
+  expect(screen.queryByTestId('path-item-2')).toBeNull();
+  expect(back.held).toBe(0);
+  expect(back.press()).toBe(false);
+  tab.unmount();
 });

@@ -1,8 +1,9 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, Dimensions, View } from 'react-native';
+import { AppState, Dimensions, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, PageColumn, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
+import { useSystemBack } from '#/ui/useSystemBack';
 import type { ActionsSheetHandle } from './EntryActions';
 import { EntryCard } from './EntryCard';
 import { EntryRow } from './EntryRow';
@@ -48,7 +49,7 @@ export function HomeTabView(props: HomeTabViewProps) {
         Dimensions.get('window').width,
       ),
   );
-  const { listing, view, many, picker } = useModel(model);
+  const { listing, view, many, picker, folders } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
   const sortSheet = useRef<ActionsSheetHandle>(null);
@@ -84,15 +85,23 @@ export function HomeTabView(props: HomeTabViewProps) {
     else model.startSelection(entry);
   }, [model]);
 
-  // While choosing, the system's back ends the choosing rather than leaving the tab.
+  // Inside a folder the system's way back goes up to the parent; only the root leaves the app.
+  // Taken first, so that whatever opens over the folder (choosing, a sheet, a dialog, the
+  // viewer) holds the way back above it and is closed first.
+  useSystemBack(listing.path !== '/', () => void model.goUp());
+  // While choosing, the system's back ends the choosing rather than leaving the folder.
+  useSystemBack(many.selecting, () => model.many.cancel());
+
+  // A folder put back as it was left is scrolled to where it had been, once its rows are laid
+  // out again (they may come a frame or two after the entries).
+  const restoring = useRef<{ offset: number; until: number } | null>(null);
+  const restore = folders.restore;
   useEffect(() => {
-    if (!many.selecting) return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      model.many.cancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [many.selecting, model]);
+    if (restore === null) return undefined;
+    restoring.current = { offset: restore.offset, until: Date.now() + RESTORE_WINDOW_MS };
+    const frame = requestAnimationFrame(() => grid.current?.scrollToOffset(restore.offset));
+    return () => cancelAnimationFrame(frame);
+  }, [restore]);
 
   const layout = gridLayoutFor(view.width);
   const rows = view.folderView === 'list';
@@ -132,10 +141,18 @@ export function HomeTabView(props: HomeTabViewProps) {
         }}
         footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
         onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
-        onScrollOffset={onScrollOffset}
-        onContentSizeChange={() => {
+        onScrollOffset={(y) => {
+          model.noteScrollOffset(y);
+          onScrollOffset(y);
+        }}
+        onContentSizeChange={(_w, height) => {
           // Keeps the loading card in sight while a page comes in.
           if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });
+          else if (restoring.current !== null) {
+            const { offset, until } = restoring.current;
+            if (Date.now() > until) restoring.current = null;
+            else if (height > offset) grid.current?.scrollToOffset(offset);
+          }
         }}
         refreshing={view.refreshing}
         onRefresh={pullToRefresh ? () => void model.refresh() : undefined}
@@ -185,6 +202,9 @@ const EntryCell = memo(function EntryCell(props: {
     />
   );
 });
+
+/** How long after a folder is put back its place is kept while its rows are laid out again. */
+const RESTORE_WINDOW_MS = 1000;
 
 const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },

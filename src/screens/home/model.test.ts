@@ -157,6 +157,79 @@ describe('against the service', () => {
   const names = (h: Harness) => h.model.getState().listing.files.map((e) => e.name);
   const entry = (h: Harness, name: string) => h.model.getState().listing.files.find((e) => e.name === name)!;
 
+  describe('the way up', () => {
+    test('a parent come down from shows as it was left: its pages, its place, no call; the root likewise, and there it stops', async () => {
+      const h = harness('/');
+      await h.model.start();
+      await h.model.onEntryPress(entry(h, 'Big'));
+      await h.model.loadMore();
+      expect(names(h)).toHaveLength(6);
+      h.model.noteScrollOffset(420);
+      await h.model.onEntryPress(entry(h, 'f5'));
+      expect(h.model.getState().listing.path).toBe('/Big/f5');
+      h.lists.length = 0;
+
+      await h.model.goUp();
+      const { listing, folders } = h.model.getState();
+      expect(listing).toMatchObject({ path: '/Big', page: 2, isEndReached: true, fetching: false });
+      expect(names(h)).toEqual(['f0', 'f1', 'f2', 'f3', 'f4', 'f5']);
+      expect(folders.restore).toMatchObject({ path: '/Big', offset: 420 });
+      expect(h.lists).toEqual([]);
+      expect(h.saved.at(-1)).toBe('/Big');
+
+      // The root was left with its one page read; it too comes back without a call.
+      await h.model.goUp();
+      expect(h.model.getState().listing.path).toBe('/');
+      expect(names(h)).toContain('Big');
+      expect(h.lists).toEqual([]);
+      expect(h.model.canGoUp).toBe(false);
+      await h.model.goUp();
+      expect(h.model.getState().listing.path).toBe('/');
+      expect(h.lists).toEqual([]);
+    });
+
+    test('a folder reached by a jump goes up to a parent listed from its first page, as its crumb would', async () => {
+      const h = harness('/Docs/Inner');
+      await h.model.start();
+      h.lists.length = 0;
+      await h.model.goUp();
+      expect(h.lists).toEqual(['/Docs#1']);
+      expect(h.model.getState().listing.path).toBe('/Docs');
+      expect(h.model.getState().folders.restore).toBeNull();
+      expect(names(h)).toEqual(['Inner', 'a.txt', 'pic.png']);
+    });
+
+    test('a parent changed while away is listed again from the service', async () => {
+      const h = harness('/');
+      await h.model.start();
+      await h.model.onEntryPress(entry(h, 'Docs'));
+      await h.model.onEntryPress(entry(h, 'Inner'));
+      // Something (an upload, a new folder) lands in /Docs while /Docs/Inner is shown.
+      await new Promise<void>((done) => clearIndexCacheOfPath({ files, uid: identity.uid }, '/Docs', done));
+      h.lists.length = 0;
+      await h.model.goUp();
+      expect(h.model.getState().listing.path).toBe('/Docs');
+      expect(h.lists).toEqual(['/Docs#1']);
+      expect(h.model.getState().folders.restore).toMatchObject({ path: '/Docs' });
+    });
+
+    test('presses made while a page loads wait for it, then each climbs one level', async () => {
+      let release!: () => void;
+      const first = new Promise<void>((go) => (release = go));
+      let calls = 0;
+      const h = harness('/Docs/Inner', {}, () => (calls++ === 0 ? first : Promise.resolve()));
+      const started = h.model.start();
+      const twice = Promise.all([h.model.goUp(), h.model.goUp()]);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(h.model.getState().listing).toMatchObject({ path: '/Docs/Inner', fetching: true });
+      release();
+      await started;
+      await twice;
+      expect(h.model.getState().listing.path).toBe('/');
+      expect(h.lists).toEqual(['/Docs/Inner#1', '/Docs#1', '/#1']);
+    });
+  });
+
   test('a new tab lists the shared folder from page 1 and greets from the record', async () => {
     const h = harness('/Docs', { first_name: 'Ann', avatar_id: 12 });
     expect(h.model.getState().view).toMatchObject({ first_name: 'Ann', avatar_id: 12, width: 400 });

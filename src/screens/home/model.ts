@@ -19,6 +19,8 @@ import { signedInSessionOf } from '#/config/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
 import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
 import { ManyAtOnce, initialManyState, type ManyState } from './manyAtOnce';
+import { cacheEpoch } from '#/browsing/indexCache';
+import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/storage/devicePreferences';
 
 export interface HomeViewState extends SelectionState {
@@ -46,6 +48,8 @@ export interface HomeState {
   /** The selection of many entries, its bar and the notice after a removal. */
   many: ManyState;
   picker: FolderPickerState;
+  /** The folders come down through, for the system's way back up. */
+  folders: FolderStackState;
 }
 
 export interface HomeDeps {
@@ -124,6 +128,12 @@ export class HomeModel {
   readonly picker: FolderPicker;
   private readonly endings: Array<() => void> = [];
   private probe: { timer: unknown; wait: number } | null = null;
+  private readonly folders: ModelState<FolderStackState>;
+  /** How far the shown folder's list is scrolled, as the view last told. */
+  private scrollOffset = 0;
+  private restores = 0;
+  /** Steps up are taken one after another, each from where the one before it left. */
+  private climbing: Promise<void> = Promise.resolve();
   readonly getState: () => HomeState;
   readonly subscribe: (listener: () => void) => () => void;
 
@@ -143,10 +153,12 @@ export class HomeModel {
       },
       many: initialManyState,
       picker: initialPickerState,
+      folders: initialFolderStack,
     });
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
     this.view = partOf(this.state, 'view');
+    this.folders = partOf(this.state, 'folders');
     this.listing = new Listing(
       { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
@@ -281,7 +293,65 @@ export class HomeModel {
   }
 
   openFolder(folder: string): Promise<void> {
+    // Dropped while a page loads, as the listing drops it, and then the stack stays as it is.
+    if (this.state.closed || this.listing.getState().fetching) return Promise.resolve();
+    const from = this.visitOfShown();
+    this.folders.set((stack) => afterOpen(stack, from, folder));
+    this.scrollOffset = 0;
     return this.listing.fetchFiles(folder, 0, [], false);
+  }
+
+  /** The list has been scrolled to `offset`; kept for coming back to this folder. */
+  noteScrollOffset(offset: number): void {
+    this.scrollOffset = offset;
+  }
+
+  /** The shown folder as it stands, to come back to; nothing while it has nothing read. */
+  private visitOfShown(): FolderVisit | null {
+    const { path, files, page, cursor, isEndReached, error_text, fetching } = this.listing.getState();
+    if (fetching || page === 0) return null;
+    return {
+      listing: { path, files, page, cursor, isEndReached, error_text },
+      offset: this.scrollOffset,
+      order: this.listing.currentOrder,
+      epoch: cacheEpoch(this.mirror(), path),
+    };
+  }
+
+  /** Whether the system's way back has a folder to go up to. */
+  get canGoUp(): boolean {
+    return this.listing.getState().path !== '/';
+  }
+
+  /**
+   * The system's way back inside a folder: its parent opens, as its crumb on the path line would
+   * open it, but a parent the user came down from shows as it was left (its pages and scroll
+   * position), listed again only when something changed it meanwhile. A page still loading is
+   * let finish first. Nothing at the root.
+   */
+  goUp(): Promise<void> {
+    const step = this.climbing.then(() => this.stepUp());
+    this.climbing = step;
+    return step;
+  }
+
+  private async stepUp(): Promise<void> {
+    await this.listing.idle();
+    if (this.state.closed) return;
+    const way = wayUp(this.folders.getState(), this.listing.getState().path);
+    if (way === null) return;
+    const { parent, visit, rest } = way;
+    const order = this.listing.currentOrder;
+    if (visit === null || visit.order.key !== order.key || visit.order.descending !== order.descending) {
+      this.folders.set({ visits: rest, restore: null });
+      this.scrollOffset = 0;
+      return this.listing.fetchFiles(parent, 0, [], false);
+    }
+    if (!this.listing.restore(visit.listing)) return;
+    this.restores += 1;
+    this.folders.set({ visits: rest, restore: { path: parent, offset: visit.offset, seq: this.restores } });
+    this.scrollOffset = visit.offset;
+    if (cacheEpoch(this.mirror(), parent) !== visit.epoch) await this.refreshQuietly();
   }
 
   openPathItem(item: PathItem): Promise<void> {
