@@ -13,6 +13,8 @@ jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
 }));
 // The platform object each stand-in was handed, by screen.
 const mockHanded: Array<[string, unknown]> = [];
+// The theme eva's controls would read, as the main screen's place in the tree sees it.
+const mockEvaThemes: unknown[] = [];
 jest.mock('#/screens/auth/AuthScreen', () => {
   const { Text: T } = require('react-native');
   return {
@@ -29,11 +31,14 @@ jest.mock('#/screens/main/MainScreen', () => {
     __esModule: true,
     default: function MainStandIn({ route, platform }: { route: { params: unknown }; platform: unknown }) {
       mockHanded.push(['main', platform]);
+      mockEvaThemes.push(require('@ui-kitten/components/theme/theme/theme.service').useTheme());
       return <T>{`main ${JSON.stringify(route.params)}`}</T>;
     },
   };
 });
 
+import * as eva from '@eva-design/eva';
+import { ThemeService } from '@ui-kitten/components/theme/theme/theme.service';
 import App from './App';
 import { ManualClock } from '#/testing/clock';
 import { SPLASH_DELAY_MS } from './splash/model';
@@ -97,6 +102,16 @@ describe('App', () => {
     await settle();
     passSplash();
     expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, drawn)).toBeTruthy();
+  });
+
+  test("the screens get eva's light theme with its variables resolved, as the kit's own provider gives it", async () => {
+    mockEvaThemes.length = 0;
+    mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
+    render(<App platform={platform} />);
+    await settle();
+    passSplash();
+    await screen.findByText(/^main /, {}, drawn);
+    expect(mockEvaThemes.at(-1)).toEqual(ThemeService.create(eva.light));
   });
 
   test('every screen gets the one platform object the root was given', async () => {

@@ -5,10 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // The two parts of the kit the root uses, without the kit's index, which loads all its controls.
 import { ApplicationProvider } from '@ui-kitten/components/theme/application/applicationProvider.component';
 import { IconRegistry } from '@ui-kitten/components/ui/icon/iconRegistry.component';
+import { ThemeContext as EvaThemeContext } from '@ui-kitten/components/theme/theme/themeContext';
 import { AlertHost } from '#/ui/Alert';
 import { palette } from '#/ui/palette';
 import AppNavigator from './AppNavigator';
-import { darkTheme, designMapping, lightTheme } from './designSystem';
+import { compiledThemeOf, designMapping } from './designSystem';
 import { documentTitleOf } from './documentTitle';
 import type { AppPlatform } from './appPlatform';
 import { ThemeRoot } from './ThemeRoot';
@@ -30,6 +31,12 @@ export interface AppProps {
 }
 
 type IconPack = ComponentProps<typeof IconRegistry>['icons'];
+
+/**
+ * The kit's provider is handed no variables to compile: the theme eva's controls read is the one
+ * provided just below it, compiled once per theme (see compileTheme).
+ */
+const NO_THEME_VARIABLES = {};
 
 /**
  * The icon set, registered once its module has loaded. The splash draws no icon and the screens
@@ -64,23 +71,25 @@ export default function App({ platform }: AppProps) {
       {icons ? <IconRegistry icons={icons} /> : null}
       <ThemeRoot appearance={platform.appearance}>
         {(theme) => (
-          <ApplicationProvider mapping={designMapping} theme={theme === 'dark' ? darkTheme : lightTheme}>
-            <SafeAreaProvider initialMetrics={firstWindowMetrics} style={{ backgroundColor: palette.surfaceMuted }}>
-              <NavigationContainer
-                ref={rootNavigationRef}
-                onReady={() => {
-                  flushPendingReplace();
-                  showScreenTitle();
-                }}
-                onStateChange={showScreenTitle}
-                // The container would title the page after the root route only; ours names the
-                // screen on top, tabs included.
-                documentTitle={{ enabled: false }}
-              >
-                <AppNavigator platform={platform} />
-              </NavigationContainer>
-            </SafeAreaProvider>
-            <AlertHost />
+          <ApplicationProvider mapping={designMapping} theme={NO_THEME_VARIABLES}>
+            <EvaThemeContext.Provider value={compiledThemeOf(theme)}>
+              <SafeAreaProvider initialMetrics={firstWindowMetrics} style={{ backgroundColor: palette.surfaceMuted }}>
+                <NavigationContainer
+                  ref={rootNavigationRef}
+                  onReady={() => {
+                    flushPendingReplace();
+                    showScreenTitle();
+                  }}
+                  onStateChange={showScreenTitle}
+                  // The container would title the page after the root route only; ours names the
+                  // screen on top, tabs included.
+                  documentTitle={{ enabled: false }}
+                >
+                  <AppNavigator platform={platform} />
+                </NavigationContainer>
+              </SafeAreaProvider>
+              <AlertHost />
+            </EvaThemeContext.Provider>
           </ApplicationProvider>
         )}
       </ThemeRoot>
