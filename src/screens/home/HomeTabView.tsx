@@ -86,9 +86,9 @@ export function HomeTabView(props: HomeTabViewProps) {
   }, [model]);
 
   // Inside a folder the system's way back goes up to the parent; only the root leaves the app.
-  // Taken first, so that whatever opens over the folder (choosing, a sheet, a dialog, the
-  // viewer) holds the way back above it and is closed first.
-  useSystemBack(listing.path !== '/', () => void model.goUp());
+  // What opens over the folder later (choosing, a sheet, a dialog, the viewer) holds the way
+  // back above it, so it is closed first.
+  useSystemBack(model.canGoUp, () => void model.goUp());
   // While choosing, the system's back ends the choosing rather than leaving the folder.
   useSystemBack(many.selecting, () => model.many.cancel());
 
