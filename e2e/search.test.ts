@@ -11,8 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { parseColour } from '../src/ui/contrast';
 import { lightColours } from '../src/ui/theme';
-import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, ReplyBody, TestServer } from '#server/testing';
+import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import type { Credentials, TestServer } from '#server/testing';
 
 const PICTURE = readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', 'avatar_3.png'));
 const PAGE_SIZE = 6;
@@ -22,11 +22,7 @@ let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
-async function call(endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
-  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
-  assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
-  return reply.body;
-}
+const call = (endpoint: string, body: Record<string, unknown>) => callAs(server, who, endpoint, body);
 
 const upload = (file: string, bytes: Buffer = Buffer.from(file)) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
 

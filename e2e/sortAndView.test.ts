@@ -7,8 +7,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, ReplyBody, TestServer } from '#server/testing';
+import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import type { Credentials, TestServer } from '#server/testing';
 
 const LONG_NAME = 'the_whole_name_of_a_rather_long_file_kept_in_full.txt';
 
@@ -16,11 +16,7 @@ let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
-async function call(endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
-  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
-  assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
-  return reply.body;
-}
+const call = (endpoint: string, body: Record<string, unknown>) => callAs(server, who, endpoint, body);
 
 const upload = (file: string, size: number) => call('upload_single_call', { file, file_data: Buffer.alloc(size, 7).toString('base64') });
 

@@ -8,8 +8,8 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
-import type { Credentials, ReplyBody, TestServer } from '#server/testing';
+import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import type { Credentials, TestServer } from '#server/testing';
 
 const picture = (n: number) => readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', `avatar_${n}.png`));
 const MANY = 500;
@@ -18,11 +18,7 @@ let server: TestServer;
 let browser: Browser;
 let who: Credentials;
 
-async function call(endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
-  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
-  assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
-  return reply.body;
-}
+const call = (endpoint: string, body: Record<string, unknown>) => callAs(server, who, endpoint, body);
 
 const upload = (file: string, bytes: Buffer) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
 

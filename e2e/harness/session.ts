@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { startTestServer, type Credentials, type TestServer } from '#server/testing';
+import { startTestServer, type Credentials, type ReplyBody, type TestServer } from '#server/testing';
 import type { ServerConfig } from '../../server/src/config';
 import { ensureWebBuild } from './webBuild';
 import { signedInSessionOf } from '../../src/config/signedIn';
@@ -29,6 +29,13 @@ export function sealLoginRecord(record: Record<string, unknown>, passphrase = CI
 
 /** The fields every call after sign-in carries. */
 export const identityOf = (who: Credentials) => signedInSessionOf(who);
+
+/** A call made for `who` straight to the service, to set a scene up: anything but success fails the test. */
+export async function callAs(server: TestServer, who: Credentials, endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {
+  const reply = await server.post(endpoint, { ...identityOf(who), ...body });
+  assert.equal(reply.body?.success, 1, `${endpoint}: ${reply.body?.message}`);
+  return reply.body;
+}
 
 /** A page in a fresh context the size of a phone, collecting the errors it throws. */
 export async function openPhonePage(
