@@ -13,16 +13,12 @@ import { findChromium } from '../e2e/harness/browser';
 import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/session';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
+import { arg } from './args';
 
 /** The splash's fixed wait before it moves on; part of every start. */
 const SPLASH_WAIT_MS = 2000;
 const MiB = 1024 * 1024;
 const ENTRY = '[data-testid^="entry-cold-"]:not([data-testid^="entry-more-"])';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
 
 /**
  * A copy of the build with the floor page beside its index.html. The floor loads every script

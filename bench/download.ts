@@ -18,6 +18,7 @@ import { Downloads } from '../src/transfers/downloads';
 import type { TransferItem, TransferList } from '../src/transfers/transferItem';
 import type { SignedInSession } from '../src/config/apiTypes';
 import { signedInSessionOf } from '../src/config/signedIn';
+import { arg } from './args';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
@@ -29,11 +30,6 @@ interface Peer {
   secret: string;
   identity: SignedInSession;
   sha256: string;
-}
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
 /** Child mode: start the service, sign in, store the file, print where it is. */

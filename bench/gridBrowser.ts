@@ -13,15 +13,11 @@ import { launchChromium } from '../e2e/harness/browser';
 import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/session';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer, type TestServer } from '#server/testing';
+import { arg } from './args';
 
 const PAGE_SIZE = 100;
 const MiB = 1024 * 1024;
 const CARDS = '[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
 
 const nameOf = (i: number) => `n${String(i).padStart(5, '0')}`;
 

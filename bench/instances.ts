@@ -16,16 +16,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { textArg as arg } from './args';
 
 const CHUNK = 4194304;
 const MiB = 1024 * 1024;
 const SECRET = 'e1c6ec53ff21c1282c804c4d783d630a9c425290';
 const root = path.resolve(__dirname, '..');
-
-function arg(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : fallback;
-}
 
 interface Instance {
   url: string;

@@ -15,14 +15,10 @@ import { nodeFiles } from '../src/platform/files.node';
 import { startTestServer } from '#server/testing';
 import { signedInSessionOf } from '../src/config/signedIn';
 import type { FilesPort } from '../src/platform/ports';
+import { arg } from './args';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
 
 async function main(): Promise<void> {
   quietAppTrace();

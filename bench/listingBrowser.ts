@@ -14,11 +14,7 @@ import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer } from '#server/testing';
 import { signedInSessionOf } from '../src/config/signedIn';
 import { startDelayProxy } from './delayProxy';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
+import { arg } from './args';
 
 function seal(record: Record<string, unknown>): string {
   const passphrase = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';

@@ -10,13 +10,9 @@ import http from 'node:http';
 import { signedInSessionOf } from '../src/config/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { postCall, startServiceChild } from './serviceChild';
+import { arg } from './args';
 
 const CHUNK = 4194304;
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
 
 interface Peer {
   url: string;

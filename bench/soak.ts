@@ -13,14 +13,10 @@ import type { AddressInfo } from 'node:net';
 import { signedInSessionOf } from '../src/config/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { startServiceChild } from './serviceChild';
+import { arg } from './args';
 
 const CHUNK = 4194304;
 const MiB = 1024 * 1024;
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
 
 interface Peer {
   url: string;

@@ -6,11 +6,7 @@
 import path from 'node:path';
 import { parseCloudPath } from '../server/src/cloudPath';
 import { createTestDatabase, startTestServer, type TestServer } from '#server/testing';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
+import { arg } from './args';
 
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
 

@@ -18,6 +18,7 @@ import { CHUNK_SIZE } from '../src/transfers/uploadRequests';
 import { memoryList } from '../src/testing/uploadTestKit';
 import type { SignedInSession } from '../src/config/apiTypes';
 import { signedInSessionOf } from '../src/config/signedIn';
+import { arg } from './args';
 
 const MiB = 1024 * 1024;
 const WAIT_MS = 500;
@@ -26,11 +27,6 @@ interface Peer {
   url: string;
   secret: string;
   identity: SignedInSession;
-}
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
 /** Child mode: start the service, sign in, print where it is and who we are. */
