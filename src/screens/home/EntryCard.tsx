@@ -1,10 +1,11 @@
 import React from 'react';
-import { Platform, Pressable, Text, View, type TextStyle } from 'react-native';
+import { Platform, Text, View, type TextStyle } from 'react-native';
 import { cardNameOf, entryAnnouncement, fitFolderPath, folderOfEntry } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { humanFileSize, timeSince } from '#/browsing/presentation';
+import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
-import { Card, MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
+import { Card, MIN_TARGET, palette, themedStyles, useThemeName } from '#/ui';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -66,22 +67,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
           </View>
         ) : null}
       </Card>
-      {checked !== undefined ? (
-        // Drawn over the corner the more button takes; the card itself says whether it is chosen.
-        <View style={styles.more} pointerEvents="none" testID={checked ? `entry-check-${name}` : undefined}>
-          <OutlineIcon name={checked ? 'checkmark-circle-2' : 'radio-button-off-outline'} size={24} color={checked ? palette.primary : palette.hint} />
-        </View>
-      ) : showMore ? (
-        <Pressable
-          onPress={() => onMore(entry)}
-          accessibilityRole="button"
-          accessibilityLabel={`Actions for ${name}`}
-          testID={`entry-more-${name}`}
-          style={({ pressed }) => [styles.more, pressed ? styles.morePressed : null]}
-        >
-          <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
-        </Pressable>
-      ) : null}
+      {checked !== undefined || showMore ? <EntryCorner entry={entry} name={name} onMore={onMore} checked={checked} place={styles.more} /> : null}
     </View>
   );
 }
@@ -105,5 +91,4 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  morePressed: { backgroundColor: palette.surfaceMuted },
 }));

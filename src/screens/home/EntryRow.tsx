@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { entryAnnouncement } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { humanFileSize, timeSince } from '#/browsing/presentation';
-import { Card, MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
+import { Card, MIN_TARGET, palette, themedStyles, useThemeName } from '#/ui';
+import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 
 export interface EntryRowProps {
@@ -46,21 +47,7 @@ export function EntryRow({ entry, onPress, onMore, onLongPress, checked }: Entry
           ) : null}
         </View>
       </Card>
-      {checked !== undefined ? (
-        <View style={styles.more} pointerEvents="none" testID={checked ? `entry-check-${name}` : undefined}>
-          <OutlineIcon name={checked ? 'checkmark-circle-2' : 'radio-button-off-outline'} size={24} color={checked ? palette.primary : palette.hint} />
-        </View>
-      ) : (
-      <Pressable
-        onPress={() => onMore(entry)}
-        accessibilityRole="button"
-        accessibilityLabel={`Actions for ${name}`}
-        testID={`entry-more-${name}`}
-        style={({ pressed }) => [styles.more, pressed ? styles.morePressed : null]}
-      >
-        <OutlineIcon name="more-vertical-outline" size={22} color={palette.hint} />
-      </Pressable>
-      )}
+      <EntryCorner entry={entry} name={name} onMore={onMore} checked={checked} place={styles.more} />
     </View>
   );
 }
@@ -82,5 +69,4 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  morePressed: { backgroundColor: palette.surfaceMuted },
 }));
