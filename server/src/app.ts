@@ -179,8 +179,9 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   try {
     await services.sweep();
     await services.removeOrphanParts();
-    // Only before listening: later, a body may be written a moment before its entry.
-    await services.removeOrphanBodies();
+    // Before listening, on a store of this instance alone, no body is being written: every one that
+    // nothing names is a leftover. Later, and on a shared store, only old ones are.
+    await services.removeOrphanBodies(services.sql.dialect === 'sqlite' ? 0 : undefined);
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close().catch(() => undefined);
@@ -192,6 +193,14 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     services.sweep().catch((error: unknown) => app.log.error({ err: error }, 'session sweep failed'));
   }, 60 * 60 * 1000);
   timer.unref();
+  services.reaper.onFault = (blob, error) => app.log.error({ err: error, blob }, 'a body that nothing names could not be removed');
+  const orphanTimer = setInterval(() => {
+    services
+      .removeOrphanParts()
+      .then(() => services.removeOrphanBodies())
+      .catch((error: unknown) => app.log.error({ err: error }, 'orphan sweep failed'));
+  }, config.orphanSweepMs);
+  orphanTimer.unref();
   const port = (app.server.address() as AddressInfo).port;
   return {
     url: openableUrl(config.host, port),
@@ -200,8 +209,10 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     app,
     async close() {
       clearInterval(timer);
+      clearInterval(orphanTimer);
       stopping = true;
       await app.close();
+      await services.reaper.settle();
       await services.blobs.close();
       await services.sql.close();
     },

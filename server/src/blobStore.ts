@@ -191,6 +191,10 @@ export class DiskBlobStore implements BlobStore {
     const key = newKey();
     const final = this.blobPath(key);
     await fsp.mkdir(path.dirname(final), { recursive: true });
+    // The body's time is when it is made, not when its part was last written (a repeated finish
+    // writes nothing): an old time would let a sweep take it for a leftover before it is named.
+    const now = new Date();
+    await fsp.utimes(source, now, now);
     await fsp.link(source, final);
     return { key, sha256 };
   }

@@ -41,7 +41,7 @@ export class Codes {
   async issue(purpose: string, mobile: string, country: string, mccLength: number): Promise<IssuedCode> {
     const now = this.now();
     const code = String(crypto.randomInt(0, 100000)).padStart(5, '0');
-    await this.sql.locked(`codes:${mobile}`, (held) => held.transaction(async (tx) => {
+    await this.sql.exclusive(`codes:${mobile}`, (held) => held.transaction(async (tx) => {
       // Only the newest code counts; an older one stops working once a new one is sent.
       await tx.run('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0', [purpose, mobile]);
       await tx.run(

@@ -32,6 +32,13 @@ export interface ServerConfig {
   sessionTtlMs: number;
   /** How long a deleted entry waits in its owner's trash before the sweep deletes it for good. */
   trashKeepMs: number;
+  /** How often bodies and upload parts that nothing names are looked for while the service runs. */
+  orphanSweepMs: number;
+  /**
+   * A body younger than this is never taken for a leftover, since it may be named a moment after
+   * it is written: longer than any write of a body and its entry takes.
+   */
+  orphanAgeMs: number;
   defaultPageSize: number;
   /** Print each development text message on the console so a new user can sign in. */
   echoSms: boolean;
@@ -75,6 +82,8 @@ export function defaultConfig(): ServerConfig {
     wrongCodesPerServiceHour: 2000,
     sessionTtlMs: 24 * HOUR,
     trashKeepMs: 30 * 24 * HOUR,
+    orphanSweepMs: 10 * 60 * 1000,
+    orphanAgeMs: HOUR,
     defaultPageSize: 100,
     echoSms: false,
     trustProxy: 'loopback',
@@ -116,6 +125,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
     linkTtlMs: positiveInt(env.VELTRANE_LINK_TTL_MS, base.linkTtlMs),
     trashKeepMs: positiveInt(env.VELTRANE_TRASH_DAYS, 0) * 24 * HOUR || base.trashKeepMs,
+    orphanSweepMs: positiveInt(env.VELTRANE_ORPHAN_SWEEP_MS, base.orphanSweepMs) || base.orphanSweepMs,
+    orphanAgeMs: positiveInt(env.VELTRANE_ORPHAN_AGE_MS, base.orphanAgeMs),
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,

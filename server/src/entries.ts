@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
 import { baseName, childOf, lowerName, MAX_DEPTH, MAX_PATH_BYTES, nameProblem, numberedName, parentOf } from './cloudPath';
+import { queueBodyChecks } from './bodies';
 import { Refusal } from './envelope';
 import type { Sql } from './store/sql';
 
@@ -228,20 +229,29 @@ export class Entries {
     throw new Refusal('There is no free name left there. Please choose another name.');
   }
 
-  /** Points a file at a new body; answers the body it replaced. */
-  async replaceBody(
+  /**
+   * Points a file at a new body and queues the one it replaced for the reaper, in one transaction
+   * that holds the row, so that two saves at once each queue the body they really replaced.
+   * Answers the row as it is now with the body it replaced, or undefined when it is no longer a file.
+   */
+  replaceBody(
     row: EntryRow,
     body: { size: number; sha256: string; blob: string },
-  ): Promise<{ row: EntryRow; old: string | null }> {
-    const client_modified = new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
-    await this.sql.run('UPDATE entries SET size = ?, sha256 = ?, blob = ?, client_modified = ? WHERE id = ?', [
-      body.size,
-      body.sha256,
-      body.blob,
-      client_modified,
-      row.id,
-    ]);
-    return { row: { ...row, ...body, client_modified }, old: row.blob };
+  ): Promise<{ row: EntryRow; old: string | null } | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const held = await tx.one<EntryRow>(`SELECT * FROM entries WHERE id = ?${this.holding('update')}`, [row.id]);
+      if (held?.tag !== 'file') return undefined;
+      const client_modified = new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
+      await tx.run('UPDATE entries SET size = ?, sha256 = ?, blob = ?, client_modified = ? WHERE id = ?', [
+        body.size,
+        body.sha256,
+        body.blob,
+        client_modified,
+        row.id,
+      ]);
+      if (held.blob && held.blob !== body.blob) await queueBodyChecks(tx, [held.blob], this.now());
+      return { row: { ...held, ...body, client_modified }, old: held.blob };
+    });
   }
 
   /**
@@ -362,15 +372,4 @@ export class Entries {
     });
   }
 
-  async removeSubtree(uid: number, rows: EntryRow[]): Promise<void> {
-    await this.sql.transaction(async (tx) => {
-      for (const row of rows) await tx.run('DELETE FROM entries WHERE uid = ? AND id = ?', [uid, row.id]);
-    });
-  }
-
-  /** False for a body that neither an entry nor anything in a trash points at any more. */
-  async isBlobReferenced(blob: string): Promise<boolean> {
-    if ((await this.sql.one('SELECT 1 AS one FROM entries WHERE blob = ? LIMIT 1', [blob])) !== undefined) return true;
-    return (await this.sql.one('SELECT 1 AS one FROM trashed_entries WHERE blob = ? LIMIT 1', [blob])) !== undefined;
-  }
 }

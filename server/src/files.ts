@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { BlobStore } from './blobStore';
+import type { BodyReaper } from './bodies';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import type { Entries, EntryRow } from './entries';
@@ -22,7 +23,12 @@ export function sha256(data: Buffer): string {
 
 /** File and folder operations of one user tree, over the entry metadata and the body store. */
 export class Files {
-  constructor(readonly entries: Entries, readonly blobs: BlobStore, readonly trash: Trash) {}
+  constructor(
+    readonly entries: Entries,
+    readonly blobs: BlobStore,
+    readonly trash: Trash,
+    private readonly reaper: BodyReaper,
+  ) {}
 
   /** The stored form of a path: the parent's own spelling, then the given name. */
   private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {
@@ -128,9 +134,13 @@ export class Files {
         throw error;
       }
     }
-    const { row, old } = await this.entries.replaceBody(now, body);
-    if (old && !(await this.entries.isBlobReferenced(old))) await this.blobs.remove(old);
-    return row;
+    const replaced = await this.entries.replaceBody(now, body);
+    if (!replaced) {
+      await this.blobs.remove(body.blob);
+      throw new Refusal(TAKEN);
+    }
+    if (replaced.old) await this.reaper.reap([replaced.old]);
+    return replaced.row;
   }
 
   /**
@@ -212,11 +222,9 @@ export class Files {
 
   /** Deletes trash items for good; answers how many there were. */
   async forget(uid: number, ids: string[]): Promise<number> {
+    // The bodies are queued with the metadata's change and removed after it, when nothing names them.
     const { removed, blobs } = await this.trash.forget(uid, ids);
-    // Bodies go after the metadata: a crash in between leaves unreferenced bodies, never a listed file without one.
-    for (const blob of new Set(blobs)) {
-      if (!(await this.entries.isBlobReferenced(blob))) await this.blobs.remove(blob);
-    }
+    await this.reaper.reap(blobs);
     return removed;
   }
 

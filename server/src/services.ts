@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
 import { DiskBlobStore, type BlobStore } from './blobStore';
+import { BodyReaper } from './bodies';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
 import { Entries } from './entries';
@@ -34,6 +35,8 @@ export interface Services {
   sessions: Sessions;
   links: LinkSigner;
   thumbnails: Thumbnails;
+  /** Removes bodies that nothing names any more (see bodies.ts). */
+  reaper: BodyReaper;
   /**
    * Runs one step of an upload session at a time across every instance on the database: a repeat
    * that overtakes a slow original, here or on another instance, waits for it.
@@ -48,17 +51,16 @@ export interface Services {
   sweep(): Promise<void>;
   /** Tells `listener` the ids of the sessions each sweep drops. */
   onSessionsSwept(listener: (ids: string[]) => void): void;
-  /** Removes bodies that no entry names, left by a crash between writing a body and its entry. */
-  removeOrphanBodies(): Promise<number>;
+  /**
+   * Removes bodies that nothing names: those queued by a change whose reply never came (a crash),
+   * and, past `ageMs`, those left by a crash between writing a body and naming it. With `ageMs` 0
+   * (at start on a store of this instance alone) every such body goes.
+   */
+  removeOrphanBodies(ageMs?: number): Promise<number>;
   /** Removes stored parts that belong to no open session. */
   removeOrphanParts(): Promise<number>;
 }
 
-/**
- * On a database that several instances share, another instance may be writing a body, or have
- * written one a moment before its entry; only files older than this are taken for leftovers.
- */
-export const SHARED_ORPHAN_AGE_MS = 60 * 60 * 1000;
 
 export async function openServices(config: ServerConfig): Promise<Services> {
   // Bodies, keys and the text-message outbox live here: for the service's own user only.
@@ -89,13 +91,14 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     config.now,
   );
   const shared = sql.dialect !== 'sqlite';
-  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? SHARED_ORPHAN_AGE_MS : 0);
+  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? config.orphanAgeMs : 0);
+  const reaper = new BodyReaper(sql, blobs, config.orphanAgeMs);
   const entries = new Entries(sql, config.now);
-  const files = new Files(entries, blobs, new Trash(sql, config.now));
+  const files = new Files(entries, blobs, new Trash(sql, config.now), reaper);
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
-    files: new Files(new Entries(tx, config.now), blobs, new Trash(tx, config.now)),
+    files: new Files(new Entries(tx, config.now), blobs, new Trash(tx, config.now), reaper),
   });
   const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
@@ -110,11 +113,12 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     sessions,
     links: new LinkSigner(linkKey),
     thumbnails: new Thumbnails(blobs),
+    reaper,
     sessionStep(id, step) {
-      return sql.locked(sessionLock(id), (tx) => step(within(tx)));
+      return sql.exclusive(sessionLock(id), (held) => step(within(held)));
     },
     userUploadStep(uid, step) {
-      return sql.locked(`uploads:${uid}`, (held) => held.transaction((tx) => step(within(tx))));
+      return sql.exclusive(`uploads:${uid}`, (held) => held.transaction((tx) => step(within(tx))));
     },
     async sweep() {
       await limits.prune();
@@ -122,7 +126,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
       // Each session is dropped under its own lock, so that a step running on another instance
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {
-        const dropped = await sql.locked(sessionLock(id), (tx) => within(tx).sessions.removeExpired(id));
+        const dropped = await sql.exclusive(sessionLock(id), (held) => within(held).sessions.removeExpired(id));
         if (!dropped) continue;
         for (const listener of sweptListeners) listener([id]);
         await blobs.removePart(id);
@@ -134,25 +138,19 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     async removeOrphanParts() {
       let removed = 0;
       for (const id of blobs.partIds()) {
-        if (await sessions.isLive(id)) continue;
-        await blobs.removePart(id);
-        removed++;
+        // Under the session's lock, so that a step of a session that just began is not overtaken.
+        const orphan = await sql.exclusive(sessionLock(id), async (held) => {
+          if (await new Sessions(held, config.now, config.sessionTtlMs).isLive(id)) return false;
+          await blobs.removePart(id);
+          return true;
+        });
+        if (orphan) removed++;
       }
       return removed;
     },
-    async removeOrphanBodies() {
-      let removed = 0;
-      // File times are wall-clock times, whatever clock the service is given.
-      const youngest = Date.now() - SHARED_ORPHAN_AGE_MS;
-      for (const key of blobs.keys()) {
-        if (shared && blobs.modifiedAt(key) > youngest) continue;
-        if (!(await entries.isBlobReferenced(key))) {
-          await blobs.remove(key);
-          removed++;
-        }
-      }
-      await blobs.removeOrphanThumbnails();
-      return removed;
+    async removeOrphanBodies(ageMs = config.orphanAgeMs) {
+      const queued = await reaper.reapQueued();
+      return queued + (await reaper.sweepOrphans(ageMs));
     },
   };
 }

@@ -74,7 +74,7 @@ export class SignInLimits {
   }
 
   private held<T>(kind: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.sql.locked(`sign-in limits:${kind}`, (locked) => locked.transaction(fn));
+    return this.sql.exclusive(`sign-in limits:${kind}`, (locked) => locked.transaction(fn));
   }
 
   private async add(tx: Sql, kind: string, address: string, mobile: string): Promise<number> {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { queueBodyChecks } from './bodies';
 import { childOf, lowerName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import { Entries, fitsLimits, type EntryRow } from './entries';
@@ -68,8 +69,8 @@ export function trashItem(row: TrashRow, keepMs: number): Record<string, unknown
 
 /**
  * Every user's trash. A delete moves an entry and everything below it out of `entries` into one
- * item here, in one transaction; the bodies stay on disk while any entry or trashed entry names
- * them. Each change of an item starts by deleting or reading its row inside the transaction, so
+ * item here, in one transaction; the bodies stay in the store while any entry or trashed entry
+ * names them. Each change of an item starts by deleting or reading its row inside the transaction, so
  * two requests (or two instances' sweeps) on one item act on it once.
  */
 export class Trash {
@@ -177,8 +178,8 @@ export class Trash {
   }
 
   /**
-   * Deletes items for good: their rows go in one transaction and the bodies they named are
-   * answered, for the caller to remove those that nothing names any more.
+   * Deletes items for good: their rows go in one transaction, which also queues the bodies they
+   * named for the reaper (`bodies.ts`); those are answered too.
    */
   async forget(uid: number, ids: string[]): Promise<{ removed: number; blobs: string[] }> {
     return this.sql.transaction(async (tx) => {
@@ -191,6 +192,7 @@ export class Trash {
         for (const row of rows) if (row.blob) blobs.push(row.blob);
         await tx.run('DELETE FROM trashed_entries WHERE trash_id = ?', [id]);
       }
+      await queueBodyChecks(tx, blobs, this.now());
       return { removed, blobs };
     });
   }

@@ -240,6 +240,13 @@ CREATE INDEX trashed_by_item ON trashed_entries(trash_id);
 CREATE INDEX trashed_by_blob ON trashed_entries(blob);
 `,
   },
+  {
+    // Bodies that lost a name, queued in the transaction that dropped it, for the reaper to check
+    // and remove when nothing names them any more.
+    version: 6,
+    sqlite: 'CREATE TABLE body_checks (blob TEXT PRIMARY KEY, since INTEGER NOT NULL)',
+    postgres: 'CREATE TABLE body_checks (blob TEXT COLLATE "C" PRIMARY KEY, since BIGINT NOT NULL)',
+  },
 ];
 
 export class NewerSchemaError extends Error {}
@@ -266,7 +273,7 @@ export async function migrate(sql: Sql, migrations: Migration[] = MIGRATIONS): P
       );
     }
   };
-  const step = <T>(fn: (tx: Sql) => Promise<T>) => sql.locked('veltrane schema', (held) => held.transaction(fn));
+  const step = <T>(fn: (tx: Sql) => Promise<T>) => sql.exclusive('veltrane schema', (held) => held.transaction(fn));
   let version = await step(versionOf);
   check(version);
   for (const migration of steps) {

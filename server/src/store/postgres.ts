@@ -32,12 +32,14 @@ export const IDLE_IN_TRANSACTION_MS = 5 * 60 * 1000;
 
 /**
  * PostgreSQL through a pool. Each statement is prepared once per connection under a name taken
- * from its text. Transactions and locked steps take one connection for their whole length.
+ * from its text. Transactions and exclusive steps take one connection for their whole length.
  */
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly prepared = new Map<string, Prepared>();
+  /** Connections left in a state nobody else should get them in. */
+  private readonly broken = new WeakSet<pg.PoolClient>();
   private readonly base: Sql;
 
   constructor(url: string, options: PostgresOptions = {}) {
@@ -51,7 +53,7 @@ export class PostgresSql implements Sql {
     });
     // An idle connection that the server drops must not take the process down.
     this.pool.on('error', () => undefined);
-    this.base = this.on(this.pool);
+    this.base = this.on(this.pool, 'pool');
   }
 
   private statement(text: string): Prepared {
@@ -68,7 +70,11 @@ export class PostgresSql implements Sql {
     return on.query<pg.QueryResultRow & T>({ name, text: numberedText, values: params });
   }
 
-  private on(client: Queryable): Sql {
+  /**
+   * The statements of the pool, of a connection pinned to an exclusive step (each statement commits
+   * on its own), or of an open transaction.
+   */
+  private on(client: Queryable, where: 'pool' | 'pinned' | 'transaction'): Sql {
     const self = this;
     const sql: Sql = {
       dialect: 'postgres',
@@ -76,8 +82,18 @@ export class PostgresSql implements Sql {
       all: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows as T[],
       run: async (text, params) => (await self.query(client, text, params)).rowCount ?? 0,
       exec: async (script) => void (await client.query(script)),
-      transaction: client === self.pool ? (fn) => self.transaction(fn) : (fn) => fn(sql),
-      locked: client === self.pool ? (key, fn) => self.locked(key, fn) : (key, fn) => self.lockInside(client, key, () => fn(sql)),
+      transaction:
+        where === 'pool'
+          ? (fn) => self.transaction(fn)
+          : where === 'pinned'
+            ? (fn) => self.transactionOn(client as pg.PoolClient, fn)
+            : (fn) => fn(sql),
+      exclusive:
+        where === 'pool'
+          ? (key, fn) => self.exclusive(key, fn)
+          : where === 'pinned'
+            ? (key, fn) => self.exclusiveOn(client as pg.PoolClient, key, () => fn(sql))
+            : (key, fn) => self.lockTransaction(client, key, () => fn(sql)),
       close: async () => undefined,
     };
     return sql;
@@ -100,42 +116,60 @@ export class PostgresSql implements Sql {
     return this.base.exec(script);
   }
 
-  private async withTransaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
+  /** BEGIN … COMMIT on a connection this caller holds; a failed ROLLBACK marks it broken. */
+  private async transactionOn<T>(client: pg.PoolClient, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    await client.query('BEGIN');
     try {
-      await client.query('BEGIN');
-      try {
-        const result = await fn(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw error;
-      }
+      const result = await fn(this.on(client, 'transaction'));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        this.broken.add(client);
+      });
+      throw error;
+    }
+  }
+
+  /** Runs `fn` on one connection of the pool, given back (or dropped when broken) afterwards. */
+  private async pinned<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      return await fn(client);
     } finally {
-      client.release(broken);
+      client.release(this.broken.has(client));
     }
   }
 
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.withTransaction((client) => fn(this.on(client)));
+    return this.pinned((client) => this.transactionOn(client, fn));
   }
 
-  private async lockInside<T>(client: Queryable, key: string, fn: () => Promise<T>): Promise<T> {
+  private async lockTransaction<T>(client: Queryable, key: string, fn: () => Promise<T>): Promise<T> {
     // Held until the transaction ends; a killed instance's connection closes and lets it go.
     await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
     return fn();
   }
 
   /**
-   * A transaction that first takes an advisory lock on the key: a second instance's step on the
-   * same key waits until this one commits or rolls back.
+   * A lock of the connection rather than of a transaction: held across statements that each
+   * commit, let go at the end, and by the server when the connection closes (a killed instance).
    */
-  locked<T>(key: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.withTransaction((client) => this.lockInside(client, key, () => fn(this.on(client))));
+  private async exclusiveOn<T>(client: pg.PoolClient, key: string, fn: () => Promise<T>): Promise<T> {
+    await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+    try {
+      return await fn();
+    } finally {
+      // A connection that cannot let go would keep the lock for whoever takes it next: drop it.
+      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => {
+        this.broken.add(client);
+      });
+    }
+  }
+
+  /** A second instance's step on the same key waits until this one is done. */
+  exclusive<T>(key: string, fn: (held: Sql) => Promise<T>): Promise<T> {
+    return this.pinned((client) => this.exclusiveOn(client, key, () => fn(this.on(client, 'pinned'))));
   }
 
   async close(): Promise<void> {

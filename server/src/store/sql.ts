@@ -20,9 +20,13 @@ export interface Sql {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**
    * Runs `fn` while holding the lock named `key`, so that no other step with the same key runs at
-   * the same time on any instance that shares this database. Statements inside go through `tx`.
+   * the same time on any instance that shares this database. Statements inside go through `held`
+   * and commit one by one, as they would outside it, on either database: a step that stops half-way
+   * keeps what it wrote before, so a step is written to leave what its repeat can finish, and one
+   * that needs some writes all-or-nothing opens `held.transaction` for them. Called inside a
+   * transaction, the lock lasts until that transaction ends and the statements belong to it.
    */
-  locked<T>(key: string, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  exclusive<T>(key: string, fn: (held: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -39,7 +39,7 @@ export class SqliteSql implements Sql {
       exec: async (script) => void self.db.exec(script),
       // Already inside: a nested transaction is part of the outer one.
       transaction: (fn) => fn(self.inside),
-      locked: (key, fn) => self.queue.run(key, () => fn(self.inside)),
+      exclusive: (key, fn) => self.queue.run(key, () => fn(self.inside)),
       close: async () => undefined,
     };
   }
@@ -118,9 +118,9 @@ export class SqliteSql implements Sql {
   /**
    * One process owns a SQLite database, so a queue in this process is lock enough. The step's
    * statements each commit on their own: holding a write transaction across its file work would
-   * stop every other writer.
+   * stop every other caller.
    */
-  locked<T>(key: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  exclusive<T>(key: string, fn: (held: Sql) => Promise<T>): Promise<T> {
     return this.queue.run(key, () => fn(this));
   }
 
