@@ -155,3 +155,46 @@ test('transactions and statements begun in the same moment never land inside one
     { id: 4, text: 'alone' },
   ]);
 });
+
+test('an exclusive step that stops half-way keeps what it wrote, and its transaction nothing, on either database', async () => {
+  const open = await freshDatabase();
+  const sql = open();
+  await migrate(sql, [MIGRATIONS[0], notes]);
+  const halfWay = sql.exclusive('notes', async (held) => {
+    await held.run("INSERT INTO notes (id, text) VALUES (1, 'kept')");
+    await held
+      .transaction(async (tx) => {
+        await tx.run("INSERT INTO notes (id, text) VALUES (2, 'undone')");
+        throw new Error('inside');
+      })
+      .catch(() => undefined);
+    await held.run("INSERT INTO notes (id, text) VALUES (3, 'kept too')");
+    throw new Error('stop');
+  });
+  await expect(halfWay).rejects.toThrow('stop');
+  expect(await sql.all('SELECT id, text FROM notes ORDER BY id')).toEqual([
+    { id: 1, text: 'kept' },
+    { id: 3, text: 'kept too' },
+  ]);
+});
+
+test('exclusive steps of one key take turns, across instances of one database; other keys go on', async () => {
+  const open = await freshDatabase();
+  const [a, b] = testDatabaseServer() ? [open(), open()] : [open(), undefined];
+  await migrate(a, [MIGRATIONS[0], notes]);
+  const other = b ?? a;
+  const log: string[] = [];
+  const step = (sql: Sql, key: string, id: number, name: string) =>
+    sql.exclusive(key, async (held) => {
+      log.push(`${name} in`);
+      await held.run('INSERT INTO notes (id, text) VALUES (?, ?)', [id, name]);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      log.push(`${name} out`);
+    });
+  const first = step(a, 'one', 1, 'first');
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await Promise.all([first, step(other, 'one', 2, 'second'), step(other, 'two', 3, 'beside')]);
+  expect(log.indexOf('second in')).toBeGreaterThan(log.indexOf('first out'));
+  expect(log.indexOf('beside in')).toBeLessThan(log.indexOf('first out'));
+  expect(await a.one('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: 3 });
+});

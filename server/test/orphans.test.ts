@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestServer, type TestServer } from '../src/testing';
+import { until } from '../../src/testing/wait';
+import { bytes, caller, download } from './util';
+
+// A crash can leave a body that nothing names in two ways: after a delete for good committed but
+// before its bodies went (the check is queued with the delete), or after a body was written but
+// before its entry. The service finds both while it runs, without a restart.
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ orphanSweepMs: 50, orphanAgeMs: 1500 });
+});
+afterAll(async () => server.stop());
+
+test('bodies that nothing names are swept while the service runs; young ones and named ones stay', async () => {
+  const { call } = await caller(server);
+  await call('save_note', { path: '/kept.txt', note: 'kept' });
+  const { services } = server.handle();
+  const queued = await services.blobs.put(bytes(64, 1));
+  await services.sql.run('INSERT INTO body_checks (blob, since) VALUES (?, ?)', [queued, Date.now()]);
+  const unnamed = await services.blobs.put(bytes(64, 2));
+  const written = Date.now();
+
+  // The queued one goes at the next sweep; the one written a moment ago may still get its entry.
+  await until(() => !services.blobs.keys().includes(queued), { ms: 1000, what: 'the queued body to go' });
+  expect(services.blobs.keys()).toContain(unnamed);
+  expect(Date.now() - written).toBeLessThan(1500);
+  // Past the age it is taken for a leftover.
+  await until(() => !services.blobs.keys().includes(unnamed), { ms: 5000, what: 'the unnamed body to go' });
+  expect(Date.now() - written).toBeGreaterThanOrEqual(1500);
+
+  const link = (await call('get_temporary_link', { file: '/kept.txt' })).body.link;
+  expect((await download(server, link)).body.toString('utf8')).toBe('kept');
+  expect(await services.sql.all('SELECT blob FROM body_checks')).toEqual([]);
+});
+
+test('a finish that writes nothing new gives its body a fresh time, so no sweep takes it before it is named', async () => {
+  const { call } = await caller(server, '15555550177');
+  const data = bytes(1000, 3);
+  const first = (await call('create_upload_session', { filesize: 1000, file_data: data.toString('base64') })).body;
+  const session = first.session.session_id;
+  const part = path.join(server.dataDir, 'store', 'parts', session);
+  const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+  fs.utimesSync(part, old, old);
+  // The last chunk is the first one again: a repeat, so the part is not written.
+  const done = (await call('finish_upload_session', { session, offset: 0, file: '/late.bin', file_data: data.toString('base64') })).body;
+  expect(done).toMatchObject({ success: 1 });
+  const { services } = server.handle();
+  const row = await services.sql.one<{ blob: string }>("SELECT blob FROM entries WHERE path = '/late.bin'");
+  expect(Date.now() - services.blobs.modifiedAt(row!.blob)).toBeLessThan(60 * 1000);
+});
