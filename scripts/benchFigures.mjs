@@ -312,6 +312,35 @@ function readStoreQueries(text) {
   };
 }
 
+function readBodyRace(text) {
+  const r = reader(text);
+  const head = r.take(/^body races: (\d+) rounds over a folder of (\d+) files/m, 'size');
+  const rows = [];
+  const notes = [];
+  for (const store of ['SQLite, one instance', 'PostgreSQL, two instances']) {
+    const m = r.take(
+      new RegExp(
+        `^${store}: floor ([\\d.]+) ms per round, raced ([\\d.]+) ms per round, ratio ([\\d.]+); ` +
+          'restores done while the twin was deleted for good: (\\d+) of (\\d+); files listed (\\d+), broken (\\d+); ' +
+          'bodies nothing names (\\d+), named but missing (\\d+), checks left queued (\\d+)',
+        'm',
+      ),
+      store,
+    );
+    rows.push({
+      case: `${store}, ${head[1] ?? '?'} rounds of ${head[2] ?? '?'} files`,
+      floor: `${ms(m[1])} per round (calls one after another)`,
+      measured: `${ms(m[2])} per round (raced)`,
+      ratio: m[3] ?? '?',
+      memory: 'not printed',
+    });
+    notes.push(`${store}: ${m[6] ?? '?'} files listed, ${m[7] ?? '?'} broken; ${m[8] ?? '?'} bodies nothing names, ${m[9] ?? '?'} named but missing, ${m[10] ?? '?'} checks left queued`);
+  }
+  const intact = r.take(/^bodies intact on both stores: (\w+)/m, 'integrity');
+  if (intact[1] !== undefined && intact[1] !== 'yes') r.missing.push('intact bodies');
+  return { rows, notes, missing: r.missing };
+}
+
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
   { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: uploadReader(true) },
@@ -325,6 +354,7 @@ export const benchmarks = [
   { name: 'server-latency', title: 'A small call while 32 chunk uploads run, against the same call idle', file: 'bench/serverLatency.ts', args: ['--uploads', '32', '--seconds', '6'], read: readServerLatency },
   { name: 'soak', title: 'Soak: 50 users through a proxy that drops a tenth of requests', file: 'bench/soak.ts', args: ['--users', '50', '--seconds', '90', '--drop', '0.1'], read: readSoak },
   { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
+  { name: 'body-race', title: 'Races of naming and dropping shared bodies, raced against one after another', file: 'bench/bodyRace.ts', args: ['--rounds', '100', '--files', '200'], read: readBodyRace },
   { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },
   { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },
   { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '9', '--entries', '40'], read: readColdStart, browser: true },
