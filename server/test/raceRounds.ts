@@ -24,7 +24,7 @@ function hashOf(text: string): string {
  * moment, the two sides to different callers (instances) where there are two:
  *   a folder and its copy both in the trash: a delete for good of one against a restore of the other;
  *   a copy in the trash: an empty trash against its restore, a note saved over a file the copy
- *   shares, and a new copy of the folder.
+ *   shares, a new copy of the folder and an upload into it.
  * Refusals are part of the game (an item the other side took first); anything else is a failure.
  */
 export async function raceRounds(
@@ -52,6 +52,11 @@ export async function raceRounds(
     const body = judge(what, await reply);
     if (!body) throw new Error(`${what} was refused: ${JSON.stringify((await reply).body)}`);
     return body;
+  };
+  // The same name as a file already there: it lands beside it as "f1 (k).txt".
+  const upload = async (call: Call, file: string, text: string) => {
+    report.written.add(hashOf(text));
+    return call('upload_single_call', { file, file_data: Buffer.from(text, 'utf8').toString('base64') });
   };
   const note = async (call: Call, file: string, text: string) => {
     report.written.add(hashOf(text));
@@ -82,6 +87,7 @@ export async function raceRounds(
       () => other('restore_from_trash', { id: d }),
       () => note(one, '/R/f0.txt', `round ${round} `.repeat(30)),
       () => other('copy_file_or_folder', { from: '/R', to: '/E' }),
+      () => upload(other, `/R/f1.txt`, `upload ${round} `.repeat(20)),
     ]);
     results.forEach((reply, i) => judge(`race ${i}`, reply));
 
