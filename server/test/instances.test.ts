@@ -7,6 +7,7 @@ import { DEV_CLIENT_SECRET } from '../src/config';
 import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
 import { createTestDatabase, startTestServer, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
+import { namedBodies } from './raceRounds';
 import { bytes, caller, sha256 } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
@@ -255,6 +256,37 @@ describeShared('two instances on one database and one data folder', () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(fs.existsSync(writing)).toBe(false);
   });
+
+  test('an instance killed during an empty trash leaves no body behind once a running instance has swept', async () => {
+    const watcher = await startTestServer({ databaseUrl: database.url, dataDir, orphanSweepMs: 100 });
+    try {
+      const doomed = await startInstance(database.url, dataDir);
+      others.push(doomed);
+      await call(a, 'create_folder', { folder: '/Bulk' });
+      for (let k = 0; k < 300; k++) await call(a, 'save_note', { path: `/Bulk/n${k}.txt`, note: `note ${k}` });
+      await call(a, 'delete_file_or_folder', { path: '/Bulk' });
+      const { services } = watcher.handle();
+      const before = services.blobs.keys().length;
+      const emptying = call(doomed, 'empty_trash').catch(() => undefined);
+      // Killed once the delete has committed and its bodies have begun to go.
+      while (services.blobs.keys().length > before - 20) await new Promise((resolve) => setImmediate(resolve));
+      const died = new Promise((resolve) => doomed.child.once('exit', resolve));
+      doomed.child.kill('SIGKILL');
+      await died;
+      await emptying;
+      expect(services.blobs.keys().length).toBeGreaterThan(before - 300);
+      // The store ends holding exactly what the database names, without a restart.
+      const named = async () => (await namedBodies(services.sql)).join();
+      let last = '';
+      for (let tries = 0; tries < 100; tries++) {
+        if ((last = services.blobs.keys().sort().join()) === (await named())) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(last).toBe(await named());
+    } finally {
+      await watcher.stop();
+    }
+  }, 90000);
 });
 
 describeShared('the sweep on two instances at once', () => {
