@@ -121,29 +121,6 @@ function parentLower(lower: string): string {
   return cut <= 0 ? '/' : lower.slice(0, cut);
 }
 
-/**
- * The GLOB of a search as a LIKE pattern with "\\" as its escape: "*" is any run, "?" any one
- * character, a one-character class "[x]" the character itself.
- */
-export function globToLike(glob: string): string {
-  let like = '';
-  const chars = Array.from(glob);
-  for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i];
-    if (ch === '*') like += '%';
-    else if (ch === '?') like += '_';
-    else {
-      let literal = ch;
-      if (ch === '[' && chars[i + 2] === ']') {
-        literal = chars[i + 1];
-        i += 2;
-      }
-      like += literal === '%' || literal === '_' || literal === '\\' ? '\\' + literal : literal;
-    }
-  }
-  return like;
-}
-
 const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, size, sha256, blob, client_modified)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -281,14 +258,12 @@ export class Entries {
     );
   }
 
-  /** Entries anywhere below a folder whose lower-case name matches a GLOB pattern, by path. */
-  searchPage(uid: number, folder: CloudPath, glob: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
+  /** Entries anywhere below a folder whose lower-case name matches a LIKE pattern (see searchPattern.ts), by path. */
+  searchPage(uid: number, folder: CloudPath, pattern: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
     const { low, high } = belowBounds(folder.lower);
-    const match = this.sql.dialect === 'sqlite' ? 'name_lower GLOB ?' : "name_lower LIKE ? ESCAPE '\\'";
-    const pattern = this.sql.dialect === 'sqlite' ? glob : globToLike(glob);
     return this.sql.all<EntryRow>(
       `SELECT * FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
-         AND ${match} AND path_lower > ?
+         AND name_lower LIKE ? ESCAPE '\\' AND path_lower > ?
        ORDER BY path_lower LIMIT ?`,
       [uid, low, high, pattern, afterPath ?? '', limit],
     );

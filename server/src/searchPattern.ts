@@ -1,21 +1,22 @@
 /**
- * A query where "*" is any run of characters and everything else is literal, as a GLOB over
- * lower-case names. A plain text without "*" is looked for anywhere in a name: someone who types
- * "report" into the search box means "report.pdf" too.
+ * A query where "*" is any run of characters and everything else is literal, as a LIKE pattern over
+ * lower-case names with "\" as its escape (the same on SQLite and PostgreSQL). A plain text
+ * without "*" is looked for anywhere in a name: someone who types "report" into the search box
+ * means "report.pdf" too.
  */
-export function queryToGlob(query: string): string {
-  if (!query.includes('*')) return `*${literalGlob(query)}*`;
-  return literalGlob(query);
+export function queryToPattern(query: string): string {
+  const literal = likeLiteral(query);
+  return query.includes('*') ? literal : `%${literal}%`;
 }
 
-function literalGlob(query: string): string {
-  let glob = '';
+function likeLiteral(query: string): string {
+  let pattern = '';
   for (const ch of query.normalize('NFC').toLowerCase()) {
-    if (ch === '?' ) glob += '[?]';
-    else if (ch === '[') glob += '[[]';
-    else glob += ch;
+    if (ch === '*') pattern += '%';
+    else if (ch === '%' || ch === '_' || ch === '\\') pattern += '\\' + ch;
+    else pattern += ch;
   }
-  return glob;
+  return pattern;
 }
 
 /**

@@ -3,7 +3,7 @@ import { parseCloudPath } from '../cloudPath';
 import { decodeListCursor, decodeSearchCursor, decodeTrashCursor, encodeCursor } from '../cursor';
 import { ok, Refusal } from '../envelope';
 import { fileEntry, LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../entries';
-import { bareText, queryToGlob } from '../searchPattern';
+import { bareText, queryToPattern } from '../searchPattern';
 import type { Services } from '../services';
 import { GONE_FROM_TRASH, trashItem } from '../trash';
 import { text, wholeNumber, type Body } from '../validate';
@@ -93,7 +93,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
       (cursor.query === query || bareText(cursor.query) === query);
     const effective = continues ? cursor.query : query;
     if (effective === '') throw new Refusal('Please enter a search text.', { query: 'missing' });
-    const rows = await entries.searchPage(account.uid, folder, queryToGlob(effective), continues ? cursor.after : null, limit + 1);
+    const rows = await entries.searchPage(account.uid, folder, queryToPattern(effective), continues ? cursor.after : null, limit + 1);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
