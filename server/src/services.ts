@@ -109,7 +109,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
-    thumbnails: new Thumbnails(blobs),
+    thumbnails: new Thumbnails(blobs, config.limits.thumbnails),
     sessionStep(id, step) {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },
