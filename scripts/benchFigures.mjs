@@ -194,6 +194,27 @@ function readServerLatency(text) {
   };
 }
 
+function readThumbnailFlood(text) {
+  const r = reader(text);
+  const flood = r.take(/^flood: (\d+) requests over (\d+) files \((\d+) other contents\), done in (\d+) ms/m, 'flood');
+  const answers = r.take(/^  answers: (.+)$/m, 'answers');
+  const small = r.take(/^small JPEG thumbnail: idle ([\d.]+) ms, during the flood ([\d.]+) ms \(([\d.]+)×\)/m, 'small thumbnail');
+  const memory = r.take(/^memory \(service and client in one process\): (\d+) MiB before the flood, (\d+) MiB at its peak/m, 'memory');
+  return {
+    rows: [
+      {
+        case: `another account's small JPEG while one account sends ${flood[1] ?? '?'} requests for damaged 240-megapixel PNGs (${flood[3] ?? '?'} other contents)`,
+        floor: `${ms(small[1])} (idle)`,
+        measured: `${ms(small[2])} (during the flood)`,
+        ratio: small[3] ?? '?',
+        memory: `${mib(memory[1])} before, ${mib(memory[2])} at the peak (RSS)`,
+      },
+    ],
+    notes: [`flood done in ${ms(flood[4])}; answers: ${answers[1] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
 function readSoak(text) {
   const r = reader(text);
   const head = r.take(/^soak: (\d+) users for (\d+) s through a proxy dropping (\d+)% of requests/m, 'size');
@@ -352,6 +373,8 @@ export const benchmarks = [
   { name: 'grid-browser', title: 'Grid of a big folder in the browser build, 10,000 entries against 2,000', file: 'bench/gridBrowser.ts', args: ['--small', '2000', '--big', '10000', '--rounds', '3'], read: readGridBrowser, browser: true },
   { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
   { name: 'server-latency', title: 'A small call while 32 chunk uploads run, against the same call idle', file: 'bench/serverLatency.ts', args: ['--uploads', '32', '--seconds', '6'], read: readServerLatency },
+  { name: 'thumbnail-flood', title: 'A small thumbnail while one account floods the thumbnail work with one damaged picture', file: 'bench/thumbnailFlood.ts', args: ['--requests', '200', '--names', '20'], read: readThumbnailFlood },
+  { name: 'thumbnail-flood-distinct', title: 'A small thumbnail while one account floods the thumbnail work with 40 damaged pictures', file: 'bench/thumbnailFlood.ts', args: ['--requests', '200', '--names', '1', '--distinct', '40'], read: readThumbnailFlood },
   { name: 'soak', title: 'Soak: 50 users through a proxy that drops a tenth of requests', file: 'bench/soak.ts', args: ['--users', '50', '--seconds', '90', '--drop', '0.1'], read: readSoak },
   { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
   { name: 'body-race', title: 'Races of naming and dropping shared bodies, raced against one after another', file: 'bench/bodyRace.ts', args: ['--rounds', '100', '--files', '200'], read: readBodyRace },

@@ -13,6 +13,11 @@ export interface BlobStore {
   /** Stores a whole body; the key is visible only once the bytes are complete on disk. */
   put(data: Buffer): Promise<string>;
   read(key: string, range?: { start: number; end: number }): Readable;
+  /**
+   * As `read`, once the body is open: fails with `MissingBody` when the store does not hold it,
+   * so that a caller can answer that before it has sent anything of a reply.
+   */
+  open(key: string, range?: { start: number; end: number }): Promise<Readable>;
   remove(key: string): Promise<void>;
   /**
    * Writes a session's bytes at an offset; anything already stored past the offset is dropped
@@ -42,6 +47,13 @@ export interface BlobStore {
   removeOrphanThumbnails(): Promise<number>;
   /** Lets go of what the store keeps running; nothing is written after it. */
   close(): Promise<void>;
+}
+
+/** A body that an entry names and the store does not hold: a fault of the service, never of the caller. */
+export class MissingBody extends Error {
+  constructor(readonly key: string) {
+    super(`the body ${key} is missing from the store`);
+  }
 }
 
 /** The sizes a thumbnail is made in: the longer side fits in this many pixels. */
@@ -130,6 +142,16 @@ export class DiskBlobStore implements BlobStore {
 
   read(key: string, range?: { start: number; end: number }): Readable {
     return fs.createReadStream(this.blobPath(key), range ? { start: range.start, end: range.end } : {});
+  }
+
+  open(key: string, range?: { start: number; end: number }): Promise<Readable> {
+    const stream = this.read(key, range);
+    return new Promise((resolve, reject) => {
+      // Once open, the bytes stay readable through the descriptor even if the name goes. The
+      // error listener stays: a read that fails before the caller listens must not go unheard.
+      stream.once('open', () => resolve(stream));
+      stream.on('error', (error: NodeJS.ErrnoException) => reject(error.code === 'ENOENT' ? new MissingBody(key) : error));
+    });
   }
 
   async remove(key: string): Promise<void> {

@@ -5,6 +5,43 @@ const SECOND = 1000;
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;
 
+/** How the work of making thumbnails is shared: decoding a picture is the dearest thing a caller can ask for. */
+export interface ThumbnailLimits {
+  /** Bodies larger than this are not decoded for a thumbnail. */
+  maxSourceBytes: number;
+  /** Pictures with more pixels than this are not decoded (a small file can unpack to gigabytes). */
+  maxSourcePixels: number;
+  /** Seconds one decode may take before it is given up as a picture that cannot be made. */
+  decodeSeconds: number;
+  /**
+   * Decodes at once on this instance. Each runs on one of the threads that also serve every file
+   * call (four unless UV_THREADPOOL_SIZE says otherwise), so this stays below their number.
+   */
+  decodes: number;
+  /** Decodes of one account at once: one account's pictures never take every decode. */
+  decodesPerAccount: number;
+  /** Thumbnails waiting for a decode, in all; one more is refused until some are done. */
+  queue: number;
+  /** Thumbnails of one account waiting for a decode, so that one account cannot fill the queue. */
+  queuePerAccount: number;
+  /** Pictures remembered as ones that cannot be made (by content), so they are not decoded again. */
+  rememberedFailures: number;
+}
+
+export function defaultThumbnailLimits(): ThumbnailLimits {
+  return {
+    maxSourceBytes: 64 * MiB,
+    // Phone cameras reach 200 megapixels; JPEG and WebP are shrunk while they are read.
+    maxSourcePixels: 250_000_000,
+    decodeSeconds: 30,
+    decodes: 2,
+    decodesPerAccount: 1,
+    queue: 128,
+    queuePerAccount: 16,
+    rememberedFailures: 10_000,
+  };
+}
+
 /** What one caller, one account and the whole crowd may hold of the service at once. */
 export interface Limits {
   /** Time for a request's headers to arrive. */
@@ -27,6 +64,7 @@ export interface Limits {
   diskReserveBytes: number;
   /** Threads that decode and hash upload chunks beside the event loop. */
   decodeThreads: number;
+  thumbnails: ThumbnailLimits;
   /** Free bytes on the disk holding the data folder. */
   freeDiskBytes: (dir: string) => Promise<number>;
 }
@@ -48,6 +86,7 @@ export function defaultLimits(): Limits {
     maxPendingBytes: 64 * GiB,
     diskReserveBytes: 512 * MiB,
     decodeThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    thumbnails: defaultThumbnailLimits(),
     freeDiskBytes: statfsFreeBytes,
   };
 }
@@ -74,5 +113,13 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     maxPendingBytes: whole(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
     diskReserveBytes: whole(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
     decodeThreads: whole(env, 'VELTRANE_DECODE_THREADS', base.decodeThreads) || base.decodeThreads,
+    thumbnails: {
+      ...base.thumbnails,
+      maxSourcePixels: whole(env, 'VELTRANE_THUMBNAIL_MAX_PIXELS', base.thumbnails.maxSourcePixels),
+      decodes: whole(env, 'VELTRANE_THUMBNAIL_DECODES', base.thumbnails.decodes) || base.thumbnails.decodes,
+      decodesPerAccount: whole(env, 'VELTRANE_THUMBNAIL_DECODES_PER_ACCOUNT', base.thumbnails.decodesPerAccount) || base.thumbnails.decodesPerAccount,
+      queue: whole(env, 'VELTRANE_THUMBNAIL_QUEUE', base.thumbnails.queue),
+      queuePerAccount: whole(env, 'VELTRANE_THUMBNAIL_QUEUE_PER_ACCOUNT', base.thumbnails.queuePerAccount),
+    },
   };
 }

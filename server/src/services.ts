@@ -112,7 +112,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
-    thumbnails: new Thumbnails(blobs),
+    thumbnails: new Thumbnails(blobs, config.limits.thumbnails),
     reaper,
     sessionStep(id, step) {
       return sql.exclusive(sessionLock(id), (held) => step(within(held)));

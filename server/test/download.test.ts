@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import { until } from '../../src/testing/wait';
 import { parseCloudPath } from '../src/cloudPath';
 import { parseRange } from '../src/routes/download';
 import { startTestServer, type TestServer } from '../src/testing';
-import { bytes, caller, download, sha256 } from './util';
+import { bodyFile, bytes, caller, download, sha256, startLoggedServer } from './util';
 
 let clock = Date.now();
 let server: TestServer;
@@ -101,17 +103,30 @@ test.each([
   expect(parseRange(header, 100)).toEqual(expected);
 });
 
-test('a file whose stored body is lost answers a plain refusal with status 500', async () => {
-  const who = await caller(server, '15555550502');
-  await who.call('save_note', { path: '/lost.txt', note: 'gone' });
-  const { files } = server.handle().services;
-  const row = (await files.entries.get(who.credentials.uid, parseCloudPath('/lost.txt', 'path')))!;
-  await files.blobs.remove(row.blob!);
-  const link = (await who.call('get_temporary_link', { file: '/lost.txt' })).body.file.link;
-  const got = await download(server, link);
-  expect(got.status).toBe(500);
-  expect(got.headers.get('content-type')).toMatch(/^application\/json/);
-  expect(JSON.parse(got.body.toString('utf8'))).toEqual({ success: 0, message: expect.stringMatching(/went wrong/) });
+test("a link to a file whose body is lost answers 404 with a plain text, and the fault is logged with the body and entry", async () => {
+  const { server: logged, lines } = await startLoggedServer();
+  try {
+    const who = await caller(logged, '15555550502');
+    await who.call('save_note', { path: '/lost.txt', note: 'gone' });
+    const uid = who.credentials.uid;
+    const row = (await logged.handle().services.files.entries.get(uid, parseCloudPath('/lost.txt', 'path')))!;
+    fs.rmSync(bodyFile(logged, row.blob!));
+    const link = (await who.call('get_temporary_link', { file: '/lost.txt' })).body.file.link;
+    for (const headers of [{}, { range: 'bytes=1-2' }] as Array<Record<string, string>>) {
+      const got = await download(logged, link, headers);
+      expect(got.status).toBe(404);
+      expect(got.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(got.headers.get('content-disposition')).toBeNull();
+      expect(JSON.parse(got.body.toString('utf8'))).toEqual({ success: 0, message: "This file's contents are missing." });
+    }
+    const fault = { level: 50, uid, entry: row.id, blob: row.blob, msg: expect.stringContaining('integrity fault') };
+    await until(() => lines().filter((l) => l.level === 50).length >= 2, { what: 'the fault in the log' });
+    expect(lines().filter((l) => l.level === 50)).toEqual([expect.objectContaining(fault), expect.objectContaining(fault)]);
+    // The log names the entry by its id, never by the file's name.
+    expect(JSON.stringify(lines())).not.toContain('lost.txt');
+  } finally {
+    await logged.stop();
+  }
 });
 
 describe('a link belongs to the file it was made for', () => {

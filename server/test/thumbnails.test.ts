@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
+import { until } from '../../src/testing/wait';
+import { parseCloudPath } from '../src/cloudPath';
+import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { loggedPath } from '../src/app';
 import { looksLikePicture } from '../src/thumbnails';
-import { bytes, caller, download } from './util';
+import { bodyFile, bytes, caller, download, startLoggedServer } from './util';
 
 let server: TestServer;
 let call: Awaited<ReturnType<typeof caller>>['call'];
@@ -219,4 +223,178 @@ test.each([
 test("the request log keeps a thumbnail link's user and not its file name", () => {
   expect(loggedPath('/thumb/7/Holiday/beach.png?e=1&s=abc&w=256')).toBe('/thumb/7/…');
   expect(loggedPath('/trash-thumb/7/trash%3Aabc?e=1&s=abc&w=256')).toBe('/trash-thumb/7/…');
+});
+
+/** A PNG chunk: its length, type and data, and the CRC of type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** The same pixels under other contents: a text chunk after the header (signature 8 bytes, header 25). */
+const retagged = (picture: Buffer, text: string) =>
+  Buffer.concat([picture.subarray(0, 33), pngChunk('tEXt', Buffer.from(`Comment\0${text}`, 'latin1')), picture.subarray(33)]);
+
+/** A small PNG whose header claims `width` × `height` pixels. */
+function claimedPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(3 * width + 1))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('a picture whose body is lost', () => {
+  test("answers its plain text at get_thumbnail and at its links, and the fault is logged with the body and entry", async () => {
+    const { server: logged, lines } = await startLoggedServer();
+    try {
+      const who = await caller(logged, '15555550711');
+      const { uid } = who.credentials;
+      const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#468' } }).jpeg().toBuffer();
+      const stored = async (file: string) => {
+        await who.call('upload_single_call', { file, file_data: picture.toString('base64') });
+        return (await logged.handle().services.files.entries.get(uid, parseCloudPath(file, 'path')))!;
+      };
+      // One lost before any thumbnail was made; one whose thumbnails went with it after its link was made.
+      const early = await stored('/early.jpg');
+      fs.rmSync(bodyFile(logged, early.blob!));
+      expect((await who.call('get_thumbnail', { file: '/early.jpg' })).body).toEqual({
+        success: 0,
+        message: "This file's contents are missing.",
+        info: { file: 'missing' },
+      });
+      const late = await stored('/late.jpg');
+      const link: string = (await who.call('get_thumbnail', { file: '/late.jpg' })).body.link;
+      const trashed = await stored('/binned.jpg');
+      const trashLink: string = (
+        await who.call('get_thumbnail', { trash_id: (await who.call('delete_file_or_folder', { path: '/binned.jpg' })).body.trashed.id })
+      ).body.link;
+      for (const row of [late, trashed]) {
+        fs.rmSync(bodyFile(logged, row.blob!));
+        fs.rmSync(path.join(logged.dataDir, 'store', 'thumbs', row.blob!.slice(0, 2)), { recursive: true, force: true });
+      }
+      for (const url of [link, trashLink]) {
+        const got = await download(logged, url);
+        expect([got.status, JSON.parse(got.body.toString('utf8'))]).toEqual([404, { success: 0, message: "This file's contents are missing." }]);
+      }
+      await until(() => lines().filter((l) => l.level === 50).length >= 3, { what: 'the faults in the log' });
+      const faults = lines().filter((l) => l.level === 50);
+      expect(faults).toEqual(
+        [early, late, trashed].map((row) =>
+          expect.objectContaining({ uid, entry: row.id, blob: row.blob, msg: expect.stringContaining('integrity fault') }),
+        ),
+      );
+    } finally {
+      await logged.stop();
+    }
+  });
+});
+
+describe('thumbnail work is shared between accounts', () => {
+  let shared: TestServer;
+  beforeAll(async () => {
+    shared = await startTestServer();
+  });
+  afterAll(() => shared.stop());
+
+  test("another account's small thumbnail is made at once while one account floods the service", async () => {
+    const flooder = await caller(shared, '15555550721');
+    const other = await caller(shared, '15555550722');
+    // Large, cheap to send and dear to decode: a flat 4000 × 4000 PNG, under sixteen other contents.
+    const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } }).png().toBuffer();
+    const names = Array.from({ length: 16 }, (_, i) => `/big${i}.png`);
+    for (const [i, file] of names.entries()) {
+      expect((await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success).toBe(1);
+    }
+    const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } }).jpeg().toBuffer();
+    await other.call('upload_single_call', { file: '/small.jpg', file_data: small.toString('base64') });
+
+    const answered: string[] = [];
+    const asked = (who: typeof flooder, tag: string, body: Record<string, unknown>) =>
+      who.call('get_thumbnail', body).then((reply) => {
+        answered.push(reply.body.success === 1 ? tag : `${tag} ${reply.status}`);
+        return reply;
+      });
+    const flood = names.flatMap((file) => [128, 256, 512, 1024].map((size) => asked(flooder, 'flood', { file, size })));
+    // Once the flood is being decoded.
+    const { thumbnails } = shared.handle().services;
+    await until(() => thumbnails.decoded > 0, { what: 'the first decode' });
+    const mine = await asked(other, 'mine', { file: '/small.jpg' });
+    expect(mine.body).toMatchObject({ success: 1, thumbnail: { width: 60, height: 40 } });
+    const replies = await Promise.all(flood);
+    // Of the flood's thumbnails, at most the one being made when it came, and one beside it, came first.
+    expect(answered.slice(0, answered.indexOf('mine')).filter((tag) => tag === 'flood').length).toBeLessThanOrEqual(2);
+    // The flood waited in a bounded queue: its surplus was refused at once, as something to try again.
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0].body).toEqual({
+      success: 0,
+      message: 'Thumbnails are being made for many pictures at once. Please try again in a moment.',
+    });
+    expect(replies.filter((r) => r.body.success === 1).length).toBeGreaterThanOrEqual(16);
+  }, 30000);
+
+  test.each([
+    ['a PNG cut short', async () => (await sharp({ create: { width: 300, height: 300, channels: 4, background: '#8888' } }).png().toBuffer()).subarray(0, 400)],
+    ['a PNG that claims 240 megapixels', async () => claimedPng(16000, 15000)],
+  ])('%s that gave no thumbnail is not decoded again, at any size and under any name', async (_label, make) => {
+    const who = await caller(shared, '15555550723');
+    const data = await make();
+    const tag = _label.replace(/\W/g, '');
+    for (const file of [`/${tag}.png`, `/${tag} again.png`]) await who.call('upload_single_call', { file, file_data: data.toString('base64') });
+    const { thumbnails } = shared.handle().services;
+    const before = thumbnails.decoded;
+    for (const [file, size] of [[`/${tag}.png`, 256], [`/${tag}.png`, 256], [`/${tag}.png`, 1024], [`/${tag} again.png`, 128]] as const) {
+      expect((await who.call('get_thumbnail', { file, size })).body).toMatchObject({ success: 0, message: 'This file has no thumbnail.' });
+    }
+    expect(thumbnails.decoded - before).toBe(1);
+  });
+});
+
+describe('the thumbnail queue', () => {
+  test('refuses a thumbnail that would wait beyond its account share or beyond the whole queue', async () => {
+    const limits = defaultLimits();
+    const small = await startTestServer({
+      limits: { ...limits, thumbnails: { ...limits.thumbnails, decodes: 1, decodesPerAccount: 1, queue: 2, queuePerAccount: 1 } },
+    });
+    try {
+      const [a, b, c] = await Promise.all(['15555550731', '15555550732', '15555550733'].map((m) => caller(small, m)));
+      // Dear enough to decode that the others arrive while it runs.
+      const slow = await sharp({ create: { width: 15000, height: 15000, channels: 3, background: '#246' } }).png({ compressionLevel: 9 }).toBuffer();
+      const quick = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#642' } }).png().toBuffer();
+      for (const [who, files] of [[a, ['/slow.png', '/one.png', '/two.png']], [b, ['/one.png']], [c, ['/one.png']]] as const) {
+        for (const file of files) await who.call('upload_single_call', { file, file_data: (file === '/slow.png' ? slow : retagged(quick, file)).toString('base64') });
+      }
+      const { thumbnails } = small.handle().services;
+      const running = a.call('get_thumbnail', { file: '/slow.png' });
+      await until(() => thumbnails.decoded > 0, { what: 'the first decode' });
+      const waitingA = a.call('get_thumbnail', { file: '/one.png' });
+      await until(() => thumbnails.waiting === 1, { what: "a's second thumbnail in the queue" });
+      const overShare = await a.call('get_thumbnail', { file: '/two.png' });
+      const waitingB = b.call('get_thumbnail', { file: '/one.png' });
+      await until(() => thumbnails.waiting === 2, { what: "b's thumbnail in the queue" });
+      const overQueue = await c.call('get_thumbnail', { file: '/one.png' });
+      expect(thumbnails.decoded).toBe(1);
+      for (const refused of [overShare, overQueue]) {
+        expect([refused.status, refused.body]).toEqual([
+          429,
+          { success: 0, message: 'Thumbnails are being made for many pictures at once. Please try again in a moment.' },
+        ]);
+      }
+      // Those that waited are made, and the refused one comes when asked again.
+      for (const reply of await Promise.all([running, waitingA, waitingB])) expect(reply.body.success).toBe(1);
+      expect((await c.call('get_thumbnail', { file: '/one.png' })).body.success).toBe(1);
+    } finally {
+      await small.stop();
+    }
+  }, 30000);
 });

@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
-import type { Credentials, TestServer } from '../src/testing';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { ServerConfig } from '../src/config';
+import { startTestServer, type Credentials, type TestServer } from '../src/testing';
 
 export function identity(c: Credentials) {
   return { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
@@ -31,4 +34,23 @@ export async function caller(server: TestServer, mobile?: string) {
 export async function download(server: TestServer, link: string, headers: Record<string, string> = {}) {
   const response = await fetch(link, { headers });
   return { status: response.status, headers: response.headers, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** A test server whose request log is kept, for a test to read the lines it wrote (parsed). */
+export async function startLoggedServer(options: Partial<ServerConfig> = {}) {
+  const sink = new PassThrough();
+  let text = '';
+  sink.on('data', (d: Buffer) => (text += d.toString()));
+  const server = await startTestServer({ ...options, log: true, logStream: sink });
+  const lines = (): Array<Record<string, unknown>> =>
+    text
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l));
+  return { server, lines };
+}
+
+/** The path of a stored body under the data folder, to lose it by hand. */
+export function bodyFile(server: TestServer, blob: string): string {
+  return path.join(server.dataDir, 'store', 'blobs', blob.slice(0, 2), blob);
 }

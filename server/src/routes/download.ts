@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { MissingBody } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
 import { fileEntry } from '../entries';
@@ -34,6 +36,22 @@ export function baseUrl(services: Services, request: FastifyRequest): string {
 function contentDisposition(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** What a caller is told of a file whose body the store has lost. */
+export const MISSING_CONTENTS = "This file's contents are missing.";
+
+/**
+ * An entry names a body the store does not hold. Nothing the caller did can cause it, so it is
+ * logged as a fault of the service, with the body's key and the entry (never its name).
+ */
+export function logMissingBody(request: FastifyRequest, fault: { uid: number; entry: string; blob: string; trash?: string }): void {
+  request.log.error({ integrity: 'missing body', ...fault }, `integrity fault: body ${fault.blob} of entry ${fault.entry} is missing from the store`);
+}
+
+/** The link's answer for a lost body: a plain 404, as for a file that is gone, and not a failure of the request. */
+export function missingBodyReply(reply: FastifyReply) {
+  return reply.code(404).send({ success: 0, message: MISSING_CONTENTS });
 }
 
 /** What a signed link's path and query name, or null when they are not of a link's form. */
@@ -78,6 +96,19 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
 
     const range = parseRange(request.headers.range, row.size);
+    // Opened before any header is set, so that a lost body is answered as such and not as a
+    // download cut off after its headers.
+    let body: Readable | '' = '';
+    if (range !== 'unsatisfiable' && row.size > 0) {
+      try {
+        // With its end given, the stream ends with the last byte instead of after one more read.
+        body = await files.blobs.open(row.blob, range ?? { start: 0, end: row.size - 1 });
+      } catch (error) {
+        if (!(error instanceof MissingBody)) throw error;
+        logMissingBody(request, { uid, entry: row.id, blob: row.blob });
+        return missingBodyReply(reply);
+      }
+    }
     reply.header('Accept-Ranges', 'bytes');
     reply.header('Content-Type', 'application/octet-stream');
     reply.header('Content-Disposition', contentDisposition(row.name));
@@ -89,11 +120,9 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
       reply.code(206);
       reply.header('Content-Range', `bytes ${range.start}-${range.end}/${row.size}`);
       reply.header('Content-Length', String(range.end - range.start + 1));
-      return reply.send(files.blobs.read(row.blob, range));
+      return reply.send(body);
     }
     reply.header('Content-Length', String(row.size));
-    if (row.size === 0) return reply.send('');
-    // With its end given, the stream ends with the last byte instead of after one more read.
-    return reply.send(files.blobs.read(row.blob, { start: 0, end: row.size - 1 }));
+    return reply.send(body);
   });
 }

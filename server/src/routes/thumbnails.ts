@@ -1,17 +1,63 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { THUMBNAIL_SIZES } from '../blobStore';
+import { MissingBody, THUMBNAIL_SIZES } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
 import { fileEntry } from '../entries';
 import type { Services } from '../services';
-import type { Thumbnail } from '../thumbnails';
+import { ThumbnailsBusy, type PictureBody, type Thumbnail } from '../thumbnails';
 import { GONE_FROM_TRASH } from '../trash';
 import type { Body } from '../validate';
 import { signedInEndpoint } from './api';
-import { baseUrl, linkTarget } from './download';
+import { baseUrl, linkTarget, logMissingBody, MISSING_CONTENTS, missingBodyReply } from './download';
 import { isTrashId, trashId } from './files';
 
 const DEFAULT_SIZE = 256;
+
+const NO_THUMBNAIL = 'This file has no thumbnail.';
+/**
+ * A full queue: answered with 429, which the app takes as a failure to try again later (not as
+ * a picture without a thumbnail, and not as a service out of reach).
+ */
+const BUSY = 'Thumbnails are being made for many pictures at once. Please try again in a moment.';
+const BUSY_STATUS = 429;
+
+type Outcome = { kind: 'made'; thumbnail: Thumbnail } | { kind: 'none' } | { kind: 'busy' } | { kind: 'missing' };
+
+/** The thumbnail of one of the caller's files (or trash items), with the faults it can meet named. */
+async function thumbnailOf(
+  services: Services,
+  request: FastifyRequest,
+  uid: number,
+  file: PictureBody & { id: string },
+  size: number,
+  trash?: string,
+): Promise<Outcome> {
+  try {
+    const thumbnail = await services.thumbnails.of(uid, file, size);
+    return thumbnail ? { kind: 'made', thumbnail } : { kind: 'none' };
+  } catch (error) {
+    if (error instanceof ThumbnailsBusy) return { kind: 'busy' };
+    if (!(error instanceof MissingBody)) throw error;
+    logMissingBody(request, { uid, entry: file.id, blob: file.blob, ...(trash ? { trash } : {}) });
+    return { kind: 'missing' };
+  }
+}
+
+/** For `get_thumbnail`: the thumbnail, or the refusal that says why there is none. */
+function madeOrRefused(outcome: Outcome): Thumbnail {
+  if (outcome.kind === 'made') return outcome.thumbnail;
+  if (outcome.kind === 'busy') throw new Refusal(BUSY, undefined, BUSY_STATUS);
+  if (outcome.kind === 'missing') throw new Refusal(MISSING_CONTENTS, { file: 'missing' });
+  throw new Refusal(NO_THUMBNAIL, { file: 'not a picture' });
+}
+
+/** For the thumbnail links. */
+function sendOutcome(reply: FastifyReply, outcome: Outcome, livesMs: number) {
+  if (outcome.kind === 'made') return sendThumbnail(reply, outcome.thumbnail, livesMs);
+  if (outcome.kind === 'busy') return reply.code(BUSY_STATUS).header('Retry-After', '1').send({ success: 0, message: BUSY });
+  if (outcome.kind === 'missing') return missingBodyReply(reply);
+  return reply.code(404).send({ success: 0, message: NO_THUMBNAIL });
+}
 
 function thumbnailSize(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,5}$/.test(value) ? Number(value) : NaN;
@@ -31,7 +77,7 @@ const scopeOf = (size: number) => `thumb${size}`;
 const trashScopeOf = (size: number) => `trash-thumb${size}`;
 
 export function thumbnailRoutes(app: FastifyInstance, services: Services): void {
-  const { files, links, config, thumbnails } = services;
+  const { files, links, config } = services;
 
   signedInEndpoint(app, services, 'get_thumbnail', async ({ body, account, request }) => {
     if (body.trash_id !== undefined) return trashedThumbnail(services, account.uid, body, request);
@@ -40,8 +86,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     const row = await files.entries.get(account.uid, p);
     if (!row || row.tag !== 'file' || !row.blob) throw new Refusal('The file does not exist.');
     // Made now, on the first request: a file that is no picture is refused here, not at the link.
-    const thumbnail = await thumbnails.of(row.blob, row.size, size);
-    if (!thumbnail) throw new Refusal('This file has no thumbnail.', { file: 'not a picture' });
+    const thumbnail = madeOrRefused(await thumbnailOf(services, request, account.uid, { ...row, blob: row.blob }, size));
     const expires = config.now() + config.linkTtlMs;
     const link = baseUrl(services, request) + links.make(account.uid, row.path, expires, row, scopeOf(size), 'thumb') + `&w=${size}`;
     return ok({
@@ -72,9 +117,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
         .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !file) return reply.code(404).send({ success: 0, message: GONE_FROM_TRASH });
-    const thumbnail = await thumbnails.of(file.blob, file.size, size);
-    if (!thumbnail) return reply.code(404).send({ success: 0, message: 'This file has no thumbnail.' });
-    return sendThumbnail(reply, thumbnail, expires - config.now());
+    return sendOutcome(reply, await thumbnailOf(services, request, uid, file, size, params.item), expires - config.now());
   });
 
   app.get('/thumb/:uid/*', async (request, reply) => {
@@ -91,9 +134,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
         .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
-    const thumbnail = await thumbnails.of(row.blob, row.size, size);
-    if (!thumbnail) return reply.code(404).send({ success: 0, message: 'This file has no thumbnail.' });
-    return sendThumbnail(reply, thumbnail, expires - config.now());
+    return sendOutcome(reply, await thumbnailOf(services, request, uid, row, size), expires - config.now());
   });
 }
 
@@ -109,13 +150,12 @@ function sendThumbnail(reply: FastifyReply, thumbnail: Thumbnail, livesMs: numbe
 
 /** `get_thumbnail` with `trash_id`: the thumbnail of a picture in the caller's own trash. */
 async function trashedThumbnail(services: Services, uid: number, body: Body, request: FastifyRequest) {
-  const { files, links, config, thumbnails } = services;
+  const { files, links, config } = services;
   const id = trashId(body, 'trash_id');
   const size = requestedSize(body);
   const file = await files.trash.file(uid, id);
   if (!file) throw new Refusal(GONE_FROM_TRASH);
-  const thumbnail = await thumbnails.of(file.blob, file.size, size);
-  if (!thumbnail) throw new Refusal('This file has no thumbnail.', { file: 'not a picture' });
+  const thumbnail = madeOrRefused(await thumbnailOf(services, request, uid, file, size, id));
   const expires = config.now() + config.linkTtlMs;
   const link = baseUrl(services, request) + links.make(uid, '/' + id, expires, file, trashScopeOf(size), 'trash-thumb') + `&w=${size}`;
   return ok({
