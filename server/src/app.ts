@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { openableUrl, startupProblem, type ServerConfig } from './config';
@@ -38,9 +38,17 @@ export function loggedPath(url: string): string {
   return link ? `/${link[1]}/${link[2]}/…` : path;
 }
 
+/** The request log names users and paths: like the other data files, it is for the service's own user. */
+function openLogFile(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  // A log made before (or by hand) with a wider mode is narrowed too.
+  chmodSync(file, 0o600);
+}
+
 function logger(config: ServerConfig) {
   if (!config.log) return false;
-  if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
+  if (!config.logStream && config.logFile) openLogFile(config.logFile);
   return {
     level: 'info',
     ...(config.logStream ? { stream: config.logStream } : config.logFile ? { file: config.logFile } : {}),
