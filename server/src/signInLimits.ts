@@ -43,15 +43,22 @@ function ipv6Groups(ip: string): string[] {
   return [...left, ...fill, ...right].map((g) => g.toLowerCase().padStart(4, '0'));
 }
 
+/** What every loopback address, IPv4 or IPv6, counts as: they are all this one machine. */
+export const LOOPBACK_KEY = 'loopback';
+
 /**
  * Whom a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network, since one
- * subscriber is usually given a whole /64 and can pick any address in it.
+ * subscriber is usually given a whole /64 and can pick any address in it, and every loopback
+ * address (127.0.0.0/8, ::1) as one, since a caller on this machine can pick any of them.
  */
 export function addressKey(ip: string): string {
-  const bare = ip.split('%')[0];
-  if (bare.toLowerCase().startsWith('::ffff:') && net.isIPv4(bare.slice(7))) return bare.slice(7);
+  let bare = ip.split('%')[0];
+  if (bare.toLowerCase().startsWith('::ffff:') && net.isIPv4(bare.slice(7))) bare = bare.slice(7);
+  if (net.isIPv4(bare)) return bare.startsWith('127.') ? LOOPBACK_KEY : bare;
   if (!net.isIPv6(bare)) return bare;
-  return ipv6Groups(bare).slice(0, 4).join(':') + '::/64';
+  const groups = ipv6Groups(bare);
+  if (groups.join(':') === '0000:0000:0000:0000:0000:0000:0000:0001') return LOOPBACK_KEY;
+  return groups.slice(0, 4).join(':') + '::/64';
 }
 
 /**
