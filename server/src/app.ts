@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isAscii } from 'node:buffer';
-import { mkdirSync } from 'node:fs';
-import type { AddressInfo, Socket } from 'node:net';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { openableUrl, startupProblem, type ServerConfig } from './config';
+import { guardConnections } from './connections';
 import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
 import { nestingWithin } from './jsonDepth';
@@ -38,9 +39,17 @@ export function loggedPath(url: string): string {
   return link ? `/${link[1]}/${link[2]}/…` : path;
 }
 
+/** The request log names users and paths: like the other data files, it is for the service's own user. */
+function openLogFile(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  // A log made before (or by hand) with a wider mode is narrowed too.
+  chmodSync(file, 0o600);
+}
+
 function logger(config: ServerConfig) {
   if (!config.log) return false;
-  if (!config.logStream && config.logFile) mkdirSync(path.dirname(config.logFile), { recursive: true });
+  if (!config.logStream && config.logFile) openLogFile(config.logFile);
   return {
     level: 'info',
     ...(config.logStream ? { stream: config.logStream } : config.logFile ? { file: config.logFile } : {}),
@@ -84,30 +93,6 @@ function parseJsonQuickly(app: FastifyInstance): void {
   });
 }
 
-/**
- * Caps the open connections in all and per address. A connection over the cap is closed at once,
- * before it can hold a request, so a crowd of idle sockets from one place leaves room for others.
- */
-function capConnections(app: FastifyInstance, limits: Limits): void {
-  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
-  if (limits.maxConnectionsPerAddress <= 0) return;
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
 /** How often the server looks for requests past their time-out: often enough for the shortest one. */
 function checkEvery(limits: Limits): number {
   const set = [limits.headersTimeoutMs, limits.requestTimeoutMs].filter((ms) => ms > 0);
@@ -126,7 +111,11 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
     requestTimeout: limits.requestTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkEvery(limits) },
   });
-  capConnections(app, limits);
+  guardConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    headersTimeoutMs: limits.headersTimeoutMs,
+  });
   // No reply is ever to be read as another type than it says: not a page, not a link's body.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -163,7 +152,18 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   return app;
 }
 
+/**
+ * Connections the kernel holds for the service until it takes them. A burst past the queue is
+ * not refused: the caller's side believes it is connected while the service never sees the
+ * socket, so no time-out of the service can ever close it. The queue therefore takes as many as
+ * the service may hold (the kernel still caps it at net.core.somaxconn).
+ */
+export function listenBacklog(limits: Limits): number {
+  return Math.max(511, limits.maxConnections || 4096);
+}
+
 export async function startServer(config: ServerConfig): Promise<ServerHandle> {
+  const { limits } = config;
   const problem = startupProblem(config);
   if (problem) throw new Error(problem);
   const services = await openServices(config);
@@ -182,7 +182,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     // Before listening, on a store of this instance alone, no body is being written: every one that
     // nothing names is a leftover. Later, and on a shared store, only old ones are.
     await services.removeOrphanBodies(services.sql.dialect === 'sqlite' ? 0 : undefined);
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: listenBacklog(limits) });
   } catch (error) {
     await app.close().catch(() => undefined);
     await services.blobs.close();

@@ -16,12 +16,16 @@ export const MAX_DEPTH = 64;
 export function nameProblem(name: string): string | null {
   if (name.trim() === '') return 'A name cannot be empty.';
   if (name === '.' || name === '..') return 'A name cannot be "." or "..".';
-  // Control characters (NUL included) and the backslash would be read as separators by some systems.
-  if (/[\u0000-\u001f\u007f\\]/.test(name)) return 'A name cannot hold control characters or "\\".';
+  // Control characters (NUL and the C1 range included), the line and paragraph separators and the
+  // backslash would be read as separators or line breaks by some systems; a byte order mark inside a
+  // name is invisible and makes two names that look the same.
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff\\]/.test(name)) return 'A name cannot hold control characters or "\\".';
   // Half of a surrogate pair has no UTF-8 form: stored, it could never be looked up again.
   if (/\p{Surrogate}/u.test(name)) return 'A name must be valid text.';
-  // Embeddings, overrides and isolates change the order a name is shown in ("\u202etxt.exe" reads as "exe.txt").
-  if (/[\u202a-\u202e\u2066-\u2069]/.test(name)) return 'A name cannot hold characters that change the direction of text.';
+  // Embeddings, overrides, isolates and the direction marks change the order a name is shown in
+  // ("\u202etxt.exe" reads as "exe.txt"). The joiners (U+200C, U+200D) stay: emoji sequences and
+  // many scripts need them.
+  if (/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/.test(name)) return 'A name cannot hold characters that change the direction of text.';
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return 'A name can be at most 255 bytes long.';
   return null;
 }

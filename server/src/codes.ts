@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { TOO_MANY_WRONG_NOW } from './signInLimits';
 import type { Sql } from './store/sql';
 
 export interface CodeSettings {
@@ -53,7 +54,11 @@ export class Codes {
     return { code };
   }
 
-  async check(purpose: string, mobile: string, code: string): Promise<CheckResult> {
+  /**
+   * Compares a code with the number's waiting one. With `lastTry` (the service is taking more
+   * wrong guesses than it should) a wrong code uses up every try the code had left.
+   */
+  async check(purpose: string, mobile: string, code: string, lastTry = false): Promise<CheckResult> {
     const record = await this.sql.one<CodeRecord>(
       'SELECT * FROM codes WHERE purpose = ? AND mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
       [purpose, mobile],
@@ -71,15 +76,17 @@ export class Codes {
       // The try is counted in the store, so that guesses spread over instances add up; a guess
       // that finds the tries used up by another request at the same moment is refused as such.
       const counted = await this.sql.one<{ tries: number }>(
-        'UPDATE codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries',
-        [record.id, this.settings.maxTries],
+        'UPDATE codes SET tries = CASE WHEN ? = 1 THEN ? ELSE tries + 1 END WHERE id = ? AND tries < ? RETURNING tries',
+        [lastTry ? 1 : 0, this.settings.maxTries, record.id, this.settings.maxTries],
       );
       const left = counted ? this.settings.maxTries - counted.tries : 0;
-      return {
-        ok: false,
-        message: left > 0 ? 'The code is not correct. Please check it and try again.' : 'Too many wrong tries. Please request a new code.',
-        wrong: true,
-      };
+      const message =
+        left > 0
+          ? 'The code is not correct. Please check it and try again.'
+          : counted && lastTry
+            ? TOO_MANY_WRONG_NOW
+            : 'Too many wrong tries. Please request a new code.';
+      return { ok: false, message, wrong: true };
     }
     // Only the request that spends the code signs in: the same code sent twice at once wins once.
     const spent = await this.sql.run('UPDATE codes SET spent = 1 WHERE id = ? AND spent = 0 AND tries < ?', [

@@ -32,9 +32,17 @@ test('the request log names requests but holds no code, token, secret, signature
   }
 });
 
-test('with a log file the request log is appended there, in a folder made for it, and not to stdout', async () => {
+test.each([
+  ['made new', undefined],
+  ['there before with a wider mode', 0o644],
+])('with a log file %s the request log is appended there, mode 0600, and not to stdout', async (_label, before) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-log-'));
   const logFile = path.join(dir, 'logs', 'requests.log');
+  if (before !== undefined) {
+    fs.mkdirSync(path.dirname(logFile));
+    fs.writeFileSync(logFile, '{"earlier":1}\n', { mode: before });
+    fs.chmodSync(logFile, before);
+  }
   const written: string[] = [];
   const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
     written.push(chunk.toString());
@@ -50,8 +58,10 @@ test('with a log file the request log is appended there, in a folder made for it
     write.mockRestore();
     await server?.stop();
   }
+  expect(fs.statSync(logFile).mode & 0o777).toBe(0o600);
   const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
   expect(lines.some((l) => l.req?.path === '/api/v1/list_files')).toBe(true);
+  if (before !== undefined) expect(lines[0]).toEqual({ earlier: 1 });
   expect(written.join('')).not.toContain('/api/v1/list_files');
   fs.rmSync(dir, { recursive: true, force: true });
 }, 15000);

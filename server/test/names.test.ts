@@ -73,6 +73,15 @@ describe('names that are not well-formed or that reorder what is shown', () => {
     ['a pop directional formatting', 'a\u202cb'],
     ['a first strong isolate', 'a\u2068b'],
     ['a pop directional isolate', 'a\u2069b'],
+    ['a left-to-right mark', 'a\u200eb'],
+    ['a right-to-left mark', 'a\u200fb'],
+    ['an Arabic letter mark', 'a\u061cb'],
+    ['the first C1 control', 'a\u0080b'],
+    ['a next-line control', 'a\u0085b'],
+    ['the last C1 control', 'a\u009fb'],
+    ['a line separator', 'a\u2028b'],
+    ['a paragraph separator', 'a\u2029b'],
+    ['a byte order mark', '\ufeffa'],
   ])('refuses %s in folders, notes, uploads and renames', async (_label, bad) => {
     const { call } = await newCaller();
     await call('save_note', { path: '/ok.txt', note: 'x' });
@@ -89,9 +98,9 @@ describe('names that are not well-formed or that reorder what is shown', () => {
     expect(names((await call('list_files', { path: '/', page: 1, cursor: '' })).body.files.entries)).toEqual(['ok.txt']);
   });
 
-  test('takes right-to-left text and marks that do not override the order', async () => {
+  test('takes right-to-left text, the joiners that scripts and emoji need, and the first character past the controls', async () => {
     const { call } = await newCaller();
-    for (const name of ['שלום.txt', 'مرحبا', 'a\u200fb', 'a\u200eb']) {
+    for (const name of ['שלום.txt', 'مرحبا', 'می\u200cخواهم', 'क्\u200dष', '👨\u200d👩\u200d👧', 'a\u00a0b']) {
       expect((await call('create_folder', { folder: `/${name}` })).body).toMatchObject({ success: 1, folder: { name } });
     }
   });

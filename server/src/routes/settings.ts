@@ -117,7 +117,7 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
           if (!(refusal instanceof Refusal && refusal.info?.mobile === 'taken')) await guess.release();
           throw refusal;
         });
-        const checked = await codes.check(changePurpose(account), mobile, code);
+        const checked = await codes.check(changePurpose(account), mobile, code, guess.lastTry);
         if (checked.ok || !checked.wrong) await guess.release();
         if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
         const { country, mcc_length } = checked.record;

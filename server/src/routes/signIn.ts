@@ -27,7 +27,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     // A held-back address learns nothing, not even whether this guess would have been right.
     const guess = await limits.takeGuess(addressKey(request.ip), mobile);
     if ('refused' in guess) throw new Refusal(guess.refused);
-    const checked = await codes.check(SIGN_IN, mobile, code);
+    const checked = await codes.check(SIGN_IN, mobile, code, guess.lastTry);
     if (checked.ok || !checked.wrong) await guess.release();
     if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
     const account =
