@@ -78,3 +78,10 @@ export function numberedName(name: string, k: number): string {
   if (dot <= 0) return `${name} (${k})`;
   return `${name.slice(0, dot)} (${k})${name.slice(dot)}`;
 }
+
+/** Depth and length as a request path may have them, or what lands there could not be reached again. */
+export function fitsLimits(display: string): void {
+  if (Buffer.byteLength(display, 'utf8') > MAX_PATH_BYTES || display.split('/').length - 1 > MAX_DEPTH) {
+    throw new Refusal('The path would be too long there.');
+  }
+}

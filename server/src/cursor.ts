@@ -1,4 +1,4 @@
-import type { ListKey } from './entries';
+import type { ListKey } from './listOrder';
 import type { TrashKey } from './trash';
 
 /** Where a listing page stopped. Cursors are opaque to the app; every field is checked when read back. */

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
-import { baseName, childOf, lowerName, MAX_DEPTH, MAX_PATH_BYTES, nameProblem, numberedName, parentOf } from './cloudPath';
+import { baseName, childOf, fitsLimits, lowerName, nameProblem, numberedName, parentOf } from './cloudPath';
 import { queueBodyChecks } from './bodies';
 import { Refusal } from './envelope';
+import { after, NAME_ORDER, ORDER_KEY, type ListKey, type ListOrder, type OrderColumn } from './listOrder';
 import type { Sql } from './store/sql';
 
 export interface EntryRow {
@@ -20,84 +21,6 @@ export interface EntryRow {
   client_modified: string;
 }
 
-/** An entry as the app receives it. */
-export function fileEntry(row: EntryRow): Record<string, unknown> {
-  const pathDisplay = `/user-${row.uid}${row.path}`;
-  const entry: Record<string, unknown> = {
-    '.tag': row.tag,
-    name: row.name,
-    path_display: pathDisplay,
-    path_lower: pathDisplay.toLowerCase(),
-    id: row.id,
-  };
-  if (row.tag === 'file') {
-    entry.size = row.size;
-    entry.client_modified = row.client_modified;
-    entry.content_hash = row.sha256;
-  }
-  return entry;
-}
-
-export interface ListKey {
-  tag: string;
-  name_lower: string;
-  id: string;
-  /** The entry's size or time when the listing is in that order. */
-  key?: string | number;
-}
-
-/** The orders a folder can be listed in; folders always come first. */
-export const LIST_ORDERS = ['name', 'date', 'size'] as const;
-
-export interface ListOrder {
-  by: (typeof LIST_ORDERS)[number];
-  descending: boolean;
-}
-
-export const NAME_ORDER: ListOrder = { by: 'name', descending: false };
-
-/** How a cursor names its order, so that a page of another order is not continued by it. */
-export function orderName(order: ListOrder): string {
-  return order.by + (order.descending ? '_desc' : '');
-}
-
-/**
- * The sort key of a date or size listing. Folders have neither to show, so they share one key and
- * stay by name among themselves, whichever way the files go.
- */
-const ORDER_KEY = {
-  date: "CASE WHEN tag = 'file' THEN client_modified ELSE '' END",
-  size: "CASE WHEN tag = 'file' THEN size ELSE 0 END",
-} as const;
-
-/** The value `ORDER_KEY` gives a row. */
-export function orderKey(row: EntryRow, order: ListOrder): string | number | undefined {
-  if (order.by === 'date') return row.tag === 'file' ? row.client_modified : '';
-  if (order.by === 'size') return row.tag === 'file' ? row.size : 0;
-  return undefined;
-}
-
-interface OrderColumn {
-  expr: string;
-  descending: boolean;
-  value: string | number;
-}
-
-/**
- * "Strictly after this row" for a keyset page over several columns with their own directions:
- * c1 beyond v1, or c1 = v1 and (c2 beyond v2, or c2 = v2 and (...)).
- */
-function after(columns: OrderColumn[]): { where: string; params: Array<string | number> } {
-  const [first, ...rest] = columns;
-  const beyond = `${first.expr} ${first.descending ? '<' : '>'} ?`;
-  if (rest.length === 0) return { where: beyond, params: [first.value] };
-  const inner = after(rest);
-  return {
-    where: `(${beyond} OR (${first.expr} = ? AND ${inner.where}))`,
-    params: [first.value, first.value, ...inner.params],
-  };
-}
-
 /**
  * Bounds of the paths below a folder, for `path_lower >= low AND path_lower < high`. SQLite
  * compares text byte by byte in UTF-8, and every path below starts with the folder's path and "/",
@@ -107,13 +30,6 @@ function after(columns: OrderColumn[]): { where: string; params: Array<string | 
 export function belowBounds(folderLower: string): { low: string; high: string } {
   const base = folderLower === '/' ? '' : folderLower;
   return { low: base + '/', high: base + '0' };
-}
-
-/** Depth and length as a request path may have them, or what lands there could not be reached again. */
-export function fitsLimits(display: string): void {
-  if (Buffer.byteLength(display, 'utf8') > MAX_PATH_BYTES || display.split('/').length - 1 > MAX_DEPTH) {
-    throw new Refusal('The path would be too long there.');
-  }
 }
 
 function parentLower(lower: string): string {

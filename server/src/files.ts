@@ -4,7 +4,9 @@ import type { BodyReaper } from './bodies';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import type { Entries, EntryRow } from './entries';
-import type { Trash, TrashRow } from './trash';
+import type { Trash, TrashedFile, TrashKey, TrashRow } from './trash';
+import type { ListKey, ListOrder } from './listOrder';
+import { queryToPattern } from './searchPattern';
 import { isUniqueViolation } from './store/sql';
 
 export interface Body {
@@ -24,11 +26,40 @@ export function sha256(data: Buffer): string {
 /** File and folder operations of one user tree, over the entry metadata and the body store. */
 export class Files {
   constructor(
-    readonly entries: Entries,
-    readonly blobs: BlobStore,
-    readonly trash: Trash,
+    private readonly entries: Entries,
+    private readonly blobs: BlobStore,
+    private readonly trash: Trash,
     private readonly reaper: BodyReaper,
   ) {}
+
+  /** The entry at a path, or undefined. */
+  entryAt(uid: number, p: CloudPath): Promise<EntryRow | undefined> {
+    return this.entries.get(uid, p);
+  }
+
+  entryById(uid: number, id: string): Promise<EntryRow | undefined> {
+    return this.entries.byId(uid, id);
+  }
+
+  /** One page of a folder in the given order, after the key a cursor carries (keyset). */
+  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number, order: ListOrder): Promise<EntryRow[]> {
+    return this.entries.listPage(uid, folder, after, limit, order);
+  }
+
+  /** One page of the user's trash, newest first. */
+  trashPage(uid: number, after: TrashKey | null, limit: number): Promise<TrashRow[]> {
+    return this.trash.page(uid, after, limit);
+  }
+
+  /** A file waiting in the trash, for a thumbnail of it; undefined for a folder or an item gone. */
+  trashedFile(uid: number, id: string): Promise<TrashedFile | undefined> {
+    return this.trash.file(uid, id);
+  }
+
+  /** One page of the entries below a folder whose names match a query ("*" is any run), by path. */
+  searchPage(uid: number, folder: CloudPath, query: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
+    return this.entries.searchPage(uid, folder, queryToPattern(query), afterPath, limit);
+  }
 
   /** The stored form of a path: the parent's own spelling, then the given name. */
   private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {

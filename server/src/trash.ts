@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { queueBodyChecks } from './bodies';
 import { childOf, lowerName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
-import { Entries, fitsLimits, type EntryRow } from './entries';
+import { fitsLimits } from './cloudPath';
+import { Entries, type EntryRow } from './entries';
 import type { Sql } from './store/sql';
 
 /** One deleted entry, with what was below it, as it waits in its owner's trash. */
@@ -46,26 +47,6 @@ export interface TrashKey {
 }
 
 export const GONE_FROM_TRASH = 'This item is no longer in the trash.';
-
-/** A trash item as the app receives it. */
-export function trashItem(row: TrashRow, keepMs: number): Record<string, unknown> {
-  const pathDisplay = `/user-${row.uid}${row.path}`;
-  const cut = row.path.lastIndexOf('/');
-  return {
-    id: row.id,
-    '.tag': row.tag,
-    name: row.name,
-    path_display: pathDisplay,
-    path_lower: pathDisplay.toLowerCase(),
-    folder_display: `/user-${row.uid}${cut <= 0 ? '' : row.path.slice(0, cut)}`,
-    size: row.size,
-    removed_at: new Date(row.removed_at).toISOString(),
-    purge_at: new Date(row.removed_at + keepMs).toISOString(),
-    // A file's id and contents as they were in its folder, so that the app finds the thumbnail
-    // it already keeps of it; both come back with it on a restore.
-    ...(row.tag === 'file' && row.file_id ? { file_id: row.file_id, content_hash: row.sha256 ?? null } : {}),
-  };
-}
 
 /**
  * Every user's trash. A delete moves an entry and everything below it out of `entries` into one

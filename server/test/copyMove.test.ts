@@ -21,7 +21,7 @@ const text = async (path: string) => {
   if (reply.success !== 1) return null;
   return (await download(server, reply.link)).body.toString('utf8');
 };
-const rows = () => server.handle().services.files.entries;
+const entryAt = (uid: number, p: { display: string; lower: string; components: string[] }) => server.handle().services.files.entryAt(uid, p);
 
 describe('copy_file_or_folder', () => {
   test('copies a folder tree with new ids; the bodies are shared and each side lives on alone', async () => {
@@ -40,8 +40,8 @@ describe('copy_file_or_folder', () => {
     });
     expect(await names('/Dest/Src')).toEqual(['Sub', 'a.txt']);
     expect(await names('/Dest/Src/Sub')).toEqual(['b.txt']);
-    const copied = (await rows().get(uid, { display: '/Dest/Src/a.txt', lower: '/dest/src/a.txt', components: [] }))!;
-    const original = (await rows().get(uid, { display: '/Src/a.txt', lower: '/src/a.txt', components: [] }))!;
+    const copied = (await entryAt(uid, { display: '/Dest/Src/a.txt', lower: '/dest/src/a.txt', components: [] }))!;
+    const original = (await entryAt(uid, { display: '/Src/a.txt', lower: '/src/a.txt', components: [] }))!;
     expect(copied.id).not.toBe(a.id);
     expect(copied).toMatchObject({ blob: original.blob, sha256: original.sha256, size: 5 });
     // No body was written for the copy.

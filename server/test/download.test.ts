@@ -109,7 +109,7 @@ test("a link to a file whose body is lost answers 404 with a plain text, and the
     const who = await caller(logged, '15555550502');
     await who.call('save_note', { path: '/lost.txt', note: 'gone' });
     const uid = who.credentials.uid;
-    const row = (await logged.handle().services.files.entries.get(uid, parseCloudPath('/lost.txt', 'path')))!;
+    const row = (await logged.handle().services.files.entryAt(uid, parseCloudPath('/lost.txt', 'path')))!;
     fs.rmSync(bodyFile(logged, row.blob!));
     const link = (await who.call('get_temporary_link', { file: '/lost.txt' })).body.file.link;
     for (const headers of [{}, { range: 'bytes=1-2' }] as Array<Record<string, string>>) {

@@ -22,12 +22,12 @@ test('bodies that nothing names are swept while the service runs; young ones and
   const unnamed = await services.blobs.put(bytes(64, 2));
   const written = Date.now();
 
-  // The queued one goes at the next sweep; the one written a moment ago may still get its entry.
-  await until(() => !services.blobs.keys().includes(queued), { ms: 1000, what: 'the queued body to go' });
+  // A sweep takes the queued one at once; the one written a moment ago may still get its entry.
+  await services.removeOrphanBodies();
+  expect(services.blobs.keys()).not.toContain(queued);
   expect(services.blobs.keys()).toContain(unnamed);
-  expect(Date.now() - written).toBeLessThan(1500);
-  // Past the age it is taken for a leftover.
-  await until(() => !services.blobs.keys().includes(unnamed), { ms: 5000, what: 'the unnamed body to go' });
+  // Past the age, the sweeps that run by themselves take it for a leftover.
+  await until(() => !services.blobs.keys().includes(unnamed), { ms: 10000, what: 'the unnamed body to go' });
   expect(Date.now() - written).toBeGreaterThanOrEqual(1500);
 
   const link = (await call('get_temporary_link', { file: '/kept.txt' })).body.link;

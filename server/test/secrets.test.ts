@@ -49,7 +49,7 @@ test('without a set link key each data folder (or shared database) makes its own
     expect((await server.post('verify_code', { mobile: '15555550902', code })).body.success).toBe(1);
 
     // A link made with the formerly built-in key is worthless now.
-    const row = (await server.handle().services.files.entries.get(credentials.uid, parseCloudPath('/n.txt', 'path')))!;
+    const row = (await server.handle().services.files.entryAt(credentials.uid, parseCloudPath('/n.txt', 'path')))!;
     const forged = new LinkSigner(FORMER_BUILT_IN_KEY).make(credentials.uid, '/n.txt', Date.now() + 60000, row);
     expect((await download(server, server.url + forged)).status).toBe(403);
 
@@ -71,7 +71,7 @@ test('a link key that is set is used as it is, and nothing is written for it', a
     const { call, credentials } = await caller(server, '15555550903');
     await call('save_note', { path: '/n.txt', note: 'x' });
     const link = (await call('get_temporary_link', { file: '/n.txt' })).body.file.link as string;
-    const row = (await server.handle().services.files.entries.get(credentials.uid, parseCloudPath('/n.txt', 'path')))!;
+    const row = (await server.handle().services.files.entryAt(credentials.uid, parseCloudPath('/n.txt', 'path')))!;
     const expires = Number(new URL(link).searchParams.get('e'));
     expect(link).toBe(server.url + new LinkSigner('k'.repeat(40)).make(credentials.uid, '/n.txt', expires, row));
   } finally {

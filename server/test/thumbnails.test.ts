@@ -78,7 +78,7 @@ describe('get_thumbnail', () => {
 
   test('is made on the first request, kept beside the body, and served from there after', async () => {
     await upload('/once.png', png);
-    const row = (await server.handle().services.files.entries.get(uid, { display: '/once.png', lower: '/once.png', components: [] }))!;
+    const row = (await server.handle().services.files.entryAt(uid, { display: '/once.png', lower: '/once.png', components: [] }))!;
     const stored = `${row.blob}-256`;
     expect(thumbFiles()).not.toContain(stored);
     const [a, b] = await Promise.all([thumbnail('/once.png'), thumbnail('/once.png')]);
@@ -128,7 +128,7 @@ describe('get_thumbnail', () => {
 
   test("a deleted file's thumbnail is gone: its link at once, its stored file with the body", async () => {
     await upload('/gone.png', png);
-    const row = (await server.handle().services.files.entries.get(uid, { display: '/gone.png', lower: '/gone.png', components: [] }))!;
+    const row = (await server.handle().services.files.entryAt(uid, { display: '/gone.png', lower: '/gone.png', components: [] }))!;
     const link: string = (await thumbnail('/gone.png')).body.link;
     expect(thumbFiles()).toContain(`${row.blob}-256`);
     const { trashed } = (await call('delete_file_or_folder', { path: '/gone.png' })).body;
@@ -262,7 +262,7 @@ describe('a picture whose body is lost', () => {
       const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#468' } }).jpeg().toBuffer();
       const stored = async (file: string) => {
         await who.call('upload_single_call', { file, file_data: picture.toString('base64') });
-        return (await logged.handle().services.files.entries.get(uid, parseCloudPath(file, 'path')))!;
+        return (await logged.handle().services.files.entryAt(uid, parseCloudPath(file, 'path')))!;
       };
       // One lost before any thumbnail was made; one whose thumbnails went with it after its link was made.
       const early = await stored('/early.jpg');

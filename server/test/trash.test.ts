@@ -192,7 +192,7 @@ describe('the trash', () => {
   test('the sweep purges what has waited 30 days, bodies shared with a live copy excepted', async () => {
     const { call, trash, text, credentials } = await fresh();
     const blobOf = async (path: string) =>
-      (await server.handle().services.files.entries.get(credentials.uid, { display: path, lower: path, components: [] }))!.blob!;
+      (await server.handle().services.files.entryAt(credentials.uid, { display: path, lower: path, components: [] }))!.blob!;
     await call('save_note', { path: '/kept.txt', note: 'shared bytes' });
     await call('copy_file_or_folder', { from: '/kept.txt', to: '/copy.txt' });
     await call('save_note', { path: '/own.txt', note: 'own bytes' });

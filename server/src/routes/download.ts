@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { MissingBody } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
-import { fileEntry } from '../entries';
+import { fileEntry } from '../wire';
 import type { Services } from '../services';
 import { signedInEndpoint } from './api';
 
@@ -74,7 +74,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
 
   signedInEndpoint(app, services, 'get_temporary_link', async ({ body, account, request }) => {
     const p = parseCloudPath(body.file, 'file');
-    const row = await files.entries.get(account.uid, p);
+    const row = await files.entryAt(account.uid, p);
     if (!row || row.tag !== 'file') throw new Refusal('The file does not exist.');
     const expires = config.now() + config.linkTtlMs;
     const link = baseUrl(services, request) + links.make(account.uid, row.path, expires, row);
@@ -85,7 +85,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     const target = linkTarget(request);
     if (!target) return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
     const { uid, cloudPath, expires, signature } = target;
-    const found = await files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
+    const found = await files.entryAt(uid, parseCloudPath(cloudPath, 'path'));
     const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
     const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row);
     if (verdict === 'bad' || verdict === 'expired') {
@@ -102,7 +102,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     if (range !== 'unsatisfiable' && row.size > 0) {
       try {
         // With its end given, the stream ends with the last byte instead of after one more read.
-        body = await files.blobs.open(row.blob, range ?? { start: 0, end: row.size - 1 });
+        body = await services.blobs.open(row.blob, range ?? { start: 0, end: row.size - 1 });
       } catch (error) {
         if (!(error instanceof MissingBody)) throw error;
         logMissingBody(request, { uid, entry: row.id, blob: row.blob });

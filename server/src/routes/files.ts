@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { parseCloudPath } from '../cloudPath';
 import { decodeListCursor, decodeSearchCursor, decodeTrashCursor, encodeCursor } from '../cursor';
 import { ok, Refusal } from '../envelope';
-import { fileEntry, LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../entries';
-import { bareText, queryToPattern } from '../searchPattern';
+import { LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../listOrder';
+import { bareText } from '../searchPattern';
 import type { Services } from '../services';
-import { GONE_FROM_TRASH, trashItem } from '../trash';
+import { GONE_FROM_TRASH } from '../trash';
+import { fileEntry, trashItem } from '../wire';
 import { text, wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
@@ -48,7 +49,6 @@ function keyFits(key: string | number | undefined, order: ListOrder): boolean {
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
   const { files, config } = services;
-  const entries = files.entries;
 
   signedInEndpoint(app, services, 'list_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
@@ -62,7 +62,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const sameOrder = cursor !== null && (cursor.order ?? 'name') === orderName(order) && keyFits(cursor.after.key, order);
     const usable = cursor && sameOrder && cursor.folder === folder.lower ? cursor.after : null;
     if (page > 1 && !usable) throw new Refusal('The listing has changed. Please open the folder again.');
-    const rows = await entries.listPage(account.uid, folder, usable, limit + 1, order);
+    const rows = await files.listPage(account.uid, folder, usable, limit + 1, order);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
@@ -93,7 +93,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
       (cursor.query === query || bareText(cursor.query) === query);
     const effective = continues ? cursor.query : query;
     if (effective === '') throw new Refusal('Please enter a search text.', { query: 'missing' });
-    const rows = await entries.searchPage(account.uid, folder, queryToPattern(effective), continues ? cursor.after : null, limit + 1);
+    const rows = await files.searchPage(account.uid, folder, effective, continues ? cursor.after : null, limit + 1);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
@@ -159,7 +159,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const fresh = body.cursor === undefined || body.cursor === null || body.cursor === '';
     const cursor = fresh ? null : decodeTrashCursor(body.cursor);
     if (!fresh && !cursor) throw new Refusal('The trash has changed. Please open it again.', { cursor: 'invalid' });
-    const rows = await files.trash.page(account.uid, cursor?.after ?? null, limit + 1);
+    const rows = await files.trashPage(account.uid, cursor?.after ?? null, limit + 1);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MissingBody, THUMBNAIL_SIZES } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
-import { fileEntry } from '../entries';
+import { fileEntry } from '../wire';
 import type { Services } from '../services';
 import { ThumbnailsBusy, type PictureBody, type Thumbnail } from '../thumbnails';
 import { GONE_FROM_TRASH } from '../trash';
@@ -83,7 +83,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     if (body.trash_id !== undefined) return trashedThumbnail(services, account.uid, body, request);
     const p = parseCloudPath(body.file, 'file');
     const size = requestedSize(body);
-    const row = await files.entries.get(account.uid, p);
+    const row = await files.entryAt(account.uid, p);
     if (!row || row.tag !== 'file' || !row.blob) throw new Refusal('The file does not exist.');
     // Made now, on the first request: a file that is no picture is refused here, not at the link.
     const thumbnail = madeOrRefused(await thumbnailOf(services, request, account.uid, { ...row, blob: row.blob }, size));
@@ -109,7 +109,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     if (!Number.isSafeInteger(uid) || !Number.isSafeInteger(expires) || !isTrashId(params.item) || size === null) {
       return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
     }
-    const file = await files.trash.file(uid, params.item);
+    const file = await files.trashedFile(uid, params.item);
     const verdict = links.verify(uid, '/' + params.item, expires, signature, config.now(), file, trashScopeOf(size));
     if (verdict === 'bad' || verdict === 'expired') {
       return reply
@@ -125,7 +125,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     const size = thumbnailSize((request.query as Record<string, unknown>).w);
     if (!target || size === null) return reply.code(403).send({ success: 0, message: 'This link is not valid.' });
     const { uid, cloudPath, expires, signature } = target;
-    const found = await files.entries.get(uid, parseCloudPath(cloudPath, 'path'));
+    const found = await files.entryAt(uid, parseCloudPath(cloudPath, 'path'));
     const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
     const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row, scopeOf(size));
     if (verdict === 'bad' || verdict === 'expired') {
@@ -153,7 +153,7 @@ async function trashedThumbnail(services: Services, uid: number, body: Body, req
   const { files, links, config } = services;
   const id = trashId(body, 'trash_id');
   const size = requestedSize(body);
-  const file = await files.trash.file(uid, id);
+  const file = await files.trashedFile(uid, id);
   if (!file) throw new Refusal(GONE_FROM_TRASH);
   const thumbnail = madeOrRefused(await thumbnailOf(services, request, uid, file, size, id));
   const expires = config.now() + config.linkTtlMs;

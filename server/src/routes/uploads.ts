@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
-import { fileEntry } from '../entries';
+import { fileEntry } from '../wire';
 import { sha256 } from '../files';
 import type { SessionRow, Sessions } from '../sessions';
 import type { Services } from '../services';
@@ -276,7 +276,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       const row = await openSession(inside.sessions, account.uid, body);
       if (row.finished_entry) {
         // A repeat of the finish whose reply was lost answers the same entry.
-        const done = await inside.files.entries.byId(account.uid, row.finished_entry);
+        const done = await inside.files.entryById(account.uid, row.finished_entry);
         if (done && row.finished_sha256 === lastSha && offset + data.length === row.filesize) return done;
         throw new Refusal('The upload session is already finished.');
       }

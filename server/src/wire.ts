@@ -1,0 +1,41 @@
+// What the app receives of the service's rows: the one place where a row becomes its wire shape.
+import type { EntryRow } from './entries';
+import type { TrashRow } from './trash';
+
+/** An entry as the app receives it. */
+export function fileEntry(row: EntryRow): Record<string, unknown> {
+  const pathDisplay = `/user-${row.uid}${row.path}`;
+  const entry: Record<string, unknown> = {
+    '.tag': row.tag,
+    name: row.name,
+    path_display: pathDisplay,
+    path_lower: pathDisplay.toLowerCase(),
+    id: row.id,
+  };
+  if (row.tag === 'file') {
+    entry.size = row.size;
+    entry.client_modified = row.client_modified;
+    entry.content_hash = row.sha256;
+  }
+  return entry;
+}
+
+/** A trash item as the app receives it. */
+export function trashItem(row: TrashRow, keepMs: number): Record<string, unknown> {
+  const pathDisplay = `/user-${row.uid}${row.path}`;
+  const cut = row.path.lastIndexOf('/');
+  return {
+    id: row.id,
+    '.tag': row.tag,
+    name: row.name,
+    path_display: pathDisplay,
+    path_lower: pathDisplay.toLowerCase(),
+    folder_display: `/user-${row.uid}${cut <= 0 ? '' : row.path.slice(0, cut)}`,
+    size: row.size,
+    removed_at: new Date(row.removed_at).toISOString(),
+    purge_at: new Date(row.removed_at + keepMs).toISOString(),
+    // A file's id and contents as they were in its folder, so that the app finds the thumbnail
+    // it already keeps of it; both come back with it on a restore.
+    ...(row.tag === 'file' && row.file_id ? { file_id: row.file_id, content_hash: row.sha256 ?? null } : {}),
+  };
+}
