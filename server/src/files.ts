@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import type { BlobStore } from './blobStore';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
-import type { Entries, EntryRow } from './entries';
+import type { Allowance } from './allowance';
+import { ENTRY_ROW_BYTES } from './diskRoom';
+import type { Entries, EntryRow, TreeBounds } from './entries';
 import type { Trash, TrashRow } from './trash';
 import { isUniqueViolation } from './store/sql';
 
@@ -22,7 +24,29 @@ export function sha256(data: Buffer): string {
 
 /** File and folder operations of one user tree, over the entry metadata and the body store. */
 export class Files {
-  constructor(readonly entries: Entries, readonly blobs: BlobStore, readonly trash: Trash) {}
+  constructor(
+    readonly entries: Entries,
+    readonly blobs: BlobStore,
+    readonly trash: Trash,
+    /** What an account may add; without it nothing is judged (the steps inside an upload are judged before). */
+    readonly allowance?: Allowance,
+  ) {}
+
+  /** A copy or move of `uid`'s tree: each entry it writes takes room in the database. */
+  private treeBounds(uid: number, copy: boolean): TreeBounds | undefined {
+    const allowance = this.allowance;
+    if (!allowance) return undefined;
+    return {
+      maxEntries: allowance.limits.maxEntriesPerCall,
+      batch: allowance.limits.treeBatchEntries,
+      admit: async (count, bytes) => {
+        await allowance.room.ensure(count * ENTRY_ROW_BYTES);
+        if (!copy) return;
+        await allowance.ensureEntries(uid, count);
+        await allowance.ensureQuota(uid, bytes);
+      },
+    };
+  }
 
   /** The stored form of a path: the parent's own spelling, then the given name. */
   private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {
@@ -38,6 +62,7 @@ export class Files {
     if (p.lower === '/') throw new Refusal('A folder needs a name.');
     const target = await this.resolveChild(uid, p);
     if (await this.entries.get(uid, target)) throw new Refusal(TAKEN);
+    await this.allowance?.room.ensure(ENTRY_ROW_BYTES);
     try {
       return await this.entries.insert(uid, target, 'folder');
     } catch (error) {
@@ -108,6 +133,8 @@ export class Files {
     const existing = await this.entries.get(uid, target);
     if (existing?.tag === 'folder') throw new Refusal(TAKEN);
     const data = Buffer.from(text, 'utf8');
+    await this.allowance?.room.ensure(data.length + ENTRY_ROW_BYTES);
+    await this.allowance?.ensureQuota(uid, data.length - (existing?.size ?? 0));
     const body = { size: data.length, sha256: sha256(data), blob: await this.blobs.put(data) };
     // Looked up again: another request may have changed the folder while the body was written.
     const now = await this.entries.get(uid, target);
@@ -152,7 +179,7 @@ export class Files {
       if (there && there.id !== row.id) throw new Refusal(TAKEN);
       if (target.display === row.path) return row;
       try {
-        return await this.entries.move(uid, row, target);
+        return await this.entries.move(uid, row, target, this.treeBounds(uid, false));
       } catch (error) {
         // A name found free may be taken by another request before the move: look again.
         if (isUniqueViolation(error) && autorename && attempt < 4) continue;
@@ -175,7 +202,7 @@ export class Files {
     for (let attempt = 0; ; attempt++) {
       const target = await this.entries.freePath(uid, wanted);
       try {
-        return await this.entries.copy(uid, row, target);
+        return await this.entries.copy(uid, row, target, this.treeBounds(uid, true));
       } catch (error) {
         if (isUniqueViolation(error) && attempt < 4) continue;
         throw error;
@@ -199,6 +226,8 @@ export class Files {
 
   /** Puts a trash item back where it was, under " (k)" when its name was taken meanwhile. */
   async restore(uid: number, id: string): Promise<EntryRow> {
+    // Its rows go back beside the ones they leave, which the database frees only afterwards.
+    await this.allowance?.room.ensure(ENTRY_ROW_BYTES);
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.trash.restore(uid, id);

@@ -27,6 +27,17 @@ export interface Limits {
   diskReserveBytes: number;
   /** Threads that decode and hash upload chunks beside the event loop. */
   decodeThreads: number;
+  /** Bytes one account may store (its files, its trash and what its open uploads may still bring); null (or 0) is no quota. */
+  quotaBytes: number | null;
+  /** Entries one copy or move may take along; a larger folder is refused. */
+  maxEntriesPerCall: number;
+  /** Entries (in folders and in the trash) that a copy may bring one account to. */
+  maxEntriesPerAccount: number;
+  /**
+   * Entries a large copy or move writes per transaction. On SQLite a transaction stops every
+   * other writer, so this bounds how long one such call holds up the others (about 20 ms).
+   */
+  treeBatchEntries: number;
   /** Free bytes on the disk holding the data folder. */
   freeDiskBytes: (dir: string) => Promise<number>;
 }
@@ -48,6 +59,10 @@ export function defaultLimits(): Limits {
     maxPendingBytes: 64 * GiB,
     diskReserveBytes: 512 * MiB,
     decodeThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    quotaBytes: null,
+    maxEntriesPerCall: 100_000,
+    maxEntriesPerAccount: 1_000_000,
+    treeBatchEntries: 1000,
     freeDiskBytes: statfsFreeBytes,
   };
 }
@@ -74,5 +89,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     maxPendingBytes: whole(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
     diskReserveBytes: whole(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
     decodeThreads: whole(env, 'VELTRANE_DECODE_THREADS', base.decodeThreads) || base.decodeThreads,
+    quotaBytes: whole(env, 'VELTRANE_QUOTA_BYTES', 0) || base.quotaBytes,
+    maxEntriesPerCall: whole(env, 'VELTRANE_MAX_ENTRIES_PER_CALL', base.maxEntriesPerCall) || base.maxEntriesPerCall,
+    maxEntriesPerAccount: whole(env, 'VELTRANE_MAX_ENTRIES_PER_ACCOUNT', base.maxEntriesPerAccount) || base.maxEntriesPerAccount,
   };
 }

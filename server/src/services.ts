@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
+import { Allowance } from './allowance';
 import { DiskBlobStore, type BlobStore } from './blobStore';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
+import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
@@ -34,6 +36,10 @@ export interface Services {
   sessions: Sessions;
   links: LinkSigner;
   thumbnails: Thumbnails;
+  /** The disk's reserve, asked before every write that adds to what is stored. */
+  room: DiskRoom;
+  /** What one account may add: the reserve, its quota and its entry caps. */
+  allowance: Allowance;
   /**
    * Runs one step of an upload session at a time across every instance on the database: a repeat
    * that overtakes a slow original, here or on another instance, waits for it.
@@ -91,7 +97,9 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const shared = sql.dialect !== 'sqlite';
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? SHARED_ORPHAN_AGE_MS : 0);
   const entries = new Entries(sql, config.now);
-  const files = new Files(entries, blobs, new Trash(sql, config.now));
+  const room = new DiskRoom(config.limits, config.dataDir);
+  const allowance = new Allowance(sql, config.now, config.limits, room);
+  const files = new Files(entries, blobs, new Trash(sql, config.now), allowance);
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
@@ -109,7 +117,9 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
-    thumbnails: new Thumbnails(blobs),
+    thumbnails: new Thumbnails(blobs, undefined, room),
+    room,
+    allowance,
     sessionStep(id, step) {
       return sql.locked(sessionLock(id), (tx) => step(within(tx)));
     },

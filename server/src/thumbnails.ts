@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { BlobStore } from './blobStore';
+import { roomy, type DiskRoom } from './diskRoom';
 
 export interface Thumbnail {
   data: Buffer;
@@ -91,6 +92,7 @@ export class Thumbnails {
   constructor(
     private readonly blobs: BlobStore,
     private readonly settings: ThumbnailSettings = DEFAULT_THUMBNAIL_SETTINGS,
+    private readonly room?: DiskRoom,
   ) {
     this.gate = new Gate(settings.concurrent);
   }
@@ -135,7 +137,9 @@ export class Thumbnails {
       // Damaged, cut short, too large, or a variant the decoder lacks (HEVC-coded HEIC, say).
       return null;
     }
-    await this.blobs.putThumbnail(blob, size, data);
+    // Kept only above the disk's reserve; a refusal is no failure of the service.
+    await this.room?.ensure(data.length);
+    await roomy(() => this.blobs.putThumbnail(blob, size, data));
     return data;
   }
 }

@@ -72,7 +72,8 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
         .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !file) return reply.code(404).send({ success: 0, message: GONE_FROM_TRASH });
-    const thumbnail = await thumbnails.of(file.blob, file.size, size);
+    const thumbnail = await thumbnails.of(file.blob, file.size, size).catch(unkept);
+    if (thumbnail instanceof Refusal) return reply.code(507).send({ success: 0, message: thumbnail.message });
     if (!thumbnail) return reply.code(404).send({ success: 0, message: 'This file has no thumbnail.' });
     return sendThumbnail(reply, thumbnail, expires - config.now());
   });
@@ -91,11 +92,18 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
         .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
-    const thumbnail = await thumbnails.of(row.blob, row.size, size);
+    const thumbnail = await thumbnails.of(row.blob, row.size, size).catch(unkept);
+    if (thumbnail instanceof Refusal) return reply.code(507).send({ success: 0, message: thumbnail.message });
     if (!thumbnail) return reply.code(404).send({ success: 0, message: 'This file has no thumbnail.' });
     return sendThumbnail(reply, thumbnail, expires - config.now());
   });
 }
+
+/** A thumbnail that could not be kept (the disk is at its reserve) is refused, not a failure. */
+const unkept = (error: unknown): Refusal => {
+  if (error instanceof Refusal) return error;
+  throw error;
+};
 
 function sendThumbnail(reply: FastifyReply, thumbnail: Thumbnail, livesMs: number) {
   // What a link shows never changes (it is bound to the file's id and contents), so the app may
