@@ -161,6 +161,13 @@ const UNBOUNDED: TreeBounds = { maxEntries: Number.MAX_SAFE_INTEGER, batch: 1000
 /** Steps that put back what a half-done copy or move committed, each run in a transaction given to it. */
 type Undo = Array<(tx: Sql) => Promise<void>>;
 
+/**
+ * Waits for a turn of the event loop. The batches of a large copy or move run on SQLite without
+ * touching the network or the disk, so without this they would follow one another without
+ * letting any other request in between.
+ */
+const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The queue that lets one copy or move per account run at a time on a SQLite database. */
 const treeQueues = new WeakMap<Sql, KeyedQueue>();
 
@@ -412,6 +419,7 @@ export class Entries {
       } catch (error) {
         for (let i = 0; i < undo.length; i += batch) {
           const steps = undo.slice(i, i + batch);
+          await aTurn();
           await this.sql.transaction(async (tx) => {
             for (const step of steps) await step(tx);
           });
@@ -440,8 +448,8 @@ export class Entries {
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_MOVE, false);
     return this.treeCall(uid, bounds.batch, judge, async (sql, undo) => {
-      const moveBatch = (after: string, limit: number) =>
-        sql.transaction(async (tx) => {
+      const moveBatch = async (after: string, limit: number) =>
+        (await aTurn(), sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
           const rows = await inside.belowPage(uid, at, after, limit, 'update');
           for (const row of rows) {
@@ -449,7 +457,7 @@ export class Entries {
             undo.push((back) => new Entries(back, this.now).placeRow(uid, row.id, row));
           }
           return rows;
-        });
+        }));
       let after = from.path_lower;
       let moved = 0;
       for (;;) {
@@ -459,6 +467,7 @@ export class Entries {
         if (rows.length < bounds.batch) break;
         after = rows[rows.length - 1].path_lower;
       }
+      await aTurn();
       return sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
         const top = await inside.byIdHeld(uid, from.id, 'update');
@@ -501,6 +510,7 @@ export class Entries {
       let after = from.path_lower;
       let copied = 0;
       for (;;) {
+        await aTurn();
         const rows = await sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
           const originals = await inside.belowPage(uid, at, after, bounds.batch, 'share');
@@ -512,6 +522,7 @@ export class Entries {
         if (rows.length < bounds.batch) break;
         after = rows[rows.length - 1].path_lower;
       }
+      await aTurn();
       return sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
         const top = await inside.byIdHeld(uid, from.id, 'share');
