@@ -1,4 +1,4 @@
-import { DiskRoom } from './diskRoom';
+import type { DiskRoom } from './diskRoom';
 import { Refusal } from './envelope';
 import type { Limits } from './limits';
 import type { Sql } from './store/sql';

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { isDiskFull } from '../src/diskRoom';
 import { defaultLimits, type Limits } from '../src/limits';
 import { CHUNK_BYTES } from '../src/routes/uploads';
-import { SqliteSql } from '../src/store/sqlite';
+import type { SqliteSql } from '../src/store/sqlite';
 import { startTestServer, type TestServer } from '../src/testing';
 import { bytes, caller, download, identity } from './util';
 
