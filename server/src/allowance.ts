@@ -19,9 +19,13 @@ export class Allowance {
     readonly room: DiskRoom,
   ) {}
 
-  /** Bytes the account stores (files and trash) and its open upload sessions may still bring. */
-  async claimedBytes(uid: number): Promise<number> {
-    const row = await this.sql.one<{ files: number | null; trashed: number | null; pending: number | null }>(
+  /**
+   * Bytes the account stores (files and trash) and its open upload sessions may still bring.
+   * `on` is the transaction a caller is inside, if any: a second connection taken from inside
+   * one could wait for ever on a pool whose every connection is held by such callers.
+   */
+  async claimedBytes(uid: number, on: Sql = this.sql): Promise<number> {
+    const row = await on.one<{ files: number | null; trashed: number | null; pending: number | null }>(
       `SELECT
          (SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) FROM entries WHERE uid = ? AND tag = 'file') AS files,
          (SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) FROM trash WHERE uid = ?) AS trashed,
@@ -33,15 +37,15 @@ export class Allowance {
   }
 
   /** Refuses when `bytes` more would take the account past its quota (none is set by default). */
-  async ensureQuota(uid: number, bytes: number): Promise<void> {
+  async ensureQuota(uid: number, bytes: number, on: Sql = this.sql): Promise<void> {
     const quota = this.limits.quotaBytes;
     if (quota === null || bytes <= 0) return;
-    if ((await this.claimedBytes(uid)) + bytes > quota) throw new Refusal(OVER_QUOTA);
+    if ((await this.claimedBytes(uid, on)) + bytes > quota) throw new Refusal(OVER_QUOTA);
   }
 
   /** Refuses when `more` entries would take the account past what it may hold, its trash included. */
-  async ensureEntries(uid: number, more: number): Promise<void> {
-    const row = await this.sql.one<{ live: number; trashed: number }>(
+  async ensureEntries(uid: number, more: number, on: Sql = this.sql): Promise<void> {
+    const row = await on.one<{ live: number; trashed: number }>(
       `SELECT (SELECT COUNT(*) FROM entries WHERE uid = ?) AS live,
          (SELECT COUNT(*) FROM trashed_entries te JOIN trash t ON t.id = te.trash_id WHERE t.uid = ?) AS trashed`,
       [uid, uid],

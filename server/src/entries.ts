@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
 import { baseName, childOf, lowerName, MAX_DEPTH, MAX_PATH_BYTES, nameProblem, numberedName, parentOf } from './cloudPath';
 import { Refusal } from './envelope';
-import { KeyedQueue, type Sql } from './store/sql';
+import { isUniqueViolation, KeyedQueue, type Sql } from './store/sql';
+import type { TreeCall, TreeJournal } from './treeJournal';
 
 export interface EntryRow {
   id: string;
@@ -115,6 +116,10 @@ export function fitsLimits(display: string): void {
   }
 }
 
+function storedPath(display: string): CloudPath {
+  return { display, lower: lowerName(display), components: display === '/' ? [] : display.slice(1).split('/') };
+}
+
 function parentLower(lower: string): string {
   const cut = lower.lastIndexOf('/');
   return cut <= 0 ? '/' : lower.slice(0, cut);
@@ -152,8 +157,10 @@ export interface TreeBounds {
   maxEntries: number;
   /** Entries written per transaction when the tree is larger. */
   batch: number;
-  /** Judges the whole call before anything is written (the account's caps, the disk's room). */
-  admit(count: number, bytes: number): Promise<void>;
+  /** Judges the whole call before anything is written (the account's caps, the disk's room), reading through `on`. */
+  admit(count: number, bytes: number, on: Sql): Promise<void>;
+  /** Where a call of several transactions is noted while it runs, so that a start after a crash can take it back. */
+  journal?: TreeJournal;
 }
 
 const UNBOUNDED: TreeBounds = { maxEntries: Number.MAX_SAFE_INTEGER, batch: 1000, admit: async () => undefined };
@@ -397,11 +404,13 @@ export class Entries {
    * a batch was committed; on PostgreSQL the transaction takes everything back itself.
    */
   private async treeCall<T>(
-    uid: number,
-    batch: number,
+    call: TreeCall,
+    bounds: TreeBounds,
     judge: (sql: Sql) => Promise<number>,
     work: (sql: Sql, undo: Undo) => Promise<T>,
   ): Promise<T> {
+    const { uid } = call;
+    const { batch } = bounds;
     const key = `tree:${uid}`;
     if (this.sql.dialect === 'postgres') {
       return this.sql.locked(key, async (tx) => {
@@ -409,13 +418,13 @@ export class Entries {
         return work(tx, []);
       });
     }
-    let queue = treeQueues.get(this.sql);
-    if (!queue) treeQueues.set(this.sql, (queue = new KeyedQueue()));
-    return queue.run(key, async () => {
+    return this.treeQueue().run(key, async () => {
       if ((await judge(this.sql)) <= batch) return this.sql.transaction((tx) => work(tx, []));
+      const noted = await bounds.journal?.begin(call);
       const undo: Undo = [];
+      let result: T;
       try {
-        return await work(this.sql, undo);
+        result = await work(this.sql, undo);
       } catch (error) {
         for (let i = 0; i < undo.length; i += batch) {
           const steps = undo.slice(i, i + batch);
@@ -424,9 +433,28 @@ export class Entries {
             for (const step of steps) await step(tx);
           });
         }
+        await noted?.();
         throw error;
       }
+      await noted?.();
+      return result;
     });
+  }
+
+  /**
+   * Runs `step` between the account's copies and moves on SQLite, whose batches it must not fall
+   * between (a delete half-way through a move would take only the part not moved yet); on
+   * PostgreSQL each of those is one transaction, and the rows they hold keep `step` apart.
+   */
+  besideTreeCalls<T>(uid: number, step: () => Promise<T>): Promise<T> {
+    if (this.sql.dialect === 'postgres') return step();
+    return this.treeQueue().run(`tree:${uid}`, step);
+  }
+
+  private treeQueue(): KeyedQueue {
+    let queue = treeQueues.get(this.sql);
+    if (!queue) treeQueues.set(this.sql, (queue = new KeyedQueue()));
+    return queue;
   }
 
   /** Counts a tree for a copy or move and judges it by the call's bounds; answers the count. */
@@ -434,7 +462,7 @@ export class Entries {
     const { count, bytes } = await new Entries(sql, this.now).subtreeSize(uid, at);
     if (count === 0) throw new Refusal('The file or folder does not exist.');
     if (count > bounds.maxEntries) throw new Refusal(tooLarge);
-    await bounds.admit(count, withBytes ? bytes : 0);
+    await bounds.admit(count, withBytes ? bytes : 0, sql);
     return count;
   }
 
@@ -447,7 +475,8 @@ export class Entries {
   async move(uid: number, from: EntryRow, to: CloudPath, bounds: TreeBounds = UNBOUNDED): Promise<EntryRow> {
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_MOVE, false);
-    return this.treeCall(uid, bounds.batch, judge, async (sql, undo) => {
+    const call: TreeCall = { kind: 'move', uid, id: from.id, from: from.path, to: to.display };
+    return this.treeCall(call, bounds, judge, async (sql, undo) => {
       const moveBatch = async (after: string, limit: number) =>
         (await aTurn(), sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
@@ -497,7 +526,7 @@ export class Entries {
   async copy(uid: number, from: EntryRow, to: CloudPath, bounds: TreeBounds = UNBOUNDED): Promise<EntryRow> {
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_COPY, true);
-    return this.treeCall(uid, bounds.batch, judge, async (sql, undo) => {
+    return this.treeCall({ kind: 'copy', uid, to: to.display }, bounds, judge, async (sql, undo) => {
       const copyOf = async (inside: Entries, row: EntryRow) => {
         const display = to.display + row.path.slice(from.path.length);
         fitsLimits(display);
@@ -530,6 +559,42 @@ export class Entries {
         return copyOf(inside, top);
       });
     });
+  }
+
+  /**
+   * Takes back a copy or move that a stopped process left half-done (see TreeJournal), before
+   * any request is taken: a copy whose top is not there yet loses what it had inserted below the
+   * place of that top, and a move whose folder is not at its new place yet brings back what had
+   * gone below that place. A name taken at the old place meanwhile gives a numbered one.
+   */
+  async recover(call: TreeCall, batch = 500): Promise<void> {
+    const to = storedPath(call.to);
+    if (call.kind === 'copy' && (await this.get(call.uid, to))) return;
+    const top = call.kind === 'move' ? await this.byId(call.uid, call.id) : undefined;
+    if (call.kind === 'move' && (!top || top.path_lower !== lowerName(call.from))) return;
+    for (let more = true; more; ) {
+      more = await this.sql.transaction(async (tx) => {
+        const inside = new Entries(tx, this.now);
+        const rows = await inside.belowPage(call.uid, to, '', batch, 'update');
+        for (const row of rows) {
+          if (call.kind === 'copy') await tx.run('DELETE FROM entries WHERE uid = ? AND id = ?', [call.uid, row.id]);
+          else await inside.putBack(row, call.to, storedPath(call.from));
+        }
+        return rows.length === batch;
+      });
+    }
+  }
+
+  private async putBack(row: EntryRow, movedTo: string, home: CloudPath): Promise<void> {
+    const moved = { ...row, path: movedTo, id: '' };
+    try {
+      await this.relocate(row, moved, home);
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      const wanted = storedPath(home.display + row.path.slice(movedTo.length));
+      const free = await this.freePath(row.uid, wanted);
+      await this.relocate(row, { ...row, path: row.path, id: row.id }, free);
+    }
   }
 
   async removeSubtree(uid: number, rows: EntryRow[]): Promise<void> {

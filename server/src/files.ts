@@ -7,6 +7,7 @@ import { ENTRY_ROW_BYTES } from './diskRoom';
 import type { Entries, EntryRow, TreeBounds } from './entries';
 import type { Trash, TrashRow } from './trash';
 import { isUniqueViolation } from './store/sql';
+import type { TreeJournal } from './treeJournal';
 
 export interface Body {
   size: number;
@@ -30,7 +31,19 @@ export class Files {
     readonly trash: Trash,
     /** What an account may add; without it nothing is judged (the steps inside an upload are judged before). */
     readonly allowance?: Allowance,
+    /** Where copies and moves of several transactions are noted while they run. */
+    private readonly journal?: TreeJournal,
   ) {}
+
+  /** Takes back the copies and moves that a stopped process left half-done; run at start, before any request. */
+  async recoverTreeCalls(): Promise<number> {
+    const left = this.journal?.left() ?? [];
+    for (const { call, done } of left) {
+      if (call) await this.entries.recover(call);
+      await done();
+    }
+    return left.length;
+  }
 
   /** A copy or move of `uid`'s tree: each entry it writes takes room in the database. */
   private treeBounds(uid: number, copy: boolean): TreeBounds | undefined {
@@ -39,11 +52,12 @@ export class Files {
     return {
       maxEntries: allowance.limits.maxEntriesPerCall,
       batch: allowance.limits.treeBatchEntries,
-      admit: async (count, bytes) => {
+      journal: this.journal,
+      admit: async (count, bytes, on) => {
         await allowance.room.ensure(count * ENTRY_ROW_BYTES);
         if (!copy) return;
-        await allowance.ensureEntries(uid, count);
-        await allowance.ensureQuota(uid, bytes);
+        await allowance.ensureEntries(uid, count, on);
+        await allowance.ensureQuota(uid, bytes, on);
       },
     };
   }
@@ -215,7 +229,7 @@ export class Files {
     if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.trash.discard(uid, p);
+        return await this.entries.besideTreeCalls(uid, () => this.trash.discard(uid, p));
       } catch (error) {
         // Another delete took an entry of this subtree into its own trash item first (two instances
         // at once): this one was undone whole, and a new look finds what is left, if anything.

@@ -15,6 +15,7 @@ import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
 import { Thumbnails } from './thumbnails';
 import { Trash } from './trash';
+import { TreeJournal } from './treeJournal';
 import type { Sql } from './store/sql';
 
 /** What one step of an upload session works with: everything goes through the step's own transaction. */
@@ -99,7 +100,15 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const entries = new Entries(sql, config.now);
   const room = new DiskRoom(config.limits, config.dataDir);
   const allowance = new Allowance(sql, config.now, config.limits, room);
-  const files = new Files(entries, blobs, new Trash(sql, config.now), allowance);
+  const journal = new TreeJournal(path.join(config.dataDir, 'tree-calls'));
+  const files = new Files(entries, blobs, new Trash(sql, config.now), allowance, journal);
+  try {
+    // Before any request: a copy or move that a crash stopped half-way is taken back whole.
+    await files.recoverTreeCalls();
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
