@@ -174,6 +174,8 @@ type Undo = Array<(tx: Sql) => Promise<void>>;
  * letting any other request in between.
  */
 const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Inside one transaction a turn would only keep the others waiting longer. */
+const noTurn = async () => undefined;
 
 /** The queue that lets one copy or move per account run at a time on a SQLite database. */
 const treeQueues = new WeakMap<Sql, KeyedQueue>();
@@ -407,7 +409,7 @@ export class Entries {
     call: TreeCall,
     bounds: TreeBounds,
     judge: (sql: Sql) => Promise<number>,
-    work: (sql: Sql, undo: Undo) => Promise<T>,
+    work: (sql: Sql, undo: Undo, turn: () => Promise<void>) => Promise<T>,
   ): Promise<T> {
     const { uid } = call;
     const { batch } = bounds;
@@ -415,16 +417,16 @@ export class Entries {
     if (this.sql.dialect === 'postgres') {
       return this.sql.locked(key, async (tx) => {
         await judge(tx);
-        return work(tx, []);
+        return work(tx, [], noTurn);
       });
     }
     return this.treeQueue().run(key, async () => {
-      if ((await judge(this.sql)) <= batch) return this.sql.transaction((tx) => work(tx, []));
+      if ((await judge(this.sql)) <= batch) return this.sql.transaction((tx) => work(tx, [], noTurn));
       const noted = await bounds.journal?.begin(call);
       const undo: Undo = [];
       let result: T;
       try {
-        result = await work(this.sql, undo);
+        result = await work(this.sql, undo, aTurn);
       } catch (error) {
         for (let i = 0; i < undo.length; i += batch) {
           const steps = undo.slice(i, i + batch);
@@ -476,9 +478,9 @@ export class Entries {
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_MOVE, false);
     const call: TreeCall = { kind: 'move', uid, id: from.id, from: from.path, to: to.display };
-    return this.treeCall(call, bounds, judge, async (sql, undo) => {
+    return this.treeCall(call, bounds, judge, async (sql, undo, turn) => {
       const moveBatch = async (after: string, limit: number) =>
-        (await aTurn(), sql.transaction(async (tx) => {
+        (await turn(), sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
           const rows = await inside.belowPage(uid, at, after, limit, 'update');
           for (const row of rows) {
@@ -496,7 +498,7 @@ export class Entries {
         if (rows.length < bounds.batch) break;
         after = rows[rows.length - 1].path_lower;
       }
-      await aTurn();
+      await turn();
       return sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
         const top = await inside.byIdHeld(uid, from.id, 'update');
@@ -526,7 +528,7 @@ export class Entries {
   async copy(uid: number, from: EntryRow, to: CloudPath, bounds: TreeBounds = UNBOUNDED): Promise<EntryRow> {
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_COPY, true);
-    return this.treeCall({ kind: 'copy', uid, to: to.display }, bounds, judge, async (sql, undo) => {
+    return this.treeCall({ kind: 'copy', uid, to: to.display }, bounds, judge, async (sql, undo, turn) => {
       const copyOf = async (inside: Entries, row: EntryRow) => {
         const display = to.display + row.path.slice(from.path.length);
         fitsLimits(display);
@@ -539,7 +541,7 @@ export class Entries {
       let after = from.path_lower;
       let copied = 0;
       for (;;) {
-        await aTurn();
+        await turn();
         const rows = await sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
           const originals = await inside.belowPage(uid, at, after, bounds.batch, 'share');
@@ -551,7 +553,7 @@ export class Entries {
         if (rows.length < bounds.batch) break;
         after = rows[rows.length - 1].path_lower;
       }
-      await aTurn();
+      await turn();
       return sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
         const top = await inside.byIdHeld(uid, from.id, 'share');
@@ -570,8 +572,12 @@ export class Entries {
   async recover(call: TreeCall, batch = 500): Promise<void> {
     const to = storedPath(call.to);
     if (call.kind === 'copy' && (await this.get(call.uid, to))) return;
-    const top = call.kind === 'move' ? await this.byId(call.uid, call.id) : undefined;
-    if (call.kind === 'move' && (!top || top.path_lower !== lowerName(call.from))) return;
+    if (call.kind === 'move') {
+      // A change of letter case only leaves every entry where it is found, whatever spelling it has.
+      if (lowerName(call.from) === to.lower) return;
+      const top = await this.byId(call.uid, call.id);
+      if (!top || top.path_lower !== lowerName(call.from)) return;
+    }
     for (let more = true; more; ) {
       more = await this.sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
