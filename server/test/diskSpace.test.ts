@@ -108,10 +108,11 @@ describe('at the reserve', () => {
       ['upload_single_call', { file: '/one.bin', file_data: b64(bytes(2000)) }],
       ['create_upload_session', { filesize: 5000, file_data: b64(bytes(10)) }],
       ['get_thumbnail', { file: '/p.jpg', size: 256 }],
+      ['save_settings', { scope: 'profile', first_name: 'Al' }, 'There is not enough space to save this change.'],
     ] as const;
-    for (const [endpoint, body] of refused) {
+    for (const [endpoint, body, message = NO_SPACE] of refused) {
       const reply = await alice.call(endpoint, body);
-      expect({ endpoint, status: reply.status, body: reply.body }).toMatchObject({ endpoint, status: 200, body: { success: 0, message: NO_SPACE } });
+      expect({ endpoint, status: reply.status, body: reply.body }).toMatchObject({ endpoint, status: 200, body: { success: 0, message } });
     }
     const thumb = await download(server, linked.link);
     expect(thumb.status).toBe(507);
