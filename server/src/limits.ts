@@ -35,7 +35,7 @@ export interface Limits {
   maxEntriesPerAccount: number;
   /**
    * Entries a large copy or move writes per transaction. On SQLite a transaction stops every
-   * other writer, so this bounds how long one such call holds up the others (about 10 ms).
+   * other writer, so this bounds how long one such call holds up the others (a few milliseconds).
    */
   treeBatchEntries: number;
   /** Free bytes on the disk holding the data folder. */
@@ -62,7 +62,7 @@ export function defaultLimits(): Limits {
     quotaBytes: null,
     maxEntriesPerCall: 100_000,
     maxEntriesPerAccount: 1_000_000,
-    treeBatchEntries: 500,
+    treeBatchEntries: 250,
     freeDiskBytes: statfsFreeBytes,
   };
 }
