@@ -362,6 +362,25 @@ function readBodyRace(text) {
   return { rows, notes, missing: r.missing };
 }
 
+function readTreeCalls(text) {
+  const r = reader(text);
+  const idle = r.take(/^small calls of another user, idle: median ([\d.]+) ms, longest ([\d.]+) ms/m, 'idle');
+  const rows = ['copy', 'move'].map((label) => {
+    const m = r.take(
+      new RegExp(`^${label} of (\\d+) entries \\((\\w+)\\): (\\d+) ms; (\\d+) small calls of another user meanwhile, median ([\\d.]+) ms, 95th ([\\d.]+) ms, longest ([\\d.]+) ms; ratio longest / idle median ([\\d.]+)`, 'm'),
+      label,
+    );
+    return {
+      case: `another user's small calls during a ${label} of ${m[1] ?? '?'} entries (${m[2] ?? '?'}; the ${label} took ${ms(m[3])})`,
+      floor: `${ms(idle[1])} (idle median)`,
+      measured: `${ms(m[7])} longest, ${ms(m[5])} median, ${ms(m[6])} 95th of ${m[4] ?? '?'} calls`,
+      ratio: `${m[8] ?? '?'} (longest / idle median)`,
+      memory: 'not printed',
+    };
+  });
+  return { rows, notes: [], missing: r.missing };
+}
+
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
   { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: uploadReader(true) },
@@ -378,6 +397,7 @@ export const benchmarks = [
   { name: 'soak', title: 'Soak: 50 users through a proxy that drops a tenth of requests', file: 'bench/soak.ts', args: ['--users', '50', '--seconds', '90', '--drop', '0.1'], read: readSoak },
   { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
   { name: 'body-race', title: 'Races of naming and dropping shared bodies, raced against one after another', file: 'bench/bodyRace.ts', args: ['--rounds', '100', '--files', '200'], read: readBodyRace },
+  { name: 'tree-calls', title: "Another user's small calls during a copy and a move as large as one call may take (SQLite)", file: 'bench/treeCalls.ts', args: ['--entries', '100000'], read: readTreeCalls },
   { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },
   { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },
   { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '9', '--entries', '40'], read: readColdStart, browser: true },

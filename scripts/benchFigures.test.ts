@@ -88,6 +88,29 @@ const prints: Record<string, string> = {
     'search all pages: SQLite 34.2 ms, PostgreSQL 36.9 ms, ratio PostgreSQL / SQLite 1.08',
     'matches found alike on both stores: 1000',
   ].join('\n'),
+  'body-race': [
+    'body races: 100 rounds over a folder of 200 files',
+    'SQLite, one instance: floor 61.3 ms per round, raced 55.2 ms per round, ratio 0.90; restores done while the twin was deleted for good: 97 of 100; files listed 300, broken 0; bodies nothing names 0, named but missing 0, checks left queued 0',
+    'PostgreSQL, two instances: floor 802.2 ms per round, raced 695.4 ms per round, ratio 0.87; restores done while the twin was deleted for good: 100 of 100; files listed 301, broken 0; bodies nothing names 0, named but missing 0, checks left queued 0',
+    'bodies intact on both stores: yes',
+  ].join('\n'),
+  'thumbnail-flood': [
+    'flood: 200 requests over 20 files (0 other contents), done in 2400 ms',
+    '  answers: 180 × refused, 20 × busy',
+    'small JPEG thumbnail: idle 7.1 ms, during the flood 9.1 ms (1.3×)',
+    'memory (service and client in one process): 300 MiB before the flood, 410 MiB at its peak',
+  ].join('\n'),
+  'thumbnail-flood-distinct': [
+    'flood: 200 requests over 40 files (40 other contents), done in 5100 ms',
+    '  answers: 160 × refused, 40 × busy',
+    'small JPEG thumbnail: idle 6.0 ms, during the flood 19.0 ms (3.2×)',
+    'memory (service and client in one process): 310 MiB before the flood, 639 MiB at its peak',
+  ].join('\n'),
+  'tree-calls': [
+    'small calls of another user, idle: median 1.2 ms, longest 4.0 ms',
+    'copy of 100000 entries (sqlite): 4600 ms; 300 small calls of another user meanwhile, median 28.0 ms, 95th 44.0 ms, longest 51.5 ms; ratio longest / idle median 42.9',
+    'move of 100000 entries (sqlite): 1400 ms; 120 small calls of another user meanwhile, median 7.9 ms, 95th 16.0 ms, longest 23.0 ms; ratio longest / idle median 19.2',
+  ].join('\n'),
   'files-read': [
     'files-read: 256 slices of 4 MiB, 1365 MiB of Base64',
     'files-read: 1.50 s, 682 MiB/s',
@@ -146,6 +169,16 @@ describe('benchmark figures', () => {
         ['1.08', '36.9 ms (PostgreSQL)', 'not printed'],
       ],
     ],
+    ['body-race', [['0.90', '55.2 ms per round (raced)', 'not printed'], ['0.87', '695.4 ms per round (raced)', 'not printed']]],
+    ['thumbnail-flood', [['1.3', '9.1 ms (during the flood)', '300 MiB before, 410 MiB at the peak (RSS)']]],
+    ['thumbnail-flood-distinct', [['3.2', '19.0 ms (during the flood)', '310 MiB before, 639 MiB at the peak (RSS)']]],
+    [
+      'tree-calls',
+      [
+        ['42.9 (longest / idle median)', '51.5 ms longest, 28.0 ms median, 44.0 ms 95th of 300 calls', 'not printed'],
+        ['19.2 (longest / idle median)', '23.0 ms longest, 7.9 ms median, 16.0 ms 95th of 120 calls', 'not printed'],
+      ],
+    ],
     ['files-read', [['19.9× the slice size (memory)', '1.50 s, 682 MiB/s', '+79.5 MiB RSS']]],
     ['cold-start', [['18.27', '3115 ms', 'browser PSS 298.7 MiB (floor 265.4 MiB); JS heap 12.9 MiB (floor 4.2 MiB)'], ['6.54', '1115 ms', '']]],
   ])('reads the %s print into its rows', (name, expected) => {
@@ -174,6 +207,7 @@ describe('benchmark figures', () => {
     ['a missing instance count', 'instances', prints.instances.replace(/^2 instances:.*$/m, ''), 0, 'missing or failed: 2 instances'],
     ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
     ['cards that grow with the folder', 'grid-browser', prints['grid-browser'] + '\n  the cards drawn grow with the folder: 144 at 2000, 720 at 10000', 0, 'missing or failed: cards bounded'],
+    ['bodies lost in a race', 'body-race', prints['body-race'].replace('intact on both stores: yes', 'intact on both stores: no'), 0, 'missing or failed: intact bodies'],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
     ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
   ])('marks %s as FAILED', (_label, name, stdout, status, why) => {

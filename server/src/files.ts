@@ -3,11 +3,14 @@ import type { BlobStore } from './blobStore';
 import type { BodyReaper } from './bodies';
 import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
-import type { Entries, EntryRow } from './entries';
-import type { Trash, TrashedFile, TrashKey, TrashRow } from './trash';
+import type { Allowance } from './allowance';
+import { ENTRY_ROW_BYTES } from './diskRoom';
+import type { Entries, EntryRow, TreeBounds } from './entries';
 import type { ListKey, ListOrder } from './listOrder';
 import { queryToPattern } from './searchPattern';
+import type { Trash, TrashedFile, TrashKey, TrashRow } from './trash';
 import { isUniqueViolation } from './store/sql';
+import type { TreeJournal } from './treeJournal';
 
 export interface Body {
   size: number;
@@ -30,6 +33,10 @@ export class Files {
     private readonly blobs: BlobStore,
     private readonly trash: Trash,
     private readonly reaper: BodyReaper,
+    /** What an account may add; without it nothing is judged (the steps inside an upload are judged before). */
+    readonly allowance?: Allowance,
+    /** Where copies and moves of several transactions are noted while they run. */
+    private readonly journal?: TreeJournal,
   ) {}
 
   /** The entry at a path, or undefined. */
@@ -61,6 +68,33 @@ export class Files {
     return this.entries.searchPage(uid, folder, queryToPattern(query), afterPath, limit);
   }
 
+  /** Takes back the copies and moves that a stopped process left half-done; run at start, before any request. */
+  async recoverTreeCalls(): Promise<number> {
+    const left = this.journal?.left() ?? [];
+    for (const { call, done } of left) {
+      if (call) await this.entries.recover(call);
+      await done();
+    }
+    return left.length;
+  }
+
+  /** A copy or move of `uid`'s tree: each entry it writes takes room in the database. */
+  private treeBounds(uid: number, copy: boolean): TreeBounds | undefined {
+    const allowance = this.allowance;
+    if (!allowance) return undefined;
+    return {
+      maxEntries: allowance.limits.maxEntriesPerCall,
+      batch: allowance.limits.treeBatchEntries,
+      journal: this.journal,
+      admit: async (count, bytes, on) => {
+        await allowance.room.ensure(count * ENTRY_ROW_BYTES);
+        if (!copy) return;
+        await allowance.ensureEntries(uid, count, on);
+        await allowance.ensureQuota(uid, bytes, on);
+      },
+    };
+  }
+
   /** The stored form of a path: the parent's own spelling, then the given name. */
   private async resolveChild(uid: number, p: CloudPath): Promise<CloudPath> {
     const parent = parentOf(p);
@@ -75,6 +109,7 @@ export class Files {
     if (p.lower === '/') throw new Refusal('A folder needs a name.');
     const target = await this.resolveChild(uid, p);
     if (await this.entries.get(uid, target)) throw new Refusal(TAKEN);
+    await this.allowance?.room.ensure(ENTRY_ROW_BYTES);
     try {
       return await this.entries.insert(uid, target, 'folder');
     } catch (error) {
@@ -145,6 +180,8 @@ export class Files {
     const existing = await this.entries.get(uid, target);
     if (existing?.tag === 'folder') throw new Refusal(TAKEN);
     const data = Buffer.from(text, 'utf8');
+    await this.allowance?.room.ensure(data.length + ENTRY_ROW_BYTES);
+    await this.allowance?.ensureQuota(uid, data.length - (existing?.size ?? 0));
     const body = { size: data.length, sha256: sha256(data), blob: await this.blobs.put(data) };
     // Looked up again: another request may have changed the folder while the body was written.
     const now = await this.entries.get(uid, target);
@@ -193,7 +230,7 @@ export class Files {
       if (there && there.id !== row.id) throw new Refusal(TAKEN);
       if (target.display === row.path) return row;
       try {
-        return await this.entries.move(uid, row, target);
+        return await this.entries.move(uid, row, target, this.treeBounds(uid, false));
       } catch (error) {
         // A name found free may be taken by another request before the move: look again.
         if (isUniqueViolation(error) && autorename && attempt < 4) continue;
@@ -216,7 +253,7 @@ export class Files {
     for (let attempt = 0; ; attempt++) {
       const target = await this.entries.freePath(uid, wanted);
       try {
-        return await this.entries.copy(uid, row, target);
+        return await this.entries.copy(uid, row, target, this.treeBounds(uid, true));
       } catch (error) {
         if (isUniqueViolation(error) && attempt < 4) continue;
         throw error;
@@ -229,7 +266,7 @@ export class Files {
     if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.trash.discard(uid, p);
+        return await this.entries.besideTreeCalls(uid, () => this.trash.discard(uid, p));
       } catch (error) {
         // Another delete took an entry of this subtree into its own trash item first (two instances
         // at once): this one was undone whole, and a new look finds what is left, if anything.
@@ -240,6 +277,8 @@ export class Files {
 
   /** Puts a trash item back where it was, under " (k)" when its name was taken meanwhile. */
   async restore(uid: number, id: string): Promise<EntryRow> {
+    // Its rows go back beside the ones they leave, which the database frees only afterwards.
+    await this.allowance?.room.ensure(ENTRY_ROW_BYTES);
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.trash.restore(uid, id);

@@ -65,6 +65,17 @@ export interface Limits {
   /** Threads that decode and hash upload chunks beside the event loop. */
   decodeThreads: number;
   thumbnails: ThumbnailLimits;
+  /** Bytes one account may store (its files, its trash and what its open uploads may still bring); null (or 0) is no quota. */
+  quotaBytes: number | null;
+  /** Entries one copy or move may take along; a larger folder is refused. */
+  maxEntriesPerCall: number;
+  /** Entries (in folders and in the trash) that a copy may bring one account to. */
+  maxEntriesPerAccount: number;
+  /**
+   * Entries a large copy or move writes per transaction. On SQLite a transaction stops every
+   * other writer, so this bounds how long one such call holds up the others (a few milliseconds).
+   */
+  treeBatchEntries: number;
   /** Free bytes on the disk holding the data folder. */
   freeDiskBytes: (dir: string) => Promise<number>;
 }
@@ -87,6 +98,10 @@ export function defaultLimits(): Limits {
     diskReserveBytes: 512 * MiB,
     decodeThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     thumbnails: defaultThumbnailLimits(),
+    quotaBytes: null,
+    maxEntriesPerCall: 100_000,
+    maxEntriesPerAccount: 1_000_000,
+    treeBatchEntries: 250,
     freeDiskBytes: statfsFreeBytes,
   };
 }
@@ -121,5 +136,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
       queue: whole(env, 'VELTRANE_THUMBNAIL_QUEUE', base.thumbnails.queue),
       queuePerAccount: whole(env, 'VELTRANE_THUMBNAIL_QUEUE_PER_ACCOUNT', base.thumbnails.queuePerAccount),
     },
+    quotaBytes: whole(env, 'VELTRANE_QUOTA_BYTES', 0) || base.quotaBytes,
+    maxEntriesPerCall: whole(env, 'VELTRANE_MAX_ENTRIES_PER_CALL', base.maxEntriesPerCall) || base.maxEntriesPerCall,
+    maxEntriesPerAccount: whole(env, 'VELTRANE_MAX_ENTRIES_PER_ACCOUNT', base.maxEntriesPerAccount) || base.maxEntriesPerAccount,
   };
 }

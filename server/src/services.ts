@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
+import { Allowance } from './allowance';
 import { DiskBlobStore, type BlobStore } from './blobStore';
 import { BodyReaper } from './bodies';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
+import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
@@ -14,6 +16,7 @@ import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
 import { Thumbnails } from './thumbnails';
 import { Trash } from './trash';
+import { TreeJournal } from './treeJournal';
 import type { Sql } from './store/sql';
 
 /** What one step of an upload session works with: everything goes through the step's own transaction. */
@@ -37,6 +40,10 @@ export interface Services {
   thumbnails: Thumbnails;
   /** Removes bodies that nothing names any more (see bodies.ts). */
   reaper: BodyReaper;
+  /** The disk's reserve, asked before every write that adds to what is stored. */
+  room: DiskRoom;
+  /** What one account may add: the reserve, its quota and its entry caps. */
+  allowance: Allowance;
   /**
    * Runs one step of an upload session at a time across every instance on the database: a repeat
    * that overtakes a slow original, here or on another instance, waits for it.
@@ -94,7 +101,17 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? config.orphanAgeMs : 0);
   const reaper = new BodyReaper(sql, blobs, config.orphanAgeMs);
   const entries = new Entries(sql, config.now);
-  const files = new Files(entries, blobs, new Trash(sql, config.now), reaper);
+  const room = new DiskRoom(config.limits, config.dataDir);
+  const allowance = new Allowance(sql, config.now, config.limits, room);
+  const journal = new TreeJournal(path.join(config.dataDir, 'tree-calls'));
+  const files = new Files(entries, blobs, new Trash(sql, config.now), reaper, allowance, journal);
+  try {
+    // Before any request: a copy or move that a crash stopped half-way is taken back whole.
+    await files.recoverTreeCalls();
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
@@ -112,8 +129,10 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
-    thumbnails: new Thumbnails(blobs, config.limits.thumbnails),
+    thumbnails: new Thumbnails(blobs, config.limits.thumbnails, room),
     reaper,
+    room,
+    allowance,
     sessionStep(id, step) {
       return sql.exclusive(sessionLock(id), (held) => step(within(held)));
     },

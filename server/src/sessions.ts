@@ -57,15 +57,6 @@ export class Sessions {
     return { count: Number(row?.n ?? 0), pending: Number(row?.pending ?? 0) };
   }
 
-  /** Bytes that every open session together may still bring: disk space already promised. */
-  async promisedBytes(): Promise<number> {
-    const row = await this.sql.one<{ pending: number | string | null }>(
-      'SELECT SUM(filesize - stored) AS pending FROM sessions WHERE finished_entry IS NULL AND expires_at > ?',
-      [this.now()],
-    );
-    return Number(row?.pending ?? 0);
-  }
-
   /** Whether a stored part still belongs to an open session. */
   async isLive(id: string): Promise<boolean> {
     const row = await this.sql.one<{ expires_at: number | string }>(

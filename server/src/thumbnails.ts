@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { BlobStore } from './blobStore';
+import { roomy, type DiskRoom } from './diskRoom';
 import { defaultThumbnailLimits, type ThumbnailLimits } from './limits';
 
 export interface Thumbnail {
@@ -164,6 +165,7 @@ export class Thumbnails {
   constructor(
     private readonly blobs: BlobStore,
     private readonly settings: ThumbnailLimits = defaultThumbnailLimits(),
+    private readonly room?: DiskRoom,
   ) {
     this.gate = new FairGate(settings);
   }
@@ -232,7 +234,9 @@ export class Thumbnails {
       // Damaged, cut short, too large, too slow, or a variant the decoder lacks (HEVC-coded HEIC, say).
       return null;
     }
-    await this.blobs.putThumbnail(blob, size, data);
+    // Kept only above the disk's reserve; a refusal is no failure of the service.
+    await this.room?.ensure(data.length);
+    await roomy(() => this.blobs.putThumbnail(blob, size, data));
     return data;
   }
 }

@@ -1,3 +1,4 @@
+import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { caller, download } from './util';
 
@@ -122,5 +123,109 @@ describe('rename_file_or_folder into another folder', () => {
     expect(await text('/Archive/m.txt')).toBe('moved');
     const bad = await call('rename_file_or_folder', { from: '/Archive/m.txt', to: '/Inbox/m.txt', autorename: 'yes' });
     expect(bad.body).toMatchObject({ success: 0, info: { autorename: 'invalid' } });
+  });
+});
+
+describe('large copies and moves', () => {
+  // Batches of 3, so that the trees below are copied and moved in several transactions.
+  let big: TestServer;
+  let bigCall: typeof call;
+  beforeAll(async () => {
+    big = await startTestServer({ limits: { ...defaultLimits(), treeBatchEntries: 3, maxEntriesPerCall: 12 } });
+    bigCall = (await caller(big, '15555550511')).call;
+  });
+  afterAll(() => big.stop());
+
+  /** Every entry below a folder as "path:size", by path. */
+  const tree = async (folder: string): Promise<string[]> => {
+    const out: string[] = [];
+    const entries = (await bigCall('list_files', { path: folder })).body.files.entries as Array<{ '.tag': string; name: string; size?: number; id: string }>;
+    for (const e of entries) {
+      const at = `${folder === '/' ? '' : folder}/${e.name}`;
+      out.push(`${at.slice(folder.length)}:${e.size ?? '-'}`);
+      if (e['.tag'] === 'folder') out.push(...(await tree(at)).map((line) => at.slice(folder.length) + line));
+    }
+    return out.sort();
+  };
+  const bodyOf = async (file: string) => {
+    const reply = (await bigCall('get_temporary_link', { file })).body;
+    return reply.success === 1 ? (await download(big, reply.link)).body.toString('utf8') : null;
+  };
+
+  test('a tree of several batches is copied and moved whole, with the bodies shared and the ids kept by the move', async () => {
+    await bigCall('create_folder', { folder: '/T' });
+    await bigCall('create_folder', { folder: '/T/a' });
+    await bigCall('create_folder', { folder: '/T/a/b' });
+    for (const [file, text] of [['/T/1.txt', 'one'], ['/T/a/2.txt', 'two'], ['/T/a/b/3.txt', 'three'], ['/T/a/b/4.txt', 'four'], ['/T/z.txt', 'zed']]) {
+      await bigCall('save_note', { path: file, note: text });
+    }
+    const before = await tree('/T');
+    expect(before).toHaveLength(7);
+    expect((await bigCall('copy_file_or_folder', { from: '/T', to: '/C' })).body).toMatchObject({ success: 1, result: { metadata: { name: 'C' } } });
+    expect(await tree('/C')).toEqual(before);
+    expect(await bodyOf('/C/a/b/4.txt')).toBe('four');
+
+    const ids = async (folder: string) => ((await bigCall('list_files', { path: folder })).body.files.entries as Array<{ id: string }>).map((e) => e.id);
+    const idsBefore = [...(await ids('/T')), ...(await ids('/T/a/b'))];
+    const moved = (await bigCall('rename_file_or_folder', { from: '/T', to: '/M' })).body;
+    expect(moved).toMatchObject({ success: 1, result: { metadata: { name: 'M', path_display: expect.stringMatching(/\/M$/) } } });
+    expect(await tree('/M')).toEqual(before);
+    expect([...(await ids('/M')), ...(await ids('/M/a/b'))]).toEqual(idsBefore);
+    expect(await bodyOf('/M/a/b/3.txt')).toBe('three');
+    expect((await bigCall('list_files', { path: '/T' })).body.success).toBe(0);
+    // A change of letter case only is a move within the same place.
+    expect((await bigCall('rename_file_or_folder', { from: '/M', to: '/m' })).body.success).toBe(1);
+    expect(await tree('/m')).toEqual(before);
+  });
+
+  test('a copy or move that fails half-way leaves everything as it was', async () => {
+    // Below 16 folders of long names, the fifth level of /Deep would pass the length any path may have.
+    let deep = '/Deep';
+    await bigCall('create_folder', { folder: deep });
+    for (let i = 0; i < 9; i++) {
+      deep += '/dddddddddd';
+      await bigCall('create_folder', { folder: deep });
+    }
+    let outer = '';
+    for (let i = 0; i < 16; i++) {
+      outer += '/' + String(i).padStart(250, 'o');
+      await bigCall('create_folder', { folder: outer });
+    }
+    const before = await tree('/Deep');
+    const copied = await bigCall('copy_file_or_folder', { from: '/Deep', to: `${outer}/Deep` });
+    expect(copied.body).toMatchObject({ success: 0, message: 'The path would be too long there.' });
+    const moved = await bigCall('rename_file_or_folder', { from: '/Deep', to: `${outer}/Deep` });
+    expect(moved.body).toMatchObject({ success: 0, message: 'The path would be too long there.' });
+    expect(await tree(outer)).toEqual([]);
+    expect(await tree('/Deep')).toEqual(before);
+  });
+
+  test('a folder past the cap of one call is refused, and so is a copy past what the account may hold, its trash included', async () => {
+    const capped = await startTestServer({ limits: { ...defaultLimits(), maxEntriesPerCall: 12, maxEntriesPerAccount: 24 } });
+    try {
+      const own = (await caller(capped, '15555550512')).call;
+      await own('create_folder', { folder: '/Wide' });
+      for (let i = 0; i < 12; i++) await own('save_note', { path: `/Wide/${i}.txt`, note: String(i) });
+      expect((await own('copy_file_or_folder', { from: '/Wide', to: '/W2' })).body).toMatchObject({
+        success: 0,
+        message: 'This folder is too large to copy at once.',
+      });
+      expect((await own('rename_file_or_folder', { from: '/Wide', to: '/W3' })).body).toMatchObject({
+        success: 0,
+        message: 'This folder is too large to move at once.',
+      });
+      const top = ((await own('list_files', { path: '/' })).body.files.entries as Array<{ name: string }>).map((e) => e.name);
+      expect(top).toEqual(['Wide']);
+      await own('delete_file_or_folder', { path: '/Wide/0.txt' });
+      // 12 in the folder and 1 in the trash; a copy of 12 more would pass 24.
+      expect((await own('copy_file_or_folder', { from: '/Wide', to: '/W2' })).body).toMatchObject({
+        success: 0,
+        message: 'Your account would hold too many files and folders. Please delete some and empty the trash first.',
+      });
+      await own('empty_trash');
+      expect((await own('copy_file_or_folder', { from: '/Wide', to: '/W2' })).body.success).toBe(1);
+    } finally {
+      await capped.stop();
+    }
   });
 });

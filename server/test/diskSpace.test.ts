@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
+import { isDiskFull } from '../src/diskRoom';
 import { defaultLimits, type Limits } from '../src/limits';
 import { CHUNK_BYTES } from '../src/routes/uploads';
+import type { SqliteSql } from '../src/store/sqlite';
 import { startTestServer, type TestServer } from '../src/testing';
-import { bytes, caller, identity } from './util';
+import { bytes, caller, download, identity } from './util';
 
 const MiB = 1024 * 1024;
 const NO_SPACE = 'There is not enough space to store this file.';
@@ -68,6 +71,100 @@ describe('on a small disk', () => {
       message: NO_SPACE,
     });
   });
+});
+
+describe('at the reserve', () => {
+  // The disk's free space as the test sets it: plenty until the test brings it to the reserve.
+  const reserve = 2 * MiB;
+  let free = 1000 * MiB;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { ...defaultLimits(), diskReserveBytes: reserve, freeDiskBytes: async () => free } });
+  });
+  afterAll(() => server.stop());
+
+  test('every call that adds to what is stored is refused with the no-space envelope, and sign-in and deletes go on', async () => {
+    const alice = await caller(server, '15555550971');
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 10, g: 90, b: 200 } } })
+      .jpeg()
+      .toBuffer();
+    await alice.call('create_folder', { folder: '/F' });
+    await alice.call('save_note', { path: '/F/n.txt', note: 'kept' });
+    await alice.call('upload_single_call', { file: '/p.jpg', file_data: b64(picture) });
+    const linked = (await alice.call('get_thumbnail', { file: '/p.jpg', size: 128 })).body;
+    expect(linked.success).toBe(1);
+    const trashed = (await alice.call('delete_file_or_folder', { path: '/F/n.txt' })).body.trashed;
+    // The link's thumbnail is made again when it is asked for.
+    const thumbs = path.join(server.dataDir, 'store', 'thumbs');
+    for (const dir of fs.readdirSync(thumbs)) fs.rmSync(path.join(thumbs, dir), { recursive: true });
+
+    free = reserve + 100;
+    const refused = [
+      ['save_note', { path: '/F/new.txt', note: 'x' }],
+      ['create_folder', { folder: '/G' }],
+      ['copy_file_or_folder', { from: '/F', to: '/F2' }],
+      ['rename_file_or_folder', { from: '/F', to: '/F3' }],
+      ['restore_from_trash', { id: trashed.id }],
+      ['upload_single_call', { file: '/one.bin', file_data: b64(bytes(2000)) }],
+      ['create_upload_session', { filesize: 5000, file_data: b64(bytes(10)) }],
+      ['get_thumbnail', { file: '/p.jpg', size: 256 }],
+      ['save_settings', { scope: 'profile', first_name: 'Al' }, 'There is not enough space to save this change.'],
+    ] as const;
+    for (const [endpoint, body, message = NO_SPACE] of refused) {
+      const reply = await alice.call(endpoint, body);
+      expect({ endpoint, status: reply.status, body: reply.body }).toMatchObject({ endpoint, status: 200, body: { success: 0, message } });
+    }
+    const thumb = await download(server, linked.link);
+    expect(thumb.status).toBe(507);
+    expect(JSON.parse(thumb.body.toString('utf8'))).toMatchObject({ success: 0, message: NO_SPACE });
+    // Nothing of the refused calls was written.
+    const names = (await alice.call('list_files', { path: '/' })).body.files.entries.map((e: { name: string }) => e.name);
+    expect(names).toEqual(['F', 'p.jpg']);
+
+    // Signing in, reading and freeing space still work.
+    const bob = await caller(server, '15555550972');
+    expect(bob.credentials.uid).toEqual(expect.any(Number));
+    expect((await alice.call('list_files', { path: '/F' })).body.success).toBe(1);
+    expect((await alice.call('delete_from_trash', { id: trashed.id })).body.success).toBe(1);
+    expect((await alice.call('delete_file_or_folder', { path: '/p.jpg' })).body.success).toBe(1);
+    expect((await alice.call('empty_trash')).body.success).toBe(1);
+    free = 1000 * MiB;
+    expect((await alice.call('save_note', { path: '/F/new.txt', note: 'x' })).body.success).toBe(1);
+  });
+});
+
+test.each([
+  ['ENOSPC', true],
+  ['EDQUOT', true],
+  ['SQLITE_FULL', true],
+  ['53100', true],
+  ['EACCES', false],
+  ['SQLITE_CONSTRAINT_UNIQUE', false],
+  [undefined, false],
+])('a failure with code %p is a full disk: %p', (code, full) => {
+  expect(isDiskFull(Object.assign(new Error('write failed'), { code }))).toBe(full);
+});
+
+// Only SQLite lets a test fill its database for real: it stops growing at `max_page_count`.
+const onSqlite = process.env.VELTRANE_TEST_STORE === 'postgres' ? test.skip : test;
+onSqlite('a database that meets a full disk refuses with the no-space envelope, never a 500', async () => {
+  const server = await startTestServer();
+  try {
+    const { call } = await caller(server);
+    const { db } = server.handle().services.sql as SqliteSql;
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    let reply;
+    for (let i = 0; i < 2000; i++) {
+      reply = await call('create_folder', { folder: `/folder-with-a-long-name-${'x'.repeat(100)}-${i}` });
+      if (reply.body.success !== 1) break;
+    }
+    expect(reply).toMatchObject({ status: 200, body: { success: 0, message: NO_SPACE } });
+    expect((await call('save_note', { path: '/n.txt', note: 'y'.repeat(100000) })).body).toMatchObject({ success: 0, message: NO_SPACE });
+    db.pragma('max_page_count = 1073741823');
+    expect((await call('save_note', { path: '/n.txt', note: 'y' })).body.success).toBe(1);
+  } finally {
+    await server.stop();
+  }
 });
 
 describe('what one account may hold open', () => {
@@ -189,4 +286,57 @@ test('a body whose write fails leaves no temporary file behind', async () => {
   } finally {
     await server.stop();
   }
+});
+
+test('one account announcing the whole free space keeps out only itself', async () => {
+  const server = await startTestServer({ limits: smallDisk(14 * MiB) });
+  try {
+    const alice = await caller(server, '15555550981');
+    const bob = await caller(server, '15555550982');
+    const spare = await server.handle().services.room.spare();
+    const open = (who: typeof alice, filesize: number) => who.call('create_upload_session', { filesize, file_data: b64(bytes(1)) });
+    expect((await open(alice, spare - 1000)).body.success).toBe(1);
+    expect((await open(alice, MiB)).body).toMatchObject({ success: 0, message: NO_SPACE });
+    const theirs = (await open(bob, MiB)).body;
+    expect(theirs.success).toBe(1);
+    const data = bytes(MiB - 1, 3);
+    const done = await bob.call('finish_upload_session', { session: theirs.session.session_id, offset: 1, file: '/b.bin', file_data: b64(data) });
+    expect(done.body).toMatchObject({ success: 1, file: { size: MiB } });
+  } finally {
+    await server.stop();
+  }
+});
+
+describe('with a storage quota', () => {
+  const OVER_QUOTA = 'Your storage is full. Please delete some files and empty the trash to make room.';
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { ...defaultLimits(), quotaBytes: 10_000 } });
+  });
+  afterAll(() => server.stop());
+
+  test('uploads, notes, copies and announced uploads count against it, the trash too, until it is emptied', async () => {
+    const { call } = await caller(server, '15555550991');
+    const steps: Array<[string, Record<string, unknown>, boolean]> = [
+      ['upload_single_call', { file: '/a.bin', file_data: b64(bytes(6000)) }, true],
+      ['save_note', { path: '/n.txt', note: 'n'.repeat(5000) }, false],
+      ['save_note', { path: '/n.txt', note: 'n'.repeat(3000) }, true],
+      // A note's new text counts less its old one: 6000 + 3900.
+      ['save_note', { path: '/n.txt', note: 'n'.repeat(3900) }, true],
+      ['copy_file_or_folder', { from: '/n.txt', to: '/m.txt' }, false],
+      ['create_upload_session', { filesize: 200, file_data: b64(bytes(10)) }, false],
+      ['upload_single_call', { file: '/b.bin', file_data: b64(bytes(100)) }, true],
+      ['delete_file_or_folder', { path: '/a.bin' }, true],
+      ['upload_single_call', { file: '/c.bin', file_data: b64(bytes(100)) }, false],
+      ['empty_trash', {}, true],
+      ['copy_file_or_folder', { from: '/n.txt', to: '/m.txt' }, true],
+      ['create_upload_session', { filesize: 2000, file_data: b64(bytes(10)) }, true],
+      // The open session's 2000 bytes are promised: 7800 + 100 + 2000.
+      ['upload_single_call', { file: '/d.bin', file_data: b64(bytes(200)) }, false],
+    ];
+    for (const [endpoint, body, accepted] of steps) {
+      const reply = (await call(endpoint, body)).body;
+      expect({ endpoint, body: reply }).toMatchObject({ endpoint, body: accepted ? { success: 1 } : { success: 0, message: OVER_QUOTA } });
+    }
+  });
 });

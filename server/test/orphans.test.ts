@@ -20,7 +20,8 @@ test('bodies that nothing names are swept while the service runs; young ones and
   const queued = await services.blobs.put(bytes(64, 1));
   await services.sql.run('INSERT INTO body_checks (blob, since) VALUES (?, ?)', [queued, Date.now()]);
   const unnamed = await services.blobs.put(bytes(64, 2));
-  const written = Date.now();
+  // The age is judged by the file's own time, which the clock may read a little behind.
+  const written = services.blobs.modifiedAt(unnamed);
 
   // A sweep takes the queued one at once; the one written a moment ago may still get its entry.
   await services.removeOrphanBodies();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../accounts';
 import { authenticate, secretMatches } from '../caller';
+import { isDiskFull, NO_SPACE } from '../diskRoom';
 import { Refusal, refuse, type Reply } from '../envelope';
 import type { Services } from '../services';
 import type { Body } from '../validate';
@@ -52,6 +53,11 @@ export function endpoint(
       return await handler({ body: request.body, request });
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.status, error.message, error.info);
+      // A write that met a full disk, in a file or in the database, is refused like one judged before.
+      if (isDiskFull(error)) {
+        request.log.warn({ err: error }, 'the disk is full');
+        return refusal(200, NO_SPACE);
+      }
       throw error;
     }
   });

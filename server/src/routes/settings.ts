@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Account, ProfileFields } from '../accounts';
+import { ENTRY_ROW_BYTES } from '../diskRoom';
 import { ok, Refusal } from '../envelope';
 import type { Services } from '../services';
 import { addressKey } from '../signInLimits';
@@ -13,6 +14,9 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PRINTABLE = /^[^\u0000-\u001f\u007f]*$/;
 
 type Problems = Record<string, string>;
+
+/** A change of number is part of signing in and goes on at the disk's reserve; the rest of the settings wait for room. */
+const NO_ROOM_TO_SAVE = 'There is not enough space to save this change.';
 
 function field(body: Body, name: string, problems: Problems, opts: { required: boolean; max: number }): string {
   const value = body[name];
@@ -91,10 +95,13 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
       ok({ credentials: await accounts.credentials(await updated, token) }, message);
     switch (body.scope) {
       case 'profile':
+        await services.room.ensure(ENTRY_ROW_BYTES, NO_ROOM_TO_SAVE);
         return answer(accounts.update(account.uid, profile(body)), 'Your profile was saved.');
       case 'change_email':
+        await services.room.ensure(ENTRY_ROW_BYTES, NO_ROOM_TO_SAVE);
         return answer(accounts.update(account.uid, email(body)), 'Your e-mail address was saved.');
       case 'change_address':
+        await services.room.ensure(ENTRY_ROW_BYTES, NO_ROOM_TO_SAVE);
         return answer(accounts.update(account.uid, address(body)), 'Your address was saved.');
       case 'send_code': {
         // Whether a number is taken is what a prober wants to learn, so every look-up counts

@@ -21,7 +21,13 @@ const NO_THUMBNAIL = 'This file has no thumbnail.';
 const BUSY = 'Thumbnails are being made for many pictures at once. Please try again in a moment.';
 const BUSY_STATUS = 429;
 
-type Outcome = { kind: 'made'; thumbnail: Thumbnail } | { kind: 'none' } | { kind: 'busy' } | { kind: 'missing' };
+type Outcome =
+  | { kind: 'made'; thumbnail: Thumbnail }
+  | { kind: 'none' }
+  | { kind: 'busy' }
+  | { kind: 'missing' }
+  /** Made but not kept: the disk is at its reserve. */
+  | { kind: 'unkept'; refusal: Refusal };
 
 /** The thumbnail of one of the caller's files (or trash items), with the faults it can meet named. */
 async function thumbnailOf(
@@ -37,6 +43,7 @@ async function thumbnailOf(
     return thumbnail ? { kind: 'made', thumbnail } : { kind: 'none' };
   } catch (error) {
     if (error instanceof ThumbnailsBusy) return { kind: 'busy' };
+    if (error instanceof Refusal) return { kind: 'unkept', refusal: error };
     if (!(error instanceof MissingBody)) throw error;
     logMissingBody(request, { uid, entry: file.id, blob: file.blob, ...(trash ? { trash } : {}) });
     return { kind: 'missing' };
@@ -48,6 +55,7 @@ function madeOrRefused(outcome: Outcome): Thumbnail {
   if (outcome.kind === 'made') return outcome.thumbnail;
   if (outcome.kind === 'busy') throw new Refusal(BUSY, undefined, BUSY_STATUS);
   if (outcome.kind === 'missing') throw new Refusal(MISSING_CONTENTS, { file: 'missing' });
+  if (outcome.kind === 'unkept') throw outcome.refusal;
   throw new Refusal(NO_THUMBNAIL, { file: 'not a picture' });
 }
 
@@ -56,6 +64,7 @@ function sendOutcome(reply: FastifyReply, outcome: Outcome, livesMs: number) {
   if (outcome.kind === 'made') return sendThumbnail(reply, outcome.thumbnail, livesMs);
   if (outcome.kind === 'busy') return reply.code(BUSY_STATUS).header('Retry-After', '1').send({ success: 0, message: BUSY });
   if (outcome.kind === 'missing') return missingBodyReply(reply);
+  if (outcome.kind === 'unkept') return reply.code(507).send({ success: 0, message: outcome.refusal.message });
   return reply.code(404).send({ success: 0, message: NO_THUMBNAIL });
 }
 

@@ -6,6 +6,7 @@ import { sha256 } from '../files';
 import type { SessionRow, Sessions } from '../sessions';
 import type { Services } from '../services';
 import { authenticate } from '../caller';
+import { NO_SPACE, roomy } from '../diskRoom';
 import { ChunkWorkers } from '../chunkWorkers';
 import { BodyError, CHUNK_BYTES, type ChunkSink, DecodedChunk, type FollowedHash, MAX_CHUNK_TEXT, UPLOAD_BODY_LIMIT, UploadBodyReader } from '../uploadBody';
 import { wholeNumber, type Body } from '../validate';
@@ -15,7 +16,6 @@ export { CHUNK_BYTES };
 const MAX_FILE_BYTES = 2 ** 40;
 /** Bytes of one upload body taken before it lets other callers have a turn. */
 const YIELD_EVERY = 256 * 1024;
-const NO_SPACE = 'There is not enough space to store this file.';
 const TOO_MANY_SESSIONS = 'Too many uploads are in progress on your account. Please let one finish and try again.';
 const TOO_MUCH_PENDING = 'Your uploads in progress would bring more than the service takes at once. Please let one finish and try again.';
 
@@ -152,22 +152,10 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
 
 function uploadEndpoints(app: FastifyInstance, services: Services, workers: ChunkWorkers): void {
   const { files, sessions, blobs } = services;
-  const { limits, dataDir } = services.config;
+  const { limits } = services.config;
+  const { allowance } = services;
 
-  /** Refuses when `bytes` more would eat into the disk space kept for everything else. */
-  const ensureRoom = async (bytes: number) => {
-    if ((await limits.freeDiskBytes(dataDir)) - limits.diskReserveBytes < bytes) throw new Refusal(NO_SPACE);
-  };
-  /** A write that finds the disk full is a refusal like any other, not a failure of the service. */
-  const roomy = async <T>(write: () => Promise<T>): Promise<T> => {
-    try {
-      return await write();
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'ENOSPC' || code === 'EDQUOT') throw new Refusal(NO_SPACE);
-      throw error;
-    }
-  };
+  const ensureRoom = (bytes: number) => services.room.ensure(bytes);
 
   const openSession = async (sessions: Sessions, uid: number, body: Body): Promise<SessionRow> => {
     const row = await sessions.get(uid, body.session);
@@ -216,6 +204,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const p = parseCloudPath(body.file, 'file');
     const chunk = chunkOf(body);
     await ensureRoom(chunk.data.length);
+    await allowance.ensureQuota(account.uid, chunk.data.length);
     const file = fileEntry(await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256)));
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
@@ -228,12 +217,16 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
     }
     // One account may not hold the disk for everybody: its open sessions and what they may still
-    // bring are capped, and what all sessions may still bring must fit on the disk.
-    await ensureRoom((await sessions.promisedBytes()) + filesize);
+    // bring are capped, and judged against the free space on their own. An announced size is no
+    // reservation (each chunk is judged again as it comes), so what other accounts announced
+    // counts for nothing here: one announcing the whole disk keeps out only itself.
+    const spare = await services.room.spare();
+    await allowance.ensureQuota(account.uid, filesize);
     // Counted and opened in one step per account, or requests sent at once would all fit.
     const row = await services.userUploadStep(account.uid, async (inside) => {
       const load = await inside.sessions.openLoad(account.uid);
       if (load.count >= limits.maxOpenSessions) throw new Refusal(TOO_MANY_SESSIONS);
+      if (load.pending + filesize > spare) throw new Refusal(NO_SPACE);
       if (load.pending + filesize > limits.maxPendingBytes) throw new Refusal(TOO_MUCH_PENDING);
       return inside.sessions.create(account.uid, filesize, 0);
     });
