@@ -5,6 +5,8 @@ import type { Base64Slice, HttpPort, HttpReply } from '#/platform/ports';
 import { lentBase64 } from '#/platform/base64Slice';
 import { ApiClient, joinUrl, jsonPieces } from './apiClient';
 import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '#/testing/httpPeer';
+import { settle, until } from '#/testing/wait';
+import type { ApiResult } from './apiTypes';
 
 const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
 const platform = { os: 'android', version: '34' };
@@ -188,16 +190,25 @@ test('each call writes one trace line with the endpoint and its outcome', async 
   expect(lines).toEqual(['send_code - success', 'verify_code - failed', 'list_files - error']);
 });
 
-test('with its default settings the client gives up on a silent peer after 10 s', async () => {
+test('with its default settings the client gives up on a silent peer after 10 s, not sooner', async () => {
   const p = await peerAnswering('hang');
-  const api = new ApiClient({ baseUrl: p.url, apiVersion: 'v1', clientSecret: SECRET, platform, http });
-  const started = Date.now();
-  const result = await api.call('create_upload_session', {});
-  const waited = Date.now() - started;
-  expect(result).toEqual({ kind: 'transport', reason: 'timeout' });
-  expect(waited).toBeGreaterThanOrEqual(9990);
-  expect(waited).toBeLessThan(11500);
-}, 15000);
+  // The ten seconds pass on the test's clock; the peer, the socket and the waits on them stay real.
+  jest.useFakeTimers({ doNotFake: ['Date', 'hrtime', 'performance', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const api = new ApiClient({ baseUrl: p.url, apiVersion: 'v1', clientSecret: SECRET, platform, http });
+    let result: ApiResult | null = null;
+    void api.call('create_upload_session', {}).then((r) => (result = r));
+    await until(() => p.seen.length === 1, { ms: 5000, what: 'the request to reach the peer', tick: () => settle(1) });
+    jest.advanceTimersByTime(9999);
+    await settle();
+    expect(result).toBeNull();
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(result).toEqual({ kind: 'transport', reason: 'timeout' });
+  } finally {
+    jest.useRealTimers();
+  }
+});
 
 test.each<[string, PeerAnswer | 'closed', boolean]>([
   ['a success', { body: '{"success":1}' }, true],
