@@ -5,6 +5,7 @@
 //   npx tsx bench/storeQueries.ts [--entries 2000] [--corpus 10000] [--rounds 5]
 import path from 'node:path';
 import { parseCloudPath } from '../server/src/cloudPath';
+import { Entries } from '../server/src/entries';
 import { createTestDatabase, startTestServer, type TestServer } from '#server/testing';
 import { arg } from './args';
 
@@ -37,7 +38,8 @@ async function measure(server: TestServer, entries: number, corpus: number, roun
     );
   }
   // The search corpus goes in through the store itself: 100 folders, one name in ten a match.
-  const store = server.handle().services.files.entries;
+  const { sql, config } = server.handle().services;
+  const store = new Entries(sql, config.now);
   await call('create_folder', { folder: '/Tree' });
   const folders = 100;
   for (let d = 0; d < folders; d++) await call('create_folder', { folder: `/Tree/d${d}` });
