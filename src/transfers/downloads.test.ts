@@ -6,7 +6,9 @@ import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
-import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
+import { DOWNLOAD_FAILED_TEXT, DOWNLOAD_RETRY_WAITS, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
+import { retryWaitRange } from './retryWait';
+import { ManualClock } from '#/testing/clock';
 import { mimeTypeOf } from './downloadsMime';
 import type { SaveNotice } from './deviceSave';
 import type { DeviceSaveOutcome, DeviceSavePort, FilesPort } from '#/platform/ports';
@@ -206,6 +208,25 @@ test('a body cut short makes the row wait with its progress instead of failing; 
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/img.png'))).toBe(false);
   downloads.dismissDownload(row.rid);
   expect(list.current()).toEqual([]);
+});
+
+test.each([
+  ['lowest', 0, 'min'],
+  ['highest', 0.999999, 'max'],
+] as const)('the waits between tries of a body cut short double, spread by the random source (its %s draws)', async (_, draw, end) => {
+  const clock = new ManualClock();
+  const { downloads, list } = makeDownloads(files, linkApi(() => 'short/100000'), { clock, random: { random: () => draw } });
+  downloads.globalPreviewFiles(entry('img.png', 100000), () => {}, () => {});
+  const waits: number[] = [];
+  for (let n = 1; n <= 4; n++) {
+    await until(() => clock.pending() === 1, { what: `the wait after break ${n}` });
+    const due = clock.nextDueIn() ?? -1;
+    waits.push(due);
+    clock.advance(due);
+  }
+  expect(waits).toEqual([1, 2, 3, 4].map((n) => retryWaitRange(n, DOWNLOAD_RETRY_WAITS)[end]));
+  expect(waits).toEqual(end === 'min' ? [500, 500, 1000, 2000] : [500, 1000, 2000, 4000]);
+  downloads.dismissDownload(list.current()[0].rid);
 });
 
 test.each([

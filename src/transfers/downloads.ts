@@ -12,6 +12,7 @@ import { trace, traceFailure } from '#/config/trace';
 import { systemClock, type ClockPort, type DeviceSavePort, type FilesPort, type RandomPort } from '#/platform/ports';
 import { saveNoticeFor, type SaveNotice } from './deviceSave';
 import { mimeTypeOf } from './downloadsMime';
+import { retryWait, type RetryWaits } from './retryWait';
 import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 
@@ -37,9 +38,12 @@ export interface DownloadDeps {
   connectivity?: { isOnline(): boolean; whenOnline(): Promise<void>; reportUnreachable(): void };
 }
 
-/** Wait before the next try of a download after its n-th break in a row: doubling, up to 30 s. */
-export function downloadWaitAfter(n: number): number {
-  return Math.min(500 * 2 ** Math.max(0, n - 1), 30000);
+/** A download tries again 500 ms after its first break in a row, doubling from there up to 30 s. */
+export const DOWNLOAD_RETRY_WAITS: RetryWaits = { first: 500, cap: 30000 };
+
+/** Wait before the next try of a download after its n-th break in a row, drawn from `random`. */
+export function downloadWaitAfter(n: number, random: RandomPort): number {
+  return retryWait(n, DOWNLOAD_RETRY_WAITS, random);
 }
 
 /**
@@ -340,7 +344,7 @@ export class Downloads {
         traceFailure('download', 'error', describe(error));
         this.deps.connectivity?.reportUnreachable();
         await this.changeRowNow(rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
-        await this.waitForNetwork(downloadWaitAfter(breaks));
+        await this.waitForNetwork(downloadWaitAfter(breaks, this.deps.random));
         if (this.stopped || this.dismissed.has(rid)) {
           complete = true;
           return { kind: 'failed', text: 'stopped' };
@@ -451,7 +455,7 @@ export class Downloads {
     for (let tries = 1; ; tries++) {
       this.deps.connectivity?.reportUnreachable();
       await this.changeRowNow(rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
-      await this.waitForNetwork(downloadWaitAfter(tries));
+      await this.waitForNetwork(downloadWaitAfter(tries, this.deps.random));
       if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
       const link = await this.link(pathDisplayOf(target.entry));
       if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };

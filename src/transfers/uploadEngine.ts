@@ -43,6 +43,7 @@ export {
   MAX_WAIT_MS,
   SESSION_TRUST_MS,
   STEP_WAIT_MS,
+  UPLOAD_RETRY_WAITS,
   failureTexts,
   waitAfterFailure,
 } from './uploadChain';
@@ -198,7 +199,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const fail = (s: Slot, failure: UploadFailure): void => {
     if (!live(s)) return;
-    s.chain = triedAndFailed(s.chain, failure);
+    s.chain = triedAndFailed(s.chain, failure, deps.random);
     const { status } = s.chain;
     if (status.kind === 'failed') {
       showFailed(s);
