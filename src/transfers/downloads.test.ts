@@ -9,6 +9,7 @@ import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { DOWNLOAD_FAILED_TEXT, DOWNLOAD_RETRY_WAITS, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
 import { retryWaitRange } from './retryWait';
 import { ManualClock } from '#/testing/clock';
+import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { mimeTypeOf } from './downloadsMime';
 import type { SaveNotice } from './deviceSave';
 import type { DeviceSaveOutcome, DeviceSavePort, FilesPort } from '#/platform/ports';
@@ -118,6 +119,7 @@ test.each<[string, ApiResult, string]>([
   ['refused without a message', { kind: 'refused', message: '', body: null }, LINK_REFUSED_TEXT],
   ['accepted with an empty link', { kind: 'accepted', body: { success: 1, file: { link: '' } } }, LINK_REFUSED_TEXT],
   ['lost in transport', { kind: 'transport', reason: 'timeout' }, NETWORK_FAILURE_TEXT],
+  ["turned away for the app's key", { kind: 'transport', reason: 'status 403', clientRefused: true }, CLIENT_REFUSED_TEXT],
 ])('a link %s fails the preview with its text and makes no row', async (_label, answer, text) => {
   const { downloads, list } = makeDownloads(files, linkApi(() => answer));
   const failures: string[] = [];
@@ -125,6 +127,20 @@ test.each<[string, ApiResult, string]>([
   await until(() => failures.length > 0);
   expect(failures).toEqual([text]);
   expect(list.history).toEqual([]);
+});
+
+test("a download whose link is turned away for the app's key does not wait for a connection it has", async () => {
+  const api = linkApi(() => ({ kind: 'transport', reason: 'status 403', clientRefused: true }));
+  const { downloads, list } = makeDownloads(files, api);
+  try {
+    downloads.globalDownloadFiles(entry('a.pdf'));
+    await until(() => api.asked.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(list.history).toEqual([]);
+    expect(api.asked).toHaveLength(1);
+  } finally {
+    downloads.stop();
+  }
 });
 
 test('an entry whose path climbs out has no local copy: nothing is asked or stored', async () => {

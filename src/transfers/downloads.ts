@@ -7,6 +7,7 @@ import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
+import { notThroughText } from '#/config/judgeReply';
 import { signedInCalls } from '#/config/signedIn';
 import { trace, traceFailure } from '#/config/trace';
 import { systemClock, type ClockPort, type DeviceSavePort, type FilesPort, type RandomPort } from '#/platform/ports';
@@ -70,7 +71,7 @@ interface Target {
 export function linkFailureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
   if (result.kind === 'transport') {
     traceFailure('getDownloadLink', 'error', result.reason);
-    return NETWORK_FAILURE_TEXT;
+    return notThroughText(result, NETWORK_FAILURE_TEXT);
   }
   return result.message.trim() !== '' ? result.message : LINK_REFUSED_TEXT;
 }
@@ -270,7 +271,8 @@ export class Downloads {
     // No row here for a file whose link could not be had; a download asked with no connection
     // makes its own waiting row (download, below).
     if (link.kind === 'failed') {
-      const unreachable = link.result.kind === 'transport' ? { unreachable: true as const } : {};
+      // A service that turned the app's key away is there: no wait for the network can mend that.
+      const unreachable = link.result.kind === 'transport' && link.result.clientRefused !== true ? { unreachable: true as const } : {};
       return { kind: 'failed', text: linkFailureText(link.result), ...unreachable };
     }
     // A row that failed for this file earlier carries the new fetch, so that trying again from
@@ -460,7 +462,7 @@ export class Downloads {
       const link = await this.link(pathDisplayOf(target.entry));
       if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
       if (link.kind === 'accepted') return this.fetchInto(target, rid, link.link);
-      if (link.result.kind !== 'transport') return this.markFailed(target, rid, linkFailureText(link.result));
+      if (link.result.kind !== 'transport' || link.result.clientRefused === true) return this.markFailed(target, rid, linkFailureText(link.result));
     }
   }
 
