@@ -43,7 +43,6 @@ export {
   MAX_WAIT_MS,
   SESSION_TRUST_MS,
   STEP_WAIT_MS,
-  UPLOAD_RETRY_WAITS,
   failureTexts,
   waitAfterFailure,
 } from './uploadChain';
