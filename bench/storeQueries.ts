@@ -38,8 +38,8 @@ async function measure(server: TestServer, entries: number, corpus: number, roun
     );
   }
   // The search corpus goes in through the store itself: 100 folders, one name in ten a match.
-  const { sql, config } = server.handle().services;
-  const store = new Entries(sql, config.now);
+  const services = server.handle().services;
+  const store = new Entries(services.sql, services.config.now);
   await call('create_folder', { folder: '/Tree' });
   const folders = 100;
   for (let d = 0; d < folders; d++) await call('create_folder', { folder: `/Tree/d${d}` });

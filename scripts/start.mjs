@@ -29,7 +29,8 @@ const secretStamp = path.join(dist, '.client-secret.sha256');
 const secretDigest = crypto.createHash('sha256').update(buildSecret).digest('hex');
 
 const stampedDigest = fs.existsSync(secretStamp) ? fs.readFileSync(secretStamp, 'utf8').trim() : crypto.createHash('sha256').update('').digest('hex');
-// The bundler's cache keeps what it inlined before, so a build for another secret starts clean.
+// A build made with another secret is made again; the bundler's cache is keyed on the settings
+// (metro.config.js), so that build holds the new one without clearing the cache.
 const secretChanged = stampedDigest !== secretDigest;
 
 function buildIsStale() {
@@ -37,7 +38,7 @@ function buildIsStale() {
   if (!fs.existsSync(index)) return true;
   if (secretChanged) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = Math.max(...['src', 'index.ts', 'app.json', 'app.config.js'].map((p) => newestMtime(path.join(root, p))));
+  const sources = Math.max(...['src', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((p) => newestMtime(path.join(root, p))));
   return sources > built;
 }
 
@@ -48,7 +49,7 @@ if (buildIsStale()) {
   delete env.EXPO_PUBLIC_API_URL;
   delete env.EXPO_PUBLIC_GEO_LOOKUP_URL;
   if (buildSecret !== '') env.EXPO_PUBLIC_CLIENT_SECRET = buildSecret;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(secretChanged ? ['--clear'] : [])], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     env,
     stdio: 'inherit',

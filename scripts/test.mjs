@@ -110,9 +110,9 @@ if (e2eFiles.length > 0) {
     suite('browser', 0, e2eFiles.length);
   } else {
     const dist = join(work, 'web');
-    // From a clear bundler cache: the cache hands back values inlined by an earlier build made with
-    // other settings (another client secret), and every call of the browser tests would be turned away.
-    const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], { CI: 'true' });
+    // The bundler's cache is this checkout's own and keyed on the build's settings (metro.config.js),
+    // so no clearing is needed for a build made with other settings to hold this run's own.
+    const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { CI: 'true' });
     if (exported.status !== 0) {
       suite('browser', 0, e2eFiles.length);
       lines.push('browser: the web export failed');

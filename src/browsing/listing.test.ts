@@ -5,6 +5,7 @@ import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes
 import { nodeFiles } from '#/platform/files.node';
 import { dropIndexCache } from './indexCache';
 import { prefetchFirstPage } from './firstPage';
+import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
 import type { FilesPort } from '#/platform/ports';
 
@@ -140,6 +141,7 @@ test.each([
 
 test.each<[string, ApiResult, string]>([
   ['a transport failure', { kind: 'transport', reason: 'timeout' }, NETWORK_ERROR_TEXT],
+  ["the app's key turned away", { kind: 'transport', reason: 'status 403', clientRefused: true }, CLIENT_REFUSED_TEXT],
   ['an accepted reply without entries', accepted({ success: 1, files: {} }), NETWORK_ERROR_TEXT],
   ['an accepted reply without files', accepted({ success: 1 }), NETWORK_ERROR_TEXT],
   ['a refusal', { kind: 'refused', message: 'no', body: { success: 1, files: { error: 'x' } } }, ''],

@@ -4,6 +4,7 @@
 // each change is applied to the state as the previous one left it, and after close()
 // completions change nothing.
 import type { ApiPort, ApiResult, SignedInSession, JsonObject, SignedInCalls } from '#/config/apiTypes';
+import { notThroughText } from '#/config/judgeReply';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
@@ -316,7 +317,7 @@ export class Listing {
       }
     }
     // A refusal shows nothing; a transport failure or a reply without entries shows the error.
-    const error_text = result.kind === 'refused' ? '' : NETWORK_ERROR_TEXT;
+    const error_text = result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : NETWORK_ERROR_TEXT;
     this.finish({ files, page, cursor, isEndReached: false, error_text });
     trace('fetchFiles', result.kind === 'refused' ? 'failed' : 'error');
   }

@@ -47,6 +47,9 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 /** The status the service answers a call with whose sign-in it no longer knows. */
 const SIGNED_OUT_STATUS = 401;
 
+/** The status the service answers a caller with whose client secret it does not take. */
+const CLIENT_REFUSED_STATUS = 403;
+
 /** How many of the latest refused sign-ins an observer that comes later is told of. */
 const SIGNED_OUT_KEPT = 8;
 
@@ -168,6 +171,12 @@ export class ApiClient implements ApiPort {
       const body = parseBody(reply.bodyText);
       if (isJsonObject(body) && !isSuccess(body.success)) return { kind: 'signedOut', body };
     }
+    // A secret turned away stays a failure of the call, but one the user must be told apart from
+    // a lost connection: only the service's own envelope says it was the service that refused.
+    if (reply.kind === 'reply' && reply.status === CLIENT_REFUSED_STATUS) {
+      const body = parseBody(reply.bodyText);
+      if (isJsonObject(body) && !isSuccess(body.success)) return { kind: 'transport', reason: `status ${reply.status}`, clientRefused: true };
+    }
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
     return { kind: 'body', body: parseBody(reply.bodyText) };
@@ -198,7 +207,7 @@ export class ApiClient implements ApiPort {
     }
     if (reply.kind === 'failure') return 'unreachable';
     if (!isEnvelope(reply.bodyText)) return 'not-service';
-    return reply.status === 403 ? 'refused' : 'service';
+    return reply.status === CLIENT_REFUSED_STATUS ? 'refused' : 'service';
   }
 
   endpointPath(endpoint: Endpoint): string {
@@ -216,7 +225,7 @@ export class ApiClient implements ApiPort {
     return (outcome) => {
       const result: ApiResult =
         outcome.kind === 'transport'
-          ? { kind: 'transport', reason: outcome.reason }
+          ? outcome
           : outcome.kind === 'signedOut'
             ? { kind: 'refused', message: messageOf(outcome.body), body: outcome.body, signedOut: true }
             : judgeReply(endpoint, outcome.body);

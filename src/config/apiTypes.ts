@@ -6,12 +6,19 @@ export type JsonObject = { [key: string]: unknown };
 
 export type { Endpoint, ReplyOf, RequestOf, SignedInEndpoint, SignInEndpoint } from './endpoints';
 
+/**
+ * A call that did not get through. `clientRefused` when it was the service itself that turned
+ * away this build's client secret (HTTP 403 in its envelope): the connection is fine, and no
+ * repeat can mend it, only a build with the right secret.
+ */
+export type TransportFailure = { kind: 'transport'; reason: string; clientRefused?: true };
+
 /** What `API.post` completes with: the reply's body, or a transport failure. */
 export type PostOutcome =
   | { kind: 'body'; body: unknown }
   /** The service answered that the caller's sign-in is no longer valid (HTTP 401 with its envelope). */
   | { kind: 'signedOut'; body: JsonObject }
-  | { kind: 'transport'; reason: string };
+  | TransportFailure;
 
 /** A judged reply; a typed call's accepted body has its endpoint's reply shape. */
 export type ApiResult<Body = JsonObject> =
@@ -22,7 +29,7 @@ export type ApiResult<Body = JsonObject> =
    * expired): repeating the call cannot help, only signing in again can.
    */
   | { kind: 'refused'; message: string; body: JsonObject | null; signedOut?: true }
-  | { kind: 'transport'; reason: string };
+  | TransportFailure;
 
 export interface CallOptions {
   onUploadProgress?: (sent: number, total: number) => void;

@@ -1,6 +1,6 @@
 // How a reply body is judged: `success` must be 1 ("1" and true count too) and the endpoint's
 // own payload check must hold. Anything else is a refusal carrying the service's `message`.
-import type { ApiResult, Endpoint, JsonObject } from './apiTypes';
+import type { ApiResult, Endpoint, JsonObject, TransportFailure } from './apiTypes';
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,4 +68,16 @@ export function judgeReply(endpoint: Endpoint, body: unknown): ApiResult {
   const check = payloadChecks[endpoint];
   if (check !== undefined && isSuccess(body.success) && check(body)) return { kind: 'accepted', body };
   return { kind: 'refused', message: messageOf(body), body };
+}
+
+/** What a user is told when the service turned away this build's client secret. */
+export const CLIENT_REFUSED_TEXT = "The service refused this app's key. Please update the app or check its settings.";
+
+/**
+ * The text for a call that did not get through: the refusal of the app's key when it was that,
+ * so that a build made with the wrong secret does not read like a lost connection, and the
+ * caller's own lost-connection text otherwise.
+ */
+export function notThroughText(failure: TransportFailure, lostConnectionText: string): string {
+  return failure.clientRefused === true ? CLIENT_REFUSED_TEXT : lostConnectionText;
 }

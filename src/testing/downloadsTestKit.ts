@@ -60,14 +60,15 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
 export function makeDownloads(
   files: FilesPort,
   api: ApiPort,
-  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } & Pick<DownloadDeps, 'clock' | 'connectivity'> = {},
+  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } & Pick<DownloadDeps, 'clock' | 'connectivity'> &
+    Partial<Pick<DownloadDeps, 'random'>> = {},
 ) {
   const list = recordingList();
   const view = recordingView(options.openResult);
   const scanned: Array<[string, string]> = [];
   const port: FilesPort = { ...files, mediaScan: (p, m) => scanned.push([p, m]) };
   let draws = 0;
-  const random = { random: () => ((draws++ * 0.137) % 1) };
+  const random = options.random ?? { random: () => (draws++ * 0.137) % 1 };
   const downloads = new Downloads({
     api,
     files: port,

@@ -6,7 +6,10 @@ import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
-import { DOWNLOAD_FAILED_TEXT, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
+import { DOWNLOAD_FAILED_TEXT, DOWNLOAD_RETRY_WAITS, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
+import { retryWaitRange } from './retryWait';
+import { ManualClock } from '#/testing/clock';
+import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { mimeTypeOf } from './downloadsMime';
 import type { SaveNotice } from './deviceSave';
 import type { DeviceSaveOutcome, DeviceSavePort, FilesPort } from '#/platform/ports';
@@ -116,6 +119,7 @@ test.each<[string, ApiResult, string]>([
   ['refused without a message', { kind: 'refused', message: '', body: null }, LINK_REFUSED_TEXT],
   ['accepted with an empty link', { kind: 'accepted', body: { success: 1, file: { link: '' } } }, LINK_REFUSED_TEXT],
   ['lost in transport', { kind: 'transport', reason: 'timeout' }, NETWORK_FAILURE_TEXT],
+  ["turned away for the app's key", { kind: 'transport', reason: 'status 403', clientRefused: true }, CLIENT_REFUSED_TEXT],
 ])('a link %s fails the preview with its text and makes no row', async (_label, answer, text) => {
   const { downloads, list } = makeDownloads(files, linkApi(() => answer));
   const failures: string[] = [];
@@ -123,6 +127,20 @@ test.each<[string, ApiResult, string]>([
   await until(() => failures.length > 0);
   expect(failures).toEqual([text]);
   expect(list.history).toEqual([]);
+});
+
+test("a download whose link is turned away for the app's key does not wait for a connection it has", async () => {
+  const api = linkApi(() => ({ kind: 'transport', reason: 'status 403', clientRefused: true }));
+  const { downloads, list } = makeDownloads(files, api);
+  try {
+    downloads.globalDownloadFiles(entry('a.pdf'));
+    await until(() => api.asked.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(list.history).toEqual([]);
+    expect(api.asked).toHaveLength(1);
+  } finally {
+    downloads.stop();
+  }
 });
 
 test('an entry whose path climbs out has no local copy: nothing is asked or stored', async () => {
@@ -206,6 +224,25 @@ test('a body cut short makes the row wait with its progress instead of failing; 
   expect(fs.existsSync(path.join(docs, 'user-42/Docs/img.png'))).toBe(false);
   downloads.dismissDownload(row.rid);
   expect(list.current()).toEqual([]);
+});
+
+test.each([
+  ['lowest', 0, 'min'],
+  ['highest', 0.999999, 'max'],
+] as const)('the waits between tries of a body cut short double, spread by the random source (its %s draws)', async (_, draw, end) => {
+  const clock = new ManualClock();
+  const { downloads, list } = makeDownloads(files, linkApi(() => 'short/100000'), { clock, random: { random: () => draw } });
+  downloads.globalPreviewFiles(entry('img.png', 100000), () => {}, () => {});
+  const waits: number[] = [];
+  for (let n = 1; n <= 4; n++) {
+    await until(() => clock.pending() === 1, { what: `the wait after break ${n}` });
+    const due = clock.nextDueIn() ?? -1;
+    waits.push(due);
+    clock.advance(due);
+  }
+  expect(waits).toEqual([1, 2, 3, 4].map((n) => retryWaitRange(n, DOWNLOAD_RETRY_WAITS)[end]));
+  expect(waits).toEqual(end === 'min' ? [500, 500, 1000, 2000] : [500, 1000, 2000, 4000]);
+  downloads.dismissDownload(list.current()[0].rid);
 });
 
 test.each([

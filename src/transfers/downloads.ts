@@ -7,11 +7,13 @@ import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
+import { notThroughText } from '#/config/judgeReply';
 import { signedInCalls } from '#/config/signedIn';
 import { trace, traceFailure } from '#/config/trace';
 import { systemClock, type ClockPort, type DeviceSavePort, type FilesPort, type RandomPort } from '#/platform/ports';
 import { saveNoticeFor, type SaveNotice } from './deviceSave';
 import { mimeTypeOf } from './downloadsMime';
+import { retryWait, type RetryWaits } from './retryWait';
 import type { DownloadViewPorts, ImageViewRequest } from './downloadsPorts';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 
@@ -37,9 +39,12 @@ export interface DownloadDeps {
   connectivity?: { isOnline(): boolean; whenOnline(): Promise<void>; reportUnreachable(): void };
 }
 
-/** Wait before the next try of a download after its n-th break in a row: doubling, up to 30 s. */
-export function downloadWaitAfter(n: number): number {
-  return Math.min(500 * 2 ** Math.max(0, n - 1), 30000);
+/** A download tries again 500 ms after its first break in a row, doubling from there up to 30 s. */
+export const DOWNLOAD_RETRY_WAITS: RetryWaits = { first: 500, cap: 30000 };
+
+/** Wait before the next try of a download after its n-th break in a row, drawn from `random`. */
+export function downloadWaitAfter(n: number, random: RandomPort): number {
+  return retryWait(n, DOWNLOAD_RETRY_WAITS, random);
 }
 
 /**
@@ -66,7 +71,7 @@ interface Target {
 export function linkFailureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
   if (result.kind === 'transport') {
     traceFailure('getDownloadLink', 'error', result.reason);
-    return NETWORK_FAILURE_TEXT;
+    return notThroughText(result, NETWORK_FAILURE_TEXT);
   }
   return result.message.trim() !== '' ? result.message : LINK_REFUSED_TEXT;
 }
@@ -266,7 +271,8 @@ export class Downloads {
     // No row here for a file whose link could not be had; a download asked with no connection
     // makes its own waiting row (download, below).
     if (link.kind === 'failed') {
-      const unreachable = link.result.kind === 'transport' ? { unreachable: true as const } : {};
+      // A service that turned the app's key away is there: no wait for the network can mend that.
+      const unreachable = link.result.kind === 'transport' && link.result.clientRefused !== true ? { unreachable: true as const } : {};
       return { kind: 'failed', text: linkFailureText(link.result), ...unreachable };
     }
     // A row that failed for this file earlier carries the new fetch, so that trying again from
@@ -340,7 +346,7 @@ export class Downloads {
         traceFailure('download', 'error', describe(error));
         this.deps.connectivity?.reportUnreachable();
         await this.changeRowNow(rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
-        await this.waitForNetwork(downloadWaitAfter(breaks));
+        await this.waitForNetwork(downloadWaitAfter(breaks, this.deps.random));
         if (this.stopped || this.dismissed.has(rid)) {
           complete = true;
           return { kind: 'failed', text: 'stopped' };
@@ -451,12 +457,12 @@ export class Downloads {
     for (let tries = 1; ; tries++) {
       this.deps.connectivity?.reportUnreachable();
       await this.changeRowNow(rid, (row) => (row.waiting === true ? row : { ...row, waiting: true }));
-      await this.waitForNetwork(downloadWaitAfter(tries));
+      await this.waitForNetwork(downloadWaitAfter(tries, this.deps.random));
       if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
       const link = await this.link(pathDisplayOf(target.entry));
       if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
       if (link.kind === 'accepted') return this.fetchInto(target, rid, link.link);
-      if (link.result.kind !== 'transport') return this.markFailed(target, rid, linkFailureText(link.result));
+      if (link.result.kind !== 'transport' || link.result.clientRefused === true) return this.markFailed(target, rid, linkFailureText(link.result));
     }
   }
 

@@ -25,6 +25,9 @@ const file = { location: '/pick/f.bin', name: 'f.bin', destination: '/a/f.bin', 
 const at = (size: number, u: number, more: Partial<Chain> = {}): Chain => ({ ...chainOf({ ...file, size, u }), ...more });
 const transport = { kind: 'transport', reason: 'timeout' } as const;
 const refused = (message: string) => ({ kind: 'refused', message, body: null }) as const;
+/** A random source that always draws `r`. */
+const drawing = (r: number) => ({ random: () => r });
+const anyDraw = drawing(0.5);
 
 test.each([
   // size, next chunk, partial percent of it, shown
@@ -69,20 +72,25 @@ test('an accepted chunk moves on in its session and ends the run of failures', (
 
 describe('failed tries', () => {
   test('a failed create starts the file over; a failed append repeats in its session', () => {
-    const create = triedAndFailed(at(3 * C, 1, { session: 'S0', sessionAt: NOW }), transport);
+    const create = triedAndFailed(at(3 * C, 1, { session: 'S0', sessionAt: NOW }), transport, anyDraw);
     expect(create).toMatchObject({ u: 1, session: '', sessionAt: null, failures: 1, status: { kind: 'waiting', ms: 500, forConnection: true } });
-    const append = triedAndFailed(at(3 * C, 2, { session: 'S1', sessionAt: NOW }), transport);
+    const append = triedAndFailed(at(3 * C, 2, { session: 'S1', sessionAt: NOW }), transport, anyDraw);
     expect(append).toMatchObject({ u: 2, session: 'S1', sessionAt: NOW, status: { kind: 'waiting', ms: 500 } });
   });
 
-  test('a lost connection never ends the upload: waits double up to 30 s and the row says it waits', () => {
-    let ch = at(3 * C, 2, { session: 'S1', sessionAt: NOW });
-    const waits: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      ch = triedAndFailed(ch, transport);
-      if (ch.status.kind === 'waiting') waits.push(ch.status.ms);
-    }
-    expect(waits.slice(0, 8)).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  test('a lost connection never ends the upload: waits double up to 30 s, each drawn from its upper half, and the row says it waits', () => {
+    const run = (r: number) => {
+      let ch = at(3 * C, 2, { session: 'S1', sessionAt: NOW });
+      const waits: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        ch = triedAndFailed(ch, transport, drawing(r));
+        if (ch.status.kind === 'waiting') waits.push(ch.status.ms);
+      }
+      return { ch, waits };
+    };
+    expect(run(0.999999).waits.slice(0, 8)).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(run(0).waits.slice(0, 8)).toEqual([500, 500, 1000, 2000, 4000, 8000, 15000, 15000]);
+    const { ch } = run(0.999999);
     expect(ch.status).toEqual({ kind: 'waiting', ms: 30000, forConnection: true });
     expect(rowOf(ch)).toMatchObject({ progress: 33, waiting: true });
     expect(rowOf(ch).failed).toBeUndefined();
@@ -94,10 +102,10 @@ describe('failed tries', () => {
   ])('the eighth %s in a row gives up, lost connections in between neither counting nor ending the run', (_label, failure) => {
     let ch = at(3 * C, 2, { session: 'S1', sessionAt: NOW });
     for (let i = 0; i < 7; i++) {
-      ch = triedAndFailed(triedAndFailed(ch, failure), transport);
+      ch = triedAndFailed(triedAndFailed(ch, failure, anyDraw), transport, anyDraw);
       expect(ch.status.kind).toBe('waiting');
     }
-    expect(triedAndFailed(ch, refused('')).status).toEqual({ kind: 'failed', text: failureTexts.tries('f.bin'), gone: false });
+    expect(triedAndFailed(ch, refused(''), anyDraw).status).toEqual({ kind: 'failed', text: failureTexts.tries('f.bin'), gone: false });
   });
 
   test.each([
@@ -109,11 +117,11 @@ describe('failed tries', () => {
     ['status 413', false],
   ])('a transport failure "%s" counts as a lost connection: %p', (reason, lost) => {
     expect(lostConnection({ kind: 'transport', reason })).toBe(lost);
-    expect(triedAndFailed(at(C, 1), { kind: 'transport', reason }).status).toMatchObject({ forConnection: lost });
+    expect(triedAndFailed(at(C, 1), { kind: 'transport', reason }, anyDraw).status).toMatchObject({ forConnection: lost });
   });
 
   test("giving up after a refusal shows the service's explanation", () => {
-    const ch = triedAndFailed(at(C, 1, { failures: 7, refusals: 7 }), refused('  Quota exceeded '));
+    const ch = triedAndFailed(at(C, 1, { failures: 7, refusals: 7 }), refused('  Quota exceeded '), anyDraw);
     expect(ch.status).toEqual({ kind: 'failed', text: failureTexts.refused('f.bin', 'Quota exceeded'), gone: false });
     expect(rowOf(ch)).toMatchObject({ failed: true, failure_text: failureTexts.refused('f.bin', 'Quota exceeded') });
   });

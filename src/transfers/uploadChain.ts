@@ -1,8 +1,10 @@
 // One file's way up, as a value: where it stands (its status), which chunk goes next, the session
 // it goes in and the run of failures behind it. Every change is a function from one chain to the
-// next, with the time passed in, so it can be followed without timers, requests or a list. The
-// engine (uploadEngine.ts) drives these: it reads the slices, sends the requests, sets the timers
-// and writes the rows.
+// next, with the time and the random source of the waits passed in, so it can be followed without
+// timers, requests or a list. The engine (uploadEngine.ts) drives these: it reads the slices,
+// sends the requests, sets the timers and writes the rows.
+import type { RandomPort } from '#/platform/ports';
+import { retryWait, type RetryWaits } from './retryWait';
 import type { TransferItem } from './transferItem';
 import { chunkCount } from './uploadItem';
 import type { QueuedUpload } from './uploadQueueStore';
@@ -28,9 +30,12 @@ export const failureTexts = {
   signedOut: (name: string) => `${name} was not uploaded: you were signed out before it was done. Sign in and retry it.`,
 };
 
-/** Wait before the next try after the n-th failure in a row. */
-export function waitAfterFailure(n: number): number {
-  return Math.min(STEP_WAIT_MS * 2 ** Math.max(0, n - 1), MAX_WAIT_MS);
+/** Repeats wait the step wait after a first failure, doubling from there up to the cap. */
+export const UPLOAD_RETRY_WAITS: RetryWaits = { first: STEP_WAIT_MS, cap: MAX_WAIT_MS };
+
+/** Wait before the next try after the n-th failure in a row, drawn from `random`. */
+export function waitAfterFailure(n: number, random: RandomPort): number {
+  return retryWait(n, UPLOAD_RETRY_WAITS, random);
 }
 
 export type ChainStatus =
@@ -171,11 +176,12 @@ function fromTheStart(ch: Chain): Chain {
 
 /**
  * A try failed. A failed single call or create starts the file over; later chunks repeat in
- * their session. Waits double with every failure in a row. A lost connection only waits, for
- * as long as it takes; after too many refusals in a row the chain gives up, with the service's
- * last explanation when it gave one, and at once when the service has ended the sign-in.
+ * their session. Waits double with every failure in a row, each drawn from `random` so that
+ * many phones do not repeat in step. A lost connection only waits, for as long as it takes;
+ * after too many refusals in a row the chain gives up, with the service's last explanation when
+ * it gave one, and at once when the service has ended the sign-in.
  */
-export function triedAndFailed(ch: Chain, failure: UploadFailure): Chain {
+export function triedAndFailed(ch: Chain, failure: UploadFailure, random: RandomPort): Chain {
   const failures = ch.failures + 1;
   const lost = lostConnection(failure);
   const refusals = lost ? ch.refusals : ch.refusals + 1;
@@ -186,7 +192,7 @@ export function triedAndFailed(ch: Chain, failure: UploadFailure): Chain {
   if (refusals >= FAILURES_BEFORE_GIVING_UP) {
     return givenUp(next, message ? failureTexts.refused(ch.name, message) : failureTexts.tries(ch.name));
   }
-  return { ...next, status: { kind: 'waiting', ms: waitAfterFailure(failures), forConnection: lost } };
+  return { ...next, status: { kind: 'waiting', ms: waitAfterFailure(failures, random), forConnection: lost } };
 }
 
 /** True while the chain waits for the network to come back. */

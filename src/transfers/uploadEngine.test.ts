@@ -227,14 +227,19 @@ describe('repeats', () => {
     expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session', 'append_upload_session', 'finish_upload_session']);
   });
 
-  test('waits double up to 30 s, the row fails after 8 refusals in a row, and retry resumes the failed chunk', async () => {
-    const r = rig();
+  test.each([
+    // The source's every draw, and the waits between the eight tries it gives.
+    [0.999999, [500, 1000, 2000, 4000, 8000, 16000, 30000]],
+    [0, [500, 500, 1000, 2000, 4000, 8000, 15000]],
+    [0.5, [500, 750, 1500, 3000, 6000, 12000, 22500]],
+  ])('with draws of %p waits double up to 30 s as %p, the row fails after 8 refusals in a row, and retry resumes the failed chunk', async (draw, waits) => {
+    const r = rig({ random: { random: () => draw } });
     r.files.put('/f', patternBytes(3 * C));
     r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'transport', reason: 'status 500' } : r.service.healthy(c)));
     r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
     await r.clock.advanceAndSettle(10 * 60_000);
     const appends = r.service.calls.filter((c) => c.endpoint === 'append_upload_session');
-    expect(appends.slice(1).map((c, i) => c.at - appends[i].at)).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000]);
+    expect(appends.slice(1).map((c, i) => c.at - appends[i].at)).toEqual(waits);
     expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: failureTexts.tries('big.bin') });
     expect(r.clock.pending()).toBe(0);
     expect(r.cleared).toEqual([]);

@@ -198,7 +198,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const fail = (s: Slot, failure: UploadFailure): void => {
     if (!live(s)) return;
-    s.chain = triedAndFailed(s.chain, failure);
+    s.chain = triedAndFailed(s.chain, failure, deps.random);
     const { status } = s.chain;
     if (status.kind === 'failed') {
       showFailed(s);

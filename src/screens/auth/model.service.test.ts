@@ -11,6 +11,7 @@ import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { createLoginStore, type LoginStore } from '#/storage/loginStore';
 import { startTestServer, type TestServer } from '#server/testing';
+import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { AuthModel, NETWORK_ERROR_TEXT } from './model';
 import { ManualClock } from '#/testing/clock';
 
@@ -160,6 +161,22 @@ describe('sign-in against the service', () => {
     await model.sendCode();
     expect(model.getState()).toMatchObject({ error_text: NETWORK_ERROR_TEXT, sending_code_success: false, is_sending_code: false });
   });
+
+  it("a service made with another client secret refuses the app's key, and both requests say so rather than a lost connection", async () => {
+    const other = await startTestServer({ clientSecret: 'f'.repeat(40) });
+    try {
+      expect(other.secret).not.toBe(server.secret);
+      const { model } = makeModel(other.url);
+      typeNumber(model);
+      await model.sendCode();
+      expect(model.getState()).toMatchObject({ error_text: CLIENT_REFUSED_TEXT, sending_code_success: false, is_sending_code: false });
+      model.onCodeChange('12345');
+      await model.verifyCode();
+      expect(model.getState()).toMatchObject({ error_text: CLIENT_REFUSED_TEXT, code_verified: false, is_verifying_code: false });
+    } finally {
+      await other.stop();
+    }
+  });
 });
 
 describe('a service that answers oddly', () => {
@@ -175,6 +192,8 @@ describe('a service that answers oddly', () => {
   it.each([
     [200, html, ''],
     [502, html, NETWORK_ERROR_TEXT],
+    // A 403 that is not the service's own envelope (a proxy's page) says nothing of the app's key.
+    [403, html, NETWORK_ERROR_TEXT],
     [200, '{"success":0}', ''],
   ])('status %i with %s shows %p in the error line', async (givenStatus, givenBody, shown) => {
     status = givenStatus;

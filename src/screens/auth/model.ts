@@ -2,6 +2,7 @@
 // against the real service with a fake clock. The view only reads `getState()` and calls in.
 
 import type { ApiPort, ApiResult, JsonObject, ReplyOf } from '#/config/apiTypes';
+import { notThroughText } from '#/config/judgeReply';
 import { signInCalls } from '#/config/signedIn';
 import { trace, type Trace, type TraceOutcome } from '#/config/trace';
 import type { ClockPort, HttpPort } from '#/platform/ports';
@@ -257,7 +258,7 @@ export class AuthModel {
 }
 
 function failureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
-  return result.kind === 'transport' ? NETWORK_ERROR_TEXT : typeof result.message === 'string' ? result.message : '';
+  return result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : typeof result.message === 'string' ? result.message : '';
 }
 
 function messageOf(body: JsonObject): string {

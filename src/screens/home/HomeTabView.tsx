@@ -22,7 +22,7 @@ import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences' | 'features'>>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences' | 'features' | 'random'>>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -41,6 +41,7 @@ export function HomeTabView(props: HomeTabViewProps) {
           files: props.platform.files,
           connectivity: props.platform.connectivity,
           clock: props.platform.clock,
+          random: props.platform.random,
           inputs: props,
           showAlert: props.platform.showAlert,
           preferences: props.platform.preferences,

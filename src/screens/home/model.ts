@@ -11,7 +11,8 @@ import { Listing, initialListingState, type ListingState } from '#/browsing/list
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort } from '#/config/apiTypes';
 import type { Connectivity } from '#/config/connectivity';
-import type { ClockPort, FilesPort } from '#/platform/ports';
+import { mathRandom, type ClockPort, type FilesPort, type RandomPort } from '#/platform/ports';
+import { retryWait, type RetryWaits } from '#/transfers/retryWait';
 import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
@@ -41,6 +42,7 @@ export const OFFLINE_BANNER_TEXT = 'Offline: showing the files saved on this dev
 /** While offline, the shown folder is asked again after these waits, doubling up to the last. */
 export const OFFLINE_PROBE_FIRST_MS = 2000;
 export const OFFLINE_PROBE_MAX_MS = 30000;
+export const OFFLINE_PROBE_WAITS: RetryWaits = { first: OFFLINE_PROBE_FIRST_MS, cap: OFFLINE_PROBE_MAX_MS };
 
 export interface HomeState {
   listing: ListingState;
@@ -58,6 +60,8 @@ export interface HomeDeps {
   /** Whether the service can be reached; the banner, and the refresh when it is back, follow it. */
   connectivity: Connectivity;
   clock: ClockPort;
+  /** Spreads the waits of the offline probe; Math.random when not handed in. */
+  random?: RandomPort;
   /** What the service can do beyond the common calls; one of its own when not handed in. */
   features?: ServiceFeatures;
   inputs: Pick<
@@ -127,7 +131,7 @@ export class HomeModel {
   readonly many: ManyAtOnce;
   readonly picker: FolderPicker;
   private readonly endings: Array<() => void> = [];
-  private probe: { timer: unknown; wait: number } | null = null;
+  private probe: { timer: unknown; tries: number } | null = null;
   private readonly folders: ModelState<FolderStackState>;
   /** How far the shown folder's list is scrolled, as the view last told. */
   private scrollOffset = 0;
@@ -256,17 +260,20 @@ export class HomeModel {
   // the first reply that comes back brings the app online again.
   private scheduleProbe(): void {
     if (this.state.closed || this.probe !== null) return;
-    const probe = { timer: null as unknown, wait: OFFLINE_PROBE_FIRST_MS };
+    const probe = { timer: null as unknown, tries: 1 };
     this.probe = probe;
     const tick = () => {
-      probe.timer = this.deps.clock.setTimeout(() => {
-        if (this.probe !== probe) return;
-        void this.listing.refreshFromService().then(() => {
-          if (this.probe !== probe || this.deps.connectivity.isOnline()) return;
-          probe.wait = Math.min(probe.wait * 2, OFFLINE_PROBE_MAX_MS);
-          tick();
-        });
-      }, probe.wait);
+      probe.timer = this.deps.clock.setTimeout(
+        () => {
+          if (this.probe !== probe) return;
+          void this.listing.refreshFromService().then(() => {
+            if (this.probe !== probe || this.deps.connectivity.isOnline()) return;
+            probe.tries += 1;
+            tick();
+          });
+        },
+        retryWait(probe.tries, OFFLINE_PROBE_WAITS, this.deps.random ?? mathRandom),
+      );
     };
     tick();
   }

@@ -7,13 +7,14 @@ import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { Connectivity, hearReachability } from '#/config/connectivity';
 import type { SignedInSession } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
-import type { NetworkSignalPort, FilesPort } from '#/platform/ports';
+import type { NetworkSignalPort, FilesPort, RandomPort } from '#/platform/ports';
+import { retryWaitRange } from '#/transfers/retryWait';
 import { ManualClock } from '#/testing/clock';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
-import { HomeModel, OFFLINE_PROBE_FIRST_MS } from './model';
+import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
 
 // Set up with the run's own documents folder.
@@ -62,7 +63,7 @@ function deviceSignal(): NetworkSignalPort & { say(online: boolean): void } {
   };
 }
 
-function tab(clock = new ManualClock()) {
+function tab(clock = new ManualClock(), random?: RandomPort) {
   const api = apiFor(service, proxy.url);
   const connectivity = new Connectivity();
   hearReachability(api, connectivity);
@@ -76,6 +77,7 @@ function tab(clock = new ManualClock()) {
       files,
       connectivity,
       clock,
+      random,
       inputs: {
         ...identity,
         getCredentials: () => ({ ...identity }),
@@ -148,4 +150,24 @@ test('with no word from the device, the tab asks again by itself and the first r
   clock.advance(OFFLINE_PROBE_FIRST_MS * 2);
   await until(() => !model.getState().view.offline);
   expect(clock.pending()).toBe(0);
+});
+
+test.each([
+  ['lowest', 0, 'min'],
+  ['highest', 0.999999, 'max'],
+] as const)('the waits between the asks while offline double, spread by the random source (its %s draws)', async (_, draw, end) => {
+  const { model, clock } = tab(new ManualClock(), { random: () => draw });
+  await model.start();
+  proxy.setUp(false);
+  await model.refresh();
+  const waits: number[] = [];
+  for (let n = 1; n <= 4; n++) {
+    await until(() => clock.pending() === 1, { what: `the ask after ${n}` });
+    const due = clock.nextDueIn() ?? -1;
+    waits.push(due);
+    clock.advance(due);
+  }
+  expect(waits).toEqual([1, 2, 3, 4].map((n) => retryWaitRange(n, OFFLINE_PROBE_WAITS)[end]));
+  expect(waits).toEqual(end === 'min' ? [2000, 2000, 4000, 8000] : [2000, 4000, 8000, 16000]);
+  expect(model.getState().view.offline).toBe(true);
 });

@@ -8,6 +8,7 @@ import type { KeyValuePort } from '#/platform/ports';
 import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
 import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
+import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
 import { createSessionGate, type SessionGate } from './signedInSession';
 
@@ -231,6 +232,15 @@ test('an expired code is refused with the service\'s words', async () => {
   h.model.onCodeChange(line.code);
   await h.model.saveSettings('verify_code');
   expect(h.model.getState()).toMatchObject({ error_text: 'This code has expired. Please request a new code.', otp_time: true });
+});
+
+test("a save the service turns away for the app's key says so, not that the connection is lost", async () => {
+  const user = await newUser();
+  const h = harness({ ...user, first_name: 'Ada' }, { api: apiFor({ url: service.url, secret: 'f'.repeat(40) }) });
+  h.model.openProfile();
+  h.model.setFirstName('Lin');
+  await h.model.saveSettings('profile');
+  expect(h.model.getState()).toMatchObject({ saving: false, error_text: CLIENT_REFUSED_TEXT, new_first_name: 'Lin', first_name: 'Ada' });
 });
 
 test('a save without a reply shows the network text and keeps the edited values', async () => {

@@ -2,7 +2,7 @@
 // operation behind every page, and the logout. Free of React so that tests drive it against
 // the real service with a manual clock; the view only reads `getState()` and calls in.
 import type { ApiPort, ApiResult, JsonObject, ReplyOf, SignedInSession } from '#/config/apiTypes';
-import { isJsonObject } from '#/config/judgeReply';
+import { isJsonObject, notThroughText } from '#/config/judgeReply';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import type { ClockPort } from '#/platform/ports';
@@ -241,7 +241,7 @@ export class SettingsModel {
       const refusal = result.kind === 'refused';
       const marks = refusal ? flagsFromInfo(result.body?.info) : {};
       this.update(
-        { saving: false, error_text: refusal ? result.message : NETWORK_ERROR_TEXT, ...marks },
+        { saving: false, error_text: refusal ? result.message : notThroughText(result, NETWORK_ERROR_TEXT), ...marks },
         () => {
           if (Object.keys(marks).length > 0) this.startMarkTimer();
         },
