@@ -19,9 +19,8 @@ import { pagePolicy, staticRoutes } from './routes/static';
 import { thumbnailRoutes } from './routes/thumbnails';
 import { uploadRoutes } from './routes/uploads';
 import { openServices, type Services } from './services';
+import { UPLOAD_BODY_LIMIT } from './uploadBody';
 
-/** One Base64 chunk of 4 MiB is 5592408 characters; leave room for the other members, no more. */
-export const BODY_LIMIT = 5592408 + 64 * 1024;
 
 export interface ServerHandle {
   /** Base address, ending with "/". */
@@ -102,7 +101,7 @@ function checkEvery(limits: Limits): number {
 export function buildApp(config: ServerConfig, services: Services): FastifyInstance {
   const { limits } = config;
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: UPLOAD_BODY_LIMIT,
     logger: logger(config),
     trustProxy: config.trustProxy,
     // Slow and half-sent requests are cut off: each would otherwise hold a socket and its buffers.

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { wholeSetting } from './envSetting';
 import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
 /** Everything the service needs to run; read once at start. */
@@ -94,13 +95,6 @@ export function defaultConfig(): ServerConfig {
   };
 }
 
-function positiveInt(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
-  return n;
-}
-
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
@@ -116,25 +110,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   return {
     ...base,
     host: env.HOST || base.host,
-    port: positiveInt(env.PORT, base.port),
+    port: wholeSetting(env, 'PORT', base.port),
     dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
     databaseUrl: databaseUrl(env.VELTRANE_DATABASE_URL),
-    databasePoolSize: positiveInt(env.VELTRANE_DATABASE_POOL, base.databasePoolSize) || base.databasePoolSize,
+    databasePoolSize: wholeSetting(env, 'VELTRANE_DATABASE_POOL', base.databasePoolSize) || base.databasePoolSize,
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
     linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
-    linkTtlMs: positiveInt(env.VELTRANE_LINK_TTL_MS, base.linkTtlMs),
-    trashKeepMs: positiveInt(env.VELTRANE_TRASH_DAYS, 0) * 24 * HOUR || base.trashKeepMs,
-    orphanSweepMs: positiveInt(env.VELTRANE_ORPHAN_SWEEP_MS, base.orphanSweepMs) || base.orphanSweepMs,
-    orphanAgeMs: positiveInt(env.VELTRANE_ORPHAN_AGE_MS, base.orphanAgeMs),
+    linkTtlMs: wholeSetting(env, 'VELTRANE_LINK_TTL_MS', base.linkTtlMs),
+    trashKeepMs: wholeSetting(env, 'VELTRANE_TRASH_DAYS', 0) * 24 * HOUR || base.trashKeepMs,
+    orphanSweepMs: wholeSetting(env, 'VELTRANE_ORPHAN_SWEEP_MS', base.orphanSweepMs) || base.orphanSweepMs,
+    orphanAgeMs: wholeSetting(env, 'VELTRANE_ORPHAN_AGE_MS', base.orphanAgeMs),
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,
-    maxCodesPerHour: positiveInt(env.VELTRANE_CODES_PER_HOUR, base.maxCodesPerHour),
-    codesPerAddressHour: positiveInt(env.VELTRANE_CODES_PER_ADDRESS_HOUR, base.codesPerAddressHour),
-    codesPerServiceHour: positiveInt(env.VELTRANE_CODES_PER_SERVICE_HOUR, base.codesPerServiceHour),
-    wrongCodesPerAddressDay: positiveInt(env.VELTRANE_WRONG_CODES_PER_ADDRESS_DAY, base.wrongCodesPerAddressDay),
-    wrongCodesPerServiceHour: positiveInt(env.VELTRANE_WRONG_CODES_PER_SERVICE_HOUR, base.wrongCodesPerServiceHour),
+    maxCodesPerHour: wholeSetting(env, 'VELTRANE_CODES_PER_HOUR', base.maxCodesPerHour),
+    codesPerAddressHour: wholeSetting(env, 'VELTRANE_CODES_PER_ADDRESS_HOUR', base.codesPerAddressHour),
+    codesPerServiceHour: wholeSetting(env, 'VELTRANE_CODES_PER_SERVICE_HOUR', base.codesPerServiceHour),
+    wrongCodesPerAddressDay: wholeSetting(env, 'VELTRANE_WRONG_CODES_PER_ADDRESS_DAY', base.wrongCodesPerAddressDay),
+    wrongCodesPerServiceHour: wholeSetting(env, 'VELTRANE_WRONG_CODES_PER_SERVICE_HOUR', base.wrongCodesPerServiceHour),
     echoSms: env.VELTRANE_SMS_ECHO !== '0',
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import { wholeSetting } from './envSetting';
 
 const SECOND = 1000;
 const MiB = 1024 * 1024;
@@ -106,38 +107,30 @@ export function defaultLimits(): Limits {
   };
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = env[name];
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${value}`);
-  return n;
-}
-
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   const base = defaultLimits();
   return {
     ...base,
-    headersTimeoutMs: whole(env, 'VELTRANE_HEADERS_TIMEOUT_MS', base.headersTimeoutMs),
-    requestTimeoutMs: whole(env, 'VELTRANE_REQUEST_TIMEOUT_MS', base.requestTimeoutMs),
-    idleTimeoutMs: whole(env, 'VELTRANE_IDLE_TIMEOUT_MS', base.idleTimeoutMs),
-    keepAliveTimeoutMs: whole(env, 'VELTRANE_KEEP_ALIVE_TIMEOUT_MS', base.keepAliveTimeoutMs),
-    maxConnections: whole(env, 'VELTRANE_MAX_CONNECTIONS', base.maxConnections),
-    maxConnectionsPerAddress: whole(env, 'VELTRANE_MAX_CONNECTIONS_PER_ADDRESS', base.maxConnectionsPerAddress),
-    maxOpenSessions: whole(env, 'VELTRANE_MAX_OPEN_SESSIONS', base.maxOpenSessions),
-    maxPendingBytes: whole(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
-    diskReserveBytes: whole(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
-    decodeThreads: whole(env, 'VELTRANE_DECODE_THREADS', base.decodeThreads) || base.decodeThreads,
+    headersTimeoutMs: wholeSetting(env, 'VELTRANE_HEADERS_TIMEOUT_MS', base.headersTimeoutMs),
+    requestTimeoutMs: wholeSetting(env, 'VELTRANE_REQUEST_TIMEOUT_MS', base.requestTimeoutMs),
+    idleTimeoutMs: wholeSetting(env, 'VELTRANE_IDLE_TIMEOUT_MS', base.idleTimeoutMs),
+    keepAliveTimeoutMs: wholeSetting(env, 'VELTRANE_KEEP_ALIVE_TIMEOUT_MS', base.keepAliveTimeoutMs),
+    maxConnections: wholeSetting(env, 'VELTRANE_MAX_CONNECTIONS', base.maxConnections),
+    maxConnectionsPerAddress: wholeSetting(env, 'VELTRANE_MAX_CONNECTIONS_PER_ADDRESS', base.maxConnectionsPerAddress),
+    maxOpenSessions: wholeSetting(env, 'VELTRANE_MAX_OPEN_SESSIONS', base.maxOpenSessions),
+    maxPendingBytes: wholeSetting(env, 'VELTRANE_MAX_PENDING_BYTES', base.maxPendingBytes),
+    diskReserveBytes: wholeSetting(env, 'VELTRANE_DISK_RESERVE_BYTES', base.diskReserveBytes),
+    decodeThreads: wholeSetting(env, 'VELTRANE_DECODE_THREADS', base.decodeThreads) || base.decodeThreads,
     thumbnails: {
       ...base.thumbnails,
-      maxSourcePixels: whole(env, 'VELTRANE_THUMBNAIL_MAX_PIXELS', base.thumbnails.maxSourcePixels),
-      decodes: whole(env, 'VELTRANE_THUMBNAIL_DECODES', base.thumbnails.decodes) || base.thumbnails.decodes,
-      decodesPerAccount: whole(env, 'VELTRANE_THUMBNAIL_DECODES_PER_ACCOUNT', base.thumbnails.decodesPerAccount) || base.thumbnails.decodesPerAccount,
-      queue: whole(env, 'VELTRANE_THUMBNAIL_QUEUE', base.thumbnails.queue),
-      queuePerAccount: whole(env, 'VELTRANE_THUMBNAIL_QUEUE_PER_ACCOUNT', base.thumbnails.queuePerAccount),
+      maxSourcePixels: wholeSetting(env, 'VELTRANE_THUMBNAIL_MAX_PIXELS', base.thumbnails.maxSourcePixels),
+      decodes: wholeSetting(env, 'VELTRANE_THUMBNAIL_DECODES', base.thumbnails.decodes) || base.thumbnails.decodes,
+      decodesPerAccount: wholeSetting(env, 'VELTRANE_THUMBNAIL_DECODES_PER_ACCOUNT', base.thumbnails.decodesPerAccount) || base.thumbnails.decodesPerAccount,
+      queue: wholeSetting(env, 'VELTRANE_THUMBNAIL_QUEUE', base.thumbnails.queue),
+      queuePerAccount: wholeSetting(env, 'VELTRANE_THUMBNAIL_QUEUE_PER_ACCOUNT', base.thumbnails.queuePerAccount),
     },
-    quotaBytes: whole(env, 'VELTRANE_QUOTA_BYTES', 0) || base.quotaBytes,
-    maxEntriesPerCall: whole(env, 'VELTRANE_MAX_ENTRIES_PER_CALL', base.maxEntriesPerCall) || base.maxEntriesPerCall,
-    maxEntriesPerAccount: whole(env, 'VELTRANE_MAX_ENTRIES_PER_ACCOUNT', base.maxEntriesPerAccount) || base.maxEntriesPerAccount,
+    quotaBytes: wholeSetting(env, 'VELTRANE_QUOTA_BYTES', 0) || base.quotaBytes,
+    maxEntriesPerCall: wholeSetting(env, 'VELTRANE_MAX_ENTRIES_PER_CALL', base.maxEntriesPerCall) || base.maxEntriesPerCall,
+    maxEntriesPerAccount: wholeSetting(env, 'VELTRANE_MAX_ENTRIES_PER_ACCOUNT', base.maxEntriesPerAccount) || base.maxEntriesPerAccount,
   };
 }

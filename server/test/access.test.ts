@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BODY_LIMIT } from '../src/app';
+import { UPLOAD_BODY_LIMIT as BODY_LIMIT } from '../src/uploadBody';
 import { startTestServer, type Credentials, type TestServer } from '../src/testing';
 import { caller, identity } from './util';
 
