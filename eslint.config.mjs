@@ -20,7 +20,6 @@ const frameworkPackages = [
   '@react-native-*/**',
   '@react-navigation/**',
   '@ui-kitten/**',
-  '@eva-design/**',
 ];
 // Our own view code: the control kit, the screens' views and the app's root.
 const viewModules = ['#/ui', '#/ui/**', '#/app/**', '#/screens/**', '**/ui', '**/ui/**', '**/screens/**'];

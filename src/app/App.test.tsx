@@ -13,8 +13,8 @@ jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
 }));
 // The platform object each stand-in was handed, by screen.
 const mockHanded: Array<[string, unknown]> = [];
-// The theme eva's controls would read, as the main screen's place in the tree sees it.
-const mockEvaThemes: unknown[] = [];
+// The theme the views read, as the main screen's place in the tree sees it.
+const mockThemes: unknown[] = [];
 jest.mock('#/screens/auth/AuthScreen', () => {
   const { Text: T } = require('react-native');
   return {
@@ -31,14 +31,12 @@ jest.mock('#/screens/main/MainScreen', () => {
     __esModule: true,
     default: function MainStandIn({ route, platform }: { route: { params: unknown }; platform: unknown }) {
       mockHanded.push(['main', platform]);
-      mockEvaThemes.push(require('@ui-kitten/components/theme/theme/theme.service').useTheme());
+      mockThemes.push(require('#/ui/themeContext').useTheme());
       return <T>{`main ${JSON.stringify(route.params)}`}</T>;
     },
   };
 });
 
-import * as eva from '@eva-design/eva';
-import { ThemeService } from '@ui-kitten/components/theme/theme/theme.service';
 import App from './App';
 import { ManualClock } from '#/testing/clock';
 import { SPLASH_DELAY_MS } from './splash/model';
@@ -46,8 +44,8 @@ import type { AppPlatform } from './appPlatform';
 import { createAppearanceModel } from './appearance';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { startPicture } from '#/platform/startPicture.node';
-import { createDevicePreferences } from '#/storage/devicePreferences';
-import { showAlert } from '#/ui';
+import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
+import { darkColours, showAlert } from '#/ui';
 
 async function settle() {
   await act(async () => {
@@ -104,14 +102,15 @@ describe('App', () => {
     expect(await screen.findByText('main {"uid":4,"email":"q@r.s","mobile_token":"m"}', {}, drawn)).toBeTruthy();
   });
 
-  test("the screens get eva's light theme with its variables resolved, as the kit's own provider gives it", async () => {
-    mockEvaThemes.length = 0;
+  test('the screens read the kept theme and its colours from the root', async () => {
+    mockThemes.length = 0;
+    platform = { ...platform, appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue({ [APPEARANCE_KEY]: 'dark' })), 'light') };
     mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
     render(<App platform={platform} />);
     await settle();
     passSplash();
     await screen.findByText(/^main /, {}, drawn);
-    expect(mockEvaThemes.at(-1)).toEqual(ThemeService.create(eva.light));
+    expect(mockThemes.at(-1)).toMatchObject({ name: 'dark', colours: darkColours });
   });
 
   test('every screen gets the one platform object the root was given', async () => {

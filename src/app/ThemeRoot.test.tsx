@@ -1,20 +1,20 @@
-import React, { memo, useContext } from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { AppearanceRow } from '#/screens/settings/pages/AppearanceRow';
 import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
-import { darkColours, lightColours, palette, themedStyles, useThemeName } from '#/ui';
+import { darkColours, lightColours, themedStyles, useColours, useTheme } from '#/ui';
 import { createAppearanceModel } from './appearance';
-import { ThemeContext } from './ThemeContext';
 import { ThemeRoot } from './ThemeRoot';
 
-const styles = themedStyles(() => ({ page: { flex: 1, backgroundColor: palette.surface } }));
+const useStyles = themedStyles((palette) => ({ page: { flex: 1, backgroundColor: palette.surface } }));
 
 // A view that its parent never draws again: only the theme's context reaches it.
 const Page = memo(function Page() {
-  useThemeName();
-  const { toggleTheme } = useContext(ThemeContext);
+  const styles = useStyles();
+  const palette = useColours();
+  const { toggleTheme } = useTheme();
   return (
     <View style={styles.page} testID="page">
       <Text style={{ color: palette.text }} testID="words">
@@ -31,12 +31,8 @@ async function setup(kept: Record<string, string> = {}) {
   await appearance.load();
   render(
     <ThemeRoot appearance={appearance}>
-      {() => (
-        <>
-          <Page />
-          <AppearanceRow appearance={appearance} />
-        </>
-      )}
+      <Page />
+      <AppearanceRow appearance={appearance} />
     </ThemeRoot>,
   );
   const look = () => ({

@@ -2,11 +2,10 @@ import type React from 'react';
 import { useCallback, useMemo, useRef } from 'react';
 import { StatusBar, useColorScheme } from 'react-native';
 // From the modules themselves: the kit's index would bring every control into the start.
-import { ThemeNameContext, setPaletteTheme } from '#/ui/palette';
-import type { ThemeName } from '#/ui/theme';
+import { THEMES, type ThemeName } from '#/ui/theme';
+import { ThemeContext, type Theme } from '#/ui/themeContext';
 import { useModel } from '#/ui/useModel';
 import { themeOf, type AppearanceModel } from './appearance';
-import { ThemeContext } from './ThemeContext';
 
 export function setStatusBarFor(theme: ThemeName): void {
   if (theme === 'light') {
@@ -22,11 +21,9 @@ export function setStatusBarFor(theme: ThemeName): void {
  * Draws the tree below in the theme the appearance choice names (for "System", the device's
  * scheme as it stands) and provides `ThemeContext` with it.
  */
-export function ThemeRoot({ appearance, children }: { appearance: AppearanceModel; children: (theme: ThemeName) => React.ReactNode }) {
+export function ThemeRoot({ appearance, children }: { appearance: AppearanceModel; children: React.ReactNode }) {
   const { choice } = useModel(appearance);
   const theme = themeOf(choice, useColorScheme());
-  // Set before anything below draws, so that every style read in this pass is of this theme.
-  setPaletteTheme(theme);
   // The theme as last set, so that two toggles in one tick each flip it once.
   const themeRef = useRef(theme);
   themeRef.current = theme;
@@ -38,10 +35,6 @@ export function ThemeRoot({ appearance, children }: { appearance: AppearanceMode
     void appearance.choose(next);
   }, [appearance]);
 
-  const themeValue = useMemo(() => ({ theme, toggleTheme }), [theme, toggleTheme]);
-  return (
-    <ThemeContext.Provider value={themeValue}>
-      <ThemeNameContext.Provider value={theme}>{children(theme)}</ThemeNameContext.Provider>
-    </ThemeContext.Provider>
-  );
+  const value = useMemo((): Theme => ({ name: theme, colours: THEMES[theme], toggleTheme }), [theme, toggleTheme]);
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

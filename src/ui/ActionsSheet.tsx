@@ -2,7 +2,7 @@ import type React from 'react';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
-import { palette, themedStyles } from './palette';
+import { themedStyles } from './themeContext';
 import { useSystemBack } from './useSystemBack';
 
 export interface ActionsSheetHandle {
@@ -25,6 +25,7 @@ export const ActionsSheet = forwardRef<ActionsSheetHandle, ActionsSheetProps>(fu
   { children, height = 300, onClose, style, testID },
   ref,
 ) {
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   // Mirrors `open` so that close() can tell, without waiting for a redraw, whether there was
   // anything to close and onClose runs once per closing.
@@ -71,7 +72,7 @@ export const ActionsSheet = forwardRef<ActionsSheetHandle, ActionsSheetProps>(fu
   );
 });
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   sheet: {

@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
 import { MIN_TARGET } from './layout';
-import { palette, themedStyles, useThemeName } from './palette';
+import { themedStyles } from './themeContext';
 import { useModel } from './useModel';
 import { useSystemBack } from './useSystemBack';
 
@@ -15,7 +15,7 @@ export interface AlertHostProps {
 
 /** Draws the alert at the head of the queue. Mounted once, in the root. */
 export function AlertHost({ queue = alertQueue }: AlertHostProps) {
-  useThemeName();
+  const styles = useStyles();
   const alert = useModel(queue).waiting[0];
   // The browser's Back key dismisses the alert as Android's back button does, not the app.
   useSystemBack(alert !== undefined, () => {
@@ -49,7 +49,7 @@ export function AlertHost({ queue = alertQueue }: AlertHostProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   backdrop: { flex: 1, backgroundColor: palette.backdrop, alignItems: 'center', justifyContent: 'center', padding: 32 },
   box: { width: '100%', maxWidth: 360, backgroundColor: palette.surface, borderRadius: 6, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 8 },

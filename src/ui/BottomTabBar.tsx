@@ -3,7 +3,7 @@ import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon, hasGlyphIcon } from './GlyphIcon';
 import { OutlineIcon } from './OutlineIcon';
 import { MIN_TARGET } from './layout';
-import { palette, themedStyles } from './palette';
+import { themedStyles, useColours } from './themeContext';
 
 export interface TabBarItem {
   /** An outline-set name ("home-outline") or a glyph-set name ("home"). */
@@ -20,6 +20,8 @@ export interface BottomTabBarProps {
 }
 
 export function BottomTabBar({ items, selectedIndex, onSelect, style }: BottomTabBarProps) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={[styles.bar, style]} accessibilityRole="tablist">
       {items.map((item, index) => {
@@ -48,7 +50,7 @@ export function BottomTabBar({ items, selectedIndex, onSelect, style }: BottomTa
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.surface,

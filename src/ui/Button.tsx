@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon } from './GlyphIcon';
 import { MIN_TARGET } from './layout';
-import { palette, themedStyles } from './palette';
+import type { ThemeColours } from './theme';
+import { themedStyles, useColours } from './themeContext';
 
 export type ButtonKind = 'primary' | 'default' | 'danger';
 export type ButtonSize = 'small' | 'default' | 'large';
@@ -21,8 +22,7 @@ export interface ButtonProps {
   testID?: string;
 }
 
-// Read when drawn, so that a button follows the theme on screen.
-const looks = (): Record<ButtonKind, { background: string; border: string; text: string }> => ({
+const looksIn = (palette: ThemeColours): Record<ButtonKind, { background: string; border: string; text: string }> => ({
   primary: { background: palette.primary, border: palette.primary, text: palette.onPrimary },
   default: { background: palette.surfaceMuted, border: palette.border, text: palette.text },
   danger: { background: palette.danger, border: palette.danger, text: palette.onPrimary },
@@ -45,7 +45,8 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const look = looks()[kind];
+  const styles = useStyles();
+  const look = looksIn(useColours())[kind];
   const metrics = sizes[size];
   return (
     <Pressable
@@ -76,7 +77,7 @@ export function Button({
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   // Every size is a full touch target; `small` only draws smaller type.
   base: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -1,6 +1,6 @@
 import type React from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette, themedStyles } from './palette';
+import { themedStyles } from './themeContext';
 
 export interface CardProps {
   children?: React.ReactNode;
@@ -24,6 +24,7 @@ export interface CardProps {
 // Controls inside take their own presses first (the innermost responder wins), so a press on
 // a button in the card acts for that button only.
 export function Card({ children, onPress, onLongPress, accessibilityLabel, checked, disabled = false, accessible = true, style, testID }: CardProps) {
+  const styles = useStyles();
   if (!onPress) {
     return (
       <View style={[styles.card, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
@@ -48,7 +49,7 @@ export function Card({ children, onPress, onLongPress, accessibilityLabel, check
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   card: {
     backgroundColor: palette.surface,
     borderColor: palette.border,

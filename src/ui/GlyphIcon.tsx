@@ -2,7 +2,7 @@ import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { glyphPaths } from './glyphPaths';
-import { palette } from './palette';
+import { useColours } from './themeContext';
 
 export interface GlyphIconProps {
   name: string;
@@ -16,13 +16,14 @@ export function hasGlyphIcon(name: string): boolean {
 }
 
 /** A glyph of our own set by name; a name the set lacks draws nothing. */
-export function GlyphIcon({ name, size = 24, color = palette.text, style }: GlyphIconProps) {
+export function GlyphIcon({ name, size = 24, color, style }: GlyphIconProps) {
+  const palette = useColours();
   if (!hasGlyphIcon(name)) return null;
   return (
     <View style={style} testID={`glyph-icon-${name}`}>
       <Svg width={size} height={size} viewBox="0 0 24 24">
         {glyphPaths[name].map((d, i) => (
-          <Path key={i} d={d} fill={color} fillRule="evenodd" />
+          <Path key={i} d={d} fill={color ?? palette.text} fillRule="evenodd" />
         ))}
       </Svg>
     </View>

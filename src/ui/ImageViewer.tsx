@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { FlatList, Image, Modal, PanResponder, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { MIN_TARGET } from './layout';
 import { OutlineIcon } from './OutlineIcon';
-import { palette, themedStyles } from './palette';
+import { themedStyles } from './themeContext';
 import { Spinner } from './Spinner';
 import { useSystemBack } from './useSystemBack';
 
@@ -37,6 +37,7 @@ const SWIPE_PX = 50;
 
 /** Full-screen pager over a list of images, one per screen width. */
 export function ImageViewer({ visible, images, index = 0, onClose, browsing }: ImageViewerProps) {
+  const styles = useStyles();
   const { width, height } = useWindowDimensions();
   // The handlers of the latest draw, for the gesture and the keys made once.
   const latest = useRef(browsing);
@@ -154,7 +155,7 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
 // The viewer is black in both themes; what lies on the picture is white on a dark veil.
 const veil = 'rgba(0, 0, 0, 0.55)';
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   root: { flex: 1, backgroundColor: palette.viewerBackground },
   image: { flex: 1, width: '100%', height: '100%' },
   loading: { alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { palette, themedStyles } from './palette';
+import { themedStyles, useColours } from './themeContext';
 
 export type ProgressStatus = 'normal' | 'active';
 
@@ -20,7 +20,10 @@ export function clampPercent(percent: number): number {
 
 const SHIMMER_MS = 1400;
 
-export function LineProgress({ percent, status = 'normal', color = palette.primary, style }: LineProgressProps) {
+export function LineProgress({ percent, status = 'normal', color, style }: LineProgressProps) {
+  const palette = useColours();
+  const fill = color ?? palette.primary;
+  const styles = useStyles();
   const value = clampPercent(percent);
   const shimmer = useRef(new Animated.Value(0)).current;
   const [fillWidth, setFillWidth] = useState(0);
@@ -49,7 +52,7 @@ export function LineProgress({ percent, status = 'normal', color = palette.prima
     >
       <View style={styles.track}>
         <View
-          style={[styles.fill, { width: `${value}%`, backgroundColor: color }]}
+          style={[styles.fill, { width: `${value}%`, backgroundColor: fill }]}
           onLayout={(e) => setFillWidth(e.nativeEvent.layout.width)}
           testID="line-progress-fill"
         >
@@ -63,7 +66,7 @@ export function LineProgress({ percent, status = 'normal', color = palette.prima
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   track: { flex: 1, height: 8, borderRadius: 4, backgroundColor: palette.track, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 4, overflow: 'hidden' },

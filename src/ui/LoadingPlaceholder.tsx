@@ -1,12 +1,13 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, View, type StyleProp, type ViewStyle } from 'react-native';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { palette, themedStyles } from './palette';
+import { themedStyles } from './themeContext';
 
 const LINE_WIDTHS = ['100%', '92%', '96%', '70%'] as const;
 
 /** A pulsing sketch of a small square, a short bar and four lines, shown while a list loads. */
 export function LoadingPlaceholder({ style }: { style?: StyleProp<ViewStyle> }) {
+  const styles = useStyles();
   const pulse = useRef(new Animated.Value(0.4)).current;
 
   useEffect(() => {
@@ -33,7 +34,7 @@ export function LoadingPlaceholder({ style }: { style?: StyleProp<ViewStyle> }) 
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   box: { padding: 16 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   square: { width: 48, height: 48, borderRadius: 6, backgroundColor: palette.sketch },

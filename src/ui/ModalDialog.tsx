@@ -1,7 +1,7 @@
 import type React from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SHEET_MAX_WIDTH } from './layout';
-import { palette, themedStyles } from './palette';
+import { themedStyles } from './themeContext';
 import { useSystemBack } from './useSystemBack';
 
 export interface ModalDialogProps {
@@ -14,6 +14,7 @@ export interface ModalDialogProps {
 
 /** A card over a dimmed backdrop; a tap on the backdrop closes it. */
 export function ModalDialog({ visible, onClose, children, style }: ModalDialogProps) {
+  const styles = useStyles();
   // The browser's Back key closes the dialog as Android's back button does, not the app.
   useSystemBack(visible, onClose);
   if (!visible) return null;
@@ -35,7 +36,7 @@ export function ModalDialog({ visible, onClose, children, style }: ModalDialogPr
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { flex: 1, backgroundColor: palette.backdrop },
   card: { width: '100%', maxWidth: SHEET_MAX_WIDTH, backgroundColor: palette.surface, borderRadius: 6, padding: 20 },

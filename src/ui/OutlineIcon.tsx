@@ -1,7 +1,8 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { SvgProps } from 'react-native-svg';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
-import { palette } from './palette';
+import { useColours } from './themeContext';
 
 export interface OutlineIconProps {
   /** An Eva icon name, e.g. "home-outline". */
@@ -11,21 +12,22 @@ export interface OutlineIconProps {
   style?: StyleProp<ViewStyle>;
 }
 
-type PackEntry = { content?: unknown; toReactElement(props: Record<string, unknown>): React.ReactElement };
+type IconDrawing = React.ComponentType<SvgProps>;
 
-// The pack answers every name with an entry; only a known name has something to draw.
-function entryFor(name: string): PackEntry | null {
-  const entry = (EvaIconsPack.icons as unknown as Record<string, PackEntry | undefined>)[name];
-  return entry && entry.content ? entry : null;
+// The set answers every name with an entry; only a known name carries a drawing.
+function drawingFor(name: string): IconDrawing | null {
+  const entry = (EvaIconsPack.icons as unknown as Record<string, { content?: IconDrawing } | undefined>)[name];
+  return entry?.content ?? null;
 }
 
 export function hasOutlineIcon(name: string): boolean {
-  return entryFor(name) !== null;
+  return drawingFor(name) !== null;
 }
 
 /** An icon of the outline set by name; a name the set lacks draws nothing. */
-export function OutlineIcon({ name, size = 24, color = palette.text, style }: OutlineIconProps) {
-  const entry = entryFor(name);
-  if (!entry) return null;
-  return entry.toReactElement({ width: size, height: size, fill: color, style, testID: `outline-icon-${name}` });
+export function OutlineIcon({ name, size = 24, color, style }: OutlineIconProps) {
+  const palette = useColours();
+  const Drawing = drawingFor(name);
+  if (!Drawing) return null;
+  return <Drawing width={size} height={size} fill={color ?? palette.text} style={style} testID={`outline-icon-${name}`} />;
 }

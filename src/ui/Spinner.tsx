@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from './palette';
+import { useColours } from './themeContext';
 
 export interface SpinnerProps {
   size?: 'small' | 'large';
@@ -8,6 +8,7 @@ export interface SpinnerProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Spinner({ size = 'small', color = palette.primary, style }: SpinnerProps) {
-  return <ActivityIndicator size={size} color={color} style={style} accessibilityLabel="Loading" />;
+export function Spinner({ size = 'small', color, style }: SpinnerProps) {
+  const palette = useColours();
+  return <ActivityIndicator size={size} color={color ?? palette.primary} style={style} accessibilityLabel="Loading" />;
 }

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { MIN_TARGET } from './layout';
-import { palette, themedStyles } from './palette';
+import { themedStyles, useColours } from './themeContext';
 
 export interface TextFieldProps
   extends Omit<TextInputProps, 'editable' | 'style' | 'onChange' | 'multiline'> {
@@ -31,6 +31,8 @@ export function TextField({
   inputRef,
   ...rest
 }: TextFieldProps) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View
       style={[
@@ -60,7 +62,7 @@ export function TextField({
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',

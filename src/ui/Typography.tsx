@@ -1,6 +1,6 @@
 import type React from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
-import { palette, themedStyles } from './palette';
+import { themedStyles } from './themeContext';
 
 export interface TypographyProps extends Omit<TextProps, 'style'> {
   children?: React.ReactNode;
@@ -8,18 +8,21 @@ export interface TypographyProps extends Omit<TextProps, 'style'> {
   style?: StyleProp<TextStyle>;
 }
 
-// The base style is looked up when drawn, so that the text follows the theme on screen.
-function textStyle(base: () => TextStyle) {
+type Kind = 'heading' | 'subheading' | 'label' | 'caption';
+
+// The base style is the theme's on screen, so that the text follows it.
+function textStyle(kind: Kind) {
   return function Styled({ bold, style, children, ...rest }: TypographyProps) {
+    const styles = useStyles();
     return (
-      <Text {...rest} style={[base(), bold ? styles.bold : null, style]}>
+      <Text {...rest} style={[styles[kind], bold ? styles.bold : null, style]}>
         {children}
       </Text>
     );
   };
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   heading: { fontSize: 26, lineHeight: 32, fontWeight: '600', color: palette.text },
   subheading: { fontSize: 18, lineHeight: 24, fontWeight: '600', color: palette.text },
   label: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: palette.hint },
@@ -27,7 +30,7 @@ const styles = themedStyles(() => ({
   bold: { fontWeight: '800' },
 }));
 
-export const Heading = textStyle(() => styles.heading);
-export const Subheading = textStyle(() => styles.subheading);
-export const Label = textStyle(() => styles.label);
-export const Caption = textStyle(() => styles.caption);
+export const Heading = textStyle('heading');
+export const Subheading = textStyle('subheading');
+export const Label = textStyle('label');
+export const Caption = textStyle('caption');

@@ -1,5 +1,5 @@
 import React, { createRef } from 'react';
-import { FlatList, Modal, Text } from 'react-native';
+import { FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   ActionsSheet,
@@ -14,7 +14,41 @@ import {
   ModalDialog,
   OutlineIcon,
   TextField,
+  THEMES,
+  ThemeContext,
+  themedStyles,
+  type Theme,
+  type ThemeName,
 } from './index';
+
+describe('themedStyles', () => {
+  test("answers each theme's sheet in its colours, made once and the same at every draw", () => {
+    const useStyles = themedStyles((palette) => ({ page: { flex: 1, backgroundColor: palette.surface } }));
+    const drawn: object[] = [];
+    function Page() {
+      const styles = useStyles();
+      drawn.push(styles);
+      return <View style={styles.page} testID="page" />;
+    }
+    const themed = (name: ThemeName): Theme => ({ name, colours: THEMES[name], toggleTheme: () => {} });
+    const inTheme = (theme: Theme) => (
+      <ThemeContext.Provider value={theme}>
+        <Page />
+      </ThemeContext.Provider>
+    );
+    const ground = () => StyleSheet.flatten(screen.getByTestId('page').props.style).backgroundColor;
+
+    const { rerender } = render(inTheme(themed('light')));
+    expect(ground()).toBe(THEMES.light.surface);
+    rerender(inTheme(themed('dark')));
+    expect(ground()).toBe(THEMES.dark.surface);
+    rerender(inTheme(themed('light')));
+    expect(ground()).toBe(THEMES.light.surface);
+    expect(drawn).toHaveLength(3);
+    expect(drawn[2]).toBe(drawn[0]);
+    expect(drawn[1]).not.toBe(drawn[0]);
+  });
+});
 
 describe('Button', () => {
   test('runs its action when enabled and ignores presses when disabled', () => {

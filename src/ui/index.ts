@@ -15,7 +15,7 @@ export { ImageViewer, type ImageViewerProps } from './ImageViewer';
 export { LoadingPlaceholder } from './LoadingPlaceholder';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { GridList, SCROLL_SAMPLE_MS, type GridListProps, type GridListHandle, type ScrollReport } from './GridList';
-export { palette, themedStyles, setPaletteTheme, paletteTheme, useThemeName, ThemeNameContext } from './palette';
+export { ThemeContext, themedStyles, useColours, useTheme, type Theme } from './themeContext';
 export { lightColours, darkColours, LEGIBLE_PAIRS, THEMES, type ThemeColours, type ThemeName, type LegiblePair } from './theme';
 export { contrastRatio, parseColour, TEXT_CONTRAST, LARGE_CONTRAST, LARGE_TEXT_PX } from './contrast';
 export { PageColumn, type PageColumnProps } from './PageColumn';

@@ -1,6 +1,6 @@
 import React, { useLayoutEffect } from 'react';
 import { Image, View } from 'react-native';
-import { palette, themedStyles, useThemeName } from '#/ui/palette';
+import { themedStyles } from '#/ui/themeContext';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchFirstPage } from '#/browsing/firstPage';
 import { signedInSessionOf } from '#/config/signedIn';
@@ -13,7 +13,7 @@ import { createSplashModel } from './model';
 import { splashLogo } from './splashLogo';
 
 export default function SplashScreen({ platform }: { platform: AppPlatform }) {
-  useThemeName();
+  const styles = useStyles();
   // Started as the logo is put on screen rather than after the frame: the wait counts from there,
   // or from the page's first paint where the page drew the logo before the app ran.
   useLayoutEffect(() => {
@@ -45,7 +45,7 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   safe: { flex: 1, backgroundColor: palette.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.surface },
   logo: { width: 80, height: 80, borderRadius: 25 },

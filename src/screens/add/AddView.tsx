@@ -7,7 +7,7 @@ import { TextField } from '#/ui/TextField';
 import { Caption, Heading, Label } from '#/ui/Typography';
 import { FORM_MAX_WIDTH, MIN_TARGET } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
-import { palette, themedStyles, useThemeName } from '#/ui/palette';
+import { themedStyles, useColours } from '#/ui/themeContext';
 import { useModel } from '#/ui/useModel';
 import { useSystemBack } from '#/ui/useSystemBack';
 import { breadcrumbOf, type AddModel } from './model';
@@ -29,6 +29,8 @@ const ACTIONS: readonly Action[] = [
 ];
 
 function ActionRow({ title, icon }: { title: string; icon: string }) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.actionRow}>
       <OutlineIcon name={icon} size={26} color={palette.ink} />
@@ -39,7 +41,8 @@ function ActionRow({ title, icon }: { title: string; icon: string }) {
 
 /** The add tab: the target folder, then the ways to put something new into it. */
 export function AddView({ model }: { model: AddModel }) {
-  useThemeName();
+  const palette = useColours();
+  const styles = useStyles();
   const s = useModel(model);
   // An open new-folder field is folded away by the system's way back, as by its own title row.
   useSystemBack(s.isCreateFolder, model.closeCreateFolder);
@@ -116,7 +119,7 @@ export function AddView({ model }: { model: AddModel }) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted, paddingHorizontal: 14, paddingTop: 14 },
   header: { marginBottom: 10 },
   headerTitle: { fontSize: 22, color: palette.ink, fontWeight: '800' },

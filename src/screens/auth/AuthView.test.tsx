@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResult, Endpoint } from '#/config/apiTypes';
-import { palette } from '#/ui/palette';
+import { lightColours } from '#/ui/theme';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';
 import { ManualClock } from '#/testing/clock';
@@ -33,7 +33,7 @@ function setup(replies: Partial<Record<Endpoint, ApiResult>>) {
 
 function isHighlighted(testID: string): boolean {
   const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
-  return style.backgroundColor === palette.primary;
+  return style.backgroundColor === lightColours.primary;
 }
 
 function isDisabled(testID: string): boolean {

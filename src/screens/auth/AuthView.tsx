@@ -7,7 +7,7 @@ import { DEFAULT_COUNTRY } from '#/ui/phone/phoneNumbers';
 import { Button } from '#/ui/Button';
 import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
-import { palette, themedStyles, useThemeName } from '#/ui/palette';
+import { themedStyles, useColours } from '#/ui/themeContext';
 import { FORM_MAX_WIDTH } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
@@ -25,7 +25,8 @@ export interface AuthViewProps {
 
 /** The sign-in page: phone entry, then code entry, then the verified notice. */
 export function AuthView({ model, onChangeService }: AuthViewProps) {
-  useThemeName();
+  const palette = useColours();
+  const styles = useStyles();
   const s = useModel(model);
   const phoneField = useRef<PhoneNumberFieldHandle>(null);
   const codeInput = useRef<CodeInputHandle>(null);
@@ -153,7 +154,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surface },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { forwardRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ActionsSheet, OutlineIcon, palette, themedStyles, type ActionsSheetHandle } from '#/ui';
+import { ActionsSheet, OutlineIcon, themedStyles, type ActionsSheetHandle, useColours } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey } from './entryActionsModel';
 
@@ -19,6 +19,8 @@ export interface EntryActionsProps {
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
 export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, canSaveToDevice = false, canSelect = false, onAction }, ref) {
+  const palette = useColours();
+  const styles = useStyles();
   const sheet = ref as React.RefObject<ActionsSheetHandle | null>;
   const choose = (key: EntryActionKey) => {
     sheet.current?.close();
@@ -48,7 +50,7 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
   );
 });
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.border, marginBottom: 4 },
   title: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: '700', color: palette.text },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -5,7 +5,7 @@ import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { humanFileSize, timeSince } from '#/browsing/presentation';
 import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
-import { Card, MIN_TARGET, palette, themedStyles, useThemeName } from '#/ui';
+import { Card, MIN_TARGET, themedStyles } from '#/ui';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -36,7 +36,7 @@ const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) 
  * card is one control announced once; the more button sits beside it, not inside it.
  */
 export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false, onLongPress, checked }: EntryCardProps) {
-  useThemeName();
+  const styles = useStyles();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
@@ -72,7 +72,7 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   frame: { flexGrow: 1 },
   card: { flexGrow: 1, padding: 12, minHeight: 112 },
   chosen: { borderColor: palette.primary, borderWidth: 2, padding: 11 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { OutlineIcon, palette, themedStyles } from '#/ui';
+import { OutlineIcon, themedStyles, useColours } from '#/ui';
 
 export interface EntryCornerProps {
   entry: FileEntry;
@@ -15,6 +15,8 @@ export interface EntryCornerProps {
 
 /** Beside an entry's card or row: its check while many are chosen, else its more button. */
 export function EntryCorner({ entry, name, onMore, checked, place }: EntryCornerProps) {
+  const palette = useColours();
+  const styles = useStyles();
   if (checked !== undefined) {
     // The card itself says whether it is chosen; this only draws the mark.
     return (
@@ -36,6 +38,6 @@ export function EntryCorner({ entry, name, onMore, checked, place }: EntryCorner
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   pressed: { backgroundColor: palette.surfaceMuted },
 }));

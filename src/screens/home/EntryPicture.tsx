@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 import { entryName, type FileEntry } from '#/browsing/fileEntry';
 import { getIcon } from '#/browsing/presentation';
 import { hasThumbnail, type Thumbnails, type TrashedPicture as TrashedPictureItem } from '#/browsing/thumbnails';
-import { OutlineIcon, palette, themedStyles } from '#/ui';
+import { OutlineIcon, themedStyles, useColours } from '#/ui';
 import { useLocalImage } from './localImage';
 
 /** Where the cards below get their thumbnails; without one they show their icons. */
@@ -38,6 +38,8 @@ function useThumbnail(thumbnails: Thumbnails | null, source: ThumbnailSource | n
 
 /** A square of `size`: the thumbnail once there is one and it can be drawn, else the icon. */
 function PictureBox({ uri, name, icon, folder, size }: { uri: string | null; name: string; icon: string; folder: boolean; size: number }) {
+  const palette = useColours();
+  const styles = useStyles();
   const [broken, setBroken] = useState<string | null>(null);
   const box = { width: size, height: size, borderRadius: Math.round(size / 8) };
   if (uri !== null && broken !== uri) {
@@ -78,7 +80,7 @@ export function TrashedPicture({ item, folder, thumbnails, size }: { item: Trash
   return <PictureBox uri={uri} name={item.name} icon={getIcon(folder ? 'folder' : 'file', item.name)} folder={folder} size={size} />;
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   thumbnail: { backgroundColor: palette.track },
   icon: { alignItems: 'center', justifyContent: 'center' },
 }));

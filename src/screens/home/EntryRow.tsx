@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { entryAnnouncement } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { humanFileSize, timeSince } from '#/browsing/presentation';
-import { Card, MIN_TARGET, palette, themedStyles, useThemeName } from '#/ui';
+import { Card, MIN_TARGET, themedStyles } from '#/ui';
 import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 
@@ -22,7 +22,7 @@ export interface EntryRowProps {
  * age. Announced once, like a card, with the more button beside it.
  */
 export function EntryRow({ entry, onPress, onMore, onLongPress, checked }: EntryRowProps) {
-  useThemeName();
+  const styles = useStyles();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   return (
@@ -52,7 +52,7 @@ export function EntryRow({ entry, onPress, onMore, onLongPress, checked }: Entry
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   frame: { flexGrow: 1 },
   // Room on the right for the more button, which lies over the row.
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12, paddingRight: MIN_TARGET + 4, minHeight: 60 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { entryName } from '#/browsing/fileEntry';
-import { Button, MIN_TARGET, ModalDialog, OutlineIcon, Spinner, TextField, palette, themedStyles } from '#/ui';
+import { Button, MIN_TARGET, ModalDialog, OutlineIcon, Spinner, TextField, themedStyles, useColours } from '#/ui';
 import { PICKER_TEXTS, confirmLabelOf, pickerTitleOf, type FolderPicker, type FolderPickerState } from './folderPicker';
 
 export interface FolderPickerDialogProps {
@@ -14,6 +14,8 @@ export interface FolderPickerDialogProps {
 
 /** Browses the folders to choose where the chosen entries go. */
 export function FolderPickerDialog({ picker, state, canDrop, onConfirm }: FolderPickerDialogProps) {
+  const palette = useColours();
+  const styles = useStyles();
   const atRoot = state.path === '/';
   return (
     <ModalDialog visible={state.visible} onClose={() => picker.close()} style={styles.card}>
@@ -97,7 +99,7 @@ export function FolderPickerDialog({ picker, state, canDrop, onConfirm }: Folder
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   card: { maxHeight: '85%' },
   title: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 8 },
   where: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: palette.border },

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
-import { Card, palette, themedStyles } from '#/ui';
+import { Card, themedStyles } from '#/ui';
 import { greetingOf } from './model';
 
 export interface GreetingCardProps {
@@ -14,6 +14,7 @@ export interface GreetingCardProps {
 }
 
 export function GreetingCard({ first_name, avatar_id, compact = false, phone = false }: GreetingCardProps) {
+  const styles = useStyles();
   const avatar = getAvatarPathById(avatar_id);
   const look = compact ? compactStyles : phone ? phoneStyles : roomyStyles;
   return (
@@ -31,7 +32,7 @@ export function GreetingCard({ first_name, avatar_id, compact = false, phone = f
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   card: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 12 },
   texts: { flex: 1 },
   inline: { flexDirection: 'row', alignItems: 'baseline' },
@@ -39,23 +40,23 @@ const styles = themedStyles(() => ({
   welcome: { color: palette.hint },
 }));
 
-const roomyStyles = themedStyles(() => ({
+const roomyStyles = StyleSheet.create({
   card: { minHeight: 96 },
   greeting: { fontSize: 24 },
   welcome: { marginTop: 4, fontSize: 15 },
   avatar: { width: 64, height: 64, borderRadius: 32 },
-}));
+});
 
-const phoneStyles = themedStyles(() => ({
+const phoneStyles = StyleSheet.create({
   card: { paddingVertical: 10, maxHeight: 72 },
   greeting: { fontSize: 20, lineHeight: 26 },
   welcome: { fontSize: 14, lineHeight: 18 },
   avatar: { width: 48, height: 48, borderRadius: 24 },
-}));
+});
 
-const compactStyles = themedStyles(() => ({
+const compactStyles = StyleSheet.create({
   card: { paddingVertical: 6, marginTop: 8, maxHeight: 52 },
   greeting: { fontSize: 18, lineHeight: 24, marginRight: 8 },
   welcome: { fontSize: 14, lineHeight: 18 },
   avatar: { width: 36, height: 36, borderRadius: 18 },
-}));
+});

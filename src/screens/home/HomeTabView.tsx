@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, PageColumn, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
+import { GridList, PageColumn, themedStyles, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import { useSystemBack } from '#/ui/useSystemBack';
 import type { ActionsSheetHandle } from './EntryActions';
@@ -31,7 +31,7 @@ export interface HomeTabViewProps extends HomeTabProps {
 }
 
 export function HomeTabView(props: HomeTabViewProps) {
-  useThemeName();
+  const styles = useStyles();
   const pullToRefresh = props.pullToRefresh ?? true;
   const [model] = useState(
     () =>
@@ -207,7 +207,7 @@ const EntryCell = memo(function EntryCell(props: {
 /** How long after a folder is put back its place is kept while its rows are laid out again. */
 const RESTORE_WINDOW_MS = 1000;
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Text, View } from 'react-native';
-import { Card, LoadingPlaceholder, Spinner, palette, themedStyles } from '#/ui';
+import { Card, LoadingPlaceholder, Spinner, themedStyles } from '#/ui';
 import type { FooterPart } from './model';
 import { emptyFolderPicture as emptyFolder, preloadStatusPictures, searchErrorPicture as searchError } from './statusPictures';
 
@@ -14,6 +14,7 @@ export interface ListFooterProps {
 
 /** Below the entries: the status card, the loading cards, and the end or "..." card. */
 export function ListFooter({ parts, error_text, onMore }: ListFooterProps) {
+  const styles = useStyles();
   return (
     <View style={styles.footer}>
       {parts.map((part) => {
@@ -48,7 +49,7 @@ export function ListFooter({ parts, error_text, onMore }: ListFooterProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   footer: { paddingHorizontal: 4, paddingBottom: 16 },
   status: { alignItems: 'center', margin: 4, paddingVertical: 24 },
   // The drawings' ink is dark: on a dark page they sit on a pale plate.

@@ -1,10 +1,12 @@
 import React from 'react';
 import { Text, View } from 'react-native';
-import { OutlineIcon, palette, themedStyles } from '#/ui';
+import { OutlineIcon, themedStyles, useColours } from '#/ui';
 import { OFFLINE_BANNER_TEXT } from './model';
 
 /** Under the path line while the service cannot be reached; the list below comes from the device. */
 export function OfflineBanner() {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="offline-banner">
       <OutlineIcon name="wifi-off-outline" size={18} color={palette.text} />
@@ -13,7 +15,7 @@ export function OfflineBanner() {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

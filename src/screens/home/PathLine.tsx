@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { MIN_TARGET, OutlineIcon, Spinner, palette, themedStyles } from '#/ui';
+import { MIN_TARGET, OutlineIcon, Spinner, themedStyles, useColours } from '#/ui';
 import type { FolderView } from '#/storage/devicePreferences';
 import { pathItemsOf, type PathItem } from './model';
 import { SORT_TEXT, viewToggleText } from './sortLabels';
@@ -30,6 +30,8 @@ export interface PathLineProps {
  * line keeps its end, the current folder, in sight.
  */
 export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false, onSort, folderView = 'grid', onToggleView }: PathLineProps) {
+  const palette = useColours();
+  const styles = useStyles();
   const scroll = useRef<ScrollView>(null);
   // Which path the full list was asked for; another folder collapses again.
   const [expandedFor, setExpandedFor] = useState<string | null>(null);
@@ -122,7 +124,7 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false, 
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2 },
   line: { flex: 1, flexGrow: 1 },
   content: { alignItems: 'center' },

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { MIN_TARGET, palette, themedStyles } from '#/ui';
+import { MIN_TARGET, themedStyles } from '#/ui';
 import { MANY_TEXTS, type RemovedNotice as Notice } from './manyAtOnce';
 
 /** What was removed, and "Undo" while the service keeps it in its trash. */
 export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo(): void }) {
+  const styles = useStyles();
   return (
     <View style={styles.bar} testID="removed-notice">
       <Text style={styles.text} numberOfLines={2} accessibilityLiveRegion="polite" accessibilityRole="alert">
@@ -19,7 +20,7 @@ export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo(): vo
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   bar: {
     position: 'absolute',
     left: 12,

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, View, type TextInput } from 'react-native';
-import { Button, ModalDialog, OutlineIcon, TextField, palette, themedStyles } from '#/ui';
+import { Button, ModalDialog, OutlineIcon, TextField, themedStyles, useColours } from '#/ui';
 import { nameSelectionOf } from './renameSelection';
 
 export interface RenameDialogProps {
@@ -20,6 +20,8 @@ export interface RenameDialogProps {
 
 /** The new name is taken as typed; the service judges it. */
 export function RenameDialog({ visible, value, folder, error, busy, onChangeText, onClose, onRename }: RenameDialogProps) {
+  const palette = useColours();
+  const styles = useStyles();
   // The name up to its extension is selected when the dialog opens, so typing replaces just
   // that; once the user moves the caret the field is theirs.
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
@@ -88,7 +90,7 @@ export function RenameDialog({ visible, value, folder, error, busy, onChangeText
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   title: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   titleText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: palette.text },
   error: { marginTop: 8, fontSize: 14, color: palette.danger },

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text, View } from 'react-native';
-import { Button, palette, themedStyles } from '#/ui';
+import { Button, themedStyles } from '#/ui';
 import { MANY_TEXTS, selectedText } from './manyAtOnce';
 
 export interface SelectionBarProps {
@@ -17,6 +17,7 @@ export interface SelectionBarProps {
 
 /** "N selected" with what can be done with the chosen entries, under the grid. */
 export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel }: SelectionBarProps) {
+  const styles = useStyles();
   return (
     <View style={styles.bar} testID="selection-bar" accessibilityRole="toolbar">
       <Text style={styles.count} accessibilityLiveRegion="polite" testID="selection-count">
@@ -32,7 +33,7 @@ export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, o
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   bar: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { forwardRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ActionsSheet, OutlineIcon, palette, themedStyles, type ActionsSheetHandle } from '#/ui';
+import { ActionsSheet, OutlineIcon, themedStyles, type ActionsSheetHandle, useColours } from '#/ui';
 import type { FolderOrder, SortKey } from '#/storage/devicePreferences';
 import { SORT_LABELS, SORT_TEXT, directionText } from './sortLabels';
 
@@ -13,6 +13,8 @@ export interface SortSheetProps {
 
 /** "Name", "Date" and "Size"; the one in use is marked with the way it runs. */
 export const SortSheet = forwardRef<ActionsSheetHandle, SortSheetProps>(function SortSheet({ order, onChoose }, ref) {
+  const palette = useColours();
+  const styles = useStyles();
   const sheet = ref as React.RefObject<ActionsSheetHandle | null>;
   return (
     <ActionsSheet ref={ref} height={240} testID="sort-sheet">
@@ -49,7 +51,7 @@ export const SortSheet = forwardRef<ActionsSheetHandle, SortSheetProps>(function
   );
 });
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   title: { fontSize: 16, fontWeight: '700', color: palette.text, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.border, marginBottom: 4 },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
   pressed: { backgroundColor: palette.surfaceMuted },

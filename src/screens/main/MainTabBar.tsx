@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
-import { MIN_TARGET, OutlineIcon, palette, themedStyles, useThemeName } from '#/ui';
+import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
 import { finishedText, transferCardView, type TransferCardView } from './cards';
 import { useFinishedNotice } from './finishedNotice';
@@ -33,7 +33,8 @@ export interface MainTabBarProps {
 
 /** The status cards and, unless the keyboard is up, the five tab buttons. */
 export function MainTabBar(props: MainTabBarProps) {
-  useThemeName();
+  const palette = useColours();
+  const styles = useStyles();
   const selected = highlightedButton(props.state.routeNames, props.state.index);
   // Each press makes the tab stack one fresh route, so even the tab already shown starts anew.
   const open = (i: number) => props.navigation.dispatch(CommonActions.reset(tabPressReset(i)));
@@ -94,7 +95,7 @@ export function MainTabBar(props: MainTabBarProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   bar: { backgroundColor: palette.surface, paddingTop: 6 },
   buttons: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Card, GlyphIcon, OutlineIcon, palette, themedStyles } from '#/ui';
+import { Card, GlyphIcon, OutlineIcon, themedStyles } from '#/ui';
 
 export interface RecordingCardProps {
   width: number;
@@ -12,6 +12,7 @@ export interface RecordingCardProps {
 
 /** Level, elapsed time and the stop button of a running recording; the card itself is inert. */
 export function RecordingCard({ width, decibels, timeText, stopRecording }: RecordingCardProps) {
+  const styles = useStyles();
   return (
     <Card style={[styles.card, { width: Math.max(width - 28, 0) }]} testID="recording-card">
       <View style={styles.row}>
@@ -35,7 +36,7 @@ export function RecordingCard({ width, decibels, timeText, stopRecording }: Reco
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   card: { alignSelf: 'center', marginBottom: 6, paddingVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.danger, alignItems: 'center', justifyContent: 'center' },

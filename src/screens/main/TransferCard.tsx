@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text, View } from 'react-native';
-import { Button, Card, LineProgress, palette, themedStyles } from '#/ui';
+import { Button, Card, LineProgress, themedStyles } from '#/ui';
 import { fitName } from '#/browsing/cardText';
 import { WAITING_FOR_CONNECTION_TEXT } from '#/transfers/uploadChain';
 import type { TransferCardView } from './cards';
@@ -16,6 +16,7 @@ export interface TransferCardProps {
 
 /** The upload or download status card; a failed row shows its name, its text, a retry and a dismiss. */
 export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: TransferCardProps) {
+  const styles = useStyles();
   if (!view.visible) return null;
   return (
     <View style={styles.frame} testID={testID}>
@@ -66,7 +67,7 @@ export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: Tran
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   frame: { marginHorizontal: 14, marginBottom: 6 },
   card: { paddingVertical: 10 },
   title: { fontWeight: '700', color: palette.text, marginBottom: 6 },

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ApiResult } from '#/config/apiTypes';
 import type { FilesPort } from '#/platform/ports';
-import { palette } from '#/ui/palette';
+import { lightColours } from '#/ui/theme';
 import { NoteModel } from './model';
 import { NoteView } from './NoteView';
 
@@ -26,18 +26,18 @@ test('Save is disabled and grey while a save is under way, and as wide as the wi
   expect(screen.getByLabelText('File Name').props.value).toBe('Fri, 18 Dec 2026 09.20:21 GMT');
   const save = () => screen.getByRole('button', { name: 'Save' });
   const look = () => StyleSheet.flatten(save().props.style);
-  expect(look()).toMatchObject({ width: 360, backgroundColor: palette.primary });
+  expect(look()).toMatchObject({ width: 360, backgroundColor: lightColours.primary });
   expect(save().props.accessibilityState.disabled).toBe(false);
 
   fireEvent.press(save());
   expect(save().props.accessibilityState.disabled).toBe(true);
-  expect(look().backgroundColor).toBe(palette.surfaceMuted);
+  expect(look().backgroundColor).toBe(lightColours.surfaceMuted);
   fireEvent.press(save());
   expect(sent).toBe(1);
 
   await act(async () => answer({ kind: 'refused', message: 'no', body: { success: 0 } }));
   expect(save().props.accessibilityState.disabled).toBe(false);
-  expect(look().backgroundColor).toBe(palette.primary);
+  expect(look().backgroundColor).toBe(lightColours.primary);
   act(() => model.onDimensionsChange(500));
   expect(look().width).toBe(470);
 });

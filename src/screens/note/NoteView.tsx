@@ -4,7 +4,7 @@ import { Button } from '#/ui/Button';
 import { OutlineIcon } from '#/ui/OutlineIcon';
 import { TextField } from '#/ui/TextField';
 import { Caption, Label } from '#/ui/Typography';
-import { palette, themedStyles, useThemeName } from '#/ui/palette';
+import { themedStyles, useColours } from '#/ui/themeContext';
 import { FORM_MAX_WIDTH, contentWidthFor } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
@@ -13,7 +13,8 @@ import type { NoteModel } from './model';
 
 /** The note editor: a file name, the text, and Save. */
 export function NoteView({ model }: { model: NoteModel }) {
-  useThemeName();
+  const palette = useColours();
+  const styles = useStyles();
   const s = useModel(model);
 
   useEffect(() => {
@@ -57,7 +58,7 @@ export function NoteView({ model }: { model: NoteModel }) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surface },
   heading: { paddingHorizontal: 15, paddingTop: 18, paddingBottom: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { MIN_TARGET, OutlineIcon, palette, themedStyles } from '#/ui';
+import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { CATEGORIES, type CategoryKey, type Selected } from './categories';
 
 export interface CategoryButtonsProps {
@@ -10,6 +10,8 @@ export interface CategoryButtonsProps {
 
 /** The six categories, two per row; the chosen one is drawn in the accent colour. */
 export function CategoryButtons({ selected, onChoose }: CategoryButtonsProps) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.grid}>
       {CATEGORIES.map((category) => {
@@ -35,7 +37,7 @@ export function CategoryButtons({ selected, onChoose }: CategoryButtonsProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   button: {
     width: '48.5%',

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, View } from 'react-native';
-import { palette, themedStyles } from '#/ui';
+import { themedStyles } from '#/ui';
 import { ListFooter } from '#/screens/home/ListFooter';
 import type { FooterPart } from '#/screens/home/model';
 import { searchPicture } from '#/screens/home/statusPictures';
@@ -15,6 +15,7 @@ export interface SearchFooterProps {
 
 /** Below the results: the search picture on the form, else the home tab's status and paging cards. */
 export function SearchFooter({ parts, statusText, onMore }: SearchFooterProps) {
+  const styles = useStyles();
   if (parts.includes('search-picture')) {
     return (
       <View style={styles.pictureBox} testID="search-picture">
@@ -27,7 +28,7 @@ export function SearchFooter({ parts, statusText, onMore }: SearchFooterProps) {
   return <ListFooter parts={cards} error_text={statusText} onMore={onMore} />;
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   pictureBox: { alignItems: 'center', paddingVertical: 24 },
   // The drawings' ink is dark: on a dark page they sit on a pale plate.
   picture: { width: 200, height: 200, borderRadius: 100, backgroundColor: palette.pictureBackdrop },

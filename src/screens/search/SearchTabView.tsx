@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, palette, themedStyles, useModel, type GridListHandle, useThemeName } from '#/ui';
+import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, themedStyles, useModel, type GridListHandle, useColours } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
 import { ThumbnailsContext } from '#/screens/home/EntryPicture';
@@ -18,7 +18,8 @@ import { SearchFooter } from './SearchFooter';
 export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'>;
 
 export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatform }) {
-  useThemeName();
+  const palette = useColours();
+  const styles = useStyles();
   const [model] = useState(
     () =>
       new SearchModel(
@@ -132,7 +133,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   title: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 16 },
   titleText: { marginLeft: 8, fontSize: 26, fontWeight: '800', color: palette.text },

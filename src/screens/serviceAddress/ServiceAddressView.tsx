@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
-import { Button, Heading, TextField, palette, themedStyles, useModel, useThemeName } from '#/ui';
+import { Button, Heading, TextField, themedStyles, useModel } from '#/ui';
 import type { ServiceAddressModel } from './model';
 
 export interface ServiceAddressViewProps {
@@ -11,7 +11,7 @@ export interface ServiceAddressViewProps {
 
 /** One field for the service's address and "Connect"; what went wrong is said under it. */
 export function ServiceAddressView({ model }: ServiceAddressViewProps) {
-  useThemeName();
+  const styles = useStyles();
   const s = useModel(model);
   useEffect(() => () => model.close(), [model]);
   return (
@@ -54,7 +54,7 @@ export function ServiceAddressView({ model }: ServiceAddressViewProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surface },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 48, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ApiResult, JsonObject } from '#/config/apiTypes';
 import { ManualClock } from '#/testing/clock';
-import { palette } from '#/ui/palette';
+import { lightColours } from '#/ui/theme';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { createSessionGate } from './signedInSession';
@@ -53,13 +53,13 @@ function setup(record: JsonObject, replies: ApiResult[] = []) {
   return { model, clock, sent };
 }
 
-const highlighted = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor === palette.primary;
+const highlighted = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor === lightColours.primary;
 const ringOf = (id: number) => StyleSheet.flatten(screen.getByTestId(`avatar-choice-${id}`).props.style).borderColor;
 /** Whether the frame around an input has the danger look. */
 function danger(testID: string): boolean {
   let node = screen.getByTestId(testID).parent;
   while (node && StyleSheet.flatten(node.props.style)?.borderColor === undefined) node = node.parent;
-  return StyleSheet.flatten(node?.props.style)?.borderColor === palette.danger;
+  return StyleSheet.flatten(node?.props.style)?.borderColor === lightColours.danger;
 }
 
 test('the list page holds the five rows under their sections', () => {

@@ -2,7 +2,7 @@ import React from 'react';
 import type { AppearanceModel } from '#/app/appearance';
 import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FORM_MAX_WIDTH, PageColumn, palette, themedStyles, useModel, useThemeName } from '#/ui';
+import { FORM_MAX_WIDTH, PageColumn, themedStyles, useModel } from '#/ui';
 import { useSystemBack } from '#/ui/useSystemBack';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
@@ -36,7 +36,7 @@ export function SettingsView({
   trash?: TrashModel;
   features?: ServiceFeatures;
 }) {
-  useThemeName();
+  const styles = useStyles();
   const s = useModel(model);
   const trashShown = useModel<{ open: boolean }>(trash ?? NO_TRASH).open;
   const trashKept = useModel<Pick<FeatureState, 'trash'>>(features ?? NO_FEATURES).trash;
@@ -84,7 +84,7 @@ export function SettingsView({
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.surface },
   content: { paddingBottom: 32 },
 }));

@@ -1,13 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, palette, themedStyles, useThemeName } from '#/ui';
+import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, themedStyles, useColours } from '#/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
 import { STORAGE_TITLE, textColumnWidth, trashUsedOf, usageLine, usedOf } from './model';
 
 /** How much of the cloud storage the account's files take, as the shell's record says. */
 export default function StorageTab({ getCredentials }: StorageTabProps) {
-  useThemeName();
+  const palette = useColours();
+  const styles = useStyles();
   // Read once: a new record reaches the tab only when it is made again.
   const [[used, inTrash]] = useState(() => [usedOf(getCredentials()), trashUsedOf(getCredentials())]);
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
@@ -45,7 +46,7 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.surface },
   heading: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

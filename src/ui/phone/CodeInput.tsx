@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { clipboard as systemClipboard } from '#/platform/clipboard';
 import { systemClock, type ClockPort } from '#/platform/ports';
-import { palette, themedStyles } from '#/ui/palette';
+import { themedStyles } from '#/ui/themeContext';
 import type { ClipboardPort } from '../../platform/clipboardPort';
 import { watchClipboard } from './clipboardWatch';
 
@@ -80,6 +80,7 @@ export const CodeInput = forwardRef<CodeInputHandle, CodeInputProps>(function Co
   },
   ref,
 ) {
+  const styles = useStyles();
   const [boxes, setBoxes] = useState<string[]>(() => Array.from({ length }, () => ''));
   const boxesRef = useRef(boxes);
   const inputs = useRef<Array<TextInput | null>>([]);
@@ -150,7 +151,7 @@ export const CodeInput = forwardRef<CodeInputHandle, CodeInputProps>(function Co
   );
 });
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', width: '90%', maxWidth: 360 },
   box: {
     width: 48,

@@ -1,7 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, Text, View } from 'react-native';
 import { ModalDialog } from '#/ui/ModalDialog';
-import { palette, themedStyles } from '#/ui/palette';
+import { themedStyles } from '#/ui/themeContext';
 import { TextField } from '#/ui/TextField';
 import { allCountries, filterCountries, flagOf, type Country } from './phoneNumbers';
 
@@ -14,6 +14,7 @@ export interface CountryPickerProps {
 
 /** A list of countries with their calling codes, narrowed by what the user types. */
 export function CountryPicker({ visible, selected, onSelect, onClose }: CountryPickerProps) {
+  const styles = useStyles();
   const [query, setQuery] = useState('');
   const countries = useMemo(() => filterCountries(allCountries(), query), [query]);
   const close = () => {
@@ -62,7 +63,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   card: { maxHeight: '80%', padding: 12 },
   list: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 10, paddingHorizontal: 6 },

@@ -2,7 +2,7 @@
 // reports both the typed text and the full international text ("+", calling code, number).
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette, themedStyles } from '#/ui/palette';
+import { themedStyles, useColours } from '#/ui/themeContext';
 import { CountryPicker } from './CountryPicker';
 import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
 
@@ -37,6 +37,8 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   { defaultCountry, defaultValue = '', autoFocus = false, disabled = false, onChangeText, onChangeFormattedText, style, testID = 'phone-field' },
   ref,
 ) {
+  const palette = useColours();
+  const styles = useStyles();
   const [country, setCountry] = useState(() => knownCountry(defaultCountry));
   const [text, setText] = useState(() => nationalDigits(defaultValue));
   const [picking, setPicking] = useState(false);
@@ -134,7 +136,7 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   );
 });
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',

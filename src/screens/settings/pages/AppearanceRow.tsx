@@ -1,11 +1,12 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { AppearanceModel } from '#/app/appearance';
-import { MIN_TARGET, palette, themedStyles, useModel } from '#/ui';
+import { MIN_TARGET, themedStyles, useModel } from '#/ui';
 import { APPEARANCE_LABELS, SETTINGS_TEXTS } from '../labels';
 
 /** Three choices side by side; the one in use is marked, and a tap shows the app in it at once. */
 export function AppearanceRow({ appearance }: { appearance: AppearanceModel }) {
+  const styles = useStyles();
   const { choice } = useModel(appearance);
   return (
     <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={SETTINGS_TEXTS.appearance} testID="appearance-choices">
@@ -30,7 +31,7 @@ export function AppearanceRow({ appearance }: { appearance: AppearanceModel }) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   row: {
     flexDirection: 'row',
     borderWidth: 1,

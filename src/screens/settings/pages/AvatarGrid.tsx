@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
-import { palette, themedStyles } from '#/ui';
+import { themedStyles, useColours } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 
 /** The avatar choices in the order shown: none, then 1 to 8 and 10 to 20 (there is no 9). */
@@ -9,6 +9,8 @@ export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10,
 
 
 export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.grid} testID="avatar-grid">
       {AVATAR_CHOICES.map((id, position) => {
@@ -39,7 +41,7 @@ export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   ring: { borderWidth: 3, borderRadius: 40, margin: 4 },
   circle: { width: 70, height: 70, borderRadius: 35 },

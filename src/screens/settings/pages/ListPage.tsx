@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Card, Heading, OutlineIcon, palette, themedStyles } from '#/ui';
+import { Card, Heading, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import type { AppearanceModel } from '#/app/appearance';
 import { SECTIONS, SETTINGS_TEXTS } from '../labels';
@@ -19,6 +19,8 @@ export interface ListPageProps {
 }
 
 function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; glyph: string; badge: string; chevron?: boolean; onPress(): void }) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <Card onPress={onPress} accessibilityLabel={label} style={styles.row} testID={`settings-row-${glyph}`}>
       <View style={[styles.badge, { backgroundColor: badge }]}>
@@ -32,6 +34,8 @@ function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; 
 
 /** The tab's first page: the title, then the rows that open each page, and the logout. */
 export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onLogout, appearance }: ListPageProps) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <View style={styles.heading}>
@@ -64,7 +68,7 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onL
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
   title: { marginLeft: 10, fontSize: 30, lineHeight: 36 },

@@ -1,10 +1,12 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { palette, themedStyles } from '#/ui';
+import { themedStyles, useColours } from '#/ui';
 
 
 /** The red and the green line under a page's button, each only when it has something to say. */
 export function MessageLines({ error_text, success_text }: { error_text: string; success_text: string }) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <>
       {error_text !== '' ? (
@@ -21,6 +23,6 @@ export function MessageLines({ error_text, success_text }: { error_text: string;
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   line: { marginTop: 12, fontSize: 14, textAlign: 'center' },
 }));

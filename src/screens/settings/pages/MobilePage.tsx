@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 import { CodeInput, type CodeInputHandle } from '#/ui/phone/CodeInput';
 import { PhoneNumberField, type PhoneNumberFieldHandle } from '#/ui/phone/PhoneNumberField';
-import { Button, FORM_MAX_WIDTH, Label, contentWidthFor, palette, themedStyles } from '#/ui';
+import { Button, FORM_MAX_WIDTH, Label, contentWidthFor, themedStyles } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
@@ -12,6 +12,7 @@ import { MessageLines } from './MessageLines';
 const DARK_BLUE = '#1A2C6B';
 
 export function MobilePage({ s, model }: { s: SettingsState; model: SettingsModel }) {
+  const styles = useStyles();
   // As wide as the page's column, which stops at the form width on a desktop.
   const wide = { width: contentWidthFor(s.width, FORM_MAX_WIDTH) - 30 };
   const newField = useRef<PhoneNumberFieldHandle>(null);
@@ -104,7 +105,7 @@ export function MobilePage({ s, model }: { s: SettingsState; model: SettingsMode
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { alignItems: 'center', paddingVertical: 20 },
   badge: {
     width: 72,

@@ -1,11 +1,13 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { MIN_TARGET, palette, themedStyles } from '#/ui';
+import { MIN_TARGET, themedStyles, useColours } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 
 /** "Back" on the left, the page's title in the middle, a divider under both. */
 export function PageHeader({ title, onBack }: { title: string; onBack(): void }) {
+  const palette = useColours();
+  const styles = useStyles();
   return (
     <View style={styles.frame}>
       <View style={styles.row}>
@@ -23,7 +25,7 @@ export function PageHeader({ title, onBack }: { title: string; onBack(): void })
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   frame: { backgroundColor: palette.surface },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   back: { flexDirection: 'row', alignItems: 'center', width: 80, minHeight: MIN_TARGET },

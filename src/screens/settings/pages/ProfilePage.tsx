@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text, View } from 'react-native';
-import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor, palette, themedStyles } from '#/ui';
+import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor, themedStyles } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';
 import type { SettingsModel } from '../model';
 import { profileChanged, type SettingsState } from '../settingsState';
@@ -8,6 +8,7 @@ import { AvatarGrid } from './AvatarGrid';
 import { MessageLines } from './MessageLines';
 
 export function ProfilePage({ s, model }: { s: SettingsState; model: SettingsModel }) {
+  const styles = useStyles();
   // As wide as the page's column, which stops at the form width on a desktop.
   const wide = { width: contentWidthFor(s.width, FORM_MAX_WIDTH) - 30 };
   // Highlighted only when something differs, but pressable all the same: a save of the
@@ -53,7 +54,7 @@ export function ProfilePage({ s, model }: { s: SettingsState; model: SettingsMod
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { alignItems: 'center', paddingVertical: 16 },
   intro: { alignSelf: 'stretch', marginHorizontal: 15, marginBottom: 10, fontSize: 15, color: palette.text },
   field: { marginTop: 16 },

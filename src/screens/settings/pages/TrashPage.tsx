@@ -1,11 +1,12 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { TrashedPicture } from '#/screens/home/EntryPicture';
-import { Button, Card, Spinner, palette, themedStyles, useModel } from '#/ui';
+import { Button, Card, Spinner, themedStyles, useModel } from '#/ui';
 import { TRASH_TEXTS, fromFolderText, removedOnText, type TrashModel } from '../trashModel';
 
 /** What was removed, with what can be done with each item and with the whole trash. */
 export function TrashPage({ trash }: { trash: TrashModel }) {
+  const styles = useStyles();
   const s = useModel(trash);
   if (s.unsupported) {
     return <Text style={styles.note}>{TRASH_TEXTS.unsupported}</Text>;
@@ -80,7 +81,7 @@ export function TrashPage({ trash }: { trash: TrashModel }) {
   );
 }
 
-const styles = themedStyles(() => ({
+const useStyles = themedStyles((palette) => ({
   page: { paddingHorizontal: 15, paddingTop: 8 },
   note: { marginVertical: 12, paddingHorizontal: 15, fontSize: 14, color: palette.hint },
   emptyButton: { alignSelf: 'flex-end', marginBottom: 12 },
