@@ -57,7 +57,9 @@ test('the cache lives in this checkout, where git ignores it and the bundler doe
     expect(written).toHaveLength(1);
     const entry = join(repo, written[0]);
     expect(await store.get(key)).toEqual(value);
-    expect(relative(tmpdir(), entry).startsWith('..')).toBe(true);
+    // Not the bundler's own folder in the system temp folder, which every checkout shares (this
+    // checkout may itself sit in the temp folder, as a fresh clone often does).
+    expect(relative(join(tmpdir(), 'metro-cache'), entry).startsWith('..')).toBe(true);
     const ignored = spawnSync('git', ['check-ignore', '-q', written[0]], { cwd: repo });
     expect(ignored.status).toBe(0);
     expect(config.resolver.blockList.some((pattern) => pattern.test(entry))).toBe(true);
