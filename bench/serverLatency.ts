@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     const said: Array<Record<string, ReplyBody>> = [];
     const heard: Array<() => void> = [];
     let out = '';
-    loader.stdout!.on('data', (d: Buffer) => {
+    loader.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const lines = out.split('\n');
       out = lines.pop()!;
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     const busy = await timeCalls(agent, peer, () => performance.now() - started > seconds * 1000, 100);
     const loadSeconds = (performance.now() - started) / 1000;
-    loader.stdin!.end();
+    loader.stdin.end();
     const { chunks } = await hear('done');
 
     const idleP95 = percentile(idle, 95);
