@@ -32,7 +32,7 @@ async function serve(): Promise<void> {
   for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInSessionOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
   process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c), uploaders }) + '\n');
   process.stdin.resume();
-  process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
+  process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
 function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<ReplyBody> {
