@@ -75,25 +75,24 @@ export class PostgresSql implements Sql {
    * on its own), or of an open transaction.
    */
   private on(client: Queryable, where: 'pool' | 'pinned' | 'transaction'): Sql {
-    const self = this;
     const sql: Sql = {
       dialect: 'postgres',
-      one: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows[0] as T | undefined,
-      all: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows as T[],
-      run: async (text, params) => (await self.query(client, text, params)).rowCount ?? 0,
+      one: async <T>(text: string, params?: Param[]) => (await this.query<T>(client, text, params)).rows[0] as T | undefined,
+      all: async <T>(text: string, params?: Param[]) => (await this.query<T>(client, text, params)).rows as T[],
+      run: async (text, params) => (await this.query(client, text, params)).rowCount ?? 0,
       exec: async (script) => void (await client.query(script)),
       transaction:
         where === 'pool'
-          ? (fn) => self.transaction(fn)
+          ? (fn) => this.transaction(fn)
           : where === 'pinned'
-            ? (fn) => self.transactionOn(client as pg.PoolClient, fn)
+            ? (fn) => this.transactionOn(client as pg.PoolClient, fn)
             : (fn) => fn(sql),
       exclusive:
         where === 'pool'
-          ? (key, fn) => self.exclusive(key, fn)
+          ? (key, fn) => this.exclusive(key, fn)
           : where === 'pinned'
-            ? (key, fn) => self.exclusiveOn(client as pg.PoolClient, key, () => fn(sql))
-            : (key, fn) => self.lockTransaction(client, key, () => fn(sql)),
+            ? (key, fn) => this.exclusiveOn(client as pg.PoolClient, key, () => fn(sql))
+            : (key, fn) => this.lockTransaction(client, key, () => fn(sql)),
       close: async () => undefined,
     };
     return sql;

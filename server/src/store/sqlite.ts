@@ -30,16 +30,15 @@ export class SqliteSql implements Sql {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    const self = this;
     this.inside = {
       dialect: 'sqlite',
-      one: async (text, params) => self.get(text, params),
-      all: async (text, params) => self.every(text, params),
-      run: async (text, params) => self.change(text, params),
-      exec: async (script) => void self.db.exec(script),
+      one: async (text, params) => this.get(text, params),
+      all: async (text, params) => this.every(text, params),
+      run: async (text, params) => this.change(text, params),
+      exec: async (script) => void this.db.exec(script),
       // Already inside: a nested transaction is part of the outer one.
-      transaction: (fn) => fn(self.inside),
-      exclusive: (key, fn) => self.queue.run(key, () => fn(self.inside)),
+      transaction: (fn) => fn(this.inside),
+      exclusive: (key, fn) => this.queue.run(key, () => fn(this.inside)),
       close: async () => undefined,
     };
   }
