@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       list,
       random: mathRandom,
       identity: peer.identity,
-      view: { openNoteTab: () => {}, open: async () => true, share: async () => {}, saveDownload: async () => {}, showDownloadCard: () => {} },
+      view: { openNoteTab: () => {}, open: () => Promise.resolve(true), share: async () => {}, saveDownload: async () => {}, showDownloadCard: () => {} },
     });
     downloads.globalDownloadFiles(entry);
     await new Promise<void>((resolve, reject) => {

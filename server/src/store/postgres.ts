@@ -93,7 +93,7 @@ export class PostgresSql implements Sql {
           : where === 'pinned'
             ? (key, fn) => this.exclusiveOn(client as pg.PoolClient, key, () => fn(sql))
             : (key, fn) => this.lockTransaction(client, key, () => fn(sql)),
-      close: async () => undefined,
+      close: () => Promise.resolve(),
     };
     return sql;
   }
