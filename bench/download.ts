@@ -60,7 +60,7 @@ async function serve(size: number): Promise<void> {
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
-async function startPeer(size: number): Promise<{ peer: Peer; stop(): void }> {
+async function startPeer(size: number): Promise<{ peer: Peer; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', '--mib', String(size / MiB)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       list,
       random: mathRandom,
       identity: peer.identity,
-      view: { openNoteTab: () => {}, open: async () => true, share: async () => {}, saveDownload: async () => {}, showDownloadCard: () => {} },
+      view: { openNoteTab: () => {}, open: () => Promise.resolve(true), share: async () => {}, saveDownload: async () => {}, showDownloadCard: () => {} },
     });
     downloads.globalDownloadFiles(entry);
     await new Promise<void>((resolve, reject) => {

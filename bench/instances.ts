@@ -45,7 +45,7 @@ function startInstance(databaseUrl: string, dataDir: string, threads: number | n
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (part: Buffer) => {
+    child.stdout.on('data', (part: Buffer) => {
       out += part.toString('utf8');
       const m = /running at (http:\/\/\S+\/)/.exec(out);
       if (m) resolve({ url: m[1], child });

@@ -32,7 +32,7 @@ async function serve(): Promise<void> {
   for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInSessionOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
   process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c), uploaders }) + '\n');
   process.stdin.resume();
-  process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
+  process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
 function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<ReplyBody> {
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     const said: Array<Record<string, ReplyBody>> = [];
     const heard: Array<() => void> = [];
     let out = '';
-    loader.stdout!.on('data', (d: Buffer) => {
+    loader.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const lines = out.split('\n');
       out = lines.pop()!;
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     const busy = await timeCalls(agent, peer, () => performance.now() - started > seconds * 1000, 100);
     const loadSeconds = (performance.now() - started) / 1000;
-    loader.stdin!.end();
+    loader.stdin.end();
     const { chunks } = await hear('done');
 
     const idleP95 = percentile(idle, 95);

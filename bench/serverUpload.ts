@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
     JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n',
   );
   process.stdin.resume();
-  process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
+  process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });

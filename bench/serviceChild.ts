@@ -15,7 +15,7 @@ export async function startServiceChild<P>(script: string, args: readonly string
   const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const peer: P = await new Promise((resolve) => {
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]) as P);
     });

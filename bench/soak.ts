@@ -33,7 +33,7 @@ async function serve(): Promise<void> {
   for (let i = 0; i < users; i++) signedIn.push(signedInSessionOf(await server.signIn(`1555556${String(i).padStart(4, '0')}`)));
   process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, pid: process.pid, users: signedIn }) + '\n');
   process.stdin.resume();
-  process.stdin.on('end', () => server.stop().then(() => process.exit(0)));
+  process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
 /** Counts what the proxy did and what the service answered. */

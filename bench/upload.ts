@@ -39,7 +39,7 @@ async function serve(): Promise<void> {
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
-async function startPeer(): Promise<{ peer: Peer; stop(): void }> {
+async function startPeer(): Promise<{ peer: Peer; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     let text = '';

@@ -123,7 +123,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
   await page.getByText('Save anything that you reminds.', { exact: true }).waitFor();
   const fileName = page.getByLabel('File Name', { exact: true });
   const noteText = page.getByLabel('Note', { exact: true });
-  await page.waitForFunction(() => (document.querySelector('[aria-label="File Name"]') as HTMLInputElement | null)?.value === 'notes');
+  await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[aria-label="File Name"]')?.value === 'notes');
   assert.equal(await noteText.inputValue(), 'a small text file\n');
   await page.screenshot({ path: '/tmp/note-opened.png' });
   await noteText.fill('a small text file\nwith a second line\n');
@@ -161,7 +161,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
   // The saved text was written to the local copy, which a preview now opens as it is.
   await page.getByRole('button', { name: 'Actions for notes.txt', exact: true }).click();
   await page.getByRole('button', { name: 'Preview', exact: true }).click();
-  await page.waitForFunction(() => (document.querySelector('[aria-label="File Name"]') as HTMLInputElement | null)?.value === 'notes');
+  await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[aria-label="File Name"]')?.value === 'notes');
   assert.equal(await noteText.inputValue(), 'a small text file\nwith a second line\n');
   assert.deepEqual(errors, []);
   await page.context().close();

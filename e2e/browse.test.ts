@@ -166,7 +166,7 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await viewer.waitFor();
   const shown = viewer.locator('img');
   await page.waitForFunction(() => {
-    const img = document.querySelector('[data-testid="image-viewer"] img') as HTMLImageElement | null;
+    const img = document.querySelector<HTMLImageElement>('[data-testid="image-viewer"] img');
     return img !== null && img.complete && img.naturalWidth > 0;
   });
   assert.equal(await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth), 256);
@@ -180,7 +180,7 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await card(page, 'note.txt').click();
   const noteField = page.getByLabel('Note', { exact: true });
   await noteField.waitFor();
-  await page.waitForFunction((text) => (document.querySelector('textarea[aria-label="Note"]') as HTMLTextAreaElement | null)?.value === text, NOTE_TEXT);
+  await page.waitForFunction((text) => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Note"]')?.value === text, NOTE_TEXT);
   assert.equal(await page.getByLabel('File Name', { exact: true }).inputValue(), 'note');
   await shot(page, '5-note');
   assert.equal(await storedText(page, `${userDir}/Docs/note.txt`), NOTE_TEXT);

@@ -202,7 +202,7 @@ test('search by name and by category, page through results, open a folder and pr
   await card(page, 'beach.jpg').click();
   await page.getByTestId('image-viewer').waitFor();
   await page.waitForFunction(() => {
-    const img = document.querySelector('[data-testid="image-viewer"] img') as HTMLImageElement | null;
+    const img = document.querySelector<HTMLImageElement>('[data-testid="image-viewer"] img');
     return img !== null && img.complete && img.naturalWidth > 0;
   });
   assert.equal(await page.getByTestId('image-viewer').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), 256);

@@ -51,7 +51,7 @@ function countThumbnails(page: Page): { asked: string[]; fetched: string[] } {
 async function thumbnailShown(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) => {
-      const img = document.querySelector(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`) as HTMLImageElement | null;
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`);
       return img !== null && img.complete && img.naturalWidth > 0;
     },
     name,

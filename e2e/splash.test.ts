@@ -27,7 +27,7 @@ let origin: string;
 
 /** Serves the exported build; any path that is not a file inside it gets the page itself. */
 function serveBuild(root: string): Server {
-  return createServer(async (req, res) => {
+  return createServer((req, res) => void (async () => {
     const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path.resolve(root, '.' + wanted);
     let target = path.join(root, 'index.html');
@@ -38,7 +38,7 @@ function serveBuild(root: string): Server {
     const body = await readFile(target);
     res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream' });
     res.end(body);
-  });
+  })());
 }
 
 before(async () => {

@@ -1,7 +1,7 @@
 // The lint config, run on a small tree made here: the core folders and the screens' models stay
 // free of React, React Native and Expo, and the type-aware and hooks rules catch what they name.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -14,25 +14,25 @@ const cases: Array<[string, string, string[]]> = [
   ['src/transfers/a.ts', "import * as fs from 'expo-file-system/legacy';\nexport const f = fs;\n", ['no-restricted-imports']],
   ['src/storage/a.ts', "export { NavigationContainer } from '@react-navigation/native';\n", ['no-restricted-imports']],
   ['src/recording/a.ts', "import * as audio from 'expo-audio';\nexport const a = audio;\n", ['no-restricted-imports']],
-  ['src/state/a.ts', "import { Button } from '#/ui';\nexport const b = Button;\n", ['no-restricted-imports']],
-  ['src/transfers/b.ts', "import { card } from '../screens/main/cards';\nexport const c = card;\n", ['no-restricted-imports']],
+  ['src/state/a.ts', "import { Button } from '#/ui';\nexport { Button };\n", ['no-restricted-imports']],
+  ['src/transfers/b.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],
   ['src/browsing/b.ts', "import { files } from '#/platform/files';\nimport type { X } from './reactions';\nexport const y: X = files;\n", []],
   ['src/browsing/c.test.ts', "import React from 'react';\nexport const r = React;\n", []],
   ['src/screens/home/View.tsx', "import { View } from 'react-native';\nexport const v = View;\n", []],
   ['src/screens/home/model.ts', "import { useState } from 'react';\nexport const s = useState;\n", ['no-restricted-imports']],
-  ['src/screens/add/model.ts', "import { Button } from '#/ui/Button';\nexport const b = Button;\n", ['no-restricted-imports']],
+  ['src/screens/add/model.ts', "import { Button } from '#/ui/Button';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/app/splash/model.ts', "import Constants from 'expo-constants';\nexport const c = Constants;\n", ['no-restricted-imports']],
-  ['src/screens/note/model.ts', "import { showAlert } from '#/ui/alertQueue';\nexport const s = showAlert;\n", []],
+  ['src/screens/note/model.ts', "import { showAlert } from '#/ui/alertQueue';\nexport { showAlert };\n", []],
   [
     'src/screens/note/Hooked.tsx',
     "import { useEffect, useState } from 'react';\nexport function Hooked({ on, n }: { on: boolean; n: number }) {\n  if (on) useState(0);\n  useEffect(() => console.log(n), []);\n  return null;\n}\n",
     ['react-hooks/exhaustive-deps', 'react-hooks/rules-of-hooks'],
   ],
-  ['src/browsing/d.ts', 'async function load(): Promise<number> {\n  return 1;\n}\nexport function start(): void {\n  load();\n}\n', ['@typescript-eslint/no-floating-promises']],
-  ['src/browsing/e.ts', 'export function loose(x: any): number {\n  return x;\n}\n', ['@typescript-eslint/no-explicit-any']],
+  ['src/browsing/d.ts', 'function load(): Promise<number> {\n  return Promise.resolve(1);\n}\nexport function start(): void {\n  load();\n}\n', ['@typescript-eslint/no-floating-promises']],
+  ['src/browsing/e.ts', 'export function loose(x: any): unknown {\n  return x;\n}\n', ['@typescript-eslint/no-explicit-any']],
   ['src/browsing/f.ts', "import { Shape } from './shape';\nexport const s: Shape = { n: 1 };\n", ['@typescript-eslint/consistent-type-imports']],
   ['src/browsing/shape.ts', 'export interface Shape {\n  n: number;\n}\n', []],
-  ['src/browsing/g.ts', 'async function load(): Promise<number> {\n  return 1;\n}\nexport function start(): void {\n  void load();\n}\n', []],
+  ['src/browsing/g.ts', 'function load(): Promise<number> {\n  return Promise.resolve(1);\n}\nexport function start(): void {\n  void load();\n}\n', []],
 ];
 
 let found: Map<string, string[]>;
@@ -51,6 +51,8 @@ beforeAll(() => {
     mkdirSync(dirname(join(tree, path)), { recursive: true });
     writeFileSync(join(tree, path), text);
   }
+  // The packages the files import come with their types, as in the repository.
+  symlinkSync(join(repo, 'node_modules'), join(tree, 'node_modules'), 'dir');
   const run = spawnSync(process.execPath, [join(repo, 'node_modules/eslint/bin/eslint.js'), '--format', 'json', 'src'], {
     cwd: tree,
     encoding: 'utf8',

@@ -93,7 +93,6 @@ export class ChunkWorkers {
       worker.postMessage({ op: 'push', job, text: batch.subarray(0, filled) });
       filled = 0;
     };
-    const workers = this;
     return {
       push(run: Uint8Array) {
         // What was taken before goes first, so the text keeps its order.
@@ -114,13 +113,13 @@ export class ChunkWorkers {
         takenBytes += piece.length;
         if (takenBytes >= TAKEN_BATCH) sendTaken();
       },
-      async end() {
+      end: async () => {
         flush();
         const ended = await new Promise<Ended>((resolve, reject) => {
-          workers.waiting.set(job, (m) => (m.error ? reject(new Error(m.error)) : resolve(m as Ended)));
+          this.waiting.set(job, (m) => (m.error ? reject(new Error(m.error)) : resolve(m as Ended)));
           worker.postMessage({ op: 'end', job });
         });
-        const follow = ended.followed ? workers.followed(index, job) : null;
+        const follow = ended.followed ? this.followed(index, job) : null;
         // The memory came over from the thread and nothing else refers to it.
         return new DecodedChunk(Buffer.from(ended.data, 0, ended.length), ended.sha256, ended.problem, follow, true);
       },

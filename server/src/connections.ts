@@ -85,7 +85,7 @@ export function guardConnections(server: Server, caps: ConnectionCaps): void {
     }
     all.set(socket, held);
     let members = groups.get(group);
-    if (!members) groups.set(group, (members = new Map()));
+    if (!members) groups.set(group, (members = new Map<Socket, Held>()));
     members.set(socket, held);
     socket.once('close', () => drop(held));
   });

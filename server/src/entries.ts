@@ -57,7 +57,7 @@ export interface TreeBounds {
   journal?: TreeJournal;
 }
 
-const UNBOUNDED: TreeBounds = { maxEntries: Number.MAX_SAFE_INTEGER, batch: 1000, admit: async () => undefined };
+const UNBOUNDED: TreeBounds = { maxEntries: Number.MAX_SAFE_INTEGER, batch: 1000, admit: () => Promise.resolve() };
 
 /** Steps that put back what a half-done copy or move committed, each run in a transaction given to it. */
 type Undo = Array<(tx: Sql) => Promise<void>>;
@@ -69,7 +69,7 @@ type Undo = Array<(tx: Sql) => Promise<void>>;
  */
 const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Inside one transaction a turn would only keep the others waiting longer. */
-const noTurn = async () => undefined;
+const noTurn = () => Promise.resolve();
 
 /** The queue that lets one copy or move per account run at a time on a SQLite database. */
 const treeQueues = new WeakMap<Sql, KeyedQueue>();

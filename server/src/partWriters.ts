@@ -73,7 +73,7 @@ export class PartWriters {
     const req = ++this.seq;
     thread.busy++;
     const movable = handOver && !(data.buffer instanceof SharedArrayBuffer);
-    const memory = movable ? (data.buffer as ArrayBuffer) : new Uint8Array(data).buffer;
+    const memory = movable ? data.buffer : new Uint8Array(data).buffer;
     const at = movable ? data.byteOffset : 0;
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(req, { resolve, reject, thread });

@@ -137,7 +137,8 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
     return { status, body: parsed };
   };
 
-  const readOutbox = async () => readOutboxFile(dataDir);
+  // A line that does not parse comes back as a rejection, not a throw.
+  const readOutbox = () => new Promise<OutboxLine[]>((resolve) => resolve(readOutboxFile(dataDir)));
 
   const signIn = async (mobile = TEST_MOBILE): Promise<Credentials> => {
     const sent = await post('send_code', { mobile, country_code: 'US', mcc_length: 1 });

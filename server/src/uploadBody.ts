@@ -51,9 +51,12 @@ export class LocalChunk implements ChunkSink {
   push(run: Uint8Array): void {
     this.decoder.push(run);
   }
-  async end(): Promise<DecodedChunk> {
-    const { data, sha256, problem } = this.decoder.end();
-    return new DecodedChunk(data, sha256, problem);
+  end(): Promise<DecodedChunk> {
+    // Decoded here and now; a failure still comes back as a rejection, as from a thread's sink.
+    return new Promise((resolve) => {
+      const { data, sha256, problem } = this.decoder.end();
+      resolve(new DecodedChunk(data, sha256, problem));
+    });
   }
 }
 

@@ -26,7 +26,7 @@ function smallDisk(capacity: number, more: Partial<Limits> = {}): Limits {
   return {
     ...defaultLimits(),
     diskReserveBytes: 2 * MiB,
-    freeDiskBytes: async (dir) => capacity - usedBytes(dir),
+    freeDiskBytes: (dir) => Promise.resolve(capacity - usedBytes(dir)),
     ...more,
   };
 }
@@ -79,7 +79,7 @@ describe('at the reserve', () => {
   let free = 1000 * MiB;
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ limits: { ...defaultLimits(), diskReserveBytes: reserve, freeDiskBytes: async () => free } });
+    server = await startTestServer({ limits: { ...defaultLimits(), diskReserveBytes: reserve, freeDiskBytes: () => Promise.resolve(free) } });
   });
   afterAll(() => server.stop());
 

@@ -41,12 +41,12 @@ function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> 
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
-    child.stdout!.on('data', (part: Buffer) => {
+    child.stdout.on('data', (part: Buffer) => {
       out += part.toString('utf8');
       const m = /running at (http:\/\/\S+\/)/.exec(out);
       if (m) resolve({ url: m[1], child });
     });
-    child.stderr!.on('data', (part: Buffer) => (err += part.toString('utf8')));
+    child.stderr.on('data', (part: Buffer) => (err += part.toString('utf8')));
     child.on('exit', (code) => reject(new Error(`instance exited with ${code}: ${err}`)));
   });
 }

@@ -29,7 +29,7 @@ async function freshDatabase(): Promise<() => Sql> {
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-store-'));
-  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => fs.promises.rm(dir, { recursive: true, force: true }));
   return () => {
     const sql = new SqliteSql(path.join(dir, 'veltrane.sqlite'));
     cleanups.unshift(() => sql.close());
@@ -103,7 +103,7 @@ sharedOnly('instances that start together run each step once', async () => {
 
 test('a SQLite database made before versions were kept is taken over with its rows', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-store-'));
-  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => fs.promises.rm(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'veltrane.sqlite');
   const old = new Database(file);
   old.exec(MIGRATIONS[0].sqlite);

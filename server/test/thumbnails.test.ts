@@ -188,8 +188,8 @@ describe('get_thumbnail', () => {
         await call('create_folder', { folder: '/Binned' });
         return (await call('delete_file_or_folder', { path: '/Binned' })).body.trashed.id as string;
       }, 'This item is no longer in the trash.'],
-      ['an id of no item', async () => 'trash:AAAAAAAAAAAAAAAA', 'This item is no longer in the trash.'],
-      ['an id of the wrong form', async () => '../../etc', 'This item is no longer in the trash.'],
+      ['an id of no item', () => Promise.resolve('trash:AAAAAAAAAAAAAAAA'), 'This item is no longer in the trash.'],
+      ['an id of the wrong form', () => Promise.resolve('../../etc'), 'This item is no longer in the trash.'],
     ])('refuses %s', async (_label, idOf, message) => {
       expect((await trashThumbnail(await idOf())).body).toMatchObject({ success: 0, message });
     });
@@ -345,7 +345,7 @@ describe('thumbnail work is shared between accounts', () => {
 
   test.each([
     ['a PNG cut short', async () => (await sharp({ create: { width: 300, height: 300, channels: 4, background: '#8888' } }).png().toBuffer()).subarray(0, 400)],
-    ['a PNG that claims 240 megapixels', async () => claimedPng(16000, 15000)],
+    ['a PNG that claims 240 megapixels', () => Promise.resolve(claimedPng(16000, 15000))],
   ])('%s that gave no thumbnail is not decoded again, at any size and under any name', async (_label, make) => {
     const who = await caller(shared, '15555550723');
     const data = await make();

@@ -26,7 +26,7 @@ function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (part: Buffer) => {
+    child.stdout.on('data', (part: Buffer) => {
       out += part.toString('utf8');
       const m = /running at (http:\/\/\S+\/)/.exec(out);
       if (m) resolve({ url: m[1], child });

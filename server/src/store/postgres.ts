@@ -6,7 +6,7 @@ import type { Param, Sql } from './sql';
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20 || oid === 1700) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
 };
 
@@ -75,26 +75,25 @@ export class PostgresSql implements Sql {
    * on its own), or of an open transaction.
    */
   private on(client: Queryable, where: 'pool' | 'pinned' | 'transaction'): Sql {
-    const self = this;
     const sql: Sql = {
       dialect: 'postgres',
-      one: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows[0] as T | undefined,
-      all: async <T>(text: string, params?: Param[]) => (await self.query<T>(client, text, params)).rows as T[],
-      run: async (text, params) => (await self.query(client, text, params)).rowCount ?? 0,
+      one: async <T>(text: string, params?: Param[]) => (await this.query<T>(client, text, params)).rows[0] as T | undefined,
+      all: async <T>(text: string, params?: Param[]) => (await this.query<T>(client, text, params)).rows as T[],
+      run: async (text, params) => (await this.query(client, text, params)).rowCount ?? 0,
       exec: async (script) => void (await client.query(script)),
       transaction:
         where === 'pool'
-          ? (fn) => self.transaction(fn)
+          ? (fn) => this.transaction(fn)
           : where === 'pinned'
-            ? (fn) => self.transactionOn(client as pg.PoolClient, fn)
+            ? (fn) => this.transactionOn(client as pg.PoolClient, fn)
             : (fn) => fn(sql),
       exclusive:
         where === 'pool'
-          ? (key, fn) => self.exclusive(key, fn)
+          ? (key, fn) => this.exclusive(key, fn)
           : where === 'pinned'
-            ? (key, fn) => self.exclusiveOn(client as pg.PoolClient, key, () => fn(sql))
-            : (key, fn) => self.lockTransaction(client, key, () => fn(sql)),
-      close: async () => undefined,
+            ? (key, fn) => this.exclusiveOn(client as pg.PoolClient, key, () => fn(sql))
+            : (key, fn) => this.lockTransaction(client, key, () => fn(sql)),
+      close: () => Promise.resolve(),
     };
     return sql;
   }

@@ -6,6 +6,15 @@ import { KeyedQueue, type Param, type Sql } from './sql';
 export const SQLITE_FILE = 'veltrane.sqlite';
 
 /**
+ * Runs a statement now and answers as every `Sql` does: a failure comes back as a rejected
+ * promise, never as a throw from the call, so that a caller may `.catch()` it.
+ */
+function settle<T>(work: () => T): Promise<T> {
+  // A throw in the executor rejects the promise.
+  return new Promise<T>((resolve) => resolve(work()));
+}
+
+/**
  * SQLite in the data folder, for one service process. better-sqlite3 runs each statement at once;
  * a transaction holds a gate that statements from other requests wait behind, so that nothing
  * of theirs lands inside it while it awaits its own steps.
@@ -30,17 +39,16 @@ export class SqliteSql implements Sql {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    const self = this;
     this.inside = {
       dialect: 'sqlite',
-      one: async (text, params) => self.get(text, params),
-      all: async (text, params) => self.every(text, params),
-      run: async (text, params) => self.change(text, params),
-      exec: async (script) => void self.db.exec(script),
+      one: (text, params) => settle(() => this.get(text, params)),
+      all: (text, params) => settle(() => this.every(text, params)),
+      run: (text, params) => settle(() => this.change(text, params)),
+      exec: (script) => settle(() => void this.db.exec(script)),
       // Already inside: a nested transaction is part of the outer one.
-      transaction: (fn) => fn(self.inside),
-      exclusive: (key, fn) => self.queue.run(key, () => fn(self.inside)),
-      close: async () => undefined,
+      transaction: (fn) => fn(this.inside),
+      exclusive: (key, fn) => this.queue.run(key, () => fn(this.inside)),
+      close: () => Promise.resolve(),
     };
   }
 
@@ -124,7 +132,9 @@ export class SqliteSql implements Sql {
     return this.queue.run(key, () => fn(this));
   }
 
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    return settle(() => {
+      if (this.db.open) this.db.close();
+    });
   }
 }
