@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 // The root's own wiring is under test here; the two signed-in/out screens and the stored

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { SignedOutNotice } from '#/config/apiClient';
 import { createServiceFeatures } from '#/config/serviceFeatures';

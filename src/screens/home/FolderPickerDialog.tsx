@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { entryName } from '#/browsing/fileEntry';
 import { Button, MIN_TARGET, ModalDialog, OutlineIcon, Spinner, TextField, themedStyles, useColours } from '#/ui';

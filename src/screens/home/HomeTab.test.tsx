@@ -1,6 +1,5 @@
 // The home tab drawn with the real listing over the node file adapter and the reference
 // service: greeting, path line, cards, the status card, the actions sheet and the rename dialog.
-import React from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';

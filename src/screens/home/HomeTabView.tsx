@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, PageColumn, themedStyles, useModel, type GridListHandle } from '#/ui';

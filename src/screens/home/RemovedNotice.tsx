@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, themedStyles } from '#/ui';
 import { MANY_TEXTS, type RemovedNotice as Notice } from './manyAtOnce';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 import { Button, themedStyles } from '#/ui';
 import { MANY_TEXTS, selectedText } from './manyAtOnce';

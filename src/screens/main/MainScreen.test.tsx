@@ -1,5 +1,4 @@
-import React, { useEffect } from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppPlatform } from '#/app/appPlatform';

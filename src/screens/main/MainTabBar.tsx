@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
 import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';

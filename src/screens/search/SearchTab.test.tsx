@@ -2,7 +2,6 @@
 // gone while a page loads and "close" after it, the more button on files only, and a folder
 // result switching to the home tab; a picture among the results shows the thumbnail the grid's
 // store already has.
-import React from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, Text, View } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, themedStyles, useModel, type GridListHandle, useColours } from '#/ui';

@@ -1,4 +1,4 @@
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ManualClock } from '#/testing/clock';
 import { CodeInput, placeText, readBoxChange, type CodeInputHandle } from './CodeInput';

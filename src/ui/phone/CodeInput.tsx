@@ -1,10 +1,9 @@
 // The one-time-code boxes: one character per box, the phone keypad, on to the next box after a
 // character and back on delete; a pasted text fills the boxes; on Android the clipboard is
 // watched so a code copied from the text message drops straight in.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
-  StyleSheet,
   TextInput,
   View,
   type NativeSyntheticEvent,

@@ -1,5 +1,5 @@
-import React, { useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, Text } from 'react-native';
 import { ModalDialog } from '#/ui/ModalDialog';
 import { themedStyles } from '#/ui/themeContext';
 import { TextField } from '#/ui/TextField';

@@ -1,6 +1,6 @@
 // A phone-number field with a country picker. It keeps the national number as digits and
 // reports both the typed text and the full international text ("+", calling code, number).
-import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { themedStyles, useColours } from '#/ui/themeContext';
 import { CountryPicker } from './CountryPicker';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
 import { themedStyles, useColours } from '#/ui';

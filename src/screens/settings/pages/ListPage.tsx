@@ -1,4 +1,3 @@
-import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Card, Heading, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
