@@ -12,7 +12,7 @@ import App from './App';
 
 // The root, the real main screen and the real sign-in screen; the tabs are plain pages, since
 // this is about what the shell does when the service ends its sign-in.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
   prepareNamedService: async () => 'ready',
   addressToChange: () => '',

@@ -62,7 +62,8 @@ async function download(
   ensureDirectory(dir);
   const temporary = new File(uriOfPath(`${dir}/.${nameOf(path)}.${Math.random().toString(36).slice(2, 10)}.part`));
   const report = progressThrottle(onProgress, Date.now);
-  let announced: number | null = null;
+  // Set by the progress callback, which the compiler does not follow.
+  let announced = null as number | null;
   const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
   const abort = new AbortController();
   // The native layer reports each arrival of bytes, so a quiet spell between reports is the

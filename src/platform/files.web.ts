@@ -120,7 +120,7 @@ async function copyInto(
     const target = await parent.getFileHandle(name, { create: true });
     const writable = await target.createWritable();
     try {
-      await writable.write(await (source as FileSystemFileHandle).getFile());
+      await writable.write(await source.getFile());
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -219,7 +219,7 @@ async function download(
         // Waiting on our own storage is not the peer going quiet.
         idle.hold();
         received += value.byteLength;
-        await writable.write(value as Uint8Array<ArrayBuffer>);
+        await writable.write(value);
         idle.touch();
         report({ received, total });
       }

@@ -49,7 +49,7 @@ beforeEach(() => {
 function restarted(): typeof keyValue {
   let fresh: typeof keyValue | undefined;
   jest.isolateModules(() => {
-    fresh = (jest.requireActual('./keyValue.native') as { keyValue: typeof keyValue }).keyValue;
+    fresh = jest.requireActual<{ keyValue: typeof keyValue }>('./keyValue.native').keyValue;
   });
   return fresh!;
 }

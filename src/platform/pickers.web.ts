@@ -46,7 +46,7 @@ async function requestMicrophonePermission(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
   try {
     // The recorder asks the user itself; only a microphone already refused stops here.
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    const status = await navigator.permissions.query({ name: 'microphone' });
     return status.state !== 'denied';
   } catch {
     return true;

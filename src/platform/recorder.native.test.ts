@@ -30,7 +30,7 @@ jest.mock('expo-audio', () => {
     private listener: ((s: unknown) => void) | null = null;
     constructor(options: Record<string, unknown>) {
       this.options = options;
-      mockMade.push(this as unknown as FakeNativeRecorder);
+      mockMade.push(this);
     }
     addListener(_event: string, fn: (s: unknown) => void) {
       this.listener = fn;
@@ -45,7 +45,7 @@ jest.mock('expo-audio', () => {
     }
     record() {
       this.status.isRecording = true;
-      require('node:fs').writeFileSync(this.uri!.slice('file://'.length), Buffer.from('sound bytes'));
+      jest.requireActual('node:fs').writeFileSync(this.uri!.slice('file://'.length), Buffer.from('sound bytes'));
     }
     async stop() {
       if (this.failStop) throw new Error('busy');

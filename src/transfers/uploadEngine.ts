@@ -72,7 +72,7 @@ export interface UploadEngine {
   addFilesToUploadQueue(folder: string, items: PickedItem | readonly PickedItem[]): void;
   processUploadQueue(folder: string, item: PickedItem): void;
   processRecordingFileUpload(location: string, size: number): void;
-  readChunkAndSend(location: string, destination: string, u: number, c: number, size: number, session: SessionId | '', rid: number, folder: string): void;
+  readChunkAndSend(location: string, destination: string, u: number, c: number, size: number, session: SessionId, rid: number, folder: string): void;
   updateUploadProgressByRid(rid: number, progress: number, then?: () => void): void;
   /** Starts a failed row again from the chunk that failed. */
   retryUpload(rid: number): void;

@@ -80,7 +80,7 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
           </View>
         ) : (
           <FlatList
-            data={images as { uri: string }[]}
+            data={images}
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}

@@ -81,7 +81,7 @@ describe('splash', () => {
     for (const loader of [() => Promise.reject(new Error('boom')), () => { throw new Error('sync boom'); }]) {
       const time = new ManualClock();
       const replaceRoot = jest.fn();
-      const model = createSplashModel({ loadLoginRecord: loader as () => Promise<null>, clock: time, replaceRoot });
+      const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });
       await model.start();
       time.advance(SPLASH_DELAY_MS);
       expect(replaceRoot.mock.calls).toEqual([['auth']]);

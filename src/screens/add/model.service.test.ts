@@ -239,8 +239,8 @@ describe('pickers and camera', () => {
     expect([opened, queued, alerts]).toEqual([[], [], []]);
   });
 
-  test.each([
-    ['a cancelled pick', { canceled: true } as PickOutcome],
+  test.each<[string, PickOutcome | Error]>([
+    ['a cancelled pick', { canceled: true }],
     ['a failing picker', new Error('camera unavailable')],
   ])('%s queues nothing and shows nothing', async (_label, outcome) => {
     const { pickers, opened } = fakePickers(true, outcome);

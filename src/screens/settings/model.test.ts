@@ -50,7 +50,7 @@ test.each([
   ['an emptied name is taken', { first_name: '', avatar_id: 0 }, { first_name: '', avatar_id: 0 }],
   ['absent and null members leave values alone', { last_name: null }, {}],
 ])('loading a record: %s', (_name, record, expected) => {
-  expect(storedValuesOf(record as JsonObject)).toEqual(expected);
+  expect(storedValuesOf(record)).toEqual(expected);
 });
 
 test('a refusal marks only present info members, state by its request name', () => {
