@@ -101,8 +101,9 @@ async function blobAt(location: string): Promise<{ blob: Blob; name: string }> {
 }
 
 function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+  // Newer engines encode it themselves.
+  const own = bytes as Uint8Array & { toBase64?: () => string };
+  if (typeof own.toBase64 === 'function') return own.toBase64();
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {

@@ -8,7 +8,7 @@ export interface FolderPickerDialogProps {
   state: FolderPickerState;
   /** Whether the folder shown can take what is being moved or copied. */
   canDrop: boolean;
-  onConfirm(): void;
+  onConfirm: () => void;
 }
 
 /** Browses the folders to choose where the chosen entries go. */

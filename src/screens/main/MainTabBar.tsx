@@ -10,7 +10,7 @@ import { highlightedButton, TAB_BUTTONS, tabPressReset } from './tabRoutes';
 
 export interface MainTabBarProps {
   state: { routeNames: readonly string[]; index: number };
-  navigation: { dispatch(action: ReturnType<typeof CommonActions.reset>): void };
+  navigation: { dispatch: (action: ReturnType<typeof CommonActions.reset>) => void };
   bottomInset?: number;
   isKeyboardShown: boolean;
   uploading_files: readonly TransferItem[];

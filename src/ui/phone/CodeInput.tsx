@@ -25,7 +25,7 @@ export interface CodeInputHandle {
 export interface CodeInputProps {
   length?: number;
   /** The joined code, after every change. */
-  onCodeChanged(code: string): void;
+  onCodeChanged: (code: string) => void;
   /** Watch the clipboard for a code; Android only unless set. */
   watchClipboard?: boolean;
   clipboard?: ClipboardPort;

@@ -8,8 +8,8 @@ import { allCountries, filterCountries, flagOf, type Country } from './phoneNumb
 export interface CountryPickerProps {
   visible: boolean;
   selected: string;
-  onSelect(country: Country): void;
-  onClose(): void;
+  onSelect: (country: Country) => void;
+  onClose: () => void;
 }
 
 /** A list of countries with their calling codes, narrowed by what the user types. */

@@ -7,7 +7,7 @@ import { SETTINGS_TEXTS } from '../labels';
 export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
 
 
-export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
+export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose: (id: number) => void }) {
   const palette = useColours();
   const styles = useStyles();
   return (

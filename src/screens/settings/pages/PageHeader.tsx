@@ -4,7 +4,7 @@ import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 
 /** "Back" on the left, the page's title in the middle, a divider under both. */
-export function PageHeader({ title, onBack }: { title: string; onBack(): void }) {
+export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
   const palette = useColours();
   const styles = useStyles();
   return (
