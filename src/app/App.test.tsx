@@ -5,7 +5,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 const mockLoad = jest.fn();
 // A build given its service's address, unless a test says the user has yet to name one.
-const mockPrepareService = jest.fn(async () => 'ready');
+const mockPrepareService = jest.fn(() => Promise.resolve('ready'));
 jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
   prepareNamedService: () => mockPrepareService(),
   addressToChange: () => '',
@@ -62,8 +62,8 @@ beforeEach(() => {
   clock = new ManualClock();
   platform = {
     clock,
-    login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
-    serviceAddress: { load: async () => null, save: async () => true },
+    login: { load: () => mockLoad(), save: () => Promise.resolve(true), clear: () => Promise.resolve(true) },
+    serviceAddress: { load: () => Promise.resolve(null), save: () => Promise.resolve(true) },
     appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
     startPicture,
   } as unknown as AppPlatform;

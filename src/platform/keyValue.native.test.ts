@@ -19,7 +19,7 @@ jest.mock('expo-secure-store', () => ({
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
   default: {
-    getItem: async (key: string) => mockPlain.get(key) ?? null,
+    getItem: (key: string) => Promise.resolve(mockPlain.get(key) ?? null),
     setItem: async (key: string, value: string) => {
       mockPlain.set(key, value);
     },

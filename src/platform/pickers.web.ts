@@ -55,7 +55,7 @@ async function requestMicrophonePermission(): Promise<boolean> {
 
 export const pickers = {
   // A file chooser needs no permission in the browser.
-  requestMediaPermissions: async () => true,
+  requestMediaPermissions: () => Promise.resolve(true),
   requestMicrophonePermission,
   pickPhotosVideos: (max: number) => openFileInput({ accept: 'image/*,video/*', multiple: true, max }),
   pickDocuments: () => openFileInput({ accept: '*/*', multiple: true }),

@@ -26,7 +26,7 @@ export function memoryStore(): KeyValuePort & { data: Map<string, string>; write
   const store = {
     data,
     writes: 0,
-    getItem: async (k: string) => data.get(k) ?? null,
+    getItem: (k: string) => Promise.resolve(data.get(k) ?? null),
     setItem: async (k: string, v: string) => {
       store.writes += 1;
       data.set(k, v);

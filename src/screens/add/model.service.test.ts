@@ -39,8 +39,8 @@ function fakePickers(granted: boolean, outcome: PickOutcome | Error = { canceled
     return outcome;
   };
   const pickers: PickersPort = {
-    requestMediaPermissions: async () => granted,
-    requestMicrophonePermission: async () => granted,
+    requestMediaPermissions: () => Promise.resolve(granted),
+    requestMicrophonePermission: () => Promise.resolve(granted),
     pickPhotosVideos: open('gallery'),
     pickDocuments: open('documents'),
     capturePhoto: open('photo'),

@@ -12,14 +12,14 @@ const credentials = { uid: 3, email: 'u3@example.test', mobile_token: 't3' };
 function setup(replies: Partial<Record<Endpoint, ApiResult>>) {
   const clock = new ManualClock();
   const model = new AuthModel({
-    api: { call: async (endpoint) => replies[endpoint] ?? { kind: 'transport', reason: 'unreachable' } },
+    api: { call: (endpoint) => Promise.resolve(replies[endpoint] ?? { kind: 'transport', reason: 'unreachable' }) },
     http: {
-      post: async () => ({ kind: 'failure', reason: 'unreachable' }),
-      get: async () => ({ kind: 'failure', reason: 'unreachable' }),
+      post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+      get: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
     },
     clock,
     geo: { url: 'http://geo.test', token: 't' },
-    saveRecord: async () => true,
+    saveRecord: () => Promise.resolve(true),
     replaceRoot: () => {},
   });
   render(

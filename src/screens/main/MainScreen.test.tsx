@@ -38,13 +38,13 @@ jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').crea
 // The engines run on a quiet platform here: nothing stored, every request unanswered.
 
 const quiet = {
-  api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }) },
+  api: { call: () => Promise.resolve({ kind: 'transport', reason: 'unreachable' }) },
   files: {},
-  keyValue: { getItem: async () => null, setItem: async () => {} },
+  keyValue: { getItem: () => Promise.resolve(null), setItem: async () => {} },
   clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
   random: { random: () => 0.5 },
   os: 'ios',
-  open: async () => false,
+  open: () => Promise.resolve(false),
   share: async () => {},
   features: createServiceFeatures(),
 } as unknown as AppPlatform;

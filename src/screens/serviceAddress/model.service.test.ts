@@ -80,7 +80,7 @@ test('a second Connect while one is checking sends no second probe', async () =>
       probes += 1;
       return new Promise((resolve) => (answer = resolve));
     },
-    remember: async () => true,
+    remember: () => Promise.resolve(true),
     use: () => {},
     done: () => {},
   });

@@ -16,7 +16,7 @@ let service: TestServer;
 let serverTime = Date.now();
 const store = new Map<string, string>();
 const memoryStore: KeyValuePort = {
-  getItem: async (key) => store.get(key) ?? null,
+  getItem: (key) => Promise.resolve(store.get(key) ?? null),
   setItem: async (key, value) => {
     store.set(key, value);
   },

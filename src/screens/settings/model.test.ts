@@ -174,7 +174,7 @@ test('a sign_out call that throws does not keep the logout from reaching splash'
     identity: { uid: 7, email: 'u7@x', mobile_token: 't' },
     getCredentials: () => ({}),
     saveCredentials: () => {},
-    saveRecord: async () => true,
+    saveRecord: () => Promise.resolve(true),
     clearRecord: async () => {
       events.push('clear');
       return true;
@@ -192,13 +192,13 @@ test('a sign_out call that throws does not keep the logout from reaching splash'
 test('width follows the window until the screen ends', () => {
   let handler: ((w: number) => void) | null = null;
   const model = new SettingsModel({
-    api: { call: async () => ({ kind: 'transport', reason: 'error' }) },
+    api: { call: () => Promise.resolve({ kind: 'transport', reason: 'error' }) },
     clock: new ManualClock(),
     identity: { uid: 1, email: '', mobile_token: '' },
     getCredentials: () => ({}),
     saveCredentials: () => {},
-    saveRecord: async () => true,
-    clearRecord: async () => true,
+    saveRecord: () => Promise.resolve(true),
+    clearRecord: () => Promise.resolve(true),
     replaceRootWithSplash: () => {},
     session: createSessionGate(),
     width: 360,
