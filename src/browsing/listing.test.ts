@@ -24,11 +24,11 @@ function scriptedApi(results: ApiResult[]): ApiPort & { calls: Call[] } {
   const calls: Call[] = [];
   return {
     calls,
-    async call(endpoint, body) {
+    call(endpoint, body) {
       calls.push({ endpoint, body });
       const next = results.shift();
-      if (!next) throw new Error('unexpected call to ' + endpoint);
-      return next;
+      if (!next) return Promise.reject(new Error('unexpected call to ' + endpoint));
+      return Promise.resolve(next);
     },
   };
 }

@@ -39,17 +39,19 @@ jest.mock('expo-audio', () => {
     emit(status: Record<string, unknown>) {
       this.listener?.(status);
     }
-    async prepareToRecordAsync() {
-      if (this.failPrepare || mockNext.prepareFails) throw new Error('no microphone');
+    prepareToRecordAsync() {
+      if (this.failPrepare || mockNext.prepareFails) return Promise.reject(new Error('no microphone'));
       this.uri = `file://${mockPaths.recordDir}/recording-${mockMade.length}.aac`;
+      return Promise.resolve();
     }
     record() {
       this.status.isRecording = true;
       jest.requireActual('node:fs').writeFileSync(this.uri!.slice('file://'.length), Buffer.from('sound bytes'));
     }
-    async stop() {
-      if (this.failStop) throw new Error('busy');
+    stop() {
+      if (this.failStop) return Promise.reject(new Error('busy'));
       this.status.isRecording = false;
+      return Promise.resolve();
     }
     getStatus() {
       return { ...this.status, canRecord: true, mediaServicesDidReset: false, url: this.uri };

@@ -33,10 +33,10 @@ interface Shown {
 
 function fakePickers(granted: boolean, outcome: PickOutcome | Error = { canceled: true }) {
   const opened: string[] = [];
-  const open = (source: string) => async () => {
+  const open = (source: string) => () => {
     opened.push(source);
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    return Promise.resolve(outcome);
   };
   const pickers: PickersPort = {
     requestMediaPermissions: () => Promise.resolve(granted),

@@ -23,17 +23,17 @@ function setup(overrides: Partial<AuthDeps> = {}) {
   };
   const deps: AuthDeps = {
     api: {
-      call: async (endpoint, body) => {
+      call: (endpoint, body) => {
         calls.push({ endpoint, body });
-        return replies[endpoint]!;
+        return Promise.resolve(replies[endpoint]!);
       },
     },
     http,
     clock,
     geo: { url: 'http://geo.test/geo', token: 'abc' },
-    saveRecord: async (record) => {
+    saveRecord: (record) => {
       saved.push(record);
-      return true;
+      return Promise.resolve(true);
     },
     replaceRoot: (route, params) => routes.push({ route, params, at: clock.now() }),
     ...overrides,

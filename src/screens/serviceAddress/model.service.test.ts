@@ -31,9 +31,9 @@ function modelWith(secret: string = service.secret) {
   const model = new ServiceAddressModel({
     initial: '',
     probe: (url) => api.probe(url),
-    remember: async (url) => {
+    remember: (url) => {
       kept.push(url);
-      return true;
+      return Promise.resolve(true);
     },
     use: (url) => api.setServiceUrl(url),
     done: () => {

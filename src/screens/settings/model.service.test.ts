@@ -17,8 +17,9 @@ let serverTime = Date.now();
 const store = new Map<string, string>();
 const memoryStore: KeyValuePort = {
   getItem: (key) => Promise.resolve(store.get(key) ?? null),
-  setItem: async (key, value) => {
+  setItem: (key, value) => {
     store.set(key, value);
+    return Promise.resolve();
   },
 };
 const login = createLoginStore(memoryStore);

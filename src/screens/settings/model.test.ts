@@ -11,10 +11,10 @@ function withReplies(replies: ApiResult[]) {
   const sent: JsonObject[] = [];
   const events: string[] = [];
   const api: ApiPort = {
-    call: async (endpoint, body) => {
+    call: (endpoint, body) => {
       sent.push(body);
       events.push(endpoint);
-      return replies.shift() ?? { kind: 'transport', reason: 'error' };
+      return Promise.resolve(replies.shift() ?? { kind: 'transport', reason: 'error' });
     },
   };
   const clock = new ManualClock();
@@ -26,13 +26,13 @@ function withReplies(replies: ApiResult[]) {
     identity: { uid: 7, email: 'u7@x', mobile_token: 't' },
     getCredentials: () => ({ uid: 7, first_name: 'Ada', avatar_id: '5', mobile: '447700900123', mcc_length: 2, country: 'GB' }),
     saveCredentials: (r) => saved.push(r),
-    saveRecord: async (r) => {
+    saveRecord: (r) => {
       written.push(r);
-      return true;
+      return Promise.resolve(true);
     },
-    clearRecord: async () => {
+    clearRecord: () => {
       events.push('clear');
-      return false;
+      return Promise.resolve(false);
     },
     replaceRootWithSplash: () => events.push('splash'),
     session: createSessionGate(),
@@ -175,9 +175,9 @@ test('a sign_out call that throws does not keep the logout from reaching splash'
     getCredentials: () => ({}),
     saveCredentials: () => {},
     saveRecord: () => Promise.resolve(true),
-    clearRecord: async () => {
+    clearRecord: () => {
       events.push('clear');
-      return true;
+      return Promise.resolve(true);
     },
     replaceRootWithSplash: () => events.push('splash'),
     session: createSessionGate(),

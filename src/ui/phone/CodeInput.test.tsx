@@ -64,9 +64,7 @@ describe('code boxes', () => {
     render(
       <CodeInput onCodeChanged={(c) => reports.push(c)} watchClipboard clock={clock} clipboard={{ readText: () => Promise.resolve('60412') }} />,
     );
-    await act(async () => {
-      clock.advance(1000);
-    });
+    await act(() => Promise.resolve(clock.advance(1000)));
     expect(reports).toEqual(['60412']);
     expect(box(4).props.value).toBe('2');
   });
