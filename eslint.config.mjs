@@ -67,6 +67,12 @@ export default tseslint.config(
     },
   },
   {
+    // Metro bundles a picture that is named in a require() call, and the network module is loaded
+    // on first use so that a build without it still starts.
+    files: ['src/Images/avatars.ts', 'src/Images/avatars.test.tsx', 'src/screens/home/statusPictures.ts', 'src/app/splash/splashLogo.ts', 'src/platform/networkSignal.native.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The core folders: the same code runs in the app, in Node tests and in benchmarks.
     files: ['src/{config,storage,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -35,6 +35,7 @@ function suite(name, passed, failed) {
 
 // 1. Type checks and the linter (its rules include the core boundaries), one check each.
 check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']).status === 0);
+check('type check (app, browser)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']).status === 0);
 if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }

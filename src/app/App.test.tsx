@@ -1,12 +1,11 @@
-import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 // The root's own wiring is under test here; the two signed-in/out screens and the stored
 // record are stood in for, so what shows is decided by the root stack alone.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 const mockLoad = jest.fn();
 // A build given its service's address, unless a test says the user has yet to name one.
-const mockPrepareService = jest.fn(async () => 'ready');
+const mockPrepareService = jest.fn(() => Promise.resolve('ready'));
 jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
   prepareNamedService: () => mockPrepareService(),
   addressToChange: () => '',
@@ -16,7 +15,7 @@ const mockHanded: Array<[string, unknown]> = [];
 // The theme the views read, as the main screen's place in the tree sees it.
 const mockThemes: unknown[] = [];
 jest.mock('#/screens/auth/AuthScreen', () => {
-  const { Text: T } = require('react-native');
+  const { Text: T } = jest.requireActual('react-native');
   return {
     __esModule: true,
     default: function AuthStandIn({ platform }: { platform: unknown }) {
@@ -26,12 +25,12 @@ jest.mock('#/screens/auth/AuthScreen', () => {
   };
 });
 jest.mock('#/screens/main/MainScreen', () => {
-  const { Text: T } = require('react-native');
+  const { Text: T } = jest.requireActual('react-native');
   return {
     __esModule: true,
     default: function MainStandIn({ route, platform }: { route: { params: unknown }; platform: unknown }) {
       mockHanded.push(['main', platform]);
-      mockThemes.push(require('#/ui/themeContext').useTheme());
+      mockThemes.push(jest.requireActual('#/ui/themeContext').useTheme());
       return <T>{`main ${JSON.stringify(route.params)}`}</T>;
     },
   };
@@ -63,8 +62,8 @@ beforeEach(() => {
   clock = new ManualClock();
   platform = {
     clock,
-    login: { load: () => mockLoad(), save: async () => true, clear: async () => true },
-    serviceAddress: { load: async () => null, save: async () => true },
+    login: { load: () => mockLoad(), save: () => Promise.resolve(true), clear: () => Promise.resolve(true) },
+    serviceAddress: { load: () => Promise.resolve(null), save: () => Promise.resolve(true) },
     appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
     startPicture,
   } as unknown as AppPlatform;

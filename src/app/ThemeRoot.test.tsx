@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
@@ -47,20 +47,20 @@ test('choosing Dark draws the page in the dark colours at once and keeps the cho
   expect(look()).toEqual({ page: lightColours.surface, words: lightColours.text });
   expect(screen.getByTestId('appearance-light').props.accessibilityState.checked).toBe(true);
 
-  await act(async () => fireEvent.press(screen.getByText('Dark')));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByText('Dark'))));
   expect(look()).toEqual({ page: darkColours.surface, words: darkColours.text });
   expect(screen.getByTestId('appearance-dark').props.accessibilityState.checked).toBe(true);
   expect(screen.getByTestId('appearance-light').props.accessibilityState.checked).toBe(false);
   expect(await store.getItem(APPEARANCE_KEY)).toBe('dark');
 
-  await act(async () => fireEvent.press(screen.getByText('Light')));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByText('Light'))));
   expect(look()).toEqual({ page: lightColours.surface, words: lightColours.text });
 });
 
 test('a kept dark choice shows from the start, and toggleTheme flips it', async () => {
   const { store, look } = await setup({ [APPEARANCE_KEY]: 'dark' });
   expect(look().page).toBe(darkColours.surface);
-  await act(async () => fireEvent.press(screen.getByTestId('toggle')));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('toggle'))));
   expect(look().page).toBe(lightColours.surface);
   expect(await store.getItem(APPEARANCE_KEY)).toBe('light');
 });

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { SignedOutNotice } from '#/config/apiClient';
 import { createServiceFeatures } from '#/config/serviceFeatures';
@@ -13,9 +12,9 @@ import App from './App';
 
 // The root, the real main screen and the real sign-in screen; the tabs are plain pages, since
 // this is about what the shell does when the service ends its sign-in.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
-  prepareNamedService: async () => 'ready',
+  prepareNamedService: () => Promise.resolve('ready'),
   addressToChange: () => '',
   currentGeoLookupUrl: () => 'http://geo.test/',
   namesOwnService: false,
@@ -28,21 +27,21 @@ const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };
 const MESSAGE = 'Your session has ended. Please sign in again.';
 
 function platformWith(observers: Array<(notice: SignedOutNotice) => void>) {
-  const cleared = jest.fn(async () => true);
+  const cleared = jest.fn(() => Promise.resolve(true));
   const platform = {
-    api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }), serviceUrl: 'http://service.test/' },
-    http: { get: async () => ({ kind: 'failure', reason: 'unreachable' }), post: async () => ({ kind: 'failure', reason: 'unreachable' }) },
+    api: { call: () => Promise.resolve({ kind: 'transport', reason: 'unreachable' }), serviceUrl: 'http://service.test/' },
+    http: { get: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }), post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }) },
     files: {},
-    keyValue: { getItem: async () => null, setItem: async () => {} },
+    keyValue: { getItem: () => Promise.resolve(null), setItem: async () => {} },
     clock: systemClock,
     random: { random: () => 0.5 },
     os: 'web',
-    open: async () => false,
+    open: () => Promise.resolve(false),
     share: async () => {},
     features: createServiceFeatures(),
     session: createSessionGate(),
-    login: { load: async () => record, save: async () => true, clear: cleared },
-    serviceAddress: { load: async () => null, save: async () => true },
+    login: { load: () => Promise.resolve(record), save: () => Promise.resolve(true), clear: cleared },
+    serviceAddress: { load: () => Promise.resolve(null), save: () => Promise.resolve(true) },
     appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
     startPicture,
     geoToken: 'g',

@@ -2,7 +2,7 @@
 // by the chosen key with the name and the id deciding between equals. Used to sort a folder
 // that is wholly on the device, and to tell whether a service kept the order it was asked for.
 import type { FolderOrder } from '#/storage/devicePreferences';
-import { entryName, entrySize, isFolder, type FileEntry } from './fileEntry';
+import { entryName, entrySize, idTextOf, isFolder, type FileEntry } from './fileEntry';
 
 function byName(a: FileEntry, b: FileEntry): number {
   const x = entryName(a).toLowerCase();
@@ -11,8 +11,8 @@ function byName(a: FileEntry, b: FileEntry): number {
 }
 
 function byId(a: FileEntry, b: FileEntry): number {
-  const x = String(a.id ?? '');
-  const y = String(b.id ?? '');
+  const x = idTextOf(a);
+  const y = idTextOf(b);
   return x < y ? -1 : x > y ? 1 : 0;
 }
 

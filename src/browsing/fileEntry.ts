@@ -28,6 +28,11 @@ export function entrySize(entry: FileEntry): number {
   return typeof entry.size === 'number' && Number.isFinite(entry.size) && entry.size >= 0 ? entry.size : 0;
 }
 
+/** The entry's id as text; "" when it sent none as a string or number. */
+export function idTextOf(entry: FileEntry): string {
+  return typeof entry.id === 'string' || typeof entry.id === 'number' ? String(entry.id) : '';
+}
+
 /** Ids are compared only for exact equality; an entry without one matches nothing. */
 export function sameId(entry: FileEntry, id: unknown): boolean {
   return id !== undefined && id !== null && entry.id === id;

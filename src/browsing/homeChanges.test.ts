@@ -59,13 +59,13 @@ function api(change: ApiResult, listings: JsonObject[]): ApiPort & { calls: Arra
   const calls: Array<[Endpoint, JsonObject]> = [];
   return {
     calls,
-    async call(endpoint, body) {
+    call(endpoint, body) {
       calls.push([endpoint, body]);
       if (endpoint === 'list_files') {
         ops.push('list page ' + String(body.page));
-        return { kind: 'accepted', body: listings.shift() ?? { success: 1, files: { entries: [], has_more: false, cursor: 'z' } } };
+        return Promise.resolve({ kind: 'accepted', body: listings.shift() ?? { success: 1, files: { entries: [], has_more: false, cursor: 'z' } } });
       }
-      return change;
+      return Promise.resolve(change);
     },
   };
 }

@@ -31,7 +31,7 @@ export function pageOfReply(reply: unknown): ListingPage | null {
   if (!isObject(reply) || !isObject(reply.files) || !Array.isArray(reply.files.entries)) return null;
   const { entries, has_more, cursor } = reply.files;
   return {
-    entries: (entries as unknown[]).filter(isObject) as FileEntry[],
+    entries: entries.filter(isObject),
     endReached: has_more === false || has_more === 0,
     cursor,
   };

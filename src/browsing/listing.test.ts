@@ -24,11 +24,11 @@ function scriptedApi(results: ApiResult[]): ApiPort & { calls: Call[] } {
   const calls: Call[] = [];
   return {
     calls,
-    async call(endpoint, body) {
+    call(endpoint, body) {
       calls.push({ endpoint, body });
       const next = results.shift();
-      if (!next) throw new Error('unexpected call to ' + endpoint);
-      return next;
+      if (!next) return Promise.reject(new Error('unexpected call to ' + endpoint));
+      return Promise.resolve(next);
     },
   };
 }
@@ -283,8 +283,8 @@ describe('a first page asked for ahead', () => {
   // Each case: what is stored before the page is asked for ahead, what happens before the
   // listing opens, the requests made in all, and the entries shown.
   const cases: Array<[string, JsonObject[], () => void, () => Promise<void>, number, string[]]> = [
-    ['is taken by the listing in place of its own request', [ahead], () => undefined, async () => undefined, 1, ['a']],
-    ['is read from the cache when the cache holds it', [], () => writeCache('/', 1, cached), async () => undefined, 0, ['c']],
+    ['is taken by the listing in place of its own request', [ahead], () => undefined, () => Promise.resolve(undefined), 1, ['a']],
+    ['is read from the cache when the cache holds it', [], () => writeCache('/', 1, cached), () => Promise.resolve(undefined), 0, ['c']],
     ['is asked again when the folder cache was dropped meanwhile', [ahead, again], () => undefined, () => dropIndexCache(mirror(), '/'), 2, ['b']],
   ];
   test.each(cases)('%s', async (_name, replies, stored, meanwhile, calls, ids) => {

@@ -51,8 +51,8 @@ function recordingApi(older = false): ApiPort & { asked: JsonObject[] } {
       if (endpoint === 'list_files') {
         api.asked.push({ ...body });
         if (older) {
-          const { order: _o, descending: _d, ...rest } = body as JsonObject;
-          return real.call(endpoint, rest as Parameters<ApiPort['call']>[1]);
+          const { order: _o, descending: _d, ...rest } = body;
+          return real.call(endpoint, rest);
         }
       }
       return real.call(endpoint, body);

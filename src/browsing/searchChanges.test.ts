@@ -23,7 +23,7 @@ afterEach(() => fs.rmSync(docs, { recursive: true, force: true }));
 
 const answering = (reply: ApiResult): ApiPort & { bodies: JsonObject[] } => {
   const bodies: JsonObject[] = [];
-  return { bodies, call: async (_e, body) => (bodies.push(body), reply) };
+  return { bodies, call: (_e, body) => Promise.resolve((bodies.push(body), reply)) };
 };
 const accepted: ApiResult = { kind: 'accepted', body: { success: 1, result: {} } };
 const result = (id: string, name: string): SearchResult => ({

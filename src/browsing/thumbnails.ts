@@ -36,7 +36,7 @@ function safe(text: string): string {
 /** The thumbnail's file name: by id and contents, which a link's picture never outlives. */
 export function thumbnailFileName(entry: FileEntry): string {
   const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? String(entry.id) : pathDisplayOf(entry);
-  const contents = typeof entry.content_hash === 'string' ? entry.content_hash.slice(0, 16) : String(entry.size ?? '');
+  const contents = typeof entry.content_hash === 'string' ? entry.content_hash.slice(0, 16) : typeof entry.size === 'number' || typeof entry.size === 'string' ? String(entry.size) : '';
   return `thumb_${safe(id)}_${safe(contents)}_${THUMBNAIL_SIZE}.mybin`;
 }
 

@@ -8,5 +8,5 @@ export function setClipboardText(text: string): void {
 }
 
 export const clipboard = {
-  readText: async () => held,
+  readText: () => Promise.resolve(held),
 } satisfies ClipboardPort;

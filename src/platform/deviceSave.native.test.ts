@@ -10,19 +10,20 @@ jest.mock('expo-file-system', () => jest.requireActual('#/testing/expoFileSystem
 jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/expoFileSystemShim'));
 const mockLibrary = { granted: true, assets: [] as string[], asked: 0 };
 jest.mock('expo-media-library/legacy', () => ({
-  requestPermissionsAsync: async () => {
+  requestPermissionsAsync: () => {
     mockLibrary.asked += 1;
-    return { granted: mockLibrary.granted };
+    return Promise.resolve({ granted: mockLibrary.granted });
   },
-  createAssetAsync: async (uri: string) => {
+  createAssetAsync: (uri: string) => {
     mockLibrary.assets.push(uri);
-    return {};
+    return Promise.resolve({});
   },
 }));
 const mockShared: string[] = [];
 jest.mock('expo-sharing', () => ({
-  shareAsync: async (uri: string) => {
+  shareAsync: (uri: string) => {
     mockShared.push(uri);
+    return Promise.resolve();
   },
 }));
 const mockPlatform = { OS: 'android', Version: 34 as number | string };

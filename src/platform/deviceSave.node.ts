@@ -3,5 +3,5 @@ import type { DeviceSavePort } from './ports';
 
 export const deviceSave = {
   available: false,
-  save: async () => 'failed' as const,
+  save: () => Promise.resolve('failed' as const),
 } satisfies DeviceSavePort;

@@ -9,7 +9,7 @@ import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 
 jest.mock('expo-file-system', () => jest.requireActual('#/testing/expoFileSystemShim'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('#/testing/expoFileSystemShim'));
-jest.mock('expo-media-library/legacy', () => ({ createAssetAsync: jest.fn(async () => ({})) }));
+jest.mock('expo-media-library/legacy', () => ({ createAssetAsync: jest.fn(() => Promise.resolve({})) }));
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 
 import { createAssetAsync } from 'expo-media-library/legacy';

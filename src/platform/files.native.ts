@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { idleTimeoutOf, idleWatch, stalledError } from './idleTimeout';
 import type { DownloadOptions, DownloadProgress, FilesPort, FileStatus } from './ports';
 import { progressThrottle } from './progressThrottle';
+import { settled } from './settled';
 
 /** The URI of a plain path, each name percent-encoded so "#", "%" or "?" in a name survive. */
 function uriOfPath(path: string): string {
@@ -62,7 +63,8 @@ async function download(
   ensureDirectory(dir);
   const temporary = new File(uriOfPath(`${dir}/.${nameOf(path)}.${Math.random().toString(36).slice(2, 10)}.part`));
   const report = progressThrottle(onProgress, Date.now);
-  let announced: number | null = null;
+  // Set by the progress callback, which the compiler does not follow.
+  let announced = null as number | null;
   const idleMs = idleTimeoutOf(options?.idleTimeoutMs);
   const abort = new AbortController();
   // The native layer reports each arrival of bytes, so a quiet spell between reports is the
@@ -99,8 +101,8 @@ async function download(
 }
 
 export const files = {
-  async documentDirectory(): Promise<string> {
-    return withoutTrailingSlash(pathOfUri(Paths.document.uri));
+  documentDirectory(): Promise<string> {
+    return settled(() => withoutTrailingSlash(pathOfUri(Paths.document.uri)));
   },
 
   async exists(path: string): Promise<boolean> {
@@ -117,21 +119,25 @@ export const files = {
     return { name: nameOf(location), size: info.size, path: location };
   },
 
-  async list(dir: string): Promise<string[]> {
-    const directory = new Directory(uriOf(dir));
-    if (!directory.exists) throw missing(dir);
-    return directory.list().map((entry) => entry.name);
+  list(dir: string): Promise<string[]> {
+    return settled(() => {
+      const directory = new Directory(uriOf(dir));
+      if (!directory.exists) throw missing(dir);
+      return directory.list().map((entry) => entry.name);
+    });
   },
 
   async readText(pathOrUri: string): Promise<string> {
     return new File(uriOf(pathOrUri)).text();
   },
 
-  async writeText(path: string, text: string): Promise<void> {
-    ensureDirectory(parentOf(path));
-    const file = new File(uriOfPath(path));
-    if (!file.exists) file.create({ intermediates: true });
-    file.write(text);
+  writeText(path: string, text: string): Promise<void> {
+    return settled(() => {
+      ensureDirectory(parentOf(path));
+      const file = new File(uriOfPath(path));
+      if (!file.exists) file.create({ intermediates: true });
+      file.write(text);
+    });
   },
 
   async move(from: string, to: string): Promise<void> {
@@ -154,11 +160,13 @@ export const files = {
     await relocate(from, to);
   },
 
-  async delete(path: string): Promise<void> {
-    const info = Paths.info(uriOfPath(path));
-    if (!info.exists) throw missing(path);
-    if (info.isDirectory) new Directory(uriOfPath(path)).delete();
-    else new File(uriOfPath(path)).delete();
+  delete(path: string): Promise<void> {
+    return settled(() => {
+      const info = Paths.info(uriOfPath(path));
+      if (!info.exists) throw missing(path);
+      if (info.isDirectory) new Directory(uriOfPath(path)).delete();
+      else new File(uriOfPath(path)).delete();
+    });
   },
 
   async readSliceBase64(location: string, offset: number, length: number): Promise<string> {

@@ -101,8 +101,9 @@ async function blobAt(location: string): Promise<{ blob: Blob; name: string }> {
 }
 
 function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+  // Newer engines encode it themselves.
+  const own = bytes as Uint8Array & { toBase64?: () => string };
+  if (typeof own.toBase64 === 'function') return own.toBase64();
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
@@ -120,7 +121,7 @@ async function copyInto(
     const target = await parent.getFileHandle(name, { create: true });
     const writable = await target.createWritable();
     try {
-      await writable.write(await (source as FileSystemFileHandle).getFile());
+      await writable.write(await source.getFile());
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -219,7 +220,7 @@ async function download(
         // Waiting on our own storage is not the peer going quiet.
         idle.hold();
         received += value.byteLength;
-        await writable.write(value as Uint8Array<ArrayBuffer>);
+        await writable.write(value);
         idle.touch();
         report({ received, total });
       }

@@ -14,12 +14,12 @@ export interface Exchange<Body> {
 
 export interface Settling {
   /** Resolves the exchange; any later outcome is dropped. */
-  settle(reply: HttpReply): void;
-  isSettled(): boolean;
+  settle: (reply: HttpReply) => void;
+  isSettled: () => boolean;
   /** (Re)starts the time-out; when it runs out the exchange fails and `stop` cuts the request. */
-  armTimer(): void;
+  armTimer: () => void;
   /** A piece of the body has gone: restarts the time-out if it counts from the last progress. */
-  progressed(sent: number, total: number): void;
+  progressed: (sent: number, total: number) => void;
 }
 
 export function settling<Body>(x: Exchange<Body>, resolve: (reply: HttpReply) => void, stop: () => void): Settling {

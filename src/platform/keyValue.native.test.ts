@@ -4,27 +4,31 @@ const mockSecure = new Map<string, string>();
 const mockPlain = new Map<string, string>();
 
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => {
-    if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key');
-    return mockSecure.get(key) ?? null;
+  getItemAsync: (key: string) => {
+    if (!/^[\w.-]+$/.test(key)) return Promise.reject(new Error('Invalid key'));
+    return Promise.resolve(mockSecure.get(key) ?? null);
   },
-  setItemAsync: async (key: string, value: string) => {
-    if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key');
+  setItemAsync: (key: string, value: string) => {
+    if (!/^[\w.-]+$/.test(key)) return Promise.reject(new Error('Invalid key'));
     mockSecure.set(key, value);
+    return Promise.resolve();
   },
-  deleteItemAsync: async (key: string) => {
+  deleteItemAsync: (key: string) => {
     mockSecure.delete(key);
+    return Promise.resolve();
   },
 }));
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
   default: {
-    getItem: async (key: string) => mockPlain.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
+    getItem: (key: string) => Promise.resolve(mockPlain.get(key) ?? null),
+    setItem: (key: string, value: string) => {
       mockPlain.set(key, value);
+      return Promise.resolve();
     },
-    removeItem: async (key: string) => {
+    removeItem: (key: string) => {
       mockPlain.delete(key);
+      return Promise.resolve();
     },
   },
 }));
@@ -49,7 +53,7 @@ beforeEach(() => {
 function restarted(): typeof keyValue {
   let fresh: typeof keyValue | undefined;
   jest.isolateModules(() => {
-    fresh = (jest.requireActual('./keyValue.native') as { keyValue: typeof keyValue }).keyValue;
+    fresh = jest.requireActual<{ keyValue: typeof keyValue }>('./keyValue.native').keyValue;
   });
   return fresh!;
 }

@@ -8,11 +8,12 @@ import type { KeyValuePort } from './ports';
 export function createMemoryKeyValue(initial: Record<string, string> = {}): KeyValuePort {
   const values = new Map(Object.entries(initial));
   return {
-    async getItem(key) {
-      return values.has(key) ? (values.get(key) as string) : null;
+    getItem(key) {
+      return Promise.resolve(values.has(key) ? (values.get(key) as string) : null);
     },
-    async setItem(key, value) {
+    setItem(key, value) {
       values.set(key, value);
+      return Promise.resolve();
     },
   };
 }

@@ -1,5 +1,6 @@
 // The key-value store in the browser build: the origin's localStorage.
 import type { KeyValuePort } from './ports';
+import { settled } from './settled';
 
 function storage(): Storage {
   const store = (globalThis as { localStorage?: Storage }).localStorage;
@@ -8,10 +9,12 @@ function storage(): Storage {
 }
 
 export const keyValue = {
-  async getItem(key: string): Promise<string | null> {
-    return storage().getItem(key);
+  getItem(key: string): Promise<string | null> {
+    return settled(() => storage().getItem(key));
   },
-  async setItem(key: string, value: string): Promise<void> {
-    storage().setItem(key, value);
+  setItem(key: string, value: string): Promise<void> {
+    return settled(() => {
+      storage().setItem(key, value);
+    });
   },
 } satisfies KeyValuePort;

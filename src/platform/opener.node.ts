@@ -3,7 +3,7 @@
 import type { OpenerPort } from './ports';
 
 export const opener = {
-  open: async (_fileUri: string, _mimeType: string) => false,
+  open: (_fileUri: string, _mimeType: string) => Promise.resolve(false),
   share: async (_fileUri: string, _mimeType: string) => {},
   saveDownload: async (_fileUri: string, _name: string, _mimeType: string) => {},
 } satisfies OpenerPort;

@@ -19,7 +19,7 @@ async function requestMediaPermissions(): Promise<boolean> {
     if (Platform.OS === 'android') {
       const plan = androidMediaPlan(apiLevelOf(Platform.Version));
       const answers = await PermissionsAndroid.requestMultiple(plan.request as Permission[]);
-      return planGranted(plan, answers as Record<string, string>);
+      return planGranted(plan, answers);
     }
     const library = await ImagePicker.requestMediaLibraryPermissionsAsync();
     const camera = await ImagePicker.requestCameraPermissionsAsync();

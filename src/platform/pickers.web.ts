@@ -46,7 +46,7 @@ async function requestMicrophonePermission(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
   try {
     // The recorder asks the user itself; only a microphone already refused stops here.
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    const status = await navigator.permissions.query({ name: 'microphone' });
     return status.state !== 'denied';
   } catch {
     return true;
@@ -55,7 +55,7 @@ async function requestMicrophonePermission(): Promise<boolean> {
 
 export const pickers = {
   // A file chooser needs no permission in the browser.
-  requestMediaPermissions: async () => true,
+  requestMediaPermissions: () => Promise.resolve(true),
   requestMicrophonePermission,
   pickPhotosVideos: (max: number) => openFileInput({ accept: 'image/*,video/*', multiple: true, max }),
   pickDocuments: () => openFileInput({ accept: '*/*', multiple: true }),

@@ -121,8 +121,8 @@ export interface FilesPort {
 }
 
 export interface KeyValuePort {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  getItem: (key: string) => Promise<string | null>;
+  setItem: (key: string, value: string) => Promise<void>;
 }
 
 export interface ClockPort {

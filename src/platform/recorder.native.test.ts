@@ -30,7 +30,7 @@ jest.mock('expo-audio', () => {
     private listener: ((s: unknown) => void) | null = null;
     constructor(options: Record<string, unknown>) {
       this.options = options;
-      mockMade.push(this as unknown as FakeNativeRecorder);
+      mockMade.push(this);
     }
     addListener(_event: string, fn: (s: unknown) => void) {
       this.listener = fn;
@@ -39,17 +39,19 @@ jest.mock('expo-audio', () => {
     emit(status: Record<string, unknown>) {
       this.listener?.(status);
     }
-    async prepareToRecordAsync() {
-      if (this.failPrepare || mockNext.prepareFails) throw new Error('no microphone');
+    prepareToRecordAsync() {
+      if (this.failPrepare || mockNext.prepareFails) return Promise.reject(new Error('no microphone'));
       this.uri = `file://${mockPaths.recordDir}/recording-${mockMade.length}.aac`;
+      return Promise.resolve();
     }
     record() {
       this.status.isRecording = true;
-      require('node:fs').writeFileSync(this.uri!.slice('file://'.length), Buffer.from('sound bytes'));
+      jest.requireActual('node:fs').writeFileSync(this.uri!.slice('file://'.length), Buffer.from('sound bytes'));
     }
-    async stop() {
-      if (this.failStop) throw new Error('busy');
+    stop() {
+      if (this.failStop) return Promise.reject(new Error('busy'));
       this.status.isRecording = false;
+      return Promise.resolve();
     }
     getStatus() {
       return { ...this.status, canRecord: true, mediaServicesDidReset: false, url: this.uri };

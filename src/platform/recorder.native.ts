@@ -94,7 +94,7 @@ async function start(path: string, settings: RecordingSettings, listener: Record
   let r: Running | null = null;
   try {
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-    const recorder = new AudioModule.AudioRecorder(optionsFor(settings)) as AudioRecorder;
+    const recorder = new AudioModule.AudioRecorder(optionsFor(settings));
     const self: Running = {
       path,
       recorder,

@@ -62,14 +62,14 @@ export interface VoiceRecorderDeps {
 }
 
 export interface VoiceRecorder {
-  startRecording(): void;
-  stopRecording(): void;
-  _onProgress(report: RecorderProgress): void;
-  stopOperation(): void;
-  _finishRecording(location: string, size: number): void;
-  getDate(): string;
+  startRecording: () => void;
+  stopRecording: () => void;
+  _onProgress: (report: RecorderProgress) => void;
+  stopOperation: () => void;
+  _finishRecording: (location: string, size: number) => void;
+  getDate: () => string;
   /** The main screen has closed: the recorder is released and nothing is uploaded. */
-  close(): void;
+  close: () => void;
 }
 
 interface Session {

@@ -13,9 +13,9 @@ export type Patch<S> = Partial<S> | ((state: S) => Partial<S>);
 
 /** What a view needs to read a model. */
 export interface ReadableModel<S> {
-  getState(): S;
+  getState: () => S;
   /** The listener hears after changes have been applied; gives back its own ending. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export interface ModelState<S> extends ReadableModel<S> {

@@ -11,11 +11,11 @@ export const LOGIN_DATA_KEY = '@login_data';
 
 export interface LoginStore {
   /** The stored record, less its `state` member, or null when there is none that opens. */
-  load(): Promise<JsonObject | null>;
+  load: () => Promise<JsonObject | null>;
   /** Seals and stores the record; true when the write succeeded. */
-  save(record: JsonObject): Promise<boolean>;
+  save: (record: JsonObject) => Promise<boolean>;
   /** Writes the empty text; true when the write succeeded. */
-  clear(): Promise<boolean>;
+  clear: () => Promise<boolean>;
 }
 
 /** The login record kept in `port`. */

@@ -7,8 +7,8 @@ export const SERVICE_ADDRESS_KEY = '@service_address';
 
 export interface ServiceAddressStore {
   /** The remembered base URL, or null when none was kept or what was kept is no address. */
-  load(): Promise<string | null>;
-  save(url: string): Promise<boolean>;
+  load: () => Promise<string | null>;
+  save: (url: string) => Promise<boolean>;
 }
 
 export function createServiceAddressStore(port: KeyValuePort): ServiceAddressStore {

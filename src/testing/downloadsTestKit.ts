@@ -40,16 +40,18 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
   return {
     log,
     openNoteTab: (params) => log.notes.push(params),
-    open: async (uri, mime) => {
+    open: (uri, mime) => {
       log.opened.push([uri, mime]);
-      if (openResult instanceof Error) throw openResult;
-      return openResult;
+      if (openResult instanceof Error) return Promise.reject(openResult);
+      return Promise.resolve(openResult);
     },
-    share: async (uri, mime) => {
+    share: (uri, mime) => {
       log.shared.push([uri, mime]);
+      return Promise.resolve();
     },
-    saveDownload: async (uri, name, mime) => {
+    saveDownload: (uri, name, mime) => {
       log.saved.push([uri, name, mime]);
+      return Promise.resolve();
     },
     showDownloadCard: () => {
       log.cards += 1;

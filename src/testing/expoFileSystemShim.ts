@@ -7,6 +7,7 @@
 // signal rejects the download.
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
+import { settled } from '#/platform/settled';
 
 let documentsDir = '/tmp';
 let caseInsensitive = false;
@@ -74,8 +75,8 @@ export class File {
   get name(): string {
     return nodePath.basename(this.path);
   }
-  async text(): Promise<string> {
-    return fs.readFileSync(this.path, 'utf8');
+  text(): Promise<string> {
+    return settled(() => fs.readFileSync(this.path, 'utf8'));
   }
   write(content: string): void {
     fs.writeFileSync(this.path, content, 'utf8');
@@ -90,19 +91,23 @@ export class File {
     fs.unlinkSync(this.path);
   }
   /** Into a directory under the file's own name, or onto a file path. */
-  async copy(destination: File | Directory): Promise<void> {
-    const target = pathOf(destination.uri);
-    const into = statOf(target)?.isDirectory() ? nodePath.join(target, nodePath.basename(this.path)) : target;
-    fs.copyFileSync(this.path, into, fs.constants.COPYFILE_EXCL);
+  copy(destination: File | Directory): Promise<void> {
+    return settled(() => {
+      const target = pathOf(destination.uri);
+      const into = statOf(target)?.isDirectory() ? nodePath.join(target, nodePath.basename(this.path)) : target;
+      fs.copyFileSync(this.path, into, fs.constants.COPYFILE_EXCL);
+    });
   }
-  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
-    const target = pathOf(destination.uri);
-    if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
-    const existing = resolvedOf(target);
-    if (statOf(existing) && !options.overwrite) throw new Error('destination already exists');
-    // Overwriting removes what the destination names first, even when that is this very file.
-    if (statOf(existing)) fs.unlinkSync(existing);
-    fs.renameSync(this.path, target);
+  move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    return settled(() => {
+      const target = pathOf(destination.uri);
+      if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
+      const existing = resolvedOf(target);
+      if (statOf(existing) && !options.overwrite) throw new Error('destination already exists');
+      // Overwriting removes what the destination names first, even when that is this very file.
+      if (statOf(existing)) fs.unlinkSync(existing);
+      fs.renameSync(this.path, target);
+    });
   }
 
   static async downloadFileAsync(
@@ -137,9 +142,11 @@ export class Directory {
   constructor(uri: string) {
     this.uri = uri;
   }
-  static async pickDirectoryAsync(): Promise<Directory> {
-    if (pickedDirectory === null) throw new Error('the user cancelled the pick');
-    return new Directory(`file://${pickedDirectory.split('/').map(encodeURIComponent).join('/')}`);
+  static pickDirectoryAsync(): Promise<Directory> {
+    return settled(() => {
+      if (pickedDirectory === null) throw new Error('the user cancelled the pick');
+      return new Directory(`file://${pickedDirectory.split('/').map(encodeURIComponent).join('/')}`);
+    });
   }
   private get path() {
     return pathOf(this.uri);
@@ -161,15 +168,17 @@ export class Directory {
     if (!this.exists) throw new Error('directory does not exist');
     fs.rmSync(this.path, { recursive: true });
   }
-  async move(destination: Directory): Promise<void> {
-    const target = pathOf(destination.uri);
-    const existing = resolvedOf(target);
-    if (statOf(existing)?.isDirectory()) {
-      fs.renameSync(this.path, nodePath.join(existing, nodePath.basename(this.path)));
-      return;
-    }
-    if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
-    fs.renameSync(this.path, target);
+  move(destination: Directory): Promise<void> {
+    return settled(() => {
+      const target = pathOf(destination.uri);
+      const existing = resolvedOf(target);
+      if (statOf(existing)?.isDirectory()) {
+        fs.renameSync(this.path, nodePath.join(existing, nodePath.basename(this.path)));
+        return;
+      }
+      if (!statOf(nodePath.dirname(target))) throw new Error('destination does not exist');
+      fs.renameSync(this.path, target);
+    });
   }
 }
 
@@ -183,24 +192,28 @@ export const Paths = {
   },
 };
 
-export async function getInfoAsync(
+export function getInfoAsync(
   uri: string,
 ): Promise<{ exists: true; size: number; isDirectory: boolean } | { exists: false; isDirectory: false }> {
-  const stat = statOf(pathOf(uri));
-  if (!stat) return { exists: false, isDirectory: false };
-  return { exists: true, size: stat.size, isDirectory: stat.isDirectory() };
+  return settled(() => {
+    const stat = statOf(pathOf(uri));
+    if (!stat) return { exists: false, isDirectory: false };
+    return { exists: true, size: stat.size, isDirectory: stat.isDirectory() };
+  });
 }
 
-export async function readAsStringAsync(
+export function readAsStringAsync(
   uri: string,
   options: { encoding: 'base64'; position: number; length: number },
 ): Promise<string> {
-  const fd = fs.openSync(pathOf(uri), 'r');
-  try {
-    const buffer = Buffer.alloc(options.length);
-    const read = fs.readSync(fd, buffer, 0, options.length, options.position);
-    return buffer.subarray(0, read).toString('base64');
-  } finally {
-    fs.closeSync(fd);
-  }
+  return settled(() => {
+    const fd = fs.openSync(pathOf(uri), 'r');
+    try {
+      const buffer = Buffer.alloc(options.length);
+      const read = fs.readSync(fd, buffer, 0, options.length, options.position);
+      return buffer.subarray(0, read).toString('base64');
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
 }

@@ -29,18 +29,21 @@ export async function startHttpPeer(
     onRequest?.(req);
     const pieces: Buffer[] = [];
     req.on('data', (piece: Buffer) => pieces.push(piece));
-    req.on('end', async () => {
-      const request: SeenRequest = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(pieces).toString('utf8'),
-      };
-      seen.push(request);
-      const reply = await answer(request);
-      if (reply === 'hang') return;
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
-      res.end(reply.body ?? '');
+    // The reply is awaited in its own task; the stream's listener returns nothing.
+    req.on('end', () => {
+      void (async () => {
+        const request: SeenRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(pieces).toString('utf8'),
+        };
+        seen.push(request);
+        const reply = await answer(request);
+        if (reply === 'hang') return;
+        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+        res.end(reply.body ?? '');
+      })();
     });
   });
   server.on('connection', (socket) => {

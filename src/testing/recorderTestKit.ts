@@ -43,11 +43,11 @@ export function fakeRecorder(ext = '.aac'): FakeRecorder {
         fake.answered += 1;
       }
     },
-    async stop() {
+    stop() {
       const answer = fake.stopResults[Math.min(fake.stops, fake.stopResults.length - 1)];
       fake.stops += 1;
-      if (answer === 'throw') throw new Error('stop failed');
-      return answer;
+      if (answer === 'throw') return Promise.reject(new Error('stop failed'));
+      return Promise.resolve(answer);
     },
     progress: (elapsedSeconds, level) => fake.listener().onProgress({ elapsedSeconds, level }),
     finish: (location, size, failed = false) => fake.listener().onFinish({ location, size, failed }),

@@ -22,7 +22,7 @@ export function nodeShellPlatform(server: TestServer, files: FilesPort, extra: P
     clock: systemClock,
     random: mathRandom,
     os: 'android',
-    open: async () => true,
+    open: () => Promise.resolve(true),
     share: async () => {},
     saveDownload: async () => {},
     observeSignedOut: (observer) => api.observeSignedOut(observer),

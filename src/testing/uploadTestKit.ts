@@ -26,10 +26,11 @@ export function memoryStore(): KeyValuePort & { data: Map<string, string>; write
   const store = {
     data,
     writes: 0,
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => {
+    getItem: (k: string) => Promise.resolve(data.get(k) ?? null),
+    setItem: (k: string, v: string) => {
       store.writes += 1;
       data.set(k, v);
+      return Promise.resolve();
     },
   };
   return store;
@@ -47,16 +48,16 @@ export function memoryFiles(): Pick<FilesPort, 'readSliceBase64' | 'status'> & {
     reads,
     put: (location, bytes) => void held.set(location, bytes),
     remove: (location) => void held.delete(location),
-    async readSliceBase64(location, offset, length) {
+    readSliceBase64(location, offset, length) {
       reads.push({ location, offset, length });
       const b = held.get(location);
-      if (!b) throw new Error('not found');
-      return b.subarray(offset, offset + length).toString('base64');
+      if (!b) return Promise.reject(new Error('not found'));
+      return Promise.resolve(b.subarray(offset, offset + length).toString('base64'));
     },
-    async status(location): Promise<FileStatus> {
+    status(location): Promise<FileStatus> {
       const b = held.get(location);
-      if (!b) throw new Error('not found');
-      return { name: location.slice(location.lastIndexOf('/') + 1), size: b.length, path: location };
+      if (!b) return Promise.reject(new Error('not found'));
+      return Promise.resolve({ name: location.slice(location.lastIndexOf('/') + 1), size: b.length, path: location });
     },
   };
 }

@@ -29,7 +29,7 @@ const entry = (name: string, size: number) => ({ '.tag': 'file', name, id: 'id:'
 /** Downloads whose links come from `route` and whose rids are drawn from `draws` in turn. */
 function rig(route: () => string, draws: number[]) {
   const api: ApiPort = {
-    call: async () => ({ kind: 'accepted', body: { success: 1, file: { link: peer.url + route() } } }),
+    call: () => Promise.resolve({ kind: 'accepted', body: { success: 1, file: { link: peer.url + route() } } }),
   };
   const list = recordingList();
   const view = recordingView();

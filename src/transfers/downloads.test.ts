@@ -36,11 +36,11 @@ function linkApi(route: () => string | ApiResult): ApiPort & { asked: JsonObject
   const asked: JsonObject[] = [];
   return {
     asked,
-    async call(endpoint, body) {
-      if (endpoint !== 'get_temporary_link') throw new Error('unexpected ' + endpoint);
+    call(endpoint, body) {
+      if (endpoint !== 'get_temporary_link') return Promise.reject(new Error('unexpected ' + endpoint));
       asked.push(body);
       const answer = route();
-      return typeof answer === 'string' ? { kind: 'accepted', body: { success: 1, file: { link: peer.url + answer } } } : answer;
+      return Promise.resolve(typeof answer === 'string' ? { kind: 'accepted', body: { success: 1, file: { link: peer.url + answer } } } : answer);
     },
   };
 }
@@ -327,9 +327,9 @@ describe('save to device', () => {
     const saved: Array<{ bytes: string; name: string; mime: string }> = [];
     const saver: DeviceSavePort = {
       available: true,
-      save: async (localPath, name, mime) => {
+      save: (localPath, name, mime) => {
         saved.push({ bytes: sha(fs.readFileSync(localPath)), name, mime });
-        return outcome;
+        return Promise.resolve(outcome);
       },
     };
     return { saver, saved };

@@ -68,7 +68,7 @@ export interface Chain {
   readonly c: number;
   /** The chunk to send next, counted from 1. */
   readonly u: number;
-  readonly session: SessionId | '';
+  readonly session: SessionId;
   /** When the session was opened (ms since the epoch). */
   readonly sessionAt: number | null;
   /** Failed tries in a row (they set the wait), and the kind of the last of them. */
@@ -89,7 +89,7 @@ export interface ChainStart {
   /** Chunks in the file; its size's count when not given. */
   c?: number;
   u?: number;
-  session?: SessionId | '';
+  session?: SessionId;
   sessionAt?: number | null;
 }
 

@@ -36,14 +36,14 @@ function fakeApi(clock: { now(): number }) {
     const b = c.body;
     switch (c.endpoint) {
       case 'upload_single_call':
-        return { kind: 'accepted', body: { success: 1, file: { path_display: `/user-7${b.file}` } } };
+        return { kind: 'accepted', body: { success: 1, file: { path_display: `/user-7${b.file as string}` } } };
       case 'create_upload_session':
         sessions += 1;
         return { kind: 'accepted', body: { success: 1, session: { session_id: `S${sessions}` } } };
       case 'append_upload_session':
         return { kind: 'accepted', body: { success: 1 } };
       default:
-        return { kind: 'accepted', body: { success: 1, session: { path_display: `/user-7${b.file}` } } };
+        return { kind: 'accepted', body: { success: 1, session: { path_display: `/user-7${b.file as string}` } } };
     }
   };
   const api: ApiPort = {
@@ -204,7 +204,7 @@ describe('repeats', () => {
     const r = rig();
     r.files.put('/f', patternBytes(3 * C));
     let failedOnce = false;
-    r.service.setAuto((c) => (c.endpoint === endpoint && !failedOnce ? ((failedOnce = true), reply as ApiResult) : r.service.healthy(c)));
+    r.service.setAuto((c) => (c.endpoint === endpoint && !failedOnce ? ((failedOnce = true), reply) : r.service.healthy(c)));
     r.engine.processUploadQueue('/', { uri: '/f', size: 3 * C });
     await r.clock.advanceAndSettle(5000);
     const tries = r.service.calls.filter((c) => c.endpoint === endpoint);

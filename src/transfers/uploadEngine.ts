@@ -69,24 +69,24 @@ export interface UploadEngineDeps {
 }
 
 export interface UploadEngine {
-  addFilesToUploadQueue(folder: string, items: PickedItem | readonly PickedItem[]): void;
-  processUploadQueue(folder: string, item: PickedItem): void;
-  processRecordingFileUpload(location: string, size: number): void;
-  readChunkAndSend(location: string, destination: string, u: number, c: number, size: number, session: SessionId | '', rid: number, folder: string): void;
-  updateUploadProgressByRid(rid: number, progress: number, then?: () => void): void;
+  addFilesToUploadQueue: (folder: string, items: PickedItem | readonly PickedItem[]) => void;
+  processUploadQueue: (folder: string, item: PickedItem) => void;
+  processRecordingFileUpload: (location: string, size: number) => void;
+  readChunkAndSend: (location: string, destination: string, u: number, c: number, size: number, session: SessionId, rid: number, folder: string) => void;
+  updateUploadProgressByRid: (rid: number, progress: number, then?: () => void) => void;
   /** Starts a failed row again from the chunk that failed. */
-  retryUpload(rid: number): void;
+  retryUpload: (rid: number) => void;
   /** Takes a row off the list and out of the kept queue; whatever it still had under way changes nothing. */
-  dismissUpload(rid: number): void;
+  dismissUpload: (rid: number) => void;
   /** Brings back the queue kept in the store; call once when the main screen opens. */
-  resumeUploadQueue(): Promise<void>;
+  resumeUploadQueue: () => Promise<void>;
   /** Ends every chain for good (sign-out): no request, list change or store write follows. */
-  stop(): void;
+  stop: () => void;
   /**
    * The service has ended the sign-in: every upload not yet done is shown and kept as failed,
    * with a reason, so that it can be retried after the next sign-in; then the engine stops.
    */
-  endSession(): void;
+  endSession: () => void;
   readonly requests: UploadRequests;
 }
 

@@ -30,7 +30,7 @@ test('writes run one at a time, the latest state wins, and nothing is written af
   let inFlight = 0;
   let most = 0;
   const kv: KeyValuePort = {
-    getItem: async () => null,
+    getItem: () => Promise.resolve(null),
     setItem: async (_k, v) => {
       inFlight += 1;
       most = Math.max(most, inFlight);

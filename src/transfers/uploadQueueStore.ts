@@ -13,7 +13,7 @@ export interface QueuedUpload {
   /** The chunk the chain had reached: the next one to send, counted from 1. */
   chunk: number;
   chunks: number;
-  session: SessionId | '';
+  session: SessionId;
   /** When the session was opened (ms since the epoch), so an expired one is not resumed. */
   session_at: number | null;
   progress: number;

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alertQueue';
 import { MIN_TARGET } from './layout';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon, hasGlyphIcon } from './GlyphIcon';
 import { OutlineIcon } from './OutlineIcon';

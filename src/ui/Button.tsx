@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GlyphIcon } from './GlyphIcon';
 import { MIN_TARGET } from './layout';
@@ -77,7 +76,7 @@ export function Button({
   );
 }
 
-const useStyles = themedStyles((palette) => ({
+const useStyles = themedStyles(() => ({
   // Every size is a full touch target; `small` only draws smaller type.
   base: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, borderRadius: 4, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, Image, Modal, PanResponder, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { MIN_TARGET } from './layout';
 import { OutlineIcon } from './OutlineIcon';
@@ -80,7 +80,7 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
           </View>
         ) : (
           <FlatList
-            data={images as { uri: string }[]}
+            data={images}
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}

@@ -1,6 +1,5 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import type { SvgProps } from 'react-native-svg';
 import { EvaIconsPack } from '@ui-kitten/eva-icons';
 import { useColours } from './themeContext';
 
@@ -12,7 +11,16 @@ export interface OutlineIconProps {
   style?: StyleProp<ViewStyle>;
 }
 
-type IconDrawing = React.ComponentType<SvgProps>;
+// The props drawn with here; the svg package's own props type is not part of its browser build.
+interface DrawingProps {
+  width: number;
+  height: number;
+  fill: string;
+  style?: StyleProp<ViewStyle>;
+  testID: string;
+}
+
+type IconDrawing = React.ComponentType<DrawingProps>;
 
 // The set answers every name with an entry; only a known name carries a drawing.
 function drawingFor(name: string): IconDrawing | null {

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
 import { useColours } from './themeContext';
 

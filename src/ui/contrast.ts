@@ -47,10 +47,16 @@ export function relativeLuminance(colour: Rgba): number {
  * The ratio from 1 to 21 of a foreground on a background; a foreground that is not opaque is
  * first laid over the background, which must itself be opaque.
  */
+function colourOf(value: Rgba | string): Rgba {
+  if (typeof value !== 'string') return value;
+  const parsed = parseColour(value);
+  if (parsed === null) throw new Error(`not a colour: ${value}`);
+  return parsed;
+}
+
 export function contrastRatio(foreground: Rgba | string, background: Rgba | string): number {
-  const bg = typeof background === 'string' ? parseColour(background) : background;
-  const fg = typeof foreground === 'string' ? parseColour(foreground) : foreground;
-  if (bg === null || fg === null) throw new Error(`not a colour: ${String(fg === null ? foreground : background)}`);
+  const fg = colourOf(foreground);
+  const bg = colourOf(background);
   const a = relativeLuminance(over(fg, bg));
   const b = relativeLuminance(bg);
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);

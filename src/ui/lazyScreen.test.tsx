@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { lazyScreen } from './lazyScreen';
@@ -11,7 +10,7 @@ const module = { default: Greeting };
 
 describe('lazyScreen', () => {
   test('a preloaded screen is drawn in the first frame, its module loaded once', async () => {
-    const load = jest.fn(async () => module);
+    const load = jest.fn(() => Promise.resolve(module));
     const lazy = lazyScreen(load);
     await Promise.all([lazy.preload(), lazy.preload()]);
     render(<lazy.Screen name="Ann" />);

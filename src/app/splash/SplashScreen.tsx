@@ -1,4 +1,4 @@
-import React, { useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, View } from 'react-native';
 import { themedStyles } from '#/ui/themeContext';
 import { SafeAreaView } from 'react-native-safe-area-context';

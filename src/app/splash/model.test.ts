@@ -81,7 +81,7 @@ describe('splash', () => {
     for (const loader of [() => Promise.reject(new Error('boom')), () => { throw new Error('sync boom'); }]) {
       const time = new ManualClock();
       const replaceRoot = jest.fn();
-      const model = createSplashModel({ loadLoginRecord: loader as () => Promise<null>, clock: time, replaceRoot });
+      const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });
       await model.start();
       time.advance(SPLASH_DELAY_MS);
       expect(replaceRoot.mock.calls).toEqual([['auth']]);
@@ -146,9 +146,9 @@ describe('splash of a phone build that asks for its service', () => {
   const record = { uid: 7, email: 'a@b.c', mobile_token: 'tok' };
 
   test.each([
-    ['no address named yet, even with a record stored', async () => 'ask' as const, [['service']]],
+    ['no address named yet, even with a record stored', () => Promise.resolve('ask' as const), [['service']]],
     ['an address that could not be read', () => Promise.reject(new Error('store unavailable')), [['service']]],
-    ['a named address taken into use', async () => 'ready' as const, [['main', record]]],
+    ['a named address taken into use', () => Promise.resolve('ready' as const), [['main', record]]],
   ])('%s', async (_name, prepareService, calls) => {
     const login = createLoginStore(createMemoryKeyValue({ [LOGIN_DATA_KEY]: sealLoginRecord(record, PASS) }), PASS);
     const time = new ManualClock();

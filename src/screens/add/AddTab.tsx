@@ -1,6 +1,6 @@
 // The add tab route: its model over the app's API client, the platform's pickers and the
 // inputs the main screen hands it.
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppPlatform } from '#/app/appPlatform';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';

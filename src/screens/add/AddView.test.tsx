@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonObject } from '#/config/apiTypes';
 import type { PickersPort } from '#/platform/ports';
@@ -11,19 +10,19 @@ jest.mock('#/platform/systemBack', () => ({ systemBack: jest.requireActual('#/te
 const back = systemBack as SystemBackFake;
 
 const refusingPickers: PickersPort = {
-  requestMediaPermissions: async () => false,
-  requestMicrophonePermission: async () => false,
-  pickPhotosVideos: async () => ({ canceled: true }),
-  pickDocuments: async () => ({ canceled: true }),
-  capturePhoto: async () => ({ canceled: true }),
-  captureVideo: async () => ({ canceled: true }),
+  requestMediaPermissions: () => Promise.resolve(false),
+  requestMicrophonePermission: () => Promise.resolve(false),
+  pickPhotosVideos: () => Promise.resolve({ canceled: true }),
+  pickDocuments: () => Promise.resolve({ canceled: true }),
+  capturePhoto: () => Promise.resolve({ canceled: true }),
+  captureVideo: () => Promise.resolve({ canceled: true }),
 };
 
 function setup(start: string) {
   let globalPath = start;
   const sent: JsonObject[] = [];
   const model = new AddModel({
-    api: { call: async (_endpoint, body) => (sent.push(body), { kind: 'refused', message: '', body: null }) },
+    api: { call: (_endpoint, body) => Promise.resolve((sent.push(body), { kind: 'refused', message: '', body: null })) },
     identity: { uid: 1, email: 'e', mobile_token: 't' },
     pickers: refusingPickers,
     getGlobalPath: () => globalPath,
@@ -56,7 +55,7 @@ test('the new-folder input opens with the first card, sends the typed name, and 
   expect(screen.queryByPlaceholderText('Enter the folder name')).toBeNull();
   fireEvent.press(screen.getByText('Create a new folder'));
   fireEvent.changeText(screen.getByPlaceholderText('Enter the folder name'), 'Photos');
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'CREATE' })));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByRole('button', { name: 'CREATE' }))));
   expect(sent).toEqual([{ uid: 1, email: 'e', mobile_token: 't', folder: '/Docs/Photos' }]);
   expect(screen.getByPlaceholderText('Enter the folder name').props.value).toBe('Photos');
   fireEvent.press(screen.getByText('Create a new folder'));

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Button } from '#/ui/Button';
 import { Card } from '#/ui/Card';

@@ -33,14 +33,14 @@ interface Shown {
 
 function fakePickers(granted: boolean, outcome: PickOutcome | Error = { canceled: true }) {
   const opened: string[] = [];
-  const open = (source: string) => async () => {
+  const open = (source: string) => () => {
     opened.push(source);
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    return Promise.resolve(outcome);
   };
   const pickers: PickersPort = {
-    requestMediaPermissions: async () => granted,
-    requestMicrophonePermission: async () => granted,
+    requestMediaPermissions: () => Promise.resolve(granted),
+    requestMicrophonePermission: () => Promise.resolve(granted),
     pickPhotosVideos: open('gallery'),
     pickDocuments: open('documents'),
     capturePhoto: open('photo'),
@@ -239,8 +239,8 @@ describe('pickers and camera', () => {
     expect([opened, queued, alerts]).toEqual([[], [], []]);
   });
 
-  test.each([
-    ['a cancelled pick', { canceled: true } as PickOutcome],
+  test.each<[string, PickOutcome | Error]>([
+    ['a cancelled pick', { canceled: true }],
     ['a failing picker', new Error('camera unavailable')],
   ])('%s queues nothing and shows nothing', async (_label, outcome) => {
     const { pickers, opened } = fakePickers(true, outcome);

@@ -1,6 +1,6 @@
 // The `auth` route: the sign-in model wired to the app's API client, its HTTP client for the
 // country lookup, the login store and the root stack.
-import React, { useState } from 'react';
+import { useState } from 'react';
 import type { AppPlatform } from '#/app/appPlatform';
 import { replaceRoot } from '#/app/rootNavigation';
 import { currentGeoLookupUrl, namesOwnService } from '#/screens/serviceAddress/serviceChoice';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,14 +12,14 @@ const credentials = { uid: 3, email: 'u3@example.test', mobile_token: 't3' };
 function setup(replies: Partial<Record<Endpoint, ApiResult>>) {
   const clock = new ManualClock();
   const model = new AuthModel({
-    api: { call: async (endpoint) => replies[endpoint] ?? { kind: 'transport', reason: 'unreachable' } },
+    api: { call: (endpoint) => Promise.resolve(replies[endpoint] ?? { kind: 'transport', reason: 'unreachable' }) },
     http: {
-      post: async () => ({ kind: 'failure', reason: 'unreachable' }),
-      get: async () => ({ kind: 'failure', reason: 'unreachable' }),
+      post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+      get: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
     },
     clock,
     geo: { url: 'http://geo.test', token: 't' },
-    saveRecord: async () => true,
+    saveRecord: () => Promise.resolve(true),
     replaceRoot: () => {},
   });
   render(
@@ -43,9 +42,7 @@ function isDisabled(testID: string): boolean {
 async function typeNumberAndSend() {
   await act(async () => {}); // the country lookup fails: the field stays on US
   fireEvent.changeText(screen.getByTestId('phone-field-input'), '2015550123');
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('send-code'));
-  });
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('send-code'))));
 }
 
 describe('sign-in page', () => {
@@ -111,14 +108,10 @@ describe('sign-in page', () => {
       fireEvent.press(screen.getByTestId('edit-number'));
     } else {
       replies.send_code = { kind: 'refused', message: 'Too many codes.', body: { success: 0, message: 'Too many codes.' } };
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('send-again'));
-      });
+      await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('send-again'))));
       replies.send_code = { kind: 'accepted', body: { success: 1 } };
     }
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('send-code'));
-    });
+    await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('send-code'))));
     expect(screen.getByTestId('code-input-box-0').props.value).toBe('');
     expect(model.getState().verification_code).toBe('');
     expect(isDisabled('submit-code')).toBe(true);
@@ -131,9 +124,7 @@ describe('sign-in page', () => {
     fireEvent.changeText(screen.getByTestId('country-picker-filter'), 'united king');
     fireEvent.press(screen.getByTestId('country-GB'));
     fireEvent.changeText(screen.getByTestId('phone-field-input'), '7400123456');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('send-code'));
-    });
+    await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('send-code'))));
     expect(screen.getByText('+447400123456')).toBeTruthy();
     fireEvent.press(screen.getByTestId('edit-number'));
     expect(screen.getByTestId('phone-field-country').props.accessibilityLabel).toBe('Country GB, calling code +44');
@@ -148,16 +139,12 @@ describe('sign-in page', () => {
     setup(replies);
     await typeNumberAndSend();
     fireEvent.changeText(screen.getByTestId('code-input-box-0'), '12345');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('submit-code'));
-    });
+    await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('submit-code'))));
     expect(screen.getByTestId('auth-error').props.children).toBe('The code is not correct.');
     expect(screen.getByTestId('code-input-box-4').props.value).toBe('5');
 
     replies.verify_code = { kind: 'accepted', body: { success: 1, credentials } };
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('submit-code'));
-    });
+    await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('submit-code'))));
     expect(screen.queryByTestId('auth-error')).toBeNull();
     expect(screen.getByText('Phone number is successfully verified.')).toBeTruthy();
     expect(screen.getByTestId('glyph-icon-safety-certificate-fill')).toBeTruthy();

@@ -18,22 +18,22 @@ function setup(overrides: Partial<AuthDeps> = {}) {
   const routes: Array<{ route: string; params: JsonObject; at: number }> = [];
   const saved: JsonObject[] = [];
   const http: HttpPort = {
-    post: async () => ({ kind: 'failure', reason: 'unreachable' }),
-    get: async () => ({ kind: 'reply', status: 200, bodyText: '{"country":"DE"}' }),
+    post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+    get: () => Promise.resolve({ kind: 'reply', status: 200, bodyText: '{"country":"DE"}' }),
   };
   const deps: AuthDeps = {
     api: {
-      call: async (endpoint, body) => {
+      call: (endpoint, body) => {
         calls.push({ endpoint, body });
-        return replies[endpoint]!;
+        return Promise.resolve(replies[endpoint]!);
       },
     },
     http,
     clock,
     geo: { url: 'http://geo.test/geo', token: 'abc' },
-    saveRecord: async (record) => {
+    saveRecord: (record) => {
       saved.push(record);
-      return true;
+      return Promise.resolve(true);
     },
     replaceRoot: (route, params) => routes.push({ route, params, at: clock.now() }),
     ...overrides,
@@ -180,7 +180,7 @@ describe('a late country lookup', () => {
   it('answering once a code is sent leaves the number the code went to, and its country', async () => {
     let answer: (reply: Awaited<ReturnType<HttpPort['get']>>) => void = () => {};
     const http: HttpPort = {
-      post: async () => ({ kind: 'failure', reason: 'unreachable' }),
+      post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
       get: () => new Promise((resolve) => (answer = resolve)),
     };
     const { model, clock, calls } = setup({ http });

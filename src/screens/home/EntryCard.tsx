@@ -1,4 +1,3 @@
-import React from 'react';
 import { Platform, Text, View, type TextStyle } from 'react-native';
 import { cardNameOf, entryAnnouncement, fitFolderPath, folderOfEntry } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { OutlineIcon, themedStyles, useColours } from '#/ui';

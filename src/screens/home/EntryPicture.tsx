@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 import { entryName, type FileEntry } from '#/browsing/fileEntry';
 import { getIcon } from '#/browsing/presentation';

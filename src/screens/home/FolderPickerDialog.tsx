@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { entryName } from '#/browsing/fileEntry';
 import { Button, MIN_TARGET, ModalDialog, OutlineIcon, Spinner, TextField, themedStyles, useColours } from '#/ui';
@@ -9,7 +8,7 @@ export interface FolderPickerDialogProps {
   state: FolderPickerState;
   /** Whether the folder shown can take what is being moved or copied. */
   canDrop: boolean;
-  onConfirm(): void;
+  onConfirm: () => void;
 }
 
 /** Browses the folders to choose where the chosen entries go. */

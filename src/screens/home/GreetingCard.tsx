@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
 import { Card, themedStyles } from '#/ui';

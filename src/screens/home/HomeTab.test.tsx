@@ -1,6 +1,5 @@
 // The home tab drawn with the real listing over the node file adapter and the reference
 // service: greeting, path line, cards, the status card, the actions sheet and the rename dialog.
-import React from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -270,9 +269,7 @@ test("the system's Back climbs the folders to the root and then leaves; over a f
   fireEvent.press(screen.getByTestId('entry-Trips'));
   await waitFor(() => expect(screen.getByTestId('path-item-2')).toHaveTextContent('/ Trips'));
   await screen.findByText('Directory is empty..');
-  await act(async () => {
-    back.press();
-  });
+  await act(() => Promise.resolve(back.press()));
   await screen.findByText('beach.jpg');
   expect(tab.globalPath()).toBe('/Photos');
   expect(screen.queryByTestId('path-item-2')).toBeNull();
@@ -294,9 +291,7 @@ test("the system's Back climbs the folders to the root and then leaves; over a f
   expect(tab.globalPath()).toBe('/Photos');
 
   // Then up: /Photos to the root, which shows its entries again and holds the way back no more.
-  await act(async () => {
-    back.press();
-  });
+  await act(() => Promise.resolve(back.press()));
   await waitFor(() => expect(tab.globalPath()).toBe('/'));
   await screen.findByText('Photos');
   expect(screen.queryByTestId('path-item-2')).toBeNull();

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Platform } from 'react-native';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import { HomeTabView, type HomeTabPlatform } from './HomeTabView';

@@ -1,6 +1,6 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, View } from 'react-native';
-import type { FileEntry } from '#/browsing/fileEntry';
+import { idTextOf, type FileEntry } from '#/browsing/fileEntry';
 import { GridList, PageColumn, themedStyles, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import { useSystemBack } from '#/ui/useSystemBack';
@@ -130,7 +130,7 @@ export function HomeTabView(props: HomeTabViewProps) {
       <GridList
         ref={grid}
         data={listing.files}
-        keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
+        keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
         columns={rows ? 1 : layout.columns}
         renderItem={(entry) => {
           const checked = many.selecting ? isChosen(many, entry) : undefined;

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Text, View } from 'react-native';
 import { Card, LoadingPlaceholder, Spinner, themedStyles } from '#/ui';
 import type { FooterPart } from './model';

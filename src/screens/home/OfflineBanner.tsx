@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 import { OutlineIcon, themedStyles, useColours } from '#/ui';
 import { OFFLINE_BANNER_TEXT } from './model';

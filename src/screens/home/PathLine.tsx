@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { MIN_TARGET, OutlineIcon, Spinner, themedStyles, useColours } from '#/ui';
 import type { FolderView } from '#/storage/devicePreferences';

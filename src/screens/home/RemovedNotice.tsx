@@ -1,10 +1,9 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, themedStyles } from '#/ui';
 import { MANY_TEXTS, type RemovedNotice as Notice } from './manyAtOnce';
 
 /** What was removed, and "Undo" while the service keeps it in its trash. */
-export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo(): void }) {
+export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo: () => void }) {
   const styles = useStyles();
   return (
     <View style={styles.bar} testID="removed-notice">

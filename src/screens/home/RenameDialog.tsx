@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View, type TextInput } from 'react-native';
 import { Button, ModalDialog, OutlineIcon, TextField, themedStyles, useColours } from '#/ui';
 import { nameSelectionOf } from './renameSelection';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 import { Button, themedStyles } from '#/ui';
 import { MANY_TEXTS, selectedText } from './manyAtOnce';
@@ -9,10 +8,10 @@ export interface SelectionBarProps {
   canCopy: boolean;
   /** A change is under way: the actions wait for it. */
   busy: boolean;
-  onMove(): void;
-  onCopy(): void;
-  onDelete(): void;
-  onCancel(): void;
+  onMove: () => void;
+  onCopy: () => void;
+  onDelete: () => void;
+  onCancel: () => void;
 }
 
 /** "N selected" with what can be done with the chosen entries, under the grid. */

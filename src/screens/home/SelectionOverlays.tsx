@@ -1,4 +1,4 @@
-import React, { forwardRef } from 'react';
+import { forwardRef } from 'react';
 import { entryName, isFolder } from '#/browsing/fileEntry';
 import { ImageViewer } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';

@@ -165,7 +165,7 @@ export class FolderPicker {
     this.state.set({ creating: false, naming: false, newName: '' });
     // A listing of the folder it was made in shows it next time, or at once where it is shown.
     await dropIndexCache(this.deps.mirror, path);
-    const made = pathDisplayOf(result.body.folder as FileEntry);
+    const made = pathDisplayOf(result.body.folder);
     await this.openFolder(made !== '' ? cloudPathOfEntry(made) : folder);
   }
 }

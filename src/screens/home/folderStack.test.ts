@@ -1,6 +1,6 @@
 // The stack of folders come down through: what an opening keeps, and where the way up leads.
 import { DEFAULT_ORDER } from '#/storage/devicePreferences';
-import { afterOpen, initialFolderStack, isAncestorOf, parentOf, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
+import { afterOpen, isAncestorOf, parentOf, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 
 const visit = (path: string, offset = 0): FolderVisit => ({
   listing: { path, files: [], page: 1, cursor: '', isEndReached: true, error_text: '' },

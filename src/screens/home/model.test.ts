@@ -115,7 +115,7 @@ describe('against the service', () => {
     const api: ApiPort = {
       call: async (endpoint, body, options) => {
         if (endpoint === 'list_files') {
-          const order = body.order === undefined ? '' : ` by ${String(body.order)}${body.descending === true ? ' desc' : ''}`;
+          const order = body.order === undefined ? '' : ` by ${body.order as string}${body.descending === true ? ' desc' : ''}`;
           h.lists.push(`${String(body.path)}#${String(body.page)}${order}`);
           await gate?.();
         }

@@ -6,9 +6,9 @@
 import { Image, Platform } from 'react-native';
 import { Asset } from 'expo-asset';
 
-export const emptyFolderPicture = require('#/Images/empty_folder.png');
-export const searchErrorPicture = require('#/Images/search_error.png');
-export const searchPicture = require('#/Images/search.png');
+export const emptyFolderPicture = require('#/Images/empty_folder.png') as number;
+export const searchErrorPicture = require('#/Images/search_error.png') as number;
+export const searchPicture = require('#/Images/search.png') as number;
 
 let preloading = false;
 

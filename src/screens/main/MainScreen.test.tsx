@@ -1,5 +1,4 @@
-import React, { useEffect } from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppPlatform } from '#/app/appPlatform';
@@ -39,13 +38,13 @@ jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').crea
 // The engines run on a quiet platform here: nothing stored, every request unanswered.
 
 const quiet = {
-  api: { call: async () => ({ kind: 'transport', reason: 'unreachable' }) },
+  api: { call: () => Promise.resolve({ kind: 'transport', reason: 'unreachable' }) },
   files: {},
-  keyValue: { getItem: async () => null, setItem: async () => {} },
+  keyValue: { getItem: () => Promise.resolve(null), setItem: async () => {} },
   clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} },
   random: { random: () => 0.5 },
   os: 'ios',
-  open: async () => false,
+  open: () => Promise.resolve(false),
   share: async () => {},
   features: createServiceFeatures(),
 } as unknown as AppPlatform;

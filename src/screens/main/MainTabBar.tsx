@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
 import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
@@ -11,7 +10,7 @@ import { highlightedButton, TAB_BUTTONS, tabPressReset } from './tabRoutes';
 
 export interface MainTabBarProps {
   state: { routeNames: readonly string[]; index: number };
-  navigation: { dispatch(action: ReturnType<typeof CommonActions.reset>): void };
+  navigation: { dispatch: (action: ReturnType<typeof CommonActions.reset>) => void };
   bottomInset?: number;
   isKeyboardShown: boolean;
   uploading_files: readonly TransferItem[];

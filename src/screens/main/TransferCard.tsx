@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 import { Button, Card, LineProgress, themedStyles } from '#/ui';
 import { fitName } from '#/browsing/cardText';

@@ -32,33 +32,33 @@ export interface ShellEvents {
 }
 
 export interface MainModel {
-  getState(): MainState;
-  subscribe(listener: () => void): () => void;
+  getState: () => MainState;
+  subscribe: (listener: () => void) => () => void;
   /** The signed-in session of the record the screen was opened with; fixed for its lifetime. */
   readonly session: SignedInSession;
   readonly uploads: TransferList;
   readonly downloads: TransferList;
-  saveCredentials(record: Credentials): void;
-  getCredentials(): Credentials;
-  saveGlobalPath(path: string): void;
-  getGlobalPath(): string;
-  onDimensionsChange(event: WindowChangeEvent): void;
-  uploadCardOnPress(): void;
+  saveCredentials: (record: Credentials) => void;
+  getCredentials: () => Credentials;
+  saveGlobalPath: (path: string) => void;
+  getGlobalPath: () => string;
+  onDimensionsChange: (event: WindowChangeEvent) => void;
+  uploadCardOnPress: () => void;
   /** Set by the engines whenever they queue a row (appending a new row does it too). */
-  showUploadCard(): void;
-  showDownloadCard(): void;
-  downloadCardOnPress(): void;
-  getAudioTimeString(seconds: number): string;
-  keyboardDidShow(): void;
-  keyboardDidHide(): void;
+  showUploadCard: () => void;
+  showDownloadCard: () => void;
+  downloadCardOnPress: () => void;
+  getAudioTimeString: (seconds: number) => string;
+  keyboardDidShow: () => void;
+  keyboardDidHide: () => void;
   /** The recording card's stop button: the stop itself happens at the recorder's next report. */
-  stopRecording(): void;
+  stopRecording: () => void;
   /** For the recorder, which owns these fields' meaning; applied like every other change. */
-  setRecordingFields(fields: Partial<RecordingFields>, then?: () => void): void;
+  setRecordingFields: (fields: Partial<RecordingFields>, then?: () => void) => void;
   /** Subscribes to keyboard and window-size events. */
-  start(events: ShellEvents): void;
+  start: (events: ShellEvents) => void;
   /** Ends the subscriptions; any completion after this changes nothing. */
-  close(): void;
+  close: () => void;
 }
 
 export function initialMainState(params: Credentials, width: number): MainState {

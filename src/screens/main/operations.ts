@@ -17,16 +17,16 @@ import type { TransferOperations } from './tabInputsTable';
 
 export interface ShellOperations extends TransferOperations {
   /** For the recorder: queues a finished recording into the current folder. */
-  processRecordingFileUpload(location: string, size: number): void;
-  retryUpload(rid: number): void;
-  retryDownload(rid: number): void;
+  processRecordingFileUpload: (location: string, size: number) => void;
+  retryUpload: (rid: number) => void;
+  retryDownload: (rid: number) => void;
   /** Takes a row off its list for good; an upload also leaves the queue kept for the next start. */
-  dismissUpload(rid: number): void;
-  dismissDownload(rid: number): void;
+  dismissUpload: (rid: number) => void;
+  dismissDownload: (rid: number) => void;
   /** Brings back uploads left unfinished by an earlier run. */
-  start(): void;
+  start: () => void;
   /** Ends the engines for good when the main screen closes. */
-  stop(): void;
+  stop: () => void;
 }
 
 /** Shown at sign-in when the service ended the session without saying why. */
@@ -34,12 +34,12 @@ export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.
 
 /** What only the view can do for the operations. */
 export interface ShellViewHooks {
-  openNoteTab(params: { filepath: string; selected: FileEntry }): void;
+  openNoteTab: (params: { filepath: string; selected: FileEntry }) => void;
   /**
    * The service no longer takes this screen's sign-in: forget it on the device, as a logout
    * does, and go to sign-in with `message`. Called once, after the engines have stopped.
    */
-  sessionEnded?(message: string): void;
+  sessionEnded?: (message: string) => void;
 }
 
 export function createShellOperations(model: MainModel, view: ShellViewHooks, platform: ShellPlatform): ShellOperations {

@@ -20,21 +20,21 @@ export interface ShellPlatform {
   /** "android", "ios" or "web". */
   os: string;
   /** Shows a file in another application; false when none can. */
-  open(fileUri: string, mimeType: string): Promise<boolean>;
+  open: (fileUri: string, mimeType: string) => Promise<boolean>;
   /** Offers a file to the share targets; a dismissed sheet is not an error. */
-  share(fileUri: string, mimeType: string): Promise<void>;
+  share: (fileUri: string, mimeType: string) => Promise<void>;
   /** Saves a downloaded file where the platform keeps downloads, if it keeps them apart. */
-  saveDownload(fileUri: string, name: string, mimeType: string): Promise<void>;
+  saveDownload: (fileUri: string, name: string, mimeType: string) => Promise<void>;
   /** The audio recorder; without one a recording cannot start. */
   recorder?: RecorderPort;
   /** Tells the user of a failure, as an alert with an OK button. */
-  showAlert?(title: string, message: string): void;
+  showAlert?: (title: string, message: string) => void;
   /** Hears every accepted reply of the API client, whichever tab made the call. */
-  observeAccepted?(observer: AcceptedObserver): () => void;
+  observeAccepted?: (observer: AcceptedObserver) => () => void;
   /** Which sign-in is current; a logout here moves it on before it tells the service. */
   session?: Pick<SessionGate, 'current'>;
   /** Hears every call the service refused because the sign-in it carried has ended. */
-  observeSignedOut?(observer: (notice: SignedOutNotice) => void): () => void;
+  observeSignedOut?: (observer: (notice: SignedOutNotice) => void) => () => void;
   /** Seals and stores a record that changed while signed in; nobody waits for it. */
-  storeRecord?(record: JsonObject): void;
+  storeRecord?: (record: JsonObject) => void;
 }

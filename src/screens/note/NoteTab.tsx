@@ -1,7 +1,7 @@
 // The note tab route. The tab navigator keeps this screen mounted when it is switched to again
 // with new parameters, so each set of parameters gets a model of its own: every opening starts
 // afresh, from the current folder.
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import type { AppPlatform } from '#/app/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';

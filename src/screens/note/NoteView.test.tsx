@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ApiResult } from '#/config/apiTypes';
@@ -35,7 +34,7 @@ test('Save is disabled and grey while a save is under way, and as wide as the wi
   fireEvent.press(save());
   expect(sent).toBe(1);
 
-  await act(async () => answer({ kind: 'refused', message: 'no', body: { success: 0 } }));
+  await act(() => Promise.resolve(answer({ kind: 'refused', message: 'no', body: { success: 0 } })));
   expect(save().props.accessibilityState.disabled).toBe(false);
   expect(look().backgroundColor).toBe(lightColours.primary);
   act(() => model.onDimensionsChange(500));

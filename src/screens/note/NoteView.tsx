@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { Button } from '#/ui/Button';
 import { OutlineIcon } from '#/ui/OutlineIcon';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { View } from 'react-native';
 import { themedStyles } from '#/ui/themeContext';
 import type { ProgressTabProps } from '#/screens/main/tabInputs';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { CATEGORIES, type CategoryKey, type Selected } from './categories';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, View } from 'react-native';
 import { themedStyles } from '#/ui';
 import { ListFooter } from '#/screens/home/ListFooter';

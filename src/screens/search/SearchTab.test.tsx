@@ -2,7 +2,6 @@
 // gone while a page loads and "close" after it, the more button on files only, and a folder
 // result switching to the home tab; a picture among the results shows the thumbnail the grid's
 // store already has.
-import React from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -94,7 +93,7 @@ test('a search: no button while the page loads, results with actions on files, a
   expect(screen.queryByTestId('search-form')).toBeNull();
   expect(screen.queryByTestId('search-picture')).toBeNull();
 
-  await act(async () => gate.release());
+  await act(() => Promise.resolve(gate.release()));
   await screen.findByTestId('entry-plan.txt');
   expect(screen.getByRole('button', { name: 'Close results' })).toBeTruthy();
   expect(screen.getByTestId('entry-more-plan.txt')).toBeTruthy();
@@ -124,7 +123,7 @@ test("a picture's result shows the thumbnail the grid's store fetched, without a
   fireEvent.changeText(screen.getByTestId('search-input'), 'shore*');
   fireEvent.press(screen.getByRole('button', { name: 'Start search' }));
   await waitFor(() => expect(gate.pending()).toBe(1));
-  await act(async () => gate.release());
+  await act(() => Promise.resolve(gate.release()));
   const picture = await screen.findByTestId('thumbnail-shore.png');
   expect(picture.props.accessibilityLabel).toBe('Thumbnail of shore.png');
   expect(picture.props.source.uri).toBe(thumbnails.uriOf(stored!));

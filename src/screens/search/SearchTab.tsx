@@ -1,4 +1,3 @@
-import React from 'react';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { SearchTabView, type SearchTabPlatform } from './SearchTabView';
 

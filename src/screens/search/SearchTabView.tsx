@@ -1,6 +1,6 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, Text, View } from 'react-native';
-import type { FileEntry } from '#/browsing/fileEntry';
+import { idTextOf, type FileEntry } from '#/browsing/fileEntry';
 import { GridList, MIN_TARGET, OutlineIcon, PageColumn, TextField, themedStyles, useModel, type GridListHandle, useColours } from '#/ui';
 import type { ActionsSheetHandle } from '#/screens/home/EntryActions';
 import { EntryCard } from '#/screens/home/EntryCard';
@@ -102,7 +102,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
       <GridList
         ref={grid}
         data={s.searching ? entriesOf(s.results) : []}
-        keyExtractor={(entry, i) => (entry.id !== undefined ? String(entry.id) : 'at-' + i)}
+        keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
         columns={layout.columns}
         renderItem={(entry) => (
           <EntryCard

@@ -227,7 +227,7 @@ test.each<[string, ApiResult]>([
   ['no matches', { kind: 'accepted', body: { success: 1, result: { has_more: true, cursor: 'c' } } }],
   ['no result', { kind: 'accepted', body: { success: 1 } }],
 ])('a reply with %s', async (label, reply) => {
-  const { model } = makeModel({ api: { call: async () => reply } });
+  const { model } = makeModel({ api: { call: () => Promise.resolve(reply) } });
   model.setSearchText('a');
   await model.startSearch();
   const s = model.getState();

@@ -1,6 +1,6 @@
 // The `service` route: the page model wired to the app's API client, its store and the root
 // stack.
-import React, { useState } from 'react';
+import { useState } from 'react';
 import type { AppPlatform } from '#/app/appPlatform';
 import { replaceRoot } from '#/app/rootNavigation';
 import { ServiceAddressView } from './ServiceAddressView';

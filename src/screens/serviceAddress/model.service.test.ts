@@ -31,9 +31,9 @@ function modelWith(secret: string = service.secret) {
   const model = new ServiceAddressModel({
     initial: '',
     probe: (url) => api.probe(url),
-    remember: async (url) => {
+    remember: (url) => {
       kept.push(url);
-      return true;
+      return Promise.resolve(true);
     },
     use: (url) => api.setServiceUrl(url),
     done: () => {
@@ -80,7 +80,7 @@ test('a second Connect while one is checking sends no second probe', async () =>
       probes += 1;
       return new Promise((resolve) => (answer = resolve));
     },
-    remember: async () => true,
+    remember: () => Promise.resolve(true),
     use: () => {},
     done: () => {},
   });

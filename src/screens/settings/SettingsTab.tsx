@@ -1,6 +1,6 @@
 // The SettingsTab route: the settings model wired to the app's API client, the shell's copy of
 // the record, the login store and the root stack. A new model per showing of the tab.
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import type { AppPlatform } from '#/app/appPlatform';
 import { replaceRoot } from '#/app/rootNavigation';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,17 +28,17 @@ function setup(record: JsonObject, replies: ApiResult[] = []) {
   const sent: JsonObject[] = [];
   const model = new SettingsModel({
     api: {
-      call: async (_e, body) => {
+      call: (_e, body) => {
         sent.push(body);
-        return replies.shift() ?? { kind: 'transport', reason: 'error' };
+        return Promise.resolve(replies.shift() ?? { kind: 'transport', reason: 'error' });
       },
     },
     clock,
     identity: { uid: 1, email: 'u1@x', mobile_token: 't' },
     getCredentials: () => record,
     saveCredentials: () => {},
-    saveRecord: async () => true,
-    clearRecord: async () => true,
+    saveRecord: () => Promise.resolve(true),
+    clearRecord: () => Promise.resolve(true),
     replaceRootWithSplash: () => {},
     session: createSessionGate(),
     width: 390,
@@ -85,9 +84,7 @@ test('profile page: 20 choices with 10 after 8, the ring on a text id, Save high
   fireEvent.press(screen.getByTestId('avatar-choice-0'));
   expect(highlighted('profile-save')).toBe(true);
   expect(ringOf(5)).toBe('#FFFFFF');
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('profile-save'));
-  });
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('profile-save'))));
   expect(sent[0]).toMatchObject({ scope: 'profile', avatar_id: 0, first_name: 'Ada', last_name: '' });
   expect(screen.getByTestId('settings-success').props.children).toBe('Saved.');
 });
@@ -95,9 +92,7 @@ test('profile page: 20 choices with 10 after 8, the ring on a text id, Save high
 test('a refusal naming first_name marks that input for 3000 ms and leaves the red line', async () => {
   const { clock } = setup({}, [{ kind: 'refused', message: 'Too long.', body: { success: 0, message: 'Too long.', info: { first_name: 'too long' } } }]);
   fireEvent.press(screen.getByText('Profile'));
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('profile-save'));
-  });
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('profile-save'))));
   expect(danger('first-name')).toBe(true);
   expect(danger('last-name')).toBe(false);
   act(() => clock.advance(3000));
@@ -128,9 +123,7 @@ test('mobile page: once the code is sent the new number is shown but can no long
   fireEvent.press(screen.getByText('Mobile Number'));
   fireEvent.press(screen.getByTestId('change-number'));
   fireEvent.changeText(screen.getByTestId('new-phone-input'), '4155550199');
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('send-verification'));
-  });
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('send-verification'))));
   expect(screen.getByText('We have sent you a verification code to your phone number.')).toBeTruthy();
   const input = screen.getByTestId('new-phone-input');
   expect(input.props.value).toBe('4155550199');

@@ -1,4 +1,3 @@
-import React from 'react';
 import type { AppearanceModel } from '#/app/appearance';
 import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

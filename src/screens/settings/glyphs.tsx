@@ -1,6 +1,5 @@
 // The row and header glyphs of the settings tab: the shared glyph set where it has the name,
 // else the few drawn here on the same 24×24 grid.
-import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { GlyphIcon, hasGlyphIcon } from '#/ui';

@@ -16,9 +16,10 @@ let service: TestServer;
 let serverTime = Date.now();
 const store = new Map<string, string>();
 const memoryStore: KeyValuePort = {
-  getItem: async (key) => store.get(key) ?? null,
-  setItem: async (key, value) => {
+  getItem: (key) => Promise.resolve(store.get(key) ?? null),
+  setItem: (key, value) => {
     store.set(key, value);
+    return Promise.resolve();
   },
 };
 const login = createLoginStore(memoryStore);

@@ -11,10 +11,10 @@ function withReplies(replies: ApiResult[]) {
   const sent: JsonObject[] = [];
   const events: string[] = [];
   const api: ApiPort = {
-    call: async (endpoint, body) => {
+    call: (endpoint, body) => {
       sent.push(body);
       events.push(endpoint);
-      return replies.shift() ?? { kind: 'transport', reason: 'error' };
+      return Promise.resolve(replies.shift() ?? { kind: 'transport', reason: 'error' });
     },
   };
   const clock = new ManualClock();
@@ -26,13 +26,13 @@ function withReplies(replies: ApiResult[]) {
     identity: { uid: 7, email: 'u7@x', mobile_token: 't' },
     getCredentials: () => ({ uid: 7, first_name: 'Ada', avatar_id: '5', mobile: '447700900123', mcc_length: 2, country: 'GB' }),
     saveCredentials: (r) => saved.push(r),
-    saveRecord: async (r) => {
+    saveRecord: (r) => {
       written.push(r);
-      return true;
+      return Promise.resolve(true);
     },
-    clearRecord: async () => {
+    clearRecord: () => {
       events.push('clear');
-      return false;
+      return Promise.resolve(false);
     },
     replaceRootWithSplash: () => events.push('splash'),
     session: createSessionGate(),
@@ -50,7 +50,7 @@ test.each([
   ['an emptied name is taken', { first_name: '', avatar_id: 0 }, { first_name: '', avatar_id: 0 }],
   ['absent and null members leave values alone', { last_name: null }, {}],
 ])('loading a record: %s', (_name, record, expected) => {
-  expect(storedValuesOf(record as JsonObject)).toEqual(expected);
+  expect(storedValuesOf(record)).toEqual(expected);
 });
 
 test('a refusal marks only present info members, state by its request name', () => {
@@ -174,10 +174,10 @@ test('a sign_out call that throws does not keep the logout from reaching splash'
     identity: { uid: 7, email: 'u7@x', mobile_token: 't' },
     getCredentials: () => ({}),
     saveCredentials: () => {},
-    saveRecord: async () => true,
-    clearRecord: async () => {
+    saveRecord: () => Promise.resolve(true),
+    clearRecord: () => {
       events.push('clear');
-      return true;
+      return Promise.resolve(true);
     },
     replaceRootWithSplash: () => events.push('splash'),
     session: createSessionGate(),
@@ -192,13 +192,13 @@ test('a sign_out call that throws does not keep the logout from reaching splash'
 test('width follows the window until the screen ends', () => {
   let handler: ((w: number) => void) | null = null;
   const model = new SettingsModel({
-    api: { call: async () => ({ kind: 'transport', reason: 'error' }) },
+    api: { call: () => Promise.resolve({ kind: 'transport', reason: 'error' }) },
     clock: new ManualClock(),
     identity: { uid: 1, email: '', mobile_token: '' },
     getCredentials: () => ({}),
     saveCredentials: () => {},
-    saveRecord: async () => true,
-    clearRecord: async () => true,
+    saveRecord: () => Promise.resolve(true),
+    clearRecord: () => Promise.resolve(true),
     replaceRootWithSplash: () => {},
     session: createSessionGate(),
     width: 360,

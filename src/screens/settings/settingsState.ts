@@ -140,7 +140,7 @@ export function flagsFromInfo(info: unknown): Partial<SettingsState> {
 
 export const NO_ERROR_FLAGS: Partial<SettingsState> = Object.fromEntries(
   ERROR_FLAGS.map(([, flag]) => [flag, false]),
-) as Partial<SettingsState>;
+);
 
 /** An avatar id as a number: the service sends one, a form may hand on its digits as text. */
 export function avatarIdOf(value: unknown): number | null {
@@ -186,7 +186,7 @@ export function storedValuesOf(record: JsonObject): Partial<SettingsState> {
     const mcc = typeof record.mcc_length === 'string' ? Number(record.mcc_length) : record.mcc_length;
     if (typeof mcc === 'number' && Number.isInteger(mcc) && mcc >= 0) out.phone_number = mobile.slice(mcc);
   }
-  return out as Partial<SettingsState>;
+  return out;
 }
 
 /** The number fields "send_code" and "verify_code" share. */

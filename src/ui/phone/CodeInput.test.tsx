@@ -1,4 +1,4 @@
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ManualClock } from '#/testing/clock';
 import { CodeInput, placeText, readBoxChange, type CodeInputHandle } from './CodeInput';
@@ -62,11 +62,9 @@ describe('code boxes', () => {
     const clock = new ManualClock();
     const reports: string[] = [];
     render(
-      <CodeInput onCodeChanged={(c) => reports.push(c)} watchClipboard clock={clock} clipboard={{ readText: async () => '60412' }} />,
+      <CodeInput onCodeChanged={(c) => reports.push(c)} watchClipboard clock={clock} clipboard={{ readText: () => Promise.resolve('60412') }} />,
     );
-    await act(async () => {
-      clock.advance(1000);
-    });
+    await act(() => Promise.resolve(clock.advance(1000)));
     expect(reports).toEqual(['60412']);
     expect(box(4).props.value).toBe('2');
   });

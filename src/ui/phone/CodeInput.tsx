@@ -1,10 +1,9 @@
 // The one-time-code boxes: one character per box, the phone keypad, on to the next box after a
 // character and back on delete; a pasted text fills the boxes; on Android the clipboard is
 // watched so a code copied from the text message drops straight in.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
-  StyleSheet,
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -26,7 +25,7 @@ export interface CodeInputHandle {
 export interface CodeInputProps {
   length?: number;
   /** The joined code, after every change. */
-  onCodeChanged(code: string): void;
+  onCodeChanged: (code: string) => void;
   /** Watch the clipboard for a code; Android only unless set. */
   watchClipboard?: boolean;
   clipboard?: ClipboardPort;

@@ -1,5 +1,5 @@
-import React, { useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, Text } from 'react-native';
 import { ModalDialog } from '#/ui/ModalDialog';
 import { themedStyles } from '#/ui/themeContext';
 import { TextField } from '#/ui/TextField';
@@ -8,8 +8,8 @@ import { allCountries, filterCountries, flagOf, type Country } from './phoneNumb
 export interface CountryPickerProps {
   visible: boolean;
   selected: string;
-  onSelect(country: Country): void;
-  onClose(): void;
+  onSelect: (country: Country) => void;
+  onClose: () => void;
 }
 
 /** A list of countries with their calling codes, narrowed by what the user types. */

@@ -1,6 +1,6 @@
 // A phone-number field with a country picker. It keeps the national number as digits and
 // reports both the typed text and the full international text ("+", calling code, number).
-import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { themedStyles, useColours } from '#/ui/themeContext';
 import { CountryPicker } from './CountryPicker';
@@ -26,9 +26,9 @@ export interface PhoneNumberFieldProps {
    * The typed national number as digits, after each change of it; a valid number written with
    * its national trunk prefix is reported without it, as it follows the calling code.
    */
-  onChangeText?(text: string): void;
+  onChangeText?: (text: string) => void;
   /** The full international text, after each change of the typed text or of the country. */
-  onChangeFormattedText?(text: string, countryCode: string): void;
+  onChangeFormattedText?: (text: string, countryCode: string) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -12,7 +12,7 @@ describe('clipboard watch', () => {
     let code = '';
     const filled: string[] = [];
     const stop = watchClipboard({
-      clipboard: { readText: async () => held },
+      clipboard: { readText: () => Promise.resolve(held) },
       clock,
       length: 5,
       current: () => code,
@@ -51,7 +51,7 @@ describe('clipboard watch', () => {
   it('does not fill a code the boxes already hold', async () => {
     const clock = new ManualClock();
     const fill = jest.fn();
-    watchClipboard({ clipboard: { readText: async () => '12345' }, clock, length: 5, current: () => '12345', fill });
+    watchClipboard({ clipboard: { readText: () => Promise.resolve('12345') }, clock, length: 5, current: () => '12345', fill });
     clock.advance(1000);
     await flush();
     expect(fill).not.toHaveBeenCalled();

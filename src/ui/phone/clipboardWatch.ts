@@ -10,8 +10,8 @@ export interface ClipboardWatchOptions {
   clock: ClockPort;
   length: number;
   /** The code the boxes hold now. */
-  current(): string;
-  fill(text: string): void;
+  current: () => string;
+  fill: (text: string) => void;
 }
 
 /**

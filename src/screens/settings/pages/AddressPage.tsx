@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, FORM_MAX_WIDTH, Label, TextField, contentWidthFor } from '#/ui';
 import { SETTINGS_TEXTS } from '../labels';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { AppearanceModel } from '#/app/appearance';
 import { MIN_TARGET, themedStyles, useModel } from '#/ui';

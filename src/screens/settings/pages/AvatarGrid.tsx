@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { getAvatarPathById } from '#/Images/avatars';
 import { themedStyles, useColours } from '#/ui';
@@ -8,7 +7,7 @@ import { SETTINGS_TEXTS } from '../labels';
 export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
 
 
-export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose(id: number): void }) {
+export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose: (id: number) => void }) {
   const palette = useColours();
   const styles = useStyles();
   return (

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Card, Heading, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
@@ -7,18 +6,18 @@ import { SECTIONS, SETTINGS_TEXTS } from '../labels';
 import { AppearanceRow } from './AppearanceRow';
 
 export interface ListPageProps {
-  onProfile(): void;
-  onMobile(): void;
-  onEmail(): void;
-  onAddress(): void;
+  onProfile: () => void;
+  onMobile: () => void;
+  onEmail: () => void;
+  onAddress: () => void;
   /** Where the service keeps a trash, the row that opens it. */
   onTrash?: () => void;
-  onLogout(): void;
+  onLogout: () => void;
   /** Where the app can change its appearance, the choice of it. */
   appearance?: AppearanceModel;
 }
 
-function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; glyph: string; badge: string; chevron?: boolean; onPress(): void }) {
+function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; glyph: string; badge: string; chevron?: boolean; onPress: () => void }) {
   const palette = useColours();
   const styles = useStyles();
   return (

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text } from 'react-native';
 import { themedStyles, useColours } from '#/ui';
 
@@ -23,6 +22,6 @@ export function MessageLines({ error_text, success_text }: { error_text: string;
   );
 }
 
-const useStyles = themedStyles((palette) => ({
+const useStyles = themedStyles(() => ({
   line: { marginTop: 12, fontSize: 14, textAlign: 'center' },
 }));

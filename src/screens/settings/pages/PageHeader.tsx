@@ -1,11 +1,10 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, themedStyles, useColours } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
 import { SETTINGS_TEXTS } from '../labels';
 
 /** "Back" on the left, the page's title in the middle, a divider under both. */
-export function PageHeader({ title, onBack }: { title: string; onBack(): void }) {
+export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
   const palette = useColours();
   const styles = useStyles();
   return (

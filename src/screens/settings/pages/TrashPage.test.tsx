@@ -1,6 +1,5 @@
 // The trash page drawn over the reference service: a picture in the trash shows its thumbnail,
 // asked once of the store the grid shares, and anything else keeps its icon.
-import React from 'react';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';

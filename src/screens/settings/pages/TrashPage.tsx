@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 import { TrashedPicture } from '#/screens/home/EntryPicture';
 import { Button, Card, Spinner, themedStyles, useModel } from '#/ui';
