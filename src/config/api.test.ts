@@ -14,6 +14,8 @@ test('API posts to the configured address with the secret and the platform heade
   try {
     let api: typeof ApiModule | undefined;
     jest.isolateModules(() => {
+      // A fresh copy of the module, made with this case's environment, is only had by requiring it here.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       api = require('./api') as typeof ApiModule;
     });
     const result = await api!.API.call('send_code', { mobile: '1' });

@@ -43,7 +43,7 @@ export function createServiceFeatures(): ServiceFeatures {
     has: (feature) => state.getState()[feature],
     judge(feature, result) {
       if (!isMissingEndpoint(result)) return false;
-      state.set({ [feature]: false } as Partial<FeatureState>);
+      state.set({ [feature]: false });
       return true;
     },
     reset: () => state.set(ALL_ON),

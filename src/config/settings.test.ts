@@ -58,6 +58,8 @@ describe('read from the environment', () => {
     const values = ['http://10.0.0.2:9000', 'a'.repeat(40), 'p'.repeat(28), 'http://10.0.0.2:9000/where', 'b'.repeat(14)];
     names.forEach((n, i) => (process.env[n] = values[i]));
     jest.isolateModules(() => {
+      // A fresh copy of the module, made with this case's environment, is only had by requiring it here.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { settings } = require('./settings') as typeof settingsModule;
       expect(settings).toMatchObject({
         API_URL: 'http://10.0.0.2:9000/',

@@ -28,7 +28,7 @@ export type Trace = (operation: string, outcome: TraceOutcome) => void;
 export interface Tracer {
   trace: Trace;
   /** A failure with its technical reason, for the trace only. */
-  failure(operation: string, outcome: Exclude<TraceOutcome, 'success'>, reason: string): void;
+  failure: (operation: string, outcome: Exclude<TraceOutcome, 'success'>, reason: string) => void;
 }
 
 const outcomes: readonly TraceOutcome[] = ['success', 'failed', 'error'];
