@@ -21,10 +21,15 @@ export function bodyLock(blob: string): string {
   return `body:${blob}`;
 }
 
-/** Inside the transaction that drops a name of each body: queues them for the reaper. */
+/**
+ * Inside the transaction that drops a name of each body: queues them for the reaper. A check
+ * already queued is taken over (updated, so held) rather than left as it is: a reaper may be
+ * taking that very row while this transaction is open, judging by names this one has not yet
+ * dropped, and a body whose last name went then would be left with no check to find it.
+ */
 export async function queueBodyChecks(tx: Sql, blobs: Iterable<string>, now: number): Promise<void> {
   for (const blob of new Set(blobs)) {
-    await tx.run('INSERT INTO body_checks (blob, since) VALUES (?, ?) ON CONFLICT (blob) DO NOTHING', [blob, now]);
+    await tx.run('INSERT INTO body_checks (blob, since) VALUES (?, ?) ON CONFLICT (blob) DO UPDATE SET since = excluded.since', [blob, now]);
   }
 }
 

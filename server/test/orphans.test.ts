@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseCloudPath } from '../src/cloudPath';
 import { startTestServer, type TestServer } from '../src/testing';
+import { Trash } from '../src/trash';
 import { until } from '../../src/testing/wait';
 import { bytes, caller, download } from './util';
 
@@ -50,4 +52,28 @@ test('a finish that writes nothing new gives its body a fresh time, so no sweep 
   const { services } = server.handle();
   const row = await services.sql.one<{ blob: string }>("SELECT blob FROM entries WHERE path = '/late.bin'");
   expect(Date.now() - services.blobs.modifiedAt(row!.blob)).toBeLessThan(60 * 1000);
+});
+
+test('a body whose last name goes while a reaper checks its earlier queued drop is still removed', async () => {
+  const { call, credentials } = await caller(server, '15555550178');
+  await call('save_note', { path: '/x.txt', note: 'shared' });
+  await call('copy_file_or_folder', { from: '/x.txt', to: '/y.txt' });
+  const { services } = server.handle();
+  const blob = (await services.files.entryAt(credentials.uid, parseCloudPath('/x.txt', 'path')))!.blob!;
+  const a = (await call('delete_file_or_folder', { path: '/x.txt' })).body.trashed.id;
+  const b = (await call('delete_file_or_folder', { path: '/y.txt' })).body.trashed.id;
+  // The first drop has committed and queued the body, and its reaper has not come yet.
+  await services.sql.transaction(async (tx) => {
+    await new Trash(tx, Date.now).forget(credentials.uid, [a]);
+  });
+  let reaping: Promise<boolean> | undefined;
+  // The last name goes in a transaction that the reaper meets half-way.
+  await services.sql.transaction(async (tx) => {
+    await new Trash(tx, Date.now).forget(credentials.uid, [b]);
+    reaping = services.reaper.reapOne(blob);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  await reaping;
+  await services.reaper.reapQueued();
+  expect(services.blobs.keys()).not.toContain(blob);
 });
