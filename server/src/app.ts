@@ -17,6 +17,7 @@ import { signInRoutes } from './routes/signIn';
 import { pagePolicy, staticRoutes } from './routes/static';
 import { thumbnailRoutes } from './routes/thumbnails';
 import { uploadRoutes } from './routes/uploads';
+import { declaredBody } from './requestCheck';
 import { openServices, type Services } from './services';
 
 /** One Base64 chunk of 4 MiB is 5592408 characters; leave room for the other members, no more. */
@@ -133,6 +134,8 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   });
   allowCrossOrigin(app);
   parseJsonQuickly(app);
+  // Every endpoint's body is read by its declaration in the contract shared with the app.
+  app.setValidatorCompiler(declaredBody);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
