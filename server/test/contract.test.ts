@@ -1,6 +1,6 @@
 // The service and the app share one declaration of every endpoint. These tests hold the running
 // service to it: the endpoints it answers are the declared ones, each reads its body by its own
-// declaration, and every reply it gives here fits the declared reply.
+// declaration, and every reply it gives here fits the declared reply and is one the app accepts.
 import { Value } from '@sinclair/typebox/value';
 import sharp from 'sharp';
 import { CONTRACT, ENDPOINT_NAMES, GONE_FROM_TRASH, readRequest, Refused, THUMBNAIL_SIZES, type EndpointName } from '../../src/contract';
@@ -30,6 +30,8 @@ async function call(name: EndpointName, body: Record<string, unknown>, who?: Cre
   const reply = await server.post(name, who ? { ...identity(who), ...body } : body);
   expect({ name, status: reply.status, success: reply.body.success, message: reply.body.message }).toMatchObject({ status: 200, success: 1 });
   expect({ name, problems: problems(CONTRACT[name].reply, reply.body) }).toEqual({ name, problems: [] });
+  // And the app takes it as accepted.
+  expect({ name, accepted: problems(CONTRACT[name].accepts, reply.body) }).toEqual({ name, accepted: [] });
   return reply.body;
 }
 

@@ -5,7 +5,10 @@ export interface EndpointDeclaration<Request extends TSchema = TSchema, Reply ex
   /** Called on behalf of a signed-in user: the request carries `uid`, `email` and `mobile_token` too. */
   signedIn: boolean;
   request: Request;
+  /** The accepted reply as the reference service sends it; members newer than the base calls are optional. */
   reply: Reply;
+  /** What the app needs of a reply (beyond `success`) to take it as accepted, from any service of the protocol's kind. */
+  accepts: TSchema;
   /** A refusal also carries `{ [member]: { error } }`, the member the app looks at for this call. */
   refusalMember?: string;
 }

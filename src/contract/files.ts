@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
 import { EntryRecord, FreshRecord, TrashRecord } from './records';
-import { accepted, cloudPath, refusal, text, wholeNumber } from './schema';
+import { accepted, accepts, cloudPath, Holding, Present, refusal, text, wholeNumber, WithoutError } from './schema';
 
 export const PageSize = wholeNumber('page_size', 'The page size', 1, 1000);
 
@@ -26,6 +26,7 @@ export const list_files = declare({
     files: Type.Object({ entries: Type.Array(EntryRecord), has_more: Type.Boolean(), cursor: Type.String() }),
   }),
   refusalMember: 'files',
+  accepts: accepts({ files: Type.Optional(WithoutError) }),
 });
 
 export const search_files = declare({
@@ -43,6 +44,7 @@ export const search_files = declare({
       cursor: Type.String(),
     }),
   }),
+  accepts: accepts(),
 });
 
 export const create_folder = declare({
@@ -50,6 +52,7 @@ export const create_folder = declare({
   request: Type.Object({ folder: cloudPath('folder') }),
   reply: accepted({ folder: EntryRecord }),
   refusalMember: 'folder',
+  accepts: accepts({ folder: Type.Intersect([Present, WithoutError]) }),
 });
 
 export const save_note = declare({
@@ -57,6 +60,7 @@ export const save_note = declare({
   request: Type.Object({ path: cloudPath('path'), note: text('note', 'The note', 5 * 1024 * 1024) }),
   reply: accepted({ file: EntryRecord, ...FreshRecord }),
   refusalMember: 'file',
+  accepts: accepts({ file: Type.Intersect([Present, WithoutError]) }),
 });
 
 /** `to` may be in another folder (a move); with `autorename` a taken name gets " (k)". */
@@ -69,6 +73,7 @@ export const rename_file_or_folder = declare({
   }),
   reply: accepted({ result: Type.Object({ metadata: EntryRecord }) }),
   refusalMember: 'result',
+  accepts: accepts({ result: Type.Optional(WithoutError) }),
 });
 
 /** Newer than the base calls. */
@@ -77,6 +82,7 @@ export const copy_file_or_folder = declare({
   request: Type.Object({ from: cloudPath('from'), to: cloudPath('to') }),
   reply: accepted({ result: Type.Object({ metadata: EntryRecord }), ...FreshRecord }),
   refusalMember: 'result',
+  accepts: accepts({ result: Type.Intersect([Holding('metadata'), WithoutError]) }),
 });
 
 /** A service that keeps a trash answers the item the entry became (`trashed`, with its `id`). */
@@ -89,6 +95,7 @@ export const delete_file_or_folder = declare({
     ...FreshRecord,
   }),
   refusalMember: 'result',
+  accepts: accepts({ result: Type.Optional(WithoutError) }),
 });
 
 export const get_temporary_link = declare({
@@ -99,4 +106,5 @@ export const get_temporary_link = declare({
     link: Type.Optional(Type.String()),
     expires: Type.Optional(Type.String()),
   }),
+  accepts: accepts({ file: Holding('link') }),
 });

@@ -155,3 +155,34 @@ export const accepted = <P extends TProperties>(payload: P) =>
 
 /** An empty request (beyond the caller's identity). */
 export const NoMembers = Type.Object({});
+
+// ---- what the app takes as accepted ----
+// Another service of the protocol's kind may send less than the reference service, or send it
+// otherwise (`success` as "1", records with only the members it knows). The app takes a reply as
+// accepted once `success` says so and its endpoint's `accepts` holds: only the members the app
+// cannot go on without, never the newer ones.
+
+/** There, and neither null, false, 0 nor empty. */
+export const Present = Type.Union([
+  Type.String({ minLength: 1 }),
+  Type.Number({ exclusiveMinimum: 0 }),
+  Type.Number({ exclusiveMaximum: 0 }),
+  Type.Literal(true),
+  Type.Array(Type.Unknown(), { minItems: 1 }),
+  Type.Object({}, { minProperties: 1 }),
+]);
+
+/** No value at all (where it is there): null, false, 0 or empty text. */
+export const NoValue = Type.Union([Type.Null(), Type.Literal(false), Type.Literal(0), Type.Literal('')]);
+
+/** Anything but a present value: no value, or an empty list or record. */
+const NotPresent = Type.Union([NoValue, Type.Array(Type.Unknown(), { maxItems: 0 }), Type.Object({}, { maxProperties: 0 })]);
+
+/** A record whose `error` member is not present, or no record at all (which has no `error` either). */
+export const WithoutError = Type.Union([Type.Object({ error: Type.Optional(NotPresent) }), Type.Not(Type.Object({}))]);
+
+/** A record whose `member` is present. */
+export const Holding = (member: string) => Type.Object({ [member]: Present });
+
+/** A reply's payload check, on top of `success`. */
+export const accepts = (members: TProperties = {}) => Type.Object(members);

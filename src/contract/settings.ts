@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
 import { CredentialsRecord } from './records';
-import { accepted, refusal } from './schema';
+import { accepted, accepts, refusal } from './schema';
 
 const HANDLER = { handlerChecks: true } as const;
 const field = () => Type.String(HANDLER);
@@ -41,4 +41,5 @@ export const save_settings = declare({
     { refusal: refusal('Unknown settings change.', 'scope', 'unknown') },
   ),
   reply: accepted({ credentials: Type.Optional(CredentialsRecord), info: Type.Optional(Type.Unknown()) }),
+  accepts: accepts(),
 });

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
 import { CredentialsRecord } from './records';
-import { accepted, Envelope, NoMembers, refusal, wholeNumber } from './schema';
+import { accepted, accepts, Envelope, NoMembers, Present, refusal, wholeNumber } from './schema';
 
 /** A full international number without "+": the calling code and national number, digits only. */
 export const Mobile = Type.String({ pattern: '^[1-9]\\d{5,14}$', refusal: refusal('Please enter a valid mobile number.', 'mobile') });
@@ -18,12 +18,19 @@ export const send_code = declare({
   signedIn: false,
   request: Type.Object({ mobile: Mobile, country_code: CountryCode, mcc_length: CallingCodeLength }),
   reply: Envelope,
+  accepts: accepts(),
 });
 
 export const verify_code = declare({
   signedIn: false,
   request: Type.Object({ mobile: Mobile, code: Code }),
   reply: accepted({ credentials: CredentialsRecord }),
+  accepts: accepts({ credentials: Present }),
 });
 
-export const sign_out = declare({ signedIn: true, request: NoMembers, reply: Envelope });
+export const sign_out = declare({
+  signedIn: true,
+  request: NoMembers,
+  reply: Envelope,
+  accepts: accepts(),
+});

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
 import { EntryRecord } from './records';
-import { accepted, cloudPath, refusal } from './schema';
+import { accepted, accepts, cloudPath, Holding, refusal } from './schema';
 import { trashId } from './trash';
 
 export const THUMBNAIL_SIZES = [128, 256, 512, 1024] as const;
@@ -29,4 +29,5 @@ export const get_thumbnail = declare({
       Type.Object({ width: Type.Number(), height: Type.Number(), content_type: Type.String(), size: Type.Number() }),
     ),
   }),
+  accepts: Type.Union([Holding('link'), accepts({ file: Holding('link') })]),
 });

@@ -3,7 +3,10 @@ import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
 import { PageSize } from './files';
 import { EntryRecord, FreshRecord, TrashRecord } from './records';
-import { accepted, NoMembers, refusal } from './schema';
+import { accepted, accepts, Holding, NoMembers, refusal, WithoutError } from './schema';
+
+/** A record, without a present `error`. */
+const NoErrorRecord = Type.Intersect([Type.Object({}), WithoutError]);
 
 export const GONE_FROM_TRASH = 'This item is no longer in the trash.';
 
@@ -29,6 +32,7 @@ export const list_trash = declare({
     trash_used: Type.Optional(Type.Number()),
   }),
   refusalMember: 'trash',
+  accepts: accepts({ trash: Type.Object({ items: Type.Array(Type.Unknown()) }) }),
 });
 
 export const restore_from_trash = declare({
@@ -36,6 +40,7 @@ export const restore_from_trash = declare({
   request: Type.Object({ id: trashId('id') }),
   reply: accepted({ result: Type.Object({ metadata: EntryRecord }), ...FreshRecord }),
   refusalMember: 'result',
+  accepts: accepts({ result: Type.Intersect([Holding('metadata'), WithoutError]) }),
 });
 
 export const delete_from_trash = declare({
@@ -43,6 +48,7 @@ export const delete_from_trash = declare({
   request: Type.Object({ id: trashId('id') }),
   reply: accepted({ result: Type.Object({ id: Type.String() }), ...FreshRecord }),
   refusalMember: 'result',
+  accepts: accepts({ result: NoErrorRecord }),
 });
 
 export const empty_trash = declare({
@@ -50,4 +56,5 @@ export const empty_trash = declare({
   request: NoMembers,
   reply: accepted({ result: Type.Object({ removed: Type.Number() }), ...FreshRecord }),
   refusalMember: 'result',
+  accepts: accepts({ result: NoErrorRecord }),
 });
