@@ -4,6 +4,9 @@
 // keywords whose answer differs (a text that is too long). The service turns the first member
 // that does not fit, in the order the declaration lists them, into that refusal, as its handlers
 // did one check after another.
+//
+// Schemas are checked with TypeBox's Value, which reads them as data. Its compiler would build
+// checking code with `new Function`, which the browser build's page policy forbids.
 import { KindGuard, Type, type TObject, type TProperties, type TSchema, type TUnion } from '@sinclair/typebox';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
