@@ -1,5 +1,5 @@
 // The bundler's settings: Expo's own, with a transform cache that belongs to this checkout and to
-// the build's settings.
+// the build's settings, and TypeBox resolved to its CommonJS build.
 //
 // A production build has every EXPO_PUBLIC_* value (the client secret among them) written into
 // the code as it is transformed, but the transform cache's key holds none of those values, and
@@ -32,5 +32,17 @@ config.cacheStores = [new FileStore({ root: cacheRoot })];
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsDigest(process.env)}`;
 // The cache is no source of the app: the bundler's file map neither crawls nor watches it.
 config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), /(^|[\\/])\.expo[\\/]metro-cache([\\/]|$)/];
+
+// TypeBox's ES module build declares a module-level `Object` (its object type builder), which the
+// module transform's own `Object.defineProperty(exports, …)` then reads before it is set, so the
+// bundle fails as it loads. Its CommonJS build exports the same without that clash.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/')) {
+    return resolve({ ...context, unstable_conditionNames: ['require', 'default'] }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
 
 module.exports = config;

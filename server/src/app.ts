@@ -18,6 +18,7 @@ import { signInRoutes } from './routes/signIn';
 import { pagePolicy, staticRoutes } from './routes/static';
 import { thumbnailRoutes } from './routes/thumbnails';
 import { uploadRoutes } from './routes/uploads';
+import { declaredBody } from './requestCheck';
 import { openServices, type Services } from './services';
 import { UPLOAD_BODY_LIMIT } from './uploadBody';
 
@@ -121,6 +122,8 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   });
   allowCrossOrigin(app);
   parseJsonQuickly(app);
+  // Every endpoint's body is read by its declaration in the contract shared with the app.
+  app.setValidatorCompiler(declaredBody);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -1,18 +1,18 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { readRequest } from '../../src/contract';
+import { CallingCodeLength, Code, Mobile } from '../../src/contract/signIn';
 import { Refusal } from './envelope';
 
 export type Body = Record<string, unknown>;
 
-/** A text field; refuses a missing field or one of another type, naming it in `info`. */
-export function text(body: Body, field: string, label = field, maxLength = 4096): string {
-  const value = body[field];
-  if (typeof value !== 'string') throw new Refusal(`${label} is missing.`, { [field]: 'missing' });
-  if (value.length > maxLength) throw new Refusal(`${label} is too long.`, { [field]: 'too long' });
-  return value;
-}
-
-export function optionalText(body: Body, field: string, maxLength = 4096): string | undefined {
-  if (body[field] === undefined || body[field] === null) return undefined;
-  return text(body, field, field, maxLength);
+/**
+ * One member read by its declaration in the contract, for the handlers that read members in
+ * their own order (a change of number counts against the caller's limits before it is read).
+ */
+export function declared<T>(schema: TSchema, body: Body, field: string): T {
+  const reading = readRequest(Type.Object({ [field]: schema }), body);
+  if ('refused' in reading) throw new Refusal(reading.refused.message, reading.refused.info);
+  return reading.body[field] as T;
 }
 
 /** A whole number within bounds; a text of digits is taken too, since some clients send numbers as text. */
@@ -26,30 +26,9 @@ export function wholeNumber(body: Body, field: string, min: number, max: number,
 }
 
 /** A full international number without "+": the calling code and national number, digits only. */
-export function mobileNumber(body: Body, field = 'mobile'): string {
-  const value = body[field];
-  if (typeof value !== 'string' || !/^[1-9]\d{5,14}$/.test(value)) {
-    throw new Refusal('Please enter a valid mobile number.', { [field]: 'invalid' });
-  }
-  return value;
-}
+export const mobileNumber = (body: Body): string => declared(Mobile, body, 'mobile');
 
-export function countryCode(body: Body, field = 'country_code'): string {
-  const value = body[field];
-  if (typeof value !== 'string' || !/^[A-Za-z]{2}$/.test(value)) {
-    throw new Refusal('Please choose a country.', { [field]: 'invalid' });
-  }
-  return value.toUpperCase();
-}
+/** How many leading digits of `mcc_length`'s number are its calling code (the number is at least 6 digits long). */
+export const callingCodeLength = (body: Body): number => declared(CallingCodeLength, body, 'mcc_length');
 
-export function callingCodeLength(body: Body, mobile: string): number {
-  return wholeNumber(body, 'mcc_length', 1, Math.min(4, mobile.length - 1), 'The calling code');
-}
-
-export function codeText(body: Body, field = 'code'): string {
-  const value = body[field];
-  if (typeof value !== 'string' || !/^\d{5}$/.test(value)) {
-    throw new Refusal('Please enter the 5-digit code from the text message.', { [field]: 'invalid' });
-  }
-  return value;
-}
+export const codeText = (body: Body): string => declared(Code, body, 'code');

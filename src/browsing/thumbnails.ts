@@ -7,7 +7,7 @@
 // picture the service has no thumbnail for is not asked again. A service without the endpoint
 // is asked once. A picture in the trash is asked by its trash item and kept under the file's own
 // id and contents in the folder it was removed from, where the grid's thumbnail of it already is.
-import type { ApiPort, SignedInSession } from '#/config/apiTypes';
+import type { ApiPort, RequestOf, SignedInSession } from '#/config/apiTypes';
 import { isMissingEndpoint } from '#/config/serviceFeatures';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
@@ -67,7 +67,7 @@ export interface ThumbnailDeps {
 }
 
 /** A file's thumbnail is asked by its path, a trashed picture's by its trash item. */
-type ThumbnailAsk = { file: string; size: number } | { trash_id: string; size: number };
+type ThumbnailAsk = RequestOf<'get_thumbnail'>;
 
 type Known = { kind: 'stored'; path: string } | { kind: 'none' };
 

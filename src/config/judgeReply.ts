@@ -1,5 +1,8 @@
-// How a reply body is judged: `success` must be 1 ("1" and true count too) and the endpoint's
-// own payload check must hold. Anything else is a refusal carrying the service's `message`.
+// How a reply body is judged: `success` must be 1 ("1" and true count too) and what the contract
+// says the endpoint's reply must hold to be accepted must hold. Anything else is a refusal
+// carrying the service's `message`.
+import { Value } from '@sinclair/typebox/value';
+import { CONTRACT } from '#/contract';
 import type { ApiResult, Endpoint, JsonObject, TransportFailure } from './apiTypes';
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -23,41 +26,9 @@ export function hasNoValue(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
 }
 
-function member(value: unknown, name: string): unknown {
-  return isJsonObject(value) ? value[name] : undefined;
-}
-
 export function isSuccess(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
 }
-
-const payloadChecks: Record<Endpoint, (body: JsonObject) => boolean> = {
-  send_code: () => true,
-  verify_code: (b) => isPresent(b.credentials),
-  list_files: (b) => !isPresent(member(b.files, 'error')),
-  search_files: () => true,
-  rename_file_or_folder: (b) => !isPresent(member(b.result, 'error')),
-  delete_file_or_folder: (b) => !isPresent(member(b.result, 'error')),
-  create_folder: (b) => isPresent(b.folder) && !isPresent(member(b.folder, 'error')),
-  save_note: (b) => isPresent(b.file) && !isPresent(member(b.file, 'error')),
-  get_temporary_link: (b) => isPresent(b.file) && isPresent(member(b.file, 'link')),
-  upload_single_call: (b) => isPresent(member(b.file, 'path_display')),
-  create_upload_session: (b) => {
-    // The id goes back to the service in every later request exactly as it came.
-    const id = member(b.session, 'session_id');
-    return isPresent(id) && (typeof id === 'string' || typeof id === 'number');
-  },
-  append_upload_session: (b) => hasNoValue(b.session),
-  finish_upload_session: (b) => isPresent(member(b.session, 'path_display')),
-  save_settings: () => true,
-  sign_out: () => true,
-  get_thumbnail: (b) => isPresent(b.link) || isPresent(member(b.file, 'link')),
-  copy_file_or_folder: (b) => isPresent(member(b.result, 'metadata')) && !isPresent(member(b.result, 'error')),
-  list_trash: (b) => Array.isArray(member(b.trash, 'items')),
-  restore_from_trash: (b) => isPresent(member(b.result, 'metadata')) && !isPresent(member(b.result, 'error')),
-  delete_from_trash: (b) => isJsonObject(b.result) && !isPresent(member(b.result, 'error')),
-  empty_trash: (b) => isJsonObject(b.result) && !isPresent(member(b.result, 'error')),
-};
 
 export function messageOf(body: JsonObject): string {
   return typeof body.message === 'string' ? body.message : '';
@@ -65,8 +36,8 @@ export function messageOf(body: JsonObject): string {
 
 export function judgeReply(endpoint: Endpoint, body: unknown): ApiResult {
   if (!isJsonObject(body)) return { kind: 'refused', message: '', body: null };
-  const check = payloadChecks[endpoint];
-  if (check !== undefined && isSuccess(body.success) && check(body)) return { kind: 'accepted', body };
+  const declared = (CONTRACT as Partial<typeof CONTRACT>)[endpoint];
+  if (declared !== undefined && isSuccess(body.success) && Value.Check(declared.accepts, body)) return { kind: 'accepted', body };
   return { kind: 'refused', message: messageOf(body), body };
 }
 

@@ -22,7 +22,8 @@ test("a signed-in call carries the session's identity, which no field of the req
   const accepted: ApiResult = { kind: 'accepted', body: { success: 1, credentials: { ...record, first_name: 'Bo' } } };
   const { api, sent } = recordingApi(accepted);
   const calls = signedInCalls(api, signedInSessionOf(record));
-  const result = await calls.call('save_settings', { scope: 'profile', first_name: 'Bo', uid: 7, mobile_token: 'forged' });
+  const forged = { scope: 'profile', first_name: 'Bo', uid: 7, mobile_token: 'forged' } as const;
+  const result = await calls.call('save_settings', forged);
   expect(sent).toEqual([
     ['save_settings', { scope: 'profile', first_name: 'Bo', uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' }],
   ]);

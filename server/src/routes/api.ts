@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONTRACT, type EndpointDeclaration, type EndpointName, type RequestBody, type SignedInName } from '../../../src/contract';
 import type { Account } from '../accounts';
 import { authenticate, secretMatches } from '../caller';
 import { isDiskFull, NO_SPACE } from '../diskRoom';
@@ -6,14 +7,17 @@ import { Refusal, refuse, type Reply } from '../envelope';
 import type { Services } from '../services';
 import type { Body } from '../validate';
 
-export interface Call {
-  body: Body;
+/** A call whose body has been read by its endpoint's declaration; members it does not name stay unknown. */
+export interface Call<E extends EndpointName = EndpointName> {
+  body: RequestBody<E> & Body;
   request: FastifyRequest;
 }
 
-export interface SignedInCall extends Call {
+export interface SignedInCall<E extends SignedInName = SignedInName> extends Call<E> {
   account: Account;
 }
+
+type SignInName = Exclude<EndpointName, SignedInName>;
 
 const NOT_ALLOWED = 'This client is not allowed to use the service.';
 
@@ -24,16 +28,19 @@ function isObject(value: unknown): value is Body {
 }
 
 /**
- * Registers POST /api/v1/<name>: the client secret is checked first, refusals become envelopes. With
- * `errorMember`, a refusal also carries `{ [errorMember]: { error } }`, the member the app looks at.
+ * Registers POST /api/v1/<name> with its declared request: the client secret is checked first, then
+ * the caller (for a signed-in call), then the body by its declaration, and refusals become
+ * envelopes. With a `refusalMember` declared, a refusal also carries `{ [member]: { error } }`,
+ * the member the app looks at.
  */
-export function endpoint(
+function register(
   app: FastifyInstance,
   services: Services,
-  name: string,
-  handler: Handler<Call>,
-  errorMember?: string,
+  name: EndpointName,
+  handler: (call: Call & { account?: Account }) => Reply | Promise<Reply>,
 ): void {
+  const declaration: EndpointDeclaration = CONTRACT[name];
+  const errorMember = declaration.refusalMember;
   const refusalBody = (message: string, info?: Record<string, string>) => {
     const body = refuse(message, info);
     if (errorMember) body[errorMember] = { error: message };
@@ -45,12 +52,16 @@ export function endpoint(
     if (secretMatches(request.headers['x-secret'], services.config.clientSecret)) return done();
     reply.code(403).send(refusalBody(NOT_ALLOWED));
   };
-  app.post(`/api/v1/${name}`, { onRequest: secretFirst }, async (request, reply) => {
+  // The body's refusal waits until the caller is known: a stranger learns nothing about its request.
+  const options = { onRequest: secretFirst, schema: { body: declaration.request }, attachValidation: true };
+  app.post(`/api/v1/${name}`, options, async (request, reply) => {
     const refusal = (status: number, message: string, info?: Record<string, string>) =>
       reply.code(status).send(refusalBody(message, info));
     if (!isObject(request.body)) return refusal(400, 'The request body must be a JSON object.');
     try {
-      return await handler({ body: request.body, request });
+      const account = declaration.signedIn ? await authenticate(services.accounts, request.body) : undefined;
+      if (request.validationError) throw request.validationError;
+      return await handler({ body: request.body as Call['body'], request, account });
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.status, error.message, error.info);
       // A write that met a full disk, in a file or in the database, is refused like one judged before.
@@ -63,21 +74,18 @@ export function endpoint(
   });
 }
 
+export function endpoint<E extends SignInName>(app: FastifyInstance, services: Services, name: E, handler: Handler<Call<E>>): void {
+  register(app, services, name, (call) => handler(call as Call<E>));
+}
+
 /** As `endpoint`, for calls that carry the caller identity. */
-export function signedInEndpoint(
+export function signedInEndpoint<E extends SignedInName>(
   app: FastifyInstance,
   services: Services,
-  name: string,
-  handler: Handler<SignedInCall>,
-  errorMember?: string,
+  name: E,
+  handler: Handler<SignedInCall<E>>,
 ): void {
-  endpoint(
-    app,
-    services,
-    name,
-    async (call) => handler({ ...call, account: await authenticate(services.accounts, call.body) }),
-    errorMember,
-  );
+  register(app, services, name, (call) => handler(call as SignedInCall<E>));
 }
 
 /**

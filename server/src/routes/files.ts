@@ -2,38 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import { parseCloudPath } from '../cloudPath';
 import { decodeListCursor, decodeSearchCursor, decodeTrashCursor, encodeCursor } from '../cursor';
 import { ok, Refusal } from '../envelope';
-import { LIST_ORDERS, NAME_ORDER, orderKey, orderName, type ListOrder } from '../listOrder';
+import { NAME_ORDER, orderKey, orderName, type ListOrder } from '../listOrder';
 import { bareText } from '../searchPattern';
 import type { Services } from '../services';
 import { GONE_FROM_TRASH } from '../trash';
 import { fileEntry, trashItem } from '../wire';
-import { text, wholeNumber, type Body } from '../validate';
+import { trashId as declaredTrashId } from '../../../src/contract/trash';
+import { declared, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
-
-function pageSize(body: Body, fallback: number): number {
-  return body.page_size === undefined ? fallback : wholeNumber(body, 'page_size', 1, 1000, 'The page size');
-}
 
 /** The trash item a call names in `field`; one of a form no item has is refused as gone. */
 export function trashId(body: Body, field = 'id'): string {
-  const id = text(body, field, 'The trash item', 100);
-  if (!isTrashId(id)) throw new Refusal(GONE_FROM_TRASH, { [field]: 'invalid' });
-  return id;
+  return declared<string>(declaredTrashId(field), body, field);
 }
 
 export const isTrashId = (id: string): boolean => /^trash:[A-Za-z0-9_-]{16}$/.test(id);
 
 /** The optional `order` ("name", "date" or "size") and `descending` of a listing. */
-function listOrder(body: Body): ListOrder {
-  if (body.order === undefined && body.descending === undefined) return NAME_ORDER;
-  const by = body.order === undefined ? 'name' : body.order;
-  if (typeof by !== 'string' || !(LIST_ORDERS as readonly string[]).includes(by)) {
-    throw new Refusal('The order is not valid.', { order: 'invalid' });
-  }
-  if (body.descending !== undefined && typeof body.descending !== 'boolean') {
-    throw new Refusal('The order is not valid.', { descending: 'invalid' });
-  }
-  return { by: by as ListOrder['by'], descending: body.descending === true };
+function listOrder(order: ListOrder['by'] | undefined, descending: boolean | undefined): ListOrder {
+  if (order === undefined && descending === undefined) return NAME_ORDER;
+  return { by: order ?? 'name', descending: descending === true };
 }
 
 function keyOf(row: Parameters<typeof orderKey>[0], order: ListOrder): { key?: string | number } {
@@ -52,9 +40,9 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
 
   signedInEndpoint(app, services, 'list_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
-    const page = body.page === undefined ? 1 : wholeNumber(body, 'page', 1, Number.MAX_SAFE_INTEGER, 'The page');
-    const limit = pageSize(body, config.defaultPageSize);
-    const order = listOrder(body);
+    const page = body.page ?? 1;
+    const limit = body.page_size ?? config.defaultPageSize;
+    const order = listOrder(body.order, body.descending);
     await files.folderOrRefuse(account.uid, folder);
     // Page 1 always starts afresh: the app sends the cursor of whatever it listed before. A later
     // page goes on only from a cursor of the same folder in the same order.
@@ -76,12 +64,12 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
         cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next, ...named }) : '',
       },
     });
-  }, 'files');
+  });
 
   signedInEndpoint(app, services, 'search_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
-    const query = text(body, 'query', 'The search text', 255);
-    const limit = pageSize(body, config.defaultPageSize);
+    const query = body.query;
+    const limit = body.page_size ?? config.defaultPageSize;
     await files.folderOrRefuse(account.uid, folder);
     // A live cursor of this folder whose search the query belongs to continues that search; anything
     // else (a finished search, another folder, another text) starts a new one.
@@ -115,25 +103,22 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'create_folder', async ({ body, account }) => {
     const folder = parseCloudPath(body.folder, 'folder');
     return ok({ folder: fileEntry(await files.createFolder(account.uid, folder)) }, 'The folder was created.');
-  }, 'folder');
+  });
 
   signedInEndpoint(app, services, 'save_note', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
-    const note = text(body, 'note', 'The note', 5 * 1024 * 1024);
+    const note = body.note;
     const file = fileEntry(await files.saveNote(account.uid, p, note));
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The note was saved.');
-  }, 'file');
+  });
 
   signedInEndpoint(app, services, 'rename_file_or_folder', async ({ body, account }) => {
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
-    if (body.autorename !== undefined && typeof body.autorename !== 'boolean') {
-      throw new Refusal('autorename must be true or false.', { autorename: 'invalid' });
-    }
     const moved = await files.rename(account.uid, from, to, body.autorename === true);
     return ok({ result: { metadata: fileEntry(moved) } }, 'Renamed.');
-  }, 'result');
+  });
 
   signedInEndpoint(app, services, 'copy_file_or_folder', async (call) => {
     const { body, account } = call;
@@ -141,7 +126,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const to = parseCloudPath(body.to, 'to');
     const result = { metadata: fileEntry(await files.copy(account.uid, from, to)) };
     return ok({ result, credentials: await freshCredentials(services, call) }, 'Copied.');
-  }, 'result');
+  });
 
   signedInEndpoint(app, services, 'delete_file_or_folder', async (call) => {
     const { body, account } = call;
@@ -150,11 +135,11 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     // `trashed` is new beside the reply the app has always read: what an undo restores.
     const trashed = trashItem(item, config.trashKeepMs);
     return ok({ result: { metadata: fileEntry(entry) }, trashed, credentials: await freshCredentials(services, call) }, 'Deleted.');
-  }, 'result');
+  });
 
   signedInEndpoint(app, services, 'list_trash', async (call) => {
     const { body, account } = call;
-    const limit = pageSize(body, config.defaultPageSize);
+    const limit = body.page_size ?? config.defaultPageSize;
     // No cursor, or an empty one, is the first page; any other must be one this endpoint made.
     const fresh = body.cursor === undefined || body.cursor === null || body.cursor === '';
     const cursor = fresh ? null : decodeTrashCursor(body.cursor);
@@ -174,24 +159,24 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
       used: credentials.used,
       trash_used: credentials.trash_used,
     });
-  }, 'trash');
+  });
 
   signedInEndpoint(app, services, 'restore_from_trash', async (call) => {
     const { body, account } = call;
-    const id = trashId(body);
+    const { id } = body;
     const result = { metadata: fileEntry(await files.restore(account.uid, id)) };
     return ok({ result, credentials: await freshCredentials(services, call) }, 'Restored.');
-  }, 'result');
+  });
 
   signedInEndpoint(app, services, 'delete_from_trash', async (call) => {
     const { body, account } = call;
-    const id = trashId(body);
+    const { id } = body;
     if ((await files.forget(account.uid, [id])) === 0) throw new Refusal(GONE_FROM_TRASH);
     return ok({ result: { id }, credentials: await freshCredentials(services, call) }, 'Deleted for good.');
-  }, 'result');
+  });
 
   signedInEndpoint(app, services, 'empty_trash', async (call) => {
     const removed = await files.emptyTrash(call.account.uid);
     return ok({ result: { removed }, credentials: await freshCredentials(services, call) }, 'The trash is empty.');
-  }, 'result');
+  });
 }

@@ -110,7 +110,7 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
         if (held) throw new Refusal(held);
         const mobile = await newNumber(body, account);
         const country = countryOf(body, mobile, account.country);
-        const mccLength = callingCodeLength(body, mobile);
+        const mccLength = callingCodeLength(body);
         const issued = await codes.issue(changePurpose(account), mobile, country, mccLength);
         sms.sendCode(mobile, issued.code);
         return answer(account, 'A verification code was sent to the new number.');

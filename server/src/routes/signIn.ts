@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import type { Services } from '../services';
 import { addressKey } from '../signInLimits';
-import { callingCodeLength, codeText, countryCode, mobileNumber } from '../validate';
 import { endpoint, signedInEndpoint } from './api';
 
 export const SIGN_IN = 'signin';
@@ -11,9 +10,9 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, codes, limits, sms } = services;
 
   endpoint(app, services, 'send_code', async ({ body, request }) => {
-    const mobile = mobileNumber(body);
-    const country = countryCode(body);
-    const mccLength = callingCodeLength(body, mobile);
+    const mobile = body.mobile;
+    const country = body.country_code.toUpperCase();
+    const mccLength = body.mcc_length;
     const held = await limits.takeCode(addressKey(request.ip), mobile);
     if (held) throw new Refusal(held);
     const issued = await codes.issue(SIGN_IN, mobile, country, mccLength);
@@ -22,8 +21,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   });
 
   endpoint(app, services, 'verify_code', async ({ body, request }) => {
-    const mobile = mobileNumber(body);
-    const code = codeText(body);
+    const { mobile, code } = body;
     // A held-back address learns nothing, not even whether this guess would have been right.
     const guess = await limits.takeGuess(addressKey(request.ip), mobile);
     if ('refused' in guess) throw new Refusal(guess.refused);

@@ -104,7 +104,7 @@ function pageOf(result: ApiResult<ReplyOf<'search_files'>>): PageOutcome {
   const page = result.body.result;
   if (typeof page !== 'object' || page === null || !Array.isArray(page.matches)) return { kind: 'error' };
   // A match that is not an object could never be drawn or acted on; it is left out.
-  const matches = page.matches.filter((m): m is SearchResult => typeof m === 'object' && m !== null && !Array.isArray(m));
+  const matches = (page.matches as unknown[]).filter((m): m is SearchResult => typeof m === 'object' && m !== null && !Array.isArray(m));
   return { kind: 'page', matches, has_more: page.has_more === true, cursor: typeof page.cursor === 'string' ? page.cursor : '' };
 }
 

@@ -1,7 +1,7 @@
 // The settings tab's model: the page flags, the stored and edited values, the one save
 // operation behind every page, and the logout. Free of React so that tests drive it against
 // the real service with a manual clock; the view only reads `getState()` and calls in.
-import type { ApiPort, ApiResult, JsonObject, ReplyOf, SignedInSession } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, JsonObject, ReplyOf, RequestOf, SignedInSession } from '#/config/apiTypes';
 import { isJsonObject, notThroughText } from '#/config/judgeReply';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
@@ -226,7 +226,8 @@ export class SettingsModel {
   saveSettings(type: SaveType): Promise<void> {
     if (this.state.closed) return Promise.resolve();
     this.update({ saving: true, error_text: '', success_text: '' });
-    const fields = { ...saveFieldsOf(type, this.getState()), scope: type };
+    // The fields are those of the scope: the service names any that do not fit.
+    const fields = { ...saveFieldsOf(type, this.getState()), scope: type } as RequestOf<'save_settings'>;
     const session = this.deps.session.current();
     return signedInCalls(this.deps.api, this.deps.identity).call('save_settings', fields).then(
       (result) => this.onSaved(type, session, result),

@@ -1,0 +1,50 @@
+// Every endpoint of the service, declared once for the service and the app: who may call it, what
+// its request holds (the caller's identity apart) and what its accepted reply holds. The service
+// reads each request by its declaration; the app takes its types from here, and a test holds the
+// service's replies to the declared ones. Members newer than the base calls are optional in a
+// reply, since the app keeps working with a service that lacks them.
+import type { Static } from '@sinclair/typebox';
+import * as files from './files';
+import * as settings from './settings';
+import * as signIn from './signIn';
+import * as thumbnails from './thumbnails';
+import * as trash from './trash';
+import * as uploads from './uploads';
+
+export const CONTRACT = {
+  send_code: signIn.send_code,
+  verify_code: signIn.verify_code,
+  sign_out: signIn.sign_out,
+  list_files: files.list_files,
+  search_files: files.search_files,
+  create_folder: files.create_folder,
+  save_note: files.save_note,
+  rename_file_or_folder: files.rename_file_or_folder,
+  copy_file_or_folder: files.copy_file_or_folder,
+  delete_file_or_folder: files.delete_file_or_folder,
+  get_temporary_link: files.get_temporary_link,
+  list_trash: trash.list_trash,
+  restore_from_trash: trash.restore_from_trash,
+  delete_from_trash: trash.delete_from_trash,
+  empty_trash: trash.empty_trash,
+  upload_single_call: uploads.upload_single_call,
+  create_upload_session: uploads.create_upload_session,
+  append_upload_session: uploads.append_upload_session,
+  finish_upload_session: uploads.finish_upload_session,
+  save_settings: settings.save_settings,
+  get_thumbnail: thumbnails.get_thumbnail,
+};
+
+export type Contract = typeof CONTRACT;
+export type EndpointName = keyof Contract;
+export type RequestBody<E extends EndpointName> = Static<Contract[E]['request']>;
+export type ReplyBody<E extends EndpointName> = Static<Contract[E]['reply']>;
+export type SignedInName = { [E in EndpointName]: Contract[E]['signedIn'] extends true ? E : never }[EndpointName];
+
+export const ENDPOINT_NAMES = Object.keys(CONTRACT) as EndpointName[];
+
+export type { EndpointDeclaration } from './endpoint';
+export { CredentialsRecord, EntryRecord, SessionId, TrashRecord } from './records';
+export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } from './schema';
+export { GONE_FROM_TRASH } from './trash';
+export { THUMBNAIL_SIZES } from './thumbnails';
