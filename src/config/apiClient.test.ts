@@ -1,12 +1,16 @@
 import { http } from '#/platform/http';
 import * as v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { Base64Slice, HttpPort, HttpReply } from '#/platform/ports';
+import type { Base64Slice, HttpBody, HttpPort, HttpReply } from '#/platform/ports';
 import { lentBase64 } from '#/platform/base64Slice';
 import { ApiClient, joinUrl, jsonPieces } from './apiClient';
 import { closedPort, startHttpPeer, type HttpPeer, type PeerAnswer } from '#/testing/httpPeer';
 import { settle, until } from '#/testing/wait';
 import type { ApiResult } from './apiTypes';
+
+/** A body as the text it stands for, slices read out. */
+const pieceText = (piece: string | Base64Slice): string => (typeof piece === 'string' ? piece : piece.text());
+const textOf = (body: HttpBody): string => (typeof body === 'string' ? body : body.map(pieceText).join(''));
 
 const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
 const platform = { os: 'android', version: '34' };
@@ -126,11 +130,11 @@ test('a peer that never answers fails as a time-out, not sooner', async () => {
 test('the client asks the HTTP port for a 10000 ms time-out by default', async () => {
   const asked: number[] = [];
   const recording: HttpPort = {
-    post: async (_url, _headers, _body, options) => {
+    post: (_url, _headers, _body, options) => {
       asked.push(options.timeoutMs);
-      return { kind: 'reply', status: 200, bodyText: '{"success":1}' };
+      return Promise.resolve({ kind: 'reply', status: 200, bodyText: '{"success":1}' });
     },
-    get: async () => ({ kind: 'failure', reason: 'error' }),
+    get: () => Promise.resolve({ kind: 'failure', reason: 'error' }),
   };
   const api = new ApiClient({ baseUrl: 'http://x/', apiVersion: 'v1', clientSecret: SECRET, platform, http: recording });
   await api.call('send_code', {});
@@ -154,10 +158,10 @@ test('while a request is in flight only its JSON text is held, not the body obje
   let answer: (reply: HttpReply) => void = () => {};
   const held: HttpPort = {
     post: (_url, _headers, text) => {
-      sent.push(typeof text === 'string' ? text : text.join(''));
+      sent.push(textOf(text));
       return new Promise((resolve) => (answer = resolve));
     },
-    get: async () => ({ kind: 'failure', reason: 'error' }),
+    get: () => Promise.resolve({ kind: 'failure', reason: 'error' }),
   };
   const api = new ApiClient({ baseUrl: 'http://x/', apiVersion: 'v1', clientSecret: SECRET, platform, http: held });
   // An upload's body carries its whole Base64 chunk; a kept reference would double what a request holds.
@@ -241,7 +245,7 @@ describe('the JSON text of a body', () => {
     ['a body without one is one text', { uid: 1, folder: '/Trip 🏖' }, 1],
   ])('%s, and the pieces read back as the body', (_name, body, count) => {
     const pieces = jsonPieces(body);
-    const texts = typeof pieces === 'string' ? [pieces] : pieces;
+    const texts = typeof pieces === 'string' ? [pieces] : pieces.map(pieceText);
     expect(texts).toHaveLength(count);
     if (count === 3) expect(texts[1]).toBe(chunk);
     expect(JSON.parse(texts.join(''))).toEqual(body);

@@ -86,7 +86,7 @@ export function jsonPieces(body: JsonObject): HttpBody {
   if (!lent && (typeof data !== 'string' || data.length < PIECE_MIN_LENGTH || !BASE64_TEXT.test(data))) return JSON.stringify(body);
   // The member set last, with an empty value: its text ends with `"file_data":""}`.
   const around = JSON.stringify({ ...rest, file_data: '' });
-  return [around.slice(0, -2), data as string | Base64Slice, around.slice(-2)];
+  return [around.slice(0, -2), data, around.slice(-2)];
 }
 
 function parseBody(text: string): unknown {

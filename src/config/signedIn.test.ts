@@ -4,9 +4,9 @@ import { signedInCalls, signedInSessionOf, signInCalls } from './signedIn';
 function recordingApi(answer: ApiResult) {
   const sent: Array<[Endpoint, JsonObject]> = [];
   const api: ApiPort = {
-    call: async (endpoint, body) => {
+    call: (endpoint, body) => {
       sent.push([endpoint, body]);
-      return answer;
+      return Promise.resolve(answer);
     },
   };
   return { api, sent };

@@ -17,7 +17,7 @@ export function signedInSessionOf(record: { readonly uid?: unknown; readonly ema
  * endpoint's reply. This is the one place where a reply's type is stated.
  */
 function typed<E extends Endpoint>(result: Promise<ApiResult>): Promise<ApiResult<ReplyOf<E>>> {
-  return result as Promise<ApiResult> as Promise<ApiResult<ReplyOf<E>>>;
+  return result as Promise<ApiResult<ReplyOf<E>>>;
 }
 
 /** Calls on behalf of `session`; its identity goes after the fields, so no field can stand in for it. */
@@ -35,7 +35,7 @@ export function signedInCalls(api: ApiPort, session: SignedInSession): SignedInC
 export function signInCalls(api: ApiPort): SignInCalls {
   return {
     call(endpoint, fields, options?: CallOptions) {
-      return typed(api.call(endpoint, fields as JsonObject, options));
+      return typed(api.call(endpoint, fields, options));
     },
   };
 }

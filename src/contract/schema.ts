@@ -90,10 +90,10 @@ function kindOf(schema: TSchema, body: Record<string, unknown>): TObject | Refus
 export function readRequest(schema: TSchema, body: unknown, readers: MemberReaders = {}): RequestReading {
   if (!isRecord(body)) return { refused: NOT_AN_OBJECT };
   const kind = kindOf(schema, body);
-  if (!KindGuard.IsObject(kind)) return { refused: kind as RefusalText };
+  if (!KindGuard.IsObject(kind)) return { refused: kind };
   let read = body;
   const required = new Set(kind.required ?? []);
-  for (const [name, schemaOfMember] of Object.entries(kind.properties as TProperties)) {
+  for (const [name, schemaOfMember] of Object.entries(kind.properties)) {
     const member = schemaOfMember as Keyworded;
     if (member.handlerChecks) continue;
     const given = body[name];

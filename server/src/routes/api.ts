@@ -61,7 +61,7 @@ function register(
     try {
       const account = declaration.signedIn ? await authenticate(services.accounts, request.body) : undefined;
       if (request.validationError) throw request.validationError;
-      return await handler({ body: request.body as Call['body'], request, account });
+      return await handler({ body: request.body, request, account });
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.status, error.message, error.info);
       // A write that met a full disk, in a file or in the database, is refused like one judged before.

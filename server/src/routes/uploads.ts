@@ -134,19 +134,21 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
 }
 
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
-  void app.register(async (scope) => {
+  void app.register((scope, _options, registered) => {
     const workers = new ChunkWorkers(services.config.limits.decodeThreads, (error) =>
       scope.log.error({ err: error }, 'a chunk thread failed'),
     );
-    scope.addHook('onClose', async () => workers.close());
+    scope.addHook('onClose', () => workers.close());
     services.onSessionsSwept((ids) => ids.forEach((id) => workers.forget(id)));
     // A chunk whose hash followed its session but that was not stored lets that hash go.
-    scope.addHook('onResponse', async (request) => {
+    scope.addHook('onResponse', (request, _reply, done) => {
       const chunk = (request.body as Body | undefined)?.file_data;
       if (chunk instanceof DecodedChunk) chunk.follow?.drop();
+      done();
     });
     readUploadBodies(scope, services, workers);
     uploadEndpoints(scope, services, workers);
+    registered();
   });
 }
 
