@@ -5,7 +5,8 @@ import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath 
 import { Refusal } from './envelope';
 import type { Allowance } from './allowance';
 import { ENTRY_ROW_BYTES } from './diskRoom';
-import type { Entries, EntryRow, TreeBounds } from './entries';
+import type { Entries, EntryRow } from './entries';
+import type { TreeBounds, TreeCalls } from './treeCalls';
 import type { ListKey, ListOrder } from './listOrder';
 import { queryToPattern } from './searchPattern';
 import type { Trash, TrashedFile, TrashKey, TrashRow } from './trash';
@@ -30,6 +31,7 @@ export function sha256(data: Buffer): string {
 export class Files {
   constructor(
     private readonly entries: Entries,
+    private readonly trees: TreeCalls,
     private readonly blobs: BlobStore,
     private readonly trash: Trash,
     private readonly reaper: BodyReaper,
@@ -72,7 +74,7 @@ export class Files {
   async recoverTreeCalls(): Promise<number> {
     const left = this.journal?.left() ?? [];
     for (const { call, done } of left) {
-      if (call) await this.entries.recover(call);
+      if (call) await this.trees.recover(call);
       await done();
     }
     return left.length;
@@ -230,7 +232,7 @@ export class Files {
       if (there && there.id !== row.id) throw new Refusal(TAKEN);
       if (target.display === row.path) return row;
       try {
-        return await this.entries.move(uid, row, target, this.treeBounds(uid, false));
+        return await this.trees.move(uid, row, target, this.treeBounds(uid, false));
       } catch (error) {
         // A name found free may be taken by another request before the move: look again.
         if (isUniqueViolation(error) && autorename && attempt < 4) continue;
@@ -253,7 +255,7 @@ export class Files {
     for (let attempt = 0; ; attempt++) {
       const target = await this.entries.freePath(uid, wanted);
       try {
-        return await this.entries.copy(uid, row, target, this.treeBounds(uid, true));
+        return await this.trees.copy(uid, row, target, this.treeBounds(uid, true));
       } catch (error) {
         if (isUniqueViolation(error) && attempt < 4) continue;
         throw error;
@@ -266,7 +268,7 @@ export class Files {
     if (p.lower === '/') throw new Refusal('The root folder cannot be deleted.');
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.entries.besideTreeCalls(uid, () => this.trash.discard(uid, p));
+        return await this.trees.besideTreeCalls(uid, () => this.trash.discard(uid, p));
       } catch (error) {
         // Another delete took an entry of this subtree into its own trash item first (two instances
         // at once): this one was undone whole, and a new look finds what is left, if anything.

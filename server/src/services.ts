@@ -16,6 +16,7 @@ import { OutboxGateway, type SmsGateway } from './smsOutbox';
 import { openSql, serviceKey } from './store';
 import { Thumbnails } from './thumbnails';
 import { Trash } from './trash';
+import { TreeCalls } from './treeCalls';
 import { TreeJournal } from './treeJournal';
 import type { Sql } from './store/sql';
 
@@ -104,7 +105,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const room = new DiskRoom(config.limits, config.dataDir);
   const allowance = new Allowance(sql, config.now, config.limits, room);
   const journal = new TreeJournal(path.join(config.dataDir, 'tree-calls'));
-  const files = new Files(entries, blobs, new Trash(sql, config.now), reaper, allowance, journal);
+  const files = new Files(entries, new TreeCalls(sql, config.now), blobs, new Trash(sql, config.now), reaper, allowance, journal);
   try {
     // Before any request: a copy or move that a crash stopped half-way is taken back whole.
     await files.recoverTreeCalls();
@@ -115,7 +116,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const sessions = new Sessions(sql, config.now, config.sessionTtlMs);
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
-    files: new Files(new Entries(tx, config.now), blobs, new Trash(tx, config.now), reaper),
+    files: new Files(new Entries(tx, config.now), new TreeCalls(tx, config.now), blobs, new Trash(tx, config.now), reaper),
   });
   const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
