@@ -74,7 +74,7 @@ export default tseslint.config(
   },
   {
     // The core folders: the same code runs in the app, in Node tests and in benchmarks.
-    files: ['src/{config,storage,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
+    files: ['src/{config,device,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

@@ -12,7 +12,7 @@ const cases: Array<[string, string, string[]]> = [
   ['src/browsing/a.ts', "import { View } from 'react-native';\nexport const v = View;\n", ['no-restricted-imports']],
   ['src/config/a.ts', "import React from 'react';\nexport const r = React;\n", ['no-restricted-imports']],
   ['src/transfers/a.ts', "import * as fs from 'expo-file-system/legacy';\nexport const f = fs;\n", ['no-restricted-imports']],
-  ['src/storage/a.ts', "export { NavigationContainer } from '@react-navigation/native';\n", ['no-restricted-imports']],
+  ['src/device/a.ts', "export { NavigationContainer } from '@react-navigation/native';\n", ['no-restricted-imports']],
   ['src/recording/a.ts', "import * as audio from 'expo-audio';\nexport const a = audio;\n", ['no-restricted-imports']],
   ['src/state/a.ts', "import { Button } from '#/ui';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/transfers/b.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],

@@ -43,7 +43,7 @@ import type { AppPlatform } from './appPlatform';
 import { createAppearanceModel } from './appearance';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { startPicture } from '#/platform/startPicture.node';
-import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
+import { APPEARANCE_KEY, createDevicePreferences } from '#/device/devicePreferences';
 import { darkColours, showAlert } from '#/ui';
 
 async function settle() {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { AppearanceRow } from '#/screens/settings/pages/AppearanceRow';
-import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
+import { APPEARANCE_KEY, createDevicePreferences } from '#/device/devicePreferences';
 import { darkColours, lightColours, themedStyles, useColours, useTheme } from '#/ui';
 import { createAppearanceModel } from './appearance';
 import { ThemeRoot } from './ThemeRoot';

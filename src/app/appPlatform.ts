@@ -16,9 +16,9 @@ import { recorder } from '#/platform/recorder';
 import { startPicture } from '#/platform/startPicture';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
 import { createSessionGate, type SessionGate } from '#/screens/settings/signedInSession';
-import { createDevicePreferences, type DevicePreferences } from '#/storage/devicePreferences';
-import { createLoginStore, type LoginStore } from '#/storage/loginStore';
-import { createServiceAddressStore, type ServiceAddressStore } from '#/storage/serviceAddressStore';
+import { createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
+import { createLoginStore, type LoginStore } from '#/device/loginStore';
+import { createServiceAddressStore, type ServiceAddressStore } from '#/device/serviceAddressStore';
 import { showAlert, type AlertButton, type AlertOptions } from '#/ui/alertQueue';
 import { createAppearanceModel, type AppearanceModel } from './appearance';
 

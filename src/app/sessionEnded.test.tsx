@@ -5,7 +5,7 @@ import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { systemClock } from '#/platform/ports';
 import { startPicture } from '#/platform/startPicture.node';
 import { createSessionGate } from '#/screens/settings/signedInSession';
-import { createDevicePreferences } from '#/storage/devicePreferences';
+import { createDevicePreferences } from '#/device/devicePreferences';
 import { createAppearanceModel } from './appearance';
 import type { AppPlatform } from './appPlatform';
 import App from './App';

@@ -22,7 +22,7 @@ import { FolderPicker, initialPickerState, type FolderPickerState } from './fold
 import { ManyAtOnce, initialManyState, type ManyState } from './manyAtOnce';
 import { cacheEpoch } from '#/browsing/indexCache';
 import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
-import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/storage/devicePreferences';
+import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/device/devicePreferences';
 
 export interface HomeViewState extends SelectionState {
   first_name: string;

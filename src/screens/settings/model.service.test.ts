@@ -5,7 +5,7 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { signedInSessionOf } from '#/config/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
-import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
+import { createLoginStore, LOGIN_DATA_KEY } from '#/device/loginStore';
 import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
 import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
