@@ -15,7 +15,7 @@ import { mathRandom, systemClock, type HttpPort, type PickersPort, type StartPic
 import { recorder } from '#/platform/recorder';
 import { startPicture } from '#/platform/startPicture';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
-import { createSessionGate, type SessionGate } from '#/screens/settings/signedInSession';
+import { createSessionGate, type SessionGate } from '#/screens/settings/signInGate';
 import { createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
 import { createLoginStore, type LoginStore } from '#/device/loginStore';
 import { createServiceAddressStore, type ServiceAddressStore } from '#/device/serviceAddressStore';

@@ -4,7 +4,7 @@ import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
 import type { SignedOutNotice } from '#/config/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
-import type { SessionGate } from '#/screens/settings/signedInSession';
+import type { SessionGate } from '#/screens/settings/signInGate';
 import type { AcceptedObserver } from './storageFigure';
 
 export interface ShellPlatform {

@@ -7,7 +7,7 @@ import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import type { ClockPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
-import type { SessionGate } from './signedInSession';
+import type { SessionGate } from './signInGate';
 import {
   canSendCode,
   canVerifyCode,

@@ -4,7 +4,7 @@ import { createServiceFeatures } from '#/config/serviceFeatures';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { systemClock } from '#/platform/ports';
 import { startPicture } from '#/platform/startPicture.node';
-import { createSessionGate } from '#/screens/settings/signedInSession';
+import { createSessionGate } from '#/screens/settings/signInGate';
 import { createDevicePreferences } from '#/device/devicePreferences';
 import { createAppearanceModel } from './appearance';
 import type { AppPlatform } from './appPlatform';
