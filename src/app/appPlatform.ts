@@ -15,7 +15,7 @@ import { mathRandom, systemClock, type HttpPort, type PickersPort, type StartPic
 import { recorder } from '#/platform/recorder';
 import { startPicture } from '#/platform/startPicture';
 import type { ShellPlatform } from '#/screens/main/shellPlatform';
-import { createSessionGate, type SessionGate } from '#/screens/settings/signInGate';
+import { createSignInGate, type SignInGate } from '#/screens/settings/signInGate';
 import { createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
 import { createLoginStore, type LoginStore } from '#/device/loginStore';
 import { createServiceAddressStore, type ServiceAddressStore } from '#/device/serviceAddressStore';
@@ -34,7 +34,7 @@ export interface AppPlatform extends ShellPlatform {
   /** The appearance chosen in settings, which the root draws the app in. */
   appearance: AppearanceModel;
   /** Which sign-in a settings save belongs to: one for the app, the settings tab is made often. */
-  session: SessionGate;
+  signIn: SignInGate;
   /** What the service in use can do beyond the common calls (copies, a trash), as it has answered. */
   features: ServiceFeatures;
   /** The logo the browser page drew before the app ran, which the first splash takes over. */
@@ -66,7 +66,7 @@ export function createAppPlatform(): AppPlatform {
     serviceAddress: createServiceAddressStore(keyValue),
     preferences,
     appearance: createAppearanceModel(preferences, settings.default_theme),
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     features: createServiceFeatures(),
     startPicture,
     geoToken: settings.geo_lookup_token,

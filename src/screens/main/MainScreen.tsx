@@ -36,14 +36,14 @@ type TabNavigation = BottomTabBarProps['navigation'];
  * record, and saves still under way no longer count), then sign-in opens with the message.
  * Whether or not the record could be written, the user is not left on a screen that cannot work.
  */
-export function endSignIn(platform: Pick<AppPlatform, 'session' | 'login'>, message: string): Promise<void> {
-  platform.session.end();
+export function endSignIn(platform: Pick<AppPlatform, 'signIn' | 'login'>, message: string): Promise<void> {
+  platform.signIn.end();
   return platform.login
     .clear()
     .catch(() => false)
     .then((cleared) => {
       if (!cleared) trace('storeData', 'failed');
-      trace('sessionEnded', 'success');
+      trace('signInEnded', 'success');
       replaceRoot('auth', { notice: message });
     });
 }
@@ -55,10 +55,10 @@ function openShell(params: Credentials, tabNavigation: { current: TabNavigation 
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
     openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
-    sessionEnded: (message: string) => void endSignIn(platform, message),
+    signInEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);
-  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.session.uid }, identity: model.session });
+  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.identity.uid }, identity: model.identity });
   return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
 }
 

@@ -34,8 +34,8 @@ export interface ShellEvents {
 export interface MainModel {
   getState: () => MainState;
   subscribe: (listener: () => void) => () => void;
-  /** The signed-in session of the record the screen was opened with; fixed for its lifetime. */
-  readonly session: SignedInSession;
+  /** The sign-in identity of the record the screen was opened with; fixed for its lifetime. */
+  readonly identity: SignedInSession;
   readonly uploads: TransferList;
   readonly downloads: TransferList;
   saveCredentials: (record: Credentials) => void;
@@ -130,7 +130,7 @@ export function createMainModel(params: Credentials, width: number, trace: Trace
   const model: MainModel = {
     getState: state.getState,
     subscribe: state.subscribe,
-    session: signedInSessionOf(params),
+    identity: signedInSessionOf(params),
     uploads: transferList('uploading_files', 'uploadCardVisibility'),
     downloads: transferList('downloading_files', 'downloadCardVisibility'),
     saveCredentials: (record) => state.set({ credentials: record }),

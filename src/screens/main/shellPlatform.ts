@@ -4,7 +4,7 @@ import type { Connectivity } from '#/config/connectivity';
 import type { ApiPort, JsonObject } from '#/config/apiTypes';
 import type { SignedOutNotice } from '#/config/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
-import type { SessionGate } from '#/screens/settings/signInGate';
+import type { SignInGate } from '#/screens/settings/signInGate';
 import type { AcceptedObserver } from './storageFigure';
 
 export interface ShellPlatform {
@@ -32,7 +32,7 @@ export interface ShellPlatform {
   /** Hears every accepted reply of the API client, whichever tab made the call. */
   observeAccepted?: (observer: AcceptedObserver) => () => void;
   /** Which sign-in is current; a logout here moves it on before it tells the service. */
-  session?: Pick<SessionGate, 'current'>;
+  signIn?: Pick<SignInGate, 'current'>;
   /** Hears every call the service refused because the sign-in it carried has ended. */
   observeSignedOut?: (observer: (notice: SignedOutNotice) => void) => () => void;
   /** Seals and stores a record that changed while signed in; nobody waits for it. */

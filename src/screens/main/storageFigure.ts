@@ -22,7 +22,7 @@ const isFigure = (value: unknown): value is number => typeof value === 'number' 
 export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
 
 export interface StorageFigureHost {
-  readonly session: Pick<SignedInSession, 'uid' | 'mobile_token'>;
+  readonly identity: Pick<SignedInSession, 'uid' | 'mobile_token'>;
   getCredentials(): JsonObject;
   saveCredentials(record: JsonObject): void;
 }
@@ -38,7 +38,7 @@ export function followStorageFigure(
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
     const { uid, mobile_token: token, used, trash_used } = record as JsonObject;
     // Another sign-in's late reply (a user who signed out meanwhile) never reaches this shell.
-    if (String(uid) !== String(host.session.uid) || token !== host.session.mobile_token) return;
+    if (String(uid) !== String(host.identity.uid) || token !== host.identity.mobile_token) return;
     if (!isFigure(used)) return;
     const current = host.getCredentials();
     const inTrash = isFigure(trash_used) ? { trash_used } : {};

@@ -41,7 +41,7 @@ export type StartRecording = () => void;
 
 /**
  * The identity and the shell's copy of the record: what every tab gets. The identity is the
- * session of the record the main screen was opened with; it never changes while it is open.
+ * sign-in of the record the main screen was opened with; it never changes while it is open.
  */
 export interface CredentialInputs extends SignedInSession {
   saveCredentials: SaveCredentials;

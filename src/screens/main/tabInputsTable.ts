@@ -43,7 +43,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbn
   const credentials: CredentialInputs = {
     saveCredentials: model.saveCredentials,
     getCredentials: model.getCredentials,
-    ...model.session,
+    ...model.identity,
   };
   const path: PathInputs = { saveGlobalPath: model.saveGlobalPath, getGlobalPath: model.getGlobalPath };
   const browse: HomeTabInputs = {
