@@ -17,7 +17,7 @@ import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { platformShellEvents } from './shellEvents';
-import type { Credentials, MainTabParamList } from './tabInputs';
+import type { Profile, MainTabParamList } from './tabInputs';
 import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -48,7 +48,7 @@ export function endSignIn(platform: Pick<AppPlatform, 'signIn' | 'login'>, messa
     });
 }
 
-function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
+function openShell(params: Profile, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
   // A sign-in (perhaps to another service) is asked afresh what it can do.
   platform.features.reset();
@@ -91,7 +91,7 @@ function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
 }
 
 export interface MainScreenProps {
-  route: { params?: Credentials };
+  route: { params?: Profile };
   platform: AppPlatform;
 }
 
