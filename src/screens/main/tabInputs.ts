@@ -24,13 +24,18 @@ export type SaveProfile = (record: Profile) => void;
 export type GetProfile = () => Profile;
 export type SaveGlobalPath = (path: string) => void;
 export type GetGlobalPath = () => string;
-/** Shows the file (downloading it first when missing); `onFailure` gets a text for the user. */
+/**
+ * Shows one entry's file (downloading it first when missing); `onFailure` gets a text for the
+ * user. Like the download and share operations it takes a single entry despite its plural name.
+ */
 export type GlobalPreviewFiles = (
   entry: FileEntry,
   onShow: (request: ImageViewRequest) => void,
   onFailure: (failure: unknown) => void,
 ) => void;
+/** Makes sure one entry's local copy is present. */
 export type GlobalDownloadFiles = (entry: FileEntry) => void;
+/** Shares one entry's file, fetching it first when missing. */
 export type GlobalShareFiles = (entry: FileEntry) => void;
 /** Keeps a copy outside the app ("Save to device"), fetching it first when missing. */
 export type GlobalSaveToDevice = (entry: FileEntry, onNotice: (notice: { title: string; message: string }) => void) => void;
