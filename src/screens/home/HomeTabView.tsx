@@ -17,7 +17,7 @@ import { PathLine } from './PathLine';
 import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
 import { FolderPickerDialog } from './FolderPickerDialog';
-import { isChosen } from './manyAtOnce';
+import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 

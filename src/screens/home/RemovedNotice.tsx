@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, themedStyles } from '#/ui';
-import { MANY_TEXTS, type RemovedNotice as Notice } from './manyAtOnce';
+import { MANY_TEXTS, type RemovedNotice as Notice } from './selection';
 
 /** What was removed, and "Undo" while the service keeps it in its trash. */
 export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo: () => void }) {

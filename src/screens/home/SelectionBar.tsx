@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import { Button, themedStyles } from '#/ui';
-import { MANY_TEXTS, selectedText } from './manyAtOnce';
+import { MANY_TEXTS, selectedText } from './selection';
 
 export interface SelectionBarProps {
   count: number;

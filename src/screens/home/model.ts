@@ -19,7 +19,7 @@ import { SelectedEntry, initialSelection, type SelectionState } from './selected
 import { signedInSessionOf } from '#/config/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
 import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
-import { ManyAtOnce, initialManyState, type ManyState } from './manyAtOnce';
+import { ManyAtOnce, initialManyState, type ManyState } from './selection';
 import { cacheEpoch } from '#/browsing/indexCache';
 import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/device/devicePreferences';

@@ -16,7 +16,7 @@ import { nodeFiles } from '#/platform/files.node';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel } from './model';
-import { UNDO_MS, failedText, removedText } from './manyAtOnce';
+import { UNDO_MS, failedText, removedText } from './selection';
 import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 
 const file = (p: string): FileEntry => ({ '.tag': 'file', name: p.split('/').pop(), path_display: '/user-1' + p });
