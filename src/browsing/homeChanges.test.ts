@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
-import { renamedEntry, renamePaths } from './entryChanges';
-import { removeFile, renameFile, type AlertRequest } from './homeChanges';
+import { renamedEntry, renamePaths, type AlertRequest } from './entryChanges';
+import { removeFile, renameFile } from './homeChanges';
 import { Listing } from './listing';
 
 // Set up with the run's own documents folder.

@@ -4,9 +4,8 @@
 // then (more pages may have arrived meanwhile).
 import { parentPathOfEntry } from './cloudPath';
 import { sameId, type FileEntry } from './fileEntry';
-import { renameFailureOf, type RenameFailure } from './homeChanges';
 import { dropIndexCache } from './indexCache';
-import { deleteInCloud, renameInCloud, renamedEntry, type EntryChangeDeps } from './entryChanges';
+import { deleteInCloud, renameFailureOf, renameInCloud, renamedEntry, type EntryChangeDeps, type RenameFailure } from './entryChanges';
 import { pathDisplayOf } from './fileEntry';
 
 /** One search result as the service sends it: the entry sits in `metadata.metadata`. */
