@@ -84,8 +84,9 @@ export default tseslint.config(
     },
   },
   {
-    // A screen's model is its state and operations, testable without rendering.
-    files: ['src/screens/*/model.ts', 'src/app/*/model.ts'],
+    // A screen's model is its state and operations, testable without rendering; so are the
+    // changes a tab makes to its entries (homeChanges, searchChanges), which its model runs.
+    files: ['src/screens/*/model.ts', 'src/app/*/model.ts', 'src/screens/*/*Changes.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -7,7 +7,7 @@ import { nodeFiles } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '#server/testing';
 import { NAME_WITH_SLASH_TEXT } from './cloudPath';
 import type { RenameFailure } from './entryChanges';
-import { removeFile, renameFile } from './homeChanges';
+import { removeFile, renameFile } from '#/screens/home/homeChanges';
 import { Listing } from './listing';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { signedInSessionOf } from '#/config/signedIn';

@@ -4,7 +4,7 @@
 // and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
-import { renameFile } from '#/browsing/homeChanges';
+import { renameFile } from './homeChanges';
 import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';

@@ -1,9 +1,9 @@
 // The home tab's rename and remove: the service first, the mirror following, the page most
 // recently read rewritten (rename), the folder's cache dropped, and the folder listed again from
 // the service with the entries on screen kept until the new pages are in.
-import { sameId, type FileEntry } from './fileEntry';
-import { dropIndexCache, indexCachePath } from './indexCache';
-import type { Listing } from './listing';
+import { sameId, type FileEntry } from '#/browsing/fileEntry';
+import { dropIndexCache, indexCachePath } from '#/browsing/indexCache';
+import type { Listing } from '#/browsing/listing';
 import {
   deleteInCloud,
   renameFailureOf,
@@ -12,7 +12,7 @@ import {
   replyWithRenamedEntry,
   type EntryChangeDeps,
   type RenameFailure,
-} from './entryChanges';
+} from '#/browsing/entryChanges';
 
 /** The drop has the listing refresh the folder it shows; this waits for that refresh. */
 async function relist(listing: Listing, folder: string): Promise<void> {
