@@ -15,10 +15,8 @@ import type { PickedItem } from '#/transfers/uploadItem';
 export type { PickedItem };
 
 /** Asks the calling tab to show its full-screen image viewer with these images. */
-export interface ImageViewRequest {
-  imageViewVisibility: true;
-  selected_images: Array<{ uri: string }>;
-}
+import type { ImageViewRequest } from '#/transfers/downloadsPorts';
+export type { ImageViewRequest };
 
 export type SaveProfile = (record: Profile) => void;
 export type GetProfile = () => Profile;
