@@ -4,10 +4,10 @@ import { createServiceFeatures } from '#/config/serviceFeatures';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { systemClock } from '#/platform/ports';
 import { startPicture } from '#/platform/startPicture.node';
-import { createSignInGate } from '#/screens/settings/signInGate';
+import { createSignInGate } from '#/shell/signInGate';
 import { createDevicePreferences } from '#/device/devicePreferences';
-import { createAppearanceModel } from './appearance';
-import type { AppPlatform } from './appPlatform';
+import { createAppearanceModel } from '#/shell/appearance';
+import type { AppPlatform } from '#/shell/appPlatform';
 import App from './App';
 
 // The root, the real main screen and the real sign-in screen; the tabs are plain pages, since

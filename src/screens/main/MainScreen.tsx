@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { AppPlatform } from '#/app/appPlatform';
-import { replaceRoot } from '#/app/rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import { Thumbnails } from '#/browsing/thumbnails';
 import { trace } from '#/config/trace';
 import AddTab from '#/screens/add/AddTab';

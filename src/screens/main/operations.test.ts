@@ -15,7 +15,7 @@ import { startSignedInService, stopSignedInService } from '#/testing/signedInSer
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
 import { failureTexts } from '#/transfers/uploadChain';
-import { createSignInGate } from '#/screens/settings/signInGate';
+import { createSignInGate } from '#/shell/signInGate';
 
 jest.setTimeout(60_000);
 

@@ -11,7 +11,7 @@ import { createUploadEngine } from '#/transfers/uploadEngine';
 import { followStorageFigure } from './storageFigure';
 import { createUploadQueueStore, uploadQueueKey } from '#/transfers/uploadQueueStore';
 import type { MainModel } from './model';
-import type { ShellPlatform } from './shellPlatform';
+import type { ShellPlatform } from '#/shell/shellPlatform';
 import type { FileEntry } from './tabInputs';
 import type { TransferOperations } from './tabInputsTable';
 

@@ -5,6 +5,7 @@
 // that keeps one) is taken: such a reply may have left the service before a profile save whose
 // record arrived first, and must not bring old names back.
 import type { Endpoint, JsonObject, SignedInSession } from '#/config/apiTypes';
+import type { AcceptedObserver } from '#/shell/shellPlatform';
 
 const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'upload_single_call',
@@ -19,7 +20,7 @@ const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
 
 const isFigure = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
+export type { AcceptedObserver };
 
 export interface StorageFigureHost {
   readonly identity: Pick<SignedInSession, 'uid' | 'mobile_token'>;

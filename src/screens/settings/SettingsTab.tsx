@@ -2,8 +2,8 @@
 // the record, the login store and the root stack. A new model per showing of the tab.
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
-import type { AppPlatform } from '#/app/appPlatform';
-import { replaceRoot } from '#/app/rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';

@@ -6,7 +6,7 @@ import { ManualClock } from '#/testing/clock';
 import { lightColours } from '#/ui/theme';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
-import { createSignInGate } from './signInGate';
+import { createSignInGate } from '#/shell/signInGate';
 
 // The system's way back, as a page holds it: the holds still open, each with its back.
 const mockHolds: Array<{ back: () => void; ended: boolean }> = [];

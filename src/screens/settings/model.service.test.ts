@@ -10,7 +10,7 @@ import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
 import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
-import { createSignInGate, type SignInGate } from './signInGate';
+import { createSignInGate, type SignInGate } from '#/shell/signInGate';
 
 let service: TestServer;
 let serverTime = Date.now();

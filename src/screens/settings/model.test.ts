@@ -5,7 +5,7 @@ import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { ManualClock } from '#/testing/clock';
 import { ERROR_MARK_MS, SettingsModel } from './model';
 import { canSendCode, flagsFromInfo, initialSettingsState, saveFieldsOf, storedValuesOf } from './settingsState';
-import { createSignInGate } from './signInGate';
+import { createSignInGate } from '#/shell/signInGate';
 
 function withReplies(replies: ApiResult[]) {
   const sent: JsonObject[] = [];

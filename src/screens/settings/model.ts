@@ -7,7 +7,7 @@ import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import type { ClockPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
-import type { SignInGate } from './signInGate';
+import type { SignInGate } from '#/shell/signInGate';
 import {
   canSendCode,
   canVerifyCode,

@@ -1,11 +1,13 @@
-// What the shell's engines run on. The app's root makes one (see app/appPlatform.ts); tests
+// What the shell's engines run on. The app's root makes one (see appPlatform.ts); tests
 // build their own.
 import type { Connectivity } from '#/config/connectivity';
-import type { ApiPort, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, Endpoint, JsonObject } from '#/config/apiTypes';
 import type { SignedOutNotice } from '#/config/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
-import type { SignInGate } from '#/screens/settings/signInGate';
-import type { AcceptedObserver } from './storageFigure';
+import type { SignInGate } from './signInGate';
+
+/** Hears one accepted reply of the API client. */
+export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
 
 export interface ShellPlatform {
   api: ApiPort;
