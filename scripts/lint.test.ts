@@ -23,6 +23,9 @@ const cases: Array<[string, string, string[]]> = [
   ['src/screens/add/model.ts', "import { Button } from '#/ui/Button';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/app/splash/model.ts', "import Constants from 'expo-constants';\nexport const c = Constants;\n", ['no-restricted-imports']],
   ['src/screens/note/model.ts', "import { showAlert } from '#/ui/alertQueue';\nexport { showAlert };\n", []],
+  ['src/screens/auth/Screen.tsx', "import { replaceRoot } from '#/app/rootNavigation';\nexport { replaceRoot };\n", ['no-restricted-imports']],
+  ['src/screens/auth/Other.tsx', "import { replaceRoot } from '#/shell/rootNavigation';\nexport { replaceRoot };\n", []],
+  ['src/shell/a.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],
   [
     'src/screens/note/Hooked.tsx',
     "import { useEffect, useState } from 'react';\nexport function Hooked({ on, n }: { on: boolean; n: number }) {\n  if (on) useState(0);\n  useEffect(() => console.log(n), []);\n  return null;\n}\n",
