@@ -21,8 +21,13 @@ const frameworkPackages = [
   '@react-navigation/**',
   '@ui-kitten/**',
 ];
-// Our own view code: the control kit, the screens' views and the app's root.
-const viewModules = ['#/ui', '#/ui/**', '#/app/**', '#/screens/**', '**/ui', '**/ui/**', '**/screens/**'];
+// Our own view code: the control kit, the screens' views, the app's root and the shell the
+// screens run in (its platform object, root navigation and appearance).
+const viewModules = ['#/ui', '#/ui/**', '#/app/**', '#/shell/**', '#/screens/**', '**/ui', '**/ui/**', '**/screens/**', '**/shell/**'];
+
+// The app's root imports the screens; the screens and the shell they run in never import it back.
+const appRoot = { group: ['#/app', '#/app/**', '**/app/**'], message: 'Screens and the shell do not import src/app; what they share with it lives in src/shell.' };
+const screens = { group: ['#/screens/**', '**/screens/**'], message: 'The shell imports no screen: the screens import it.' };
 
 const framework = {
   group: frameworkPackages,
@@ -74,7 +79,7 @@ export default tseslint.config(
   },
   {
     // The core folders: the same code runs in the app, in Node tests and in benchmarks.
-    files: ['src/{config,contract,storage,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
+    files: ['src/{config,contract,device,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -84,14 +89,24 @@ export default tseslint.config(
     },
   },
   {
-    // A screen's model is its state and operations, testable without rendering.
-    files: ['src/screens/*/model.ts', 'src/app/*/model.ts'],
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appRoot] }] },
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appRoot, screens] }] },
+  },
+  {
+    // A screen's model is its state and operations, testable without rendering; so are the
+    // changes a tab makes to its entries (homeChanges, searchChanges), which its model runs.
+    files: ['src/screens/*/model.ts', 'src/app/*/model.ts', 'src/screens/*/*Changes.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             framework,
+            appRoot,
             {
               // Our own views, reached by alias or by path; the alert queue is plain state that
               // the kit's alert host shows, so a model may ask for an alert through it.

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
-import { createAppPlatform } from './src/app/appPlatform';
+import { createAppPlatform } from './src/shell/appPlatform';
 
 // Everything the app runs on is made here, once, and handed down from the root.
 const platform = createAppPlatform();

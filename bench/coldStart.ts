@@ -10,7 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser';
-import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/session';
+import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/signIn';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 import { arg } from './args';

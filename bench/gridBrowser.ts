@@ -10,7 +10,7 @@
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
-import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/session';
+import { identityOf, LOGIN_KEY, sealLoginRecord } from '../e2e/harness/signIn';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer, type TestServer } from '#server/testing';
 import { arg } from './args';

@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import { contrastRatio, LARGE_CONTRAST, LARGE_TEXT_PX, TEXT_CONTRAST } from '../src/ui/contrast';
 import type { Credentials, TestServer } from '#server/testing';
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { waitForRoute } from './harness/session';
+import { waitForRoute } from './harness/signIn';
 import { ensureWebBuild } from './harness/webBuild';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, openPhonePage, signInThroughPage, startServiceWithBuild } from './harness/session';
+import { closeAll, identityOf, openPhonePage, signInThroughPage, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
 
 // Each test signs in as a user of its own.

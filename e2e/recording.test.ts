@@ -13,7 +13,7 @@ import {
   openPhonePage,
   signInThroughPage,
   startServiceWithBuild,
-} from './harness/session';
+} from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
 
 const NATIONAL = '2015550188';

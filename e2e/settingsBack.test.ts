@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, openPhonePage, signInThroughPage, startServiceWithBuild, waitForRoute } from './harness/session';
+import { closeAll, openPhonePage, signInThroughPage, startServiceWithBuild, waitForRoute } from './harness/signIn';
 import type { TestServer } from '#server/testing';
 
 let server: TestServer;

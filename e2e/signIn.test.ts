@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, openPhonePage, routeOfTitle, startServiceWithBuild, waitForRoute, type RootRoute } from './harness/session';
+import { closeAll, openPhonePage, routeOfTitle, startServiceWithBuild, waitForRoute, type RootRoute } from './harness/signIn';
 import type { TestServer } from '#server/testing';
 
 const NATIONAL = '2015550142';

@@ -9,7 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { LOGIN_KEY, openPhonePage, sealLoginRecord, seedLoginValue, waitForRoute, type RootRoute } from './harness/session';
+import { LOGIN_KEY, openPhonePage, sealLoginRecord, seedLoginValue, waitForRoute, type RootRoute } from './harness/signIn';
 import { ensureWebBuild } from './harness/webBuild';
 
 const types: Record<string, string> = {

@@ -12,7 +12,7 @@ const cases: Array<[string, string, string[]]> = [
   ['src/browsing/a.ts', "import { View } from 'react-native';\nexport const v = View;\n", ['no-restricted-imports']],
   ['src/config/a.ts', "import React from 'react';\nexport const r = React;\n", ['no-restricted-imports']],
   ['src/transfers/a.ts', "import * as fs from 'expo-file-system/legacy';\nexport const f = fs;\n", ['no-restricted-imports']],
-  ['src/storage/a.ts', "export { NavigationContainer } from '@react-navigation/native';\n", ['no-restricted-imports']],
+  ['src/device/a.ts', "export { NavigationContainer } from '@react-navigation/native';\n", ['no-restricted-imports']],
   ['src/recording/a.ts', "import * as audio from 'expo-audio';\nexport const a = audio;\n", ['no-restricted-imports']],
   ['src/state/a.ts', "import { Button } from '#/ui';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/transfers/b.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],
@@ -23,6 +23,9 @@ const cases: Array<[string, string, string[]]> = [
   ['src/screens/add/model.ts', "import { Button } from '#/ui/Button';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/app/splash/model.ts', "import Constants from 'expo-constants';\nexport const c = Constants;\n", ['no-restricted-imports']],
   ['src/screens/note/model.ts', "import { showAlert } from '#/ui/alertQueue';\nexport { showAlert };\n", []],
+  ['src/screens/auth/Screen.tsx', "import { replaceRoot } from '#/app/rootNavigation';\nexport { replaceRoot };\n", ['no-restricted-imports']],
+  ['src/screens/auth/Other.tsx', "import { replaceRoot } from '#/shell/rootNavigation';\nexport { replaceRoot };\n", []],
+  ['src/shell/a.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],
   [
     'src/screens/note/Hooked.tsx',
     "import { useEffect, useState } from 'react';\nexport function Hooked({ on, n }: { on: boolean; n: number }) {\n  if (on) useState(0);\n  useEffect(() => console.log(n), []);\n  return null;\n}\n",

@@ -39,11 +39,11 @@ jest.mock('#/screens/main/MainScreen', () => {
 import App from './App';
 import { ManualClock } from '#/testing/clock';
 import { SPLASH_DELAY_MS } from './splash/model';
-import type { AppPlatform } from './appPlatform';
-import { createAppearanceModel } from './appearance';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { createAppearanceModel } from '#/shell/appearance';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { startPicture } from '#/platform/startPicture.node';
-import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
+import { APPEARANCE_KEY, createDevicePreferences } from '#/device/devicePreferences';
 import { darkColours, showAlert } from '#/ui';
 
 async function settle() {

@@ -6,10 +6,10 @@ import { AlertHost } from '#/ui/Alert';
 import { useColours } from '#/ui/themeContext';
 import AppNavigator from './AppNavigator';
 import { documentTitleOf } from './documentTitle';
-import type { AppPlatform } from './appPlatform';
+import type { AppPlatform } from '#/shell/appPlatform';
 import { ThemeRoot } from './ThemeRoot';
 import { firstWindowMetrics } from './windowMetrics';
-import { flushPendingReplace, rootNavigationRef } from './rootNavigation';
+import { flushPendingReplace, rootNavigationRef } from '#/shell/rootNavigation';
 
 // Developer notices would cover the screens in development builds and in browser runs.
 LogBox.ignoreAllLogs(true);

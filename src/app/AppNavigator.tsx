@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { AppPlatform } from './appPlatform';
+import type { AppPlatform } from '#/shell/appPlatform';
 import SplashScreen from './splash/SplashScreen';
-import type { RootStackParamList } from './rootNavigation';
+import type { RootStackParamList } from '#/shell/rootNavigation';
 import { authScreen, mainScreen, serviceScreen } from './rootScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { AppearanceRow } from '#/screens/settings/pages/AppearanceRow';
-import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
+import { APPEARANCE_KEY, createDevicePreferences } from '#/device/devicePreferences';
 import { darkColours, lightColours, themedStyles, useColours, useTheme } from '#/ui';
-import { createAppearanceModel } from './appearance';
+import { createAppearanceModel } from '#/shell/appearance';
 import { ThemeRoot } from './ThemeRoot';
 
 const useStyles = themedStyles((palette) => ({ page: { flex: 1, backgroundColor: palette.surface } }));

@@ -5,7 +5,7 @@ import { StatusBar, useColorScheme } from 'react-native';
 import { THEMES, type ThemeName } from '#/ui/theme';
 import { ThemeContext, type Theme } from '#/ui/themeContext';
 import { useModel } from '#/ui/useModel';
-import { themeOf, type AppearanceModel } from './appearance';
+import { themeOf, type AppearanceModel } from '#/shell/appearance';
 
 export function setStatusBarFor(theme: ThemeName): void {
   if (theme === 'light') {

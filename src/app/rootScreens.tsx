@@ -1,7 +1,7 @@
 // The root stack's screens besides the splash. The splash is all that a start draws first; the
 // screen it leads to is loaded while it shows (see preloadRootScreen), the others when needed.
 import { lazyScreen } from '#/ui/lazyScreen';
-import type { RootRoute } from './rootNavigation';
+import type { RootRoute } from '#/shell/rootNavigation';
 
 export const mainScreen = lazyScreen(() => import('#/screens/main/MainScreen'));
 export const authScreen = lazyScreen(() => import('#/screens/auth/AuthScreen'));

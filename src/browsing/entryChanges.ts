@@ -22,6 +22,23 @@ export function renameFailedTextFor(entry: FileEntry): string {
   return isFolder(entry) ? RENAME_FOLDER_FAILED_TEXT : RENAME_FAILED_TEXT;
 }
 
+export interface AlertRequest {
+  title: string;
+  message: string;
+  button: string;
+}
+
+export const renameFailedAlert: AlertRequest = { title: RENAME_FAILED_TITLE, message: RENAME_FAILED_TEXT, button: 'OK' };
+
+/** A rename the service did not take: the alert's texts, and the service's own reason if any. */
+export interface RenameFailure extends AlertRequest {
+  reason: string;
+}
+
+export function renameFailureOf(entry: FileEntry, reason: string): RenameFailure {
+  return { ...renameFailedAlert, message: renameFailedTextFor(entry), reason };
+}
+
 /** `from` and `to` of a rename; the new name goes as typed (a "/" aside) and the service judges it. */
 export function renamePaths(entry: FileEntry, newName: string): { from: string; to: string } {
   const pathDisplay = pathDisplayOf(entry);

@@ -1,7 +1,7 @@
 // The order of a folder's entries as the service lists it: folders first (by name), then files
 // by the chosen key with the name and the id deciding between equals. Used to sort a folder
 // that is wholly on the device, and to tell whether a service kept the order it was asked for.
-import type { FolderOrder } from '#/storage/devicePreferences';
+import type { FolderOrder } from '#/device/devicePreferences';
 import { entryName, entrySize, idTextOf, isFolder, type FileEntry } from './fileEntry';
 
 function byName(a: FileEntry, b: FileEntry): number {

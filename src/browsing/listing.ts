@@ -8,7 +8,7 @@ import { notThroughText } from '#/config/judgeReply';
 import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
-import { DEFAULT_ORDER, type FolderOrder } from '#/storage/devicePreferences';
+import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { keepsOrder, sortEntries } from './entryOrder';
 import type { FileEntry } from './fileEntry';
 import { takeFirstPage } from './firstPage';

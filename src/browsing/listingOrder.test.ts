@@ -8,7 +8,7 @@ import type { ApiPort, Endpoint, JsonObject, SignedInSession } from '#/config/ap
 import { signedInSessionOf } from '#/config/signedIn';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
-import type { FolderOrder } from '#/storage/devicePreferences';
+import type { FolderOrder } from '#/device/devicePreferences';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer } from '#server/testing';
 import { compareEntries, sortEntries } from './entryOrder';

@@ -22,7 +22,7 @@ function releaseLater(url: string): void {
 }
 
 // A tab showing an object URL runs with this page's origin, so a stored HTML, SVG or XML file
-// shown there could run its scripts against the signed-in session. Only kinds the browser shows
+// shown there could run its scripts against the signed-in account. Only kinds the browser shows
 // without running anything are opened; the rest are offered for saving instead.
 const PASSIVE_TYPES = new Set(['application/pdf', 'text/plain', 'text/csv', 'application/json']);
 

@@ -7,7 +7,7 @@ import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { mathRandom, systemClock, type FilesPort } from '#/platform/ports';
 import type { TestServer } from '#server/testing';
 import { Connectivity, hearReachability } from '#/config/connectivity';
-import type { ShellPlatform } from '#/screens/main/shellPlatform';
+import type { ShellPlatform } from '#/shell/shellPlatform';
 
 /** The node adapters and the service; opening a file always succeeds and sharing does nothing. */
 export function nodeShellPlatform(server: TestServer, files: FilesPort, extra: Partial<ShellPlatform> = {}): ShellPlatform {

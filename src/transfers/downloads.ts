@@ -119,6 +119,10 @@ export class Downloads {
     for (const end of [...this.waits]) end();
   }
 
+  /**
+   * Shows one entry's file, fetching it first when missing. Whatever the plural in the name says,
+   * it takes a single entry, as the download and share operations do.
+   */
   globalPreviewFiles = (
     entry: FileEntry,
     onShow: (request: ImageViewRequest) => void,
@@ -127,6 +131,7 @@ export class Downloads {
     void this.preview(entry, onShow, onFailure);
   };
 
+  /** Makes sure one entry's local copy is present. */
   globalDownloadFiles = (entry: FileEntry): void => {
     void this.download(entry);
   };
@@ -143,6 +148,7 @@ export class Downloads {
     });
   };
 
+  /** Shares one entry's file, fetching it first when missing. */
   globalShareFiles = (entry: FileEntry): void => {
     void this.share(entry);
   };

@@ -86,7 +86,7 @@ export interface UploadEngine {
    * The service has ended the sign-in: every upload not yet done is shown and kept as failed,
    * with a reason, so that it can be retried after the next sign-in; then the engine stops.
    */
-  endSession: () => void;
+  endSignIn: () => void;
   readonly requests: UploadRequests;
 }
 
@@ -430,7 +430,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   };
 
   const stop = (): void => {
-    // After endSession the store closes by itself, once the failed queue is written.
+    // After endSignIn the store closes by itself, once the failed queue is written.
     if (stopped) return;
     stopped = true;
     stopHearing?.();
@@ -438,7 +438,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     queueStore?.close();
   };
 
-  const endSession = (): void => {
+  const endSignIn = (): void => {
     if (stopped) return;
     let ended = 0;
     for (const s of slots.values()) {
@@ -474,7 +474,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     dismissUpload,
     resumeUploadQueue,
     stop,
-    endSession,
+    endSignIn,
     requests,
   };
 }

@@ -82,10 +82,10 @@ test('ending the session turns a row waiting for the connection into a failed on
   r.files.put('/pick/note.txt', patternBytes(100));
   r.engine.addFilesToUploadQueue('/', { uri: '/pick/note.txt', size: 100 });
   await until(() => r.list.rows()[0]?.waiting === true, { what: 'the waiting row' });
-  // A plain network failure is no end of the session: the row only waits.
+  // A plain network failure is no end of the sign-in: the row only waits.
   expect(r.list.rows()[0].failed ?? false).toBe(false);
 
-  r.engine.endSession();
+  r.engine.endSignIn();
   await until(() => r.list.rows()[0]?.failed === true, { what: 'the failed row' });
   expect(r.list.rows()[0]).toMatchObject({ failed: true, failure_text: failureTexts.signedOut('note.txt') });
   expect(r.list.rows()[0].waiting).toBeUndefined();

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchFirstPage } from '#/browsing/firstPage';
 import { signedInSessionOf } from '#/config/signedIn';
 import { prepareNamedService } from '#/screens/serviceAddress/serviceChoice';
-import type { AppPlatform } from '../appPlatform';
-import { replaceRoot } from '../rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import { preloadRootScreen } from '../rootScreens';
 import { createSplashModel } from './model';
 

@@ -1,7 +1,7 @@
 import type { KeyValuePort } from '#/platform/ports';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { sealLoginRecord } from '#/storage/loginRecord';
-import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
+import { sealLoginRecord } from '#/device/loginRecord';
+import { createLoginStore, LOGIN_DATA_KEY } from '#/device/loginStore';
 import { createSplashModel, SPLASH_DELAY_MS, type SplashTarget } from './model';
 import { ManualClock } from '#/testing/clock';
 

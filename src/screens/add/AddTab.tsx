@@ -1,7 +1,7 @@
 // The add tab route: its model over the app's API client, the platform's pickers and the
 // inputs the main screen hands it.
 import { useEffect, useState } from 'react';
-import type { AppPlatform } from '#/app/appPlatform';
+import type { AppPlatform } from '#/shell/appPlatform';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';

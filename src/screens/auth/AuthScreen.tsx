@@ -1,8 +1,8 @@
 // The `auth` route: the sign-in model wired to the app's API client, its HTTP client for the
 // country lookup, the login store and the root stack.
 import { useState } from 'react';
-import type { AppPlatform } from '#/app/appPlatform';
-import { replaceRoot } from '#/app/rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import { currentGeoLookupUrl, namesOwnService } from '#/screens/serviceAddress/serviceChoice';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';

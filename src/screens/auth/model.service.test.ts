@@ -9,7 +9,7 @@ import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
 import { createTracer, type Trace } from '#/config/trace';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { createLoginStore, type LoginStore } from '#/storage/loginStore';
+import { createLoginStore, type LoginStore } from '#/device/loginStore';
 import { startTestServer, type TestServer } from '#server/testing';
 import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { AuthModel, NETWORK_ERROR_TEXT } from './model';

@@ -17,7 +17,7 @@ import { PathLine } from './PathLine';
 import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
 import { FolderPickerDialog } from './FolderPickerDialog';
-import { isChosen } from './manyAtOnce';
+import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 
@@ -50,7 +50,7 @@ export function HomeTabView(props: HomeTabViewProps) {
         Dimensions.get('window').width,
       ),
   );
-  const { listing, view, many, picker, folders } = useModel(model);
+  const { listing, view, multiSelection, picker, folders } = useModel(model);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
   const sortSheet = useRef<ActionsSheetHandle>(null);
@@ -82,7 +82,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
   // Held while choosing, a card is chosen or unchosen as a tap would.
   const onLongPress = useCallback((entry: FileEntry) => {
-    if (model.getState().many.selecting) model.many.toggle(entry);
+    if (model.getState().multiSelection.selecting) model.multiSelection.toggle(entry);
     else model.startSelection(entry);
   }, [model]);
 
@@ -91,7 +91,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   // back above it, so it is closed first.
   useSystemBack(model.canGoUp, () => void model.goUp());
   // While choosing, the system's back ends the choosing rather than leaving the folder.
-  useSystemBack(many.selecting, () => model.many.cancel());
+  useSystemBack(multiSelection.selecting, () => model.multiSelection.cancel());
 
   // A folder put back as it was left is scrolled to where it had been, once its rows are laid
   // out again (they may come a frame or two after the entries).
@@ -133,7 +133,7 @@ export function HomeTabView(props: HomeTabViewProps) {
         keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
         columns={rows ? 1 : layout.columns}
         renderItem={(entry) => {
-          const checked = many.selecting ? isChosen(many, entry) : undefined;
+          const checked = multiSelection.selecting ? isChosen(multiSelection, entry) : undefined;
           return rows ? (
             <EntryRow entry={entry} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
           ) : (
@@ -161,22 +161,22 @@ export function HomeTabView(props: HomeTabViewProps) {
         contentContainerStyle={styles.gridContent}
         testID="home-grid"
       />
-      {many.selecting ? (
+      {multiSelection.selecting ? (
         <SelectionBar
-          count={many.chosen.length}
-          canCopy={model.many.canCopy}
-          busy={many.busy}
-          onMove={() => void model.many.openPicker('move')}
-          onCopy={() => void model.many.openPicker('copy')}
-          onDelete={() => void model.many.removeChosen()}
-          onCancel={() => model.many.cancel()}
+          count={multiSelection.chosen.length}
+          canCopy={model.multiSelection.canCopy}
+          busy={multiSelection.busy}
+          onMove={() => void model.multiSelection.openPicker('move')}
+          onCopy={() => void model.multiSelection.openPicker('copy')}
+          onDelete={() => void model.multiSelection.removeChosen()}
+          onCancel={() => model.multiSelection.cancel()}
         />
       ) : null}
       </PageColumn>
       <SelectionOverlays ref={sheet} model={model} state={view} />
       <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
-      <FolderPickerDialog picker={model.picker} state={picker} canDrop={model.many.canDropHere()} onConfirm={() => void model.many.confirmPicker()} />
-      {many.removed !== null ? <RemovedNotice notice={many.removed} onUndo={() => void model.many.undo()} /> : null}
+      <FolderPickerDialog picker={model.picker} state={picker} canDrop={model.multiSelection.canDropHere()} onConfirm={() => void model.multiSelection.confirmPicker()} />
+      {multiSelection.removed !== null ? <RemovedNotice notice={multiSelection.removed} onUndo={() => void model.multiSelection.undo()} /> : null}
     </View>
     </ThumbnailsContext.Provider>
   );

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { MIN_TARGET, OutlineIcon, Spinner, themedStyles, useColours } from '#/ui';
-import type { FolderView } from '#/storage/devicePreferences';
+import type { FolderView } from '#/device/devicePreferences';
 import { pathItemsOf, type PathItem } from './model';
 import { SORT_TEXT, viewToggleText } from './sortLabels';
 import { visiblePathItems } from './pathLineItems';

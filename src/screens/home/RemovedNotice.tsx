@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, themedStyles } from '#/ui';
-import { MANY_TEXTS, type RemovedNotice as Notice } from './manyAtOnce';
+import { SELECTION_TEXTS, type RemovedNotice as Notice } from './selection';
 
 /** What was removed, and "Undo" while the service keeps it in its trash. */
 export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo: () => void }) {
@@ -11,8 +11,8 @@ export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo: () =
         {notice.text}
       </Text>
       {notice.trashIds.length > 0 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={MANY_TEXTS.undo} onPress={onUndo} style={styles.undo} testID="removed-undo">
-          <Text style={styles.undoText}>{MANY_TEXTS.undo}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={SELECTION_TEXTS.undo} onPress={onUndo} style={styles.undo} testID="removed-undo">
+          <Text style={styles.undoText}>{SELECTION_TEXTS.undo}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import { Button, themedStyles } from '#/ui';
-import { MANY_TEXTS, selectedText } from './manyAtOnce';
+import { SELECTION_TEXTS, selectedText } from './selection';
 
 export interface SelectionBarProps {
   count: number;
@@ -23,10 +23,10 @@ export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, o
         {selectedText(count)}
       </Text>
       <View style={styles.actions}>
-        <Button title={MANY_TEXTS.move} size="small" onPress={onMove} disabled={busy} style={styles.action} />
-        {canCopy ? <Button title={MANY_TEXTS.copy} size="small" onPress={onCopy} disabled={busy} style={styles.action} /> : null}
-        <Button title={MANY_TEXTS.delete} size="small" kind="danger" onPress={onDelete} disabled={busy} style={styles.action} />
-        <Button title={MANY_TEXTS.cancel} size="small" onPress={onCancel} style={styles.action} accessibilityLabel="Cancel selection" />
+        <Button title={SELECTION_TEXTS.move} size="small" onPress={onMove} disabled={busy} style={styles.action} />
+        {canCopy ? <Button title={SELECTION_TEXTS.copy} size="small" onPress={onCopy} disabled={busy} style={styles.action} /> : null}
+        <Button title={SELECTION_TEXTS.delete} size="small" kind="danger" onPress={onDelete} disabled={busy} style={styles.action} />
+        <Button title={SELECTION_TEXTS.cancel} size="small" onPress={onCancel} style={styles.action} accessibilityLabel="Cancel selection" />
       </View>
     </View>
   );

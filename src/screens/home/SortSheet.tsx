@@ -2,7 +2,7 @@ import type React from 'react';
 import { forwardRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ActionsSheet, OutlineIcon, themedStyles, type ActionsSheetHandle, useColours } from '#/ui';
-import type { FolderOrder, SortKey } from '#/storage/devicePreferences';
+import type { FolderOrder, SortKey } from '#/device/devicePreferences';
 import { SORT_LABELS, SORT_TEXT, directionText } from './sortLabels';
 
 export interface SortSheetProps {

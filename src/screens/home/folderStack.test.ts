@@ -1,5 +1,5 @@
 // The stack of folders come down through: what an opening keeps, and where the way up leads.
-import { DEFAULT_ORDER } from '#/storage/devicePreferences';
+import { DEFAULT_ORDER } from '#/device/devicePreferences';
 import { afterOpen, isAncestorOf, parentOf, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 
 const visit = (path: string, offset = 0): FolderVisit => ({

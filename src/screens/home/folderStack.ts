@@ -4,7 +4,7 @@
 // in its state and the view only turns the system's back into goUp().
 import { ROOT, componentsOfCloudPath } from '#/browsing/cloudPath';
 import type { ListingState } from '#/browsing/listing';
-import type { FolderOrder } from '#/storage/devicePreferences';
+import type { FolderOrder } from '#/device/devicePreferences';
 
 /** A folder left for one of its subfolders, as it stood then. */
 export interface FolderVisit {

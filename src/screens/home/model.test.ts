@@ -16,7 +16,7 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, nextOrder, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 import { signedInSessionOf } from '#/config/signedIn';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { FOLDER_ORDER_KEY, FOLDER_VIEW_KEY, createDevicePreferences, type DevicePreferences } from '#/storage/devicePreferences';
+import { FOLDER_ORDER_KEY, FOLDER_VIEW_KEY, createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;

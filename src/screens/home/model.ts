@@ -4,7 +4,7 @@
 // and a tap made meanwhile take their turns on one queue; the view reads it with useModel.
 import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
-import { renameFile } from '#/browsing/homeChanges';
+import { renameFile } from './homeChanges';
 import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
@@ -19,10 +19,10 @@ import { SelectedEntry, initialSelection, type SelectionState } from './selected
 import { signedInSessionOf } from '#/config/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
 import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
-import { ManyAtOnce, initialManyState, type ManyState } from './manyAtOnce';
+import { MultiSelection, initialMultiSelection, type MultiSelectionState } from './selection';
 import { cacheEpoch } from '#/browsing/indexCache';
 import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
-import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/storage/devicePreferences';
+import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/device/devicePreferences';
 
 export interface HomeViewState extends SelectionState {
   first_name: string;
@@ -48,7 +48,7 @@ export interface HomeState {
   listing: ListingState;
   view: HomeViewState;
   /** The selection of many entries, its bar and the notice after a removal. */
-  many: ManyState;
+  multiSelection: MultiSelectionState;
   picker: FolderPickerState;
   /** The folders come down through, for the system's way back up. */
   folders: FolderStackState;
@@ -128,7 +128,7 @@ export class HomeModel {
   private readonly view: ModelState<HomeViewState>;
   private readonly selection: SelectedEntry;
   /** Selecting many entries, moving, copying and removing them, and undoing a removal. */
-  readonly many: ManyAtOnce;
+  readonly multiSelection: MultiSelection;
   readonly picker: FolderPicker;
   private readonly endings: Array<() => void> = [];
   private probe: { timer: unknown; tries: number } | null = null;
@@ -155,7 +155,7 @@ export class HomeModel {
         order: DEFAULT_ORDER,
         folderView: 'grid',
       },
-      many: initialManyState,
+      multiSelection: initialMultiSelection,
       picker: initialPickerState,
       folders: initialFolderStack,
     });
@@ -181,7 +181,7 @@ export class HomeModel {
       { api: deps.api, identity: signedInSessionOf(deps.inputs), mirror: this.mirror() },
       partOf(this.state, 'picker'),
     );
-    this.many = new ManyAtOnce(
+    this.multiSelection = new MultiSelection(
       {
         changes: () => this.changeDeps(),
         features: deps.features ?? createServiceFeatures(),
@@ -192,7 +192,7 @@ export class HomeModel {
         showAlert: deps.showAlert,
         isClosed: () => this.state.closed,
       },
-      partOf(this.state, 'many'),
+      partOf(this.state, 'multiSelection'),
     );
   }
 
@@ -229,7 +229,7 @@ export class HomeModel {
   close(): void {
     for (const end of this.endings.splice(0)) end();
     this.stopProbe();
-    this.many.close();
+    this.multiSelection.close();
     this.listing.close();
     if (this.ownsThumbnails) this.thumbnails.close();
     this.state.close();
@@ -377,8 +377,8 @@ export class HomeModel {
 
   /** A folder opens; any other entry is previewed at once. While selecting, a tap chooses. */
   onEntryPress(entry: FileEntry): Promise<void> {
-    if (this.state.getState().many.selecting) {
-      this.many.toggle(entry);
+    if (this.state.getState().multiSelection.selecting) {
+      this.multiSelection.toggle(entry);
       return Promise.resolve();
     }
     if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(pathDisplayOf(entry)));
@@ -440,12 +440,12 @@ export class HomeModel {
 
   /** The entry goes (to the trash, where the service keeps one) with a notice offering Undo. */
   removeFile(): Promise<void> {
-    return this.many.removeOne(this.view.getState().selected_file);
+    return this.multiSelection.removeOne(this.view.getState().selected_file);
   }
 
   /** "Select" in the sheet, or a long press on a card: the selection starts with that entry. */
   startSelection(entry: FileEntry = this.view.getState().selected_file): void {
-    this.many.start(entry);
+    this.multiSelection.start(entry);
   }
 
   /** The viewer goes to the folder's previous (-1) or next (1) image. */

@@ -3,7 +3,7 @@
 // each keeps these fields in its own state record and hands in the way to change them.
 import { entryName, sameId, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
-import type { RenameFailure } from '#/browsing/homeChanges';
+import type { RenameFailure } from '#/browsing/entryChanges';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { HomeTabInputs, ImageViewRequest } from '#/screens/main/tabInputs';
 

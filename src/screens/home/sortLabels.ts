@@ -1,5 +1,5 @@
 // The words of the sort and view controls on the path line.
-import type { FolderOrder, FolderView, SortKey } from '#/storage/devicePreferences';
+import type { FolderOrder, FolderView, SortKey } from '#/device/devicePreferences';
 
 export const SORT_TEXT = 'Sort';
 

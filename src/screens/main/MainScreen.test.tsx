@@ -1,7 +1,7 @@
 import { DeviceEventEmitter } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppPlatform } from '#/app/appPlatform';
+import type { AppPlatform } from '#/shell/appPlatform';
 import MainScreen from './MainScreen';
 import { MainTabBar, type MainTabBarProps } from './MainTabBar';
 import { TAB_ROUTES } from './tabRoutes';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { AppPlatform } from '#/app/appPlatform';
-import { replaceRoot } from '#/app/rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import { Thumbnails } from '#/browsing/thumbnails';
 import { trace } from '#/config/trace';
 import AddTab from '#/screens/add/AddTab';
@@ -17,7 +17,7 @@ import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { platformShellEvents } from './shellEvents';
-import type { Credentials, MainTabParamList } from './tabInputs';
+import type { Profile, MainTabParamList } from './tabInputs';
 import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -36,29 +36,29 @@ type TabNavigation = BottomTabBarProps['navigation'];
  * record, and saves still under way no longer count), then sign-in opens with the message.
  * Whether or not the record could be written, the user is not left on a screen that cannot work.
  */
-export function endSignIn(platform: Pick<AppPlatform, 'session' | 'login'>, message: string): Promise<void> {
-  platform.session.end();
+export function endSignIn(platform: Pick<AppPlatform, 'signIn' | 'login'>, message: string): Promise<void> {
+  platform.signIn.end();
   return platform.login
     .clear()
     .catch(() => false)
     .then((cleared) => {
       if (!cleared) trace('storeData', 'failed');
-      trace('sessionEnded', 'success');
+      trace('signInEnded', 'success');
       replaceRoot('auth', { notice: message });
     });
 }
 
-function openShell(params: Credentials, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
+function openShell(params: Profile, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
   // A sign-in (perhaps to another service) is asked afresh what it can do.
   platform.features.reset();
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
     openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
-    sessionEnded: (message: string) => void endSignIn(platform, message),
+    signInEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);
-  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.session.uid }, identity: model.session });
+  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.identity.uid }, identity: model.identity });
   return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
 }
 
@@ -91,7 +91,7 @@ function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
 }
 
 export interface MainScreenProps {
-  route: { params?: Credentials };
+  route: { params?: Profile };
   platform: AppPlatform;
 }
 

@@ -187,7 +187,7 @@ describe('main screen shell', () => {
       steps: (m) => m.saveCredentials({ uid: 99, email: 'x', mobile_token: 'other', first_name: 'Bo' }),
       check: (m) => {
         expect(m.getCredentials()).toEqual({ uid: 99, email: 'x', mobile_token: 'other', first_name: 'Bo' });
-        expect(m.session).toEqual({ uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' });
+        expect(m.identity).toEqual({ uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' });
       },
     },
     {

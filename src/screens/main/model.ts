@@ -6,7 +6,7 @@ import { trace as appTrace, type Trace } from '#/config/trace';
 import type { RecordingFields } from '#/recording/voiceRecorder';
 import { createModelState } from '#/state/modelState';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
-import type { Credentials } from './tabInputs';
+import type { Profile } from './tabInputs';
 
 /** The shell's state; the recording fields are the ones the recorder reads and sets. */
 export interface MainState extends RecordingFields {
@@ -16,7 +16,7 @@ export interface MainState extends RecordingFields {
   uploadCardVisibility: boolean;
   downloading_files: readonly TransferItem[];
   downloadCardVisibility: boolean;
-  credentials: Credentials;
+  credentials: Profile;
   width: number;
 }
 
@@ -34,12 +34,12 @@ export interface ShellEvents {
 export interface MainModel {
   getState: () => MainState;
   subscribe: (listener: () => void) => () => void;
-  /** The signed-in session of the record the screen was opened with; fixed for its lifetime. */
-  readonly session: SignedInSession;
+  /** The sign-in identity of the record the screen was opened with; fixed for its lifetime. */
+  readonly identity: SignedInSession;
   readonly uploads: TransferList;
   readonly downloads: TransferList;
-  saveCredentials: (record: Credentials) => void;
-  getCredentials: () => Credentials;
+  saveCredentials: (record: Profile) => void;
+  getCredentials: () => Profile;
   saveGlobalPath: (path: string) => void;
   getGlobalPath: () => string;
   onDimensionsChange: (event: WindowChangeEvent) => void;
@@ -61,7 +61,7 @@ export interface MainModel {
   close: () => void;
 }
 
-export function initialMainState(params: Credentials, width: number): MainState {
+export function initialMainState(params: Profile, width: number): MainState {
   return {
     path: '/',
     isKeyboardShown: false,
@@ -101,7 +101,7 @@ function gainedRow(before: readonly TransferItem[], after: readonly TransferItem
 const keepUnfinished = (rows: readonly TransferItem[]) => rows.filter((row) => row.progress !== 100);
 
 /** `trace` hears a change that failed; the app's trace unless a test listens itself. */
-export function createMainModel(params: Credentials, width: number, trace: Trace = appTrace): MainModel {
+export function createMainModel(params: Profile, width: number, trace: Trace = appTrace): MainModel {
   const state = createModelState(initialMainState(params, width), { onFault: () => trace('mainScreen.change', 'error') });
   const endings: Array<() => void> = [];
 
@@ -130,7 +130,7 @@ export function createMainModel(params: Credentials, width: number, trace: Trace
   const model: MainModel = {
     getState: state.getState,
     subscribe: state.subscribe,
-    session: signedInSessionOf(params),
+    identity: signedInSessionOf(params),
     uploads: transferList('uploading_files', 'uploadCardVisibility'),
     downloads: transferList('downloading_files', 'downloadCardVisibility'),
     saveCredentials: (record) => state.set({ credentials: record }),

@@ -15,7 +15,7 @@ import { startSignedInService, stopSignedInService } from '#/testing/signedInSer
 import { until } from '#/testing/wait';
 import { signedInSessionOf } from '#/config/signedIn';
 import { failureTexts } from '#/transfers/uploadChain';
-import { createSessionGate } from '#/screens/settings/signedInSession';
+import { createSignInGate } from '#/shell/signInGate';
 
 jest.setTimeout(60_000);
 
@@ -210,7 +210,7 @@ test('a sign-in the service has ended stops that shell once, keeps its upload as
   const shells = [revoked, other].map((identity) => {
     const model = createMainModel({ ...creds, ...identity }, 390);
     const heard: string[] = [];
-    const ops = createShellOperations(model, { openNoteTab: () => {}, sessionEnded: (message) => heard.push(message) }, platform);
+    const ops = createShellOperations(model, { openNoteTab: () => {}, signInEnded: (message) => heard.push(message) }, platform);
     ops.start();
     return { model, ops, heard };
   });
@@ -238,15 +238,15 @@ test('a sign-in the service has ended stops that shell once, keeps its upload as
 });
 
 test('after a logout here, the refusals its sign_out brings about end nothing more', async () => {
-  const session = createSessionGate();
-  const platform = nodeShellPlatform(server, files, { session });
+  const signIn = createSignInGate();
+  const platform = nodeShellPlatform(server, files, { signIn });
   const identity = signedInSessionOf(await server.signIn());
   const model = createMainModel({ ...creds, ...identity }, 390);
   const heard: string[] = [];
-  const ops = createShellOperations(model, { openNoteTab: () => {}, sessionEnded: (message) => heard.push(message) }, platform);
+  const ops = createShellOperations(model, { openNoteTab: () => {}, signInEnded: (message) => heard.push(message) }, platform);
   ops.start();
   // The logout's order: the gate moves on, then the service is told.
-  session.end();
+  signIn.end();
   await server.post('sign_out', { ...identity });
   expect((await platform.api.call('list_files', { path: '/', ...identity })).kind).toBe('refused');
   expect(heard).toEqual([]);

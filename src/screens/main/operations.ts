@@ -11,7 +11,7 @@ import { createUploadEngine } from '#/transfers/uploadEngine';
 import { followStorageFigure } from './storageFigure';
 import { createUploadQueueStore, uploadQueueKey } from '#/transfers/uploadQueueStore';
 import type { MainModel } from './model';
-import type { ShellPlatform } from './shellPlatform';
+import type { ShellPlatform } from '#/shell/shellPlatform';
 import type { FileEntry } from './tabInputs';
 import type { TransferOperations } from './tabInputsTable';
 
@@ -29,8 +29,8 @@ export interface ShellOperations extends TransferOperations {
   stop: () => void;
 }
 
-/** Shown at sign-in when the service ended the session without saying why. */
-export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
+/** Shown at sign-in when the service ended the sign-in without saying why. */
+export const SIGN_IN_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
 
 /** What only the view can do for the operations. */
 export interface ShellViewHooks {
@@ -39,11 +39,11 @@ export interface ShellViewHooks {
    * The service no longer takes this screen's sign-in: forget it on the device, as a logout
    * does, and go to sign-in with `message`. Called once, after the engines have stopped.
    */
-  sessionEnded?: (message: string) => void;
+  signInEnded?: (message: string) => void;
 }
 
 export function createShellOperations(model: MainModel, view: ShellViewHooks, platform: ShellPlatform): ShellOperations {
-  const identity: SignedInSession = model.session;
+  const identity: SignedInSession = model.identity;
   const mirror = { files: platform.files, uid: identity.uid };
   const clearIndexCacheOfPath = (folder: string, then?: () => void) => clearIndexCache(mirror, folder, then);
 
@@ -98,17 +98,17 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
   // Only a refusal of this screen's own token ends it: a call made for an earlier sign-in
   // that answers late must not sign out whoever is signed in now. Nor does a logout made
   // here, whose sign_out may overtake a call still on its way: that user chose to leave.
-  const generation = platform.session?.current();
+  const generation = platform.signIn?.current();
   const onSignedOut = (notice: SignedOutNotice): void => {
     if (ended || notice.mobile_token !== identity.mobile_token) return;
-    if (platform.session !== undefined && platform.session.current() !== generation) return;
+    if (platform.signIn !== undefined && platform.signIn.current() !== generation) return;
     ended = true;
     unhearSignedOut();
     unfollow();
     voice?.close();
-    uploads.endSession();
+    uploads.endSignIn();
     downloads.stop();
-    view.sessionEnded?.(notice.message.trim() !== '' ? notice.message.trim() : SESSION_ENDED_TEXT);
+    view.signInEnded?.(notice.message.trim() !== '' ? notice.message.trim() : SIGN_IN_ENDED_TEXT);
   };
   return {
     globalPreviewFiles: downloads.globalPreviewFiles,

@@ -12,7 +12,7 @@ function harness() {
         observer = null;
       };
     },
-    { session: { uid: 7, mobile_token: 't7' }, getCredentials: () => copy, saveCredentials: (r) => (copy = r) },
+    { identity: { uid: 7, mobile_token: 't7' }, getCredentials: () => copy, saveCredentials: (r) => (copy = r) },
     (r) => stored.push(r),
   );
   return { hear: (endpoint: Endpoint, body: JsonObject) => observer?.(endpoint, body), copy: () => copy, stored, stop };

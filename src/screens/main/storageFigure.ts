@@ -5,6 +5,7 @@
 // that keeps one) is taken: such a reply may have left the service before a profile save whose
 // record arrived first, and must not bring old names back.
 import type { Endpoint, JsonObject, SignedInSession } from '#/config/apiTypes';
+import type { AcceptedObserver } from '#/shell/shellPlatform';
 
 const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'upload_single_call',
@@ -19,10 +20,10 @@ const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
 
 const isFigure = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
+export type { AcceptedObserver };
 
 export interface StorageFigureHost {
-  readonly session: Pick<SignedInSession, 'uid' | 'mobile_token'>;
+  readonly identity: Pick<SignedInSession, 'uid' | 'mobile_token'>;
   getCredentials(): JsonObject;
   saveCredentials(record: JsonObject): void;
 }
@@ -38,7 +39,7 @@ export function followStorageFigure(
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
     const { uid, mobile_token: token, used, trash_used } = record as JsonObject;
     // Another sign-in's late reply (a user who signed out meanwhile) never reaches this shell.
-    if (String(uid) !== String(host.session.uid) || token !== host.session.mobile_token) return;
+    if (String(uid) !== String(host.identity.uid) || token !== host.identity.mobile_token) return;
     if (!isFigure(used)) return;
     const current = host.getCredentials();
     const inTrash = isFigure(trash_used) ? { trash_used } : {};

@@ -7,30 +7,33 @@ import type { Thumbnails } from '#/browsing/thumbnails';
 
 export type { FileEntry };
 
-/** The user's record as the service sent it; members beyond the known ones are kept. */
-export type Credentials = JsonObject;
+/** The user's profile record (the service's `credentials`) as sent; members beyond the known ones are kept. */
+export type Profile = JsonObject;
 
 /** One file as a picker, the camera, the document picker or the recorder hands it over. */
 import type { PickedItem } from '#/transfers/uploadItem';
 export type { PickedItem };
 
 /** Asks the calling tab to show its full-screen image viewer with these images. */
-export interface ImageViewRequest {
-  imageViewVisibility: true;
-  selected_images: Array<{ uri: string }>;
-}
+import type { ImageViewRequest } from '#/transfers/downloadsPorts';
+export type { ImageViewRequest };
 
-export type SaveCredentials = (record: Credentials) => void;
-export type GetCredentials = () => Credentials;
+export type SaveProfile = (record: Profile) => void;
+export type GetProfile = () => Profile;
 export type SaveGlobalPath = (path: string) => void;
 export type GetGlobalPath = () => string;
-/** Shows the file (downloading it first when missing); `onFailure` gets a text for the user. */
+/**
+ * Shows one entry's file (downloading it first when missing); `onFailure` gets a text for the
+ * user. Like the download and share operations it takes a single entry despite its plural name.
+ */
 export type GlobalPreviewFiles = (
   entry: FileEntry,
   onShow: (request: ImageViewRequest) => void,
   onFailure: (failure: unknown) => void,
 ) => void;
+/** Makes sure one entry's local copy is present. */
 export type GlobalDownloadFiles = (entry: FileEntry) => void;
+/** Shares one entry's file, fetching it first when missing. */
 export type GlobalShareFiles = (entry: FileEntry) => void;
 /** Keeps a copy outside the app ("Save to device"), fetching it first when missing. */
 export type GlobalSaveToDevice = (entry: FileEntry, onNotice: (notice: { title: string; message: string }) => void) => void;
@@ -41,11 +44,11 @@ export type StartRecording = () => void;
 
 /**
  * The identity and the shell's copy of the record: what every tab gets. The identity is the
- * session of the record the main screen was opened with; it never changes while it is open.
+ * sign-in of the record the main screen was opened with; it never changes while it is open.
  */
-export interface CredentialInputs extends SignedInSession {
-  saveCredentials: SaveCredentials;
-  getCredentials: GetCredentials;
+export interface ProfileInputs extends SignedInSession {
+  saveCredentials: SaveProfile;
+  getCredentials: GetProfile;
 }
 
 export interface PathInputs {
@@ -61,7 +64,7 @@ export interface ThumbnailInputs {
   thumbnails?: Thumbnails;
 }
 
-export interface HomeTabInputs extends CredentialInputs, PathInputs, ThumbnailInputs {
+export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInputs {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
@@ -71,17 +74,17 @@ export interface HomeTabInputs extends CredentialInputs, PathInputs, ThumbnailIn
 }
 export type SearchTabInputs = HomeTabInputs;
 
-export interface AddTabInputs extends CredentialInputs, PathInputs {
+export interface AddTabInputs extends ProfileInputs, PathInputs {
   startRecording: StartRecording;
   addFilesToUploadQueue: AddFilesToUploadQueue;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
 }
 
-export type StorageTabInputs = CredentialInputs;
-export type SettingsTabInputs = CredentialInputs & ThumbnailInputs;
-export type ProgressTabInputs = CredentialInputs;
+export type StorageTabInputs = ProfileInputs;
+export type SettingsTabInputs = ProfileInputs & ThumbnailInputs;
+export type ProgressTabInputs = ProfileInputs;
 
-export interface NoteTabInputs extends CredentialInputs, PathInputs {
+export interface NoteTabInputs extends ProfileInputs, PathInputs {
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
 }
 

@@ -5,7 +5,7 @@ import type {
   AddFilesToUploadQueue,
   AddTabInputs,
   ClearIndexCacheOfPath,
-  CredentialInputs,
+  ProfileInputs,
   GlobalDownloadFiles,
   GlobalPreviewFiles,
   GlobalSaveToDevice,
@@ -33,21 +33,21 @@ export interface TabInputsTable {
   HomeTab: HomeTabInputs;
   SearchTab: HomeTabInputs;
   AddTab: AddTabInputs;
-  StorageTab: CredentialInputs;
+  StorageTab: ProfileInputs;
   SettingsTab: SettingsTabInputs;
-  ProgressTab: CredentialInputs;
+  ProgressTab: ProfileInputs;
   NoteTab: NoteTabInputs;
 }
 
 export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbnails?: Thumbnails): TabInputsTable {
-  const credentials: CredentialInputs = {
+  const profile: ProfileInputs = {
     saveCredentials: model.saveCredentials,
     getCredentials: model.getCredentials,
-    ...model.session,
+    ...model.identity,
   };
   const path: PathInputs = { saveGlobalPath: model.saveGlobalPath, getGlobalPath: model.getGlobalPath };
   const browse: HomeTabInputs = {
-    ...credentials,
+    ...profile,
     ...path,
     globalPreviewFiles: ops.globalPreviewFiles,
     globalDownloadFiles: ops.globalDownloadFiles,
@@ -61,14 +61,14 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbn
     SearchTab: browse,
     AddTab: {
       startRecording: ops.startRecording,
-      ...credentials,
+      ...profile,
       addFilesToUploadQueue: ops.addFilesToUploadQueue,
       ...path,
       clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
     },
-    StorageTab: credentials,
-    SettingsTab: thumbnails ? { ...credentials, thumbnails } : credentials,
-    ProgressTab: credentials,
-    NoteTab: { ...credentials, ...path, clearIndexCacheOfPath: ops.clearIndexCacheOfPath },
+    StorageTab: profile,
+    SettingsTab: thumbnails ? { ...profile, thumbnails } : profile,
+    ProgressTab: profile,
+    NoteTab: { ...profile, ...path, clearIndexCacheOfPath: ops.clearIndexCacheOfPath },
   };
 }

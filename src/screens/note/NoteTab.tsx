@@ -3,7 +3,7 @@
 // afresh, from the current folder.
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
-import type { AppPlatform } from '#/app/appPlatform';
+import type { AppPlatform } from '#/shell/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';

@@ -9,7 +9,7 @@ import { isCloseToBottom } from '#/browsing/presentation';
 import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 import { Thumbnails } from '#/browsing/thumbnails';
 import { restoreItems } from '#/browsing/manyChanges';
-import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from '#/browsing/searchChanges';
+import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from './searchChanges';
 import { signedInCalls, signedInSessionOf } from '#/config/signedIn';
 import type { ApiPort, ApiResult, ReplyOf, SignedInSession } from '#/config/apiTypes';
 import { trace } from '#/config/trace';

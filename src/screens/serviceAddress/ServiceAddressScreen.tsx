@@ -1,8 +1,8 @@
 // The `service` route: the page model wired to the app's API client, its store and the root
 // stack.
 import { useState } from 'react';
-import type { AppPlatform } from '#/app/appPlatform';
-import { replaceRoot } from '#/app/rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import { ServiceAddressView } from './ServiceAddressView';
 import { ServiceAddressModel } from './model';
 import { addressToChange } from './serviceChoice';

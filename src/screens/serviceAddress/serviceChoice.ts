@@ -3,7 +3,7 @@
 import type { ApiClient } from '#/config/apiClient';
 import { asksForServiceAddress, geoLookupUrlFor } from '#/config/serviceAddress';
 import { settings } from '#/config/settings';
-import type { ServiceAddressStore } from '#/storage/serviceAddressStore';
+import type { ServiceAddressStore } from '#/device/serviceAddressStore';
 
 /** Whether this build lets its user name the service (a phone build made without one). */
 export const namesOwnService = asksForServiceAddress(settings);

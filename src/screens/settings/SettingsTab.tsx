@@ -2,15 +2,15 @@
 // the record, the login store and the root stack. A new model per showing of the tab.
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
-import type { AppPlatform } from '#/app/appPlatform';
-import { replaceRoot } from '#/app/rootNavigation';
+import type { AppPlatform } from '#/shell/appPlatform';
+import { replaceRoot } from '#/shell/rootNavigation';
 import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
 import { signedInSessionOf } from '#/config/signedIn';
 
-type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'session'> & Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
+type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> & Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
 
 /** The trash page, where the platform has the files a restore brings back into view. */
 export function createTrashModel(props: SettingsTabProps, platform: SettingsPlatform): TrashModel | undefined {
@@ -33,7 +33,7 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
     saveRecord: platform.login.save,
     clearRecord: platform.login.clear,
     replaceRootWithSplash: () => replaceRoot('splash'),
-    session: platform.session,
+    signIn: platform.signIn,
     width: Dimensions.get('window').width,
     onWindowChange: (handler) => {
       const sub = Dimensions.addEventListener('change', ({ window }) => handler(window.width));

@@ -6,7 +6,7 @@ import { ManualClock } from '#/testing/clock';
 import { lightColours } from '#/ui/theme';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
-import { createSessionGate } from './signedInSession';
+import { createSignInGate } from '#/shell/signInGate';
 
 // The system's way back, as a page holds it: the holds still open, each with its back.
 const mockHolds: Array<{ back: () => void; ended: boolean }> = [];
@@ -40,7 +40,7 @@ function setup(record: JsonObject, replies: ApiResult[] = []) {
     saveRecord: () => Promise.resolve(true),
     clearRecord: () => Promise.resolve(true),
     replaceRootWithSplash: () => {},
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     width: 390,
   });
   model.open();

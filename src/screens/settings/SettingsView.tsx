@@ -1,4 +1,4 @@
-import type { AppearanceModel } from '#/app/appearance';
+import type { AppearanceModel } from '#/shell/appearance';
 import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FORM_MAX_WIDTH, PageColumn, themedStyles, useModel } from '#/ui';

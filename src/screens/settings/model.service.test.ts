@@ -5,12 +5,12 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
 import { signedInSessionOf } from '#/config/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
-import { createLoginStore, LOGIN_DATA_KEY } from '#/storage/loginStore';
+import { createLoginStore, LOGIN_DATA_KEY } from '#/device/loginStore';
 import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
 import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
-import { createSessionGate, type SessionGate } from './signedInSession';
+import { createSignInGate, type SignInGate } from '#/shell/signInGate';
 
 let service: TestServer;
 let serverTime = Date.now();
@@ -47,15 +47,15 @@ interface Harness {
   shell: { record: JsonObject; saved: JsonObject[] };
   roots: string[];
   focused: number[];
-  session: SessionGate;
+  signIn: SignInGate;
 }
 
-function harness(record: JsonObject, options: { api?: ApiPort; session?: SessionGate } = {}): Harness {
+function harness(record: JsonObject, options: { api?: ApiPort; signIn?: SignInGate } = {}): Harness {
   const clock = new ManualClock();
   const shell = { record, saved: [] as JsonObject[] };
   const roots: string[] = [];
   const focused: number[] = [];
-  const session = options.session ?? createSessionGate();
+  const signIn = options.signIn ?? createSignInGate();
   const identity: SignedInSession = signedInSessionOf(record);
   const model = new SettingsModel({
     api: options.api ?? apiFor(service),
@@ -69,12 +69,12 @@ function harness(record: JsonObject, options: { api?: ApiPort; session?: Session
     saveRecord: login.save,
     clearRecord: login.clear,
     replaceRootWithSplash: () => roots.push('splash'),
-    session,
+    signIn,
     width: 400,
   });
   model.attachCodeInput({ focusFirst: () => focused.push(clock.now()) });
   model.open();
-  return { model, clock, shell, roots, focused, session };
+  return { model, clock, shell, roots, focused, signIn };
 }
 
 /** Lets the fire-and-forget record write finish. */
@@ -267,8 +267,8 @@ test('a save that lands after the tab has closed still updates the shell and the
 });
 
 test('a save that lands after a logout writes nothing back: the stored login stays empty', async () => {
-  const session = createSessionGate();
-  const h = harness(await newUser(), { session });
+  const signIn = createSignInGate();
+  const h = harness(await newUser(), { signIn });
   h.model.openProfile();
   h.model.setFirstName('Gone');
   const saving = h.model.saveSettings('profile');

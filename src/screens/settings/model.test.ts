@@ -5,7 +5,7 @@ import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
 import { ManualClock } from '#/testing/clock';
 import { ERROR_MARK_MS, SettingsModel } from './model';
 import { canSendCode, flagsFromInfo, initialSettingsState, saveFieldsOf, storedValuesOf } from './settingsState';
-import { createSessionGate } from './signedInSession';
+import { createSignInGate } from '#/shell/signInGate';
 
 function withReplies(replies: ApiResult[]) {
   const sent: JsonObject[] = [];
@@ -35,7 +35,7 @@ function withReplies(replies: ApiResult[]) {
       return Promise.resolve(false);
     },
     replaceRootWithSplash: () => events.push('splash'),
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     width: 360,
   });
   model.open();
@@ -180,7 +180,7 @@ test('a sign_out call that throws does not keep the logout from reaching splash'
       return Promise.resolve(true);
     },
     replaceRootWithSplash: () => events.push('splash'),
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     width: 360,
   });
   model.open();
@@ -200,7 +200,7 @@ test('width follows the window until the screen ends', () => {
     saveRecord: () => Promise.resolve(true),
     clearRecord: () => Promise.resolve(true),
     replaceRootWithSplash: () => {},
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     width: 360,
     onWindowChange: (h) => {
       handler = h;

@@ -7,7 +7,7 @@ import { signedInCalls } from '#/config/signedIn';
 import { trace } from '#/config/trace';
 import type { ClockPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
-import type { SessionGate } from './signedInSession';
+import type { SignInGate } from '#/shell/signInGate';
 import {
   canSendCode,
   canVerifyCode,
@@ -37,7 +37,7 @@ export interface SettingsDeps {
   /** Writes the empty login record; true when the write succeeded. */
   clearRecord(): Promise<boolean>;
   replaceRootWithSplash(): void;
-  session: SessionGate;
+  signIn: SignInGate;
   width: number;
   /** Window-size changes; returns the ending of the subscription. */
   onWindowChange?(handler: (width: number) => void): () => void;
@@ -228,14 +228,14 @@ export class SettingsModel {
     this.update({ saving: true, error_text: '', success_text: '' });
     // The fields are those of the scope: the service names any that do not fit.
     const fields = { ...saveFieldsOf(type, this.getState()), scope: type } as RequestOf<'save_settings'>;
-    const session = this.deps.session.current();
+    const signIn = this.deps.signIn.current();
     return signedInCalls(this.deps.api, this.deps.identity).call('save_settings', fields).then(
-      (result) => this.onSaved(type, session, result),
-      () => this.onSaved(type, session, { kind: 'transport', reason: 'error' }),
+      (result) => this.onSaved(type, signIn, result),
+      () => this.onSaved(type, signIn, { kind: 'transport', reason: 'error' }),
     );
   }
 
-  private onSaved(type: SaveType, session: number, result: ApiResult<ReplyOf<'save_settings'>>): void {
+  private onSaved(type: SaveType, signIn: number, result: ApiResult<ReplyOf<'save_settings'>>): void {
     const operation = `saveSettings.${type}`;
     if (result.kind !== 'accepted') {
       trace(operation, result.kind === 'refused' ? 'failed' : 'error');
@@ -252,7 +252,7 @@ export class SettingsModel {
     trace(operation, 'success');
     const record = isJsonObject(result.body.credentials) ? result.body.credentials : null;
     // A reply to a user who has since signed out belongs to nobody now.
-    const current = record !== null && this.deps.session.current() === session;
+    const current = record !== null && this.deps.signIn.current() === signIn;
     if (current) {
       this.deps.saveCredentials(record);
       this.loadSettings(record);
@@ -313,7 +313,7 @@ export class SettingsModel {
    * changes nothing.
    */
   logout(): Promise<void> {
-    this.deps.session.end();
+    this.deps.signIn.end();
     const calls = signedInCalls(this.deps.api, this.deps.identity);
     const toSplash = () => {
       calls.call('sign_out', {}).catch(() => undefined);

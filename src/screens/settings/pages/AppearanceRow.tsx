@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import type { AppearanceModel } from '#/app/appearance';
+import type { AppearanceModel } from '#/shell/appearance';
 import { MIN_TARGET, themedStyles, useModel } from '#/ui';
 import { APPEARANCE_LABELS, SETTINGS_TEXTS } from '../labels';
 

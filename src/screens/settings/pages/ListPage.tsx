@@ -1,7 +1,7 @@
 import { ScrollView, Text, View } from 'react-native';
 import { Card, Heading, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { SettingsGlyph } from '../glyphs';
-import type { AppearanceModel } from '#/app/appearance';
+import type { AppearanceModel } from '#/shell/appearance';
 import { SECTIONS, SETTINGS_TEXTS } from '../labels';
 import { AppearanceRow } from './AppearanceRow';
 

@@ -17,7 +17,7 @@ import {
   signInThroughPage,
   startServiceWithBuild,
   waitForRoute,
-} from './harness/session';
+} from './harness/signIn';
 import type { TestServer } from '#server/testing';
 
 const MESSAGE = 'Your session has ended. Please sign in again.';

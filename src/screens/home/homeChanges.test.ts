@@ -4,9 +4,9 @@ import * as path from 'node:path';
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
-import { renamedEntry, renamePaths } from './entryChanges';
-import { removeFile, renameFile, type AlertRequest } from './homeChanges';
-import { Listing } from './listing';
+import { renamedEntry, renamePaths, type AlertRequest } from '#/browsing/entryChanges';
+import { removeFile, renameFile } from './homeChanges';
+import { Listing } from '#/browsing/listing';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;

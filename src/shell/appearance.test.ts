@@ -1,5 +1,5 @@
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import { APPEARANCE_KEY, createDevicePreferences } from '#/storage/devicePreferences';
+import { APPEARANCE_KEY, createDevicePreferences } from '#/device/devicePreferences';
 import { createAppearanceModel, themeOf } from './appearance';
 
 test.each([

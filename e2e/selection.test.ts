@@ -1,12 +1,12 @@
 // Many entries at once and the trash, in the browser build against the real service: two files
 // chosen (a long press, then a tap) and moved into a folder picked in the folder picker, and one
 // copied into a folder made there; a removal undone with "Undo"; a file put back from the trash
-// page in settings. Screenshots go to /tmp/veltrane-many-*.png.
+// page in settings. Screenshots go to /tmp/veltrane-selection-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/session';
+import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, ReplyBody, TestServer } from '#server/testing';
 
 let server: TestServer;
@@ -38,7 +38,7 @@ async function signedInPage(mobile: string, files: string[], folders: string[] =
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
-  await page.screenshot({ path: `/tmp/veltrane-many-${name}.png` });
+  await page.screenshot({ path: `/tmp/veltrane-selection-${name}.png` });
 }
 
 async function chooseAction(page: Page, name: string, action: string): Promise<void> {

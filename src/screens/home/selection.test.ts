@@ -16,7 +16,7 @@ import { nodeFiles } from '#/platform/files.node';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel } from './model';
-import { UNDO_MS, failedText, removedText } from './manyAtOnce';
+import { UNDO_MS, failedText, removedText } from './selection';
 import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 
 const file = (p: string): FileEntry => ({ '.tag': 'file', name: p.split('/').pop(), path_display: '/user-1' + p });
@@ -62,7 +62,7 @@ describe('against the service', () => {
   });
   afterAll(() => service.stop());
   beforeEach(() => {
-    docs = fs.mkdtempSync(path.join(os.tmpdir(), 'many-at-once-'));
+    docs = fs.mkdtempSync(path.join(os.tmpdir(), 'selection-'));
   });
   afterEach(async () => {
     for (const m of made.splice(0)) {
@@ -121,19 +121,19 @@ describe('against the service', () => {
     await model.start();
     model.startSelection(entry('one.txt'));
     await model.onEntryPress(entry('two.txt'));
-    expect(model.getState().many.chosen.map((e) => e.name)).toEqual(['one.txt', 'two.txt']);
+    expect(model.getState().multiSelection.chosen.map((e) => e.name)).toEqual(['one.txt', 'two.txt']);
 
-    await model.many.openPicker('move');
+    await model.multiSelection.openPicker('move');
     expect(model.getState().picker).toMatchObject({ visible: true, kind: 'move', path: '/M' });
     expect(model.getState().picker.folders.map((e) => e.name)).toEqual(['Dest']);
     // Where the files already are, "Move here" does nothing.
-    expect(model.many.canDropHere()).toBe(false);
+    expect(model.multiSelection.canDropHere()).toBe(false);
     await model.picker.openEntry(model.getState().picker.folders[0]);
     expect(model.getState().picker.folders.map((e) => e.name)).toEqual(['Deeper']);
-    await model.many.confirmPicker();
+    await model.multiSelection.confirmPicker();
 
     expect(alerts).toEqual([]);
-    expect(model.getState().many).toMatchObject({ selecting: false, chosen: [], busy: false });
+    expect(model.getState().multiSelection).toMatchObject({ selecting: false, chosen: [], busy: false });
     expect(model.getState().picker.visible).toBe(false);
     expect(names()).toEqual(['Dest']);
     expect(await namesIn('/M/Dest')).toEqual(['Deeper', 'one.txt', 'two (1).txt', 'two.txt']);
@@ -150,9 +150,9 @@ describe('against the service', () => {
     await model.onEntryPress(entry('Sub'));
     expect(model.getState().listing.path).toBe('/T');
     await model.onEntryPress(entry('t.txt'));
-    expect(model.getState().many.chosen.map((e) => e.name)).toEqual(['Sub']);
+    expect(model.getState().multiSelection.chosen.map((e) => e.name)).toEqual(['Sub']);
     await model.onEntryPress(entry('Sub'));
-    expect(model.getState().many).toMatchObject({ selecting: false, chosen: [] });
+    expect(model.getState().multiSelection).toMatchObject({ selecting: false, chosen: [] });
   });
 
   test('copies go to the folder picked, a made "New folder" included, and the originals stay', async () => {
@@ -161,8 +161,8 @@ describe('against the service', () => {
     const { model, names, entry } = tab('/C');
     await model.start();
     model.startSelection(entry('c.txt'));
-    await model.many.openPicker('copy');
-    expect(model.many.canDropHere()).toBe(true);
+    await model.multiSelection.openPicker('copy');
+    expect(model.multiSelection.canDropHere()).toBe(true);
     model.picker.startNewFolder();
     await model.picker.createFolder();
     expect(model.getState().picker.nameError).toBe('Enter a name for the folder.');
@@ -173,7 +173,7 @@ describe('against the service', () => {
     model.picker.setNewName('Copies');
     await model.picker.createFolder();
     expect(model.getState().picker).toMatchObject({ path: '/C/Copies', naming: false, folders: [] });
-    await model.many.confirmPicker();
+    await model.multiSelection.confirmPicker();
     expect(await namesIn('/C/Copies')).toEqual(['c.txt']);
     expect(names()).toEqual(['Copies', 'c.txt']);
   });
@@ -189,11 +189,11 @@ describe('against the service', () => {
     const { model, entry, alerts } = tab('/Old', { api: older, features });
     await model.start();
     model.startSelection(entry('o.txt'));
-    await model.many.openPicker('copy');
+    await model.multiSelection.openPicker('copy');
     await model.picker.openEntry(model.getState().picker.folders[0]);
-    await model.many.confirmPicker();
+    await model.multiSelection.confirmPicker();
     expect(features.has('copy')).toBe(false);
-    expect(model.many.canCopy).toBe(false);
+    expect(model.multiSelection.canCopy).toBe(false);
     expect(alerts).toEqual(['This service cannot copy files.']);
     expect(await namesIn('/Old/In')).toEqual([]);
   });
@@ -205,9 +205,9 @@ describe('against the service', () => {
     const { model, alerts } = tab('/R', { features });
     await model.start();
     model.startSelection(file('/R/vanished.txt'));
-    await model.many.openPicker('copy');
+    await model.multiSelection.openPicker('copy');
     await model.picker.openEntry(model.getState().picker.folders[0]);
-    await model.many.confirmPicker();
+    await model.multiSelection.confirmPicker();
     expect(features.has('copy')).toBe(true);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatch(/^Could not copy vanished\.txt\. \S/);
@@ -223,11 +223,11 @@ describe('against the service', () => {
     model.select(entry('gone.txt'));
     await model.removeFile();
     expect(names()).toEqual(['kept.txt']);
-    expect(model.getState().many.removed?.text).toBe('Removed gone.txt');
+    expect(model.getState().multiSelection.removed?.text).toBe('Removed gone.txt');
     clock.advance(UNDO_MS - 1);
-    expect(model.getState().many.removed).not.toBeNull();
+    expect(model.getState().multiSelection.removed).not.toBeNull();
     clock.advance(1);
-    expect(model.getState().many.removed).toBeNull();
+    expect(model.getState().multiSelection.removed).toBeNull();
   });
 
   test('"Delete" on the bar removes every chosen entry; Undo puts them back where they were', async () => {
@@ -239,13 +239,13 @@ describe('against the service', () => {
     await model.start();
     model.startSelection(entry('u.txt'));
     await model.onEntryPress(entry('Sub'));
-    await model.many.removeChosen();
+    await model.multiSelection.removeChosen();
     expect(names()).toEqual([]);
-    expect(model.getState().many).toMatchObject({ selecting: false, removed: { text: 'Removed 2 items' } });
-    expect(model.getState().many.removed?.trashIds).toHaveLength(2);
+    expect(model.getState().multiSelection).toMatchObject({ selecting: false, removed: { text: 'Removed 2 items' } });
+    expect(model.getState().multiSelection.removed?.trashIds).toHaveLength(2);
     clock.advance(UNDO_MS - 1000);
-    await model.many.undo();
-    expect(model.getState().many.removed).toBeNull();
+    await model.multiSelection.undo();
+    expect(model.getState().multiSelection.removed).toBeNull();
     expect(names()).toEqual(['Sub', 'u.txt']);
     expect(await namesIn('/U')).toEqual(['Sub', 'u.txt']);
   });
@@ -261,14 +261,14 @@ describe('against the service', () => {
     clock.advance(UNDO_MS - 1000);
     model.startSelection(entry('b.txt'));
     await model.onEntryPress(entry('c.txt'));
-    await model.many.removeChosen();
+    await model.multiSelection.removeChosen();
     expect(names()).toEqual(['d.txt']);
-    expect(model.getState().many.removed).toMatchObject({ text: 'Removed 3 items', names: ['a.txt', 'b.txt', 'c.txt'] });
-    expect(model.getState().many.removed?.trashIds).toHaveLength(3);
+    expect(model.getState().multiSelection.removed).toMatchObject({ text: 'Removed 3 items', names: ['a.txt', 'b.txt', 'c.txt'] });
+    expect(model.getState().multiSelection.removed?.trashIds).toHaveLength(3);
     // The first removal's time would have run out here; the joined notice counts from the last.
     clock.advance(UNDO_MS - 1);
-    expect(model.getState().many.removed).not.toBeNull();
-    await model.many.undo();
+    expect(model.getState().multiSelection.removed).not.toBeNull();
+    await model.multiSelection.undo();
     expect(names()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
     expect(await namesIn('/J')).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
   });
@@ -279,13 +279,13 @@ describe('against the service', () => {
     const clock = new ManualClock();
     const { model, names, entry } = tab('/W', { clock });
     await model.start();
-    const first = model.many.removeOne(entry('a.txt'));
-    const second = model.many.removeOne(entry('b.txt'));
+    const first = model.multiSelection.removeOne(entry('a.txt'));
+    const second = model.multiSelection.removeOne(entry('b.txt'));
     await Promise.all([first, second]);
     expect(names()).toEqual(['c.txt']);
     expect(await namesIn('/W')).toEqual(['c.txt']);
-    expect(model.getState().many).toMatchObject({ busy: false, removed: { text: 'Removed 2 items', names: ['a.txt', 'b.txt'] } });
-    await model.many.undo();
+    expect(model.getState().multiSelection).toMatchObject({ busy: false, removed: { text: 'Removed 2 items', names: ['a.txt', 'b.txt'] } });
+    await model.multiSelection.undo();
     expect(await namesIn('/W')).toEqual(['a.txt', 'b.txt', 'c.txt']);
   });
 
@@ -300,9 +300,9 @@ describe('against the service', () => {
     clock.advance(UNDO_MS);
     model.select(entry('b.txt'));
     await model.removeFile();
-    expect(model.getState().many.removed).toMatchObject({ text: 'Removed b.txt', names: ['b.txt'] });
-    expect(model.getState().many.removed?.trashIds).toHaveLength(1);
-    await model.many.undo();
+    expect(model.getState().multiSelection.removed).toMatchObject({ text: 'Removed b.txt', names: ['b.txt'] });
+    expect(model.getState().multiSelection.removed?.trashIds).toHaveLength(1);
+    await model.multiSelection.undo();
     expect(names()).toEqual(['b.txt']);
   });
 });

@@ -2,7 +2,7 @@
 // the device reports, and lightly when it reports none. The choice is read once at start;
 // until it is in, the configuration's default shows.
 import { createModelState, type ModelState, type ReadableModel } from '#/state/modelState';
-import type { AppearanceChoice, DevicePreferences } from '#/storage/devicePreferences';
+import type { AppearanceChoice, DevicePreferences } from '#/device/devicePreferences';
 import type { ThemeName } from '#/ui/theme';
 
 export interface AppearanceState {

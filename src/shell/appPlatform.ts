@@ -14,11 +14,11 @@ import { platformInfo } from '#/platform/platformInfo';
 import { mathRandom, systemClock, type HttpPort, type PickersPort, type StartPicturePort } from '#/platform/ports';
 import { recorder } from '#/platform/recorder';
 import { startPicture } from '#/platform/startPicture';
-import type { ShellPlatform } from '#/screens/main/shellPlatform';
-import { createSessionGate, type SessionGate } from '#/screens/settings/signedInSession';
-import { createDevicePreferences, type DevicePreferences } from '#/storage/devicePreferences';
-import { createLoginStore, type LoginStore } from '#/storage/loginStore';
-import { createServiceAddressStore, type ServiceAddressStore } from '#/storage/serviceAddressStore';
+import type { ShellPlatform } from './shellPlatform';
+import { createSignInGate, type SignInGate } from './signInGate';
+import { createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
+import { createLoginStore, type LoginStore } from '#/device/loginStore';
+import { createServiceAddressStore, type ServiceAddressStore } from '#/device/serviceAddressStore';
 import { showAlert, type AlertButton, type AlertOptions } from '#/ui/alertQueue';
 import { createAppearanceModel, type AppearanceModel } from './appearance';
 
@@ -34,7 +34,7 @@ export interface AppPlatform extends ShellPlatform {
   /** The appearance chosen in settings, which the root draws the app in. */
   appearance: AppearanceModel;
   /** Which sign-in a settings save belongs to: one for the app, the settings tab is made often. */
-  session: SessionGate;
+  signIn: SignInGate;
   /** What the service in use can do beyond the common calls (copies, a trash), as it has answered. */
   features: ServiceFeatures;
   /** The logo the browser page drew before the app ran, which the first splash takes over. */
@@ -66,7 +66,7 @@ export function createAppPlatform(): AppPlatform {
     serviceAddress: createServiceAddressStore(keyValue),
     preferences,
     appearance: createAppearanceModel(preferences, settings.default_theme),
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     features: createServiceFeatures(),
     startPicture,
     geoToken: settings.geo_lookup_token,

@@ -2,12 +2,11 @@
 // entry's own folder dropped, and then the one result changed or taken out in place. Each
 // resolves to a change for the results list, so the tab applies it to its list as it stands
 // then (more pages may have arrived meanwhile).
-import { parentPathOfEntry } from './cloudPath';
-import { sameId, type FileEntry } from './fileEntry';
-import { renameFailureOf, type RenameFailure } from './homeChanges';
-import { dropIndexCache } from './indexCache';
-import { deleteInCloud, renameInCloud, renamedEntry, type EntryChangeDeps } from './entryChanges';
-import { pathDisplayOf } from './fileEntry';
+import { parentPathOfEntry } from '#/browsing/cloudPath';
+import { sameId, type FileEntry } from '#/browsing/fileEntry';
+import { dropIndexCache } from '#/browsing/indexCache';
+import { deleteInCloud, renameFailureOf, renameInCloud, renamedEntry, type EntryChangeDeps, type RenameFailure } from '#/browsing/entryChanges';
+import { pathDisplayOf } from '#/browsing/fileEntry';
 
 /** One search result as the service sends it: the entry sits in `metadata.metadata`. */
 export interface SearchResult {

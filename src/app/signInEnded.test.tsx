@@ -4,10 +4,10 @@ import { createServiceFeatures } from '#/config/serviceFeatures';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { systemClock } from '#/platform/ports';
 import { startPicture } from '#/platform/startPicture.node';
-import { createSessionGate } from '#/screens/settings/signedInSession';
-import { createDevicePreferences } from '#/storage/devicePreferences';
-import { createAppearanceModel } from './appearance';
-import type { AppPlatform } from './appPlatform';
+import { createSignInGate } from '#/shell/signInGate';
+import { createDevicePreferences } from '#/device/devicePreferences';
+import { createAppearanceModel } from '#/shell/appearance';
+import type { AppPlatform } from '#/shell/appPlatform';
 import App from './App';
 
 // The root, the real main screen and the real sign-in screen; the tabs are plain pages, since
@@ -39,7 +39,7 @@ function platformWith(observers: Array<(notice: SignedOutNotice) => void>) {
     open: () => Promise.resolve(false),
     share: async () => {},
     features: createServiceFeatures(),
-    session: createSessionGate(),
+    signIn: createSignInGate(),
     login: { load: () => Promise.resolve(record), save: () => Promise.resolve(true), clear: cleared },
     serviceAddress: { load: () => Promise.resolve(null), save: () => Promise.resolve(true) },
     appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue()), 'light'),
@@ -58,7 +58,7 @@ test('a sign-in the service ended forgets the record and opens sign-in with the 
   const { platform, cleared } = platformWith(observers);
   render(<App platform={platform} />);
   expect(await screen.findByRole('tab', { name: 'Home' }, { timeout: 15000 })).toBeTruthy();
-  const before = platform.session.current();
+  const before = platform.signIn.current();
 
   // A late answer to a call made for an earlier sign-in is not this one's end.
   act(() => observers.forEach((hear) => hear({ mobile_token: 'tok-earlier', message: MESSAGE })));
@@ -73,7 +73,7 @@ test('a sign-in the service ended forgets the record and opens sign-in with the 
   expect(screen.getByTestId('auth-error')).toBeTruthy();
   expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
   expect(cleared).toHaveBeenCalledTimes(1);
-  expect(platform.session.current()).not.toBe(before);
+  expect(platform.signIn.current()).not.toBe(before);
   // The closed main screen stopped listening.
   expect(observers).toHaveLength(0);
 });

@@ -1,4 +1,4 @@
-// Many entries at once in the home tab: a long press (or "Select" in an entry's sheet) starts
+// The home tab's selection of many entries: a long press (or "Select" in an entry's sheet) starts
 // the selection, taps then choose and unchoose cards, and the bar's "Move" / "Copy" open the
 // folder picker while "Delete" removes the chosen entries. Every removal (one from the sheet as
 // well) is followed by a notice, "Removed <name>" or "Removed N items", that offers "Undo" for
@@ -15,7 +15,7 @@ import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 
 export { UNDO_MS, removedText, type RemovedNotice } from '#/browsing/removalNotice';
 
-export const MANY_TEXTS = {
+export const SELECTION_TEXTS = {
   move: 'Move',
   copy: 'Copy',
   delete: 'Delete',
@@ -38,7 +38,7 @@ export function failedText(verb: Transfer | 'remove' | 'restore', failed: readon
   return 'Could not ' + VERBS[verb] + ' ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : '');
 }
 
-export interface ManyState {
+export interface MultiSelectionState {
   selecting: boolean;
   /** The chosen entries as they were when chosen, in the order chosen. */
   chosen: readonly FileEntry[];
@@ -47,19 +47,19 @@ export interface ManyState {
   removed: RemovedNotice | null;
 }
 
-export const initialManyState: ManyState = { selecting: false, chosen: [], busy: false, removed: null };
+export const initialMultiSelection: MultiSelectionState = { selecting: false, chosen: [], busy: false, removed: null };
 
 /** What tells two entries apart: the id where there is one, else the path. */
 export function entryKey(entry: FileEntry): string {
   return typeof entry.id === 'string' || typeof entry.id === 'number' ? 'id:' + String(entry.id) : 'path:' + pathDisplayOf(entry).toLowerCase();
 }
 
-export function isChosen(state: ManyState, entry: FileEntry): boolean {
+export function isChosen(state: MultiSelectionState, entry: FileEntry): boolean {
   const key = entryKey(entry);
   return state.chosen.some((e) => entryKey(e) === key);
 }
 
-export interface ManyDeps {
+export interface MultiSelectionDeps {
   changes: () => EntryChangeDeps;
   features: ServiceFeatures;
   clock: ClockPort;
@@ -72,14 +72,14 @@ export interface ManyDeps {
   isClosed: () => boolean;
 }
 
-export class ManyAtOnce {
+export class MultiSelection {
   private readonly notice: RemovalNotice;
 
-  constructor(private readonly deps: ManyDeps, private readonly state: ModelState<ManyState>) {
+  constructor(private readonly deps: MultiSelectionDeps, private readonly state: ModelState<MultiSelectionState>) {
     this.notice = new RemovalNotice(deps.clock, () => this.s.removed, (removed) => this.state.set({ removed }));
   }
 
-  private get s(): ManyState {
+  private get s(): MultiSelectionState {
     return this.state.getState();
   }
 
@@ -127,9 +127,9 @@ export class ManyAtOnce {
     this.state.set({ busy: false, selecting: false, chosen: [] });
     if (this.deps.isClosed()) return;
     if (outcome.unsupported) {
-      this.deps.showAlert(MANY_TEXTS.failedTitle, 'This service cannot copy files.', [{ text: 'OK' }], { cancelable: true });
+      this.deps.showAlert(SELECTION_TEXTS.failedTitle, 'This service cannot copy files.', [{ text: 'OK' }], { cancelable: true });
     } else if (outcome.failed.length > 0) {
-      this.deps.showAlert(MANY_TEXTS.failedTitle, failedText(kind, outcome.failed), [{ text: 'OK' }], { cancelable: true });
+      this.deps.showAlert(SELECTION_TEXTS.failedTitle, failedText(kind, outcome.failed), [{ text: 'OK' }], { cancelable: true });
     }
   }
 
@@ -171,7 +171,7 @@ export class ManyAtOnce {
     if (this.deps.isClosed()) return;
     if (outcome.removed.length > 0) this.notice.show({ names: outcome.removed.map(entryName), trashIds: outcome.trashIds });
     if (outcome.failed.length > 0) {
-      this.deps.showAlert(MANY_TEXTS.failedTitle, failedText('remove', outcome.failed), [{ text: 'OK' }], { cancelable: true });
+      this.deps.showAlert(SELECTION_TEXTS.failedTitle, failedText('remove', outcome.failed), [{ text: 'OK' }], { cancelable: true });
     }
   }
 
@@ -191,7 +191,7 @@ export class ManyAtOnce {
     if (!this.deps.isClosed() && outcome.failed.length > 0) {
       const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
       const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
-      this.deps.showAlert(MANY_TEXTS.failedTitle, 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
+      this.deps.showAlert(SELECTION_TEXTS.failedTitle, 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
     }
   }
 

@@ -1,11 +1,13 @@
-// What the shell's engines run on. The app's root makes one (see app/appPlatform.ts); tests
+// What the shell's engines run on. The app's root makes one (see appPlatform.ts); tests
 // build their own.
 import type { Connectivity } from '#/config/connectivity';
-import type { ApiPort, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, Endpoint, JsonObject } from '#/config/apiTypes';
 import type { SignedOutNotice } from '#/config/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
-import type { SessionGate } from '#/screens/settings/signedInSession';
-import type { AcceptedObserver } from './storageFigure';
+import type { SignInGate } from './signInGate';
+
+/** Hears one accepted reply of the API client. */
+export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
 
 export interface ShellPlatform {
   api: ApiPort;
@@ -32,7 +34,7 @@ export interface ShellPlatform {
   /** Hears every accepted reply of the API client, whichever tab made the call. */
   observeAccepted?: (observer: AcceptedObserver) => () => void;
   /** Which sign-in is current; a logout here moves it on before it tells the service. */
-  session?: Pick<SessionGate, 'current'>;
+  signIn?: Pick<SignInGate, 'current'>;
   /** Hears every call the service refused because the sign-in it carried has ended. */
   observeSignedOut?: (observer: (notice: SignedOutNotice) => void) => () => void;
   /** Seals and stores a record that changed while signed in; nobody waits for it. */

@@ -1,40 +1,22 @@
 // The home tab's rename and remove: the service first, the mirror following, the page most
 // recently read rewritten (rename), the folder's cache dropped, and the folder listed again from
 // the service with the entries on screen kept until the new pages are in.
-import { sameId, type FileEntry } from './fileEntry';
-import { dropIndexCache, indexCachePath } from './indexCache';
-import type { Listing } from './listing';
+import { sameId, type FileEntry } from '#/browsing/fileEntry';
+import { dropIndexCache, indexCachePath } from '#/browsing/indexCache';
+import type { Listing } from '#/browsing/listing';
 import {
-  RENAME_FAILED_TEXT,
-  RENAME_FAILED_TITLE,
-  renameFailedTextFor,
   deleteInCloud,
+  renameFailureOf,
   renameInCloud,
   renamedEntry,
   replyWithRenamedEntry,
   type EntryChangeDeps,
-} from './entryChanges';
-
-export interface AlertRequest {
-  title: string;
-  message: string;
-  button: string;
-}
-
-export const renameFailedAlert: AlertRequest = { title: RENAME_FAILED_TITLE, message: RENAME_FAILED_TEXT, button: 'OK' };
+  type RenameFailure,
+} from '#/browsing/entryChanges';
 
 /** The drop has the listing refresh the folder it shows; this waits for that refresh. */
 async function relist(listing: Listing, folder: string): Promise<void> {
   if (listing.getState().path === folder) await listing.refreshFromService();
-}
-
-/** A rename the service did not take: the alert's texts, and the service's own reason if any. */
-export interface RenameFailure extends AlertRequest {
-  reason: string;
-}
-
-export function renameFailureOf(entry: FileEntry, reason: string): RenameFailure {
-  return { ...renameFailedAlert, message: renameFailedTextFor(entry), reason };
 }
 
 /**
