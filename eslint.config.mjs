@@ -79,7 +79,7 @@ export default tseslint.config(
   },
   {
     // The core folders: the same code runs in the app, in Node tests and in benchmarks.
-    files: ['src/{config,contract,device,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
+    files: ['src/{api,contract,device,transfers,browsing,recording,state}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

@@ -11,13 +11,13 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { apiFor } from '../src/testing/serviceFixtures';
-import { quietAppTrace } from '../src/config/trace';
+import { quietAppTrace } from '../src/api/trace';
 import { nodeFiles } from '../src/platform/files.node';
 import { mathRandom, type FilesPort } from '../src/platform/ports';
 import { Downloads } from '../src/transfers/downloads';
 import type { TransferItem, TransferList } from '../src/transfers/transferItem';
-import type { SignedInSession } from '../src/config/apiTypes';
-import { signedInSessionOf } from '../src/config/signedIn';
+import type { SignedInSession } from '../src/api/apiTypes';
+import { signedInSessionOf } from '../src/api/signedIn';
 import { arg } from './args';
 
 // Set up with the run's own documents folder.

@@ -9,11 +9,11 @@ import * as path from 'node:path';
 import { dropIndexCache } from '../src/browsing/indexCache';
 import { Listing } from '../src/browsing/listing';
 import { apiFor, createFolder } from '../src/testing/serviceFixtures';
-import type { ApiPort } from '../src/config/apiTypes';
-import { quietAppTrace } from '../src/config/trace';
+import type { ApiPort } from '../src/api/apiTypes';
+import { quietAppTrace } from '../src/api/trace';
 import { nodeFiles } from '../src/platform/files.node';
 import { startTestServer } from '#server/testing';
-import { signedInSessionOf } from '../src/config/signedIn';
+import { signedInSessionOf } from '../src/api/signedIn';
 import type { FilesPort } from '../src/platform/ports';
 import { arg } from './args';
 

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer } from '#server/testing';
-import { signedInSessionOf } from '../src/config/signedIn';
+import { signedInSessionOf } from '../src/api/signedIn';
 import { startDelayProxy } from './delayProxy';
 import { arg } from './args';
 

@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { signedInSessionOf } from '../src/config/signedIn';
+import { signedInSessionOf } from '../src/api/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { postCall, startServiceChild } from './serviceChild';
 import { arg } from './args';

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { signedInSessionOf } from '../src/config/signedIn';
+import { signedInSessionOf } from '../src/api/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { postCall, startServiceChild } from './serviceChild';
 import { arg } from './args';

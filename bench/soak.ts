@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { signedInSessionOf } from '../src/config/signedIn';
+import { signedInSessionOf } from '../src/api/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { startServiceChild } from './serviceChild';
 import { arg } from './args';

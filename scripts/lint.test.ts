@@ -10,7 +10,7 @@ const repo = join(__dirname, '..');
 // [file, text, rules expected to fire there (none: the file is clean)]
 const cases: Array<[string, string, string[]]> = [
   ['src/browsing/a.ts', "import { View } from 'react-native';\nexport const v = View;\n", ['no-restricted-imports']],
-  ['src/config/a.ts', "import React from 'react';\nexport const r = React;\n", ['no-restricted-imports']],
+  ['src/api/a.ts', "import React from 'react';\nexport const r = React;\n", ['no-restricted-imports']],
   ['src/transfers/a.ts', "import * as fs from 'expo-file-system/legacy';\nexport const f = fs;\n", ['no-restricted-imports']],
   ['src/device/a.ts', "export { NavigationContainer } from '@react-navigation/native';\n", ['no-restricted-imports']],
   ['src/recording/a.ts', "import * as audio from 'expo-audio';\nexport const a = audio;\n", ['no-restricted-imports']],

@@ -63,7 +63,7 @@ test('the cache lives in this checkout, where git ignores it and the bundler doe
     const ignored = spawnSync('git', ['check-ignore', '-q', written[0]], { cwd: repo });
     expect(ignored.status).toBe(0);
     expect(config.resolver.blockList.some((pattern) => pattern.test(entry))).toBe(true);
-    expect(config.resolver.blockList.some((pattern) => pattern.test(join(repo, 'src', 'config', 'buildEnv.ts')))).toBe(false);
+    expect(config.resolver.blockList.some((pattern) => pattern.test(join(repo, 'src', 'api', 'buildEnv.ts')))).toBe(false);
   } finally {
     for (const f of written) rmSync(join(repo, f), { force: true });
   }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startTestServer, type Credentials, type ReplyBody, type TestServer } from '#server/testing';
 import type { ServerConfig } from '../../server/src/config';
 import { ensureWebBuild } from './webBuild';
-import { signedInSessionOf } from '../../src/config/signedIn';
+import { signedInSessionOf } from '../../src/api/signedIn';
 
 export const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 export const LOGIN_KEY = '@login_data';

@@ -1,6 +1,6 @@
 // The browser tab's title: the product name, then the screen the user is on. Route names are
 // the code's own and never reach the user.
-import { settings } from '#/config/settings';
+import { settings } from '#/api/settings';
 
 const SCREEN_NAMES: Readonly<Record<string, string>> = {
   auth: 'Sign in',

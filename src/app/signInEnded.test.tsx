@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { SignedOutNotice } from '#/config/apiClient';
-import { createServiceFeatures } from '#/config/serviceFeatures';
+import type { SignedOutNotice } from '#/api/apiClient';
+import { createServiceFeatures } from '#/api/serviceFeatures';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { systemClock } from '#/platform/ports';
 import { startPicture } from '#/platform/startPicture.node';

@@ -1,8 +1,8 @@
 // Renaming and deleting an entry in the service, with the local mirror following. These are the
 // steps both the home tab and the search tab share; each tab then brings its own list up to date.
-import type { ApiPort, ApiResult, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { signedInCalls } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import type { ApiPort, ApiResult, SignedInSession, JsonObject } from '#/api/apiTypes';
+import { signedInCalls } from '#/api/signedIn';
+import { trace } from '#/api/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry, typedNameProblem } from './cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from './fileEntry';
 import { dropIndexCacheIn, type Mirror } from './indexCache';

@@ -2,8 +2,8 @@
 // the home folder's first page is read from its index cache or, when not cached, asked from the
 // service, so that the home tab has it the moment it opens. The listing takes the answer once,
 // in place of its own first request; a page whose folder cache was dropped meanwhile is left.
-import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
-import { signedInCalls } from '#/config/signedIn';
+import type { ApiPort, ApiResult, SignedInSession } from '#/api/apiTypes';
+import { signedInCalls } from '#/api/signedIn';
 import { cacheEpoch, readIndexPage, type Mirror } from './indexCache';
 
 interface Early {

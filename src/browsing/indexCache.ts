@@ -1,9 +1,9 @@
 // Index cache files: the whole list_files reply of one page, kept in the folder's local
 // directory as compact JSON. A file that is missing, unreadable, not JSON or without
 // files.entries is a miss, so the page is asked from the service again and the file replaced.
-import type { JsonObject } from '#/config/apiTypes';
+import type { JsonObject } from '#/api/apiTypes';
 import type { FilesPort } from '#/platform/ports';
-import { trace } from '#/config/trace';
+import { trace } from '#/api/trace';
 import { indexCacheFileOf, localPathOf } from './cloudPath';
 import type { FileEntry } from './fileEntry';
 

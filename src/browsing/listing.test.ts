@@ -1,11 +1,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { dropIndexCache } from './indexCache';
 import { prefetchFirstPage } from './firstPage';
-import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
+import { CLIENT_REFUSED_TEXT } from '#/api/judgeReply';
 import { Listing, NETWORK_ERROR_TEXT } from './listing';
 import type { FilesPort } from '#/platform/ports';
 

@@ -3,10 +3,10 @@
 // in the background. Its state is a model state of its own, or a part of the home tab's, so
 // each change is applied to the state as the previous one left it, and after close()
 // completions change nothing.
-import type { ApiPort, ApiResult, SignedInSession, JsonObject, SignedInCalls } from '#/config/apiTypes';
-import { notThroughText } from '#/config/judgeReply';
-import { signedInCalls } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import type { ApiPort, ApiResult, SignedInSession, JsonObject, SignedInCalls } from '#/api/apiTypes';
+import { notThroughText } from '#/api/judgeReply';
+import { signedInCalls } from '#/api/signedIn';
+import { trace } from '#/api/trace';
 import { createModelState, type Change, type ModelState } from '#/state/modelState';
 import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { keepsOrder, sortEntries } from './entryOrder';

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 import { clearIndexCacheOfPath } from './indexCache';
 import { Listing } from './listing';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.

@@ -3,10 +3,10 @@
 // call, made one after another so that a name taken by the first is seen by the next; every
 // folder whose entries changed has its cache dropped once at the end, which has a listing that
 // shows it list it again.
-import type { ApiResult } from '#/config/apiTypes';
-import type { ServiceFeatures } from '#/config/serviceFeatures';
-import { signedInCalls } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import type { ApiResult } from '#/api/apiTypes';
+import type { ServiceFeatures } from '#/api/serviceFeatures';
+import { signedInCalls } from '#/api/signedIn';
+import { trace } from '#/api/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { deleteInCloud, type EntryChangeDeps } from './entryChanges';
 import { entryName, isFolder, pathDisplayOf, type FileEntry } from './fileEntry';

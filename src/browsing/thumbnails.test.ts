@@ -2,8 +2,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, Endpoint, SignedInSession } from '#/config/apiTypes';
-import { signedInSessionOf } from '#/config/signedIn';
+import type { ApiPort, Endpoint, SignedInSession } from '#/api/apiTypes';
+import { signedInSessionOf } from '#/api/signedIn';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { apiFor, createFolder } from '#/testing/serviceFixtures';

@@ -7,10 +7,10 @@
 // picture the service has no thumbnail for is not asked again. A service without the endpoint
 // is asked once. A picture in the trash is asked by its trash item and kept under the file's own
 // id and contents in the folder it was removed from, where the grid's thumbnail of it already is.
-import type { ApiPort, RequestOf, SignedInSession } from '#/config/apiTypes';
-import { isMissingEndpoint } from '#/config/serviceFeatures';
-import { signedInCalls } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import type { ApiPort, RequestOf, SignedInSession } from '#/api/apiTypes';
+import { isMissingEndpoint } from '#/api/serviceFeatures';
+import { signedInCalls } from '#/api/signedIn';
+import { trace } from '#/api/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { entryName, pathDisplayOf, type FileEntry } from './fileEntry';
 import { extensionOf } from './fileTypes';

@@ -4,7 +4,7 @@
 // made with `openssl enc -aes-256-cbc -md md5 -a -A`.
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import type { JsonObject } from '#/config/apiTypes';
+import type { JsonObject } from '#/api/apiTypes';
 import type { SecureRandom } from '#/platform/ports';
 import { secureRandom } from '#/platform/secureRandom';
 import { decodeBase64, encodeBase64 } from './base64';

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { settings } from '#/config/settings';
+import { settings } from '#/api/settings';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import type { KeyValuePort } from '#/platform/ports';
 import { getData, storeData } from './keyValueStore';

@@ -1,8 +1,8 @@
 // The login record under "@login_data": sealed with the build's passphrase on the way in,
 // opened on the way out. The empty text means nobody is signed in. A value that does not open
 // is left exactly as it is; the caller just sees no record.
-import type { JsonObject } from '#/config/apiTypes';
-import { settings } from '#/config/settings';
+import type { JsonObject } from '#/api/apiTypes';
+import { settings } from '#/api/settings';
 import type { KeyValuePort } from '#/platform/ports';
 import { getData, storeData } from './keyValueStore';
 import { openLoginRecord, sealLoginRecord } from './loginRecord';

@@ -1,5 +1,5 @@
 // The service address the user named, kept in the app's store so that it is asked only once.
-import { parseServiceAddress } from '#/config/serviceAddress';
+import { parseServiceAddress } from '#/api/serviceAddress';
 import type { KeyValuePort } from '#/platform/ports';
 import { getData, storeData } from './keyValueStore';
 

@@ -6,7 +6,7 @@
 // never see one: a recorder that failed to start (or never reports), and a recorder that went
 // quiet. Both are stopped directly, so the card can always be closed.
 import { localPathOf } from '#/browsing/cloudPath';
-import { trace } from '#/config/trace';
+import { trace } from '#/api/trace';
 import type {
   ClockPort,
   FilesPort,

@@ -1,9 +1,9 @@
 // Everything the app runs on, made once by the root and handed to each screen: the API client,
 // the platform's adapters, the stores and the alert queue. A screen takes what it needs from
 // this object and imports none of them itself; tests hand screens an object of their own.
-import { API, connectivity, type ApiClient } from '#/config/api';
-import { createServiceFeatures, type ServiceFeatures } from '#/config/serviceFeatures';
-import { settings } from '#/config/settings';
+import { API, connectivity, type ApiClient } from '#/api/api';
+import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatures';
+import { settings } from '#/api/settings';
 import { deviceSave } from '#/platform/deviceSave';
 import { files } from '#/platform/files';
 import { http } from '#/platform/http';

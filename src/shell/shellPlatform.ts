@@ -1,8 +1,8 @@
 // What the shell's engines run on. The app's root makes one (see appPlatform.ts); tests
 // build their own.
-import type { Connectivity } from '#/config/connectivity';
-import type { ApiPort, Endpoint, JsonObject } from '#/config/apiTypes';
-import type { SignedOutNotice } from '#/config/apiClient';
+import type { Connectivity } from '#/api/connectivity';
+import type { ApiPort, Endpoint, JsonObject } from '#/api/apiTypes';
+import type { SignedOutNotice } from '#/api/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
 import type { SignInGate } from './signInGate';
 

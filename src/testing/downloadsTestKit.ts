@@ -1,7 +1,7 @@
 // Shared set-up for the download tests: a list that applies changes at once and records every
 // state, view ports that note what they were asked, and a Downloads over the files port a test
 // hands in (the node adapter on the test's own folder).
-import type { ApiPort, SignedInSession } from '#/config/apiTypes';
+import type { ApiPort, SignedInSession } from '#/api/apiTypes';
 import type { DeviceSavePort, FilesPort } from '#/platform/ports';
 import { Downloads, type DownloadDeps } from '#/transfers/downloads';
 import type { DownloadViewPorts, NoteTabParams } from '#/transfers/downloadsPorts';

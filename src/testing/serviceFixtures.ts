@@ -1,11 +1,11 @@
 // Node only. Content put into the reference service for tests and benchmarks, through its own API: folders,
 // and files of any size (one call up to 4 MiB, an upload session beyond). Also the API client
 // that core code uses, aimed at a given address.
-import { ApiClient } from '#/config/apiClient';
-import type { SignedInSession } from '#/config/apiTypes';
+import { ApiClient } from '#/api/apiClient';
+import type { SignedInSession } from '#/api/apiTypes';
 import { http } from '#/platform/http.node';
 import { platformInfo } from '#/platform/platformInfo.node';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 export interface ServicePeer {
   url: string;

@@ -1,12 +1,12 @@
 // What the shell's wiring tests share besides the signed-in service: the shell's platform over
 // the node adapters and that service.
 import { createHash } from 'node:crypto';
-import { ApiClient } from '#/config/apiClient';
+import { ApiClient } from '#/api/apiClient';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { mathRandom, systemClock, type FilesPort } from '#/platform/ports';
 import type { TestServer } from '#server/testing';
-import { Connectivity, hearReachability } from '#/config/connectivity';
+import { Connectivity, hearReachability } from '#/api/connectivity';
 import type { ShellPlatform } from '#/shell/shellPlatform';
 
 /** The node adapters and the service; opening a file always succeeds and sharing does nothing. */

@@ -4,11 +4,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { SignedInSession } from '#/config/apiTypes';
+import type { SignedInSession } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 export interface SignedInService {
   service: TestServer;

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort } from '#/config/apiTypes';
+import type { ApiPort } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
 import { Downloads } from './downloads';

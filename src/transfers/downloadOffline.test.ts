@@ -8,14 +8,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
-import { Connectivity } from '#/config/connectivity';
+import { Connectivity } from '#/api/connectivity';
 import { ManualClock } from '#/testing/clock';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '#server/testing';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 /** Forwards to `target`; while closed, every connection is dropped before it is answered. */
 function gate(target: URL) {

@@ -6,10 +6,10 @@
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
-import type { ApiPort, ApiResult, SignedInSession } from '#/config/apiTypes';
-import { notThroughText } from '#/config/judgeReply';
-import { signedInCalls } from '#/config/signedIn';
-import { trace, traceFailure } from '#/config/trace';
+import type { ApiPort, ApiResult, SignedInSession } from '#/api/apiTypes';
+import { notThroughText } from '#/api/judgeReply';
+import { signedInCalls } from '#/api/signedIn';
+import { trace, traceFailure } from '#/api/trace';
 import { systemClock, type ClockPort, type DeviceSavePort, type FilesPort, type RandomPort } from '#/platform/ports';
 import { saveNoticeFor, type SaveNotice } from './deviceSave';
 import { mimeTypeOf } from './downloadsMime';

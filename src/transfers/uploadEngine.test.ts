@@ -1,13 +1,13 @@
-import type { ApiPort, ApiResult, CallOptions, Endpoint, JsonObject } from '#/config/apiTypes';
-import { judgeReply } from '#/config/judgeReply';
-import { Connectivity } from '#/config/connectivity';
+import type { ApiPort, ApiResult, CallOptions, Endpoint, JsonObject } from '#/api/apiTypes';
+import { judgeReply } from '#/api/judgeReply';
+import { Connectivity } from '#/api/connectivity';
 import { createUploadEngine, failureTexts, STEP_WAIT_MS, type UploadEngineDeps } from './uploadEngine';
 import { createUploadQueueStore, uploadQueueKey } from './uploadQueueStore';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryFiles, memoryList, memoryStore, patternBytes } from '#/testing/uploadTestKit';
 import { settle } from '#/testing/wait';
-import { createTracer } from '#/config/trace';
+import { createTracer } from '#/api/trace';
 import type { Base64Slice } from '#/platform/ports';
 
 const C = CHUNK_SIZE;

@@ -1,14 +1,14 @@
 // The four upload requests. The API client judges their replies, upload rules included.
-import type { ApiPort, ApiResult, SignedInSession, JsonObject, ReplyOf, RequestOf } from '#/config/apiTypes';
-import type { SessionId } from '#/config/endpoints';
-import { signedInCalls } from '#/config/signedIn';
+import type { ApiPort, ApiResult, SignedInSession, JsonObject, ReplyOf, RequestOf } from '#/api/apiTypes';
+import type { SessionId } from '#/api/endpoints';
+import { signedInCalls } from '#/api/signedIn';
 import type { Base64Text, ClockPort } from '#/platform/ports';
 
 export const CHUNK_SIZE = 4194304;
 /** Progress of one request is taken at most once per this many milliseconds. */
 export const UPLOAD_PROGRESS_INTERVAL_MS = 1000;
 
-export type { SessionId } from '#/config/endpoints';
+export type { SessionId } from '#/api/endpoints';
 
 export type UploadFailure =
   /** `signedOut` when the service no longer takes the sign-in the request carried. */

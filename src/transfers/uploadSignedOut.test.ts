@@ -1,9 +1,9 @@
 // Uploads whose sign-in the service has ended: they stop at once, show why, and are kept as
 // failed for the next sign-in to retry; a lost connection still only waits.
 import * as nodeHttp from 'node:http';
-import { ApiClient } from '#/config/apiClient';
-import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { signedInSessionOf } from '#/config/signedIn';
+import { ApiClient } from '#/api/apiClient';
+import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import { signedInSessionOf } from '#/api/signedIn';
 import { http } from '#/platform/http';
 import { mathRandom } from '#/platform/ports';
 import { ManualClock } from '#/testing/clock';

@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 import { themedStyles } from '#/ui/themeContext';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchFirstPage } from '#/browsing/firstPage';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 import { prepareNamedService } from '#/screens/serviceAddress/serviceChoice';
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';

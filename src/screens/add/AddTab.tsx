@@ -5,7 +5,7 @@ import type { AppPlatform } from '#/shell/appPlatform';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform, 'api' | 'pickers' | 'showAlert'> }) {
   const { platform } = props;

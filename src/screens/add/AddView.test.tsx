@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { JsonObject } from '#/config/apiTypes';
+import type { JsonObject } from '#/api/apiTypes';
 import type { PickersPort } from '#/platform/ports';
 import { AddView } from './AddView';
 import { AddModel } from './model';

@@ -1,13 +1,13 @@
 // The add tab's state and operations, free of React: the target folder and its breadcrumb,
 // folder creation, the pickers and the camera, and the two ways into notes and recordings.
 import { childPath, ROOT, typedNameProblem } from '#/browsing/cloudPath';
-import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { trace } from '#/config/trace';
+import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
 import type { AlertButton, AlertOptions } from '#/ui/alertQueue';
 import type { AddFilesToUploadQueue, ClearIndexCacheOfPath, GetGlobalPath, SaveGlobalPath, StartRecording } from '#/screens/main/tabInputs';
-import { signedInCalls } from '#/config/signedIn';
+import { signedInCalls } from '#/api/signedIn';
 
 export const MAX_GALLERY_ITEMS = 100;
 

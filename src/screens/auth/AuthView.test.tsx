@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ApiResult, Endpoint } from '#/config/apiTypes';
+import type { ApiResult, Endpoint } from '#/api/apiTypes';
 import { lightColours } from '#/ui/theme';
 import { AuthView } from './AuthView';
 import { AuthModel } from './model';

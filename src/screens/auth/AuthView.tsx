@@ -11,7 +11,7 @@ import { themedStyles, useColours } from '#/ui/themeContext';
 import { FORM_MAX_WIDTH } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
-import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
+import { SERVICE_ADDRESS_TEXTS } from '#/api/serviceAddress';
 import { AUTH_TEXTS, buttonLabel } from './labels';
 import { CODE_LENGTH, type AuthModel } from './model';
 

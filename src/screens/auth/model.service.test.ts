@@ -3,15 +3,15 @@
 // The bundler's env module ships as untranspiled ESM, which the node test project does not load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
-import { ApiClient } from '#/config/apiClient';
-import type { JsonObject } from '#/config/apiTypes';
+import { ApiClient } from '#/api/apiClient';
+import type { JsonObject } from '#/api/apiTypes';
 import { startHttpPeer, type HttpPeer } from '#/testing/httpPeer';
-import { createTracer, type Trace } from '#/config/trace';
+import { createTracer, type Trace } from '#/api/trace';
 import { http } from '#/platform/http';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { createLoginStore, type LoginStore } from '#/device/loginStore';
 import { startTestServer, type TestServer } from '#server/testing';
-import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
+import { CLIENT_REFUSED_TEXT } from '#/api/judgeReply';
 import { AuthModel, NETWORK_ERROR_TEXT } from './model';
 import { ManualClock } from '#/testing/clock';
 

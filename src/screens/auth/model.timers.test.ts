@@ -1,6 +1,6 @@
 // Timers and ordering of the sign-in model, on a manual clock. The service here is a small
 // scripted peer: these tests are about when things happen, not about what the service says.
-import type { ApiResult, Endpoint, JsonObject } from '#/config/apiTypes';
+import type { ApiResult, Endpoint, JsonObject } from '#/api/apiTypes';
 import type { HttpPort } from '#/platform/ports';
 import { AuthModel, type AuthDeps } from './model';
 import { ManualClock } from '#/testing/clock';

@@ -1,10 +1,10 @@
 // The sign-in screen's state record and operations, free of React so that tests can drive it
 // against the real service with a fake clock. The view only reads `getState()` and calls in.
 
-import type { ApiPort, ApiResult, JsonObject, ReplyOf } from '#/config/apiTypes';
-import { notThroughText } from '#/config/judgeReply';
-import { signInCalls } from '#/config/signedIn';
-import { trace, type Trace, type TraceOutcome } from '#/config/trace';
+import type { ApiPort, ApiResult, JsonObject, ReplyOf } from '#/api/apiTypes';
+import { notThroughText } from '#/api/judgeReply';
+import { signInCalls } from '#/api/signedIn';
+import { trace, type Trace, type TraceOutcome } from '#/api/trace';
 import type { ClockPort, HttpPort } from '#/platform/ports';
 import { createModelState, type Patch } from '#/state/modelState';
 

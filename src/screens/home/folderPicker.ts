@@ -6,8 +6,8 @@ import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { dropIndexCache, pageOfReply, type Mirror } from '#/browsing/indexCache';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import type { Transfer } from '#/browsing/manyChanges';
-import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { signedInCalls } from '#/config/signedIn';
+import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import { signedInCalls } from '#/api/signedIn';
 import { createModelState, type ModelState } from '#/state/modelState';
 
 export const PICKER_TEXTS = {

@@ -7,14 +7,14 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { until } from '#/testing/wait';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
-import type { ApiPort, SignedInSession } from '#/config/apiTypes';
-import { Connectivity, hearReachability } from '#/config/connectivity';
+import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import { Connectivity, hearReachability } from '#/api/connectivity';
 import { systemClock, type FilesPort } from '#/platform/ports';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, nextOrder, pathItemsOf, type FooterPart, type HomeDeps } from './model';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { FOLDER_ORDER_KEY, FOLDER_VIEW_KEY, createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
 

@@ -4,8 +4,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
-import { Connectivity, hearReachability } from '#/config/connectivity';
-import type { SignedInSession } from '#/config/apiTypes';
+import { Connectivity, hearReachability } from '#/api/connectivity';
+import type { SignedInSession } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import type { NetworkSignalPort, FilesPort, RandomPort } from '#/platform/ports';
 import { retryWaitRange } from '#/transfers/retryWait';
@@ -15,7 +15,7 @@ import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS } from './model';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;

@@ -6,7 +6,7 @@
 import { entryName, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import type { EntryChangeDeps } from '#/browsing/entryChanges';
 import { canTransferInto, removeEntries, restoreItems, transferEntries, type EntryFailure, type Transfer } from '#/browsing/manyChanges';
-import type { ServiceFeatures } from '#/config/serviceFeatures';
+import type { ServiceFeatures } from '#/api/serviceFeatures';
 import type { ClockPort } from '#/platform/ports';
 import type { ModelState } from '#/state/modelState';
 import type { AlertOptions } from '#/ui/alertQueue';

@@ -5,7 +5,7 @@ import type { AppPlatform } from '#/shell/appPlatform';
 import MainScreen from './MainScreen';
 import { MainTabBar, type MainTabBarProps } from './MainTabBar';
 import { TAB_ROUTES } from './tabRoutes';
-import { createServiceFeatures } from '#/config/serviceFeatures';
+import { createServiceFeatures } from '#/api/serviceFeatures';
 
 // Counts how often the search page is made, to tell a fresh tab from a kept one.
 const searchMounts = { count: 0 };

@@ -4,7 +4,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
 import { Thumbnails } from '#/browsing/thumbnails';
-import { trace } from '#/config/trace';
+import { trace } from '#/api/trace';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
 import NoteTab from '#/screens/note/NoteTab';

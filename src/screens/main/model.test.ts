@@ -1,4 +1,4 @@
-import { createTracer, type Trace } from '#/config/trace';
+import { createTracer, type Trace } from '#/api/trace';
 import type { TransferItem } from '#/transfers/transferItem';
 import { transferCardView } from './cards';
 import { createMainModel, getAudioTimeString, type MainModel, type ShellEvents, type WindowChangeEvent } from './model';

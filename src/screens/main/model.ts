@@ -1,8 +1,8 @@
 // The main screen's shared state and its own operations, free of any screen toolkit so that
 // it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
-import type { SignedInSession } from '#/config/apiTypes';
-import { signedInSessionOf } from '#/config/signedIn';
-import { trace as appTrace, type Trace } from '#/config/trace';
+import type { SignedInSession } from '#/api/apiTypes';
+import { signedInSessionOf } from '#/api/signedIn';
+import { trace as appTrace, type Trace } from '#/api/trace';
 import type { RecordingFields } from '#/recording/voiceRecorder';
 import { createModelState } from '#/state/modelState';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';

@@ -7,13 +7,13 @@ import { transferCardView } from './cards';
 import { createMainModel, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
-import type { ApiClient } from '#/config/apiClient';
-import type { JsonObject } from '#/config/apiTypes';
+import type { ApiClient } from '#/api/apiClient';
+import type { JsonObject } from '#/api/apiTypes';
 import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 import { failureTexts } from '#/transfers/uploadChain';
 import { createSignInGate } from '#/shell/signInGate';
 

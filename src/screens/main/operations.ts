@@ -2,9 +2,9 @@
 // caller identity the screen was opened with. This is the one place that knows which engine
 // provides which operation.
 import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
-import type { SignedOutNotice } from '#/config/apiClient';
-import type { SignedInSession } from '#/config/apiTypes';
-import { trace } from '#/config/trace';
+import type { SignedOutNotice } from '#/api/apiClient';
+import type { SignedInSession } from '#/api/apiTypes';
+import { trace } from '#/api/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
 import { createUploadEngine } from '#/transfers/uploadEngine';

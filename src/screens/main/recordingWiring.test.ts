@@ -11,7 +11,7 @@ import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 jest.setTimeout(60_000);
 

@@ -1,4 +1,4 @@
-import type { Endpoint, JsonObject } from '#/config/apiTypes';
+import type { Endpoint, JsonObject } from '#/api/apiTypes';
 import { followStorageFigure, type AcceptedObserver } from './storageFigure';
 
 function harness() {

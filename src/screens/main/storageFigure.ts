@@ -4,7 +4,7 @@
 // settings save. Only `used` (and `trash_used`, how much of it lies in the trash, from a service
 // that keeps one) is taken: such a reply may have left the service before a profile save whose
 // record arrived first, and must not bring old names back.
-import type { Endpoint, JsonObject, SignedInSession } from '#/config/apiTypes';
+import type { Endpoint, JsonObject, SignedInSession } from '#/api/apiTypes';
 import type { AcceptedObserver } from '#/shell/shellPlatform';
 
 const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([

@@ -1,7 +1,7 @@
 // What the main screen hands to each of its tabs, besides the tab's navigation handle and
 // route parameters. Tabs import their props type from here.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { JsonObject, SignedInSession } from '#/config/apiTypes';
+import type { JsonObject, SignedInSession } from '#/api/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
 import type { Thumbnails } from '#/browsing/thumbnails';
 

@@ -7,7 +7,7 @@ import type { AppPlatform } from '#/shell/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 type NotePlatform = Pick<AppPlatform, 'api' | 'files' | 'clock' | 'showAlert'>;
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ApiResult } from '#/config/apiTypes';
+import type { ApiResult } from '#/api/apiTypes';
 import type { FilesPort } from '#/platform/ports';
 import { lightColours } from '#/ui/theme';
 import { NoteModel } from './model';

@@ -2,13 +2,13 @@
 // previewed .txt file, and saving through save_note with the local copy written afterwards.
 import { childPath, localCopyOf, localPathOf, typedNameProblem } from '#/browsing/cloudPath';
 import { pathDisplayOf } from '#/browsing/fileEntry';
-import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { trace } from '#/config/trace';
+import type { ApiPort, SignedInSession, JsonObject } from '#/api/apiTypes';
+import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { ClearIndexCacheOfPath, FileEntry, GetGlobalPath } from '#/screens/main/tabInputs';
-import { signedInCalls } from '#/config/signedIn';
+import { signedInCalls } from '#/api/signedIn';
 
 export const TEXTS = {
   saved: ['Success!', 'Your note has successfully saved.'],

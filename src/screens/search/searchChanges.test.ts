@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { removeSearchResult, renameSearchResult, type SearchResult } from './searchChanges';
 import type { FilesPort } from '#/platform/ports';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
+import { SERVICE_ADDRESS_TEXTS } from '#/api/serviceAddress';
 import { Button, Heading, TextField, themedStyles, useModel } from '#/ui';
 import type { ServiceAddressModel } from './model';
 

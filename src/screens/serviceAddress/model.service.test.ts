@@ -2,7 +2,7 @@
 // wrong one is said plainly and nothing is kept.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SERVICE_ADDRESS_TEXTS } from '#/config/serviceAddress';
+import { SERVICE_ADDRESS_TEXTS } from '#/api/serviceAddress';
 import { apiFor } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer } from '#server/testing';
 import { ServiceAddressModel } from './model';

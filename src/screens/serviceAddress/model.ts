@@ -1,8 +1,8 @@
 // The page that asks a phone build's user for the address of their service: one field and
 // "Connect". The address is probed before it is kept, so a wrong one is said at once rather
 // than as a failed sign-in later.
-import type { ProbeOutcome } from '#/config/apiClient';
-import { SERVICE_ADDRESS_TEXTS, parseServiceAddress, probeFailureText } from '#/config/serviceAddress';
+import type { ProbeOutcome } from '#/api/apiClient';
+import { SERVICE_ADDRESS_TEXTS, parseServiceAddress, probeFailureText } from '#/api/serviceAddress';
 import { createModelState } from '#/state/modelState';
 
 export interface ServiceAddressState {

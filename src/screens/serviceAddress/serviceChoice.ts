@@ -1,8 +1,8 @@
 // The app's side of a named service: the API client follows the address the user named, and
 // the sign-in's geolocation lookup goes with it.
-import type { ApiClient } from '#/config/apiClient';
-import { asksForServiceAddress, geoLookupUrlFor } from '#/config/serviceAddress';
-import { settings } from '#/config/settings';
+import type { ApiClient } from '#/api/apiClient';
+import { asksForServiceAddress, geoLookupUrlFor } from '#/api/serviceAddress';
+import { settings } from '#/api/settings';
 import type { ServiceAddressStore } from '#/device/serviceAddressStore';
 
 /** Whether this build lets its user name the service (a phone build made without one). */

@@ -8,7 +8,7 @@ import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
-import { signedInSessionOf } from '#/config/signedIn';
+import { signedInSessionOf } from '#/api/signedIn';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> & Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
 

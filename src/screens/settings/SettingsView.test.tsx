@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ApiResult, JsonObject } from '#/config/apiTypes';
+import type { ApiResult, JsonObject } from '#/api/apiTypes';
 import { ManualClock } from '#/testing/clock';
 import { lightColours } from '#/ui/theme';
 import { SettingsModel } from './model';

@@ -13,7 +13,7 @@ import { PageHeader } from './pages/PageHeader';
 import { ProfilePage } from './pages/ProfilePage';
 import { TrashPage } from './pages/TrashPage';
 import { TRASH_TEXTS, type TrashModel } from './trashModel';
-import type { FeatureState, ServiceFeatures } from '#/config/serviceFeatures';
+import type { FeatureState, ServiceFeatures } from '#/api/serviceFeatures';
 import type { ReadableModel } from '#/state/modelState';
 
 // Read in place of a trash where the tab has none: closed, and never offered.

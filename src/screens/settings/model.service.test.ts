@@ -2,13 +2,13 @@
 // of the record, refusals with their marks, the number change by code (taken, wrong, expired,
 // right), a save that lands after the tab closed, and one that lands after a logout.
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, SignedInSession, JsonObject } from '#/config/apiTypes';
-import { signedInSessionOf } from '#/config/signedIn';
+import type { ApiPort, SignedInSession, JsonObject } from '#/api/apiTypes';
+import { signedInSessionOf } from '#/api/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
 import { createLoginStore, LOGIN_DATA_KEY } from '#/device/loginStore';
 import { ManualClock } from '#/testing/clock';
 import { startTestServer, type TestServer } from '#server/testing';
-import { CLIENT_REFUSED_TEXT } from '#/config/judgeReply';
+import { CLIENT_REFUSED_TEXT } from '#/api/judgeReply';
 import { ERROR_MARK_MS, NETWORK_ERROR_TEXT, SettingsModel } from './model';
 import { createSignInGate, type SignInGate } from '#/shell/signInGate';
 

@@ -1,7 +1,7 @@
 // Rules of the settings model that the reference service never exercises: replies it does not
 // send (no record, marks for another page), records in odd shapes, the enabling conditions of
 // the number page and a logout whose write fails.
-import type { ApiPort, ApiResult, JsonObject } from '#/config/apiTypes';
+import type { ApiPort, ApiResult, JsonObject } from '#/api/apiTypes';
 import { ManualClock } from '#/testing/clock';
 import { ERROR_MARK_MS, SettingsModel } from './model';
 import { canSendCode, flagsFromInfo, initialSettingsState, saveFieldsOf, storedValuesOf } from './settingsState';

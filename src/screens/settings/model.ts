@@ -1,10 +1,10 @@
 // The settings tab's model: the page flags, the stored and edited values, the one save
 // operation behind every page, and the logout. Free of React so that tests drive it against
 // the real service with a manual clock; the view only reads `getState()` and calls in.
-import type { ApiPort, ApiResult, JsonObject, ReplyOf, RequestOf, SignedInSession } from '#/config/apiTypes';
-import { isJsonObject, notThroughText } from '#/config/judgeReply';
-import { signedInCalls } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import type { ApiPort, ApiResult, JsonObject, ReplyOf, RequestOf, SignedInSession } from '#/api/apiTypes';
+import { isJsonObject, notThroughText } from '#/api/judgeReply';
+import { signedInCalls } from '#/api/signedIn';
+import { trace } from '#/api/trace';
 import type { ClockPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
 import type { SignInGate } from '#/shell/signInGate';

@@ -1,7 +1,7 @@
 // The settings tab's state record and the pure rules around it: what a record puts into the
 // stored values, what each save sends, and which inputs a refusal marks.
-import type { JsonObject } from '#/config/apiTypes';
-import { isPresent } from '#/config/judgeReply';
+import type { JsonObject } from '#/api/apiTypes';
+import { isPresent } from '#/api/judgeReply';
 
 export type SaveType = 'profile' | 'send_code' | 'verify_code' | 'change_email' | 'change_address';
 

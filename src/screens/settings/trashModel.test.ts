@@ -2,8 +2,8 @@
 // back (under " (k)" where the name was taken meanwhile), deleted for good one by one or all at
 // once after asking; and a service without a trash, which the page then says it lacks.
 import type { FileEntry } from '#/browsing/fileEntry';
-import type { ApiPort } from '#/config/apiTypes';
-import { createServiceFeatures } from '#/config/serviceFeatures';
+import type { ApiPort } from '#/api/apiTypes';
+import { createServiceFeatures } from '#/api/serviceFeatures';
 import { apiFor, uploadBytes } from '#/testing/serviceFixtures';
 import { startSignedInService, stopSignedInService, type SignedInService } from '#/testing/signedInService';
 import { TrashModel, removedOnText, trashItemOf } from './trashModel';

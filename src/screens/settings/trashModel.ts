@@ -7,10 +7,10 @@ import { restoreItems } from '#/browsing/manyChanges';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
 import type { Thumbnails } from '#/browsing/thumbnails';
-import type { ApiResult } from '#/config/apiTypes';
-import type { ServiceFeatures } from '#/config/serviceFeatures';
-import { signedInCalls } from '#/config/signedIn';
-import { trace } from '#/config/trace';
+import type { ApiResult } from '#/api/apiTypes';
+import type { ServiceFeatures } from '#/api/serviceFeatures';
+import { signedInCalls } from '#/api/signedIn';
+import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 
 export const TRASH_TEXTS = {
