@@ -16,8 +16,8 @@ import { nodeFiles } from '../src/platform/files.node';
 import { mathRandom, type FilesPort } from '../src/platform/ports';
 import { Downloads } from '../src/transfers/downloads';
 import type { TransferItem, TransferList } from '../src/transfers/transferItem';
-import type { SignedInSession } from '../src/api/apiTypes';
-import { signedInSessionOf } from '../src/api/signedIn';
+import type { SignedInIdentity } from '../src/api/apiTypes';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import { arg } from './args';
 
 // Set up with the run's own documents folder.
@@ -28,7 +28,7 @@ const MiB = 1024 * 1024;
 interface Peer {
   url: string;
   secret: string;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   sha256: string;
 }
 
@@ -38,7 +38,7 @@ async function serve(size: number): Promise<void> {
   const { createFolder, uploadBytes } = await import('../src/testing/serviceFixtures');
   const server = await startTestServer();
   const creds = await server.signIn();
-  const identity = signedInSessionOf(creds);
+  const identity = signedInIdentityOf(creds);
   await createFolder(server, identity, '/Bench');
   const hash = createHash('sha256');
   const block = Buffer.alloc(MiB);

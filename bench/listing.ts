@@ -13,7 +13,7 @@ import type { ApiPort } from '../src/api/apiTypes';
 import { quietAppTrace } from '../src/api/trace';
 import { nodeFiles } from '../src/platform/files.node';
 import { startTestServer } from '#server/testing';
-import { signedInSessionOf } from '../src/api/signedIn';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import type { FilesPort } from '../src/platform/ports';
 import { arg } from './args';
 
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const rounds = arg('rounds', 5);
   const server = await startTestServer();
   const creds = await server.signIn();
-  const identity = signedInSessionOf(creds);
+  const identity = signedInIdentityOf(creds);
   await createFolder(server, identity, '/Many');
   // Empty folders make the entries cheap to create; a listing reads them like files.
   for (let i = 0; i < count; i += 50) {

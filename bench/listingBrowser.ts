@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser';
 import { ensureWebBuild } from '../e2e/harness/webBuild';
 import { startTestServer } from '#server/testing';
-import { signedInSessionOf } from '../src/api/signedIn';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import { startDelayProxy } from './delayProxy';
 import { arg } from './args';
 
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const delay = arg('delay', 0);
   const server = await startTestServer({ staticDir: path.resolve(ensureWebBuild()) });
   const who = await server.signIn();
-  const id = signedInSessionOf(who);
+  const id = signedInIdentityOf(who);
   const create = async (folder: string) => {
     const reply = await server.post('create_folder', { ...id, folder });
     if (reply.body?.success !== 1) throw new Error(`create_folder ${folder}: ${reply.body?.message}`);

@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { signedInSessionOf } from '../src/api/signedIn';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { postCall, startServiceChild } from './serviceChild';
 import { arg } from './args';
@@ -29,8 +29,8 @@ async function serve(): Promise<void> {
   const server = await startTestServer({ limits: { ...defaultLimits(), maxOpenSessions: 64 } });
   const c = await server.signIn();
   const uploaders = [];
-  for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInSessionOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
-  process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c), uploaders }) + '\n');
+  for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInIdentityOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
+  process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInIdentityOf(c), uploaders }) + '\n');
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { signedInSessionOf } from '../src/api/signedIn';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { postCall, startServiceChild } from './serviceChild';
 import { arg } from './args';
@@ -27,7 +27,7 @@ async function serve(): Promise<void> {
   const server = await startTestServer();
   const c = await server.signIn();
   process.stdout.write(
-    JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(c) }) + '\n',
+    JSON.stringify({ url: server.url, secret: server.secret, identity: signedInIdentityOf(c) }) + '\n',
   );
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { signedInSessionOf } from '../src/api/signedIn';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import type { ReplyBody } from '#server/testing';
 import { startServiceChild } from './serviceChild';
 import { arg } from './args';
@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
   const users = arg('users', 50);
   const server = await startTestServer();
   const signedIn = [];
-  for (let i = 0; i < users; i++) signedIn.push(signedInSessionOf(await server.signIn(`1555556${String(i).padStart(4, '0')}`)));
+  for (let i = 0; i < users; i++) signedIn.push(signedInIdentityOf(await server.signIn(`1555556${String(i).padStart(4, '0')}`)));
   process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, pid: process.pid, users: signedIn }) + '\n');
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));

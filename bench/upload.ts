@@ -16,8 +16,8 @@ import { mathRandom, systemClock } from '../src/platform/ports';
 import { createUploadEngine } from '../src/transfers/uploadEngine';
 import { CHUNK_SIZE } from '../src/transfers/uploadRequests';
 import { memoryList } from '../src/testing/uploadTestKit';
-import type { SignedInSession } from '../src/api/apiTypes';
-import { signedInSessionOf } from '../src/api/signedIn';
+import type { SignedInIdentity } from '../src/api/apiTypes';
+import { signedInIdentityOf } from '../src/api/signedIn';
 import { arg } from './args';
 
 const MiB = 1024 * 1024;
@@ -26,7 +26,7 @@ const WAIT_MS = 500;
 interface Peer {
   url: string;
   secret: string;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
 }
 
 /** Child mode: start the service, sign in, print where it is and who we are. */
@@ -34,7 +34,7 @@ async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
   const server = await startTestServer();
   const creds = await server.signIn();
-  process.stdout.write(`${JSON.stringify({ url: server.url, secret: server.secret, identity: signedInSessionOf(creds) })}\n`);
+  process.stdout.write(`${JSON.stringify({ url: server.url, secret: server.secret, identity: signedInIdentityOf(creds) })}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }

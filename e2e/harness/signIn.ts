@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { startTestServer, type Credentials, type ReplyBody, type TestServer } from '#server/testing';
 import type { ServerConfig } from '../../server/src/config';
 import { ensureWebBuild } from './webBuild';
-import { signedInSessionOf } from '../../src/api/signedIn';
+import { signedInIdentityOf } from '../../src/api/signedIn';
 
 export const CIPHER = process.env.EXPO_PUBLIC_CIPHER || '5Z5ABxTIAPpaBUx9XhZiB4n2kMwN';
 export const LOGIN_KEY = '@login_data';
@@ -28,7 +28,7 @@ export function sealLoginRecord(record: Record<string, unknown>, passphrase = CI
 }
 
 /** The fields every call after sign-in carries. */
-export const identityOf = (who: Credentials) => signedInSessionOf(who);
+export const identityOf = (who: Credentials) => signedInIdentityOf(who);
 
 /** A call made for `who` straight to the service, to set a scene up: anything but success fails the test. */
 export async function callAs(server: TestServer, who: Credentials, endpoint: string, body: Record<string, unknown>): Promise<ReplyBody> {

@@ -2,7 +2,7 @@
 import { http } from '#/platform/http';
 import { startTestServer, type TestServer } from '#server/testing';
 import { ApiClient } from './apiClient';
-import { signedInSessionOf } from './signedIn';
+import { signedInIdentityOf } from './signedIn';
 import type { JsonObject } from './apiTypes';
 import { buildSettings } from './settings';
 import { createTracer, type Trace } from './trace';
@@ -38,7 +38,7 @@ test('signs in by code, then lists the root with the caller identity, with no se
   const verified = await api.call('verify_code', { mobile, code });
   expect(verified.kind).toBe('accepted');
   if (verified.kind !== 'accepted') return;
-  const session = signedInSessionOf(verified.body.credentials as JsonObject);
+  const session = signedInIdentityOf(verified.body.credentials as JsonObject);
 
   const listed = await api.as(session).call('list_files', { path: '/' });
   expect(listed.kind).toBe('accepted');
@@ -61,8 +61,8 @@ test('a token ended by sign_out is refused as signed out, with the service\'s me
   const api = client();
   const notices: unknown[] = [];
   api.observeSignedOut((notice) => notices.push(notice));
-  const session = signedInSessionOf(await server.signIn('15555550179'));
-  const other = signedInSessionOf(await server.signIn('15555550179'));
+  const session = signedInIdentityOf(await server.signIn('15555550179'));
+  const other = signedInIdentityOf(await server.signIn('15555550179'));
   expect((await api.as(session).call('sign_out', {})).kind).toBe('accepted');
 
   const listed = await api.as(session).call('list_files', { path: '/' });

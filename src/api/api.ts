@@ -7,7 +7,7 @@ import { Connectivity, hearReachability } from './connectivity';
 import { settings } from './settings';
 
 export { ApiClient, joinUrl, REQUEST_TIMEOUT_MS } from './apiClient';
-export { signedInCalls, signedInSessionOf, signInCalls } from './signedIn';
+export { signedInCalls, signedInIdentityOf, signInCalls } from './signedIn';
 export type { ApiClientConfig } from './apiClient';
 export { judgeReply, isPresent, isSuccess } from './judgeReply';
 

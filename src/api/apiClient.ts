@@ -10,7 +10,7 @@ import type {
   JsonObject,
   PostOutcome,
   SignedInCalls,
-  SignedInSession,
+  SignedInIdentity,
   SignInCalls,
 } from './apiTypes';
 import { signedInCalls, signInCalls } from './signedIn';
@@ -229,7 +229,7 @@ export class ApiClient implements ApiPort {
           : outcome.kind === 'signedOut'
             ? { kind: 'refused', message: messageOf(outcome.body), body: outcome.body, signedOut: true }
             : judgeReply(endpoint, outcome.body);
-      // Told before the caller hears its result, so that whoever ends the session has done so
+      // Told before the caller hears its result, so that whoever ends the sign-in has done so
       // before any caller could make its next try.
       if (outcome.kind === 'signedOut') this.tellSignedOut({ mobile_token: token, message: messageOf(outcome.body) });
       this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
@@ -303,8 +303,8 @@ export class ApiClient implements ApiPort {
   }
 
   /** Calls on behalf of a signed-in user, typed by the endpoint map. */
-  as(session: SignedInSession): SignedInCalls {
-    return signedInCalls(this, session);
+  as(identity: SignedInIdentity): SignedInCalls {
+    return signedInCalls(this, identity);
   }
 
   /** The sign-in pages' calls, typed by the endpoint map. */

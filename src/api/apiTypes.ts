@@ -40,9 +40,9 @@ export interface CallOptions {
 /**
  * The signed-in user the calls after sign-in go out for: the three members of the login record
  * that every such call carries, as the service sent them. Read from the record once, when the
- * main screen opens (`signedInSessionOf`); nothing about them is checked here.
+ * main screen opens (`signedInIdentityOf`); nothing about them is checked here.
  */
-export interface SignedInSession {
+export interface SignedInIdentity {
   readonly uid: number | string;
   readonly email: string;
   readonly mobile_token: string;
@@ -61,7 +61,7 @@ export interface TypedCalls<E extends Endpoint> {
 /** The calls of the sign-in pages, made before there is anyone to call for. */
 export type SignInCalls = TypedCalls<SignInEndpoint>;
 
-/** Calls on behalf of one signed-in user: each request carries the session's identity. */
+/** Calls on behalf of one signed-in user: each request carries that user's identity. */
 export interface SignedInCalls extends TypedCalls<SignedInEndpoint> {
-  readonly session: SignedInSession;
+  readonly identity: SignedInIdentity;
 }

@@ -1,5 +1,5 @@
 import type { ApiPort, ApiResult, Endpoint, JsonObject } from './apiTypes';
-import { signedInCalls, signedInSessionOf, signInCalls } from './signedIn';
+import { signedInCalls, signedInIdentityOf, signInCalls } from './signedIn';
 
 function recordingApi(answer: ApiResult) {
   const sent: Array<[Endpoint, JsonObject]> = [];
@@ -15,13 +15,13 @@ function recordingApi(answer: ApiResult) {
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42', first_name: 'Ada', used: 12, state: 'x' };
 
 test('the session of a record is its three identity members and nothing else', () => {
-  expect(signedInSessionOf(record)).toEqual({ uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' });
+  expect(signedInIdentityOf(record)).toEqual({ uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' });
 });
 
 test("a signed-in call carries the session's identity, which no field of the request replaces", async () => {
   const accepted: ApiResult = { kind: 'accepted', body: { success: 1, credentials: { ...record, first_name: 'Bo' } } };
   const { api, sent } = recordingApi(accepted);
-  const calls = signedInCalls(api, signedInSessionOf(record));
+  const calls = signedInCalls(api, signedInIdentityOf(record));
   const forged = { scope: 'profile', first_name: 'Bo', uid: 7, mobile_token: 'forged' } as const;
   const result = await calls.call('save_settings', forged);
   expect(sent).toEqual([

@@ -1,15 +1,15 @@
 // Calls with their endpoint's types, and the signed-in session they go out for. The session is
 // read from the login record once; every call after sign-in gets its identity from here, so no
 // caller assembles one by hand.
-import type { ApiPort, ApiResult, CallOptions, JsonObject, SignedInCalls, SignedInSession, SignInCalls } from './apiTypes';
+import type { ApiPort, ApiResult, CallOptions, JsonObject, SignedInCalls, SignedInIdentity, SignInCalls } from './apiTypes';
 import type { Endpoint, ReplyOf } from './endpoints';
 
 /**
  * The session of a login record (or of a tab's inputs, which carry the same three members): its
  * `uid`, `email` and `mobile_token` as the service sent them. Nothing is checked.
  */
-export function signedInSessionOf(record: { readonly uid?: unknown; readonly email?: unknown; readonly mobile_token?: unknown }): SignedInSession {
-  return { uid: record.uid as SignedInSession['uid'], email: record.email as string, mobile_token: record.mobile_token as string };
+export function signedInIdentityOf(record: { readonly uid?: unknown; readonly email?: unknown; readonly mobile_token?: unknown }): SignedInIdentity {
+  return { uid: record.uid as SignedInIdentity['uid'], email: record.email as string, mobile_token: record.mobile_token as string };
 }
 
 /**
@@ -20,12 +20,12 @@ function typed<E extends Endpoint>(result: Promise<ApiResult>): Promise<ApiResul
   return result as Promise<ApiResult<ReplyOf<E>>>;
 }
 
-/** Calls on behalf of `session`; its identity goes after the fields, so no field can stand in for it. */
-export function signedInCalls(api: ApiPort, session: SignedInSession): SignedInCalls {
+/** Calls on behalf of `identity`; it goes after the fields, so no field can stand in for it. */
+export function signedInCalls(api: ApiPort, identity: SignedInIdentity): SignedInCalls {
   return {
-    session,
+    identity,
     call(endpoint, fields, options?: CallOptions) {
-      const body: JsonObject = { ...(fields as JsonObject), uid: session.uid, email: session.email, mobile_token: session.mobile_token };
+      const body: JsonObject = { ...(fields as JsonObject), uid: identity.uid, email: identity.email, mobile_token: identity.mobile_token };
       return typed(api.call(endpoint, body, options));
     },
   };

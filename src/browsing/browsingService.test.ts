@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, SignedInSession, Endpoint } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity, Endpoint } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { startTestServer, type TestServer } from '#server/testing';
 import { NAME_WITH_SLASH_TEXT } from './cloudPath';
@@ -10,7 +10,7 @@ import type { RenameFailure } from './entryChanges';
 import { removeFile, renameFile } from '#/screens/home/homeChanges';
 import { Listing } from './listing';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
@@ -18,14 +18,14 @@ let files: FilesPort;
 
 let service: TestServer;
 let docs: string;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 
 beforeAll(async () => {
   service = await startTestServer({ defaultPageSize: 10 });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'browsing-service-'));
   files = nodeFiles(docs);
   const c = await service.signIn();
-  identity = signedInSessionOf(c);
+  identity = signedInIdentityOf(c);
   await createFolder(service, identity, '/Big');
   await createFolder(service, identity, '/Big/Inner');
   const text = (s: string) => () => new TextEncoder().encode(s);

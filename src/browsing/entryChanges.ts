@@ -1,6 +1,6 @@
 // Renaming and deleting an entry in the service, with the local mirror following. These are the
 // steps both the home tab and the search tab share; each tab then brings its own list up to date.
-import type { ApiPort, ApiResult, SignedInSession, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity, JsonObject } from '#/api/apiTypes';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry, typedNameProblem } from './cloudPath';
@@ -10,7 +10,7 @@ import { dropIndexCacheIn, type Mirror } from './indexCache';
 export interface EntryChangeDeps {
   api: ApiPort;
   mirror: Mirror;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
 }
 
 export const RENAME_FAILED_TITLE = 'Oops!';

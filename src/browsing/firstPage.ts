@@ -2,7 +2,7 @@
 // the home folder's first page is read from its index cache or, when not cached, asked from the
 // service, so that the home tab has it the moment it opens. The listing takes the answer once,
 // in place of its own first request; a page whose folder cache was dropped meanwhile is left.
-import type { ApiPort, ApiResult, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity } from '#/api/apiTypes';
 import { signedInCalls } from '#/api/signedIn';
 import { cacheEpoch, readIndexPage, type Mirror } from './indexCache';
 
@@ -17,7 +17,7 @@ const early = new WeakMap<object, Map<string, Early>>();
 const keyOf = (mirror: Mirror, folder: string) => String(mirror.uid) + '\u0000' + folder;
 
 /** Starts reading the first page of `folder` for `identity`; a read already waiting is kept. */
-export function prefetchFirstPage(api: ApiPort, mirror: Mirror, identity: SignedInSession, folder: string): void {
+export function prefetchFirstPage(api: ApiPort, mirror: Mirror, identity: SignedInIdentity, folder: string): void {
   let waiting = early.get(mirror.files);
   if (waiting === undefined) {
     waiting = new Map();

@@ -3,7 +3,7 @@
 // in the background. Its state is a model state of its own, or a part of the home tab's, so
 // each change is applied to the state as the previous one left it, and after close()
 // completions change nothing.
-import type { ApiPort, ApiResult, SignedInSession, JsonObject, SignedInCalls } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity, JsonObject, SignedInCalls } from '#/api/apiTypes';
 import { notThroughText } from '#/api/judgeReply';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
@@ -60,7 +60,7 @@ interface RefreshRun {
 export interface ListingDeps {
   api: ApiPort;
   mirror: Mirror;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   saveGlobalPath: (path: string) => void;
 }
 

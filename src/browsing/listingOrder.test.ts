@@ -4,8 +4,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, Endpoint, JsonObject, SignedInSession } from '#/api/apiTypes';
-import { signedInSessionOf } from '#/api/signedIn';
+import type { ApiPort, Endpoint, JsonObject, SignedInIdentity } from '#/api/apiTypes';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import type { FolderOrder } from '#/device/devicePreferences';
@@ -18,7 +18,7 @@ import { Listing } from './listing';
 let service: TestServer;
 let docs: string;
 let files: FilesPort;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 
 // Sizes that do not follow the names: the largest file is named near the end.
 const SIZES = Array.from({ length: 24 }, (_, i) => ((i * 7) % 24) + 1);
@@ -27,7 +27,7 @@ beforeAll(async () => {
   service = await startTestServer({ defaultPageSize: 10 });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-order-'));
   files = nodeFiles(docs);
-  identity = signedInSessionOf(await service.signIn());
+  identity = signedInIdentityOf(await service.signIn());
   for (const folder of ['/Big', '/Big/A', '/Big/B', '/Small']) await createFolder(service, identity, folder);
   for (let i = 0; i < SIZES.length; i++) {
     const name = `f${String(i).padStart(2, '0')}.bin`;

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '#server/testing';
 import { apiFor, createFolder, uploadBytes } from '../testing/serviceFixtures';
 import { clearIndexCacheOfPath } from './indexCache';
 import { Listing } from './listing';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
@@ -20,7 +20,7 @@ let files: FilesPort;
 let service: TestServer;
 let proxy: SwitchProxy;
 let docs: string;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 const made: Listing[] = [];
 
 const text = (s: string) => () => new TextEncoder().encode(s);
@@ -29,7 +29,7 @@ beforeAll(async () => {
   service = await startTestServer({ defaultPageSize: 10 });
   proxy = await startSwitchProxy(service.url);
   const c = await service.signIn();
-  identity = signedInSessionOf(c);
+  identity = signedInIdentityOf(c);
 });
 afterAll(async () => {
   await proxy.close();

@@ -2,8 +2,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { ApiPort, Endpoint, SignedInSession } from '#/api/apiTypes';
-import { signedInSessionOf } from '#/api/signedIn';
+import type { ApiPort, Endpoint, SignedInIdentity } from '#/api/apiTypes';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { apiFor, createFolder } from '#/testing/serviceFixtures';
@@ -17,7 +17,7 @@ const PNG = fs.readFileSync(path.join(__dirname, '..', 'Images', 'PI', 'avatar_5
 
 let service: TestServer;
 let who: Credentials;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 let docs: string;
 let files: FilesPort;
 
@@ -30,7 +30,7 @@ async function upload(file: string, bytes: Buffer): Promise<FileEntry> {
 beforeAll(async () => {
   service = await startTestServer();
   who = await service.signIn();
-  identity = signedInSessionOf(who);
+  identity = signedInIdentityOf(who);
   await createFolder(service, identity, '/Pics');
 });
 afterAll(() => service.stop());

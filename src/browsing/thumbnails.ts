@@ -7,7 +7,7 @@
 // picture the service has no thumbnail for is not asked again. A service without the endpoint
 // is asked once. A picture in the trash is asked by its trash item and kept under the file's own
 // id and contents in the folder it was removed from, where the grid's thumbnail of it already is.
-import type { ApiPort, RequestOf, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, RequestOf, SignedInIdentity } from '#/api/apiTypes';
 import { isMissingEndpoint } from '#/api/serviceFeatures';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
@@ -63,7 +63,7 @@ export function entryOfTrashed(item: TrashedPicture): FileEntry | null {
 export interface ThumbnailDeps {
   api: ApiPort;
   mirror: Mirror;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
 }
 
 /** A file's thumbnail is asked by its path, a trashed picture's by its trash item. */

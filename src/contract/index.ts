@@ -44,7 +44,7 @@ export type SignedInName = { [E in EndpointName]: Contract[E]['signedIn'] extend
 export const ENDPOINT_NAMES = Object.keys(CONTRACT) as EndpointName[];
 
 export type { EndpointDeclaration } from './endpoint';
-export { CredentialsRecord, EntryRecord, SessionId, TrashRecord } from './records';
+export { ProfileRecord, EntryRecord, SessionId, TrashRecord } from './records';
 export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } from './schema';
 export { GONE_FROM_TRASH } from './trash';
 export { THUMBNAIL_SIZES } from './thumbnails';

@@ -30,7 +30,7 @@ export const TrashRecord = Type.Object({
 });
 
 /** The caller's record: identity, profile and storage figures; members beyond these are carried along. */
-export const CredentialsRecord = Type.Object({
+export const ProfileRecord = Type.Object({
   uid: Type.Union([Type.Number(), Type.String()]),
   email: Type.String(),
   mobile_token: Type.String(),
@@ -52,7 +52,7 @@ export const CredentialsRecord = Type.Object({
 });
 
 /** Replies that change the storage figure carry the caller's fresh record (newer than the rest). */
-export const FreshRecord = { credentials: Type.Optional(CredentialsRecord) };
+export const FreshRecord = { credentials: Type.Optional(ProfileRecord) };
 
 /** The identifier an upload session was opened with; it goes back exactly as it came. */
 export const SessionId = Type.Union([

@@ -2,7 +2,7 @@
 // handler, which names every member at fault in one refusal.
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
-import { CredentialsRecord } from './records';
+import { ProfileRecord } from './records';
 import { accepted, accepts, refusal } from './schema';
 
 const HANDLER = { handlerChecks: true } as const;
@@ -40,6 +40,6 @@ export const save_settings = declare({
     ],
     { refusal: refusal('Unknown settings change.', 'scope', 'unknown') },
   ),
-  reply: accepted({ credentials: Type.Optional(CredentialsRecord), info: Type.Optional(Type.Unknown()) }),
+  reply: accepted({ credentials: Type.Optional(ProfileRecord), info: Type.Optional(Type.Unknown()) }),
   accepts: accepts(),
 });

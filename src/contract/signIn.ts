@@ -1,7 +1,7 @@
 // Sign-in by a code sent in a text message, and sign-out.
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
-import { CredentialsRecord } from './records';
+import { ProfileRecord } from './records';
 import { accepted, accepts, Envelope, NoMembers, Present, refusal, wholeNumber } from './schema';
 
 /** A full international number without "+": the calling code and national number, digits only. */
@@ -24,7 +24,7 @@ export const send_code = declare({
 export const verify_code = declare({
   signedIn: false,
   request: Type.Object({ mobile: Mobile, code: Code }),
-  reply: accepted({ credentials: CredentialsRecord }),
+  reply: accepted({ credentials: ProfileRecord }),
   accepts: accepts({ credentials: Present }),
 });
 

@@ -1,13 +1,13 @@
 // Shared set-up for the download tests: a list that applies changes at once and records every
 // state, view ports that note what they were asked, and a Downloads over the files port a test
 // hands in (the node adapter on the test's own folder).
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import type { DeviceSavePort, FilesPort } from '#/platform/ports';
 import { Downloads, type DownloadDeps } from '#/transfers/downloads';
 import type { DownloadViewPorts, NoteTabParams } from '#/transfers/downloadsPorts';
 import type { TransferItem, TransferList } from '#/transfers/transferItem';
 
-export const identity: SignedInSession = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
+export const identity: SignedInIdentity = { uid: 42, email: 'u42@test', mobile_token: 'tok' };
 
 export interface RecordingList extends TransferList {
   history: Array<readonly TransferItem[]>;

@@ -2,10 +2,10 @@
 // and files of any size (one call up to 4 MiB, an upload session beyond). Also the API client
 // that core code uses, aimed at a given address.
 import { ApiClient } from '#/api/apiClient';
-import type { SignedInSession } from '#/api/apiTypes';
+import type { SignedInIdentity } from '#/api/apiTypes';
 import { http } from '#/platform/http.node';
 import { platformInfo } from '#/platform/platformInfo.node';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 export interface ServicePeer {
   url: string;
@@ -29,16 +29,16 @@ async function post(peer: ServicePeer, endpoint: string, body: Record<string, un
   return parsed;
 }
 
-const who = (id: SignedInSession) => (signedInSessionOf(id));
+const who = (id: SignedInIdentity) => (signedInIdentityOf(id));
 
-export async function createFolder(peer: ServicePeer, id: SignedInSession, folder: string): Promise<void> {
+export async function createFolder(peer: ServicePeer, id: SignedInIdentity, folder: string): Promise<void> {
   await post(peer, 'create_folder', { ...who(id), folder });
 }
 
 /** Stores `data` at the cloud path `file`; `data` may also be produced slice by slice. */
 export async function uploadBytes(
   peer: ServicePeer,
-  id: SignedInSession,
+  id: SignedInIdentity,
   file: string,
   size: number,
   slice: (offset: number, length: number) => Uint8Array,

@@ -4,16 +4,16 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { SignedInSession } from '#/api/apiTypes';
+import type { SignedInIdentity } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import type { FilesPort } from '#/platform/ports';
 import { startTestServer, type Credentials, type TestServer } from '#server/testing';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 export interface SignedInService {
   service: TestServer;
   credentials: Credentials;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   /** The test's own temporary folder, removed by `stopSignedInService`. */
   dir: string;
   /** The documents folder, `documents` inside `dir`. */
@@ -28,7 +28,7 @@ export async function startSignedInService(dirPrefix: string, folders: readonly 
   const docs = path.join(dir, 'documents');
   fs.mkdirSync(docs);
   const credentials = await service.signIn();
-  const identity: SignedInSession = signedInSessionOf(credentials);
+  const identity: SignedInIdentity = signedInIdentityOf(credentials);
   for (const folder of folders) await service.post('create_folder', { ...identity, folder });
   return { service, credentials, identity, dir, docs, files: nodeFiles(docs) };
 }

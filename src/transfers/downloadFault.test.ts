@@ -14,7 +14,7 @@ import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '#server/testing';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
@@ -83,7 +83,7 @@ afterAll(async () => {
 
 test('a body cut half-way makes its row wait; the next try asks for the rest with Range and the copy ends byte-identical', async () => {
   const credentials = await service.signIn();
-  const identity = signedInSessionOf(credentials);
+  const identity = signedInIdentityOf(credentials);
   const size = 6 * 1024 * 1024 + 123;
   const body = fixtureBytes(size);
   await createFolder(service, identity, '/Cut');
@@ -122,7 +122,7 @@ test('a body cut half-way makes its row wait; the next try asks for the rest wit
 
 test('a download waiting for the network goes on as soon as the connection is back, not at the end of its wait', async () => {
   const credentials = await service.signIn('15555550188');
-  const identity = signedInSessionOf(credentials);
+  const identity = signedInIdentityOf(credentials);
   const size = 3 * 1024 * 1024;
   const body = fixtureBytes(size);
   await createFolder(service, identity, '/Back');

@@ -15,7 +15,7 @@ import { fixtureBytes } from '#/testing/filesContract';
 import { startTestServer, type TestServer } from '#server/testing';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 /** Forwards to `target`; while closed, every connection is dropped before it is answered. */
 function gate(target: URL) {
@@ -57,7 +57,7 @@ afterAll(async () => {
 });
 
 test('a download asked with no connection waits on the card, then arrives whole and is saved once the connection is back', async () => {
-  const identity = signedInSessionOf(await service.signIn());
+  const identity = signedInIdentityOf(await service.signIn());
   const size = 300 * 1024 + 7;
   const body = fixtureBytes(size);
   await createFolder(service, identity, '/Later');

@@ -6,7 +6,7 @@
 import { cloudPathOfEntry, localCopyOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
-import type { ApiPort, ApiResult, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity } from '#/api/apiTypes';
 import { notThroughText } from '#/api/judgeReply';
 import { signedInCalls } from '#/api/signedIn';
 import { trace, traceFailure } from '#/api/trace';
@@ -29,7 +29,7 @@ export interface DownloadDeps {
   files: FilesPort;
   list: TransferList;
   random: RandomPort;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   view: DownloadViewPorts;
   /** Where the platform can keep a copy outside the app when the user asks; absent elsewhere. */
   saver?: DeviceSavePort;

@@ -7,7 +7,7 @@
 // What a chain is and how it changes lives in uploadChain.ts, as plain values and functions.
 // This file is the driver: it holds one slot per chain, reads the slices, sends the requests,
 // sets the timers, writes the rows and keeps the queue in the store.
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import { trace as appTrace, type Trace } from '#/api/trace';
 import type { Base64Text, ClockPort, FilesPort, RandomPort } from '#/platform/ports';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
@@ -53,7 +53,7 @@ export interface UploadEngineDeps {
   clock: ClockPort;
   random: RandomPort;
   list: TransferList;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   /** "android", "ios" or "web". */
   os: string;
   clearIndexCacheOfPath: (path: string) => void;

@@ -1,5 +1,5 @@
 // The four upload requests. The API client judges their replies, upload rules included.
-import type { ApiPort, ApiResult, SignedInSession, JsonObject, ReplyOf, RequestOf } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity, JsonObject, ReplyOf, RequestOf } from '#/api/apiTypes';
 import type { SessionId } from '#/api/endpoints';
 import { signedInCalls } from '#/api/signedIn';
 import type { Base64Text, ClockPort } from '#/platform/ports';
@@ -53,7 +53,7 @@ export function uploadProgressGate(clock: ClockPort, onProgress: OnProgress): (s
 
 type UploadEndpoint = 'upload_single_call' | 'create_upload_session' | 'append_upload_session' | 'finish_upload_session';
 
-export function createUploadRequests(api: ApiPort, identity: SignedInSession, clock: ClockPort): UploadRequests {
+export function createUploadRequests(api: ApiPort, identity: SignedInIdentity, clock: ClockPort): UploadRequests {
   const calls = signedInCalls(api, identity);
   const send = <E extends UploadEndpoint>(
     endpoint: E,

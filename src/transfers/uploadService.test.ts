@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/api/apiClient';
-import type { ApiPort, SignedInSession, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity, JsonObject } from '#/api/apiTypes';
 import { Connectivity, hearReachability } from '#/api/connectivity';
 import { files } from '#/platform/files.node';
 import { http } from '#/platform/http';
@@ -19,19 +19,19 @@ import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 const C = CHUNK_SIZE;
 jest.setTimeout(120_000);
 
 let server: TestServer;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 let dir: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   const creds = await server.signIn();
-  identity = signedInSessionOf(creds);
+  identity = signedInIdentityOf(creds);
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-upload-'));
   for (const folder of ['/sizes', '/seq', '/faults']) {
     const made = await server.post('create_folder', { ...identity, folder });

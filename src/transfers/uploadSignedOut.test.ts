@@ -2,8 +2,8 @@
 // failed for the next sign-in to retry; a lost connection still only waits.
 import * as nodeHttp from 'node:http';
 import { ApiClient } from '#/api/apiClient';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
-import { signedInSessionOf } from '#/api/signedIn';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { http } from '#/platform/http';
 import { mathRandom } from '#/platform/ports';
 import { ManualClock } from '#/testing/clock';
@@ -36,7 +36,7 @@ function counting(api: ApiPort): ApiPort & { calls: string[] } {
   return { calls, call: (endpoint, body, options) => (calls.push(endpoint), api.call(endpoint, body, options)) };
 }
 
-function rig(api: ApiPort, identity: SignedInSession, clock = new ManualClock(1_000_000)) {
+function rig(api: ApiPort, identity: SignedInIdentity, clock = new ManualClock(1_000_000)) {
   const list = memoryList();
   const kv = memoryStore();
   const files = memoryFiles();
@@ -57,7 +57,7 @@ function rig(api: ApiPort, identity: SignedInSession, clock = new ManualClock(1_
 }
 
 test('an upload whose sign-in was ended elsewhere fails after its one refused try, and is kept failed', async () => {
-  const identity = signedInSessionOf(await server.signIn('15555550191'));
+  const identity = signedInIdentityOf(await server.signIn('15555550191'));
   await server.post('sign_out', { ...identity });
   const api = counting(client(server.url));
   const r = rig(api, identity);
@@ -76,7 +76,7 @@ test('an upload whose sign-in was ended elsewhere fails after its one refused tr
 });
 
 test('ending the session turns a row waiting for the connection into a failed one and sends nothing more', async () => {
-  const identity = signedInSessionOf(await server.signIn('15555550192'));
+  const identity = signedInIdentityOf(await server.signIn('15555550192'));
   const api = counting(client(`http://127.0.0.1:${await closedPort()}/`));
   const r = rig(api, identity);
   r.files.put('/pick/note.txt', patternBytes(100));

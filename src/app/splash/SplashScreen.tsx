@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 import { themedStyles } from '#/ui/themeContext';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchFirstPage } from '#/browsing/firstPage';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { prepareNamedService } from '#/screens/serviceAddress/serviceChoice';
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
@@ -27,7 +27,7 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
         preloadRootScreen(target.route);
         // The home tab opens on the root folder; its first page is on its way meanwhile.
         if (target.route === 'main') {
-          prefetchFirstPage(platform.api, { files: platform.files, uid: target.params.uid }, signedInSessionOf(target.params), '/');
+          prefetchFirstPage(platform.api, { files: platform.files, uid: target.params.uid }, signedInIdentityOf(target.params), '/');
         }
       },
     });

@@ -5,7 +5,7 @@ import type { AppPlatform } from '#/shell/appPlatform';
 import type { AddTabProps } from '#/screens/main/tabInputs';
 import { AddView } from './AddView';
 import { AddModel } from './model';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform, 'api' | 'pickers' | 'showAlert'> }) {
   const { platform } = props;
@@ -13,7 +13,7 @@ export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform
     () =>
       new AddModel({
         api: platform.api,
-        identity: signedInSessionOf(props),
+        identity: signedInIdentityOf(props),
         pickers: platform.pickers,
         getGlobalPath: props.getGlobalPath,
         saveGlobalPath: props.saveGlobalPath,

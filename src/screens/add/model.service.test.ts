@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import type { PickersPort, PickOutcome, FilesPort } from '#/platform/ports';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { PickedItem } from '#/screens/main/tabInputs';
@@ -18,7 +18,7 @@ let service: TestServer;
 let dir: string;
 let docs: string;
 let files: FilesPort;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 
 beforeAll(async () => {
   ({ service, dir, docs, identity, files } = await startSignedInService('add-tab-', ['/Docs']));

@@ -1,7 +1,7 @@
 // The add tab's state and operations, free of React: the target folder and its breadcrumb,
 // folder creation, the pickers and the camera, and the two ways into notes and recordings.
 import { childPath, ROOT, typedNameProblem } from '#/browsing/cloudPath';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { PickersPort, PickOutcome } from '#/platform/ports';
@@ -39,7 +39,7 @@ export function breadcrumbOf(path: string): BreadcrumbLink[] {
 
 export interface AddDeps {
   api: ApiPort;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   pickers: PickersPort;
   getGlobalPath: GetGlobalPath;
   saveGlobalPath: SaveGlobalPath;

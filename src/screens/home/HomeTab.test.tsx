@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity, Endpoint, JsonObject } from '#/api/apiTypes';
 import { ApiClient } from '#/api/apiClient';
 import { Connectivity, hearReachability } from '#/api/connectivity';
 import { systemClock, type FilesPort } from '#/platform/ports';
@@ -14,7 +14,7 @@ import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, HomeTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeTabView } from './HomeTabView';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatures';
 import { systemBack } from '#/platform/systemBack';
 import type { SystemBackFake } from '#/testing/systemBackFake';
@@ -27,7 +27,7 @@ const back = systemBack as SystemBackFake;
 let files: FilesPort;
 
 let service: TestServer;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 let docs: string;
 
 /** Set-up calls go through the node HTTP adapter: the views' test setting replaces fetch. */
@@ -42,8 +42,8 @@ beforeAll(async () => {
   const mobile = '15555550177';
   await call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
   const code = (await service.readOutbox()).filter((l) => l.to === mobile).pop()!.code;
-  const c = (await call('verify_code', { mobile, code })).credentials as SignedInSession;
-  identity = signedInSessionOf(c);
+  const c = (await call('verify_code', { mobile, code })).credentials as SignedInIdentity;
+  identity = signedInIdentityOf(c);
   for (const folder of ['/Photos', '/Photos/Trips']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Photos/beach.jpg', file_data: Buffer.alloc(1126).toString('base64') });
   for (const folder of ['/Pages', '/Pages/p1', '/Pages/p2', '/Pages/p3']) await call('create_folder', { ...identity, folder });

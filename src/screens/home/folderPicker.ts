@@ -6,7 +6,7 @@ import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { dropIndexCache, pageOfReply, type Mirror } from '#/browsing/indexCache';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import type { Transfer } from '#/browsing/manyChanges';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import { signedInCalls } from '#/api/signedIn';
 import { createModelState, type ModelState } from '#/state/modelState';
 
@@ -57,7 +57,7 @@ export const initialPickerState: FolderPickerState = {
 
 export interface FolderPickerDeps {
   api: ApiPort;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   mirror: Mirror;
 }
 

@@ -7,14 +7,14 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { until } from '#/testing/wait';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { initialListingState, type ListingState } from '#/browsing/listing';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import { Connectivity, hearReachability } from '#/api/connectivity';
 import { systemClock, type FilesPort } from '#/platform/ports';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, footerOf, greetingOf, nextOrder, pathItemsOf, type FooterPart, type HomeDeps } from './model';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
 import { FOLDER_ORDER_KEY, FOLDER_VIEW_KEY, createDevicePreferences, type DevicePreferences } from '#/device/devicePreferences';
 
@@ -64,12 +64,12 @@ test.each([
 describe('against the service', () => {
   let service: TestServer;
   let docs: string;
-  let identity: SignedInSession;
+  let identity: SignedInIdentity;
 
   beforeAll(async () => {
     service = await startTestServer({ defaultPageSize: 4 });
     const c = await service.signIn();
-    identity = signedInSessionOf(c);
+    identity = signedInIdentityOf(c);
     for (const folder of ['/Docs', '/Docs/Inner', '/Big']) await createFolder(service, identity, folder);
     const bytes = (s: string) => () => new TextEncoder().encode(s);
     await uploadBytes(service, identity, '/Docs/a.txt', 1, bytes('a'));

@@ -16,7 +16,7 @@ import { retryWait, type RetryWaits } from '#/transfers/retryWait';
 import { createModelState, partOf, type ModelState } from '#/state/modelState';
 import type { HomeTabInputs } from '#/screens/main/tabInputs';
 import { SelectedEntry, initialSelection, type SelectionState } from './selectedEntry';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatures';
 import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
 import { MultiSelection, initialMultiSelection, type MultiSelectionState } from './selection';
@@ -164,11 +164,11 @@ export class HomeModel {
     this.view = partOf(this.state, 'view');
     this.folders = partOf(this.state, 'folders');
     this.listing = new Listing(
-      { api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
+      { api: deps.api, mirror: this.mirror(), identity: signedInIdentityOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
       partOf(this.state, 'listing'),
     );
     this.ownsThumbnails = deps.inputs.thumbnails === undefined;
-    this.thumbnails = deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInSessionOf(deps.inputs) });
+    this.thumbnails = deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInIdentityOf(deps.inputs) });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
@@ -178,7 +178,7 @@ export class HomeModel {
       siblings: () => this.listing.getState().files,
     });
     this.picker = new FolderPicker(
-      { api: deps.api, identity: signedInSessionOf(deps.inputs), mirror: this.mirror() },
+      { api: deps.api, identity: signedInIdentityOf(deps.inputs), mirror: this.mirror() },
       partOf(this.state, 'picker'),
     );
     this.multiSelection = new MultiSelection(
@@ -201,7 +201,7 @@ export class HomeModel {
   }
 
   private changeDeps() {
-    return { api: this.deps.api, mirror: this.mirror(), identity: signedInSessionOf(this.deps.inputs) };
+    return { api: this.deps.api, mirror: this.mirror(), identity: signedInIdentityOf(this.deps.inputs) };
   }
 
   /** The tab has been created: list the shared current folder from its first page. */

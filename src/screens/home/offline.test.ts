@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { Connectivity, hearReachability } from '#/api/connectivity';
-import type { SignedInSession } from '#/api/apiTypes';
+import type { SignedInIdentity } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import type { NetworkSignalPort, FilesPort, RandomPort } from '#/platform/ports';
 import { retryWaitRange } from '#/transfers/retryWait';
@@ -15,14 +15,14 @@ import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS } from './model';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
 
 let service: TestServer;
 let proxy: SwitchProxy;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 let docs: string;
 const made: HomeModel[] = [];
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
   service = await startTestServer();
   proxy = await startSwitchProxy(service.url);
   const c = await service.signIn();
-  identity = signedInSessionOf(c);
+  identity = signedInIdentityOf(c);
   await createFolder(service, identity, '/Docs');
   await uploadBytes(service, identity, '/Docs/a.txt', 1, () => new Uint8Array([97]));
 });

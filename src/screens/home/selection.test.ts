@@ -8,10 +8,10 @@ import type { FileEntry } from '#/browsing/fileEntry';
 import { canTransferInto, type Transfer } from '#/browsing/manyChanges';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { ManualClock } from '#/testing/clock';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import { Connectivity } from '#/api/connectivity';
 import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatures';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { nodeFiles } from '#/platform/files.node';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { startTestServer, type TestServer } from '#server/testing';
@@ -52,13 +52,13 @@ test('a failure names the entry and the service reason once', () => {
 
 describe('against the service', () => {
   let service: TestServer;
-  let identity: SignedInSession;
+  let identity: SignedInIdentity;
   let docs: string;
   const made: HomeModel[] = [];
 
   beforeAll(async () => {
     service = await startTestServer();
-    identity = signedInSessionOf(await service.signIn());
+    identity = signedInIdentityOf(await service.signIn());
   });
   afterAll(() => service.stop());
   beforeEach(() => {

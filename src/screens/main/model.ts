@@ -1,7 +1,7 @@
 // The main screen's shared state and its own operations, free of any screen toolkit so that
 // it can be driven and checked on its own. The view reads it through `subscribe`/`getState`.
-import type { SignedInSession } from '#/api/apiTypes';
-import { signedInSessionOf } from '#/api/signedIn';
+import type { SignedInIdentity } from '#/api/apiTypes';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { trace as appTrace, type Trace } from '#/api/trace';
 import type { RecordingFields } from '#/recording/voiceRecorder';
 import { createModelState } from '#/state/modelState';
@@ -35,7 +35,7 @@ export interface MainModel {
   getState: () => MainState;
   subscribe: (listener: () => void) => () => void;
   /** The sign-in identity of the record the screen was opened with; fixed for its lifetime. */
-  readonly identity: SignedInSession;
+  readonly identity: SignedInIdentity;
   readonly uploads: TransferList;
   readonly downloads: TransferList;
   saveCredentials: (record: Profile) => void;
@@ -130,7 +130,7 @@ export function createMainModel(params: Profile, width: number, trace: Trace = a
   const model: MainModel = {
     getState: state.getState,
     subscribe: state.subscribe,
-    identity: signedInSessionOf(params),
+    identity: signedInIdentityOf(params),
     uploads: transferList('uploading_files', 'uploadCardVisibility'),
     downloads: transferList('downloading_files', 'downloadCardVisibility'),
     saveCredentials: (record) => state.set({ credentials: record }),

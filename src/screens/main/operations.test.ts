@@ -13,7 +13,7 @@ import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { failureTexts } from '#/transfers/uploadChain';
 import { createSignInGate } from '#/shell/signInGate';
 
@@ -147,7 +147,7 @@ test('the storage figure follows uploads and deletions made through the API clie
   const model = createMainModel({ ...creds, first_name: 'Kept' }, 390);
   const ops = createShellOperations(model, { openNoteTab: () => {} }, platform);
   ops.start();
-  const identity = signedInSessionOf(creds);
+  const identity = signedInIdentityOf(creds);
   const usedNow = async () => Number((await server.signIn()).used);
 
   const picked = path.join(dir, 'figure.bin');
@@ -205,8 +205,8 @@ test('"Save to device" is handed to the tabs only where the platform can keep a 
 test('a sign-in the service has ended stops that shell once, keeps its upload as failed, and leaves another sign-in alone', async () => {
   const platform = nodeShellPlatform(server, files);
   // Two sign-ins of the same account, on the one API client of the app.
-  const revoked = signedInSessionOf(await server.signIn());
-  const other = signedInSessionOf(await server.signIn());
+  const revoked = signedInIdentityOf(await server.signIn());
+  const other = signedInIdentityOf(await server.signIn());
   const shells = [revoked, other].map((identity) => {
     const model = createMainModel({ ...creds, ...identity }, 390);
     const heard: string[] = [];
@@ -240,7 +240,7 @@ test('a sign-in the service has ended stops that shell once, keeps its upload as
 test('after a logout here, the refusals its sign_out brings about end nothing more', async () => {
   const signIn = createSignInGate();
   const platform = nodeShellPlatform(server, files, { signIn });
-  const identity = signedInSessionOf(await server.signIn());
+  const identity = signedInIdentityOf(await server.signIn());
   const model = createMainModel({ ...creds, ...identity }, 390);
   const heard: string[] = [];
   const ops = createShellOperations(model, { openNoteTab: () => {}, signInEnded: (message) => heard.push(message) }, platform);

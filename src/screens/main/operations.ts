@@ -3,7 +3,7 @@
 // provides which operation.
 import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
 import type { SignedOutNotice } from '#/api/apiClient';
-import type { SignedInSession } from '#/api/apiTypes';
+import type { SignedInIdentity } from '#/api/apiTypes';
 import { trace } from '#/api/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
@@ -43,7 +43,7 @@ export interface ShellViewHooks {
 }
 
 export function createShellOperations(model: MainModel, view: ShellViewHooks, platform: ShellPlatform): ShellOperations {
-  const identity: SignedInSession = model.identity;
+  const identity: SignedInIdentity = model.identity;
   const mirror = { files: platform.files, uid: identity.uid };
   const clearIndexCacheOfPath = (folder: string, then?: () => void) => clearIndexCache(mirror, folder, then);
 

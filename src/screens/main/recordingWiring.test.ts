@@ -11,7 +11,7 @@ import { nodeShellPlatform, sha256 } from '#/testing/shellTestKit';
 import type { FilesPort } from '#/platform/ports';
 import { startSignedInService, stopSignedInService } from '#/testing/signedInService';
 import { until } from '#/testing/wait';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 jest.setTimeout(60_000);
 
@@ -55,7 +55,7 @@ async function whenStarted(rec: FakeRecorder): Promise<void> {
 }
 
 async function storedBytes(file: string): Promise<Buffer> {
-  const identity = signedInSessionOf(creds);
+  const identity = signedInIdentityOf(creds);
   const link = await server.post('get_temporary_link', { ...identity, file });
   if (link.body?.success !== 1) throw new Error(`get_temporary_link ${file}: ${link.body?.message}`);
   return Buffer.from(await (await fetch(link.body.link)).arrayBuffer());

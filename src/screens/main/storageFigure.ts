@@ -4,7 +4,7 @@
 // settings save. Only `used` (and `trash_used`, how much of it lies in the trash, from a service
 // that keeps one) is taken: such a reply may have left the service before a profile save whose
 // record arrived first, and must not bring old names back.
-import type { Endpoint, JsonObject, SignedInSession } from '#/api/apiTypes';
+import type { Endpoint, JsonObject, SignedInIdentity } from '#/api/apiTypes';
 import type { AcceptedObserver } from '#/shell/shellPlatform';
 
 const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
@@ -23,7 +23,7 @@ const isFigure = (value: unknown): value is number => typeof value === 'number' 
 export type { AcceptedObserver };
 
 export interface StorageFigureHost {
-  readonly identity: Pick<SignedInSession, 'uid' | 'mobile_token'>;
+  readonly identity: Pick<SignedInIdentity, 'uid' | 'mobile_token'>;
   getCredentials(): JsonObject;
   saveCredentials(record: JsonObject): void;
 }

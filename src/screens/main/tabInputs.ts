@@ -1,7 +1,7 @@
 // What the main screen hands to each of its tabs, besides the tab's navigation handle and
 // route parameters. Tabs import their props type from here.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { JsonObject, SignedInSession } from '#/api/apiTypes';
+import type { JsonObject, SignedInIdentity } from '#/api/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
 import type { Thumbnails } from '#/browsing/thumbnails';
 
@@ -46,7 +46,7 @@ export type StartRecording = () => void;
  * The identity and the shell's copy of the record: what every tab gets. The identity is the
  * sign-in of the record the main screen was opened with; it never changes while it is open.
  */
-export interface ProfileInputs extends SignedInSession {
+export interface ProfileInputs extends SignedInIdentity {
   saveCredentials: SaveProfile;
   getCredentials: GetProfile;
 }

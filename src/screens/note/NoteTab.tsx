@@ -7,7 +7,7 @@ import type { AppPlatform } from '#/shell/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
 import { NoteModel, type NoteParams } from './model';
 import { NoteView } from './NoteView';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 type NotePlatform = Pick<AppPlatform, 'api' | 'files' | 'clock' | 'showAlert'>;
 
@@ -18,7 +18,7 @@ function NoteEditor({ inputs, params, platform }: { inputs: NoteTabProps; params
         {
           api: platform.api,
           files: platform.files,
-          identity: signedInSessionOf(inputs),
+          identity: signedInIdentityOf(inputs),
           getGlobalPath: inputs.getGlobalPath,
           clearIndexCacheOfPath: inputs.clearIndexCacheOfPath,
           now: () => platform.clock.now(),

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
 import { startHttpPeer } from '#/testing/httpPeer';
 import type { AlertButton } from '#/ui/alertQueue';
 import type { FilesPort } from '#/platform/ports';
@@ -17,7 +17,7 @@ let service: TestServer;
 let dir: string;
 let docs: string;
 let files: FilesPort;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 
 beforeAll(async () => {
   ({ service, dir, docs, identity, files } = await startSignedInService('note-tab-', ['/Docs', '/Other']));

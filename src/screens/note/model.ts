@@ -2,7 +2,7 @@
 // previewed .txt file, and saving through save_note with the local copy written afterwards.
 import { childPath, localCopyOf, localPathOf, typedNameProblem } from '#/browsing/cloudPath';
 import { pathDisplayOf } from '#/browsing/fileEntry';
-import type { ApiPort, SignedInSession, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity, JsonObject } from '#/api/apiTypes';
 import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import type { FilesPort } from '#/platform/ports';
@@ -47,7 +47,7 @@ export interface NoteParams {
 export interface NoteDeps {
   api: ApiPort;
   files: FilesPort;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   getGlobalPath: GetGlobalPath;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
   now(): number;

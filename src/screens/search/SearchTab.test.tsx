@@ -7,13 +7,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, SignedInSession, Endpoint, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, SignedInIdentity, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { systemClock, type FilesPort } from '#/platform/ports';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import { SearchTabView } from './SearchTabView';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { Thumbnails } from '#/browsing/thumbnails';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { withNodeDownloads } from '#/testing/nodeDownloads';
@@ -22,7 +22,7 @@ import { withNodeDownloads } from '#/testing/nodeDownloads';
 let files: FilesPort;
 
 let service: TestServer;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 let docs: string;
 
 /** Set-up calls go through the node HTTP adapter: the views' test setting replaces fetch. */
@@ -37,8 +37,8 @@ beforeAll(async () => {
   const mobile = '15555550188';
   await call('send_code', { mobile, country_code: 'US', mcc_length: 1 });
   const code = (await service.readOutbox()).filter((l) => l.to === mobile).pop()!.code;
-  const c = (await call('verify_code', { mobile, code })).credentials as SignedInSession;
-  identity = signedInSessionOf(c);
+  const c = (await call('verify_code', { mobile, code })).credentials as SignedInIdentity;
+  identity = signedInIdentityOf(c);
   for (const folder of ['/Docs', '/Docs/plan']) await call('create_folder', { ...identity, folder });
   await call('upload_single_call', { ...identity, file: '/Docs/plan.txt', file_data: Buffer.from('plan').toString('base64') });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-view-'));

@@ -6,14 +6,14 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, ApiResult, SignedInSession, Endpoint, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, SignedInIdentity, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
 import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
 import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
@@ -21,7 +21,7 @@ let files: FilesPort;
 
 let service: TestServer;
 let docs: string;
-let identity: SignedInSession;
+let identity: SignedInIdentity;
 
 const SONGS = 250;
 
@@ -36,7 +36,7 @@ beforeAll(async () => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-tab-'));
   files = nodeFiles(docs);
   const c = await service.signIn();
-  identity = signedInSessionOf(c);
+  identity = signedInIdentityOf(c);
   for (const folder of ['/Music', '/Music/Deep', '/Trip', '/Trip/Holiday', '/Empty']) await post('create_folder', { folder });
   const names: string[] = [];
   for (let i = 0; i < SONGS; i++) names.push(`${i < 200 ? '/Music' : '/Music/Deep'}/song-${String(i).padStart(3, '0')}.mp3`);

@@ -10,8 +10,8 @@ import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 import { Thumbnails } from '#/browsing/thumbnails';
 import { restoreItems } from '#/browsing/manyChanges';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from './searchChanges';
-import { signedInCalls, signedInSessionOf } from '#/api/signedIn';
-import type { ApiPort, ApiResult, ReplyOf, SignedInSession } from '#/api/apiTypes';
+import { signedInCalls, signedInIdentityOf } from '#/api/signedIn';
+import type { ApiPort, ApiResult, ReplyOf, SignedInIdentity } from '#/api/apiTypes';
 import { trace } from '#/api/trace';
 import type { ClockPort, FilesPort } from '#/platform/ports';
 import { createModelState, type ModelState, type Patch } from '#/state/modelState';
@@ -171,8 +171,8 @@ export class SearchModel {
     this.dangerTimer = null;
   }
 
-  private identity(): SignedInSession {
-    return signedInSessionOf(this.deps.inputs);
+  private identity(): SignedInIdentity {
+    return signedInIdentityOf(this.deps.inputs);
   }
 
   /**

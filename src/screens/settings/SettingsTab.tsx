@@ -8,7 +8,7 @@ import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
-import { signedInSessionOf } from '#/api/signedIn';
+import { signedInIdentityOf } from '#/api/signedIn';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> & Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
 
@@ -17,7 +17,7 @@ export function createTrashModel(props: SettingsTabProps, platform: SettingsPlat
   const { files, features } = platform;
   if (files === undefined || features === undefined) return undefined;
   return new TrashModel({
-    changes: () => ({ api: platform.api, mirror: { files, uid: props.uid }, identity: signedInSessionOf(props) }),
+    changes: () => ({ api: platform.api, mirror: { files, uid: props.uid }, identity: signedInIdentityOf(props) }),
     features,
     ...(props.thumbnails ? { thumbnails: props.thumbnails } : {}),
   });
@@ -27,7 +27,7 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
   return new SettingsModel({
     api: platform.api,
     clock: platform.clock,
-    identity: signedInSessionOf(props),
+    identity: signedInIdentityOf(props),
     getCredentials: props.getCredentials,
     saveCredentials: props.saveCredentials,
     saveRecord: platform.login.save,

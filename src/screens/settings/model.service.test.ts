@@ -2,8 +2,8 @@
 // of the record, refusals with their marks, the number change by code (taken, wrong, expired,
 // right), a save that lands after the tab closed, and one that lands after a logout.
 import { apiFor } from '#/testing/serviceFixtures';
-import type { ApiPort, SignedInSession, JsonObject } from '#/api/apiTypes';
-import { signedInSessionOf } from '#/api/signedIn';
+import type { ApiPort, SignedInIdentity, JsonObject } from '#/api/apiTypes';
+import { signedInIdentityOf } from '#/api/signedIn';
 import type { KeyValuePort } from '#/platform/ports';
 import { createLoginStore, LOGIN_DATA_KEY } from '#/device/loginStore';
 import { ManualClock } from '#/testing/clock';
@@ -56,7 +56,7 @@ function harness(record: JsonObject, options: { api?: ApiPort; signIn?: SignInGa
   const roots: string[] = [];
   const focused: number[] = [];
   const signIn = options.signIn ?? createSignInGate();
-  const identity: SignedInSession = signedInSessionOf(record);
+  const identity: SignedInIdentity = signedInIdentityOf(record);
   const model = new SettingsModel({
     api: options.api ?? apiFor(service),
     clock,
@@ -283,7 +283,7 @@ test('a save that lands after a logout writes nothing back: the stored login sta
 test('after a logout the service refuses the token that was signed out', async () => {
   const user = await newUser();
   const h = harness(user);
-  const identity = signedInSessionOf(user);
+  const identity = signedInIdentityOf(user);
   expect((await service.post('list_files', { ...identity, path: '/', page: 1, cursor: '' })).body.success).toBe(1);
   await h.model.logout();
   expect(h.roots).toEqual(['splash']);

@@ -1,7 +1,7 @@
 // The settings tab's model: the page flags, the stored and edited values, the one save
 // operation behind every page, and the logout. Free of React so that tests drive it against
 // the real service with a manual clock; the view only reads `getState()` and calls in.
-import type { ApiPort, ApiResult, JsonObject, ReplyOf, RequestOf, SignedInSession } from '#/api/apiTypes';
+import type { ApiPort, ApiResult, JsonObject, ReplyOf, RequestOf, SignedInIdentity } from '#/api/apiTypes';
 import { isJsonObject, notThroughText } from '#/api/judgeReply';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
@@ -29,7 +29,7 @@ export type AddressField = 'new_address_line_1' | 'new_address_line_2' | 'new_ci
 export interface SettingsDeps {
   api: ApiPort;
   clock: ClockPort;
-  identity: SignedInSession;
+  identity: SignedInIdentity;
   getCredentials(): JsonObject;
   saveCredentials(record: JsonObject): void;
   /** Seals and stores the record under the login key; true when the write succeeded. */
