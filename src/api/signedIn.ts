@@ -1,11 +1,11 @@
-// Calls with their endpoint's types, and the signed-in session they go out for. The session is
-// read from the login record once; every call after sign-in gets its identity from here, so no
-// caller assembles one by hand.
+// Calls with their endpoint's types, and the signed-in user they go out for. The identity is
+// read from the login record once; every call after sign-in gets it from here, so no caller
+// assembles one by hand.
 import type { ApiPort, ApiResult, CallOptions, JsonObject, SignedInCalls, SignedInIdentity, SignInCalls } from './apiTypes';
 import type { Endpoint, ReplyOf } from './endpoints';
 
 /**
- * The session of a login record (or of a tab's inputs, which carry the same three members): its
+ * The identity of a login record (or of a tab's inputs, which carry the same three members): its
  * `uid`, `email` and `mobile_token` as the service sent them. Nothing is checked.
  */
 export function signedInIdentityOf(record: { readonly uid?: unknown; readonly email?: unknown; readonly mobile_token?: unknown }): SignedInIdentity {
