@@ -19,7 +19,6 @@ const frameworkPackages = [
   '@react-native/**',
   '@react-native-*/**',
   '@react-navigation/**',
-  '@ui-kitten/**',
 ];
 // Our own view code: the control kit, the screens' views, the app's root and the shell the
 // screens run in (its platform object, root navigation and appearance).

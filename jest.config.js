@@ -1,6 +1,6 @@
 // Two projects: views run under jest-expo, core and server code under plain node (and a third for
 // the service on PostgreSQL, see below).
-const passThrough = ['@ui-kitten', '@noble', 'react-native-eva-icons'];
+const passThrough = ['@noble', 'react-native-eva-icons'];
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
   passThrough.join('|') +

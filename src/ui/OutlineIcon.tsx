@@ -1,6 +1,6 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { EvaIconsPack } from '@ui-kitten/eva-icons';
+import { findIconByName } from 'react-native-eva-icons/icons';
 import { useColours } from './themeContext';
 
 export interface OutlineIconProps {
@@ -22,10 +22,9 @@ interface DrawingProps {
 
 type IconDrawing = React.ComponentType<DrawingProps>;
 
-// The set answers every name with an entry; only a known name carries a drawing.
+// The set's lookup answers a name it lacks with nothing, whatever its types say.
 function drawingFor(name: string): IconDrawing | null {
-  const entry = (EvaIconsPack.icons as unknown as Record<string, { content?: IconDrawing } | undefined>)[name];
-  return entry?.content ?? null;
+  return (findIconByName(name) as IconDrawing | undefined) ?? null;
 }
 
 export function hasOutlineIcon(name: string): boolean {
