@@ -40,6 +40,7 @@ if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }
 check('lint', run('npx', ['eslint', '.']).status === 0);
+check('format', run('npx', ['prettier', '--check', '.']).status === 0);
 
 // 2. The service's suites run on SQLite and again on PostgreSQL: on the server VELTRANE_DATABASE_URL
 // names (its role may create databases), or else on a throwaway cluster when PostgreSQL is installed

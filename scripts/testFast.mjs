@@ -40,6 +40,7 @@ if (existsSync(join(root, 'server/tsconfig.json'))) {
   check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
 }
 check('lint', run('npx', ['eslint', '.']).status === 0);
+check('format', run('npx', ['prettier', '--check', '.']).status === 0);
 
 // As in `npm test`: everything but the timed suites in parallel, then those alone.
 const timedSuites = JSON.parse(readFileSync(join(root, 'scripts/jest/timedSuites.json'), 'utf8'));
