@@ -25,7 +25,10 @@ const frameworkPackages = [
 const viewModules = ['#/ui', '#/ui/**', '#/app/**', '#/shell/**', '#/screens/**', '**/ui', '**/ui/**', '**/screens/**', '**/shell/**'];
 
 // The app's root imports the screens; the screens and the shell they run in never import it back.
-const appRoot = { group: ['#/app', '#/app/**', '**/app/**'], message: 'Screens and the shell do not import src/app; what they share with it lives in src/shell.' };
+const appRoot = {
+  group: ['#/app', '#/app/**', '**/app/**'],
+  message: 'Screens and the shell do not import src/app; what they share with it lives in src/shell.',
+};
 const screens = { group: ['#/screens/**', '**/screens/**'], message: 'The shell imports no screen: the screens import it.' };
 
 const framework = {
@@ -61,7 +64,15 @@ export default tseslint.config(
   {
     // Tests read the service's JSON replies as they come (`ReplyBody` is `any` on purpose): the
     // assertion on a member is the check, so reading one is not unsafe there.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'server/test/**/*.ts', 'src/testing/**/*.ts', 'server/src/testing.ts'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'server/test/**/*.ts',
+      'src/testing/**/*.ts',
+      'server/src/testing.ts',
+    ],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -73,7 +84,13 @@ export default tseslint.config(
   {
     // Metro bundles a picture that is named in a require() call, and the network module is loaded
     // on first use so that a build without it still starts.
-    files: ['src/Images/avatars.ts', 'src/Images/avatars.test.tsx', 'src/screens/home/statusPictures.ts', 'src/app/splash/splashLogo.ts', 'src/platform/networkSignal.native.ts'],
+    files: [
+      'src/Images/avatars.ts',
+      'src/Images/avatars.test.tsx',
+      'src/screens/home/statusPictures.ts',
+      'src/app/splash/splashLogo.ts',
+      'src/platform/networkSignal.native.ts',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

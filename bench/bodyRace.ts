@@ -21,7 +21,11 @@ async function run(databaseUrl: string | null, rounds: number, files: number, to
   if (database) servers.push(await startTestServer(options));
   try {
     const credentials = await servers[0].signIn();
-    const calls: Call[] = servers.map((server) => (endpoint, body = {}) => server.post(endpoint, { ...identity(credentials), ...body }));
+    const calls: Call[] = servers.map(
+      (server) =>
+        (endpoint, body = {}) =>
+          server.post(endpoint, { ...identity(credentials), ...body }),
+    );
     const started = performance.now();
     const report = await raceRounds(calls, { rounds, files, together });
     const ms = performance.now() - started;
@@ -43,7 +47,10 @@ async function main(): Promise<void> {
   let faults = 0;
   try {
     console.log(`body races: ${rounds} rounds over a folder of ${files} files`);
-    for (const [store, url] of [['SQLite, one instance', null], ['PostgreSQL, two instances', cluster.url]] as const) {
+    for (const [store, url] of [
+      ['SQLite, one instance', null],
+      ['PostgreSQL, two instances', cluster.url],
+    ] as const) {
       const floor = await run(url, rounds, files, false);
       const raced = await run(url, rounds, files, true);
       const { integrity, report } = raced;

@@ -99,7 +99,14 @@ async function inFreshBrowser(work: (context: BrowserContext) => Promise<Omit<Ro
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 412, height: 860 },
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   let peak = 0;
   let sampling = true;
@@ -166,9 +173,9 @@ async function floorRound(server: TestServer): Promise<Round> {
   return inFreshBrowser(async (context) => {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}floor.html`);
-    const ms = (await page.waitForFunction(() => (window as { __floorDone?: number }).__floorDone, undefined, { timeout: 30000 }).then((h) =>
-      h.jsonValue(),
-    )) as number;
+    const ms = (await page
+      .waitForFunction(() => (window as { __floorDone?: number }).__floorDone, undefined, { timeout: 30000 })
+      .then((h) => h.jsonValue())) as number;
     return { ms, phases: {} };
   });
 }
@@ -183,10 +190,14 @@ async function appRound(server: TestServer, sealed: string): Promise<Round> {
     await page.addInitScript({ content: watchScript(sealed) });
     await page.goto(server.url);
     const marks = (await page
-      .waitForFunction(() => {
-        const m = (window as unknown as { __cold?: Record<string, number> }).__cold;
-        return m?.entry !== undefined ? m : null;
-      }, undefined, { timeout: 60000 })
+      .waitForFunction(
+        () => {
+          const m = (window as unknown as { __cold?: Record<string, number> }).__cold;
+          return m?.entry !== undefined ? m : null;
+        },
+        undefined,
+        { timeout: 60000 },
+      )
       .then((h) => h.jsonValue())
       .catch(async (error: unknown) => {
         await page.screenshot({ path: path.join(os.tmpdir(), 'bench-cold-start-failure.png') }).catch(() => undefined);

@@ -137,7 +137,13 @@ async function main(): Promise<void> {
       list,
       random: mathRandom,
       identity: peer.identity,
-      view: { openNoteTab: () => {}, open: () => Promise.resolve(true), share: async () => {}, saveDownload: async () => {}, showDownloadCard: () => {} },
+      view: {
+        openNoteTab: () => {},
+        open: () => Promise.resolve(true),
+        share: async () => {},
+        saveDownload: async () => {},
+        showDownloadCard: () => {},
+      },
     });
     downloads.globalDownloadFiles(entry);
     await new Promise<void>((resolve, reject) => {
@@ -164,8 +170,12 @@ async function main(): Promise<void> {
   const engineMs = median(engines.map((r) => r.ms));
   const mib = (n: number) => (n / MiB).toFixed(1);
   console.log(`download of ${size / MiB} MiB, ${rounds} rounds each, medians`);
-  console.log(`  plain GET into a file : ${floorMs.toFixed(0)} ms, peak RSS growth ${mib(Math.max(...floors.map((r) => r.rssGrowth)))} MiB`);
-  console.log(`  download operation    : ${engineMs.toFixed(0)} ms, peak RSS growth ${mib(Math.max(...engines.map((r) => r.rssGrowth)))} MiB`);
+  console.log(
+    `  plain GET into a file : ${floorMs.toFixed(0)} ms, peak RSS growth ${mib(Math.max(...floors.map((r) => r.rssGrowth)))} MiB`,
+  );
+  console.log(
+    `  download operation    : ${engineMs.toFixed(0)} ms, peak RSS growth ${mib(Math.max(...engines.map((r) => r.rssGrowth)))} MiB`,
+  );
   console.log(`  time ratio operation / plain GET: ${(engineMs / floorMs).toFixed(3)}`);
   console.log(`  bytes identical (sha256): ${intact ? 'yes' : 'NO'}`);
   stop();

@@ -223,7 +223,10 @@ async function main(): Promise<void> {
 
       // The figure counts only if the bytes arrived whole.
       const link = (await post(instances[0].url, 'get_temporary_link', { ...identity, file: `/bench-${sessions - 1}.bin` })).link!;
-      const got = crypto.createHash('sha256').update(Buffer.from(await (await fetch(link)).arrayBuffer())).digest('hex');
+      const got = crypto
+        .createHash('sha256')
+        .update(Buffer.from(await (await fetch(link)).arrayBuffer()))
+        .digest('hex');
       if (got !== wantHash) throw new Error('an uploaded file differs from what was sent');
 
       return { floorMs, ms, busiest: Math.max(...instanceCpu), instancesCpu: instanceCpu.reduce((x, y) => x + y, 0), dbCpu, clientCpu };
@@ -237,7 +240,10 @@ async function main(): Promise<void> {
   console.log(`sessions ${sessions} x ${chunks} chunks of 4 MiB = ${(total / MiB).toFixed(0)} MiB per case, PostgreSQL with fsync on`);
   try {
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
-    for (const [threads, label] of [[null, ''], [1, ', 1 chunk thread each']] as const) {
+    for (const [threads, label] of [
+      [null, ''],
+      [1, ', 1 chunk thread each'],
+    ] as const) {
       for (const n of counts) {
         const runs: Run[] = [];
         for (let r = 0; r < rounds; r++) runs.push(await oneRound(n, threads));

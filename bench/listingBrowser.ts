@@ -120,8 +120,12 @@ async function main(): Promise<void> {
   const c = summary(cached);
   const network = delay > 0 ? `, ${delay} ms each way to the service` : ', service on loopback';
   console.log(`browser build, ${count} entries${network}, ${rounds} rounds each, medians, tap to drawn`);
-  console.log(`  from the service: first page ${s.first.toFixed(0)} ms, all pages ${s.all.toFixed(0)} ms, list_files ${uncached.map((p) => p.requests).join('/')}`);
-  console.log(`  from the cache  : first page ${c.first.toFixed(0)} ms, all pages ${c.all.toFixed(0)} ms, list_files ${cached.map((p) => p.requests).join('/')}`);
+  console.log(
+    `  from the service: first page ${s.first.toFixed(0)} ms, all pages ${s.all.toFixed(0)} ms, list_files ${uncached.map((p) => p.requests).join('/')}`,
+  );
+  console.log(
+    `  from the cache  : first page ${c.first.toFixed(0)} ms, all pages ${c.all.toFixed(0)} ms, list_files ${cached.map((p) => p.requests).join('/')}`,
+  );
   console.log(`  ratio cache / service: first page ${(c.first / s.first).toFixed(3)}, all pages ${(c.all / s.all).toFixed(3)}`);
   if (cached.some((p) => p.requests !== 0)) process.exitCode = 1;
 }

@@ -29,13 +29,21 @@ async function serve(): Promise<void> {
   const server = await startTestServer({ limits: { ...defaultLimits(), maxOpenSessions: 64 } });
   const c = await server.signIn();
   const uploaders = [];
-  for (let i = 0; i < arg('uploads', 32); i++) uploaders.push(signedInIdentityOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
+  for (let i = 0; i < arg('uploads', 32); i++)
+    uploaders.push(signedInIdentityOf(await server.signIn(`1555557${String(i).padStart(4, '0')}`)));
   process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInIdentityOf(c), uploaders }) + '\n');
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
 
-function post(agent: http.Agent, peer: Peer, endpoint: string, body: Record<string, unknown>, chunk?: Buffer, who = peer.identity): Promise<ReplyBody> {
+function post(
+  agent: http.Agent,
+  peer: Peer,
+  endpoint: string,
+  body: Record<string, unknown>,
+  chunk?: Buffer,
+  who = peer.identity,
+): Promise<ReplyBody> {
   return postCall(agent, peer, who, endpoint, body, chunk);
 }
 
@@ -63,7 +71,14 @@ async function load(): Promise<void> {
           chunks++;
         }
         if (stop) break;
-        await post(agent, peer, 'finish_upload_session', { session, offset: (CHUNKS_PER_FILE - 1) * CHUNK, file: `/load-${round}.bin` }, text, who);
+        await post(
+          agent,
+          peer,
+          'finish_upload_session',
+          { session, offset: (CHUNKS_PER_FILE - 1) * CHUNK, file: `/load-${round}.bin` },
+          text,
+          who,
+        );
         chunks++;
       }
     }),

@@ -26,9 +26,7 @@ async function serve(): Promise<void> {
   const { startTestServer } = await import('#server/testing');
   const server = await startTestServer();
   const c = await server.signIn();
-  process.stdout.write(
-    JSON.stringify({ url: server.url, secret: server.secret, identity: signedInIdentityOf(c) }) + '\n',
-  );
+  process.stdout.write(JSON.stringify({ url: server.url, secret: server.secret, identity: signedInIdentityOf(c) }) + '\n');
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
 }
@@ -100,7 +98,10 @@ async function main(): Promise<void> {
 
     // The figure counts only if the bytes arrived whole.
     const link = (await post(peer, 'get_temporary_link', { file: '/bench-0.bin' })).file.link as string;
-    const got = crypto.createHash('sha256').update(Buffer.from(await (await fetch(link)).arrayBuffer())).digest('hex');
+    const got = crypto
+      .createHash('sha256')
+      .update(Buffer.from(await (await fetch(link)).arrayBuffer()))
+      .digest('hex');
     const want = crypto.createHash('sha256');
     for (let u = 1; u <= chunks; u++) want.update(buffers[(u - 1) % buffers.length]);
     if (got !== want.digest('hex')) throw new Error('the uploaded file differs from what was sent');
@@ -119,7 +120,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes('--serve')) void serve();
-else main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+else
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -103,7 +103,12 @@ class User {
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
   private n = 0;
 
-  constructor(private readonly base: string, private readonly secret: string, private readonly identity: Record<string, unknown>, private readonly id: number) {}
+  constructor(
+    private readonly base: string,
+    private readonly secret: string,
+    private readonly identity: Record<string, unknown>,
+    private readonly id: number,
+  ) {}
 
   /** A call that is repeated after a transport failure, up to a few times, as the app does. */
   async call(endpoint: string, fields: Record<string, unknown>): Promise<{ body: ReplyBody; repeated: boolean }> {
@@ -294,9 +299,13 @@ async function main(): Promise<void> {
     console.log(
       `soak: ${sum('ops')} operations, ${sum('uploads')} uploads (${(sum('uploadBytes') / MiB).toFixed(0)} MiB), ${sum('downloads')} downloads, ${sum('retries')} repeats after a transport failure, ${sum('refused')} refusals`,
     );
-    console.log(`soak: proxy saw ${seen.requests} requests, dropped ${seen.droppedBefore} before the service and cut ${seen.cutAfter} replies`);
+    console.log(
+      `soak: proxy saw ${seen.requests} requests, dropped ${seen.droppedBefore} before the service and cut ${seen.cutAfter} replies`,
+    );
     console.log(`soak: 5xx replies: ${seen.status5xx}`);
-    console.log(`soak: acknowledged files checked: ${checked}, lost or different: ${lost}; downloads with wrong bytes: ${sum('badDownloads')}`);
+    console.log(
+      `soak: acknowledged files checked: ${checked}, lost or different: ${lost}; downloads with wrong bytes: ${sum('badDownloads')}`,
+    );
     console.log(
       `soak: service memory RSS: first quarter median ${early.toFixed(0)} MiB, last quarter median ${late.toFixed(0)} MiB, peak ${Math.max(...samples).toFixed(0)} MiB (${samples.length} samples)`,
     );

@@ -34,7 +34,9 @@ async function measure(server: TestServer, entries: number, corpus: number, roun
   await call('create_folder', { folder: '/Many' });
   for (let i = 0; i < entries; i += 50) {
     await Promise.all(
-      Array.from({ length: Math.min(50, entries - i) }, (_, k) => call('create_folder', { folder: `/Many/e${String(i + k).padStart(5, '0')}` })),
+      Array.from({ length: Math.min(50, entries - i) }, (_, k) =>
+        call('create_folder', { folder: `/Many/e${String(i + k).padStart(5, '0')}` }),
+      ),
     );
   }
   // The search corpus goes in through the store itself: 100 folders, one name in ten a match.

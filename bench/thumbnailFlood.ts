@@ -18,10 +18,13 @@ async function main(): Promise<void> {
     const flooder = await server.signIn('15555559001');
     const other = await server.signIn('15555559002');
     const id = (c: Record<string, unknown>) => ({ uid: c.uid, email: c.email, mobile_token: c.mobile_token });
-    const call = (c: Record<string, unknown>, endpoint: string, body: Record<string, unknown>) => server.post(endpoint, { ...id(c), ...body });
+    const call = (c: Record<string, unknown>, endpoint: string, body: Record<string, unknown>) =>
+      server.post(endpoint, { ...id(c), ...body });
 
     // A flat picture packs 240 megapixels into well under a chunk; cut short, it decodes to its end and fails.
-    const whole = await sharp({ create: { width: side, height: side, channels: 3, background: '#c44' } }).png({ compressionLevel: 9 }).toBuffer();
+    const whole = await sharp({ create: { width: side, height: side, channels: 3, background: '#c44' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     const broken = (i: number) => {
       const cut = Buffer.from(whole.subarray(0, Math.floor(whole.length * 0.9)));
       // Other contents, the same pixels: a byte of the cut-off tail changed.
@@ -35,7 +38,9 @@ async function main(): Promise<void> {
       const data = file.startsWith('/same') ? broken(0) : broken(i);
       await call(flooder, 'upload_single_call', { file, file_data: data.toString('base64') });
     }
-    const small = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4a4' } }).jpeg().toBuffer();
+    const small = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4a4' } })
+      .jpeg()
+      .toBuffer();
     let smallCount = 0;
     const smallWait = async () => {
       const file = `/small${smallCount++}.jpg`;
@@ -69,7 +74,9 @@ async function main(): Promise<void> {
     const mib = (n: number) => (n / 1024 / 1024).toFixed(0);
     console.log(`flood: ${requests} requests over ${files.length} files (${distinct} other contents), done in ${floodMs.toFixed(0)} ms`);
     console.log(`  answers: ${[...outcomes].map(([k, n]) => `${n} × ${k}`).join(', ')}`);
-    console.log(`small JPEG thumbnail: idle ${idle.toFixed(1)} ms, during the flood ${during.toFixed(1)} ms (${(during / idle).toFixed(1)}×)`);
+    console.log(
+      `small JPEG thumbnail: idle ${idle.toFixed(1)} ms, during the flood ${during.toFixed(1)} ms (${(during / idle).toFixed(1)}×)`,
+    );
     console.log(`memory (service and client in one process): ${mib(before)} MiB before the flood, ${mib(peak)} MiB at its peak`);
   } finally {
     await server.stop();

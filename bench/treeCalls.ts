@@ -25,14 +25,21 @@ async function main(): Promise<void> {
         const entries = new Entries(tx, config.now);
         if (start === 0) await entries.insert(owner.uid, cloud('/Big'), 'folder');
         for (let i = start; i < Math.min(count - 1, start + 5000); i++) {
-          await entries.insert(owner.uid, cloud(`/Big/photo-${i}.jpg`), 'file', { size: 1000, sha256: 'a'.repeat(64), blob: 'ab'.repeat(16) });
+          await entries.insert(owner.uid, cloud(`/Big/photo-${i}.jpg`), 'file', {
+            size: 1000,
+            sha256: 'a'.repeat(64),
+            blob: 'ab'.repeat(16),
+          });
         }
       });
     }
     let n = 0;
     const smallCall = async () => {
       const at = performance.now();
-      const small = n++ % 2 === 0 ? server.post('create_folder', { ...who(other), folder: `/f-${n}` }) : server.post('list_files', { ...who(other), path: '/' });
+      const small =
+        n++ % 2 === 0
+          ? server.post('create_folder', { ...who(other), folder: `/f-${n}` })
+          : server.post('list_files', { ...who(other), path: '/' });
       if ((await small).body.success !== 1) throw new Error('a small call was refused');
       return performance.now() - at;
     };

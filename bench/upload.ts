@@ -76,7 +76,10 @@ function plainPost(peer: Peer, endpoint: string, body: object): Promise<Record<s
   return new Promise((resolve, reject) => {
     const req = nodeHttp.request(
       url,
-      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'x-secret': peer.secret } },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'x-secret': peer.secret },
+      },
       (res) => {
         const pieces: Buffer[] = [];
         res.on('data', (p: Buffer) => pieces.push(p));
@@ -111,10 +114,21 @@ async function plainUpload(peer: Peer, location: string, size: number, destinati
     const session = (created.session as Record<string, unknown>).session_id;
     for (let u = 2; u < c; u++) {
       await sleep(WAIT_MS);
-      await plainPost(peer, 'append_upload_session', { ...peer.identity, session, offset: CHUNK_SIZE * (u - 1), file_data: await chunk(u) });
+      await plainPost(peer, 'append_upload_session', {
+        ...peer.identity,
+        session,
+        offset: CHUNK_SIZE * (u - 1),
+        file_data: await chunk(u),
+      });
     }
     await sleep(WAIT_MS);
-    await plainPost(peer, 'finish_upload_session', { ...peer.identity, file: destination, session, offset: CHUNK_SIZE * (c - 1), file_data: await chunk(c) });
+    await plainPost(peer, 'finish_upload_session', {
+      ...peer.identity,
+      file: destination,
+      session,
+      offset: CHUNK_SIZE * (c - 1),
+      file_data: await chunk(c),
+    });
   } finally {
     await handle.close();
   }
@@ -138,7 +152,13 @@ async function measure(work: () => Promise<void>): Promise<{ ms: number; rssGrow
 }
 
 function engineUpload(peer: Peer, folder: string, items: Array<{ location: string; size: number }>): Promise<void> {
-  const api = new ApiClient({ baseUrl: peer.url, apiVersion: 'v1', clientSecret: peer.secret, platform: { os: 'android', version: '34' }, http });
+  const api = new ApiClient({
+    baseUrl: peer.url,
+    apiVersion: 'v1',
+    clientSecret: peer.secret,
+    platform: { os: 'android', version: '34' },
+    http,
+  });
   const list = memoryList();
   const engine = createUploadEngine({
     api,
@@ -152,7 +172,10 @@ function engineUpload(peer: Peer, folder: string, items: Array<{ location: strin
     showUploadCard: () => {},
     getGlobalPath: () => '/',
   });
-  engine.addFilesToUploadQueue(folder, items.map((i) => ({ uri: i.location, size: i.size })));
+  engine.addFilesToUploadQueue(
+    folder,
+    items.map((i) => ({ uri: i.location, size: i.size })),
+  );
   return new Promise((resolve, reject) => {
     const check = setInterval(() => {
       const rows = list.rows();
@@ -185,7 +208,13 @@ async function measureIn(which: Case, peer: Peer, big: string, bigSize: number, 
 
 async function runMeasure(jobText: string): Promise<void> {
   quietAppTrace();
-  const job = JSON.parse(jobText) as { which: Case; peer: Peer; big: string; bigSize: number; small: Array<{ location: string; size: number }> };
+  const job = JSON.parse(jobText) as {
+    which: Case;
+    peer: Peer;
+    big: string;
+    bigSize: number;
+    small: Array<{ location: string; size: number }>;
+  };
   const { peer, big, bigSize, small } = job;
   const work: Record<Case, () => Promise<void>> = {
     'plain-big': () => plainUpload(peer, big, bigSize, '/bench/plain-big.bin'),

@@ -114,7 +114,13 @@ async function drawnTexts(page: Page): Promise<DrawnText[]> {
         layers.push(s.backgroundColor);
       }
       if (opacity === 0) continue;
-      found.push({ text: (node.textContent ?? '').trim().slice(0, 40), color: style.color, fontSize: parseFloat(style.fontSize), layers, opacity });
+      found.push({
+        text: (node.textContent ?? '').trim().slice(0, 40),
+        color: style.color,
+        fontSize: parseFloat(style.fontSize),
+        layers,
+        opacity,
+      });
     }
     return found;
   });
@@ -137,7 +143,10 @@ async function faintTexts(page: Page): Promise<string[]> {
 function channels(colour: string): number[] {
   const m = /rgba?\(([^)]+)\)/.exec(colour);
   assert.ok(m, `a computed colour: ${colour}`);
-  const parts = m[1].split(/[\s,/]+/).filter((p) => p !== '').map(Number);
+  const parts = m[1]
+    .split(/[\s,/]+/)
+    .filter((p) => p !== '')
+    .map(Number);
   return [parts[0], parts[1], parts[2], parts[3] ?? 1];
 }
 
@@ -171,15 +180,19 @@ test('at 390×844: targets, contrast, one control per card, the selected tab, ti
   for (const name of ['Search', 'Add', 'Storage', 'Settings']) {
     assert.equal(await page.getByRole('tab', { name, selected: false }).count(), 1, `${name} is a tab, not selected`);
   }
-  const nested = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="entry-more-"]')).filter(
-      (more) => more.parentElement?.closest('[role="button"], button, a, [role="link"]') !== null,
-    ).length,
+  const nested = await page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid^="entry-more-"]')).filter(
+        (more) => more.parentElement?.closest('[role="button"], button, a, [role="link"]') !== null,
+      ).length,
   );
   assert.equal(nested, 0, 'no ⋮ button inside another control');
   assert.ok((await page.getByTestId('entry-more-notes.txt').count()) === 1);
   // A card is announced once, by name, type, size and age.
-  assert.match((await page.getByTestId('entry-song.mp3').getAttribute('aria-label')) ?? '', /^song\.mp3, audio file, 9 B, \d+ (secs|mins) ago$/);
+  assert.match(
+    (await page.getByTestId('entry-song.mp3').getAttribute('aria-label')) ?? '',
+    /^song\.mp3, audio file, 9 B, \d+ (secs|mins) ago$/,
+  );
   assert.equal(await page.getByTestId('entry-Docs').getAttribute('aria-label'), 'Docs, folder');
   const greeting = await page.getByTestId('greeting-card').boundingBox();
   assert.ok(greeting && greeting.height <= 72, `greeting ${greeting?.height} px high at phone width`);
@@ -209,10 +222,10 @@ test('at 390×844: targets, contrast, one control per card, the selected tab, ti
   await page.getByRole('button', { name: 'Rename', exact: true }).click();
   const field = page.getByTestId('rename-input');
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rename-input');
-  assert.deepEqual(
-    await field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]),
-    [0, 'notes'.length],
-  );
+  assert.deepEqual(await field.evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]), [
+    0,
+    'notes'.length,
+  ]);
   await page.getByRole('button', { name: 'Cancel renaming the file', exact: true }).waitFor();
   await page.keyboard.type('song');
   assert.equal(await field.inputValue(), 'song.txt', 'typing replaced the name and kept the extension');
@@ -300,13 +313,18 @@ test('at 320×640 every control is still a full target and every text readable',
 test('at 1280×800: more columns in a centred column, longer names, a narrow sheet', { timeout: 90000 }, async () => {
   const { page, errors } = await openHome(DESKTOP);
   const cards = page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
-  const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((b) => ({ x: b.x, y: b.y, right: b.right })));
+  const boxes = await cards.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect()).map((b) => ({ x: b.x, y: b.y, right: b.right })),
+  );
   const firstRow = boxes.filter((b) => Math.abs(b.y - boxes[0].y) < 2);
   assert.ok(firstRow.length > 2, `${firstRow.length} columns at 1280 px`);
   const left = Math.min(...boxes.map((b) => b.x));
   const right = Math.max(...boxes.map((b) => b.right));
   assert.ok(right - left <= 1100, `content ${Math.round(right - left)} px wide`);
-  assert.ok(Math.abs(left - (DESKTOP.width - right)) <= 24, `centred: ${Math.round(left)} px left, ${Math.round(DESKTOP.width - right)} px right`);
+  assert.ok(
+    Math.abs(left - (DESKTOP.width - right)) <= 24,
+    `centred: ${Math.round(left)} px left, ${Math.round(DESKTOP.width - right)} px right`,
+  );
 
   const shown = (await page.getByTestId(`card-name-${LONG_NAME}`).textContent()) ?? '';
   assert.ok(shown.length > 'quarterl...26.pdf'.length, `"${shown}" is longer than at phone width`);
@@ -332,110 +350,118 @@ test('at 1280×800: more columns in a centred column, longer names, a narrow she
   await page.context().close();
 });
 
-test('at 390×844 the other screens pass the same measurements: storage, settings and its pages, the note editor, sign-in', { timeout: 120000 }, async () => {
-  const { page, errors } = await openHome(PHONE);
-  for (const tab of ['Storage', 'Settings']) {
-    await page.getByRole('tab', { name: tab }).click();
-    await page.waitForFunction((title) => document.title === title, `Veltrane · ${tab}`);
-    await assertReachableAndReadable(page, tab);
-  }
-  for (const row of ['Profile', 'Mobile Number', 'Email', 'Address']) {
-    await page.getByRole('button', { name: row }).first().click();
-    await page.getByTestId('settings-back').waitFor();
-    await assertReachableAndReadable(page, `settings: ${row}`);
+test(
+  'at 390×844 the other screens pass the same measurements: storage, settings and its pages, the note editor, sign-in',
+  { timeout: 120000 },
+  async () => {
+    const { page, errors } = await openHome(PHONE);
+    for (const tab of ['Storage', 'Settings']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.waitForFunction((title) => document.title === title, `Veltrane · ${tab}`);
+      await assertReachableAndReadable(page, tab);
+    }
+    for (const row of ['Profile', 'Mobile Number', 'Email', 'Address']) {
+      await page.getByRole('button', { name: row }).first().click();
+      await page.getByTestId('settings-back').waitFor();
+      await assertReachableAndReadable(page, `settings: ${row}`);
+      await page.getByTestId('settings-back').click();
+      await page.getByTestId('settings-back').waitFor({ state: 'detached' });
+    }
+    await page.getByRole('tab', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Save a note', exact: true }).click();
+    await page.waitForFunction(() => document.title === 'Veltrane · Note');
+    await assertReachableAndReadable(page, 'note editor');
+
+    const signIn = await openPhonePage(browser, { viewport: PHONE });
+    await signIn.page.goto(server.url);
+    await signIn.page.getByText('Getting Started', { exact: true }).waitFor({ timeout: 20000 });
+    assert.equal(await signIn.page.title(), 'Veltrane · Sign in');
+    await assertReachableAndReadable(signIn.page, 'sign-in');
+    assert.deepEqual([...errors, ...signIn.errors], []);
+    await signIn.page.context().close();
+    await page.context().close();
+  },
+);
+
+test(
+  'in the dark theme chosen in settings the screens pass the same measurements, and the choice outlives a reload',
+  { timeout: 150000 },
+  async () => {
+    const { page, errors } = await openHome(PHONE);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('radio', { name: 'Light' }).waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'Light', checked: true }).count(), 1, 'light until chosen otherwise');
+    await page.getByRole('radio', { name: 'Dark' }).click();
+    await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
+    await assertReachableAndReadable(page, 'dark settings');
+    await shot(page, 'dark-settings');
+    // A removed file waits in the trash, whose page reads as well.
+    await call('delete_file_or_folder', { path: '/song.mp3' });
+    await page.getByRole('button', { name: 'Trash', exact: true }).click();
+    await page.getByTestId('trash-item-song.mp3').waitFor();
+    await assertReachableAndReadable(page, 'dark trash');
+    await shot(page, 'dark-trash');
     await page.getByTestId('settings-back').click();
     await page.getByTestId('settings-back').waitFor({ state: 'detached' });
-  }
-  await page.getByRole('tab', { name: 'Add' }).click();
-  await page.getByRole('button', { name: 'Save a note', exact: true }).click();
-  await page.waitForFunction(() => document.title === 'Veltrane · Note');
-  await assertReachableAndReadable(page, 'note editor');
 
-  const signIn = await openPhonePage(browser, { viewport: PHONE });
-  await signIn.page.goto(server.url);
-  await signIn.page.getByText('Getting Started', { exact: true }).waitFor({ timeout: 20000 });
-  assert.equal(await signIn.page.title(), 'Veltrane · Sign in');
-  await assertReachableAndReadable(signIn.page, 'sign-in');
-  assert.deepEqual([...errors, ...signIn.errors], []);
-  await signIn.page.context().close();
-  await page.context().close();
-});
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
+    // The page behind the cards is dark now, not the light theme's pale grey.
+    const ground = await page.getByTestId('home-grid').evaluate((el) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return 'none';
+    });
+    assert.equal(ground, 'rgb(18, 24, 41)');
+    await assertReachableAndReadable(page, 'dark home');
+    await shot(page, 'dark-home');
 
-test('in the dark theme chosen in settings the screens pass the same measurements, and the choice outlives a reload', { timeout: 150000 }, async () => {
-  const { page, errors } = await openHome(PHONE);
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('radio', { name: 'Light' }).waitFor();
-  assert.equal(await page.getByRole('radio', { name: 'Light', checked: true }).count(), 1, 'light until chosen otherwise');
-  await page.getByRole('radio', { name: 'Dark' }).click();
-  await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
-  await assertReachableAndReadable(page, 'dark settings');
-  await shot(page, 'dark-settings');
-  // A removed file waits in the trash, whose page reads as well.
-  await call('delete_file_or_folder', { path: '/song.mp3' });
-  await page.getByRole('button', { name: 'Trash', exact: true }).click();
-  await page.getByTestId('trash-item-song.mp3').waitFor();
-  await assertReachableAndReadable(page, 'dark trash');
-  await shot(page, 'dark-trash');
-  await page.getByTestId('settings-back').click();
-  await page.getByTestId('settings-back').waitFor({ state: 'detached' });
+    await page.getByTestId('entry-more-notes.txt').click();
+    await page.getByRole('button', { name: 'Rename', exact: true }).click();
+    await page.getByRole('dialog').waitFor();
+    await assertReachableAndReadable(page, 'dark rename dialog');
+    await shot(page, 'dark-rename');
+    await page.keyboard.press('Escape');
 
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
-  // The page behind the cards is dark now, not the light theme's pale grey.
-  const ground = await page.getByTestId('home-grid').evaluate((el) => {
-    for (let at: Element | null = el; at; at = at.parentElement) {
-      const colour = getComputedStyle(at).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return 'none';
-  });
-  assert.equal(ground, 'rgb(18, 24, 41)');
-  await assertReachableAndReadable(page, 'dark home');
-  await shot(page, 'dark-home');
+    // Choosing many: the bar, the folder picker and the notice after a removal read as well.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('entry-more-notes.txt').click();
+    await page.getByRole('button', { name: 'Select', exact: true }).click();
+    await page.getByTestId('selection-bar').waitFor();
+    await assertReachableAndReadable(page, 'dark selection bar');
+    await page.getByRole('button', { name: 'Move', exact: true }).click();
+    await page.getByTestId('picker-folder-Docs').waitFor();
+    await page.getByRole('button', { name: 'New folder', exact: true }).click();
+    await page.getByTestId('picker-new-name').waitFor();
+    // Measured once the picker has faded in: half-way its texts are half as strong.
+    await page.waitForTimeout(600);
+    await assertReachableAndReadable(page, 'dark folder picker');
+    await shot(page, 'dark-picker');
+    await page.getByRole('button', { name: 'Cancel the new folder', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('removed-notice').waitFor();
+    await page.waitForTimeout(600);
+    await assertReachableAndReadable(page, 'dark removal notice');
+    await shot(page, 'dark-removed');
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await page.getByTestId('entry-notes.txt').waitFor();
 
-  await page.getByTestId('entry-more-notes.txt').click();
-  await page.getByRole('button', { name: 'Rename', exact: true }).click();
-  await page.getByRole('dialog').waitFor();
-  await assertReachableAndReadable(page, 'dark rename dialog');
-  await shot(page, 'dark-rename');
-  await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.waitForFunction(() => document.title === 'Veltrane · Search');
+    await assertReachableAndReadable(page, 'dark search');
 
-  // Choosing many: the bar, the folder picker and the notice after a removal read as well.
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.getByTestId('entry-more-notes.txt').click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await page.getByTestId('selection-bar').waitFor();
-  await assertReachableAndReadable(page, 'dark selection bar');
-  await page.getByRole('button', { name: 'Move', exact: true }).click();
-  await page.getByTestId('picker-folder-Docs').waitFor();
-  await page.getByRole('button', { name: 'New folder', exact: true }).click();
-  await page.getByTestId('picker-new-name').waitFor();
-  // Measured once the picker has faded in: half-way its texts are half as strong.
-  await page.waitForTimeout(600);
-  await assertReachableAndReadable(page, 'dark folder picker');
-  await shot(page, 'dark-picker');
-  await page.getByRole('button', { name: 'Cancel the new folder', exact: true }).click();
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByTestId('removed-notice').waitFor();
-  await page.waitForTimeout(600);
-  await assertReachableAndReadable(page, 'dark removal notice');
-  await shot(page, 'dark-removed');
-  await page.getByRole('button', { name: 'Undo', exact: true }).click();
-  await page.getByTestId('entry-notes.txt').waitFor();
-
-  await page.getByRole('tab', { name: 'Search' }).click();
-  await page.waitForFunction(() => document.title === 'Veltrane · Search');
-  await assertReachableAndReadable(page, 'dark search');
-
-  await page.reload();
-  await page.getByTestId(`entry-${LONG_NAME}`).waitFor({ timeout: 20000 });
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+    await page.reload();
+    await page.getByTestId(`entry-${LONG_NAME}`).waitFor({ timeout: 20000 });
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('radio', { name: 'Dark', checked: true }).waitFor();
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);
 
 test('"System" follows the scheme the device is in', { timeout: 60000 }, async () => {
   const { page, errors } = await openPhonePage(browser, { viewport: PHONE, colorScheme: 'dark' });

@@ -30,7 +30,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
-
 /** Signs in through the sign-in page on an open page; answers the record the service sent. */
 async function signIn(page: Page, national: string): Promise<Credentials> {
   await page.getByTestId('phone-field-input').fill(national);
@@ -40,10 +39,7 @@ async function signIn(page: Page, national: string): Promise<Credentials> {
   assert.ok(line, 'the service texted a code');
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0');
   await page.keyboard.type(line.code, { delay: 30 });
-  const [verified] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/verify_code')),
-    button(page, 'Submit').click(),
-  ]);
+  const [verified] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/verify_code')), button(page, 'Submit').click()]);
   const credentials = ((await verified.json()) as { credentials: Credentials }).credentials;
   await waitForRoute(page, 'main');
   return credentials;
@@ -105,7 +101,9 @@ test('profile, number, e-mail, address and storage figure, kept across a reload'
   await button(page, 'Send verification code').click();
   await text(page, 'We have sent you a verification code to your phone number.').waitFor();
   const noticeAt = Date.now();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0', undefined, { timeout: 6000 });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input-box-0', undefined, {
+    timeout: 6000,
+  });
   const focusWait = Date.now() - noticeAt;
   console.log(`code input focused ${focusWait} ms after the notice`);
   assert.ok(focusWait >= 2500, `focus came after ${focusWait} ms`);
@@ -204,17 +202,27 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   await page.waitForTimeout(4000);
   assert.equal(callsAfterLogout, 0, 'no upload request after logout');
   // The app ended its token on the service at logout; the user's tree is looked at with a new one.
-  const oldToken = await server.post('list_files', { uid: first.uid, email: first.email, mobile_token: first.mobile_token, path: '/Holidays' });
+  const oldToken = await server.post('list_files', {
+    uid: first.uid,
+    email: first.email,
+    mobile_token: first.mobile_token,
+    path: '/Holidays',
+  });
   assert.equal(oldToken.status, 401);
   const again = await server.signIn('12015550620');
-  const listing = await server.post('list_files', { uid: again.uid, email: again.email, mobile_token: again.mobile_token, path: '/Holidays' });
+  const listing = await server.post('list_files', {
+    uid: again.uid,
+    email: again.email,
+    mobile_token: again.mobile_token,
+    path: '/Holidays',
+  });
   assert.equal(listing.body.success, 1);
   assert.ok(!JSON.stringify(listing.body).includes('big.bin'), 'the stopped upload left no file');
 
   await signIn(page, '2015550621');
   await text(page, 'Directory is empty..').waitFor({ timeout: 15000 });
   await text(page, 'Hello!').waitFor();
-  assert.equal(await text(page, 'Holidays').count(), 0, 'none of the last user\'s folders');
+  assert.equal(await text(page, 'Holidays').count(), 0, "none of the last user's folders");
   assert.equal(await text(page, '/ Holidays').count(), 0, 'the next user starts at the top');
   assert.equal(await page.getByTestId('upload-card').count(), 0, 'no transfer rows of the last user');
   await page.screenshot({ path: '/tmp/account-next-user.png' });

@@ -91,10 +91,7 @@ test('create a folder, upload two files into it, save a note, and see them all l
   // Two files through the chooser: one spans three chunks so the card has time to move.
   const big = randomBytes(2 * 4194304 + 12345);
   const small = Buffer.from('a small text file\n');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Upload documents' }).click(),
-  ]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
   assert.equal(chooser.isMultiple(), true);
   await chooser.setFiles([
     { name: 'holiday.bin', mimeType: 'application/octet-stream', buffer: big },
@@ -104,10 +101,17 @@ test('create a folder, upload two files into it, save a note, and see them all l
   console.log(`upload card: ${cardTexts.join(' | ')}`);
   assert.ok(cardTexts.length >= 2, `the card moved: ${cardTexts.join(' | ')}`);
   // While the files go the card counts them; once both are up it says so before it goes.
-  assert.ok(cardTexts.slice(0, -1).every((t) => t.startsWith('Uploading 2 files')), cardTexts.join(' | '));
+  assert.ok(
+    cardTexts.slice(0, -1).every((t) => t.startsWith('Uploading 2 files')),
+    cardTexts.join(' | '),
+  );
   assert.equal(cardTexts[cardTexts.length - 1], 'Uploaded 2 files 100%');
   const percents = cardTexts.map((t) => Number(/(\d+)%/.exec(t)?.[1]));
-  assert.deepEqual([...percents].sort((a, b) => a - b), percents, 'the bar only moves forward');
+  assert.deepEqual(
+    [...percents].sort((a, b) => a - b),
+    percents,
+    'the bar only moves forward',
+  );
 
   assert.equal(await storedDigest('/Trip 2026/holiday.bin'), createHash('sha256').update(big).digest('hex'));
   assert.equal(await storedDigest('/Trip 2026/notes.txt'), createHash('sha256').update(small).digest('hex'));

@@ -61,7 +61,8 @@ function countListings(page: Page): { count: number } {
 }
 
 const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
-const entryCards = (page: Page) => page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
+const entryCards = (page: Page) =>
+  page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
 
 async function shot(page: Page, name: string): Promise<void> {
   // Sheets slide and dialogs fade in; the picture is taken once they stand still.
@@ -180,7 +181,10 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   await card(page, 'note.txt').click();
   const noteField = page.getByLabel('Note', { exact: true });
   await noteField.waitFor();
-  await page.waitForFunction((text) => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Note"]')?.value === text, NOTE_TEXT);
+  await page.waitForFunction(
+    (text) => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Note"]')?.value === text,
+    NOTE_TEXT,
+  );
   assert.equal(await page.getByLabel('File Name', { exact: true }).inputValue(), 'note');
   await shot(page, '5-note');
   assert.equal(await storedText(page, `${userDir}/Docs/note.txt`), NOTE_TEXT);

@@ -27,7 +27,11 @@ before(async () => {
   server = await startServiceWithBuild();
   who = await server.signIn();
   for (const name of NAMES) {
-    const reply = await server.post('upload_single_call', { ...identityOf(who), file: '/' + name, file_data: Buffer.from(name).toString('base64') });
+    const reply = await server.post('upload_single_call', {
+      ...identityOf(who),
+      file: '/' + name,
+      file_data: Buffer.from(name).toString('base64'),
+    });
     assert.equal(reply.body?.success, 1, reply.body?.message);
   }
   browser = await launchChromium();

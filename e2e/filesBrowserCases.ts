@@ -26,7 +26,12 @@ export const browserCases: ContractCase[] = [
       const location = registerPickedFile(new File([bytes as BlobPart], 'photo.jpg', { type: 'image/jpeg' }));
       expectSame(location.startsWith('picked://'), true, 'location form');
       expectSame(await files.status(location), { name: 'photo.jpg', size: 10000, path: location }, 'status');
-      for (const [offset, length] of [[0, 4096], [4096, 4096], [8192, 4096], [9999, 5]]) {
+      for (const [offset, length] of [
+        [0, 4096],
+        [4096, 4096],
+        [8192, 4096],
+        [9999, 5],
+      ]) {
         expectSame(
           await files.readSliceBase64(location, offset, length),
           encodeBase64(bytes.subarray(offset, offset + length)),

@@ -26,9 +26,11 @@ before(async () => {
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'filesCases' in window, undefined, { timeout: 10000 }).catch(() => {
-    throw new Error(`the test page did not start: ${pageErrors.join('; ')}`);
-  });
+  await page
+    .waitForFunction(() => 'filesCases' in window, undefined, { timeout: 10000 })
+    .catch(() => {
+      throw new Error(`the test page did not start: ${pageErrors.join('; ')}`);
+    });
 });
 
 after(async () => {
@@ -46,10 +48,10 @@ test('the page runs the same cases as are registered here', async () => {
 
 for (const contractCase of [...filesContract, ...resumedDownloadContract, ...browserCases]) {
   test(contractCase.name, { timeout: 30000 }, async () => {
-    const failure = await page.evaluate(
-      ([name, peerUrl]) => window.filesCases.run(name, peerUrl),
-      [contractCase.name, `${origin}/fixtures/`] as const,
-    );
+    const failure = await page.evaluate(([name, peerUrl]) => window.filesCases.run(name, peerUrl), [
+      contractCase.name,
+      `${origin}/fixtures/`,
+    ] as const);
     if (failure !== null) throw new Error(failure);
   });
 }

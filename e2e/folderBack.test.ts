@@ -34,73 +34,75 @@ after(() => closeAll(browser, server));
 /** The path line's current folder, as it reads. */
 const shownFolder = (page: Page) => page.getByTestId('path-line').locator('[aria-current="page"]').innerText();
 async function showsFolder(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(
-    (l) => document.querySelector('[data-testid="path-line"] [aria-current="page"]')?.textContent === l,
-    label,
-    { timeout: 15000 },
-  );
+  await page.waitForFunction((l) => document.querySelector('[data-testid="path-line"] [aria-current="page"]')?.textContent === l, label, {
+    timeout: 15000,
+  });
 }
 const gridScroll = (page: Page) => page.getByTestId('home-grid').evaluate((el) => el.scrollTop);
 
-test('Back climbs from a folder two deep to the root with the app open, closing the viewer, the sheet and the dialog on the way', { timeout: 120000 }, async () => {
-  const { page, errors } = await openPhonePage(browser);
-  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
-  await page.goto(server.url);
-  const app = page.url();
-  await page.getByTestId('entry-Deep').click({ timeout: 20000 });
-  await showsFolder(page, '/ Deep');
+test(
+  'Back climbs from a folder two deep to the root with the app open, closing the viewer, the sheet and the dialog on the way',
+  { timeout: 120000 },
+  async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
+    await page.goto(server.url);
+    const app = page.url();
+    await page.getByTestId('entry-Deep').click({ timeout: 20000 });
+    await showsFolder(page, '/ Deep');
 
-  // Far down /Deep, into its last folder.
-  const last = page.getByTestId('entry-zInner');
-  await last.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(400);
-  const scrolled = await gridScroll(page);
-  assert.ok(scrolled > 200, `scrolled down /Deep (${scrolled})`);
-  await last.click();
-  await showsFolder(page, '/ zInner');
+    // Far down /Deep, into its last folder.
+    const last = page.getByTestId('entry-zInner');
+    await last.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    const scrolled = await gridScroll(page);
+    assert.ok(scrolled > 200, `scrolled down /Deep (${scrolled})`);
+    await last.click();
+    await showsFolder(page, '/ zInner');
 
-  // The viewer, closed by Back, leaves the folder as it was.
-  await page.getByTestId('entry-beach.png').click();
-  await page.getByTestId('image-viewer').waitFor();
-  await page.screenshot({ path: '/tmp/veltrane-folder-back-1-viewer.png' });
-  await page.goBack();
-  await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
-  assert.equal(await shownFolder(page), '/ zInner');
+    // The viewer, closed by Back, leaves the folder as it was.
+    await page.getByTestId('entry-beach.png').click();
+    await page.getByTestId('image-viewer').waitFor();
+    await page.screenshot({ path: '/tmp/veltrane-folder-back-1-viewer.png' });
+    await page.goBack();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    assert.equal(await shownFolder(page), '/ zInner');
 
-  // The sheet gives way to the rename dialog: Back closes the dialog, and only the dialog.
-  await page.getByTestId('entry-more-beach.png').click();
-  await page.getByRole('button', { name: 'Rename', exact: true }).click();
-  await page.getByTestId('rename-input').waitFor();
-  await page.goBack();
-  await page.getByTestId('rename-input').waitFor({ state: 'detached' });
-  assert.equal(await shownFolder(page), '/ zInner');
-  await page.getByTestId('entry-more-beach.png').click();
-  await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-  await page.goBack();
-  await page.getByRole('button', { name: 'Download', exact: true }).waitFor({ state: 'detached' });
-  assert.equal(await shownFolder(page), '/ zInner');
+    // The sheet gives way to the rename dialog: Back closes the dialog, and only the dialog.
+    await page.getByTestId('entry-more-beach.png').click();
+    await page.getByRole('button', { name: 'Rename', exact: true }).click();
+    await page.getByTestId('rename-input').waitFor();
+    await page.goBack();
+    await page.getByTestId('rename-input').waitFor({ state: 'detached' });
+    assert.equal(await shownFolder(page), '/ zInner');
+    await page.getByTestId('entry-more-beach.png').click();
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await shownFolder(page), '/ zInner');
 
-  // Up to /Deep, where it had been left.
-  await page.goBack();
-  await showsFolder(page, '/ Deep');
-  await page.waitForFunction(
-    (at) => Math.abs((document.querySelector('[data-testid="home-grid"]')?.scrollTop ?? 0) - at) < 40,
-    scrolled,
-    { timeout: 5000 },
-  );
-  await page.screenshot({ path: '/tmp/veltrane-folder-back-2-deep.png' });
+    // Up to /Deep, where it had been left.
+    await page.goBack();
+    await showsFolder(page, '/ Deep');
+    await page.waitForFunction(
+      (at) => Math.abs((document.querySelector('[data-testid="home-grid"]')?.scrollTop ?? 0) - at) < 40,
+      scrolled,
+      { timeout: 5000 },
+    );
+    await page.screenshot({ path: '/tmp/veltrane-folder-back-2-deep.png' });
 
-  // Up to the root; the app stays open at its address, on its first history entry again.
-  await page.goBack();
-  await showsFolder(page, '/ ');
-  await page.getByTestId('entry-Deep').waitFor();
-  assert.equal(page.url(), app);
-  await waitForRoute(page, 'main', 5000);
-  assert.equal(await page.evaluate(() => Boolean(history.state && history.state['veltrane-page'])), false);
-  await page.screenshot({ path: '/tmp/veltrane-folder-back-3-root.png' });
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+    // Up to the root; the app stays open at its address, on its first history entry again.
+    await page.goBack();
+    await showsFolder(page, '/ ');
+    await page.getByTestId('entry-Deep').waitFor();
+    assert.equal(page.url(), app);
+    await waitForRoute(page, 'main', 5000);
+    assert.equal(await page.evaluate(() => Boolean(history.state && history.state['veltrane-page'])), false);
+    await page.screenshot({ path: '/tmp/veltrane-folder-back-3-root.png' });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);
 
 test('a reload inside a folder starts the app afresh, and Back from there leaves it as on a fresh start', { timeout: 120000 }, async () => {
   const { page, errors } = await openPhonePage(browser);

@@ -47,7 +47,9 @@ async function signedInPage(content: (who: Credentials) => Promise<void>): Promi
 const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
 
 test('a file uploaded from the add tab appears in the home tab without a tap', { timeout: 120000 }, async () => {
-  const { page, errors } = await signedInPage((who) => call(who, 'upload_single_call', { file: '/before.txt', file_data: Buffer.from('b').toString('base64') }));
+  const { page, errors } = await signedInPage((who) =>
+    call(who, 'upload_single_call', { file: '/before.txt', file_data: Buffer.from('b').toString('base64') }),
+  );
   await card(page, 'before.txt').waitFor({ timeout: 20000 });
 
   // Three chunks take a few seconds: the home tab is back on screen, from the cache, well before.
@@ -65,58 +67,68 @@ test('a file uploaded from the add tab appears in the home tab without a tap', {
   await page.context().close();
 });
 
-test('back in front (the browser tab visible again), the shown folder is listed again with the old entries kept meanwhile', { timeout: 60000 }, async () => {
-  const { page, errors, who } = await signedInPage((who) => call(who, 'upload_single_call', { file: '/old.txt', file_data: Buffer.from('o').toString('base64') }));
-  await card(page, 'old.txt').waitFor({ timeout: 20000 });
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  // Added from elsewhere while the tab was in the background; the root's cache still stands.
-  await call(who, 'upload_single_call', { file: '/from-elsewhere.txt', file_data: Buffer.from('e').toString('base64') });
-  await page.waitForTimeout(300);
-  assert.equal(await card(page, 'from-elsewhere.txt').count(), 0);
-  await setVisibility('visible');
-  await card(page, 'from-elsewhere.txt').waitFor({ timeout: 10000 });
-  assert.equal(await card(page, 'old.txt').count(), 1);
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+test(
+  'back in front (the browser tab visible again), the shown folder is listed again with the old entries kept meanwhile',
+  { timeout: 60000 },
+  async () => {
+    const { page, errors, who } = await signedInPage((who) =>
+      call(who, 'upload_single_call', { file: '/old.txt', file_data: Buffer.from('o').toString('base64') }),
+    );
+    await card(page, 'old.txt').waitFor({ timeout: 20000 });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    // Added from elsewhere while the tab was in the background; the root's cache still stands.
+    await call(who, 'upload_single_call', { file: '/from-elsewhere.txt', file_data: Buffer.from('e').toString('base64') });
+    await page.waitForTimeout(300);
+    assert.equal(await card(page, 'from-elsewhere.txt').count(), 0);
+    await setVisibility('visible');
+    await card(page, 'from-elsewhere.txt').waitFor({ timeout: 10000 });
+    assert.equal(await card(page, 'old.txt').count(), 1);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);
 
-test('offline a refresh keeps the entries and shows the banner; back online the banner goes and a file added meanwhile appears', { timeout: 120000 }, async () => {
-  const { page, errors, who } = await signedInPage(async (who) => {
-    await call(who, 'create_folder', { folder: '/Kept' });
-    await call(who, 'upload_single_call', { file: '/first.txt', file_data: Buffer.from('1').toString('base64') });
-  });
-  await card(page, 'first.txt').waitFor({ timeout: 20000 });
-  await card(page, 'Kept').click();
-  await page.getByText('Directory is empty..', { exact: true }).waitFor();
-  await page.getByTestId('path-root').click();
-  await card(page, 'first.txt').waitFor();
+test(
+  'offline a refresh keeps the entries and shows the banner; back online the banner goes and a file added meanwhile appears',
+  { timeout: 120000 },
+  async () => {
+    const { page, errors, who } = await signedInPage(async (who) => {
+      await call(who, 'create_folder', { folder: '/Kept' });
+      await call(who, 'upload_single_call', { file: '/first.txt', file_data: Buffer.from('1').toString('base64') });
+    });
+    await card(page, 'first.txt').waitFor({ timeout: 20000 });
+    await card(page, 'Kept').click();
+    await page.getByText('Directory is empty..', { exact: true }).waitFor();
+    await page.getByTestId('path-root').click();
+    await card(page, 'first.txt').waitFor();
 
-  await page.context().setOffline(true);
-  await page.getByText(BANNER, { exact: true }).waitFor({ timeout: 10000 });
-  await page.getByTestId('path-refresh').click();
-  await page.waitForTimeout(500);
-  assert.equal(await card(page, 'first.txt').count(), 1, 'the entries stay');
-  assert.equal(await page.getByText('Network connection error', { exact: true }).count(), 0);
-  // A folder visited before still opens from the device.
-  await card(page, 'Kept').click();
-  await page.getByText('Directory is empty..', { exact: true }).waitFor();
-  await page.getByTestId('path-root').click();
-  await card(page, 'first.txt').waitFor();
-  await page.screenshot({ path: '/tmp/veltrane-network-2-offline.png' });
+    await page.context().setOffline(true);
+    await page.getByText(BANNER, { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByTestId('path-refresh').click();
+    await page.waitForTimeout(500);
+    assert.equal(await card(page, 'first.txt').count(), 1, 'the entries stay');
+    assert.equal(await page.getByText('Network connection error', { exact: true }).count(), 0);
+    // A folder visited before still opens from the device.
+    await card(page, 'Kept').click();
+    await page.getByText('Directory is empty..', { exact: true }).waitFor();
+    await page.getByTestId('path-root').click();
+    await card(page, 'first.txt').waitFor();
+    await page.screenshot({ path: '/tmp/veltrane-network-2-offline.png' });
 
-  await call(who, 'upload_single_call', { file: '/meanwhile.txt', file_data: Buffer.from('m').toString('base64') });
-  await page.context().setOffline(false);
-  await card(page, 'meanwhile.txt').waitFor({ timeout: 15000 });
-  await page.getByText(BANNER, { exact: true }).waitFor({ state: 'detached' });
-  await page.screenshot({ path: '/tmp/veltrane-network-3-online.png' });
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+    await call(who, 'upload_single_call', { file: '/meanwhile.txt', file_data: Buffer.from('m').toString('base64') });
+    await page.context().setOffline(false);
+    await card(page, 'meanwhile.txt').waitFor({ timeout: 15000 });
+    await page.getByText(BANNER, { exact: true }).waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/veltrane-network-3-online.png' });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);
 
 test('offline, a folder never opened shows the error card with its picture drawn', { timeout: 120000 }, async () => {
   const { page, errors } = await signedInPage((who) => call(who, 'create_folder', { folder: '/Unvisited' }));
@@ -136,53 +148,63 @@ test('offline, a folder never opened shows the error card with its picture drawn
   await page.context().close();
 });
 
-test('"Download" saves the file as a browser download with its name; a second time from the local copy, with no fetch', { timeout: 120000 }, async () => {
-  const body = randomBytes(300000);
-  const { page, errors } = await signedInPage((who) => call(who, 'upload_single_call', { file: '/report 2026.pdf', file_data: body.toString('base64') }));
-  let links = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/get_temporary_link')) links += 1;
-  });
-  const download = async () => {
-    const offered = page.waitForEvent('download', { timeout: 20000 });
-    await page.getByTestId('entry-more-report 2026.pdf').click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    const saved = await offered;
-    assert.equal(saved.suggestedFilename(), 'report 2026.pdf');
-    assert.deepEqual(readFileSync(await saved.path()), body);
-  };
-  await card(page, 'report 2026.pdf').waitFor({ timeout: 20000 });
-  await download();
-  assert.equal(links, 1);
-  await download();
-  assert.equal(links, 1, 'the second save comes from the local copy');
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+test(
+  '"Download" saves the file as a browser download with its name; a second time from the local copy, with no fetch',
+  { timeout: 120000 },
+  async () => {
+    const body = randomBytes(300000);
+    const { page, errors } = await signedInPage((who) =>
+      call(who, 'upload_single_call', { file: '/report 2026.pdf', file_data: body.toString('base64') }),
+    );
+    let links = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/get_temporary_link')) links += 1;
+    });
+    const download = async () => {
+      const offered = page.waitForEvent('download', { timeout: 20000 });
+      await page.getByTestId('entry-more-report 2026.pdf').click();
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      const saved = await offered;
+      assert.equal(saved.suggestedFilename(), 'report 2026.pdf');
+      assert.deepEqual(readFileSync(await saved.path()), body);
+    };
+    await card(page, 'report 2026.pdf').waitFor({ timeout: 20000 });
+    await download();
+    assert.equal(links, 1);
+    await download();
+    assert.equal(links, 1, 'the second save comes from the local copy');
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);
 
-test('an upload started offline shows "Waiting for connection…" and completes once online, byte-identical', { timeout: 120000 }, async () => {
-  const { page, errors, who } = await signedInPage(async () => {});
-  const body = randomBytes(4194304 + 4321);
-  await page.getByRole('tab', { name: 'Add', exact: true }).click();
-  await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
-  await page.context().setOffline(true);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
-  await chooser.setFiles({ name: 'tunnel.bin', mimeType: 'application/octet-stream', buffer: body });
-  const waiting = page.getByTestId('upload-card-waiting');
-  await waiting.waitFor({ timeout: 20000 });
-  assert.match(await waiting.innerText(), /tunnel\.bin\s+Waiting for connection…/);
-  // Well past what used to be 8 tries in a row: still waiting, nothing failed.
-  await page.waitForTimeout(4000);
-  assert.equal(await page.getByRole('button', { name: 'Retry tunnel.bin' }).count(), 0);
-  await page.screenshot({ path: '/tmp/veltrane-network-4-waiting.png' });
+test(
+  'an upload started offline shows "Waiting for connection…" and completes once online, byte-identical',
+  { timeout: 120000 },
+  async () => {
+    const { page, errors, who } = await signedInPage(async () => {});
+    const body = randomBytes(4194304 + 4321);
+    await page.getByRole('tab', { name: 'Add', exact: true }).click();
+    await page.getByText('UPLOAD FILES', { exact: true }).waitFor();
+    await page.context().setOffline(true);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
+    await chooser.setFiles({ name: 'tunnel.bin', mimeType: 'application/octet-stream', buffer: body });
+    const waiting = page.getByTestId('upload-card-waiting');
+    await waiting.waitFor({ timeout: 20000 });
+    assert.match(await waiting.innerText(), /tunnel\.bin\s+Waiting for connection…/);
+    // Well past what used to be 8 tries in a row: still waiting, nothing failed.
+    await page.waitForTimeout(4000);
+    assert.equal(await page.getByRole('button', { name: 'Retry tunnel.bin' }).count(), 0);
+    await page.screenshot({ path: '/tmp/veltrane-network-4-waiting.png' });
 
-  await page.context().setOffline(false);
-  await page.getByText('Uploaded 1 files', { exact: true }).waitFor({ timeout: 30000 });
-  await page.screenshot({ path: '/tmp/veltrane-network-5-uploaded.png' });
-  await page.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 10000 });
-  const link = await call(who, 'get_temporary_link', { file: '/tunnel.bin' });
-  const stored = Buffer.from(await (await fetch(link.link)).arrayBuffer());
-  assert.equal(createHash('sha256').update(stored).digest('hex'), createHash('sha256').update(body).digest('hex'));
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+    await page.context().setOffline(false);
+    await page.getByText('Uploaded 1 files', { exact: true }).waitFor({ timeout: 30000 });
+    await page.screenshot({ path: '/tmp/veltrane-network-5-uploaded.png' });
+    await page.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 10000 });
+    const link = await call(who, 'get_temporary_link', { file: '/tunnel.bin' });
+    const stored = Buffer.from(await (await fetch(link.link)).arrayBuffer());
+    assert.equal(createHash('sha256').update(stored).digest('hex'), createHash('sha256').update(body).digest('hex'));
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);

@@ -75,9 +75,21 @@ test('a stored page, drawing or XML file is never shown in a tab, where it could
   context.on('page', () => (tabs += 1));
   const kinds: Array<[string, string, string]> = [
     ['page.html', 'text/html', '<script>document.title = localStorage.getItem("secret-mark")</script>'],
-    ['drawing.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = localStorage.getItem("secret-mark")</script></svg>'],
-    ['data.xml', 'application/xml', '<x xmlns="http://www.w3.org/1999/xhtml"><script>document.title = localStorage.getItem("secret-mark")</script></x>'],
-    ['page.xhtml', 'application/xhtml+xml', '<html xmlns="http://www.w3.org/1999/xhtml"><script>document.title = localStorage.getItem("secret-mark")</script></html>'],
+    [
+      'drawing.svg',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = localStorage.getItem("secret-mark")</script></svg>',
+    ],
+    [
+      'data.xml',
+      'application/xml',
+      '<x xmlns="http://www.w3.org/1999/xhtml"><script>document.title = localStorage.getItem("secret-mark")</script></x>',
+    ],
+    [
+      'page.xhtml',
+      'application/xhtml+xml',
+      '<html xmlns="http://www.w3.org/1999/xhtml"><script>document.title = localStorage.getItem("secret-mark")</script></html>',
+    ],
   ];
   for (const [name, mime, text] of kinds) {
     const uri = `/documents/user-7/Docs/${name}`;

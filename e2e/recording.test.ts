@@ -6,14 +6,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import {
-  closeAll,
-  FAKE_MEDIA_FLAGS,
-  identityOf,
-  openPhonePage,
-  signInThroughPage,
-  startServiceWithBuild,
-} from './harness/signIn';
+import { closeAll, FAKE_MEDIA_FLAGS, identityOf, openPhonePage, signInThroughPage, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
 
 const NATIONAL = '2015550188';
@@ -59,9 +52,7 @@ test('a few seconds recorded from the add tab are uploaded into the current fold
   const { page, errors } = await openSignedIn();
   await page.getByRole('tab', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Save a voice recording' }).click();
-  await page
-    .getByText('Your device is ready to start recording. Please keep the app open while recording.', { exact: true })
-    .waitFor();
+  await page.getByText('Your device is ready to start recording. Please keep the app open while recording.', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Start Recording', exact: true }).click();
 
   const card = page.getByTestId('recording-card');

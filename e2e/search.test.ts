@@ -24,7 +24,8 @@ let who: Credentials;
 
 const call = (endpoint: string, body: Record<string, unknown>) => callAs(server, who, endpoint, body);
 
-const upload = (file: string, bytes: Buffer = Buffer.from(file)) => call('upload_single_call', { file, file_data: bytes.toString('base64') });
+const upload = (file: string, bytes: Buffer = Buffer.from(file)) =>
+  call('upload_single_call', { file, file_data: bytes.toString('base64') });
 
 before(async () => {
   server = await startServiceWithBuild({ defaultPageSize: PAGE_SIZE });
@@ -43,8 +44,7 @@ before(async () => {
 after(() => closeAll(browser, server));
 
 const card = (page: Page, name: string) => page.getByTestId(`entry-${name}`);
-const resultCards = (page: Page) =>
-  page.locator('[data-testid="search-grid"] [data-testid^="entry-"]:not([data-testid^="entry-more-"])');
+const resultCards = (page: Page) => page.locator('[data-testid="search-grid"] [data-testid^="entry-"]:not([data-testid^="entry-more-"])');
 
 async function resultNames(page: Page): Promise<string[]> {
   const ids = await resultCards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
@@ -109,9 +109,13 @@ test('search by name and by category, page through results, open a folder and pr
   await page.getByRole('button', { name: 'Start search', exact: true }).click();
   assert.equal(await frameBorder(page), rgbOf(lightColours.danger));
   await shot(page, '2-danger');
-  await page.waitForFunction((b) => getComputedStyle(document.querySelector('[data-testid="search-input"]')!.parentElement!).borderTopColor === b, normalBorder, {
-    timeout: 4500,
-  });
+  await page.waitForFunction(
+    (b) => getComputedStyle(document.querySelector('[data-testid="search-input"]')!.parentElement!).borderTopColor === b,
+    normalBorder,
+    {
+      timeout: 4500,
+    },
+  );
   assert.equal(searches.length, 0);
 
   // By name: "All folders" sends the text as it is and finds every name that holds it.
@@ -138,7 +142,10 @@ test('search by name and by category, page through results, open a folder and pr
     await search(page, text, category);
     await (found.length ? card(page, found[0]) : page.getByText('No results found', { exact: true })).waitFor();
     assert.deepEqual((await resultNames(page)).sort(), [...found].sort(), category);
-    assert.deepEqual(searches.slice(sentBefore).map((s) => [s.query, s.path, s.cursor]), [[query, '/', '']]);
+    assert.deepEqual(
+      searches.slice(sentBefore).map((s) => [s.query, s.path, s.cursor]),
+      [[query, '/', '']],
+    );
     for (const name of found) await page.getByTestId(`entry-more-${name}`).waitFor();
   }
   await shot(page, '4-no-results');
@@ -183,7 +190,10 @@ test('search by name and by category, page through results, open a folder and pr
   await page.getByTestId('list-end').waitFor();
   assert.deepEqual(await resultNames(page), SONGS);
   const music = searches.slice(sentBefore);
-  assert.deepEqual(music.map((s) => s.query), ['*tune*.mp3', 'tune', 'tune', 'tune']);
+  assert.deepEqual(
+    music.map((s) => s.query),
+    ['*tune*.mp3', 'tune', 'tune', 'tune'],
+  );
   assert.equal(music[0].cursor, '');
   assert.equal(new Set(music.map((s) => s.cursor)).size, 4, 'each page carries the cursor of the one before');
   await shot(page, '6-music-end');
@@ -193,7 +203,10 @@ test('search by name and by category, page through results, open a folder and pr
   assert.equal(await page.getByTestId('search-input').inputValue(), 'tune');
   // The chosen category is drawn in the accent colour, the others in the text colour.
   const labelColour = (name: string) =>
-    page.getByRole('button', { name, exact: true }).getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).color);
+    page
+      .getByRole('button', { name, exact: true })
+      .getByText(name, { exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
   assert.equal(await labelColour('Music'), rgbOf(lightColours.primary));
   assert.equal(await labelColour('Photos'), rgbOf(lightColours.text));
 
@@ -205,7 +218,13 @@ test('search by name and by category, page through results, open a folder and pr
     const img = document.querySelector<HTMLImageElement>('[data-testid="image-viewer"] img');
     return img !== null && img.complete && img.naturalWidth > 0;
   });
-  assert.equal(await page.getByTestId('image-viewer').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), 256);
+  assert.equal(
+    await page
+      .getByTestId('image-viewer')
+      .locator('img')
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    256,
+  );
   await shot(page, '7-preview');
   await page.getByRole('button', { name: 'Close image viewer' }).click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });

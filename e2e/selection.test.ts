@@ -24,7 +24,11 @@ async function namesIn(who: Credentials, folder: string): Promise<string[]> {
 }
 
 /** A user of their own with a few files, and a page signed in as them showing the root. */
-async function signedInPage(mobile: string, files: string[], folders: string[] = []): Promise<{ page: Page; who: Credentials; errors: string[] }> {
+async function signedInPage(
+  mobile: string,
+  files: string[],
+  folders: string[] = [],
+): Promise<{ page: Page; who: Credentials; errors: string[] }> {
   const who = await server.signIn(mobile);
   for (const folder of folders) await call(who, 'create_folder', { folder });
   for (const file of files) await call(who, 'upload_single_call', { file, file_data: Buffer.from('bytes of ' + file).toString('base64') });

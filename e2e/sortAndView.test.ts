@@ -38,7 +38,8 @@ before(async () => {
 
 after(() => closeAll(browser, server));
 
-const entryCards = (page: Page) => page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
+const entryCards = (page: Page) =>
+  page.locator('[data-testid^="entry-"]:not([data-testid^="entry-more-"]):not([data-testid="entry-actions"])');
 
 async function firstNames(page: Page, n: number): Promise<string[]> {
   const ids = await entryCards(page).evaluateAll((els, k) => els.slice(0, k).map((el) => el.getAttribute('data-testid') ?? ''), n);
@@ -50,58 +51,62 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/veltrane-sort-${name}.png` });
 }
 
-test('sorting by size asks the service and puts the largest file first; the list view and both choices are kept', { timeout: 180000 }, async () => {
-  const { page, errors } = await openPhonePage(browser);
-  const asked: Array<Record<string, unknown>> = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/api/v1/list_files')) asked.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
-  });
-  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
-  await page.goto(server.url);
-  await page.getByTestId('entry-Pile').click({ timeout: 20000 });
-  await page.getByTestId('entry-f000.bin').waitFor();
-  assert.equal(await page.getByTestId('entry-zz-largest.bin').count(), 0, 'the first page by name does not hold the largest file');
+test(
+  'sorting by size asks the service and puts the largest file first; the list view and both choices are kept',
+  { timeout: 180000 },
+  async () => {
+    const { page, errors } = await openPhonePage(browser);
+    const asked: Array<Record<string, unknown>> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/list_files')) asked.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+    });
+    await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
+    await page.goto(server.url);
+    await page.getByTestId('entry-Pile').click({ timeout: 20000 });
+    await page.getByTestId('entry-f000.bin').waitFor();
+    assert.equal(await page.getByTestId('entry-zz-largest.bin').count(), 0, 'the first page by name does not hold the largest file');
 
-  await page.getByRole('button', { name: 'Sort', exact: true }).click();
-  await page.getByTestId('sort-sheet').waitFor();
-  assert.equal(await page.getByRole('radio', { name: 'Name, A to Z' }).getAttribute('aria-checked'), 'true');
-  await shot(page, '1-sheet');
-  await page.getByRole('radio', { name: 'Size', exact: true }).click();
-  await page.getByTestId('entry-zz-largest.bin').waitFor();
-  // The folder stays first, then the largest file.
-  assert.deepEqual(await firstNames(page, 2), ['Sub', 'zz-largest.bin']);
-  const bySize = asked[asked.length - 1];
-  assert.equal(bySize.order, 'size');
-  assert.equal(bySize.descending, true);
-  assert.equal(bySize.page, 1);
-  await shot(page, '2-by-size');
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await page.getByTestId('sort-sheet').waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'Name, A to Z' }).getAttribute('aria-checked'), 'true');
+    await shot(page, '1-sheet');
+    await page.getByRole('radio', { name: 'Size', exact: true }).click();
+    await page.getByTestId('entry-zz-largest.bin').waitFor();
+    // The folder stays first, then the largest file.
+    assert.deepEqual(await firstNames(page, 2), ['Sub', 'zz-largest.bin']);
+    const bySize = asked[asked.length - 1];
+    assert.equal(bySize.order, 'size');
+    assert.equal(bySize.descending, true);
+    assert.equal(bySize.page, 1);
+    await shot(page, '2-by-size');
 
-  // Size again: smallest first.
-  await page.getByRole('button', { name: 'Sort', exact: true }).click();
-  assert.equal(await page.getByRole('radio', { name: 'Size, Largest first' }).getAttribute('aria-checked'), 'true');
-  await page.getByRole('radio', { name: 'Size, Largest first' }).click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="entry-zz-largest.bin"]') === null);
-  const smallest = await firstNames(page, 3);
-  assert.equal(smallest[0], 'Sub');
-  assert.equal(smallest[1], LONG_NAME, 'the 5-byte file is the smallest');
-  assert.equal(asked[asked.length - 1].descending, false);
+    // Size again: smallest first.
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    assert.equal(await page.getByRole('radio', { name: 'Size, Largest first' }).getAttribute('aria-checked'), 'true');
+    await page.getByRole('radio', { name: 'Size, Largest first' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="entry-zz-largest.bin"]') === null);
+    const smallest = await firstNames(page, 3);
+    assert.equal(smallest[0], 'Sub');
+    assert.equal(smallest[1], LONG_NAME, 'the 5-byte file is the smallest');
+    assert.equal(asked[asked.length - 1].descending, false);
 
-  // The list view: rows with the whole name, its size and age.
-  await page.getByRole('button', { name: 'List view', exact: true }).click();
-  await page.getByRole('button', { name: 'Grid view', exact: true }).waitFor();
-  assert.equal(await page.getByTestId(`card-name-${LONG_NAME}`).textContent(), LONG_NAME);
-  const row = await page.getByTestId(`entry-${LONG_NAME}`).boundingBox();
-  const grid = await page.getByTestId('home-grid').boundingBox();
-  assert.ok(row && grid && row.width > grid.width * 0.8, 'a row spans the list');
-  assert.match((await page.getByTestId(`entry-${LONG_NAME}`).textContent()) ?? '', /5 B · \d+ (secs|mins) ago/);
-  await shot(page, '3-list');
+    // The list view: rows with the whole name, its size and age.
+    await page.getByRole('button', { name: 'List view', exact: true }).click();
+    await page.getByRole('button', { name: 'Grid view', exact: true }).waitFor();
+    assert.equal(await page.getByTestId(`card-name-${LONG_NAME}`).textContent(), LONG_NAME);
+    const row = await page.getByTestId(`entry-${LONG_NAME}`).boundingBox();
+    const grid = await page.getByTestId('home-grid').boundingBox();
+    assert.ok(row && grid && row.width > grid.width * 0.8, 'a row spans the list');
+    assert.match((await page.getByTestId(`entry-${LONG_NAME}`).textContent()) ?? '', /5 B · \d+ (secs|mins) ago/);
+    await shot(page, '3-list');
 
-  // Both choices are kept on the device.
-  await page.reload();
-  await page.getByTestId('entry-Pile').click({ timeout: 20000 });
-  await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
-  await page.getByRole('button', { name: 'Grid view', exact: true }).waitFor();
-  assert.equal((await firstNames(page, 2))[1], LONG_NAME);
-  assert.deepEqual(errors, []);
-  await page.context().close();
-});
+    // Both choices are kept on the device.
+    await page.reload();
+    await page.getByTestId('entry-Pile').click({ timeout: 20000 });
+    await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
+    await page.getByRole('button', { name: 'Grid view', exact: true }).waitFor();
+    assert.equal((await firstNames(page, 2))[1], LONG_NAME);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);

@@ -27,18 +27,21 @@ let origin: string;
 
 /** Serves the exported build; any path that is not a file inside it gets the page itself. */
 function serveBuild(root: string): Server {
-  return createServer((req, res) => void (async () => {
-    const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.resolve(root, '.' + wanted);
-    let target = path.join(root, 'index.html');
-    if (file.startsWith(root + path.sep)) {
-      const info = await stat(file).catch(() => null);
-      if (info?.isFile()) target = file;
-    }
-    const body = await readFile(target);
-    res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream' });
-    res.end(body);
-  })());
+  return createServer(
+    (req, res) =>
+      void (async () => {
+        const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        const file = path.resolve(root, '.' + wanted);
+        let target = path.join(root, 'index.html');
+        if (file.startsWith(root + path.sep)) {
+          const info = await stat(file).catch(() => null);
+          if (info?.isFile()) target = file;
+        }
+        const body = await readFile(target);
+        res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream' });
+        res.end(body);
+      })(),
+  );
 }
 
 before(async () => {
@@ -91,12 +94,10 @@ interface LogoMarks {
 
 /** How long the logo was on screen: from the first paint that held it to the moment it went. */
 async function logoShownFor(page: Page): Promise<number> {
-  const marks = await page.evaluate(
-    (): LogoMarks => ({
-      ...(window as unknown as { __logo: LogoMarks }).__logo,
-      firstPaint: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime,
-    }),
-  );
+  const marks = await page.evaluate((): LogoMarks => ({
+    ...(window as unknown as { __logo: LogoMarks }).__logo,
+    firstPaint: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime,
+  }));
   assert.ok(marks.inPage !== undefined && marks.gone !== undefined && marks.firstPaint !== undefined, `marks ${JSON.stringify(marks)}`);
   // The page draws nothing but the logo before the app: its first contentful paint is the logo's.
   assert.ok(marks.inPage <= marks.firstPaint, `the logo was in the page by the first paint: ${JSON.stringify(marks)}`);

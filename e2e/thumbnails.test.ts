@@ -27,7 +27,9 @@ before(async () => {
   who = await server.signIn();
   await call('create_folder', { folder: '/Camera' });
   for (let i = 0; i < MANY; i += 25) {
-    await Promise.all(Array.from({ length: 25 }, (_, k) => upload(`/Camera/IMG_${String(i + k).padStart(4, '0')}.png`, picture(((i + k) % 19) + 1))));
+    await Promise.all(
+      Array.from({ length: 25 }, (_, k) => upload(`/Camera/IMG_${String(i + k).padStart(4, '0')}.png`, picture(((i + k) % 19) + 1))),
+    );
   }
   await upload('/notes.txt', Buffer.from('no picture'));
   browser = await launchChromium();
@@ -104,7 +106,10 @@ test("a picture's card shows its thumbnail; scrolling a folder of pictures asks 
   await page.getByTestId('entry-Camera').click({ timeout: 20000 });
   await thumbnailShown(page, 'IMG_0000.png');
   assert.equal(seen.asked.size, before);
-  assert.equal([...seen.asked.values()].every((n) => n === 1), true);
+  assert.equal(
+    [...seen.asked.values()].every((n) => n === 1),
+    true,
+  );
 
   // Not a picture: the icon stays and nothing is asked.
   await page.getByTestId('path-root').click();

@@ -66,7 +66,11 @@ async function treePss(top) {
 function runBench(bench, extraEnv) {
   return new Promise((resolve) => {
     const started = performance.now();
-    const child = spawn('npx', ['tsx', bench.file, ...bench.args], { cwd: root, env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', ['tsx', bench.file, ...bench.args], {
+      cwd: root,
+      env: { ...env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     let peakPss = 0;
@@ -98,7 +102,11 @@ function runBench(bench, extraEnv) {
 function webBuild() {
   if (env.VELTRANE_WEB_DIST && existsSync(join(env.VELTRANE_WEB_DIST, 'index.html'))) return { dir: env.VELTRANE_WEB_DIST, own: false };
   const dir = mkdtempSync(join(os.tmpdir(), 'veltrane-bench-web-'));
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { cwd: root, stdio: 'inherit', env: { ...env, CI: 'true' } });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, CI: 'true' },
+  });
   if (r.status !== 0) throw new Error('the web export failed');
   return { dir, own: true };
 }
@@ -112,7 +120,11 @@ function machine() {
   return [`- nproc: ${nproc} (${cpu})`, `- memory: ${mem}`, `- ${os.type()} ${os.release()}, node ${process.version}, ${chromium}`];
 }
 
-const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 const loadBefore = load();
 const exportStarted = Date.now();
 const needsBrowser = chosen.some((b) => b.browser);
@@ -152,7 +164,10 @@ if (named.length === 0) {
   const text = [
     '# Benchmark results',
     '',
-    `Run on ${started.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC')} with \`npm run bench\` (\`node scripts/bench.mjs\`): ` +
+    `Run on ${started
+      .toISOString()
+      .replace('T', ' ')
+      .replace(/\.\d+Z$/, ' UTC')} with \`npm run bench\` (\`node scripts/bench.mjs\`): ` +
       `${((Date.now() - started.getTime()) / 60000).toFixed(1)} minutes of benchmarks after ${(exportMs / 1000).toFixed(0)} s of ` +
       `${build?.own ? 'web export' : 'setup'}.`,
     '',

@@ -26,7 +26,10 @@ function uploadReader(withMany) {
 function readUpload(text, withMany) {
   const r = reader(text);
   const line = (label) =>
-    new RegExp(`^(${label}): engine ([\\d.]+) s, plain HTTP \\+ waits ([\\d.]+) s, ratio ([\\d.]+); peak RSS growth: engine ([\\d.]+) MiB, plain ([\\d.]+) MiB`, 'm');
+    new RegExp(
+      `^(${label}): engine ([\\d.]+) s, plain HTTP \\+ waits ([\\d.]+) s, ratio ([\\d.]+); peak RSS growth: engine ([\\d.]+) MiB, plain ([\\d.]+) MiB`,
+      'm',
+    );
   const big = r.take(line('\\d+ MiB file'), 'large file');
   const many = withMany ? r.take(line('\\d+ files of \\d+ MiB at once'), 'many files') : null;
   const row = (m) => ({
@@ -122,7 +125,10 @@ function readGridBrowser(text) {
     );
   const small = pass('small');
   const big = pass('big');
-  const ratio = r.take(/ratio big \/ \((\d+) x small\): time ([\d.]+), per page ([\d.]+); memory big \/ small: JS heap ([\d.]+), DOM nodes ([\d.]+)/, 'ratio');
+  const ratio = r.take(
+    /ratio big \/ \((\d+) x small\): time ([\d.]+), per page ([\d.]+); memory big \/ small: JS heap ([\d.]+), DOM nodes ([\d.]+)/,
+    'ratio',
+  );
   if (/the cards drawn grow with the folder/.test(text)) r.missing.push('cards bounded');
   if (/did not list each page once/.test(text)) r.missing.push('each page listed once');
   return {
@@ -176,7 +182,10 @@ function readServerUpload(text) {
 function readServerLatency(text) {
   const r = reader(text);
   const idle = r.take(/^list_files idle: (\d+) calls, median ([\d.]+) ms, p95 ([\d.]+) ms/m, 'idle');
-  const busy = r.take(/^list_files with (\d+) chunk uploads running: (\d+) calls, median ([\d.]+) ms, p95 ([\d.]+) ms, max ([\d.]+) ms/m, 'under load');
+  const busy = r.take(
+    /^list_files with (\d+) chunk uploads running: (\d+) calls, median ([\d.]+) ms, p95 ([\d.]+) ms, max ([\d.]+) ms/m,
+    'under load',
+  );
   const load = r.take(/^uploads meanwhile: (\d+) chunks of 4 MiB in ([\d.]+) s/m, 'load');
   const ratio = r.take(/^ratio \(p95 under load \/ idle p95\): ([\d.]+)/m, 'ratio');
   return {
@@ -218,11 +227,17 @@ function readThumbnailFlood(text) {
 function readSoak(text) {
   const r = reader(text);
   const head = r.take(/^soak: (\d+) users for (\d+) s through a proxy dropping (\d+)% of requests/m, 'size');
-  const ops = r.take(/^soak: (\d+) operations, (\d+) uploads \((\d+) MiB\), (\d+) downloads, (\d+) repeats after a transport failure, (\d+) refusals/m, 'operations');
+  const ops = r.take(
+    /^soak: (\d+) operations, (\d+) uploads \((\d+) MiB\), (\d+) downloads, (\d+) repeats after a transport failure, (\d+) refusals/m,
+    'operations',
+  );
   const proxy = r.take(/^soak: proxy saw (\d+) requests, dropped (\d+) before the service and cut (\d+) replies/m, 'proxy');
   const errors = r.take(/^soak: 5xx replies: 0$/m, 'no 5xx');
   const kept = r.take(/^soak: acknowledged files checked: (\d+), lost or different: 0; downloads with wrong bytes: 0$/m, 'nothing lost');
-  const memory = r.take(/^soak: service memory RSS: first quarter median (\d+) MiB, last quarter median (\d+) MiB, peak (\d+) MiB/m, 'memory');
+  const memory = r.take(
+    /^soak: service memory RSS: first quarter median (\d+) MiB, last quarter median (\d+) MiB, peak (\d+) MiB/m,
+    'memory',
+  );
   const growth = memory[1] && memory[2] ? (Number(memory[2]) / Number(memory[1])).toFixed(2) : '?';
   return {
     rows: [
@@ -267,7 +282,10 @@ function readColdStart(text) {
   const r = reader(text);
   const head = r.take(/^cold start of the browser build, (\d+) entries at the root, (\d+) rounds/m, 'size');
   const floor = r.take(/floor \(([^)]*)\): (\d+) ms/, 'floor');
-  const app = r.take(/app to the first entry drawn: (\d+) ms \(logo drawn (\d+) ms, splash screen drawn (\d+) ms, main route (\d+) ms\)/, 'app');
+  const app = r.take(
+    /app to the first entry drawn: (\d+) ms \(logo drawn (\d+) ms, splash screen drawn (\d+) ms, main route (\d+) ms\)/,
+    'app',
+  );
   const bare = r.take(/app without the splash's fixed (\d+) ms wait: (-?\d+) ms/, 'without the wait');
   const listing = r.take(/main route to the first entry drawn: (\d+) ms/, 'listing part');
   const ratio = r.take(/ratio app \/ floor: ([\d.]+); without the wait: (-?[\d.]+)/, 'ratio');
@@ -275,8 +293,20 @@ function readColdStart(text) {
   const mem = `browser PSS ${mib(memory[1])} (floor ${mib(memory[2])}); JS heap ${mib(memory[3])} (floor ${mib(memory[4])})`;
   return {
     rows: [
-      { case: 'navigation to the first entry drawn', floor: `${ms(floor[2])} (${floor[1] ?? '?'})`, measured: ms(app[1]), ratio: ratio[1] ?? '?', memory: mem },
-      { case: `the same less the splash's fixed ${bare[1] ?? '?'} ms wait`, floor: ms(floor[2]), measured: ms(bare[2]), ratio: ratio[2] ?? '?', memory: '' },
+      {
+        case: 'navigation to the first entry drawn',
+        floor: `${ms(floor[2])} (${floor[1] ?? '?'})`,
+        measured: ms(app[1]),
+        ratio: ratio[1] ?? '?',
+        memory: mem,
+      },
+      {
+        case: `the same less the splash's fixed ${bare[1] ?? '?'} ms wait`,
+        floor: ms(floor[2]),
+        measured: ms(bare[2]),
+        ratio: ratio[2] ?? '?',
+        memory: '',
+      },
     ],
     notes: [
       `${head[1] ?? '?'} entries at the root, median of ${head[2] ?? '?'} rounds, each in a fresh browser profile`,
@@ -309,7 +339,9 @@ function readInstances(text) {
         ratio: `${m[5] ?? '?'} (throughput, service / floor)`,
         memory: 'not printed',
       });
-      notes.push(`${name}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`);
+      notes.push(
+        `${name}: CPU per second of the run, busiest instance ${m[6] ?? '?'}, all instances ${m[7] ?? '?'}, PostgreSQL ${m[8] ?? '?'}, the benchmark's client ${m[9] ?? '?'}`,
+      );
     }
   }
   return { rows, notes, missing: r.missing };
@@ -317,10 +349,20 @@ function readInstances(text) {
 
 function readStoreQueries(text) {
   const r = reader(text);
-  const head = r.take(/^store queries: list_files of (\d+) entries \((\d+) pages\), search over (\d+) entries \((\d+) matches, (\d+) pages\), (\d+) rounds/m, 'size');
-  const line = (label) => r.take(new RegExp(`^${label}: SQLite ([\\d.]+) ms, PostgreSQL ([\\d.]+) ms, ratio PostgreSQL / SQLite ([\\d.]+)`, 'm'), label);
+  const head = r.take(
+    /^store queries: list_files of (\d+) entries \((\d+) pages\), search over (\d+) entries \((\d+) matches, (\d+) pages\), (\d+) rounds/m,
+    'size',
+  );
+  const line = (label) =>
+    r.take(new RegExp(`^${label}: SQLite ([\\d.]+) ms, PostgreSQL ([\\d.]+) ms, ratio PostgreSQL / SQLite ([\\d.]+)`, 'm'), label);
   const alike = r.take(/^matches found alike on both stores: (\d+)/m, 'same matches on both');
-  const row = (label, m) => ({ case: label, floor: `${ms(m[1])} (SQLite)`, measured: `${ms(m[2])} (PostgreSQL)`, ratio: m[3] ?? '?', memory: 'not printed' });
+  const row = (label, m) => ({
+    case: label,
+    floor: `${ms(m[1])} (SQLite)`,
+    measured: `${ms(m[2])} (PostgreSQL)`,
+    ratio: m[3] ?? '?',
+    memory: 'not printed',
+  });
   return {
     rows: [
       row(`list_files, first page of ${head[1] ?? '?'} entries`, line('list first page')),
@@ -355,7 +397,9 @@ function readBodyRace(text) {
       ratio: m[3] ?? '?',
       memory: 'not printed',
     });
-    notes.push(`${store}: ${m[6] ?? '?'} files listed, ${m[7] ?? '?'} broken; ${m[8] ?? '?'} bodies nothing names, ${m[9] ?? '?'} named but missing, ${m[10] ?? '?'} checks left queued`);
+    notes.push(
+      `${store}: ${m[6] ?? '?'} files listed, ${m[7] ?? '?'} broken; ${m[8] ?? '?'} bodies nothing names, ${m[9] ?? '?'} named but missing, ${m[10] ?? '?'} checks left queued`,
+    );
   }
   const intact = r.take(/^bodies intact on both stores: (\w+)/m, 'integrity');
   if (intact[1] !== undefined && intact[1] !== 'yes') r.missing.push('intact bodies');
@@ -367,7 +411,10 @@ function readTreeCalls(text) {
   const idle = r.take(/^small calls of another user, idle: median ([\d.]+) ms, longest ([\d.]+) ms/m, 'idle');
   const rows = ['copy', 'move'].map((label) => {
     const m = r.take(
-      new RegExp(`^${label} of (\\d+) entries \\((\\w+)\\): (\\d+) ms; (\\d+) small calls of another user meanwhile, median ([\\d.]+) ms, 95th ([\\d.]+) ms, longest ([\\d.]+) ms; ratio longest / idle median ([\\d.]+)`, 'm'),
+      new RegExp(
+        `^${label} of (\\d+) entries \\((\\w+)\\): (\\d+) ms; (\\d+) small calls of another user meanwhile, median ([\\d.]+) ms, 95th ([\\d.]+) ms, longest ([\\d.]+) ms; ratio longest / idle median ([\\d.]+)`,
+        'm',
+      ),
       label,
     );
     return {
@@ -383,24 +430,136 @@ function readTreeCalls(text) {
 
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
-  { name: 'upload', title: 'Upload engine against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '128', '--files', '10', '--file-mib', '5'], read: uploadReader(true) },
-  { name: 'upload-1g', title: 'Upload engine on a 1 GiB file against plain HTTP requests with the same waits', file: 'bench/upload.ts', args: ['--mib', '1024', '--files', '0'], read: uploadReader(false) },
-  { name: 'download', title: 'Download operation against a plain GET into a file', file: 'bench/download.ts', args: ['--mib', '256', '--rounds', '3'], read: readDownload },
-  { name: 'listing', title: 'Folder listing from the index cache against the service', file: 'bench/listing.ts', args: ['--entries', '2000', '--rounds', '5'], read: readListing },
-  { name: 'listing-browser', title: 'Folder listing in the browser build, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3'], read: readListingBrowser, browser: true },
-  { name: 'listing-browser-delay', title: 'Folder listing in the browser build across a 150 ms network, from the index cache against the service', file: 'bench/listingBrowser.ts', args: ['--entries', '2000', '--rounds', '3', '--delay', '150'], read: readListingBrowser, browser: true },
-  { name: 'grid-browser', title: 'Grid of a big folder in the browser build, 10,000 entries against 2,000', file: 'bench/gridBrowser.ts', args: ['--small', '2000', '--big', '10000', '--rounds', '3'], read: readGridBrowser, browser: true },
-  { name: 'server-upload', title: 'Service upload throughput against node:fs', file: 'bench/serverUpload.ts', args: ['--sessions', '16', '--chunks', '4'], read: readServerUpload },
-  { name: 'server-latency', title: 'A small call while 32 chunk uploads run, against the same call idle', file: 'bench/serverLatency.ts', args: ['--uploads', '32', '--seconds', '6'], read: readServerLatency },
-  { name: 'thumbnail-flood', title: 'A small thumbnail while one account floods the thumbnail work with one damaged picture', file: 'bench/thumbnailFlood.ts', args: ['--requests', '200', '--names', '20'], read: readThumbnailFlood },
-  { name: 'thumbnail-flood-distinct', title: 'A small thumbnail while one account floods the thumbnail work with 40 damaged pictures', file: 'bench/thumbnailFlood.ts', args: ['--requests', '200', '--names', '1', '--distinct', '40'], read: readThumbnailFlood },
-  { name: 'soak', title: 'Soak: 50 users through a proxy that drops a tenth of requests', file: 'bench/soak.ts', args: ['--users', '50', '--seconds', '90', '--drop', '0.1'], read: readSoak },
-  { name: 'instances', title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs', file: 'bench/instances.ts', args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'], read: readInstances },
-  { name: 'body-race', title: 'Races of naming and dropping shared bodies, raced against one after another', file: 'bench/bodyRace.ts', args: ['--rounds', '100', '--files', '200'], read: readBodyRace },
-  { name: 'tree-calls', title: "Another user's small calls during a copy and a move as large as one call may take (SQLite)", file: 'bench/treeCalls.ts', args: ['--entries', '100000'], read: readTreeCalls },
-  { name: 'store-queries', title: 'Listing and search on PostgreSQL against SQLite', file: 'bench/storeQueries.ts', args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'], read: readStoreQueries },
-  { name: 'files-read', title: 'Reading a 1 GiB file in Base64 slices (node adapter)', file: 'bench/filesRead.ts', args: [], read: readFilesRead },
-  { name: 'cold-start', title: 'Cold start of the browser build to the first listing', file: 'bench/coldStart.ts', args: ['--rounds', '9', '--entries', '40'], read: readColdStart, browser: true },
+  {
+    name: 'upload',
+    title: 'Upload engine against plain HTTP requests with the same waits',
+    file: 'bench/upload.ts',
+    args: ['--mib', '128', '--files', '10', '--file-mib', '5'],
+    read: uploadReader(true),
+  },
+  {
+    name: 'upload-1g',
+    title: 'Upload engine on a 1 GiB file against plain HTTP requests with the same waits',
+    file: 'bench/upload.ts',
+    args: ['--mib', '1024', '--files', '0'],
+    read: uploadReader(false),
+  },
+  {
+    name: 'download',
+    title: 'Download operation against a plain GET into a file',
+    file: 'bench/download.ts',
+    args: ['--mib', '256', '--rounds', '3'],
+    read: readDownload,
+  },
+  {
+    name: 'listing',
+    title: 'Folder listing from the index cache against the service',
+    file: 'bench/listing.ts',
+    args: ['--entries', '2000', '--rounds', '5'],
+    read: readListing,
+  },
+  {
+    name: 'listing-browser',
+    title: 'Folder listing in the browser build, from the index cache against the service',
+    file: 'bench/listingBrowser.ts',
+    args: ['--entries', '2000', '--rounds', '3'],
+    read: readListingBrowser,
+    browser: true,
+  },
+  {
+    name: 'listing-browser-delay',
+    title: 'Folder listing in the browser build across a 150 ms network, from the index cache against the service',
+    file: 'bench/listingBrowser.ts',
+    args: ['--entries', '2000', '--rounds', '3', '--delay', '150'],
+    read: readListingBrowser,
+    browser: true,
+  },
+  {
+    name: 'grid-browser',
+    title: 'Grid of a big folder in the browser build, 10,000 entries against 2,000',
+    file: 'bench/gridBrowser.ts',
+    args: ['--small', '2000', '--big', '10000', '--rounds', '3'],
+    read: readGridBrowser,
+    browser: true,
+  },
+  {
+    name: 'server-upload',
+    title: 'Service upload throughput against node:fs',
+    file: 'bench/serverUpload.ts',
+    args: ['--sessions', '16', '--chunks', '4'],
+    read: readServerUpload,
+  },
+  {
+    name: 'server-latency',
+    title: 'A small call while 32 chunk uploads run, against the same call idle',
+    file: 'bench/serverLatency.ts',
+    args: ['--uploads', '32', '--seconds', '6'],
+    read: readServerLatency,
+  },
+  {
+    name: 'thumbnail-flood',
+    title: 'A small thumbnail while one account floods the thumbnail work with one damaged picture',
+    file: 'bench/thumbnailFlood.ts',
+    args: ['--requests', '200', '--names', '20'],
+    read: readThumbnailFlood,
+  },
+  {
+    name: 'thumbnail-flood-distinct',
+    title: 'A small thumbnail while one account floods the thumbnail work with 40 damaged pictures',
+    file: 'bench/thumbnailFlood.ts',
+    args: ['--requests', '200', '--names', '1', '--distinct', '40'],
+    read: readThumbnailFlood,
+  },
+  {
+    name: 'soak',
+    title: 'Soak: 50 users through a proxy that drops a tenth of requests',
+    file: 'bench/soak.ts',
+    args: ['--users', '50', '--seconds', '90', '--drop', '0.1'],
+    read: readSoak,
+  },
+  {
+    name: 'instances',
+    title: 'Service ingest with 1, 2 and 4 instances on one PostgreSQL against node:fs',
+    file: 'bench/instances.ts',
+    args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'],
+    read: readInstances,
+  },
+  {
+    name: 'body-race',
+    title: 'Races of naming and dropping shared bodies, raced against one after another',
+    file: 'bench/bodyRace.ts',
+    args: ['--rounds', '100', '--files', '200'],
+    read: readBodyRace,
+  },
+  {
+    name: 'tree-calls',
+    title: "Another user's small calls during a copy and a move as large as one call may take (SQLite)",
+    file: 'bench/treeCalls.ts',
+    args: ['--entries', '100000'],
+    read: readTreeCalls,
+  },
+  {
+    name: 'store-queries',
+    title: 'Listing and search on PostgreSQL against SQLite',
+    file: 'bench/storeQueries.ts',
+    args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'],
+    read: readStoreQueries,
+  },
+  {
+    name: 'files-read',
+    title: 'Reading a 1 GiB file in Base64 slices (node adapter)',
+    file: 'bench/filesRead.ts',
+    args: [],
+    read: readFilesRead,
+  },
+  {
+    name: 'cold-start',
+    title: 'Cold start of the browser build to the first listing',
+    file: 'bench/coldStart.ts',
+    args: ['--rounds', '9', '--entries', '40'],
+    read: readColdStart,
+    browser: true,
+  },
 ];
 
 const cell = (text) => String(text).replace(/\|/g, '\\|');
@@ -411,14 +570,19 @@ export function renderSection(bench, run) {
   const failed = run.status !== 0 || figures.missing.length > 0;
   const out = [`## ${bench.title}`, '', `\`npx tsx ${[bench.file, ...bench.args].join(' ')}\``, ''];
   if (failed) {
-    const why = [run.status !== 0 ? `exit status ${run.status}` : null, figures.missing.length ? `missing or failed: ${figures.missing.join(', ')}` : null];
+    const why = [
+      run.status !== 0 ? `exit status ${run.status}` : null,
+      figures.missing.length ? `missing or failed: ${figures.missing.join(', ')}` : null,
+    ];
     out.push(`**FAILED** (${why.filter(Boolean).join('; ')})`, '');
   }
   out.push('| Case | Floor | Measured | Ratio | Peak memory |', '|---|---|---|---|---|');
   for (const row of figures.rows) out.push(`| ${[row.case, row.floor, row.measured, row.ratio, row.memory].map(cell).join(' | ')} |`);
   out.push('');
   for (const note of figures.notes) out.push(`- ${note}`);
-  out.push(`- wall time ${(run.ms / 1000).toFixed(1)} s; peak memory of all its processes (PSS, sampled by the runner every 200 ms): ${(run.peakPss / 1048576).toFixed(0)} MiB`);
+  out.push(
+    `- wall time ${(run.ms / 1000).toFixed(1)} s; peak memory of all its processes (PSS, sampled by the runner every 200 ms): ${(run.peakPss / 1048576).toFixed(0)} MiB`,
+  );
   out.push('', '```', run.stdout.trimEnd(), '```', '');
   return { text: out.join('\n'), failed };
 }

@@ -17,7 +17,9 @@ const prints: Record<string, string> = {
     '128 MiB file: engine 17.20 s, plain HTTP + waits 16.90 s, ratio 1.018; peak RSS growth: engine 40.1 MiB, plain 30.2 MiB',
     '10 files of 5 MiB at once: engine 2.10 s, plain HTTP + waits 1.90 s, ratio 1.105; peak RSS growth: engine 60.3 MiB, plain 50.4 MiB',
   ].join('\n'),
-  'upload-1g': ['1024 MiB file: engine 144.02 s, plain HTTP + waits 146.18 s, ratio 0.985; peak RSS growth: engine 76.4 MiB, plain 80.5 MiB'].join('\n'),
+  'upload-1g': [
+    '1024 MiB file: engine 144.02 s, plain HTTP + waits 146.18 s, ratio 0.985; peak RSS growth: engine 76.4 MiB, plain 80.5 MiB',
+  ].join('\n'),
   download: [
     'download of 256 MiB, 3 rounds each, medians',
     '  plain GET into a file : 800 ms, peak RSS growth 12.0 MiB',
@@ -133,12 +135,36 @@ describe('benchmark figures', () => {
   });
 
   it.each([
-    ['upload', [['1.018', '17.20 s (engine)', 'engine +40.1 MiB, plain +30.2 MiB RSS'], ['1.105', '2.10 s (engine)', 'engine +60.3 MiB, plain +50.4 MiB RSS']]],
+    [
+      'upload',
+      [
+        ['1.018', '17.20 s (engine)', 'engine +40.1 MiB, plain +30.2 MiB RSS'],
+        ['1.105', '2.10 s (engine)', 'engine +60.3 MiB, plain +50.4 MiB RSS'],
+      ],
+    ],
     ['upload-1g', [['0.985', '144.02 s (engine)', 'engine +76.4 MiB, plain +80.5 MiB RSS']]],
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
-    ['listing', [['0.124', '0.6 ms (from the cache)', 'not printed'], ['0.140', '12.8 ms (from the cache)', 'not printed']]],
-    ['listing-browser', [['0.500', '60 ms (from the cache)', 'not printed'], ['0.750', '3000 ms (from the cache)', 'not printed']]],
-    ['listing-browser-delay', [['0.100', '90 ms (from the cache)', 'not printed'], ['0.344', '3100 ms (from the cache)', 'not printed']]],
+    [
+      'listing',
+      [
+        ['0.124', '0.6 ms (from the cache)', 'not printed'],
+        ['0.140', '12.8 ms (from the cache)', 'not printed'],
+      ],
+    ],
+    [
+      'listing-browser',
+      [
+        ['0.500', '60 ms (from the cache)', 'not printed'],
+        ['0.750', '3000 ms (from the cache)', 'not printed'],
+      ],
+    ],
+    [
+      'listing-browser-delay',
+      [
+        ['0.100', '90 ms (from the cache)', 'not printed'],
+        ['0.344', '3100 ms (from the cache)', 'not printed'],
+      ],
+    ],
     [
       'grid-browser',
       [
@@ -147,7 +173,10 @@ describe('benchmark figures', () => {
       ],
     ],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],
-    ['server-latency', [['16.42 (p95 under load / idle p95)', '51.0 ms (p95 under load, median 21.0 ms, max 63.1 ms, 206 calls)', 'not printed']]],
+    [
+      'server-latency',
+      [['16.42 (p95 under load / idle p95)', '51.0 ms (p95 under load, median 21.0 ms, max 63.1 ms, 206 calls)', 'not printed']],
+    ],
     ['soak', [['0.94 (memory, last / first quarter)', '233 MiB (service RSS, last quarter median)', 'service peak 284 MiB RSS']]],
     [
       'instances',
@@ -169,7 +198,13 @@ describe('benchmark figures', () => {
         ['1.08', '36.9 ms (PostgreSQL)', 'not printed'],
       ],
     ],
-    ['body-race', [['0.90', '55.2 ms per round (raced)', 'not printed'], ['0.87', '695.4 ms per round (raced)', 'not printed']]],
+    [
+      'body-race',
+      [
+        ['0.90', '55.2 ms per round (raced)', 'not printed'],
+        ['0.87', '695.4 ms per round (raced)', 'not printed'],
+      ],
+    ],
     ['thumbnail-flood', [['1.3', '9.1 ms (during the flood)', '300 MiB before, 410 MiB at the peak (RSS)']]],
     ['thumbnail-flood-distinct', [['3.2', '19.0 ms (during the flood)', '310 MiB before, 639 MiB at the peak (RSS)']]],
     [
@@ -180,7 +215,13 @@ describe('benchmark figures', () => {
       ],
     ],
     ['files-read', [['19.9× the slice size (memory)', '1.50 s, 682 MiB/s', '+79.5 MiB RSS']]],
-    ['cold-start', [['18.27', '3115 ms', 'browser PSS 298.7 MiB (floor 265.4 MiB); JS heap 12.9 MiB (floor 4.2 MiB)'], ['6.54', '1115 ms', '']]],
+    [
+      'cold-start',
+      [
+        ['18.27', '3115 ms', 'browser PSS 298.7 MiB (floor 265.4 MiB); JS heap 12.9 MiB (floor 4.2 MiB)'],
+        ['6.54', '1115 ms', ''],
+      ],
+    ],
   ])('reads the %s print into its rows', (name, expected) => {
     const figures = byName(name).read(prints[name]);
     expect(figures.missing).toEqual([]);
@@ -200,14 +241,50 @@ describe('benchmark figures', () => {
   it.each([
     ['a figure left out', 'download', prints.download.replace(/.*time ratio.*\n/, ''), 0, 'missing or failed: ratio'],
     ['bytes that differ', 'download', prints.download.replace('(sha256): yes', '(sha256): NO'), 0, 'missing or failed: identical bytes'],
-    ['requests on a cached pass', 'listing', prints.listing.replace('cached passes: 0', 'cached passes: 3'), 0, 'missing or failed: no requests on cached passes'],
-    ['requests on a cached browser pass', 'listing-browser', prints['listing-browser'].replace('0/0/0', '0/1/0'), 0, 'missing or failed: no requests on cached passes'],
+    [
+      'requests on a cached pass',
+      'listing',
+      prints.listing.replace('cached passes: 0', 'cached passes: 3'),
+      0,
+      'missing or failed: no requests on cached passes',
+    ],
+    [
+      'requests on a cached browser pass',
+      'listing-browser',
+      prints['listing-browser'].replace('0/0/0', '0/1/0'),
+      0,
+      'missing or failed: no requests on cached passes',
+    ],
     ['a 5xx in the soak', 'soak', prints.soak.replace('5xx replies: 0', '5xx replies: 2'), 0, 'missing or failed: no 5xx'],
-    ['a lost file in the soak', 'soak', prints.soak.replace('lost or different: 0', 'lost or different: 1'), 0, 'missing or failed: nothing lost'],
+    [
+      'a lost file in the soak',
+      'soak',
+      prints.soak.replace('lost or different: 0', 'lost or different: 1'),
+      0,
+      'missing or failed: nothing lost',
+    ],
     ['a missing instance count', 'instances', prints.instances.replace(/^2 instances:.*$/m, ''), 0, 'missing or failed: 2 instances'],
-    ['matches that differ between the stores', 'store-queries', prints['store-queries'].replace(/^matches found.*$/m, ''), 0, 'missing or failed: same matches on both'],
-    ['cards that grow with the folder', 'grid-browser', prints['grid-browser'] + '\n  the cards drawn grow with the folder: 144 at 2000, 720 at 10000', 0, 'missing or failed: cards bounded'],
-    ['bodies lost in a race', 'body-race', prints['body-race'].replace('intact on both stores: yes', 'intact on both stores: no'), 0, 'missing or failed: intact bodies'],
+    [
+      'matches that differ between the stores',
+      'store-queries',
+      prints['store-queries'].replace(/^matches found.*$/m, ''),
+      0,
+      'missing or failed: same matches on both',
+    ],
+    [
+      'cards that grow with the folder',
+      'grid-browser',
+      prints['grid-browser'] + '\n  the cards drawn grow with the folder: 144 at 2000, 720 at 10000',
+      0,
+      'missing or failed: cards bounded',
+    ],
+    [
+      'bodies lost in a race',
+      'body-race',
+      prints['body-race'].replace('intact on both stores: yes', 'intact on both stores: no'),
+      0,
+      'missing or failed: intact bodies',
+    ],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
     ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
   ])('marks %s as FAILED', (_label, name, stdout, status, why) => {
@@ -217,7 +294,10 @@ describe('benchmark figures', () => {
   });
 
   it('escapes a "|" inside a cell so the table keeps its columns', () => {
-    const bench = { ...byName('files-read'), read: () => ({ rows: [{ case: 'a|b', floor: '', measured: '', ratio: '', memory: '' }], notes: [], missing: [] }) };
+    const bench = {
+      ...byName('files-read'),
+      read: () => ({ rows: [{ case: 'a|b', floor: '', measured: '', ratio: '', memory: '' }], notes: [], missing: [] }),
+    };
     expect(renderSection(bench, run('')).text).toContain('| a\\|b |');
   });
 });

@@ -16,14 +16,22 @@ const cases: Array<[string, string, string[]]> = [
   ['src/recording/a.ts', "import * as audio from 'expo-audio';\nexport const a = audio;\n", ['no-restricted-imports']],
   ['src/state/a.ts', "import { Button } from '#/ui';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/transfers/b.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],
-  ['src/browsing/b.ts', "import { files } from '#/platform/files';\nimport type { X } from './reactions';\nexport const y: X = files;\n", []],
+  [
+    'src/browsing/b.ts',
+    "import { files } from '#/platform/files';\nimport type { X } from './reactions';\nexport const y: X = files;\n",
+    [],
+  ],
   ['src/browsing/c.test.ts', "import React from 'react';\nexport const r = React;\n", []],
   ['src/screens/home/View.tsx', "import { View } from 'react-native';\nexport const v = View;\n", []],
   ['src/screens/home/model.ts', "import { useState } from 'react';\nexport const s = useState;\n", ['no-restricted-imports']],
   ['src/screens/add/model.ts', "import { Button } from '#/ui/Button';\nexport { Button };\n", ['no-restricted-imports']],
   ['src/app/splash/model.ts', "import Constants from 'expo-constants';\nexport const c = Constants;\n", ['no-restricted-imports']],
   ['src/screens/note/model.ts', "import { showAlert } from '#/ui/alertQueue';\nexport { showAlert };\n", []],
-  ['src/screens/auth/Screen.tsx', "import { replaceRoot } from '#/app/rootNavigation';\nexport { replaceRoot };\n", ['no-restricted-imports']],
+  [
+    'src/screens/auth/Screen.tsx',
+    "import { replaceRoot } from '#/app/rootNavigation';\nexport { replaceRoot };\n",
+    ['no-restricted-imports'],
+  ],
   ['src/screens/auth/Other.tsx', "import { replaceRoot } from '#/shell/rootNavigation';\nexport { replaceRoot };\n", []],
   ['src/shell/a.ts', "import { card } from '../screens/main/cards';\nexport { card };\n", ['no-restricted-imports']],
   [
@@ -31,11 +39,23 @@ const cases: Array<[string, string, string[]]> = [
     "import { useEffect, useState } from 'react';\nexport function Hooked({ on, n }: { on: boolean; n: number }) {\n  if (on) useState(0);\n  useEffect(() => console.log(n), []);\n  return null;\n}\n",
     ['react-hooks/exhaustive-deps', 'react-hooks/rules-of-hooks'],
   ],
-  ['src/browsing/d.ts', 'function load(): Promise<number> {\n  return Promise.resolve(1);\n}\nexport function start(): void {\n  load();\n}\n', ['@typescript-eslint/no-floating-promises']],
+  [
+    'src/browsing/d.ts',
+    'function load(): Promise<number> {\n  return Promise.resolve(1);\n}\nexport function start(): void {\n  load();\n}\n',
+    ['@typescript-eslint/no-floating-promises'],
+  ],
   ['src/browsing/e.ts', 'export function loose(x: any): unknown {\n  return x;\n}\n', ['@typescript-eslint/no-explicit-any']],
-  ['src/browsing/f.ts', "import { Shape } from './shape';\nexport const s: Shape = { n: 1 };\n", ['@typescript-eslint/consistent-type-imports']],
+  [
+    'src/browsing/f.ts',
+    "import { Shape } from './shape';\nexport const s: Shape = { n: 1 };\n",
+    ['@typescript-eslint/consistent-type-imports'],
+  ],
   ['src/browsing/shape.ts', 'export interface Shape {\n  n: number;\n}\n', []],
-  ['src/browsing/g.ts', 'function load(): Promise<number> {\n  return Promise.resolve(1);\n}\nexport function start(): void {\n  void load();\n}\n', []],
+  [
+    'src/browsing/g.ts',
+    'function load(): Promise<number> {\n  return Promise.resolve(1);\n}\nexport function start(): void {\n  void load();\n}\n',
+    [],
+  ],
 ];
 
 let found: Map<string, string[]>;
@@ -46,7 +66,10 @@ beforeAll(() => {
   const files: Record<string, string> = {
     // The tree's own config is the repository's; the tsconfig gives the type-aware rules types.
     'eslint.config.mjs': `export { default } from ${JSON.stringify(join(repo, 'eslint.config.mjs'))};\n`,
-    'tsconfig.json': JSON.stringify({ compilerOptions: { strict: true, jsx: 'react-jsx', module: 'esnext', moduleResolution: 'bundler', noEmit: true, types: [] }, include: ['src'] }),
+    'tsconfig.json': JSON.stringify({
+      compilerOptions: { strict: true, jsx: 'react-jsx', module: 'esnext', moduleResolution: 'bundler', noEmit: true, types: [] },
+      include: ['src'],
+    }),
     'src/browsing/reactions.ts': 'export type X = unknown;\n',
   };
   for (const [path, text] of cases) files[path] = text;

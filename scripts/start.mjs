@@ -28,7 +28,9 @@ const buildSecret = process.env.EXPO_PUBLIC_CLIENT_SECRET || process.env.VELTRAN
 const secretStamp = path.join(dist, '.client-secret.sha256');
 const secretDigest = crypto.createHash('sha256').update(buildSecret).digest('hex');
 
-const stampedDigest = fs.existsSync(secretStamp) ? fs.readFileSync(secretStamp, 'utf8').trim() : crypto.createHash('sha256').update('').digest('hex');
+const stampedDigest = fs.existsSync(secretStamp)
+  ? fs.readFileSync(secretStamp, 'utf8').trim()
+  : crypto.createHash('sha256').update('').digest('hex');
 // A build made with another secret is made again; the bundler's cache is keyed on the settings
 // (metro.config.js), so that build holds the new one without clearing the cache.
 const secretChanged = stampedDigest !== secretDigest;
@@ -38,7 +40,9 @@ function buildIsStale() {
   if (!fs.existsSync(index)) return true;
   if (secretChanged) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = Math.max(...['src', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((p) => newestMtime(path.join(root, p))));
+  const sources = Math.max(
+    ...['src', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((p) => newestMtime(path.join(root, p))),
+  );
   return sources > built;
 }
 
@@ -64,7 +68,8 @@ if (buildIsStale()) {
 const dataDir = path.resolve(root, process.env.VELTRANE_DATA_DIR || 'data');
 // The console is for the address and the sign-in codes: the request log goes to a file in the
 // data folder, unless VELTRANE_LOG=1 asks for it here (VELTRANE_LOG=0 turns it off).
-const logFile = process.env.VELTRANE_LOG === '1' ? {} : { VELTRANE_LOG_FILE: process.env.VELTRANE_LOG_FILE || path.join(dataDir, 'requests.log') };
+const logFile =
+  process.env.VELTRANE_LOG === '1' ? {} : { VELTRANE_LOG_FILE: process.env.VELTRANE_LOG_FILE || path.join(dataDir, 'requests.log') };
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   // HOST as the user gave it (only this machine by default); the service prints the address to open.

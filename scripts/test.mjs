@@ -15,7 +15,13 @@ const totals = { passed: 0, failed: 0 };
 const lines = [];
 
 function run(cmd, args, env = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
   return r;
@@ -104,7 +110,9 @@ stopCluster();
 suite('jest', jestFigures.passed, jestFigures.failed);
 
 // 3. Browser suite: one web export shared by every browser test, then node:test with TAP.
-const e2eFiles = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => join('e2e', f));
+const e2eFiles = readdirSync(join(root, 'e2e'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => join('e2e', f));
 if (e2eFiles.length > 0) {
   const chromium = ensureChromium();
   if (!chromium.ok) {

@@ -4,11 +4,36 @@ const suiteOf = (status: string, tests: string[]) => ({ status, assertionResults
 
 describe('jest figures', () => {
   test.each([
-    ['all passed', { numPassedTests: 3, numFailedTests: 0, testResults: [suiteOf('passed', ['passed', 'passed', 'passed'])] }, 0, { passed: 3, failed: 0 }],
-    ['a failing test', { numPassedTests: 1, numFailedTests: 1, testResults: [suiteOf('failed', ['passed', 'failed'])] }, 1, { passed: 1, failed: 1 }],
-    ['a suite that does not load', { numPassedTests: 2, numFailedTests: 0, testResults: [suiteOf('passed', ['passed', 'passed']), suiteOf('failed', [])] }, 1, { passed: 2, failed: 1 }],
-    ['a hook that throws after passing tests', { numPassedTests: 2, numFailedTests: 0, testResults: [suiteOf('failed', ['passed', 'passed'])] }, 1, { passed: 2, failed: 1 }],
-    ['a non-zero exit with nothing failed', { numPassedTests: 4, numFailedTests: 0, testResults: [suiteOf('passed', ['passed'])] }, 1, { passed: 4, failed: 1 }],
+    [
+      'all passed',
+      { numPassedTests: 3, numFailedTests: 0, testResults: [suiteOf('passed', ['passed', 'passed', 'passed'])] },
+      0,
+      { passed: 3, failed: 0 },
+    ],
+    [
+      'a failing test',
+      { numPassedTests: 1, numFailedTests: 1, testResults: [suiteOf('failed', ['passed', 'failed'])] },
+      1,
+      { passed: 1, failed: 1 },
+    ],
+    [
+      'a suite that does not load',
+      { numPassedTests: 2, numFailedTests: 0, testResults: [suiteOf('passed', ['passed', 'passed']), suiteOf('failed', [])] },
+      1,
+      { passed: 2, failed: 1 },
+    ],
+    [
+      'a hook that throws after passing tests',
+      { numPassedTests: 2, numFailedTests: 0, testResults: [suiteOf('failed', ['passed', 'passed'])] },
+      1,
+      { passed: 2, failed: 1 },
+    ],
+    [
+      'a non-zero exit with nothing failed',
+      { numPassedTests: 4, numFailedTests: 0, testResults: [suiteOf('passed', ['passed'])] },
+      1,
+      { passed: 4, failed: 1 },
+    ],
     ['no report at all', null, 1, { passed: 0, failed: 1 }],
   ])('%s', (_name, report, status, expected) => {
     expect(jestCounts(report, status)).toEqual(expected);

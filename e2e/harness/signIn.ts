@@ -38,10 +38,7 @@ export async function callAs(server: TestServer, who: Credentials, endpoint: str
 }
 
 /** A page in a fresh context the size of a phone, collecting the errors it throws. */
-export async function openPhonePage(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<{ page: Page; errors: string[] }> {
+export async function openPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -9,6 +9,4 @@ jest.mock('expo-audio', () => ({
 }));
 
 // The app store's native module is absent under jest too; the package ships an in-memory stand-in.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

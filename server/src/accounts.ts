@@ -59,7 +59,10 @@ export function hashToken(token: string): string {
 }
 
 export class Accounts {
-  constructor(private readonly sql: Sql, private readonly now: () => number) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+  ) {}
 
   byMobile(mobile: string): Promise<Account | undefined> {
     return this.sql.one<Account>('SELECT * FROM accounts WHERE mobile = ?', [mobile]);

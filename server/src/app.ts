@@ -22,7 +22,6 @@ import { declaredBody } from './requestCheck';
 import { openServices, type Services } from './services';
 import { UPLOAD_BODY_LIMIT } from './uploadBody';
 
-
 export interface ServerHandle {
   /** Base address, ending with "/". */
   url: string;
@@ -191,9 +190,12 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await services.sql.close();
     throw error;
   }
-  const timer = setInterval(() => {
-    services.sweep().catch((error: unknown) => app.log.error({ err: error }, 'session sweep failed'));
-  }, 60 * 60 * 1000);
+  const timer = setInterval(
+    () => {
+      services.sweep().catch((error: unknown) => app.log.error({ err: error }, 'session sweep failed'));
+    },
+    60 * 60 * 1000,
+  );
   timer.unref();
   services.reaper.onFault = (blob, error) => app.log.error({ err: error, blob }, 'a body that nothing names could not be removed');
   const orphanTimer = setInterval(() => {

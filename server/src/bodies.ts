@@ -29,7 +29,10 @@ export function bodyLock(blob: string): string {
  */
 export async function queueBodyChecks(tx: Sql, blobs: Iterable<string>, now: number): Promise<void> {
   for (const blob of new Set(blobs)) {
-    await tx.run('INSERT INTO body_checks (blob, since) VALUES (?, ?) ON CONFLICT (blob) DO UPDATE SET since = excluded.since', [blob, now]);
+    await tx.run('INSERT INTO body_checks (blob, since) VALUES (?, ?) ON CONFLICT (blob) DO UPDATE SET since = excluded.since', [
+      blob,
+      now,
+    ]);
   }
 }
 

@@ -57,10 +57,7 @@ parentPort.on('message', (m) => {
       const { data, sha256, problem } = job.decoder.end();
       if (job.follow && !problem) followed.set(m.job, job.follow);
       const whole = data.buffer;
-      parentPort.postMessage(
-        { job: m.job, data: whole, length: data.length, sha256, problem, followed: followed.has(m.job) },
-        [whole],
-      );
+      parentPort.postMessage({ job: m.job, data: whole, length: data.length, sha256, problem, followed: followed.has(m.job) }, [whole]);
       break;
     }
     case 'accept': {

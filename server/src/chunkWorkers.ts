@@ -33,7 +33,10 @@ export class ChunkWorkers {
   private seq = 0;
   private turn = 0;
 
-  constructor(count: number, private readonly onError: (error: unknown) => void) {
+  constructor(
+    count: number,
+    private readonly onError: (error: unknown) => void,
+  ) {
     for (let i = 0; i < Math.max(1, count); i++) this.workers.push(this.start());
   }
 
@@ -83,7 +86,10 @@ export class ChunkWorkers {
     let takenBytes = 0;
     const sendTaken = () => {
       if (taken.length === 0) return;
-      worker.postMessage({ op: 'push', job, texts: taken }, taken.map((t) => t.buffer as ArrayBuffer));
+      worker.postMessage(
+        { op: 'push', job, texts: taken },
+        taken.map((t) => t.buffer as ArrayBuffer),
+      );
       taken = [];
       takenBytes = 0;
     };

@@ -25,7 +25,8 @@ export function nameProblem(name: string): string | null {
   // Embeddings, overrides, isolates and the direction marks change the order a name is shown in
   // ("\u202etxt.exe" reads as "exe.txt"). The joiners (U+200C, U+200D) stay: emoji sequences and
   // many scripts need them.
-  if (/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/.test(name)) return 'A name cannot hold characters that change the direction of text.';
+  if (/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/.test(name))
+    return 'A name cannot hold characters that change the direction of text.';
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) return 'A name can be at most 255 bytes long.';
   return null;
 }
@@ -47,7 +48,10 @@ export function parseCloudPath(value: unknown, field: string): CloudPath {
   // A trailing "/" is what an empty name typed after a folder's path looks like.
   if (value.endsWith('/')) throw new Refusal('A name cannot be empty.', { [field]: 'invalid' });
   // One spelling per name: composed and decomposed accents must not make two entries look alike.
-  const components = value.slice(1).split('/').map((c) => c.normalize('NFC'));
+  const components = value
+    .slice(1)
+    .split('/')
+    .map((c) => c.normalize('NFC'));
   if (components.length > MAX_DEPTH) throw new Refusal('The path is too deep.', { [field]: 'too deep' });
   for (const c of components) {
     const problem = nameProblem(c);

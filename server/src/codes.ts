@@ -30,7 +30,11 @@ export type CheckResult = { ok: true; record: CodeRecord } | { ok: false; messag
 export class Codes {
   private readonly hashKey: Buffer;
 
-  constructor(private readonly sql: Sql, private readonly settings: CodeSettings, private readonly now: () => number) {
+  constructor(
+    private readonly sql: Sql,
+    private readonly settings: CodeSettings,
+    private readonly now: () => number,
+  ) {
     this.hashKey = crypto.createHmac('sha256', settings.key).update('sign-in codes').digest();
   }
 
@@ -42,15 +46,17 @@ export class Codes {
   async issue(purpose: string, mobile: string, country: string, mccLength: number): Promise<IssuedCode> {
     const now = this.now();
     const code = String(crypto.randomInt(0, 100000)).padStart(5, '0');
-    await this.sql.exclusive(`codes:${mobile}`, (held) => held.transaction(async (tx) => {
-      // Only the newest code counts; an older one stops working once a new one is sent.
-      await tx.run('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0', [purpose, mobile]);
-      await tx.run(
-        `INSERT INTO codes (purpose, mobile, country, mcc_length, code_hash, created_at, expires_at)
+    await this.sql.exclusive(`codes:${mobile}`, (held) =>
+      held.transaction(async (tx) => {
+        // Only the newest code counts; an older one stops working once a new one is sent.
+        await tx.run('UPDATE codes SET spent = 1 WHERE purpose = ? AND mobile = ? AND spent = 0', [purpose, mobile]);
+        await tx.run(
+          `INSERT INTO codes (purpose, mobile, country, mcc_length, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [purpose, mobile, country, mccLength, this.hash(purpose, mobile, code), now, now + this.settings.ttlMs],
-      );
-    }));
+          [purpose, mobile, country, mccLength, this.hash(purpose, mobile, code), now, now + this.settings.ttlMs],
+        );
+      }),
+    );
     return { code };
   }
 

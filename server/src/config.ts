@@ -139,7 +139,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
 
 /** True for addresses only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
   const v4 = h.startsWith('::ffff:') ? h.slice(7) : h;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
@@ -147,7 +150,10 @@ export function isLoopbackHost(host: string): boolean {
 
 /** True for the addresses that mean every interface of the machine ("0.0.0.0", "::"). */
 export function isAllInterfaces(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   return h === '0.0.0.0' || h === '::' || h === '0:0:0:0:0:0:0:0';
 }
 

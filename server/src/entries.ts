@@ -42,7 +42,10 @@ const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lowe
 
 /** Entry metadata of every user; each method touches only the given user's rows. */
 export class Entries {
-  constructor(private readonly sql: Sql, private readonly now: () => number) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+  ) {}
 
   get(uid: number, p: CloudPath): Promise<EntryRow | undefined> {
     return this.sql.one<EntryRow>('SELECT * FROM entries WHERE uid = ? AND path_lower = ?', [uid, p.lower]);
@@ -168,10 +171,12 @@ export class Entries {
       ]);
     }
     const { where, params } = after(columns.map((c) => ({ ...c, value: c.value(from) })));
-    return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`,
-      [uid, folder.lower, ...params, limit],
-    );
+    return this.sql.all<EntryRow>(`SELECT * FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`, [
+      uid,
+      folder.lower,
+      ...params,
+      limit,
+    ]);
   }
 
   /** Entries anywhere below a folder whose lower-case name matches a LIKE pattern (see searchPattern.ts), by path. */

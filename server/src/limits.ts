@@ -125,7 +125,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
       ...base.thumbnails,
       maxSourcePixels: wholeSetting(env, 'VELTRANE_THUMBNAIL_MAX_PIXELS', base.thumbnails.maxSourcePixels),
       decodes: wholeSetting(env, 'VELTRANE_THUMBNAIL_DECODES', base.thumbnails.decodes) || base.thumbnails.decodes,
-      decodesPerAccount: wholeSetting(env, 'VELTRANE_THUMBNAIL_DECODES_PER_ACCOUNT', base.thumbnails.decodesPerAccount) || base.thumbnails.decodesPerAccount,
+      decodesPerAccount:
+        wholeSetting(env, 'VELTRANE_THUMBNAIL_DECODES_PER_ACCOUNT', base.thumbnails.decodesPerAccount) || base.thumbnails.decodesPerAccount,
       queue: wholeSetting(env, 'VELTRANE_THUMBNAIL_QUEUE', base.thumbnails.queue),
       queuePerAccount: wholeSetting(env, 'VELTRANE_THUMBNAIL_QUEUE_PER_ACCOUNT', base.thumbnails.queuePerAccount),
     },

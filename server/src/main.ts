@@ -7,7 +7,8 @@ async function main(): Promise<void> {
   const config = configFromEnv(process.env);
   const server = await startServer(config);
   process.stdout.write(
-    `Veltrane is running at ${server.url}` + (config.staticDir ? ' (open it in a browser)\n' : '\n') +
+    `Veltrane is running at ${server.url}` +
+      (config.staticDir ? ' (open it in a browser)\n' : '\n') +
       (isAllInterfaces(config.host)
         ? `It listens on all interfaces (HOST ${config.host}): other machines reach it at this machine's own address, port ${server.port}.\n`
         : '') +

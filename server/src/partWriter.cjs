@@ -17,7 +17,7 @@ function writePart(file, offset, data) {
     if (fs.fstatSync(fd).size < offset) throw new Error('session part is shorter than its offset');
     fs.ftruncateSync(fd, offset);
     try {
-      for (let at = 0; at < data.length; ) at += fs.writeSync(fd, data, at, data.length - at, offset + at);
+      for (let at = 0; at < data.length;) at += fs.writeSync(fd, data, at, data.length - at, offset + at);
     } catch (error) {
       // Whatever part of the chunk did land is dropped again: only counted bytes stay.
       try {

@@ -37,8 +37,10 @@ const readers: MemberReaders = {
  * Reads a request body by its endpoint's declaration. A body that does not fit becomes the
  * declaration's refusal, attached to the request for the route to answer once it knows the caller.
  */
-export const declaredBody: FastifySchemaCompiler<TSchema> = ({ schema }) => (data) => {
-  const reading = readRequest(schema, data, readers);
-  if ('refused' in reading) return { error: new Refusal(reading.refused.message, reading.refused.info) };
-  return { value: reading.body };
-};
+export const declaredBody: FastifySchemaCompiler<TSchema> =
+  ({ schema }) =>
+  (data) => {
+    const reading = readRequest(schema, data, readers);
+    if ('refused' in reading) return { error: new Refusal(reading.refused.message, reading.refused.info) };
+    return { value: reading.body };
+  };

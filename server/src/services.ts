@@ -69,7 +69,6 @@ export interface Services {
   removeOrphanParts(): Promise<number>;
 }
 
-
 export async function openServices(config: ServerConfig): Promise<Services> {
   // Bodies, keys and the text-message outbox live here: for the service's own user only.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -82,11 +81,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     throw error;
   }
   const accounts = new Accounts(sql, config.now);
-  const codes = new Codes(
-    sql,
-    { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey },
-    config.now,
-  );
+  const codes = new Codes(sql, { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey }, config.now);
   const limits = new SignInLimits(
     sql,
     {

@@ -13,7 +13,11 @@ export interface SessionRow {
 
 /** Upload sessions: how many bytes of the announced size are safely stored. */
 export class Sessions {
-  constructor(private readonly sql: Sql, private readonly now: () => number, private readonly ttlMs: number) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+    private readonly ttlMs: number,
+  ) {}
 
   async create(uid: number, filesize: number, stored: number): Promise<SessionRow> {
     const row: SessionRow = {

@@ -25,12 +25,10 @@ export function inAWhile(ms: number): string {
   return `in ${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
-export const tooManyForNumber = (waitMs: number) =>
-  `Too many codes were requested for this number. Please try again ${inAWhile(waitMs)}.`;
+export const tooManyForNumber = (waitMs: number) => `Too many codes were requested for this number. Please try again ${inAWhile(waitMs)}.`;
 export const tooManyFromAddress = (waitMs: number) =>
   `Too many codes were requested from your network. Please try again ${inAWhile(waitMs)}.`;
-export const tooManyCodesNow = (waitMs: number) =>
-  `The service is sending too many codes right now. Please try again ${inAWhile(waitMs)}.`;
+export const tooManyCodesNow = (waitMs: number) => `The service is sending too many codes right now. Please try again ${inAWhile(waitMs)}.`;
 export const tooManyWrongFromAddress = (waitMs: number) =>
   `Too many wrong codes were entered from your network. Please try again ${inAWhile(waitMs)}.`;
 export const TOO_MANY_WRONG_NOW =
@@ -89,7 +87,11 @@ export function addressKey(ip: string): string {
  * of its tries, so that while many guess at once each code withstands one wrong guess only.
  */
 export class SignInLimits {
-  constructor(private readonly sql: Sql, private readonly settings: SignInLimitSettings, private readonly now: () => number) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly settings: SignInLimitSettings,
+    private readonly now: () => number,
+  ) {}
 
   private where(kind: string, since: number, address?: string, mobile?: string): { text: string; params: Param[] } {
     return {
@@ -110,7 +112,15 @@ export class SignInLimits {
    * How long until fewer than `cap` of the `counted` attempts are left in the window: until the
    * one that would have to leave it for that does.
    */
-  private async wait(tx: Sql, counted: number, cap: number, windowMs: number, kind: string, address?: string, mobile?: string): Promise<number> {
+  private async wait(
+    tx: Sql,
+    counted: number,
+    cap: number,
+    windowMs: number,
+    kind: string,
+    address?: string,
+    mobile?: string,
+  ): Promise<number> {
     const since = this.now() - windowMs;
     const { text, params } = this.where(kind, since, address, mobile);
     const row = await tx.one<{ at: number | string }>(`SELECT at ${text} ORDER BY at LIMIT 1 OFFSET ?`, [
@@ -125,10 +135,12 @@ export class SignInLimits {
   }
 
   private async add(tx: Sql, kind: string, address: string, mobile: string): Promise<number> {
-    const row = await tx.one<{ id: number | string }>(
-      'INSERT INTO attempts (kind, address, mobile, at) VALUES (?, ?, ?, ?) RETURNING id',
-      [kind, address, mobile, this.now()],
-    );
+    const row = await tx.one<{ id: number | string }>('INSERT INTO attempts (kind, address, mobile, at) VALUES (?, ?, ?, ?) RETURNING id', [
+      kind,
+      address,
+      mobile,
+      this.now(),
+    ]);
     return Number(row!.id);
   }
 
@@ -151,7 +163,12 @@ export class SignInLimits {
       const all = await this.count(tx, 'code', hourAgo);
       if (all >= codesPerServiceHour) {
         const askers = Number(
-          (await tx.one<{ n: number | string }>('SELECT COUNT(DISTINCT address) AS n FROM attempts WHERE kind = ? AND at > ?', ['code', hourAgo]))?.n ?? 0,
+          (
+            await tx.one<{ n: number | string }>('SELECT COUNT(DISTINCT address) AS n FROM attempts WHERE kind = ? AND at > ?', [
+              'code',
+              hourAgo,
+            ])
+          )?.n ?? 0,
         );
         const share = Math.max(1, Math.ceil(codesPerServiceHour / Math.max(1, askers)));
         if (fromAddress >= share) {

@@ -20,7 +20,11 @@ export const OUTBOX_FILE = 'sms-outbox.jsonl';
 export class OutboxGateway implements SmsGateway {
   readonly file: string;
 
-  constructor(dataDir: string, private readonly echo: boolean, private readonly now: () => number) {
+  constructor(
+    dataDir: string,
+    private readonly echo: boolean,
+    private readonly now: () => number,
+  ) {
     this.file = path.join(dataDir, OUTBOX_FILE);
   }
 

@@ -55,7 +55,10 @@ export const GONE_FROM_TRASH = 'This item is no longer in the trash.';
  * two requests (or two instances' sweeps) on one item act on it once.
  */
 export class Trash {
-  constructor(private readonly sql: Sql, private readonly now: () => number) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+  ) {}
 
   /** Moves an entry with everything below it into the trash; answers the new item. */
   discard(uid: number, p: CloudPath): Promise<{ entry: EntryRow; item: TrashRow }> {
@@ -146,9 +149,14 @@ export class Trash {
       for (const row of rows) {
         const display = place.display + row.rel;
         fitsLimits(display);
-        const made = await entries.insertAs(uid, row.id, storedPath(display), row.tag, row.client_modified, row.blob
-          ? { size: row.size, sha256: row.sha256 ?? '', blob: row.blob }
-          : undefined);
+        const made = await entries.insertAs(
+          uid,
+          row.id,
+          storedPath(display),
+          row.tag,
+          row.client_modified,
+          row.blob ? { size: row.size, sha256: row.sha256 ?? '', blob: row.blob } : undefined,
+        );
         if (row.rel === '') top = made;
       }
       // An item always holds its own entry; one without is refused whole rather than half put back.

@@ -134,8 +134,9 @@ export class TreeCalls {
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_MOVE, false);
     const call: TreeCall = { kind: 'move', uid, id: from.id, from: from.path, to: to.display };
     return this.treeCall(call, bounds, judge, async (sql, undo, turn) => {
-      const moveBatch = async (after: string, limit: number) =>
-        (await turn(), sql.transaction(async (tx) => {
+      const moveBatch = async (after: string, limit: number) => (
+        await turn(),
+        sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
           const rows = await inside.belowPage(uid, at, after, limit, 'update');
           for (const row of rows) {
@@ -143,7 +144,8 @@ export class TreeCalls {
             undo.push((back) => new Entries(back, this.now).placeRow(uid, row.id, row));
           }
           return rows;
-        }));
+        })
+      );
       let after = from.path_lower;
       let moved = 0;
       for (;;) {
@@ -161,7 +163,7 @@ export class TreeCalls {
         // Entries added below the folder while it moved; where only the letter case changes they
         // are found past the last one moved.
         const sameRange = lowerName(to.display) === from.path_lower;
-        for (let rows; (rows = await inside.belowPage(uid, at, sameRange ? after : from.path_lower, bounds.batch, 'update')).length > 0; ) {
+        for (let rows; (rows = await inside.belowPage(uid, at, sameRange ? after : from.path_lower, bounds.batch, 'update')).length > 0;) {
           for (const row of rows) await inside.relocate(row, from, to);
           if (sameRange) after = rows[rows.length - 1].path_lower;
         }
@@ -238,7 +240,7 @@ export class TreeCalls {
       const top = await entries.byId(call.uid, call.id);
       if (!top || top.path_lower !== lowerName(call.from)) return;
     }
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       more = await this.sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
         const rows = await inside.belowPage(call.uid, to, '', batch, 'update');

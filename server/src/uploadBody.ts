@@ -62,7 +62,10 @@ export class LocalChunk implements ChunkSink {
 
 /** A body that cannot be read as JSON; answered with its status, like the framework's own errors. */
 export class BodyError extends Error {
-  constructor(message: string, readonly statusCode = 400) {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
     super(message);
   }
 }
@@ -127,9 +130,7 @@ export class UploadBodyReader {
   private failure: Error | null = null;
   private abandoned = false;
 
-  constructor(
-    private readonly sinkFor: (members: Body) => ChunkSink | null | Promise<ChunkSink | null>,
-  ) {}
+  constructor(private readonly sinkFor: (members: Body) => ChunkSink | null | Promise<ChunkSink | null>) {}
 
   push(piece: Buffer): void {
     if (this.failure) throw this.failure;
@@ -249,9 +250,7 @@ export class UploadBodyReader {
           if (stop < 0) {
             i = n;
           } else if (stop === quote) {
-            this.chunkEnded = this.skipping
-              ? Promise.resolve(new DecodedChunk(Buffer.alloc(0), '', 'not admitted'))
-              : this.sink!.end();
+            this.chunkEnded = this.skipping ? Promise.resolve(new DecodedChunk(Buffer.alloc(0), '', 'not admitted')) : this.sink!.end();
             this.sink = null;
             this.state = 'after';
             i = stop + 1;
@@ -373,7 +372,15 @@ export class UploadBodyReader {
     this.abandoned = true;
     const sink = this.sink;
     this.sink = null;
-    if (sink) void sink.end().then((c) => c.follow?.drop(), () => undefined);
-    if (this.chunkEnded) void this.chunkEnded.then((c) => c.follow?.drop(), () => undefined);
+    if (sink)
+      void sink.end().then(
+        (c) => c.follow?.drop(),
+        () => undefined,
+      );
+    if (this.chunkEnded)
+      void this.chunkEnded.then(
+        (c) => c.follow?.drop(),
+        () => undefined,
+      );
   }
 }

@@ -33,8 +33,10 @@ afterAll(async () => {
 
 test('bodies shared by copies and the trash survive every race of naming and dropping', async () => {
   const credentials = await servers[0].signIn();
-  const calls = servers.map((server) => (endpoint: string, body: Record<string, unknown> = {}) =>
-    server.post(endpoint, { ...identity(credentials), ...body }),
+  const calls = servers.map(
+    (server) =>
+      (endpoint: string, body: Record<string, unknown> = {}) =>
+        server.post(endpoint, { ...identity(credentials), ...body }),
   );
   const report = await raceRounds(calls, { rounds: 6, files: 40 });
   // The restores that raced a delete for good of their copy did win some rounds.

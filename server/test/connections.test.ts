@@ -140,7 +140,14 @@ describe('when the connections are all taken', () => {
   beforeAll(async () => {
     // Long time-outs: only the caps close anything here.
     crowded = await startTestServer({
-      limits: { ...limits, headersTimeoutMs: 20_000, requestTimeoutMs: 20_000, idleTimeoutMs: 20_000, maxConnections: cap, maxConnectionsPerAddress: 0 },
+      limits: {
+        ...limits,
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 20_000,
+        idleTimeoutMs: 20_000,
+        maxConnections: cap,
+        maxConnectionsPerAddress: 0,
+      },
     });
     to = { host: '127.0.0.1', port: Number(new URL(crowded.url).port) };
   });

@@ -28,7 +28,10 @@ const sent = new Map<EndpointName, Record<string, unknown>>();
 async function call(name: EndpointName, body: Record<string, unknown>, who?: Credentials) {
   if (!sent.has(name)) sent.set(name, body);
   const reply = await server.post(name, who ? { ...identity(who), ...body } : body);
-  expect({ name, status: reply.status, success: reply.body.success, message: reply.body.message }).toMatchObject({ status: 200, success: 1 });
+  expect({ name, status: reply.status, success: reply.body.success, message: reply.body.message }).toMatchObject({
+    status: 200,
+    success: 1,
+  });
   expect({ name, problems: problems(CONTRACT[name].reply, reply.body) }).toEqual({ name, problems: [] });
   // And the app takes it as accepted.
   expect({ name, accepted: problems(CONTRACT[name].accepts, reply.body) }).toEqual({ name, accepted: [] });
@@ -56,13 +59,19 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
 
   await call('create_folder', { folder: '/docs' }, me);
   await call('save_note', { path: '/docs/note.txt', note: 'hello' }, me);
-  const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 200, b: 30 } } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 200, b: 30 } } })
+    .png()
+    .toBuffer();
   await call('upload_single_call', { file: '/docs/pic.png', file_data: png.toString('base64') }, me);
   const body = bytes(3000);
   const opened = await call('create_upload_session', { file_data: body.subarray(0, 1000).toString('base64'), filesize: 3000 }, me);
   const session = opened.session.session_id;
   await call('append_upload_session', { session, offset: 1000, file_data: body.subarray(1000, 2000).toString('base64') }, me);
-  await call('finish_upload_session', { session, offset: 2000, file: '/docs/big.bin', file_data: body.subarray(2000).toString('base64') }, me);
+  await call(
+    'finish_upload_session',
+    { session, offset: 2000, file: '/docs/big.bin', file_data: body.subarray(2000).toString('base64') },
+    me,
+  );
 
   await call('list_files', { path: '/docs', page: 1, page_size: 2, order: 'size', descending: true }, me);
   await call('search_files', { path: '/', query: 'note', cursor: '' }, me);
@@ -109,5 +118,9 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
 test('a body that does not fit is refused only once the caller is known', async () => {
   const reply = await server.post('list_files', { uid: 1, email: 'x', mobile_token: 'nobody', path: 5 });
   expect(reply.status).toBe(401);
-  expect(reply.body).toEqual({ success: 0, message: 'Your session has ended. Please sign in again.', files: { error: expect.any(String) } });
+  expect(reply.body).toEqual({
+    success: 0,
+    message: 'Your session has ended. Please sign in again.',
+    files: { error: expect.any(String) },
+  });
 });

@@ -22,7 +22,8 @@ const text = async (path: string) => {
   if (reply.success !== 1) return null;
   return (await download(server, reply.link)).body.toString('utf8');
 };
-const entryAt = (uid: number, p: { display: string; lower: string; components: string[] }) => server.handle().services.files.entryAt(uid, p);
+const entryAt = (uid: number, p: { display: string; lower: string; components: string[] }) =>
+  server.handle().services.files.entryAt(uid, p);
 
 describe('copy_file_or_folder', () => {
   test('copies a folder tree with new ids; the bodies are shared and each side lives on alone', async () => {
@@ -37,7 +38,7 @@ describe('copy_file_or_folder', () => {
     expect(reply.body).toMatchObject({
       success: 1,
       result: { metadata: { '.tag': 'folder', name: 'Src', path_display: `/user-${uid}/Dest/Src` } },
-      credentials: { used: (5 + 4) * 2 / 1024 },
+      credentials: { used: ((5 + 4) * 2) / 1024 },
     });
     expect(await names('/Dest/Src')).toEqual(['Sub', 'a.txt']);
     expect(await names('/Dest/Src/Sub')).toEqual(['b.txt']);
@@ -139,7 +140,12 @@ describe('large copies and moves', () => {
   /** Every entry below a folder as "path:size", by path. */
   const tree = async (folder: string): Promise<string[]> => {
     const out: string[] = [];
-    const entries = (await bigCall('list_files', { path: folder })).body.files.entries as Array<{ '.tag': string; name: string; size?: number; id: string }>;
+    const entries = (await bigCall('list_files', { path: folder })).body.files.entries as Array<{
+      '.tag': string;
+      name: string;
+      size?: number;
+      id: string;
+    }>;
     for (const e of entries) {
       const at = `${folder === '/' ? '' : folder}/${e.name}`;
       out.push(`${at.slice(folder.length)}:${e.size ?? '-'}`);
@@ -156,16 +162,26 @@ describe('large copies and moves', () => {
     await bigCall('create_folder', { folder: '/T' });
     await bigCall('create_folder', { folder: '/T/a' });
     await bigCall('create_folder', { folder: '/T/a/b' });
-    for (const [file, text] of [['/T/1.txt', 'one'], ['/T/a/2.txt', 'two'], ['/T/a/b/3.txt', 'three'], ['/T/a/b/4.txt', 'four'], ['/T/z.txt', 'zed']]) {
+    for (const [file, text] of [
+      ['/T/1.txt', 'one'],
+      ['/T/a/2.txt', 'two'],
+      ['/T/a/b/3.txt', 'three'],
+      ['/T/a/b/4.txt', 'four'],
+      ['/T/z.txt', 'zed'],
+    ]) {
       await bigCall('save_note', { path: file, note: text });
     }
     const before = await tree('/T');
     expect(before).toHaveLength(7);
-    expect((await bigCall('copy_file_or_folder', { from: '/T', to: '/C' })).body).toMatchObject({ success: 1, result: { metadata: { name: 'C' } } });
+    expect((await bigCall('copy_file_or_folder', { from: '/T', to: '/C' })).body).toMatchObject({
+      success: 1,
+      result: { metadata: { name: 'C' } },
+    });
     expect(await tree('/C')).toEqual(before);
     expect(await bodyOf('/C/a/b/4.txt')).toBe('four');
 
-    const ids = async (folder: string) => ((await bigCall('list_files', { path: folder })).body.files.entries as Array<{ id: string }>).map((e) => e.id);
+    const ids = async (folder: string) =>
+      ((await bigCall('list_files', { path: folder })).body.files.entries as Array<{ id: string }>).map((e) => e.id);
     const idsBefore = [...(await ids('/T')), ...(await ids('/T/a/b'))];
     const moved = (await bigCall('rename_file_or_folder', { from: '/T', to: '/M' })).body;
     expect(moved).toMatchObject({ success: 1, result: { metadata: { name: 'M', path_display: expect.stringMatching(/\/M$/) } } });

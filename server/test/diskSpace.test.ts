@@ -79,7 +79,9 @@ describe('at the reserve', () => {
   let free = 1000 * MiB;
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ limits: { ...defaultLimits(), diskReserveBytes: reserve, freeDiskBytes: () => Promise.resolve(free) } });
+    server = await startTestServer({
+      limits: { ...defaultLimits(), diskReserveBytes: reserve, freeDiskBytes: () => Promise.resolve(free) },
+    });
   });
   afterAll(() => server.stop());
 
@@ -300,7 +302,12 @@ test('one account announcing the whole free space keeps out only itself', async 
     const theirs = (await open(bob, MiB)).body;
     expect(theirs.success).toBe(1);
     const data = bytes(MiB - 1, 3);
-    const done = await bob.call('finish_upload_session', { session: theirs.session.session_id, offset: 1, file: '/b.bin', file_data: b64(data) });
+    const done = await bob.call('finish_upload_session', {
+      session: theirs.session.session_id,
+      offset: 1,
+      file: '/b.bin',
+      file_data: b64(data),
+    });
     expect(done.body).toMatchObject({ success: 1, file: { size: MiB } });
   } finally {
     await server.stop();

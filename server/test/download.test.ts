@@ -103,7 +103,7 @@ test.each([
   expect(parseRange(header, 100)).toEqual(expected);
 });
 
-test("a link to a file whose body is lost answers 404 with a plain text, and the fault is logged with the body and entry", async () => {
+test('a link to a file whose body is lost answers 404 with a plain text, and the fault is logged with the body and entry', async () => {
   const { server: logged, lines } = await startLoggedServer();
   try {
     const who = await caller(logged, '15555550502');
@@ -139,22 +139,34 @@ describe('a link belongs to the file it was made for', () => {
   const link = async (file: string) => (await who.call('get_temporary_link', { file })).body.file.link as string;
 
   test.each([
-    ['deleted and uploaded again with other bytes', async (f: string) => {
-      await who.call('delete_file_or_folder', { path: f });
-      await upload(f, bytes(300, 2));
-    }],
-    ['deleted and uploaded again with the same bytes', async (f: string) => {
-      await who.call('delete_file_or_folder', { path: f });
-      await upload(f, bytes(300, 1));
-    }],
-    ['renamed away and another file renamed onto its name', async (f: string) => {
-      await who.call('rename_file_or_folder', { from: f, to: f + '.old' });
-      await upload('/Keep/other.bin', bytes(300, 3));
-      await who.call('rename_file_or_folder', { from: '/Keep/other.bin', to: f });
-    }],
-    ['given new contents under the same id', async (f: string) => {
-      await who.call('save_note', { path: f, note: 'new text' });
-    }],
+    [
+      'deleted and uploaded again with other bytes',
+      async (f: string) => {
+        await who.call('delete_file_or_folder', { path: f });
+        await upload(f, bytes(300, 2));
+      },
+    ],
+    [
+      'deleted and uploaded again with the same bytes',
+      async (f: string) => {
+        await who.call('delete_file_or_folder', { path: f });
+        await upload(f, bytes(300, 1));
+      },
+    ],
+    [
+      'renamed away and another file renamed onto its name',
+      async (f: string) => {
+        await who.call('rename_file_or_folder', { from: f, to: f + '.old' });
+        await upload('/Keep/other.bin', bytes(300, 3));
+        await who.call('rename_file_or_folder', { from: '/Keep/other.bin', to: f });
+      },
+    ],
+    [
+      'given new contents under the same id',
+      async (f: string) => {
+        await who.call('save_note', { path: f, note: 'new text' });
+      },
+    ],
   ])('stops working once the file is %s', async (_label, change) => {
     const file = `/Keep/${_label.replace(/\W+/g, '-')}.bin`;
     expect((await upload(file, bytes(300, 1))).body.success).toBe(1);
@@ -184,7 +196,10 @@ describe('ranges of 0- and 1-byte files', () => {
     who = await caller(server, '15555550504');
     await who.call('upload_single_call', { file: '/zero.bin', file_data: '' });
     await who.call('upload_single_call', { file: '/one.bin', file_data: Buffer.from('x').toString('base64') });
-    for (const [size, file] of [[0, '/zero.bin'], [1, '/one.bin']] as const) {
+    for (const [size, file] of [
+      [0, '/zero.bin'],
+      [1, '/one.bin'],
+    ] as const) {
       links[size] = (await who.call('get_temporary_link', { file })).body.file.link;
     }
   });

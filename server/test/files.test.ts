@@ -177,7 +177,18 @@ describe('search_files', () => {
     const c = await caller(server, '15555550303');
     search = c.call;
     for (const f of ['/Music', '/Music/Old', '/Other']) await search('create_folder', { folder: f });
-    for (const n of ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3', '/Music/holiday.txt', '/Other/holiday.mp3', '/Music/a?b.mp3', '/Music/a[b].mp3', '/Music/50%.mp3', '/Music/5000.mp3', '/Music/a_c.mp3', '/Music/abc.mp3']) {
+    for (const n of [
+      '/Music/Holiday Song.mp3',
+      '/Music/Old/holiday.MP3',
+      '/Music/holiday.txt',
+      '/Other/holiday.mp3',
+      '/Music/a?b.mp3',
+      '/Music/a[b].mp3',
+      '/Music/50%.mp3',
+      '/Music/5000.mp3',
+      '/Music/a_c.mp3',
+      '/Music/abc.mp3',
+    ]) {
       await search('save_note', { path: n, note: n });
     }
   });
@@ -190,9 +201,19 @@ describe('search_files', () => {
   };
 
   test.each([
-    ['a type pattern, in subfolders, without regard to case', '/Music', '*holiday*.mp3', ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3']],
+    [
+      'a type pattern, in subfolders, without regard to case',
+      '/Music',
+      '*holiday*.mp3',
+      ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3'],
+    ],
     ['a plain text anywhere in a name', '/', 'holiday.txt', ['/Music/holiday.txt']],
-    ['a plain text in files and folders below', '/', 'HOLIDAY', ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3', '/Music/holiday.txt', '/Other/holiday.mp3']],
+    [
+      'a plain text in files and folders below',
+      '/',
+      'HOLIDAY',
+      ['/Music/Holiday Song.mp3', '/Music/Old/holiday.MP3', '/Music/holiday.txt', '/Other/holiday.mp3'],
+    ],
     ['"?" as a literal character', '/Music', 'a?b.mp3', ['/Music/a?b.mp3']],
     ['"[" as a literal character', '/Music', 'a[b].mp3', ['/Music/a[b].mp3']],
     ['"%" as a literal character', '/Music', '50%', ['/Music/50%.mp3']],

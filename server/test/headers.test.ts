@@ -26,7 +26,12 @@ afterAll(async () => {
 });
 
 const directives = (policy: string | null) =>
-  new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  new Map(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 test.each(['/', '/settings/profile', '/assets/app.js', '/assets/missing.js'])('%s carries the page headers', async (p) => {
   const response = await fetch(server.url + p.slice(1));
@@ -72,7 +77,11 @@ test('link replies, served or refused, and API replies say nosniff', async () =>
   expect([served.status, served.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
   const refused = await download(server, link.replace(/s=/, 's=x'));
   expect([refused.status, refused.headers.get('x-content-type-options')]).toEqual([403, 'nosniff']);
-  const api = await fetch(`${server.url}api/v1/list_files`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const api = await fetch(`${server.url}api/v1/list_files`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   expect(api.headers.get('x-content-type-options')).toBe('nosniff');
 });
 
@@ -81,7 +90,10 @@ test('the request log does not name the files that links point at', async () => 
   await call('save_note', { path: '/Medical results.txt', note: 'x' });
   const link = (await call('get_temporary_link', { file: '/Medical results.txt' })).body.file.link as string;
   expect((await download(server, link)).status).toBe(200);
-  const lines = log.trim().split('\n').map((l) => JSON.parse(l));
+  const lines = log
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l));
   expect(lines.some((l) => l.req?.path === `/link/${credentials.uid}/…`)).toBe(true);
   expect(log).not.toMatch(/Medical|results|holiday-plans/);
 });

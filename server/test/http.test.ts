@@ -84,7 +84,11 @@ test.each([
 test('the API answers preflights and any origin', async () => {
   const pre = await fetch(`${server.url}api/v1/list_files`, {
     method: 'OPTIONS',
-    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-secret' },
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,x-secret',
+    },
   });
   expect(pre.status).toBe(204);
   expect(pre.headers.get('access-control-allow-origin')).toBe('*');

@@ -87,7 +87,10 @@ describeShared('two instances on one database and one data folder', () => {
   const others: Instance[] = [];
   let identity: { uid: number; email: string; mobile_token: string };
 
-  const codeFor = (mobile: string) => readOutboxFile(dataDir).filter((l) => l.to === mobile).pop()!.code;
+  const codeFor = (mobile: string) =>
+    readOutboxFile(dataDir)
+      .filter((l) => l.to === mobile)
+      .pop()!.code;
   const call = (on: Instance, endpoint: string, body: Record<string, unknown> = {}) => post(on, endpoint, { ...identity, ...body });
   const b64 = (data: Buffer) => data.toString('base64');
   const chunk = (data: Buffer, n: number) => data.subarray(CHUNK_BYTES * n, CHUNK_BYTES * (n + 1));
@@ -158,8 +161,7 @@ describeShared('two instances on one database and one data folder', () => {
     const data = bytes(2 * CHUNK_BYTES + 500, 74);
     const rival = Buffer.from(chunk(data, 1));
     rival[0] ^= 0xff;
-    const session = (await call(a, 'create_upload_session', { file_data: b64(chunk(data, 0)), filesize: data.length })).session
-      .session_id;
+    const session = (await call(a, 'create_upload_session', { file_data: b64(chunk(data, 0)), filesize: data.length })).session.session_id;
     const replies = await Promise.all([
       call(a, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(chunk(data, 1)) }),
       call(b, 'append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(rival) }),
@@ -181,7 +183,9 @@ describeShared('two instances on one database and one data folder', () => {
     const listed = await call(b, 'list_files', { path: '/Trip' });
     expect(listed.files.entries.map((e: { name: string }) => e.name)).toEqual(['plan.txt']);
     const found = await call(a, 'search_files', { path: '/', query: 'plan' });
-    expect(found.result.matches.map((m: { metadata: { metadata: { path_display: string } } }) => m.metadata.metadata.path_display)).toEqual([`/user-${identity.uid}/Trip/plan.txt`]);
+    expect(found.result.matches.map((m: { metadata: { metadata: { path_display: string } } }) => m.metadata.metadata.path_display)).toEqual(
+      [`/user-${identity.uid}/Trip/plan.txt`],
+    );
 
     expect((await call(b, 'rename_file_or_folder', { from: '/Trip', to: '/Trip 2024' })).success).toBe(1);
     const moved = await call(a, 'list_files', { path: '/Trip 2024' });
@@ -300,7 +304,8 @@ describeShared('the sweep on two instances at once', () => {
     try {
       const { call } = await caller(one, '15555550703');
       const open = async () =>
-        (await call('create_upload_session', { file_data: bytes(10, 1).toString('base64'), filesize: 20 })).body.session.session_id as string;
+        (await call('create_upload_session', { file_data: bytes(10, 1).toString('base64'), filesize: 20 })).body.session
+          .session_id as string;
       const expired = await Promise.all([open(), open(), open()]);
       clock += 25 * 60 * 60 * 1000;
       const live = await open();

@@ -57,7 +57,9 @@ describe('list_files in an order', () => {
     expect(names(one.files.entries)).toEqual(['alpha', 'Zed', 'c.txt']);
     // Larger than every file: it sorts before the cursor and is not on the next page.
     await call('save_note', { path: '/Dir/huge.txt', note: 'x'.repeat(99) });
-    const two = (await call('list_files', { path: '/Dir', page: 2, cursor: one.files.cursor, page_size: 3, order: 'size', descending: true })).body;
+    const two = (
+      await call('list_files', { path: '/Dir', page: 2, cursor: one.files.cursor, page_size: 3, order: 'size', descending: true })
+    ).body;
     expect(names(two.files.entries)).toEqual(['B.txt', 'd.txt', 'a.txt']);
     await call('delete_file_or_folder', { path: '/Dir/huge.txt' });
   });

@@ -18,7 +18,10 @@ test('the request log names requests but holds no code, token, secret, signature
     await (await fetch(link)).text();
     await server.post('list_files', id, { 'x-secret': 'wrong-secret-value' });
 
-    const lines = log.trim().split('\n').map((l) => JSON.parse(l));
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines.some((l) => l.req?.path === '/api/v1/verify_code')).toBe(true);
     const code = (await server.readOutbox()).pop()!.code;
     const signature = new URL(link).searchParams.get('s')!;
@@ -35,33 +38,41 @@ test('the request log names requests but holds no code, token, secret, signature
 test.each([
   ['made new', undefined],
   ['there before with a wider mode', 0o644],
-])('with a log file %s the request log is appended there, mode 0600, and not to stdout', async (_label, before) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-log-'));
-  const logFile = path.join(dir, 'logs', 'requests.log');
-  if (before !== undefined) {
-    fs.mkdirSync(path.dirname(logFile));
-    fs.writeFileSync(logFile, '{"earlier":1}\n', { mode: before });
-    fs.chmodSync(logFile, before);
-  }
-  const written: string[] = [];
-  const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    written.push(chunk.toString());
-    return true;
-  });
-  let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
-  try {
-    server = await startTestServer({ log: true, logFile });
-    await server.post('list_files', {});
-    await server.stop();
-    server = undefined;
-  } finally {
-    write.mockRestore();
-    await server?.stop();
-  }
-  expect(fs.statSync(logFile).mode & 0o777).toBe(0o600);
-  const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-  expect(lines.some((l) => l.req?.path === '/api/v1/list_files')).toBe(true);
-  if (before !== undefined) expect(lines[0]).toEqual({ earlier: 1 });
-  expect(written.join('')).not.toContain('/api/v1/list_files');
-  fs.rmSync(dir, { recursive: true, force: true });
-}, 15000);
+])(
+  'with a log file %s the request log is appended there, mode 0600, and not to stdout',
+  async (_label, before) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-log-'));
+    const logFile = path.join(dir, 'logs', 'requests.log');
+    if (before !== undefined) {
+      fs.mkdirSync(path.dirname(logFile));
+      fs.writeFileSync(logFile, '{"earlier":1}\n', { mode: before });
+      fs.chmodSync(logFile, before);
+    }
+    const written: string[] = [];
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(chunk.toString());
+      return true;
+    });
+    let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+    try {
+      server = await startTestServer({ log: true, logFile });
+      await server.post('list_files', {});
+      await server.stop();
+      server = undefined;
+    } finally {
+      write.mockRestore();
+      await server?.stop();
+    }
+    expect(fs.statSync(logFile).mode & 0o777).toBe(0o600);
+    const lines = fs
+      .readFileSync(logFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines.some((l) => l.req?.path === '/api/v1/list_files')).toBe(true);
+    if (before !== undefined) expect(lines[0]).toEqual({ earlier: 1 });
+    expect(written.join('')).not.toContain('/api/v1/list_files');
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+  15000,
+);

@@ -14,7 +14,11 @@ test('a port that another program holds: one line that names the port and how to
     const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELTRANE_DATA_DIR: dataDir, VELTRANE_LOG: '0' };
     // The store plays no part here: the folder's own SQLite keeps the run away from any shared database.
     delete env.VELTRANE_DATABASE_URL;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], { env, encoding: 'utf8', timeout: 30000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
+      env,
+      encoding: 'utf8',
+      timeout: 30000,
+    });
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);

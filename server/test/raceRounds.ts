@@ -27,18 +27,16 @@ function hashOf(text: string): string {
  *   shares, a new copy of the folder and an upload into it.
  * Refusals are part of the game (an item the other side took first); anything else is a failure.
  */
-export async function raceRounds(
-  calls: Call[],
-  options: { rounds: number; files: number; together?: boolean },
-): Promise<RaceReport> {
+export async function raceRounds(calls: Call[], options: { rounds: number; files: number; together?: boolean }): Promise<RaceReport> {
   // One after another instead, the same calls make the floor a benchmark measures against.
-  const all = options.together === false
-    ? async <T>(steps: Array<() => Promise<T>>) => {
-        const out: T[] = [];
-        for (const step of steps) out.push(await step());
-        return out;
-      }
-    : <T>(steps: Array<() => Promise<T>>) => Promise.all(steps.map((step) => step()));
+  const all =
+    options.together === false
+      ? async <T>(steps: Array<() => Promise<T>>) => {
+          const out: T[] = [];
+          for (const step of steps) out.push(await step());
+          return out;
+        }
+      : <T>(steps: Array<() => Promise<T>>) => Promise.all(steps.map((step) => step()));
   const one = calls[0];
   const other = calls[calls.length - 1];
   const report: RaceReport = { written: new Set(), restoredAgainstDelete: 0, failures: [] };
@@ -71,10 +69,7 @@ export async function raceRounds(
     await must('copy R to C', one('copy_file_or_folder', { from: '/R', to: '/C' }));
     const a = (await must('delete R', one('delete_file_or_folder', { path: '/R' }))).trashed.id;
     const c = (await must('delete C', one('delete_file_or_folder', { path: '/C' }))).trashed.id;
-    const [forgotten, restored] = await all([
-      () => one('delete_from_trash', { id: a }),
-      () => other('restore_from_trash', { id: c }),
-    ]);
+    const [forgotten, restored] = await all([() => one('delete_from_trash', { id: a }), () => other('restore_from_trash', { id: c })]);
     judge('delete_from_trash', forgotten);
     if (judge('restore_from_trash', restored)) report.restoredAgainstDelete++;
     await must('rename C to R', one('rename_file_or_folder', { from: '/C', to: '/R' }));

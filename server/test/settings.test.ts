@@ -11,7 +11,11 @@ let next = 0;
 const save = async (mobile: string, body: Record<string, unknown>) => (await caller(server, mobile)).call('save_settings', body);
 
 test.each([
-  ['profile', { scope: 'profile', avatar_id: 12, first_name: ' Ada ', last_name: 'Lovelace' }, { avatar_id: 12, first_name: 'Ada', last_name: 'Lovelace' }],
+  [
+    'profile',
+    { scope: 'profile', avatar_id: 12, first_name: ' Ada ', last_name: 'Lovelace' },
+    { avatar_id: 12, first_name: 'Ada', last_name: 'Lovelace' },
+  ],
   ['profile with no picture', { scope: 'profile', avatar_id: 0, first_name: '', last_name: '' }, { avatar_id: 0, first_name: '' }],
   ['change_email', { scope: 'change_email', email_address: 'ada@example.org' }, { uemail: 'ada@example.org' }],
   [
@@ -38,7 +42,11 @@ test.each([
     { scope: 'change_address', address_line_1: ' ', address_line_2: '', city: '', state: '', postal_code: '' },
     ['address_line_1', 'city', 'postal_code'],
   ],
-  ['a postal code with symbols', { scope: 'change_address', address_line_1: 'x', city: 'y', state: '', postal_code: '<b>' }, ['postal_code']],
+  [
+    'a postal code with symbols',
+    { scope: 'change_address', address_line_1: 'x', city: 'y', state: '', postal_code: '<b>' },
+    ['postal_code'],
+  ],
 ])('refuses %s and names the fields in info', async (_label, body, fields) => {
   const reply = await save('15555550601', body);
   expect(reply.body).toMatchObject({ success: 0, message: expect.any(String) });
@@ -53,7 +61,13 @@ describe('changing the mobile number', () => {
     expect(sent.body.success).toBe(1);
     const code = (await server.readOutbox()).filter((l) => l.to === '447911123456').pop()!.code;
     const wrongCode = String((Number(code) + 1) % 100000).padStart(5, '0');
-    const bad = await call('save_settings', { scope: 'verify_code', mobile: '447911123456', country_code: 'GB', mcc_length: 2, code: wrongCode });
+    const bad = await call('save_settings', {
+      scope: 'verify_code',
+      mobile: '447911123456',
+      country_code: 'GB',
+      mcc_length: 2,
+      code: wrongCode,
+    });
     expect(bad.body).toMatchObject({ success: 0, info: { code: expect.any(String) } });
     const moved = await call('save_settings', { scope: 'verify_code', mobile: '447911123456', country_code: 'GB', mcc_length: 2, code });
     expect(moved.body).toMatchObject({

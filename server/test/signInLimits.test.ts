@@ -47,7 +47,7 @@ test('one address texts only so many numbers an hour, is told when it may again,
   expect((await sendCode(number(), '203.0.113.5')).body.success).toBe(0);
 });
 
-test("an owner whose number someone else used up still gets a code and signs in", async () => {
+test('an owner whose number someone else used up still gets a code and signs in', async () => {
   const { sendCode, verify } = await serverWith({ maxCodesPerHour: 2 });
   const victim = number();
   await sendCode(victim, '203.0.113.9');
@@ -107,7 +107,11 @@ test("past the service's wrong-code budget a right code still signs in, and a wr
   expect((await verify(target, code!, '192.0.2.2')).success).toBe(1);
   const other = number();
   const first = await sendCode(other, '192.0.2.3');
-  expect(await verify(other, wrong(first.code!), '203.0.113.60')).toEqual({ success: 0, message: TOO_MANY_WRONG_NOW, info: { code: 'invalid' } });
+  expect(await verify(other, wrong(first.code!), '203.0.113.60')).toEqual({
+    success: 0,
+    message: TOO_MANY_WRONG_NOW,
+    info: { code: 'invalid' },
+  });
   // That wrong guess was the code's last: it has to be asked for again.
   expect((await verify(other, first.code!, '192.0.2.3')).message).toMatch(/Too many wrong tries/);
   const again = await sendCode(other, '192.0.2.3');
@@ -133,7 +137,8 @@ describe('a change of number cannot be used to find out which numbers are regist
     await server.signIn(taken);
     const me = identity(await server.signIn(number()));
     const ask = async (mobile: string) =>
-      (await server.post('save_settings', { ...me, scope: 'send_code', mobile, country_code: 'US', mcc_length: 1 }, from('203.0.113.77'))).body;
+      (await server.post('save_settings', { ...me, scope: 'send_code', mobile, country_code: 'US', mcc_length: 1 }, from('203.0.113.77')))
+        .body;
     expect(await ask(taken)).toMatchObject({ success: 0, info: { mobile: 'taken' } });
     expect((await ask(number())).success).toBe(1);
     expect(await ask(taken)).toMatchObject({ success: 0, info: { mobile: 'taken' } });

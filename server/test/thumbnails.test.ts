@@ -47,12 +47,36 @@ const thumbFiles = () => {
 
 describe('get_thumbnail', () => {
   test.each([
-    ['a PNG with transparency stays a PNG, fitted into the size', '/wide.png', () => png, {}, { width: 256, height: 128, content_type: 'image/png' }],
-    ['a JPEG is turned upright and stays a JPEG', '/tall.jpg', () => jpeg, { size: 128 }, { width: 128, height: 64, content_type: 'image/jpeg' }],
-    ['a GIF, which may hold transparency, gives a PNG', '/still.gif', () => gif, { size: 512 }, { width: 500, height: 500, content_type: 'image/png' }],
+    [
+      'a PNG with transparency stays a PNG, fitted into the size',
+      '/wide.png',
+      () => png,
+      {},
+      { width: 256, height: 128, content_type: 'image/png' },
+    ],
+    [
+      'a JPEG is turned upright and stays a JPEG',
+      '/tall.jpg',
+      () => jpeg,
+      { size: 128 },
+      { width: 128, height: 64, content_type: 'image/jpeg' },
+    ],
+    [
+      'a GIF, which may hold transparency, gives a PNG',
+      '/still.gif',
+      () => gif,
+      { size: 512 },
+      { width: 500, height: 500, content_type: 'image/png' },
+    ],
     ['a WebP gives a JPEG', '/photo.webp', () => webp, { size: 128 }, { width: 128, height: 128, content_type: 'image/jpeg' }],
     ['an AVIF gives a JPEG', '/photo.avif', () => avif, {}, { width: 256, height: 256, content_type: 'image/jpeg' }],
-    ['a picture smaller than the size is not enlarged', '/small.png', () => png, { size: 1024 }, { width: 800, height: 400, content_type: 'image/png' }],
+    [
+      'a picture smaller than the size is not enlarged',
+      '/small.png',
+      () => png,
+      { size: 1024 },
+      { width: 800, height: 400, content_type: 'image/png' },
+    ],
   ])('%s', async (_label, file, data, extra, expected) => {
     expect((await upload(file, data())).body.success).toBe(1);
     const reply = (await thumbnail(file, extra)).body;
@@ -85,7 +109,9 @@ describe('get_thumbnail', () => {
     expect([a.body.thumbnail.width, b.body.thumbnail.width]).toEqual([256, 256]);
     expect(thumbFiles()).toContain(stored);
     // Put a marker picture in its place: what is stored is what the next request answers.
-    const marker = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const marker = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
     fs.writeFileSync(path.join(server.dataDir, 'store', 'thumbs', row.blob!.slice(0, 2), stored), marker);
     const again = (await thumbnail('/once.png')).body;
     expect(again.thumbnail).toMatchObject({ width: 10, height: 10, content_type: 'image/jpeg' });
@@ -167,7 +193,7 @@ describe('get_thumbnail', () => {
       expect((await trashThumbnail(id)).body).toMatchObject({ success: 0, message: 'This item is no longer in the trash.' });
     });
 
-    test("answers only its owner, and its link opens nothing else", async () => {
+    test('answers only its owner, and its link opens nothing else', async () => {
       const { id } = await inTrash('/private.png', png);
       const other = await caller(server, '15555550702');
       expect((await other.call('get_thumbnail', { trash_id: id })).body).toMatchObject({ success: 0 });
@@ -183,11 +209,19 @@ describe('get_thumbnail', () => {
     });
 
     test.each([
-      ['a file that is no picture', async () => (await inTrash('/binned.txt', Buffer.from('plain words'))).id, 'This file has no thumbnail.'],
-      ['a folder', async () => {
-        await call('create_folder', { folder: '/Binned' });
-        return (await call('delete_file_or_folder', { path: '/Binned' })).body.trashed.id as string;
-      }, 'This item is no longer in the trash.'],
+      [
+        'a file that is no picture',
+        async () => (await inTrash('/binned.txt', Buffer.from('plain words'))).id,
+        'This file has no thumbnail.',
+      ],
+      [
+        'a folder',
+        async () => {
+          await call('create_folder', { folder: '/Binned' });
+          return (await call('delete_file_or_folder', { path: '/Binned' })).body.trashed.id as string;
+        },
+        'This item is no longer in the trash.',
+      ],
       ['an id of no item', () => Promise.resolve('trash:AAAAAAAAAAAAAAAA'), 'This item is no longer in the trash.'],
       ['an id of the wrong form', () => Promise.resolve('../../etc'), 'This item is no longer in the trash.'],
     ])('refuses %s', async (_label, idOf, message) => {
@@ -254,12 +288,14 @@ function claimedPng(width: number, height: number): Buffer {
 }
 
 describe('a picture whose body is lost', () => {
-  test("answers its plain text at get_thumbnail and at its links, and the fault is logged with the body and entry", async () => {
+  test('answers its plain text at get_thumbnail and at its links, and the fault is logged with the body and entry', async () => {
     const { server: logged, lines } = await startLoggedServer();
     try {
       const who = await caller(logged, '15555550711');
       const { uid } = who.credentials;
-      const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#468' } }).jpeg().toBuffer();
+      const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#468' } })
+        .jpeg()
+        .toBuffer();
       const stored = async (file: string) => {
         await who.call('upload_single_call', { file, file_data: picture.toString('base64') });
         return (await logged.handle().services.files.entryAt(uid, parseCloudPath(file, 'path')))!;
@@ -284,7 +320,10 @@ describe('a picture whose body is lost', () => {
       }
       for (const url of [link, trashLink]) {
         const got = await download(logged, url);
-        expect([got.status, JSON.parse(got.body.toString('utf8'))]).toEqual([404, { success: 0, message: "This file's contents are missing." }]);
+        expect([got.status, JSON.parse(got.body.toString('utf8'))]).toEqual([
+          404,
+          { success: 0, message: "This file's contents are missing." },
+        ]);
       }
       await until(() => lines().filter((l) => l.level === 50).length >= 3, { what: 'the faults in the log' });
       const faults = lines().filter((l) => l.level === 50);
@@ -310,12 +349,18 @@ describe('thumbnail work is shared between accounts', () => {
     const flooder = await caller(shared, '15555550721');
     const other = await caller(shared, '15555550722');
     // Large, cheap to send and dear to decode: a flat 4000 × 4000 PNG, under sixteen other contents.
-    const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } }).png().toBuffer();
+    const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } })
+      .png()
+      .toBuffer();
     const names = Array.from({ length: 16 }, (_, i) => `/big${i}.png`);
     for (const [i, file] of names.entries()) {
-      expect((await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success).toBe(1);
+      expect(
+        (await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success,
+      ).toBe(1);
     }
-    const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } }).jpeg().toBuffer();
+    const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } })
+      .jpeg()
+      .toBuffer();
     await other.call('upload_single_call', { file: '/small.jpg', file_data: small.toString('base64') });
 
     const answered: string[] = [];
@@ -344,16 +389,30 @@ describe('thumbnail work is shared between accounts', () => {
   }, 30000);
 
   test.each([
-    ['a PNG cut short', async () => (await sharp({ create: { width: 300, height: 300, channels: 4, background: '#8888' } }).png().toBuffer()).subarray(0, 400)],
+    [
+      'a PNG cut short',
+      async () =>
+        (
+          await sharp({ create: { width: 300, height: 300, channels: 4, background: '#8888' } })
+            .png()
+            .toBuffer()
+        ).subarray(0, 400),
+    ],
     ['a PNG that claims 240 megapixels', () => Promise.resolve(claimedPng(16000, 15000))],
   ])('%s that gave no thumbnail is not decoded again, at any size and under any name', async (_label, make) => {
     const who = await caller(shared, '15555550723');
     const data = await make();
     const tag = _label.replace(/\W/g, '');
-    for (const file of [`/${tag}.png`, `/${tag} again.png`]) await who.call('upload_single_call', { file, file_data: data.toString('base64') });
+    for (const file of [`/${tag}.png`, `/${tag} again.png`])
+      await who.call('upload_single_call', { file, file_data: data.toString('base64') });
     const { thumbnails } = shared.handle().services;
     const before = thumbnails.decoded;
-    for (const [file, size] of [[`/${tag}.png`, 256], [`/${tag}.png`, 256], [`/${tag}.png`, 1024], [`/${tag} again.png`, 128]] as const) {
+    for (const [file, size] of [
+      [`/${tag}.png`, 256],
+      [`/${tag}.png`, 256],
+      [`/${tag}.png`, 1024],
+      [`/${tag} again.png`, 128],
+    ] as const) {
       expect((await who.call('get_thumbnail', { file, size })).body).toMatchObject({ success: 0, message: 'This file has no thumbnail.' });
     }
     expect(thumbnails.decoded - before).toBe(1);
@@ -369,10 +428,22 @@ describe('the thumbnail queue', () => {
     try {
       const [a, b, c] = await Promise.all(['15555550731', '15555550732', '15555550733'].map((m) => caller(small, m)));
       // Dear enough to decode that the others arrive while it runs.
-      const slow = await sharp({ create: { width: 15000, height: 15000, channels: 3, background: '#246' } }).png({ compressionLevel: 9 }).toBuffer();
-      const quick = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#642' } }).png().toBuffer();
-      for (const [who, files] of [[a, ['/slow.png', '/one.png', '/two.png']], [b, ['/one.png']], [c, ['/one.png']]] as const) {
-        for (const file of files) await who.call('upload_single_call', { file, file_data: (file === '/slow.png' ? slow : retagged(quick, file)).toString('base64') });
+      const slow = await sharp({ create: { width: 15000, height: 15000, channels: 3, background: '#246' } })
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+      const quick = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#642' } })
+        .png()
+        .toBuffer();
+      for (const [who, files] of [
+        [a, ['/slow.png', '/one.png', '/two.png']],
+        [b, ['/one.png']],
+        [c, ['/one.png']],
+      ] as const) {
+        for (const file of files)
+          await who.call('upload_single_call', {
+            file,
+            file_data: (file === '/slow.png' ? slow : retagged(quick, file)).toString('base64'),
+          });
       }
       const { thumbnails } = small.handle().services;
       const running = a.call('get_thumbnail', { file: '/slow.png' });

@@ -66,7 +66,11 @@ describe('the trash', () => {
     const made = (await call('save_note', { path: '/Docs/plan.txt', note: 'first' })).body.file;
     const first = (await call('delete_file_or_folder', { path: '/Docs/plan.txt' })).body.trashed;
     const back = (await call('restore_from_trash', { id: first.id })).body;
-    expect(back).toMatchObject({ success: 1, result: { metadata: { id: made.id, name: 'plan.txt' } }, credentials: { used: 5 / 1024, trash_used: 0 } });
+    expect(back).toMatchObject({
+      success: 1,
+      result: { metadata: { id: made.id, name: 'plan.txt' } },
+      credentials: { used: 5 / 1024, trash_used: 0 },
+    });
     expect(await text('/Docs/plan.txt')).toBe('first');
     expect((await trash()).trash.items).toEqual([]);
 
@@ -119,9 +123,14 @@ describe('the trash', () => {
     const items = (await trash()).trash.items as Array<{ id: string; name: string; size: number }>;
     expect(items.reduce((sum, item) => sum + item.size, 0)).toBe(3);
     expect(items.filter((item) => item.name === 'P')).toHaveLength(1);
-    for (const item of items) expect((await call('restore_from_trash', { id: item.id })).body).toMatchObject({ success: 1, message: 'Restored.' });
+    for (const item of items)
+      expect((await call('restore_from_trash', { id: item.id })).body).toMatchObject({ success: 1, message: 'Restored.' });
     const found = (await call('search_files', { path: '/', query: '*.txt', cursor: '' })).body.result.matches;
-    expect(found.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+    expect(found.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name).sort()).toEqual([
+      'a.txt',
+      'b.txt',
+      'c.txt',
+    ]);
   });
 
   test('a move and a delete of one folder at once leave it in one place, whole', async () => {

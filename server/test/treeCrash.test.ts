@@ -48,7 +48,7 @@ function send(url: string, endpoint: string, body: unknown): void {
 }
 
 async function until(check: () => boolean, ms = 20000): Promise<void> {
-  for (const end = Date.now() + ms; !check(); ) {
+  for (const end = Date.now() + ms; !check();) {
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
@@ -79,7 +79,11 @@ onSqlite('a copy or move killed half-way', () => {
       await entries.insert(credentials.uid, cloud('/Big'), 'folder');
       await entries.insert(credentials.uid, cloud('/Big/inner'), 'folder');
       for (let i = 0; i < ENTRIES; i++) {
-        await entries.insert(credentials.uid, cloud(`/Big/inner/p-${i}.jpg`), 'file', { size: 10, sha256: 'a'.repeat(64), blob: 'ab'.repeat(16) });
+        await entries.insert(credentials.uid, cloud(`/Big/inner/p-${i}.jpg`), 'file', {
+          size: 10,
+          sha256: 'a'.repeat(64),
+          blob: 'ab'.repeat(16),
+        });
       }
     });
     await server.stop();
@@ -89,41 +93,49 @@ onSqlite('a copy or move killed half-way', () => {
   test.each([
     ['copy', 'copy_file_or_folder', '/Copied'],
     ['move', 'rename_file_or_folder', '/Moved'],
-  ])('%s: the next start takes it back, and the tree is whole where it was', async (_label, endpoint, to) => {
-    const { url, child } = await startChild(dataDir);
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    send(url, endpoint, { ...identity(credentials), from: '/Big', to });
-    // Killed once the call is under way: noted, and some of its batches done.
-    await until(() => fs.existsSync(journal()) && fs.readdirSync(journal()).length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    child.kill('SIGKILL');
-    await exited;
-    expect(fs.readdirSync(journal())).toHaveLength(1);
-    // What the killed process left: part of the tree below the new place, and no top there.
-    const left = new Database(path.join(dataDir, SQLITE_FILE), { readonly: true });
-    const below = (folder: string) =>
-      (left.prepare('SELECT COUNT(*) AS n FROM entries WHERE path_lower >= ? AND path_lower < ?').get(folder + '/', folder + '0') as { n: number }).n;
-    try {
-      expect(below(to.toLowerCase())).toBeGreaterThan(0);
-      expect(below(to.toLowerCase())).toBeLessThan(ENTRIES + 1);
-      expect(left.prepare('SELECT COUNT(*) AS n FROM entries WHERE path_lower = ?').get(to.toLowerCase())).toEqual({ n: 0 });
-    } finally {
-      left.close();
-    }
+  ])(
+    '%s: the next start takes it back, and the tree is whole where it was',
+    async (_label, endpoint, to) => {
+      const { url, child } = await startChild(dataDir);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      send(url, endpoint, { ...identity(credentials), from: '/Big', to });
+      // Killed once the call is under way: noted, and some of its batches done.
+      await until(() => fs.existsSync(journal()) && fs.readdirSync(journal()).length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      child.kill('SIGKILL');
+      await exited;
+      expect(fs.readdirSync(journal())).toHaveLength(1);
+      // What the killed process left: part of the tree below the new place, and no top there.
+      const left = new Database(path.join(dataDir, SQLITE_FILE), { readonly: true });
+      const below = (folder: string) =>
+        (
+          left.prepare('SELECT COUNT(*) AS n FROM entries WHERE path_lower >= ? AND path_lower < ?').get(folder + '/', folder + '0') as {
+            n: number;
+          }
+        ).n;
+      try {
+        expect(below(to.toLowerCase())).toBeGreaterThan(0);
+        expect(below(to.toLowerCase())).toBeLessThan(ENTRIES + 1);
+        expect(left.prepare('SELECT COUNT(*) AS n FROM entries WHERE path_lower = ?').get(to.toLowerCase())).toEqual({ n: 0 });
+      } finally {
+        left.close();
+      }
 
-    const server = await startTestServer({ dataDir });
-    try {
-      expect(fs.readdirSync(journal())).toHaveLength(0);
-      expect(await rowsBelow(server, to)).toBe(0);
-      expect(await rowsBelow(server, '/Big')).toBe(ENTRIES + 1);
-      const call = (endpoint: string, body: Record<string, unknown>) => server.post(endpoint, { ...identity(credentials), ...body });
-      const top = (await call('list_files', { path: '/' })).body.files.entries.map((e: { name: string }) => e.name);
-      expect(top).toEqual(['Big']);
-      expect((await call('list_files', { path: '/Big/inner', page_size: 1 })).body.files.has_more).toBe(true);
-      // Nothing unseen is left to count against the account.
-      expect((await call('list_trash', {})).body.used).toBe((ENTRIES * 10) / 1024);
-    } finally {
-      await server.stop();
-    }
-  }, 60000);
+      const server = await startTestServer({ dataDir });
+      try {
+        expect(fs.readdirSync(journal())).toHaveLength(0);
+        expect(await rowsBelow(server, to)).toBe(0);
+        expect(await rowsBelow(server, '/Big')).toBe(ENTRIES + 1);
+        const call = (endpoint: string, body: Record<string, unknown>) => server.post(endpoint, { ...identity(credentials), ...body });
+        const top = (await call('list_files', { path: '/' })).body.files.entries.map((e: { name: string }) => e.name);
+        expect(top).toEqual(['Big']);
+        expect((await call('list_files', { path: '/Big/inner', page_size: 1 })).body.files.has_more).toBe(true);
+        // Nothing unseen is left to count against the account.
+        expect((await call('list_trash', {})).body.used).toBe((ENTRIES * 10) / 1024);
+      } finally {
+        await server.stop();
+      }
+    },
+    60000,
+  );
 });

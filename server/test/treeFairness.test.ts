@@ -31,23 +31,27 @@ async function bigFolder(uid: number, folder: string, count: number): Promise<vo
 test.each([
   ['copy', 'copy_file_or_folder', '/Big', '/Big copy'],
   ['move', 'rename_file_or_folder', '/Large', '/Large moved'],
-])('another user waits at most a little while a %s of a large folder runs', async (_label, endpoint, from, to) => {
-  const owner = await caller(server, '15555550611');
-  const other = await caller(server, '15555550612');
-  await bigFolder(owner.credentials.uid, from, ENTRIES);
-  let running = true;
-  const big = owner.call(endpoint, { from, to }).finally(() => (running = false));
-  const waits: number[] = [];
-  for (let i = 0; running; i++) {
-    const started = performance.now();
-    const reply = await other.call('create_folder', { folder: `/f-${endpoint}-${i}` });
-    waits.push(performance.now() - started);
-    expect(reply.body.success).toBe(1);
-  }
-  expect((await big).body).toMatchObject({ success: 1, result: { metadata: { name: to.slice(1) } } });
-  const listed = await owner.call('list_files', { path: to, page_size: 1000 });
-  expect(listed.body.files.entries).toHaveLength(1000);
-  expect(listed.body.files.has_more).toBe(true);
-  expect(waits.length).toBeGreaterThan(3);
-  expect(Math.max(...waits)).toBeLessThan(200);
-}, 120_000);
+])(
+  'another user waits at most a little while a %s of a large folder runs',
+  async (_label, endpoint, from, to) => {
+    const owner = await caller(server, '15555550611');
+    const other = await caller(server, '15555550612');
+    await bigFolder(owner.credentials.uid, from, ENTRIES);
+    let running = true;
+    const big = owner.call(endpoint, { from, to }).finally(() => (running = false));
+    const waits: number[] = [];
+    for (let i = 0; running; i++) {
+      const started = performance.now();
+      const reply = await other.call('create_folder', { folder: `/f-${endpoint}-${i}` });
+      waits.push(performance.now() - started);
+      expect(reply.body.success).toBe(1);
+    }
+    expect((await big).body).toMatchObject({ success: 1, result: { metadata: { name: to.slice(1) } } });
+    const listed = await owner.call('list_files', { path: to, page_size: 1000 });
+    expect(listed.body.files.entries).toHaveLength(1000);
+    expect(listed.body.files.has_more).toBe(true);
+    expect(waits.length).toBeGreaterThan(3);
+    expect(Math.max(...waits)).toBeLessThan(200);
+  },
+  120_000,
+);

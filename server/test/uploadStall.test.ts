@@ -61,7 +61,12 @@ test(`a small list_files answers within ${BOUND_MS} ms, bar a stray call, while 
     expect(replies!.map((r) => r.success)).toEqual(Array.from({ length: UPLOADS * BODIES_EACH }, () => 1));
     // Calls were timed throughout the crowd, not only before or after it.
     expect(times.length).toBeGreaterThan(20);
-    expect(times.filter((t) => t >= BOUND_MS).map(Math.round).slice(SLOW_CALLS_ALLOWED)).toEqual([]);
+    expect(
+      times
+        .filter((t) => t >= BOUND_MS)
+        .map(Math.round)
+        .slice(SLOW_CALLS_ALLOWED),
+    ).toEqual([]);
     expect(Math.max(...times)).toBeLessThan(STALL_MS);
   } finally {
     await server.stop();

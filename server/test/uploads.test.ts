@@ -85,8 +85,7 @@ describe('upload sessions', () => {
   const file = bytes(2 * CHUNK_BYTES + 1000, 42);
 
   test('a 3-chunk file with every request repeated ends in exactly its bytes', async () => {
-    const create = async () =>
-      (await call('create_upload_session', { file_data: b64(slice(file, 1)), filesize: file.length })).body;
+    const create = async () => (await call('create_upload_session', { file_data: b64(slice(file, 1)), filesize: file.length })).body;
     const created = await create();
     expect(created).toMatchObject({ success: 1, session: { session_id: expect.any(String) } });
     // A create whose reply was lost is sent again: the engine then uses the new session.
@@ -113,21 +112,26 @@ describe('upload sessions', () => {
 
   test('a restart between an append and the finish loses nothing', async () => {
     const data = bytes(2 * CHUNK_BYTES + 5, 9);
-    const session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body
-      .session.session_id;
+    const session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session
+      .session_id;
     await call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
     await server.restart();
     // The append's reply may have been lost too: its repeat after the restart changes nothing.
     await call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
-    const done = await call('finish_upload_session', { session, offset: 2 * CHUNK_BYTES, file_data: b64(slice(data, 3)), file: '/restart.bin' });
+    const done = await call('finish_upload_session', {
+      session,
+      offset: 2 * CHUNK_BYTES,
+      file_data: b64(slice(data, 3)),
+      file: '/restart.bin',
+    });
     expect(done.body.success).toBe(1);
     expect(sha256(await fetchBack('/restart.bin'))).toBe(sha256(data));
   });
 
   test('a repeat that arrives while the original is still being stored waits for it', async () => {
     const data = bytes(2 * CHUNK_BYTES + 3, 21);
-    const session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body
-      .session.session_id;
+    const session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session
+      .session_id;
     const append = () => call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
     const replies = await Promise.all([append(), append(), append()]);
     expect(replies.map((r) => r.body.success)).toEqual([1, 1, 1]);
@@ -138,10 +142,15 @@ describe('upload sessions', () => {
   test('a file counts in used only once it is complete', async () => {
     const who = await caller(server, '15555550402');
     const data = bytes(CHUNK_BYTES + 1024, 5);
-    const session = (await who.call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length }))
-      .body.session.session_id;
+    const session = (await who.call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session
+      .session_id;
     expect((await server.signIn('15555550402')).used).toBe(0);
-    const finished = await who.call('finish_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)), file: '/u.bin' });
+    const finished = await who.call('finish_upload_session', {
+      session,
+      offset: CHUNK_BYTES,
+      file_data: b64(slice(data, 2)),
+      file: '/u.bin',
+    });
     // The finish answers the record with the new figure, for the caller's own sign-in.
     expect(finished.body.credentials).toMatchObject({ used: data.length / 1024, mobile_token: who.credentials.mobile_token });
     const single = await who.call('upload_single_call', { file: '/v.bin', file_data: b64(bytes(2048, 6)) });
@@ -153,23 +162,36 @@ describe('upload sessions', () => {
     let session: string;
     const data = bytes(2 * CHUNK_BYTES + 10, 77);
     beforeAll(async () => {
-      session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body
-        .session.session_id;
+      session = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session.session_id;
     });
 
     test.each([
       ['an offset past what is stored', 'append_upload_session', () => ({ offset: 2 * CHUNK_BYTES, file_data: b64(slice(data, 3)) })],
       ['other bytes at a stored offset', 'append_upload_session', () => ({ offset: 0, file_data: b64(bytes(CHUNK_BYTES, 1)) })],
-      ['a finish that leaves the file short', 'finish_upload_session', () => ({ offset: CHUNK_BYTES, file_data: b64(slice(data, 2)), file: '/short.bin' })],
-      ['an unknown session', 'append_upload_session', () => ({ session: 'f'.repeat(32), offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) })],
+      [
+        'a finish that leaves the file short',
+        'finish_upload_session',
+        () => ({ offset: CHUNK_BYTES, file_data: b64(slice(data, 2)), file: '/short.bin' }),
+      ],
+      [
+        'an unknown session',
+        'append_upload_session',
+        () => ({ session: 'f'.repeat(32), offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) }),
+      ],
     ])('%s', async (_label, endpoint, body) => {
       const reply = await call(endpoint, { session, ...body() });
       expect(reply.body).toMatchObject({ success: 0, message: expect.any(String) });
     });
 
     test('a finish that leaves the file short stores nothing', async () => {
-      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session.session_id;
-      const early = await call('finish_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(bytes(CHUNK_BYTES, 5)), file: '/early.bin' });
+      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session
+        .session_id;
+      const early = await call('finish_upload_session', {
+        session: fresh,
+        offset: CHUNK_BYTES,
+        file_data: b64(bytes(CHUNK_BYTES, 5)),
+        file: '/early.bin',
+      });
       expect(early.body).toMatchObject({ success: 0, message: expect.stringMatching(/end the file/) });
       // Other bytes at that offset are still welcome: the refused chunk was not kept.
       const append = await call('append_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
@@ -178,7 +200,12 @@ describe('upload sessions', () => {
 
     test('after the refusals the session still completes with the right bytes', async () => {
       await call('append_upload_session', { session, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
-      const done = await call('finish_upload_session', { session, offset: 2 * CHUNK_BYTES, file_data: b64(slice(data, 3)), file: '/after.bin' });
+      const done = await call('finish_upload_session', {
+        session,
+        offset: 2 * CHUNK_BYTES,
+        file_data: b64(slice(data, 3)),
+        file: '/after.bin',
+      });
       expect(done.body.success).toBe(1);
       expect(sha256(await fetchBack('/after.bin'))).toBe(sha256(data));
     });
@@ -193,13 +220,15 @@ describe('upload sessions', () => {
 
     test("another user's session is unknown to them", async () => {
       const other = await caller(server, '15555550403');
-      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session.session_id;
+      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session
+        .session_id;
       const reply = await other.call('append_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
       expect(reply.body.success).toBe(0);
     });
 
     test('a session expires after a day', async () => {
-      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session.session_id;
+      const fresh = (await call('create_upload_session', { file_data: b64(slice(data, 1)), filesize: data.length })).body.session
+        .session_id;
       clock += 24 * 60 * 60 * 1000;
       const reply = await call('append_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
       expect(reply.body).toMatchObject({ success: 0, message: expect.stringMatching(/expired/) });

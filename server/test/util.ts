@@ -26,8 +26,7 @@ export function bytes(length: number, seed = 1): Buffer {
 /** A signed-in caller bound to one server, posting with its identity. */
 export async function caller(server: TestServer, mobile?: string) {
   const credentials = await server.signIn(mobile);
-  const call = (endpoint: string, body: Record<string, unknown> = {}) =>
-    server.post(endpoint, { ...identity(credentials), ...body });
+  const call = (endpoint: string, body: Record<string, unknown> = {}) => server.post(endpoint, { ...identity(credentials), ...body });
   return { credentials, call };
 }
 

@@ -57,7 +57,7 @@ test('signs in by code, then lists the root with the caller identity, with no se
   for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
 });
 
-test('a token ended by sign_out is refused as signed out, with the service\'s message, and told to observers', async () => {
+test("a token ended by sign_out is refused as signed out, with the service's message, and told to observers", async () => {
   const api = client();
   const notices: unknown[] = [];
   api.observeSignedOut((notice) => notices.push(notice));

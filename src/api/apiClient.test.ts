@@ -80,18 +80,38 @@ describe('judged outcomes of real exchanges', () => {
   test.each<[string, PeerAnswer, string, string]>([
     ['accepted', { body: '{"success":"1","file":{"link":"http://x"}}' }, 'accepted', ''],
     ['refused with the message', { body: '{"success":0,"message":"No such file"}' }, 'refused', 'No such file'],
-    ['an HTML error page with status 200', { headers: { 'content-type': 'text/html' }, body: '<html><body>Oops</body></html>' }, 'refused', ''],
+    [
+      'an HTML error page with status 200',
+      { headers: { 'content-type': 'text/html' }, body: '<html><body>Oops</body></html>' },
+      'refused',
+      '',
+    ],
     ['a JSON array', { body: '[{"success":1}]' }, 'refused', ''],
     ['an empty body', { body: '' }, 'refused', ''],
     ['JSON null', { body: 'null' }, 'refused', ''],
     ['status 500 with a success body', { status: 500, body: '{"success":1,"file":{"link":"x"}}' }, 'transport', ''],
     ['status 404 HTML page', { status: 404, headers: { 'content-type': 'text/html' }, body: '<h1>Not found</h1>' }, 'transport', ''],
     ['status 302', { status: 302, headers: { location: '/elsewhere' }, body: '' }, 'transport', ''],
-    ['status 401 with a refusal envelope', { status: 401, body: '{"success":0,"message":"Sign in again."}' }, 'signed out', 'Sign in again.'],
-    ['status 401 HTML page (a proxy asking for its own password)', { status: 401, headers: { 'content-type': 'text/html' }, body: '<h1>401</h1>' }, 'transport', ''],
+    [
+      'status 401 with a refusal envelope',
+      { status: 401, body: '{"success":0,"message":"Sign in again."}' },
+      'signed out',
+      'Sign in again.',
+    ],
+    [
+      'status 401 HTML page (a proxy asking for its own password)',
+      { status: 401, headers: { 'content-type': 'text/html' }, body: '<h1>401</h1>' },
+      'transport',
+      '',
+    ],
     ['status 401 with a success body', { status: 401, body: '{"success":1,"file":{"link":"x"}}' }, 'transport', ''],
     ['status 403 with a refusal envelope', { status: 403, body: '{"success":0,"message":"Not this client."}' }, 'key refused', ''],
-    ['status 403 HTML page (a proxy turning the caller away)', { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>403</h1>' }, 'transport', ''],
+    [
+      'status 403 HTML page (a proxy turning the caller away)',
+      { status: 403, headers: { 'content-type': 'text/html' }, body: '<h1>403</h1>' },
+      'transport',
+      '',
+    ],
     ['status 403 with a success body', { status: 403, body: '{"success":1,"file":{"link":"x"}}' }, 'transport', ''],
   ])('%s', async (_name, answer, kind, message) => {
     const p = await peerAnswering(answer);
@@ -103,7 +123,8 @@ describe('judged outcomes of real exchanges', () => {
     const keyRefused = result.kind === 'transport' && result.clientRefused === true;
     expect(signedOut ? 'signed out' : keyRefused ? 'key refused' : result.kind).toBe(kind);
     // Either way a status outside 2xx stays a failure of the call, with its status as the reason.
-    if (result.kind === 'transport' && typeof answer === 'object' && answer.status !== undefined) expect(result.reason).toBe(`status ${answer.status}`);
+    if (result.kind === 'transport' && typeof answer === 'object' && answer.status !== undefined)
+      expect(result.reason).toBe(`status ${answer.status}`);
     if (result.kind === 'refused') expect(result.message).toBe(message);
     // Only a refusal of the sign-in itself is told, once, with the token it refused.
     expect(notices).toEqual(signedOut ? [{ mobile_token: 'tok-3', message }] : []);

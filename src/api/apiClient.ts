@@ -175,7 +175,8 @@ export class ApiClient implements ApiPort {
     // a lost connection: only the service's own envelope says it was the service that refused.
     if (reply.kind === 'reply' && reply.status === CLIENT_REFUSED_STATUS) {
       const body = parseBody(reply.bodyText);
-      if (isJsonObject(body) && !isSuccess(body.success)) return { kind: 'transport', reason: `status ${reply.status}`, clientRefused: true };
+      if (isJsonObject(body) && !isSuccess(body.success))
+        return { kind: 'transport', reason: `status ${reply.status}`, clientRefused: true };
     }
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };

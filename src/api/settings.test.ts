@@ -45,7 +45,13 @@ test('the settings are frozen', () => {
 });
 
 describe('read from the environment', () => {
-  const names = ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_CLIENT_SECRET', 'EXPO_PUBLIC_CIPHER', 'EXPO_PUBLIC_GEO_LOOKUP_URL', 'EXPO_PUBLIC_GEO_LOOKUP_TOKEN'];
+  const names = [
+    'EXPO_PUBLIC_API_URL',
+    'EXPO_PUBLIC_CLIENT_SECRET',
+    'EXPO_PUBLIC_CIPHER',
+    'EXPO_PUBLIC_GEO_LOOKUP_URL',
+    'EXPO_PUBLIC_GEO_LOOKUP_TOKEN',
+  ];
   const saved = names.map((n) => process.env[n]);
   afterEach(() => {
     names.forEach((n, i) => {

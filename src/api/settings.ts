@@ -51,8 +51,7 @@ function withoutTrailingSlash(url: string): string {
 export function buildSettings(source: SettingsSource): Settings {
   const origin = given(source.origin ?? undefined);
   const apiUrl = given(source.apiUrl) ?? (origin ? `${withoutTrailingSlash(origin)}/` : DEVELOPMENT_API_URL);
-  const geoUrl =
-    given(source.geoLookupUrl) ?? (origin ? `${withoutTrailingSlash(origin)}/geo` : DEVELOPMENT_GEO_LOOKUP_URL);
+  const geoUrl = given(source.geoLookupUrl) ?? (origin ? `${withoutTrailingSlash(origin)}/geo` : DEVELOPMENT_GEO_LOOKUP_URL);
   return Object.freeze({
     app_name: 'Veltrane',
     default_theme: 'light',

@@ -8,7 +8,11 @@ import type { Endpoint, ReplyOf } from './endpoints';
  * The identity of a login record (or of a tab's inputs, which carry the same three members): its
  * `uid`, `email` and `mobile_token` as the service sent them. Nothing is checked.
  */
-export function signedInIdentityOf(record: { readonly uid?: unknown; readonly email?: unknown; readonly mobile_token?: unknown }): SignedInIdentity {
+export function signedInIdentityOf(record: {
+  readonly uid?: unknown;
+  readonly email?: unknown;
+  readonly mobile_token?: unknown;
+}): SignedInIdentity {
   return { uid: record.uid as SignedInIdentity['uid'], email: record.email as string, mobile_token: record.mobile_token as string };
 }
 

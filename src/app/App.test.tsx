@@ -103,7 +103,10 @@ describe('App', () => {
 
   test('the screens read the kept theme and its colours from the root', async () => {
     mockThemes.length = 0;
-    platform = { ...platform, appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue({ [APPEARANCE_KEY]: 'dark' })), 'light') };
+    platform = {
+      ...platform,
+      appearance: createAppearanceModel(createDevicePreferences(createMemoryKeyValue({ [APPEARANCE_KEY]: 'dark' })), 'light'),
+    };
     mockLoad.mockResolvedValue({ uid: 4, email: 'q@r.s', mobile_token: 'm' });
     render(<App platform={platform} />);
     await settle();
@@ -145,4 +148,3 @@ describe('App', () => {
     expect(screen.getByText('Something went wrong.')).toBeTruthy();
   });
 });
-

@@ -12,6 +12,7 @@ export const serviceScreen = lazyScreen(() => import('#/screens/serviceAddress/S
  * screen that follows them. A failed load is tried again when the screen is drawn.
  */
 export function preloadRootScreen(route: RootRoute): void {
-  const screens = route === 'main' ? [mainScreen] : route === 'auth' ? [authScreen, mainScreen] : route === 'service' ? [serviceScreen, mainScreen] : [];
+  const screens =
+    route === 'main' ? [mainScreen] : route === 'auth' ? [authScreen, mainScreen] : route === 'service' ? [serviceScreen, mainScreen] : [];
   for (const screen of screens) void screen.preload().catch(() => undefined);
 }

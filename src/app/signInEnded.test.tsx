@@ -20,7 +20,10 @@ jest.mock('#/screens/serviceAddress/serviceChoice', () => ({
   namesOwnService: false,
 }));
 for (const tab of ['home/HomeTab', 'add/AddTab', 'search/SearchTab', 'storage/StorageTab', 'settings/SettingsTab', 'note/NoteTab']) {
-  jest.mock(`#/screens/${tab}`, () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'a tab'));
+  jest.mock(
+    `#/screens/${tab}`,
+    () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'a tab'),
+  );
 }
 
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };
@@ -30,7 +33,10 @@ function platformWith(observers: Array<(notice: SignedOutNotice) => void>) {
   const cleared = jest.fn(() => Promise.resolve(true));
   const platform = {
     api: { call: () => Promise.resolve({ kind: 'transport', reason: 'unreachable' }), serviceUrl: 'http://service.test/' },
-    http: { get: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }), post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }) },
+    http: {
+      get: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+      post: () => Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+    },
     files: {},
     keyValue: { getItem: () => Promise.resolve(null), setItem: async () => {} },
     clock: systemClock,
@@ -53,7 +59,7 @@ function platformWith(observers: Array<(notice: SignedOutNotice) => void>) {
   return { platform, cleared };
 }
 
-test('a sign-in the service ended forgets the record and opens sign-in with the service\'s message; another token\'s changes nothing', async () => {
+test("a sign-in the service ended forgets the record and opens sign-in with the service's message; another token's changes nothing", async () => {
   const observers: Array<(notice: SignedOutNotice) => void> = [];
   const { platform, cleared } = platformWith(observers);
   render(<App platform={platform} />);

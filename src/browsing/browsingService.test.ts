@@ -75,7 +75,12 @@ test('a folder of 25 entries is read in three pages from the service, then wholl
   expect(new Set(names).size).toBe(25);
   expect(fresh.lists).toBe(3);
   const dir = path.join(docs, `user-${String(identity.uid)}`, 'Big');
-  expect(fs.readdirSync(dir).filter((n) => n.endsWith('.mybin')).sort()).toEqual(['index_1.mybin', 'index_2.mybin', 'index_3.mybin']);
+  expect(
+    fs
+      .readdirSync(dir)
+      .filter((n) => n.endsWith('.mybin'))
+      .sort(),
+  ).toEqual(['index_1.mybin', 'index_2.mybin', 'index_3.mybin']);
 
   const cached = countingApi();
   expect(await listToEnd(newListing(cached), '/Big')).toEqual(names);

@@ -1,4 +1,14 @@
-import { cardNameOf, entryAnnouncement, fitFolderPath, fitName, folderOfEntry, lineCharsFor, linesAtWordBreaks, nameCharsFor, wordPieces } from './cardText';
+import {
+  cardNameOf,
+  entryAnnouncement,
+  fitFolderPath,
+  fitName,
+  folderOfEntry,
+  lineCharsFor,
+  linesAtWordBreaks,
+  nameCharsFor,
+  wordPieces,
+} from './cardText';
 
 describe('fitName', () => {
   test.each([
@@ -65,7 +75,11 @@ describe('cardNameOf', () => {
   });
 
   test('every width keeps the fit: two lines at word breaks, the extension at the end', () => {
-    const names = ['Notes from the long meeting about the new office in town.docx', 'a b c d e f g h i j k l m n o p q r s t u v w x y z.txt', 'x '.repeat(40) + 'end.png'];
+    const names = [
+      'Notes from the long meeting about the new office in town.docx',
+      'a b c d e f g h i j k l m n o p q r s t u v w x y z.txt',
+      'x '.repeat(40) + 'end.png',
+    ];
     for (const width of [150, 170, 200, 240, 320]) {
       for (const name of names) {
         const card = cardNameOf(name, width, false);

@@ -57,7 +57,10 @@ export function wordPieces(text: string): string[] {
   let start = 0;
   for (let k = 0; k < text.length; k++) {
     const next = text[k + 1];
-    const endsHere = (text[k] === ' ' && next !== ' ') || (text[k] === '-' && next !== undefined && !/[\d\s-]/.test(next)) || (text[k] === ELLIPSIS && next !== undefined && next !== ' ');
+    const endsHere =
+      (text[k] === ' ' && next !== ' ') ||
+      (text[k] === '-' && next !== undefined && !/[\d\s-]/.test(next)) ||
+      (text[k] === ELLIPSIS && next !== undefined && next !== ' ');
     if (endsHere && k + 1 < text.length) {
       pieces.push(text.slice(start, k + 1));
       start = k + 1;

@@ -1,12 +1,4 @@
-import {
-  childPath,
-  cloudPathOfEntry,
-  indexCacheFileOf,
-  localCopyOf,
-  localPathOf,
-  parentPathOfEntry,
-  userFolder,
-} from './cloudPath';
+import { childPath, cloudPathOfEntry, indexCacheFileOf, localCopyOf, localPathOf, parentPathOfEntry, userFolder } from './cloudPath';
 
 const DOCS = '/data/docs';
 
@@ -50,10 +42,14 @@ test.each([
   expect(localCopyOf(DOCS, 42, pathDisplay)).toBe(local);
 });
 
-test.each([[42, '/data/docs/user-42'], ['7', '/data/docs/user-7'], ['..', null], ['a/b', null], [undefined, null], ['', null]])(
-  'uid %p gives user folder %p',
-  (uid, folder) => {
-    expect(userFolder(DOCS, uid)).toBe(folder);
-    expect(localPathOf(DOCS, uid, '/')).toBe(folder);
-  },
-);
+test.each([
+  [42, '/data/docs/user-42'],
+  ['7', '/data/docs/user-7'],
+  ['..', null],
+  ['a/b', null],
+  [undefined, null],
+  ['', null],
+])('uid %p gives user folder %p', (uid, folder) => {
+  expect(userFolder(DOCS, uid)).toBe(folder);
+  expect(localPathOf(DOCS, uid, '/')).toBe(folder);
+});

@@ -125,11 +125,7 @@ export async function deleteInCloud(deps: EntryChangeDeps, entry: FileEntry): Pr
 }
 
 /** Rewrites the entry with `id` inside a list_files reply; null when the reply holds no list. */
-export function replyWithRenamedEntry(
-  reply: unknown,
-  id: unknown,
-  rename: (entry: FileEntry) => FileEntry,
-): JsonObject | null {
+export function replyWithRenamedEntry(reply: unknown, id: unknown, rename: (entry: FileEntry) => FileEntry): JsonObject | null {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
   const body = reply as JsonObject;
   const filesMember = body.files as JsonObject | undefined;

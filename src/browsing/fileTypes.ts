@@ -7,7 +7,18 @@ export function extensionOf(name: string): string {
 }
 
 export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'ai', 'bmp', 'gif', 'ico', 'jpg', 'jpeg', 'png', 'ps', 'psd', 'svg', 'tif', 'tiff',
+  'ai',
+  'bmp',
+  'gif',
+  'ico',
+  'jpg',
+  'jpeg',
+  'png',
+  'ps',
+  'psd',
+  'svg',
+  'tif',
+  'tiff',
 ]);
 
 const ICON_ROWS: ReadonlyArray<readonly [string, ReadonlySet<string>]> = [

@@ -51,8 +51,31 @@ const layout = [
 // A dropped page is kept aside as index_N.kept for when the service cannot be reached; every
 // other name holding ".mybin" goes.
 test.each([
-  ['/', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/data.mybin.bak', 'user-42/Docs/index_1.mybin', 'user-42/Docs/index_2.mybin', 'user-42/Docs/report.pdf', 'user-42/index_1.kept', 'user-42/top.txt', 'user-43/index_1.mybin']],
-  ['/Docs', ['user-42/Docs/Sub/index_1.mybin', 'user-42/Docs/index_1.kept', 'user-42/Docs/index_2.kept', 'user-42/Docs/report.pdf', 'user-42/index_1.mybin', 'user-42/top.txt', 'user-43/index_1.mybin']],
+  [
+    '/',
+    [
+      'user-42/Docs/Sub/index_1.mybin',
+      'user-42/Docs/data.mybin.bak',
+      'user-42/Docs/index_1.mybin',
+      'user-42/Docs/index_2.mybin',
+      'user-42/Docs/report.pdf',
+      'user-42/index_1.kept',
+      'user-42/top.txt',
+      'user-43/index_1.mybin',
+    ],
+  ],
+  [
+    '/Docs',
+    [
+      'user-42/Docs/Sub/index_1.mybin',
+      'user-42/Docs/index_1.kept',
+      'user-42/Docs/index_2.kept',
+      'user-42/Docs/report.pdf',
+      'user-42/index_1.mybin',
+      'user-42/top.txt',
+      'user-43/index_1.mybin',
+    ],
+  ],
   ['/Never/Made', [...layout].sort()],
   ['/Docs/..', [...layout].sort()],
 ])('clearing %p leaves only what is not its own cache', async (folder, left) => {

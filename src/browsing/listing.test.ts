@@ -234,35 +234,35 @@ test('after close a late page changes nothing on screen but is still cached', as
 
 describe('a drop of the folder cache while a page is on its way', () => {
   // The page was asked before the folder changed, so storing it would hide the change for good.
-  test.each([['while the service answers', 'request'], ['while the page is being written', 'write']])(
-    '%s leaves no cache file behind, and the page is still shown',
-    async (_label, when) => {
-      const service = heldApi();
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const slowFiles = {
-        ...files,
-        writeText: async (file: string, text: string) => {
-          if (when === 'write') {
-            void dropIndexCache(mirror, '/Photos');
-            await held;
-          }
-          return files.writeText(file, text);
-        },
-      };
-      const mirror = { files: slowFiles, uid: 42 };
-      const l = new Listing({ api: service.api, mirror, identity, saveGlobalPath: () => {} });
-      const pending = l.fetchFiles('/Photos', 0, [], false);
-      await service.asked;
-      if (when === 'request') await dropIndexCache(mirror, '/Photos');
-      service.answer(accepted(page([entry('a', 'a')], false, 'k')));
-      await pending;
-      release();
-      await l.settled();
-      expect(l.getState().files).toEqual([entry('a', 'a')]);
-      expect(fs.existsSync(path.join(docs, 'user-42/Photos/index_1.mybin'))).toBe(false);
-    },
-  );
+  test.each([
+    ['while the service answers', 'request'],
+    ['while the page is being written', 'write'],
+  ])('%s leaves no cache file behind, and the page is still shown', async (_label, when) => {
+    const service = heldApi();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowFiles = {
+      ...files,
+      writeText: async (file: string, text: string) => {
+        if (when === 'write') {
+          void dropIndexCache(mirror, '/Photos');
+          await held;
+        }
+        return files.writeText(file, text);
+      },
+    };
+    const mirror = { files: slowFiles, uid: 42 };
+    const l = new Listing({ api: service.api, mirror, identity, saveGlobalPath: () => {} });
+    const pending = l.fetchFiles('/Photos', 0, [], false);
+    await service.asked;
+    if (when === 'request') await dropIndexCache(mirror, '/Photos');
+    service.answer(accepted(page([entry('a', 'a')], false, 'k')));
+    await pending;
+    release();
+    await l.settled();
+    expect(l.getState().files).toEqual([entry('a', 'a')]);
+    expect(fs.existsSync(path.join(docs, 'user-42/Photos/index_1.mybin'))).toBe(false);
+  });
 
   test('a page asked after the drop is stored as usual', async () => {
     const mirror = { files, uid: 42 };
@@ -285,7 +285,14 @@ describe('a first page asked for ahead', () => {
   const cases: Array<[string, JsonObject[], () => void, () => Promise<void>, number, string[]]> = [
     ['is taken by the listing in place of its own request', [ahead], () => undefined, () => Promise.resolve(undefined), 1, ['a']],
     ['is read from the cache when the cache holds it', [], () => writeCache('/', 1, cached), () => Promise.resolve(undefined), 0, ['c']],
-    ['is asked again when the folder cache was dropped meanwhile', [ahead, again], () => undefined, () => dropIndexCache(mirror(), '/'), 2, ['b']],
+    [
+      'is asked again when the folder cache was dropped meanwhile',
+      [ahead, again],
+      () => undefined,
+      () => dropIndexCache(mirror(), '/'),
+      2,
+      ['b'],
+    ],
   ];
   test.each(cases)('%s', async (_name, replies, stored, meanwhile, calls, ids) => {
     stored();

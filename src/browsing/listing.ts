@@ -12,7 +12,16 @@ import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { keepsOrder, sortEntries } from './entryOrder';
 import type { FileEntry } from './fileEntry';
 import { takeFirstPage } from './firstPage';
-import { cacheEpoch, onCacheDropped, pageOfReply, readIndexPage, readKeptPage, replaceIndexPages, writeIndexPage, type Mirror } from './indexCache';
+import {
+  cacheEpoch,
+  onCacheDropped,
+  pageOfReply,
+  readIndexPage,
+  readKeptPage,
+  replaceIndexPages,
+  writeIndexPage,
+  type Mirror,
+} from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
 
@@ -197,7 +206,8 @@ export class Listing {
     const epoch = cacheEpoch(this.deps.mirror, path);
     const joined = this.refreshes.find((run) => run.path === path && (run.epoch === null || run.epoch === epoch));
     if (joined) return joined.done;
-    const previous = this.refreshes.length > 0 ? this.refreshes[this.refreshes.length - 1].done : Promise.resolve<RefreshOutcome>('refreshed');
+    const previous =
+      this.refreshes.length > 0 ? this.refreshes[this.refreshes.length - 1].done : Promise.resolve<RefreshOutcome>('refreshed');
     const run: RefreshRun = { path, epoch: null, done: Promise.resolve('superseded') };
     run.done = previous
       .then(() => this.runRefresh(run))
@@ -274,7 +284,13 @@ export class Listing {
     const early = !asked && wanted === 1 && cursor === '' ? await takeFirstPage(this.deps.mirror, path, epoch) : null;
     const cached = asked || early !== null ? ({ kind: 'miss' } as const) : await readIndexPage(this.deps.mirror, path, wanted);
     if (cached.kind === 'hit') {
-      this.finish({ files: this.arranged([...files, ...cached.page.entries], false), page: wanted, cursor: cached.page.cursor, isEndReached: cached.page.endReached, error_text: '' });
+      this.finish({
+        files: this.arranged([...files, ...cached.page.entries], false),
+        page: wanted,
+        cursor: cached.page.cursor,
+        isEndReached: cached.page.endReached,
+        error_text: '',
+      });
       trace('fetchFiles', 'success');
       return;
     }
@@ -295,7 +311,13 @@ export class Listing {
         if (asked && !keepsOrder(read.entries, this.order)) this.serviceOrders = false;
         if (!asked) this.storeInBackground(path, wanted, result.body, epoch);
         const sorted = asked && this.serviceOrders;
-        this.finish({ files: this.arranged([...files, ...read.entries], sorted), page: wanted, cursor: read.cursor, isEndReached: read.endReached, error_text: '' });
+        this.finish({
+          files: this.arranged([...files, ...read.entries], sorted),
+          page: wanted,
+          cursor: read.cursor,
+          isEndReached: read.endReached,
+          error_text: '',
+        });
         trace('fetchFiles', 'success');
         return;
       }
@@ -311,13 +333,20 @@ export class Listing {
       // Out of reach: the page the device kept from before the folder changed is what it knows.
       const kept = await readKeptPage(this.deps.mirror, path, wanted);
       if (kept.kind === 'hit') {
-        this.finish({ files: this.arranged([...files, ...kept.page.entries], false), page: wanted, cursor: kept.page.cursor, isEndReached: kept.page.endReached, error_text: '' });
+        this.finish({
+          files: this.arranged([...files, ...kept.page.entries], false),
+          page: wanted,
+          cursor: kept.page.cursor,
+          isEndReached: kept.page.endReached,
+          error_text: '',
+        });
         trace('fetchFiles', 'error');
         return;
       }
     }
     // A refusal shows nothing; a transport failure or a reply without entries shows the error.
-    const error_text = result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : NETWORK_ERROR_TEXT;
+    const error_text =
+      result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : NETWORK_ERROR_TEXT;
     this.finish({ files, page, cursor, isEndReached: false, error_text });
     trace('fetchFiles', result.kind === 'refused' ? 'failed' : 'error');
   }

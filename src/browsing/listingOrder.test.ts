@@ -33,7 +33,11 @@ beforeAll(async () => {
     const name = `f${String(i).padStart(2, '0')}.bin`;
     await uploadBytes(service, identity, '/Big/' + name, SIZES[i], () => new Uint8Array(SIZES[i]));
   }
-  for (const [name, size] of [['a.txt', 3], ['b.txt', 9], ['c.txt', 5]] as const) {
+  for (const [name, size] of [
+    ['a.txt', 3],
+    ['b.txt', 9],
+    ['c.txt', 5],
+  ] as const) {
     await uploadBytes(service, identity, '/Small/' + name, size, () => new Uint8Array(size));
   }
 });
@@ -93,7 +97,10 @@ test('a folder not wholly loaded is listed again from the service in the order c
   const names = await readToEnd(listing);
   expect(names).toHaveLength(26);
   expect(new Set(names).size).toBe(26);
-  const sizes = listing.getState().files.slice(2).map((e) => Number(e.size));
+  const sizes = listing
+    .getState()
+    .files.slice(2)
+    .map((e) => Number(e.size));
   expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
   // Pages in another order are not stored as the folder's cache pages, which hold it by name.
   const fresh = recordingApi();
@@ -131,12 +138,38 @@ test('a service that lists by name whatever it is asked has the pages sorted on 
 
 describe('compareEntries', () => {
   const folder = (name: string): FileEntry => ({ '.tag': 'folder', name, id: name });
-  const file = (name: string, size: number, client_modified = '2026-01-01T00:00:00Z'): FileEntry => ({ '.tag': 'file', name, id: name, size, client_modified });
+  const file = (name: string, size: number, client_modified = '2026-01-01T00:00:00Z'): FileEntry => ({
+    '.tag': 'file',
+    name,
+    id: name,
+    size,
+    client_modified,
+  });
   test.each<[string, FolderOrder, FileEntry[], string[]]>([
-    ['name, folders first', { key: 'name', descending: false }, [file('b', 1), folder('Z'), file('A', 1), folder('a')], ['a', 'Z', 'A', 'b']],
-    ['name reversed, folders too', { key: 'name', descending: true }, [file('b', 1), folder('Z'), file('A', 1), folder('a')], ['Z', 'a', 'b', 'A']],
-    ['size, largest first, ties by name', { key: 'size', descending: true }, [file('c', 5), file('a', 9), file('b', 5), folder('Y')], ['Y', 'a', 'b', 'c']],
-    ['date, newest first', { key: 'date', descending: true }, [file('old', 1, '2025-01-01T00:00:00Z'), file('new', 1, '2026-06-01T00:00:00Z')], ['new', 'old']],
+    [
+      'name, folders first',
+      { key: 'name', descending: false },
+      [file('b', 1), folder('Z'), file('A', 1), folder('a')],
+      ['a', 'Z', 'A', 'b'],
+    ],
+    [
+      'name reversed, folders too',
+      { key: 'name', descending: true },
+      [file('b', 1), folder('Z'), file('A', 1), folder('a')],
+      ['Z', 'a', 'b', 'A'],
+    ],
+    [
+      'size, largest first, ties by name',
+      { key: 'size', descending: true },
+      [file('c', 5), file('a', 9), file('b', 5), folder('Y')],
+      ['Y', 'a', 'b', 'c'],
+    ],
+    [
+      'date, newest first',
+      { key: 'date', descending: true },
+      [file('old', 1, '2025-01-01T00:00:00Z'), file('new', 1, '2026-06-01T00:00:00Z')],
+      ['new', 'old'],
+    ],
   ])('%s', (_what, order, entries, expected) => {
     expect([...entries].sort((a, b) => compareEntries(a, b, order)).map((e) => e.name)).toEqual(expected);
   });

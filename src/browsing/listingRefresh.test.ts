@@ -120,7 +120,11 @@ test('a refresh that cannot reach the service keeps the entries and every cache 
   for (let i = 0; i < 12; i++) await uploadBytes(service, identity, `/Kept/k${String(i).padStart(2, '0')}.txt`, 1, text('k'));
   const l = open(listingApi());
   await readAll(l, '/Kept');
-  const before = { state: l.getState(), page1: fs.readFileSync(cacheFile('/Kept', 1), 'utf8'), page2: fs.readFileSync(cacheFile('/Kept', 2), 'utf8') };
+  const before = {
+    state: l.getState(),
+    page1: fs.readFileSync(cacheFile('/Kept', 1), 'utf8'),
+    page2: fs.readFileSync(cacheFile('/Kept', 2), 'utf8'),
+  };
 
   proxy.setUp(false);
   await uploadBytes(service, identity, '/Kept/unseen.txt', 1, text('u'));

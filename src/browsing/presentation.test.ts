@@ -53,12 +53,13 @@ describe('timeSince', () => {
     expect(timeSince(now - 1999, now)).toBe('1 secs ago');
   });
 
-  test.each([['2026-06-01T11:58:00Z', '2 mins ago'], ['not a date', 'unknown'], ['', 'unknown']])(
-    'the text %p reads %p',
-    (text, age) => {
-      expect(timeSince(text, now)).toBe(age);
-    },
-  );
+  test.each([
+    ['2026-06-01T11:58:00Z', '2 mins ago'],
+    ['not a date', 'unknown'],
+    ['', 'unknown'],
+  ])('the text %p reads %p', (text, age) => {
+    expect(timeSince(text, now)).toBe(age);
+  });
 });
 
 describe('shortenName', () => {

@@ -117,7 +117,13 @@ describe('a picture in the trash', () => {
   async function trash(entry: FileEntry): Promise<TrashedPicture> {
     const removed = await service.post('delete_file_or_folder', { ...identity, path: cloudPathOfEntry(String(entry.path_display)) });
     const item = removed.body.trashed;
-    return { id: item.id, name: item.name, from: cloudPathOfEntry(item.folder_display), file_id: item.file_id, content_hash: item.content_hash };
+    return {
+      id: item.id,
+      name: item.name,
+      from: cloudPathOfEntry(item.folder_display),
+      file_id: item.file_id,
+      content_hash: item.content_hash,
+    };
   }
 
   test('shows the thumbnail the grid already keeps of it, asking nothing', async () => {
@@ -152,7 +158,14 @@ describe('a picture in the trash', () => {
     ['a name that is no picture', { name: 'notes.txt' }],
   ])('with %s keeps its icon without asking', async (_label, change) => {
     const api = apiOf();
-    const item: TrashedPicture = { id: 'trash:AAAAAAAAAAAAAAAA', name: 'x.png', from: '/Pics', file_id: 'id:1', content_hash: 'ab', ...change };
+    const item: TrashedPicture = {
+      id: 'trash:AAAAAAAAAAAAAAAA',
+      name: 'x.png',
+      from: '/Pics',
+      file_id: 'id:1',
+      content_hash: 'ab',
+      ...change,
+    };
     expect(await thumbnails(api).pathForTrashed(item)).toBeNull();
     expect(api.thumbs).toBe(0);
   });

@@ -20,7 +20,18 @@ import { onCacheDropped, type Mirror } from './indexCache';
 export const THUMBNAIL_SIZE = 256;
 
 /** Names the service makes thumbnails of; others keep their icon without asking. */
-export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'tif', 'tiff', 'heic', 'heif', 'avif']);
+export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'webp',
+  'tif',
+  'tiff',
+  'heic',
+  'heif',
+  'avif',
+]);
 
 /** At most this many thumbnails are fetched at once; the others wait, the latest first. */
 const AT_ONCE = 4;
@@ -36,7 +47,12 @@ function safe(text: string): string {
 /** The thumbnail's file name: by id and contents, which a link's picture never outlives. */
 export function thumbnailFileName(entry: FileEntry): string {
   const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? String(entry.id) : pathDisplayOf(entry);
-  const contents = typeof entry.content_hash === 'string' ? entry.content_hash.slice(0, 16) : typeof entry.size === 'number' || typeof entry.size === 'string' ? String(entry.size) : '';
+  const contents =
+    typeof entry.content_hash === 'string'
+      ? entry.content_hash.slice(0, 16)
+      : typeof entry.size === 'number' || typeof entry.size === 'string'
+        ? String(entry.size)
+        : '';
   return `thumb_${safe(id)}_${safe(contents)}_${THUMBNAIL_SIZE}.mybin`;
 }
 

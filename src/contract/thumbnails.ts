@@ -16,10 +16,7 @@ const Size = Type.Optional(
 
 export const get_thumbnail = declare({
   signedIn: true,
-  request: Type.Union([
-    Type.Object({ trash_id: trashId('trash_id'), size: Size }),
-    Type.Object({ file: cloudPath('file'), size: Size }),
-  ]),
+  request: Type.Union([Type.Object({ trash_id: trashId('trash_id'), size: Size }), Type.Object({ file: cloudPath('file'), size: Size })]),
   reply: accepted({
     /** Only for a file in a folder. */
     file: Type.Optional(Type.Intersect([EntryRecord, Type.Object({ link: Type.String() })])),

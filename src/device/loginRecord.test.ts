@@ -59,7 +59,11 @@ describe('texts that do not open', () => {
   const good = decodeBase64(sealLoginRecord(record, PASS)) as Uint8Array;
   const cases: Array<[string, () => string, string | null]> = [
     ['not Base64', () => 'this is not base64!', 'not-base64'],
-    ['Base64 with a line break', () => `${sealLoginRecord(record, PASS).slice(0, 8)}\n${sealLoginRecord(record, PASS).slice(8)}`, 'not-base64'],
+    [
+      'Base64 with a line break',
+      () => `${sealLoginRecord(record, PASS).slice(0, 8)}\n${sealLoginRecord(record, PASS).slice(8)}`,
+      'not-base64',
+    ],
     ['no "Salted__" header', () => encodeBase64(Uint8Array.from(good).fill(0x41, 0, 8)), 'no-salt-header'],
     ['only the header and salt', () => encodeBase64(good.subarray(0, 16)), 'bad-block-length'],
     ['a cut cipher text', () => encodeBase64(good.subarray(0, good.length - 1)), 'bad-block-length'],

@@ -37,11 +37,7 @@ function keyAndIv(passphrase: string, salt: Uint8Array): { key: Uint8Array; iv: 
 }
 
 /** Seals a record under the passphrase; a fresh salt each time, so two seals never match. */
-export function sealLoginRecord(
-  record: JsonObject,
-  passphrase: string,
-  random: SecureRandom = secureRandom,
-): string {
+export function sealLoginRecord(record: JsonObject, passphrase: string, random: SecureRandom = secureRandom): string {
   const salt = random(SALT_BYTES);
   if (salt.length !== SALT_BYTES) throw new Error('random source gave a short salt');
   const { key, iv } = keyAndIv(passphrase, salt);

@@ -61,7 +61,7 @@ describe('phone adapter platform forms', () => {
     expect(files.toFileUri(path)).toBe(uri);
   });
 
-  it('makes no public copy of a fetched file behind the user\'s back', async () => {
+  it("makes no public copy of a fetched file behind the user's back", async () => {
     jest.mocked(createAssetAsync).mockClear();
     files.mediaScan('/data/files/photo 1.jpg', 'image/jpeg');
     platform.OS = 'ios';

@@ -177,7 +177,6 @@ async function download(
 }
 
 const pathFiles = {
-
   async exists(path: string): Promise<boolean> {
     try {
       await fs.stat(toPath(path));

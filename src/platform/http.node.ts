@@ -12,15 +12,7 @@ const PIECE_UNITS = 64 * 1024;
 /** Replies are JSON envelopes; anything near this size is a fault, not a reply to hold. */
 const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
-const unreachableCodes = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ECONNRESET',
-  'EADDRNOTAVAIL',
-]);
+const unreachableCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET', 'EADDRNOTAVAIL']);
 
 function failureOf(error: unknown): HttpReply {
   const code = (error as { code?: unknown } | null)?.code;
@@ -45,7 +37,7 @@ function* piecesToWrite(body: readonly (string | Base64Slice)[]): Generator<stri
       yield* part.pieces();
       continue;
     }
-    for (let at = 0; at < part.length; ) {
+    for (let at = 0; at < part.length;) {
       const end = pieceEnd(part, at);
       yield part.slice(at, end);
       at = end;
@@ -71,7 +63,11 @@ function exchange(x: Exchange<readonly (string | Base64Slice)[]>): Promise<HttpR
 
     const headers: Record<string, string | number> = { ...x.headers };
     // A lent slice is Base64, one byte per code unit.
-    if (x.body !== null) headers['content-length'] = x.body.reduce((sum, part) => sum + (typeof part === 'string' ? Buffer.byteLength(part, 'utf8') : part.length), 0);
+    if (x.body !== null)
+      headers['content-length'] = x.body.reduce(
+        (sum, part) => sum + (typeof part === 'string' ? Buffer.byteLength(part, 'utf8') : part.length),
+        0,
+      );
     const transport = target.protocol === 'https:' ? nodeHttps : nodeHttp;
     const request = transport.request(target, { method: x.method, headers }, (response) => {
       const pieces: Buffer[] = [];

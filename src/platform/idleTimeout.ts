@@ -13,9 +13,7 @@ export interface IdleWatch {
 
 /** The given time-out when it is a usable number of milliseconds, otherwise the default. */
 export function idleTimeoutOf(requested: number | undefined): number {
-  return typeof requested === 'number' && Number.isFinite(requested) && requested > 0
-    ? requested
-    : DOWNLOAD_IDLE_TIMEOUT_MS;
+  return typeof requested === 'number' && Number.isFinite(requested) && requested > 0 ? requested : DOWNLOAD_IDLE_TIMEOUT_MS;
 }
 
 /** Calls `onIdle` once when `ms` go by with no `touch`; it starts counting at once. */

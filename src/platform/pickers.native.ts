@@ -40,7 +40,11 @@ async function requestMicrophonePermission(): Promise<boolean> {
 
 function fromImagePicker(result: ImagePicker.ImagePickerResult): PickOutcome {
   if (result.canceled) return { canceled: true };
-  const items: PickedFile[] = (result.assets ?? []).map((a) => ({ uri: a.uri, fileName: a.fileName ?? null, fileSize: a.fileSize ?? null }));
+  const items: PickedFile[] = (result.assets ?? []).map((a) => ({
+    uri: a.uri,
+    fileName: a.fileName ?? null,
+    fileSize: a.fileSize ?? null,
+  }));
   return { canceled: false, items };
 }
 

@@ -108,12 +108,7 @@ export interface FilesPort {
    * its Content-Length fails the download and leaves no file at `path`. Progress is reported
    * at most once per 1000 ms. A reply that stops sending fails after `options.idleTimeoutMs`.
    */
-  download(
-    url: string,
-    path: string,
-    onProgress?: (p: DownloadProgress) => void,
-    options?: DownloadOptions,
-  ): Promise<{ path: string }>;
+  download(url: string, path: string, onProgress?: (p: DownloadProgress) => void, options?: DownloadOptions): Promise<{ path: string }>;
   /** Announces a stored file to the platform's media index (Android only; a no-op elsewhere). */
   mediaScan(path: string, mimeType: string): void;
   /** The form of a local path handed to viewers, the opener and the share sheet. */

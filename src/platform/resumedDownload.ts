@@ -29,7 +29,12 @@ export function rangeFrom(have: number): Record<string, string> {
  * starts there), or over them from the start (a whole body, or a range that does not fit).
  * `total` is the whole file's size when the reply tells it.
  */
-export function continuation(status: number, have: number, contentRange: string | null, contentLength: number | null): { append: boolean; total: number | null } {
+export function continuation(
+  status: number,
+  have: number,
+  contentRange: string | null,
+  contentLength: number | null,
+): { append: boolean; total: number | null } {
   if (status === 206 && have > 0 && contentRange !== null) {
     const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(contentRange.trim());
     if (m && Number(m[1]) === have) return { append: true, total: m[3] === '*' ? null : Number(m[3]) };

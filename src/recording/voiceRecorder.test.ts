@@ -113,10 +113,18 @@ test('a recording started in /Music is named after the start and written into th
   expect(await fs.readFile(path.join(docs, 'user-42', 'Music', NAME), 'utf8')).toBe('sound');
 });
 
-test('at the root the recording goes straight into the user folder, under the recorder\'s own extension', async () => {
+test("at the root the recording goes straight into the user folder, under the recorder's own extension", async () => {
   const r = rig();
   const rec = fakeRecorder('.m4a');
-  const voice = createVoiceRecorder({ host: r.model, recorder: rec, files, clock: r.clock, uid: 42, processRecordingFileUpload: () => {}, tell: () => {} });
+  const voice = createVoiceRecorder({
+    host: r.model,
+    recorder: rec,
+    files,
+    clock: r.clock,
+    uid: 42,
+    processRecordingFileUpload: () => {},
+    tell: () => {},
+  });
   voice.startRecording();
   await startsAnswered(rec, 1);
   expect(rec.starts[0].path).toBe(`${docs}/user-42/2026-12-18_09.05.07.m4a`);
@@ -137,11 +145,23 @@ test('level and time change at most once per whole second, the level rounded dow
   const r = rig();
   await startIn(r, '/');
   const seen: Array<[number, number]> = [];
-  for (const [t, db] of [[0.4, -10], [0.9, -12], [1.2, -23.6], [1.7, -5], [2.05, -30.2]]) {
+  for (const [t, db] of [
+    [0.4, -10],
+    [0.9, -12],
+    [1.2, -23.6],
+    [1.7, -5],
+    [2.05, -30.2],
+  ]) {
     r.rec.progress(t, db);
     seen.push([r.model.getState().currentTime, r.model.getState().decibels]);
   }
-  expect(seen).toEqual([[0, 0], [0, 0], [1, -24], [1, -24], [2, -31]]);
+  expect(seen).toEqual([
+    [0, 0],
+    [0, 0],
+    [1, -24],
+    [1, -24],
+    [2, -31],
+  ]);
   expect(r.model.getAudioTimeString(r.model.getState().currentTime)).toBe('00:00:02');
 });
 

@@ -7,14 +7,7 @@
 // quiet. Both are stopped directly, so the card can always be closed.
 import { localPathOf } from '#/browsing/cloudPath';
 import { trace } from '#/api/trace';
-import type {
-  ClockPort,
-  FilesPort,
-  RecorderFinish,
-  RecorderPort,
-  RecorderProgress,
-  RecordingSettings,
-} from '#/platform/ports';
+import type { ClockPort, FilesPort, RecorderFinish, RecorderPort, RecorderProgress, RecordingSettings } from '#/platform/ports';
 import { getDate } from './recordingName';
 
 export const RECORDING_SETTINGS: RecordingSettings = {

@@ -19,9 +19,7 @@ let pending: PendingReplace | null = null;
 function dispatchReplace({ route, params }: PendingReplace): void {
   // A reset (not a replace of the top route) so the stack holds exactly one screen and
   // nothing is left to go back to, whichever nested navigator the caller sits in.
-  rootNavigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [params === undefined ? { name: route } : { name: route, params }] }),
-  );
+  rootNavigationRef.dispatch(CommonActions.reset({ index: 0, routes: [params === undefined ? { name: route } : { name: route, params }] }));
 }
 
 /**

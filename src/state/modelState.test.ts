@@ -111,7 +111,10 @@ describe('a part of a larger state', () => {
     const heard: string[][] = [];
     list.subscribe(() => heard.push([...list.getState().items]));
 
-    whole.apply((s) => ({ ...s, other: 1 }), () => list.apply((l) => ({ items: [...l.items, `after other=${whole.getState().other}`] })));
+    whole.apply(
+      (s) => ({ ...s, other: 1 }),
+      () => list.apply((l) => ({ items: [...l.items, `after other=${whole.getState().other}`] })),
+    );
     whole.set({ other: 2 });
     expect(list.getState().items).toEqual(['after other=1']);
     expect(heard).toEqual([['after other=1']]);

@@ -148,13 +148,16 @@ export function partOf<S extends object, K extends keyof S>(whole: ModelState<S>
   const read = (): P => whole.getState()[key] as P;
   const apply = (change: Change<P>, then?: () => void): void => {
     if (closed) return;
-    whole.apply((s) => {
-      // A close that came while this change waited in the queue still stops it.
-      if (closed) return s;
-      const before = s[key] as P;
-      const after = change(before);
-      return after === before ? s : { ...s, [key]: after };
-    }, then && (() => void (closed || then())));
+    whole.apply(
+      (s) => {
+        // A close that came while this change waited in the queue still stops it.
+        if (closed) return s;
+        const before = s[key] as P;
+        const after = change(before);
+        return after === before ? s : { ...s, [key]: after };
+      },
+      then && (() => void (closed || then())),
+    );
   };
   return {
     getState: read,

@@ -62,7 +62,10 @@ export function recordingView(openResult: boolean | Error = true): DownloadViewP
 export function makeDownloads(
   files: FilesPort,
   api: ApiPort,
-  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } & Pick<DownloadDeps, 'clock' | 'connectivity'> &
+  options: { openResult?: boolean | Error; identity?: typeof identity; saver?: DeviceSavePort } & Pick<
+    DownloadDeps,
+    'clock' | 'connectivity'
+  > &
     Partial<Pick<DownloadDeps, 'random'>> = {},
 ) {
   const list = recordingList();

@@ -202,10 +202,7 @@ export function getInfoAsync(
   });
 }
 
-export function readAsStringAsync(
-  uri: string,
-  options: { encoding: 'base64'; position: number; length: number },
-): Promise<string> {
+export function readAsStringAsync(uri: string, options: { encoding: 'base64'; position: number; length: number }): Promise<string> {
   return settled(() => {
     const fd = fs.openSync(pathOf(uri), 'r');
     try {

@@ -37,8 +37,7 @@ export function isStandardBase64(text: string): boolean {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   for (let i = 0; i < text.length - pad; i++) {
     const c = text.charCodeAt(i);
-    const ok =
-      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    const ok = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
     if (!ok) return false;
   }
   return true;
@@ -203,11 +202,7 @@ export const filesContract: ContractCase[] = [
       await files.writeText(path, TEXT);
       same(await files.readText(path), TEXT, 'text read back');
       same(await files.readText(files.toFileUri(path)), TEXT, 'text read through the file URI');
-      same(
-        await files.readSliceBase64(path, 0, 1000),
-        encodeBase64(new TextEncoder().encode(TEXT)),
-        'bytes on disk are UTF-8',
-      );
+      same(await files.readSliceBase64(path, 0, 1000), encodeBase64(new TextEncoder().encode(TEXT)), 'bytes on disk are UTF-8');
       await files.writeText(path, 'short');
       same(await files.readText(path), 'short', 'a shorter text replaces the longer one');
       await files.writeText(path, '');
@@ -304,7 +299,15 @@ export const filesContract: ContractCase[] = [
       const path = await fetchFixture(ctx, dir, size);
       const fixture = fixtureBytes(size);
       const cases: Array<[offset: number, length: number]> = [
-        [0, 1], [1, 2], [2, 3], [3, 4], [5, 5], [997, 3], [998, 10], [0, size], [999, 1],
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [5, 5],
+        [997, 3],
+        [998, 10],
+        [0, size],
+        [999, 1],
       ];
       for (const [offset, length] of cases) {
         same(
@@ -453,7 +456,10 @@ export const resumedDownloadContract: ContractCase[] = [
       const size = 200000;
       const dir = await scratch(ctx.files, 'other-key');
       const path = `${dir}/o.bin`;
-      await rejects(() => ctx.files.download(`${ctx.peerUrl}ranged/${size}`, path, undefined, { resumeKey: 'old' }), 'the broken-off download');
+      await rejects(
+        () => ctx.files.download(`${ctx.peerUrl}ranged/${size}`, path, undefined, { resumeKey: 'old' }),
+        'the broken-off download',
+      );
       await ctx.files.download(`${ctx.peerUrl}bytes/${size}`, path, undefined, { resumeKey: 'new' });
       const bytes = concat((await readAllSlices(ctx.files, path, SLICE)).map(decodeBase64));
       same(hex(sha256(bytes)), hex(sha256(fixtureBytes(size))), 'sha256 of the body fetched anew');

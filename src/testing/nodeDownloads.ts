@@ -26,4 +26,3 @@ export function withNodeDownloads(files: FilesPort): FilesPort {
       }),
   };
 }
-

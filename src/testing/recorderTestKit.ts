@@ -1,12 +1,6 @@
 // A recorder driven by the test: it remembers where it was asked to record, lets the test send
 // progress and finish reports, and answers start and stop as told.
-import type {
-  RecorderListener,
-  RecorderPort,
-  RecorderStartResult,
-  RecorderStopResult,
-  RecordingSettings,
-} from '#/platform/ports';
+import type { RecorderListener, RecorderPort, RecorderStartResult, RecorderStopResult, RecordingSettings } from '#/platform/ports';
 
 export interface FakeRecorder extends RecorderPort {
   starts: Array<{ path: string; settings: RecordingSettings }>;

@@ -29,7 +29,7 @@ async function post(peer: ServicePeer, endpoint: string, body: Record<string, un
   return parsed;
 }
 
-const who = (id: SignedInIdentity) => (signedInIdentityOf(id));
+const who = (id: SignedInIdentity) => signedInIdentityOf(id);
 
 export async function createFolder(peer: ServicePeer, id: SignedInIdentity, folder: string): Promise<void> {
   await post(peer, 'create_folder', { ...who(id), folder });

@@ -11,7 +11,13 @@ import type { ShellPlatform } from '#/shell/shellPlatform';
 
 /** The node adapters and the service; opening a file always succeeds and sharing does nothing. */
 export function nodeShellPlatform(server: TestServer, files: FilesPort, extra: Partial<ShellPlatform> = {}): ShellPlatform {
-  const api = new ApiClient({ baseUrl: server.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http });
+  const api = new ApiClient({
+    baseUrl: server.url,
+    apiVersion: 'v1',
+    clientSecret: server.secret,
+    platform: { os: 'android', version: '34' },
+    http,
+  });
   const connectivity = new Connectivity();
   hearReachability(api, connectivity);
   return {

@@ -100,7 +100,11 @@ export function serveFixture(route: string, req: IncomingMessage, res: ServerRes
         res.end();
         return true;
       }
-      res.writeHead(206, { 'Content-Type': 'application/octet-stream', 'Content-Length': size - start, 'Content-Range': `bytes ${start}-${size - 1}/${size}` });
+      res.writeHead(206, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': size - start,
+        'Content-Range': `bytes ${start}-${size - 1}/${size}`,
+      });
       res.end(body(size).subarray(start));
       return true;
     }

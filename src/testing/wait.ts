@@ -16,8 +16,11 @@ export interface UntilOptions {
 
 /** Resolves when `check` holds, looking again after every tick; fails after `ms` (or `options.ms`). */
 export async function until(check: () => boolean, options: number | UntilOptions = {}): Promise<void> {
-  const { ms = 20_000, what = 'the condition', tick = () => new Promise<void>((r) => setTimeout(r, 5)) } =
-    typeof options === 'number' ? { ms: options } : options;
+  const {
+    ms = 20_000,
+    what = 'the condition',
+    tick = () => new Promise<void>((r) => setTimeout(r, 5)),
+  } = typeof options === 'number' ? { ms: options } : options;
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

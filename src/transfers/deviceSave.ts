@@ -49,7 +49,10 @@ export function saveNoticeFor(outcome: DeviceSaveOutcome | 'not-fetched', name: 
     case 'saved':
       return { title: 'Saved', message: `${name} is saved on this device.` };
     case 'denied':
-      return { title: 'Oops!', message: 'Veltrane is not allowed to save files on this device. Allow it in the system settings and try again.' };
+      return {
+        title: 'Oops!',
+        message: 'Veltrane is not allowed to save files on this device. Allow it in the system settings and try again.',
+      };
     case 'failed':
       return { title: 'Oops!', message: `${name} could not be saved on this device. Please try again.` };
     case 'not-fetched':

@@ -27,33 +27,30 @@ let files: FilesPort;
 function cuttingProxy(target: URL) {
   const state = { cutting: true, cuts: 0, gets: [] as Array<{ range: string | undefined; status: number | undefined }> };
   const server: Server = createServer((req, res) => {
-    const out = upstream(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        const total = Number(reply.headers['content-length'] ?? NaN);
-        const isLink = req.method === 'GET' && (req.url ?? '').startsWith('/link/');
-        if (isLink) state.gets.push({ range: req.headers.range, status: reply.statusCode });
-        const cut = state.cutting && state.cuts === 0 && isLink && total > 1;
-        if (!cut) {
-          reply.pipe(res);
-          return;
+    const out = upstream({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers);
+      const total = Number(reply.headers['content-length'] ?? NaN);
+      const isLink = req.method === 'GET' && (req.url ?? '').startsWith('/link/');
+      if (isLink) state.gets.push({ range: req.headers.range, status: reply.statusCode });
+      const cut = state.cutting && state.cuts === 0 && isLink && total > 1;
+      if (!cut) {
+        reply.pipe(res);
+        return;
+      }
+      state.cuts += 1;
+      let sent = 0;
+      const half = Math.floor(total / 2);
+      reply.on('data', (chunk: Buffer) => {
+        if (sent >= half) return;
+        const part = chunk.subarray(0, half - sent);
+        sent += part.length;
+        res.write(part);
+        if (sent >= half) {
+          reply.destroy();
+          setTimeout(() => res.socket?.destroy(), 20);
         }
-        state.cuts += 1;
-        let sent = 0;
-        const half = Math.floor(total / 2);
-        reply.on('data', (chunk: Buffer) => {
-          if (sent >= half) return;
-          const part = chunk.subarray(0, half - sent);
-          sent += part.length;
-          res.write(part);
-          if (sent >= half) {
-            reply.destroy();
-            setTimeout(() => res.socket?.destroy(), 20);
-          }
-        });
-      },
-    );
+      });
+    });
     out.on('error', () => res.destroy());
     req.pipe(out);
   });
@@ -93,7 +90,11 @@ test('a body cut half-way makes its row wait; the next try asks for the rest wit
   const entry = { '.tag': 'file', name: 'big.bin', size, path_display: `/user-${identity.uid}/Cut/big.bin`, id: 'x' };
   const failures: string[] = [];
   const shown: unknown[] = [];
-  kit.downloads.globalPreviewFiles(entry, (r) => shown.push(r), (t) => failures.push(t));
+  kit.downloads.globalPreviewFiles(
+    entry,
+    (r) => shown.push(r),
+    (t) => failures.push(t),
+  );
   await until(() => kit.list.current()[0]?.progress === 100, 15000);
 
   const half = Math.floor(size / 2);
@@ -134,7 +135,13 @@ test('a download waiting for the network goes on as soon as the connection is ba
   const clock = new ManualClock();
   const connectivity = new Connectivity();
   const kit = makeDownloads(files, apiFor(service, proxyUrl), { identity, clock, connectivity });
-  kit.downloads.globalDownloadFiles({ '.tag': 'file', name: 'soon.bin', size, path_display: `/user-${identity.uid}/Back/soon.bin`, id: 'y' });
+  kit.downloads.globalDownloadFiles({
+    '.tag': 'file',
+    name: 'soon.bin',
+    size,
+    path_display: `/user-${identity.uid}/Back/soon.bin`,
+    id: 'y',
+  });
   await until(() => kit.list.current()[0]?.waiting === true, 15000);
   expect(connectivity.isOnline()).toBe(false);
 

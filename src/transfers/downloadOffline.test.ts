@@ -67,7 +67,13 @@ test('a download asked with no connection waits on the card, then arrives whole 
   const clock = new ManualClock();
   const connectivity = new Connectivity();
   const kit = makeDownloads(nodeFiles(docs), apiFor(service, gateUrl), { identity, clock, connectivity });
-  kit.downloads.globalDownloadFiles({ '.tag': 'file', name: 'away.bin', size, path_display: `/user-${identity.uid}/Later/away.bin`, id: 'w' });
+  kit.downloads.globalDownloadFiles({
+    '.tag': 'file',
+    name: 'away.bin',
+    size,
+    path_display: `/user-${identity.uid}/Later/away.bin`,
+    id: 'w',
+  });
   await until(() => kit.list.current()[0]?.waiting === true, 15000);
   expect(door.state.dropped).toBeGreaterThan(0);
   expect(kit.list.current()).toHaveLength(1);

@@ -6,7 +6,14 @@ import type { ApiPort, ApiResult, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { fixtureBytes } from '#/testing/filesContract';
 import { startTestPeer, type TestPeer } from '#/testing/testPeer';
-import { DOWNLOAD_FAILED_TEXT, DOWNLOAD_RETRY_WAITS, LINK_REFUSED_TEXT, NETWORK_FAILURE_TEXT, NO_LOCAL_COPY_TEXT, brokeOff } from './downloads';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  DOWNLOAD_RETRY_WAITS,
+  LINK_REFUSED_TEXT,
+  NETWORK_FAILURE_TEXT,
+  NO_LOCAL_COPY_TEXT,
+  brokeOff,
+} from './downloads';
 import { retryWaitRange } from './retryWait';
 import { ManualClock } from '#/testing/clock';
 import { CLIENT_REFUSED_TEXT } from '#/api/judgeReply';
@@ -40,7 +47,9 @@ function linkApi(route: () => string | ApiResult): ApiPort & { asked: JsonObject
       if (endpoint !== 'get_temporary_link') return Promise.reject(new Error('unexpected ' + endpoint));
       asked.push(body);
       const answer = route();
-      return Promise.resolve(typeof answer === 'string' ? { kind: 'accepted', body: { success: 1, file: { link: peer.url + answer } } } : answer);
+      return Promise.resolve(
+        typeof answer === 'string' ? { kind: 'accepted', body: { success: 1, file: { link: peer.url + answer } } } : answer,
+      );
     },
   };
 }
@@ -75,7 +84,11 @@ test.each([
   const shown: unknown[] = [];
   const failures: string[] = [];
   const e = entry(name);
-  downloads.globalPreviewFiles(e, (r) => shown.push(r), (t) => failures.push(t));
+  downloads.globalPreviewFiles(
+    e,
+    (r) => shown.push(r),
+    (t) => failures.push(t),
+  );
   await until(() => shown.length + view.log.notes.length + view.log.opened.length > 0);
 
   const outcome = {
@@ -89,25 +102,42 @@ test.each([
   expect(failures).toEqual([]);
 });
 
-test.each([[false], [new Error('no application')]])('when the opener cannot show a present file (%p) the share sheet offers it', async (result) => {
-  const { downloads, view } = makeDownloads(files, linkApi(() => 'bytes/1'), { openResult: result });
-  const uri = 'file://' + putLocal('report.pdf');
-  downloads.globalPreviewFiles(entry('report.pdf'), () => {}, () => {});
-  await until(() => view.log.shared.length > 0);
-  expect(view.log.shared).toEqual([[uri, 'application/pdf']]);
-});
+test.each([[false], [new Error('no application')]])(
+  'when the opener cannot show a present file (%p) the share sheet offers it',
+  async (result) => {
+    const { downloads, view } = makeDownloads(
+      files,
+      linkApi(() => 'bytes/1'),
+      { openResult: result },
+    );
+    const uri = 'file://' + putLocal('report.pdf');
+    downloads.globalPreviewFiles(
+      entry('report.pdf'),
+      () => {},
+      () => {},
+    );
+    await until(() => view.log.shared.length > 0);
+    expect(view.log.shared).toEqual([[uri, 'application/pdf']]);
+  },
+);
 
 test('a missing file is fetched into its local copy with a row, then shown', async () => {
   const api = linkApi(() => 'bytes/300000');
   const { downloads, list, view } = makeDownloads(files, api);
   const e = entry('deck.pdf', 300000);
-  downloads.globalPreviewFiles(e, () => {}, () => {});
+  downloads.globalPreviewFiles(
+    e,
+    () => {},
+    () => {},
+  );
   await until(() => view.log.opened.length > 0);
 
   const local = path.join(docs, 'user-42/Docs/deck.pdf');
   expect(api.asked).toEqual([{ ...identity, file: '/Docs/deck.pdf' }]);
   expect(sha(fs.readFileSync(local))).toBe(sha(fixtureBytes(300000)));
-  expect(list.history[0]).toEqual([{ rid: expect.any(Number), local_path: 'file://' + local, name: 'deck.pdf', progress: 0, size: 300000 }]);
+  expect(list.history[0]).toEqual([
+    { rid: expect.any(Number), local_path: 'file://' + local, name: 'deck.pdf', progress: 0, size: 300000 },
+  ]);
   expect(list.current()).toEqual([expect.objectContaining({ progress: 100, indeterminate: false })]);
   expect(list.history.slice(0, -1).every((rows) => rows[0].progress < 100)).toBe(true);
   expect(view.log.cards).toBe(1);
@@ -115,15 +145,26 @@ test('a missing file is fetched into its local copy with a row, then shown', asy
 });
 
 test.each<[string, ApiResult, string]>([
-  ['refused with a message', { kind: 'refused', message: 'This file no longer exists.', body: { success: 0 } }, 'This file no longer exists.'],
+  [
+    'refused with a message',
+    { kind: 'refused', message: 'This file no longer exists.', body: { success: 0 } },
+    'This file no longer exists.',
+  ],
   ['refused without a message', { kind: 'refused', message: '', body: null }, LINK_REFUSED_TEXT],
   ['accepted with an empty link', { kind: 'accepted', body: { success: 1, file: { link: '' } } }, LINK_REFUSED_TEXT],
   ['lost in transport', { kind: 'transport', reason: 'timeout' }, NETWORK_FAILURE_TEXT],
   ["turned away for the app's key", { kind: 'transport', reason: 'status 403', clientRefused: true }, CLIENT_REFUSED_TEXT],
 ])('a link %s fails the preview with its text and makes no row', async (_label, answer, text) => {
-  const { downloads, list } = makeDownloads(files, linkApi(() => answer));
+  const { downloads, list } = makeDownloads(
+    files,
+    linkApi(() => answer),
+  );
   const failures: string[] = [];
-  downloads.globalPreviewFiles(entry('a.pdf'), () => {}, (t) => failures.push(t));
+  downloads.globalPreviewFiles(
+    entry('a.pdf'),
+    () => {},
+    (t) => failures.push(t),
+  );
   await until(() => failures.length > 0);
   expect(failures).toEqual([text]);
   expect(list.history).toEqual([]);
@@ -148,7 +189,11 @@ test('an entry whose path climbs out has no local copy: nothing is asked or stor
   const { downloads, list } = makeDownloads(files, api);
   const failures: string[] = [];
   const escaping = { ...entry('x.pdf'), path_display: '/user-42/../../x.pdf' };
-  downloads.globalPreviewFiles(escaping, () => {}, (t) => failures.push(t));
+  downloads.globalPreviewFiles(
+    escaping,
+    () => {},
+    (t) => failures.push(t),
+  );
   downloads.globalDownloadFiles(escaping);
   downloads.globalShareFiles(escaping);
   await until(() => failures.length > 0);
@@ -178,7 +223,12 @@ test('a downloaded or shared missing file is announced to the media index; a sha
   await until(() => view.log.shared.length > 0 && scanned.length === 2);
   const song = path.join(docs, 'user-42/Docs/song.mp3');
   const clip = path.join(docs, 'user-42/Media/clip.mp4');
-  expect(scanned.sort()).toEqual([[song, 'audio/mpeg'], [clip, 'video/mp4']].sort());
+  expect(scanned.sort()).toEqual(
+    [
+      [song, 'audio/mpeg'],
+      [clip, 'video/mp4'],
+    ].sort(),
+  );
   expect(view.log.shared).toEqual([['file://' + clip, 'video/mp4']]);
   // Only the download is saved to the platform's downloads; a share is not a download.
   await until(() => view.log.saved.length > 0);
@@ -193,7 +243,11 @@ test('two operations on the same missing file share one link and one fetch', asy
   const { downloads, list, view, scanned } = makeDownloads(files, api);
   const shown: unknown[] = [];
   const e = entry('pic.png', 200000);
-  downloads.globalPreviewFiles(e, (r) => shown.push(r), () => {});
+  downloads.globalPreviewFiles(
+    e,
+    (r) => shown.push(r),
+    () => {},
+  );
   downloads.globalDownloadFiles(e);
   downloads.globalShareFiles(e);
   await until(() => shown.length === 1 && scanned.length === 2 && view.log.shared.length === 1);
@@ -203,7 +257,10 @@ test('two operations on the same missing file share one link and one fetch', asy
 });
 
 test('a fetch without a total shows an indeterminate row until it completes', async () => {
-  const { downloads, list } = makeDownloads(files, linkApi(() => 'unsized/100000'));
+  const { downloads, list } = makeDownloads(
+    files,
+    linkApi(() => 'unsized/100000'),
+  );
   downloads.globalDownloadFiles(entry('blob.bin', 100000));
   await until(() => list.current()[0]?.progress === 100);
   expect(list.history.map((rows) => [rows[0].progress, rows[0].indeterminate ?? false])).toEqual([
@@ -214,9 +271,16 @@ test('a fetch without a total shows an indeterminate row until it completes', as
 });
 
 test('a body cut short makes the row wait with its progress instead of failing; no copy counts, and a dismiss ends it', async () => {
-  const { downloads, list } = makeDownloads(files, linkApi(() => 'short/100000'));
+  const { downloads, list } = makeDownloads(
+    files,
+    linkApi(() => 'short/100000'),
+  );
   const failures: string[] = [];
-  downloads.globalPreviewFiles(entry('img.png', 100000), () => {}, (t) => failures.push(t));
+  downloads.globalPreviewFiles(
+    entry('img.png', 100000),
+    () => {},
+    (t) => failures.push(t),
+  );
   await until(() => list.current()[0]?.waiting === true);
   const [row] = list.current();
   expect(row.failed).toBeUndefined();
@@ -231,8 +295,16 @@ test.each([
   ['highest', 0.999999, 'max'],
 ] as const)('the waits between tries of a body cut short double, spread by the random source (its %s draws)', async (_, draw, end) => {
   const clock = new ManualClock();
-  const { downloads, list } = makeDownloads(files, linkApi(() => 'short/100000'), { clock, random: { random: () => draw } });
-  downloads.globalPreviewFiles(entry('img.png', 100000), () => {}, () => {});
+  const { downloads, list } = makeDownloads(
+    files,
+    linkApi(() => 'short/100000'),
+    { clock, random: { random: () => draw } },
+  );
+  downloads.globalPreviewFiles(
+    entry('img.png', 100000),
+    () => {},
+    () => {},
+  );
   const waits: number[] = [];
   for (let n = 1; n <= 4; n++) {
     await until(() => clock.pending() === 1, { what: `the wait after break ${n}` });
@@ -252,10 +324,17 @@ test.each([
   'a fetch answered %p fails with a text for users: the row is marked with a retry, no copy counts, and a retry completes',
   async (badRoute, text) => {
     let route = badRoute;
-    const { downloads, list } = makeDownloads(files, linkApi(() => route));
+    const { downloads, list } = makeDownloads(
+      files,
+      linkApi(() => route),
+    );
     const failures: string[] = [];
     const shown: unknown[] = [];
-    downloads.globalPreviewFiles(entry('img.png', 100000), (r) => shown.push(r), (t) => failures.push(t));
+    downloads.globalPreviewFiles(
+      entry('img.png', 100000),
+      (r) => shown.push(r),
+      (t) => failures.push(t),
+    );
     await until(() => failures.length > 0);
     expect(failures).toEqual([text]);
     const [row] = list.current();
@@ -274,10 +353,17 @@ test.each([
 );
 
 test('after stop, a fetch that completes changes nothing and calls no screen', async () => {
-  const { downloads, list, view } = makeDownloads(files, linkApi(() => 'slow/50000?pieces=5&ms=40'));
+  const { downloads, list, view } = makeDownloads(
+    files,
+    linkApi(() => 'slow/50000?pieces=5&ms=40'),
+  );
   const shown: unknown[] = [];
   const failures: string[] = [];
-  downloads.globalPreviewFiles(entry('late.pdf', 50000), (r) => shown.push(r), (t) => failures.push(t));
+  downloads.globalPreviewFiles(
+    entry('late.pdf', 50000),
+    (r) => shown.push(r),
+    (t) => failures.push(t),
+  );
   downloads.globalShareFiles(entry('late2.pdf', 50000));
   await until(() => list.current().length === 2);
   downloads.stop();
@@ -292,21 +378,35 @@ test('after stop, a fetch that completes changes nothing and calls no screen', a
 });
 
 test('updateDownloadProgressByRid changes the first row with that rid only, and calls back', async () => {
-  const { downloads, list } = makeDownloads(files, linkApi(() => 'bytes/1'));
+  const { downloads, list } = makeDownloads(
+    files,
+    linkApi(() => 'bytes/1'),
+  );
   const rids: number[] = [];
-  for (const name of ['a', 'b']) await new Promise<void>((r) => downloads.addToDownloads(entry(name), 'file:///' + name, (rid) => (rids.push(rid), r())));
+  for (const name of ['a', 'b'])
+    await new Promise<void>((r) => downloads.addToDownloads(entry(name), 'file:///' + name, (rid) => (rids.push(rid), r())));
   await new Promise<void>((r) => downloads.updateDownloadProgressByRid(rids[1], 40, r));
   await new Promise<void>((r) => downloads.updateDownloadProgressByRid(1, 70, r));
-  expect(list.current().map((row) => [row.name, row.progress])).toEqual([['a', 0], ['b', 40]]);
+  expect(list.current().map((row) => [row.name, row.progress])).toEqual([
+    ['a', 0],
+    ['b', 40],
+  ]);
 });
 
 test('fetching a file again after a failure carries on in its failed row instead of adding one', async () => {
   let route = 'status/500';
-  const { downloads, list } = makeDownloads(files, linkApi(() => route));
+  const { downloads, list } = makeDownloads(
+    files,
+    linkApi(() => route),
+  );
   const failures: string[] = [];
   downloads.globalDownloadFiles(entry('deck.pdf', 2000));
   await until(() => list.current()[0]?.failed === true);
-  downloads.globalPreviewFiles(entry('deck.pdf', 2000), () => {}, (t) => failures.push(t));
+  downloads.globalPreviewFiles(
+    entry('deck.pdf', 2000),
+    () => {},
+    (t) => failures.push(t),
+  );
   await until(() => failures.length === 1);
   expect(list.current()).toEqual([expect.objectContaining({ failed: true })]);
 
@@ -337,7 +437,11 @@ describe('save to device', () => {
 
   test('a missing file is fetched first, then saved, and the user is told', async () => {
     const { saver, saved } = recordingSaver();
-    const { downloads, list } = makeDownloads(files, linkApi(() => 'bytes/120000'), { saver });
+    const { downloads, list } = makeDownloads(
+      files,
+      linkApi(() => 'bytes/120000'),
+      { saver },
+    );
     const notices: SaveNotice[] = [];
     downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
     await until(() => notices.length > 0);
@@ -348,7 +452,11 @@ describe('save to device', () => {
 
   test('a file that could not be fetched is not saved, and the user is told why', async () => {
     const { saver, saved } = recordingSaver();
-    const { downloads } = makeDownloads(files, linkApi(() => 'status/500'), { saver });
+    const { downloads } = makeDownloads(
+      files,
+      linkApi(() => 'status/500'),
+      { saver },
+    );
     const notices: SaveNotice[] = [];
     downloads.globalSaveToDevice(entry('trip.jpg', 120000), (notice) => notices.push(notice));
     await until(() => notices.length > 0);
@@ -370,8 +478,19 @@ describe('save to device', () => {
   });
 
   test('where the platform cannot save, nothing is offered', () => {
-    expect(makeDownloads(files, linkApi(() => 'bytes/1')).downloads.canSaveToDevice).toBe(false);
-    expect(makeDownloads(files, linkApi(() => 'bytes/1'), { saver: recordingSaver().saver }).downloads.canSaveToDevice).toBe(true);
+    expect(
+      makeDownloads(
+        files,
+        linkApi(() => 'bytes/1'),
+      ).downloads.canSaveToDevice,
+    ).toBe(false);
+    expect(
+      makeDownloads(
+        files,
+        linkApi(() => 'bytes/1'),
+        { saver: recordingSaver().saver },
+      ).downloads.canSaveToDevice,
+    ).toBe(true);
   });
 });
 

@@ -123,11 +123,7 @@ export class Downloads {
    * Shows one entry's file, fetching it first when missing. Whatever the plural in the name says,
    * it takes a single entry, as the download and share operations do.
    */
-  globalPreviewFiles = (
-    entry: FileEntry,
-    onShow: (request: ImageViewRequest) => void,
-    onFailure: (text: string) => void,
-  ): void => {
+  globalPreviewFiles = (entry: FileEntry, onShow: (request: ImageViewRequest) => void, onFailure: (text: string) => void): void => {
     void this.preview(entry, onShow, onFailure);
   };
 
@@ -153,7 +149,11 @@ export class Downloads {
     void this.share(entry);
   };
 
-  getDownloadLink = (pathDisplay: string, onLink: (link: string) => void, onFailure: (result: Exclude<ApiResult, { kind: 'accepted' }>) => void): void => {
+  getDownloadLink = (
+    pathDisplay: string,
+    onLink: (link: string) => void,
+    onFailure: (result: Exclude<ApiResult, { kind: 'accepted' }>) => void,
+  ): void => {
     void this.link(pathDisplay).then((outcome) => {
       if (this.stopped) return;
       if (outcome.kind === 'accepted') onLink(outcome.link);
@@ -168,9 +168,13 @@ export class Downloads {
   };
 
   updateDownloadProgressByRid = (rid: number, progress: number, then?: () => void): void => {
-    this.changeRow(rid, (row) => ({ ...row, progress }), () => {
-      if (!this.stopped) then?.();
-    });
+    this.changeRow(
+      rid,
+      (row) => ({ ...row, progress }),
+      () => {
+        if (!this.stopped) then?.();
+      },
+    );
   };
 
   /** Fetches a failed row's file again into the same row. */
@@ -223,7 +227,12 @@ export class Downloads {
       return;
     }
     // Checked again as the change is applied: a stop or a dismissal may have come in between.
-    changeRow(this.deps.list, rid, (row) => (this.stopped || this.dismissed.has(rid) ? row : change(row)), () => then?.());
+    changeRow(
+      this.deps.list,
+      rid,
+      (row) => (this.stopped || this.dismissed.has(rid) ? row : change(row)),
+      () => then?.(),
+    );
   }
 
   private changeRowNow(rid: number, change: (row: TransferItem) => TransferItem): Promise<void> {
@@ -244,8 +253,12 @@ export class Downloads {
     return { target, present: await this.deps.files.exists(target.localPath) };
   }
 
-  private async link(pathDisplay: string): Promise<{ kind: 'accepted'; link: string } | { kind: 'failed'; result: Exclude<ApiResult, { kind: 'accepted' }> }> {
-    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_temporary_link', { file: cloudPathOfEntry(pathDisplay) });
+  private async link(
+    pathDisplay: string,
+  ): Promise<{ kind: 'accepted'; link: string } | { kind: 'failed'; result: Exclude<ApiResult, { kind: 'accepted' }> }> {
+    const result = await signedInCalls(this.deps.api, this.deps.identity).call('get_temporary_link', {
+      file: cloudPathOfEntry(pathDisplay),
+    });
     if (result.kind === 'accepted') {
       const { file } = result.body;
       if (typeof file.link === 'string' && file.link !== '') {
@@ -333,7 +346,7 @@ export class Downloads {
         this.changeRow(rid, (row) => ({ ...withoutWaiting(row), progress }));
       }
     };
-    for (let breaks = 0; ; ) {
+    for (let breaks = 0; ;) {
       try {
         await this.deps.files.download(url, target.localPath, onProgress, { resumeKey });
         break;
@@ -360,7 +373,13 @@ export class Downloads {
       }
     }
     complete = true;
-    await this.changeRowNow(rid, (row) => ({ ...withoutWaiting(row), progress: 100, indeterminate: false, failed: false, failure_text: undefined }));
+    await this.changeRowNow(rid, (row) => ({
+      ...withoutWaiting(row),
+      progress: 100,
+      indeterminate: false,
+      failed: false,
+      failure_text: undefined,
+    }));
     trace('download', 'success');
     return this.stopped ? { kind: 'failed', text: 'stopped' } : { kind: 'stored' };
   }
@@ -468,7 +487,8 @@ export class Downloads {
       const link = await this.link(pathDisplayOf(target.entry));
       if (this.stopped || this.dismissed.has(rid)) return { kind: 'failed', text: 'stopped' };
       if (link.kind === 'accepted') return this.fetchInto(target, rid, link.link);
-      if (link.result.kind !== 'transport' || link.result.clientRefused === true) return this.markFailed(target, rid, linkFailureText(link.result));
+      if (link.result.kind !== 'transport' || link.result.clientRefused === true)
+        return this.markFailed(target, rid, linkFailureText(link.result));
     }
   }
 

@@ -57,6 +57,8 @@ test('a wait never falls under the first one, whose half would be shorter', () =
 
 test('many phones after the same outage spread out', () => {
   // Math.random itself: a thousand draws of the 7th wait fall in many different seconds.
-  const seconds = new Set(Array.from({ length: 1000 }, () => Math.floor(retryWait(7, { first: 500, cap: 30000 }, { random: Math.random }) / 1000)));
+  const seconds = new Set(
+    Array.from({ length: 1000 }, () => Math.floor(retryWait(7, { first: 500, cap: 30000 }, { random: Math.random }) / 1000)),
+  );
   expect(seconds.size).toBeGreaterThan(10);
 });

@@ -37,7 +37,11 @@ export function drawRid(random: RandomPort, present: readonly TransferItem[]): n
 }
 
 /** The rows with the one of this rid changed; the same rows when there is none or nothing changed. */
-export function rowChanged(rows: readonly TransferItem[], rid: number, change: (row: TransferItem) => TransferItem): readonly TransferItem[] {
+export function rowChanged(
+  rows: readonly TransferItem[],
+  rid: number,
+  change: (row: TransferItem) => TransferItem,
+): readonly TransferItem[] {
   const at = rows.findIndex((row) => row.rid === rid);
   if (at < 0) return rows;
   const changed = change(rows[at]);

@@ -73,7 +73,13 @@ test('an accepted chunk moves on in its session and ends the run of failures', (
 describe('failed tries', () => {
   test('a failed create starts the file over; a failed append repeats in its session', () => {
     const create = triedAndFailed(at(3 * C, 1, { session: 'S0', sessionAt: NOW }), transport, anyDraw);
-    expect(create).toMatchObject({ u: 1, session: '', sessionAt: null, failures: 1, status: { kind: 'waiting', ms: 500, forConnection: true } });
+    expect(create).toMatchObject({
+      u: 1,
+      session: '',
+      sessionAt: null,
+      failures: 1,
+      status: { kind: 'waiting', ms: 500, forConnection: true },
+    });
     const append = triedAndFailed(at(3 * C, 2, { session: 'S1', sessionAt: NOW }), transport, anyDraw);
     expect(append).toMatchObject({ u: 2, session: 'S1', sessionAt: NOW, status: { kind: 'waiting', ms: 500 } });
   });

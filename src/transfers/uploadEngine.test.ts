@@ -186,7 +186,9 @@ describe('repeats', () => {
     const r = rig();
     r.files.put('/f', patternBytes(2 * C + 5));
     let failedOnce = false;
-    r.service.setAuto((c) => (c.endpoint === 'create_upload_session' && !failedOnce ? ((failedOnce = true), refuse) : r.service.healthy(c)));
+    r.service.setAuto((c) =>
+      c.endpoint === 'create_upload_session' && !failedOnce ? ((failedOnce = true), refuse) : r.service.healthy(c),
+    );
     r.engine.processUploadQueue('/', { uri: '/f', size: 2 * C + 5 });
     await r.clock.advanceAndSettle(5000);
     expect(r.service.calls.map((c) => [c.endpoint, c.body.session ?? null, c.body.offset ?? null])).toEqual([
@@ -221,7 +223,9 @@ describe('repeats', () => {
   ])('an append reply whose session is %s is accepted', async (_, extra) => {
     const r = rig();
     r.files.put('/f', patternBytes(3 * C));
-    r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'accepted', body: { success: 1, ...extra } } : r.service.healthy(c)));
+    r.service.setAuto((c) =>
+      c.endpoint === 'append_upload_session' ? { kind: 'accepted', body: { success: 1, ...extra } } : r.service.healthy(c),
+    );
     r.engine.processUploadQueue('/', { uri: '/f', size: 3 * C });
     await r.clock.advanceAndSettle(5000);
     expect(r.service.calls.map((c) => c.endpoint)).toEqual(['create_upload_session', 'append_upload_session', 'finish_upload_session']);
@@ -232,39 +236,46 @@ describe('repeats', () => {
     [0.999999, [500, 1000, 2000, 4000, 8000, 16000, 30000]],
     [0, [500, 500, 1000, 2000, 4000, 8000, 15000]],
     [0.5, [500, 750, 1500, 3000, 6000, 12000, 22500]],
-  ])('with draws of %p waits double up to 30 s as %p, the row fails after 8 refusals in a row, and retry resumes the failed chunk', async (draw, waits) => {
-    const r = rig({ random: { random: () => draw } });
-    r.files.put('/f', patternBytes(3 * C));
-    r.service.setAuto((c) => (c.endpoint === 'append_upload_session' ? { kind: 'transport', reason: 'status 500' } : r.service.healthy(c)));
-    r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
-    await r.clock.advanceAndSettle(10 * 60_000);
-    const appends = r.service.calls.filter((c) => c.endpoint === 'append_upload_session');
-    expect(appends.slice(1).map((c, i) => c.at - appends[i].at)).toEqual(waits);
-    expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: failureTexts.tries('big.bin') });
-    expect(r.clock.pending()).toBe(0);
-    expect(r.cleared).toEqual([]);
-    expect(traced).toContain('uploadFile - failed');
-    expect(traced.filter((l) => l.includes('tok') || l.includes('a@b.c'))).toEqual([]);
+  ])(
+    'with draws of %p waits double up to 30 s as %p, the row fails after 8 refusals in a row, and retry resumes the failed chunk',
+    async (draw, waits) => {
+      const r = rig({ random: { random: () => draw } });
+      r.files.put('/f', patternBytes(3 * C));
+      r.service.setAuto((c) =>
+        c.endpoint === 'append_upload_session' ? { kind: 'transport', reason: 'status 500' } : r.service.healthy(c),
+      );
+      r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
+      await r.clock.advanceAndSettle(10 * 60_000);
+      const appends = r.service.calls.filter((c) => c.endpoint === 'append_upload_session');
+      expect(appends.slice(1).map((c, i) => c.at - appends[i].at)).toEqual(waits);
+      expect(r.list.rows()[0]).toMatchObject({ progress: 33, failed: true, failure_text: failureTexts.tries('big.bin') });
+      expect(r.clock.pending()).toBe(0);
+      expect(r.cleared).toEqual([]);
+      expect(traced).toContain('uploadFile - failed');
+      expect(traced.filter((l) => l.includes('tok') || l.includes('a@b.c'))).toEqual([]);
 
-    r.service.setAuto((c) => r.service.healthy(c));
-    r.engine.retryUpload(r.list.rows()[0].rid);
-    await r.clock.advanceAndSettle(5000);
-    const after = r.service.calls.slice(1 + appends.length).map(brief);
-    expect(after).toEqual([
-      { endpoint: 'append_upload_session', session: 'S1', offset: C, bytes: C },
-      { endpoint: 'finish_upload_session', file: '/docs/big.bin', session: 'S1', offset: 2 * C, bytes: C },
-    ]);
-    expect(r.list.rows()[0]).toMatchObject({ progress: 100, failed: false });
-    expect(r.list.rows()[0].failure_text).toBeUndefined();
-    expect(r.cleared).toEqual(['/docs']);
-  });
+      r.service.setAuto((c) => r.service.healthy(c));
+      r.engine.retryUpload(r.list.rows()[0].rid);
+      await r.clock.advanceAndSettle(5000);
+      const after = r.service.calls.slice(1 + appends.length).map(brief);
+      expect(after).toEqual([
+        { endpoint: 'append_upload_session', session: 'S1', offset: C, bytes: C },
+        { endpoint: 'finish_upload_session', file: '/docs/big.bin', session: 'S1', offset: 2 * C, bytes: C },
+      ]);
+      expect(r.list.rows()[0]).toMatchObject({ progress: 100, failed: false });
+      expect(r.list.rows()[0].failure_text).toBeUndefined();
+      expect(r.cleared).toEqual(['/docs']);
+    },
+  );
 
   test('a lost connection makes the row wait with its progress, never fail, and go on at once when the connection is back', async () => {
     const connectivity = new Connectivity();
     const r = rig({ connectivity });
     r.files.put('/f', patternBytes(3 * C));
     let away = false;
-    r.service.setAuto((c) => (away && c.endpoint !== 'create_upload_session' ? { kind: 'transport', reason: 'unreachable' } : r.service.healthy(c)));
+    r.service.setAuto((c) =>
+      away && c.endpoint !== 'create_upload_session' ? { kind: 'transport', reason: 'unreachable' } : r.service.healthy(c),
+    );
     r.engine.processUploadQueue('/docs', { uri: '/f', size: 3 * C, name: 'big.bin' });
     await r.clock.advanceAndSettle(10);
     away = true;
@@ -301,7 +312,11 @@ describe('repeats', () => {
 });
 
 test.each<[string, ApiResult, (name: string) => string]>([
-  ['a refusal with a message', { kind: 'refused', message: 'The upload session has expired. Please upload the file again.', body: null }, (n) => failureTexts.refused(n, 'The upload session has expired. Please upload the file again.')],
+  [
+    'a refusal with a message',
+    { kind: 'refused', message: 'The upload session has expired. Please upload the file again.', body: null },
+    (n) => failureTexts.refused(n, 'The upload session has expired. Please upload the file again.'),
+  ],
   ['a refusal without one', { kind: 'refused', message: ' ', body: null }, failureTexts.tries],
   ['an error status from the service', { kind: 'transport', reason: 'status 500' }, failureTexts.tries],
 ])('a row that gives up after %s says why', async (_label, reply, text) => {
@@ -330,10 +345,34 @@ describe('files that cannot be read', () => {
 
 describe('queueing', () => {
   test.each([
-    ['empty name falls back to the last component of path', { name: '', path: 'C:\\x\\y/photo.jpg', size: 3 }, 'android', '/', 'photo.jpg', 'C:\\x\\y/photo.jpg', '/photo.jpg'],
+    [
+      'empty name falls back to the last component of path',
+      { name: '', path: 'C:\\x\\y/photo.jpg', size: 3 },
+      'android',
+      '/',
+      'photo.jpg',
+      'C:\\x\\y/photo.jpg',
+      '/photo.jpg',
+    ],
     ['fileName before uri', { fileName: 'b.png', uri: '/u/a.png', fileSize: 3 }, 'android', '/a/b', 'b.png', '/u/a.png', '/a/b/b.png'],
-    ['ios drops the first file://', { uri: 'file:///var/mobile/x.jpg', size: 3 }, 'ios', '/a/b', 'x.jpg', '/var/mobile/x.jpg', '/a/b/x.jpg'],
-    ['android keeps the uri as it is', { uri: 'file:///var/mobile/x.jpg', size: 3 }, 'android', '/', 'x.jpg', 'file:///var/mobile/x.jpg', '/x.jpg'],
+    [
+      'ios drops the first file://',
+      { uri: 'file:///var/mobile/x.jpg', size: 3 },
+      'ios',
+      '/a/b',
+      'x.jpg',
+      '/var/mobile/x.jpg',
+      '/a/b/x.jpg',
+    ],
+    [
+      'android keeps the uri as it is',
+      { uri: 'file:///var/mobile/x.jpg', size: 3 },
+      'android',
+      '/',
+      'x.jpg',
+      'file:///var/mobile/x.jpg',
+      '/x.jpg',
+    ],
     ['no size: taken from the status', { filename: 'n.txt', uri: '/u/n' }, 'android', '/', 'n.txt', '/u/n', '/n.txt'],
   ])('%s', async (_, item, os, folder, name, location, destination) => {
     const r = rig({ os });
@@ -360,7 +399,10 @@ describe('queueing', () => {
   test('a rid already present is drawn again', async () => {
     const r = rig({}, [0.5, 0.5, 0.25]);
     r.files.put('/a', Buffer.from('a'));
-    r.engine.addFilesToUploadQueue('/', [{ uri: '/a', size: 1 }, { uri: '/a', size: 1 }]);
+    r.engine.addFilesToUploadQueue('/', [
+      { uri: '/a', size: 1 },
+      { uri: '/a', size: 1 },
+    ]);
     await r.clock.advanceAndSettle(1000);
     expect(r.list.rows().map((x) => x.rid)).toEqual([5500000, 3250000]);
   });
@@ -422,7 +464,10 @@ describe('the queue kept in the store', () => {
     first.files.put('/f', patternBytes(3 * C));
     first.files.put('picked://1', patternBytes(10));
     first.service.setAuto((c) => (c.endpoint === 'create_upload_session' ? first.service.healthy(c) : null));
-    first.engine.addFilesToUploadQueue('/a', [{ uri: '/f', size: 3 * C, name: 'big' }, { uri: 'picked://1', size: 10, name: 'small' }]);
+    first.engine.addFilesToUploadQueue('/a', [
+      { uri: '/f', size: 3 * C, name: 'big' },
+      { uri: 'picked://1', size: 10, name: 'small' },
+    ]);
     await first.clock.advanceAndSettle(300);
     const rids = first.list.rows().map((x) => x.rid);
     first.engine.stop();
@@ -450,7 +495,9 @@ describe('the queue kept in the store', () => {
     const kv = memoryStore();
     const first = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     first.files.put('/f', patternBytes(2 * C));
-    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? { kind: 'transport', reason: 'status 500' } : first.service.healthy(c)));
+    first.service.setAuto((c) =>
+      c.endpoint === 'finish_upload_session' ? { kind: 'transport', reason: 'status 500' } : first.service.healthy(c),
+    );
     first.engine.processUploadQueue('/', { uri: '/f', size: 2 * C, name: 'f' });
     await first.clock.advanceAndSettle(10 * 60_000);
     expect(first.list.rows()[0].failed).toBe(true);
@@ -471,7 +518,21 @@ describe('the queue kept in the store', () => {
 
   test('a session older than the service keeps it is not resumed: the file starts over', async () => {
     const kv = memoryStore();
-    const stored = [{ rid: 1234567, location: '/f', name: 'f', size: 2 * C, destination: '/f', folder: '/', chunk: 2, chunks: 2, session: 'OLD', session_at: 0, progress: 50 }];
+    const stored = [
+      {
+        rid: 1234567,
+        location: '/f',
+        name: 'f',
+        size: 2 * C,
+        destination: '/f',
+        folder: '/',
+        chunk: 2,
+        chunks: 2,
+        session: 'OLD',
+        session_at: 0,
+        progress: 50,
+      },
+    ];
     kv.data.set('q', JSON.stringify(stored));
     const r = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     r.files.put('/f', patternBytes(2 * C));
@@ -495,8 +556,13 @@ describe('dismissal', () => {
     const first = rig({ queueStore: createUploadQueueStore(kv, 'q') });
     first.files.put('/f', patternBytes(2 * C));
     first.files.put('/g', patternBytes(10));
-    first.service.setAuto((c) => (c.endpoint === 'finish_upload_session' ? refusedByStatus : c.endpoint === 'upload_single_call' ? null : first.service.healthy(c)));
-    first.engine.addFilesToUploadQueue('/', [{ uri: '/f', size: 2 * C, name: 'f' }, { uri: '/g', size: 10, name: 'g' }]);
+    first.service.setAuto((c) =>
+      c.endpoint === 'finish_upload_session' ? refusedByStatus : c.endpoint === 'upload_single_call' ? null : first.service.healthy(c),
+    );
+    first.engine.addFilesToUploadQueue('/', [
+      { uri: '/f', size: 2 * C, name: 'f' },
+      { uri: '/g', size: 10, name: 'g' },
+    ]);
     await first.clock.advanceAndSettle(10 * 60_000);
     const [failed, running] = first.list.rows();
     expect(failed).toMatchObject({ name: 'f', failed: true });

@@ -72,7 +72,16 @@ export interface UploadEngine {
   addFilesToUploadQueue: (folder: string, items: PickedItem | readonly PickedItem[]) => void;
   processUploadQueue: (folder: string, item: PickedItem) => void;
   processRecordingFileUpload: (location: string, size: number) => void;
-  readChunkAndSend: (location: string, destination: string, u: number, c: number, size: number, session: SessionId, rid: number, folder: string) => void;
+  readChunkAndSend: (
+    location: string,
+    destination: string,
+    u: number,
+    c: number,
+    size: number,
+    session: SessionId,
+    rid: number,
+    folder: string,
+  ) => void;
   updateUploadProgressByRid: (rid: number, progress: number, then?: () => void) => void;
   /** Starts a failed row again from the chunk that failed. */
   retryUpload: (rid: number) => void;
@@ -115,7 +124,12 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const persist = (): void => {
     if (!queueStore || stopped) return;
-    queueStore.save([...slots.values()].map((s) => s.chain).filter(isKept).map(entryOf));
+    queueStore.save(
+      [...slots.values()]
+        .map((s) => s.chain)
+        .filter(isKept)
+        .map(entryOf),
+    );
   };
 
   const later = (s: Slot, ms: number, fn: () => void): void => {
@@ -267,16 +281,43 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     const onFailure = after((f: UploadFailure) => fail(s, f));
     switch (next.request) {
       case 'single':
-        requests.uploadSingleCall(data, ch.destination, after(() => complete(s)), onFailure, onProgress);
+        requests.uploadSingleCall(
+          data,
+          ch.destination,
+          after(() => complete(s)),
+          onFailure,
+          onProgress,
+        );
         break;
       case 'create':
-        requests.createUploadSession(data, ch.size, after((session: SessionId) => advance(s, session)), onFailure, onProgress);
+        requests.createUploadSession(
+          data,
+          ch.size,
+          after((session: SessionId) => advance(s, session)),
+          onFailure,
+          onProgress,
+        );
         break;
       case 'append':
-        requests.appendUploadSession(data, ch.session, ch.u, after(() => advance(s, ch.session)), onFailure, onProgress);
+        requests.appendUploadSession(
+          data,
+          ch.session,
+          ch.u,
+          after(() => advance(s, ch.session)),
+          onFailure,
+          onProgress,
+        );
         break;
       case 'finish':
-        requests.finishUploadSession(data, ch.destination, ch.session, ch.c, after(() => complete(s)), onFailure, onProgress);
+        requests.finishUploadSession(
+          data,
+          ch.destination,
+          ch.session,
+          ch.c,
+          after(() => complete(s)),
+          onFailure,
+          onProgress,
+        );
         break;
     }
   };

@@ -19,8 +19,16 @@ test.each([
   ['nothing stored', null, []],
   ['not JSON', '{oops', []],
   ['not a list', '{"rid":1}', []],
-  ['a malformed entry among good ones', JSON.stringify([entry, { ...entry, rid: 'x' }, { ...entry, chunk: 0 }, { ...entry, rid: 2000000 }]), [entry, { ...entry, rid: 2000000 }]],
-  ['a failed entry keeps its text', JSON.stringify([{ ...entry, failed: true, failure_text: 't' }]), [{ ...entry, failed: true, failure_text: 't' }]],
+  [
+    'a malformed entry among good ones',
+    JSON.stringify([entry, { ...entry, rid: 'x' }, { ...entry, chunk: 0 }, { ...entry, rid: 2000000 }]),
+    [entry, { ...entry, rid: 2000000 }],
+  ],
+  [
+    'a failed entry keeps its text',
+    JSON.stringify([{ ...entry, failed: true, failure_text: 't' }]),
+    [{ ...entry, failed: true, failure_text: 't' }],
+  ],
 ])('reading %s', (_, text, expected) => {
   expect(parseUploadQueue(text)).toEqual(expected);
 });

@@ -12,17 +12,43 @@ export type { SessionId } from '#/api/endpoints';
 
 export type UploadFailure =
   /** `signedOut` when the service no longer takes the sign-in the request carried. */
-  | { kind: 'refused'; message: string; body: JsonObject | null; signedOut?: true }
-  | { kind: 'transport'; reason: string };
+  { kind: 'refused'; message: string; body: JsonObject | null; signedOut?: true } | { kind: 'transport'; reason: string };
 
 export type OnFailure = (failure: UploadFailure) => void;
 export type OnProgress = (percent: number) => void;
 
 export interface UploadRequests {
-  uploadSingleCall(data: Base64Text, destination: string, onSuccess: (body: ReplyOf<'upload_single_call'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  createUploadSession(data: Base64Text, size: number, onSuccess: (session: SessionId) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  appendUploadSession(data: Base64Text, session: SessionId, u: number, onSuccess: (body: ReplyOf<'append_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
-  finishUploadSession(data: Base64Text, destination: string, session: SessionId, c: number, onSuccess: (body: ReplyOf<'finish_upload_session'>) => void, onFailure: OnFailure, onProgress: OnProgress): void;
+  uploadSingleCall(
+    data: Base64Text,
+    destination: string,
+    onSuccess: (body: ReplyOf<'upload_single_call'>) => void,
+    onFailure: OnFailure,
+    onProgress: OnProgress,
+  ): void;
+  createUploadSession(
+    data: Base64Text,
+    size: number,
+    onSuccess: (session: SessionId) => void,
+    onFailure: OnFailure,
+    onProgress: OnProgress,
+  ): void;
+  appendUploadSession(
+    data: Base64Text,
+    session: SessionId,
+    u: number,
+    onSuccess: (body: ReplyOf<'append_upload_session'>) => void,
+    onFailure: OnFailure,
+    onProgress: OnProgress,
+  ): void;
+  finishUploadSession(
+    data: Base64Text,
+    destination: string,
+    session: SessionId,
+    c: number,
+    onSuccess: (body: ReplyOf<'finish_upload_session'>) => void,
+    onFailure: OnFailure,
+    onProgress: OnProgress,
+  ): void;
 }
 
 export function chunkOffset(u: number): number {
@@ -75,7 +101,12 @@ export function createUploadRequests(api: ApiPort, identity: SignedInIdentity, c
       (r) => {
         if (r.kind === 'accepted') onSuccess(r.body);
         else if (r.kind === 'transport') onFailure({ kind: 'transport', reason: r.reason });
-        else onFailure(r.signedOut ? { kind: 'refused', message: r.message, body: r.body, signedOut: true } : { kind: 'refused', message: r.message, body: r.body });
+        else
+          onFailure(
+            r.signedOut
+              ? { kind: 'refused', message: r.message, body: r.body, signedOut: true }
+              : { kind: 'refused', message: r.message, body: r.body },
+          );
       },
       (e: unknown) => onFailure({ kind: 'transport', reason: String(e) }),
     );
@@ -92,7 +123,13 @@ export function createUploadRequests(api: ApiPort, identity: SignedInIdentity, c
       send('append_upload_session', { session, offset: chunkOffset(u), file_data: data }, onSuccess, onFailure, onProgress);
     },
     finishUploadSession(data, destination, session, c, onSuccess, onFailure, onProgress) {
-      send('finish_upload_session', { file: destination, session, offset: chunkOffset(c), file_data: data }, onSuccess, onFailure, onProgress);
+      send(
+        'finish_upload_session',
+        { file: destination, session, offset: chunkOffset(c), file_data: data },
+        onSuccess,
+        onFailure,
+        onProgress,
+      );
     },
   };
 }

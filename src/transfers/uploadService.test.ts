@@ -82,7 +82,9 @@ async function storedSha(cloudPath: string): Promise<string> {
   if (r.body?.success !== 1) throw new Error(`no link for ${cloudPath}: ${r.body?.message}`);
   const response = await fetch(r.body.file.link);
   if (!response.ok) throw new Error(`link answered ${response.status}`);
-  return createHash('sha256').update(Buffer.from(await response.arrayBuffer())).digest('hex');
+  return createHash('sha256')
+    .update(Buffer.from(await response.arrayBuffer()))
+    .digest('hex');
 }
 
 const allFinished = (list: ReturnType<typeof memoryList>, n: number) => () =>
@@ -104,11 +106,7 @@ test('files of every size around the chunk boundaries end byte-identical', async
 });
 
 test.each([
-  [
-    'one chunk',
-    7,
-    [{ endpoint: 'upload_single_call', file: '/seq/f7', bytes: 7 }],
-  ],
+  ['one chunk', 7, [{ endpoint: 'upload_single_call', file: '/seq/f7', bytes: 7 }]],
   [
     'two chunks',
     C + 3,

@@ -36,9 +36,7 @@ export function AlertHost({ queue = alertQueue }: AlertHostProps) {
                 onPress={() => queue.press(alert.id, index)}
                 style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
               >
-                <Text style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}>
-                  {button.text}
-                </Text>
+                <Text style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -50,11 +48,26 @@ export function AlertHost({ queue = alertQueue }: AlertHostProps) {
 
 const useStyles = themedStyles((palette) => ({
   backdrop: { flex: 1, backgroundColor: palette.backdrop, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  box: { width: '100%', maxWidth: 360, backgroundColor: palette.surface, borderRadius: 6, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
+  box: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: palette.surface,
+    borderRadius: 6,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
   title: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 8 },
   message: { fontSize: 15, color: palette.text, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, borderRadius: 4 },
+  button: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 4,
+  },
   pressed: { backgroundColor: palette.surfaceMuted },
   buttonText: { fontSize: 15, fontWeight: '700', color: palette.primary },
   destructive: { color: palette.danger },

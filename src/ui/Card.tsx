@@ -23,7 +23,17 @@ export interface CardProps {
 
 // Controls inside take their own presses first (the innermost responder wins), so a press on
 // a button in the card acts for that button only.
-export function Card({ children, onPress, onLongPress, accessibilityLabel, checked, disabled = false, accessible = true, style, testID }: CardProps) {
+export function Card({
+  children,
+  onPress,
+  onLongPress,
+  accessibilityLabel,
+  checked,
+  disabled = false,
+  accessible = true,
+  style,
+  testID,
+}: CardProps) {
   const styles = useStyles();
   if (!onPress) {
     return (

@@ -75,16 +75,14 @@ function rowsOf(count: number, columns: number): Row[] {
 }
 
 function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridListHandle>) {
-  const { data, renderItem, keyExtractor, header, footer, onScrollReport, onScrollOffset, onContentSizeChange, refreshing, onRefresh } = props;
+  const { data, renderItem, keyExtractor, header, footer, onScrollReport, onScrollOffset, onContentSizeChange, refreshing, onRefresh } =
+    props;
   const columns = Math.max(1, Math.floor(props.columns ?? 2));
   const listRef = useRef<FlatList<Row>>(null);
   const reportRef = useRef(onScrollReport);
   reportRef.current = onScrollReport;
 
-  const sampler = useMemo(
-    () => createSampler<ScrollReport>(SCROLL_SAMPLE_MS, (report) => reportRef.current?.(report)),
-    [],
-  );
+  const sampler = useMemo(() => createSampler<ScrollReport>(SCROLL_SAMPLE_MS, (report) => reportRef.current?.(report)), []);
   useEffect(() => () => sampler.cancel(), [sampler]);
 
   useImperativeHandle(ref, () => ({

@@ -45,7 +45,8 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
   const swipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => latest.current !== undefined && Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onMoveShouldSetPanResponder: (_e, g) =>
+          latest.current !== undefined && Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
         onPanResponderRelease: (_e, g) => {
           if (g.dx <= -SWIPE_PX) latest.current?.onNext();
           else if (g.dx >= SWIPE_PX) latest.current?.onPrevious();
@@ -139,12 +140,7 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
             </View>
           </>
         ) : null}
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close image viewer"
-          style={styles.close}
-        >
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close image viewer" style={styles.close}>
           <Text style={styles.closeMark}>✕</Text>
         </Pressable>
       </View>
@@ -197,7 +193,14 @@ const useStyles = themedStyles((palette) => ({
     paddingBottom: 20,
     backgroundColor: veil,
   },
-  barButton: { minWidth: 96, minHeight: MIN_TARGET, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  barButton: {
+    minWidth: 96,
+    minHeight: MIN_TARGET,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   barText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8 },
   close: {
     position: 'absolute',

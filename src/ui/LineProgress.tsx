@@ -45,11 +45,7 @@ export function LineProgress({ percent, status = 'normal', color, style }: LineP
   const opacity = shimmer.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0.5, 0.3, 0] });
 
   return (
-    <View
-      style={[styles.row, style]}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: value }}
-    >
+    <View style={[styles.row, style]} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: value }}>
       <View style={styles.track}>
         <View
           style={[styles.fill, { width: `${value}%`, backgroundColor: fill }]}

@@ -3,8 +3,7 @@ import { TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } 
 import { MIN_TARGET } from './layout';
 import { themedStyles, useColours } from './themeContext';
 
-export interface TextFieldProps
-  extends Omit<TextInputProps, 'editable' | 'style' | 'onChange' | 'multiline'> {
+export interface TextFieldProps extends Omit<TextInputProps, 'editable' | 'style' | 'onChange' | 'multiline'> {
   value: string;
   onChangeText?: (text: string) => void;
   multiline?: boolean;

@@ -75,8 +75,24 @@ describe('icons', () => {
   });
 
   test('every glyph the screens name is in the set', () => {
-    const names = ['mobile', 'edit-fill', 'safety-certificate-fill', 'cloud-server', 'close', 'mail', 'home', 'user',
-      'logout', 'camera', 'video', 'file', 'folder', 'picture', 'audio', 'note'];
+    const names = [
+      'mobile',
+      'edit-fill',
+      'safety-certificate-fill',
+      'cloud-server',
+      'close',
+      'mail',
+      'home',
+      'user',
+      'logout',
+      'camera',
+      'video',
+      'file',
+      'folder',
+      'picture',
+      'audio',
+      'note',
+    ];
     const missing = names.filter((name) => render(<GlyphIcon name={name} />).toJSON() === null);
     expect(missing).toEqual([]);
   });

@@ -20,9 +20,7 @@ describe('GridList', () => {
   afterEach(() => jest.useRealTimers());
 
   test('lays entries out two to a row, the odd one alone in the last row', () => {
-    render(
-      <GridList testID="grid" data={['a', 'b', 'c']} keyExtractor={(x) => x} renderItem={(x) => <Text>{x}</Text>} />,
-    );
+    render(<GridList testID="grid" data={['a', 'b', 'c']} keyExtractor={(x) => x} renderItem={(x) => <Text>{x}</Text>} />);
     const rows = screen
       .getByTestId('grid')
       .findAll((n: Instance) => n.type === 'View' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row');
@@ -38,7 +36,10 @@ describe('GridList', () => {
       .getByTestId('grid')
       .findAll((n: Instance) => n.type === 'View' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row');
     const texts = rows.map((row: Instance) => row.findAll((n: Instance) => n.type === 'Text').map((t: Instance) => t.props.children));
-    expect(texts).toEqual([['a', 'b', 'c'], ['d', 'e']]);
+    expect(texts).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'e'],
+    ]);
     // An empty third cell keeps d and e as wide as the cards above them.
     expect(rows[1].children.length).toBe(3);
   });
@@ -46,7 +47,10 @@ describe('GridList', () => {
   test('draws the first rows of a long folder only, and each card once', () => {
     const names = Array.from({ length: 2000 }, (_, i) => `n${i}`);
     render(<GridList testID="grid" data={names} keyExtractor={(x) => x} renderItem={(x) => <Text>{x}</Text>} />);
-    const drawn = screen.getByTestId('grid').findAll((n: Instance) => n.type === 'Text').map((t: Instance) => t.props.children);
+    const drawn = screen
+      .getByTestId('grid')
+      .findAll((n: Instance) => n.type === 'Text')
+      .map((t: Instance) => t.props.children);
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(100);
     expect(drawn).toEqual(names.slice(0, drawn.length));

@@ -55,8 +55,7 @@ function register(
   // The body's refusal waits until the caller is known: a stranger learns nothing about its request.
   const options = { onRequest: secretFirst, schema: { body: declaration.request }, attachValidation: true };
   app.post(`/api/v1/${name}`, options, async (request, reply) => {
-    const refusal = (status: number, message: string, info?: Record<string, string>) =>
-      reply.code(status).send(refusalBody(message, info));
+    const refusal = (status: number, message: string, info?: Record<string, string>) => reply.code(status).send(refusalBody(message, info));
     if (!isObject(request.body)) return refusal(400, 'The request body must be a JSON object.');
     try {
       const account = declaration.signedIn ? await authenticate(services.accounts, request.body) : undefined;

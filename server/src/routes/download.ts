@@ -46,7 +46,10 @@ export const MISSING_CONTENTS = "This file's contents are missing.";
  * logged as a fault of the service, with the body's key and the entry (never its name).
  */
 export function logMissingBody(request: FastifyRequest, fault: { uid: number; entry: string; blob: string; trash?: string }): void {
-  request.log.error({ integrity: 'missing body', ...fault }, `integrity fault: body ${fault.blob} of entry ${fault.entry} is missing from the store`);
+  request.log.error(
+    { integrity: 'missing body', ...fault },
+    `integrity fault: body ${fault.blob} of entry ${fault.entry} is missing from the store`,
+  );
 }
 
 /** The link's answer for a lost body: a plain 404, as for a file that is gone, and not a failure of the request. */
@@ -89,9 +92,7 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
     const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row);
     if (verdict === 'bad' || verdict === 'expired') {
-      return reply
-        .code(403)
-        .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
+      return reply.code(403).send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
 

@@ -75,10 +75,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     // else (a finished search, another folder, another text) starts a new one.
     const cursor = decodeSearchCursor(body.cursor);
     const continues =
-      cursor !== null &&
-      !cursor.done &&
-      cursor.folder === folder.lower &&
-      (cursor.query === query || bareText(cursor.query) === query);
+      cursor !== null && !cursor.done && cursor.folder === folder.lower && (cursor.query === query || bareText(cursor.query) === query);
     const effective = continues ? cursor.query : query;
     if (effective === '') throw new Refusal('Please enter a search text.', { query: 'missing' });
     const rows = await files.searchPage(account.uid, folder, effective, continues ? cursor.after : null, limit + 1);

@@ -28,8 +28,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     const checked = await codes.check(SIGN_IN, mobile, code, guess.lastTry);
     if (checked.ok || !checked.wrong) await guess.release();
     if (!checked.ok) throw new Refusal(checked.message, { code: 'invalid' });
-    const account =
-      (await accounts.byMobile(mobile)) ?? (await accounts.create(mobile, checked.record.mcc_length, checked.record.country));
+    const account = (await accounts.byMobile(mobile)) ?? (await accounts.create(mobile, checked.record.mcc_length, checked.record.country));
     const token = await accounts.issueToken(account.uid);
     return ok({ credentials: await accounts.credentials(account, token) }, 'Welcome to Veltrane.');
   });

@@ -121,9 +121,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     const file = await files.trashedFile(uid, params.item);
     const verdict = links.verify(uid, '/' + params.item, expires, signature, config.now(), file, trashScopeOf(size));
     if (verdict === 'bad' || verdict === 'expired') {
-      return reply
-        .code(403)
-        .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
+      return reply.code(403).send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !file) return reply.code(404).send({ success: 0, message: GONE_FROM_TRASH });
     return sendOutcome(reply, await thumbnailOf(services, request, uid, file, size, params.item), expires - config.now());
@@ -138,9 +136,7 @@ export function thumbnailRoutes(app: FastifyInstance, services: Services): void 
     const row = found && found.tag === 'file' && found.blob ? { ...found, blob: found.blob } : undefined;
     const verdict = links.verify(uid, cloudPath, expires, signature, config.now(), row, scopeOf(size));
     if (verdict === 'bad' || verdict === 'expired') {
-      return reply
-        .code(403)
-        .send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
+      return reply.code(403).send({ success: 0, message: verdict === 'expired' ? 'This link has expired.' : 'This link is not valid.' });
     }
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
     return sendOutcome(reply, await thumbnailOf(services, request, uid, row, size), expires - config.now());

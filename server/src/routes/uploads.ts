@@ -8,7 +8,16 @@ import type { Services } from '../services';
 import { authenticate } from '../caller';
 import { NO_SPACE, roomy } from '../diskRoom';
 import { ChunkWorkers } from '../chunkWorkers';
-import { BodyError, CHUNK_BYTES, type ChunkSink, DecodedChunk, type FollowedHash, MAX_CHUNK_TEXT, UPLOAD_BODY_LIMIT, UploadBodyReader } from '../uploadBody';
+import {
+  BodyError,
+  CHUNK_BYTES,
+  type ChunkSink,
+  DecodedChunk,
+  type FollowedHash,
+  MAX_CHUNK_TEXT,
+  UPLOAD_BODY_LIMIT,
+  UploadBodyReader,
+} from '../uploadBody';
 import { wholeNumber, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
@@ -64,20 +73,22 @@ function readUploadBodies(scope: FastifyInstance, services: Services, workers: C
       return false;
     }
   };
-  const sinkFor = (endpoint: string, capacity: number) => (members: Body): ChunkSink | null | Promise<ChunkSink | null> => {
-    const begin = (): ChunkSink => {
-      if (endpoint === 'upload_single_call') return workers.begin(capacity, true, null);
-      if (endpoint === 'create_upload_session') return workers.begin(capacity, false, 'new');
-      // An append or finish adds to the session's running hash when it says where it goes before its chunk.
-      const session = typeof members.session === 'string' ? members.session : undefined;
-      const offset = typeof members.offset === 'number' ? members.offset : Number(members.offset);
-      const follow = session !== undefined && Number.isSafeInteger(offset) ? { session, offset } : null;
-      return workers.begin(capacity, endpoint === 'finish_upload_session', follow);
+  const sinkFor =
+    (endpoint: string, capacity: number) =>
+    (members: Body): ChunkSink | null | Promise<ChunkSink | null> => {
+      const begin = (): ChunkSink => {
+        if (endpoint === 'upload_single_call') return workers.begin(capacity, true, null);
+        if (endpoint === 'create_upload_session') return workers.begin(capacity, false, 'new');
+        // An append or finish adds to the session's running hash when it says where it goes before its chunk.
+        const session = typeof members.session === 'string' ? members.session : undefined;
+        const offset = typeof members.offset === 'number' ? members.offset : Number(members.offset);
+        const follow = session !== undefined && Number.isSafeInteger(offset) ? { session, offset } : null;
+        return workers.begin(capacity, endpoint === 'finish_upload_session', follow);
+      };
+      // The caller is looked up in the store, which answers later; the reader holds what comes meanwhile.
+      if (!named(members)) return begin();
+      return known(members).then((ok) => (ok ? begin() : null));
     };
-    // The caller is looked up in the store, which answers later; the reader holds what comes meanwhile.
-    if (!named(members)) return begin();
-    return known(members).then((ok) => (ok ? begin() : null));
-  };
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser('application/json', (request, payload, done) => {
     const length = Number(request.headers['content-length']);
@@ -277,10 +288,9 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       }
       // Judged before anything is stored, so that a refused finish leaves the session as it was.
       if (offset + data.length !== row.filesize) {
-        throw new Refusal(
-          `The last chunk must end the file: it ends at byte ${offset + data.length} of ${row.filesize}.`,
-          { offset: 'short' },
-        );
+        throw new Refusal(`The last chunk must end the file: it ends at byte ${offset + data.length} of ${row.filesize}.`, {
+          offset: 'short',
+        });
       }
       await storeChunk(inside.sessions, row, offset, chunk);
       const whole = await blobs.commitPart(row.id, await workers.take(row.id, row.filesize));

@@ -98,7 +98,6 @@ export class PostgresSql implements Sql {
     return sql;
   }
 
-
   one<T>(text: string, params?: Param[]): Promise<T | undefined> {
     return this.base.one<T>(text, params);
   }

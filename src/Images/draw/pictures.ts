@@ -44,7 +44,27 @@ const searchError = svg(
 
 // Avatar faces: a round backdrop, a head and shoulders, with small changes of colour, hair and
 // expression so that the nineteen are easy to tell apart at a glance.
-const backdrops = ['#FFD166', '#06D6A0', '#118AB2', '#EF476F', '#8338EC', '#FF9F1C', '#2EC4B6', '#E71D36', '#3A86FF', '#FB5607', '#8AC926', '#6A4C93', '#F72585', '#4CC9F0', '#90BE6D', '#F9844A', '#577590', '#43AA8B', '#B5179E'];
+const backdrops = [
+  '#FFD166',
+  '#06D6A0',
+  '#118AB2',
+  '#EF476F',
+  '#8338EC',
+  '#FF9F1C',
+  '#2EC4B6',
+  '#E71D36',
+  '#3A86FF',
+  '#FB5607',
+  '#8AC926',
+  '#6A4C93',
+  '#F72585',
+  '#4CC9F0',
+  '#90BE6D',
+  '#F9844A',
+  '#577590',
+  '#43AA8B',
+  '#B5179E',
+];
 const skins = ['#F8D9C0', '#E9B98F', '#C68B59', '#8D5524', '#F1C27D'];
 const hairs = ['#2B2B2B', '#6B3E26', '#C9A15B', '#A23B2A', '#4A4A4A', '#E6E6E6'];
 
@@ -69,7 +89,10 @@ function mouthOf(kind: number): string {
 
 function avatar(n: number): string {
   const skin = skins[n % skins.length];
-  const extras = n % 5 === 2 ? `<rect x="76" y="88" width="20" height="12" rx="5" fill="none" stroke="${ink}" stroke-width="3"/><rect x="104" y="88" width="20" height="12" rx="5" fill="none" stroke="${ink}" stroke-width="3"/><path d="M96 94 h8" stroke="${ink}" stroke-width="3"/>` : '';
+  const extras =
+    n % 5 === 2
+      ? `<rect x="76" y="88" width="20" height="12" rx="5" fill="none" stroke="${ink}" stroke-width="3"/><rect x="104" y="88" width="20" height="12" rx="5" fill="none" stroke="${ink}" stroke-width="3"/><path d="M96 94 h8" stroke="${ink}" stroke-width="3"/>`
+      : '';
   return svg(
     256,
     `<defs><clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath></defs>

@@ -39,7 +39,14 @@ export default function SplashScreen({ platform }: { platform: AppPlatform }) {
     <SafeAreaView style={styles.safe}>
       <View style={styles.centre}>
         {/* The default is the picture itself, so the first frame holds it rather than the one after. */}
-        <Image source={splashLogo} defaultSource={splashLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Veltrane" testID="splash-logo" />
+        <Image
+          source={splashLogo}
+          defaultSource={splashLogo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Veltrane"
+          testID="splash-logo"
+        />
       </View>
     </SafeAreaView>
   );

@@ -78,7 +78,12 @@ describe('splash', () => {
   });
 
   test('a loader that rejects or throws still leads to auth', async () => {
-    for (const loader of [() => Promise.reject(new Error('boom')), () => { throw new Error('sync boom'); }]) {
+    for (const loader of [
+      () => Promise.reject(new Error('boom')),
+      () => {
+        throw new Error('sync boom');
+      },
+    ]) {
       const time = new ManualClock();
       const replaceRoot = jest.fn();
       const model = createSplashModel({ loadLoginRecord: loader, clock: time, replaceRoot });

@@ -17,6 +17,8 @@ test('the page logo is the app logo, byte for byte, under a name that carries it
 
 test('the page holds the logo in the element the app takes over, named as the splash names it', () => {
   const html = readFileSync(path.join(root, 'public/index.html'), 'utf8');
-  const holder = new RegExp(`<div id="root"><div id="${START_PICTURE_ID}"><img src="${SPLASH_LOGO_PATH}" alt="Veltrane" aria-label="Veltrane" /></div></div>`);
+  const holder = new RegExp(
+    `<div id="root"><div id="${START_PICTURE_ID}"><img src="${SPLASH_LOGO_PATH}" alt="Veltrane" aria-label="Veltrane" /></div></div>`,
+  );
   expect(html).toMatch(holder);
 });

@@ -11,7 +11,6 @@ import { useModel } from '#/ui/useModel';
 import { useSystemBack } from '#/ui/useSystemBack';
 import { breadcrumbOf, type AddModel } from './model';
 
-
 interface Action {
   title: string;
   icon: string;
@@ -50,69 +49,69 @@ export function AddView({ model }: { model: AddModel }) {
   return (
     <View style={styles.page}>
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
-      <Card style={styles.header}>
-        <Heading style={styles.headerTitle}>UPLOAD FILES</Heading>
-        <Caption style={styles.headerLine}>Upload the documents you want to keep.</Caption>
-      </Card>
-
-      <Card style={styles.breadcrumb} testID="add-breadcrumb">
-        <View style={styles.crumbs}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Root folder" onPress={model.goToRoot} style={styles.crumbTarget}>
-            <OutlineIcon name="hard-drive-outline" size={22} color={palette.ink} />
-          </Pressable>
-          {links.map((link, k) => (
-            <Pressable
-              key={k}
-              accessibilityRole="link"
-              aria-current={k === links.length - 1 ? 'page' : undefined}
-              onPress={() => model.goToLink(link)}
-              style={styles.crumbTarget}
-            >
-              <Text style={[styles.crumb, k === links.length - 1 ? styles.currentCrumb : null]}>{link.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Card>
-
-      <Label style={styles.caption}>Actions</Label>
-
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {/* The card's own button is its title row; the field and CREATE sit beside it, not in it. */}
-        <Card style={[styles.action, styles.folderCard]}>
-          <Pressable
-            onPress={model.toggleCreateFolder}
-            accessibilityRole="button"
-            accessibilityLabel="Create a new folder"
-            accessibilityState={{ expanded: s.isCreateFolder }}
-            aria-expanded={s.isCreateFolder}
-            style={({ pressed }) => [styles.folderToggle, pressed ? styles.pressed : null]}
-          >
-            <ActionRow title="Create a new folder" icon="folder-outline" />
-          </Pressable>
-          {s.isCreateFolder ? (
-            <View style={styles.newFolder}>
-              <TextField
-                value={s.folder_name}
-                onChangeText={model.onFolderNameChange}
-                placeholder="Enter the folder name"
-                autoFocus
-                autoCapitalize="none"
-                returnKeyType="done"
-                onSubmitEditing={() => void model.createFolder()}
-                testID="folder-name-input"
-              />
-              <View style={styles.createRow}>
-                <Button title="CREATE" kind="primary" size="small" onPress={() => void model.createFolder()} />
-              </View>
-            </View>
-          ) : null}
+        <Card style={styles.header}>
+          <Heading style={styles.headerTitle}>UPLOAD FILES</Heading>
+          <Caption style={styles.headerLine}>Upload the documents you want to keep.</Caption>
         </Card>
-        {ACTIONS.map((action) => (
-          <Card key={action.title} onPress={() => action.run(model)} accessibilityLabel={action.title} style={styles.action}>
-            <ActionRow title={action.title} icon={action.icon} />
+
+        <Card style={styles.breadcrumb} testID="add-breadcrumb">
+          <View style={styles.crumbs}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Root folder" onPress={model.goToRoot} style={styles.crumbTarget}>
+              <OutlineIcon name="hard-drive-outline" size={22} color={palette.ink} />
+            </Pressable>
+            {links.map((link, k) => (
+              <Pressable
+                key={k}
+                accessibilityRole="link"
+                aria-current={k === links.length - 1 ? 'page' : undefined}
+                onPress={() => model.goToLink(link)}
+                style={styles.crumbTarget}
+              >
+                <Text style={[styles.crumb, k === links.length - 1 ? styles.currentCrumb : null]}>{link.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Card>
+
+        <Label style={styles.caption}>Actions</Label>
+
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          {/* The card's own button is its title row; the field and CREATE sit beside it, not in it. */}
+          <Card style={[styles.action, styles.folderCard]}>
+            <Pressable
+              onPress={model.toggleCreateFolder}
+              accessibilityRole="button"
+              accessibilityLabel="Create a new folder"
+              accessibilityState={{ expanded: s.isCreateFolder }}
+              aria-expanded={s.isCreateFolder}
+              style={({ pressed }) => [styles.folderToggle, pressed ? styles.pressed : null]}
+            >
+              <ActionRow title="Create a new folder" icon="folder-outline" />
+            </Pressable>
+            {s.isCreateFolder ? (
+              <View style={styles.newFolder}>
+                <TextField
+                  value={s.folder_name}
+                  onChangeText={model.onFolderNameChange}
+                  placeholder="Enter the folder name"
+                  autoFocus
+                  autoCapitalize="none"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void model.createFolder()}
+                  testID="folder-name-input"
+                />
+                <View style={styles.createRow}>
+                  <Button title="CREATE" kind="primary" size="small" onPress={() => void model.createFolder()} />
+                </View>
+              </View>
+            ) : null}
           </Card>
-        ))}
-      </ScrollView>
+          {ACTIONS.map((action) => (
+            <Card key={action.title} onPress={() => action.run(model)} accessibilityLabel={action.title} style={styles.action}>
+              <ActionRow title={action.title} icon={action.icon} />
+            </Card>
+          ))}
+        </ScrollView>
       </PageColumn>
     </View>
   );

@@ -96,7 +96,14 @@ describe('breadcrumb', () => {
   test.each([
     ['/', [['/ ', '/']]],
     ['/Docs', [['/ Docs', '/Docs']]],
-    ['/a/b/c', [['/ a', '/a'], ['/ b', '/a/b'], ['/ c', '/a/b/c']]],
+    [
+      '/a/b/c',
+      [
+        ['/ a', '/a'],
+        ['/ b', '/a/b'],
+        ['/ c', '/a/b/c'],
+      ],
+    ],
   ])('%s', (p, links) => {
     expect(breadcrumbOf(p).map((l) => [l.label, l.target])).toEqual(links);
   });
@@ -112,20 +119,25 @@ describe('breadcrumb', () => {
 });
 
 describe('createFolder', () => {
-  test.each(['a/b', '/', 'Docs/Inner', 'trailing/'])('a name with "/" (%s) is refused before any call, and nothing is made', async (name) => {
-    const real = apiFor(service);
-    let sent = 0;
-    const api: ApiPort = { call: (endpoint, body, options) => ((sent += 1), real.call(endpoint, body, options)) };
-    const { model, alerts } = makeModel({ api });
-    model.toggleCreateFolder();
-    model.onFolderNameChange(name);
-    await model.createFolder();
-    expect(sent).toBe(0);
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([[TEXTS.createFailed[0], `${TEXTS.createFailed[1]}\n\n${NAME_WITH_SLASH_TEXT}`]]);
-    // The typed name stays for the user to mend.
-    expect(model.getState().folder_name).toBe(name);
-    expect(await listed('/Docs')).not.toContain('Inner');
-  });
+  test.each(['a/b', '/', 'Docs/Inner', 'trailing/'])(
+    'a name with "/" (%s) is refused before any call, and nothing is made',
+    async (name) => {
+      const real = apiFor(service);
+      let sent = 0;
+      const api: ApiPort = { call: (endpoint, body, options) => ((sent += 1), real.call(endpoint, body, options)) };
+      const { model, alerts } = makeModel({ api });
+      model.toggleCreateFolder();
+      model.onFolderNameChange(name);
+      await model.createFolder();
+      expect(sent).toBe(0);
+      expect(alerts.map((a) => [a.title, a.message])).toEqual([
+        [TEXTS.createFailed[0], `${TEXTS.createFailed[1]}\n\n${NAME_WITH_SLASH_TEXT}`],
+      ]);
+      // The typed name stays for the user to mend.
+      expect(model.getState().folder_name).toBe(name);
+      expect(await listed('/Docs')).not.toContain('Inner');
+    },
+  );
 
   test('a second press while the first request is out sends nothing and shows one dialog', async () => {
     const real = apiFor(service);
@@ -153,9 +165,7 @@ describe('createFolder', () => {
     expect(model.getState()).toEqual({ path: '/', folder_name: '', isCreateFolder: true });
 
     expect(await listed('/')).toContain('Photos');
-    expect(alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
-      [...TEXTS.created, ['OK', 'Go to folder']],
-    ]);
+    expect(alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([[...TEXTS.created, ['OK', 'Go to folder']]]);
     await dropped();
     expect(fs.existsSync(caches.own)).toBe(false);
     expect(fs.existsSync(caches.below)).toBe(true);
@@ -188,22 +198,25 @@ describe('createFolder', () => {
     ['a name with a ".." component', '/Docs', '..', undefined, /\S/],
     // No service, no reason of its own: the dialog's text alone.
     ['a service that cannot be reached', '/', 'Elsewhere', 'http://127.0.0.1:9/', null],
-  ])('%s: the error dialog with the service\'s reason, the input kept open with the name, no cache dropped', async (_label, folder, name, address, reason) => {
-    const { model, alerts, calls, dropped } = makeModel({ path: folder, api: address ? apiFor(service, address) : undefined });
-    const caches = seedCaches(folder === '/' ? '' : folder.slice(1));
-    model.toggleCreateFolder();
-    model.onFolderNameChange(name);
-    await model.createFolder();
-    expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([[TEXTS.createFailed[0], ['OK']]]);
-    const [first, ...rest] = String(alerts[0].message).split('\n\n');
-    expect(first).toBe(TEXTS.createFailed[1]);
-    if (reason === null) expect(rest).toEqual([]);
-    else expect(rest.join('\n\n')).toMatch(reason);
-    expect(model.getState()).toEqual({ path: folder, folder_name: name, isCreateFolder: true });
-    await dropped();
-    expect(fs.existsSync(caches.own)).toBe(true);
-    expect(calls.saved).toEqual([]);
-  });
+  ])(
+    "%s: the error dialog with the service's reason, the input kept open with the name, no cache dropped",
+    async (_label, folder, name, address, reason) => {
+      const { model, alerts, calls, dropped } = makeModel({ path: folder, api: address ? apiFor(service, address) : undefined });
+      const caches = seedCaches(folder === '/' ? '' : folder.slice(1));
+      model.toggleCreateFolder();
+      model.onFolderNameChange(name);
+      await model.createFolder();
+      expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([[TEXTS.createFailed[0], ['OK']]]);
+      const [first, ...rest] = String(alerts[0].message).split('\n\n');
+      expect(first).toBe(TEXTS.createFailed[1]);
+      if (reason === null) expect(rest).toEqual([]);
+      else expect(rest.join('\n\n')).toMatch(reason);
+      expect(model.getState()).toEqual({ path: folder, folder_name: name, isCreateFolder: true });
+      await dropped();
+      expect(fs.existsSync(caches.own)).toBe(true);
+      expect(calls.saved).toEqual([]);
+    },
+  );
 
   test('"Create a new folder" opens and closes the input', () => {
     const { model } = makeModel();
@@ -221,7 +234,10 @@ describe('pickers and camera', () => {
     ['capturePhoto', 'photo'],
     ['captureVideo', 'video'],
   ] as const;
-  const picked = [{ uri: 'file:///x/one.pdf', name: 'one.pdf', size: 3 }, { uri: 'file:///x/two.pdf', name: 'two.pdf', size: 4 }];
+  const picked = [
+    { uri: 'file:///x/one.pdf', name: 'one.pdf', size: 3 },
+    { uri: 'file:///x/two.pdf', name: 'two.pdf', size: 4 },
+  ];
 
   test.each(actions)('%s hands what its source picked to the queue with the folder', async (action, source) => {
     const { pickers, opened } = fakePickers(true, { canceled: false, items: picked });

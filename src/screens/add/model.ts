@@ -107,31 +107,34 @@ export class AddModel {
     }
     // Sent as typed: the service is the judge of what a folder name may be.
     const folder = childPath(path, folder_name);
-    this.creating = signedInCalls(this.deps.api, this.deps.identity).call('create_folder', { folder }).then((result) => {
-      this.creating = null;
-      if (result.kind !== 'accepted') {
-        trace('createFolder', result.kind === 'refused' ? 'failed' : 'error');
-        const [title, message] = TEXTS.createFailed;
-        // The service's own reason (a name already taken, say) tells the user what to change.
-        const reason = result.kind === 'refused' ? result.message.trim() : '';
-        // One choice that only closes: the system's close request (Escape) may close it too.
-        this.deps.showAlert(title, reason !== '' ? message + '\n\n' + reason : message, [{ text: 'OK' }], { cancelable: true });
-        return;
-      }
-      trace('createFolder', 'success');
-      this.deps.clearIndexCacheOfPath(path);
-      // The name is spent: the field is ready for the next folder whichever button is pressed.
-      this.set({ folder_name: '' });
-      const [title, message] = TEXTS.created;
-      this.deps.showAlert(title, message, [
-        { text: 'OK', onPress: () => this.set({ isCreateFolder: false, folder_name: '' }) },
-        { text: 'Go to folder', onPress: () => this.moveTo(folder, { isCreateFolder: false, folder_name: '' }) },
-      ]);
-    });
+    this.creating = signedInCalls(this.deps.api, this.deps.identity)
+      .call('create_folder', { folder })
+      .then((result) => {
+        this.creating = null;
+        if (result.kind !== 'accepted') {
+          trace('createFolder', result.kind === 'refused' ? 'failed' : 'error');
+          const [title, message] = TEXTS.createFailed;
+          // The service's own reason (a name already taken, say) tells the user what to change.
+          const reason = result.kind === 'refused' ? result.message.trim() : '';
+          // One choice that only closes: the system's close request (Escape) may close it too.
+          this.deps.showAlert(title, reason !== '' ? message + '\n\n' + reason : message, [{ text: 'OK' }], { cancelable: true });
+          return;
+        }
+        trace('createFolder', 'success');
+        this.deps.clearIndexCacheOfPath(path);
+        // The name is spent: the field is ready for the next folder whichever button is pressed.
+        this.set({ folder_name: '' });
+        const [title, message] = TEXTS.created;
+        this.deps.showAlert(title, message, [
+          { text: 'OK', onPress: () => this.set({ isCreateFolder: false, folder_name: '' }) },
+          { text: 'Go to folder', onPress: () => this.moveTo(folder, { isCreateFolder: false, folder_name: '' }) },
+        ]);
+      });
     return this.creating;
   };
 
-  uploadPhotosVideos = (): Promise<void> => this.pickAndQueue('uploadPhotosVideos', () => this.deps.pickers.pickPhotosVideos(MAX_GALLERY_ITEMS));
+  uploadPhotosVideos = (): Promise<void> =>
+    this.pickAndQueue('uploadPhotosVideos', () => this.deps.pickers.pickPhotosVideos(MAX_GALLERY_ITEMS));
   uploadDocuments = (): Promise<void> => this.pickAndQueue('uploadDocuments', () => this.deps.pickers.pickDocuments());
   capturePhoto = (): Promise<void> => this.pickAndQueue('capturePhoto', () => this.deps.pickers.capturePhoto());
   captureVideo = (): Promise<void> => this.pickAndQueue('captureVideo', () => this.deps.pickers.captureVideo());

@@ -48,107 +48,102 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
   return (
     <SafeAreaView style={styles.page}>
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Heading style={styles.centred}>{AUTH_TEXTS.heading}</Heading>
-        <Text style={[styles.welcome, styles.centred]}>{AUTH_TEXTS.welcome}</Text>
-        <View style={styles.badge} testID="auth-badge">
-          <GlyphIcon name="mobile" size={36} color="#FFFFFF" />
-        </View>
-        <Label bold style={styles.label}>
-          {AUTH_TEXTS.phoneLabel}
-        </Label>
-
-        {phoneEntry ? (
-          <>
-            <PhoneNumberField
-              // Rebuilt once the lookup has answered, keeping what was typed so far. Shown again
-              // from the code entry, it keeps the country the number was sent for.
-              key={s.lookup_country || 'pending'}
-              ref={phoneField}
-              defaultCountry={s.country_code || s.lookup_country || DEFAULT_COUNTRY}
-              defaultValue={s.phone_number}
-              autoFocus
-              onChangeText={(text) => model.onPhoneNumberChange(text, phoneField.current?.isValidNumber(text) ?? false)}
-              onChangeFormattedText={(text, country) =>
-                model.onFormattedNumberChange(text, country, phoneField.current?.isValidNumber(model.getState().phone_number))
-              }
-              style={styles.phoneField}
-            />
-            <Button
-              title={buttonLabel(AUTH_TEXTS.sendCode, s.counter)}
-              kind={canSend ? 'primary' : 'default'}
-              disabled={!canSend}
-              onPress={() => void model.sendCode()}
-              style={styles.button}
-              testID="send-code"
-            />
-          </>
-        ) : null}
-
-        {s.sending_code_success ? (
-          <View style={styles.numberRow}>
-            <Text style={styles.number} testID="auth-number">
-              +{s.formatted_value}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={s.code_verified ? 'Number verified' : 'Change number'}
-              onPress={() => model.editNumber()}
-              style={styles.editNumber}
-              testID="edit-number"
-            >
-              <GlyphIcon
-                name={s.code_verified ? 'safety-certificate-fill' : 'edit-fill'}
-                color={s.code_verified ? palette.success : DARK_BLUE}
-                size={22}
-              />
-            </Pressable>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Heading style={styles.centred}>{AUTH_TEXTS.heading}</Heading>
+          <Text style={[styles.welcome, styles.centred]}>{AUTH_TEXTS.welcome}</Text>
+          <View style={styles.badge} testID="auth-badge">
+            <GlyphIcon name="mobile" size={36} color="#FFFFFF" />
           </View>
-        ) : null}
+          <Label bold style={styles.label}>
+            {AUTH_TEXTS.phoneLabel}
+          </Label>
 
-        {codeEntry ? (
-          <>
-            <Subheading style={styles.codeHeading}>{AUTH_TEXTS.codeHeading}</Subheading>
-            <Text style={styles.centred}>{AUTH_TEXTS.codeSent}</Text>
-            <CodeInput
-              ref={codeInput}
-              length={CODE_LENGTH}
-              onCodeChanged={(code) => model.onCodeChange(code)}
-              style={styles.codeInput}
-            />
-            <Button
-              title={buttonLabel(AUTH_TEXTS.sendAgain, s.counter)}
-              kind="default"
-              disabled={!canSend}
-              onPress={() => void model.sendCode()}
-              style={styles.button}
-              testID="send-again"
-            />
-            <Button
-              title={AUTH_TEXTS.submit}
-              kind={canSubmit ? 'primary' : 'default'}
-              disabled={!canSubmit}
-              onPress={() => void model.verifyCode()}
-              style={styles.button}
-              testID="submit-code"
-            />
-          </>
-        ) : null}
+          {phoneEntry ? (
+            <>
+              <PhoneNumberField
+                // Rebuilt once the lookup has answered, keeping what was typed so far. Shown again
+                // from the code entry, it keeps the country the number was sent for.
+                key={s.lookup_country || 'pending'}
+                ref={phoneField}
+                defaultCountry={s.country_code || s.lookup_country || DEFAULT_COUNTRY}
+                defaultValue={s.phone_number}
+                autoFocus
+                onChangeText={(text) => model.onPhoneNumberChange(text, phoneField.current?.isValidNumber(text) ?? false)}
+                onChangeFormattedText={(text, country) =>
+                  model.onFormattedNumberChange(text, country, phoneField.current?.isValidNumber(model.getState().phone_number))
+                }
+                style={styles.phoneField}
+              />
+              <Button
+                title={buttonLabel(AUTH_TEXTS.sendCode, s.counter)}
+                kind={canSend ? 'primary' : 'default'}
+                disabled={!canSend}
+                onPress={() => void model.sendCode()}
+                style={styles.button}
+                testID="send-code"
+              />
+            </>
+          ) : null}
 
-        {s.error_text !== '' ? (
-          <Text style={styles.error} testID="auth-error">
-            {s.error_text}
-          </Text>
-        ) : null}
+          {s.sending_code_success ? (
+            <View style={styles.numberRow}>
+              <Text style={styles.number} testID="auth-number">
+                +{s.formatted_value}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={s.code_verified ? 'Number verified' : 'Change number'}
+                onPress={() => model.editNumber()}
+                style={styles.editNumber}
+                testID="edit-number"
+              >
+                <GlyphIcon
+                  name={s.code_verified ? 'safety-certificate-fill' : 'edit-fill'}
+                  color={s.code_verified ? palette.success : DARK_BLUE}
+                  size={22}
+                />
+              </Pressable>
+            </View>
+          ) : null}
 
-        {s.code_verified ? <Text style={styles.verified}>{AUTH_TEXTS.verified}</Text> : null}
+          {codeEntry ? (
+            <>
+              <Subheading style={styles.codeHeading}>{AUTH_TEXTS.codeHeading}</Subheading>
+              <Text style={styles.centred}>{AUTH_TEXTS.codeSent}</Text>
+              <CodeInput ref={codeInput} length={CODE_LENGTH} onCodeChanged={(code) => model.onCodeChange(code)} style={styles.codeInput} />
+              <Button
+                title={buttonLabel(AUTH_TEXTS.sendAgain, s.counter)}
+                kind="default"
+                disabled={!canSend}
+                onPress={() => void model.sendCode()}
+                style={styles.button}
+                testID="send-again"
+              />
+              <Button
+                title={AUTH_TEXTS.submit}
+                kind={canSubmit ? 'primary' : 'default'}
+                disabled={!canSubmit}
+                onPress={() => void model.verifyCode()}
+                style={styles.button}
+                testID="submit-code"
+              />
+            </>
+          ) : null}
 
-        {onChangeService && !s.code_verified ? (
-          <Pressable accessibilityRole="button" onPress={onChangeService} style={styles.changeService} testID="change-service">
-            <Text style={styles.changeServiceText}>{SERVICE_ADDRESS_TEXTS.change}</Text>
-          </Pressable>
-        ) : null}
-      </ScrollView>
+          {s.error_text !== '' ? (
+            <Text style={styles.error} testID="auth-error">
+              {s.error_text}
+            </Text>
+          ) : null}
+
+          {s.code_verified ? <Text style={styles.verified}>{AUTH_TEXTS.verified}</Text> : null}
+
+          {onChangeService && !s.code_verified ? (
+            <Pressable accessibilityRole="button" onPress={onChangeService} style={styles.changeService} testID="change-service">
+              <Text style={styles.changeServiceText}>{SERVICE_ADDRESS_TEXTS.change}</Text>
+            </Pressable>
+          ) : null}
+        </ScrollView>
       </PageColumn>
     </SafeAreaView>
   );

@@ -226,7 +226,7 @@ describe('country lookup', () => {
   it.each([
     ['the right token', 'CA', '21ba387530ab70'],
     ['a wrong token', 'US', '00000000000000'],
-  ])('the service\'s lookup with %s gives %s', async (_label, expected, token) => {
+  ])("the service's lookup with %s gives %s", async (_label, expected, token) => {
     const { model } = makeModel(server.url, `${server.url}geo`, token);
     await model.lookupCountry();
     expect(model.getState()).toMatchObject({ country_code: expected, lookup_country: expected });
@@ -235,9 +235,7 @@ describe('country lookup', () => {
   let peer: HttpPeer;
   let answer: { status: number; body: string } = { status: 200, body: '' };
   beforeAll(async () => {
-    peer = await startHttpPeer((req) =>
-      req.url === '/geo/?token=21ba387530ab70' ? answer : { status: 403, body: '{"error":"token"}' },
-    );
+    peer = await startHttpPeer((req) => (req.url === '/geo/?token=21ba387530ab70' ? answer : { status: 403, body: '{"error":"token"}' }));
   });
   afterAll(() => peer.close());
 

@@ -166,10 +166,12 @@ export class AuthModel {
       country_code: s.country_code,
       mcc_length: s.formatted_value.length - s.phone_number.length,
     };
-    return signInCalls(this.deps.api).call('send_code', body).then(
-      (result) => this.onSendCodeResult(result),
-      () => this.onSendCodeResult({ kind: 'transport', reason: 'error' }),
-    );
+    return signInCalls(this.deps.api)
+      .call('send_code', body)
+      .then(
+        (result) => this.onSendCodeResult(result),
+        () => this.onSendCodeResult({ kind: 'transport', reason: 'error' }),
+      );
   }
 
   private onSendCodeResult(result: ApiResult): void {
@@ -210,10 +212,12 @@ export class AuthModel {
     if (this.state.closed || this.getState().is_verifying_code) return Promise.resolve();
     this.update({ is_verifying_code: true, error_text: '' });
     const s = this.getState();
-    return signInCalls(this.deps.api).call('verify_code', { mobile: s.formatted_value, code: s.verification_code }).then(
-      (result) => this.onVerifyCodeResult(result),
-      () => this.onVerifyCodeResult({ kind: 'transport', reason: 'error' }),
-    );
+    return signInCalls(this.deps.api)
+      .call('verify_code', { mobile: s.formatted_value, code: s.verification_code })
+      .then(
+        (result) => this.onVerifyCodeResult(result),
+        () => this.onVerifyCodeResult({ kind: 'transport', reason: 'error' }),
+      );
   }
 
   private onVerifyCodeResult(result: ApiResult<ReplyOf<'verify_code'>>): Promise<void> {
@@ -258,7 +262,11 @@ export class AuthModel {
 }
 
 function failureText(result: Exclude<ApiResult, { kind: 'accepted' }>): string {
-  return result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : typeof result.message === 'string' ? result.message : '';
+  return result.kind === 'transport'
+    ? notThroughText(result, NETWORK_ERROR_TEXT)
+    : typeof result.message === 'string'
+      ? result.message
+      : '';
 }
 
 function messageOf(body: JsonObject): string {

@@ -18,7 +18,10 @@ export interface EntryActionsProps {
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
-export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions({ entry, canSaveToDevice = false, canSelect = false, onAction }, ref) {
+export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions(
+  { entry, canSaveToDevice = false, canSelect = false, onAction },
+  ref,
+) {
   const palette = useColours();
   const styles = useStyles();
   const sheet = ref as React.RefObject<ActionsSheetHandle | null>;
@@ -51,7 +54,14 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
 });
 
 const useStyles = themedStyles((palette) => ({
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.border, marginBottom: 4 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+    marginBottom: 4,
+  },
   title: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: '700', color: palette.text },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   pressed: { backgroundColor: palette.surfaceMuted },

@@ -34,7 +34,17 @@ const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) 
  * One entry of a folder: icon, the name fitted to the card, and for a file size and age. The
  * card is one control announced once; the more button sits beside it, not inside it.
  */
-export function EntryCard({ entry, onPress, onMore, showMore = true, width, phone, showFolder = false, onLongPress, checked }: EntryCardProps) {
+export function EntryCard({
+  entry,
+  onPress,
+  onMore,
+  showMore = true,
+  width,
+  phone,
+  showFolder = false,
+  onLongPress,
+  checked,
+}: EntryCardProps) {
   const styles = useStyles();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
@@ -66,7 +76,9 @@ export function EntryCard({ entry, onPress, onMore, showMore = true, width, phon
           </View>
         ) : null}
       </Card>
-      {checked !== undefined || showMore ? <EntryCorner entry={entry} name={name} onMore={onMore} checked={checked} place={styles.more} /> : null}
+      {checked !== undefined || showMore ? (
+        <EntryCorner entry={entry} name={name} onMore={onMore} checked={checked} place={styles.more} />
+      ) : null}
     </View>
   );
 }

@@ -20,7 +20,11 @@ export function EntryCorner({ entry, name, onMore, checked, place }: EntryCorner
     // The card itself says whether it is chosen; this only draws the mark.
     return (
       <View style={place} pointerEvents="none" testID={checked ? `entry-check-${name}` : undefined}>
-        <OutlineIcon name={checked ? 'checkmark-circle-2' : 'radio-button-off-outline'} size={24} color={checked ? palette.primary : palette.hint} />
+        <OutlineIcon
+          name={checked ? 'checkmark-circle-2' : 'radio-button-off-outline'}
+          size={24}
+          color={checked ? palette.primary : palette.hint}
+        />
       </View>
     );
   }

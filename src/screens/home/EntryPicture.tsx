@@ -74,7 +74,17 @@ export function EntryPicture({ entry, size }: { entry: FileEntry; size: number }
 }
 
 /** The same for an item in the trash: a picture's thumbnail, else its icon. */
-export function TrashedPicture({ item, folder, thumbnails, size }: { item: TrashedPictureItem; folder: boolean; thumbnails: Thumbnails | null; size: number }) {
+export function TrashedPicture({
+  item,
+  folder,
+  thumbnails,
+  size,
+}: {
+  item: TrashedPictureItem;
+  folder: boolean;
+  thumbnails: Thumbnails | null;
+  size: number;
+}) {
   const source: ThumbnailSource | null = folder ? null : { peek: (t) => t.peekTrashed(item), find: (t) => t.pathForTrashed(item) };
   const uri = useThumbnail(thumbnails, source, item.id);
   return <PictureBox uri={uri} name={item.name} icon={getIcon(folder ? 'folder' : 'file', item.name)} folder={folder} size={size} />;

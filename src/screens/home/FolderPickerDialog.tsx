@@ -44,7 +44,9 @@ export function FolderPickerDialog({ picker, state, canDrop, onConfirm }: Folder
             {state.error}
           </Text>
         ) : null}
-        {!state.loading && state.error === '' && state.folders.length === 0 ? <Text style={styles.empty}>{PICKER_TEXTS.noFolders}</Text> : null}
+        {!state.loading && state.error === '' && state.folders.length === 0 ? (
+          <Text style={styles.empty}>{PICKER_TEXTS.noFolders}</Text>
+        ) : null}
         {state.folders.map((folder) => (
           <Pressable
             key={String(folder.id ?? folder.path_display)}
@@ -82,16 +84,41 @@ export function FolderPickerDialog({ picker, state, canDrop, onConfirm }: Folder
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            <Button title={PICKER_TEXTS.cancel} size="small" onPress={() => picker.cancelNewFolder()} style={styles.button} accessibilityLabel="Cancel the new folder" />
-            <Button title={PICKER_TEXTS.create} size="small" kind="primary" disabled={state.creating} onPress={() => void picker.createFolder()} style={styles.button} />
+            <Button
+              title={PICKER_TEXTS.cancel}
+              size="small"
+              onPress={() => picker.cancelNewFolder()}
+              style={styles.button}
+              accessibilityLabel="Cancel the new folder"
+            />
+            <Button
+              title={PICKER_TEXTS.create}
+              size="small"
+              kind="primary"
+              disabled={state.creating}
+              onPress={() => void picker.createFolder()}
+              style={styles.button}
+            />
           </View>
         </View>
       ) : (
         // While a new folder is named, its own buttons are the only ones.
         <View style={styles.buttons}>
-          <Button title={PICKER_TEXTS.newFolder} size="small" onPress={() => picker.startNewFolder()} style={[styles.button, styles.left]} />
+          <Button
+            title={PICKER_TEXTS.newFolder}
+            size="small"
+            onPress={() => picker.startNewFolder()}
+            style={[styles.button, styles.left]}
+          />
           <Button title={PICKER_TEXTS.cancel} size="small" onPress={() => picker.close()} style={styles.button} />
-          <Button title={confirmLabelOf(state.kind)} size="small" kind="primary" disabled={!canDrop} onPress={onConfirm} style={styles.button} />
+          <Button
+            title={confirmLabelOf(state.kind)}
+            size="small"
+            kind="primary"
+            disabled={!canDrop}
+            onPress={onConfirm}
+            style={styles.button}
+          />
         </View>
       )}
     </ModalDialog>

@@ -55,7 +55,13 @@ afterAll(async () => {
   fs.rmSync(docs, { recursive: true, force: true });
 });
 
-function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort = apiFor(service), pullToRefresh = true, features?: ServiceFeatures) {
+function renderTab(
+  shared: string,
+  record: Record<string, unknown>,
+  api: ApiPort = apiFor(service),
+  pullToRefresh = true,
+  features?: ServiceFeatures,
+) {
   let globalPath = shared;
   const previews: FileEntry[] = [];
   const mirror = { files, uid: identity.uid };
@@ -74,7 +80,13 @@ function renderTab(shared: string, record: Record<string, unknown>, api: ApiPort
   } as unknown as HomeTabProps;
   const connectivity = new Connectivity();
   if (api instanceof ApiClient) hearReachability(api, connectivity);
-  const view = render(<HomeTabView {...props} platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {}, features }} pullToRefresh={pullToRefresh} />);
+  const view = render(
+    <HomeTabView
+      {...props}
+      platform={{ api, files, connectivity, clock: systemClock, showAlert: () => {}, features }}
+      pullToRefresh={pullToRefresh}
+    />,
+  );
   return { previews, globalPath: () => globalPath, unmount: view.unmount };
 }
 
@@ -223,7 +235,7 @@ test('the "..." card asks the next page, a spinner shows while it loads, and a f
   });
 });
 
-test('without a pull gesture, the path line\'s refresh button drops the cache and lists the folder from the service', async () => {
+test("without a pull gesture, the path line's refresh button drops the cache and lists the folder from the service", async () => {
   await call('create_folder', { ...identity, folder: '/Fresh' });
   await call('upload_single_call', { ...identity, file: '/Fresh/one.txt', file_data: Buffer.from('1').toString('base64') });
   const real = apiFor(service);

@@ -22,7 +22,8 @@ import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> & Partial<Pick<HomeDeps, 'preferences' | 'features' | 'random'>>;
+export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
+  Partial<Pick<HomeDeps, 'preferences' | 'features' | 'random'>>;
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -81,10 +82,13 @@ export function HomeTabView(props: HomeTabViewProps) {
   );
   const onPress = useCallback((entry: FileEntry) => void model.onEntryPress(entry), [model]);
   // Held while choosing, a card is chosen or unchosen as a tap would.
-  const onLongPress = useCallback((entry: FileEntry) => {
-    if (model.getState().multiSelection.selecting) model.multiSelection.toggle(entry);
-    else model.startSelection(entry);
-  }, [model]);
+  const onLongPress = useCallback(
+    (entry: FileEntry) => {
+      if (model.getState().multiSelection.selecting) model.multiSelection.toggle(entry);
+      else model.startSelection(entry);
+    },
+    [model],
+  );
 
   // Inside a folder the system's way back goes up to the parent; only the root leaves the app.
   // What opens over the folder later (choosing, a sheet, a dialog, the viewer) holds the way
@@ -113,71 +117,86 @@ export function HomeTabView(props: HomeTabViewProps) {
 
   return (
     <ThumbnailsContext.Provider value={model.thumbnails}>
-    <View style={styles.page}>
-      <PageColumn>
-      <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
-      <PathLine
-        path={listing.path}
-        onRoot={() => void model.openFolder('/')}
-        onItem={(item) => void model.openPathItem(item)}
-        onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
-        refreshing={view.refreshing}
-        onSort={() => sortSheet.current?.open()}
-        folderView={view.folderView}
-        onToggleView={() => model.toggleFolderView()}
-      />
-      {view.offline ? <OfflineBanner /> : null}
-      <GridList
-        ref={grid}
-        data={listing.files}
-        keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
-        columns={rows ? 1 : layout.columns}
-        renderItem={(entry) => {
-          const checked = multiSelection.selecting ? isChosen(multiSelection, entry) : undefined;
-          return rows ? (
-            <EntryRow entry={entry} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
-          ) : (
-            <EntryCell entry={entry} width={layout.cardWidth} phone={layout.phone} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
-          );
-        }}
-        footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
-        onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
-        onScrollOffset={(y) => {
-          model.noteScrollOffset(y);
-          onScrollOffset(y);
-        }}
-        onContentSizeChange={(_w, height) => {
-          // Keeps the loading card in sight while a page comes in.
-          if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });
-          else if (restoring.current !== null) {
-            const { offset, until } = restoring.current;
-            if (Date.now() > until) restoring.current = null;
-            else if (height > offset) grid.current?.scrollToOffset(offset);
-          }
-        }}
-        refreshing={view.refreshing}
-        onRefresh={pullToRefresh ? () => void model.refresh() : undefined}
-        style={styles.grid}
-        contentContainerStyle={styles.gridContent}
-        testID="home-grid"
-      />
-      {multiSelection.selecting ? (
-        <SelectionBar
-          count={multiSelection.chosen.length}
-          canCopy={model.multiSelection.canCopy}
-          busy={multiSelection.busy}
-          onMove={() => void model.multiSelection.openPicker('move')}
-          onCopy={() => void model.multiSelection.openPicker('copy')}
-          onDelete={() => void model.multiSelection.removeChosen()}
-          onCancel={() => model.multiSelection.cancel()}
+      <View style={styles.page}>
+        <PageColumn>
+          <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
+          <PathLine
+            path={listing.path}
+            onRoot={() => void model.openFolder('/')}
+            onItem={(item) => void model.openPathItem(item)}
+            onRefresh={pullToRefresh ? undefined : () => void model.refresh()}
+            refreshing={view.refreshing}
+            onSort={() => sortSheet.current?.open()}
+            folderView={view.folderView}
+            onToggleView={() => model.toggleFolderView()}
+          />
+          {view.offline ? <OfflineBanner /> : null}
+          <GridList
+            ref={grid}
+            data={listing.files}
+            keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
+            columns={rows ? 1 : layout.columns}
+            renderItem={(entry) => {
+              const checked = multiSelection.selecting ? isChosen(multiSelection, entry) : undefined;
+              return rows ? (
+                <EntryRow entry={entry} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
+              ) : (
+                <EntryCell
+                  entry={entry}
+                  width={layout.cardWidth}
+                  phone={layout.phone}
+                  onPress={onPress}
+                  onMore={onMore}
+                  onLongPress={onLongPress}
+                  checked={checked}
+                />
+              );
+            }}
+            footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
+            onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
+            onScrollOffset={(y) => {
+              model.noteScrollOffset(y);
+              onScrollOffset(y);
+            }}
+            onContentSizeChange={(_w, height) => {
+              // Keeps the loading card in sight while a page comes in.
+              if (model.listing.getState().fetching) grid.current?.scrollToEnd({ animated: true });
+              else if (restoring.current !== null) {
+                const { offset, until } = restoring.current;
+                if (Date.now() > until) restoring.current = null;
+                else if (height > offset) grid.current?.scrollToOffset(offset);
+              }
+            }}
+            refreshing={view.refreshing}
+            onRefresh={pullToRefresh ? () => void model.refresh() : undefined}
+            style={styles.grid}
+            contentContainerStyle={styles.gridContent}
+            testID="home-grid"
+          />
+          {multiSelection.selecting ? (
+            <SelectionBar
+              count={multiSelection.chosen.length}
+              canCopy={model.multiSelection.canCopy}
+              busy={multiSelection.busy}
+              onMove={() => void model.multiSelection.openPicker('move')}
+              onCopy={() => void model.multiSelection.openPicker('copy')}
+              onDelete={() => void model.multiSelection.removeChosen()}
+              onCancel={() => model.multiSelection.cancel()}
+            />
+          ) : null}
+        </PageColumn>
+        <SelectionOverlays ref={sheet} model={model} state={view} />
+        <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
+        <FolderPickerDialog
+          picker={model.picker}
+          state={picker}
+          canDrop={model.multiSelection.canDropHere()}
+          onConfirm={() => void model.multiSelection.confirmPicker()}
         />
-      ) : null}
-      </PageColumn>
-      <SelectionOverlays ref={sheet} model={model} state={view} />
-      <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
-      <FolderPickerDialog picker={model.picker} state={picker} canDrop={model.multiSelection.canDropHere()} onConfirm={() => void model.multiSelection.confirmPicker()} />
-      {multiSelection.removed !== null ? <RemovedNotice notice={multiSelection.removed} onUndo={() => void model.multiSelection.undo()} /> : null}
-    </View>
+        {multiSelection.removed !== null ? (
+          <RemovedNotice notice={multiSelection.removed} onUndo={() => void model.multiSelection.undo()} />
+        ) : null}
+      </View>
     </ThumbnailsContext.Provider>
   );
 }

@@ -29,7 +29,16 @@ export interface PathLineProps {
  * path shows its first folder, "…" and the last ones (a tap on "…" shows them all), and the
  * line keeps its end, the current folder, in sight.
  */
-export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false, onSort, folderView = 'grid', onToggleView }: PathLineProps) {
+export function PathLine({
+  path,
+  onRoot,
+  onItem,
+  onRefresh,
+  refreshing = false,
+  onSort,
+  folderView = 'grid',
+  onToggleView,
+}: PathLineProps) {
   const palette = useColours();
   const styles = useStyles();
   const scroll = useRef<ScrollView>(null);
@@ -91,7 +100,13 @@ export function PathLine({ path, onRoot, onItem, onRefresh, refreshing = false, 
         })}
       </ScrollView>
       {onSort ? (
-        <Pressable onPress={onSort} accessibilityRole="button" accessibilityLabel={SORT_TEXT} testID="path-sort" style={[styles.target, styles.sort]}>
+        <Pressable
+          onPress={onSort}
+          accessibilityRole="button"
+          accessibilityLabel={SORT_TEXT}
+          testID="path-sort"
+          style={[styles.target, styles.sort]}
+        >
           <OutlineIcon name="swap-outline" size={20} color={palette.primary} />
           <Text style={styles.sortText}>{SORT_TEXT}</Text>
         </Pressable>

@@ -11,7 +11,13 @@ export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo: () =
         {notice.text}
       </Text>
       {notice.trashIds.length > 0 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={SELECTION_TEXTS.undo} onPress={onUndo} style={styles.undo} testID="removed-undo">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SELECTION_TEXTS.undo}
+          onPress={onUndo}
+          style={styles.undo}
+          testID="removed-undo"
+        >
           <Text style={styles.undoText}>{SELECTION_TEXTS.undo}</Text>
         </Pressable>
       ) : null}

@@ -26,7 +26,13 @@ export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, o
         <Button title={SELECTION_TEXTS.move} size="small" onPress={onMove} disabled={busy} style={styles.action} />
         {canCopy ? <Button title={SELECTION_TEXTS.copy} size="small" onPress={onCopy} disabled={busy} style={styles.action} /> : null}
         <Button title={SELECTION_TEXTS.delete} size="small" kind="danger" onPress={onDelete} disabled={busy} style={styles.action} />
-        <Button title={SELECTION_TEXTS.cancel} size="small" onPress={onCancel} style={styles.action} accessibilityLabel="Cancel selection" />
+        <Button
+          title={SELECTION_TEXTS.cancel}
+          size="small"
+          onPress={onCancel}
+          style={styles.action}
+          accessibilityLabel="Cancel selection"
+        />
       </View>
     </View>
   );

@@ -43,7 +43,13 @@ export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: Selecti
     };
     return (
       <>
-        <EntryActions ref={ref} entry={state.selected_file} canSaveToDevice={model.canSaveToDevice} canSelect={model.startSelection !== undefined} onAction={onAction} />
+        <EntryActions
+          ref={ref}
+          entry={state.selected_file}
+          canSaveToDevice={model.canSaveToDevice}
+          canSelect={model.startSelection !== undefined}
+          onAction={onAction}
+        />
         <RenameDialog
           visible={state.renameModalVisibility}
           value={state.renameFileName}

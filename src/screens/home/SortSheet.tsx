@@ -40,7 +40,11 @@ export const SortSheet = forwardRef<ActionsSheetHandle, SortSheetProps>(function
               {current ? (
                 <View style={styles.direction}>
                   <Text style={styles.directionText}>{directionText(order)}</Text>
-                  <OutlineIcon name={order.descending ? 'arrow-downward-outline' : 'arrow-upward-outline'} size={20} color={palette.primary} />
+                  <OutlineIcon
+                    name={order.descending ? 'arrow-downward-outline' : 'arrow-upward-outline'}
+                    size={20}
+                    color={palette.primary}
+                  />
                 </View>
               ) : null}
             </Pressable>
@@ -52,7 +56,15 @@ export const SortSheet = forwardRef<ActionsSheetHandle, SortSheetProps>(function
 });
 
 const useStyles = themedStyles((palette) => ({
-  title: { fontSize: 16, fontWeight: '700', color: palette.text, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: palette.border, marginBottom: 4 },
+  title: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: palette.text,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+    marginBottom: 4,
+  },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
   pressed: { backgroundColor: palette.surfaceMuted },
   label: { fontSize: 15, color: palette.text },

@@ -82,7 +82,10 @@ export class FolderPicker {
   readonly getState: () => FolderPickerState;
   readonly subscribe: (listener: () => void) => () => void;
 
-  constructor(private readonly deps: FolderPickerDeps, state?: ModelState<FolderPickerState>) {
+  constructor(
+    private readonly deps: FolderPickerDeps,
+    state?: ModelState<FolderPickerState>,
+  ) {
     this.state = state ?? createModelState(initialPickerState);
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
@@ -117,7 +120,10 @@ export class FolderPicker {
       if (run !== this.shown) return;
       const read = result.kind === 'accepted' ? pageOfReply(result.body) : null;
       if (read === null) {
-        this.state.set({ loading: false, error: result.kind === 'refused' && result.message.trim() !== '' ? result.message.trim() : NETWORK_ERROR_TEXT });
+        this.state.set({
+          loading: false,
+          error: result.kind === 'refused' && result.message.trim() !== '' ? result.message.trim() : NETWORK_ERROR_TEXT,
+        });
         return;
       }
       const some = read.entries.filter(isFolder);

@@ -43,7 +43,9 @@ export function parentOf(path: string): string | null {
  * root) keeps only the visits above it.
  */
 export function afterOpen(stack: FolderStackState, from: FolderVisit | null, target: string): FolderStackState {
-  const visits = stack.visits.filter((v) => isAncestorOf(v.listing.path, target) && (from === null || v.listing.path !== from.listing.path));
+  const visits = stack.visits.filter(
+    (v) => isAncestorOf(v.listing.path, target) && (from === null || v.listing.path !== from.listing.path),
+  );
   if (from !== null && isAncestorOf(from.listing.path, target)) visits.push(from);
   return { visits, restore: null };
 }
@@ -52,7 +54,10 @@ export function afterOpen(stack: FolderStackState, from: FolderVisit | null, tar
  * The way up from `path`: the parent, and how it was left when it is the visit on top (then
  * taken off). No parent at the root.
  */
-export function wayUp(stack: FolderStackState, path: string): { parent: string; visit: FolderVisit | null; rest: readonly FolderVisit[] } | null {
+export function wayUp(
+  stack: FolderStackState,
+  path: string,
+): { parent: string; visit: FolderVisit | null; rest: readonly FolderVisit[] } | null {
   const parent = parentOf(path);
   if (parent === null) return null;
   const top = stack.visits[stack.visits.length - 1];

@@ -63,7 +63,10 @@ function api(change: ApiResult, listings: JsonObject[]): ApiPort & { calls: Arra
       calls.push([endpoint, body]);
       if (endpoint === 'list_files') {
         ops.push('list page ' + String(body.page));
-        return Promise.resolve({ kind: 'accepted', body: listings.shift() ?? { success: 1, files: { entries: [], has_more: false, cursor: 'z' } } });
+        return Promise.resolve({
+          kind: 'accepted',
+          body: listings.shift() ?? { success: 1, files: { entries: [], has_more: false, cursor: 'z' } },
+        });
       }
       return Promise.resolve(change);
     },
@@ -81,7 +84,9 @@ function put(relative: string, text = 'x'): void {
   fs.writeFileSync(full, text);
 }
 
-async function openDocs(port: ApiPort): Promise<{ listing: Listing; deps: { api: ApiPort; mirror: { files: FilesPort; uid: number }; identity: typeof identity } }> {
+async function openDocs(
+  port: ApiPort,
+): Promise<{ listing: Listing; deps: { api: ApiPort; mirror: { files: FilesPort; uid: number }; identity: typeof identity } }> {
   const deps = { api: port, mirror: { files: recordingFiles(), uid: 42 }, identity };
   const listing = listingOver(deps);
   await listing.fetchFiles('/Docs', 0, [], false);
@@ -154,7 +159,14 @@ test.each<[string, ApiResult, string]>([
   put('user-42/Docs/a.txt');
   const alerts: AlertRequest[] = [];
   let renamed = 0;
-  await renameFile(listing, deps, doc, 'b.txt', (a) => alerts.push(a), () => (renamed += 1));
+  await renameFile(
+    listing,
+    deps,
+    doc,
+    'b.txt',
+    (a) => alerts.push(a),
+    () => (renamed += 1),
+  );
   expect(alerts).toEqual([{ title: 'Oops!', message: 'An error occured while renaming the file.', button: 'OK', reason }]);
   expect(renamed).toBe(0);
   expect(ops).toEqual([]);

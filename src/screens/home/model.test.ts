@@ -33,7 +33,13 @@ test.each([
 test.each([
   ['/', [{ label: '/ ', target: '/' }]],
   ['/Photos', [{ label: '/ Photos', target: '/Photos' }]],
-  ['/Photos/Trips', [{ label: '/ Photos', target: '/Photos' }, { label: '/ Trips', target: '/Photos/Trips' }]],
+  [
+    '/Photos/Trips',
+    [
+      { label: '/ Photos', target: '/Photos' },
+      { label: '/ Trips', target: '/Photos/Trips' },
+    ],
+  ],
 ])('the path line of %p', (folder, items) => {
   expect(pathItemsOf(folder)).toEqual(items);
 });
@@ -108,7 +114,12 @@ describe('against the service', () => {
   }
 
   /** A home tab over the real service; `gate` can hold list_files replies back. */
-  function harness(shared = '/', credentials: Record<string, unknown> = {}, gate?: () => Promise<void>, preferences?: DevicePreferences): Harness {
+  function harness(
+    shared = '/',
+    credentials: Record<string, unknown> = {},
+    gate?: () => Promise<void>,
+    preferences?: DevicePreferences,
+  ): Harness {
     const real = apiFor(service);
     const h = { lists: [], alerts: [], cancelable: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
     let globalPath = shared;

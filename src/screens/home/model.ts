@@ -141,7 +141,10 @@ export class HomeModel {
   readonly getState: () => HomeState;
   readonly subscribe: (listener: () => void) => () => void;
 
-  constructor(private readonly deps: HomeDeps, width: number) {
+  constructor(
+    private readonly deps: HomeDeps,
+    width: number,
+  ) {
     const credentials = deps.inputs.getCredentials() ?? {};
     this.state = createModelState<HomeState>({
       listing: initialListingState,
@@ -168,7 +171,8 @@ export class HomeModel {
       partOf(this.state, 'listing'),
     );
     this.ownsThumbnails = deps.inputs.thumbnails === undefined;
-    this.thumbnails = deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInIdentityOf(deps.inputs) });
+    this.thumbnails =
+      deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: this.mirror(), identity: signedInIdentityOf(deps.inputs) });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,

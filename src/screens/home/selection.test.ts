@@ -77,7 +77,7 @@ describe('against the service', () => {
   async function namesIn(folderPath: string): Promise<string[]> {
     const reply = await apiFor(service).call('list_files', { ...identity, path: folderPath, page: 1, cursor: '' });
     if (reply.kind !== 'accepted') throw new Error('list_files refused');
-    return ((reply.body.files as { entries: FileEntry[] }).entries).map((e) => String(e.name));
+    return (reply.body.files as { entries: FileEntry[] }).entries.map((e) => String(e.name));
   }
 
   function tab(shown: string, options: { api?: ApiPort; features?: ServiceFeatures; clock?: ManualClock } = {}) {
@@ -184,7 +184,10 @@ describe('against the service', () => {
     await put('/Old/o.txt', 'o');
     const real = apiFor(service);
     // The service's own answer to a name it does not know.
-    const older: ApiPort = { call: (endpoint, body, o) => real.call((endpoint === 'copy_file_or_folder' ? 'copy_file_or_folder_absent' : endpoint) as typeof endpoint, body, o) };
+    const older: ApiPort = {
+      call: (endpoint, body, o) =>
+        real.call((endpoint === 'copy_file_or_folder' ? 'copy_file_or_folder_absent' : endpoint) as typeof endpoint, body, o),
+    };
     const features = createServiceFeatures();
     const { model, entry, alerts } = tab('/Old', { api: older, features });
     await model.start();

@@ -51,7 +51,9 @@ export const initialMultiSelection: MultiSelectionState = { selecting: false, ch
 
 /** What tells two entries apart: the id where there is one, else the path. */
 export function entryKey(entry: FileEntry): string {
-  return typeof entry.id === 'string' || typeof entry.id === 'number' ? 'id:' + String(entry.id) : 'path:' + pathDisplayOf(entry).toLowerCase();
+  return typeof entry.id === 'string' || typeof entry.id === 'number'
+    ? 'id:' + String(entry.id)
+    : 'path:' + pathDisplayOf(entry).toLowerCase();
 }
 
 export function isChosen(state: MultiSelectionState, entry: FileEntry): boolean {
@@ -75,8 +77,15 @@ export interface MultiSelectionDeps {
 export class MultiSelection {
   private readonly notice: RemovalNotice;
 
-  constructor(private readonly deps: MultiSelectionDeps, private readonly state: ModelState<MultiSelectionState>) {
-    this.notice = new RemovalNotice(deps.clock, () => this.s.removed, (removed) => this.state.set({ removed }));
+  constructor(
+    private readonly deps: MultiSelectionDeps,
+    private readonly state: ModelState<MultiSelectionState>,
+  ) {
+    this.notice = new RemovalNotice(
+      deps.clock,
+      () => this.s.removed,
+      (removed) => this.state.set({ removed }),
+    );
   }
 
   private get s(): MultiSelectionState {
@@ -191,7 +200,12 @@ export class MultiSelection {
     if (!this.deps.isClosed() && outcome.failed.length > 0) {
       const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
       const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
-      this.deps.showAlert(SELECTION_TEXTS.failedTitle, 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
+      this.deps.showAlert(
+        SELECTION_TEXTS.failedTitle,
+        'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''),
+        [{ text: 'OK' }],
+        { cancelable: true },
+      );
     }
   }
 

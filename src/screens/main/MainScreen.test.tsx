@@ -31,9 +31,18 @@ jest.mock('#/screens/add/AddTab', () => (props: { platform: unknown }) => {
   mockHanded.push(['AddTab', props.platform]);
   return jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'AddTab');
 });
-jest.mock('#/screens/storage/StorageTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'StorageTab'));
-jest.mock('#/screens/settings/SettingsTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'SettingsTab'));
-jest.mock('#/screens/note/NoteTab', () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'NoteTab'));
+jest.mock(
+  '#/screens/storage/StorageTab',
+  () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'StorageTab'),
+);
+jest.mock(
+  '#/screens/settings/SettingsTab',
+  () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'SettingsTab'),
+);
+jest.mock(
+  '#/screens/note/NoteTab',
+  () => () => jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'NoteTab'),
+);
 
 // The engines run on a quiet platform here: nothing stored, every request unanswered.
 
@@ -116,8 +125,7 @@ describe('MainScreen', () => {
   test('closing the screen ends its keyboard and window-size subscriptions', async () => {
     const view = renderShell();
     await screen.findByText('HomeTab');
-    const count = () =>
-      ['keyboardDidShow', 'keyboardDidHide'].map((event) => DeviceEventEmitter.listenerCount(event));
+    const count = () => ['keyboardDidShow', 'keyboardDidHide'].map((event) => DeviceEventEmitter.listenerCount(event));
     const [shown, hidden] = count();
     view.unmount();
     expect(count()).toEqual([shown - 1, hidden - 1]);

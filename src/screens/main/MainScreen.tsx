@@ -58,7 +58,11 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
     signInEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);
-  const thumbnails = new Thumbnails({ api: platform.api, mirror: { files: platform.files, uid: model.identity.uid }, identity: model.identity });
+  const thumbnails = new Thumbnails({
+    api: platform.api,
+    mirror: { files: platform.files, uid: model.identity.uid },
+    identity: model.identity,
+  });
   return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
 }
 

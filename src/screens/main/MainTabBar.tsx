@@ -43,7 +43,7 @@ export function MainTabBar(props: MainTabBarProps) {
     !uploads.visible && uploaded !== null ? { ...uploads, visible: true, text: finishedText(uploaded), percent: 100 } : uploads;
 
   return (
-    <View style={[styles.bar, { paddingBottom: props.isKeyboardShown ? 0 : props.bottomInset ?? 0 }]}>
+    <View style={[styles.bar, { paddingBottom: props.isKeyboardShown ? 0 : (props.bottomInset ?? 0) }]}>
       <TransferCard
         view={uploadView}
         onPress={props.uploadCardOnPress}
@@ -59,12 +59,7 @@ export function MainTabBar(props: MainTabBarProps) {
         testID="download-card"
       />
       {props.recordingPlayingCardVisibility ? (
-        <RecordingCard
-          width={props.width}
-          decibels={props.decibels}
-          timeText={props.currentTime}
-          stopRecording={props.stopRecording}
-        />
+        <RecordingCard width={props.width} decibels={props.decibels} timeText={props.currentTime} stopRecording={props.stopRecording} />
       ) : null}
       {props.isKeyboardShown ? null : (
         <View style={styles.buttons} accessibilityRole="tablist">

@@ -8,7 +8,6 @@ export interface RecordingCardProps {
   stopRecording: () => void;
 }
 
-
 /** Level, elapsed time and the stop button of a running recording; the card itself is inert. */
 export function RecordingCard({ width, decibels, timeText, stopRecording }: RecordingCardProps) {
   const styles = useStyles();
@@ -22,12 +21,7 @@ export function RecordingCard({ width, decibels, timeText, stopRecording }: Reco
           <Text style={styles.level}>{`${decibels} dB`}</Text>
           <Text style={styles.time}>{timeText}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Stop recording"
-          onPress={stopRecording}
-          style={styles.stop}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel="Stop recording" onPress={stopRecording} style={styles.stop}>
           <GlyphIcon name="close" size={18} color="#FFFFFF" />
         </Pressable>
       </View>

@@ -58,7 +58,11 @@ test('once the failed row is gone and only finished rows are left, the card hide
 
 test.each([
   ['a batch under way', transferCardView('Uploading', [row(1, 100), row(2, 40)], true), 1],
-  ['a batch that has just finished', { ...transferCardView('Uploading', [row(1, 100), row(2, 100)], true), visible: true, text: finishedText(2), percent: 100 }, 0],
+  [
+    'a batch that has just finished',
+    { ...transferCardView('Uploading', [row(1, 100), row(2, 100)], true), visible: true, text: finishedText(2), percent: 100 },
+    0,
+  ],
 ])('the bar of %s shimmers only while something is still moving', (_what, view, shimmers) => {
   render(<TransferCard view={view} testID="upload-card" onPress={jest.fn()} onRetry={jest.fn()} onDismiss={jest.fn()} />);
   expect(screen.getByText(view.text)).toBeTruthy();

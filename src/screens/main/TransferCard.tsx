@@ -45,13 +45,7 @@ export function TransferCard({ view, onPress, onRetry, onDismiss, testID }: Tran
             </Text>
             {row.failure_text ? <Text style={styles.reason}>{row.failure_text}</Text> : null}
           </View>
-          <Button
-            title="Retry"
-            size="small"
-            kind="primary"
-            accessibilityLabel={`Retry ${row.name}`}
-            onPress={() => onRetry(row.rid)}
-          />
+          <Button title="Retry" size="small" kind="primary" accessibilityLabel={`Retry ${row.name}`} onPress={() => onRetry(row.rid)} />
           <View style={styles.gap} />
           <Button
             title="Dismiss"

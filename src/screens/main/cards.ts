@@ -25,11 +25,7 @@ export function allFinished(rows: readonly TransferItem[]): boolean {
   return rows.length > 0 && rows.every((row) => row.progress === 100);
 }
 
-export function transferCardView(
-  verb: 'Uploading' | 'Downloading',
-  rows: readonly TransferItem[],
-  visibility: boolean,
-): TransferCardView {
+export function transferCardView(verb: 'Uploading' | 'Downloading', rows: readonly TransferItem[], visibility: boolean): TransferCardView {
   const total = rows.reduce((sum, row) => sum + row.progress, 0);
   return {
     visible: visibility && rows.some((row) => row.progress !== 100),

@@ -69,8 +69,7 @@ describe('main screen shell', () => {
     {
       name: 'uploads at 100, 40 and 0 show three files and a bar at 46',
       steps: (m) => m.uploads.apply(append(row(1, 100), row(2, 40), row(3, 0))),
-      check: (m) =>
-        expect(uploadCard(m)).toMatchObject({ visible: true, text: 'Uploading 3 files', percent: 46 }),
+      check: (m) => expect(uploadCard(m)).toMatchObject({ visible: true, text: 'Uploading 3 files', percent: 46 }),
     },
     {
       name: 'the card hides itself when the last unfinished upload reaches 100, rows kept',
@@ -201,8 +200,7 @@ describe('main screen shell', () => {
         m.setRecordingFields({ isRecording: true, recordingPlayingCardVisibility: true });
         m.stopRecording();
       },
-      check: (m) =>
-        expect(m.getState()).toMatchObject({ waitingStop: true, isRecording: true, recordingPlayingCardVisibility: true }),
+      check: (m) => expect(m.getState()).toMatchObject({ waitingStop: true, isRecording: true, recordingPlayingCardVisibility: true }),
     },
   ];
 
@@ -282,9 +280,7 @@ describe('transfer lists on the one event thread', () => {
     expect(uploads.every((r) => r.progress === 100)).toBe(true);
     expect(uploads.map((r) => r.rid)).toEqual(Array.from({ length: files }, (_, i) => 1000000 + i));
     expect(done).toHaveLength(files);
-    expect(model.getState().downloading_files.map((r) => r.progress)).toEqual(
-      Array.from({ length: files }, (_, i) => i % 101),
-    );
+    expect(model.getState().downloading_files.map((r) => r.progress)).toEqual(Array.from({ length: files }, (_, i) => i % 101));
   });
 
   test('a change queued from a continuation waits for the change already queued', () => {

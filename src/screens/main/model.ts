@@ -105,7 +105,6 @@ export function createMainModel(params: Profile, width: number, trace: Trace = a
   const state = createModelState(initialMainState(params, width), { onFault: () => trace('mainScreen.change', 'error') });
   const endings: Array<() => void> = [];
 
-
   // Either list is changed only through the queue, so appends and progress updates that
   // arrive together are applied one after another. Queuing a row brings its card back.
   function transferList(
@@ -141,8 +140,7 @@ export function createMainModel(params: Profile, width: number, trace: Trace = a
       const next = event?.window?.width;
       if (typeof next === 'number' && Number.isFinite(next)) state.set({ width: next });
     },
-    uploadCardOnPress: () =>
-      state.set((s) => ({ uploading_files: keepUnfinished(s.uploading_files), uploadCardVisibility: false })),
+    uploadCardOnPress: () => state.set((s) => ({ uploading_files: keepUnfinished(s.uploading_files), uploadCardVisibility: false })),
     downloadCardOnPress: () =>
       state.set((s) => ({ downloading_files: keepUnfinished(s.downloading_files), downloadCardVisibility: false })),
     showUploadCard: () => state.set({ uploadCardVisibility: true }),

@@ -76,7 +76,11 @@ test('a text file preview opens the note tab with its file URI', async () => {
   const { model, ops, opened } = openShell();
   const entry = { '.tag': 'file', name: 'notes.txt', path_display: `/user-${creds.uid}/notes.txt`, size: 1 };
   const failures: unknown[] = [];
-  ops.globalPreviewFiles(entry, () => {}, (f) => failures.push(f));
+  ops.globalPreviewFiles(
+    entry,
+    () => {},
+    (f) => failures.push(f),
+  );
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(failures).toEqual([]);
   expect(opened).toEqual([{ filepath: expect.stringContaining(`user-${creds.uid}/notes.txt`), selected: entry }]);

@@ -10,7 +10,6 @@ import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
 import type { NoteModel } from './model';
 
-
 /** The note editor: a file name, the text, and Save. */
 export function NoteView({ model }: { model: NoteModel }) {
   const palette = useColours();
@@ -28,31 +27,31 @@ export function NoteView({ model }: { model: NoteModel }) {
   return (
     <View style={styles.page}>
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
-      <View style={styles.heading}>
-        <View style={styles.titleRow}>
-          <OutlineIcon name="save-outline" size={28} color={palette.ink} />
-          <Text style={styles.title} accessibilityRole="header">
-            Save a note
-          </Text>
+        <View style={styles.heading}>
+          <View style={styles.titleRow}>
+            <OutlineIcon name="save-outline" size={28} color={palette.ink} />
+            <Text style={styles.title} accessibilityRole="header">
+              Save a note
+            </Text>
+          </View>
+          <Caption style={styles.line}>Save anything that you reminds.</Caption>
         </View>
-        <Caption style={styles.line}>Save anything that you reminds.</Caption>
-      </View>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Label style={styles.label}>File Name</Label>
-        <TextField value={s.name} onChangeText={model.onNameChange} accessibilityLabel="File Name" autoCapitalize="none" />
-        <Label style={styles.label}>Note</Label>
-        <TextField value={s.note} onChangeText={model.onNoteChange} accessibilityLabel="Note" multiline style={styles.note} />
-      </ScrollView>
-      <View style={styles.footer}>
-        <Button
-          title="Save"
-          size="large"
-          kind={s.saving ? 'default' : 'primary'}
-          disabled={s.saving}
-          onPress={() => void model.saveNote()}
-          style={{ width: Math.max(0, contentWidthFor(s.width, FORM_MAX_WIDTH) - 30) }}
-        />
-      </View>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Label style={styles.label}>File Name</Label>
+          <TextField value={s.name} onChangeText={model.onNameChange} accessibilityLabel="File Name" autoCapitalize="none" />
+          <Label style={styles.label}>Note</Label>
+          <TextField value={s.note} onChangeText={model.onNoteChange} accessibilityLabel="Note" multiline style={styles.note} />
+        </ScrollView>
+        <View style={styles.footer}>
+          <Button
+            title="Save"
+            size="large"
+            kind={s.saving ? 'default' : 'primary'}
+            disabled={s.saving}
+            onPress={() => void model.saveNote()}
+            style={{ width: Math.max(0, contentWidthFor(s.width, FORM_MAX_WIDTH) - 30) }}
+          />
+        </View>
       </PageColumn>
     </View>
   );

@@ -62,7 +62,10 @@ export class NoteModel {
   /** Settles once the opened file has been read into the fields (at once for a new note). */
   readonly opened: Promise<void>;
 
-  constructor(private readonly deps: NoteDeps, params?: NoteParams) {
+  constructor(
+    private readonly deps: NoteDeps,
+    params?: NoteParams,
+  ) {
     this.state = createModelState<NoteState>(
       { path: '/', name: defaultNoteName(deps.now()), note: '', saving: false, width: deps.width },
       { onFault: () => trace('NoteTab', 'error') },
@@ -116,28 +119,30 @@ export class NoteModel {
     }
     this.set({ saving: true });
     const notePath = noteCloudPath(path, name);
-    return signedInCalls(this.deps.api, this.deps.identity).call('save_note', { path: notePath, note }).then((result) => {
-      if (result.kind !== 'accepted') {
-        trace('saveNote', result.kind === 'refused' ? 'failed' : 'error');
-        this.set({ saving: false });
-        const [title, message] = TEXTS.failed;
-        this.deps.showAlert(title, message, [{ text: 'OK' }]);
-        return;
-      }
-      trace('saveNote', 'success');
-      const stored = isObject(result.body.file) ? pathDisplayOf(result.body.file) : '';
-      return new Promise<void>((resolve) => {
-        const afterSave = () => {
-          const [title, message] = TEXTS.saved;
+    return signedInCalls(this.deps.api, this.deps.identity)
+      .call('save_note', { path: notePath, note })
+      .then((result) => {
+        if (result.kind !== 'accepted') {
+          trace('saveNote', result.kind === 'refused' ? 'failed' : 'error');
+          this.set({ saving: false });
+          const [title, message] = TEXTS.failed;
           this.deps.showAlert(title, message, [{ text: 'OK' }]);
-          this.deps.clearIndexCacheOfPath(path, () => void this.writeLocalCopy(notePath, stored, note).then(resolve));
-        };
-        // The note is stored whether or not the editor is still open: the folder's cache and
-        // the local copy must follow, or the folder keeps listing without it.
-        if (this.state.closed) afterSave();
-        else this.set({ saving: false }, afterSave);
+          return;
+        }
+        trace('saveNote', 'success');
+        const stored = isObject(result.body.file) ? pathDisplayOf(result.body.file) : '';
+        return new Promise<void>((resolve) => {
+          const afterSave = () => {
+            const [title, message] = TEXTS.saved;
+            this.deps.showAlert(title, message, [{ text: 'OK' }]);
+            this.deps.clearIndexCacheOfPath(path, () => void this.writeLocalCopy(notePath, stored, note).then(resolve));
+          };
+          // The note is stored whether or not the editor is still open: the folder's cache and
+          // the local copy must follow, or the folder keeps listing without it.
+          if (this.state.closed) afterSave();
+          else this.set({ saving: false }, afterSave);
+        });
       });
-    });
   };
 
   /**

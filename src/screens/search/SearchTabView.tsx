@@ -53,82 +53,82 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
 
   return (
     <ThumbnailsContext.Provider value={model.thumbnails}>
-    <View style={styles.page}>
-      <PageColumn>
-      <View style={styles.title}>
-        <OutlineIcon name="search-outline" size={28} color={palette.text} />
-        <Text style={styles.titleText} accessibilityRole="header">
-          Search
-        </Text>
-      </View>
-      <Text style={styles.subtitle}>Find the files quickly.</Text>
-      {s.searching ? null : (
-        <View testID="search-form">
-          <PathLine path={s.path} onRoot={() => model.goToFolder('/')} onItem={(item) => model.openPathItem(item)} />
-          <View style={styles.section}>
-            <Text style={styles.label}>Search inside:</Text>
-            <CategoryButtons selected={s.selected} onChoose={(key) => void model.chooseCategory(key)} />
+      <View style={styles.page}>
+        <PageColumn>
+          <View style={styles.title}>
+            <OutlineIcon name="search-outline" size={28} color={palette.text} />
+            <Text style={styles.titleText} accessibilityRole="header">
+              Search
+            </Text>
           </View>
-        </View>
-      )}
-      <View style={styles.section}>
-        <Text style={styles.label}>Search for:</Text>
-        <TextField
-          value={s.search_text}
-          onChangeText={(text) => model.setSearchText(text)}
-          placeholder="Type any file name to search.."
-          disabled={s.searching}
-          danger={s.input_status}
-          autoCapitalize="none"
-          autoCorrect={false}
-          onSubmitEditing={() => void model.startSearch()}
-          testID="search-input"
-          style={styles.input}
-          accessoryRight={
-            s.fetching ? null : (
-              <Pressable
-                onPress={() => void model.startSearch()}
-                accessibilityRole="button"
-                accessibilityLabel={s.searching ? 'Close results' : 'Start search'}
-                testID="search-button"
-                style={styles.searchButton}
-              >
-                <OutlineIcon name={s.searching ? 'close' : 'search'} size={22} color={palette.primary} />
-              </Pressable>
-            )
-          }
-        />
-      </View>
-      <GridList
-        ref={grid}
-        data={s.searching ? entriesOf(s.results) : []}
-        keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
-        columns={layout.columns}
-        renderItem={(entry) => (
-          <EntryCard
-            entry={entry}
-            width={layout.cardWidth}
-            phone={layout.phone}
-            showFolder
-            onPress={(e) => model.onResultPress(e)}
-            onMore={onMore}
-            showMore={entry['.tag'] === 'file'}
+          <Text style={styles.subtitle}>Find the files quickly.</Text>
+          {s.searching ? null : (
+            <View testID="search-form">
+              <PathLine path={s.path} onRoot={() => model.goToFolder('/')} onItem={(item) => model.openPathItem(item)} />
+              <View style={styles.section}>
+                <Text style={styles.label}>Search inside:</Text>
+                <CategoryButtons selected={s.selected} onChoose={(key) => void model.chooseCategory(key)} />
+              </View>
+            </View>
+          )}
+          <View style={styles.section}>
+            <Text style={styles.label}>Search for:</Text>
+            <TextField
+              value={s.search_text}
+              onChangeText={(text) => model.setSearchText(text)}
+              placeholder="Type any file name to search.."
+              disabled={s.searching}
+              danger={s.input_status}
+              autoCapitalize="none"
+              autoCorrect={false}
+              onSubmitEditing={() => void model.startSearch()}
+              testID="search-input"
+              style={styles.input}
+              accessoryRight={
+                s.fetching ? null : (
+                  <Pressable
+                    onPress={() => void model.startSearch()}
+                    accessibilityRole="button"
+                    accessibilityLabel={s.searching ? 'Close results' : 'Start search'}
+                    testID="search-button"
+                    style={styles.searchButton}
+                  >
+                    <OutlineIcon name={s.searching ? 'close' : 'search'} size={22} color={palette.primary} />
+                  </Pressable>
+                )
+              }
+            />
+          </View>
+          <GridList
+            ref={grid}
+            data={s.searching ? entriesOf(s.results) : []}
+            keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
+            columns={layout.columns}
+            renderItem={(entry) => (
+              <EntryCard
+                entry={entry}
+                width={layout.cardWidth}
+                phone={layout.phone}
+                showFolder
+                onPress={(e) => model.onResultPress(e)}
+                onMore={onMore}
+                showMore={entry['.tag'] === 'file'}
+              />
+            )}
+            footer={<SearchFooter parts={footerOf(s)} statusText={statusTextOf(s)} onMore={() => void model.loadMore()} />}
+            onScrollReport={(r) => model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
+            onContentSizeChange={() => {
+              // Keeps the loading card in sight while a page comes in.
+              if (model.getState().fetching) grid.current?.scrollToEnd({ animated: true });
+            }}
+            style={styles.grid}
+            contentContainerStyle={styles.gridContent}
+            testID="search-grid"
           />
-        )}
-        footer={<SearchFooter parts={footerOf(s)} statusText={statusTextOf(s)} onMore={() => void model.loadMore()} />}
-        onScrollReport={(r) => model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
-        onContentSizeChange={() => {
-          // Keeps the loading card in sight while a page comes in.
-          if (model.getState().fetching) grid.current?.scrollToEnd({ animated: true });
-        }}
-        style={styles.grid}
-        contentContainerStyle={styles.gridContent}
-        testID="search-grid"
-      />
-      </PageColumn>
-      <SelectionOverlays ref={sheet} model={model} state={s} />
-      {s.removed !== null ? <RemovedNotice notice={s.removed} onUndo={() => void model.undoRemove()} /> : null}
-    </View>
+        </PageColumn>
+        <SelectionOverlays ref={sheet} model={model} state={s} />
+        {s.removed !== null ? <RemovedNotice notice={s.removed} onUndo={() => void model.undoRemove()} /> : null}
+      </View>
     </ThumbnailsContext.Provider>
   );
 }

@@ -223,7 +223,13 @@ test('a transport failure after a page keeps the results, page and cursor, and t
 });
 
 test.each<[string, ApiResult]>([
-  ['no has_more', { kind: 'accepted', body: { success: 1, result: { matches: [{ metadata: { metadata: { '.tag': 'file', id: 'a', name: 'a.mp3' } } }], cursor: 'c' } } }],
+  [
+    'no has_more',
+    {
+      kind: 'accepted',
+      body: { success: 1, result: { matches: [{ metadata: { metadata: { '.tag': 'file', id: 'a', name: 'a.mp3' } } }], cursor: 'c' } },
+    },
+  ],
   ['no matches', { kind: 'accepted', body: { success: 1, result: { has_more: true, cursor: 'c' } } }],
   ['no result', { kind: 'accepted', body: { success: 1 } }],
 ])('a reply with %s', async (label, reply) => {

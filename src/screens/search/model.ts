@@ -93,10 +93,7 @@ export function entriesOf(results: readonly SearchResult[]): FileEntry[] {
   return entries;
 }
 
-type PageOutcome =
-  | { kind: 'page'; matches: SearchResult[]; has_more: boolean; cursor: string }
-  | { kind: 'refused' }
-  | { kind: 'error' };
+type PageOutcome = { kind: 'page'; matches: SearchResult[]; has_more: boolean; cursor: string } | { kind: 'refused' } | { kind: 'error' };
 
 function pageOf(result: ApiResult<ReplyOf<'search_files'>>): PageOutcome {
   if (result.kind === 'refused') return { kind: 'refused' };
@@ -124,7 +121,10 @@ export class SearchModel {
   readonly thumbnails: Thumbnails;
   private readonly ownsThumbnails: boolean;
 
-  constructor(private readonly deps: SearchDeps, width: number) {
+  constructor(
+    private readonly deps: SearchDeps,
+    width: number,
+  ) {
     this.state = createModelState<SearchState>({
       path: deps.inputs.getGlobalPath(),
       search_text: '',
@@ -151,10 +151,15 @@ export class SearchModel {
       isClosed: () => this.state.closed,
       siblings: () => entriesOf(this.state.getState().results),
     });
-    this.notice = new RemovalNotice(deps.clock, () => this.state.getState().removed, (removed) => this.update({ removed }));
+    this.notice = new RemovalNotice(
+      deps.clock,
+      () => this.state.getState().removed,
+      (removed) => this.update({ removed }),
+    );
     this.ownsThumbnails = deps.inputs.thumbnails === undefined;
     this.thumbnails =
-      deps.inputs.thumbnails ?? new Thumbnails({ api: deps.api, mirror: { files: deps.files, uid: deps.inputs.uid }, identity: this.identity() });
+      deps.inputs.thumbnails ??
+      new Thumbnails({ api: deps.api, mirror: { files: deps.files, uid: deps.inputs.uid }, identity: this.identity() });
   }
 
   /** Applies a change after the ones already queued; after close() nothing changes. */
@@ -358,7 +363,10 @@ export class SearchModel {
     if (undoable.length === 0 || this.getState().removed === null) return;
     this.undoable = [];
     this.notice.dismiss();
-    const outcome = await restoreItems(this.changeDeps(), undoable.map((u) => u.trashId));
+    const outcome = await restoreItems(
+      this.changeDeps(),
+      undoable.map((u) => u.trashId),
+    );
     const failed = new Set(outcome.failed.map((f) => f.id));
     const putBack = undoable.filter((u) => !failed.has(u.trashId));
     const back = new Map(outcome.restored.map((entry, k) => [putBack[k]?.trashId, entry]));
@@ -377,7 +385,12 @@ export class SearchModel {
     if (outcome.failed.length > 0 && !this.state.closed) {
       const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
       const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
-      this.deps.showAlert('Oops!', 'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''), [{ text: 'OK' }], { cancelable: true });
+      this.deps.showAlert(
+        'Oops!',
+        'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''),
+        [{ text: 'OK' }],
+        { cancelable: true },
+      );
     }
   }
 

@@ -40,11 +40,21 @@ test('a renamed result changes in place, its copy moves and its folder cache goe
   if (outcome.kind !== 'renamed') throw new Error('expected a rename');
   const after = outcome.change(results);
   expect(names(after)).toEqual(['z.txt', 'b.txt', 'c.txt']);
-  expect(after[0]).toEqual({ match_type: 'filename', metadata: { metadata: { '.tag': 'file', id: '1', name: 'z.txt', path_display: '/user-42/Docs/z.txt', path_lower: '/user-42/docs/z.txt' } } });
-  expect([exists('user-42/Docs/z.txt'), exists('user-42/Docs/a.txt'), exists('user-42/Docs/index_1.mybin'), exists('user-42/index_1.mybin')]).toEqual([true, false, false, true]);
+  expect(after[0]).toEqual({
+    match_type: 'filename',
+    metadata: {
+      metadata: { '.tag': 'file', id: '1', name: 'z.txt', path_display: '/user-42/Docs/z.txt', path_lower: '/user-42/docs/z.txt' },
+    },
+  });
+  expect([
+    exists('user-42/Docs/z.txt'),
+    exists('user-42/Docs/a.txt'),
+    exists('user-42/Docs/index_1.mybin'),
+    exists('user-42/index_1.mybin'),
+  ]).toEqual([true, false, false, true]);
 });
 
-test('a refused rename gives the failure with the service\'s reason and touches nothing', async () => {
+test("a refused rename gives the failure with the service's reason and touches nothing", async () => {
   const refused = { kind: 'refused', message: 'An item with this name already exists in the folder.', body: null } as const;
   const outcome = await renameSearchResult(deps(answering(refused)), results[0].metadata!.metadata!, 'z.txt');
   expect(outcome).toEqual({
@@ -66,6 +76,8 @@ test.each([
 });
 
 test('a refused remove gives no change', async () => {
-  expect(await removeSearchResult(deps(answering({ kind: 'transport', reason: 'unreachable' })), results[0].metadata!.metadata!)).toBeNull();
+  expect(
+    await removeSearchResult(deps(answering({ kind: 'transport', reason: 'unreachable' })), results[0].metadata!.metadata!),
+  ).toBeNull();
   expect(exists('user-42/Docs/a.txt')).toBe(true);
 });

@@ -5,7 +5,14 @@
 import { parentPathOfEntry } from '#/browsing/cloudPath';
 import { sameId, type FileEntry } from '#/browsing/fileEntry';
 import { dropIndexCache } from '#/browsing/indexCache';
-import { deleteInCloud, renameFailureOf, renameInCloud, renamedEntry, type EntryChangeDeps, type RenameFailure } from '#/browsing/entryChanges';
+import {
+  deleteInCloud,
+  renameFailureOf,
+  renameInCloud,
+  renamedEntry,
+  type EntryChangeDeps,
+  type RenameFailure,
+} from '#/browsing/entryChanges';
 import { pathDisplayOf } from '#/browsing/fileEntry';
 
 /** One search result as the service sends it: the entry sits in `metadata.metadata`. */
@@ -37,7 +44,10 @@ export async function renameSearchResult(
   const change: ResultsChange = (results) =>
     results.map((result) =>
       holds(result, selected_file.id)
-        ? { ...result, metadata: { ...result.metadata, metadata: renamedEntry(entryOfResult(result)!, deps.mirror.uid, renameFileName, outcome.to) } }
+        ? {
+            ...result,
+            metadata: { ...result.metadata, metadata: renamedEntry(entryOfResult(result)!, deps.mirror.uid, renameFileName, outcome.to) },
+          }
         : result,
     );
   return { kind: 'renamed', change };

@@ -10,7 +10,8 @@ import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
 import { signedInIdentityOf } from '#/api/signedIn';
 
-type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> & Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
+type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> &
+  Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
 
 /** The trash page, where the platform has the files a restore brings back into view. */
 export function createTrashModel(props: SettingsTabProps, platform: SettingsPlatform): TrashModel | undefined {

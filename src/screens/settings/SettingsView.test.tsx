@@ -63,7 +63,17 @@ function danger(testID: string): boolean {
 
 test('the list page holds the five rows under their sections', () => {
   setup({});
-  for (const text of ['Settings', 'ACCOUNT SETTINGS', 'Profile', 'CONTACT DETAILS', 'Mobile Number', 'Email Address', 'Residential Address', 'SESSION SETTINGS', 'Logout']) {
+  for (const text of [
+    'Settings',
+    'ACCOUNT SETTINGS',
+    'Profile',
+    'CONTACT DETAILS',
+    'Mobile Number',
+    'Email Address',
+    'Residential Address',
+    'SESSION SETTINGS',
+    'Logout',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
 });
@@ -90,7 +100,9 @@ test('profile page: 20 choices with 10 after 8, the ring on a text id, Save high
 });
 
 test('a refusal naming first_name marks that input for 3000 ms and leaves the red line', async () => {
-  const { clock } = setup({}, [{ kind: 'refused', message: 'Too long.', body: { success: 0, message: 'Too long.', info: { first_name: 'too long' } } }]);
+  const { clock } = setup({}, [
+    { kind: 'refused', message: 'Too long.', body: { success: 0, message: 'Too long.', info: { first_name: 'too long' } } },
+  ]);
   fireEvent.press(screen.getByText('Profile'));
   await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('profile-save'))));
   expect(danger('first-name')).toBe(true);
@@ -150,7 +162,7 @@ test('mobile page: a valid number that a change of country makes invalid cannot 
   expect(sendDisabled()).toBe(false);
 });
 
-test('the system\'s way back on a detail page returns to the list, and only a detail page holds it', () => {
+test("the system's way back on a detail page returns to the list, and only a detail page holds it", () => {
   mockHolds.length = 0;
   setup({ first_name: 'Ada' });
   expect(openHolds()).toHaveLength(0);

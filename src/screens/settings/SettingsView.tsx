@@ -39,17 +39,18 @@ export function SettingsView({
   const s = useModel(model);
   const trashShown = useModel<{ open: boolean }>(trash ?? NO_TRASH).open;
   const trashKept = useModel<Pick<FeatureState, 'trash'>>(features ?? NO_FEATURES).trash;
-  const detail = trash !== undefined && trashShown
-    ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
-    : s.is_profile_selected
-    ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
-    : s.is_mobile_selected
-      ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
-      : s.is_email_selected
-        ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
-        : s.is_address_selected
-          ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
-          : null;
+  const detail =
+    trash !== undefined && trashShown
+      ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
+      : s.is_profile_selected
+        ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
+        : s.is_mobile_selected
+          ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
+          : s.is_email_selected
+            ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
+            : s.is_address_selected
+              ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
+              : null;
 
   const back = detail && 'back' in detail && detail.back ? detail.back : () => model.back();
   // A detail page is left by the system's way back too (the browser's Back key, Android's back
@@ -59,25 +60,25 @@ export function SettingsView({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
-      {detail ? (
-        <View style={styles.screen}>
-          <PageHeader title={detail.title} onBack={back} />
-          {/* A tap on a button or field acts at once, even with the keyboard up. */}
-          <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
-            {detail.page}
-          </ScrollView>
-        </View>
-      ) : (
-        <ListPage
-          onProfile={() => model.openProfile()}
-          onMobile={() => model.openMobile()}
-          onEmail={() => model.openEmail()}
-          onAddress={() => model.openAddress()}
-          onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
-          onLogout={() => void model.logout()}
-          appearance={appearance}
-        />
-      )}
+        {detail ? (
+          <View style={styles.screen}>
+            <PageHeader title={detail.title} onBack={back} />
+            {/* A tap on a button or field acts at once, even with the keyboard up. */}
+            <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
+              {detail.page}
+            </ScrollView>
+          </View>
+        ) : (
+          <ListPage
+            onProfile={() => model.openProfile()}
+            onMobile={() => model.openMobile()}
+            onEmail={() => model.openEmail()}
+            onAddress={() => model.openAddress()}
+            onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
+            onLogout={() => void model.logout()}
+            appearance={appearance}
+          />
+        )}
       </PageColumn>
     </SafeAreaView>
   );

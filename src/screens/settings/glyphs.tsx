@@ -11,7 +11,17 @@ const ownPaths: Readonly<Record<string, string>> = {
   trash: 'M9 2.5h6l1 2h4.5v2.5h-17V4.5H8zM5.5 8.5h13l-1 13h-11zm4 2.5v8h1.5v-8zm3.5 0v8h1.5v-8z',
 };
 
-export function SettingsGlyph({ name, size = 20, color = '#FFFFFF', style }: { name: string; size?: number; color?: string; style?: StyleProp<ViewStyle> }) {
+export function SettingsGlyph({
+  name,
+  size = 20,
+  color = '#FFFFFF',
+  style,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   if (hasGlyphIcon(name)) return <GlyphIcon name={name} size={size} color={color} style={style} />;
   const d = ownPaths[name];
   if (!d) return null;

@@ -130,7 +130,11 @@ test('a refused e-mail address shows the message in red, marks the field for 300
 
   h.model.setEmailAddress('ada@example.org');
   await h.model.saveSettings('change_email');
-  expect(h.model.getState()).toMatchObject({ error_text: '', success_text: 'Your e-mail address was saved.', email_address: 'ada@example.org' });
+  expect(h.model.getState()).toMatchObject({
+    error_text: '',
+    success_text: 'Your e-mail address was saved.',
+    email_address: 'ada@example.org',
+  });
 });
 
 test('a refused address marks exactly the inputs the reply names', async () => {
@@ -159,7 +163,13 @@ test('an address with an empty second line is sent as the empty text and saved',
   h.model.setAddressField('new_postal_code', '97403');
   await h.model.saveSettings('change_address');
   expect(h.model.getState()).toMatchObject({ success_text: 'Your address was saved.', address_line_2: '', astate: 'Oregon' });
-  expect(h.shell.record).toMatchObject({ address_line_1: 'PO Box 12', address_line_2: '', city: 'Springfield', astate: 'Oregon', postal_code: '97403' });
+  expect(h.shell.record).toMatchObject({
+    address_line_1: 'PO Box 12',
+    address_line_2: '',
+    city: 'Springfield',
+    astate: 'Oregon',
+    postal_code: '97403',
+  });
 });
 
 /** Types a US number into the new-number field as the field would report it. */
@@ -168,7 +178,7 @@ function typeUsNumber(model: SettingsModel, national: string): void {
   model.onNewFormattedNumberChange(`+1${national}`, 'US');
 }
 
-test('a new number that is already another account\'s is refused and the page stays on it', async () => {
+test("a new number that is already another account's is refused and the page stays on it", async () => {
   const other = await newUser();
   const h = harness(await newUser());
   h.model.openMobile();
@@ -187,7 +197,11 @@ test('the number changes by code: no green line after sending, focus at 3000 ms,
   const user = await newUser();
   const h = harness(user);
   h.model.openMobile();
-  expect(h.model.getState()).toMatchObject({ formatted_value: user.mobile, phone_number: String(user.mobile).slice(1), country_code: 'US' });
+  expect(h.model.getState()).toMatchObject({
+    formatted_value: user.mobile,
+    phone_number: String(user.mobile).slice(1),
+    country_code: 'US',
+  });
   h.model.startNumberChange();
   const national = '4155550199';
   typeUsNumber(h.model, national);
@@ -221,7 +235,7 @@ test('the number changes by code: no green line after sending, focus at 3000 ms,
   expect(await login.load()).toMatchObject({ mobile: `1${national}`, mcc_length: 1 });
 });
 
-test('an expired code is refused with the service\'s words', async () => {
+test("an expired code is refused with the service's words", async () => {
   const h = harness(await newUser());
   h.model.openMobile();
   h.model.startNumberChange();

@@ -44,9 +44,17 @@ function withReplies(replies: ApiResult[]) {
 
 test.each([
   ['avatar id as text', { avatar_id: '5' }, { avatar_id: 5 }],
-  ['national part by mcc_length', { mobile: '447700900123', mcc_length: 2 }, { formatted_value: '447700900123', phone_number: '7700900123' }],
+  [
+    'national part by mcc_length',
+    { mobile: '447700900123', mcc_length: 2 },
+    { formatted_value: '447700900123', phone_number: '7700900123' },
+  ],
   ['mobile without mcc_length', { mobile: '15550100' }, { formatted_value: '15550100' }],
-  ['record names the state astate', { astate: 'Ohio', country: 'US', uemail: 'a@b.c' }, { astate: 'Ohio', country_code: 'US', email_address: 'a@b.c' }],
+  [
+    'record names the state astate',
+    { astate: 'Ohio', country: 'US', uemail: 'a@b.c' },
+    { astate: 'Ohio', country_code: 'US', email_address: 'a@b.c' },
+  ],
   ['an emptied name is taken', { first_name: '', avatar_id: 0 }, { first_name: '', avatar_id: 0 }],
   ['absent and null members leave values alone', { last_name: null }, {}],
 ])('loading a record: %s', (_name, record, expected) => {
@@ -90,7 +98,12 @@ test('the profile page opens with the loaded values, and the text id "5" selects
   model.openProfile();
   expect(model.getState()).toMatchObject({ is_profile_selected: true, new_avatar_id: 5, new_first_name: 'Ada' });
   model.openMobile();
-  expect(model.getState()).toMatchObject({ is_profile_selected: false, is_mobile_selected: true, phone_number: '7700900123', country_code: 'GB' });
+  expect(model.getState()).toMatchObject({
+    is_profile_selected: false,
+    is_mobile_selected: true,
+    phone_number: '7700900123',
+    country_code: 'GB',
+  });
 });
 
 test('an accepted reply without a record shows its message and touches no copy', async () => {

@@ -229,10 +229,12 @@ export class SettingsModel {
     // The fields are those of the scope: the service names any that do not fit.
     const fields = { ...saveFieldsOf(type, this.getState()), scope: type } as RequestOf<'save_settings'>;
     const signIn = this.deps.signIn.current();
-    return signedInCalls(this.deps.api, this.deps.identity).call('save_settings', fields).then(
-      (result) => this.onSaved(type, signIn, result),
-      () => this.onSaved(type, signIn, { kind: 'transport', reason: 'error' }),
-    );
+    return signedInCalls(this.deps.api, this.deps.identity)
+      .call('save_settings', fields)
+      .then(
+        (result) => this.onSaved(type, signIn, result),
+        () => this.onSaved(type, signIn, { kind: 'transport', reason: 'error' }),
+      );
   }
 
   private onSaved(type: SaveType, signIn: number, result: ApiResult<ReplyOf<'save_settings'>>): void {
@@ -241,12 +243,9 @@ export class SettingsModel {
       trace(operation, result.kind === 'refused' ? 'failed' : 'error');
       const refusal = result.kind === 'refused';
       const marks = refusal ? flagsFromInfo(result.body?.info) : {};
-      this.update(
-        { saving: false, error_text: refusal ? result.message : notThroughText(result, NETWORK_ERROR_TEXT), ...marks },
-        () => {
-          if (Object.keys(marks).length > 0) this.startMarkTimer();
-        },
-      );
+      this.update({ saving: false, error_text: refusal ? result.message : notThroughText(result, NETWORK_ERROR_TEXT), ...marks }, () => {
+        if (Object.keys(marks).length > 0) this.startMarkTimer();
+      });
       return;
     }
     trace(operation, 'success');

@@ -138,9 +138,7 @@ export function flagsFromInfo(info: unknown): Partial<SettingsState> {
   return marks;
 }
 
-export const NO_ERROR_FLAGS: Partial<SettingsState> = Object.fromEntries(
-  ERROR_FLAGS.map(([, flag]) => [flag, false]),
-);
+export const NO_ERROR_FLAGS: Partial<SettingsState> = Object.fromEntries(ERROR_FLAGS.map(([, flag]) => [flag, false]));
 
 /** An avatar id as a number: the service sends one, a form may hand on its digits as text. */
 export function avatarIdOf(value: unknown): number | null {

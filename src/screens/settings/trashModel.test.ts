@@ -26,7 +26,9 @@ test('an item of the listing names the folder it came from; one without an id is
   });
   expect(trashItemOf({ id: 'trash:2', name: 'c', folder_display: '/user-3' })?.from).toBe('/');
   // A file names its own id and contents, which its thumbnail is kept by.
-  expect(trashItemOf({ id: 'trash:3', '.tag': 'file', name: 'd.png', folder_display: '/user-3', file_id: 'id:9', content_hash: 'ab' })).toMatchObject({
+  expect(
+    trashItemOf({ id: 'trash:3', '.tag': 'file', name: 'd.png', folder_display: '/user-3', file_id: 'id:9', content_hash: 'ab' }),
+  ).toMatchObject({
     file_id: 'id:9',
     content_hash: 'ab',
   });
@@ -47,7 +49,11 @@ describe('against the service', () => {
     return reply.kind === 'accepted' ? (reply.body.files as { entries: FileEntry[] }).entries.map((e) => String(e.name)) : [];
   }
   const trashOf = (api: ApiPort = apiFor(s.service), features = createServiceFeatures(), pageSize?: number) => ({
-    trash: new TrashModel({ changes: () => ({ api, mirror: { files: s.files, uid: s.identity.uid }, identity: s.identity }), features, pageSize }),
+    trash: new TrashModel({
+      changes: () => ({ api, mirror: { files: s.files, uid: s.identity.uid }, identity: s.identity }),
+      features,
+      pageSize,
+    }),
     features,
   });
 
@@ -115,7 +121,12 @@ describe('against the service', () => {
     expect(trash.getState()).toMatchObject({ hasMore: true, loading: false });
     expect(trash.getState().items).toHaveLength(2);
     await trash.loadMore();
-    expect(trash.getState().items.map((i) => i.name).sort()).toEqual(['p1.txt', 'p2.txt', 'p3.txt']);
+    expect(
+      trash
+        .getState()
+        .items.map((i) => i.name)
+        .sort(),
+    ).toEqual(['p1.txt', 'p2.txt', 'p3.txt']);
     expect(trash.getState().hasMore).toBe(false);
     trash.askEmpty();
     await trash.confirmEmpty();
@@ -123,7 +134,9 @@ describe('against the service', () => {
 
   test('a service without a trash is asked once; the page says so and the feature is off', async () => {
     const real = apiFor(s.service);
-    const older: ApiPort = { call: (endpoint, body, o) => real.call((endpoint === 'list_trash' ? 'list_trash_absent' : endpoint) as typeof endpoint, body, o) };
+    const older: ApiPort = {
+      call: (endpoint, body, o) => real.call((endpoint === 'list_trash' ? 'list_trash_absent' : endpoint) as typeof endpoint, body, o),
+    };
     const { trash, features } = trashOf(older);
     await trash.openPage();
     expect(trash.getState()).toMatchObject({ unsupported: true, loading: false, items: [] });

@@ -177,7 +177,12 @@ export class TrashModel {
     const items = (Array.isArray(page.items) ? page.items : []).map(trashItemOf).filter((i): i is TrashItem => i !== null);
     this.state.set((s) => {
       const known = new Set(s.items.map((i) => i.id));
-      return { loading: false, items: [...s.items, ...items.filter((i) => !known.has(i.id))], cursor: page.cursor ?? '', hasMore: page.has_more === true };
+      return {
+        loading: false,
+        items: [...s.items, ...items.filter((i) => !known.has(i.id))],
+        cursor: page.cursor ?? '',
+        hasMore: page.has_more === true,
+      };
     });
   }
 

@@ -5,7 +5,13 @@ import type { StorageTabProps } from '#/screens/main/tabInputs';
 import StorageTab from './StorageTab';
 
 function show(record: Record<string, unknown>) {
-  const props = { getCredentials: () => record, saveCredentials: () => {}, uid: 1, email: '', mobile_token: '' } as unknown as StorageTabProps;
+  const props = {
+    getCredentials: () => record,
+    saveCredentials: () => {},
+    uid: 1,
+    email: '',
+    mobile_token: '',
+  } as unknown as StorageTabProps;
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <StorageTab {...props} />

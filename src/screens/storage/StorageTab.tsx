@@ -1,7 +1,20 @@
 import { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Caption, Card, FORM_MAX_WIDTH, GlyphIcon, Heading, Label, LineProgress, OutlineIcon, PageColumn, contentWidthFor, themedStyles, useColours } from '#/ui';
+import {
+  Caption,
+  Card,
+  FORM_MAX_WIDTH,
+  GlyphIcon,
+  Heading,
+  Label,
+  LineProgress,
+  OutlineIcon,
+  PageColumn,
+  contentWidthFor,
+  themedStyles,
+  useColours,
+} from '#/ui';
 import type { StorageTabProps } from '#/screens/main/tabInputs';
 import { STORAGE_TITLE, textColumnWidth, trashUsedOf, usageLine, usedOf } from './model';
 
@@ -21,26 +34,26 @@ export default function StorageTab({ getCredentials }: StorageTabProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <PageColumn maxWidth={FORM_MAX_WIDTH}>
-      <View style={styles.heading}>
-        <View style={styles.titleRow}>
-          <OutlineIcon name="hard-drive-outline" size={30} color={palette.text} />
-          <Heading style={styles.title}>Storage</Heading>
-        </View>
-        <Caption style={styles.caption}>Manage your space easily.</Caption>
-      </View>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Label style={styles.label}>Storages:</Label>
-        <Card style={styles.card} testID="storage-card">
-          <GlyphIcon name="cloud-server" size={70} color={palette.primary} />
-          <View style={[styles.column, { width: textColumnWidth(contentWidthFor(width, FORM_MAX_WIDTH)) }]} testID="storage-text">
-            <Text style={styles.cardTitle}>{STORAGE_TITLE}</Text>
-            <Text style={styles.usage} testID="storage-usage">
-              {usageLine(used, inTrash)}
-            </Text>
-            <LineProgress percent={0} status="active" style={styles.bar} />
+        <View style={styles.heading}>
+          <View style={styles.titleRow}>
+            <OutlineIcon name="hard-drive-outline" size={30} color={palette.text} />
+            <Heading style={styles.title}>Storage</Heading>
           </View>
-        </Card>
-      </ScrollView>
+          <Caption style={styles.caption}>Manage your space easily.</Caption>
+        </View>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Label style={styles.label}>Storages:</Label>
+          <Card style={styles.card} testID="storage-card">
+            <GlyphIcon name="cloud-server" size={70} color={palette.primary} />
+            <View style={[styles.column, { width: textColumnWidth(contentWidthFor(width, FORM_MAX_WIDTH)) }]} testID="storage-text">
+              <Text style={styles.cardTitle}>{STORAGE_TITLE}</Text>
+              <Text style={styles.usage} testID="storage-usage">
+                {usageLine(used, inTrash)}
+              </Text>
+              <LineProgress percent={0} status="active" style={styles.bar} />
+            </View>
+          </Card>
+        </ScrollView>
       </PageColumn>
     </SafeAreaView>
   );

@@ -62,7 +62,12 @@ describe('code boxes', () => {
     const clock = new ManualClock();
     const reports: string[] = [];
     render(
-      <CodeInput onCodeChanged={(c) => reports.push(c)} watchClipboard clock={clock} clipboard={{ readText: () => Promise.resolve('60412') }} />,
+      <CodeInput
+        onCodeChanged={(c) => reports.push(c)}
+        watchClipboard
+        clock={clock}
+        clipboard={{ readText: () => Promise.resolve('60412') }}
+      />,
     );
     await act(() => Promise.resolve(clock.advance(1000)));
     expect(reports).toEqual(['60412']);

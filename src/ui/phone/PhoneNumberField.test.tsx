@@ -6,14 +6,7 @@ function setup(props: { defaultCountry?: string; defaultValue?: string; disabled
   const typed: string[] = [];
   const full: Array<[string, string]> = [];
   const ref = createRef<PhoneNumberFieldHandle>();
-  render(
-    <PhoneNumberField
-      ref={ref}
-      {...props}
-      onChangeText={(t) => typed.push(t)}
-      onChangeFormattedText={(t, c) => full.push([t, c])}
-    />,
-  );
+  render(<PhoneNumberField ref={ref} {...props} onChangeText={(t) => typed.push(t)} onChangeFormattedText={(t, c) => full.push([t, c])} />);
   return { typed, full, ref };
 }
 

@@ -34,7 +34,16 @@ export interface PhoneNumberFieldProps {
 }
 
 export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFieldProps>(function PhoneNumberField(
-  { defaultCountry, defaultValue = '', autoFocus = false, disabled = false, onChangeText, onChangeFormattedText, style, testID = 'phone-field' },
+  {
+    defaultCountry,
+    defaultValue = '',
+    autoFocus = false,
+    disabled = false,
+    onChangeText,
+    onChangeFormattedText,
+    style,
+    testID = 'phone-field',
+  },
   ref,
 ) {
   const palette = useColours();

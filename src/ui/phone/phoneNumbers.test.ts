@@ -1,4 +1,13 @@
-import { allCountries, filterCountries, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
+import {
+  allCountries,
+  filterCountries,
+  flagOf,
+  internationalText,
+  isValidNational,
+  knownCountry,
+  nationalDigits,
+  nationalNumberOf,
+} from './phoneNumbers';
 
 describe('number checks', () => {
   it.each([

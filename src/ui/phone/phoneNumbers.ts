@@ -76,7 +76,10 @@ export function allCountries(): Country[] {
 }
 
 function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**
@@ -89,7 +92,12 @@ export function filterCountries(countries: Country[], query: string): Country[] 
   const digits = q.replace(/^\+/, '');
   if (/^\d+$/.test(digits)) return countries.filter((c) => c.callingCode.startsWith(digits));
   return countries.filter(
-    (c) => c.code.toLowerCase() === q || fold(c.name).split(/[\s\-(),.]+/).some((w) => w.startsWith(q)) || fold(c.name).startsWith(q),
+    (c) =>
+      c.code.toLowerCase() === q ||
+      fold(c.name)
+        .split(/[\s\-(),.]+/)
+        .some((w) => w.startsWith(q)) ||
+      fold(c.name).startsWith(q),
   );
 }
 

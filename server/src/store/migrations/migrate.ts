@@ -42,4 +42,3 @@ export async function runMigrations(sql: Sql, migrations: Migration[]): Promise<
   }
   return version;
 }
-

@@ -6,7 +6,6 @@ import { SETTINGS_TEXTS } from '../labels';
 /** The avatar choices in the order shown: none, then 1 to 8 and 10 to 20 (there is no 9). */
 export const AVATAR_CHOICES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
 
-
 export function AvatarGrid({ selected, onChoose }: { selected: number; onChoose: (id: number) => void }) {
   const palette = useColours();
   const styles = useStyles();

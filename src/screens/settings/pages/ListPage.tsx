@@ -17,7 +17,19 @@ export interface ListPageProps {
   appearance?: AppearanceModel;
 }
 
-function Row({ label, glyph, badge, chevron = true, onPress }: { label: string; glyph: string; badge: string; chevron?: boolean; onPress: () => void }) {
+function Row({
+  label,
+  glyph,
+  badge,
+  chevron = true,
+  onPress,
+}: {
+  label: string;
+  glyph: string;
+  badge: string;
+  chevron?: boolean;
+  onPress: () => void;
+}) {
   const palette = useColours();
   const styles = useStyles();
   return (

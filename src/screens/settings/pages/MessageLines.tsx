@@ -1,7 +1,6 @@
 import { Text } from 'react-native';
 import { themedStyles, useColours } from '#/ui';
 
-
 /** The red and the green line under a page's button, each only when it has something to say. */
 export function MessageLines({ error_text, success_text }: { error_text: string; success_text: string }) {
   const palette = useColours();

@@ -10,7 +10,13 @@ export function PageHeader({ title, onBack }: { title: string; onBack: () => voi
   return (
     <View style={styles.frame}>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel={SETTINGS_TEXTS.back} onPress={onBack} style={styles.back} testID="settings-back">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SETTINGS_TEXTS.back}
+          onPress={onBack}
+          style={styles.back}
+          testID="settings-back"
+        >
           <SettingsGlyph name="left" size={20} color={palette.primary} />
           <Text style={styles.backText}>{SETTINGS_TEXTS.back}</Text>
         </Pressable>

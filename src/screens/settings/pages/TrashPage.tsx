@@ -22,11 +22,25 @@ export function TrashPage({ trash }: { trash: TrashModel }) {
             </Text>
             <View style={styles.buttons}>
               <Button title={TRASH_TEXTS.keep} size="small" onPress={() => trash.keep()} style={styles.button} />
-              <Button title={TRASH_TEXTS.empty} size="small" kind="danger" onPress={() => void trash.confirmEmpty()} style={styles.button} testID="trash-empty-confirm" />
+              <Button
+                title={TRASH_TEXTS.empty}
+                size="small"
+                kind="danger"
+                onPress={() => void trash.confirmEmpty()}
+                style={styles.button}
+                testID="trash-empty-confirm"
+              />
             </View>
           </Card>
         ) : (
-          <Button title={TRASH_TEXTS.empty} kind="danger" disabled={s.emptying} onPress={() => trash.askEmpty()} style={styles.emptyButton} testID="trash-empty" />
+          <Button
+            title={TRASH_TEXTS.empty}
+            kind="danger"
+            disabled={s.emptying}
+            onPress={() => trash.askEmpty()}
+            style={styles.emptyButton}
+            testID="trash-empty"
+          />
         )
       ) : null}
       {s.error !== '' ? (
