@@ -2,17 +2,17 @@
 // Runs every suite (type check, lint, jest, browser) and ends with one plain line
 // "N passed, N failed" counted over all of them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './ensureChromium.mjs';
 import { ensurePostgres, startCluster } from './postgres.mjs';
-import { jestCounts, tapCounts } from './testCounts.mjs';
+import { tapCounts } from './testCounts.mjs';
+import { createTally, jestSuites, root, staticChecks } from './testSteps.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'veltrane-test-'));
-const totals = { passed: 0, failed: 0 };
-const lines = [];
+const tally = createTally();
+const { totals, lines, check, suite } = tally;
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, {
@@ -27,26 +27,8 @@ function run(cmd, args, env = {}) {
   return r;
 }
 
-function check(name, passed) {
-  if (passed) totals.passed += 1;
-  else totals.failed += 1;
-  lines.push(`${name}: ${passed ? 'passed' : 'FAILED'}`);
-}
-
-function suite(name, passed, failed) {
-  totals.passed += passed;
-  totals.failed += failed;
-  lines.push(`${name}: ${passed} passed, ${failed} failed`);
-}
-
-// 1. Type checks and the linter (its rules include the core boundaries), one check each.
-check('type check (app)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']).status === 0);
-check('type check (app, browser)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']).status === 0);
-if (existsSync(join(root, 'server/tsconfig.json'))) {
-  check('type check (server)', run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']).status === 0);
-}
-check('lint', run('npx', ['eslint', '.']).status === 0);
-check('format', run('npx', ['prettier', '--check', '.']).status === 0);
+// 1. Type checks, the linter (its rules include the core boundaries) and the formatter, one check each.
+staticChecks(run, tally);
 
 // 2. The service's suites run on SQLite and again on PostgreSQL: on the server VELTRANE_DATABASE_URL
 // names (its role may create databases), or else on a throwaway cluster when PostgreSQL is installed
@@ -83,29 +65,8 @@ if (!databaseServer) {
   else lines.push('service on PostgreSQL: not run (see above)');
 }
 
-// Jest, all projects: first everything but the timed suites, in parallel, then those alone, one at a
-// time. Their JSON reports give the counts; a crash of jest itself is a failure.
-const timedSuites = JSON.parse(readFileSync(join(root, 'scripts/jest/timedSuites.json'), 'utf8'));
-const jestEnv = { VELTRANE_TEST_DATABASE_URL: databaseServer };
-const jestRuns = [
-  { name: 'parallel', args: ['--maxWorkers=50%'], env: { VELTRANE_JEST_SKIP_TIMED: '1' } },
-  { name: 'timed', args: ['--runInBand', ...timedSuites], env: {} },
-].filter(({ name }) => name !== 'timed' || timedSuites.length > 0);
-const jestFigures = { passed: 0, failed: 0 };
-for (const { name, args, env } of jestRuns) {
-  const report = join(work, `jest-${name}.json`);
-  const jest = run('npx', ['jest', '--ci', ...args, '--json', `--outputFile=${report}`], { ...jestEnv, ...env });
-  let result = null;
-  try {
-    if (existsSync(report)) result = JSON.parse(readFileSync(report, 'utf8'));
-  } catch {
-    // A report cut short is no report.
-  }
-  const figures = jestCounts(result, jest.status);
-  jestFigures.passed += figures.passed;
-  jestFigures.failed += figures.failed;
-  if (jest.status !== 0 && !existsSync(report)) lines.push(`jest (${name}) did not report`);
-}
+// Jest, all projects, the service's on both databases.
+const jestFigures = jestSuites(run, work, { env: { VELTRANE_TEST_DATABASE_URL: databaseServer }, tally });
 stopCluster();
 suite('jest', jestFigures.passed, jestFigures.failed);
 
