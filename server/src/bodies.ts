@@ -100,15 +100,13 @@ export class BodyReaper {
     }
   }
 
-  /** Works through the queue (at most `limit` bodies); answers how many were removed. */
-  async reapQueued(limit = Infinity): Promise<number> {
+  /** Works through the queue; answers how many bodies were removed. */
+  async reapQueued(): Promise<number> {
     let removed = 0;
-    let seen = 0;
     for (;;) {
       const batch = await this.sql.all<{ blob: string }>('SELECT blob FROM body_checks ORDER BY since, blob LIMIT 200');
       let progressed = false;
       for (const { blob } of batch) {
-        if (seen++ >= limit) return removed;
         try {
           if (await this.reapOne(blob)) removed++;
           progressed = true;
