@@ -15,16 +15,6 @@ export function declared<T>(schema: TSchema, body: Body, field: string): T {
   return reading.body[field] as T;
 }
 
-/** A whole number within bounds; a text of digits is taken too, since some clients send numbers as text. */
-export function wholeNumber(body: Body, field: string, min: number, max: number, label = field): number {
-  const value = body[field];
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) {
-    throw new Refusal(`${label} is not valid.`, { [field]: 'invalid' });
-  }
-  return n;
-}
-
 /** A full international number without "+": the calling code and national number, digits only. */
 export const mobileNumber = (body: Body): string => declared(Mobile, body, 'mobile');
 

@@ -18,11 +18,10 @@ import {
   UPLOAD_BODY_LIMIT,
   UploadBodyReader,
 } from '../uploadBody';
-import { wholeNumber, type Body } from '../validate';
+import type { Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
 
 export { CHUNK_BYTES };
-const MAX_FILE_BYTES = 2 ** 40;
 /** Bytes of one upload body taken before it lets other callers have a turn. */
 const YIELD_EVERY = 256 * 1024;
 const TOO_MANY_SESSIONS = 'Too many uploads are in progress on your account. Please let one finish and try again.';
@@ -225,7 +224,8 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
   signedInEndpoint(app, services, 'create_upload_session', async ({ body, account }) => {
     const { data, follow, ownsMemory } = chunkOf(body);
     const length = data.length;
-    const filesize = wholeNumber(body, 'filesize', 1, MAX_FILE_BYTES, 'The file size');
+    // Read by the declaration already: a whole number within the file size's bounds.
+    const { filesize } = body;
     if (data.length === 0 || data.length > filesize) {
       throw new Refusal('The first chunk does not fit the size given for the file.', { filesize: 'invalid' });
     }
@@ -261,7 +261,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
 
   signedInEndpoint(app, services, 'append_upload_session', async ({ body, account }) => {
     const chunk = chunkOf(body);
-    const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
+    const { offset } = body;
     const first = await openSession(sessions, account.uid, body);
     const stored = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
@@ -276,7 +276,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const p = parseCloudPath(body.file, 'file');
     const chunk = chunkOf(body);
     const { data, sha256: lastSha } = chunk;
-    const offset = wholeNumber(body, 'offset', 0, MAX_FILE_BYTES, 'The offset');
+    const { offset } = body;
     const first = await openSession(sessions, account.uid, body);
     const entry = await services.sessionStep(first.id, async (inside) => {
       const row = await openSession(inside.sessions, account.uid, body);
