@@ -33,12 +33,16 @@ export interface BlobStore {
    */
   commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
-  /** Every stored body, for the clean-up at start. */
+  /** Every stored body (for tests and tools; the sweep reads them folder by folder). */
   keys(): string[];
+  /** Every stored body, a folder of them at a time, read without holding the event loop. */
+  listKeys(): AsyncIterable<string[]>;
   /** The sessions that have a part stored, for the clean-up at start. */
   partIds(): string[];
   /** When a body was written, in milliseconds since the epoch. */
   modifiedAt(key: string): number;
+  /** As `modifiedAt`, without holding the event loop; null for a body that is not there. */
+  modifiedAtOrNull(key: string): Promise<number | null>;
   /** A stored thumbnail of a body at one size, or null when none was made yet. */
   getThumbnail(key: string, size: number): Promise<Buffer | null>;
   /** Stores a thumbnail beside its body; `remove` of the body drops it too. */
@@ -175,10 +179,15 @@ export class DiskBlobStore implements BlobStore {
 
   async removeOrphanThumbnails(): Promise<number> {
     let removed = 0;
-    for (const dir of fs.readdirSync(this.thumbs)) {
-      for (const name of fs.readdirSync(path.join(this.thumbs, dir))) {
+    // A thumbnail's folder is named like its body's, so one listing of each tells which bodies are
+    // there. The thumbnails are listed first: one is made only once its body is stored, so each
+    // listed has its body in the listing after, unless that body is gone.
+    for (const dir of await fsp.readdir(this.thumbs)) {
+      const thumbnails = await fsp.readdir(path.join(this.thumbs, dir));
+      const bodies = new Set(await fsp.readdir(path.join(this.blobs, dir)).catch(() => [] as string[]));
+      for (const name of thumbnails) {
         const m = /^([0-9a-f]{32})-\d+$/.exec(name);
-        if (!m || fs.existsSync(this.blobPath(m[1]))) continue;
+        if (!m || bodies.has(m[1])) continue;
         await fsp.rm(path.join(this.thumbs, dir, name), { force: true });
         removed++;
       }
@@ -235,6 +244,18 @@ export class DiskBlobStore implements BlobStore {
 
   partIds(): string[] {
     return fs.readdirSync(this.parts).filter((name) => /^[0-9a-f]{32}$/.test(name));
+  }
+
+  async *listKeys(): AsyncIterable<string[]> {
+    for (const dir of await fsp.readdir(this.blobs)) {
+      const names = await fsp.readdir(path.join(this.blobs, dir)).catch(() => [] as string[]);
+      yield names.filter((key) => /^[0-9a-f]{32}$/.test(key));
+    }
+  }
+
+  async modifiedAtOrNull(key: string): Promise<number | null> {
+    const stat = await fsp.stat(this.blobPath(key)).catch(() => null);
+    return stat ? stat.mtimeMs : null;
   }
 
   keys(): string[] {

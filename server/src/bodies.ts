@@ -46,6 +46,23 @@ export async function isBodyNamed(sql: Sql, blob: string): Promise<boolean> {
   return Number(row?.named) === 1;
 }
 
+/** Bodies asked about at once by the sweep of leftovers. */
+const NAMED_BATCH = 400;
+
+/**
+ * Which of the bodies an entry or a trashed entry names, at this moment. A filter only: a body it
+ * leaves out is asked again, under its lock, before anything is removed.
+ */
+async function namedAmong(sql: Sql, blobs: string[]): Promise<Set<string>> {
+  if (blobs.length === 0) return new Set();
+  const marks = blobs.map(() => '?').join(', ');
+  const rows = await sql.all<{ blob: string }>(
+    `SELECT blob FROM entries WHERE blob IN (${marks}) UNION SELECT blob FROM trashed_entries WHERE blob IN (${marks})`,
+    [...blobs, ...blobs],
+  );
+  return new Set(rows.map((row) => row.blob));
+}
+
 export class BodyReaper {
   private running: Promise<number> | null = null;
   private again = false;
@@ -153,26 +170,28 @@ export class BodyReaper {
     let removed = 0;
     // File times are wall-clock times, whatever clock the service is given.
     const youngest = Date.now() - ageMs;
-    for (const blob of this.store.keys()) {
-      let written: number;
-      try {
-        written = this.store.modifiedAt(blob);
-      } catch {
-        continue; // removed meanwhile
-      }
-      if (ageMs > 0 && written > youngest) continue;
-      try {
-        const gone = await this.sql.exclusive(bodyLock(blob), (held) =>
-          held.transaction(async (tx) => {
-            if (await isBodyNamed(tx, blob)) return false;
-            await tx.run('DELETE FROM body_checks WHERE blob = ?', [blob]);
-            await this.store.remove(blob);
-            return true;
-          }),
-        );
-        if (gone) removed++;
-      } catch (error) {
-        this.onFault(blob, error);
+    for await (const folder of this.store.listKeys()) {
+      for (let at = 0; at < folder.length; at += NAMED_BATCH) {
+        const keys = folder.slice(at, at + NAMED_BATCH);
+        // Nearly every body is named: one question for the lot keeps the lock for the few left.
+        const named = await namedAmong(this.sql, keys);
+        for (const blob of keys) {
+          if (named.has(blob)) continue;
+          if (ageMs > 0 && ((await this.store.modifiedAtOrNull(blob)) ?? Infinity) > youngest) continue;
+          try {
+            const gone = await this.sql.exclusive(bodyLock(blob), (held) =>
+              held.transaction(async (tx) => {
+                if (await isBodyNamed(tx, blob)) return false;
+                await tx.run('DELETE FROM body_checks WHERE blob = ?', [blob]);
+                await this.store.remove(blob);
+                return true;
+              }),
+            );
+            if (gone) removed++;
+          } catch (error) {
+            this.onFault(blob, error);
+          }
+        }
       }
     }
     await this.store.removeOrphanThumbnails();
