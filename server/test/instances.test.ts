@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,46 +7,21 @@ import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
 import { createTestDatabase, startTestServer, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
 import { namedBodies } from './raceRounds';
-import { bytes, caller, sha256 } from './util';
+import { bytes, caller, sha256, startServiceProcess, type ServiceProcess } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
 const shared = testDatabaseServer();
 const describeShared = shared ? describe : describe.skip;
 
-const root = path.resolve(__dirname, '../..');
+type Instance = ServiceProcess;
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-/** One service process, as an operator would start it, on a free port. */
+/** One instance on the shared database and data folder. */
 function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      VELTRANE_DATA_DIR: dataDir,
-      VELTRANE_DATABASE_URL: databaseUrl,
-      VELTRANE_DATABASE_POOL: '4',
-      VELTRANE_SMS_ECHO: '0',
-      VELTRANE_LOG: '0',
-      VELTRANE_CODES_PER_HOUR: '100',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (part: Buffer) => {
-      out += part.toString('utf8');
-      const m = /running at (http:\/\/\S+\/)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.stderr.on('data', (part: Buffer) => (err += part.toString('utf8')));
-    child.on('exit', (code) => reject(new Error(`instance exited with ${code}: ${err}`)));
+  return startServiceProcess({
+    VELTRANE_DATA_DIR: dataDir,
+    VELTRANE_DATABASE_URL: databaseUrl,
+    VELTRANE_DATABASE_POOL: '4',
+    VELTRANE_CODES_PER_HOUR: '100',
   });
 }
 

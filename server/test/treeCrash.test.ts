@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,31 +8,13 @@ import { DEV_CLIENT_SECRET } from '../src/config';
 import { Entries } from '../src/entries';
 import { SQLITE_FILE } from '../src/store/sqlite';
 import { startTestServer, type Credentials } from '../src/testing';
-import { identity } from './util';
+import { until } from '../../src/testing/wait';
+import { identity, startServiceProcess } from './util';
 
 // A process killed in the middle of a copy or move of several batches (SQLite only: on
 // PostgreSQL each is one transaction) leaves it for the next start to take back whole.
 const onSqlite = process.env.VELTRANE_TEST_STORE === 'postgres' ? describe.skip : describe;
-const root = path.resolve(__dirname, '../..');
 const ENTRIES = 20_000;
-
-/** The service as an operator starts it, on the data folder, on a free port. */
-function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELTRANE_DATA_DIR: dataDir, VELTRANE_SMS_ECHO: '0', VELTRANE_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (part: Buffer) => {
-      out += part.toString('utf8');
-      const m = /running at (http:\/\/\S+\/)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
 
 function send(url: string, endpoint: string, body: unknown): void {
   const text = JSON.stringify(body);
@@ -45,13 +26,6 @@ function send(url: string, endpoint: string, body: unknown): void {
   // The reply never comes: the service is killed first.
   request.on('error', () => undefined);
   request.end(text);
-}
-
-async function until(check: () => boolean, ms = 20000): Promise<void> {
-  for (const end = Date.now() + ms; !check();) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 onSqlite('a copy or move killed half-way', () => {
@@ -96,7 +70,7 @@ onSqlite('a copy or move killed half-way', () => {
   ])(
     '%s: the next start takes it back, and the tree is whole where it was',
     async (_label, endpoint, to) => {
-      const { url, child } = await startChild(dataDir);
+      const { url, child } = await startServiceProcess({ VELTRANE_DATA_DIR: dataDir });
       const exited = new Promise((resolve) => child.once('exit', resolve));
       send(url, endpoint, { ...identity(credentials), from: '/Big', to });
       // Killed once the call is under way: noted, and some of its batches done.

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -52,4 +53,32 @@ export async function startLoggedServer(options: Partial<ServerConfig> = {}) {
 /** The path of a stored body under the data folder, to lose it by hand. */
 export function bodyFile(server: TestServer, blob: string): string {
   return path.join(server.dataDir, 'store', 'blobs', blob.slice(0, 2), blob);
+}
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+}
+
+/**
+ * One service process, as an operator starts it, on a free port, quiet, with `env` on top (its
+ * data folder, its database). Fails with what the process said when it exits before listening.
+ */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/main.ts')], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELTRANE_SMS_ECHO: '0', VELTRANE_LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (part: Buffer) => {
+      out += part.toString('utf8');
+      const m = /running at (http:\/\/\S+\/)/.exec(out);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.stderr.on('data', (part: Buffer) => (err += part.toString('utf8')));
+    child.on('exit', (code) => reject(new Error(`the service exited with ${code}: ${err}`)));
+  });
 }
