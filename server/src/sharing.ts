@@ -152,18 +152,28 @@ export class Sharing {
   }
 
   /**
+   * The id a token names, for counting its requests, or "" when it is no token of ours. Nothing
+   * is looked up: the id counts only once its HMAC is right, so that made-up tokens cannot spend
+   * a real link's share.
+   */
+  idOf(token: unknown): string {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return '';
+    const id = 'share:' + token.slice(0, ID_CHARS);
+    return equalText(this.tokenOf(id), token) ? id : '';
+  }
+
+  /**
    * The link a token opens, or undefined when it opens nothing now: unknown, changed, ended,
    * expired, or its item in the trash or deleted for good. All of these answer alike.
    */
   async open(token: unknown): Promise<OpenLink | undefined> {
-    if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
-    const id = 'share:' + token.slice(0, ID_CHARS);
-    if (!equalText(this.tokenOf(id), token)) return undefined;
+    const id = this.idOf(token);
+    if (!id) return undefined;
     const found = await this.store.byId(id);
     if (!found || found.entry.kind !== 'live') return undefined;
     if (found.link.expires_at !== null && this.now() >= found.link.expires_at) return undefined;
     const entry = await this.files.entryById(found.link.uid, found.link.entry_id);
-    return entry ? { row: found.link, token, entry } : undefined;
+    return entry ? { row: found.link, token: token as string, entry } : undefined;
   }
 
   /**
