@@ -1,5 +1,6 @@
 import http from 'node:http';
 import sharp from 'sharp';
+import { until } from '../../src/testing/wait';
 import { loggedPath } from '../src/app';
 import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
@@ -334,6 +335,18 @@ describe('limits of share links', () => {
     const range = await get(limited, `${link.url}/download`, { headers: { range: 'bytes=0-9' } });
     expect(range.status).toBe(206);
     expect(range.body.equals(big.subarray(0, 10))).toBe(true);
+
+    // A download its caller cuts off gives its place back as well.
+    now += 60 * 1000;
+    const cut = await new Promise<http.IncomingMessage>((resolve) => http.get(`${limited.url}${link.url.slice(1)}/download`, resolve));
+    expect(cut.statusCode).toBe(200);
+    cut.destroy();
+    let status = 0;
+    const tick = async () => {
+      now += 60 * 1000;
+      status = (await get(limited, `${link.url}/download`, { headers: { range: 'bytes=0-9' } })).status;
+    };
+    await until(() => status === 206, { what: 'the place of the download that was cut off', tick, ms: 5000 });
     now += 60 * 1000;
   });
 
