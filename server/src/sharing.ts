@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { UNKNOWN_SHARE_LINK } from '../../src/contract/shareLinks';
 import { parseCloudPath, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import type { EntryRow } from './entries';
@@ -11,7 +12,6 @@ import { inAWhile } from './signInLimits';
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
-export const UNKNOWN_LINK = 'This link does not exist.';
 
 /** How long a right password opens its link in that browser. */
 export const PASS_LIFE_MS = 30 * 60 * 1000;
@@ -140,15 +140,15 @@ export class Sharing {
     if (change.password !== undefined) columns.password_hash = change.password === null ? null : await hashPassword(change.password);
     if (change.allowDownload !== undefined) columns.allow_download = change.allowDownload ? 1 : 0;
     // expires_at and password_hash may be set to null: `update` takes null as a value, undefined as "unchanged".
-    if (!(await this.store.update(uid, id, columns))) throw new Refusal(UNKNOWN_LINK, { id: 'unknown' });
+    if (!(await this.store.update(uid, id, columns))) throw new Refusal(UNKNOWN_SHARE_LINK, { id: 'unknown' });
     const now = await this.store.owned(uid, id);
     const link = now && this.owned(now.link, now.entry);
-    if (!link) throw new Refusal(UNKNOWN_LINK, { id: 'unknown' });
+    if (!link) throw new Refusal(UNKNOWN_SHARE_LINK, { id: 'unknown' });
     return link;
   }
 
   async remove(uid: number, id: string): Promise<void> {
-    if (!(await this.store.remove(uid, id))) throw new Refusal(UNKNOWN_LINK, { id: 'unknown' });
+    if (!(await this.store.remove(uid, id))) throw new Refusal(UNKNOWN_SHARE_LINK, { id: 'unknown' });
   }
 
   /**
