@@ -6,6 +6,7 @@
 import type { Static } from '@sinclair/typebox';
 import * as files from './files';
 import * as settings from './settings';
+import * as shareLinks from './shareLinks';
 import * as signIn from './signIn';
 import * as thumbnails from './thumbnails';
 import * as trash from './trash';
@@ -33,6 +34,10 @@ export const CONTRACT = {
   finish_upload_session: uploads.finish_upload_session,
   save_settings: settings.save_settings,
   get_thumbnail: thumbnails.get_thumbnail,
+  create_share_link: shareLinks.create_share_link,
+  list_share_links: shareLinks.list_share_links,
+  update_share_link: shareLinks.update_share_link,
+  delete_share_link: shareLinks.delete_share_link,
 };
 
 export type Contract = typeof CONTRACT;
@@ -48,3 +53,4 @@ export { ProfileRecord, EntryRecord, SessionId, TrashRecord } from './records';
 export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } from './schema';
 export { GONE_FROM_TRASH } from './trash';
 export { THUMBNAIL_SIZES } from './thumbnails';
+export { ShareLinkRecord, SHARE_LINK_EXPIRY_DAYS, UNKNOWN_LINK } from './shareLinks';

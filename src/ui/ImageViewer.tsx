@@ -19,6 +19,8 @@ export interface ViewerBrowsing {
   onNext: () => void;
   onShare: () => void;
   onDownload: () => void;
+  /** "Share link", where the service makes links. */
+  onShareLink?: () => void;
 }
 
 export interface ImageViewerProps {
@@ -133,6 +135,17 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
                 <OutlineIcon name="share-outline" size={24} color="#FFFFFF" />
                 <Text style={styles.barText}>Share</Text>
               </Pressable>
+              {browsing.onShareLink ? (
+                <Pressable
+                  onPress={browsing.onShareLink}
+                  accessibilityRole="button"
+                  accessibilityLabel="Share link"
+                  style={styles.barButton}
+                >
+                  <OutlineIcon name="link-2-outline" size={24} color="#FFFFFF" />
+                  <Text style={styles.barText}>Share link</Text>
+                </Pressable>
+              ) : null}
               <Pressable onPress={browsing.onDownload} accessibilityRole="button" accessibilityLabel="Download" style={styles.barButton}>
                 <OutlineIcon name="download-outline" size={24} color="#FFFFFF" />
                 <Text style={styles.barText}>Download</Text>
