@@ -14,6 +14,7 @@ import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
+import { shareLinkRoutes } from './routes/shareLinks';
 import { signInRoutes } from './routes/signIn';
 import { pagePolicy, staticRoutes } from './routes/static';
 import { thumbnailRoutes } from './routes/thumbnails';
@@ -143,6 +144,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   downloadRoutes(app, services);
   thumbnailRoutes(app, services);
   settingsRoutes(app, services);
+  shareLinkRoutes(app, services);
   geoRoutes(app, services);
   healthRoutes(app, services);
   if (config.staticDir) staticRoutes(app, config.staticDir, pagePolicy(config.publicBaseUrl));

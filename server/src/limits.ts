@@ -43,6 +43,33 @@ export function defaultThumbnailLimits(): ThumbnailLimits {
   };
 }
 
+/** What the holders of share links may take of the service, and what an owner may make of them. */
+export interface ShareLimits {
+  /** Requests to one link's page, previews and downloads in each minute, from everyone. */
+  requestsPerMinutePerLink: number;
+  /** Requests to share links in each minute from one client address, all links together. */
+  requestsPerMinutePerAddress: number;
+  /** Downloads of one link streaming at once. */
+  streamsPerLink: number;
+  /** Downloads through share links streaming at once to one client address. */
+  streamsPerAddress: number;
+  /** Wrong link passwords one client address may enter in an hour. */
+  wrongPasswordsPerAddressHour: number;
+  /** Links one account may hold. */
+  maxLinksPerAccount: number;
+}
+
+export function defaultShareLimits(): ShareLimits {
+  return {
+    requestsPerMinutePerLink: 300,
+    requestsPerMinutePerAddress: 120,
+    streamsPerLink: 8,
+    streamsPerAddress: 4,
+    wrongPasswordsPerAddressHour: 10,
+    maxLinksPerAccount: 1000,
+  };
+}
+
 /** What one caller, one account and the whole crowd may hold of the service at once. */
 export interface Limits {
   /** Time for a request's headers to arrive. */
@@ -66,6 +93,7 @@ export interface Limits {
   /** Threads that decode and hash upload chunks beside the event loop. */
   decodeThreads: number;
   thumbnails: ThumbnailLimits;
+  sharing: ShareLimits;
   /** Bytes one account may store (its files, its trash and what its open uploads may still bring); null (or 0) is no quota. */
   quotaBytes: number | null;
   /** Entries one copy or move may take along; a larger folder is refused. */
@@ -99,6 +127,7 @@ export function defaultLimits(): Limits {
     diskReserveBytes: 512 * MiB,
     decodeThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     thumbnails: defaultThumbnailLimits(),
+    sharing: defaultShareLimits(),
     quotaBytes: null,
     maxEntriesPerCall: 100_000,
     maxEntriesPerAccount: 1_000_000,
@@ -129,6 +158,22 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
         wholeSetting(env, 'VELTRANE_THUMBNAIL_DECODES_PER_ACCOUNT', base.thumbnails.decodesPerAccount) || base.thumbnails.decodesPerAccount,
       queue: wholeSetting(env, 'VELTRANE_THUMBNAIL_QUEUE', base.thumbnails.queue),
       queuePerAccount: wholeSetting(env, 'VELTRANE_THUMBNAIL_QUEUE_PER_ACCOUNT', base.thumbnails.queuePerAccount),
+    },
+    sharing: {
+      requestsPerMinutePerLink:
+        wholeSetting(env, 'VELTRANE_SHARE_REQUESTS_PER_MINUTE', base.sharing.requestsPerMinutePerLink) ||
+        base.sharing.requestsPerMinutePerLink,
+      requestsPerMinutePerAddress:
+        wholeSetting(env, 'VELTRANE_SHARE_REQUESTS_PER_ADDRESS_MINUTE', base.sharing.requestsPerMinutePerAddress) ||
+        base.sharing.requestsPerMinutePerAddress,
+      streamsPerLink: wholeSetting(env, 'VELTRANE_SHARE_STREAMS', base.sharing.streamsPerLink) || base.sharing.streamsPerLink,
+      streamsPerAddress:
+        wholeSetting(env, 'VELTRANE_SHARE_STREAMS_PER_ADDRESS', base.sharing.streamsPerAddress) || base.sharing.streamsPerAddress,
+      wrongPasswordsPerAddressHour:
+        wholeSetting(env, 'VELTRANE_SHARE_WRONG_PASSWORDS_PER_ADDRESS_HOUR', base.sharing.wrongPasswordsPerAddressHour) ||
+        base.sharing.wrongPasswordsPerAddressHour,
+      maxLinksPerAccount:
+        wholeSetting(env, 'VELTRANE_MAX_SHARE_LINKS_PER_ACCOUNT', base.sharing.maxLinksPerAccount) || base.sharing.maxLinksPerAccount,
     },
     quotaBytes: wholeSetting(env, 'VELTRANE_QUOTA_BYTES', 0) || base.quotaBytes,
     maxEntriesPerCall: wholeSetting(env, 'VELTRANE_MAX_ENTRIES_PER_CALL', base.maxEntriesPerCall) || base.maxEntriesPerCall,

@@ -10,6 +10,9 @@ import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
+import { ShareGate } from './shareGate';
+import { ShareLinkStore } from './shareLinks';
+import { Sharing } from './sharing';
 import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
@@ -39,6 +42,10 @@ export interface Services {
   sessions: Sessions;
   links: LinkSigner;
   thumbnails: Thumbnails;
+  /** Share links: their owners' calls and what their holders may open. */
+  sharing: Sharing;
+  /** What the holders of share links may take of this instance at once. */
+  shareGate: ShareGate;
   /** Removes bodies that nothing names any more (see bodies.ts). */
   reaper: BodyReaper;
   /** The disk's reserve, asked before every write that adds to what is stored. */
@@ -55,7 +62,10 @@ export interface Services {
    * transaction, one at a time across every instance, so that requests at once cannot all pass a cap.
    */
   userUploadStep<T>(uid: number, step: (inside: SessionStep) => Promise<T>): Promise<T>;
-  /** Drops expired upload sessions with their stored bytes, and trash items past their time. */
+  /**
+   * Drops expired upload sessions with their stored bytes, trash items past their time, and share
+   * links whose item is gone for good.
+   */
   sweep(): Promise<void>;
   /** Tells `listener` the ids of the sessions each sweep drops. */
   onSessionsSwept(listener: (ids: string[]) => void): void;
@@ -113,6 +123,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
     files: new Files(new Entries(tx, config.now), new TreeCalls(tx, config.now), blobs, new Trash(tx, config.now), reaper),
   });
+  const sharing = new Sharing(new ShareLinkStore(sql, config.now), files, linkKey, config.limits.sharing, config.now);
   const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
     config,
@@ -126,6 +137,8 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     sessions,
     links: new LinkSigner(linkKey),
     thumbnails: new Thumbnails(blobs, config.limits.thumbnails, room),
+    sharing,
+    shareGate: new ShareGate(config.limits.sharing, config.now),
     reaper,
     room,
     allowance,
@@ -138,6 +151,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     async sweep() {
       await limits.prune();
       await files.purgeTrash(config.now() - config.trashKeepMs);
+      await sharing.sweep();
       // Each session is dropped under its own lock, so that a step running on another instance
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {

@@ -1,5 +1,6 @@
 // What the app receives of the service's rows: the one place where a row becomes its wire shape.
 import type { EntryRow } from './entries';
+import type { OwnedLink } from './sharing';
 import type { TrashRow } from './trash';
 
 /** An entry as the app receives it. */
@@ -37,5 +38,20 @@ export function trashItem(row: TrashRow, keepMs: number): Record<string, unknown
     // A file's id and contents as they were in its folder, so that the app finds the thumbnail
     // it already keeps of it; both come back with it on a restore.
     ...(row.tag === 'file' && row.file_id ? { file_id: row.file_id, content_hash: row.sha256 ?? null } : {}),
+  };
+}
+
+/** A share link as its owner's app receives it; `url` goes after the service's own address. */
+export function shareLink(link: OwnedLink): Record<string, unknown> {
+  return {
+    id: link.row.id,
+    url: `/s/${link.token}`,
+    path: `/user-${link.row.uid}${link.entry.path}`,
+    is_dir: link.entry.tag === 'folder',
+    expires_at: link.row.expires_at,
+    has_password: link.row.password_hash !== null,
+    allow_download: link.row.allow_download === 1,
+    created_at: link.row.created_at,
+    available: link.entry.kind === 'live',
   };
 }

@@ -78,6 +78,10 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
   await call('rename_file_or_folder', { from: '/docs/note.txt', to: '/docs/note 2.txt', autorename: true }, me);
   await call('copy_file_or_folder', { from: '/docs/note 2.txt', to: '/docs/copy.txt' }, me);
   await call('get_temporary_link', { file: '/docs/big.bin' }, me);
+  const shared = await call('create_share_link', { path: '/docs', expires_in_days: 7, password: 'pw', allow_download: false }, me);
+  await call('update_share_link', { id: shared.link.id, expires_in_days: null, password: null, allow_download: true }, me);
+  await call('list_share_links', {}, me);
+  await call('delete_share_link', { id: shared.link.id }, me);
   await call('get_thumbnail', { file: '/docs/pic.png', size: 128 }, me);
   const deleted = await call('delete_file_or_folder', { path: '/docs/pic.png' }, me);
   await call('list_trash', { page_size: 10 }, me);

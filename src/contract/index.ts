@@ -53,4 +53,4 @@ export { ProfileRecord, EntryRecord, SessionId, TrashRecord } from './records';
 export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } from './schema';
 export { GONE_FROM_TRASH } from './trash';
 export { THUMBNAIL_SIZES } from './thumbnails';
-export { ShareLinkRecord, SHARE_LINK_EXPIRY_DAYS, UNKNOWN_LINK } from './shareLinks';
+export { SHARE_LINK_DAYS, ShareLinkRecord, UNKNOWN_SHARE_LINK } from './shareLinks';
