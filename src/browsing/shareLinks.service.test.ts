@@ -8,7 +8,7 @@ import { clipboard } from '#/platform/clipboard.node';
 import type { FileEntry } from '#/browsing/fileEntry';
 import { ShareLinkSheet } from '#/screens/home/shareLinkSheet';
 import { ManualClock } from '#/testing/clock';
-import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
+import { apiFor, uploadBytes } from '#/testing/serviceFixtures';
 import { startSignedInService, stopSignedInService, type SignedInService } from '#/testing/signedInService';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { settle } from '#/testing/wait';
@@ -149,7 +149,10 @@ test('where files have no share sheet, "Share" copies the file\'s link and says 
 test("the Share link sheet makes the item's link, saves each change, and closes once sharing has stopped", async () => {
   const { links } = store();
   const sheets: string[] = [];
-  const sheet = new ShareLinkSheet({ links, shareSheet: { sharesText: true, shareText: async (text) => void sheets.push(text) } });
+  const sheet = new ShareLinkSheet({
+    links,
+    shareSheet: { sharesText: true, shareText: (text) => Promise.resolve(void sheets.push(text)) },
+  });
   await sheet.open(entryAt('/Docs/more.txt'));
   const link = sheet.getState().link;
   expect(sheet.getState()).toMatchObject({ open: true, name: 'more.txt', busy: false, error: '', expiry: null });
@@ -193,7 +196,7 @@ describe('a service without share links', () => {
     expect(links.supported).toBe(false);
     expect(links.getState().links).toEqual([]);
 
-    const sheet = new ShareLinkSheet({ links, shareSheet: { sharesText: false, shareText: async () => {} } });
+    const sheet = new ShareLinkSheet({ links, shareSheet: { sharesText: false, shareText: () => Promise.resolve() } });
     await sheet.open(entryAt('/Docs/plan.txt'));
     expect(sheet.getState().open).toBe(false);
 
