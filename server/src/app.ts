@@ -14,6 +14,7 @@ import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
+import { sharePageRoutes } from './routes/sharePage';
 import { shareLinkRoutes } from './routes/shareLinks';
 import { signInRoutes } from './routes/signIn';
 import { pagePolicy, staticRoutes } from './routes/static';
@@ -32,9 +33,10 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
-/** A link's path names a user's file: the log keeps only the user's number. */
+/** A link's path names a user's file: the log keeps only the user's number. A share link's token is its secret, and stays out. */
 export function loggedPath(url: string): string {
   const path = url.split('?')[0];
+  if (path.startsWith('/s/')) return '/s/…';
   const link = /^\/(link|thumb|trash-thumb)\/([^/]*)/.exec(path);
   return link ? `/${link[1]}/${link[2]}/…` : path;
 }
@@ -145,6 +147,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   thumbnailRoutes(app, services);
   settingsRoutes(app, services);
   shareLinkRoutes(app, services);
+  sharePageRoutes(app, services);
   geoRoutes(app, services);
   healthRoutes(app, services);
   if (config.staticDir) staticRoutes(app, config.staticDir, pagePolicy(config.publicBaseUrl));

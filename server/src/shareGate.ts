@@ -24,7 +24,7 @@ export class ShareGate {
     else counts.delete(key);
   }
 
-  /** Counts one request; false when the link or the address has had its minute's share. */
+  /** Counts one request ("" for no link); false when the link or the address has had its minute's share. */
   request(link: string, address: string): boolean {
     const now = this.now();
     if (now - this.windowStart >= MINUTE) {
@@ -33,9 +33,9 @@ export class ShareGate {
     }
     const byLink = `link:${link}`;
     const byAddress = `address:${address}`;
-    if ((this.requests.get(byLink) ?? 0) >= this.limits.requestsPerMinutePerLink) return false;
+    if (link !== '' && (this.requests.get(byLink) ?? 0) >= this.limits.requestsPerMinutePerLink) return false;
     if ((this.requests.get(byAddress) ?? 0) >= this.limits.requestsPerMinutePerAddress) return false;
-    this.bump(this.requests, byLink, 1);
+    if (link !== '') this.bump(this.requests, byLink, 1);
     this.bump(this.requests, byAddress, 1);
     return true;
   }

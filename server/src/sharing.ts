@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { UNKNOWN_SHARE_LINK } from '../../src/contract/shareLinks';
 import { parseCloudPath, type CloudPath } from './cloudPath';
 import { Refusal } from './envelope';
 import type { EntryRow } from './entries';
@@ -11,7 +12,6 @@ import { inAWhile } from './signInLimits';
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
-export const UNKNOWN_LINK = 'This link does not exist.';
 
 /** How long a right password opens its link in that browser. */
 export const PASS_LIFE_MS = 30 * 60 * 1000;
@@ -140,15 +140,26 @@ export class Sharing {
     if (change.password !== undefined) columns.password_hash = change.password === null ? null : await hashPassword(change.password);
     if (change.allowDownload !== undefined) columns.allow_download = change.allowDownload ? 1 : 0;
     // expires_at and password_hash may be set to null: `update` takes null as a value, undefined as "unchanged".
-    if (!(await this.store.update(uid, id, columns))) throw new Refusal(UNKNOWN_LINK, { id: 'unknown' });
+    if (!(await this.store.update(uid, id, columns))) throw new Refusal(UNKNOWN_SHARE_LINK, { id: 'unknown' });
     const now = await this.store.owned(uid, id);
     const link = now && this.owned(now.link, now.entry);
-    if (!link) throw new Refusal(UNKNOWN_LINK, { id: 'unknown' });
+    if (!link) throw new Refusal(UNKNOWN_SHARE_LINK, { id: 'unknown' });
     return link;
   }
 
   async remove(uid: number, id: string): Promise<void> {
-    if (!(await this.store.remove(uid, id))) throw new Refusal(UNKNOWN_LINK, { id: 'unknown' });
+    if (!(await this.store.remove(uid, id))) throw new Refusal(UNKNOWN_SHARE_LINK, { id: 'unknown' });
+  }
+
+  /**
+   * The id a token names, for counting its requests, or "" when it is no token of ours. Nothing
+   * is looked up: the id counts only once its HMAC is right, so that made-up tokens cannot spend
+   * a real link's share.
+   */
+  idOf(token: unknown): string {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return '';
+    const id = 'share:' + token.slice(0, ID_CHARS);
+    return equalText(this.tokenOf(id), token) ? id : '';
   }
 
   /**
@@ -156,14 +167,13 @@ export class Sharing {
    * expired, or its item in the trash or deleted for good. All of these answer alike.
    */
   async open(token: unknown): Promise<OpenLink | undefined> {
-    if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
-    const id = 'share:' + token.slice(0, ID_CHARS);
-    if (!equalText(this.tokenOf(id), token)) return undefined;
+    const id = this.idOf(token);
+    if (!id) return undefined;
     const found = await this.store.byId(id);
     if (!found || found.entry.kind !== 'live') return undefined;
     if (found.link.expires_at !== null && this.now() >= found.link.expires_at) return undefined;
     const entry = await this.files.entryById(found.link.uid, found.link.entry_id);
-    return entry ? { row: found.link, token, entry } : undefined;
+    return entry ? { row: found.link, token: token as string, entry } : undefined;
   }
 
   /**

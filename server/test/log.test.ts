@@ -16,6 +16,11 @@ test('the request log names requests but holds no code, token, secret, signature
     await server.post('save_note', { ...id, path: '/diary.txt', note: 'my secret diary' });
     const link = (await server.post('get_temporary_link', { ...id, file: '/diary.txt' })).body.file.link as string;
     await (await fetch(link)).text();
+    const shared = (await server.post('create_share_link', { ...id, path: '/diary.txt', password: 'diary password' })).body.link
+      .url as string;
+    const form = { method: 'POST', body: new URLSearchParams({ password: 'diary password' }), redirect: 'manual' } as const;
+    const pass = (await fetch(server.url + shared.slice(1), form)).headers.get('set-cookie')!.split(';')[0];
+    await (await fetch(`${server.url}${shared.slice(1)}/download`, { headers: { cookie: pass } })).text();
     await server.post('list_files', id, { 'x-secret': 'wrong-secret-value' });
 
     const lines = log
@@ -23,11 +28,22 @@ test('the request log names requests but holds no code, token, secret, signature
       .split('\n')
       .map((l) => JSON.parse(l));
     expect(lines.some((l) => l.req?.path === '/api/v1/verify_code')).toBe(true);
+    expect(lines.filter((l) => l.req?.path === '/s/…')).toHaveLength(2);
     const code = (await server.readOutbox()).pop()!.code;
     const signature = new URL(link).searchParams.get('s')!;
     // Digits of times and durations may contain the code's digits; a standalone code may not appear.
     expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
-    for (const secret of [c.mobile_token, server.secret, 'wrong-secret-value', signature, 'my secret diary']) {
+    const token = shared.slice('/s/'.length);
+    for (const secret of [
+      c.mobile_token,
+      server.secret,
+      'wrong-secret-value',
+      signature,
+      'my secret diary',
+      token,
+      'diary password',
+      pass,
+    ]) {
       expect(log).not.toContain(secret);
     }
   } finally {

@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import { MissingBody } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
+import type { EntryRow } from '../entries';
 import { fileEntry } from '../wire';
 import type { Services } from '../services';
 import { signedInEndpoint } from './api';
@@ -72,6 +73,48 @@ export function linkTarget(request: FastifyRequest): { uid: number; cloudPath: s
   }
 }
 
+/**
+ * Answers a file's body, whole or one range of it, with the headers of a download. Every route
+ * that hands out a file's bytes (signed links, share links) goes through here.
+ */
+export async function sendFileBody(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  uid: number,
+  row: EntryRow & { blob: string },
+) {
+  const range = parseRange(request.headers.range, row.size);
+  // Opened before any header is set, so that a lost body is answered as such and not as a
+  // download cut off after its headers.
+  let body: Readable | '' = '';
+  if (range !== 'unsatisfiable' && row.size > 0) {
+    try {
+      // With its end given, the stream ends with the last byte instead of after one more read.
+      body = await services.blobs.open(row.blob, range ?? { start: 0, end: row.size - 1 });
+    } catch (error) {
+      if (!(error instanceof MissingBody)) throw error;
+      logMissingBody(request, { uid, entry: row.id, blob: row.blob });
+      return missingBodyReply(reply);
+    }
+  }
+  reply.header('Accept-Ranges', 'bytes');
+  reply.header('Content-Type', 'application/octet-stream');
+  reply.header('Content-Disposition', contentDisposition(row.name));
+  reply.header('Cache-Control', 'private, no-store');
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+  }
+  if (range) {
+    reply.code(206);
+    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${row.size}`);
+    reply.header('Content-Length', String(range.end - range.start + 1));
+    return reply.send(body);
+  }
+  reply.header('Content-Length', String(row.size));
+  return reply.send(body);
+}
+
 export function downloadRoutes(app: FastifyInstance, services: Services): void {
   const { files, links, config } = services;
 
@@ -96,34 +139,6 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     }
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
 
-    const range = parseRange(request.headers.range, row.size);
-    // Opened before any header is set, so that a lost body is answered as such and not as a
-    // download cut off after its headers.
-    let body: Readable | '' = '';
-    if (range !== 'unsatisfiable' && row.size > 0) {
-      try {
-        // With its end given, the stream ends with the last byte instead of after one more read.
-        body = await services.blobs.open(row.blob, range ?? { start: 0, end: row.size - 1 });
-      } catch (error) {
-        if (!(error instanceof MissingBody)) throw error;
-        logMissingBody(request, { uid, entry: row.id, blob: row.blob });
-        return missingBodyReply(reply);
-      }
-    }
-    reply.header('Accept-Ranges', 'bytes');
-    reply.header('Content-Type', 'application/octet-stream');
-    reply.header('Content-Disposition', contentDisposition(row.name));
-    reply.header('Cache-Control', 'private, no-store');
-    if (range === 'unsatisfiable') {
-      return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
-    }
-    if (range) {
-      reply.code(206);
-      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${row.size}`);
-      reply.header('Content-Length', String(range.end - range.start + 1));
-      return reply.send(body);
-    }
-    reply.header('Content-Length', String(row.size));
-    return reply.send(body);
+    return sendFileBody(services, request, reply, uid, row);
   });
 }

@@ -30,7 +30,7 @@ type Outcome =
   | { kind: 'unkept'; refusal: Refusal };
 
 /** The thumbnail of one of the caller's files (or trash items), with the faults it can meet named. */
-async function thumbnailOf(
+export async function thumbnailOf(
   services: Services,
   request: FastifyRequest,
   uid: number,
@@ -60,7 +60,7 @@ function madeOrRefused(outcome: Outcome): Thumbnail {
 }
 
 /** For the thumbnail links. */
-function sendOutcome(reply: FastifyReply, outcome: Outcome, livesMs: number) {
+export function sendOutcome(reply: FastifyReply, outcome: Outcome, livesMs: number) {
   if (outcome.kind === 'made') return sendThumbnail(reply, outcome.thumbnail, livesMs);
   if (outcome.kind === 'busy') return reply.code(BUSY_STATUS).header('Retry-After', '1').send({ success: 0, message: BUSY });
   if (outcome.kind === 'missing') return missingBodyReply(reply);
