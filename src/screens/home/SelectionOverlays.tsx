@@ -54,6 +54,11 @@ export const SelectionOverlays = forwardRef<
   useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS);
   const canShareLink = sharing !== undefined && sharing.links.supported;
   const shareLink = (entry = state.selected_file) => void linkSheet?.open(entry);
+  const shareFromViewer = () => {
+    const shown = state.viewer_entries[state.viewer_index] ?? state.selected_file;
+    model.closeImageViewer();
+    shareLink(shown);
+  };
   const onAction = (key: EntryActionKey) => {
     if (key === 'preview') model.previewFile();
     else if (key === 'download') model.downloadFile();
@@ -97,7 +102,8 @@ export const SelectionOverlays = forwardRef<
           onNext: () => model.moveViewer(1),
           onShare: () => model.shareFile(),
           onDownload: () => model.downloadFile(),
-          ...(canShareLink ? { onShareLink: () => shareLink(state.viewer_entries[state.viewer_index] ?? state.selected_file) } : {}),
+          // The viewer covers the whole page, dialogs included, so it gives way to the link's dialog.
+          ...(canShareLink ? { onShareLink: () => shareFromViewer() } : {}),
         }}
       />
       {sharing && linkSheet ? (

@@ -102,6 +102,7 @@ export function ShareLinkDialog({ sheet, links }: { sheet: ShareLinkSheet; links
                 onValueChange={(allow) => void sheet.setAllowDownload(allow)}
                 accessibilityLabel={SHARE_LINK_TEXTS.allowDownload}
                 trackColor={{ true: palette.primary, false: palette.border }}
+                thumbColor={palette.surface}
               />
             </View>
           </>
