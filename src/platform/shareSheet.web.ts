@@ -4,7 +4,7 @@ import type { ShareSheetPort } from './ports';
 
 type Sharing = Navigator & { canShare?: (data: ShareData) => boolean };
 
-const nav: Sharing | undefined = typeof navigator === 'undefined' ? undefined : (navigator);
+const nav: Sharing | undefined = typeof navigator === 'undefined' ? undefined : navigator;
 const hasShare = typeof nav?.share === 'function';
 
 export const shareSheet = {
