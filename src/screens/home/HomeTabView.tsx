@@ -61,10 +61,14 @@ export function HomeTabView(props: HomeTabViewProps) {
   const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
   const shared = useSharedPaths(props.shareLinks);
 
+  // Links follow their items through renames and moves; each folder shown asks for the marks afresh.
+  const shownPath = listing.path;
+  useEffect(() => {
+    void sharing?.links.refresh();
+  }, [sharing, shownPath]);
+
   useEffect(() => {
     void model.start();
-    // Links follow their items through renames and moves elsewhere; the marks are asked afresh.
-    void sharing?.links.refresh();
     const sub = Dimensions.addEventListener('change', ({ window }) => model.onDimensionsChange(window.width));
     // Back in front (in the browser: the tab visible again), the folder may have changed meanwhile.
     let shown = AppState.currentState;
