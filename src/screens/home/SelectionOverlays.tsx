@@ -51,7 +51,7 @@ export const SelectionOverlays = forwardRef<
   const viewerImages = useViewerImages(state.selected_images);
   const [linkSheet] = useState(() => (sharing ? new ShareLinkSheet({ links: sharing.links, shareSheet: sharing.shareSheet }) : null));
   // Drawn again when the links change, which is also when the service is found to make none.
-  useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS);
+  const linkNotice = useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS)?.notice?.text;
   const canShareLink = sharing !== undefined && sharing.links.supported;
   const shareLink = (entry = state.selected_file) => void linkSheet?.open(entry);
   const shareFromViewer = () => {
@@ -104,6 +104,7 @@ export const SelectionOverlays = forwardRef<
           onDownload: () => model.downloadFile(),
           // The viewer covers the whole page, dialogs included, so it gives way to the link's dialog.
           ...(canShareLink ? { onShareLink: () => shareFromViewer() } : {}),
+          ...(linkNotice !== undefined ? { notice: linkNotice } : {}),
         }}
       />
       {sharing && linkSheet ? (
