@@ -1,7 +1,8 @@
 // The photo viewer in the browser build against the real service: an image opened from a
 // folder shows its name and place among the folder's images, goes to the next and previous
 // ones by its arrows, the arrow keys and a sideways drag, skips what is not an image, and
-// shares the image shown from its own bar. Screenshots go to /tmp/veltrane-viewer-*.png.
+// shares the image shown from its own bar (as a link, where the browser has no share sheet).
+// Screenshots go to /tmp/veltrane-viewer-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -58,7 +59,7 @@ async function showing(page: Page, name: string, place: string): Promise<void> {
 }
 
 test("the viewer names the image, goes through the folder's images and shares the one shown", { timeout: 120000 }, async () => {
-  const { page, errors } = await openPhonePage(browser, { acceptDownloads: true });
+  const { page, errors } = await openPhonePage(browser, { acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
   await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
   await page.goto(server.url);
   await page.getByTestId('entry-Trip').click({ timeout: 20000 });
@@ -85,12 +86,23 @@ test("the viewer names the image, goes through the folder's images and shares th
   await page.mouse.up();
   await showing(page, 'beach.png', '1 / 3');
 
-  // Share offers the image shown; in this browser that is a download of its bytes.
-  const offered = page.waitForEvent('download');
+  // Share offers the image shown; this browser has no share sheet, so it copies the image's link,
+  // which opens the same bytes without a sign-in, rather than downloading the file again.
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
   await page.getByRole('button', { name: 'Share', exact: true }).click();
-  const download = await offered;
+  await page.getByTestId('image-viewer-notice').getByText('Link copied').waitFor({ timeout: 15000 });
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(downloads, 0);
+  const visitor = await (await browser.newContext({ acceptDownloads: true })).newPage();
+  await visitor.goto(copied);
+  const [download] = await Promise.all([
+    visitor.waitForEvent('download'),
+    visitor.getByRole('link', { name: 'Download', exact: true }).click(),
+  ]);
   assert.equal(download.suggestedFilename(), 'beach.png');
   assert.equal(sha(readFileSync(await download.path())), sha(PHOTOS[0][1]));
+  await visitor.context().close();
 
   await page.getByRole('button', { name: 'Close image viewer' }).click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });

@@ -28,7 +28,7 @@ test.each<[string, ApiResult<unknown>, boolean]>([
 test('one missing call turns its feature off alone, and a new sign-in offers it again', () => {
   const features = createServiceFeatures();
   expect(features.judge('trash', { kind: 'transport', reason: 'status 404' })).toBe(true);
-  expect(features.getState()).toEqual({ copy: true, trash: false });
+  expect(features.getState()).toEqual({ copy: true, trash: false, shareLinks: true });
   features.reset();
   expect(features.has('trash')).toBe(true);
 });

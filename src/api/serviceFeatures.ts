@@ -7,7 +7,7 @@
 import { createModelState, type ReadableModel } from '#/state/modelState';
 import type { ApiResult } from './apiTypes';
 
-export type ServiceFeature = 'copy' | 'trash';
+export type ServiceFeature = 'copy' | 'trash' | 'shareLinks';
 
 export type FeatureState = Readonly<Record<ServiceFeature, boolean>>;
 
@@ -24,7 +24,7 @@ export interface ServiceFeatures extends ReadableModel<FeatureState> {
 
 const NO_SUCH_ENDPOINT = /no such endpoint|unknown endpoint|not found/i;
 
-const ALL_ON: FeatureState = { copy: true, trash: true };
+const ALL_ON: FeatureState = { copy: true, trash: true, shareLinks: true };
 
 /** Whether a refusal is the service saying it has no such endpoint. */
 export function isMissingEndpoint(result: ApiResult<unknown>): boolean {

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { clipboard } from '#/platform/clipboard.node';
+import { shareSheet } from '#/platform/shareSheet.node';
 import type { SignedOutNotice } from '#/api/apiClient';
 import { createServiceFeatures } from '#/api/serviceFeatures';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
@@ -45,6 +47,8 @@ function platformWith(observers: Array<(notice: SignedOutNotice) => void>) {
     open: () => Promise.resolve(false),
     share: async () => {},
     features: createServiceFeatures(),
+    clipboard,
+    shareSheet,
     signIn: createSignInGate(),
     login: { load: () => Promise.resolve(record), save: () => Promise.resolve(true), clear: cleared },
     serviceAddress: { load: () => Promise.resolve(null), save: () => Promise.resolve(true) },

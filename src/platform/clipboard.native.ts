@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import type { ClipboardPort } from './clipboardPort';
+import type { ClipboardPort, ClipboardWriter } from './clipboardPort';
 
 export const clipboard = {
   readText: () =>
@@ -7,4 +7,9 @@ export const clipboard = {
       (t) => t ?? '',
       () => '',
     ),
-} satisfies ClipboardPort;
+  writeText: (text: string) =>
+    Clipboard.setStringAsync(text).then(
+      (done) => done !== false,
+      () => false,
+    ),
+} satisfies ClipboardPort & ClipboardWriter;

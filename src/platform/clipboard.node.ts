@@ -1,4 +1,4 @@
-import type { ClipboardPort } from './clipboardPort';
+import type { ClipboardPort, ClipboardWriter } from './clipboardPort';
 
 // Tests and tools have no system clipboard; this one holds what was last put into it.
 let held = '';
@@ -9,4 +9,8 @@ export function setClipboardText(text: string): void {
 
 export const clipboard = {
   readText: () => Promise.resolve(held),
-} satisfies ClipboardPort;
+  writeText: (text: string) => {
+    held = text;
+    return Promise.resolve(true);
+  },
+} satisfies ClipboardPort & ClipboardWriter;

@@ -285,3 +285,13 @@ export interface NetworkSignalPort {
 export interface SystemBackPort {
   hold(onBack: () => void): () => void;
 }
+
+/** The system's share sheet for a text (a link), apart from the file share of `OpenerPort`. */
+export interface ShareSheetPort {
+  /** There is a sheet that takes a link: a phone, or a browser with the Web Share API. */
+  readonly sharesText: boolean;
+  /** The file share opens a sheet; false where it falls back to a download (most desktop browsers). */
+  readonly sharesFiles: boolean;
+  /** Resolves once the sheet is done; a dismissed sheet is not a failure. */
+  shareText(text: string): Promise<void>;
+}

@@ -4,6 +4,8 @@
 import { API, connectivity, type ApiClient } from '#/api/api';
 import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatures';
 import { settings } from '#/api/settings';
+import { clipboard } from '#/platform/clipboard';
+import type { ClipboardWriter } from '#/platform/clipboardPort';
 import { deviceSave } from '#/platform/deviceSave';
 import { files } from '#/platform/files';
 import { http } from '#/platform/http';
@@ -11,8 +13,9 @@ import { keyValue } from '#/platform/keyValue';
 import { opener } from '#/platform/opener';
 import { pickers } from '#/platform/pickers';
 import { platformInfo } from '#/platform/platformInfo';
-import { mathRandom, systemClock, type HttpPort, type PickersPort, type StartPicturePort } from '#/platform/ports';
+import { mathRandom, systemClock, type HttpPort, type PickersPort, type ShareSheetPort, type StartPicturePort } from '#/platform/ports';
 import { recorder } from '#/platform/recorder';
+import { shareSheet } from '#/platform/shareSheet';
 import { startPicture } from '#/platform/startPicture';
 import type { ShellPlatform } from './shellPlatform';
 import { createSignInGate, type SignInGate } from './signInGate';
@@ -37,6 +40,10 @@ export interface AppPlatform extends ShellPlatform {
   signIn: SignInGate;
   /** What the service in use can do beyond the common calls (copies, a trash), as it has answered. */
   features: ServiceFeatures;
+  /** Where a copied link goes. */
+  clipboard: ClipboardWriter;
+  /** The system's share sheet for a link, and whether the file share has one. */
+  shareSheet: ShareSheetPort;
   /** The logo the browser page drew before the app ran, which the first splash takes over. */
   startPicture: StartPicturePort;
   /** The geolocation service's token; its address follows the service in use. */
@@ -68,6 +75,8 @@ export function createAppPlatform(): AppPlatform {
     appearance: createAppearanceModel(preferences, settings.default_theme),
     signIn: createSignInGate(),
     features: createServiceFeatures(),
+    clipboard,
+    shareSheet,
     startPicture,
     geoToken: settings.geo_lookup_token,
     showAlert,

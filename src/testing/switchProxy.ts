@@ -13,7 +13,12 @@ export interface SwitchProxy {
   close(): Promise<void>;
 }
 
-export async function startSwitchProxy(target: string): Promise<SwitchProxy> {
+export interface SwitchProxyOptions {
+  /** Paths answered 404 without reaching the service, as an earlier service that lacks them answers. */
+  without?: RegExp;
+}
+
+export async function startSwitchProxy(target: string, options: SwitchProxyOptions = {}): Promise<SwitchProxy> {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
   const passed: string[] = [];
@@ -21,6 +26,12 @@ export async function startSwitchProxy(target: string): Promise<SwitchProxy> {
   const server = http.createServer((req, res) => {
     if (!up) {
       req.socket.destroy();
+      return;
+    }
+    if (options.without?.test(req.url ?? '') === true) {
+      req.resume();
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: 0, message: 'There is no such endpoint.' }));
       return;
     }
     passed.push(req.url ?? '');

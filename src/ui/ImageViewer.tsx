@@ -19,6 +19,10 @@ export interface ViewerBrowsing {
   onNext: () => void;
   onShare: () => void;
   onDownload: () => void;
+  /** "Share link", where the service makes links. */
+  onShareLink?: () => void;
+  /** A short word over the bar (after a link was copied by "Share"), which the page behind would not show. */
+  notice?: string;
 }
 
 export interface ImageViewerProps {
@@ -128,11 +132,29 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
             >
               <OutlineIcon name="chevron-right-outline" size={30} color="#FFFFFF" />
             </Pressable>
+            {browsing.notice ? (
+              <View style={styles.notice} pointerEvents="none" testID="image-viewer-notice">
+                <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                  {browsing.notice}
+                </Text>
+              </View>
+            ) : null}
             <View style={styles.bar} testID="image-viewer-bar">
               <Pressable onPress={browsing.onShare} accessibilityRole="button" accessibilityLabel="Share" style={styles.barButton}>
                 <OutlineIcon name="share-outline" size={24} color="#FFFFFF" />
                 <Text style={styles.barText}>Share</Text>
               </Pressable>
+              {browsing.onShareLink ? (
+                <Pressable
+                  onPress={browsing.onShareLink}
+                  accessibilityRole="button"
+                  accessibilityLabel="Share link"
+                  style={styles.barButton}
+                >
+                  <OutlineIcon name="link-2-outline" size={24} color="#FFFFFF" />
+                  <Text style={styles.barText}>Share link</Text>
+                </Pressable>
+              ) : null}
               <Pressable onPress={browsing.onDownload} accessibilityRole="button" accessibilityLabel="Download" style={styles.barButton}>
                 <OutlineIcon name="download-outline" size={24} color="#FFFFFF" />
                 <Text style={styles.barText}>Download</Text>
@@ -182,6 +204,22 @@ const useStyles = themedStyles((palette) => ({
   stepLeft: { left: 8 },
   stepRight: { right: 8 },
   hidden: { opacity: 0 },
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    alignItems: 'center',
+  },
+  noticeText: {
+    color: '#FFFFFF',
+    fontSize: 15,
+    fontWeight: '600',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 6,
+    backgroundColor: veil,
+  },
   bar: {
     position: 'absolute',
     left: 0,

@@ -13,13 +13,15 @@ export interface EntryActionsProps {
   canSaveToDevice?: boolean;
   /** Offers "Select", which starts choosing many entries. */
   canSelect?: boolean;
+  /** Offers "Share link" (the service makes links). */
+  canShareLink?: boolean;
   /** Runs after the sheet has closed, with the chosen action. */
   onAction: (key: EntryActionKey) => void;
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
 export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions(
-  { entry, canSaveToDevice = false, canSelect = false, onAction },
+  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, onAction },
   ref,
 ) {
   const palette = useColours();
@@ -30,14 +32,14 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
     onAction(key);
   };
   return (
-    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect)} testID="entry-actions">
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink)} testID="entry-actions">
       <View style={styles.header}>
         <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
         <Text style={styles.title} numberOfLines={2}>
           {sheetTitleFor(entry)}
         </Text>
       </View>
-      {actionsFor(entry, canSaveToDevice, canSelect).map((action) => (
+      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink).map((action) => (
         <Pressable
           key={action.key}
           accessibilityRole="button"

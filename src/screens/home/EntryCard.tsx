@@ -4,7 +4,8 @@ import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { humanFileSize, timeSince } from '#/browsing/presentation';
 import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
-import { Card, MIN_TARGET, themedStyles } from '#/ui';
+import { Card, MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
+import { SHARED_MARK_LABEL } from './entryMarks';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -22,6 +23,8 @@ export interface EntryCardProps {
   onLongPress?: (entry: FileEntry) => void;
   /** While many entries are being chosen: whether this one is (a check shows, no more button). */
   checked?: boolean;
+  /** The entry has a share link still open: a small link mark shows beside its picture. */
+  shared?: boolean;
 }
 
 // In the browser a name's lines end between its words, and inside a word only when the word
@@ -44,8 +47,10 @@ export function EntryCard({
   showFolder = false,
   onLongPress,
   checked,
+  shared = false,
 }: EntryCardProps) {
   const styles = useStyles();
+  const palette = useColours();
   const name = entryName(entry);
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
@@ -56,11 +61,16 @@ export function EntryCard({
         onPress={() => onPress(entry)}
         onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
         checked={checked}
-        accessibilityLabel={entryAnnouncement(entry, folder)}
+        accessibilityLabel={entryAnnouncement(entry, folder) + (shared ? SHARED_MARK_LABEL : '')}
         style={[styles.card, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
         <EntryPicture entry={entry} size={48} />
+        {shared ? (
+          <View style={styles.linkMark} testID={`shared-${name}`}>
+            <OutlineIcon name="link-2-outline" size={16} color={palette.primary} />
+          </View>
+        ) : null}
         <Text style={[styles.name, shown.breakAnywhere ? breakAnywhere : betweenWords]} numberOfLines={2} testID={`card-name-${name}`}>
           {shown.text}
         </Text>
@@ -89,6 +99,7 @@ const useStyles = themedStyles((palette) => ({
   chosen: { borderColor: palette.primary, borderWidth: 2, padding: 11 },
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
   folder: { marginTop: 2, fontSize: 12, color: palette.hint },
+  linkMark: { position: 'absolute', top: 12, left: 66 },
   meta: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },
   metaText: { fontSize: 12, color: palette.hint },
   // Over the card's top right corner, a sibling of the card rather than a control inside it.

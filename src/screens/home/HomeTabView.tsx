@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions, View } from 'react-native';
 import { idTextOf, type FileEntry } from '#/browsing/fileEntry';
+import { ShareLinks } from '#/browsing/shareLinks';
+import type { ShareSheetPort } from '#/platform/ports';
 import { GridList, PageColumn, themedStyles, useModel, type GridListHandle } from '#/ui';
 import type { HomeTabProps } from '#/screens/main/tabInputs';
 import { useSystemBack } from '#/ui/useSystemBack';
@@ -16,6 +18,7 @@ import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
 import { gridLayoutFor } from './gridLayout';
 import { SelectionOverlays } from './SelectionOverlays';
+import { linkSharingOf, useSharedPaths } from './linkSharing';
 import { FolderPickerDialog } from './FolderPickerDialog';
 import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
@@ -23,7 +26,7 @@ import { SelectionBar } from './SelectionBar';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
-  Partial<Pick<HomeDeps, 'preferences' | 'features' | 'random'>>;
+  Partial<Pick<HomeDeps, 'preferences' | 'features' | 'random'>> & { shareSheet?: ShareSheetPort };
 
 export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
@@ -55,6 +58,14 @@ export function HomeTabView(props: HomeTabViewProps) {
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
   const sortSheet = useRef<ActionsSheetHandle>(null);
+  const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
+  const shared = useSharedPaths(props.shareLinks);
+
+  // Links follow their items through renames and moves; each folder shown asks for the marks afresh.
+  const shownPath = listing.path;
+  useEffect(() => {
+    void sharing?.links.refresh();
+  }, [sharing, shownPath]);
 
   useEffect(() => {
     void model.start();
@@ -70,7 +81,7 @@ export function HomeTabView(props: HomeTabViewProps) {
       front.remove();
       model.close();
     };
-  }, [model]);
+  }, [model, sharing]);
 
   // Stable handlers let a card that has not changed skip its redraw when a page is appended.
   const onMore = useCallback(
@@ -139,7 +150,14 @@ export function HomeTabView(props: HomeTabViewProps) {
             renderItem={(entry) => {
               const checked = multiSelection.selecting ? isChosen(multiSelection, entry) : undefined;
               return rows ? (
-                <EntryRow entry={entry} onPress={onPress} onMore={onMore} onLongPress={onLongPress} checked={checked} />
+                <EntryRow
+                  entry={entry}
+                  onPress={onPress}
+                  onMore={onMore}
+                  onLongPress={onLongPress}
+                  checked={checked}
+                  shared={ShareLinks.isShared(shared, entry)}
+                />
               ) : (
                 <EntryCell
                   entry={entry}
@@ -149,6 +167,7 @@ export function HomeTabView(props: HomeTabViewProps) {
                   onMore={onMore}
                   onLongPress={onLongPress}
                   checked={checked}
+                  shared={ShareLinks.isShared(shared, entry)}
                 />
               );
             }}
@@ -185,7 +204,7 @@ export function HomeTabView(props: HomeTabViewProps) {
             />
           ) : null}
         </PageColumn>
-        <SelectionOverlays ref={sheet} model={model} state={view} />
+        <SelectionOverlays ref={sheet} model={model} state={view} sharing={sharing} />
         <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
         <FolderPickerDialog
           picker={model.picker}
@@ -209,9 +228,11 @@ const EntryCell = memo(function EntryCell(props: {
   onMore: (e: FileEntry) => void;
   onLongPress: (e: FileEntry) => void;
   checked: boolean | undefined;
+  shared: boolean;
 }) {
   return (
     <EntryCard
+      shared={props.shared}
       entry={props.entry}
       width={props.width}
       phone={props.phone}

@@ -1,11 +1,26 @@
-import { forwardRef } from 'react';
+import { forwardRef, useState } from 'react';
 import { entryName, isFolder } from '#/browsing/fileEntry';
-import { ImageViewer } from '#/ui';
+import type { ShareLinks, ShareLinksState } from '#/browsing/shareLinks';
+import type { ShareSheetPort } from '#/platform/ports';
+import type { ReadableModel } from '#/state/modelState';
+import { ImageViewer, useModel } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
 import type { EntryActionKey } from './entryActionsModel';
+import { LinkNotice } from './LinkNotice';
 import { RenameDialog } from './RenameDialog';
 import type { SelectionState } from './selectedEntry';
+import { ShareLinkDialog } from './ShareLinkDialog';
+import { ShareLinkSheet } from './shareLinkSheet';
 import { useViewerImages } from './viewerImages';
+
+/** The shell's links and the platform's share sheet, where the tab offers "Share link". */
+export interface LinkSharing {
+  links: ShareLinks;
+  shareSheet: Pick<ShareSheetPort, 'sharesText' | 'shareText'>;
+}
+
+// Read in place of the links where the tab has none: never offered.
+const NO_LINKS: ReadableModel<ShareLinksState | null> = { getState: () => null, subscribe: () => () => {} };
 
 /** The operations on the chosen entry that a tab's model offers to these overlays. */
 export interface SelectionOperations {
@@ -29,53 +44,75 @@ export interface SelectionOperations {
  * What opens over a grid about its chosen entry: the actions sheet (opened through the ref),
  * the rename dialog and the image viewer.
  */
-export const SelectionOverlays = forwardRef<ActionsSheetHandle, { model: SelectionOperations; state: SelectionState }>(
-  function SelectionOverlays({ model, state }, ref) {
-    const viewerImages = useViewerImages(state.selected_images);
-    const onAction = (key: EntryActionKey) => {
-      if (key === 'preview') model.previewFile();
-      else if (key === 'download') model.downloadFile();
-      else if (key === 'share') model.shareFile();
-      else if (key === 'save') model.saveToDevice();
-      else if (key === 'rename') model.openRenameDialog();
-      else if (key === 'select') model.startSelection?.();
-      else void model.removeFile();
-    };
-    return (
-      <>
-        <EntryActions
-          ref={ref}
-          entry={state.selected_file}
-          canSaveToDevice={model.canSaveToDevice}
-          canSelect={model.startSelection !== undefined}
-          onAction={onAction}
-        />
-        <RenameDialog
-          visible={state.renameModalVisibility}
-          value={state.renameFileName}
-          folder={isFolder(state.selected_file)}
-          error={state.renameError}
-          busy={state.renaming}
-          onChangeText={(text) => model.setRenameFileName(text)}
-          onClose={() => model.closeRenameDialog()}
-          onRename={() => void model.renameFile()}
-        />
-        <ImageViewer
-          visible={state.imageViewVisibility}
-          images={viewerImages}
-          onClose={() => model.closeImageViewer()}
-          browsing={{
-            title: entryName(state.viewer_entries[state.viewer_index] ?? state.selected_file),
-            position: state.viewer_index,
-            count: Math.max(1, state.viewer_entries.length),
-            loading: state.viewer_loading || viewerImages.length === 0,
-            onPrevious: () => model.moveViewer(-1),
-            onNext: () => model.moveViewer(1),
-            onShare: () => model.shareFile(),
-            onDownload: () => model.downloadFile(),
-          }}
-        />
-      </>
-    );
-  },
-);
+export const SelectionOverlays = forwardRef<
+  ActionsSheetHandle,
+  { model: SelectionOperations; state: SelectionState; sharing?: LinkSharing }
+>(function SelectionOverlays({ model, state, sharing }, ref) {
+  const viewerImages = useViewerImages(state.selected_images);
+  const [linkSheet] = useState(() => (sharing ? new ShareLinkSheet({ links: sharing.links, shareSheet: sharing.shareSheet }) : null));
+  // Drawn again when the links change, which is also when the service is found to make none.
+  const linkNotice = useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS)?.notice?.text;
+  const canShareLink = sharing !== undefined && sharing.links.supported;
+  const shareLink = (entry = state.selected_file) => void linkSheet?.open(entry);
+  const shareFromViewer = () => {
+    const shown = state.viewer_entries[state.viewer_index] ?? state.selected_file;
+    model.closeImageViewer();
+    shareLink(shown);
+  };
+  const onAction = (key: EntryActionKey) => {
+    if (key === 'preview') model.previewFile();
+    else if (key === 'download') model.downloadFile();
+    else if (key === 'share') model.shareFile();
+    else if (key === 'save') model.saveToDevice();
+    else if (key === 'rename') model.openRenameDialog();
+    else if (key === 'select') model.startSelection?.();
+    else if (key === 'link') shareLink();
+    else void model.removeFile();
+  };
+  return (
+    <>
+      <EntryActions
+        ref={ref}
+        entry={state.selected_file}
+        canSaveToDevice={model.canSaveToDevice}
+        canSelect={model.startSelection !== undefined}
+        canShareLink={canShareLink}
+        onAction={onAction}
+      />
+      <RenameDialog
+        visible={state.renameModalVisibility}
+        value={state.renameFileName}
+        folder={isFolder(state.selected_file)}
+        error={state.renameError}
+        busy={state.renaming}
+        onChangeText={(text) => model.setRenameFileName(text)}
+        onClose={() => model.closeRenameDialog()}
+        onRename={() => void model.renameFile()}
+      />
+      <ImageViewer
+        visible={state.imageViewVisibility}
+        images={viewerImages}
+        onClose={() => model.closeImageViewer()}
+        browsing={{
+          title: entryName(state.viewer_entries[state.viewer_index] ?? state.selected_file),
+          position: state.viewer_index,
+          count: Math.max(1, state.viewer_entries.length),
+          loading: state.viewer_loading || viewerImages.length === 0,
+          onPrevious: () => model.moveViewer(-1),
+          onNext: () => model.moveViewer(1),
+          onShare: () => model.shareFile(),
+          onDownload: () => model.downloadFile(),
+          // The viewer covers the whole page, dialogs included, so it gives way to the link's dialog.
+          ...(canShareLink ? { onShareLink: () => shareFromViewer() } : {}),
+          ...(linkNotice !== undefined ? { notice: linkNotice } : {}),
+        }}
+      />
+      {sharing && linkSheet ? (
+        <>
+          <ShareLinkDialog sheet={linkSheet} links={sharing.links} />
+          <LinkNotice links={sharing.links} />
+        </>
+      ) : null}
+    </>
+  );
+});

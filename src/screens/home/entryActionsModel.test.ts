@@ -29,3 +29,16 @@ test('where the grid can choose many, "Select" comes first for files and folders
   expect(actionsFor(folder, false, true).map((a) => a.label)).toEqual(['Select', 'Rename', 'Remove']);
   expect(sheetHeightFor(folder, false, true) - sheetHeightFor(folder)).toBe((sheetHeightFor(file) - sheetHeightFor(folder)) / 3);
 });
+
+test('where the service makes links, "Share link" follows "Share" for a file and leads a folder\'s sheet', () => {
+  expect(actionsFor(file, false, false, true).map((a) => a.label)).toEqual([
+    'Preview',
+    'Download',
+    'Share',
+    'Share link',
+    'Rename',
+    'Remove',
+  ]);
+  expect(actionsFor(folder, false, true, true).map((a) => a.label)).toEqual(['Select', 'Share link', 'Rename', 'Remove']);
+  expect(sheetHeightFor(folder, false, false, true)).toBeGreaterThan(sheetHeightFor(folder));
+});

@@ -4,7 +4,7 @@ import { entryName, isFolder, type FileEntry } from '#/browsing/fileEntry';
 
 import { SAVE_TO_DEVICE_LABEL } from '#/transfers/deviceSave';
 
-export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'rename' | 'remove' | 'select';
+export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'link' | 'rename' | 'remove' | 'select';
 
 export interface EntryAction {
   key: EntryActionKey;
@@ -27,23 +27,27 @@ const SAVE_TO_DEVICE: EntryAction = { key: 'save', label: SAVE_TO_DEVICE_LABEL, 
 
 const SELECT: EntryAction = { key: 'select', label: 'Select', icon: 'checkmark-square-2-outline' };
 
+const SHARE_LINK: EntryAction = { key: 'link', label: 'Share link', icon: 'link-2-outline' };
+
 /**
- * A file's actions; "Save to device" after "Download" where the platform can keep a copy, and
- * "Select" first where the grid can choose many entries.
+ * A file's actions; "Save to device" after "Download" where the platform can keep a copy,
+ * "Select" first where the grid can choose many entries, and "Share link" (for files and
+ * folders) where the service makes links.
  */
-export function actionsFor(entry: FileEntry, canSaveToDevice = false, canSelect = false): readonly EntryAction[] {
+export function actionsFor(entry: FileEntry, canSaveToDevice = false, canSelect = false, canShareLink = false): readonly EntryAction[] {
   const first = canSelect ? [SELECT] : [];
-  if (isFolder(entry)) return [...first, ...EVERY_ENTRY];
+  const link = canShareLink ? [SHARE_LINK] : [];
+  if (isFolder(entry)) return [...first, ...link, ...EVERY_ENTRY];
   const fileActions = canSaveToDevice ? [FILE_ONLY[0], FILE_ONLY[1], SAVE_TO_DEVICE, FILE_ONLY[2]] : FILE_ONLY;
-  return [...first, ...fileActions, ...EVERY_ENTRY];
+  return [...first, ...fileActions, ...link, ...EVERY_ENTRY];
 }
 
 const ROW_HEIGHT = 52;
 const SHEET_HEADER = 96;
 
 /** The sheet is sized for the rows it shows: five for a file, two for a folder. */
-export function sheetHeightFor(entry: FileEntry, canSaveToDevice = false, canSelect = false): number {
-  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect).length;
+export function sheetHeightFor(entry: FileEntry, canSaveToDevice = false, canSelect = false, canShareLink = false): number {
+  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink).length;
 }
 
 /** The header's icon; an entry without a name shows the outline file icon. */

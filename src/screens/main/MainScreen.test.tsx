@@ -2,6 +2,8 @@ import { DeviceEventEmitter } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppPlatform } from '#/shell/appPlatform';
+import { clipboard } from '#/platform/clipboard.node';
+import { shareSheet } from '#/platform/shareSheet.node';
 import MainScreen from './MainScreen';
 import { MainTabBar, type MainTabBarProps } from './MainTabBar';
 import { TAB_ROUTES } from './tabRoutes';
@@ -56,6 +58,8 @@ const quiet = {
   open: () => Promise.resolve(false),
   share: async () => {},
   features: createServiceFeatures(),
+  clipboard,
+  shareSheet,
 } as unknown as AppPlatform;
 
 const record = { uid: 42, email: 'u42@example.test', mobile_token: 'tok-42' };

@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
+import { ShareLinks, shareThroughLinks } from '#/browsing/shareLinks';
 import { Thumbnails } from '#/browsing/thumbnails';
 import { trace } from '#/api/trace';
 import AddTab from '#/screens/add/AddTab';
@@ -27,6 +28,7 @@ interface Shell {
   ops: ShellOperations;
   inputs: TabInputsTable;
   thumbnails: Thumbnails;
+  shareLinks: ShareLinks;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
@@ -63,7 +65,17 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
     mirror: { files: platform.files, uid: model.identity.uid },
     identity: model.identity,
   });
-  return { model, ops, inputs: buildTabInputs(model, ops, thumbnails), thumbnails };
+  const shareLinks = new ShareLinks({
+    api: platform.api,
+    identity: model.identity,
+    features: platform.features,
+    serviceUrl: () => platform.api.serviceUrl,
+    clipboard: platform.clipboard,
+    clock: platform.clock,
+  });
+  // Where "Share" of a file would only download it again, it copies the file's link instead.
+  const handedOut = { ...ops, globalShareFiles: shareThroughLinks(shareLinks, platform.shareSheet.sharesFiles, ops.globalShareFiles) };
+  return { model, ops, inputs: buildTabInputs(model, handedOut, thumbnails, shareLinks), thumbnails, shareLinks };
 }
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
@@ -109,6 +121,7 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     shell.ops.start();
     return () => {
       shell.ops.stop();
+      shell.shareLinks.close();
       shell.thumbnails.close();
       shell.model.close();
     };

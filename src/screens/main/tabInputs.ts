@@ -3,6 +3,7 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { JsonObject, SignedInIdentity } from '#/api/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
+import type { ShareLinks } from '#/browsing/shareLinks';
 import type { Thumbnails } from '#/browsing/thumbnails';
 
 export type { FileEntry };
@@ -64,7 +65,12 @@ export interface ThumbnailInputs {
   thumbnails?: Thumbnails;
 }
 
-export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInputs {
+/** The shell's one store of share links, which marks shared items and lists them in settings. */
+export interface LinkInputs {
+  shareLinks?: ShareLinks;
+}
+
+export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInputs, LinkInputs {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
@@ -81,7 +87,7 @@ export interface AddTabInputs extends ProfileInputs, PathInputs {
 }
 
 export type StorageTabInputs = ProfileInputs;
-export type SettingsTabInputs = ProfileInputs & ThumbnailInputs;
+export type SettingsTabInputs = ProfileInputs & ThumbnailInputs & LinkInputs;
 export type ProgressTabInputs = ProfileInputs;
 
 export interface NoteTabInputs extends ProfileInputs, PathInputs {

@@ -16,6 +16,7 @@ import type {
   SettingsTabInputs,
   StartRecording,
 } from './tabInputs';
+import type { ShareLinks } from '#/browsing/shareLinks';
 import type { Thumbnails } from '#/browsing/thumbnails';
 
 /** The transfer and recorder operations the shell owns and hands on. */
@@ -39,7 +40,12 @@ export interface TabInputsTable {
   NoteTab: NoteTabInputs;
 }
 
-export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbnails?: Thumbnails): TabInputsTable {
+export function buildTabInputs(
+  model: MainModel,
+  ops: TransferOperations,
+  thumbnails?: Thumbnails,
+  shareLinks?: ShareLinks,
+): TabInputsTable {
   const profile: ProfileInputs = {
     saveCredentials: model.saveCredentials,
     getCredentials: model.getCredentials,
@@ -55,6 +61,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbn
     ...(ops.globalSaveToDevice ? { globalSaveToDevice: ops.globalSaveToDevice } : {}),
     clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
     ...(thumbnails ? { thumbnails } : {}),
+    ...(shareLinks ? { shareLinks } : {}),
   };
   return {
     HomeTab: browse,
@@ -67,7 +74,7 @@ export function buildTabInputs(model: MainModel, ops: TransferOperations, thumbn
       clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
     },
     StorageTab: profile,
-    SettingsTab: thumbnails ? { ...profile, thumbnails } : profile,
+    SettingsTab: { ...profile, ...(thumbnails ? { thumbnails } : {}), ...(shareLinks ? { shareLinks } : {}) },
     ProgressTab: profile,
     NoteTab: { ...profile, ...path, clearIndexCacheOfPath: ops.clearIndexCacheOfPath },
   };

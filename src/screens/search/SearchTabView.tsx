@@ -8,6 +8,9 @@ import { ThumbnailsContext } from '#/screens/home/EntryPicture';
 import { PathLine } from '#/screens/home/PathLine';
 import { gridLayoutFor } from '#/screens/home/gridLayout';
 import { SelectionOverlays } from '#/screens/home/SelectionOverlays';
+import { linkSharingOf, useSharedPaths } from '#/screens/home/linkSharing';
+import { ShareLinks } from '#/browsing/shareLinks';
+import type { ShareSheetPort } from '#/platform/ports';
 import { RemovedNotice } from '#/screens/home/RemovedNotice';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { CategoryButtons } from './CategoryButtons';
@@ -15,7 +18,7 @@ import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from 
 import { SearchFooter } from './SearchFooter';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
-export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'>;
+export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'> & { shareSheet?: ShareSheetPort };
 
 export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatform }) {
   const palette = useColours();
@@ -24,7 +27,10 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
     () =>
       new SearchModel(
         {
-          ...props.platform,
+          api: props.platform.api,
+          files: props.platform.files,
+          clock: props.platform.clock,
+          showAlert: props.platform.showAlert,
           inputs: props,
           // A switch, not a reset: the home tab opens fresh on the folder just made current.
           openHomeTab: () => props.navigation.navigate('HomeTab'),
@@ -33,6 +39,8 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
       ),
   );
   const s = useModel(model);
+  const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
+  const shared = useSharedPaths(props.shareLinks);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
 
@@ -113,6 +121,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
                 onPress={(e) => model.onResultPress(e)}
                 onMore={onMore}
                 showMore={entry['.tag'] === 'file'}
+                shared={ShareLinks.isShared(shared, entry)}
               />
             )}
             footer={<SearchFooter parts={footerOf(s)} statusText={statusTextOf(s)} onMore={() => void model.loadMore()} />}
@@ -126,7 +135,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
             testID="search-grid"
           />
         </PageColumn>
-        <SelectionOverlays ref={sheet} model={model} state={s} />
+        <SelectionOverlays ref={sheet} model={model} state={s} sharing={sharing} />
         {s.removed !== null ? <RemovedNotice notice={s.removed} onUndo={() => void model.undoRemove()} /> : null}
       </View>
     </ThumbnailsContext.Provider>

@@ -8,6 +8,7 @@ import type { SettingsTabProps } from '#/screens/main/tabInputs';
 import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
+import { SharedLinksModel } from './sharedLinksModel';
 import { signedInIdentityOf } from '#/api/signedIn';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> &
@@ -46,9 +47,18 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
 export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform }) {
   const [model] = useState(() => createSettingsModel(props, props.platform));
   const [trash] = useState(() => createTrashModel(props, props.platform));
+  const [sharedLinks] = useState(() => (props.shareLinks !== undefined ? new SharedLinksModel(props.shareLinks) : undefined));
   useEffect(() => {
     model.open();
     return () => model.close();
   }, [model]);
-  return <SettingsView model={model} appearance={props.platform.appearance} trash={trash} features={props.platform.features} />;
+  return (
+    <SettingsView
+      model={model}
+      appearance={props.platform.appearance}
+      trash={trash}
+      features={props.platform.features}
+      sharedLinks={sharedLinks}
+    />
+  );
 }

@@ -12,6 +12,8 @@ import { MobilePage } from './pages/MobilePage';
 import { PageHeader } from './pages/PageHeader';
 import { ProfilePage } from './pages/ProfilePage';
 import { TrashPage } from './pages/TrashPage';
+import { SharedLinksPage } from './pages/SharedLinksPage';
+import type { SharedLinksModel } from './sharedLinksModel';
 import { TRASH_TEXTS, type TrashModel } from './trashModel';
 import type { FeatureState, ServiceFeatures } from '#/api/serviceFeatures';
 import type { ReadableModel } from '#/state/modelState';
@@ -19,8 +21,8 @@ import type { ReadableModel } from '#/state/modelState';
 // Read in place of a trash where the tab has none: closed, and never offered.
 const NO_TRASH: ReadableModel<{ open: boolean }> = { getState: () => CLOSED, subscribe: () => () => {} };
 const CLOSED = { open: false };
-const NO_FEATURES: ReadableModel<Pick<FeatureState, 'trash'>> = { getState: () => NOT_KEPT, subscribe: () => () => {} };
-const NOT_KEPT = { trash: false };
+const NO_FEATURES: ReadableModel<Pick<FeatureState, 'trash' | 'shareLinks'>> = { getState: () => NOT_KEPT, subscribe: () => () => {} };
+const NOT_KEPT = { trash: false, shareLinks: false };
 
 /** The one page the flags say is open: a detail page under its header, or the list. */
 export function SettingsView({
@@ -28,29 +30,36 @@ export function SettingsView({
   appearance,
   trash,
   features,
+  sharedLinks,
 }: {
   model: SettingsModel;
   appearance?: AppearanceModel;
   /** The trash page, where the service in use may keep a trash. */
   trash?: TrashModel;
   features?: ServiceFeatures;
+  /** The page of share links, where the shell keeps them. */
+  sharedLinks?: SharedLinksModel;
 }) {
   const styles = useStyles();
   const s = useModel(model);
   const trashShown = useModel<{ open: boolean }>(trash ?? NO_TRASH).open;
-  const trashKept = useModel<Pick<FeatureState, 'trash'>>(features ?? NO_FEATURES).trash;
+  const featureState = useModel<Pick<FeatureState, 'trash' | 'shareLinks'>>(features ?? NO_FEATURES);
+  const trashKept = featureState.trash;
+  const linksShown = useModel<{ open: boolean }>(sharedLinks ?? NO_TRASH).open;
   const detail =
     trash !== undefined && trashShown
       ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
-      : s.is_profile_selected
-        ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
-        : s.is_mobile_selected
-          ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
-          : s.is_email_selected
-            ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
-            : s.is_address_selected
-              ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
-              : null;
+      : sharedLinks !== undefined && linksShown
+        ? { title: SETTINGS_TEXTS.sharedLinks, page: <SharedLinksPage page={sharedLinks} />, back: () => sharedLinks.close() }
+        : s.is_profile_selected
+          ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
+          : s.is_mobile_selected
+            ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
+            : s.is_email_selected
+              ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
+              : s.is_address_selected
+                ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
+                : null;
 
   const back = detail && 'back' in detail && detail.back ? detail.back : () => model.back();
   // A detail page is left by the system's way back too (the browser's Back key, Android's back
@@ -75,6 +84,7 @@ export function SettingsView({
             onEmail={() => model.openEmail()}
             onAddress={() => model.openAddress()}
             onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
+            onSharedLinks={sharedLinks !== undefined && featureState.shareLinks ? () => void sharedLinks.openPage() : undefined}
             onLogout={() => void model.logout()}
             appearance={appearance}
           />

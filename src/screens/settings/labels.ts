@@ -27,6 +27,7 @@ export const SETTINGS_TEXTS = {
   saveAddress: 'Save my address',
   appearance: 'Appearance',
   trash: 'Trash',
+  sharedLinks: 'Shared links',
 } as const;
 
 export const SECTIONS = {

@@ -12,6 +12,8 @@ export interface ListPageProps {
   onAddress: () => void;
   /** Where the service keeps a trash, the row that opens it. */
   onTrash?: () => void;
+  /** Where the service makes share links, the row that lists them. */
+  onSharedLinks?: () => void;
   onLogout: () => void;
   /** Where the app can change its appearance, the choice of it. */
   appearance?: AppearanceModel;
@@ -44,7 +46,7 @@ function Row({
 }
 
 /** The tab's first page: the title, then the rows that open each page, and the logout. */
-export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onLogout, appearance }: ListPageProps) {
+export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onSharedLinks, onLogout, appearance }: ListPageProps) {
   const palette = useColours();
   const styles = useStyles();
   return (
@@ -60,12 +62,11 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onL
         <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
         <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
         <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
-        {onTrash !== undefined ? (
-          <>
-            <Text style={styles.section}>{SECTIONS.files}</Text>
-            <Row label={SETTINGS_TEXTS.trash} glyph="trash" badge="#5A6478" onPress={onTrash} />
-          </>
+        {onTrash !== undefined || onSharedLinks !== undefined ? <Text style={styles.section}>{SECTIONS.files}</Text> : null}
+        {onSharedLinks !== undefined ? (
+          <Row label={SETTINGS_TEXTS.sharedLinks} glyph="link" badge="#0057C2" onPress={onSharedLinks} />
         ) : null}
+        {onTrash !== undefined ? <Row label={SETTINGS_TEXTS.trash} glyph="trash" badge="#5A6478" onPress={onTrash} /> : null}
         {appearance !== undefined ? (
           <>
             <Text style={styles.section}>{SECTIONS.appearance}</Text>
