@@ -12,7 +12,6 @@ import { inAWhile } from './signInLimits';
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 
-
 /** How long a right password opens its link in that browser. */
 export const PASS_LIFE_MS = 30 * 60 * 1000;
 
