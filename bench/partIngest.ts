@@ -4,7 +4,7 @@
 // once, and one large file sent as parts a few at a time. The service and the floor each run in
 // a child process of their own, so their memory is their own.
 //
-//   npx tsx bench/partIngest.ts [--sessions 16] [--part-mib 16] [--big-mib 1024] [--parallel 4] [--rounds 3]
+//   npx tsx bench/partIngest.ts [--sessions 16] [--part-mib 16] [--big-mib 1024] [--parallel 4] [--rounds 5]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -45,6 +45,10 @@ function serveFloor(): void {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     const file = path.join(dir, url.pathname.replace(/[^\w]/g, ''));
+    if (request.method === 'DELETE') {
+      fs.rm(file, { force: true }, () => response.writeHead(200).end('{"success":1}'));
+      return;
+    }
     let at = Number(url.searchParams.get('offset'));
     void (async () => {
       const handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_CREAT);
@@ -171,6 +175,19 @@ async function clearService(peer: Peer, round: number, files: number): Promise<v
   await postCall(agent, peer, peer.identity, 'empty_trash', {});
 }
 
+async function clearFloor(floor: Peer, round: number, files: number): Promise<void> {
+  for (let f = 0; f < files; f++) {
+    await new Promise<void>((resolve, reject) => {
+      const request = http.request(`${floor.url}r${round}f${f}`, { method: 'DELETE', agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve());
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -178,7 +195,7 @@ async function main(): Promise<void> {
   const partMiB = arg('part-mib', 16);
   const bigMiB = arg('big-mib', 1024);
   const parallel = arg('parallel', 4);
-  const rounds = arg('rounds', 3);
+  const rounds = arg('rounds', 5);
   const size = partMiB * MiB;
   const bodies = [0, 1, 2, 3].map(() => crypto.randomBytes(size));
   const cases: Array<{ label: string; c: Case }> = [
@@ -204,11 +221,16 @@ async function main(): Promise<void> {
       const wholeMs: number[] = [];
       for (let round = 0; round < rounds; round++) {
         const tag = k * 100 + round;
-        floorMs.push(await toFloor(floor.peer, c, bodies, tag));
+        // Each goes first in every other round, so that neither always meets the other's leftovers on the disk.
+        if (round % 2 === 0) floorMs.push(await toFloor(floor.peer, c, bodies, tag));
         const measured = await toService(service.peer, c, bodies, tag, want);
+        if (round % 2 === 1) floorMs.push(await toFloor(floor.peer, c, bodies, tag));
         partsMs.push(measured.partsMs);
         wholeMs.push(measured.wholeMs);
+        // Both let their files go after every round: on a disk mounted with discard, freeing a large
+        // file costs the writes after it, and only one side paying would skew the ratio.
         await clearService(service.peer, tag, c.files);
+        await clearFloor(floor.peer, tag, c.files);
       }
       if (k === 0) manyPeak = rssMiB(service.peer.pid, 'VmHWM');
       const total = c.files * c.parts * size;

@@ -520,7 +520,7 @@ export const benchmarks = [
     name: 'part-ingest',
     title: 'Service ingest in binary parts against a bare node:http server',
     file: 'bench/partIngest.ts',
-    args: ['--sessions', '16', '--part-mib', '16', '--big-mib', '1024', '--parallel', '4', '--rounds', '3'],
+    args: ['--sessions', '16', '--part-mib', '16', '--big-mib', '1024', '--parallel', '4', '--rounds', '5'],
     read: readPartIngest,
   },
   {

@@ -7,7 +7,9 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const { parentPort } = require('node:worker_threads');
 
-const BLOCK = 4 * 1024 * 1024;
+// Small reads: the hash goes over the part while it is still being written, and 4 MiB at a time
+// took more from the writes beside it.
+const BLOCK = 256 * 1024;
 const block = Buffer.allocUnsafe(BLOCK);
 /** @type {Map<string, { hash: crypto.Hash, at: number }>} */
 const running = new Map();

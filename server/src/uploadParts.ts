@@ -182,6 +182,7 @@ export class PartUploads {
       if (gap) {
         throw new Refusal(`The upload is missing bytes ${gap.start} to ${gap.stop - 1} of ${row.filesize}.`, { offset: 'short' });
       }
+      if (row.filesize === 0) await blobs.createPart(row.id);
       const sha256 = await blobs.hashPart(row.id, row.filesize);
       const whole = await blobs.commitPart(row.id, sha256);
       const placed = await inside.files.placeBody(uid, path, { size: row.filesize, sha256, blob: whole.key });
