@@ -241,6 +241,27 @@ describe('who may send a part', () => {
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
   });
 
+  test('a hold left by a writer that died holds its bytes only until its time is up', async () => {
+    const session = await open(100);
+    const { services } = server.handle();
+    // As a part on an instance that was killed while its body streamed in leaves it.
+    await services.sql.run('INSERT INTO upload_holds (holder, session_id, start, stop, held_until) VALUES (?, ?, ?, ?, ?)', [
+      'f'.repeat(32),
+      session,
+      0,
+      50,
+      clock + 1000,
+    ]);
+    clock += 1001;
+    try {
+      const reply = await putPart(server, me.credentials, session, 0, bytes(100, 4));
+      expect(reply.body).toMatchObject({ success: 1, stored: 100, complete: true });
+    } finally {
+      clock -= 1001;
+    }
+    expect(await services.sql.all('SELECT holder FROM upload_holds WHERE session_id = ?', [session])).toEqual([]);
+  });
+
   test('an expired session is refused', async () => {
     const session = await open(10);
     clock += 25 * 60 * 60 * 1000;
