@@ -241,6 +241,37 @@ describe('who may send a part', () => {
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
   });
 
+  test('a part whose sender goes away half-way counts for nothing and holds nothing', async () => {
+    const data = bytes(2 * 1024 * 1024, 6);
+    const session = await open(data.length);
+    const c = me.credentials;
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    const head = [
+      `PUT /api/v1/upload_part?session=${session}&offset=0 HTTP/1.1`,
+      'host: x',
+      'content-type: application/octet-stream',
+      `content-length: ${data.length}`,
+      `x-secret: ${server.secret}`,
+      `x-uid: ${c.uid}`,
+      `x-email: ${c.email}`,
+      `x-mobile-token: ${c.mobile_token}`,
+    ];
+    socket.write(head.join('\r\n') + '\r\n\r\n');
+    socket.write(data.subarray(0, 1024 * 1024 + 5));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { services } = server.handle();
+    expect(await services.sql.all('SELECT start FROM upload_ranges WHERE session_id = ?', [session])).toEqual([]);
+    // Sent again whole, the part goes in at once: the broken one left no hold to wait for.
+    const started = Date.now();
+    expect((await putPart(server, c, session, 0, data)).body).toMatchObject({ success: 1, stored: data.length, complete: true });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await me.call('commit_upload_session', { session, file: '/cut.bin' })).body.success).toBe(1);
+    expect(sha256(await fetchBack('/cut.bin'))).toBe(sha256(data));
+  });
+
   test('a hold left by a writer that died holds its bytes only until its time is up', async () => {
     const session = await open(100);
     const { services } = server.handle();
