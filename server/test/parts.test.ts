@@ -113,7 +113,8 @@ describe('a file sent as parts out of order', () => {
     const committed = await me.call('commit_upload_session', { session, file });
     expect(committed.body).toMatchObject({
       success: 1,
-      session: { name: `parts-${size}.bin`, size, content_hash: expect.any(String) },
+      // The hash kept while the parts came is the file's.
+      session: { name: `parts-${size}.bin`, size, content_hash: sha256(data) },
       file: { size },
       credentials: { uid: me.credentials.uid },
     });
@@ -173,7 +174,7 @@ test('a repeat changes nothing, a part over received bytes must match them, and 
   });
   const first = await me.call('commit_upload_session', { session, file: '/repeats.bin' });
   const again = await me.call('commit_upload_session', { session, file: '/repeats.bin' });
-  expect(first.body.success).toBe(1);
+  expect(first.body).toMatchObject({ success: 1, file: { content_hash: sha256(data) } });
   expect(again.body).toEqual(first.body);
   expect(sha256(await fetchBack('/repeats.bin'))).toBe(sha256(data));
   const late = await putPart(server, me.credentials, session, 0, data.subarray(0, 10));
@@ -258,7 +259,8 @@ describe('who may send a part', () => {
       `x-mobile-token: ${c.mobile_token}`,
     ];
     socket.write(head.join('\r\n') + '\r\n\r\n');
-    socket.write(data.subarray(0, 1024 * 1024 + 5));
+    // Other bytes than the part sent again below: nothing of them may reach the file's hash.
+    socket.write(bytes(data.length, 7).subarray(0, 1024 * 1024 + 5));
     await new Promise((resolve) => setTimeout(resolve, 100));
     socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -268,7 +270,8 @@ describe('who may send a part', () => {
     const started = Date.now();
     expect((await putPart(server, c, session, 0, data)).body).toMatchObject({ success: 1, stored: data.length, complete: true });
     expect(Date.now() - started).toBeLessThan(5000);
-    expect((await me.call('commit_upload_session', { session, file: '/cut.bin' })).body.success).toBe(1);
+    const committed = await me.call('commit_upload_session', { session, file: '/cut.bin' });
+    expect(committed.body).toMatchObject({ success: 1, file: { content_hash: sha256(data) } });
     expect(sha256(await fetchBack('/cut.bin'))).toBe(sha256(data));
   });
 
@@ -366,7 +369,7 @@ async function raceParts(servers: TestServer[], who: Awaited<ReturnType<typeof c
     if (rivalWon) rival.copy(expected, contested.offset);
     const file = `/race-${round}.bin`;
     const committed = await who.call('commit_upload_session', { session, file });
-    expect(committed.body).toMatchObject({ success: 1, session: { size } });
+    expect(committed.body).toMatchObject({ success: 1, session: { size, content_hash: sha256(expected) } });
     const link = await who.call('get_temporary_link', { file });
     expect(sha256((await download(servers[0], link.body.file.link)).body)).toBe(sha256(expected));
   }
