@@ -5,6 +5,7 @@
 // reply, since the app keeps working with a service that lacks them.
 import type { Static } from '@sinclair/typebox';
 import * as files from './files';
+import * as parts from './parts';
 import * as settings from './settings';
 import * as shareLinks from './shareLinks';
 import * as signIn from './signIn';
@@ -32,6 +33,9 @@ export const CONTRACT = {
   create_upload_session: uploads.create_upload_session,
   append_upload_session: uploads.append_upload_session,
   finish_upload_session: uploads.finish_upload_session,
+  get_service_features: parts.get_service_features,
+  open_upload_session: parts.open_upload_session,
+  commit_upload_session: parts.commit_upload_session,
   save_settings: settings.save_settings,
   get_thumbnail: thumbnails.get_thumbnail,
   create_share_link: shareLinks.create_share_link,
@@ -52,5 +56,6 @@ export type { EndpointDeclaration } from './endpoint';
 export { ProfileRecord, EntryRecord, SessionId, TrashRecord } from './records';
 export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } from './schema';
 export { GONE_FROM_TRASH } from './trash';
+export { BinaryParts, UPLOAD_PART_PATH, UploadPartReply } from './parts';
 export { THUMBNAIL_SIZES } from './thumbnails';
 export { SHARE_LINK_DAYS, ShareLinkRecord, UNKNOWN_SHARE_LINK } from './shareLinks';
