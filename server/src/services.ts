@@ -10,13 +10,10 @@ import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
-<<<<<<< HEAD
+import { PartRanges } from './partRanges';
 import { ShareGate } from './shareGate';
 import { ShareLinkStore } from './shareLinks';
 import { Sharing } from './sharing';
-=======
-import { PartRanges } from './partRanges';
->>>>>>> parts
 import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
