@@ -1,9 +1,9 @@
 // What the app receives of the service's rows: the one place where a row becomes its wire shape.
-import type { EntryRow } from './entries';
+import type { ListedRow } from './entries';
 import type { TrashRow } from './trash';
 
 /** An entry as the app receives it. */
-export function fileEntry(row: EntryRow): Record<string, unknown> {
+export function fileEntry(row: Omit<ListedRow, 'name_lower'>): Record<string, unknown> {
   const pathDisplay = `/user-${row.uid}${row.path}`;
   const entry: Record<string, unknown> = {
     '.tag': row.tag,
