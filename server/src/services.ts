@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
+import { LocalSignals, PostgresSignals, type Signals } from './signals';
 import { LinkSigner } from './links';
 import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
@@ -30,6 +31,8 @@ export interface SessionStep {
 export interface Services {
   config: ServerConfig;
   sql: Sql;
+  /** Messages to every instance on the database (an ended sign-in). */
+  signals: Signals;
   accounts: Accounts;
   codes: Codes;
   limits: SignInLimits;
@@ -80,7 +83,13 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     await sql.close();
     throw error;
   }
-  const accounts = new Accounts(sql, config.now);
+  let signals: Signals = new LocalSignals();
+  if (sql.dialect === 'postgres' && config.databaseUrl) {
+    const heard = new PostgresSignals(config.databaseUrl);
+    await heard.start();
+    signals = heard;
+  }
+  const accounts = new Accounts(sql, config.now, signals, config.signInCache);
   const codes = new Codes(sql, { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey }, config.now);
   const limits = new SignInLimits(
     sql,
@@ -105,6 +114,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     // Before any request: a copy or move that a crash stopped half-way is taken back whole.
     await files.recoverTreeCalls();
   } catch (error) {
+    await signals.close();
     await sql.close();
     throw error;
   }
@@ -117,6 +127,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   return {
     config,
     sql,
+    signals,
     accounts,
     codes,
     limits,
