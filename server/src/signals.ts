@@ -59,8 +59,9 @@ export class PostgresSignals implements Signals {
 
   constructor(
     private readonly url: string,
-    private readonly firstWaitMs = 100,
-    private readonly longestWaitMs = 5000,
+    // Meanwhile every call asks the database, which is slower but as right.
+    private readonly firstWaitMs = 1000,
+    private readonly longestWaitMs = 10_000,
   ) {}
 
   /** Connects and listens; a database that does not answer now is tried again in the background. */
