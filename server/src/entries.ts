@@ -21,9 +21,17 @@ export interface EntryRow {
   client_modified: string;
 }
 
-/** What a listing or a search answers of a row: the body's key and the lower-case paths stay behind. */
-export type ListedRow = Pick<EntryRow, 'id' | 'uid' | 'tag' | 'path' | 'name' | 'name_lower' | 'size' | 'sha256' | 'client_modified'>;
-const LISTED = 'id, uid, tag, path, name, name_lower, size, sha256, client_modified';
+/**
+ * What a listing or a search reads of a row: what its reply carries and its page's key. The
+ * owner is the caller and the name is the end of the path (see `nameOf`), so neither is read.
+ */
+export type ListedRow = Pick<EntryRow, 'id' | 'tag' | 'path' | 'name_lower' | 'size' | 'sha256' | 'client_modified'>;
+const LISTED = 'id, tag, path, name_lower, size, sha256, client_modified';
+
+/** An entry's name is always the last component of its path: both are written together. */
+export function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 /** Where a row sits: what a move changes, and what putting it back restores. */
 export type PlacedRow = Pick<EntryRow, 'id' | 'path' | 'path_lower' | 'parent_lower' | 'name' | 'name_lower'>;
