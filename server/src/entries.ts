@@ -33,9 +33,6 @@ export function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Where a row sits: what a move changes, and what putting it back restores. */
-export type PlacedRow = Pick<EntryRow, 'id' | 'path' | 'path_lower' | 'parent_lower' | 'name' | 'name_lower'>;
-
 /** Code points, as both databases count the characters of a text. */
 function characters(text: string): number {
   let n = 0;
@@ -290,12 +287,11 @@ export class Entries {
     );
   }
 
-  /** As `belowPage`, only where each row sits, held for update. */
-  belowPlaces(uid: number, p: CloudPath, after: string, limit: number): Promise<PlacedRow[]> {
+  /** As `belowPage`, only the rows' ids and lower-case paths, held for update. */
+  belowKeys(uid: number, p: CloudPath, after: string, limit: number): Promise<Array<Pick<EntryRow, 'id' | 'path_lower'>>> {
     const { low, high } = belowBounds(p.lower);
-    return this.sql.all<PlacedRow>(
-      `SELECT id, path, path_lower, parent_lower, name, name_lower FROM entries
-       WHERE uid = ? AND path_lower >= ? AND path_lower < ? AND path_lower > ?
+    return this.sql.all<Pick<EntryRow, 'id' | 'path_lower'>>(
+      `SELECT id, path_lower FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ? AND path_lower > ?
        ORDER BY path_lower LIMIT ?${this.holding('update')}`,
       [uid, low, high, after, limit],
     );

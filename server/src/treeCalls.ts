@@ -130,22 +130,34 @@ export class TreeCalls {
    * last: until then the folder stays where it was, and what was added below it meanwhile goes
    * along with it. A move that fails half-way puts back what it had moved.
    */
-  async move(uid: number, from: EntryRow, to: CloudPath, bounds: TreeBounds = UNBOUNDED): Promise<EntryRow> {
+  async move(uid: number, from: EntryRow, to: CloudPath, given: TreeBounds = UNBOUNDED): Promise<EntryRow> {
+    // A row moved by a range takes about a third of the time of a row inserted by a copy (4.5
+    // against 12 µs on SQLite here), so four times a copy's batch holds the others about as long.
+    const bounds = { ...given, batch: given.batch * 4 };
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_MOVE, false);
     const call: TreeCall = { kind: 'move', uid, id: from.id, from: from.path, to: to.display };
     return this.treeCall(call, bounds, judge, async (sql, undo, turn, batched) => {
       let after = from.path_lower;
       let moved = 0;
+      const home = storedPath(from.path);
+      const toLower = lowerName(to.display);
       while (batched) {
         await turn();
         const rows = await sql.transaction(async (tx) => {
           const inside = new Entries(tx, this.now);
-          const places = await inside.belowPlaces(uid, at, after, bounds.batch);
-          if (places.length === 0) return places;
-          await inside.moveBelow(uid, from, to, after, places[places.length - 1].path_lower);
-          for (const place of places) undo.push((back) => new Entries(back, this.now).placeRow(uid, place.id, place));
-          return places;
+          const batch = await inside.belowKeys(uid, at, after, bounds.batch);
+          if (batch.length === 0) return batch;
+          await inside.moveBelow(uid, from, to, after, batch[batch.length - 1].path_lower);
+          for (const { id } of batch) {
+            // Put back as the start after a crash would: one taken meanwhile since, or a name
+            // taken at home meanwhile, is left or numbered.
+            undo.push(async (back) => {
+              const row = await new Entries(back, this.now).byIdHeld(uid, id, 'update');
+              if (row && row.path_lower.startsWith(toLower + '/')) await putBack(new Entries(back, this.now), row, to.display, home);
+            });
+          }
+          return batch;
         });
         moved += rows.length;
         if (moved + 1 > bounds.maxEntries) throw new Refusal(TOO_LARGE_TO_MOVE);

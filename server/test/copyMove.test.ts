@@ -128,11 +128,12 @@ describe('rename_file_or_folder into another folder', () => {
 });
 
 describe('large copies and moves', () => {
-  // Batches of 3, so that the trees below are copied and moved in several transactions.
+  // Batches of one entry for a copy and four for a move, so that the trees below are copied and
+  // moved in several transactions.
   let big: TestServer;
   let bigCall: typeof call;
   beforeAll(async () => {
-    big = await startTestServer({ limits: { ...defaultLimits(), treeBatchEntries: 3, maxEntriesPerCall: 12 } });
+    big = await startTestServer({ limits: { ...defaultLimits(), treeBatchEntries: 1, maxEntriesPerCall: 12 } });
     bigCall = (await caller(big, '15555550511')).call;
   });
   afterAll(() => big.stop());
