@@ -196,9 +196,10 @@ export class Accounts {
     const known = this.signIns.find(hash);
     if (known) return known.uid === uid ? known : undefined;
     const begun = this.signIns.begin();
-    const account = await this.sql.one<Account>('SELECT accounts.* FROM tokens JOIN accounts ON accounts.uid = tokens.uid WHERE token_hash = ?', [
-      hash,
-    ]);
+    const account = await this.sql.one<Account>(
+      'SELECT accounts.* FROM tokens JOIN accounts ON accounts.uid = tokens.uid WHERE token_hash = ?',
+      [hash],
+    );
     if (!account) return undefined;
     this.signIns.keep(hash, account, begun);
     return account.uid === uid ? account : undefined;

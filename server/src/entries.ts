@@ -217,12 +217,10 @@ export class Entries {
       ]);
     }
     const { where, params } = after(columns.map((c) => ({ ...c, value: c.value(from) })));
-    return this.sql.all<ListedRow>(`SELECT ${LISTED} FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`, [
-      uid,
-      folder.lower,
-      ...params,
-      limit,
-    ]);
+    return this.sql.all<ListedRow>(
+      `SELECT ${LISTED} FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`,
+      [uid, folder.lower, ...params, limit],
+    );
   }
 
   /** Entries anywhere below a folder whose lower-case name matches a LIKE pattern (see searchPattern.ts), by path. */

@@ -170,9 +170,13 @@ export class TreeCalls {
         const top = await inside.byIdHeld(uid, from.id, 'update');
         if (!top || top.path_lower !== from.path_lower) throw new Refusal('The file or folder does not exist.');
         // Everything below in one transaction, or what was added below the folder while its
-        // batches moved; where only the letter case changes, those are found past the last one moved.
-        const sameRange = lowerName(to.display) === from.path_lower;
-        moved += await inside.moveBelow(uid, top, to, sameRange ? after : undefined);
+        // batches moved. On PostgreSQL an entry whose folder one pass waited for (an upload held
+        // it) was written after that pass began and is not seen by it, so passes go on until one
+        // finds nothing left: each holds what it moved, so nothing new can land below those. Where
+        // only the letter case changes, the moved stay in the range and one pass past the last
+        // one moved does.
+        if (lowerName(to.display) === from.path_lower) moved += await inside.moveBelow(uid, top, to, after);
+        else for (let n; (n = await inside.moveBelow(uid, top, to)) > 0;) moved += n;
         if (moved + 1 > bounds.maxEntries) throw new Refusal(TOO_LARGE_TO_MOVE);
         return inside.relocate(top, from, to);
       });

@@ -83,7 +83,12 @@ export class SqliteSql implements Sql {
       const statement = this.db.prepare(text);
       // Rows come as arrays and are made objects here: the driver's own objects cost half again
       // as much as reading the row (a page of a listing is a hundred rows).
-      const columns = statement.reader ? statement.raw(true).columns().map((c) => c.name) : null;
+      const columns = statement.reader
+        ? statement
+            .raw(true)
+            .columns()
+            .map((c) => c.name)
+        : null;
       prepared = { statement, columns };
       this.statements.set(text, prepared);
     }
@@ -151,27 +156,27 @@ export class SqliteSql implements Sql {
   // the gate, and the statement would land inside it (or a second BEGIN roll back the first).
 
   async one<T>(text: string, params?: Param[]): Promise<T | undefined> {
-    for (let held; (held = this.hold()); ) await held;
+    for (let held; (held = this.hold());) await held;
     return this.timed(() => this.get<T>(text, params));
   }
 
   async all<T>(text: string, params?: Param[]): Promise<T[]> {
-    for (let held; (held = this.hold()); ) await held;
+    for (let held; (held = this.hold());) await held;
     return this.timed(() => this.every<T>(text, params));
   }
 
   async run(text: string, params?: Param[]): Promise<number> {
-    for (let held; (held = this.hold()); ) await held;
+    for (let held; (held = this.hold());) await held;
     return this.timed(() => this.change(text, params));
   }
 
   async exec(script: string): Promise<void> {
-    for (let held; (held = this.hold()); ) await held;
+    for (let held; (held = this.hold());) await held;
     this.timed(() => this.db.exec(script));
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    for (let held; (held = this.hold()); ) await held;
+    for (let held; (held = this.hold());) await held;
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     this.gateHeld = true;
