@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEV_CLIENT_SECRET } from '../src/config';
 import { readOutboxFile } from '../src/smsOutbox';
-import { createTestDatabase, testDatabaseServer, type TestDatabase } from '../src/testing';
+import { createTestDatabase, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
 import { startServiceProcess, type ServiceProcess } from './util';
 
 // The service in a process of its own, busy with kept-alive callers, while a crowd connects at once.
@@ -33,7 +33,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function post(agent: http.Agent | false, endpoint: string, body: unknown): Promise<{ success: number } & Record<string, unknown>> {
+function post(agent: http.Agent | false, endpoint: string, body: unknown): Promise<ReplyBody> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -61,8 +61,7 @@ test('a crowd connecting while kept-alive callers keep the service busy is answe
   const code = readOutboxFile(dataDir)
     .filter((l) => l.to === mobile)
     .pop()!.code;
-  const { uid, email, mobile_token } = ((await post(false, 'verify_code', { mobile, code })) as { credentials: Record<string, unknown> })
-    .credentials;
+  const { uid, email, mobile_token } = (await post(false, 'verify_code', { mobile, code })).credentials;
   const me = { uid, email, mobile_token };
   expect((await post(false, 'create_folder', { ...me, folder: '/Photos' })).success).toBe(1);
   for (let i = 0; i < 120; i += 20) {
