@@ -64,9 +64,17 @@ function interpreterOf(script) {
   return m ? m[1] : '/usr/bin/python3';
 }
 
+/** The service user's ids when we are root (the servers refuse to run as root), else nothing. */
+function serviceIds() {
+  if (!isRoot) return {};
+  const id = (flag) => Number(spawnSync('id', [flag, SERVICE_USER], { encoding: 'utf8' }).stdout.trim());
+  return { uid: id('-u'), gid: id('-g') };
+}
+
+// Started straight as the user, not through runuser: the servers make process groups of their own,
+// and the process we hold must be the one that leads its group, so that stopping reaches its workers.
 function asServiceUser(file, args) {
-  const argv = [interpreterOf(file), file, ...args];
-  return isRoot ? ['runuser', ['-u', SERVICE_USER, '--', ...argv]] : [argv[0], argv.slice(1)];
+  return [interpreterOf(file), [file, ...args]];
 }
 
 function ringBuilder(dir, kind, port) {
@@ -77,7 +85,7 @@ function ringBuilder(dir, kind, port) {
     [builder, 'rebalance'],
   ]) {
     const [cmd, argv] = asServiceUser('/usr/bin/swift-ring-builder', args);
-    const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: dir });
+    const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: dir, ...serviceIds() });
     // rebalance answers 1 for a warning (one device only), 2 for an error.
     if (result.status !== 0 && !(args[1] === 'rebalance' && result.status === 1)) {
       throw new Error(`swift-ring-builder ${args.slice(1).join(' ')} failed: ${(result.stderr || result.stdout).trim()}`);
@@ -161,8 +169,8 @@ async function waitForPort(port, child, what, ms = 30000) {
   }
 }
 
-function startChild(cmd, argv, cwd) {
-  const child = spawn(cmd, argv, { cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+function startChild(cmd, argv, cwd, ids = {}) {
+  const child = spawn(cmd, argv, { cwd, stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...ids });
   let output = '';
   const keep = (part) => {
     output = (output + part.toString()).slice(-4000);
@@ -240,12 +248,12 @@ export async function startObjectStore({ buckets = [BUCKET] } = {}) {
     const waits = [waitForPort(memcachePort, memcached, 'memcached')];
     for (const kind of ['account', 'container', 'object']) {
       const [cmd, argv] = asServiceUser(`/usr/bin/swift-${kind}-server`, [path.join(dir, `${kind}-server.conf`)]);
-      const child = startChild(cmd, argv, dir);
+      const child = startChild(cmd, argv, dir, serviceIds());
       children.push(child);
       waits.push(waitForPort(ports[kind], child, `swift-${kind}-server`));
     }
     const [cmd, argv] = asServiceUser('/usr/bin/swift-proxy-server', [path.join(dir, 'proxy-server.conf')]);
-    const proxy = startChild(cmd, argv, dir);
+    const proxy = startChild(cmd, argv, dir, serviceIds());
     children.push(proxy);
     waits.push(waitForPort(proxyPort, proxy, 'swift-proxy-server'));
     await Promise.all(waits);
