@@ -192,6 +192,17 @@ export function storeEnv(store, bucket = store.bucket) {
   };
 }
 
+/** The same for the test suites, which give each test service a prefix of its own in the bucket. */
+export function testStoreEnv(store, bucket = store.bucket) {
+  return {
+    VELTRANE_TEST_BLOB_URL: `s3://${bucket}`,
+    VELTRANE_TEST_S3_ENDPOINT: store.endpoint,
+    VELTRANE_TEST_S3_REGION: store.region,
+    VELTRANE_TEST_S3_ACCESS_KEY: store.accessKey,
+    VELTRANE_TEST_S3_SECRET_KEY: store.secretKey,
+  };
+}
+
 /**
  * Starts a store with one bucket made and answers { endpoint, region, accessKey, secretKey, bucket,
  * dir, stop }. `stop` ends every process it started (by their ids) and removes the folder.
@@ -297,7 +308,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   }
   const store = await startObjectStore();
   process.on('exit', store.stop);
-  const env = storeEnv(store);
+  const env = { ...storeEnv(store), ...testStoreEnv(store), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
   if (command.length === 0) {
     // The secret is the throwaway store's own, made for this run on loopback.
     for (const [name, value] of Object.entries(env)) console.log(`${name}=${value}`);

@@ -251,7 +251,7 @@ test('a body left without an entry by a crash is removed at the next start; list
   fs.utimesSync(file, past, past);
   await server.restart();
   const { blobs } = server.handle().services;
-  expect(blobs.keys()).not.toContain(orphan);
+  expect(await blobs.keys()).not.toContain(orphan);
   expect(sha256(await fetchBack('/kept.bin'))).toBe(sha256(bytes(64, 8)));
 });
 
