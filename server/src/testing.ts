@@ -41,9 +41,10 @@ export function testDatabaseServer(): string | null {
 
 /**
  * The bucket the tests keep bodies in when they run on an object store, under a prefix of each
- * test service's own; null keeps them in the service's data folder.
+ * test service's own, or of the database named (instances that share one share their bodies);
+ * null keeps them in the service's data folder.
  */
-export function testObjectStore(): ObjectStoreSettings | null {
+export function testObjectStore(sharedDatabase: string | null = null): ObjectStoreSettings | null {
   if (process.env.VELTRANE_TEST_BLOBS !== 's3') return null;
   const env = process.env;
   const settings = objectStoreFromEnv({
@@ -54,7 +55,10 @@ export function testObjectStore(): ObjectStoreSettings | null {
     VELTRANE_S3_SECRET_KEY: env.VELTRANE_TEST_S3_SECRET_KEY,
   });
   if (!settings) throw new Error('VELTRANE_TEST_BLOBS=s3 needs VELTRANE_TEST_BLOB_URL');
-  return { ...settings, prefix: `${settings.prefix}t${crypto.randomBytes(8).toString('hex')}/` };
+  const own = sharedDatabase
+    ? crypto.createHash('sha256').update(sharedDatabase).digest('hex').slice(0, 16)
+    : crypto.randomBytes(8).toString('hex');
+  return { ...settings, prefix: `${settings.prefix}t${own}/` };
 }
 
 export interface TestDatabase {
@@ -131,7 +135,7 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
     port: 0,
     ...FREE_SIGN_IN,
     databasePoolSize: 4,
-    objectStore: testObjectStore(),
+    objectStore: testObjectStore(options.databaseUrl ?? null),
     ...options,
     ...(database ? { databaseUrl: database.url } : {}),
     dataDir,

@@ -7,11 +7,12 @@ import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
 import { createTestDatabase, startTestServer, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
 import { namedBodies } from './raceRounds';
-import { bytes, caller, sha256, startServiceProcess, type ServiceProcess } from './util';
+import { bytes, caller, onDisk, sha256, startServiceProcess, type ServiceProcess } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
 const shared = testDatabaseServer();
-const describeShared = shared ? describe : describe.skip;
+// Instances that share a data folder keep their bodies there.
+const describeShared = shared && onDisk ? describe : describe.skip;
 
 type Instance = ServiceProcess;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseCloudPath } from '../src/cloudPath';
 import { startTestServer, type TestServer } from '../src/testing';
 import { Trash } from '../src/trash';
-import { bytes, caller, download } from './util';
+import { bytes, caller, download, testOnDisk } from './util';
 
 // A crash can leave a body that nothing names in two ways: after a delete for good committed but
 // before its bodies went (the check is queued with the delete), or after a body was written but
@@ -39,7 +39,8 @@ test('bodies that nothing names are swept while the service runs; young ones and
   expect(await services.sql.all('SELECT blob FROM body_checks')).toEqual([]);
 });
 
-test('a finish that writes nothing new gives its body a fresh time, so no sweep takes it before it is named', async () => {
+// Its part's time is set back by hand.
+testOnDisk('a finish that writes nothing new gives its body a fresh time, so no sweep takes it before it is named', async () => {
   const { call } = await caller(server, '15555550177');
   const data = bytes(1000, 3);
   const first = (await call('create_upload_session', { filesize: 1000, file_data: data.toString('base64') })).body;

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { until } from '../../src/testing/wait';
@@ -8,7 +6,7 @@ import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { loggedPath } from '../src/app';
 import { looksLikePicture } from '../src/thumbnails';
-import { bodyFile, bytes, caller, download, startLoggedServer } from './util';
+import { bytes, caller, download, startLoggedServer } from './util';
 
 let server: TestServer;
 let call: Awaited<ReturnType<typeof caller>>['call'];
@@ -40,10 +38,7 @@ afterAll(() => server.stop());
 
 const upload = (file: string, data: Buffer) => call('upload_single_call', { file, file_data: data.toString('base64') });
 const thumbnail = (file: string, extra: Record<string, unknown> = {}) => call('get_thumbnail', { file, ...extra });
-const thumbFiles = () => {
-  const root = path.join(server.dataDir, 'store', 'thumbs');
-  return fs.readdirSync(root).flatMap((dir) => fs.readdirSync(path.join(root, dir)));
-};
+const hasThumbnail = async (blob: string, size = 256) => (await server.handle().services.blobs.getThumbnail(blob, size)) !== null;
 
 describe('get_thumbnail', () => {
   test.each([
@@ -103,16 +98,15 @@ describe('get_thumbnail', () => {
   test('is made on the first request, kept beside the body, and served from there after', async () => {
     await upload('/once.png', png);
     const row = (await server.handle().services.files.entryAt(uid, { display: '/once.png', lower: '/once.png', components: [] }))!;
-    const stored = `${row.blob}-256`;
-    expect(thumbFiles()).not.toContain(stored);
+    expect(await hasThumbnail(row.blob!)).toBe(false);
     const [a, b] = await Promise.all([thumbnail('/once.png'), thumbnail('/once.png')]);
     expect([a.body.thumbnail.width, b.body.thumbnail.width]).toEqual([256, 256]);
-    expect(thumbFiles()).toContain(stored);
+    expect(await hasThumbnail(row.blob!)).toBe(true);
     // Put a marker picture in its place: what is stored is what the next request answers.
     const marker = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
       .jpeg()
       .toBuffer();
-    fs.writeFileSync(path.join(server.dataDir, 'store', 'thumbs', row.blob!.slice(0, 2), stored), marker);
+    await server.handle().services.blobs.putThumbnail(row.blob!, 256, marker);
     const again = (await thumbnail('/once.png')).body;
     expect(again.thumbnail).toMatchObject({ width: 10, height: 10, content_type: 'image/jpeg' });
     expect((await download(server, again.link)).body).toEqual(marker);
@@ -156,11 +150,11 @@ describe('get_thumbnail', () => {
     await upload('/gone.png', png);
     const row = (await server.handle().services.files.entryAt(uid, { display: '/gone.png', lower: '/gone.png', components: [] }))!;
     const link: string = (await thumbnail('/gone.png')).body.link;
-    expect(thumbFiles()).toContain(`${row.blob}-256`);
+    expect(await hasThumbnail(row.blob!)).toBe(true);
     const { trashed } = (await call('delete_file_or_folder', { path: '/gone.png' })).body;
     expect((await download(server, link)).status).toBe(404);
     await call('delete_from_trash', { id: trashed.id });
-    expect(thumbFiles()).not.toContain(`${row.blob}-256`);
+    expect(await hasThumbnail(row.blob!)).toBe(false);
   });
 
   describe('of a picture in the trash', () => {
@@ -230,11 +224,9 @@ describe('get_thumbnail', () => {
   });
 
   test('thumbnails left behind by a body that is gone are removed at start', async () => {
-    const stray = path.join(server.dataDir, 'store', 'thumbs', 'ab');
-    fs.mkdirSync(stray, { recursive: true });
-    fs.writeFileSync(path.join(stray, 'ab'.repeat(16) + '-256'), 'x');
+    await server.handle().services.blobs.putThumbnail('ab'.repeat(16), 256, Buffer.from('x'));
     await server.restart();
-    expect(thumbFiles()).not.toContain('ab'.repeat(16) + '-256');
+    expect(await hasThumbnail('ab'.repeat(16))).toBe(false);
     // The thumbnails of live bodies stay.
     expect((await thumbnail('/once.png')).body.success).toBe(1);
   });
@@ -302,7 +294,7 @@ describe('a picture whose body is lost', () => {
       };
       // One lost before any thumbnail was made; one whose thumbnails went with it after its link was made.
       const early = await stored('/early.jpg');
-      fs.rmSync(bodyFile(logged, early.blob!));
+      await logged.handle().services.blobs.remove(early.blob!);
       expect((await who.call('get_thumbnail', { file: '/early.jpg' })).body).toEqual({
         success: 0,
         message: "This file's contents are missing.",
@@ -315,8 +307,8 @@ describe('a picture whose body is lost', () => {
         await who.call('get_thumbnail', { trash_id: (await who.call('delete_file_or_folder', { path: '/binned.jpg' })).body.trashed.id })
       ).body.link;
       for (const row of [late, trashed]) {
-        fs.rmSync(bodyFile(logged, row.blob!));
-        fs.rmSync(path.join(logged.dataDir, 'store', 'thumbs', row.blob!.slice(0, 2)), { recursive: true, force: true });
+        // Its thumbnails go with it.
+        await logged.handle().services.blobs.remove(row.blob!);
       }
       for (const url of [link, trashLink]) {
         const got = await download(logged, url);
