@@ -22,7 +22,10 @@ const SECRET_KEY = 'testing';
 export const BUCKET = 'veltrane';
 
 function haveSwift() {
-  return ['/usr/bin/swift-proxy-server', '/usr/bin/swift-object-server', '/usr/bin/swift-ring-builder'].every((f) => fs.existsSync(f)) && memcachedPath() !== null;
+  return (
+    ['/usr/bin/swift-proxy-server', '/usr/bin/swift-object-server', '/usr/bin/swift-ring-builder'].every((f) => fs.existsSync(f)) &&
+    memcachedPath() !== null
+  );
 }
 
 function memcachedPath() {
@@ -269,7 +272,15 @@ export async function startObjectStore({ buckets = [BUCKET] } = {}) {
     waits.push(waitForPort(proxyPort, proxy, 'swift-proxy-server'));
     await Promise.all(waits);
 
-    const store = { endpoint: `http://127.0.0.1:${proxyPort}`, region: 'us-east-1', accessKey: ACCESS_KEY, secretKey: SECRET_KEY, bucket: buckets[0], dir, stop };
+    const store = {
+      endpoint: `http://127.0.0.1:${proxyPort}`,
+      region: 'us-east-1',
+      accessKey: ACCESS_KEY,
+      secretKey: SECRET_KEY,
+      bucket: buckets[0],
+      dir,
+      stop,
+    };
     const client = new S3Client({
       endpoint: store.endpoint,
       region: store.region,

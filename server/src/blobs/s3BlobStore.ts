@@ -130,7 +130,12 @@ export class S3BlobStore implements BlobStore {
     let token: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token, ...(token ? {} : { StartAfter: startAfter }) }),
+        new ListObjectsV2Command({
+          Bucket: this.bucket,
+          Prefix: prefix,
+          ContinuationToken: token,
+          ...(token ? {} : { StartAfter: startAfter }),
+        }),
       );
       yield (page.Contents ?? []).map((o) => ({ key: o.Key!, size: o.Size ?? 0, modified: o.LastModified?.getTime() ?? 0 }));
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
@@ -262,7 +267,12 @@ export class S3BlobStore implements BlobStore {
     let uploadMarker: string | undefined;
     for (;;) {
       const page = await this.client.send(
-        new ListMultipartUploadsCommand({ Bucket: this.bucket, Prefix: `${this.prefix}bodies/`, KeyMarker: keyMarker, UploadIdMarker: uploadMarker }),
+        new ListMultipartUploadsCommand({
+          Bucket: this.bucket,
+          Prefix: `${this.prefix}bodies/`,
+          KeyMarker: keyMarker,
+          UploadIdMarker: uploadMarker,
+        }),
       );
       for (const upload of page.Uploads ?? []) {
         if ((upload.Initiated?.getTime() ?? 0) > oldest) continue;
@@ -287,7 +297,8 @@ export class S3BlobStore implements BlobStore {
     if (before && before.offset + before.size >= offset) {
       const kept = offset - before.offset;
       if (kept < MIN_PART_BYTES) {
-        const head = before.size === kept ? await this.getObject(before.key) : await this.getObject(before.key, { start: 0, end: kept - 1 });
+        const head =
+          before.size === kept ? await this.getObject(before.key) : await this.getObject(before.key, { start: 0, end: kept - 1 });
         start = before.offset;
         body = Buffer.concat([head, data]);
       } else if (before.offset + before.size > offset) {
