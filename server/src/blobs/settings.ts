@@ -27,7 +27,7 @@ export function parseBlobUrl(url: string): { bucket: string; prefix: string } {
   return { bucket: m[1], prefix: parts.length > 0 ? parts.join('/') + '/' : '' };
 }
 
-export function objectStoreFromEnv(env: NodeJS.ProcessEnv): ObjectStoreSettings | null {
+export function objectStoreFromEnv(env: Record<string, string | undefined>): ObjectStoreSettings | null {
   const url = env.VELTRANE_BLOB_URL;
   if (!url) return null;
   const endpoint = env.VELTRANE_S3_ENDPOINT || env.AWS_ENDPOINT_URL_S3 || env.AWS_ENDPOINT_URL || null;
