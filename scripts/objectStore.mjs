@@ -80,7 +80,19 @@ function asServiceUser(file, args) {
   return [interpreterOf(file), [file, ...args]];
 }
 
-function ringBuilder(dir, kind, port) {
+function run(cmd, argv, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (part) => (output += part));
+    child.stderr.on('data', (part) => (output += part));
+    child.once('error', reject);
+    child.once('exit', (status) => resolve({ status, output }));
+  });
+}
+
+/** A ring of one device; the three are made at once, each a few interpreter starts. */
+async function ringBuilder(dir, kind, port) {
   const builder = path.join(dir, `${kind}.builder`);
   for (const args of [
     [builder, 'create', '4', '1', '1'],
@@ -88,10 +100,10 @@ function ringBuilder(dir, kind, port) {
     [builder, 'rebalance'],
   ]) {
     const [cmd, argv] = asServiceUser('/usr/bin/swift-ring-builder', args);
-    const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: dir, ...serviceIds() });
+    const result = await run(cmd, argv, { cwd: dir, ...serviceIds() });
     // rebalance answers 1 for a warning (one device only), 2 for an error.
     if (result.status !== 0 && !(args[1] === 'rebalance' && result.status === 1)) {
-      throw new Error(`swift-ring-builder ${args.slice(1).join(' ')} failed: ${(result.stderr || result.stdout).trim()}`);
+      throw new Error(`swift-ring-builder ${args.slice(1).join(' ')} failed: ${result.output.trim()}`);
     }
   }
 }
@@ -251,7 +263,7 @@ export async function startObjectStore({ buckets = [BUCKET] } = {}) {
     }
     fs.writeFileSync(path.join(dir, 'proxy-server.conf'), proxyConf(dir, proxyPort, memcachePort));
     ownBy(dir);
-    for (const kind of ['account', 'container', 'object']) ringBuilder(dir, kind, ports[kind]);
+    await Promise.all(['account', 'container', 'object'].map((kind) => ringBuilder(dir, kind, ports[kind])));
 
     const memcached = startChild(
       memcachedPath(),
