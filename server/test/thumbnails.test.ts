@@ -6,7 +6,7 @@ import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { loggedPath } from '../src/app';
 import { looksLikePicture } from '../src/thumbnails';
-import { bytes, caller, download, startLoggedServer } from './util';
+import { bytes, caller, download, startLoggedServer, testOnDisk } from './util';
 
 let server: TestServer;
 let call: Awaited<ReturnType<typeof caller>>['call'];
@@ -337,48 +337,54 @@ describe('thumbnail work is shared between accounts', () => {
   });
   afterAll(() => shared.stop());
 
-  test("another account's small thumbnail is made at once while one account floods the service", async () => {
-    const flooder = await caller(shared, '15555550721');
-    const other = await caller(shared, '15555550722');
-    // Large, cheap to send and dear to decode: a flat 4000 × 4000 PNG, under sixteen other contents.
-    const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } })
-      .png()
-      .toBuffer();
-    const names = Array.from({ length: 16 }, (_, i) => `/big${i}.png`);
-    for (const [i, file] of names.entries()) {
-      expect(
-        (await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success,
-      ).toBe(1);
-    }
-    const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } })
-      .jpeg()
-      .toBuffer();
-    await other.call('upload_single_call', { file: '/small.jpg', file_data: small.toString('base64') });
+  // Its bound counts the flood's thumbnails that finish while the small one is made, which is set by
+  // how long the store takes to answer: on disk, not across an object store's round trips.
+  testOnDisk(
+    "another account's small thumbnail is made at once while one account floods the service",
+    async () => {
+      const flooder = await caller(shared, '15555550721');
+      const other = await caller(shared, '15555550722');
+      // Large, cheap to send and dear to decode: a flat 4000 × 4000 PNG, under sixteen other contents.
+      const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } })
+        .png()
+        .toBuffer();
+      const names = Array.from({ length: 16 }, (_, i) => `/big${i}.png`);
+      for (const [i, file] of names.entries()) {
+        expect(
+          (await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success,
+        ).toBe(1);
+      }
+      const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } })
+        .jpeg()
+        .toBuffer();
+      await other.call('upload_single_call', { file: '/small.jpg', file_data: small.toString('base64') });
 
-    const answered: string[] = [];
-    const asked = (who: typeof flooder, tag: string, body: Record<string, unknown>) =>
-      who.call('get_thumbnail', body).then((reply) => {
-        answered.push(reply.body.success === 1 ? tag : `${tag} ${reply.status}`);
-        return reply;
+      const answered: string[] = [];
+      const asked = (who: typeof flooder, tag: string, body: Record<string, unknown>) =>
+        who.call('get_thumbnail', body).then((reply) => {
+          answered.push(reply.body.success === 1 ? tag : `${tag} ${reply.status}`);
+          return reply;
+        });
+      const flood = names.flatMap((file) => [128, 256, 512, 1024].map((size) => asked(flooder, 'flood', { file, size })));
+      // Once the flood is being decoded.
+      const { thumbnails } = shared.handle().services;
+      await until(() => thumbnails.decoded > 0, { what: 'the first decode' });
+      const mine = await asked(other, 'mine', { file: '/small.jpg' });
+      expect(mine.body).toMatchObject({ success: 1, thumbnail: { width: 60, height: 40 } });
+      const replies = await Promise.all(flood);
+      // Of the flood's thumbnails, at most the one being made when it came, and one beside it, came first.
+      expect(answered.slice(0, answered.indexOf('mine')).filter((tag) => tag === 'flood').length).toBeLessThanOrEqual(2);
+      // The flood waited in a bounded queue: its surplus was refused at once, as something to try again.
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused[0].body).toEqual({
+        success: 0,
+        message: 'Thumbnails are being made for many pictures at once. Please try again in a moment.',
       });
-    const flood = names.flatMap((file) => [128, 256, 512, 1024].map((size) => asked(flooder, 'flood', { file, size })));
-    // Once the flood is being decoded.
-    const { thumbnails } = shared.handle().services;
-    await until(() => thumbnails.decoded > 0, { what: 'the first decode' });
-    const mine = await asked(other, 'mine', { file: '/small.jpg' });
-    expect(mine.body).toMatchObject({ success: 1, thumbnail: { width: 60, height: 40 } });
-    const replies = await Promise.all(flood);
-    // Of the flood's thumbnails, at most the one being made when it came, and one beside it, came first.
-    expect(answered.slice(0, answered.indexOf('mine')).filter((tag) => tag === 'flood').length).toBeLessThanOrEqual(2);
-    // The flood waited in a bounded queue: its surplus was refused at once, as something to try again.
-    const refused = replies.filter((r) => r.status === 429);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0].body).toEqual({
-      success: 0,
-      message: 'Thumbnails are being made for many pictures at once. Please try again in a moment.',
-    });
-    expect(replies.filter((r) => r.body.success === 1).length).toBeGreaterThanOrEqual(16);
-  }, 30000);
+      expect(replies.filter((r) => r.body.success === 1).length).toBeGreaterThanOrEqual(16);
+    },
+    30000,
+  );
 
   test.each([
     [
