@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
 import { PassThrough, Readable } from 'node:stream';
 import {
   AbortMultipartUploadCommand,
@@ -101,6 +103,14 @@ export class S3BlobStore implements BlobStore {
       ...(settings.accessKeyId && settings.secretAccessKey
         ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
         : {}),
+      // Downloads hold a connection for as long as their reader takes; a store that stops answering
+      // fails the request instead of holding it.
+      requestHandler: {
+        connectionTimeout: 10_000,
+        socketTimeout: 120_000,
+        httpAgent: new http.Agent({ keepAlive: true, maxSockets: 256 }),
+        httpsAgent: new https.Agent({ keepAlive: true, maxSockets: 256 }),
+      },
       // Bodies carry a sha256 of our own; checksums that every store does not take are left out.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
