@@ -27,7 +27,16 @@ test('the request log names requests but holds no code, token, secret, signature
     const signature = new URL(link).searchParams.get('s')!;
     // Digits of times and durations may contain the code's digits; a standalone code may not appear.
     expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
-    for (const secret of [c.mobile_token, server.secret, 'wrong-secret-value', signature, 'my secret diary']) {
+    // With the bodies in an object store, its secret key too.
+    const storeSecret = server.handle().services.config.objectStore?.secretAccessKey;
+    for (const secret of [
+      c.mobile_token,
+      server.secret,
+      'wrong-secret-value',
+      signature,
+      'my secret diary',
+      ...(storeSecret ? [storeSecret] : []),
+    ]) {
       expect(log).not.toContain(secret);
     }
   } finally {
