@@ -293,6 +293,8 @@ export async function startObjectStore({ buckets = [BUCKET] } = {}) {
       dir,
       stop,
     };
+    // The client's notice about future Node versions says nothing about this store.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     const client = new S3Client({
       endpoint: store.endpoint,
       region: store.region,
