@@ -1,5 +1,11 @@
 import crypto from 'node:crypto';
-import { CreateMultipartUploadCommand, ListMultipartUploadsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import {
+  CreateMultipartUploadCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { MissingBody } from '../src/blobStore';
 import { S3BlobStore } from '../src/blobs/s3BlobStore';
 import type { ObjectStoreSettings } from '../src/blobs/settings';
@@ -104,6 +110,20 @@ describeStore('bodies in an S3 bucket', () => {
     expect(await pieceSizes(id)).toEqual(sizes);
     const { sha256: digest } = await store.commitPart(id);
     expect(digest).toBe(sha256(Buffer.concat([Buffer.concat(chunks).subarray(0, at), last])));
+  });
+
+  test('pieces below the part size that a writer in any order left are composed too', async () => {
+    const id = sessionId();
+    const sizes = [1 * MiB, 6 * MiB, 2 * MiB, 3 * MiB, 1000, 5 * MiB];
+    const pieces = sizes.map(randomBytes);
+    let offset = 0;
+    for (const piece of pieces) {
+      const key = `${own.prefix}parts/${id}/${String(offset).padStart(16, '0')}`;
+      await client.send(new PutObjectCommand({ Bucket: own.bucket, Key: key, Body: piece, ContentLength: piece.length }));
+      offset += piece.length;
+    }
+    const { sha256: digest } = await store.commitPart(id);
+    expect(digest).toBe(sha256(Buffer.concat(pieces)));
   });
 
   test('a session with a gap in its bytes is never made a body', async () => {

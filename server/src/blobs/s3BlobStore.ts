@@ -14,6 +14,7 @@ import {
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
+  UploadPartCommand,
   UploadPartCopyCommand,
   type CompletedPart,
 } from '@aws-sdk/client-s3';
@@ -358,19 +359,52 @@ export class S3BlobStore implements BlobStore {
   }
 
   /**
-   * One multipart upload of the pieces in order, each copied inside the store. Writes join a piece
-   * below the least part size to the one before, so only the last may be smaller, as S3 asks.
+   * One multipart upload of the pieces in order. A piece that may be a part is copied inside the
+   * store; chunk writes join small pieces, so that is every one of theirs. Pieces below the least
+   * part size that a writer in any order left (binary parts of a few MiB) are read back, a run of
+   * them at a time, and sent as one part of at least that size.
    */
   private async compose(target: string, pieces: StoredPiece[]): Promise<void> {
+    const groups: StoredPiece[][] = [];
+    let run: StoredPiece[] = [];
+    let runBytes = 0;
+    pieces.forEach((piece, i) => {
+      const last = i === pieces.length - 1;
+      if (run.length === 0 && (piece.size >= MIN_PART_BYTES || last)) {
+        groups.push([piece]);
+        return;
+      }
+      run.push(piece);
+      runBytes += piece.size;
+      if (runBytes >= MIN_PART_BYTES || last) {
+        groups.push(run);
+        run = [];
+        runBytes = 0;
+      }
+    });
     const { UploadId } = await this.client.send(new CreateMultipartUploadCommand({ Bucket: this.bucket, Key: target }));
     try {
-      const parts = new Array<CompletedPart>(pieces.length);
-      await inTurns(pieces, COMPOSE_AT_ONCE, async (piece, i) => {
+      const parts = new Array<CompletedPart>(groups.length);
+      await inTurns(groups, COMPOSE_AT_ONCE, async (group, i) => {
         const PartNumber = i + 1;
-        const copied = await this.client.send(
-          new UploadPartCopyCommand({ Bucket: this.bucket, Key: target, UploadId, PartNumber, CopySource: this.copySource(piece.key) }),
+        if (group.length === 1) {
+          const copied = await this.client.send(
+            new UploadPartCopyCommand({
+              Bucket: this.bucket,
+              Key: target,
+              UploadId,
+              PartNumber,
+              CopySource: this.copySource(group[0].key),
+            }),
+          );
+          parts[i] = { PartNumber, ETag: copied.CopyPartResult?.ETag };
+          return;
+        }
+        const data = Buffer.concat(await Promise.all(group.map((piece) => this.getObject(piece.key))));
+        const sent = await this.client.send(
+          new UploadPartCommand({ Bucket: this.bucket, Key: target, UploadId, PartNumber, Body: data, ContentLength: data.length }),
         );
-        parts[i] = { PartNumber, ETag: copied.CopyPartResult?.ETag };
+        parts[i] = { PartNumber, ETag: sent.ETag };
       });
       await this.client.send(
         new CompleteMultipartUploadCommand({ Bucket: this.bucket, Key: target, UploadId, MultipartUpload: { Parts: parts } }),
