@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 import {
   CreateMultipartUploadCommand,
   ListMultipartUploadsCommand,
@@ -7,7 +8,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { MissingBody } from '../src/blobStore';
-import { S3BlobStore } from '../src/blobs/s3BlobStore';
+import { IncompleteBody, S3BlobStore } from '../src/blobs/s3BlobStore';
 import type { ObjectStoreSettings } from '../src/blobs/settings';
 import { testObjectStore } from '../src/testing';
 
@@ -124,6 +125,74 @@ describeStore('bodies in an S3 bucket', () => {
     }
     const { sha256: digest } = await store.commitPart(id);
     expect(digest).toBe(sha256(Buffer.concat(pieces)));
+  });
+
+  describe('binary parts in any order', () => {
+    const body = (data: Buffer) => Readable.from([data.subarray(0, 1000), data.subarray(1000)]);
+    const readBody = async (key: string) => {
+      const parts: Buffer[] = [];
+      for await (const part of await store.open(key)) parts.push(part as Buffer);
+      return Buffer.concat(parts);
+    };
+
+    test('parts of any size come in any order, repeats are compared, and the finish makes them one body', async () => {
+      const id = sessionId();
+      const file = randomBytes(11 * MiB + 1000);
+      const ranges = [
+        { start: 5 * MiB, stop: 11 * MiB },
+        { start: 0, stop: 3 * MiB },
+        { start: 11 * MiB, stop: 11 * MiB + 1000 },
+        { start: 3 * MiB, stop: 5 * MiB },
+      ];
+      const known: Array<{ start: number; stop: number }> = [];
+      for (const r of ranges) {
+        const data = file.subarray(r.start, r.stop);
+        expect(await store.receivePart(id, r.start, data.length, body(data), known, () => true)).toBe('stored');
+        known.push(r);
+      }
+      // Sent again over what is received: the same bytes store nothing new, other bytes store nothing.
+      const again = file.subarray(2 * MiB, 6 * MiB);
+      expect(await store.receivePart(id, 2 * MiB, again.length, body(again), known, () => true)).toBe('stored');
+      const other = Buffer.from(again);
+      other[10] ^= 1;
+      expect(await store.receivePart(id, 2 * MiB, other.length, body(other), known, () => true)).toBe('differs');
+      expect(await pieceSizes(id)).toEqual([3 * MiB, 2 * MiB, 6 * MiB, 1000]);
+
+      expect(await store.hashPart(id, file.length)).toBe(sha256(file));
+      const { key, sha256: digest } = await store.commitPart(id, await store.hashPart(id, file.length));
+      expect(digest).toBe(sha256(file));
+      expect(sha256(await readBody(key))).toBe(sha256(file));
+    });
+
+    test('a piece left by a write that was never counted gives way to the one that is', async () => {
+      const id = sessionId();
+      const file = randomBytes(12 * 1024);
+      const send = (start: number, stop: number, data = file.subarray(start, stop)) =>
+        store.receivePart(id, start, stop - start, body(data), [], () => true);
+      // Its range was never recorded: as far as the session knows, nothing came.
+      await send(7 * 1024, 12 * 1024, randomBytes(5 * 1024));
+      await send(5 * 1024, 10 * 1024);
+      await send(0, 5 * 1024);
+      await send(10 * 1024, 12 * 1024);
+      expect((await store.commitPart(id)).sha256).toBe(sha256(file));
+    });
+
+    test('a body shorter or longer than announced is refused, and an empty file is made from its mark', async () => {
+      const id = sessionId();
+      const data = randomBytes(2000);
+      await expect(store.receivePart(id, 0, 2001, body(data), [], () => true)).rejects.toBeInstanceOf(IncompleteBody);
+      await expect(store.receivePart(id, 0, 1999, body(data), [], () => true)).rejects.toBeInstanceOf(IncompleteBody);
+      await expect(store.receivePart(id, 0, 2000, body(data), [], () => false)).rejects.toThrow('lapsed');
+      expect(await pieceSizes(id)).toEqual([]);
+
+      await store.createPart(id);
+      expect(await store.partIds()).toEqual([id]);
+      expect(await store.hashPart(id, 0)).toBe(sha256(Buffer.alloc(0)));
+      const { key } = await store.commitPart(id);
+      expect((await readBody(key)).length).toBe(0);
+      await store.removePart(id);
+      expect(await store.partIds()).toEqual([]);
+    });
   });
 
   test('a session with a gap in its bytes is never made a body', async () => {

@@ -47,6 +47,13 @@ function notFound(error: unknown): boolean {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
 }
 
+/** A binary part's body that ended before, or went past, the length it announced. */
+export class IncompleteBody extends Error {
+  constructor() {
+    super('The part ended before it was complete.');
+  }
+}
+
 /** A stored piece of a session: its bytes start at `offset` of the file. */
 interface StoredPiece {
   key: string;
@@ -342,16 +349,106 @@ export class S3BlobStore implements BlobStore {
       if (piece.offset !== expected) throw new Error(`the session ${sessionId} has a gap in its stored bytes at ${expected}`);
       expected += piece.size;
     }
-    if (pieces.length === 0) throw new Error(`the session ${sessionId} has nothing stored`);
     const key = newKey();
     const target = this.bodyKey(key);
-    if (pieces.length === 1) {
+    if (pieces.length === 0) {
+      // Only a session of binary parts opened for an empty file has no piece, and it has its mark.
+      if (!(await this.exists(this.openMark(sessionId)))) throw new Error(`the session ${sessionId} has nothing stored`);
+      await this.putObject(target, Buffer.alloc(0));
+    } else if (pieces.length === 1) {
       await this.client.send(new CopyObjectCommand({ Bucket: this.bucket, Key: target, CopySource: this.copySource(pieces[0].key) }));
     } else {
       await this.compose(target, pieces);
     }
     const sha256 = knownSha256 || (await this.hashOf(target));
     return { key, sha256 };
+  }
+
+  private openMark(sessionId: string): string {
+    return this.partsPrefix(sessionId) + 'open';
+  }
+
+  private async exists(key: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return true;
+    } catch (error) {
+      if (notFound(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Marks a session whose bytes come as binary parts, so that one for an empty file is listed and can be made a body. */
+  async createPart(sessionId: string): Promise<void> {
+    await this.putObject(this.openMark(sessionId), Buffer.alloc(0));
+  }
+
+  /**
+   * Stores a binary part's body at its offset, leaving the other pieces as they are. The body (a
+   * part is at most a few MiB) is gathered first; bytes within `known` (ranges already received)
+   * are compared with what is stored instead, and a part that differs there stores nothing. Each
+   * stretch outside them becomes a piece of its own; a piece that starts inside a stretch is left
+   * from a write that was never counted, and goes. `inTime` is asked before each write.
+   */
+  async receivePart(
+    sessionId: string,
+    offset: number,
+    length: number,
+    body: AsyncIterable<Buffer>,
+    known: Array<{ start: number; stop: number }>,
+    inTime: () => boolean,
+  ): Promise<'stored' | 'differs'> {
+    const parts: Buffer[] = [];
+    let received = 0;
+    for await (const part of body) {
+      received += part.length;
+      if (received > length) throw new IncompleteBody();
+      parts.push(part);
+    }
+    if (received !== length) throw new IncompleteBody();
+    const data = Buffer.concat(parts, length);
+    const stop = offset + length;
+    const inside = known.filter((r) => r.start < stop && r.stop > offset).sort((a, b) => a.start - b.start);
+    const stretches: Array<{ start: number; stop: number }> = [];
+    let at = offset;
+    for (const r of inside) {
+      const a = Math.max(r.start, offset);
+      const b = Math.min(r.stop, stop);
+      if (!(await this.readPart(sessionId, a, b - a)).equals(data.subarray(a - offset, b - offset))) return 'differs';
+      if (a > at) stretches.push({ start: at, stop: a });
+      at = b;
+    }
+    if (at < stop) stretches.push({ start: at, stop });
+    const pieces = stretches.length > 0 ? await this.pieces(sessionId) : [];
+    for (const stretch of stretches) {
+      if (!inTime()) throw new Error('the hold on this part lapsed while it was written');
+      const stale = pieces.filter((p) => p.offset > stretch.start && p.offset < stretch.stop);
+      await Promise.all(stale.map((p) => this.deleteObject(p.key)));
+      await this.putObject(this.pieceKey(sessionId, stretch.start), data.subarray(stretch.start - offset, stretch.stop - offset));
+    }
+    return 'stored';
+  }
+
+  /** Nothing to follow: the pieces may come through any instance, so `hashPart` reads them back. */
+  followPart(sessionId: string, upTo: number): void {
+    void sessionId;
+    void upTo;
+  }
+
+  /** The sha256 of the session's first `size` bytes, read back from its pieces in order. */
+  async hashPart(sessionId: string, size: number): Promise<string> {
+    const hash = crypto.createHash('sha256');
+    let at = 0;
+    for (const piece of await this.pieces(sessionId)) {
+      if (at >= size) break;
+      if (piece.offset !== at) throw new Error(`the session ${sessionId} has a gap in its stored bytes at ${at}`);
+      const take = Math.min(piece.size, size - at);
+      const reply = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: piece.key, Range: `bytes=0-${take - 1}` }));
+      for await (const part of reply.Body as AsyncIterable<Buffer>) hash.update(part);
+      at += take;
+    }
+    if (at !== size) throw new Error(`the session ${sessionId} holds ${at} of its ${size} bytes`);
+    return hash.digest('hex');
   }
 
   private copySource(key: string): string {
@@ -423,8 +520,9 @@ export class S3BlobStore implements BlobStore {
   }
 
   async removePart(sessionId: string): Promise<void> {
-    const pieces = await this.pieces(sessionId);
-    await inTurns(pieces, 8, (p) => this.deleteObject(p.key));
+    const keys: string[] = [];
+    for await (const page of this.list(this.partsPrefix(sessionId))) keys.push(...page.map((o) => o.key));
+    await inTurns(keys, 8, (key) => this.deleteObject(key));
   }
 
   close(): Promise<void> {
