@@ -90,7 +90,8 @@ async function inTurns<T>(items: T[], atOnce: number, work: (item: T, index: num
  * and the finish composes the body inside the store (upload-part-copy), moving no byte through this
  * instance. The price is paid while the chunks come: with 4 MiB chunks every second one reads its
  * predecessor back (4 MiB) and writes both again, so the store takes in half as much again as the
- * file's size, and a session holds its pieces until the finish has made the body. Since every piece is in the store before its chunk is acknowledged, any instance can
+ * file's size, and a session holds its pieces until the finish has made the body. Binary parts,
+ * in any order, are pieces as they came; a finish reads back those below the least part size. Since every piece is in the store before its chunk is acknowledged, any instance can
  * take the next chunk, and one that is killed loses nothing it answered for.
  */
 export class S3BlobStore implements BlobStore {
