@@ -1,5 +1,5 @@
-// Two projects: views run under jest-expo, core and server code under plain node (and a third for
-// the service on PostgreSQL, see below).
+// Two projects: views run under jest-expo, core and server code under plain node (and more for
+// the service on PostgreSQL and on an object store, see below).
 const passThrough = ['@noble', 'react-native-eva-icons'];
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|' +
@@ -37,6 +37,21 @@ const postgres = process.env.VELTRANE_TEST_DATABASE_URL
     ]
   : [];
 
+// With an object store as well, they run a third time, on PostgreSQL with the bodies in S3.
+const objectStore =
+  process.env.VELTRANE_TEST_DATABASE_URL && process.env.VELTRANE_TEST_BLOB_URL
+    ? [
+        {
+          displayName: 'server-s3',
+          testEnvironment: 'node',
+          testMatch: ['<rootDir>/server/**/*.test.ts'],
+          setupFiles: ['<rootDir>/scripts/jest/s3Store.js'],
+          ...nodeTransform,
+          ...skipTimed,
+        },
+      ]
+    : [];
+
 module.exports = {
   // Many suites talk to a real service that syncs every body to disk; with all of them running at
   // once a test that takes half a second alone can take several, so the default 5 s is too tight.
@@ -58,5 +73,6 @@ module.exports = {
       ...skipTimed,
     },
     ...postgres,
+    ...objectStore,
   ],
 };

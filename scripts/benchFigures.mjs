@@ -492,6 +492,37 @@ function readSmallCalls(text) {
   return { rows, notes: [], missing: r.missing };
 }
 
+function readObjectStore(text) {
+  const r = reader(text);
+  const head = r.take(/^object store: (\d+) MiB file, 4 MiB chunks, median of (\d+) rounds/m, 'size');
+  const line = (label) =>
+    r.take(
+      new RegExp(
+        `^${label}: S3 client straight to Swift (\\d+) ms ([\\d.]+) MiB/s, service (\\d+) ms ([\\d.]+) MiB/s, ratio ([\\d.]+)`,
+        'm',
+      ),
+      label,
+    );
+  const ingest = line('ingest');
+  const download = line('download');
+  const finish = r.take(/^finish_upload_session \(last chunk and the body composed in the store\): (\d+) ms/m, 'finish');
+  const intact = r.take(/bytes identical \(sha256\): (\w+)/, 'integrity');
+  if (intact[1] !== undefined && intact[1] !== 'yes') r.missing.push('identical bytes');
+  const rss = r.take(/service peak RSS: (\d+) MiB/, 'service memory');
+  const row = (label, m) => ({
+    case: `${label} of a ${head[1] ?? '?'} MiB file, median of ${head[2] ?? '?'}`,
+    floor: `${ms(m[1])}, ${m[2] ?? '?'} MiB/s (S3 client straight to Swift)`,
+    measured: `${ms(m[3])}, ${m[4] ?? '?'} MiB/s (service, bodies in Swift)`,
+    ratio: `${m[5] ?? '?'} (time, service / straight)`,
+    memory: `service peak ${mib(rss[1])} RSS`,
+  });
+  return {
+    rows: [row('ingest in 4 MiB chunks', ingest), row('download', download)],
+    notes: [`finish_upload_session (the body composed in the store): ${ms(finish[1])}`, `bytes identical (sha256): ${intact[1] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
   {
@@ -594,6 +625,13 @@ export const benchmarks = [
     file: 'bench/instances.ts',
     args: ['--sessions', '16', '--chunks', '4', '--rounds', '3'],
     read: readInstances,
+  },
+  {
+    name: 'object-store',
+    title: 'Service on PostgreSQL with the bodies in Swift, against the S3 client straight to Swift',
+    file: 'bench/objectStore.ts',
+    args: ['--mib', '256', '--rounds', '3'],
+    read: readObjectStore,
   },
   {
     name: 'body-race',

@@ -95,6 +95,14 @@ const prints: Record<string, string> = {
     'search all pages: SQLite 34.2 ms, PostgreSQL 36.9 ms, ratio PostgreSQL / SQLite 1.08',
     'matches found alike on both stores: 1000',
   ].join('\n'),
+  'object-store': [
+    'object store: 256 MiB file, 4 MiB chunks, median of 3 rounds',
+    'ingest: S3 client straight to Swift 1800 ms 142.2 MiB/s, service 6100 ms 42.0 MiB/s, ratio 3.39',
+    'finish_upload_session (last chunk and the body composed in the store): 2100 ms',
+    'download: S3 client straight to Swift 770 ms 332.5 MiB/s, service 840 ms 304.8 MiB/s, ratio 1.09',
+    'bytes identical (sha256): yes',
+    'service peak RSS: 264 MiB',
+  ].join('\n'),
   'body-race': [
     'body races: 100 rounds over a folder of 200 files',
     'SQLite, one instance: floor 61.3 ms per round, raced 55.2 ms per round, ratio 0.90; restores done while the twin was deleted for good: 97 of 100; files listed 300, broken 0; bodies nothing names 0, named but missing 0, checks left queued 0',
@@ -221,6 +229,13 @@ describe('benchmark figures', () => {
         ['2.00', '56.2 ms (PostgreSQL)', 'not printed'],
         ['1.19', '2.5 ms (PostgreSQL)', 'not printed'],
         ['1.08', '36.9 ms (PostgreSQL)', 'not printed'],
+      ],
+    ],
+    [
+      'object-store',
+      [
+        ['3.39 (time, service / straight)', '6100 ms, 42.0 MiB/s (service, bodies in Swift)', 'service peak 264 MiB RSS'],
+        ['1.09 (time, service / straight)', '840 ms, 304.8 MiB/s (service, bodies in Swift)', 'service peak 264 MiB RSS'],
       ],
     ],
     [

@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './ensureChromium.mjs';
+import { ensureObjectStore, startObjectStore, testStoreEnv } from './objectStore.mjs';
 import { ensurePostgres, startCluster } from './postgres.mjs';
 import { tapCounts } from './testCounts.mjs';
 import { createTally, jestSuites, root, staticChecks } from './testSteps.mjs';
@@ -46,7 +47,27 @@ if (!databaseServer) {
     console.error(`PostgreSQL could not be started: ${error.message}`);
   }
 }
-const stopCluster = () => cluster?.stop();
+// And a third time on PostgreSQL with the bodies in an object store: a throwaway Swift, when it is
+// installed or may be installed here.
+let objectStore = null;
+if (databaseServer) {
+  try {
+    if (ensureObjectStore()) objectStore = await startObjectStore();
+  } catch (error) {
+    console.error(`The object store could not be started: ${error.message}`);
+  }
+  if (!objectStore) {
+    console.error(
+      'The service suites did not run on an object store: install Swift (Debian: apt-get install swift swift-proxy swift-object swift-container swift-account memcached).',
+    );
+    if (process.env.CI) check('service on an object store', false);
+    else lines.push('service on an object store: not run (see above)');
+  }
+}
+const stopCluster = () => {
+  objectStore?.stop();
+  cluster?.stop();
+};
 process.on('exit', stopCluster);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
@@ -66,7 +87,8 @@ if (!databaseServer) {
 }
 
 // Jest, all projects, the service's on both databases.
-const jestFigures = jestSuites(run, work, { env: { VELTRANE_TEST_DATABASE_URL: databaseServer }, tally });
+const storeEnv = objectStore ? { ...testStoreEnv(objectStore), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' } : {};
+const jestFigures = jestSuites(run, work, { env: { VELTRANE_TEST_DATABASE_URL: databaseServer, ...storeEnv }, tally });
 stopCluster();
 suite('jest', jestFigures.passed, jestFigures.failed);
 

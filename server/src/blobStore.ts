@@ -56,20 +56,23 @@ export interface BlobStore {
   /** The sha256 of the part's first `size` bytes, from its running hash where this instance has one. */
   hashPart(sessionId: string, size: number): Promise<string>;
   /** Every stored body (for tests and tools; the sweep reads them folder by folder). */
-  keys(): string[];
+  keys(): Promise<string[]>;
   /** Every stored body, a folder of them at a time, read without holding the event loop. */
   listKeys(): AsyncIterable<string[]>;
   /** The sessions that have a part stored, for the clean-up at start. */
-  partIds(): string[];
+  partIds(): Promise<string[]>;
   /** When a body was written, in milliseconds since the epoch. */
-  modifiedAt(key: string): number;
+  modifiedAt(key: string): Promise<number>;
   /** As `modifiedAt`, without holding the event loop; null for a body that is not there. */
   modifiedAtOrNull(key: string): Promise<number | null>;
   /** A stored thumbnail of a body at one size, or null when none was made yet. */
   getThumbnail(key: string, size: number): Promise<Buffer | null>;
   /** Stores a thumbnail beside its body; `remove` of the body drops it too. */
   putThumbnail(key: string, size: number, data: Buffer): Promise<void>;
-  /** Removes thumbnails whose body is gone (one made while its body was being removed). */
+  /**
+   * Removes thumbnails whose body is gone (one made while its body was being removed), and what a
+   * finish that a crash stopped left in the store.
+   */
   removeOrphanThumbnails(): Promise<number>;
   /** Lets go of what the store keeps running; nothing is written after it. */
   close(): Promise<void>;
@@ -280,12 +283,12 @@ export class DiskBlobStore implements BlobStore {
     await Promise.all([this.writers.close(), this.hashes.close()]);
   }
 
-  modifiedAt(key: string): number {
-    return fs.statSync(this.blobPath(key)).mtimeMs;
+  async modifiedAt(key: string): Promise<number> {
+    return (await fsp.stat(this.blobPath(key))).mtimeMs;
   }
 
-  partIds(): string[] {
-    return fs.readdirSync(this.parts).filter((name) => /^[0-9a-f]{32}$/.test(name));
+  async partIds(): Promise<string[]> {
+    return (await fsp.readdir(this.parts)).filter((name) => /^[0-9a-f]{32}$/.test(name));
   }
 
   async *listKeys(): AsyncIterable<string[]> {
@@ -300,11 +303,9 @@ export class DiskBlobStore implements BlobStore {
     return stat ? stat.mtimeMs : null;
   }
 
-  keys(): string[] {
+  async keys(): Promise<string[]> {
     const out: string[] = [];
-    for (const dir of fs.readdirSync(this.blobs)) {
-      for (const key of fs.readdirSync(path.join(this.blobs, dir))) if (/^[0-9a-f]{32}$/.test(key)) out.push(key);
-    }
+    for await (const folder of this.listKeys()) out.push(...folder);
     return out;
   }
 }

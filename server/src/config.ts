@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_SIGN_IN_CACHE, type SignInCacheSettings } from './accounts';
+import { objectStoreFromEnv, type ObjectStoreSettings } from './blobs/settings';
 import { wholeSetting } from './envSetting';
 import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
@@ -10,6 +11,8 @@ export interface ServerConfig {
   dataDir: string;
   /** `postgres://…` keeps the metadata in PostgreSQL, shared by every instance; null uses SQLite in `dataDir`. */
   databaseUrl: string | null;
+  /** An S3 bucket for file bodies and thumbnails; null keeps them in `dataDir`. */
+  objectStore: ObjectStoreSettings | null;
   /** Connections one instance keeps to PostgreSQL at most. */
   databasePoolSize: number;
   clientSecret: string;
@@ -71,6 +74,7 @@ export function defaultConfig(): ServerConfig {
     port: 8787,
     dataDir: path.resolve('data'),
     databaseUrl: null,
+    objectStore: null,
     databasePoolSize: 10,
     clientSecret: DEV_CLIENT_SECRET,
     linkKey: null,
@@ -127,6 +131,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     port: wholeSetting(env, 'PORT', base.port),
     dataDir: path.resolve(env.VELTRANE_DATA_DIR || 'data'),
     databaseUrl: databaseUrl(env.VELTRANE_DATABASE_URL),
+    objectStore: objectStoreFromEnv(env),
     databasePoolSize: wholeSetting(env, 'VELTRANE_DATABASE_POOL', base.databasePoolSize) || base.databasePoolSize,
     clientSecret: env.VELTRANE_CLIENT_SECRET || base.clientSecret,
     linkKey: env.VELTRANE_LINK_KEY || null,

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Accounts } from './accounts';
 import { Allowance } from './allowance';
-import { DiskBlobStore, type BlobStore } from './blobStore';
+import type { BlobStore } from './blobStore';
+import { openBlobStore } from './blobs/openBlobStore';
 import { BodyReaper } from './bodies';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
@@ -118,7 +119,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     config.now,
   );
   const shared = sql.dialect !== 'sqlite';
-  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? config.orphanAgeMs : 0, 4, config.limits.decodeThreads);
+  const blobs = openBlobStore(config, shared);
   const reaper = new BodyReaper(sql, blobs, config.orphanAgeMs);
   const entries = new Entries(sql, config.now);
   const room = new DiskRoom(config.limits, config.dataDir);
@@ -186,7 +187,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     },
     async removeOrphanParts() {
       let removed = 0;
-      for (const id of blobs.partIds()) {
+      for (const id of await blobs.partIds()) {
         // Under the session's lock, so that a step of a session that just began is not overtaken.
         const orphan = await sql.exclusive(sessionLock(id), async (held) => {
           if (await new Sessions(held, config.now, config.sessionTtlMs).isLive(id)) return false;

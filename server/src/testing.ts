@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type ServerHandle } from './app';
+import { objectStoreFromEnv, type ObjectStoreSettings } from './blobs/settings';
 import { defaultConfig, type ServerConfig } from './config';
 import { readOutboxFile, type OutboxLine } from './smsOutbox';
 import pg from 'pg';
@@ -36,6 +37,28 @@ export const TEST_MOBILE = '15555550100';
 /** The PostgreSQL server the tests may make databases on, or null when they run on SQLite. */
 export function testDatabaseServer(): string | null {
   return process.env.VELTRANE_TEST_STORE === 'postgres' ? process.env.VELTRANE_TEST_DATABASE_URL || null : null;
+}
+
+/**
+ * The bucket the tests keep bodies in when they run on an object store, under a prefix of each
+ * test service's own, or of the database named (instances that share one share their bodies);
+ * null keeps them in the service's data folder.
+ */
+export function testObjectStore(sharedDatabase: string | null = null): ObjectStoreSettings | null {
+  if (process.env.VELTRANE_TEST_BLOBS !== 's3') return null;
+  const env = process.env;
+  const settings = objectStoreFromEnv({
+    VELTRANE_BLOB_URL: env.VELTRANE_TEST_BLOB_URL,
+    VELTRANE_S3_ENDPOINT: env.VELTRANE_TEST_S3_ENDPOINT,
+    VELTRANE_S3_REGION: env.VELTRANE_TEST_S3_REGION,
+    VELTRANE_S3_ACCESS_KEY: env.VELTRANE_TEST_S3_ACCESS_KEY,
+    VELTRANE_S3_SECRET_KEY: env.VELTRANE_TEST_S3_SECRET_KEY,
+  });
+  if (!settings) throw new Error('VELTRANE_TEST_BLOBS=s3 needs VELTRANE_TEST_BLOB_URL');
+  const own = sharedDatabase
+    ? crypto.createHash('sha256').update(sharedDatabase).digest('hex').slice(0, 16)
+    : crypto.randomBytes(8).toString('hex');
+  return { ...settings, prefix: `${settings.prefix}t${own}/` };
 }
 
 export interface TestDatabase {
@@ -112,6 +135,7 @@ export async function startTestServer(options: Partial<ServerConfig> = {}): Prom
     port: 0,
     ...FREE_SIGN_IN,
     databasePoolSize: 4,
+    objectStore: testObjectStore(options.databaseUrl ?? null),
     ...options,
     ...(database ? { databaseUrl: database.url } : {}),
     dataDir,

@@ -33,7 +33,7 @@ describe('copy_file_or_folder', () => {
     const a = (await note('/Src/a.txt', 'alpha')).body.file;
     await note('/Src/Sub/b.txt', 'beta');
     await folder('/Dest');
-    const bodiesBefore = server.handle().services.blobs.keys().length;
+    const bodiesBefore = (await server.handle().services.blobs.keys()).length;
 
     const reply = await call('copy_file_or_folder', { from: '/Src', to: '/Dest/Src' });
     expect(reply.body).toMatchObject({
@@ -48,7 +48,7 @@ describe('copy_file_or_folder', () => {
     expect(copied.id).not.toBe(a.id);
     expect(copied).toMatchObject({ blob: original.blob, sha256: original.sha256, size: 5 });
     // No body was written for the copy.
-    expect(server.handle().services.blobs.keys().length).toBe(bodiesBefore);
+    expect((await server.handle().services.blobs.keys()).length).toBe(bodiesBefore);
 
     // A change on one side leaves the other as it was.
     await note('/Dest/Src/a.txt', 'changed');

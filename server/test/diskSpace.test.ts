@@ -6,7 +6,7 @@ import { defaultLimits, type Limits } from '../src/limits';
 import { CHUNK_BYTES } from '../src/routes/uploads';
 import type { SqliteSql } from '../src/store/sqlite';
 import { startTestServer, type TestServer } from '../src/testing';
-import { bytes, caller, download, identity } from './util';
+import { bytes, caller, describeOnDisk, download, identity, testOnDisk } from './util';
 
 const MiB = 1024 * 1024;
 const NO_SPACE = 'There is not enough space to store this file.';
@@ -31,7 +31,7 @@ function smallDisk(capacity: number, more: Partial<Limits> = {}): Limits {
   };
 }
 
-describe('on a small disk', () => {
+describeOnDisk('on a small disk', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ limits: smallDisk(14 * MiB) });
@@ -73,7 +73,7 @@ describe('on a small disk', () => {
   });
 });
 
-describe('at the reserve', () => {
+describeOnDisk('at the reserve', () => {
   // The disk's free space as the test sets it: plenty until the test brings it to the reserve.
   const reserve = 2 * MiB;
   let free = 1000 * MiB;
@@ -204,7 +204,7 @@ describe('what one account may hold open', () => {
     expect(replies.filter((r) => r.body.success === 1)).toHaveLength(2);
   });
 
-  test('a session whose first chunk could not be stored holds no place', async () => {
+  testOnDisk('a session whose first chunk could not be stored holds no place', async () => {
     const erin = await caller(server, '15555550965');
     const parts = path.join(server.dataDir, 'store', 'parts');
     // With the parts folder out of the way, every first chunk fails to be written.
@@ -261,13 +261,13 @@ test('at start, parts that belong to no open session are removed and a live one 
   const server = await startTestServer();
   try {
     const { call } = await caller(server);
-    const parts = path.join(server.dataDir, 'store', 'parts');
     const live = (await call('create_upload_session', { filesize: 20, file_data: b64(bytes(10, 1)) })).body.session.session_id;
-    const stray = path.join(parts, 'ab'.repeat(16));
-    fs.writeFileSync(stray, bytes(1000));
+    const stray = 'ab'.repeat(16);
+    await server.handle().services.blobs.writePart(stray, 0, bytes(1000));
     await server.restart();
-    expect(fs.existsSync(stray)).toBe(false);
-    expect(fs.existsSync(path.join(parts, live))).toBe(true);
+    const parts = await server.handle().services.blobs.partIds();
+    expect(parts).not.toContain(stray);
+    expect(parts).toContain(live);
     const done = await call('finish_upload_session', { session: live, offset: 10, file: '/kept.bin', file_data: b64(bytes(10, 2)) });
     expect(done.body.success).toBe(1);
   } finally {
@@ -275,7 +275,7 @@ test('at start, parts that belong to no open session are removed and a live one 
   }
 });
 
-test('a body whose write fails leaves no temporary file behind', async () => {
+testOnDisk('a body whose write fails leaves no temporary file behind', async () => {
   const server = await startTestServer();
   try {
     const { call } = await caller(server);

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { until } from '../../src/testing/wait';
 import { parseCloudPath } from '../src/cloudPath';
 import { parseRange } from '../src/routes/download';
 import { startTestServer, type TestServer } from '../src/testing';
-import { bodyFile, bytes, caller, download, sha256, startLoggedServer } from './util';
+import { bytes, caller, download, sha256, startLoggedServer } from './util';
 
 let clock = Date.now();
 let server: TestServer;
@@ -110,7 +109,7 @@ test('a link to a file whose body is lost answers 404 with a plain text, and the
     await who.call('save_note', { path: '/lost.txt', note: 'gone' });
     const uid = who.credentials.uid;
     const row = (await logged.handle().services.files.entryAt(uid, parseCloudPath('/lost.txt', 'path')))!;
-    fs.rmSync(bodyFile(logged, row.blob!));
+    await logged.handle().services.blobs.remove(row.blob!);
     const link = (await who.call('get_temporary_link', { file: '/lost.txt' })).body.file.link;
     for (const headers of [{}, { range: 'bytes=1-2' }] as Array<Record<string, string>>) {
       const got = await download(logged, link, headers);

@@ -7,11 +7,12 @@ import { CHUNK_BYTES } from '../src/routes/uploads';
 import { readOutboxFile } from '../src/smsOutbox';
 import { createTestDatabase, startTestServer, testDatabaseServer, type ReplyBody, type TestDatabase } from '../src/testing';
 import { namedBodies } from './raceRounds';
-import { bytes, caller, sha256, startServiceProcess, type ServiceProcess } from './util';
+import { bytes, caller, onDisk, sha256, startServiceProcess, type ServiceProcess } from './util';
 
 // Several instances share one PostgreSQL database and one data folder; SQLite belongs to one process.
 const shared = testDatabaseServer();
-const describeShared = shared ? describe : describe.skip;
+// Instances that share a data folder keep their bodies there.
+const describeShared = shared && onDisk ? describe : describe.skip;
 
 type Instance = ServiceProcess;
 
@@ -260,20 +261,20 @@ describeShared('two instances on one database and one data folder', () => {
       for (let k = 0; k < 300; k++) await call(a, 'save_note', { path: `/Bulk/n${k}.txt`, note: `note ${k}` });
       await call(a, 'delete_file_or_folder', { path: '/Bulk' });
       const { services } = watcher.handle();
-      const before = services.blobs.keys().length;
+      const before = (await services.blobs.keys()).length;
       const emptying = call(doomed, 'empty_trash').catch(() => undefined);
       // Killed once the delete has committed and its bodies have begun to go.
-      while (services.blobs.keys().length > before - 20) await new Promise((resolve) => setImmediate(resolve));
+      while ((await services.blobs.keys()).length > before - 20) await new Promise((resolve) => setImmediate(resolve));
       const died = new Promise((resolve) => doomed.child.once('exit', resolve));
       doomed.child.kill('SIGKILL');
       await died;
       await emptying;
-      expect(services.blobs.keys().length).toBeGreaterThan(before - 300);
+      expect((await services.blobs.keys()).length).toBeGreaterThan(before - 300);
       // The store ends holding exactly what the database names, without a restart.
       const named = async () => (await namedBodies(services.sql)).join();
       let last = '';
       for (let tries = 0; tries < 100; tries++) {
-        if ((last = services.blobs.keys().sort().join()) === (await named())) break;
+        if ((last = (await services.blobs.keys()).sort().join()) === (await named())) break;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       expect(last).toBe(await named());

@@ -34,6 +34,8 @@ test('the request log names requests but holds no code, token, secret, signature
     // Digits of times and durations may contain the code's digits; a standalone code may not appear.
     expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
     const token = shared.slice('/s/'.length);
+    // With the bodies in an object store, its secret key too.
+    const storeSecret = server.handle().services.config.objectStore?.secretAccessKey;
     for (const secret of [
       c.mobile_token,
       server.secret,
@@ -43,6 +45,7 @@ test('the request log names requests but holds no code, token, secret, signature
       token,
       'diary password',
       pass,
+      ...(storeSecret ? [storeSecret] : []),
     ]) {
       expect(log).not.toContain(secret);
     }

@@ -41,13 +41,13 @@ describe.each([
     await call('create_folder', { folder: `/${name}` });
     const saved = (await call('save_note', { path: `/${name}/big.txt`, note: 'x'.repeat(4096) })).body;
     expect(saved.credentials.used).toBe(4);
-    const blobsBefore = server.handle().services.blobs.keys().length;
+    const blobsBefore = (await server.handle().services.blobs.keys()).length;
 
     const deleted = (await call('delete_file_or_folder', { path: `/${name}` })).body;
     // In the trash it still counts; emptied, nothing of it is left.
     expect(deleted).toMatchObject({ success: 1, credentials: { used: 4, trash_used: 4 } });
     expect((await call('empty_trash')).body).toMatchObject({ success: 1, result: { removed: 1 }, credentials: { used: 0 } });
-    expect(server.handle().services.blobs.keys().length).toBe(blobsBefore - 1);
+    expect((await server.handle().services.blobs.keys()).length).toBe(blobsBefore - 1);
     // A folder made again under the same name starts empty.
     await call('create_folder', { folder: `/${name}` });
     expect((await call('list_files', { path: `/${name}`, page: 1, cursor: '' })).body.files.entries).toEqual([]);

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { parseCloudPath } from '../src/cloudPath';
 import { startTestServer, type TestServer } from '../src/testing';
 import { Trash } from '../src/trash';
-import { until } from '../../src/testing/wait';
-import { bytes, caller, download } from './util';
+import { bytes, caller, download, testOnDisk } from './util';
 
 // A crash can leave a body that nothing names in two ways: after a delete for good committed but
 // before its bodies went (the check is queued with the delete), or after a body was written but
@@ -23,14 +22,16 @@ test('bodies that nothing names are swept while the service runs; young ones and
   await services.sql.run('INSERT INTO body_checks (blob, since) VALUES (?, ?)', [queued, Date.now()]);
   const unnamed = await services.blobs.put(bytes(64, 2));
   // The age is judged by the file's own time, which the clock may read a little behind.
-  const written = services.blobs.modifiedAt(unnamed);
+  const written = await services.blobs.modifiedAt(unnamed);
 
   // A sweep takes the queued one at once; the one written a moment ago may still get its entry.
   await services.removeOrphanBodies();
-  expect(services.blobs.keys()).not.toContain(queued);
-  expect(services.blobs.keys()).toContain(unnamed);
+  expect(await services.blobs.keys()).not.toContain(queued);
+  expect(await services.blobs.keys()).toContain(unnamed);
   // Past the age, the sweeps that run by themselves take it for a leftover.
-  await until(() => !services.blobs.keys().includes(unnamed), { ms: 10000, what: 'the unnamed body to go' });
+  const end = Date.now() + 10000;
+  while ((await services.blobs.keys()).includes(unnamed) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(await services.blobs.keys()).not.toContain(unnamed);
   expect(Date.now() - written).toBeGreaterThanOrEqual(1500);
 
   const link = (await call('get_temporary_link', { file: '/kept.txt' })).body.link;
@@ -38,7 +39,8 @@ test('bodies that nothing names are swept while the service runs; young ones and
   expect(await services.sql.all('SELECT blob FROM body_checks')).toEqual([]);
 });
 
-test('a finish that writes nothing new gives its body a fresh time, so no sweep takes it before it is named', async () => {
+// Its part's time is set back by hand.
+testOnDisk('a finish that writes nothing new gives its body a fresh time, so no sweep takes it before it is named', async () => {
   const { call } = await caller(server, '15555550177');
   const data = bytes(1000, 3);
   const first = (await call('create_upload_session', { filesize: 1000, file_data: data.toString('base64') })).body;
@@ -51,7 +53,7 @@ test('a finish that writes nothing new gives its body a fresh time, so no sweep 
   expect(done).toMatchObject({ success: 1 });
   const { services } = server.handle();
   const row = await services.sql.one<{ blob: string }>("SELECT blob FROM entries WHERE path = '/late.bin'");
-  expect(Date.now() - services.blobs.modifiedAt(row!.blob)).toBeLessThan(60 * 1000);
+  expect(Date.now() - (await services.blobs.modifiedAt(row!.blob))).toBeLessThan(60 * 1000);
 });
 
 test('a body whose last name goes while a reaper checks its earlier queued drop is still removed', async () => {
@@ -75,5 +77,5 @@ test('a body whose last name goes while a reaper checks its earlier queued drop 
   });
   await reaping;
   await services.reaper.reapQueued();
-  expect(services.blobs.keys()).not.toContain(blob);
+  expect(await services.blobs.keys()).not.toContain(blob);
 });

@@ -131,7 +131,7 @@ export async function checkIntegrity(server: TestServer, call: Call, uid: number
     if (got.status !== 200 || hash !== file.sha256 || !written.has(hash)) broken.push(`${file.path}: ${got.status} ${hash}`);
   }
   const named = await namedBodies(services.sql);
-  const stored = services.blobs.keys().sort();
+  const stored = (await services.blobs.keys()).sort();
   const queued = (await services.sql.all('SELECT blob FROM body_checks')).length;
   return {
     listed: listed.length,

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { until } from '../../src/testing/wait';
@@ -8,7 +6,7 @@ import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { loggedPath } from '../src/app';
 import { looksLikePicture } from '../src/thumbnails';
-import { bodyFile, bytes, caller, download, startLoggedServer } from './util';
+import { bytes, caller, download, startLoggedServer, testOnDisk } from './util';
 
 let server: TestServer;
 let call: Awaited<ReturnType<typeof caller>>['call'];
@@ -40,10 +38,7 @@ afterAll(() => server.stop());
 
 const upload = (file: string, data: Buffer) => call('upload_single_call', { file, file_data: data.toString('base64') });
 const thumbnail = (file: string, extra: Record<string, unknown> = {}) => call('get_thumbnail', { file, ...extra });
-const thumbFiles = () => {
-  const root = path.join(server.dataDir, 'store', 'thumbs');
-  return fs.readdirSync(root).flatMap((dir) => fs.readdirSync(path.join(root, dir)));
-};
+const hasThumbnail = async (blob: string, size = 256) => (await server.handle().services.blobs.getThumbnail(blob, size)) !== null;
 
 describe('get_thumbnail', () => {
   test.each([
@@ -103,16 +98,15 @@ describe('get_thumbnail', () => {
   test('is made on the first request, kept beside the body, and served from there after', async () => {
     await upload('/once.png', png);
     const row = (await server.handle().services.files.entryAt(uid, { display: '/once.png', lower: '/once.png', components: [] }))!;
-    const stored = `${row.blob}-256`;
-    expect(thumbFiles()).not.toContain(stored);
+    expect(await hasThumbnail(row.blob!)).toBe(false);
     const [a, b] = await Promise.all([thumbnail('/once.png'), thumbnail('/once.png')]);
     expect([a.body.thumbnail.width, b.body.thumbnail.width]).toEqual([256, 256]);
-    expect(thumbFiles()).toContain(stored);
+    expect(await hasThumbnail(row.blob!)).toBe(true);
     // Put a marker picture in its place: what is stored is what the next request answers.
     const marker = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
       .jpeg()
       .toBuffer();
-    fs.writeFileSync(path.join(server.dataDir, 'store', 'thumbs', row.blob!.slice(0, 2), stored), marker);
+    await server.handle().services.blobs.putThumbnail(row.blob!, 256, marker);
     const again = (await thumbnail('/once.png')).body;
     expect(again.thumbnail).toMatchObject({ width: 10, height: 10, content_type: 'image/jpeg' });
     expect((await download(server, again.link)).body).toEqual(marker);
@@ -156,11 +150,11 @@ describe('get_thumbnail', () => {
     await upload('/gone.png', png);
     const row = (await server.handle().services.files.entryAt(uid, { display: '/gone.png', lower: '/gone.png', components: [] }))!;
     const link: string = (await thumbnail('/gone.png')).body.link;
-    expect(thumbFiles()).toContain(`${row.blob}-256`);
+    expect(await hasThumbnail(row.blob!)).toBe(true);
     const { trashed } = (await call('delete_file_or_folder', { path: '/gone.png' })).body;
     expect((await download(server, link)).status).toBe(404);
     await call('delete_from_trash', { id: trashed.id });
-    expect(thumbFiles()).not.toContain(`${row.blob}-256`);
+    expect(await hasThumbnail(row.blob!)).toBe(false);
   });
 
   describe('of a picture in the trash', () => {
@@ -230,11 +224,9 @@ describe('get_thumbnail', () => {
   });
 
   test('thumbnails left behind by a body that is gone are removed at start', async () => {
-    const stray = path.join(server.dataDir, 'store', 'thumbs', 'ab');
-    fs.mkdirSync(stray, { recursive: true });
-    fs.writeFileSync(path.join(stray, 'ab'.repeat(16) + '-256'), 'x');
+    await server.handle().services.blobs.putThumbnail('ab'.repeat(16), 256, Buffer.from('x'));
     await server.restart();
-    expect(thumbFiles()).not.toContain('ab'.repeat(16) + '-256');
+    expect(await hasThumbnail('ab'.repeat(16))).toBe(false);
     // The thumbnails of live bodies stay.
     expect((await thumbnail('/once.png')).body.success).toBe(1);
   });
@@ -302,7 +294,7 @@ describe('a picture whose body is lost', () => {
       };
       // One lost before any thumbnail was made; one whose thumbnails went with it after its link was made.
       const early = await stored('/early.jpg');
-      fs.rmSync(bodyFile(logged, early.blob!));
+      await logged.handle().services.blobs.remove(early.blob!);
       expect((await who.call('get_thumbnail', { file: '/early.jpg' })).body).toEqual({
         success: 0,
         message: "This file's contents are missing.",
@@ -315,8 +307,8 @@ describe('a picture whose body is lost', () => {
         await who.call('get_thumbnail', { trash_id: (await who.call('delete_file_or_folder', { path: '/binned.jpg' })).body.trashed.id })
       ).body.link;
       for (const row of [late, trashed]) {
-        fs.rmSync(bodyFile(logged, row.blob!));
-        fs.rmSync(path.join(logged.dataDir, 'store', 'thumbs', row.blob!.slice(0, 2)), { recursive: true, force: true });
+        // Its thumbnails go with it.
+        await logged.handle().services.blobs.remove(row.blob!);
       }
       for (const url of [link, trashLink]) {
         const got = await download(logged, url);
@@ -345,48 +337,54 @@ describe('thumbnail work is shared between accounts', () => {
   });
   afterAll(() => shared.stop());
 
-  test("another account's small thumbnail is made at once while one account floods the service", async () => {
-    const flooder = await caller(shared, '15555550721');
-    const other = await caller(shared, '15555550722');
-    // Large, cheap to send and dear to decode: a flat 4000 × 4000 PNG, under sixteen other contents.
-    const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } })
-      .png()
-      .toBuffer();
-    const names = Array.from({ length: 16 }, (_, i) => `/big${i}.png`);
-    for (const [i, file] of names.entries()) {
-      expect(
-        (await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success,
-      ).toBe(1);
-    }
-    const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } })
-      .jpeg()
-      .toBuffer();
-    await other.call('upload_single_call', { file: '/small.jpg', file_data: small.toString('base64') });
+  // Its bound counts the flood's thumbnails that finish while the small one is made, which is set by
+  // how long the store takes to answer: on disk, not across an object store's round trips.
+  testOnDisk(
+    "another account's small thumbnail is made at once while one account floods the service",
+    async () => {
+      const flooder = await caller(shared, '15555550721');
+      const other = await caller(shared, '15555550722');
+      // Large, cheap to send and dear to decode: a flat 4000 × 4000 PNG, under sixteen other contents.
+      const big = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#a33' } })
+        .png()
+        .toBuffer();
+      const names = Array.from({ length: 16 }, (_, i) => `/big${i}.png`);
+      for (const [i, file] of names.entries()) {
+        expect(
+          (await flooder.call('upload_single_call', { file, file_data: retagged(big, String(i)).toString('base64') })).body.success,
+        ).toBe(1);
+      }
+      const small = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#3a3' } })
+        .jpeg()
+        .toBuffer();
+      await other.call('upload_single_call', { file: '/small.jpg', file_data: small.toString('base64') });
 
-    const answered: string[] = [];
-    const asked = (who: typeof flooder, tag: string, body: Record<string, unknown>) =>
-      who.call('get_thumbnail', body).then((reply) => {
-        answered.push(reply.body.success === 1 ? tag : `${tag} ${reply.status}`);
-        return reply;
+      const answered: string[] = [];
+      const asked = (who: typeof flooder, tag: string, body: Record<string, unknown>) =>
+        who.call('get_thumbnail', body).then((reply) => {
+          answered.push(reply.body.success === 1 ? tag : `${tag} ${reply.status}`);
+          return reply;
+        });
+      const flood = names.flatMap((file) => [128, 256, 512, 1024].map((size) => asked(flooder, 'flood', { file, size })));
+      // Once the flood is being decoded.
+      const { thumbnails } = shared.handle().services;
+      await until(() => thumbnails.decoded > 0, { what: 'the first decode' });
+      const mine = await asked(other, 'mine', { file: '/small.jpg' });
+      expect(mine.body).toMatchObject({ success: 1, thumbnail: { width: 60, height: 40 } });
+      const replies = await Promise.all(flood);
+      // Of the flood's thumbnails, at most the one being made when it came, and one beside it, came first.
+      expect(answered.slice(0, answered.indexOf('mine')).filter((tag) => tag === 'flood').length).toBeLessThanOrEqual(2);
+      // The flood waited in a bounded queue: its surplus was refused at once, as something to try again.
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused[0].body).toEqual({
+        success: 0,
+        message: 'Thumbnails are being made for many pictures at once. Please try again in a moment.',
       });
-    const flood = names.flatMap((file) => [128, 256, 512, 1024].map((size) => asked(flooder, 'flood', { file, size })));
-    // Once the flood is being decoded.
-    const { thumbnails } = shared.handle().services;
-    await until(() => thumbnails.decoded > 0, { what: 'the first decode' });
-    const mine = await asked(other, 'mine', { file: '/small.jpg' });
-    expect(mine.body).toMatchObject({ success: 1, thumbnail: { width: 60, height: 40 } });
-    const replies = await Promise.all(flood);
-    // Of the flood's thumbnails, at most the one being made when it came, and one beside it, came first.
-    expect(answered.slice(0, answered.indexOf('mine')).filter((tag) => tag === 'flood').length).toBeLessThanOrEqual(2);
-    // The flood waited in a bounded queue: its surplus was refused at once, as something to try again.
-    const refused = replies.filter((r) => r.status === 429);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0].body).toEqual({
-      success: 0,
-      message: 'Thumbnails are being made for many pictures at once. Please try again in a moment.',
-    });
-    expect(replies.filter((r) => r.body.success === 1).length).toBeGreaterThanOrEqual(16);
-  }, 30000);
+      expect(replies.filter((r) => r.body.success === 1).length).toBeGreaterThanOrEqual(16);
+    },
+    30000,
+  );
 
   test.each([
     [

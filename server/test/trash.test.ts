@@ -24,7 +24,7 @@ async function fresh() {
   return { ...c, call, names, text, trash };
 }
 
-const bodies = () => server.handle().services.blobs.keys().length;
+const bodies = async () => (await server.handle().services.blobs.keys()).length;
 
 describe('the trash', () => {
   test('a delete moves the entry there with what was below it, keeps its reply and still counts in used', async () => {
@@ -168,17 +168,17 @@ describe('the trash', () => {
 
   test('delete forever and empty trash remove the bodies and free the storage', async () => {
     const { call, trash } = await fresh();
-    const before = bodies();
+    const before = await bodies();
     for (const name of ['a', 'b', 'c']) await call('save_note', { path: `/${name}.txt`, note: name.repeat(1024) });
     const ids = [];
     for (const name of ['a', 'b', 'c']) ids.push((await call('delete_file_or_folder', { path: `/${name}.txt` })).body.trashed.id);
-    expect(bodies()).toBe(before + 3);
+    expect(await bodies()).toBe(before + 3);
     const one = (await call('delete_from_trash', { id: ids[0] })).body;
     expect(one).toMatchObject({ success: 1, result: { id: ids[0] }, credentials: { used: 2, trash_used: 2 } });
-    expect(bodies()).toBe(before + 2);
+    expect(await bodies()).toBe(before + 2);
     const all = (await call('empty_trash')).body;
     expect(all).toMatchObject({ success: 1, result: { removed: 2 }, credentials: { used: 0, trash_used: 0 } });
-    expect(bodies()).toBe(before);
+    expect(await bodies()).toBe(before);
     expect((await trash()).trash.items).toEqual([]);
   });
 
@@ -219,7 +219,7 @@ describe('the trash', () => {
     await server.handle().services.sweep();
     expect(await trash()).toMatchObject({ trash: { items: [] }, trash_used: 0, used: 12 / 1024 });
     // The copy's body is the deleted original's: it stays, the other goes.
-    const stored = server.handle().services.blobs.keys();
+    const stored = await server.handle().services.blobs.keys();
     expect(stored).toContain(shared);
     expect(stored).not.toContain(own);
     expect(await text('/copy.txt')).toBe('shared bytes');

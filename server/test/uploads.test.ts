@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Refusal } from '../src/envelope';
 import { CHUNK_BYTES, chunkData } from '../src/routes/uploads';
 import { startTestServer, type TestServer } from '../src/testing';
-import { bytes, caller, download, sha256 } from './util';
+import { bytes, caller, download, sha256, testOnDisk } from './util';
 
 let clock = Date.now();
 let server: TestServer;
@@ -233,15 +233,15 @@ describe('upload sessions', () => {
       const reply = await call('append_upload_session', { session: fresh, offset: CHUNK_BYTES, file_data: b64(slice(data, 2)) });
       expect(reply.body).toMatchObject({ success: 0, message: expect.stringMatching(/expired/) });
       // The sweep at start drops the session's stored bytes.
-      const part = path.join(server.dataDir, 'store', 'parts', fresh);
-      expect(fs.existsSync(part)).toBe(true);
+      expect(await server.handle().services.blobs.partIds()).toContain(fresh);
       await server.restart();
-      expect(fs.existsSync(part)).toBe(false);
+      expect(await server.handle().services.blobs.partIds()).not.toContain(fresh);
     });
   });
 });
 
-test('a body left without an entry by a crash is removed at the next start; listed files keep theirs', async () => {
+// The body's time is set back by hand.
+testOnDisk('a body left without an entry by a crash is removed at the next start; listed files keep theirs', async () => {
   await call('upload_single_call', { file: '/kept.bin', file_data: b64(bytes(64, 8)) });
   const orphan = await server.handle().services.blobs.put(bytes(64, 9));
   // Left by a crash an hour and more ago: on a store that several instances share, a younger body
@@ -251,7 +251,7 @@ test('a body left without an entry by a crash is removed at the next start; list
   fs.utimesSync(file, past, past);
   await server.restart();
   const { blobs } = server.handle().services;
-  expect(blobs.keys()).not.toContain(orphan);
+  expect(await blobs.keys()).not.toContain(orphan);
   expect(sha256(await fetchBack('/kept.bin'))).toBe(sha256(bytes(64, 8)));
 });
 

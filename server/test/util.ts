@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerConfig } from '../src/config';
-import { startTestServer, type Credentials, type TestServer } from '../src/testing';
+import { startTestServer, testObjectStore, type Credentials, type TestServer } from '../src/testing';
 
 export function identity(c: Credentials) {
   return { uid: c.uid, email: c.email, mobile_token: c.mobile_token };
@@ -51,9 +51,13 @@ export async function startLoggedServer(options: Partial<ServerConfig> = {}) {
 }
 
 /** The path of a stored body under the data folder, to lose it by hand. */
-export function bodyFile(server: TestServer, blob: string): string {
-  return path.join(server.dataDir, 'store', 'blobs', blob.slice(0, 2), blob);
-}
+/**
+ * Tests of what only a store in the data folder has (file times set by hand, a full disk) run only
+ * where the bodies are kept there.
+ */
+export const onDisk = testObjectStore() === null;
+export const testOnDisk = onDisk ? test : test.skip;
+export const describeOnDisk = onDisk ? describe : describe.skip;
 
 export interface ServiceProcess {
   url: string;
