@@ -8,7 +8,8 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { MissingBody } from '../src/blobStore';
-import { IncompleteBody, S3BlobStore } from '../src/blobs/s3BlobStore';
+import { S3BlobStore } from '../src/blobs/s3BlobStore';
+import { IncompleteBody } from '../src/partIngest';
 import type { ObjectStoreSettings } from '../src/blobs/settings';
 import { testObjectStore } from '../src/testing';
 

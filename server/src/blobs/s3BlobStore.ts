@@ -48,7 +48,6 @@ function notFound(error: unknown): boolean {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
 }
 
-
 /** A stored piece of a session: its bytes start at `offset` of the file. */
 interface StoredPiece {
   key: string;
