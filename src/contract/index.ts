@@ -9,6 +9,7 @@ import * as settings from './settings';
 import * as signIn from './signIn';
 import * as thumbnails from './thumbnails';
 import * as trash from './trash';
+import * as uploadParts from './uploadParts';
 import * as uploads from './uploads';
 
 export const CONTRACT = {
@@ -31,6 +32,10 @@ export const CONTRACT = {
   create_upload_session: uploads.create_upload_session,
   append_upload_session: uploads.append_upload_session,
   finish_upload_session: uploads.finish_upload_session,
+  get_service_features: uploadParts.get_service_features,
+  open_upload_session: uploadParts.open_upload_session,
+  upload_part: uploadParts.upload_part,
+  commit_upload_session: uploadParts.commit_upload_session,
   save_settings: settings.save_settings,
   get_thumbnail: thumbnails.get_thumbnail,
 };
