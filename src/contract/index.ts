@@ -5,11 +5,11 @@
 // reply, since the app keeps working with a service that lacks them.
 import type { Static } from '@sinclair/typebox';
 import * as files from './files';
+import * as parts from './parts';
 import * as settings from './settings';
 import * as signIn from './signIn';
 import * as thumbnails from './thumbnails';
 import * as trash from './trash';
-import * as uploadParts from './uploadParts';
 import * as uploads from './uploads';
 
 export const CONTRACT = {
@@ -32,10 +32,9 @@ export const CONTRACT = {
   create_upload_session: uploads.create_upload_session,
   append_upload_session: uploads.append_upload_session,
   finish_upload_session: uploads.finish_upload_session,
-  get_service_features: uploadParts.get_service_features,
-  open_upload_session: uploadParts.open_upload_session,
-  upload_part: uploadParts.upload_part,
-  commit_upload_session: uploadParts.commit_upload_session,
+  get_service_features: parts.get_service_features,
+  open_upload_session: parts.open_upload_session,
+  commit_upload_session: parts.commit_upload_session,
   save_settings: settings.save_settings,
   get_thumbnail: thumbnails.get_thumbnail,
 };
@@ -52,4 +51,5 @@ export type { EndpointDeclaration } from './endpoint';
 export { ProfileRecord, EntryRecord, SessionId, TrashRecord } from './records';
 export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } from './schema';
 export { GONE_FROM_TRASH } from './trash';
+export { BinaryParts, UPLOAD_PART_PATH, UploadPartReply } from './parts';
 export { THUMBNAIL_SIZES } from './thumbnails';

@@ -87,7 +87,9 @@ function put(url: string, headers: Record<string, string>, range: FileRange, opt
           }
           pieces.push(piece);
         });
-        response.on('end', () => settle({ kind: 'reply', status: response.statusCode ?? 0, bodyText: Buffer.concat(pieces).toString('utf8') }));
+        response.on('end', () =>
+          settle({ kind: 'reply', status: response.statusCode ?? 0, bodyText: Buffer.concat(pieces).toString('utf8') }),
+        );
         response.on('error', (error) => settle(failureOf(error)));
         response.on('aborted', () => settle({ kind: 'failure', reason: 'error', detail: 'reply cut' }));
       },
