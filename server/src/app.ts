@@ -12,6 +12,7 @@ import type { Limits } from './limits';
 import { downloadRoutes } from './routes/download';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
+import { partRoutes } from './routes/parts';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { signInRoutes } from './routes/signIn';
@@ -140,6 +141,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   signInRoutes(app, services);
   fileRoutes(app, services);
   uploadRoutes(app, services);
+  partRoutes(app, services);
   downloadRoutes(app, services);
   thumbnailRoutes(app, services);
   settingsRoutes(app, services);

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { PartHashes } from './partHashes';
+import { ingestPart, type Ingested } from './partIngest';
+import type { Range } from './partRanges';
 import { PartWriters } from './partWriters';
 
 /**
@@ -33,6 +36,25 @@ export interface BlobStore {
    */
   commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
+  /** Makes the empty part of a session whose bytes come as binary parts. */
+  createPart(sessionId: string): Promise<void>;
+  /**
+   * Writes a binary part's body at its offset as it arrives, without touching the rest of the part,
+   * and syncs it. Bytes within `known` are compared instead of written ('differs' when they do not
+   * match). `inTime` is asked before each write (see `ingestPart`).
+   */
+  receivePart(
+    sessionId: string,
+    offset: number,
+    length: number,
+    body: AsyncIterable<Buffer>,
+    known: Range[],
+    inTime: () => boolean,
+  ): Promise<Ingested>;
+  /** The part's bytes [0, upTo) are final: its running hash may take them in. */
+  followPart(sessionId: string, upTo: number): void;
+  /** The sha256 of the part's first `size` bytes, from its running hash where this instance has one. */
+  hashPart(sessionId: string, size: number): Promise<string>;
   /** Every stored body (for tests and tools; the sweep reads them folder by folder). */
   keys(): string[];
   /** Every stored body, a folder of them at a time, read without holding the event loop. */
@@ -81,14 +103,16 @@ export class DiskBlobStore implements BlobStore {
   private readonly tmp: string;
   private readonly thumbs: string;
   private readonly writers: PartWriters;
+  private readonly hashes: PartHashes;
 
   /**
    * `keepYoungerThanMs` is for a folder that several instances share: a temporary younger than
    * that may be another instance's body being written, and is left alone at start. `partWriters`
    * is how many chunk writes (each with its sync) may wait on the disk at once.
    */
-  constructor(root: string, keepYoungerThanMs = 0, partWriters = 4) {
+  constructor(root: string, keepYoungerThanMs = 0, partWriters = 4, partHashers = 2) {
     this.writers = new PartWriters(partWriters);
+    this.hashes = new PartHashes(partHashers);
     this.blobs = path.join(root, 'blobs');
     this.parts = path.join(root, 'parts');
     this.tmp = path.join(root, 'tmp');
@@ -231,11 +255,28 @@ export class DiskBlobStore implements BlobStore {
   }
 
   async removePart(sessionId: string): Promise<void> {
+    this.hashes.forget(sessionId);
     await fsp.rm(this.partPath(sessionId), { force: true });
   }
 
+  async createPart(sessionId: string): Promise<void> {
+    await syncAndClose(await fsp.open(this.partPath(sessionId), 'w', 0o600));
+  }
+
+  receivePart(sessionId: string, offset: number, length: number, body: AsyncIterable<Buffer>, known: Range[], inTime: () => boolean) {
+    return ingestPart(this.partPath(sessionId), offset, length, body, known, inTime);
+  }
+
+  followPart(sessionId: string, upTo: number): void {
+    this.hashes.advance(sessionId, this.partPath(sessionId), upTo);
+  }
+
+  hashPart(sessionId: string, size: number): Promise<string> {
+    return this.hashes.digest(sessionId, this.partPath(sessionId), size);
+  }
+
   async close(): Promise<void> {
-    await this.writers.close();
+    await Promise.all([this.writers.close(), this.hashes.close()]);
   }
 
   modifiedAt(key: string): number {

@@ -50,6 +50,8 @@ export interface ServerConfig {
   /** File the request log is appended to instead of stdout; null keeps it on stdout. */
   logFile: string | null;
   logStream?: NodeJS.WritableStream;
+  /** Whether the service takes a session's bytes as binary parts (see server/README.md); on by default. */
+  binaryParts: boolean;
   /** Time-outs, connection caps and upload caps (see limits.ts). */
   limits: Limits;
   now: () => number;
@@ -90,6 +92,7 @@ export function defaultConfig(): ServerConfig {
     trustProxy: 'loopback',
     log: false,
     logFile: null,
+    binaryParts: true,
     limits: defaultLimits(),
     now: () => Date.now(),
   };
@@ -97,6 +100,13 @@ export function defaultConfig(): ServerConfig {
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new Error(`${name} must be on or off: ${value}`);
 }
 
 function databaseUrl(value: string | undefined): string | null {
@@ -133,6 +143,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     trustProxy: env.VELTRANE_TRUST_PROXY || base.trustProxy,
     log: env.VELTRANE_LOG !== '0',
     logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
+    binaryParts: onOff(env, 'VELTRANE_BINARY_PARTS', base.binaryParts),
     limits: limitsFromEnv(env),
   };
 }

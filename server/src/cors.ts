@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-const ALLOWED_HEADERS = 'content-type, x-secret, x-platform-os, x-platform-version, range';
+const ALLOWED_HEADERS = 'content-type, x-secret, x-platform-os, x-platform-version, range, x-uid, x-email, x-mobile-token';
 
 /**
  * The app's development server runs on another port and the browser build downloads links with fetch,
@@ -15,7 +15,7 @@ export function allowCrossOrigin(app: FastifyInstance): void {
     reply.header('Access-Control-Expose-Headers', 'content-length, content-range, accept-ranges');
     if (request.method === 'OPTIONS') {
       reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
         .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
         .header('Access-Control-Max-Age', '600')
         .code(204)

@@ -10,6 +10,7 @@ import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
+import { PartRanges } from './partRanges';
 import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
@@ -24,6 +25,8 @@ import type { Sql } from './store/sql';
 export interface SessionStep {
   sessions: Sessions;
   files: Files;
+  /** The received ranges and holds of sessions of binary parts. */
+  ranges: PartRanges;
 }
 
 /** The long-lived parts of one running service, shared by every route. */
@@ -50,6 +53,8 @@ export interface Services {
    * that overtakes a slow original, here or on another instance, waits for it.
    */
   sessionStep<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
+  /** As `sessionStep`, with every write of the step in one transaction: all or none of them stay. */
+  sessionTransaction<T>(id: string, step: (inside: SessionStep) => Promise<T>): Promise<T>;
   /**
    * Runs a step over one user's upload sessions as a whole (counting them and opening one) in one
    * transaction, one at a time across every instance, so that requests at once cannot all pass a cap.
@@ -112,6 +117,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   const within = (tx: Sql): SessionStep => ({
     sessions: new Sessions(tx, config.now, config.sessionTtlMs),
     files: new Files(new Entries(tx, config.now), new TreeCalls(tx, config.now), blobs, new Trash(tx, config.now), reaper),
+    ranges: new PartRanges(tx, config.now),
   });
   const sweptListeners: Array<(ids: string[]) => void> = [];
   return {
@@ -131,6 +137,9 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     allowance,
     sessionStep(id, step) {
       return sql.exclusive(sessionLock(id), (held) => step(within(held)));
+    },
+    sessionTransaction(id, step) {
+      return sql.exclusive(sessionLock(id), (held) => held.transaction((tx) => step(within(tx))));
     },
     userUploadStep(uid, step) {
       return sql.exclusive(`uploads:${uid}`, (held) => held.transaction((tx) => step(within(tx))));

@@ -9,6 +9,8 @@ export interface SessionRow {
   finished_entry: string | null;
   finished_sha256: string | null;
   expires_at: number;
+  /** 1 for a session whose bytes come as binary parts (see partRanges.ts), 0 for one of JSON chunks. */
+  parts: number;
 }
 
 /** Upload sessions: how many bytes of the announced size are safely stored. */
@@ -19,7 +21,7 @@ export class Sessions {
     private readonly ttlMs: number,
   ) {}
 
-  async create(uid: number, filesize: number, stored: number): Promise<SessionRow> {
+  async create(uid: number, filesize: number, stored: number, parts = false): Promise<SessionRow> {
     const row: SessionRow = {
       id: crypto.randomBytes(16).toString('hex'),
       uid,
@@ -28,11 +30,12 @@ export class Sessions {
       finished_entry: null,
       finished_sha256: null,
       expires_at: this.now() + this.ttlMs,
+      parts: parts ? 1 : 0,
     };
     await this.sql.run(
-      `INSERT INTO sessions (id, uid, filesize, stored, finished_entry, finished_sha256, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [row.id, row.uid, row.filesize, row.stored, row.finished_entry, row.finished_sha256, row.expires_at],
+      `INSERT INTO sessions (id, uid, filesize, stored, finished_entry, finished_sha256, expires_at, parts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [row.id, row.uid, row.filesize, row.stored, row.finished_entry, row.finished_sha256, row.expires_at, row.parts],
     );
     return row;
   }
@@ -80,6 +83,13 @@ export class Sessions {
 
   async remove(id: string): Promise<void> {
     await this.sql.run('DELETE FROM sessions WHERE id = ?', [id]);
+    await this.forgetRanges(id);
+  }
+
+  /** What a session of parts kept of its received ranges and holds, once the session is gone or done. */
+  async forgetRanges(id: string): Promise<void> {
+    await this.sql.run('DELETE FROM upload_ranges WHERE session_id = ?', [id]);
+    await this.sql.run('DELETE FROM upload_holds WHERE session_id = ?', [id]);
   }
 
   /** Ids of sessions past their expiry. */
@@ -90,7 +100,9 @@ export class Sessions {
 
   /** Drops one session if it is still expired; answers whether this call dropped it. */
   async removeExpired(id: string): Promise<boolean> {
-    return (await this.sql.run('DELETE FROM sessions WHERE id = ? AND expires_at <= ?', [id, this.now()])) > 0;
+    const dropped = (await this.sql.run('DELETE FROM sessions WHERE id = ? AND expires_at <= ?', [id, this.now()])) > 0;
+    if (dropped) await this.forgetRanges(id);
+    return dropped;
   }
 }
 

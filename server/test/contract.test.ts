@@ -3,7 +3,17 @@
 // declaration, and every reply it gives here fits the declared reply and is one the app accepts.
 import { Value } from '@sinclair/typebox/value';
 import sharp from 'sharp';
-import { CONTRACT, ENDPOINT_NAMES, GONE_FROM_TRASH, readRequest, Refused, THUMBNAIL_SIZES, type EndpointName } from '../../src/contract';
+import {
+  CONTRACT,
+  ENDPOINT_NAMES,
+  GONE_FROM_TRASH,
+  readRequest,
+  Refused,
+  THUMBNAIL_SIZES,
+  UPLOAD_PART_PATH,
+  UploadPartReply,
+  type EndpointName,
+} from '../../src/contract';
 import { list_files } from '../../src/contract/files';
 import { THUMBNAIL_SIZES as STORED_SIZES } from '../src/blobStore';
 import { LIST_ORDERS } from '../src/listOrder';
@@ -36,6 +46,23 @@ async function call(name: EndpointName, body: Record<string, unknown>, who?: Cre
   // And the app takes it as accepted.
   expect({ name, accepted: problems(CONTRACT[name].accepts, reply.body) }).toEqual({ name, accepted: [] });
   return reply.body;
+}
+
+/** The one call that is not JSON: a binary part, its caller in the headers. */
+async function putPart(session: string, who: Credentials, data: Buffer): Promise<unknown> {
+  const response = await fetch(`${server.url}api/v1/${UPLOAD_PART_PATH}?session=${session}&offset=0`, {
+    method: 'PUT',
+    headers: {
+      'content-type': 'application/octet-stream',
+      'x-secret': server.secret,
+      'x-uid': String(who.uid),
+      'x-email': who.email,
+      'x-mobile-token': who.mobile_token,
+    },
+    body: new Uint8Array(data),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
 }
 
 test('the service answers exactly the declared endpoints', () => {
@@ -72,6 +99,12 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
     { session, offset: 2000, file: '/docs/big.bin', file_data: body.subarray(2000).toString('base64') },
     me,
   );
+
+  await call('get_service_features', {});
+  const parted = (await call('open_upload_session', { filesize: 3 }, me)).session.session_id;
+  const part = await putPart(parted, me, Buffer.from('abc'));
+  expect(problems(UploadPartReply, part)).toEqual([]);
+  await call('commit_upload_session', { session: parted, file: '/docs/parted.bin' }, me);
 
   await call('list_files', { path: '/docs', page: 1, page_size: 2, order: 'size', descending: true }, me);
   await call('search_files', { path: '/', query: 'note', cursor: '' }, me);

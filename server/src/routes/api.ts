@@ -74,7 +74,7 @@ function register(
 }
 
 export function endpoint<E extends SignInName>(app: FastifyInstance, services: Services, name: E, handler: Handler<Call<E>>): void {
-  register(app, services, name, (call) => handler(call as Call<E>));
+  register(app, services, name, (call) => handler(call));
 }
 
 /** As `endpoint`, for calls that carry the caller identity. */

@@ -173,6 +173,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const row = await sessions.get(uid, body.session);
     if (!row) throw new Refusal('The upload session does not exist.', { session: 'unknown' });
     if (sessions.isExpired(row)) throw new Refusal('The upload session has expired. Please upload the file again.');
+    if (row.parts) throw new Refusal('This upload session takes its bytes as binary parts.');
     return row;
   };
 

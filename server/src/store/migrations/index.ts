@@ -6,6 +6,7 @@ import { ATTEMPTS } from './v3Attempts';
 import { ENTRIES_IN_ORDER } from './v4EntriesInOrder';
 import { TRASH } from './v5Trash';
 import { BODY_CHECKS } from './v6BodyChecks';
+import { UPLOAD_PARTS } from './v7UploadParts';
 import { runMigrations } from './migrate';
 import type { Migration } from './migration';
 import type { Sql } from '../sql';
@@ -13,7 +14,7 @@ import type { Sql } from '../sql';
 export type { Migration } from './migration';
 export { NewerSchemaError } from './migrate';
 
-export const MIGRATIONS: Migration[] = [INITIAL, SERVICE_KEYS, ATTEMPTS, ENTRIES_IN_ORDER, TRASH, BODY_CHECKS];
+export const MIGRATIONS: Migration[] = [INITIAL, SERVICE_KEYS, ATTEMPTS, ENTRIES_IN_ORDER, TRASH, BODY_CHECKS, UPLOAD_PARTS];
 
 /** Brings the database up to the newest of `migrations` (every step this service knows by default). */
 export function migrate(sql: Sql, migrations: Migration[] = MIGRATIONS): Promise<number> {

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { Range } from './partRanges';
+
+/** Body bytes gathered before they go to the file in one write: a few blocks per part are all it holds. */
+const BLOCK = 1024 * 1024;
+
+export type Ingested = 'stored' | 'differs';
+
+/** A body that ended before (or went past) the length it announced. */
+export class IncompleteBody extends Error {
+  constructor() {
+    super('The part ended before it was complete.');
+  }
+}
+
+async function writeAll(handle: fsp.FileHandle, pieces: Buffer[], position: number): Promise<void> {
+  let left = pieces;
+  let at = position;
+  while (left.length > 0) {
+    const { bytesWritten } = await handle.writev(left, at);
+    at += bytesWritten;
+    // A regular file takes all of it but for a fault; what it did not take goes again.
+    let skip = bytesWritten;
+    const rest: Buffer[] = [];
+    for (const piece of left) {
+      if (skip >= piece.length) {
+        skip -= piece.length;
+        continue;
+      }
+      rest.push(skip > 0 ? piece.subarray(skip) : piece);
+      skip = 0;
+    }
+    left = rest;
+  }
+}
+
+/**
+ * Writes a part's body at its offset of `file` as it streams in, a block at a time (one block
+ * written while the next is gathered), and syncs it before it answers. Bytes within `known` (the
+ * ranges already received) are not written again but compared with what the file holds: a part
+ * that differs there answers 'differs', and nothing of it counts. `inTime` is asked before each
+ * write, so that a writer whose hold on the range has lapsed stops before it writes any more.
+ */
+export async function ingestPart(
+  file: string,
+  offset: number,
+  length: number,
+  body: AsyncIterable<Buffer>,
+  known: Range[],
+  inTime: () => boolean,
+): Promise<Ingested> {
+  // Opened without truncation: other parts of the file are being written beside this one.
+  const handle = await fsp.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
+  let differs = false;
+  const flush = async (pieces: Buffer[], start: number, size: number) => {
+    if (!inTime()) throw new Error('the hold on this part lapsed while it was written');
+    const stop = start + size;
+    const inside = known.filter((r) => r.start < stop && r.stop > start);
+    if (inside.length === 0) return writeAll(handle, pieces, start);
+    // Rare (a part sent again over bytes already received): the block is looked at as one.
+    const block = Buffer.concat(pieces, size);
+    let at = start;
+    for (const r of inside) {
+      const a = Math.max(r.start, start);
+      const b = Math.min(r.stop, stop);
+      if (a > at) await writeAll(handle, [block.subarray(at - start, a - start)], at);
+      const onDisk = Buffer.alloc(b - a);
+      const { bytesRead } = await handle.read(onDisk, 0, b - a, a);
+      if (bytesRead !== b - a || !onDisk.equals(block.subarray(a - start, b - start))) differs = true;
+      at = b;
+    }
+    if (at < stop) await writeAll(handle, [block.subarray(at - start)], at);
+  };
+  try {
+    let pieces: Buffer[] = [];
+    let gathered = 0;
+    let blockStart = offset;
+    let received = 0;
+    let writing: Promise<void> = Promise.resolve();
+    for await (const piece of body) {
+      received += piece.length;
+      if (received > length) throw new IncompleteBody();
+      // A part found to differ is read to its end and dropped, so that its refusal still reaches the sender.
+      if (differs) continue;
+      pieces.push(piece);
+      gathered += piece.length;
+      if (gathered < BLOCK) continue;
+      // One block on its way to the file at a time; the body waits (and so does its sender) meanwhile.
+      await writing;
+      if (differs) continue;
+      writing = flush(pieces, blockStart, gathered);
+      // Heard at the next await; until then a failure must not count as unhandled.
+      writing.catch(() => undefined);
+      blockStart += gathered;
+      pieces = [];
+      gathered = 0;
+    }
+    await writing;
+    if (differs) return 'differs';
+    if (received !== length) throw new IncompleteBody();
+    if (gathered > 0) await flush(pieces, blockStart, gathered);
+    if (differs) return 'differs';
+    await handle.sync();
+    return 'stored';
+  } finally {
+    await handle.close();
+  }
+}
