@@ -9,7 +9,17 @@ import { signedInCalls } from '#/api/signedIn';
 import type { UploadWire } from '#/api/uploadWire';
 import type { ClockPort } from '#/platform/ports';
 import { acknowledgedBytes, allAcknowledged, partRange, partsPercent, partsToStart } from './partPlan';
-import { failureTexts, opened, partAcknowledged, partsForgotten, progressOf, sending, STEP_WAIT_MS, type Chain } from './uploadChain';
+import {
+  failureTexts,
+  inLine,
+  opened,
+  partAcknowledged,
+  partsForgotten,
+  progressOf,
+  sending,
+  STEP_WAIT_MS,
+  type Chain,
+} from './uploadChain';
 import type { UploadFailure } from './uploadRequests';
 
 /** Files sent in parts at once; the others wait their turn in the queue's order. */
@@ -188,8 +198,9 @@ export function createPartDriver(deps: PartDriverDeps): PartDriver {
 
   const admit = (s: Slot, wire: PartsWire): void => {
     wires.set(s, wire);
-    if (s.admitted) run(s);
-    else released();
+    if (s.admitted) return run(s);
+    s.chain = inLine(s.chain);
+    released();
   };
 
   return { admit, released };

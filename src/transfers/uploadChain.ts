@@ -153,6 +153,11 @@ export function nextRequest(ch: Chain): { request: ChunkRequest; offset: number;
   return { request, offset, length };
 }
 
+/** Its wait is over and it waits its turn to start (only so many files go at once). */
+export function inLine(ch: Chain): Chain {
+  return { ...ch, status: { kind: 'queued' } };
+}
+
 export function sending(ch: Chain): Chain {
   return { ...ch, status: { kind: 'sending' } };
 }
