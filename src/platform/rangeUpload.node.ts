@@ -9,7 +9,7 @@ import { settling, type Exchange } from './httpExchange';
 import type { FileRange, HttpReply, RangeSendOptions, RangeUploadPort } from './ports';
 
 /** Bytes read from the file at a time. */
-const PIECE_BYTES = 1024 * 1024;
+const PIECE_BYTES = 256 * 1024;
 /** Replies are JSON envelopes; anything near this size is a fault, not a reply to hold. */
 const MAX_REPLY_BYTES = 1024 * 1024;
 
