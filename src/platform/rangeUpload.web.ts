@@ -47,8 +47,16 @@ async function put(url: string, headers: Record<string, string>, range: FileRang
       else settle({ kind: 'reply', status: xhr.status, bodyText: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
     };
     // A file that changed or went away after it was picked fails the read, which the browser
-    // reports like a lost connection; the engine's next try reads it again and says so.
-    xhr.onerror = () => settle({ kind: 'failure', reason: 'unreachable' });
+    // reports like a lost connection: a byte of the slice read again tells the two apart.
+    xhr.onerror = () => {
+      body
+        .slice(0, 1)
+        .arrayBuffer()
+        .then(
+          () => settle({ kind: 'failure', reason: 'unreachable' }),
+          () => settle(UNREADABLE),
+        );
+    };
     xhr.onabort = () => settle({ kind: 'failure', reason: 'aborted' });
     xhr.upload.onprogress = (event: ProgressEvent) => {
       if (!isSettled()) progressed(event.loaded, range.length);

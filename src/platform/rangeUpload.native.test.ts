@@ -1,6 +1,6 @@
-// The range senders of node and of the phone (expo-file-system and expo/fetch stood in for by
-// node:fs and node's own fetch) against the real service's upload_part: parts sent out of order
-// make the file byte-identical, and a range the file does not hold is not sent.
+// The phone's range sender (expo-file-system and expo/fetch stood in for by node:fs and node's
+// own fetch), beside node's, against the real service's upload_part: parts sent out of order make
+// the file byte-identical, and a range the file does not hold is not sent.
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as nodeHttp from 'node:http';
