@@ -199,6 +199,11 @@ export class ApiClient implements ApiPort, PartSender {
     return { kind: 'body', body: parseBody(reply.bodyText) };
   }
 
+  /** The client as a sender of upload parts, when it was given a way to send them. */
+  partSender(): PartSender | undefined {
+    return this.ranges ? this : undefined;
+  }
+
   /**
    * Sends one part of an upload session: `range` of a local file as the raw body of a PUT, the
    * caller in headers. Judged, traced and heard like any call. Without a range port (a build

@@ -4,7 +4,7 @@ import { CHUNKS, uploadWireOf } from './uploadWire';
 const MiB = 1024 * 1024;
 const offered = (features: object): ApiResult<ReplyOf<'get_service_features'>> => ({
   kind: 'accepted',
-  body: { success: 1, message: '', features } as ReplyOf<'get_service_features'>,
+  body: { success: 1, message: '', features },
 });
 
 test.each<[string, ApiResult<ReplyOf<'get_service_features'>>, ReturnType<typeof uploadWireOf>]>([
@@ -31,6 +31,7 @@ test.each<[string, ApiResult<ReplyOf<'get_service_features'>>, ReturnType<typeof
     { kind: 'refused', message: 'No such endpoint.', body: { success: 0, message: 'No such endpoint.' } },
     CHUNKS,
   ],
+  ["the app's key turned away", { kind: 'transport', reason: 'status 403', clientRefused: true }, CHUNKS],
   ['no answer: not known yet', { kind: 'transport', reason: 'unreachable' }, null],
   ['a gateway without its service: not known yet', { kind: 'transport', reason: 'status 502' }, null],
 ])('%s', (_, result, wire) => {

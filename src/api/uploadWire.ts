@@ -35,8 +35,9 @@ export function uploadWireOf(result: ApiResult<ReplyOf<'get_service_features'>>)
       paced: result.body.features.paced !== false,
     };
   }
-  // A service that does not know the call, or refuses it, speaks the protocol as it stands.
-  if (isMissingEndpoint(result) || result.kind === 'refused') return CHUNKS;
+  // A service that does not know the call, or refuses it, speaks the protocol as it stands; so
+  // does one that turns this build's key away, whose refusals of the chunks then end the upload.
+  if (isMissingEndpoint(result) || result.kind === 'refused' || result.clientRefused === true) return CHUNKS;
   return null;
 }
 

@@ -10,8 +10,8 @@ import type { SignInGate } from './signInGate';
 export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
 
 export interface ShellPlatform {
-  /** The calls; a client that can also send upload parts as raw bodies has `sendPart`. */
-  api: ApiPort & Partial<PartSender>;
+  /** The calls; a client that can also send upload parts as raw bodies gives its sender. */
+  api: ApiPort & { partSender?(): PartSender | undefined };
   /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
   saveToDevice?: DeviceSavePort;
   files: FilesPort;

@@ -63,7 +63,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     connectivity: platform.connectivity,
     // Asked once for this sign-in: another service (or the same one updated) may answer otherwise.
     wire: learnUploadWire(platform.api),
-    parts: platform.api.sendPart ? { sendPart: platform.api.sendPart.bind(platform.api) } : undefined,
+    parts: platform.api.partSender?.(),
   });
 
   const voice = platform.recorder
