@@ -203,6 +203,33 @@ function readServerUpload(text) {
   };
 }
 
+function readPartIngest(text) {
+  const r = reader(text);
+  const line = (label, what) =>
+    r.take(
+      new RegExp(
+        `^(${label}): floor (\\d+) ms \\((\\d+) MiB/s\\), service (\\d+) ms \\((\\d+) MiB/s\\) with open and commit, parts alone (\\d+) ms; ratio ([\\d.]+) \\(parts alone ([\\d.]+)\\)`,
+        'm',
+      ),
+      what,
+    );
+  const many = line('\\d+ sessions x \\d+ MiB at once', 'many sessions');
+  const big = line('one \\d+ MiB session in \\d+ MiB parts, \\d+ at once', 'one large session');
+  const rss = r.take(/^service RSS growth for \d+ parallel sessions: (\d+) MiB \(idle (\d+) MiB\)/m, 'service memory');
+  const row = (m, memory) => ({
+    case: m[1] ?? '?',
+    floor: `${ms(m[2])}, ${m[3] ?? '?'} MiB/s (bare node:http, synced)`,
+    measured: `${ms(m[4])}, ${m[5] ?? '?'} MiB/s (service, open to commit)`,
+    ratio: `${m[7] ?? '?'} (throughput, service / floor; parts alone ${m[8] ?? '?'})`,
+    memory,
+  });
+  return {
+    rows: [row(many, `service +${mib(rss[1])} RSS (idle ${mib(rss[2])})`), row(big, 'not printed')],
+    notes: [],
+    missing: r.missing,
+  };
+}
+
 function readServerLatency(text) {
   const r = reader(text);
   const idle = r.take(/^list_files idle: (\d+) calls, median ([\d.]+) ms, p95 ([\d.]+) ms/m, 'idle');
@@ -519,6 +546,13 @@ export const benchmarks = [
     file: 'bench/serverUpload.ts',
     args: ['--sessions', '16', '--chunks', '4'],
     read: readServerUpload,
+  },
+  {
+    name: 'part-ingest',
+    title: 'Service ingest in binary parts against a bare node:http server',
+    file: 'bench/partIngest.ts',
+    args: ['--sessions', '16', '--part-mib', '16', '--big-mib', '1024', '--parallel', '4', '--rounds', '5'],
+    read: readPartIngest,
   },
   {
     name: 'server-latency',

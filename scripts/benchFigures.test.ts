@@ -56,6 +56,11 @@ const prints: Record<string, string> = {
     '  big  : 10000 entries in 100 pages, tap to the last entry drawn 57750 ms, 577.5 ms per page, list_files 100/100/100; JS heap 15.2 MiB, DOM nodes 1750, most cards at once 150',
     '  ratio big / (5 x small): time 1.050, per page 1.050; memory big / small: JS heap 1.126, DOM nodes 0.972',
   ].join('\n'),
+  'part-ingest': [
+    '16 sessions x 16 MiB at once: floor 574 ms (446 MiB/s), service 600 ms (427 MiB/s) with open and commit, parts alone 497 ms; ratio 0.96 (parts alone 1.15)',
+    'one 1024 MiB session in 16 MiB parts, 4 at once: floor 2200 ms (465 MiB/s), service 2100 ms (487 MiB/s) with open and commit, parts alone 1900 ms; ratio 1.05 (parts alone 1.16)',
+    'service RSS growth for 16 parallel sessions: 120 MiB (idle 290 MiB)',
+  ].join('\n'),
   'server-upload': [
     'sessions 16 x 4 chunks of 4 MiB = 256 MiB',
     'node:fs floor : 500 ms, 512.0 MiB/s',
@@ -181,6 +186,17 @@ describe('benchmark figures', () => {
       [
         ['1.050', '57750 ms (577.5 ms per page)', 'not printed'],
         ['1.126 (JS heap), 0.972 (DOM nodes)', 'JS heap 15.2 MiB, 1750 DOM nodes', 'JS heap 15.2 MiB after a collection'],
+      ],
+    ],
+    [
+      'part-ingest',
+      [
+        [
+          '0.96 (throughput, service / floor; parts alone 1.15)',
+          '600 ms, 427 MiB/s (service, open to commit)',
+          'service +120 MiB RSS (idle 290 MiB)',
+        ],
+        ['1.05 (throughput, service / floor; parts alone 1.16)', '2100 ms, 487 MiB/s (service, open to commit)', 'not printed'],
       ],
     ],
     ['server-upload', [['0.50 (throughput, service / floor)', '1000 ms, 256.0 MiB/s (service)', 'service peak 180 MiB RSS']]],

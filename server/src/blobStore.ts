@@ -36,7 +36,7 @@ export interface BlobStore {
    */
   commitPart(sessionId: string, knownSha256?: string | null): Promise<{ key: string; sha256: string }>;
   removePart(sessionId: string): Promise<void>;
-  /** Makes the empty part of a session whose bytes come as binary parts. */
+  /** Makes the empty part of a session whose bytes come as binary parts; one already there stays as it is. */
   createPart(sessionId: string): Promise<void>;
   /**
    * Writes a binary part's body at its offset as it arrives, without touching the rest of the part,
@@ -260,7 +260,8 @@ export class DiskBlobStore implements BlobStore {
   }
 
   async createPart(sessionId: string): Promise<void> {
-    await syncAndClose(await fsp.open(this.partPath(sessionId), 'w', 0o600));
+    // Not synced: a part lost with a crash is made again by its first write, or by the commit of an empty file.
+    await (await fsp.open(this.partPath(sessionId), 'a', 0o600)).close();
   }
 
   receivePart(sessionId: string, offset: number, length: number, body: AsyncIterable<Buffer>, known: Range[], inTime: () => boolean) {

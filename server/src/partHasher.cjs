@@ -7,18 +7,32 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const { parentPort } = require('node:worker_threads');
 
-const BLOCK = 4 * 1024 * 1024;
+// Small reads: the hash goes over the part while it is still being written, and 4 MiB at a time
+// took more from the writes beside it.
+const BLOCK = 256 * 1024;
 const block = Buffer.allocUnsafe(BLOCK);
-/** @type {Map<string, { hash: crypto.Hash, at: number }>} */
+/** A hash no part has moved for this long belongs to a session committed elsewhere, or given up. */
+const IDLE_MS = 60 * 60 * 1000;
+/** @type {Map<string, { hash: crypto.Hash, at: number, touched: number }>} */
 const running = new Map();
+let lastPrune = Date.now();
+
+function pruneIdle(now) {
+  if (now - lastPrune < 60 * 1000) return;
+  lastPrune = now;
+  for (const [id, state] of running) if (now - state.touched > IDLE_MS) running.delete(id);
+}
 
 /** Brings the session's hash up to byte `upTo` of `file`. */
 function advance(id, file, upTo) {
+  const now = Date.now();
+  pruneIdle(now);
   let state = running.get(id);
   if (!state) {
-    state = { hash: crypto.createHash('sha256'), at: 0 };
+    state = { hash: crypto.createHash('sha256'), at: 0, touched: now };
     running.set(id, state);
   }
+  state.touched = now;
   if (state.at >= upTo) return state;
   const fd = fs.openSync(file, 'r');
   try {

@@ -36,8 +36,8 @@ async function writeAll(handle: fsp.FileHandle, pieces: Buffer[], position: numb
 }
 
 /**
- * Writes a part's body at its offset of `file` as it streams in, a block at a time (one block
- * written while the next is gathered), and syncs it before it answers. Bytes within `known` (the
+ * Writes a part's body at its offset of `file` as it streams in, a block at a time, and syncs it
+ * before it answers. Bytes within `known` (the
  * ranges already received) are not written again but compared with what the file holds: a part
  * that differs there answers 'differs', and nothing of it counts. `inTime` is asked before each
  * write, so that a writer whose hold on the range has lapsed stops before it writes any more.
@@ -77,7 +77,6 @@ export async function ingestPart(
     let gathered = 0;
     let blockStart = offset;
     let received = 0;
-    let writing: Promise<void> = Promise.resolve();
     for await (const piece of body) {
       received += piece.length;
       if (received > length) throw new IncompleteBody();
@@ -86,17 +85,13 @@ export async function ingestPart(
       pieces.push(piece);
       gathered += piece.length;
       if (gathered < BLOCK) continue;
-      // One block on its way to the file at a time; the body waits (and so does its sender) meanwhile.
-      await writing;
-      if (differs) continue;
-      writing = flush(pieces, blockStart, gathered);
-      // Heard at the next await; until then a failure must not count as unhandled.
-      writing.catch(() => undefined);
+      // The body waits (and so does its sender) while a block is written. Gathering the next block
+      // meanwhile was slower: the write's answer waited behind the socket's reads on the event loop.
+      await flush(pieces, blockStart, gathered);
       blockStart += gathered;
       pieces = [];
       gathered = 0;
     }
-    await writing;
     if (differs) return 'differs';
     if (received !== length) throw new IncompleteBody();
     if (gathered > 0) await flush(pieces, blockStart, gathered);

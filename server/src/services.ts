@@ -99,7 +99,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     config.now,
   );
   const shared = sql.dialect !== 'sqlite';
-  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? config.orphanAgeMs : 0);
+  const blobs = new DiskBlobStore(path.join(config.dataDir, 'store'), shared ? config.orphanAgeMs : 0, 4, config.limits.decodeThreads);
   const reaper = new BodyReaper(sql, blobs, config.orphanAgeMs);
   const entries = new Entries(sql, config.now);
   const room = new DiskRoom(config.limits, config.dataDir);

@@ -2,6 +2,7 @@ import type { CloudPath } from './cloudPath';
 import { NO_SPACE, roomy } from './diskRoom';
 import type { EntryRow } from './entries';
 import { Refusal } from './envelope';
+import { IncompleteBody } from './partIngest';
 import { firstGap, overlaps, type Range } from './partRanges';
 import type { Services } from './services';
 import type { SessionRow, Sessions } from './sessions';
@@ -34,10 +35,15 @@ type Plan = { kind: 'repeat' } | { kind: 'wait' } | { kind: 'write'; holder: str
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A body that stopped before its end: nothing can be answered to a caller who is gone. */
-function bodyFailure(error: unknown): Error {
-  if (error instanceof Refusal) return error;
-  return Object.assign(new Error('The part ended before it was complete.'), { statusCode: 400, cause: error });
+/** A body that stopped before its end (its sender went away): a refusal nobody may be there to read. */
+function bodyFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const cut =
+    error instanceof IncompleteBody ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (error as Error)?.message === 'aborted';
+  return cut ? Object.assign(new Error('The part ended before it was complete.'), { statusCode: 400, cause: error }) : error;
 }
 
 /**
@@ -143,7 +149,10 @@ export class PartUploads {
     let total: { received: number; prefix: number };
     try {
       await services.room.ensure(length);
-      const inTime = () => services.config.now() < until - HOLD_MARGIN_MS;
+      const inTime = () => {
+        if (services.config.now() >= until - HOLD_MARGIN_MS) throw new Refusal(LAPSED, { offset: 'busy' });
+        return true;
+      };
       const ingested = await roomy(() => blobs.receivePart(first.id, offset, length, body, known, inTime)).catch((error: unknown) => {
         throw bodyFailure(error);
       });
@@ -182,6 +191,7 @@ export class PartUploads {
       if (gap) {
         throw new Refusal(`The upload is missing bytes ${gap.start} to ${gap.stop - 1} of ${row.filesize}.`, { offset: 'short' });
       }
+      if (row.filesize === 0) await blobs.createPart(row.id);
       const sha256 = await blobs.hashPart(row.id, row.filesize);
       const whole = await blobs.commitPart(row.id, sha256);
       const placed = await inside.files.placeBody(uid, path, { size: row.filesize, sha256, blob: whole.key });

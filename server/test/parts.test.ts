@@ -113,7 +113,8 @@ describe('a file sent as parts out of order', () => {
     const committed = await me.call('commit_upload_session', { session, file });
     expect(committed.body).toMatchObject({
       success: 1,
-      session: { name: `parts-${size}.bin`, size, content_hash: expect.any(String) },
+      // The hash kept while the parts came is the file's.
+      session: { name: `parts-${size}.bin`, size, content_hash: sha256(data) },
       file: { size },
       credentials: { uid: me.credentials.uid },
     });
@@ -173,7 +174,7 @@ test('a repeat changes nothing, a part over received bytes must match them, and 
   });
   const first = await me.call('commit_upload_session', { session, file: '/repeats.bin' });
   const again = await me.call('commit_upload_session', { session, file: '/repeats.bin' });
-  expect(first.body.success).toBe(1);
+  expect(first.body).toMatchObject({ success: 1, file: { content_hash: sha256(data) } });
   expect(again.body).toEqual(first.body);
   expect(sha256(await fetchBack('/repeats.bin'))).toBe(sha256(data));
   const late = await putPart(server, me.credentials, session, 0, data.subarray(0, 10));
@@ -239,6 +240,60 @@ describe('who may send a part', () => {
     });
     expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(text).toMatch(/\r\nconnection: close\r\n/i);
+  });
+
+  test('a part whose sender goes away half-way counts for nothing and holds nothing', async () => {
+    const data = bytes(2 * 1024 * 1024, 6);
+    const session = await open(data.length);
+    const c = me.credentials;
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    const head = [
+      `PUT /api/v1/upload_part?session=${session}&offset=0 HTTP/1.1`,
+      'host: x',
+      'content-type: application/octet-stream',
+      `content-length: ${data.length}`,
+      `x-secret: ${server.secret}`,
+      `x-uid: ${c.uid}`,
+      `x-email: ${c.email}`,
+      `x-mobile-token: ${c.mobile_token}`,
+    ];
+    socket.write(head.join('\r\n') + '\r\n\r\n');
+    // Other bytes than the part sent again below: nothing of them may reach the file's hash.
+    socket.write(bytes(data.length, 7).subarray(0, 1024 * 1024 + 5));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { services } = server.handle();
+    expect(await services.sql.all('SELECT start FROM upload_ranges WHERE session_id = ?', [session])).toEqual([]);
+    // Sent again whole, the part goes in at once: the broken one left no hold to wait for.
+    const started = Date.now();
+    expect((await putPart(server, c, session, 0, data)).body).toMatchObject({ success: 1, stored: data.length, complete: true });
+    expect(Date.now() - started).toBeLessThan(5000);
+    const committed = await me.call('commit_upload_session', { session, file: '/cut.bin' });
+    expect(committed.body).toMatchObject({ success: 1, file: { content_hash: sha256(data) } });
+    expect(sha256(await fetchBack('/cut.bin'))).toBe(sha256(data));
+  });
+
+  test('a hold left by a writer that died holds its bytes only until its time is up', async () => {
+    const session = await open(100);
+    const { services } = server.handle();
+    // As a part on an instance that was killed while its body streamed in leaves it.
+    await services.sql.run('INSERT INTO upload_holds (holder, session_id, start, stop, held_until) VALUES (?, ?, ?, ?, ?)', [
+      'f'.repeat(32),
+      session,
+      0,
+      50,
+      clock + 1000,
+    ]);
+    clock += 1001;
+    try {
+      const reply = await putPart(server, me.credentials, session, 0, bytes(100, 4));
+      expect(reply.body).toMatchObject({ success: 1, stored: 100, complete: true });
+    } finally {
+      clock -= 1001;
+    }
+    expect(await services.sql.all('SELECT holder FROM upload_holds WHERE session_id = ?', [session])).toEqual([]);
   });
 
   test('an expired session is refused', async () => {
@@ -314,7 +369,7 @@ async function raceParts(servers: TestServer[], who: Awaited<ReturnType<typeof c
     if (rivalWon) rival.copy(expected, contested.offset);
     const file = `/race-${round}.bin`;
     const committed = await who.call('commit_upload_session', { session, file });
-    expect(committed.body).toMatchObject({ success: 1, session: { size } });
+    expect(committed.body).toMatchObject({ success: 1, session: { size, content_hash: sha256(expected) } });
     const link = await who.call('get_temporary_link', { file });
     expect(sha256((await download(servers[0], link.body.file.link)).body)).toBe(sha256(expected));
   }
