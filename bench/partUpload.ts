@@ -131,6 +131,9 @@ async function curlUpload(peer: Peer, baseUrl: string, parts: string[], size: nu
     `X-Mobile-Token: ${peer.identity.mobile_token}`,
     '-H',
     'Content-Type: application/octet-stream',
+    // No wait for a 100 Continue before each body.
+    '-H',
+    'Expect:',
   ];
   parts.forEach((part, i) =>
     args.push('-T', part, `${baseUrl}api/v1/upload_part?session=${encodeURIComponent(session)}&offset=${i * MAX_PART_BYTES}`),
