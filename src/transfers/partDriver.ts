@@ -8,7 +8,9 @@ import { UNREADABLE } from '#/api/apiClient';
 import { signedInCalls } from '#/api/signedIn';
 import type { UploadWire } from '#/api/uploadWire';
 import type { ClockPort } from '#/platform/ports';
-import { acknowledgedBytes, allAcknowledged, partRange, partsPercent, partsToStart } from './partPlan';
+import { acknowledgedBytes, allAcknowledged, filesToStart, partRange, partsPercent, partsToStart } from './partPlan';
+
+export { FILES_AT_ONCE } from './partPlan';
 import {
   failureTexts,
   inLine,
@@ -21,9 +23,6 @@ import {
   type Chain,
 } from './uploadChain';
 import type { UploadFailure } from './uploadRequests';
-
-/** Files sent in parts at once; the others wait their turn in the queue's order. */
-export const FILES_AT_ONCE = 3;
 
 /** One queued file as the engine holds it, with what the part driver keeps of it. */
 export interface Slot {
@@ -185,14 +184,14 @@ export function createPartDriver(deps: PartDriverDeps): PartDriver {
   };
 
   const released = (): void => {
-    let running = 0;
-    for (const s of deps.slots()) if (isRunning(s)) running += 1;
-    for (const s of deps.slots()) {
-      if (running >= FILES_AT_ONCE) return;
-      if (s.admitted || !wires.has(s) || !live(s) || s.chain.status.kind !== 'queued') continue;
-      s.admitted = true;
-      running += 1;
-      run(s);
+    const queue = [...deps.slots()];
+    const places = queue.map((s) => ({
+      running: isRunning(s),
+      waitsTurn: !s.admitted && wires.has(s) && live(s) && s.chain.status.kind === 'queued',
+    }));
+    for (const i of filesToStart(places)) {
+      queue[i].admitted = true;
+      run(queue[i]);
     }
   };
 

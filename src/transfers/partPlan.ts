@@ -65,3 +65,22 @@ export function keptPartsDone(value: unknown, fileSize: number, partSize: number
   if (!value.every((v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < count)) return null;
   return [...new Set(value)].sort((a, b) => a - b);
 }
+
+/** Files sent in parts at once; the others wait their turn in the queue's order. */
+export const FILES_AT_ONCE = 3;
+
+/**
+ * Which files start now, by their place in the queue: the first of those waiting their turn, as
+ * many as there are places beside the files running.
+ */
+export function filesToStart(files: readonly { running: boolean; waitsTurn: boolean }[], atOnce = FILES_AT_ONCE): number[] {
+  let room = atOnce - files.filter((f) => f.running).length;
+  const start: number[] = [];
+  files.forEach((f, i) => {
+    if (room > 0 && f.waitsTurn) {
+      start.push(i);
+      room -= 1;
+    }
+  });
+  return start;
+}
