@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { waitForRoute } from './harness/signIn';
 import { ensureWebBuild } from './harness/webBuild';
@@ -178,7 +178,10 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   await text(page, 'Holidays').click({ timeout: 15000 });
   await text(page, '/ Holidays').waitFor();
 
-  // Six chunks with waits between them: still running when the user signs out.
+  // Its parts are held on the way, so it is still running when the user signs out (six chunks
+  // with waits between them would be too, from a service without parts); they never arrive.
+  const heldParts: Route[] = [];
+  await page.route(/\/api\/v1\/upload_part\?/, (route) => void heldParts.push(route));
   await tab(page, 'Add').click();
   await text(page, 'UPLOAD FILES').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
@@ -188,7 +191,7 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   let callsAfterLogout = 0;
   let loggedOut = false;
   page.on('request', (r) => {
-    if (loggedOut && /upload_session|upload_single_call/.test(r.url())) callsAfterLogout += 1;
+    if (loggedOut && /upload_session|upload_single_call|upload_part/.test(r.url())) callsAfterLogout += 1;
   });
   await tab(page, 'Settings').click();
   await button(page, 'Logout').click();
@@ -201,6 +204,7 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   // Nothing more is sent for the old user, and the half-sent file never appears in their folder.
   await page.waitForTimeout(4000);
   assert.equal(callsAfterLogout, 0, 'no upload request after logout');
+  for (const route of heldParts) await route.abort();
   // The app ended its token on the service at logout; the user's tree is looked at with a new one.
   const oldToken = await server.post('list_files', {
     uid: first.uid,

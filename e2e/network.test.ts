@@ -52,7 +52,14 @@ test('a file uploaded from the add tab appears in the home tab without a tap', {
   );
   await card(page, 'before.txt').waitFor({ timeout: 20000 });
 
-  // Three chunks take a few seconds: the home tab is back on screen, from the cache, well before.
+  // The file's last request (the commit of its parts, or its last chunk) is held until the home
+  // tab is back on screen, from the cache, without it: only a stored file is listed.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/v1\/(commit_upload_session|finish_upload_session)$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole('tab', { name: 'Add', exact: true }).click();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
   await chooser.setFiles({ name: 'arrives.bin', mimeType: 'application/octet-stream', buffer: randomBytes(2 * 4194304 + 777) });
@@ -60,6 +67,7 @@ test('a file uploaded from the add tab appears in the home tab without a tap', {
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await card(page, 'before.txt').waitFor();
   assert.equal(await card(page, 'arrives.bin').count(), 0, 'not listed before it is stored');
+  release();
 
   await card(page, 'arrives.bin').waitFor({ timeout: 60000 });
   await page.screenshot({ path: '/tmp/veltrane-network-1-arrived.png' });

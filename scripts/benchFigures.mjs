@@ -42,6 +42,30 @@ function readUpload(text, withMany) {
   return { rows: many ? [row(big), row(many)] : [row(big)], notes: [], missing: r.missing };
 }
 
+function readPartUpload(text) {
+  const r = reader(text);
+  const line = (label, what) =>
+    r.take(
+      new RegExp(
+        `^(\\d+ MiB in parts, ${label}): engine ([\\d.]+) s \\(([\\d.]+) MiB/s\\), curl one part after another ([\\d.]+) s \\(([\\d.]+) MiB/s\\), ratio ([\\d.]+); engine peak RSS growth ([\\d.]+) MiB`,
+        'm',
+      ),
+      what,
+    );
+  const row = (m) => ({
+    case: m[1] ?? '?',
+    floor: `${s(m[4])}, ${m[5] ?? '?'} MiB/s (curl, the same parts in turn)`,
+    measured: `${s(m[2])}, ${m[3] ?? '?'} MiB/s (engine)`,
+    ratio: m[6] ?? '?',
+    memory: `engine +${mib(m[7])} RSS`,
+  });
+  return {
+    rows: [row(line('loopback', 'loopback')), row(line('across the delay proxy [^:]*', 'across the delay proxy'))],
+    notes: [],
+    missing: r.missing,
+  };
+}
+
 function readDownload(text) {
   const r = reader(text);
   const head = r.take(/^download of (\d+) MiB, (\d+) rounds/m, 'size');
@@ -538,6 +562,13 @@ export const benchmarks = [
     file: 'bench/upload.ts',
     args: ['--mib', '1024', '--files', '0'],
     read: uploadReader(false),
+  },
+  {
+    name: 'part-upload',
+    title: 'Upload engine in binary parts on a 1 GiB file against curl sending the same parts in turn',
+    file: 'bench/partUpload.ts',
+    args: ['--mib', '1024', '--delay-ms', '50'],
+    read: readPartUpload,
   },
   {
     name: 'download',

@@ -20,6 +20,10 @@ const prints: Record<string, string> = {
   'upload-1g': [
     '1024 MiB file: engine 144.02 s, plain HTTP + waits 146.18 s, ratio 0.985; peak RSS growth: engine 76.4 MiB, plain 80.5 MiB',
   ].join('\n'),
+  'part-upload': [
+    '1024 MiB in parts, loopback: engine 1.66 s (616.0 MiB/s), curl one part after another 4.04 s (253.7 MiB/s), ratio 2.428; engine peak RSS growth 42.6 MiB',
+    '1024 MiB in parts, across the delay proxy (50 ms each way): engine 4.39 s (233.5 MiB/s), curl one part after another 9.16 s (111.8 MiB/s), ratio 2.088; engine peak RSS growth 43.7 MiB',
+  ].join('\n'),
   download: [
     'download of 256 MiB, 3 rounds each, medians',
     '  plain GET into a file : 800 ms, peak RSS growth 12.0 MiB',
@@ -165,6 +169,13 @@ describe('benchmark figures', () => {
       ],
     ],
     ['upload-1g', [['0.985', '144.02 s (engine)', 'engine +76.4 MiB, plain +80.5 MiB RSS']]],
+    [
+      'part-upload',
+      [
+        ['2.428', '1.66 s, 616.0 MiB/s (engine)', 'engine +42.6 MiB RSS'],
+        ['2.088', '4.39 s, 233.5 MiB/s (engine)', 'engine +43.7 MiB RSS'],
+      ],
+    ],
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
     [
       'listing',

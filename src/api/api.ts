@@ -2,6 +2,7 @@
 import { http } from '#/platform/http';
 import { networkSignal } from '#/platform/networkSignal';
 import { platformInfo } from '#/platform/platformInfo';
+import { rangeUpload } from '#/platform/rangeUpload';
 import { ApiClient } from './apiClient';
 import { Connectivity, hearReachability } from './connectivity';
 import { settings } from './settings';
@@ -17,6 +18,7 @@ export const API = new ApiClient({
   clientSecret: settings.client_secret,
   platform: platformInfo,
   http,
+  ranges: rangeUpload,
 });
 
 /** Whether the service can be reached, from every call of the client and the device's signal. */

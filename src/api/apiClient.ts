@@ -1,20 +1,23 @@
 // The one HTTP client for the service: configured once with the base URL, the default headers
 // and the time-out, it sends JSON and answers with tagged results. It keeps no sign-in state;
 // every call carries the caller identity in its own body.
-import type { Base64Slice, HttpBody, HttpPort, HttpReply, PlatformInfo } from '#/platform/ports';
+import type { Base64Slice, FileRange, HttpBody, HttpPort, HttpReply, PlatformInfo, RangeUploadPort } from '#/platform/ports';
 import type {
   ApiPort,
   ApiResult,
   CallOptions,
   Endpoint,
   JsonObject,
+  PartSender,
   PostOutcome,
   SignedInCalls,
   SignedInIdentity,
   SignInCalls,
 } from './apiTypes';
+import { UPLOAD_PART_PATH } from '#/contract';
+import type { PartReply, SessionId } from './endpoints';
 import { signedInCalls, signInCalls } from './signedIn';
-import { isJsonObject, isSuccess, judgeReply, messageOf } from './judgeReply';
+import { isJsonObject, isSuccess, judgePartReply, judgeReply, messageOf } from './judgeReply';
 import { trace as defaultTrace, type TraceOutcome } from './trace';
 
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -25,6 +28,8 @@ export interface ApiClientConfig {
   clientSecret: string;
   platform: PlatformInfo;
   http: HttpPort;
+  /** Sends upload parts as raw bodies; without it the client sends none. */
+  ranges?: RangeUploadPort;
   /** Only tests shorten this; the app always runs with the default. */
   timeoutMs?: number;
   trace?: (operation: string, outcome: TraceOutcome) => void;
@@ -36,10 +41,14 @@ export function joinUrl(base: string, path: string): string {
 }
 
 function transportReason(reply: HttpReply): string | null {
-  if (reply.kind === 'failure') return reply.reason;
+  // A body that could not be read from its file is no fault of the connection.
+  if (reply.kind === 'failure') return reply.detail === UNREADABLE ? UNREADABLE : reply.reason;
   if (reply.status < 200 || reply.status > 299) return `status ${reply.status}`;
   return null;
 }
+
+/** The reason of a call whose body (a part read from its file) could not be read. */
+export const UNREADABLE = 'unreadable';
 
 // A gateway's own error statuses say the service behind it could not be reached.
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
@@ -109,11 +118,12 @@ function isEnvelope(text: string): boolean {
   return typeof success === 'number' || typeof success === 'boolean';
 }
 
-export class ApiClient implements ApiPort {
+export class ApiClient implements ApiPort, PartSender {
   private baseUrl: string;
   private readonly apiVersion: string;
   private readonly headers: Readonly<Record<string, string>>;
   private readonly http: HttpPort;
+  private readonly ranges: RangeUploadPort | undefined;
   private readonly timeoutMs: number;
   private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
@@ -126,6 +136,7 @@ export class ApiClient implements ApiPort {
     this.baseUrl = config.baseUrl;
     this.apiVersion = config.apiVersion;
     this.http = config.http;
+    this.ranges = config.ranges;
     this.timeoutMs = config.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.traceCall = config.trace ?? defaultTrace;
     this.headers = Object.freeze({
@@ -164,6 +175,11 @@ export class ApiClient implements ApiPort {
       this.tellReachability(false);
       return { kind: 'transport', reason: 'error' };
     }
+    return this.outcomeOf(reply);
+  }
+
+  /** What an exchange that got a reply (or failed on the way) comes to, told to the reachability observers. */
+  private outcomeOf(reply: HttpReply): PostOutcome {
     this.tellReachability(reachedService(reply));
     // A refusal of the sign-in comes with an error status but is the service's own answer, in
     // its envelope: it is no failure of the connection, and no repeat of the call can mend it.
@@ -181,6 +197,42 @@ export class ApiClient implements ApiPort {
     const failure = transportReason(reply);
     if (failure !== null || reply.kind !== 'reply') return { kind: 'transport', reason: failure ?? 'error' };
     return { kind: 'body', body: parseBody(reply.bodyText) };
+  }
+
+  /** The client as a sender of upload parts, when it was given a way to send them. */
+  partSender(): PartSender | undefined {
+    return this.ranges ? this : undefined;
+  }
+
+  /**
+   * Sends one part of an upload session: `range` of a local file as the raw body of a PUT, the
+   * caller in headers. Judged, traced and heard like any call. Without a range port (a build
+   * that cannot send one) it fails as the service would fail a call it does not know.
+   */
+  sendPart(
+    identity: SignedInIdentity,
+    part: { session: SessionId; offset: number },
+    range: FileRange,
+    options?: CallOptions,
+  ): Promise<ApiResult<PartReply>> {
+    const judge = this.judgeBy(UPLOAD_PART_PATH, identity.mobile_token, judgePartReply) as (outcome: PostOutcome) => ApiResult<PartReply>;
+    if (!this.ranges) return Promise.resolve(judge({ kind: 'transport', reason: 'status 501' }));
+    const query = `session=${encodeURIComponent(String(part.session))}&offset=${part.offset}`;
+    const { 'content-type': _json, ...common } = this.headers;
+    const headers = {
+      ...common,
+      'x-uid': String(identity.uid),
+      'x-email': identity.email,
+      'x-mobile-token': identity.mobile_token,
+    };
+    const url = `${joinUrl(this.baseUrl, `/api/${this.apiVersion}/${UPLOAD_PART_PATH}`)}?${query}`;
+    return this.ranges.put(url, headers, range, { timeoutMs: this.timeoutMs, onUploadProgress: options?.onUploadProgress }).then(
+      (reply) => judge(this.outcomeOf(reply)),
+      () => {
+        this.tellReachability(false);
+        return judge({ kind: 'transport', reason: 'error' });
+      },
+    );
   }
 
   /** The service's base URL that calls go to now. */
@@ -223,18 +275,28 @@ export class ApiClient implements ApiPort {
 
   /** Made apart from `call`, so the pending reply handler's scope has no way back to the body. */
   private judgeFor(endpoint: Endpoint, token: string): (outcome: PostOutcome) => ApiResult {
+    return this.judgeBy(endpoint, token, (body) => judgeReply(endpoint, body), endpoint);
+  }
+
+  /** As `judgeFor`, with the body judged by `judgeBody`; accepted replies of an `endpoint` are told to the observers. */
+  private judgeBy(
+    operation: string,
+    token: string,
+    judgeBody: (body: unknown) => ApiResult,
+    endpoint?: Endpoint,
+  ): (outcome: PostOutcome) => ApiResult {
     return (outcome) => {
       const result: ApiResult =
         outcome.kind === 'transport'
           ? outcome
           : outcome.kind === 'signedOut'
             ? { kind: 'refused', message: messageOf(outcome.body), body: outcome.body, signedOut: true }
-            : judgeReply(endpoint, outcome.body);
+            : judgeBody(outcome.body);
       // Told before the caller hears its result, so that whoever ends the sign-in has done so
       // before any caller could make its next try.
       if (outcome.kind === 'signedOut') this.tellSignedOut({ mobile_token: token, message: messageOf(outcome.body) });
-      this.traceCall(endpoint, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
-      if (result.kind === 'accepted') {
+      this.traceCall(operation, result.kind === 'accepted' ? 'success' : result.kind === 'refused' ? 'failed' : 'error');
+      if (result.kind === 'accepted' && endpoint !== undefined) {
         for (const observer of [...this.acceptedObservers]) {
           try {
             observer(endpoint, result.body);

@@ -1,6 +1,7 @@
 // Shapes shared by the API client and its callers. Calls resolve to tagged results; nothing
 // across this boundary throws.
-import type { Endpoint, ReplyOf, RequestOf, SignedInEndpoint, SignInEndpoint } from './endpoints';
+import type { FileRange } from '#/platform/ports';
+import type { Endpoint, PartReply, ReplyOf, RequestOf, SessionId, SignedInEndpoint, SignInEndpoint } from './endpoints';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -64,4 +65,14 @@ export type SignInCalls = TypedCalls<SignInEndpoint>;
 /** Calls on behalf of one signed-in user: each request carries that user's identity. */
 export interface SignedInCalls extends TypedCalls<SignedInEndpoint> {
   readonly identity: SignedInIdentity;
+}
+
+/** Sends upload parts as raw bodies (the binary parts of a service that offers them). */
+export interface PartSender {
+  sendPart(
+    identity: SignedInIdentity,
+    part: { session: SessionId; offset: number },
+    range: FileRange,
+    options?: CallOptions,
+  ): Promise<ApiResult<PartReply>>;
 }

@@ -4,7 +4,7 @@
 // names; the rest describe what the reference service sends, so code that reads them keeps
 // reading them with care, as another service of the protocol's kind may send less.
 import type { Static } from '@sinclair/typebox';
-import type { CONTRACT, ReplyBody, RequestBody, SessionId as SessionIdSchema, SignedInName } from '#/contract';
+import type { CONTRACT, ReplyBody, RequestBody, SessionId as SessionIdSchema, SignedInName, UploadPartReply } from '#/contract';
 import type { Base64Text } from '#/platform/ports';
 
 /** The identifier an upload session was opened with, kept exactly as the service sent it. */
@@ -24,3 +24,6 @@ export type SignInEndpoint = Exclude<Endpoint, SignedInEndpoint>;
 
 export type RequestOf<E extends Endpoint> = EndpointMap[E]['request'];
 export type ReplyOf<E extends Endpoint> = EndpointMap[E]['reply'];
+
+/** The reply to one binary part (a PUT, not one of the JSON calls). */
+export type PartReply = Static<typeof UploadPartReply>;

@@ -41,6 +41,13 @@ export function judgeReply(endpoint: Endpoint, body: unknown): ApiResult {
   return { kind: 'refused', message: messageOf(body), body };
 }
 
+/** A part's reply is accepted when it says so and counts the bytes the service holds. */
+export function judgePartReply(body: unknown): ApiResult {
+  if (!isJsonObject(body)) return { kind: 'refused', message: '', body: null };
+  if (isSuccess(body.success) && typeof body.stored === 'number') return { kind: 'accepted', body };
+  return { kind: 'refused', message: messageOf(body), body };
+}
+
 /** What a user is told when the service turned away this build's client secret. */
 export const CLIENT_REFUSED_TEXT = "The service refused this app's key. Please update the app or check its settings.";
 

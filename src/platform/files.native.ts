@@ -18,7 +18,7 @@ function isUri(location: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(location);
 }
 
-function uriOf(location: string): string {
+export function uriOf(location: string): string {
   return isUri(location) ? location : uriOfPath(location);
 }
 

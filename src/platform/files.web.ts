@@ -84,7 +84,7 @@ async function fileHandleAt(path: string, create: boolean): Promise<FileSystemFi
 }
 
 /** The bytes behind a location: a picked File, a blob: URL or a stored file. */
-async function blobAt(location: string): Promise<{ blob: Blob; name: string }> {
+export async function blobAt(location: string): Promise<{ blob: Blob; name: string }> {
   if (location.startsWith(PICKED)) {
     const file = picked.get(location.slice(PICKED.length));
     if (!file) throw notFound(location);

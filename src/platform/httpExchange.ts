@@ -3,7 +3,7 @@
 import type { Base64Slice, HttpBody, HttpPort, HttpPostOptions, HttpReply } from './ports';
 
 export interface Exchange<Body> {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   url: string;
   headers: Record<string, string>;
   body: Body | null;

@@ -53,6 +53,29 @@ export interface HttpPort {
   get(url: string, options: { timeoutMs: number }): Promise<HttpReply>;
 }
 
+/** A run of bytes of a local file, at a location as a picker, the camera or the recorder gives it. */
+export interface FileRange {
+  location: string;
+  offset: number;
+  length: number;
+}
+
+export interface RangeSendOptions {
+  /** Milliseconds without any progress of the body (or, once it is sent, without a reply) after which it fails as 'timeout'. */
+  timeoutMs: number;
+  /** Bytes of the range the transport has sent so far, and the range's length. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/**
+ * Sends a byte range of a local file as a raw request body (PUT, `application/octet-stream`),
+ * read from the file as it goes rather than held whole, and resolves to the reply. A range the
+ * file no longer holds fails as 'error' with the detail 'unreadable'.
+ */
+export interface RangeUploadPort {
+  put(url: string, headers: Record<string, string>, range: FileRange, options: RangeSendOptions): Promise<HttpReply>;
+}
+
 export interface FileStatus {
   name: string;
   size: number;

@@ -1,7 +1,7 @@
 // What the shell's engines run on. The app's root makes one (see appPlatform.ts); tests
 // build their own.
 import type { Connectivity } from '#/api/connectivity';
-import type { ApiPort, Endpoint, JsonObject } from '#/api/apiTypes';
+import type { ApiPort, Endpoint, JsonObject, PartSender } from '#/api/apiTypes';
 import type { SignedOutNotice } from '#/api/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
 import type { SignInGate } from './signInGate';
@@ -10,7 +10,8 @@ import type { SignInGate } from './signInGate';
 export type AcceptedObserver = (endpoint: Endpoint, body: JsonObject) => void;
 
 export interface ShellPlatform {
-  api: ApiPort;
+  /** The calls; a client that can also send upload parts as raw bodies gives its sender. */
+  api: ApiPort & { partSender?(): PartSender | undefined };
   /** Keeps a copy outside the app when the user asks ("Save to device"); phones only. */
   saveToDevice?: DeviceSavePort;
   files: FilesPort;

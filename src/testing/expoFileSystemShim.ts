@@ -110,6 +110,11 @@ export class File {
     });
   }
 
+  /** A handle for reading at an offset, as the native module's `open` gives one. */
+  open(_mode?: string): FileHandle {
+    return new FileHandle(fs.openSync(this.path, 'r'));
+  }
+
   static async downloadFileAsync(
     url: string,
     destination: File,
@@ -134,6 +139,31 @@ export class File {
       fs.closeSync(fd);
     }
     return destination;
+  }
+}
+
+export const FileMode = { ReadOnly: 'r', WriteOnly: 'w', ReadWrite: 'rw' } as const;
+
+/** Reads from its offset on; a closed handle has no size and reads nothing. */
+export class FileHandle {
+  offset: number | null = 0;
+  private fd: number | null;
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+  get size(): number | null {
+    return this.fd === null ? null : fs.fstatSync(this.fd).size;
+  }
+  readBytes(length: number): Uint8Array<ArrayBuffer> {
+    if (this.fd === null) throw new Error('file handle is closed');
+    const bytes = new Uint8Array(new ArrayBuffer(length));
+    const read = fs.readSync(this.fd, bytes, 0, length, this.offset ?? 0);
+    this.offset = (this.offset ?? 0) + read;
+    return bytes.slice(0, read);
+  }
+  close(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
   }
 }
 

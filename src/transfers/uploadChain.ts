@@ -6,6 +6,7 @@
 import type { RandomPort } from '#/platform/ports';
 import { retryWait, type RetryWaits } from './retryWait';
 import type { TransferItem } from './transferItem';
+import { acknowledgedBytes, keptPartsDone, noPartsDone, partsPercent, withPartDone, type PartProgress } from './partPlan';
 import { chunkCount } from './uploadItem';
 import type { QueuedUpload } from './uploadQueueStore';
 import { CHUNK_SIZE, chunkOffset, type SessionId, type UploadFailure } from './uploadRequests';
@@ -77,6 +78,8 @@ export interface Chain {
   /** Of those, the ones the service answered with a refusal: only these can end the upload. */
   readonly refusals: number;
   readonly status: ChainStatus;
+  /** Sent in binary parts (`u` and `c` then stay unused), with the parts acknowledged; null in chunks. */
+  readonly parts: PartProgress | null;
 }
 
 export interface ChainStart {
@@ -91,6 +94,7 @@ export interface ChainStart {
   u?: number;
   session?: SessionId;
   sessionAt?: number | null;
+  parts?: PartProgress | null;
 }
 
 /** A queued chain at its first chunk, or at the chunk and session given. */
@@ -111,6 +115,7 @@ export function chainOf(start: ChainStart): Chain {
     lastFailure: null,
     refusals: 0,
     status: { kind: 'queued' },
+    parts: start.parts ?? null,
   };
 }
 
@@ -133,6 +138,7 @@ export function lostConnection(failure: UploadFailure): boolean {
  */
 export function progressOf(ch: Chain, partial = 0): number {
   if (ch.status.kind === 'done') return 100;
+  if (ch.parts !== null) return partsPercent(ch.size, acknowledgedBytes(ch.parts, ch.size));
   return Math.floor((100 * (ch.u - 1) + partial) / ch.c);
 }
 
@@ -145,6 +151,11 @@ export function nextRequest(ch: Chain): { request: ChunkRequest; offset: number;
   const length = Math.min(CHUNK_SIZE, ch.size - offset);
   const request: ChunkRequest = ch.c === 1 ? 'single' : ch.u === 1 ? 'create' : ch.u < ch.c ? 'append' : 'finish';
   return { request, offset, length };
+}
+
+/** Its wait is over and it waits its turn to start (only so many files go at once). */
+export function inLine(ch: Chain): Chain {
+  return { ...ch, status: { kind: 'queued' } };
 }
 
 export function sending(ch: Chain): Chain {
@@ -169,9 +180,41 @@ export function completed(ch: Chain): Chain {
   return { ...ch, status: { kind: 'done' } };
 }
 
-/** Back to the first chunk without a session. */
+/** Back to the first chunk (or to no part acknowledged) without a session. */
 function fromTheStart(ch: Chain): Chain {
-  return { ...ch, u: 1, session: '', sessionAt: null };
+  return { ...ch, u: 1, session: '', sessionAt: null, parts: ch.parts && noPartsDone(ch.parts.size) };
+}
+
+/**
+ * The chain goes in binary parts of `partSize`. One already in parts of that size keeps its
+ * session and what was acknowledged; any other starts over, since a chunk session cannot be
+ * carried on in parts, nor parts cut otherwise be counted.
+ */
+export function inParts(ch: Chain, partSize: number): Chain {
+  if (ch.parts !== null && ch.parts.size === partSize) return ch;
+  return { ...ch, u: 1, session: '', sessionAt: null, parts: noPartsDone(partSize) };
+}
+
+/** The chain goes in chunks again (the service no longer takes parts): from the start. */
+export function inChunks(ch: Chain): Chain {
+  if (ch.parts === null) return ch;
+  return { ...ch, u: 1, session: '', sessionAt: null, parts: null };
+}
+
+/** The service opened the chain's session for parts. */
+export function opened(ch: Chain, session: SessionId, now: number): Chain {
+  return { ...ch, session, sessionAt: now, failures: 0, lastFailure: null, refusals: 0 };
+}
+
+/** The service acknowledged part `index`; the run of failures ends. */
+export function partAcknowledged(ch: Chain, index: number): Chain {
+  if (ch.parts === null) return ch;
+  return { ...ch, parts: withPartDone(ch.parts, index), failures: 0, lastFailure: null, refusals: 0 };
+}
+
+/** The service holds less than the chain counted (it said so at the commit): every part goes again. */
+export function partsForgotten(ch: Chain): Chain {
+  return ch.parts === null ? ch : { ...ch, parts: noPartsDone(ch.parts.size) };
 }
 
 /**
@@ -186,7 +229,9 @@ export function triedAndFailed(ch: Chain, failure: UploadFailure, random: Random
   const lost = lostConnection(failure);
   const refusals = lost ? ch.refusals : ch.refusals + 1;
   const message = failure.kind === 'refused' ? failure.message.trim() : '';
-  const next: Chain = { ...(ch.u === 1 ? fromTheStart(ch) : ch), failures, refusals, lastFailure: failure.kind };
+  // A chain in parts keeps its session and parts: only the part (or the opening) that failed goes again.
+  const from = ch.parts !== null ? ch : ch.u === 1 ? fromTheStart(ch) : ch;
+  const next: Chain = { ...from, failures, refusals, lastFailure: failure.kind };
   // No repeat can pass with a sign-in the service has ended; the user must sign in first.
   if (failure.kind === 'refused' && failure.signedOut === true) return givenUp(next, failureTexts.signedOut(ch.name));
   if (refusals >= FAILURES_BEFORE_GIVING_UP) {
@@ -206,7 +251,8 @@ export function givenUp(ch: Chain, text: string, gone = false): Chain {
 
 /** A session older than the service keeps is left behind, and the file starts over. */
 export function trustedSession(ch: Chain, now: number): Chain {
-  if (ch.u > 1 && (ch.sessionAt === null || now - ch.sessionAt > SESSION_TRUST_MS)) return fromTheStart(ch);
+  const underWay = ch.parts !== null ? ch.session !== '' : ch.u > 1;
+  if (underWay && (ch.sessionAt === null || now - ch.sessionAt > SESSION_TRUST_MS)) return fromTheStart(ch);
   return ch;
 }
 
@@ -243,11 +289,17 @@ export function resumed(entry: QueuedUpload, reread: Reread, now: number): Chain
     u: Math.min(Math.max(entry.chunk, 1), chunkCount(entry.size)),
     session: entry.session,
     sessionAt: entry.session_at,
+    parts: partsOfEntry(entry),
   });
   if (entry.failed) return givenUp(ch, entry.failure_text ?? failureTexts.tries(entry.name));
   if (reread === 'gone') return givenUp(ch, failureTexts.gone(entry.name), true);
   if (reread === 'changed') return givenUp(ch, failureTexts.changed(entry.name), true);
   return trustedSession(ch, now);
+}
+
+function partsOfEntry(entry: QueuedUpload): PartProgress | null {
+  if (entry.part_size === undefined) return null;
+  return { size: entry.part_size, done: keptPartsDone(entry.parts_done, entry.size, entry.part_size) ?? [] };
 }
 
 /** Whether the chain belongs in the kept queue: one that came back unreadable is shown once only. */
@@ -269,6 +321,7 @@ export function entryOf(ch: Chain): QueuedUpload {
     session: ch.session,
     session_at: ch.sessionAt,
     progress: progressOf(ch),
+    ...(ch.parts !== null ? { part_size: ch.parts.size, parts_done: [...ch.parts.done] } : {}),
     ...(ch.status.kind === 'failed' ? { failed: true, failure_text: ch.status.text } : {}),
   };
 }

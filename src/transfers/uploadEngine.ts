@@ -7,9 +7,11 @@
 // What a chain is and how it changes lives in uploadChain.ts, as plain values and functions.
 // This file is the driver: it holds one slot per chain, reads the slices, sends the requests,
 // sets the timers, writes the rows and keeps the queue in the store.
-import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
+import type { ApiPort, PartSender, SignedInIdentity } from '#/api/apiTypes';
+import type { UploadWire } from '#/api/uploadWire';
 import { trace as appTrace, type Trace } from '#/api/trace';
 import type { Base64Text, ClockPort, FilesPort, RandomPort } from '#/platform/ports';
+import { createPartDriver, slotOf, type Slot } from './partDriver';
 import { changeRow, drawRid, removeRow, type TransferItem, type TransferList } from './transferItem';
 import {
   accepted,
@@ -19,6 +21,8 @@ import {
   entryOf,
   failureTexts,
   givenUp,
+  inChunks,
+  inParts,
   isKept,
   nextRequest,
   progressOf,
@@ -29,7 +33,6 @@ import {
   STEP_WAIT_MS,
   triedAndFailed,
   waitsForConnection,
-  type Chain,
   type Reread,
 } from './uploadChain';
 import { base64Length, childPath, itemLocation, itemName, itemSize, type PickedItem } from './uploadItem';
@@ -66,6 +69,13 @@ export interface UploadEngineDeps {
   trace?: Trace;
   /** Says when the connection is back, so that uploads waiting for it go on at once. */
   connectivity?: { subscribe(listener: (online: boolean) => void): () => void };
+  /**
+   * How the service takes uploads, asked once (see uploadWire.ts). Without it, or with
+   * `parts` missing, every file goes in the protocol's chunks.
+   */
+  wire?: () => Promise<UploadWire | null>;
+  /** Sends binary parts, for a service that takes them. */
+  parts?: PartSender;
 }
 
 export interface UploadEngine {
@@ -97,12 +107,6 @@ export interface UploadEngine {
    */
   endSignIn: () => void;
   readonly requests: UploadRequests;
-}
-
-/** A chain and the timer it waits on; callbacks hold the slot, so they see the chain as it is now. */
-interface Slot {
-  chain: Chain;
-  timer: unknown;
 }
 
 interface Prepared {
@@ -173,6 +177,10 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const showFailed = (s: Slot): void => {
     const { status, rid } = s.chain;
     if (status.kind !== 'failed') return;
+    if (s.admitted) {
+      s.admitted = false;
+      driver?.released();
+    }
     persist();
     changeRowOf(rid, (row) => ({ ...row, failed: true, failure_text: status.text }));
     trace('uploadFile', 'failed');
@@ -184,8 +192,9 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     showFailed(s);
   };
 
+  // Callbacks hold the slot, so they see the chain as it is now.
   const step = (s: Slot): void => {
-    if (live(s)) void send(s);
+    if (live(s)) void go(s);
   };
 
   const complete = (s: Slot): void => {
@@ -198,6 +207,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     }
     s.chain = completed(s.chain);
     slots.delete(s.chain.rid);
+    driver?.released();
     persist();
     progressed(s.chain.rid, 100, () => deps.clearIndexCacheOfPath(folder));
     trace('uploadFile', 'success');
@@ -238,6 +248,40 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const stopHearing = deps.connectivity?.subscribe((online) => {
     if (online) wakeWaiting();
   });
+
+  const driver =
+    deps.wire && deps.parts
+      ? createPartDriver({
+          api: deps.api,
+          parts: deps.parts,
+          identity: deps.identity,
+          clock,
+          slots: () => slots.values(),
+          live,
+          later,
+          persist,
+          progressed: (rid, progress) => progressed(rid, progress),
+          complete,
+          fail,
+          giveUp,
+        })
+      : null;
+  const wire = driver ? deps.wire : undefined;
+
+  /** The next step of a chain, in chunks or in parts as the service takes them. */
+  const go = async (s: Slot): Promise<void> => {
+    // A file already under way in a chunk session goes on in it.
+    if (!wire || !driver || (s.chain.parts === null && s.chain.u > 1)) return send(s);
+    const known = await wire();
+    if (!live(s) || s.chain.status.kind === 'failed') return;
+    if (known === null) return fail(s, { kind: 'transport', reason: 'unreachable' });
+    if (known.kind === 'chunks') {
+      s.chain = inChunks(s.chain);
+      return send(s);
+    }
+    s.chain = inParts(s.chain, known.partSize);
+    driver.admit(s, known);
+  };
 
   const send = async (s: Slot): Promise<void> => {
     const next = nextRequest(s.chain);
@@ -326,7 +370,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     if (stopped) return;
     let s = slots.get(rid);
     if (!s) {
-      s = { chain: chainOf({ rid, location, name: '', size, destination, folder, c }), timer: null };
+      s = slotOf(chainOf({ rid, location, name: '', size, destination, folder, c }));
       slots.set(rid, s);
     }
     s.chain = { ...s.chain, u, session };
@@ -356,10 +400,9 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
 
   const enqueue = (p: Prepared): void => {
     if (stopped) return;
-    const s: Slot = {
-      chain: chainOf({ location: p.location, name: p.name, size: p.size, destination: childPath(p.folder, p.name), folder: p.folder }),
-      timer: null,
-    };
+    const s: Slot = slotOf(
+      chainOf({ location: p.location, name: p.name, size: p.size, destination: childPath(p.folder, p.name), folder: p.folder }),
+    );
     deps.showUploadCard();
     appendRow(s, () => {
       if (p.failureText !== undefined) giveUp(s, p.failureText);
@@ -412,6 +455,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     const s = slots.get(rid);
     if (stopped || !s || s.chain.status.kind !== 'failed') return;
     s.chain = retried(s.chain, clock.now());
+    s.shown = progressOf(s.chain);
     persist();
     const progress = progressOf(s.chain);
     changeRowOf(
@@ -432,6 +476,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       if (s.timer !== null) clock.clearTimeout(s.timer);
       s.timer = null;
       slots.delete(rid);
+      driver?.released();
       persist();
     }
     removeRow(list, rid);
@@ -457,7 +502,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     const now = clock.now();
     entries.forEach((e, i) => {
       if (slots.has(e.rid)) return;
-      const s: Slot = { chain: resumed(e, reread[i], now), timer: null };
+      const s: Slot = slotOf(resumed(e, reread[i], now));
       deps.showUploadCard();
       appendRow(
         s,

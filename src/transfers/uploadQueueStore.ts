@@ -1,6 +1,7 @@
 // The upload queue as kept in the app's store, so that queued and running uploads outlive a
 // restart. One key per user: a queue never resumes under somebody else's identity.
 import type { KeyValuePort } from '#/platform/ports';
+import { keptPartsDone } from './partPlan';
 import type { SessionId } from './uploadRequests';
 
 export interface QueuedUpload {
@@ -17,6 +18,9 @@ export interface QueuedUpload {
   /** When the session was opened (ms since the epoch), so an expired one is not resumed. */
   session_at: number | null;
   progress: number;
+  /** Sent in binary parts of this many bytes, of which these (by index from 0) are acknowledged. */
+  part_size?: number;
+  parts_done?: number[];
   failed?: boolean;
   failure_text?: string;
 }
@@ -58,6 +62,9 @@ function parseEntry(v: unknown): QueuedUpload | null {
     session,
     session_at: e.session_at,
     progress: Math.min(e.progress, 99),
+    ...(isWhole(e.part_size) && e.part_size > 0
+      ? { part_size: e.part_size, parts_done: keptPartsDone(e.parts_done, e.size, e.part_size) ?? [] }
+      : {}),
     ...(e.failed === true ? { failed: true, failure_text: isText(e.failure_text) ? e.failure_text : '' } : {}),
   };
 }

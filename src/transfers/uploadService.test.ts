@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodeHttp from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '#/api/apiClient';
@@ -18,6 +17,7 @@ import { STEP_WAIT_MS } from './uploadChain';
 import { CHUNK_SIZE } from './uploadRequests';
 import { ManualClock } from '#/testing/clock';
 import { memoryList, patternBytes } from '#/testing/uploadTestKit';
+import { faultProxy, seeded, type Fault } from '#/testing/faultProxy';
 import { until } from '#/testing/wait';
 import { signedInIdentityOf } from '#/api/signedIn';
 
@@ -153,89 +153,6 @@ test.each([
   expect(seen).toEqual(expected);
   expect(await storedSha(`/seq/f${size}`)).toBe(fixture.sha);
 });
-
-type Fault = 'pass' | 'drop' | 'cut' | 'lose-reply' | 'stall';
-
-/**
- * A proxy between engine and service. `decide` picks what happens to each request: passed on,
- * dropped unanswered, cut off half-way through its body, or handled by the service with the
- * reply then lost on the way back.
- */
-async function faultProxy(target: string, decide: () => Fault) {
-  const upstream = new URL(target);
-  const counts: Record<Fault, number> = { pass: 0, drop: 0, cut: 0, 'lose-reply': 0, stall: 0 };
-  const forwards = new Set<nodeHttp.ClientRequest>();
-  const proxy = nodeHttp.createServer((req, res) => {
-    const fault = decide();
-    counts[fault] += 1;
-    if (fault === 'drop') {
-      req.socket.destroy();
-      return;
-    }
-    const forward = nodeHttp.request(
-      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
-      (reply) => {
-        const pieces: Buffer[] = [];
-        reply.on('data', (p: Buffer) => pieces.push(p));
-        reply.on('end', () => {
-          if (fault === 'lose-reply') {
-            res.socket?.destroy();
-            return;
-          }
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          res.end(Buffer.concat(pieces));
-        });
-      },
-    );
-    forwards.add(forward);
-    forward.on('close', () => forwards.delete(forward));
-    forward.on('error', () => res.socket?.destroy());
-    if (fault === 'cut') {
-      const half = Number(req.headers['content-length'] ?? 0) / 2;
-      let passed = 0;
-      req.on('data', (p: Buffer) => {
-        if (passed >= half) return;
-        passed += p.length;
-        forward.write(p);
-        if (passed >= half) {
-          forward.destroy();
-          req.socket.destroy();
-        }
-      });
-      return;
-    }
-    if (fault === 'stall') {
-      // Takes the first piece of the body and then nothing more.
-      req.once('data', (p: Buffer) => {
-        forward.write(p);
-        req.pause();
-      });
-      return;
-    }
-    req.pipe(forward);
-  });
-  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-  const { port } = proxy.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    counts,
-    close: () =>
-      new Promise<void>((r) => {
-        for (const f of forwards) f.destroy();
-        proxy.closeAllConnections();
-        proxy.close(() => r());
-      }),
-  };
-}
-
-/** A small seeded source so a failing run can be repeated exactly. */
-function seeded(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
 
 test('through a proxy that breaks about a third of the requests every file still ends byte-identical', async () => {
   const next = seeded(42);

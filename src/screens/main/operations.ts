@@ -4,6 +4,7 @@
 import { clearIndexCacheOfPath as clearIndexCache } from '#/browsing/indexCache';
 import type { SignedOutNotice } from '#/api/apiClient';
 import type { SignedInIdentity } from '#/api/apiTypes';
+import { learnUploadWire } from '#/api/uploadWire';
 import { trace } from '#/api/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
@@ -60,6 +61,9 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     getGlobalPath: model.getGlobalPath,
     queueStore: createUploadQueueStore(platform.keyValue, uploadQueueKey(identity.uid)),
     connectivity: platform.connectivity,
+    // Asked once for this sign-in: another service (or the same one updated) may answer otherwise.
+    wire: learnUploadWire(platform.api),
+    parts: platform.api.partSender?.(),
   });
 
   const voice = platform.recorder

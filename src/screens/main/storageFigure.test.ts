@@ -23,6 +23,7 @@ const record = (extra: JsonObject) => ({ uid: 7, mobile_token: 't7', first_name:
 test.each<[string, Endpoint, JsonObject, number]>([
   ['an upload with a new figure', 'upload_single_call', { credentials: record({}) }, 5],
   ['a finished session', 'finish_upload_session', { credentials: record({ used: 9 }) }, 9],
+  ['a committed session of parts', 'commit_upload_session', { credentials: record({ used: 11 }) }, 11],
   ['a deletion', 'delete_file_or_folder', { credentials: record({ used: 0 }) }, 0],
   ['a uid given as text', 'save_note', { credentials: record({ uid: '7', used: 2 }) }, 2],
   ['a call that stores nothing', 'rename_file_or_folder', { credentials: record({}) }, 1],

@@ -10,6 +10,7 @@ import type { AcceptedObserver } from '#/shell/shellPlatform';
 const STORAGE_CHANGING: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'upload_single_call',
   'finish_upload_session',
+  'commit_upload_session',
   'save_note',
   'delete_file_or_folder',
   'copy_file_or_folder',

@@ -1,0 +1,255 @@
+// Upload in binary parts, end to end: one large file through the engine in node (parts of the
+// service's size, as many at once as it says) against curl sending the same file to the same
+// service's upload_part endpoint in the same parts one after another over one connection (one
+// TCP stream), on loopback and across bench/delayProxy.ts. The service and the proxy run in a
+// child process, and each engine run in a fresh one, so the memory figure is the engine's alone.
+//
+//   npx tsx bench/partUpload.ts [--mib 1024] [--delay-ms 50]
+import { spawn } from 'node:child_process';
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import * as nodeHttp from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { ApiClient } from '../src/api/apiClient';
+import type { SignedInIdentity } from '../src/api/apiTypes';
+import { signedInIdentityOf } from '../src/api/signedIn';
+import { quietAppTrace } from '../src/api/trace';
+import { learnUploadWire, MAX_PART_BYTES } from '../src/api/uploadWire';
+import { files } from '../src/platform/files.node';
+import { http } from '../src/platform/http.node';
+import { mathRandom, systemClock } from '../src/platform/ports';
+import { rangeUpload } from '../src/platform/rangeUpload.node';
+import { memoryList } from '../src/testing/uploadTestKit';
+import { createUploadEngine } from '../src/transfers/uploadEngine';
+import { arg } from './args';
+import { startDelayProxy } from './delayProxy';
+
+const MiB = 1024 * 1024;
+
+interface Peer {
+  /** The service itself, and the same service behind the delay proxy. */
+  url: string;
+  delayedUrl: string;
+  secret: string;
+  identity: SignedInIdentity;
+}
+
+/** Child mode: the service and a delay proxy in front of it; prints where they are and who we are. */
+async function serve(delayMs: number): Promise<void> {
+  const { startTestServer } = await import('#server/testing');
+  const server = await startTestServer();
+  const proxy = await startDelayProxy(server.url, delayMs);
+  const creds = await server.signIn();
+  const peer: Peer = { url: server.url, delayedUrl: proxy.url, secret: server.secret, identity: signedInIdentityOf(creds) };
+  process.stdout.write(`${JSON.stringify(peer)}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => void proxy.close().then(() => server.stop().then(() => process.exit(0))));
+}
+
+function child(args: string[]): { line: Promise<string>; stop: () => void } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', __filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = new Promise<string>((resolve, reject) => {
+    let text = '';
+    proc.stdout.on('data', (d: Buffer) => {
+      text += d.toString();
+      const nl = text.indexOf('\n');
+      if (nl >= 0) resolve(text.slice(0, nl));
+    });
+    proc.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
+  });
+  return { line, stop: () => proc.stdin.end() };
+}
+
+async function writeFixture(file: string, size: number): Promise<void> {
+  const handle = await fs.open(file, 'w');
+  const block = Buffer.allocUnsafe(MiB);
+  let x = 12345;
+  for (let i = 0; i < block.length; i++) block[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+  try {
+    for (let at = 0; at < size; at += block.length) {
+      block.writeUInt32LE(at / block.length, 0); // every MiB differs
+      await handle.write(block, 0, Math.min(block.length, size - at), at);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+function plainPost(peer: Peer, endpoint: string, body: object): Promise<Record<string, unknown>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = nodeHttp.request(
+      new URL(`api/v1/${endpoint}`, peer.url),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'x-secret': peer.secret },
+      },
+      (res) => {
+        const pieces: Buffer[] = [];
+        res.on('data', (p: Buffer) => pieces.push(p));
+        res.on('end', () => {
+          const reply = JSON.parse(Buffer.concat(pieces).toString()) as Record<string, unknown>;
+          if (reply.success !== 1) reject(new Error(`${endpoint} refused: ${String(reply.message)}`));
+          else resolve(reply);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** The file cut into files of one part each, for curl, which sends whole files. */
+async function cutIntoParts(location: string, size: number, dir: string): Promise<string[]> {
+  const cut: string[] = [];
+  for (let offset = 0, i = 0; offset < size; offset += MAX_PART_BYTES, i++) {
+    const part = path.join(dir, `part-${i}`);
+    await pipeline(
+      createReadStream(location, { start: offset, end: Math.min(size, offset + MAX_PART_BYTES) - 1 }),
+      createWriteStream(part),
+    );
+    cut.push(part);
+  }
+  return cut;
+}
+
+/** The floor: one curl sending every part in turn over one connection, between a plain open and commit. */
+async function curlUpload(peer: Peer, baseUrl: string, parts: string[], size: number, destination: string): Promise<number> {
+  const opened = await plainPost(peer, 'open_upload_session', { ...peer.identity, filesize: size });
+  const session = String((opened.session as Record<string, unknown>).session_id);
+  const args = [
+    '-sS',
+    '--fail-with-body',
+    '-H',
+    `X-Secret: ${peer.secret}`,
+    '-H',
+    `X-Uid: ${String(peer.identity.uid)}`,
+    '-H',
+    `X-Email: ${peer.identity.email}`,
+    '-H',
+    `X-Mobile-Token: ${peer.identity.mobile_token}`,
+    '-H',
+    'Content-Type: application/octet-stream',
+    // No wait for a 100 Continue before each body.
+    '-H',
+    'Expect:',
+  ];
+  parts.forEach((part, i) =>
+    args.push('-T', part, `${baseUrl}api/v1/upload_part?session=${encodeURIComponent(session)}&offset=${i * MAX_PART_BYTES}`),
+  );
+  const start = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    curl.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
+  });
+  await plainPost(peer, 'commit_upload_session', { ...peer.identity, session, file: destination });
+  return performance.now() - start;
+}
+
+/** Child mode: one file through the engine, timed, with the peak RSS growth over the start. */
+async function measureEngine(job: { peer: Peer; baseUrl: string; location: string; size: number; destination: string }) {
+  quietAppTrace();
+  const { peer } = job;
+  const api = new ApiClient({
+    baseUrl: job.baseUrl,
+    apiVersion: 'v1',
+    clientSecret: peer.secret,
+    platform: { os: 'android', version: '34' },
+    http,
+    ranges: rangeUpload,
+  });
+  const list = memoryList();
+  const engine = createUploadEngine({
+    api,
+    files,
+    clock: systemClock,
+    random: mathRandom,
+    list,
+    identity: peer.identity,
+    os: 'android',
+    clearIndexCacheOfPath: () => {},
+    showUploadCard: () => {},
+    getGlobalPath: () => '/',
+    wire: learnUploadWire(api),
+    parts: api,
+  });
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const start = performance.now();
+  engine.processUploadQueue(path.posix.dirname(job.destination), {
+    uri: job.location,
+    size: job.size,
+    name: path.posix.basename(job.destination),
+  });
+  await new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+      const row = list.rows()[0];
+      if (row?.failed) {
+        clearInterval(check);
+        reject(new Error(`the upload failed: ${row.failure_text}`));
+      } else if (row?.progress === 100) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 5);
+  });
+  const ms = performance.now() - start;
+  engine.stop();
+  process.stdout.write(`${JSON.stringify({ ms, rssGrowth: peak - base })}\n`);
+  nodeHttp.globalAgent.destroy();
+}
+
+async function engineIn(peer: Peer, baseUrl: string, location: string, size: number, destination: string) {
+  const run = child(['--measure', JSON.stringify({ peer, baseUrl, location, size, destination })]);
+  return JSON.parse(await run.line) as { ms: number; rssGrowth: number };
+}
+
+async function main(): Promise<void> {
+  const sizeMiB = arg('mib', 1024);
+  const delayMs = arg('delay-ms', 50);
+  const size = sizeMiB * MiB;
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'veltrane-part-bench-'));
+  const service = child(['--serve', String(delayMs)]);
+  try {
+    const peer = JSON.parse(await service.line) as Peer;
+    const location = path.join(dir, 'big.bin');
+    await writeFixture(location, size);
+    const parts = await cutIntoParts(location, size, dir);
+    const mibps = (ms: number) => (size / MiB / (ms / 1000)).toFixed(1);
+    const lines: string[] = [];
+    for (const [where, url] of [
+      ['loopback', peer.url],
+      [`across the delay proxy (${delayMs} ms each way)`, peer.delayedUrl],
+    ] as const) {
+      const tag = url === peer.url ? 'loop' : 'delayed';
+      const floor = await curlUpload(peer, url, parts, size, `/curl-${tag}.bin`);
+      const engine = await engineIn(peer, url, location, size, `/engine-${tag}.bin`);
+      lines.push(
+        `${sizeMiB} MiB in parts, ${where}: engine ${(engine.ms / 1000).toFixed(2)} s (${mibps(engine.ms)} MiB/s), curl one part after another ${(floor / 1000).toFixed(2)} s (${mibps(floor)} MiB/s), ratio ${(floor / engine.ms).toFixed(3)}; engine peak RSS growth ${(engine.rssGrowth / MiB).toFixed(1)} MiB`,
+      );
+    }
+    for (const l of lines) console.log(l);
+  } finally {
+    service.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+const measureAt = process.argv.indexOf('--measure');
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt > 0) void serve(Number(process.argv[serveAt + 1]));
+else if (measureAt > 0)
+  measureEngine(JSON.parse(process.argv[measureAt + 1]) as Parameters<typeof measureEngine>[0]).then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+else
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
