@@ -4,6 +4,9 @@
 // TCP stream), on loopback and across bench/delayProxy.ts. The service and the proxy run in a
 // child process, and each engine run in a fresh one, so the memory figure is the engine's alone.
 //
+// On loopback the same file also goes through the resumable-upload protocol's own client and
+// server (4 MiB chunks, its file store), with the processor time each server spent on it.
+//
 //   npx tsx bench/partUpload.ts [--mib 1024] [--delay-ms 50]
 import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
@@ -24,6 +27,7 @@ import { memoryList } from '../src/testing/uploadTestKit';
 import { createUploadEngine } from '../src/transfers/uploadEngine';
 import { arg } from './args';
 import { startDelayProxy } from './delayProxy';
+import { cpuMsOf, tusUpload } from './tusPeer';
 
 const MiB = 1024 * 1024;
 
@@ -47,7 +51,7 @@ async function serve(delayMs: number): Promise<void> {
   process.stdin.on('end', () => void proxy.close().then(() => server.stop().then(() => process.exit(0))));
 }
 
-function child(args: string[]): { line: Promise<string>; stop: () => void } {
+function child(args: string[]): { line: Promise<string>; stop: () => void; pid: number } {
   const proc = spawn(process.execPath, ['--import', 'tsx', __filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = new Promise<string>((resolve, reject) => {
     let text = '';
@@ -58,7 +62,7 @@ function child(args: string[]): { line: Promise<string>; stop: () => void } {
     });
     proc.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
   });
-  return { line, stop: () => proc.stdin.end() };
+  return { line, stop: () => proc.stdin.end(), pid: proc.pid! };
 }
 
 async function writeFixture(file: string, size: number): Promise<void> {
@@ -225,10 +229,19 @@ async function main(): Promise<void> {
     ] as const) {
       const tag = url === peer.url ? 'loop' : 'delayed';
       const floor = await curlUpload(peer, url, parts, size, `/curl-${tag}.bin`);
+      const cpuBefore = await cpuMsOf(service.pid);
       const engine = await engineIn(peer, url, location, size, `/engine-${tag}.bin`);
+      const serviceCpuMs = (await cpuMsOf(service.pid)) - cpuBefore;
       lines.push(
         `${sizeMiB} MiB in parts, ${where}: engine ${(engine.ms / 1000).toFixed(2)} s (${mibps(engine.ms)} MiB/s), curl one part after another ${(floor / 1000).toFixed(2)} s (${mibps(floor)} MiB/s), ratio ${(floor / engine.ms).toFixed(3)}; engine peak RSS growth ${(engine.rssGrowth / MiB).toFixed(1)} MiB`,
       );
+      if (tag === 'loop') {
+        const tus = await tusUpload(location, 4 * MiB);
+        const perGiB = (ms: number) => (ms / 1000 / (size / 1024 ** 3)).toFixed(2);
+        lines.push(
+          `${sizeMiB} MiB, loopback, beside the resumable-upload protocol's own client and server (4 MiB chunks): engine ${(engine.ms / 1000).toFixed(2)} s, theirs ${(tus.ms / 1000).toFixed(2)} s, ratio ${(tus.ms / engine.ms).toFixed(3)}; server CPU per GiB: ours ${perGiB(serviceCpuMs)} s, theirs ${perGiB(tus.serverCpuMs)} s`,
+        );
+      }
     }
     for (const l of lines) console.log(l);
   } finally {

@@ -49,7 +49,7 @@ export async function tusUpload(file: string, chunkBytes: number): Promise<{ ms:
     const serverCpuMs = (await cpuMsOf(server.pid!)) - cpuBefore;
     return { ms, serverCpuMs };
   } finally {
-    server.stdin!.end();
+    server.stdin.end();
     await new Promise((resolve) => server.once('exit', resolve));
     await fs.rm(store, { recursive: true, force: true });
   }

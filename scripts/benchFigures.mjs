@@ -59,8 +59,22 @@ function readPartUpload(text) {
     ratio: m[6] ?? '?',
     memory: `engine +${mib(m[7])} RSS`,
   });
+  const tus = r.take(
+    /^(\d+) MiB, loopback, beside the resumable-upload protocol's own client and server \(4 MiB chunks\): engine ([\d.]+) s, theirs ([\d.]+) s, ratio ([\d.]+); server CPU per GiB: ours ([\d.]+) s, theirs ([\d.]+) s/m,
+    'beside the resumable-upload protocol',
+  );
   return {
-    rows: [row(line('loopback', 'loopback')), row(line('across the delay proxy [^:]*', 'across the delay proxy'))],
+    rows: [
+      row(line('loopback', 'loopback')),
+      row(line('across the delay proxy [^:]*', 'across the delay proxy')),
+      {
+        case: `${tus[1] ?? '?'} MiB, loopback, beside the resumable-upload protocol's own Node client and server`,
+        floor: `${s(tus[3])} (theirs, 4 MiB chunks), server CPU ${s(tus[6])} per GiB`,
+        measured: `${s(tus[2])} (engine), service CPU ${s(tus[5])} per GiB`,
+        ratio: tus[4] ?? '?',
+        memory: 'not printed',
+      },
+    ],
     notes: [],
     missing: r.missing,
   };

@@ -22,6 +22,7 @@ const prints: Record<string, string> = {
   ].join('\n'),
   'part-upload': [
     '1024 MiB in parts, loopback: engine 1.66 s (616.0 MiB/s), curl one part after another 4.04 s (253.7 MiB/s), ratio 2.428; engine peak RSS growth 42.6 MiB',
+    "1024 MiB, loopback, beside the resumable-upload protocol's own client and server (4 MiB chunks): engine 1.66 s, theirs 2.83 s, ratio 1.705; server CPU per GiB: ours 6.08 s, theirs 4.58 s",
     '1024 MiB in parts, across the delay proxy (50 ms each way): engine 4.39 s (233.5 MiB/s), curl one part after another 9.16 s (111.8 MiB/s), ratio 2.088; engine peak RSS growth 43.7 MiB',
   ].join('\n'),
   download: [
@@ -174,6 +175,7 @@ describe('benchmark figures', () => {
       [
         ['2.428', '1.66 s, 616.0 MiB/s (engine)', 'engine +42.6 MiB RSS'],
         ['2.088', '4.39 s, 233.5 MiB/s (engine)', 'engine +43.7 MiB RSS'],
+        ['1.705', '1.66 s (engine), service CPU 6.08 s per GiB', 'not printed'],
       ],
     ],
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
