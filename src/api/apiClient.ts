@@ -199,6 +199,10 @@ export class ApiClient implements ApiPort, PartSender {
     return { kind: 'body', body: parseBody(reply.bodyText) };
   }
 
+  get largestPart(): number | undefined {
+    return this.ranges?.largestPart;
+  }
+
   /** The client as a sender of upload parts, when it was given a way to send them. */
   partSender(): PartSender | undefined {
     return this.ranges ? this : undefined;

@@ -69,6 +69,8 @@ export interface SignedInCalls extends TypedCalls<SignedInEndpoint> {
 
 /** Sends upload parts as raw bodies (the binary parts of a service that offers them). */
 export interface PartSender {
+  /** The longest part this sender's transport takes, when it sets one. */
+  readonly largestPart?: number;
   sendPart(
     identity: SignedInIdentity,
     part: { session: SessionId; offset: number },

@@ -74,6 +74,8 @@ export interface RangeSendOptions {
  */
 export interface RangeUploadPort {
   put(url: string, headers: Record<string, string>, range: FileRange, options: RangeSendOptions): Promise<HttpReply>;
+  /** The longest range this transport sends, when it holds a range in memory whole or cannot tell its progress. */
+  largestPart?: number;
 }
 
 export interface FileStatus {

@@ -76,4 +76,10 @@ async function put(url: string, headers: Record<string, string>, range: FileRang
   }
 }
 
-export const rangeUpload = { put } satisfies RangeUploadPort;
+/**
+ * A part is held whole here and once more by the native request, and its progress shows only when
+ * it is acknowledged: parts of 4 MiB keep four under way at about 32 MiB, and the row moving.
+ */
+const LARGEST_PART_BYTES = 4 * 1024 * 1024;
+
+export const rangeUpload = { put, largestPart: LARGEST_PART_BYTES } satisfies RangeUploadPort;

@@ -266,6 +266,26 @@ describe('in binary parts', () => {
     }
   });
 
+  test('a transport that takes shorter parts than the service gets parts of its own length', async () => {
+    const size = P + 5;
+    const f = await writeFixture(size);
+    const short = new ApiClient({
+      baseUrl: peer.server.url,
+      apiVersion: 'v1',
+      clientSecret: peer.server.secret,
+      platform: { os: 'android', version: '34' },
+      http,
+      ranges: { ...rangeUpload, largestPart: P / 4 },
+    });
+    const { port, offsets } = watched(short);
+    const { list, engine } = rig(peer, Object.assign(port, { largestPart: short.largestPart }));
+    engine.processUploadQueue('/', { uri: f.location, size, name: f.name });
+    await until(allFinished(list, 1), { ms: 60_000, what: 'the upload' });
+    expect(list.rows()[0]).toMatchObject({ progress: 100 });
+    expect(offsets.sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4].map((i) => (i * P) / 4));
+    expect(await storedSha(peer, `/${f.name}`)).toBe(f.sha);
+  });
+
   test('the row moves while a part is on its way and never goes back', async () => {
     const size = 3 * P;
     const f = await writeFixture(size);

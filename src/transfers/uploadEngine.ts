@@ -266,7 +266,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
           giveUp,
         })
       : null;
-  const wire = driver ? deps.wire : undefined;
+  const wire = driver && deps.wire ? fittedTo(deps.wire, deps.parts?.largestPart) : undefined;
 
   /** The next step of a chain, in chunks or in parts as the service takes them. */
   const go = async (s: Slot): Promise<void> => {
@@ -563,4 +563,10 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     endSignIn,
     requests,
   };
+}
+
+/** The service's wire with parts no longer than the sender takes. */
+function fittedTo(wire: () => Promise<UploadWire | null>, largestPart: number | undefined): () => Promise<UploadWire | null> {
+  if (largestPart === undefined) return wire;
+  return () => wire().then((w) => (w?.kind === 'parts' && w.partSize > largestPart ? { ...w, partSize: largestPart } : w));
 }
