@@ -33,9 +33,9 @@ p{margin:8px 0}
 .button{display:inline-block;background:#2458d6;color:#fff;text-decoration:none;border:0;border-radius:6px;padding:8px 16px;font:inherit;cursor:pointer}
 table{width:100%;border-collapse:collapse}
 td{padding:8px 4px;border-top:1px solid #e6e8ec;vertical-align:middle}
-td.name{word-break:break-word}
-td.size,td.date{white-space:nowrap;color:#5d6470;font-size:.9rem}
-td.action{text-align:right}
+td.name{word-break:break-word;width:100%}
+td.name .muted{display:block;font-size:.9rem;margin-top:2px}
+td.action{text-align:right;padding-left:12px}
 nav{margin:0 0 12px;word-break:break-word}
 input[type=password]{font:inherit;padding:8px;border:1px solid #c4c8cf;border-radius:6px;margin:0 8px 8px 0}
 .error{color:#b3261e}
@@ -138,6 +138,13 @@ export interface FolderView {
   more: string | null;
 }
 
+/** A file's size and time under its name, where a phone's width has room for them. */
+function entryFacts(row: { size: number | null; modified: string | null }): string {
+  const facts = [row.size === null ? null : readableSize(row.size), row.modified === null ? null : readableTime(row.modified)];
+  const shown = facts.filter((fact): fact is string => fact !== null);
+  return shown.length === 0 ? '' : `<span class="muted">${escapeHtml(shown.join(' · '))}</span>`;
+}
+
 export function folderPage(folder: FolderView): string {
   const here = folder.trail[folder.trail.length - 1];
   const trail = folder.trail
@@ -148,9 +155,7 @@ export function folderPage(folder: FolderView): string {
   const rows = folder.rows
     .map(
       (row) => `<tr>
-<td class="name"><a href="${escapeHtml(row.href)}">${escapeHtml(row.name)}${row.isFolder ? '/' : ''}</a></td>
-<td class="size">${row.size === null ? '' : escapeHtml(readableSize(row.size))}</td>
-<td class="date">${row.modified === null ? '' : escapeHtml(readableTime(row.modified))}</td>
+<td class="name"><a href="${escapeHtml(row.href)}">${escapeHtml(row.name)}${row.isFolder ? '/' : ''}</a>${entryFacts(row)}</td>
 <td class="action">${row.download ? `<a class="button" href="${escapeHtml(row.download)}">Download</a>` : ''}</td>
 </tr>`,
     )
