@@ -455,6 +455,43 @@ function readTreeCalls(text) {
   return { rows, notes: [], missing: r.missing };
 }
 
+function readSmallCalls(text) {
+  const r = reader(text);
+  const head = r.take(/^small calls: list_files of a (\d+)-entry page at (\d+) connections/m, 'size');
+  const rows = [];
+  for (const store of ['SQLite', 'PostgreSQL']) {
+    for (const [how, label] of [
+      ['wrk, new connections', 'wrk, each connection made under load'],
+      ['connections made first', 'connections made before the timing'],
+    ]) {
+      const m = r.take(
+        new RegExp(
+          `^${store} list_files \\(${how}\\): service (\\d+) requests/s \\(p50 ([\\d.]+) ms, p99 ([\\d.]+) ms\\), ` +
+            `plain Fastify (\\d+) requests/s \\(p50 ([\\d.]+) ms, p99 ([\\d.]+) ms\\), ratio ([\\d.]+)`,
+          'm',
+        ),
+        `${store} list_files (${how})`,
+      );
+      rows.push({
+        case: `${store}: list_files of a ${head[1] ?? '?'}-entry page at ${head[2] ?? '?'} connections (${label})`,
+        floor: `${m[4] ?? '?'} requests/s, p99 ${ms(m[6])} (plain Fastify, same reply from memory)`,
+        measured: `${m[1] ?? '?'} requests/s, p50 ${ms(m[2])}, p99 ${ms(m[3])}`,
+        ratio: m[7] ?? '?',
+        memory: 'not printed',
+      });
+    }
+    const moved = r.take(new RegExp(`^${store} rename of (\\d+) entries: ([\\d.]+) ms`, 'm'), `${store} rename`);
+    rows.push({
+      case: `${store}: rename of a folder of ${moved[1] ?? '?'} entries, median`,
+      floor: 'none (target under 100 ms)',
+      measured: ms(moved[2]),
+      ratio: moved[2] === undefined ? '?' : (Number(moved[2]) / 100).toFixed(2) + ' (of the target)',
+      memory: 'not printed',
+    });
+  }
+  return { rows, notes: [], missing: r.missing };
+}
+
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
   {
@@ -578,6 +615,14 @@ export const benchmarks = [
     file: 'bench/storeQueries.ts',
     args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'],
     read: readStoreQueries,
+  },
+  {
+    name: 'small-calls',
+    title:
+      'list_files at 64 connections against plain Fastify with the same reply, and the rename of a large folder, on SQLite and PostgreSQL',
+    file: 'bench/smallCalls.ts',
+    args: ['--connections', '64', '--seconds', '5', '--entries', '10000', '--rounds', '5'],
+    read: readSmallCalls,
   },
   {
     name: 'files-read',

@@ -118,6 +118,15 @@ const prints: Record<string, string> = {
     'copy of 100000 entries (sqlite): 4600 ms; 300 small calls of another user meanwhile, median 28.0 ms, 95th 44.0 ms, longest 51.5 ms; ratio longest / idle median 42.9',
     'move of 100000 entries (sqlite): 1400 ms; 120 small calls of another user meanwhile, median 7.9 ms, 95th 16.0 ms, longest 23.0 ms; ratio longest / idle median 19.2',
   ].join('\n'),
+  'small-calls': [
+    'small calls: list_files of a 100-entry page at 64 connections for 5 s (wrk), rename of a folder of 10001 entries, median of 10',
+    'SQLite list_files (wrk, new connections): service 2963 requests/s (p50 19.06 ms, p99 59.54 ms), plain Fastify 10565 requests/s (p50 5.76 ms, p99 51.87 ms), ratio 0.280; reply 29226 bytes',
+    'SQLite list_files (connections made first): service 3905 requests/s (p50 16.12 ms, p99 28.81 ms), plain Fastify 8787 requests/s (p50 6.48 ms, p99 15.98 ms), ratio 0.444; reply 29226 bytes',
+    'SQLite rename of 10001 entries: 85.2 ms',
+    'PostgreSQL list_files (wrk, new connections): service 2312 requests/s (p50 27.28 ms, p99 58.40 ms), plain Fastify 10052 requests/s (p50 6.08 ms, p99 13.45 ms), ratio 0.230; reply 29226 bytes',
+    'PostgreSQL list_files (connections made first): service 2062 requests/s (p50 29.70 ms, p99 59.75 ms), plain Fastify 9166 requests/s (p50 6.55 ms, p99 15.23 ms), ratio 0.225; reply 29226 bytes',
+    'PostgreSQL rename of 10001 entries: 139.1 ms',
+  ].join('\n'),
   'files-read': [
     'files-read: 256 slices of 4 MiB, 1365 MiB of Base64',
     'files-read: 1.50 s, 682 MiB/s',
@@ -228,6 +237,17 @@ describe('benchmark figures', () => {
       [
         ['42.9 (longest / idle median)', '51.5 ms longest, 28.0 ms median, 44.0 ms 95th of 300 calls', 'not printed'],
         ['19.2 (longest / idle median)', '23.0 ms longest, 7.9 ms median, 16.0 ms 95th of 120 calls', 'not printed'],
+      ],
+    ],
+    [
+      'small-calls',
+      [
+        ['0.280', '2963 requests/s, p50 19.06 ms, p99 59.54 ms', 'not printed'],
+        ['0.444', '3905 requests/s, p50 16.12 ms, p99 28.81 ms', 'not printed'],
+        ['0.85 (of the target)', '85.2 ms', 'not printed'],
+        ['0.230', '2312 requests/s, p50 27.28 ms, p99 58.40 ms', 'not printed'],
+        ['0.225', '2062 requests/s, p50 29.70 ms, p99 59.75 ms', 'not printed'],
+        ['1.39 (of the target)', '139.1 ms', 'not printed'],
       ],
     ],
     ['files-read', [['19.9× the slice size (memory)', '1.50 s, 682 MiB/s', '+79.5 MiB RSS']]],

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { LocalSignals, type SignalHearer, type Signals } from './signals';
 import type { Sql } from './store/sql';
 
 export interface Account {
@@ -58,11 +59,97 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+export interface SignInCacheSettings {
+  /** How long a checked token is taken on trust; 0 checks every call against the database. */
+  ttlMs: number;
+  /** Tokens kept at most; the one checked longest ago goes first. */
+  maxEntries: number;
+}
+
+export const DEFAULT_SIGN_IN_CACHE: SignInCacheSettings = { ttlMs: 2000, maxEntries: 10_000 };
+
+/**
+ * Tokens checked a moment ago, with their accounts, so that a burst of calls does not ask the
+ * database about the same sign-in each time. Whatever ends a token or changes an account is
+ * signalled to every instance and drops it here; while those signals cannot be heard, nothing is
+ * kept and nothing is taken from here. A check that began before a drop is not kept, since it may
+ * have read what the drop ended.
+ */
+export class SignInCache implements SignalHearer {
+  private readonly kept = new Map<string, { account: Account; until: number }>();
+  private epoch = 0;
+  private hearing = false;
+
+  constructor(
+    private readonly settings: SignInCacheSettings,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  /** True while signals are heard, so that what is kept can be trusted. */
+  get trusted(): boolean {
+    return this.hearing;
+  }
+
+  find(tokenHash: string): Account | undefined {
+    if (!this.hearing) return undefined;
+    const entry = this.kept.get(tokenHash);
+    if (!entry) return undefined;
+    if (entry.until > this.clock()) return entry.account;
+    this.kept.delete(tokenHash);
+    return undefined;
+  }
+
+  /** Marks the start of a check; `keep` takes its result only if nothing was dropped since. */
+  begin(): number {
+    return this.epoch;
+  }
+
+  keep(tokenHash: string, account: Account, begun: number): void {
+    const { ttlMs, maxEntries } = this.settings;
+    if (!this.hearing || begun !== this.epoch || ttlMs <= 0 || maxEntries <= 0) return;
+    this.kept.delete(tokenHash);
+    while (this.kept.size >= maxEntries) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(tokenHash, { account, until: this.clock() + ttlMs });
+  }
+
+  heard(payload: string): void {
+    this.epoch++;
+    const [kind, what] = [payload.slice(0, 2), payload.slice(2)];
+    if (kind === 't:') this.kept.delete(what);
+    else if (kind === 'a:') {
+      for (const [hash, entry] of this.kept) if (String(entry.account.uid) === what) this.kept.delete(hash);
+    } else this.kept.clear();
+  }
+
+  lost(): void {
+    this.hearing = false;
+    this.epoch++;
+    this.kept.clear();
+  }
+
+  back(): void {
+    this.epoch++;
+    this.kept.clear();
+    this.hearing = true;
+  }
+}
+
 export class Accounts {
+  readonly signIns: SignInCache;
+
   constructor(
     private readonly sql: Sql,
     private readonly now: () => number,
-  ) {}
+    private readonly signals: Signals = new LocalSignals(),
+    cache: SignInCacheSettings = DEFAULT_SIGN_IN_CACHE,
+  ) {
+    this.signIns = new SignInCache(cache);
+    signals.hear(this.signIns);
+  }
 
   byMobile(mobile: string): Promise<Account | undefined> {
     return this.sql.one<Account>('SELECT * FROM accounts WHERE mobile = ?', [mobile]);
@@ -86,7 +173,12 @@ export class Accounts {
     if (names.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const sets = names.map((n) => `${n} = ?`).join(', ');
-      await this.sql.run(`UPDATE accounts SET ${sets} WHERE uid = ?`, [...names.map((n) => fields[n] ?? null), uid]);
+      await this.sql.transaction(async (tx) => {
+        await tx.run(`UPDATE accounts SET ${sets} WHERE uid = ?`, [...names.map((n) => fields[n] ?? null), uid]);
+        // Every instance drops the account it keeps with this user's sign-ins.
+        await this.signals.send(tx, `a:${uid}`);
+      });
+      this.signIns.heard(`a:${uid}`);
     }
     return (await this.byUid(uid))!;
   }
@@ -98,14 +190,29 @@ export class Accounts {
     return token;
   }
 
-  async tokenBelongsTo(token: string, uid: number): Promise<boolean> {
-    const row = await this.sql.one<{ uid: number }>('SELECT uid FROM tokens WHERE token_hash = ?', [hashToken(token)]);
-    return row !== undefined && row.uid === uid;
+  /** The account a token signs in, when it is `uid`'s. */
+  async signedIn(token: string, uid: number): Promise<Account | undefined> {
+    const hash = hashToken(token);
+    const known = this.signIns.find(hash);
+    if (known) return known.uid === uid ? known : undefined;
+    const begun = this.signIns.begin();
+    const account = await this.sql.one<Account>(
+      'SELECT accounts.* FROM tokens JOIN accounts ON accounts.uid = tokens.uid WHERE token_hash = ?',
+      [hash],
+    );
+    if (!account) return undefined;
+    this.signIns.keep(hash, account, begun);
+    return account.uid === uid ? account : undefined;
   }
 
-  /** Ends one sign-in; the account's other tokens stay valid. */
+  /** Ends one sign-in, on every instance; the account's other tokens stay valid. */
   async revokeToken(token: string, uid: number): Promise<void> {
-    await this.sql.run('DELETE FROM tokens WHERE token_hash = ? AND uid = ?', [hashToken(token), uid]);
+    const hash = hashToken(token);
+    await this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM tokens WHERE token_hash = ? AND uid = ?', [hash, uid]);
+      await this.signals.send(tx, `t:${hash}`);
+    });
+    this.signIns.heard(`t:${hash}`);
   }
 
   /** Bytes of the user's files, those waiting in the trash included. */

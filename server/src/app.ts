@@ -194,6 +194,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
   } catch (error) {
     await app.close().catch(() => undefined);
     await services.blobs.close();
+    await services.signals.close();
     await services.sql.close();
     throw error;
   }
@@ -225,6 +226,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
       await app.close();
       await services.reaper.settle();
       await services.blobs.close();
+      await services.signals.close();
       await services.sql.close();
     },
   };

@@ -20,8 +20,7 @@ export async function authenticate(accounts: Accounts, body: Body): Promise<Acco
   if (!Number.isSafeInteger(uid) || uid <= 0 || typeof email !== 'string' || typeof token !== 'string' || token === '') {
     throw new Refusal(SIGNED_OUT, undefined, 401);
   }
-  if (email !== accountEmail(uid) || !(await accounts.tokenBelongsTo(token, uid))) throw new Refusal(SIGNED_OUT, undefined, 401);
-  const account = await accounts.byUid(uid);
+  const account = email === accountEmail(uid) ? await accounts.signedIn(token, uid) : undefined;
   if (!account) throw new Refusal(SIGNED_OUT, undefined, 401);
   return account;
 }

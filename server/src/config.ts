@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_SIGN_IN_CACHE, type SignInCacheSettings } from './accounts';
 import { wholeSetting } from './envSetting';
 import { defaultLimits, limitsFromEnv, type Limits } from './limits';
 
@@ -41,6 +42,8 @@ export interface ServerConfig {
    */
   orphanAgeMs: number;
   defaultPageSize: number;
+  /** How long, and how many, checked sign-ins each instance keeps (see accounts.ts). */
+  signInCache: SignInCacheSettings;
   /** Print each development text message on the console so a new user can sign in. */
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
@@ -88,6 +91,7 @@ export function defaultConfig(): ServerConfig {
     orphanSweepMs: 10 * 60 * 1000,
     orphanAgeMs: HOUR,
     defaultPageSize: 100,
+    signInCache: DEFAULT_SIGN_IN_CACHE,
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
@@ -131,6 +135,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     trashKeepMs: wholeSetting(env, 'VELTRANE_TRASH_DAYS', 0) * 24 * HOUR || base.trashKeepMs,
     orphanSweepMs: wholeSetting(env, 'VELTRANE_ORPHAN_SWEEP_MS', base.orphanSweepMs) || base.orphanSweepMs,
     orphanAgeMs: wholeSetting(env, 'VELTRANE_ORPHAN_AGE_MS', base.orphanAgeMs),
+    signInCache: {
+      ttlMs: wholeSetting(env, 'VELTRANE_SIGN_IN_CACHE_MS', base.signInCache.ttlMs),
+      maxEntries: wholeSetting(env, 'VELTRANE_SIGN_IN_CACHE_ENTRIES', base.signInCache.maxEntries),
+    },
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
     geoCountry: env.VELTRANE_GEO_COUNTRY || base.geoCountry,

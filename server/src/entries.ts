@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { CloudPath } from './cloudPath';
-import { baseName, childOf, fitsLimits, lowerName, nameProblem, numberedName, parentOf } from './cloudPath';
+import { baseName, childOf, fitsLimits, lowerName, MAX_DEPTH, MAX_PATH_BYTES, nameProblem, numberedName, parentOf } from './cloudPath';
 import { queueBodyChecks } from './bodies';
 import { Refusal } from './envelope';
 import { after, NAME_ORDER, ORDER_KEY, type ListKey, type ListOrder, type OrderColumn } from './listOrder';
@@ -19,6 +19,29 @@ export interface EntryRow {
   sha256: string | null;
   blob: string | null;
   client_modified: string;
+}
+
+/**
+ * What a listing or a search reads of a row: what its reply carries and its page's key. The
+ * owner is the caller and the name is the end of the path (see `nameOf`), so neither is read.
+ */
+export type ListedRow = Pick<EntryRow, 'id' | 'tag' | 'path' | 'name_lower' | 'size' | 'sha256' | 'client_modified'>;
+const LISTED = 'id, tag, path, name_lower, size, sha256, client_modified';
+
+/** An entry's name is always the last component of its path: both are written together. */
+export function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Code points, as both databases count the characters of a text. */
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+function depthOf(display: string): number {
+  return display === '/' ? 0 : display.split('/').length - 1;
 }
 
 /**
@@ -58,13 +81,36 @@ export class Entries {
   /** True for the root and for an existing folder. */
   async isFolder(uid: number, p: CloudPath): Promise<boolean> {
     if (p.lower === '/') return true;
-    return (await this.get(uid, p))?.tag === 'folder';
+    const row = await this.sql.one<{ tag: string }>('SELECT tag FROM entries WHERE uid = ? AND path_lower = ?', [uid, p.lower]);
+    return row?.tag === 'folder';
   }
 
-  /** Fails with a unique-key error when the path is taken (see `isUniqueViolation`). */
-  insert(uid: number, p: CloudPath, tag: 'file' | 'folder', body?: { size: number; sha256: string; blob: string }): Promise<EntryRow> {
+  /**
+   * Fails with a unique-key error when the path is taken (see `isUniqueViolation`). Unless told
+   * that its folder is already known to stay (a copy writing a tree of its own), the folder is
+   * held in the same transaction: a folder moved or deleted meanwhile refuses the entry instead of
+   * leaving it at a place nothing lists.
+   */
+  insert(
+    uid: number,
+    p: CloudPath,
+    tag: 'file' | 'folder',
+    body?: { size: number; sha256: string; blob: string },
+    holdFolder = true,
+  ): Promise<EntryRow> {
     const id = 'id:' + crypto.randomBytes(12).toString('base64url');
-    return this.insertAs(uid, id, p, tag, new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'), body);
+    const time = new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const folder = parentLower(p.lower);
+    if (!holdFolder || folder === '/') return this.insertAs(uid, id, p, tag, time, body);
+    return this.sql.transaction(async (tx) => {
+      const inside = new Entries(tx, this.now);
+      const held = await tx.one<{ tag: string }>(`SELECT tag FROM entries WHERE uid = ? AND path_lower = ?${this.holding('share')}`, [
+        uid,
+        folder,
+      ]);
+      if (held?.tag !== 'folder') throw new Refusal('The folder does not exist.');
+      return inside.insertAs(uid, id, p, tag, time, body);
+    });
   }
 
   /** An entry with a given id and time: one put back from the trash keeps both. */
@@ -154,7 +200,7 @@ export class Entries {
    * One page of a folder: folders first, then files, by name without regard to case, or by time or
    * size with the name after it. The page starts after the given key (keyset).
    */
-  listPage(uid: number, folder: CloudPath, from: ListKey | null, limit: number, order: ListOrder = NAME_ORDER): Promise<EntryRow[]> {
+  listPage(uid: number, folder: CloudPath, from: ListKey | null, limit: number, order: ListOrder = NAME_ORDER): Promise<ListedRow[]> {
     const columns: Array<Omit<OrderColumn, 'value'> & { value: (k: ListKey) => string | number }> = [
       { expr: 'tag', descending: true, value: (k) => k.tag },
     ];
@@ -164,26 +210,30 @@ export class Entries {
     columns.push({ expr: 'id', descending: nameDescending, value: (k) => k.id });
     const orderBy = columns.map((c) => `${c.expr}${c.descending ? ' DESC' : ''}`).join(', ');
     if (!from) {
-      return this.sql.all<EntryRow>(`SELECT * FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY ${orderBy} LIMIT ?`, [
+      return this.sql.all<ListedRow>(`SELECT ${LISTED} FROM entries WHERE uid = ? AND parent_lower = ? ORDER BY ${orderBy} LIMIT ?`, [
         uid,
         folder.lower,
         limit,
       ]);
     }
     const { where, params } = after(columns.map((c) => ({ ...c, value: c.value(from) })));
-    return this.sql.all<EntryRow>(`SELECT * FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`, [
-      uid,
-      folder.lower,
-      ...params,
-      limit,
-    ]);
+    return this.sql.all<ListedRow>(
+      `SELECT ${LISTED} FROM entries WHERE uid = ? AND parent_lower = ? AND ${where} ORDER BY ${orderBy} LIMIT ?`,
+      [uid, folder.lower, ...params, limit],
+    );
   }
 
   /** Entries anywhere below a folder whose lower-case name matches a LIKE pattern (see searchPattern.ts), by path. */
-  searchPage(uid: number, folder: CloudPath, pattern: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
+  searchPage(
+    uid: number,
+    folder: CloudPath,
+    pattern: string,
+    afterPath: string | null,
+    limit: number,
+  ): Promise<Array<ListedRow & Pick<EntryRow, 'path_lower'>>> {
     const { low, high } = belowBounds(folder.lower);
-    return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
+    return this.sql.all<ListedRow & Pick<EntryRow, 'path_lower'>>(
+      `SELECT ${LISTED}, path_lower FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
          AND name_lower LIKE ? ESCAPE '\\' AND path_lower > ?
        ORDER BY path_lower LIMIT ?`,
       [uid, low, high, pattern, afterPath ?? '', limit],
@@ -232,6 +282,55 @@ export class Entries {
       `SELECT * FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ? AND path_lower > ?
        ORDER BY path_lower LIMIT ?${this.holding(hold)}`,
       [uid, low, high, after, limit],
+    );
+  }
+
+  /** As `belowPage`, only the rows' ids and lower-case paths, held for update. */
+  belowKeys(uid: number, p: CloudPath, after: string, limit: number): Promise<Array<Pick<EntryRow, 'id' | 'path_lower'>>> {
+    const { low, high } = belowBounds(p.lower);
+    return this.sql.all<Pick<EntryRow, 'id' | 'path_lower'>>(
+      `SELECT id, path_lower FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ? AND path_lower > ?
+       ORDER BY path_lower LIMIT ?${this.holding('update')}`,
+      [uid, low, high, after, limit],
+    );
+  }
+
+  /**
+   * Moves what lies below the folder `from` to below `to` in one statement: each path keeps what
+   * follows the folder's own and takes the new folder's in front of it (the lower-case forms too,
+   * since lower-casing goes name by name; names and the listing's keys stay). Only the paths
+   * after `after` and up to `upTo` when they are given. Refuses the whole when a path would grow
+   * past the limits; answers how many rows moved.
+   */
+  async moveBelow(uid: number, from: Pick<EntryRow, 'path' | 'path_lower'>, to: CloudPath, after?: string, upTo?: string): Promise<number> {
+    const { low, high } = belowBounds(from.path_lower);
+    const range = `uid = ? AND path_lower >= ? AND path_lower < ?${after === undefined ? '' : ' AND path_lower > ?'}${upTo === undefined ? '' : ' AND path_lower <= ?'}`;
+    const params = [uid, low, high, ...(after === undefined ? [] : [after]), ...(upTo === undefined ? [] : [upTo])];
+    const bytes = this.sql.dialect === 'postgres' ? 'octet_length(path)' : 'length(CAST(path AS BLOB))';
+    const longest = await this.sql.one<{ bytes: number | null; depth: number | null }>(
+      `SELECT MAX(${bytes}) AS bytes, MAX(length(path) - length(replace(path, '/', ''))) AS depth FROM entries WHERE ${range}`,
+      params,
+    );
+    if (longest?.bytes == null) return 0;
+    const grows = Buffer.byteLength(to.display, 'utf8') - Buffer.byteLength(from.path, 'utf8');
+    if (Number(longest.bytes) + grows > MAX_PATH_BYTES || Number(longest.depth) + depthOf(to.display) - depthOf(from.path) > MAX_DEPTH) {
+      throw new Refusal('The path would be too long there.');
+    }
+    const toLower = lowerName(to.display);
+    return this.sql.run(
+      `UPDATE entries SET path = CAST(? AS TEXT) || substr(path, CAST(? AS INTEGER)),
+         path_lower = CAST(? AS TEXT) || substr(path_lower, CAST(? AS INTEGER)),
+         parent_lower = CAST(? AS TEXT) || substr(parent_lower, CAST(? AS INTEGER))
+       WHERE ${range}`,
+      [
+        to.display,
+        characters(from.path) + 1,
+        toLower,
+        characters(from.path_lower) + 1,
+        toLower,
+        characters(from.path_lower) + 1,
+        ...params,
+      ],
     );
   }
 

@@ -5,7 +5,7 @@ import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath 
 import { Refusal } from './envelope';
 import type { Allowance } from './allowance';
 import { ENTRY_ROW_BYTES } from './diskRoom';
-import type { Entries, EntryRow } from './entries';
+import type { Entries, EntryRow, ListedRow } from './entries';
 import type { TreeBounds, TreeCalls } from './treeCalls';
 import type { ListKey, ListOrder } from './listOrder';
 import { queryToPattern } from './searchPattern';
@@ -51,7 +51,7 @@ export class Files {
   }
 
   /** One page of a folder in the given order, after the key a cursor carries (keyset). */
-  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number, order: ListOrder): Promise<EntryRow[]> {
+  listPage(uid: number, folder: CloudPath, after: ListKey | null, limit: number, order: ListOrder): Promise<ListedRow[]> {
     return this.entries.listPage(uid, folder, after, limit, order);
   }
 
@@ -66,7 +66,13 @@ export class Files {
   }
 
   /** One page of the entries below a folder whose names match a query ("*" is any run), by path. */
-  searchPage(uid: number, folder: CloudPath, query: string, afterPath: string | null, limit: number): Promise<EntryRow[]> {
+  searchPage(
+    uid: number,
+    folder: CloudPath,
+    query: string,
+    afterPath: string | null,
+    limit: number,
+  ): Promise<Array<ListedRow & Pick<EntryRow, 'path_lower'>>> {
     return this.entries.searchPage(uid, folder, queryToPattern(query), afterPath, limit);
   }
 

@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
+import { LocalSignals, PostgresSignals, type Signals } from './signals';
 import { LinkSigner } from './links';
 import { PartRanges } from './partRanges';
 import { ShareGate } from './shareGate';
@@ -36,6 +37,8 @@ export interface SessionStep {
 export interface Services {
   config: ServerConfig;
   sql: Sql;
+  /** Messages to every instance on the database (an ended sign-in). */
+  signals: Signals;
   accounts: Accounts;
   codes: Codes;
   limits: SignInLimits;
@@ -95,7 +98,13 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     await sql.close();
     throw error;
   }
-  const accounts = new Accounts(sql, config.now);
+  let signals: Signals = new LocalSignals();
+  if (sql.dialect === 'postgres' && config.databaseUrl) {
+    const heard = new PostgresSignals(config.databaseUrl);
+    await heard.start();
+    signals = heard;
+  }
+  const accounts = new Accounts(sql, config.now, signals, config.signInCache);
   const codes = new Codes(sql, { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey }, config.now);
   const limits = new SignInLimits(
     sql,
@@ -120,6 +129,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     // Before any request: a copy or move that a crash stopped half-way is taken back whole.
     await files.recoverTreeCalls();
   } catch (error) {
+    await signals.close();
     await sql.close();
     throw error;
   }
@@ -134,6 +144,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
   return {
     config,
     sql,
+    signals,
     accounts,
     codes,
     limits,

@@ -62,7 +62,7 @@ export class TreeCalls {
     call: TreeCall,
     bounds: TreeBounds,
     judge: (sql: Sql) => Promise<number>,
-    work: (sql: Sql, undo: Undo, turn: () => Promise<void>) => Promise<T>,
+    work: (sql: Sql, undo: Undo, turn: () => Promise<void>, batched: boolean) => Promise<T>,
   ): Promise<T> {
     const { uid } = call;
     const { batch } = bounds;
@@ -71,17 +71,17 @@ export class TreeCalls {
       return this.sql.exclusive(key, (held) =>
         held.transaction(async (tx) => {
           await judge(tx);
-          return work(tx, [], noTurn);
+          return work(tx, [], noTurn, false);
         }),
       );
     }
     return this.treeQueue().run(key, async () => {
-      if ((await judge(this.sql)) <= batch) return this.sql.transaction((tx) => work(tx, [], noTurn));
+      if ((await judge(this.sql)) <= batch) return this.sql.transaction((tx) => work(tx, [], noTurn, false));
       const noted = await bounds.journal?.begin(call);
       const undo: Undo = [];
       let result: T;
       try {
-        result = await work(this.sql, undo, aTurn);
+        result = await work(this.sql, undo, aTurn, true);
       } catch (error) {
         for (let i = 0; i < undo.length; i += batch) {
           const steps = undo.slice(i, i + batch);
@@ -124,32 +124,41 @@ export class TreeCalls {
   }
 
   /**
-   * Moves an entry with everything below it. The entries below go first, a batch per transaction
-   * (each batch held for update while it moves), and the entry itself last: until then the folder
-   * stays where it was, and what was added below it meanwhile goes along with it. A move that fails
-   * half-way puts back what it had moved.
+   * Moves an entry with everything below it. What lies below goes by path ranges, one statement
+   * each: in one transaction with the entry itself when the call is one transaction, else a batch
+   * of ranges per transaction (each batch held for update while it moves) and the entry itself
+   * last: until then the folder stays where it was, and what was added below it meanwhile goes
+   * along with it. A move that fails half-way puts back what it had moved.
    */
-  async move(uid: number, from: EntryRow, to: CloudPath, bounds: TreeBounds = UNBOUNDED): Promise<EntryRow> {
+  async move(uid: number, from: EntryRow, to: CloudPath, given: TreeBounds = UNBOUNDED): Promise<EntryRow> {
+    // A row moved by a range takes about a third of the time of a row inserted by a copy (4.5
+    // against 12 µs on SQLite here), so four times a copy's batch holds the others about as long.
+    const bounds = { ...given, batch: given.batch * 4 };
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_MOVE, false);
     const call: TreeCall = { kind: 'move', uid, id: from.id, from: from.path, to: to.display };
-    return this.treeCall(call, bounds, judge, async (sql, undo, turn) => {
-      const moveBatch = async (after: string, limit: number) => (
-        await turn(),
-        sql.transaction(async (tx) => {
-          const inside = new Entries(tx, this.now);
-          const rows = await inside.belowPage(uid, at, after, limit, 'update');
-          for (const row of rows) {
-            await inside.relocate(row, from, to);
-            undo.push((back) => new Entries(back, this.now).placeRow(uid, row.id, row));
-          }
-          return rows;
-        })
-      );
+    return this.treeCall(call, bounds, judge, async (sql, undo, turn, batched) => {
       let after = from.path_lower;
       let moved = 0;
-      for (;;) {
-        const rows = await moveBatch(after, bounds.batch);
+      const home = storedPath(from.path);
+      const toLower = lowerName(to.display);
+      while (batched) {
+        await turn();
+        const rows = await sql.transaction(async (tx) => {
+          const inside = new Entries(tx, this.now);
+          const batch = await inside.belowKeys(uid, at, after, bounds.batch);
+          if (batch.length === 0) return batch;
+          await inside.moveBelow(uid, from, to, after, batch[batch.length - 1].path_lower);
+          for (const { id } of batch) {
+            // Put back as the start after a crash would: one taken meanwhile since, or a name
+            // taken at home meanwhile, is left or numbered.
+            undo.push(async (back) => {
+              const row = await new Entries(back, this.now).byIdHeld(uid, id, 'update');
+              if (row && row.path_lower.startsWith(toLower + '/')) await putBack(new Entries(back, this.now), row, to.display, home);
+            });
+          }
+          return batch;
+        });
         moved += rows.length;
         if (moved + 1 > bounds.maxEntries) throw new Refusal(TOO_LARGE_TO_MOVE);
         if (rows.length < bounds.batch) break;
@@ -160,13 +169,15 @@ export class TreeCalls {
         const inside = new Entries(tx, this.now);
         const top = await inside.byIdHeld(uid, from.id, 'update');
         if (!top || top.path_lower !== from.path_lower) throw new Refusal('The file or folder does not exist.');
-        // Entries added below the folder while it moved; where only the letter case changes they
-        // are found past the last one moved.
-        const sameRange = lowerName(to.display) === from.path_lower;
-        for (let rows; (rows = await inside.belowPage(uid, at, sameRange ? after : from.path_lower, bounds.batch, 'update')).length > 0;) {
-          for (const row of rows) await inside.relocate(row, from, to);
-          if (sameRange) after = rows[rows.length - 1].path_lower;
-        }
+        // Everything below in one transaction, or what was added below the folder while its
+        // batches moved. On PostgreSQL an entry whose folder one pass waited for (an upload held
+        // it) was written after that pass began and is not seen by it, so passes go on until one
+        // finds nothing left: each holds what it moved, so nothing new can land below those. Where
+        // only the letter case changes, the moved stay in the range and one pass past the last
+        // one moved does.
+        if (lowerName(to.display) === from.path_lower) moved += await inside.moveBelow(uid, top, to, after);
+        else for (let n; (n = await inside.moveBelow(uid, top, to)) > 0;) moved += n;
+        if (moved + 1 > bounds.maxEntries) throw new Refusal(TOO_LARGE_TO_MOVE);
         return inside.relocate(top, from, to);
       });
     });
@@ -191,7 +202,8 @@ export class TreeCalls {
         fitsLimits(display);
         const components = display.slice(1).split('/');
         const body = row.blob ? { size: row.size, sha256: row.sha256 ?? '', blob: row.blob } : undefined;
-        const made = await inside.insert(uid, { display, lower: lowerName(display), components }, row.tag, body);
+        // The rows below go into folders this copy wrote itself; only the top's folder is someone else's.
+        const made = await inside.insert(uid, { display, lower: lowerName(display), components }, row.tag, body, row.id === from.id);
         undo.push(async (back) => {
           await back.run('DELETE FROM entries WHERE uid = ? AND id = ?', [uid, made.id]);
           // Its original names the body too while the copy runs; the reaper makes sure of it.

@@ -1,14 +1,23 @@
 // What the app receives of the service's rows: the one place where a row becomes its wire shape.
-import type { EntryRow } from './entries';
+import { nameOf, type EntryRow, type ListedRow } from './entries';
 import type { OwnedLink } from './sharing';
 import type { TrashRow } from './trash';
 
 /** An entry as the app receives it. */
-export function fileEntry(row: EntryRow): Record<string, unknown> {
-  const pathDisplay = `/user-${row.uid}${row.path}`;
+export function fileEntry(row: Pick<EntryRow, 'uid' | 'name'> & Omit<ListedRow, 'name_lower'>): Record<string, unknown> {
+  return wireEntry(row.uid, row.name, row);
+}
+
+/** A row of a listing or a search of `uid`'s tree, as the app receives it. */
+export function listedEntry(uid: number, row: Omit<ListedRow, 'name_lower'>): Record<string, unknown> {
+  return wireEntry(uid, nameOf(row.path), row);
+}
+
+function wireEntry(uid: number, name: string, row: Omit<ListedRow, 'name_lower'>): Record<string, unknown> {
+  const pathDisplay = `/user-${uid}${row.path}`;
   const entry: Record<string, unknown> = {
     '.tag': row.tag,
-    name: row.name,
+    name,
     path_display: pathDisplay,
     path_lower: pathDisplay.toLowerCase(),
     id: row.id,

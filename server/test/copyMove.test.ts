@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
 import { caller, download } from './util';
@@ -128,11 +129,12 @@ describe('rename_file_or_folder into another folder', () => {
 });
 
 describe('large copies and moves', () => {
-  // Batches of 3, so that the trees below are copied and moved in several transactions.
+  // Batches of one entry for a copy and four for a move, so that the trees below are copied and
+  // moved in several transactions.
   let big: TestServer;
   let bigCall: typeof call;
   beforeAll(async () => {
-    big = await startTestServer({ limits: { ...defaultLimits(), treeBatchEntries: 3, maxEntriesPerCall: 12 } });
+    big = await startTestServer({ limits: { ...defaultLimits(), treeBatchEntries: 1, maxEntriesPerCall: 12 } });
     bigCall = (await caller(big, '15555550511')).call;
   });
   afterAll(() => big.stop());
@@ -242,6 +244,90 @@ describe('large copies and moves', () => {
       expect((await own('copy_file_or_folder', { from: '/Wide', to: '/W2' })).body.success).toBe(1);
     } finally {
       await capped.stop();
+    }
+  });
+});
+
+describe('a rename racing with uploads into the folder', () => {
+  // Batches of two for a copy, eight for a move: the folder below moves in several transactions.
+  let racing: TestServer;
+  let racingCall: typeof call;
+  let racingUid: number;
+  beforeAll(async () => {
+    racing = await startTestServer({ limits: { ...defaultLimits(), treeBatchEntries: 2 } });
+    const c = await caller(racing, '15555550521');
+    racingCall = c.call;
+    racingUid = c.credentials.uid;
+  });
+  afterAll(() => racing.stop());
+
+  const bytesOf = (n: number) => Buffer.from(`upload ${n} `.repeat(20 + (n % 7)), 'utf8');
+  const hashOf = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+  /** Every file below a folder as its path below it and the sha256 of what a link serves. */
+  const files = async (folder: string): Promise<Map<string, string>> => {
+    const out = new Map<string, string>();
+    for (let cursor = '', page = 1, more = true; more; page++) {
+      const reply = (await racingCall('list_files', { path: folder, page, cursor, page_size: 1000 })).body;
+      expect(reply.success).toBe(1);
+      for (const e of reply.files.entries as Array<{ '.tag': string; name: string }>) {
+        const at = `${folder}/${e.name}`;
+        if (e['.tag'] === 'folder') {
+          for (const [below, hash] of await files(at)) out.set(`/${e.name}${below}`, hash);
+          continue;
+        }
+        const link = (await racingCall('get_temporary_link', { file: at })).body.link;
+        out.set(`/${e.name}`, hashOf((await download(racing, link)).body));
+      }
+      cursor = reply.files.cursor;
+      more = reply.files.has_more;
+    }
+    return out;
+  };
+
+  test('every upload it lets in is listed, found and served byte for byte at the new place, and nothing is left at the old', async () => {
+    const levels = ['/Deep'];
+    for (let i = 1; i < 7; i++) levels.push(`${levels[i - 1]}/level ${i}`);
+    for (const level of levels) expect((await racingCall('create_folder', { folder: level })).body.success).toBe(1);
+    let n = 0;
+    for (const level of levels) {
+      for (let k = 0; k < 3; k++, n++) {
+        const data = bytesOf(n);
+        const put = await racingCall('upload_single_call', { file: `${level}/up-${n}.bin`, file_data: data.toString('base64') });
+        expect(put.body.success).toBe(1);
+      }
+    }
+    let home = '/Deep';
+    for (let round = 0; round < 4; round++) {
+      const before = await files(home);
+      const next = round % 2 === 0 ? '/Moved' : '/Deep';
+      const uploads = levels.map((level, i) => {
+        const file = `${level.replace('/Deep', home)}/up-${n + i}.bin`;
+        return racingCall('upload_single_call', { file, file_data: bytesOf(n + i).toString('base64') }).then((reply) => ({ reply, i }));
+      });
+      const [moved, ...landed] = await Promise.all([racingCall('rename_file_or_folder', { from: home, to: next }), ...uploads]);
+      expect(moved.body.success).toBe(1);
+      const expected = new Map([...before]);
+      for (const { reply, i } of landed) {
+        // In before the move, or refused because the folder it names is gone.
+        if (reply.body.success !== 1) {
+          expect(reply.body.message).toBe('The folder does not exist.');
+          continue;
+        }
+        expected.set(`${levels[i].slice('/Deep'.length)}/up-${n + i}.bin`, hashOf(bytesOf(n + i)));
+      }
+      n += levels.length;
+      home = next;
+      expect(await files(home)).toEqual(expected);
+      // Nothing anywhere else: the tree holds every entry of the account.
+      const { sql } = racing.handle().services;
+      const all = await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM entries WHERE uid = ?', [racingUid]);
+      expect(Number(all?.n)).toBe(expected.size + levels.length);
+      const found = (await racingCall('search_files', { path: '/', query: 'up-', page_size: 1000 })).body.result;
+      expect(found.has_more).toBe(false);
+      expect(
+        (found.matches as Array<{ metadata: { metadata: { path_display: string } } }>).map((m) => m.metadata.metadata.path_display).sort(),
+      ).toEqual([...expected.keys()].map((below) => `/user-${racingUid}${home}${below}`).sort());
     }
   });
 });

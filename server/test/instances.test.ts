@@ -98,6 +98,22 @@ describeShared('two instances on one database and one data folder', () => {
     expect(await call(a, 'list_files', { path: '/' })).toMatchObject({ success: 1, files: { entries: [] } });
   });
 
+  test('a sign-out on one instance ends the token at once on the other, which had just taken it', async () => {
+    const mobile = '15555550703';
+    for (let round = 0; round < 5; round++) {
+      await post(a, 'send_code', { mobile, country_code: 'US', mcc_length: 1 });
+      const { uid, email, mobile_token } = (await post(a, 'verify_code', { mobile, code: codeFor(mobile) })).credentials;
+      const me = { uid, email, mobile_token, path: '/' };
+      const [here, there] = round % 2 === 0 ? [a, b] : [b, a];
+      // Taken twice where it is not signed out: the second time from what that instance kept.
+      expect((await post(there, 'list_files', me)).success).toBe(1);
+      expect((await post(there, 'list_files', me)).success).toBe(1);
+      expect(await post(here, 'sign_out', me)).toMatchObject({ success: 1 });
+      expect(await post(there, 'list_files', me)).toMatchObject({ success: 0 });
+      expect(await post(here, 'list_files', me)).toMatchObject({ success: 0 });
+    }
+  });
+
   test('a code verified on one instance is spent on the other', async () => {
     const mobile = '15555550702';
     await post(b, 'send_code', { mobile, country_code: 'US', mcc_length: 1 });

@@ -6,7 +6,7 @@ import { NAME_ORDER, orderKey, orderName, type ListOrder } from '../listOrder';
 import { bareText } from '../searchPattern';
 import type { Services } from '../services';
 import { GONE_FROM_TRASH } from '../trash';
-import { fileEntry, trashItem } from '../wire';
+import { fileEntry, listedEntry, trashItem } from '../wire';
 import { trashId as declaredTrashId } from '../../../src/contract/trash';
 import { declared, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
@@ -43,14 +43,18 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const page = body.page ?? 1;
     const limit = body.page_size ?? config.defaultPageSize;
     const order = listOrder(body.order, body.descending);
-    await files.folderOrRefuse(account.uid, folder);
     // Page 1 always starts afresh: the app sends the cursor of whatever it listed before. A later
     // page goes on only from a cursor of the same folder in the same order.
     const cursor = page > 1 ? decodeListCursor(body.cursor) : null;
     const sameOrder = cursor !== null && (cursor.order ?? 'name') === orderName(order) && keyFits(cursor.after.key, order);
     const usable = cursor && sameOrder && cursor.folder === folder.lower ? cursor.after : null;
-    if (page > 1 && !usable) throw new Refusal('The listing has changed. Please open the folder again.');
+    if (page > 1 && !usable) {
+      await files.folderOrRefuse(account.uid, folder);
+      throw new Refusal('The listing has changed. Please open the folder again.');
+    }
     const rows = await files.listPage(account.uid, folder, usable, limit + 1, order);
+    // Entries are only ever found inside a folder, so only an empty page has the folder to look for.
+    if (rows.length === 0) await files.folderOrRefuse(account.uid, folder);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
@@ -59,7 +63,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const named = order === NAME_ORDER || orderName(order) === 'name' ? {} : { order: orderName(order) };
     return ok({
       files: {
-        entries: pageRows.map(fileEntry),
+        entries: pageRows.map((row) => listedEntry(account.uid, row)),
         has_more: hasMore,
         cursor: next ? encodeCursor({ kind: 'list', folder: folder.lower, after: next, ...named }) : '',
       },
@@ -84,7 +88,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const last = pageRows[pageRows.length - 1];
     return ok({
       result: {
-        matches: pageRows.map((row) => ({ match_type: 'filename', metadata: { metadata: fileEntry(row) } })),
+        matches: pageRows.map((row) => ({ match_type: 'filename', metadata: { metadata: listedEntry(account.uid, row) } })),
         has_more: hasMore,
         cursor: encodeCursor({
           kind: 'search',

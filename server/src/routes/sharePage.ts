@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeListCursor, encodeCursor } from '../cursor';
-import type { EntryRow } from '../entries';
+import { nameOf, type EntryRow } from '../entries';
 import { NAME_ORDER } from '../listOrder';
 import type { Services } from '../services';
 import {
@@ -65,8 +65,9 @@ function cookie(request: FastifyRequest, name: string): string | undefined {
 const query = (request: FastifyRequest): Record<string, unknown> => request.query as Record<string, unknown>;
 
 /** The path below the shared folder, as the page's addresses carry it ("/Photos/a.jpg"). */
-function relative(link: OpenLink, row: EntryRow): string {
-  return row.path_lower === link.entry.path_lower ? '' : row.path.slice(link.entry.path.length);
+/** Where a row lies inside the shared item: every row shown through a link is the item or below it. */
+function relative(link: OpenLink, row: Pick<EntryRow, 'path'>): string {
+  return row.path.slice(link.entry.path.length);
 }
 
 function address(link: OpenLink, rest: string, rel: string): string {
@@ -147,7 +148,7 @@ export function sharePageRoutes(app: FastifyInstance, services: Services): void 
       const entryRel = relative(link, entry);
       const isFolder = entry.tag === 'folder';
       return {
-        name: entry.name,
+        name: nameOf(entry.path),
         isFolder,
         href: address(link, '', entryRel),
         size: isFolder ? null : entry.size,
