@@ -240,11 +240,16 @@ export class Entries {
     );
   }
 
-  /** The entry and everything below it. */
+  /**
+   * The entry and everything below it, parents first. Held rows are taken in that order, as every
+   * call that holds rows of a tree takes them: one that holds a folder and waits for a row below
+   * it then never holds a row that a call on a folder further down is waiting for.
+   */
   subtree(uid: number, p: CloudPath, hold?: 'share' | 'update'): Promise<EntryRow[]> {
     const { low, high } = belowBounds(p.lower);
     return this.sql.all<EntryRow>(
-      `SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))${this.holding(hold)}`,
+      `SELECT * FROM entries WHERE uid = ? AND (path_lower = ? OR (path_lower >= ? AND path_lower < ?))
+       ORDER BY path_lower${this.holding(hold)}`,
       [uid, p.lower, low, high],
     );
   }

@@ -167,8 +167,8 @@ export class TreeCalls {
       await turn();
       return sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
-        const top = await inside.byIdHeld(uid, from.id, 'update');
-        if (!top || top.path_lower !== from.path_lower) throw new Refusal('The file or folder does not exist.');
+        // In a move of one transaction this is the first row it holds (see `copy`).
+        const top = await heldTop(inside, uid, from, 'update');
         // Everything below in one transaction, or what was added below the folder while its
         // batches moved. On PostgreSQL an entry whose folder one pass waited for (an upload held
         // it) was written after that pass began and is not seen by it, so passes go on until one
@@ -196,7 +196,11 @@ export class TreeCalls {
   async copy(uid: number, from: EntryRow, to: CloudPath, bounds: TreeBounds = UNBOUNDED): Promise<EntryRow> {
     const at: CloudPath = { display: from.path, lower: from.path_lower, components: [] };
     const judge = (sql: Sql) => this.judged(sql, uid, at, bounds, TOO_LARGE_TO_COPY, true);
-    return this.treeCall({ kind: 'copy', uid, to: to.display }, bounds, judge, async (sql, undo, turn) => {
+    return this.treeCall({ kind: 'copy', uid, to: to.display }, bounds, judge, async (sql, undo, turn, batched) => {
+      // In one transaction the top is held before anything below it, as a delete and a move hold
+      // theirs: calls on one tree then wait for each other at its top, and none of them holds a
+      // row below that another holds the top for (on PostgreSQL that would end one as a deadlock).
+      if (!batched) await heldTop(new Entries(sql, this.now), uid, from, 'share');
       const copyOf = async (inside: Entries, row: EntryRow) => {
         const display = to.display + row.path.slice(from.path.length);
         fitsLimits(display);
@@ -229,9 +233,7 @@ export class TreeCalls {
       await turn();
       return sql.transaction(async (tx) => {
         const inside = new Entries(tx, this.now);
-        const top = await inside.byIdHeld(uid, from.id, 'share');
-        if (!top || top.path_lower !== from.path_lower) throw new Refusal('The file or folder does not exist.');
-        return copyOf(inside, top);
+        return copyOf(inside, await heldTop(inside, uid, from, 'share'));
       });
     });
   }
@@ -267,6 +269,13 @@ export class TreeCalls {
       });
     }
   }
+}
+
+/** The top of a copied or moved tree, held; refused when it was deleted or moved meanwhile. */
+async function heldTop(entries: Entries, uid: number, from: EntryRow, hold: 'share' | 'update'): Promise<EntryRow> {
+  const top = await entries.byIdHeld(uid, from.id, hold);
+  if (!top || top.path_lower !== from.path_lower) throw new Refusal('The file or folder does not exist.');
+  return top;
 }
 
 async function putBack(entries: Entries, row: EntryRow, movedTo: string, home: CloudPath): Promise<void> {

@@ -154,6 +154,38 @@ describe('the trash', () => {
     expect(await names('/')).toEqual(['Dest']);
   });
 
+  test('a copy and a delete of one folder at once: the copy is whole or refused, the trash holds the folder whole', async () => {
+    const { call, names, trash } = await fresh();
+    const files = Array.from({ length: 12 }, (_, i) => `${i}.txt`);
+    const fill = async (folder: string) => {
+      await call('create_folder', { folder });
+      for (const name of files) await call('save_note', { path: `${folder}/${name}`, note: name });
+    };
+    // The delete lands at a different moment of the copy each round, spread over one copy's time.
+    await fill('/Timed');
+    let started = performance.now();
+    await call('copy_file_or_folder', { from: '/Timed', to: '/Timed copy' });
+    const copyMs = performance.now() - started;
+    const rounds = 10;
+    for (let round = 0; round < rounds; round++) {
+      await fill(`/R${round}`);
+      started = performance.now();
+      const [copied, deleted] = await Promise.all([
+        call('copy_file_or_folder', { from: `/R${round}`, to: `/C${round}` }),
+        new Promise<void>((resolve) => setTimeout(resolve, (copyMs * round) / rounds)).then(() =>
+          call('delete_file_or_folder', { path: `/R${round}` }),
+        ),
+      ]);
+      expect([copied.status, deleted.status]).toEqual([200, 200]);
+      expect(deleted.body).toMatchObject({ success: 1 });
+      if (copied.body.success === 1) expect((await names(`/C${round}`)).sort()).toEqual([...files].sort());
+      else expect(copied.body.message).toBe('The file or folder does not exist.');
+    }
+    const bytes = files.reduce((sum, name) => sum + name.length, 0);
+    const items = (await trash()).trash.items as Array<{ name: string; size: number }>;
+    expect(items.map((i) => [i.name, i.size]).sort()).toEqual(Array.from({ length: rounds }, (_, r) => [`R${r}`, bytes]).sort());
+  });
+
   test.each([
     ['no id', {}],
     ['an id of another form', { id: '../x' }],
