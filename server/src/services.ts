@@ -10,6 +10,7 @@ import { DiskRoom } from './diskRoom';
 import { Entries } from './entries';
 import { Files } from './files';
 import { LinkSigner } from './links';
+import { ReadBuffers } from './readBuffers';
 import { SignInLimits } from './signInLimits';
 import { sessionLock, Sessions } from './sessions';
 import { OutboxGateway, type SmsGateway } from './smsOutbox';
@@ -38,6 +39,8 @@ export interface Services {
   blobs: BlobStore;
   sessions: Sessions;
   links: LinkSigner;
+  /** What downloads read bodies into on their way out. */
+  bodyBuffers: ReadBuffers;
   thumbnails: Thumbnails;
   /** Removes bodies that nothing names any more (see bodies.ts). */
   reaper: BodyReaper;
@@ -125,6 +128,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
+    bodyBuffers: new ReadBuffers(config.limits.downloadBufferBytes),
     thumbnails: new Thumbnails(blobs, config.limits.thumbnails, room),
     reaper,
     room,
