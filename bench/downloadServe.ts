@@ -72,7 +72,13 @@ async function serve(): Promise<void> {
     const row = await server.handle().services.files.entryAt(creds.uid, parseCloudPath(name, 'path'));
     files.push({ mib, link: reply.body.file.link as string, blob: row!.blob!, sha256: hash.digest('hex') });
   }
-  const peer: Peer = { url: server.url, secret: server.secret, pid: process.pid, blobs: path.join(server.dataDir, 'store', 'blobs'), files };
+  const peer: Peer = {
+    url: server.url,
+    secret: server.secret,
+    pid: process.pid,
+    blobs: path.join(server.dataDir, 'store', 'blobs'),
+    files,
+  };
   process.stdout.write(`${JSON.stringify(peer)}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));
@@ -157,7 +163,8 @@ async function startNginx(dir: string, port: number, service: string, blobs: str
       () => false,
     );
     if (pid.trim() && ready) return { master: Number(pid), child };
-    if (Date.now() - started > 10_000) throw new Error('nginx did not start: ' + (await fs.readFile(path.join(dir, 'error.log'), 'utf8').catch(() => '')));
+    if (Date.now() - started > 10_000)
+      throw new Error('nginx did not start: ' + (await fs.readFile(path.join(dir, 'error.log'), 'utf8').catch(() => '')));
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -262,7 +269,10 @@ async function main(): Promise<void> {
         const perGiB = (cpu: number[], r: Run) => cpu.reduce((a, b) => a + b, 0) / (r.bytes / GiB);
         const cpuPerGiB = (r: Run) => perGiB(r.cpu, r);
         for (const [label, r] of runs) {
-          const split = label === 'redirect' ? ` (service ${perGiB(r.cpu.slice(0, 1), r).toFixed(2)} + nginx ${perGiB(r.cpu.slice(1), r).toFixed(2)})` : '';
+          const split =
+            label === 'redirect'
+              ? ` (service ${perGiB(r.cpu.slice(0, 1), r).toFixed(2)} + nginx ${perGiB(r.cpu.slice(1), r).toFixed(2)})`
+              : '';
           console.log(
             `${f.mib} MiB at ${connections} connections, ${label.padEnd(8)}: ${mibPerSecond(r).toFixed(0)} MiB/s, ${perSecond(r).toFixed(1)} requests/s, ${cpuPerGiB(r).toFixed(2)} CPU-s/GiB${split}` +
               (label === 'nginx'

@@ -179,7 +179,9 @@ export class DiskBlobStore implements BlobStore {
     }
     return Promise.resolve({
       read: (buffer, length, position) =>
-        new Promise<number>((resolve, reject) => fs.read(fd, buffer, 0, length, position, (error, n) => (error ? reject(error) : resolve(n)))),
+        new Promise<number>((resolve, reject) =>
+          fs.read(fd, buffer, 0, length, position, (error, n) => (error ? reject(error) : resolve(n))),
+        ),
       close: () => fs.close(fd, () => undefined),
     });
   }

@@ -115,7 +115,8 @@ function databaseUrl(value: string | undefined): string | null {
 /** An internal location's prefix: a path of plain characters, from "/" to "/", or unset. */
 function accelPrefix(value: string | undefined): string | null {
   if (!value || value === '0') return null;
-  if (!/^\/([A-Za-z0-9._~-]+\/)+$/.test(value)) {
+  // No segment starts with a dot, so none is "." or "..".
+  if (!/^\/([A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)+$/.test(value)) {
     throw new Error(`VELTRANE_ACCEL_REDIRECT must be a path that starts and ends with "/", such as /_bodies/: ${value}`);
   }
   return value;

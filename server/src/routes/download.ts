@@ -89,7 +89,12 @@ export interface CheckedFile {
  * `accelRedirect` set the bytes are left to the front server, which the reply's
  * `X-Accel-Redirect` sends to the body in its internal location, Range and all.
  */
-export async function sendFileBody(services: Services, request: FastifyRequest, reply: FastifyReply, file: CheckedFile): Promise<FastifyReply> {
+export async function sendFileBody(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: CheckedFile,
+): Promise<FastifyReply> {
   const range = parseRange(request.headers.range, file.size);
   const head = () =>
     reply
@@ -108,7 +113,9 @@ export async function sendFileBody(services: Services, request: FastifyRequest, 
   if (prefix) {
     // The front server would answer a lost body with a page of its own; this one is ours.
     if (!(await services.blobs.holds(file.blob))) return lost();
-    return head().header('X-Accel-Redirect', prefix + services.blobs.location(file.blob)).send();
+    return head()
+      .header('X-Accel-Redirect', prefix + services.blobs.location(file.blob))
+      .send();
   }
   // Opened before the head is sent, so that a lost body is answered as such and not as a
   // download cut off after its headers.
