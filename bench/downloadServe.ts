@@ -139,6 +139,9 @@ http {
       internal;
       alias ${blobs}/;
       max_ranges 1;
+      add_header Access-Control-Allow-Origin $upstream_http_access_control_allow_origin always;
+      add_header Access-Control-Expose-Headers $upstream_http_access_control_expose_headers always;
+      add_header X-Content-Type-Options $upstream_http_x_content_type_options always;
     }
     location /link/ {
       proxy_pass http://veltrane;
@@ -235,6 +238,23 @@ async function main(): Promise<void> {
       await fs.link(path.join(plain.peer.blobs, f.blob.slice(0, 2), f.blob), path.join(dir, 'www', `f${f.mib}.bin`));
     }
     const nginxWorkers = nginxPids(nginx.master);
+    {
+      // What a caller gets through the front server: the service's download headers, nginx's bytes.
+      const a = accel.peer.files[0];
+      const head = await fetch(front + new URL(a.link).pathname + new URL(a.link).search, { headers: { range: 'bytes=0-9' } });
+      await head.arrayBuffer();
+      const shown = [
+        'content-type',
+        'content-disposition',
+        'cache-control',
+        'accept-ranges',
+        'content-range',
+        'access-control-allow-origin',
+        'x-content-type-options',
+        'x-accel-redirect',
+      ];
+      console.log(`through the redirect, a range: ${head.status}; ${shown.map((h) => `${h}: ${head.headers.get(h) ?? '-'}`).join('; ')}`);
+    }
     console.log(`serving bodies, ${seconds} s per run, wrk with up to 8 threads; CPU-s per GiB sent`);
     for (const [i, f] of plain.peer.files.entries()) {
       const a = accel.peer.files[i];
