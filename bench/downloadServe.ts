@@ -4,7 +4,7 @@
 // X-Accel-Redirect (VELTRANE_ACCEL_REDIRECT). CPU is read from /proc/<pid>/stat (utime + stime)
 // of the serving processes before and after each run and given per GiB sent.
 //
-//   npx tsx bench/downloadServe.ts [--seconds 5] [--sizes 1,256] [--connections 1,64]
+//   npx tsx bench/downloadServe.ts [--seconds 5] [--rounds 3] [--sizes 1,256] [--connections 1,64] [--buffer-mib 64]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs, readFileSync } from 'node:fs';
@@ -222,6 +222,7 @@ async function main(): Promise<void> {
     if (!(await fs.stat(tool).catch(() => null))) throw new Error(`${tool} is missing (Debian packages nginx and wrk)`);
   }
   const seconds = arg('seconds', 5);
+  const rounds = arg('rounds', 3);
   const sizes = textArg('sizes', '1,256');
   const connectionCounts = textArg('connections', '1,64').split(',').map(Number);
   const bufferMib = textArg('buffer-mib', '');
@@ -255,7 +256,7 @@ async function main(): Promise<void> {
       ];
       console.log(`through the redirect, a range: ${head.status}; ${shown.map((h) => `${h}: ${head.headers.get(h) ?? '-'}`).join('; ')}`);
     }
-    console.log(`serving bodies, ${seconds} s per run, wrk with up to 8 threads; CPU-s per GiB sent`);
+    console.log(`serving bodies, medians of ${rounds} runs of ${seconds} s each, wrk with up to 8 threads; CPU-s per GiB sent`);
     for (const [i, f] of plain.peer.files.entries()) {
       const a = accel.peer.files[i];
       const viaFront = front + new URL(a.link).pathname + new URL(a.link).search;
@@ -277,30 +278,38 @@ async function main(): Promise<void> {
         intact &&= ok;
       }
       for (const connections of connectionCounts) {
-        const runs = new Map<string, Run>();
-        for (const [label, url] of cases) {
-          wrk(url, connections, 1, []); // warm up: connections, code paths, the page cache
-          const pids = label === 'nginx' ? nginxWorkers : label === 'link' ? [plain.peer.pid] : [accel.peer.pid, ...nginxWorkers];
-          runs.set(label, wrk(url, connections, seconds, pids));
+        // The ways take turns round after round, so that a change in the machine's load falls on all of them.
+        const runs = new Map<string, Run[]>(cases.map(([label]) => [label, []]));
+        for (let round = 0; round < rounds; round++) {
+          for (const [label, url] of cases) {
+            if (round === 0) wrk(url, connections, 1, []); // warm up: connections, code paths, the page cache
+            const pids = label === 'nginx' ? nginxWorkers : label === 'link' ? [plain.peer.pid] : [accel.peer.pid, ...nginxWorkers];
+            const run = wrk(url, connections, seconds, pids);
+            if (run.errors) intact = false;
+            runs.get(label)!.push(run);
+          }
         }
-        const base = runs.get('nginx')!;
-        const perSecond = (r: Run) => r.requests / r.seconds;
-        const mibPerSecond = (r: Run) => r.bytes / r.seconds / MiB;
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         const perGiB = (cpu: number[], r: Run) => cpu.reduce((a, b) => a + b, 0) / (r.bytes / GiB);
-        const cpuPerGiB = (r: Run) => perGiB(r.cpu, r);
-        for (const [label, r] of runs) {
-          const split =
-            label === 'redirect'
-              ? ` (service ${perGiB(r.cpu.slice(0, 1), r).toFixed(2)} + nginx ${perGiB(r.cpu.slice(1), r).toFixed(2)})`
-              : '';
+        const figures = (rs: Run[]) => ({
+          mibPerSecond: median(rs.map((r) => r.bytes / r.seconds / MiB)),
+          perSecond: median(rs.map((r) => r.requests / r.seconds)),
+          cpuPerGiB: median(rs.map((r) => perGiB(r.cpu, r))),
+          serviceCpu: median(rs.map((r) => perGiB(r.cpu.slice(0, 1), r))),
+          nginxCpu: median(rs.map((r) => perGiB(r.cpu.slice(1), r))),
+          errors: rs.reduce((n, r) => n + r.errors, 0),
+        });
+        const base = figures(runs.get('nginx')!);
+        for (const [label, rs] of runs) {
+          const r = figures(rs);
+          const split = label === 'redirect' ? ` (service ${r.serviceCpu.toFixed(2)} + nginx ${r.nginxCpu.toFixed(2)})` : '';
           console.log(
-            `${f.mib} MiB at ${connections} connections, ${label.padEnd(8)}: ${mibPerSecond(r).toFixed(0)} MiB/s, ${perSecond(r).toFixed(1)} requests/s, ${cpuPerGiB(r).toFixed(2)} CPU-s/GiB${split}` +
+            `${f.mib} MiB at ${connections} connections, ${label.padEnd(8)}: ${r.mibPerSecond.toFixed(0)} MiB/s, ${r.perSecond.toFixed(1)} requests/s, ${r.cpuPerGiB.toFixed(2)} CPU-s/GiB${split}` +
               (label === 'nginx'
                 ? ''
-                : `; ratio to nginx ${(mibPerSecond(r) / mibPerSecond(base)).toFixed(3)} MiB/s, ${base.requests ? (perSecond(r) / perSecond(base)).toFixed(3) : 'n/a'} requests/s, CPU ${(cpuPerGiB(r) / cpuPerGiB(base)).toFixed(2)}x`) +
+                : `; ratio to nginx ${(r.mibPerSecond / base.mibPerSecond).toFixed(3)} MiB/s, ${base.perSecond ? (r.perSecond / base.perSecond).toFixed(3) : 'n/a'} requests/s, CPU ${(r.cpuPerGiB / base.cpuPerGiB).toFixed(2)}x`) +
               (r.errors ? `; ${r.errors} errors` : ''),
           );
-          if (r.errors) intact = false;
         }
       }
     }

@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import { signedInIdentityOf } from '../../src/api/signedIn';
-import { uploadBytes } from '../../src/testing/serviceFixtures';
 import { until } from '../../src/testing/wait';
 import { parseCloudPath } from '../src/cloudPath';
 import { configFromEnv } from '../src/config';
@@ -18,6 +16,18 @@ const big = bytes(2 * MiB + 300_000, 21);
 const large = bytes(24 * MiB, 24);
 
 type Who = Awaited<ReturnType<typeof caller>>;
+
+/** Stores `data` through an upload session of 4 MiB chunks. */
+async function uploadLarge(who: Who, file: string, data: Buffer): Promise<void> {
+  const chunk = 4 * MiB;
+  const b64 = (at: number) => data.subarray(at, at + chunk).toString('base64');
+  const created = await who.call('create_upload_session', { filesize: data.length, file_data: b64(0) });
+  const session = created.body.session.session_id as string;
+  let at = chunk;
+  for (; at + chunk < data.length; at += chunk) await who.call('append_upload_session', { session, offset: at, file_data: b64(at) });
+  const done = await who.call('finish_upload_session', { session, offset: at, file, file_data: b64(at) });
+  expect(done.body.success).toBe(1);
+}
 
 /** Reads a link's body, stopping for a few milliseconds now and then; answers its sha256. */
 function readWithPauses(link: string): Promise<string> {
@@ -56,7 +66,7 @@ describe.each([
   beforeAll(async () => {
     server = await startTestServer({ limits: { ...defaultLimits(), downloadBufferBytes } });
     who = await caller(server);
-    await uploadBytes(server, signedInIdentityOf(who.credentials), '/slow.bin', large.length, (at, n) => large.subarray(at, at + n));
+    await uploadLarge(who, '/slow.bin', large);
     slowLink = (await who.call('get_temporary_link', { file: '/slow.bin' })).body.file.link;
     for (const [i, body] of [big, ...others].entries()) {
       await who.call('upload_single_call', { file: `/f${i}.bin`, file_data: body.toString('base64') });
@@ -107,12 +117,11 @@ describe.each([
 test('callers that leave in the middle give the large blocks back for the next replies', async () => {
   const server = await startTestServer({ limits: { ...defaultLimits(), downloadBufferBytes: 2 * MiB } });
   try {
-    const creds = await server.signIn();
-    const identity = signedInIdentityOf(creds);
+    const who = await caller(server);
     // The reply is still being sent when its caller goes.
     const size = large.length;
-    await uploadBytes(server, identity, '/large.bin', size, (at, n) => large.subarray(at, at + n));
-    const link = (await server.post('get_temporary_link', { ...identity, file: '/large.bin' })).body.file.link as string;
+    await uploadLarge(who, '/large.bin', large);
+    const link = (await who.call('get_temporary_link', { file: '/large.bin' })).body.file.link as string;
     const leave = () =>
       new Promise<void>((resolve, reject) => {
         const request = http.get(link, (response) => {
