@@ -45,7 +45,7 @@ async function serve(): Promise<void> {
   const { defaultLimits } = await import('../server/src/limits');
   const bufferMib = arg('buffer-mib', 0);
   const server = await startTestServer({
-    linkTtlMs: 24 * 60 * 60 * 1000,
+    linkTtlMs: 24 * 60 * 60 * 1000, log: true, logStream: process.stderr,
     accelRedirect: accel || null,
     ...(bufferMib ? { limits: { ...defaultLimits(), downloadBufferBytes: bufferMib * MiB } } : {}),
   });
@@ -197,6 +197,7 @@ function wrk(url: string, connections: number, seconds: number, pids: number[]):
   const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(text);
   const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(text);
   const errors = (non2xx ? Number(non2xx[1]) : 0) + (socketErrors ? socketErrors.slice(1).reduce((n, v) => n + Number(v), 0) : 0);
+  if (errors) console.log(`  wrk -c ${connections} ${url}: ${[non2xx?.[0], socketErrors?.[0]].filter(Boolean).join('; ')}`);
   return { requests: Number(done[1]), bytes, seconds: Number(done[2]) * unit, errors, cpu };
 }
 

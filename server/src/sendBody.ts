@@ -16,10 +16,10 @@ export class BodyCutShort extends Error {
   }
 }
 
-/** The caller went away before the last byte was handed to the kernel. */
+/** The caller went away before the last byte was handed to the kernel (a reset, a broken pipe, a close). */
 export class CallerGone extends Error {
-  constructor() {
-    super('the connection closed before the reply was sent');
+  constructor(cause?: Error) {
+    super('the connection closed before the reply was sent', cause ? { cause } : undefined);
   }
 }
 
@@ -38,7 +38,8 @@ function writerTo(res: ServerResponse) {
       pending.add(reject);
       res.write(chunk, (error) => {
         pending.delete(reject);
-        if (error) reject(error);
+        // A write to a socket fails only when its connection is gone: a caller that left, not a fault.
+        if (error) reject(new CallerGone(error));
         else resolve();
       });
     });

@@ -6,7 +6,7 @@ import { parseCloudPath } from '../src/cloudPath';
 import { configFromEnv } from '../src/config';
 import { defaultLimits } from '../src/limits';
 import { startTestServer, type TestServer } from '../src/testing';
-import { bodyFile, bytes, caller, download, sha256 } from './util';
+import { bodyFile, bytes, caller, download, sha256, startLoggedServer } from './util';
 
 const MiB = 1024 * 1024;
 // Past the small first piece and across two large blocks, ending inside a third.
@@ -114,8 +114,10 @@ describe.each([
   });
 });
 
-test('callers that leave in the middle give the large blocks back for the next replies', async () => {
-  const server = await startTestServer({ limits: { ...defaultLimits(), downloadBufferBytes: 2 * MiB } });
+test('callers that leave in the middle give back their large blocks and their place among the connections, and are no fault in the log', async () => {
+  const { server, lines } = await startLoggedServer({
+    limits: { ...defaultLimits(), downloadBufferBytes: 2 * MiB, maxConnectionsPerAddress: 2 },
+  });
   try {
     const who = await caller(server);
     // The reply is still being sent when its caller goes.
@@ -135,7 +137,8 @@ test('callers that leave in the middle give the large blocks back for the next r
         });
         request.on('error', (error) => (request.destroyed ? resolve() : reject(error)));
       });
-    await Promise.all([leave(), leave(), leave()]);
+    // More of them, one after another, than the connections one place may hold.
+    for (let i = 0; i < 3; i++) await leave();
     const buffers = server.handle().services.bodyBuffers;
     await until(
       () => {
@@ -147,6 +150,7 @@ test('callers that leave in the middle give the large blocks back for the next r
     );
     const whole = await download(server, link);
     expect([whole.status, whole.body.length]).toEqual([200, size]);
+    expect(lines().filter((l) => Number(l.level) >= 50)).toEqual([]);
   } finally {
     await server.stop();
   }
