@@ -437,7 +437,10 @@ function readDownloadServe(text) {
       const nginx = r.take(new RegExp(`^${at}, nginx\\s*: (\\d+) MiB/s, ([\\d.]+) requests/s, ([\\d.]+) CPU-s/GiB`, 'm'), `${at} nginx`);
       for (const way of ['link', 'redirect']) {
         const m = r.take(
-          new RegExp(`^${at}, ${way}\\s*: (\\d+) MiB/s, ([\\d.]+) requests/s, ([\\d.]+) CPU-s/GiB.*ratio to nginx ([\\d.]+) MiB/s, ([\\w./]+) requests/s, CPU ([\\d.]+)x`, 'm'),
+          new RegExp(
+            `^${at}, ${way}\\s*: (\\d+) MiB/s, ([\\d.]+) requests/s, ([\\d.]+) CPU-s/GiB.*ratio to nginx ([\\d.]+) MiB/s, ([\\w./]+) requests/s, CPU ([\\d.]+)x`,
+            'm',
+          ),
           `${at} ${way}`,
         );
         rows.push({
