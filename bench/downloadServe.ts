@@ -46,8 +46,6 @@ async function serve(): Promise<void> {
   const bufferMib = arg('buffer-mib', 0);
   const server = await startTestServer({
     linkTtlMs: 24 * 60 * 60 * 1000,
-    log: true,
-    logStream: process.stderr,
     accelRedirect: accel || null,
     ...(bufferMib ? { limits: { ...defaultLimits(), downloadBufferBytes: bufferMib * MiB } } : {}),
   });
