@@ -561,6 +561,36 @@ function readObjectStore(text) {
   };
 }
 
+function readDownloadServe(text) {
+  const r = reader(text);
+  const rows = [];
+  for (const mib of [1, 256]) {
+    for (const connections of [1, 64]) {
+      const at = `${mib} MiB at ${connections} connections`;
+      const nginx = r.take(new RegExp(`^${at}, nginx\\s*: (\\d+) MiB/s, ([\\d.]+) requests/s, ([\\d.]+) CPU-s/GiB`, 'm'), `${at} nginx`);
+      for (const way of ['link', 'redirect']) {
+        const m = r.take(
+          new RegExp(
+            `^${at}, ${way}\\s*: (\\d+) MiB/s, ([\\d.]+) requests/s, ([\\d.]+) CPU-s/GiB.*ratio to nginx ([\\d.]+) MiB/s, ([\\w./]+) requests/s, CPU ([\\d.]+)x`,
+            'm',
+          ),
+          `${at} ${way}`,
+        );
+        rows.push({
+          case: `${mib} MiB file, ${connections} connection${connections === 1 ? '' : 's'}, ${way === 'link' ? 'the link route' : 'the link route redirecting to nginx'}`,
+          floor: `${nginx[1] ?? '?'} MiB/s, ${nginx[2] ?? '?'} requests/s, ${nginx[3] ?? '?'} CPU-s/GiB (nginx, one worker)`,
+          measured: `${m[1] ?? '?'} MiB/s, ${m[2] ?? '?'} requests/s, ${m[3] ?? '?'} CPU-s/GiB`,
+          ratio: `${m[4] ?? '?'} (MiB/s), CPU ${m[6] ?? '?'}x`,
+          memory: 'not printed',
+        });
+      }
+    }
+  }
+  const intact = r.take(/bytes identical and ranges right \(sha256\): (\w+)/, 'integrity');
+  if (intact[1] !== undefined && intact[1] !== 'yes') r.missing.push('identical bytes');
+  return { rows, notes: [], missing: r.missing };
+}
+
 /** In the order they run, with sizes that finish in a few minutes in all. */
 export const benchmarks = [
   {
@@ -590,6 +620,13 @@ export const benchmarks = [
     file: 'bench/download.ts',
     args: ['--mib', '256', '--rounds', '3'],
     read: readDownload,
+  },
+  {
+    name: 'download-serve',
+    title: 'Link downloads against nginx serving the same file from disk, and through it by X-Accel-Redirect',
+    file: 'bench/downloadServe.ts',
+    args: ['--seconds', '5'],
+    read: readDownloadServe,
   },
   {
     name: 'listing',

@@ -7,6 +7,7 @@ import { PartHashes } from './partHashes';
 import { ingestPart, type Ingested } from './partIngest';
 import type { Range } from './partRanges';
 import { PartWriters } from './partWriters';
+import type { BodyFile } from './sendBody';
 
 /**
  * Where file bodies live. Keys are made here, never from user input. The metadata in SQLite says
@@ -21,6 +22,18 @@ export interface BlobStore {
    * so that a caller can answer that before it has sent anything of a reply.
    */
   open(key: string, range?: { start: number; end: number }): Promise<Readable>;
+  /**
+   * The body opened for reads at any offset, for a download to read into buffers of its own;
+   * fails with `MissingBody` as `open` does.
+   */
+  openFile(key: string): Promise<BodyFile>;
+  /** Whether the store holds the body, asked without a trip to the thread pool where it can be. */
+  holds(key: string): Promise<boolean>;
+  /**
+   * Where the body lies below the bodies folder (`<store>/blobs`), for a front server that serves
+   * that folder; a store without such a folder has none.
+   */
+  location?(key: string): string;
   remove(key: string): Promise<void>;
   /**
    * Writes a session's bytes at an offset; anything already stored past the offset is dropped
@@ -183,6 +196,33 @@ export class DiskBlobStore implements BlobStore {
       stream.once('open', () => resolve(stream));
       stream.on('error', (error: NodeJS.ErrnoException) => reject(error.code === 'ENOENT' ? new MissingBody(key) : error));
     });
+  }
+
+  openFile(key: string): Promise<BodyFile> {
+    let fd: number;
+    try {
+      // Opened here and not on the thread pool: an open takes microseconds, a trip to the pool and
+      // back takes longer, and a download of a small file is mostly such trips.
+      fd = fs.openSync(this.blobPath(key), 'r');
+    } catch (error) {
+      return Promise.reject((error as NodeJS.ErrnoException).code === 'ENOENT' ? new MissingBody(key) : (error as Error));
+    }
+    return Promise.resolve({
+      read: (buffer, length, position) =>
+        new Promise<number>((resolve, reject) =>
+          fs.read(fd, buffer, 0, length, position, (error, n) => (error ? reject(error) : resolve(n))),
+        ),
+      close: () => fs.close(fd, () => undefined),
+    });
+  }
+
+  holds(key: string): Promise<boolean> {
+    // As for the open above: one look at a name costs less than the trip to the pool and back.
+    return Promise.resolve(fs.statSync(this.blobPath(key), { throwIfNoEntry: false }) !== undefined);
+  }
+
+  location(key: string): string {
+    return path.relative(this.blobs, this.blobPath(key)).split(path.sep).join('/');
   }
 
   async remove(key: string): Promise<void> {

@@ -21,6 +21,12 @@ export interface ServerConfig {
   /** Base of temporary links ("https://files.example.com/"); null means the address the request came to. */
   publicBaseUrl: string | null;
   linkTtlMs: number;
+  /**
+   * Path prefix of a front server's internal location for the bodies folder ("/_bodies/"): a
+   * checked link is then answered with `X-Accel-Redirect` to the body there and no bytes, and the
+   * front server sends them. Null sends the bytes from here.
+   */
+  accelRedirect: string | null;
   /** Folder of the browser build served at "/"; null serves nothing there. */
   staticDir: string | null;
   geoToken: string;
@@ -80,6 +86,7 @@ export function defaultConfig(): ServerConfig {
     linkKey: null,
     publicBaseUrl: null,
     linkTtlMs: 4 * HOUR,
+    accelRedirect: null,
     staticDir: null,
     geoToken: DEV_GEO_TOKEN,
     geoCountry: 'US',
@@ -123,6 +130,16 @@ function databaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+/** An internal location's prefix: a path of plain characters, from "/" to "/", or unset. */
+function accelPrefix(value: string | undefined): string | null {
+  if (!value || value === '0') return null;
+  // No segment starts with a dot, so none is "." or "..".
+  if (!/^\/([A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)+$/.test(value)) {
+    throw new Error(`VELTRANE_ACCEL_REDIRECT must be a path that starts and ends with "/", such as /_bodies/: ${value}`);
+  }
+  return value;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const base = defaultConfig();
   return {
@@ -137,6 +154,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     linkKey: env.VELTRANE_LINK_KEY || null,
     publicBaseUrl: env.VELTRANE_PUBLIC_URL ? withSlash(env.VELTRANE_PUBLIC_URL) : null,
     linkTtlMs: wholeSetting(env, 'VELTRANE_LINK_TTL_MS', base.linkTtlMs),
+    accelRedirect: accelPrefix(env.VELTRANE_ACCEL_REDIRECT),
     trashKeepMs: wholeSetting(env, 'VELTRANE_TRASH_DAYS', 0) * 24 * HOUR || base.trashKeepMs,
     orphanSweepMs: wholeSetting(env, 'VELTRANE_ORPHAN_SWEEP_MS', base.orphanSweepMs) || base.orphanSweepMs,
     orphanAgeMs: wholeSetting(env, 'VELTRANE_ORPHAN_AGE_MS', base.orphanAgeMs),

@@ -98,7 +98,8 @@ export function guardConnections(server: Server, caps: ConnectionCaps): void {
     held.inFlight += 1;
     reply.once('close', () => {
       held.inFlight -= 1;
-      if (held.inFlight > 0) return;
+      // A reply cut off by its socket's close ends after the socket has been let go: not to be held again.
+      if (held.inFlight > 0 || !all.has(held.socket)) return;
       held.readWhenIdle = held.socket.bytesRead;
       moveToEnd(held);
     });

@@ -105,6 +105,11 @@ export interface Limits {
    * other writer, so this bounds how long one such call holds up the others (a few milliseconds).
    */
   treeBatchEntries: number;
+  /**
+   * Memory for the large blocks that downloads read bodies into, shared by all of them; a download
+   * that finds none free reads in small pieces.
+   */
+  downloadBufferBytes: number;
   /** Free bytes on the disk holding the data folder. */
   freeDiskBytes: (dir: string) => Promise<number>;
 }
@@ -132,6 +137,7 @@ export function defaultLimits(): Limits {
     maxEntriesPerCall: 100_000,
     maxEntriesPerAccount: 1_000_000,
     treeBatchEntries: 250,
+    downloadBufferBytes: 64 * MiB,
     freeDiskBytes: statfsFreeBytes,
   };
 }
@@ -178,5 +184,6 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     quotaBytes: wholeSetting(env, 'VELTRANE_QUOTA_BYTES', 0) || base.quotaBytes,
     maxEntriesPerCall: wholeSetting(env, 'VELTRANE_MAX_ENTRIES_PER_CALL', base.maxEntriesPerCall) || base.maxEntriesPerCall,
     maxEntriesPerAccount: wholeSetting(env, 'VELTRANE_MAX_ENTRIES_PER_ACCOUNT', base.maxEntriesPerAccount) || base.maxEntriesPerAccount,
+    downloadBufferBytes: wholeSetting(env, 'VELTRANE_DOWNLOAD_BUFFER_BYTES', base.downloadBufferBytes),
   };
 }

@@ -13,6 +13,7 @@ import { Files } from './files';
 import { LocalSignals, PostgresSignals, type Signals } from './signals';
 import { LinkSigner } from './links';
 import { PartRanges } from './partRanges';
+import { ReadBuffers } from './readBuffers';
 import { ShareGate } from './shareGate';
 import { ShareLinkStore } from './shareLinks';
 import { Sharing } from './sharing';
@@ -48,6 +49,8 @@ export interface Services {
   blobs: BlobStore;
   sessions: Sessions;
   links: LinkSigner;
+  /** What downloads read bodies into on their way out. */
+  bodyBuffers: ReadBuffers;
   thumbnails: Thumbnails;
   /** Share links: their owners' calls and what their holders may open. */
   sharing: Sharing;
@@ -154,6 +157,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     blobs,
     sessions,
     links: new LinkSigner(linkKey),
+    bodyBuffers: new ReadBuffers(config.limits.downloadBufferBytes),
     thumbnails: new Thumbnails(blobs, config.limits.thumbnails, room),
     sharing,
     shareGate: new ShareGate(config.limits.sharing, config.now),

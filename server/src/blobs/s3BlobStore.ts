@@ -20,7 +20,9 @@ import {
 } from '@aws-sdk/client-s3';
 import { MissingBody, THUMBNAIL_SIZES, type BlobStore } from '../blobStore';
 import { IncompleteBody } from '../partIngest';
+import type { BodyFile } from '../sendBody';
 import type { ObjectStoreSettings } from './settings';
+import { streamedBody } from './streamedBody';
 
 /** S3 takes no part of a multipart upload smaller than this, but the last. */
 export const MIN_PART_BYTES = 5 * 1024 * 1024;
@@ -196,6 +198,31 @@ export class S3BlobStore implements BlobStore {
       (error: Error) => out.destroy(error),
     );
     return out;
+  }
+
+  async openFile(key: string): Promise<BodyFile> {
+    // Asked first, so that a lost body is answered before any header; the bytes come by ranged GETs.
+    if (!(await this.holds(key))) throw new MissingBody(key);
+    const objectKey = this.bodyKey(key);
+    return streamedBody(async (position) => {
+      try {
+        const reply = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectKey, Range: `bytes=${position}-` }));
+        return reply.Body as Readable;
+      } catch (error) {
+        if ((error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 416) return null;
+        throw error;
+      }
+    });
+  }
+
+  async holds(key: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.bodyKey(key) }));
+      return true;
+    } catch (error) {
+      if (notFound(error)) return false;
+      throw error;
+    }
   }
 
   async open(key: string, range?: { start: number; end: number }): Promise<Readable> {

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Readable } from 'node:stream';
 import { MissingBody } from '../blobStore';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
-import type { EntryRow } from '../entries';
+import { BodyCutShort, CallerGone, sendRange, type BodyFile } from '../sendBody';
 import { fileEntry } from '../wire';
 import type { Services } from '../services';
 import { signedInEndpoint } from './api';
@@ -73,46 +72,95 @@ export function linkTarget(request: FastifyRequest): { uid: number; cloudPath: s
   }
 }
 
+/** A stored file whose link (or share) has been checked: whose it is, its entry, its body. */
+export interface CheckedFile {
+  uid: number;
+  /** The entry's id, for the log (never its name). */
+  id: string;
+  blob: string;
+  size: number;
+  /** The name the caller saves it under. */
+  name: string;
+}
+
 /**
- * Answers a file's body, whole or one range of it, with the headers of a download. Every route
- * that hands out a file's bytes (signed links, share links) goes through here.
+ * Answers a checked download with the file's body: whole, or the one range asked for (206), 416
+ * for a range outside the file, and the plain 404 when the store has lost the body. With
+ * `accelRedirect` set the bytes are left to the front server, which the reply's
+ * `X-Accel-Redirect` sends to the body in its internal location, Range and all.
  */
 export async function sendFileBody(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-  uid: number,
-  row: EntryRow & { blob: string },
-) {
-  const range = parseRange(request.headers.range, row.size);
-  // Opened before any header is set, so that a lost body is answered as such and not as a
+  file: CheckedFile,
+): Promise<FastifyReply> {
+  const range = parseRange(request.headers.range, file.size);
+  const head = () =>
+    reply
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Type', 'application/octet-stream')
+      .header('Content-Disposition', contentDisposition(file.name))
+      .header('Cache-Control', 'private, no-store');
+  if (range === 'unsatisfiable') {
+    return head().code(416).header('Content-Range', `bytes */${file.size}`).send();
+  }
+  const lost = () => {
+    logMissingBody(request, { uid: file.uid, entry: file.id, blob: file.blob });
+    return missingBodyReply(reply);
+  };
+  // Bodies in an object store have no place a front server could send from: they go as without the option.
+  const prefix = services.config.accelRedirect;
+  const location = prefix ? services.blobs.location?.(file.blob) : undefined;
+  if (prefix && location !== undefined) {
+    // The front server would answer a lost body with a page of its own; this one is ours.
+    if (!(await services.blobs.holds(file.blob))) return lost();
+    return head()
+      .header('X-Accel-Redirect', prefix + location)
+      .send();
+  }
+  // Opened before the head is sent, so that a lost body is answered as such and not as a
   // download cut off after its headers.
-  let body: Readable | '' = '';
-  if (range !== 'unsatisfiable' && row.size > 0) {
+  let body: BodyFile | null = null;
+  if (file.size > 0) {
     try {
-      // With its end given, the stream ends with the last byte instead of after one more read.
-      body = await services.blobs.open(row.blob, range ?? { start: 0, end: row.size - 1 });
+      body = await services.blobs.openFile(file.blob);
     } catch (error) {
       if (!(error instanceof MissingBody)) throw error;
-      logMissingBody(request, { uid, entry: row.id, blob: row.blob });
-      return missingBodyReply(reply);
+      return lost();
     }
   }
-  reply.header('Accept-Ranges', 'bytes');
-  reply.header('Content-Type', 'application/octet-stream');
-  reply.header('Content-Disposition', contentDisposition(row.name));
-  reply.header('Cache-Control', 'private, no-store');
-  if (range === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+  const start = range ? range.start : 0;
+  const length = range ? range.end - range.start + 1 : file.size;
+  head();
+  if (range) reply.header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`);
+  reply.header('Content-Length', String(length));
+  // The bytes go to the socket from buffers of our own, past Fastify's stream handling; its
+  // response hooks and its log still run when the reply finishes.
+  reply.hijack();
+  const res = reply.raw;
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value;
   }
-  if (range) {
-    reply.code(206);
-    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${row.size}`);
-    reply.header('Content-Length', String(range.end - range.start + 1));
-    return reply.send(body);
+  res.writeHead(range ? 206 : 200, headers);
+  if (!body || request.method === 'HEAD') {
+    body?.close();
+    res.end();
+    return reply;
   }
-  reply.header('Content-Length', String(row.size));
-  return reply.send(body);
+  sendRange(res, body, start, length, services.bodyBuffers).catch((error: unknown) => {
+    if (error instanceof BodyCutShort) {
+      request.log.error(
+        { integrity: 'short body', uid: file.uid, entry: file.id, blob: file.blob },
+        `integrity fault: body ${file.blob} of entry ${file.id} ends at byte ${error.at}, before its size`,
+      );
+    } else if (!(error instanceof CallerGone)) {
+      request.log.error({ err: error, uid: file.uid, entry: file.id, blob: file.blob }, 'download failed');
+    }
+    res.destroy();
+  });
+  return reply;
 }
 
 export function downloadRoutes(app: FastifyInstance, services: Services): void {
@@ -139,6 +187,6 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
     }
     if (verdict === 'gone' || !row) return reply.code(404).send({ success: 0, message: 'The file does not exist.' });
 
-    return sendFileBody(services, request, reply, uid, row);
+    return sendFileBody(services, request, reply, { uid, id: row.id, blob: row.blob, size: row.size, name: row.name });
   });
 }

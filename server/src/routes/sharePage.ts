@@ -218,7 +218,13 @@ export function sharePageRoutes(app: FastifyInstance, services: Services): void 
     // The place is held until the reply is done or its connection is gone.
     reply.raw.once('close', release);
     try {
-      return await sendFileBody(services, request, reply, link.row.uid, { ...row, blob: row.blob });
+      return await sendFileBody(services, request, reply, {
+        uid: link.row.uid,
+        id: row.id,
+        blob: row.blob,
+        size: row.size,
+        name: row.name,
+      });
     } catch (error) {
       release();
       throw error;
