@@ -14,6 +14,25 @@ export class IncompleteBody extends Error {
   }
 }
 
+/** The write under way to each file of this instance, which the next write to that file waits for. */
+const writing = new Map<string, Promise<void>>();
+
+/**
+ * Runs `job` once the writes to `file` asked before it are done. The parts of one file come in
+ * side by side, and writes of several threads into one file wait on its lock in the kernel by
+ * spinning: taken one at a time they cost a fraction of the processor time, and no less speed.
+ */
+export function inTurn(file: string, job: () => Promise<void>): Promise<void> {
+  const before = writing.get(file);
+  const mine = before ? before.then(job, job) : job();
+  const settled = mine.catch(() => undefined);
+  writing.set(file, settled);
+  void settled.then(() => {
+    if (writing.get(file) === settled) writing.delete(file);
+  });
+  return mine;
+}
+
 async function writeAll(handle: fsp.FileHandle, pieces: Buffer[], position: number): Promise<void> {
   let left = pieces;
   let at = position;
@@ -57,20 +76,22 @@ export async function ingestPart(
     if (!inTime()) throw new Error('the hold on this part lapsed while it was written');
     const stop = start + size;
     const inside = known.filter((r) => r.start < stop && r.stop > start);
-    if (inside.length === 0) return writeAll(handle, pieces, start);
+    if (inside.length === 0) return inTurn(file, () => writeAll(handle, pieces, start));
     // Rare (a part sent again over bytes already received): the block is looked at as one.
     const block = Buffer.concat(pieces, size);
     let at = start;
     for (const r of inside) {
       const a = Math.max(r.start, start);
       const b = Math.min(r.stop, stop);
-      if (a > at) await writeAll(handle, [block.subarray(at - start, a - start)], at);
+      const gapAt = at;
+      if (a > gapAt) await inTurn(file, () => writeAll(handle, [block.subarray(gapAt - start, a - start)], gapAt));
       const onDisk = Buffer.alloc(b - a);
       const { bytesRead } = await handle.read(onDisk, 0, b - a, a);
       if (bytesRead !== b - a || !onDisk.equals(block.subarray(a - start, b - start))) differs = true;
       at = b;
     }
-    if (at < stop) await writeAll(handle, [block.subarray(at - start)], at);
+    const tailAt = at;
+    if (tailAt < stop) await inTurn(file, () => writeAll(handle, [block.subarray(tailAt - start)], tailAt));
   };
   try {
     let pieces: Buffer[] = [];
