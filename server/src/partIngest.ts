@@ -14,23 +14,32 @@ export class IncompleteBody extends Error {
   }
 }
 
-/** The write under way to each file of this instance, which the next write to that file waits for. */
-const writing = new Map<string, Promise<void>>();
+/** How many writes into one file this instance lets run at once. */
+const WRITES_PER_FILE = 1;
+
+/** The writes running into each file of this instance, and those waiting for their turn. */
+const writing = new Map<string, { running: number; waiting: (() => void)[] }>();
 
 /**
- * Runs `job` once the writes to `file` asked before it are done. The parts of one file come in
- * side by side, and writes of several threads into one file wait on its lock in the kernel by
- * spinning: taken one at a time they cost a fraction of the processor time, and no less speed.
+ * Runs `job` once fewer than WRITES_PER_FILE writes to `file` are running, in the order asked.
+ * The parts of one file come in side by side, and the kernel lets one write into a file at a time:
+ * the others wait on its lock by spinning, so that four at once burnt about a third of the
+ * service's processor time on that. Two at once still spun more than it gained in speed.
  */
-export function inTurn(file: string, job: () => Promise<void>): Promise<void> {
-  const before = writing.get(file);
-  const mine = before ? before.then(job, job) : job();
-  const settled = mine.catch(() => undefined);
-  writing.set(file, settled);
-  void settled.then(() => {
-    if (writing.get(file) === settled) writing.delete(file);
-  });
-  return mine;
+export async function inTurn(file: string, job: () => Promise<void>, most = WRITES_PER_FILE): Promise<void> {
+  let turn = writing.get(file);
+  if (!turn) writing.set(file, (turn = { running: 0, waiting: [] }));
+  const mine = turn;
+  if (mine.running >= most) await new Promise<void>((resolve) => mine.waiting.push(resolve));
+  else mine.running++;
+  try {
+    await job();
+  } finally {
+    // The turn passes on to the next in line without leaving the count, or ends.
+    const next = mine.waiting.shift();
+    if (next) next();
+    else if (--mine.running === 0) writing.delete(file);
+  }
 }
 
 async function writeAll(handle: fsp.FileHandle, pieces: Buffer[], position: number): Promise<void> {
