@@ -14,6 +14,34 @@ export class IncompleteBody extends Error {
   }
 }
 
+/** How many writes into one file this instance lets run at once. */
+const WRITES_PER_FILE = 1;
+
+/** The writes running into each file of this instance, and those waiting for their turn. */
+const writing = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+/**
+ * Runs `job` once fewer than WRITES_PER_FILE writes to `file` are running, in the order asked.
+ * The parts of one file come in side by side, and the kernel lets one write into a file at a time:
+ * the others wait on its lock by spinning, so that four at once burnt about a third of the
+ * service's processor time on that. Two at once still spun more than it gained in speed.
+ */
+export async function inTurn(file: string, job: () => Promise<void>, most = WRITES_PER_FILE): Promise<void> {
+  let turn = writing.get(file);
+  if (!turn) writing.set(file, (turn = { running: 0, waiting: [] }));
+  const mine = turn;
+  if (mine.running >= most) await new Promise<void>((resolve) => mine.waiting.push(resolve));
+  else mine.running++;
+  try {
+    await job();
+  } finally {
+    // The turn passes on to the next in line without leaving the count, or ends.
+    const next = mine.waiting.shift();
+    if (next) next();
+    else if (--mine.running === 0) writing.delete(file);
+  }
+}
+
 async function writeAll(handle: fsp.FileHandle, pieces: Buffer[], position: number): Promise<void> {
   let left = pieces;
   let at = position;
@@ -57,20 +85,22 @@ export async function ingestPart(
     if (!inTime()) throw new Error('the hold on this part lapsed while it was written');
     const stop = start + size;
     const inside = known.filter((r) => r.start < stop && r.stop > start);
-    if (inside.length === 0) return writeAll(handle, pieces, start);
+    if (inside.length === 0) return inTurn(file, () => writeAll(handle, pieces, start));
     // Rare (a part sent again over bytes already received): the block is looked at as one.
     const block = Buffer.concat(pieces, size);
     let at = start;
     for (const r of inside) {
       const a = Math.max(r.start, start);
       const b = Math.min(r.stop, stop);
-      if (a > at) await writeAll(handle, [block.subarray(at - start, a - start)], at);
+      const gapAt = at;
+      if (a > gapAt) await inTurn(file, () => writeAll(handle, [block.subarray(gapAt - start, a - start)], gapAt));
       const onDisk = Buffer.alloc(b - a);
       const { bytesRead } = await handle.read(onDisk, 0, b - a, a);
       if (bytesRead !== b - a || !onDisk.equals(block.subarray(a - start, b - start))) differs = true;
       at = b;
     }
-    if (at < stop) await writeAll(handle, [block.subarray(at - start)], at);
+    const tailAt = at;
+    if (tailAt < stop) await inTurn(file, () => writeAll(handle, [block.subarray(tailAt - start)], tailAt));
   };
   try {
     let pieces: Buffer[] = [];
