@@ -173,10 +173,9 @@ export class Accounts {
     if (names.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const sets = names.map((n) => `${n} = ?`).join(', ');
-      await this.sql.transaction(async (tx) => {
+      // Every instance drops the account it keeps with this user's sign-ins.
+      await this.signals.sendWith(this.sql, `a:${uid}`, async (tx) => {
         await tx.run(`UPDATE accounts SET ${sets} WHERE uid = ?`, [...names.map((n) => fields[n] ?? null), uid]);
-        // Every instance drops the account it keeps with this user's sign-ins.
-        await this.signals.send(tx, `a:${uid}`);
       });
       this.signIns.heard(`a:${uid}`);
     }
@@ -208,9 +207,9 @@ export class Accounts {
   /** Ends one sign-in, on every instance; the account's other tokens stay valid. */
   async revokeToken(token: string, uid: number): Promise<void> {
     const hash = hashToken(token);
-    await this.sql.transaction(async (tx) => {
+    // Answered once the other instances have heard it too, so that none takes the token after.
+    await this.signals.sendWith(this.sql, `t:${hash}`, async (tx) => {
       await tx.run('DELETE FROM tokens WHERE token_hash = ? AND uid = ?', [hash, uid]);
-      await this.signals.send(tx, `t:${hash}`);
     });
     this.signIns.heard(`t:${hash}`);
   }

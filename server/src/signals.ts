@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import type { Sql } from './store/sql';
 
@@ -12,11 +13,15 @@ export interface SignalHearer {
 }
 
 /**
- * Short messages to every instance that shares the database: that a sign-in ended, say. A
- * signal sent through a transaction's statements is told once that transaction commits.
+ * Short messages to every instance that shares the database: that a sign-in ended, say.
  */
 export interface Signals {
-  send(on: Sql, payload: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction that also sends `payload`, told to every instance once it
+   * commits. Resolves once every instance that was hearing has been told, or after a short wait
+   * at most when one does not answer.
+   */
+  sendWith(sql: Sql, payload: string, work: (tx: Sql) => Promise<void>): Promise<void>;
   hear(hearer: SignalHearer): void;
   close(): Promise<void>;
 }
@@ -25,9 +30,9 @@ export interface Signals {
 export class LocalSignals implements Signals {
   private readonly hearers: SignalHearer[] = [];
 
-  send(_on: Sql, payload: string): Promise<void> {
+  async sendWith(sql: Sql, payload: string, work: (tx: Sql) => Promise<void>): Promise<void> {
+    await sql.transaction(work);
     for (const hearer of this.hearers) hearer.heard(payload);
-    return Promise.resolve();
   }
 
   hear(hearer: SignalHearer): void {
@@ -48,9 +53,20 @@ export const SIGNAL_APPLICATION = 'veltrane-signals';
  * PostgreSQL's NOTIFY, heard through a connection of its own that does nothing but LISTEN (a
  * pooled one would be handed to other work). A lost connection is told as `lost` and made again,
  * after a short wait that grows while the database stays away.
+ *
+ * Each signal goes out as `<id> <payload>`, the id unique to this instance and signal; hearers
+ * are told the payload alone. Every instance answers it, once its hearers have been told, with
+ * `!<id>` sent from its listening connection, and the sender waits for the answers of every
+ * listening connection that the database knew before the commit. That a notice reaches the
+ * others about when it comes back to the sender would not do: an instance a few milliseconds
+ * slower would still take, from what it kept, a token that a sign-out had already ended.
  */
 export class PostgresSignals implements Signals {
   private readonly hearers: SignalHearer[] = [];
+  private readonly name = crypto.randomBytes(8).toString('hex');
+  private sent = 0;
+  /** Per signal sent and not yet answered by all: the listening connections yet to answer. */
+  private readonly awaited = new Map<string, { from: Set<number>; answered: () => void }>();
   private client: pg.Client | null = null;
   private listening = false;
   private closed = false;
@@ -62,6 +78,9 @@ export class PostgresSignals implements Signals {
     // Meanwhile every call asks the database, which is slower but as right.
     private readonly firstWaitMs = 1000,
     private readonly longestWaitMs = 10_000,
+    // Answers come within milliseconds; this bounds the wait for one that went away or had not
+    // begun to listen (that one keeps nothing from before, so it needs no answer of its own).
+    private readonly answerWaitMs = 1000,
   ) {}
 
   /** Connects and listens; a database that does not answer now is tried again in the background. */
@@ -69,8 +88,40 @@ export class PostgresSignals implements Signals {
     await this.connect();
   }
 
-  send(on: Sql, payload: string): Promise<void> {
-    return on.run('SELECT pg_notify(?, ?)', [SIGNAL_CHANNEL, payload]).then(() => undefined);
+  async sendWith(sql: Sql, payload: string, work: (tx: Sql) => Promise<void>): Promise<void> {
+    const id = `${this.name}.${++this.sent}`;
+    let answered = () => {};
+    const all = new Promise<void>((resolve) => (answered = resolve));
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await sql.transaction(async (tx) => {
+        await work(tx);
+        const listeners = await tx.all<{ pid: number }>(
+          'SELECT pid FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()',
+          [SIGNAL_APPLICATION],
+        );
+        // Awaited before the commit: answers may come before the commit's own.
+        this.awaited.set(id, { from: new Set(listeners.map((l) => Number(l.pid))), answered });
+        await tx.run('SELECT pg_notify(?, ?)', [SIGNAL_CHANNEL, `${id} ${payload}`]);
+      });
+      if (this.awaited.get(id)?.from.size === 0) return;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.answerWaitMs)));
+      await Promise.race([all, waited]);
+    } finally {
+      clearTimeout(timer);
+      this.awaited.delete(id);
+    }
+  }
+
+  private answer(client: pg.Client, id: string): void {
+    client.query('SELECT pg_notify($1, $2)', [SIGNAL_CHANNEL, `!${id}`]).catch(() => undefined);
+  }
+
+  private answeredBy(id: string, pid: number): void {
+    const awaited = this.awaited.get(id);
+    if (!awaited) return;
+    awaited.from.delete(pid);
+    if (awaited.from.size === 0) awaited.answered();
   }
 
   hear(hearer: SignalHearer): void {
@@ -85,7 +136,11 @@ export class PostgresSignals implements Signals {
     this.client = client;
     client.on('notification', (message) => {
       if (message.channel !== SIGNAL_CHANNEL || message.payload === undefined) return;
-      for (const hearer of this.hearers) hearer.heard(message.payload);
+      if (message.payload.startsWith('!')) return this.answeredBy(message.payload.slice(1), message.processId);
+      const cut = message.payload.indexOf(' ');
+      for (const hearer of this.hearers) hearer.heard(message.payload.slice(cut + 1));
+      // Answered only now that every hearer here has dropped what the signal ends.
+      if (cut > 0) this.answer(client, message.payload.slice(0, cut));
     });
     client.on('error', () => this.drop(client));
     client.on('end', () => this.drop(client));
@@ -125,6 +180,7 @@ export class PostgresSignals implements Signals {
     const client = this.client;
     this.client = null;
     this.listening = false;
+    for (const { answered } of this.awaited.values()) answered();
     await client?.end().catch(() => undefined);
   }
 }

@@ -101,7 +101,7 @@ describeShared('two instances on one database and one data folder', () => {
 
   test('a sign-out on one instance ends the token at once on the other, which had just taken it', async () => {
     const mobile = '15555550703';
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 20; round++) {
       await post(a, 'send_code', { mobile, country_code: 'US', mcc_length: 1 });
       const { uid, email, mobile_token } = (await post(a, 'verify_code', { mobile, code: codeFor(mobile) })).credentials;
       const me = { uid, email, mobile_token, path: '/' };

@@ -70,12 +70,13 @@ onSqlite('a copy or move killed half-way', () => {
   ])(
     '%s: the next start takes it back, and the tree is whole where it was',
     async (_label, endpoint, to) => {
-      const { url, child } = await startServiceProcess({ VELTRANE_DATA_DIR: dataDir });
+      // A service that holds the call for good once its first batch has committed.
+      const { url, child } = await startServiceProcess({ VELTRANE_DATA_DIR: dataDir }, './heldTreeCall.ts');
       const exited = new Promise((resolve) => child.once('exit', resolve));
+      let said = '';
+      child.stdout!.on('data', (part: Buffer) => (said += part.toString('utf8')));
       send(url, endpoint, { ...identity(credentials), from: '/Big', to });
-      // Killed once the call is under way: noted, and some of its batches done.
-      await until(() => fs.existsSync(journal()) && fs.readdirSync(journal()).length > 0);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await until(() => said.includes('held\n'), { what: 'the call to be held after its first batch' });
       child.kill('SIGKILL');
       await exited;
       expect(fs.readdirSync(journal())).toHaveLength(1);

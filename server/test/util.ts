@@ -67,9 +67,10 @@ export interface ServiceProcess {
 /**
  * One service process, as an operator starts it, on a free port, quiet, with `env` on top (its
  * data folder, its database). Fails with what the process said when it exits before listening.
+ * `entry` is the script it runs, the service's own unless a test gives one that wraps it.
  */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/main.ts')], {
+export function startServiceProcess(env: Record<string, string>, entry = '../src/main.ts'): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, entry)], {
     cwd: path.resolve(__dirname, '../..'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELTRANE_SMS_ECHO: '0', VELTRANE_LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
