@@ -25,6 +25,11 @@ const prints: Record<string, string> = {
     "1024 MiB, loopback, beside the resumable-upload protocol's own client and server (4 MiB chunks): engine 1.66 s, theirs 2.83 s, ratio 1.705; server CPU per GiB: ours 6.08 s, theirs 4.58 s",
     '1024 MiB in parts, across the delay proxy (50 ms each way): engine 4.39 s (233.5 MiB/s), curl one part after another 9.16 s (111.8 MiB/s), ratio 2.088; engine peak RSS growth 43.7 MiB',
   ].join('\n'),
+  'browser-upload': [
+    '  round 1: browser 0.42 s (615.1 MiB/s), curl 0.52 s (491.3 MiB/s), ratio 1.252',
+    '256 MiB picked in the browser build, loopback, 16 MiB parts, 4 at once, median of 3: browser 0.42 s (615.1 MiB/s), curl one part after another 0.43 s (598.9 MiB/s), ratio 1.027; service CPU per GiB: browser 4.44 s, curl 2.04 s',
+    'bytes identical (sha256): yes (6 stored files)',
+  ].join('\n'),
   download: [
     'download of 256 MiB, 3 rounds each, medians',
     '  plain GET into a file : 800 ms, peak RSS growth 12.0 MiB',
@@ -178,6 +183,7 @@ describe('benchmark figures', () => {
         ['1.705', '1.66 s (engine), service CPU 6.08 s per GiB', 'not printed'],
       ],
     ],
+    ['browser-upload', [['1.027', '0.42 s, 615.1 MiB/s (browser build, pick to uploaded), service CPU 4.44 s per GiB', 'not printed']]],
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
     [
       'listing',
@@ -304,6 +310,13 @@ describe('benchmark figures', () => {
 
   it.each([
     ['a figure left out', 'download', prints.download.replace(/.*time ratio.*\n/, ''), 0, 'missing or failed: ratio'],
+    [
+      'a browser upload stored wrong',
+      'browser-upload',
+      prints['browser-upload'].replace('(sha256): yes', '(sha256): NO'),
+      0,
+      'missing or failed: identical bytes',
+    ],
     ['bytes that differ', 'download', prints.download.replace('(sha256): yes', '(sha256): NO'), 0, 'missing or failed: identical bytes'],
     [
       'requests on a cached pass',
