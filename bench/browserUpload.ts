@@ -88,10 +88,14 @@ async function openAddTab(browser: Browser, peer: Peer): Promise<Page> {
   return page;
 }
 
-/** One pick of `file` in a fresh page; the time from the pick to the card saying it is uploaded. */
-async function browserUpload(browser: Browser, peer: Peer, file: string, timeoutMs: number): Promise<number> {
+/**
+ * One pick of `file` in a fresh page: the time from the pick to the card saying it is uploaded,
+ * and the service's processor time from just before the pick (the page's own loading left out).
+ */
+async function browserUpload(browser: Browser, peer: Peer, servicePid: number, file: string, timeoutMs: number) {
   const page = await openAddTab(browser, peer);
   try {
+    const cpuBefore = await cpuMsOf(servicePid);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Upload documents' }).click()]);
     await chooser.setFiles(file);
     await page.waitForFunction(() => (window as unknown as { uploadMarks: { done: number } }).uploadMarks.done > 0, null, {
@@ -99,7 +103,8 @@ async function browserUpload(browser: Browser, peer: Peer, file: string, timeout
       polling: 250,
     });
     const marks = await page.evaluate(() => (window as unknown as { uploadMarks: { picked: number; done: number } }).uploadMarks);
-    return marks.done - marks.picked;
+    const cpuMs = (await cpuMsOf(servicePid)) - cpuBefore;
+    return { ms: marks.done - marks.picked, cpuMs };
   } finally {
     await page.context().close();
   }
@@ -135,14 +140,14 @@ async function main(): Promise<void> {
     const pageCpu: number[] = [];
     const stored: string[] = [];
     for (let r = 0; r < rounds; r++) {
-      let cpu = await cpuMsOf(child.pid!);
+      const cpu = await cpuMsOf(child.pid!);
       curls.push(await curlUpload(peer, peer.url, parts, size, `/curl-${r}.bin`, partSize));
       curlCpu.push(((await cpuMsOf(child.pid!)) - cpu) / 1000 / gib);
       stored.push(await storedSha256(peer, `/curl-${r}.bin`));
 
-      cpu = await cpuMsOf(child.pid!);
-      pages.push(await browserUpload(browser, peer, picked[r], 600000));
-      pageCpu.push(((await cpuMsOf(child.pid!)) - cpu) / 1000 / gib);
+      const viaPage = await browserUpload(browser, peer, child.pid!, picked[r], 600000);
+      pages.push(viaPage.ms);
+      pageCpu.push(viaPage.cpuMs / 1000 / gib);
       stored.push(await storedSha256(peer, `/${path.basename(picked[r])}`));
       console.log(
         `  round ${r + 1}: browser ${(pages[r] / 1000).toFixed(2)} s (${mibps(pages[r])} MiB/s), curl ${(curls[r] / 1000).toFixed(2)} s (${mibps(curls[r])} MiB/s), ratio ${(curls[r] / pages[r]).toFixed(3)}`,
