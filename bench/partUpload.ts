@@ -9,16 +9,14 @@
 //
 //   npx tsx bench/partUpload.ts [--mib 1024] [--delay-ms 50]
 import { spawn } from 'node:child_process';
-import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as nodeHttp from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { ApiClient } from '../src/api/apiClient';
-import type { SignedInIdentity } from '../src/api/apiTypes';
 import { signedInIdentityOf } from '../src/api/signedIn';
 import { quietAppTrace } from '../src/api/trace';
-import { learnUploadWire, MAX_PART_BYTES } from '../src/api/uploadWire';
+import { learnUploadWire } from '../src/api/uploadWire';
 import { files } from '../src/platform/files.node';
 import { http } from '../src/platform/http.node';
 import { mathRandom, systemClock } from '../src/platform/ports';
@@ -26,17 +24,15 @@ import { rangeUpload } from '../src/platform/rangeUpload.node';
 import { memoryList } from '../src/testing/uploadTestKit';
 import { createUploadEngine } from '../src/transfers/uploadEngine';
 import { arg } from './args';
+import { curlUpload, cutIntoParts, writeFixture, type CurlPeer } from './curlParts';
 import { startDelayProxy } from './delayProxy';
 import { cpuMsOf, tusUpload } from './tusPeer';
 
 const MiB = 1024 * 1024;
 
-interface Peer {
-  /** The service itself, and the same service behind the delay proxy. */
-  url: string;
+interface Peer extends CurlPeer {
+  /** The same service behind the delay proxy. */
   delayedUrl: string;
-  secret: string;
-  identity: SignedInIdentity;
 }
 
 /** Child mode: the service and a delay proxy in front of it; prints where they are and who we are. */
@@ -63,92 +59,6 @@ function child(args: string[]): { line: Promise<string>; stop: () => void; pid: 
     proc.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
   });
   return { line, stop: () => proc.stdin.end(), pid: proc.pid! };
-}
-
-async function writeFixture(file: string, size: number): Promise<void> {
-  const handle = await fs.open(file, 'w');
-  const block = Buffer.allocUnsafe(MiB);
-  let x = 12345;
-  for (let i = 0; i < block.length; i++) block[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
-  try {
-    for (let at = 0; at < size; at += block.length) {
-      block.writeUInt32LE(at / block.length, 0); // every MiB differs
-      await handle.write(block, 0, Math.min(block.length, size - at), at);
-    }
-  } finally {
-    await handle.close();
-  }
-}
-
-function plainPost(peer: Peer, endpoint: string, body: object): Promise<Record<string, unknown>> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = nodeHttp.request(
-      new URL(`api/v1/${endpoint}`, peer.url),
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'x-secret': peer.secret },
-      },
-      (res) => {
-        const pieces: Buffer[] = [];
-        res.on('data', (p: Buffer) => pieces.push(p));
-        res.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(pieces).toString()) as Record<string, unknown>;
-          if (reply.success !== 1) reject(new Error(`${endpoint} refused: ${String(reply.message)}`));
-          else resolve(reply);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-/** The file cut into files of one part each, for curl, which sends whole files. */
-async function cutIntoParts(location: string, size: number, dir: string): Promise<string[]> {
-  const cut: string[] = [];
-  for (let offset = 0, i = 0; offset < size; offset += MAX_PART_BYTES, i++) {
-    const part = path.join(dir, `part-${i}`);
-    await pipeline(
-      createReadStream(location, { start: offset, end: Math.min(size, offset + MAX_PART_BYTES) - 1 }),
-      createWriteStream(part),
-    );
-    cut.push(part);
-  }
-  return cut;
-}
-
-/** The floor: one curl sending every part in turn over one connection, between a plain open and commit. */
-async function curlUpload(peer: Peer, baseUrl: string, parts: string[], size: number, destination: string): Promise<number> {
-  const opened = await plainPost(peer, 'open_upload_session', { ...peer.identity, filesize: size });
-  const session = String((opened.session as Record<string, unknown>).session_id);
-  const args = [
-    '-sS',
-    '--fail-with-body',
-    '-H',
-    `X-Secret: ${peer.secret}`,
-    '-H',
-    `X-Uid: ${String(peer.identity.uid)}`,
-    '-H',
-    `X-Email: ${peer.identity.email}`,
-    '-H',
-    `X-Mobile-Token: ${peer.identity.mobile_token}`,
-    '-H',
-    'Content-Type: application/octet-stream',
-    // No wait for a 100 Continue before each body.
-    '-H',
-    'Expect:',
-  ];
-  parts.forEach((part, i) =>
-    args.push('-T', part, `${baseUrl}api/v1/upload_part?session=${encodeURIComponent(session)}&offset=${i * MAX_PART_BYTES}`),
-  );
-  const start = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    curl.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
-  });
-  await plainPost(peer, 'commit_upload_session', { ...peer.identity, session, file: destination });
-  return performance.now() - start;
 }
 
 /** Child mode: one file through the engine, timed, with the peak RSS growth over the start. */

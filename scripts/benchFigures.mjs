@@ -80,6 +80,29 @@ function readPartUpload(text) {
   };
 }
 
+function readBrowserUpload(text) {
+  const r = reader(text);
+  const m = r.take(
+    /^(\d+ MiB picked in the browser build, loopback, \d+ MiB parts, \d+ at once), median of (\d+): browser ([\d.]+) s \(([\d.]+) MiB\/s\), curl one part after another ([\d.]+) s \(([\d.]+) MiB\/s\), ratio ([\d.]+); service CPU per GiB: browser ([\d.]+) s, curl ([\d.]+) s/m,
+    'browser upload',
+  );
+  const intact = r.take(/bytes identical \(sha256\): (\w+)/, 'integrity');
+  if (intact[1] !== undefined && intact[1] !== 'yes') r.missing.push('identical bytes');
+  return {
+    rows: [
+      {
+        case: `${m[1] ?? '?'}, median of ${m[2] ?? '?'}`,
+        floor: `${s(m[5])}, ${m[6] ?? '?'} MiB/s (curl, the same parts in turn), service CPU ${s(m[9])} per GiB`,
+        measured: `${s(m[3])}, ${m[4] ?? '?'} MiB/s (browser build, pick to uploaded), service CPU ${s(m[8])} per GiB`,
+        ratio: m[7] ?? '?',
+        memory: 'not printed',
+      },
+    ],
+    notes: [`bytes identical (sha256): ${intact[1] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
 function readDownload(text) {
   const r = reader(text);
   const head = r.take(/^download of (\d+) MiB, (\d+) rounds/m, 'size');
@@ -613,6 +636,14 @@ export const benchmarks = [
     file: 'bench/partUpload.ts',
     args: ['--mib', '1024', '--delay-ms', '50'],
     read: readPartUpload,
+  },
+  {
+    name: 'browser-upload',
+    title: 'A 256 MiB file picked in the browser build, in binary parts, against curl sending the same parts in turn',
+    file: 'bench/browserUpload.ts',
+    args: ['--mib', '256', '--rounds', '3'],
+    read: readBrowserUpload,
+    browser: true,
   },
   {
     name: 'download',

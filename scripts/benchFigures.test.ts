@@ -41,6 +41,11 @@ const prints: Record<string, string> = {
     '256 MiB at 64 connections, redirect: 4215 MiB/s, 12.6 requests/s, 0.24 CPU-s/GiB (service 0.00 + nginx 0.24); ratio to nginx 0.778 MiB/s, 0.990 requests/s, CPU 1.32x',
     'bytes identical and ranges right (sha256): yes',
   ].join('\n'),
+  'browser-upload': [
+    '  round 1: browser 0.42 s (615.1 MiB/s), curl 0.52 s (491.3 MiB/s), ratio 1.252',
+    '256 MiB picked in the browser build, loopback, 16 MiB parts, 4 at once, median of 3: browser 0.42 s (615.1 MiB/s), curl one part after another 0.43 s (598.9 MiB/s), ratio 1.027; service CPU per GiB: browser 4.44 s, curl 2.04 s',
+    'bytes identical (sha256): yes (6 stored files)',
+  ].join('\n'),
   download: [
     'download of 256 MiB, 3 rounds each, medians',
     '  plain GET into a file : 800 ms, peak RSS growth 12.0 MiB',
@@ -207,6 +212,7 @@ describe('benchmark figures', () => {
         ['0.778 (MiB/s), CPU 1.32x', '4215 MiB/s, 12.6 requests/s, 0.24 CPU-s/GiB', 'not printed'],
       ],
     ],
+    ['browser-upload', [['1.027', '0.42 s, 615.1 MiB/s (browser build, pick to uploaded), service CPU 4.44 s per GiB', 'not printed']]],
     ['download', [['1.125', '900 ms (download operation)', 'operation +14.5 MiB, plain +12.0 MiB RSS']]],
     [
       'listing',
@@ -333,6 +339,13 @@ describe('benchmark figures', () => {
 
   it.each([
     ['a figure left out', 'download', prints.download.replace(/.*time ratio.*\n/, ''), 0, 'missing or failed: ratio'],
+    [
+      'a browser upload stored wrong',
+      'browser-upload',
+      prints['browser-upload'].replace('(sha256): yes', '(sha256): NO'),
+      0,
+      'missing or failed: identical bytes',
+    ],
     ['bytes that differ', 'download', prints.download.replace('(sha256): yes', '(sha256): NO'), 0, 'missing or failed: identical bytes'],
     [
       'requests on a cached pass',
