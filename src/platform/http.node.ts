@@ -14,7 +14,30 @@ const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 const unreachableCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET', 'EADDRNOTAVAIL']);
 
-function failureOf(error: unknown): HttpReply {
+/** Gathers a reply of at most `maxBytes` and settles with it, or with what cut it short. */
+export function hearReply(
+  response: nodeHttp.IncomingMessage,
+  request: nodeHttp.ClientRequest,
+  maxBytes: number,
+  settle: (reply: HttpReply) => void,
+): void {
+  const pieces: Buffer[] = [];
+  let received = 0;
+  response.on('data', (piece: Buffer) => {
+    received += piece.length;
+    if (received > maxBytes) {
+      settle({ kind: 'failure', reason: 'error', detail: 'reply too large' });
+      request.destroy();
+      return;
+    }
+    pieces.push(piece);
+  });
+  response.on('end', () => settle({ kind: 'reply', status: response.statusCode ?? 0, bodyText: Buffer.concat(pieces).toString('utf8') }));
+  response.on('error', (error) => settle(failureOf(error)));
+  response.on('aborted', () => settle({ kind: 'failure', reason: 'error', detail: 'reply cut' }));
+}
+
+export function failureOf(error: unknown): HttpReply {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && unreachableCodes.has(code)) return { kind: 'failure', reason: 'unreachable', detail: code };
   return { kind: 'failure', reason: 'error', detail: typeof code === 'string' ? code : undefined };
@@ -69,24 +92,9 @@ function exchange(x: Exchange<readonly (string | Base64Slice)[]>): Promise<HttpR
         0,
       );
     const transport = target.protocol === 'https:' ? nodeHttps : nodeHttp;
-    const request = transport.request(target, { method: x.method, headers }, (response) => {
-      const pieces: Buffer[] = [];
-      let received = 0;
-      response.on('data', (piece: Buffer) => {
-        received += piece.length;
-        if (received > MAX_REPLY_BYTES) {
-          settle({ kind: 'failure', reason: 'error', detail: 'reply too large' });
-          request.destroy();
-          return;
-        }
-        pieces.push(piece);
-      });
-      response.on('end', () => {
-        settle({ kind: 'reply', status: response.statusCode ?? 0, bodyText: Buffer.concat(pieces).toString('utf8') });
-      });
-      response.on('error', (error) => settle(failureOf(error)));
-      response.on('aborted', () => settle({ kind: 'failure', reason: 'error', detail: 'reply cut' }));
-    });
+    const request = transport.request(target, { method: x.method, headers }, (response) =>
+      hearReply(response, request, MAX_REPLY_BYTES, settle),
+    );
     request.on('error', (error) => settle(failureOf(error)));
     armTimer();
 

@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as nodeHttp from 'node:http';
 import * as nodeHttps from 'node:https';
+import { failureOf, hearReply } from './http.node';
 import { settling, type Exchange } from './httpExchange';
 import type { FileRange, HttpReply, RangeSendOptions, RangeUploadPort } from './ports';
 
@@ -12,14 +13,6 @@ import type { FileRange, HttpReply, RangeSendOptions, RangeUploadPort } from './
 const PIECE_BYTES = 256 * 1024;
 /** Replies are JSON envelopes; anything near this size is a fault, not a reply to hold. */
 const MAX_REPLY_BYTES = 1024 * 1024;
-
-const unreachableCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET', 'EADDRNOTAVAIL']);
-
-function failureOf(error: unknown): HttpReply {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && unreachableCodes.has(code)) return { kind: 'failure', reason: 'unreachable', detail: code };
-  return { kind: 'failure', reason: 'error', detail: typeof code === 'string' ? code : undefined };
-}
 
 const UNREADABLE: HttpReply = { kind: 'failure', reason: 'error', detail: 'unreadable' };
 
@@ -76,22 +69,7 @@ function put(url: string, headers: Record<string, string>, range: FileRange, opt
       (response) => {
         // The body may still be going when the service answers early (a refusal): stop sending it.
         stream.destroy();
-        const pieces: Buffer[] = [];
-        let received = 0;
-        response.on('data', (piece: Buffer) => {
-          received += piece.length;
-          if (received > MAX_REPLY_BYTES) {
-            settle({ kind: 'failure', reason: 'error', detail: 'reply too large' });
-            request.destroy();
-            return;
-          }
-          pieces.push(piece);
-        });
-        response.on('end', () =>
-          settle({ kind: 'reply', status: response.statusCode ?? 0, bodyText: Buffer.concat(pieces).toString('utf8') }),
-        );
-        response.on('error', (error) => settle(failureOf(error)));
-        response.on('aborted', () => settle({ kind: 'failure', reason: 'error', detail: 'reply cut' }));
+        hearReply(response, request, MAX_REPLY_BYTES, settle);
       },
     );
     request.on('error', (error) => {
