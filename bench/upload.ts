@@ -5,7 +5,6 @@
 //   npx tsx bench/upload.ts [--mib 1024] [--files 20] [--file-mib 5]
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import * as nodeHttp from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '../src/api/apiClient';
@@ -19,6 +18,7 @@ import { memoryList } from '../src/testing/uploadTestKit';
 import type { SignedInIdentity } from '../src/api/apiTypes';
 import { signedInIdentityOf } from '../src/api/signedIn';
 import { arg } from './args';
+import { plainPost, writeFixture } from './curlParts';
 
 const MiB = 1024 * 1024;
 const WAIT_MS = 500;
@@ -53,47 +53,7 @@ async function startPeer(): Promise<{ peer: Peer; stop: () => void }> {
   return { peer: JSON.parse(line) as Peer, stop: () => child.stdin.end() };
 }
 
-async function writeFixture(file: string, size: number): Promise<void> {
-  const handle = await fs.open(file, 'w');
-  const block = Buffer.allocUnsafe(MiB);
-  let x = 12345;
-  for (let i = 0; i < block.length; i++) block[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
-  try {
-    for (let at = 0; at < size; at += block.length) {
-      block.writeUInt32LE(at / block.length, 0); // every MiB differs
-      await handle.write(block, 0, Math.min(block.length, size - at), at);
-    }
-  } finally {
-    await handle.close();
-  }
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function plainPost(peer: Peer, endpoint: string, body: object): Promise<Record<string, unknown>> {
-  const text = JSON.stringify(body);
-  const url = new URL(`api/v1/${endpoint}`, peer.url);
-  return new Promise((resolve, reject) => {
-    const req = nodeHttp.request(
-      url,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'x-secret': peer.secret },
-      },
-      (res) => {
-        const pieces: Buffer[] = [];
-        res.on('data', (p: Buffer) => pieces.push(p));
-        res.on('end', () => {
-          const reply = JSON.parse(Buffer.concat(pieces).toString()) as Record<string, unknown>;
-          if (reply.success !== 1) reject(new Error(`${endpoint} refused: ${String(reply.message)}`));
-          else resolve(reply);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
 
 /** The floor: the engine's request sequence, sent directly, with the same waits. */
 async function plainUpload(peer: Peer, location: string, size: number, destination: string): Promise<void> {
