@@ -16,13 +16,9 @@ import * as path from 'node:path';
 import { ApiClient } from '../src/api/apiClient';
 import { signedInIdentityOf } from '../src/api/signedIn';
 import { quietAppTrace } from '../src/api/trace';
-import { learnUploadWire } from '../src/api/uploadWire';
-import { files } from '../src/platform/files.node';
 import { http } from '../src/platform/http.node';
-import { mathRandom, systemClock } from '../src/platform/ports';
 import { rangeUpload } from '../src/platform/rangeUpload.node';
-import { memoryList } from '../src/testing/uploadTestKit';
-import { createUploadEngine } from '../src/transfers/uploadEngine';
+import { nodeUploadEngine } from '../src/testing/nodeUploadEngine';
 import { arg } from './args';
 import { curlUpload, cutIntoParts, writeFixture, type CurlPeer } from './curlParts';
 import { startDelayProxy } from './delayProxy';
@@ -73,21 +69,7 @@ async function measureEngine(job: { peer: Peer; baseUrl: string; location: strin
     http,
     ranges: rangeUpload,
   });
-  const list = memoryList();
-  const engine = createUploadEngine({
-    api,
-    files,
-    clock: systemClock,
-    random: mathRandom,
-    list,
-    identity: peer.identity,
-    os: 'android',
-    clearIndexCacheOfPath: () => {},
-    showUploadCard: () => {},
-    getGlobalPath: () => '/',
-    wire: learnUploadWire(api),
-    parts: api,
-  });
+  const { list, engine } = nodeUploadEngine(api, peer.identity, { parts: api });
   const base = process.memoryUsage().rss;
   let peak = base;
   const start = performance.now();

@@ -9,12 +9,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { ApiClient } from '../src/api/apiClient';
 import { quietAppTrace } from '../src/api/trace';
-import { files } from '../src/platform/files.node';
 import { http } from '../src/platform/http.node';
-import { mathRandom, systemClock } from '../src/platform/ports';
-import { createUploadEngine } from '../src/transfers/uploadEngine';
+import { nodeUploadEngine } from '../src/testing/nodeUploadEngine';
 import { CHUNK_SIZE } from '../src/transfers/uploadRequests';
-import { memoryList } from '../src/testing/uploadTestKit';
 import type { SignedInIdentity } from '../src/api/apiTypes';
 import { signedInIdentityOf } from '../src/api/signedIn';
 import { arg } from './args';
@@ -119,19 +116,7 @@ function engineUpload(peer: Peer, folder: string, items: Array<{ location: strin
     platform: { os: 'android', version: '34' },
     http,
   });
-  const list = memoryList();
-  const engine = createUploadEngine({
-    api,
-    files,
-    clock: systemClock,
-    random: mathRandom,
-    list,
-    identity: peer.identity,
-    os: 'android',
-    clearIndexCacheOfPath: () => {},
-    showUploadCard: () => {},
-    getGlobalPath: () => '/',
-  });
+  const { list, engine } = nodeUploadEngine(api, peer.identity);
   engine.addFilesToUploadQueue(
     folder,
     items.map((i) => ({ uri: i.location, size: i.size })),

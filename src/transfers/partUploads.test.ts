@@ -8,17 +8,15 @@ import * as path from 'node:path';
 import { ApiClient } from '#/api/apiClient';
 import type { ApiPort, PartSender, SignedInIdentity } from '#/api/apiTypes';
 import { signedInIdentityOf } from '#/api/signedIn';
-import { learnUploadWire, MAX_PART_BYTES } from '#/api/uploadWire';
-import { files } from '#/platform/files.node';
+import { MAX_PART_BYTES } from '#/api/uploadWire';
 import { http } from '#/platform/http';
-import { mathRandom, systemClock } from '#/platform/ports';
 import { rangeUpload } from '#/platform/rangeUpload';
 import { faultProxy, seeded, type Fault } from '#/testing/faultProxy';
-import { memoryList, memoryStore, patternBytes } from '#/testing/uploadTestKit';
+import { nodeUploadEngine } from '#/testing/nodeUploadEngine';
+import { memoryStore, patternBytes, type memoryList } from '#/testing/uploadTestKit';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
 import { FILES_AT_ONCE } from './partDriver';
-import { createUploadEngine } from './uploadEngine';
 import { createUploadQueueStore, parseUploadQueue, uploadQueueKey, type UploadQueueStore } from './uploadQueueStore';
 
 const P = MAX_PART_BYTES;
@@ -55,23 +53,7 @@ const client = (peer: Peer, baseUrl: string): ApiClient =>
   });
 
 function rig(peer: Peer, api: ApiPort & PartSender, queueStore?: UploadQueueStore) {
-  const list = memoryList();
-  const engine = createUploadEngine({
-    api,
-    files,
-    clock: systemClock,
-    random: mathRandom,
-    list,
-    identity: peer.identity,
-    os: 'android',
-    clearIndexCacheOfPath: () => {},
-    showUploadCard: () => {},
-    getGlobalPath: () => '/',
-    queueStore,
-    wire: learnUploadWire(api),
-    parts: api,
-  });
-  return { list, engine };
+  return nodeUploadEngine(api, peer.identity, { parts: api, queueStore });
 }
 
 let fixtures = 0;
