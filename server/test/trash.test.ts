@@ -155,7 +155,7 @@ describe('the trash', () => {
   });
 
   test('a copy and a delete of one folder at once: the copy is whole or refused, the trash holds the folder whole', async () => {
-    const { call, names, trash } = await fresh();
+    const { call, names, text, trash } = await fresh();
     const files = Array.from({ length: 12 }, (_, i) => `${i}.txt`);
     const fill = async (folder: string) => {
       await call('create_folder', { folder });
@@ -178,8 +178,11 @@ describe('the trash', () => {
       ]);
       expect([copied.status, deleted.status]).toEqual([200, 200]);
       expect(deleted.body).toMatchObject({ success: 1 });
-      if (copied.body.success === 1) expect((await names(`/C${round}`)).sort()).toEqual([...files].sort());
-      else expect(copied.body.message).toBe('The file or folder does not exist.');
+      if (copied.body.success === 1) {
+        expect((await names(`/C${round}`)).sort()).toEqual([...files].sort());
+        // Every copied file serves the bytes of its original.
+        for (const name of files) expect(await text(`/C${round}/${name}`)).toBe(name);
+      } else expect(copied.body.message).toBe('The file or folder does not exist.');
     }
     const bytes = files.reduce((sum, name) => sum + name.length, 0);
     const items = (await trash()).trash.items as Array<{ name: string; size: number }>;
