@@ -14,6 +14,7 @@ import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { partRoutes } from './routes/parts';
 import { healthRoutes } from './routes/health';
+import { liveChangeRoutes } from './routes/liveChanges';
 import { settingsRoutes } from './routes/settings';
 import { sharePageRoutes } from './routes/sharePage';
 import { shareLinkRoutes } from './routes/shareLinks';
@@ -152,6 +153,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   sharePageRoutes(app, services);
   geoRoutes(app, services);
   healthRoutes(app, services);
+  liveChangeRoutes(app, services);
   if (config.staticDir) staticRoutes(app, config.staticDir, pagePolicy(config.publicBaseUrl));
 
   app.setNotFoundHandler((request, reply) => {
@@ -192,6 +194,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     await services.removeOrphanBodies(services.sql.dialect === 'sqlite' ? 0 : undefined);
     await app.listen({ host: config.host, port: config.port, backlog: listenBacklog(limits) });
   } catch (error) {
+    await services.changes.close();
     await app.close().catch(() => undefined);
     await services.blobs.close();
     await services.signals.close();
@@ -205,6 +208,7 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
     60 * 60 * 1000,
   );
   timer.unref();
+  services.changes.onFault = (error) => app.log.error({ err: error }, 'a change could not be stored for the devices that follow it');
   services.reaper.onFault = (blob, error) => app.log.error({ err: error, blob }, 'a body that nothing names could not be removed');
   const orphanTimer = setInterval(() => {
     services
@@ -223,6 +227,8 @@ export async function startServer(config: ServerConfig): Promise<ServerHandle> {
       clearInterval(timer);
       clearInterval(orphanTimer);
       stopping = true;
+      // Calls held open for changes are answered now, or the stop would wait out their waits.
+      await services.changes.close();
       await app.close();
       await services.reaper.settle();
       await services.blobs.close();

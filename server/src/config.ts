@@ -3,6 +3,7 @@ import { DEFAULT_SIGN_IN_CACHE, type SignInCacheSettings } from './accounts';
 import { objectStoreFromEnv, type ObjectStoreSettings } from './blobs/settings';
 import { wholeSetting } from './envSetting';
 import { defaultLimits, limitsFromEnv, type Limits } from './limits';
+import type { ChangeFeedSettings } from './changeFeed';
 
 /** Everything the service needs to run; read once at start. */
 export interface ServerConfig {
@@ -53,6 +54,8 @@ export interface ServerConfig {
   defaultPageSize: number;
   /** How long, and how many, checked sign-ins each instance keeps (see accounts.ts). */
   signInCache: SignInCacheSettings;
+  /** How long and how many change events are kept for the devices that follow them, and how many may follow (see changeFeed.ts). */
+  changeFeed: ChangeFeedSettings;
   /** Print each development text message on the console so a new user can sign in. */
   echoSms: boolean;
   /** Which peers may set X-Forwarded-* (a proxy in front); "loopback" by default. */
@@ -103,6 +106,7 @@ export function defaultConfig(): ServerConfig {
     orphanAgeMs: HOUR,
     defaultPageSize: 100,
     signInCache: DEFAULT_SIGN_IN_CACHE,
+    changeFeed: { keepMs: 24 * HOUR, keepPerUser: 1000, maxFollowersPerUser: 8, pageSize: 500 },
     echoSms: false,
     trustProxy: 'loopback',
     log: false,
@@ -161,6 +165,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     signInCache: {
       ttlMs: wholeSetting(env, 'VELTRANE_SIGN_IN_CACHE_MS', base.signInCache.ttlMs),
       maxEntries: wholeSetting(env, 'VELTRANE_SIGN_IN_CACHE_ENTRIES', base.signInCache.maxEntries),
+    },
+    changeFeed: {
+      ...base.changeFeed,
+      keepMs: wholeSetting(env, 'VELTRANE_CHANGES_KEEP_MS', base.changeFeed.keepMs) || base.changeFeed.keepMs,
+      keepPerUser: wholeSetting(env, 'VELTRANE_CHANGES_PER_USER', base.changeFeed.keepPerUser) || base.changeFeed.keepPerUser,
+      maxFollowersPerUser: wholeSetting(env, 'VELTRANE_CHANGE_FOLLOWERS_PER_USER', base.changeFeed.maxFollowersPerUser) || base.changeFeed.maxFollowersPerUser,
     },
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,

@@ -5,6 +5,7 @@ import { Allowance } from './allowance';
 import type { BlobStore } from './blobStore';
 import { openBlobStore } from './blobs/openBlobStore';
 import { BodyReaper } from './bodies';
+import { ChangeFeed, LocalBell, PostgresBell, type ChangeBell } from './changeFeed';
 import { Codes } from './codes';
 import type { ServerConfig } from './config';
 import { DiskRoom } from './diskRoom';
@@ -41,6 +42,8 @@ export interface Services {
   sql: Sql;
   /** Messages to every instance on the database (an ended sign-in). */
   signals: Signals;
+  /** What changed in each user's tree, for the devices that follow it. */
+  changes: ChangeFeed;
   accounts: Accounts;
   codes: Codes;
   limits: SignInLimits;
@@ -103,11 +106,16 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     throw error;
   }
   let signals: Signals = new LocalSignals();
+  let bell: ChangeBell = new LocalBell();
   if (sql.dialect === 'postgres' && config.databaseUrl) {
     const heard = new PostgresSignals(config.databaseUrl);
     await heard.start();
     signals = heard;
+    const rung = new PostgresBell(config.databaseUrl);
+    await rung.start();
+    bell = rung;
   }
+  const changes = new ChangeFeed(sql, config.now, config.changeFeed, bell);
   const accounts = new Accounts(sql, config.now, signals, config.signInCache);
   const codes = new Codes(sql, { ttlMs: config.codeTtlMs, maxTries: config.maxCodeTries, key: linkKey }, config.now);
   const limits = new SignInLimits(
@@ -133,6 +141,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     // Before any request: a copy or move that a crash stopped half-way is taken back whole.
     await files.recoverTreeCalls();
   } catch (error) {
+    await changes.close();
     await signals.close();
     await sql.close();
     throw error;
@@ -149,6 +158,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
     config,
     sql,
     signals,
+    changes,
     accounts,
     codes,
     limits,
@@ -177,6 +187,7 @@ export async function openServices(config: ServerConfig): Promise<Services> {
       await limits.prune();
       await files.purgeTrash(config.now() - config.trashKeepMs);
       await sharing.sweep();
+      await changes.prune();
       // Each session is dropped under its own lock, so that a step running on another instance
       // finishes first and two instances sweeping at once drop each session once.
       for (const id of await sessions.expiredIds()) {

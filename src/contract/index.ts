@@ -5,6 +5,7 @@
 // reply, since the app keeps working with a service that lacks them.
 import type { Static } from '@sinclair/typebox';
 import * as files from './files';
+import * as liveChanges from './liveChanges';
 import * as parts from './parts';
 import * as settings from './settings';
 import * as shareLinks from './shareLinks';
@@ -42,6 +43,7 @@ export const CONTRACT = {
   list_share_links: shareLinks.list_share_links,
   update_share_link: shareLinks.update_share_link,
   delete_share_link: shareLinks.delete_share_link,
+  follow_changes: liveChanges.follow_changes,
 };
 
 export type Contract = typeof CONTRACT;
@@ -59,3 +61,4 @@ export { GONE_FROM_TRASH } from './trash';
 export { BinaryParts, UPLOAD_PART_PATH, UploadPartReply } from './parts';
 export { THUMBNAIL_SIZES } from './thumbnails';
 export { SHARE_LINK_DAYS, ShareLinkRecord, UNKNOWN_SHARE_LINK } from './shareLinks';
+export { ChangeRecord, LONGEST_CHANGE_WAIT_MS } from './liveChanges';

@@ -10,6 +10,7 @@ import { fileEntry, listedEntry, trashItem } from '../wire';
 import { trashId as declaredTrashId } from '../../../src/contract/trash';
 import { declared, type Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
+import { changeOf, moveOf, trashedOf } from './liveChanges';
 
 /** The trash item a call names in `field`; one of a form no item has is refused as gone. */
 export function trashId(body: Body, field = 'id'): string {
@@ -36,7 +37,7 @@ function keyFits(key: string | number | undefined, order: ListOrder): boolean {
 }
 
 export function fileRoutes(app: FastifyInstance, services: Services): void {
-  const { files, config } = services;
+  const { files, config, changes } = services;
 
   signedInEndpoint(app, services, 'list_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
@@ -103,21 +104,28 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
 
   signedInEndpoint(app, services, 'create_folder', async ({ body, account }) => {
     const folder = parseCloudPath(body.folder, 'folder');
-    return ok({ folder: fileEntry(await files.createFolder(account.uid, folder)) }, 'The folder was created.');
+    const made = await files.createFolder(account.uid, folder);
+    await changes.publish(account.uid, [changeOf('created', made)]);
+    return ok({ folder: fileEntry(made) }, 'The folder was created.');
   });
 
   signedInEndpoint(app, services, 'save_note', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
     const note = body.note;
-    const file = fileEntry(await files.saveNote(account.uid, p, note));
+    const before = await files.entryAt(account.uid, p);
+    const saved = await files.saveNote(account.uid, p, note);
+    await changes.publish(account.uid, [changeOf(before?.id === saved.id ? 'changed' : 'created', saved)]);
+    const file = fileEntry(saved);
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The note was saved.');
   });
 
   signedInEndpoint(app, services, 'rename_file_or_folder', async ({ body, account }) => {
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
+    const before = await files.entryAt(account.uid, from);
     const moved = await files.rename(account.uid, from, to, body.autorename === true);
+    if (before && before.path !== moved.path) await changes.publish(account.uid, [moveOf(before.path, moved)]);
     return ok({ result: { metadata: fileEntry(moved) } }, 'Renamed.');
   });
 
@@ -125,7 +133,9 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const { body, account } = call;
     const from = parseCloudPath(body.from, 'from');
     const to = parseCloudPath(body.to, 'to');
-    const result = { metadata: fileEntry(await files.copy(account.uid, from, to)) };
+    const copied = await files.copy(account.uid, from, to);
+    await changes.publish(account.uid, [changeOf('created', copied)]);
+    const result = { metadata: fileEntry(copied) };
     return ok({ result, credentials: await freshCredentials(services, call) }, 'Copied.');
   });
 
@@ -133,6 +143,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const { body, account } = call;
     const p = parseCloudPath(body.path, 'path');
     const { entry, item } = await files.remove(account.uid, p);
+    await changes.publish(account.uid, [trashedOf(entry)]);
     // `trashed` is new beside the reply the app has always read: what an undo restores.
     const trashed = trashItem(item, config.trashKeepMs);
     return ok({ result: { metadata: fileEntry(entry) }, trashed, credentials: await freshCredentials(services, call) }, 'Deleted.');
@@ -165,7 +176,9 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'restore_from_trash', async (call) => {
     const { body, account } = call;
     const { id } = body;
-    const result = { metadata: fileEntry(await files.restore(account.uid, id)) };
+    const restored = await files.restore(account.uid, id);
+    await changes.publish(account.uid, [changeOf('restored', restored)]);
+    const result = { metadata: fileEntry(restored) };
     return ok({ result, credentials: await freshCredentials(services, call) }, 'Restored.');
   });
 

@@ -7,6 +7,7 @@ import type { Services } from '../services';
 import { PARALLEL_PARTS, PART_LIMIT, PartUploads } from '../uploadParts';
 import { fileEntry } from '../wire';
 import { endpoint, freshCredentials, signedInEndpoint } from './api';
+import { changeOf } from './liveChanges';
 
 const MAX_OFFSET = 2 ** 40;
 
@@ -42,6 +43,7 @@ export function partRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'commit_upload_session', async (call) => {
     const { body, account } = call;
     const entry = await uploads.commit(account.uid, body.session, parseCloudPath(body.file, 'file'));
+    await services.changes.publish(account.uid, [changeOf('created', entry)]);
     const reply = fileEntry(entry);
     return ok({ session: reply, file: reply, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });

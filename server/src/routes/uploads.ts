@@ -20,6 +20,7 @@ import {
 } from '../uploadBody';
 import type { Body } from '../validate';
 import { freshCredentials, signedInEndpoint } from './api';
+import { changeOf } from './liveChanges';
 
 export { CHUNK_BYTES };
 /** Bytes of one upload body taken before it lets other callers have a turn. */
@@ -218,7 +219,9 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const chunk = chunkOf(body);
     await ensureRoom(chunk.data.length);
     await allowance.ensureQuota(account.uid, chunk.data.length);
-    const file = fileEntry(await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256)));
+    const placed = await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256));
+    await services.changes.publish(account.uid, [changeOf('created', placed)]);
+    const file = fileEntry(placed);
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
 
@@ -301,6 +304,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     });
     // Only once the finish is committed: until then a repeat may still need the stored bytes.
     await blobs.removePart(first.id);
+    await services.changes.publish(account.uid, [changeOf('created', entry)]);
     const reply = fileEntry(entry);
     return ok({ session: reply, file: reply, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
   });
