@@ -7,5 +7,5 @@ const pullToRefresh = Platform.OS !== 'web';
 
 /** The folder browser: greeting, path line, the grid of entries and their actions. */
 export default function HomeTab(props: HomeTabProps & { platform: HomeTabPlatform }) {
-  return <HomeTabView {...props} pullToRefresh={pullToRefresh} />;
+  return <HomeTabView {...props} pullToRefresh={pullToRefresh} live />;
 }

@@ -32,6 +32,8 @@ export interface HomeTabViewProps extends HomeTabProps {
   platform: HomeTabPlatform;
   /** The list can be pulled down to refresh; without it the path line carries a refresh button. */
   pullToRefresh?: boolean;
+  /** Folders follow the service's changes while the app is in front. */
+  live?: boolean;
 }
 
 export function HomeTabView(props: HomeTabViewProps) {
@@ -50,6 +52,7 @@ export function HomeTabView(props: HomeTabViewProps) {
           showAlert: props.platform.showAlert,
           preferences: props.platform.preferences,
           features: props.platform.features,
+          live: props.live,
         },
         Dimensions.get('window').width,
       ),
@@ -74,6 +77,7 @@ export function HomeTabView(props: HomeTabViewProps) {
     let shown = AppState.currentState;
     const front = AppState.addEventListener('change', (next) => {
       if (next === 'active' && shown !== 'active') void model.onForeground();
+      else if (next !== 'active' && shown === 'active') model.onBackground();
       shown = next;
     });
     return () => {

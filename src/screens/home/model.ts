@@ -20,7 +20,11 @@ import { signedInIdentityOf } from '#/api/signedIn';
 import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatures';
 import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
 import { MultiSelection, initialMultiSelection, type MultiSelectionState } from './selection';
-import { cacheEpoch } from '#/browsing/indexCache';
+import { cacheEpoch, dropIndexCacheIn } from '#/browsing/indexCache';
+import { userFolder } from '#/browsing/cloudPath';
+import type { LiveChange } from '#/browsing/liveChange';
+import { LiveChanges } from '#/browsing/liveChanges';
+import { applyToCache, entriesAfter } from '#/browsing/liveFolder';
 import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/device/devicePreferences';
 
@@ -82,6 +86,8 @@ export interface HomeDeps {
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Where the sort and the view chosen are kept; without it they last as long as the tab. */
   preferences?: DevicePreferences;
+  /** Follow the service's changes while in front, so that folders change as other devices change them. */
+  live?: boolean;
 }
 
 /** Names start A to Z; dates and sizes start with the newest and the largest. */
@@ -140,6 +146,10 @@ export class HomeModel {
   private climbing: Promise<void> = Promise.resolve();
   readonly getState: () => HomeState;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The changes other devices make, followed while the app is in front; null when not asked for. */
+  readonly live: LiveChanges | null;
+  /** Changes are applied one batch after another, each to what the one before left. */
+  private applying: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: HomeDeps,
@@ -198,6 +208,46 @@ export class HomeModel {
       },
       partOf(this.state, 'multiSelection'),
     );
+    this.live = deps.live
+      ? new LiveChanges(
+          { api: deps.api, identity: signedInIdentityOf(deps.inputs), clock: deps.clock, random: deps.random },
+          { onReset: () => void this.onLiveReset() },
+        )
+      : null;
+    if (this.live) this.endings.push(this.live.subscribe((changes) => this.onLiveChanges(changes)));
+  }
+
+  /** Changes from the service: the shown folder is edited in place, and every cached folder they touch. */
+  private onLiveChanges(changes: readonly LiveChange[]): void {
+    const batch = this.applying.then(async () => {
+      if (this.state.closed) return;
+      await applyToCache(this.mirror(), changes);
+      if (this.state.closed) return;
+      this.listing.update((s) => {
+        const files = entriesAfter(s.files, changes, s.path, this.listing.currentOrder, s.isEndReached);
+        return files === null ? s : { ...s, files };
+      });
+    });
+    this.applying = batch.catch(() => undefined);
+  }
+
+  /** The service no longer keeps what changed since the device last looked: every folder kept is read afresh. */
+  private async onLiveReset(): Promise<void> {
+    const { files, inputs } = this.deps;
+    let dir: string | null = null;
+    try {
+      dir = userFolder(await files.documentDirectory(), inputs.uid);
+    } catch {
+      dir = null;
+    }
+    // Kept aside rather than deleted, as every drop does, for when the service cannot be reached.
+    if (dir !== null) await dropIndexCacheIn(files, dir, true);
+    await this.refreshQuietly();
+  }
+
+  /** Resolves once the changes heard so far are applied (tests wait on it). */
+  liveSettled(): Promise<void> {
+    return this.applying;
   }
 
   private mirror() {
@@ -226,12 +276,15 @@ export class HomeModel {
       this.view.set({ offline: !connectivity.isOnline() });
       if (!connectivity.isOnline()) this.scheduleProbe();
     }
-    return this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
+    const first = this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
+    if (!this.state.closed) this.live?.start();
+    return first;
   }
 
   /** The tab has gone: pages still loading are still cached, but shown nowhere. */
   close(): void {
     for (const end of this.endings.splice(0)) end();
+    this.live?.stop();
     this.stopProbe();
     this.multiSelection.close();
     this.listing.close();
@@ -241,7 +294,19 @@ export class HomeModel {
 
   /** The app is back in front: the shown folder is listed again behind the entries on screen. */
   onForeground(): Promise<void> {
+    const live = this.live;
+    // Followed before: what changed meanwhile comes from the cursor kept, and nothing is read again.
+    if (live !== null && live.following()) {
+      live.start();
+      return Promise.resolve();
+    }
+    live?.start();
     return this.refreshQuietly();
+  }
+
+  /** The app has gone to the back: no call is held open for it. */
+  onBackground(): void {
+    this.live?.stop();
   }
 
   private onConnectivity(online: boolean): void {
