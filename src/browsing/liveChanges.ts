@@ -147,7 +147,7 @@ export class LiveChanges {
         tellAll(resetsEverywhere, undefined);
         continue;
       }
-      const events = (changes.events as unknown[]).filter(isChange);
+      const events = Array.isArray(changes.events) ? (changes.events as unknown[]).filter(isChange) : [];
       if (events.length > 0) {
         tellAll(this.listeners, events);
         tellAll(everywhere, events);

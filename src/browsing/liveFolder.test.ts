@@ -95,6 +95,16 @@ describe('the cached pages after changes', () => {
     expect(await cachedNames('/B', 1)).toBe('miss');
   });
 
+  test('what was cached below a folder that moved is put aside, not left under its old path', async () => {
+    await writeIndexPage(mirror, '/A', 1, page([folder('/A/Sub'), file('/A/b.txt')], false));
+    await writeIndexPage(mirror, '/A/Sub', 1, page([file('/A/Sub/x.txt')], false));
+    await writeIndexPage(mirror, '/A/Sub/Deep', 1, page([file('/A/Sub/Deep/y.txt')], false));
+    await applyToCache(mirror, [{ kind: 'moved', path_display: `${U}/B/Sub`, from_path_display: `${U}/A/Sub`, entry: folder('/B/Sub', '/A/Sub') }]);
+    expect(await cachedNames('/A', 1)).toEqual(['b.txt']);
+    expect(await cachedNames('/A/Sub', 1)).toBe('miss');
+    expect(await cachedNames('/A/Sub/Deep', 1)).toBe('miss');
+  });
+
   test('a page that does not end the folder takes only what sorts among its entries', async () => {
     await writeIndexPage(mirror, '/A', 1, page([file('/A/b.txt'), file('/A/d.txt')], true));
     await applyToCache(mirror, [created(file('/A/c.txt')), created(file('/A/z.txt'))]);

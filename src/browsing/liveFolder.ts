@@ -3,10 +3,10 @@
 // keeps its place. A new entry goes where the folder's order puts it, and only among the entries
 // already read: one that sorts after them comes with a later page anyway.
 import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
-import { parentPathOfEntry } from './cloudPath';
+import { cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { compareEntries } from './entryOrder';
-import { pathDisplayOf, sameId, type FileEntry } from './fileEntry';
-import { cacheEpoch, pageOfReply, readIndexPage, writeIndexPage, type Mirror } from './indexCache';
+import { isFolder, pathDisplayOf, sameId, type FileEntry } from './fileEntry';
+import { cacheEpoch, dropIndexCacheIn, pageOfReply, readIndexPage, writeIndexPage, type Mirror } from './indexCache';
 import type { LiveChange } from './liveChange';
 
 const lower = (path: string) => path.toLowerCase();
@@ -69,6 +69,18 @@ export function entriesAfter(
  * cache keeps; a folder none of whose pages are cached is left alone. Never rejects.
  */
 export async function applyToCache(mirror: Mirror, changes: readonly LiveChange[]): Promise<void> {
+  // What was cached below a folder that moved or went to the trash names paths that are no more:
+  // kept aside, as a drop keeps it, and read afresh where the folder is now.
+  for (const change of changes) {
+    const gone = change.kind === 'moved' ? change.from_path_display : change.kind === 'trashed' ? change.path_display : undefined;
+    if (gone === undefined || (change.entry !== undefined && !isFolder(change.entry))) continue;
+    try {
+      const dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, cloudPathOfEntry(gone));
+      if (dir !== null) await dropIndexCacheIn(mirror.files, dir, true);
+    } catch {
+      // Nothing cached there.
+    }
+  }
   for (const folder of foldersOf(changes)) {
     try {
       await applyToFolderCache(mirror, folder, changes);

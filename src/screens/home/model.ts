@@ -276,9 +276,10 @@ export class HomeModel {
       this.view.set({ offline: !connectivity.isOnline() });
       if (!connectivity.isOnline()) this.scheduleProbe();
     }
-    const first = this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
+    // The cursor is asked for before the folder, so that a change made while the folder is read
+    // still comes (an entry heard twice is shown once).
     if (!this.state.closed) this.live?.start();
-    return first;
+    return this.listing.fetchFiles(this.deps.inputs.getGlobalPath(), 0, [], false);
   }
 
   /** The tab has gone: pages still loading are still cached, but shown nowhere. */
