@@ -172,8 +172,9 @@ export class ChangeFeed {
       (uid) => this.wake(uid),
       (hearing) => {
         this.hearing = hearing;
-        // Back again: whatever was rung meanwhile is read now.
-        if (hearing) for (const uid of this.followers.keys()) this.wake(uid);
+        // Lost: the calls held look at the table now and then from here on. Back again: whatever
+        // was rung meanwhile is read now.
+        for (const uid of this.followers.keys()) this.wake(uid);
       },
     );
   }

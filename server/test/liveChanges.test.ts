@@ -1,4 +1,5 @@
 import http from 'node:http';
+import pg from 'pg';
 import { createTestDatabase, startTestServer, testDatabaseServer, type Credentials, type TestServer } from '../src/testing';
 import { bytes, caller, identity } from './util';
 
@@ -241,6 +242,38 @@ describeShared('change events across two instances on one database', () => {
       const onB = (await callB('follow_changes', { cursor, wait_ms: 0 })).body.changes;
       expect(onB.events.map((e: { path_display: string }) => e.path_display)).toEqual([`/user-${onA.credentials.uid}/from-a`]);
       if (process.env.VELTRANE_PRINT_FIGURES) console.log(`change latency across instances (ms): ${latencies.join(', ')}`);
+    } finally {
+      await a.stop();
+      await b.stop();
+      await database.drop();
+    }
+  });
+
+  test('a listening connection that is lost costs a moment, not a change', async () => {
+    const database = await createTestDatabase(shared!);
+    const a = await startTestServer({ databaseUrl: database.url });
+    const b = await startTestServer({ databaseUrl: database.url });
+    try {
+      const onA = await caller(a);
+      const cursor = await cursorNow(onA.call);
+      const waiting = onA.call('follow_changes', { cursor, wait_ms: 20_000 });
+      await until(() => a.handle().services.changes.followerCount(onA.credentials.uid) === 1);
+      // Every instance's listener goes, as when the database restarts or the network drops it.
+      const admin = new pg.Client({ connectionString: database.url });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'veltrane-changes' AND datname = current_database()",
+        );
+        expect(ended.rowCount).toBe(2);
+      } finally {
+        await admin.end();
+      }
+      const began = Date.now();
+      await b.post('create_folder', { ...identity(onA.credentials), folder: '/unheard' });
+      const reply = (await waiting).body.changes;
+      expect(reply.events.map((e: { path_display: string }) => e.path_display)).toEqual([`/user-${onA.credentials.uid}/unheard`]);
+      expect(Date.now() - began).toBeLessThan(3000);
     } finally {
       await a.stop();
       await b.stop();
