@@ -21,7 +21,11 @@ let files: FilesPort;
 const made: HomeModel[] = [];
 
 beforeAll(async () => {
-  service = await startTestServer({ defaultPageSize: 10 });
+  // Few events kept per user, so that a device away for a few changes is told to read again.
+  service = await startTestServer({
+    defaultPageSize: 10,
+    changeFeed: { keepMs: 60_000, keepPerUser: 4, maxFollowersPerUser: 8, pageSize: 500 },
+  });
   identity = signedInIdentityOf(await service.signIn());
   await createFolder(service, identity, '/Live');
   await uploadBytes(service, identity, '/Live/a.txt', 1, () => new Uint8Array([97]));
@@ -123,4 +127,19 @@ test('back in front it takes what changed while away, without listing the folder
   await until(() => names().includes('Away'), { ms: 2000, what: 'the change made while away' });
   expect(names()).toEqual(['Away', ...before]);
   expect(lists).toEqual([]);
+});
+
+test('away past what the service keeps, it reads the folder again and caches it afresh', async () => {
+  const { model, lists, names, cached } = homeAt('/Live');
+  await model.start();
+  await followed(model);
+  await model.listing.settled();
+  lists.length = 0;
+  model.onBackground();
+  for (let i = 0; i < 6; i++) await createFolder(service, identity, `/Live/Many-${i}`);
+  await model.onForeground();
+  await until(() => names().includes('Many-5'), { ms: 2000, what: 'the folder read again' });
+  expect(lists).toEqual(['/Live#1']);
+  await model.listing.settled();
+  expect(await cached()).toEqual(names());
 });
