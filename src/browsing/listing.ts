@@ -25,6 +25,9 @@ import {
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
 
+/** A folder the device holds nothing of, asked while the service cannot be reached. */
+export const NOT_OPENED_YET_TEXT = 'This folder has not been opened on this device yet.';
+
 /** The service's word that a later page was asked with a cursor of another order or folder. */
 export const LISTING_CHANGED_TEXT = 'The listing has changed. Please open the folder again.';
 
@@ -345,8 +348,10 @@ export class Listing {
       }
     }
     // A refusal shows nothing; a transport failure or a reply without entries shows the error.
-    const error_text =
-      result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : NETWORK_ERROR_TEXT;
+    // Out of reach with nothing of the folder on the device, the user is told just that: the
+    // folder is not broken, it has only never been read here.
+    const lost = wanted === 1 && files.length === 0 ? NOT_OPENED_YET_TEXT : NETWORK_ERROR_TEXT;
+    const error_text = result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, lost) : NETWORK_ERROR_TEXT;
     this.finish({ files, page, cursor, isEndReached: false, error_text });
     trace('fetchFiles', result.kind === 'refused' ? 'failed' : 'error');
   }

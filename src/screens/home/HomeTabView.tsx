@@ -171,7 +171,14 @@ export function HomeTabView(props: HomeTabViewProps) {
                 />
               );
             }}
-            footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
+            footer={
+              <ListFooter
+                parts={footerOf(listing)}
+                error_text={listing.error_text}
+                onMore={() => void model.loadMore()}
+                onTryAgain={() => void model.tryAgain()}
+              />
+            }
             onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
             onScrollOffset={(y) => {
               model.noteScrollOffset(y);

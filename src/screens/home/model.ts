@@ -7,7 +7,7 @@ import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { renameFile } from './homeChanges';
 import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
-import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
+import { Listing, NOT_OPENED_YET_TEXT, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort } from '#/api/apiTypes';
 import type { Connectivity } from '#/api/connectivity';
@@ -108,12 +108,13 @@ export function pathItemsOf(path: string): PathItem[] {
   return components.map((component, k) => ({ label: '/ ' + component, target: '/' + components.slice(0, k + 1).join('/') }));
 }
 
-export type FooterPart = 'error' | 'empty' | 'spinner' | 'placeholder' | 'end' | 'more';
+export type FooterPart = 'error' | 'not-opened' | 'empty' | 'spinner' | 'placeholder' | 'end' | 'more';
 
 /** What shows below the entries, top to bottom. */
 export function footerOf(s: ListingState): FooterPart[] {
   const parts: FooterPart[] = [];
-  if (!s.fetching && (s.files.length === 0 || s.error_text !== '')) parts.push(s.error_text !== '' ? 'error' : 'empty');
+  if (!s.fetching && (s.files.length === 0 || s.error_text !== ''))
+    parts.push(s.error_text === NOT_OPENED_YET_TEXT ? 'not-opened' : s.error_text !== '' ? 'error' : 'empty');
   if (s.fetching) parts.push(s.page === 0 ? 'placeholder' : 'spinner');
   if (!s.fetching && s.files.length > 0) parts.push(s.isEndReached ? 'end' : 'more');
   return parts;
@@ -373,6 +374,11 @@ export class HomeModel {
   loadMore(): Promise<void> {
     const { path, page, files, isEndReached } = this.listing.getState();
     return this.listing.fetchFiles(path, page, files, isEndReached);
+  }
+
+  /** "Try again" under a folder that could not be read: its next page is asked once more. */
+  tryAgain(): Promise<void> {
+    return this.loadMore();
   }
 
   onScrollReport(visibleHeight: number, offset: number, contentHeight: number): Promise<void> {

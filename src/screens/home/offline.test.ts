@@ -14,7 +14,8 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
-import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS } from './model';
+import { NOT_OPENED_YET_TEXT } from '#/browsing/listing';
+import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS, footerOf } from './model';
 import { signedInIdentityOf } from '#/api/signedIn';
 
 // Set up with the run's own documents folder.
@@ -170,4 +171,24 @@ test.each([
   expect(waits).toEqual([1, 2, 3, 4].map((n) => retryWaitRange(n, OFFLINE_PROBE_WAITS)[end]));
   expect(waits).toEqual(end === 'min' ? [2000, 2000, 4000, 8000] : [2000, 4000, 8000, 16000]);
   expect(model.getState().view.offline).toBe(true);
+});
+
+test('offline, a folder never opened on the device says so with "Try again", which asks once more and lists it once back', async () => {
+  await createFolder(service, identity, '/Docs/Unseen');
+  await uploadBytes(service, identity, '/Docs/Unseen/u.txt', 1, () => new Uint8Array([117]));
+  const { model } = tab();
+  await model.start();
+  proxy.setUp(false);
+  await model.openFolder('/Docs/Unseen');
+  expect(model.getState().listing).toMatchObject({ path: '/Docs/Unseen', error_text: NOT_OPENED_YET_TEXT, page: 0 });
+  expect(footerOf(model.getState().listing)).toEqual(['not-opened']);
+
+  // Still away: the same word again, not a stuck spinner.
+  await model.tryAgain();
+  expect(model.getState().listing).toMatchObject({ fetching: false, error_text: NOT_OPENED_YET_TEXT });
+
+  proxy.setUp(true);
+  await model.tryAgain();
+  expect(names(model)).toEqual(['u.txt']);
+  expect(footerOf(model.getState().listing)).toEqual(['end']);
 });
