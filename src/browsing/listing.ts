@@ -12,6 +12,7 @@ import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { keepsOrder, sortEntries } from './entryOrder';
 import type { FileEntry } from './fileEntry';
 import { takeFirstPage } from './firstPage';
+import { pruneThumbnailsOf } from './thumbnails';
 import {
   cacheEpoch,
   onCacheDropped,
@@ -264,6 +265,7 @@ export class Listing {
     }
     if (asked && !keepsOrder(entries, this.order)) this.serviceOrders = false;
     if (!asked) this.storeReplacement(path, replies, run.epoch);
+    if (isEndReached) this.pruneThumbnails(path, entries);
     const shown = this.arranged(entries, asked && this.serviceOrders);
     this.update((s) => ({ ...s, files: shown, page: replies.length, cursor, isEndReached, error_text: '' }));
     trace('fetchFiles', 'success');
@@ -313,6 +315,7 @@ export class Listing {
       if (read !== null) {
         if (asked && !keepsOrder(read.entries, this.order)) this.serviceOrders = false;
         if (!asked) this.storeInBackground(path, wanted, result.body, epoch);
+        if (wanted === 1 && read.endReached) this.pruneThumbnails(path, read.entries);
         const sorted = asked && this.serviceOrders;
         this.finish({
           files: this.arranged([...files, ...read.entries], sorted),
@@ -358,6 +361,13 @@ export class Listing {
 
   private finish(outcome: Pick<ListingState, 'files' | 'page' | 'cursor' | 'isEndReached' | 'error_text'>): void {
     this.update((s) => ({ ...s, ...outcome, fetching: false }));
+  }
+
+  /** The folder was just read whole from the service: thumbnails of files gone from it go. */
+  private pruneThumbnails(path: string, entries: readonly FileEntry[]): void {
+    const prune = pruneThumbnailsOf(this.deps.mirror, path, entries);
+    this.writes.add(prune);
+    void prune.finally(() => this.writes.delete(prune));
   }
 
   private storeInBackground(path: string, page: number, reply: JsonObject, epoch: number): void {
