@@ -75,6 +75,11 @@ export interface ListingDeps {
   mirror: Mirror;
   identity: SignedInIdentity;
   saveGlobalPath: (path: string) => void;
+  /**
+   * Hears what the service listed of a folder (`complete` when that is the whole folder), so
+   * that copies kept on the device can be checked against it.
+   */
+  onListed?: (folder: string, entries: readonly FileEntry[], complete: boolean) => void;
 }
 
 export class Listing {
@@ -266,6 +271,7 @@ export class Listing {
     if (asked && !keepsOrder(entries, this.order)) this.serviceOrders = false;
     if (!asked) this.storeReplacement(path, replies, run.epoch);
     if (isEndReached) this.pruneThumbnails(path, entries);
+    this.deps.onListed?.(path, entries, isEndReached);
     const shown = this.arranged(entries, asked && this.serviceOrders);
     this.update((s) => ({ ...s, files: shown, page: replies.length, cursor, isEndReached, error_text: '' }));
     trace('fetchFiles', 'success');
@@ -316,6 +322,7 @@ export class Listing {
         if (asked && !keepsOrder(read.entries, this.order)) this.serviceOrders = false;
         if (!asked) this.storeInBackground(path, wanted, result.body, epoch);
         if (wanted === 1 && read.endReached) this.pruneThumbnails(path, read.entries);
+        this.deps.onListed?.(path, read.entries, wanted === 1 && read.endReached);
         const sorted = asked && this.serviceOrders;
         this.finish({
           files: this.arranged([...files, ...read.entries], sorted),

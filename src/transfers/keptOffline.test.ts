@@ -11,6 +11,8 @@ import type { LiveChange } from '#/browsing/liveChange';
 import { nodeFiles } from '#/platform/files.node';
 import { apiFor, createFolder } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer } from '#server/testing';
+import { makeDownloads } from '#/testing/downloadsTestKit';
+import { until } from '#/testing/wait';
 import { KeptOffline, versionOf } from './keptOffline';
 
 let service: TestServer;
@@ -55,10 +57,9 @@ async function entryAt(file: string): Promise<FileEntry> {
 /** The real client; `down` makes every call fail as the network would. */
 function apiOf(): ApiPort & { down: boolean } {
   const real = apiFor(service);
-  const api = {
+  const api: ApiPort & { down: boolean } = {
     down: false,
-    call: ((endpoint, body) =>
-      api.down ? Promise.resolve({ kind: 'transport', reason: 'unreachable' }) : real.call(endpoint, body)) as ApiPort['call'],
+    call: (endpoint, body) => (api.down ? Promise.resolve({ kind: 'transport', reason: 'unreachable' }) : real.call(endpoint, body)),
   };
   return api;
 }
@@ -82,9 +83,7 @@ test('a kept folder has every file under it on the device, byte-identical, liste
   expect(fs.readFileSync(local('/Trip/plan.txt'), 'utf8')).toBe('plan of the trip');
   expect(sha(fs.readFileSync(local('/Trip/Day 1/notes.txt')))).toBe(sha(Buffer.from('first day')));
   expect(fs.existsSync(local('/elsewhere.txt'))).toBe(false);
-  expect(store.getState().items).toEqual([
-    { path: '/Trip', name: 'Trip', folder: true, size: 16 + 9, files: 2, state: 'kept' },
-  ]);
+  expect(store.getState().items).toEqual([{ path: '/Trip', name: 'Trip', folder: true, size: 16 + 9, files: 2, state: 'kept' }]);
   expect(store.isKept(await entryAt('/Trip/plan.txt'))).toBe(true);
   expect(store.isKept(await entryAt('/elsewhere.txt'))).toBe(false);
 
@@ -119,7 +118,12 @@ test('changes reported by the service keep the copies current: changed, created,
   const changes: LiveChange[] = [
     { kind: 'changed', path_display: pathDisplay('/K/a.txt'), entry: changed },
     { kind: 'created', path_display: pathDisplay('/K/sub/b.txt'), entry: created },
-    { kind: 'moved', path_display: pathDisplay('/K/sub/a2.txt'), from_path_display: pathDisplay('/K/a.txt'), entry: await entryAt('/K/sub/a2.txt') },
+    {
+      kind: 'moved',
+      path_display: pathDisplay('/K/sub/a2.txt'),
+      from_path_display: pathDisplay('/K/a.txt'),
+      entry: await entryAt('/K/sub/a2.txt'),
+    },
   ];
   await store.applyChanges(changes);
   expect(fs.readFileSync(local('/K/sub/a2.txt'), 'utf8')).toBe('two, longer');
@@ -144,7 +148,12 @@ test('a kept file moved or renamed elsewhere follows along: the item and its cop
   await store.keep([await entryAt('/report.txt')]);
   await call('rename_file_or_folder', { from: '/report.txt', to: '/final.txt' });
   await store.applyChanges([
-    { kind: 'moved', path_display: pathDisplay('/final.txt'), from_path_display: pathDisplay('/report.txt'), entry: await entryAt('/final.txt') },
+    {
+      kind: 'moved',
+      path_display: pathDisplay('/final.txt'),
+      from_path_display: pathDisplay('/report.txt'),
+      entry: await entryAt('/final.txt'),
+    },
   ]);
   expect(store.getState().items).toEqual([{ path: '/final.txt', name: 'final.txt', folder: false, size: 10, files: 1, state: 'kept' }]);
   expect(fs.readFileSync(local('/final.txt'), 'utf8')).toBe('the report');
@@ -186,9 +195,36 @@ test('kept with the service out of reach, the item waits as incomplete and is fe
   await store.start();
   api.down = true;
   await store.keep([entry]);
-  expect(store.getState().items).toEqual([{ path: '/later.txt', name: 'later.txt', folder: false, size: 0, files: 0, state: 'incomplete' }]);
+  expect(store.getState().items).toEqual([
+    { path: '/later.txt', name: 'later.txt', folder: false, size: 0, files: 0, state: 'incomplete' },
+  ]);
   api.down = false;
   await store.checkAll();
   expect(fs.readFileSync(local('/later.txt'), 'utf8')).toBe('fetched later');
   expect(store.getState().items[0]).toMatchObject({ size: 13, files: 1, state: 'kept' });
+});
+
+test('a kept file opens with no network, through the same preview as any file; one not kept cannot', async () => {
+  await createFolder(service, identity, '/Docs');
+  const keptEntry = await put('/Docs/kept.pdf', '%PDF kept');
+  const other = await put('/Docs/other.pdf', '%PDF other');
+  const api = apiOf();
+  const store = kept(api);
+  await store.start();
+  await store.keep([keptEntry]);
+  api.down = true;
+  const kit = makeDownloads(nodeFiles(docs), api, { identity });
+  const failures: string[] = [];
+  kit.downloads.globalPreviewFiles(
+    keptEntry,
+    () => failures.push('shown as a picture'),
+    (text) => failures.push(text),
+  );
+  await until(() => kit.view.log.opened.length > 0 || failures.length > 0);
+  expect(failures).toEqual([]);
+  const opened = kit.view.log.opened[0][0];
+  expect(fs.readFileSync(opened.replace(/^file:\/\//, ''), 'utf8')).toBe('%PDF kept');
+  const failure = await new Promise<string>((resolve) => kit.downloads.globalPreviewFiles(other, () => {}, resolve));
+  expect(failure).not.toBe('');
+  expect(kit.view.log.opened).toHaveLength(1);
 });

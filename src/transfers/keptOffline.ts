@@ -18,8 +18,6 @@ import { createModelState, type ModelState } from '#/state/modelState';
 
 export const KEEP_OFFLINE_LABEL = 'Keep offline';
 export const REMOVE_FROM_DEVICE_LABEL = 'Remove from device';
-/** Appended to the card's announcement of an entry kept on the device. */
-export const KEPT_MARK_LABEL = ', kept on this device';
 
 /** One item the user chose to keep, by its cloud path. */
 export interface KeptRoot {
@@ -199,8 +197,7 @@ export class KeptOffline {
    */
   checkListing(folder: string, entries: readonly FileEntry[], complete: boolean): Promise<void> {
     return this.inTurn(async () => {
-      if (!this.record.roots.some((root) => isWithin(folder, root.path) || (!root.folder && folderOf(root.path) === folder)))
-        return;
+      if (!this.record.roots.some((root) => isWithin(folder, root.path) || (!root.folder && folderOf(root.path) === folder))) return;
       await this.reconcile(folder, entries, complete);
     });
   }
@@ -304,7 +301,9 @@ export class KeptOffline {
     // removed elsewhere.
     const gone = this.record.files.filter((f) => f.path !== folder && isWithin(f.path, folder) && !listed.has(childOf(folder, f.path)));
     for (const file of gone) await this.dropFile(file.path);
-    const goneRoots = this.record.roots.filter((r) => r.path !== folder && isWithin(r.path, folder) && !listed.has(childOf(folder, r.path)));
+    const goneRoots = this.record.roots.filter(
+      (r) => r.path !== folder && isWithin(r.path, folder) && !listed.has(childOf(folder, r.path)),
+    );
     if (goneRoots.length > 0) this.record.roots = this.record.roots.filter((r) => !goneRoots.includes(r));
     if (gone.length > 0 || goneRoots.length > 0) {
       await this.writeRecord();
@@ -463,4 +462,3 @@ export class KeptOffline {
     return this.queue;
   }
 }
-

@@ -23,6 +23,8 @@ import { FolderPickerDialog } from './FolderPickerDialog';
 import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
+import type { KeptState } from '#/transfers/keptOffline';
+import type { ReadableModel } from '#/state/modelState';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
@@ -60,6 +62,8 @@ export function HomeTabView(props: HomeTabViewProps) {
   const sortSheet = useRef<ActionsSheetHandle>(null);
   const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
   const shared = useSharedPaths(props.shareLinks);
+  // Drawn again as items are kept or taken off the device, for the marks.
+  const kept = useModel<KeptState>(model.keptOffline ?? NO_KEPT);
 
   // Links follow their items through renames and moves; each folder shown asks for the marks afresh.
   const shownPath = listing.path;
@@ -157,6 +161,7 @@ export function HomeTabView(props: HomeTabViewProps) {
                   onLongPress={onLongPress}
                   checked={checked}
                   shared={ShareLinks.isShared(shared, entry)}
+                  kept={kept.loaded && model.keptOffline?.isKept(entry) === true}
                 />
               ) : (
                 <EntryCell
@@ -168,6 +173,7 @@ export function HomeTabView(props: HomeTabViewProps) {
                   onLongPress={onLongPress}
                   checked={checked}
                   shared={ShareLinks.isShared(shared, entry)}
+                  kept={kept.loaded && model.keptOffline?.isKept(entry) === true}
                 />
               );
             }}
@@ -208,6 +214,7 @@ export function HomeTabView(props: HomeTabViewProps) {
               onCopy={() => void model.multiSelection.openPicker('copy')}
               onDelete={() => void model.multiSelection.removeChosen()}
               onCancel={() => model.multiSelection.cancel()}
+              onKeepOffline={model.keptOffline !== undefined ? () => void model.keepChosenOffline() : undefined}
             />
           ) : null}
         </PageColumn>
@@ -236,6 +243,7 @@ const EntryCell = memo(function EntryCell(props: {
   onLongPress: (e: FileEntry) => void;
   checked: boolean | undefined;
   shared: boolean;
+  kept: boolean;
 }) {
   return (
     <EntryCard
@@ -247,9 +255,14 @@ const EntryCell = memo(function EntryCell(props: {
       onMore={props.onMore}
       onLongPress={props.onLongPress}
       checked={props.checked}
+      kept={props.kept}
     />
   );
 });
+
+// Read in place of the kept files where the shell keeps none.
+const NO_KEPT: ReadableModel<KeptState> = { getState: () => NOTHING_KEPT, subscribe: () => () => {} };
+const NOTHING_KEPT: KeptState = { loaded: false, items: [] };
 
 /** How long after a folder is put back its place is kept while its rows are laid out again. */
 const RESTORE_WINDOW_MS = 1000;

@@ -21,6 +21,7 @@ import { createServiceFeatures, type ServiceFeatures } from '#/api/serviceFeatur
 import { FolderPicker, initialPickerState, type FolderPickerState } from './folderPicker';
 import { MultiSelection, initialMultiSelection, type MultiSelectionState } from './selection';
 import { cacheEpoch } from '#/browsing/indexCache';
+import type { KeptOffline } from '#/transfers/keptOffline';
 import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/device/devicePreferences';
 
@@ -78,6 +79,7 @@ export interface HomeDeps {
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
     | 'thumbnails'
+    | 'keptOffline'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Where the sort and the view chosen are kept; without it they last as long as the tab. */
@@ -168,7 +170,14 @@ export class HomeModel {
     this.view = partOf(this.state, 'view');
     this.folders = partOf(this.state, 'folders');
     this.listing = new Listing(
-      { api: deps.api, mirror: this.mirror(), identity: signedInIdentityOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
+      {
+        api: deps.api,
+        mirror: this.mirror(),
+        identity: signedInIdentityOf(deps.inputs),
+        saveGlobalPath: deps.inputs.saveGlobalPath,
+        // Each folder read from the service checks the copies kept of it.
+        onListed: (folder, entries, complete) => void deps.inputs.keptOffline?.checkListing(folder, entries, complete),
+      },
       partOf(this.state, 'listing'),
     );
     this.ownsThumbnails = deps.inputs.thumbnails === undefined;
@@ -287,6 +296,29 @@ export class HomeModel {
     if (this.probe === null) return;
     if (this.probe.timer !== null) this.deps.clock.clearTimeout(this.probe.timer);
     this.probe = null;
+  }
+
+  /** Where the device can keep files: "Keep offline" and "Remove from device" are offered. */
+  get keptOffline(): KeptOffline | undefined {
+    return this.deps.inputs.keptOffline;
+  }
+
+  /** "Keep offline" in the sheet: the chosen entry is fetched and kept on the device. */
+  keepOffline(): Promise<void> {
+    return this.keptOffline?.keep([this.view.getState().selected_file]) ?? Promise.resolve();
+  }
+
+  /** "Keep offline" in the selection bar: every chosen entry, and the choosing ends. */
+  keepChosenOffline(): Promise<void> {
+    const chosen = this.state.getState().multiSelection.chosen;
+    this.multiSelection.cancel();
+    return this.keptOffline?.keep(chosen) ?? Promise.resolve();
+  }
+
+  /** "Remove from device" in the sheet: the chosen entry's kept copies go. */
+  removeFromDevice(): Promise<void> {
+    const path = cloudPathOfEntry(pathDisplayOf(this.view.getState().selected_file));
+    return this.keptOffline?.remove(path) ?? Promise.resolve();
   }
 
   /** "Sort": the key chosen, or the current key again, which reverses it. */

@@ -5,6 +5,7 @@ import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
 import { ShareLinks, shareThroughLinks } from '#/browsing/shareLinks';
 import { Thumbnails } from '#/browsing/thumbnails';
+import { KeptOffline } from '#/transfers/keptOffline';
 import { trace } from '#/api/trace';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
@@ -29,6 +30,7 @@ interface Shell {
   inputs: TabInputsTable;
   thumbnails: Thumbnails;
   shareLinks: ShareLinks;
+  keptOffline: KeptOffline;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
@@ -73,9 +75,17 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
     clipboard: platform.clipboard,
     clock: platform.clock,
   });
+  const keptOffline = new KeptOffline({ api: platform.api, files: platform.files, identity: model.identity });
   // Where "Share" of a file would only download it again, it copies the file's link instead.
   const handedOut = { ...ops, globalShareFiles: shareThroughLinks(shareLinks, platform.shareSheet.sharesFiles, ops.globalShareFiles) };
-  return { model, ops, inputs: buildTabInputs(model, handedOut, thumbnails, shareLinks), thumbnails, shareLinks };
+  return {
+    model,
+    ops,
+    inputs: buildTabInputs(model, handedOut, thumbnails, shareLinks, keptOffline),
+    thumbnails,
+    shareLinks,
+    keptOffline,
+  };
 }
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
@@ -119,7 +129,10 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
   useEffect(() => {
     shell.model.start(platformShellEvents);
     shell.ops.start();
+    // The kept items are checked against the service once the screen is up.
+    void shell.keptOffline.start();
     return () => {
+      shell.keptOffline.stop();
       shell.ops.stop();
       shell.shareLinks.close();
       shell.thumbnails.close();
