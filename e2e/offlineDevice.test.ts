@@ -120,3 +120,90 @@ test('offline, a folder never opened says so with "Try again", which lists it on
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test(
+  '"Keep offline" from the sheet and the selection bar: marked, kept current, opened with the service out of reach, listed in settings and removed',
+  { timeout: 180000 },
+  async () => {
+    const text = (who: Credentials, file: string, body: string) =>
+      callAs(server, who, 'upload_single_call', { file, file_data: Buffer.from(body).toString('base64') });
+    const { page, errors, who } = await signedInPage(async (w) => {
+      await callAs(server, w, 'create_folder', { folder: '/Trip' });
+      await text(w, '/Trip/plan.txt', 'the plan of the trip');
+      await text(w, '/memo.txt', 'memo one');
+      await text(w, '/loose.txt', 'not kept');
+    });
+    await page.getByTestId('entry-Trip').waitFor({ timeout: 20000 });
+    // A folder from its sheet, a file from the selection bar.
+    await page.getByTestId('entry-more-Trip').click();
+    await page.getByRole('button', { name: 'Keep offline', exact: true }).click();
+    await page.getByTestId('entry-memo.txt').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.getByText('1 selected', { exact: true }).waitFor();
+    await page.getByTestId('selection-bar').getByRole('button', { name: 'Keep offline', exact: true }).click();
+    await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+    await page.getByTestId('kept-Trip').waitFor();
+    await page.getByTestId('kept-memo.txt').waitFor();
+    assert.equal(await page.getByTestId('kept-loose.txt').count(), 0);
+    assert.equal(await page.getByLabel(/memo\.txt.*, kept on this device/).count(), 1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/shots-offline/kept-marks.png' });
+
+    // Changed on another device: a refresh of the folder brings the kept copy up to date.
+    await callAs(server, who, 'delete_file_or_folder', { path: '/memo.txt' });
+    await text(who, '/memo.txt', 'memo, the second');
+    await page.getByTestId('path-refresh').click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Kept on this device', exact: true }).click();
+    await page.getByTestId('kept-size-memo.txt').getByText('16 B', { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByTestId('kept-size-Trip').getByText('20 B · 1 file', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/shots-offline/kept-settings.png' });
+
+    // With the service out of reach both open from the device, the folder never opened before too.
+    await serviceDown(page, true);
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByTestId('entry-memo.txt').click();
+    const note = page.getByLabel('Note', { exact: true });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLTextAreaElement>('[aria-label="Note"]')?.value === 'memo, the second',
+      null,
+      {
+        timeout: 15000,
+      },
+    );
+    assert.equal(await note.inputValue(), 'memo, the second');
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByTestId('entry-Trip').click();
+    await page.getByTestId('entry-plan.txt').click({ timeout: 10000 });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLTextAreaElement>('[aria-label="Note"]')?.value === 'the plan of the trip',
+      null,
+      {
+        timeout: 15000,
+      },
+    );
+    await page.screenshot({ path: '/tmp/shots-offline/kept-opened-offline.png' });
+    await serviceDown(page, false);
+
+    // "Remove from device" in settings: the item goes from the list and its mark from the grid.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    // The tab opens at its list again.
+    await page.getByRole('button', { name: 'Kept on this device', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove from device: Trip', exact: true }).click();
+    await page.getByTestId('kept-item-Trip').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('kept-item-memo.txt').count(), 1);
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByTestId('path-root').click();
+    await page.getByTestId('kept-memo.txt').waitFor();
+    assert.equal(await page.getByTestId('kept-Trip').count(), 0);
+    // And from the sheet.
+    await page.getByTestId('entry-more-memo.txt').click();
+    await page.getByRole('button', { name: 'Remove from device', exact: true }).click();
+    await page.getByTestId('kept-memo.txt').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  },
+);

@@ -9,6 +9,7 @@ import { signedInIdentityOf } from '#/api/signedIn';
 import type { FileEntry } from '#/browsing/fileEntry';
 import type { LiveChange } from '#/browsing/liveChange';
 import { nodeFiles } from '#/platform/files.node';
+import { Listing } from '#/browsing/listing';
 import { apiFor, createFolder } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer } from '#server/testing';
 import { makeDownloads } from '#/testing/downloadsTestKit';
@@ -86,6 +87,18 @@ test('a kept folder has every file under it on the device, byte-identical, liste
   expect(store.getState().items).toEqual([{ path: '/Trip', name: 'Trip', folder: true, size: 16 + 9, files: 2, state: 'kept' }]);
   expect(store.isKept(await entryAt('/Trip/plan.txt'))).toBe(true);
   expect(store.isKept(await entryAt('/elsewhere.txt'))).toBe(false);
+  // Its folders are listed on the device too, for opening them with no network.
+  const folderApi = apiOf();
+  folderApi.down = true;
+  const offline = new Listing({
+    api: folderApi,
+    mirror: { files: nodeFiles(docs), uid: identity.uid },
+    identity,
+    saveGlobalPath: () => {},
+  });
+  await offline.fetchFiles('/Trip/Day 1', 0, [], false);
+  expect(offline.getState()).toMatchObject({ error_text: '', files: [expect.objectContaining({ name: 'notes.txt' })] });
+  offline.close();
 
   // The record outlives the app: the next start knows the folder is kept.
   const next = kept();

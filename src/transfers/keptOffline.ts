@@ -8,9 +8,9 @@
 // and a check never race on one file.
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from '#/browsing/cloudPath';
 import { entryName, entrySize, isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
-import { pageOfReply } from '#/browsing/indexCache';
+import { cacheEpoch, pageOfReply, replaceIndexPages } from '#/browsing/indexCache';
 import type { LiveChange } from '#/browsing/liveChange';
-import type { ApiPort, SignedInIdentity } from '#/api/apiTypes';
+import type { ApiPort, JsonObject, SignedInIdentity } from '#/api/apiTypes';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
 import type { FilesPort } from '#/platform/ports';
@@ -328,10 +328,16 @@ export class KeptOffline {
     }
   }
 
-  /** Every entry of a folder, all pages; null when the service could not be asked. */
+  /**
+   * Every entry of a folder, all pages; null when the service could not be asked. The pages are
+   * stored as the folder's index cache too, so that a kept folder also opens with no network.
+   */
   private async listAll(folder: string): Promise<FileEntry[] | null> {
     const calls = signedInCalls(this.deps.api, this.deps.identity);
+    const mirror = { files: this.deps.files, uid: this.deps.identity.uid };
+    const epoch = cacheEpoch(mirror, folder);
     const entries: FileEntry[] = [];
+    const replies: JsonObject[] = [];
     let cursor: unknown = '';
     for (let page = 1; page <= MAX_PAGES; page++) {
       const result = await calls.call('list_files', { path: folder, page, cursor });
@@ -339,9 +345,11 @@ export class KeptOffline {
       const read = pageOfReply(result.body);
       if (read === null) return null;
       entries.push(...read.entries);
-      if (read.endReached || read.entries.length === 0) return entries;
+      replies.push(result.body);
+      if (read.endReached || read.entries.length === 0) break;
       cursor = read.cursor;
     }
+    await replaceIndexPages(mirror, folder, replies, epoch);
     return entries;
   }
 
