@@ -14,7 +14,7 @@ import type { ApiPort, JsonObject, SignedInIdentity } from '#/api/apiTypes';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
 import type { FilesPort } from '#/platform/ports';
-import { createModelState, type ModelState } from '#/state/modelState';
+import { createModelState, type ModelState, type ReadableModel } from '#/state/modelState';
 
 export const KEEP_OFFLINE_LABEL = 'Keep offline';
 export const REMOVE_FROM_DEVICE_LABEL = 'Remove from device';
@@ -52,6 +52,11 @@ export interface KeptState {
   loaded: boolean;
   items: readonly KeptItem[];
 }
+
+const NOTHING_KEPT: KeptState = { loaded: false, items: [] };
+
+/** Read in place of the record where a screen has none: nothing kept, ever. */
+export const NO_KEPT_FILES: ReadableModel<KeptState> = { getState: () => NOTHING_KEPT, subscribe: () => () => {} };
 
 export interface KeptOfflineDeps {
   api: ApiPort;

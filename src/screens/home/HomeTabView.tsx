@@ -23,8 +23,7 @@ import { FolderPickerDialog } from './FolderPickerDialog';
 import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
-import type { KeptState } from '#/transfers/keptOffline';
-import type { ReadableModel } from '#/state/modelState';
+import { NO_KEPT_FILES, type KeptState } from '#/transfers/keptOffline';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
@@ -63,7 +62,7 @@ export function HomeTabView(props: HomeTabViewProps) {
   const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
   const shared = useSharedPaths(props.shareLinks);
   // Drawn again as items are kept or taken off the device, for the marks.
-  const kept = useModel<KeptState>(model.keptOffline ?? NO_KEPT);
+  const kept = useModel<KeptState>(model.keptOffline ?? NO_KEPT_FILES);
 
   // Links follow their items through renames and moves; each folder shown asks for the marks afresh.
   const shownPath = listing.path;
@@ -259,10 +258,6 @@ const EntryCell = memo(function EntryCell(props: {
     />
   );
 });
-
-// Read in place of the kept files where the shell keeps none.
-const NO_KEPT: ReadableModel<KeptState> = { getState: () => NOTHING_KEPT, subscribe: () => () => {} };
-const NOTHING_KEPT: KeptState = { loaded: false, items: [] };
 
 /** How long after a folder is put back its place is kept while its rows are laid out again. */
 const RESTORE_WINDOW_MS = 1000;

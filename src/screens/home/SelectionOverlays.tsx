@@ -6,7 +6,7 @@ import type { ReadableModel } from '#/state/modelState';
 import { ImageViewer, useModel } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
 import type { EntryActionKey, OfflineAction } from './entryActionsModel';
-import type { KeptOffline, KeptState } from '#/transfers/keptOffline';
+import { NO_KEPT_FILES, type KeptOffline, type KeptState } from '#/transfers/keptOffline';
 import { LinkNotice } from './LinkNotice';
 import { RenameDialog } from './RenameDialog';
 import type { SelectionState } from './selectedEntry';
@@ -45,10 +45,6 @@ export interface SelectionOperations {
   removeFromDevice?(): Promise<void>;
 }
 
-// Read in place of the kept files where the tab has none.
-const NO_KEPT: ReadableModel<KeptState> = { getState: () => NOTHING_KEPT, subscribe: () => () => {} };
-const NOTHING_KEPT: KeptState = { loaded: false, items: [] };
-
 /** "Remove from device" for an item kept itself, nothing for one under a kept folder, else "Keep offline". */
 export function offlineActionFor(kept: KeptOffline | undefined, entry: FileEntry): OfflineAction {
   if (kept === undefined || pathDisplayOf(entry) === '') return null;
@@ -70,7 +66,7 @@ export const SelectionOverlays = forwardRef<
   const linkNotice = useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS)?.notice?.text;
   const canShareLink = sharing !== undefined && sharing.links.supported;
   // Drawn again when what is kept changes, so the sheet offers the right one of the two.
-  useModel<KeptState>(model.keptOffline ?? NO_KEPT);
+  useModel<KeptState>(model.keptOffline ?? NO_KEPT_FILES);
   const offline = model.keepOffline !== undefined ? offlineActionFor(model.keptOffline, state.selected_file) : null;
   const shareLink = (entry = state.selected_file) => void linkSheet?.open(entry);
   const shareFromViewer = () => {
