@@ -6,7 +6,7 @@
 // of a folder whenever one is read (`checkListing`) and at start (`checkAll`), by comparing
 // each file's version with the one fetched. Work is done one step after another, so a change
 // and a check never race on one file.
-import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from '#/browsing/cloudPath';
+import { childPath, cloudPathOfEntry, localPathOf } from '#/browsing/cloudPath';
 import { entryName, entrySize, isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { cacheEpoch, pageOfReply, replaceIndexPages } from '#/browsing/indexCache';
 import type { LiveChange } from '#/browsing/liveChange';
@@ -78,7 +78,8 @@ export function isWithin(path: string, root: string): boolean {
 
 /** The folder a cloud path sits in. */
 export function folderOf(path: string): string {
-  return parentPathOfEntry('/u' + path);
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '/' : path.slice(0, at);
 }
 
 /** The entry directly in `folder` that `path` (under it) lies in or is. */
@@ -319,6 +320,17 @@ export class KeptOffline {
   /** Reads a folder whole and everything under it, fetching what is missing or stale. */
   private async walk(folder: string): Promise<void> {
     const pending = [folder];
+    this.fetching.add(folder);
+    this.publish();
+    try {
+      await this.walkFrom(pending);
+    } finally {
+      this.fetching.delete(folder);
+      this.publish();
+    }
+  }
+
+  private async walkFrom(pending: string[]): Promise<void> {
     while (pending.length > 0 && !this.stopped) {
       const next = pending.shift() as string;
       const entries = await this.listAll(next);
