@@ -138,13 +138,15 @@ test(
   },
 );
 
-test('offline, a folder never opened shows the error card with its picture drawn', { timeout: 120000 }, async () => {
+test('offline, a search shows the error card with its picture drawn', { timeout: 120000 }, async () => {
   const { page, errors } = await signedInPage((who) => call(who, 'create_folder', { folder: '/Unvisited' }));
   await card(page, 'Unvisited').waitFor({ timeout: 20000 });
   // The error picture has not been drawn in this page yet; once offline it cannot be fetched.
   await page.context().setOffline(true);
   await page.getByText(BANNER, { exact: true }).waitFor({ timeout: 10000 });
-  await card(page, 'Unvisited').click();
+  await page.getByRole('tab', { name: 'Search', exact: true }).click();
+  await page.getByTestId('search-input').fill('anything');
+  await page.getByRole('button', { name: 'Start search', exact: true }).click();
   const status = page.getByTestId('list-error');
   await status.getByText('Network connection error', { exact: true }).waitFor({ timeout: 10000 });
   await page.waitForTimeout(500);

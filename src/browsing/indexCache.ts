@@ -124,6 +124,30 @@ export async function writeIndexPage(mirror: Mirror, folder: string, page: numbe
   return false;
 }
 
+/** How the names of stored thumbnails begin (see thumbnails.ts). */
+export const THUMBNAIL_PREFIX = 'thumb_';
+
+/**
+ * Deletes the thumbnails in a folder's local directory that none of `entries` (the whole
+ * folder as just listed) names any more: those of files removed, renamed away or changed.
+ */
+export async function pruneThumbnails(mirror: Mirror, folder: string, keep: ReadonlySet<string>): Promise<void> {
+  let dir: string | null;
+  let names: string[];
+  try {
+    dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);
+    if (dir === null) return;
+    names = await mirror.files.list(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(THUMBNAIL_PREFIX) && isIndexCacheName(name) && !keep.has(name)) {
+      await mirror.files.delete(dir + '/' + name).catch(() => undefined);
+    }
+  }
+}
+
 export function isIndexCacheName(name: string): boolean {
   return name.includes('.mybin');
 }
@@ -230,6 +254,11 @@ export async function dropIndexCacheIn(files: FilesPort, dir: string, deep: bool
   await Promise.all(
     names.map(async (name) => {
       const path = dir + '/' + name;
+      if (name.startsWith(THUMBNAIL_PREFIX)) {
+        // A thumbnail is named by its file's id and contents, so no change to the folder makes
+        // it wrong: it stays, and the folder's pictures still show while the service is away.
+        return;
+      }
       if (isIndexCacheName(name)) {
         try {
           // A page is kept aside for when the service cannot be reached; anything else goes.

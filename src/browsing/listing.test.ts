@@ -6,7 +6,7 @@ import { nodeFiles } from '#/platform/files.node';
 import { dropIndexCache } from './indexCache';
 import { prefetchFirstPage } from './firstPage';
 import { CLIENT_REFUSED_TEXT } from '#/api/judgeReply';
-import { Listing, NETWORK_ERROR_TEXT } from './listing';
+import { Listing, NETWORK_ERROR_TEXT, NOT_OPENED_YET_TEXT } from './listing';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
@@ -172,7 +172,8 @@ test.each<[string, ApiResult, string]>([
 test('an API port that throws still ends the loading state with the error', async () => {
   const l = listing({ call: () => Promise.reject(new Error('broken')) });
   await l.fetchFiles('/', 0, [], false);
-  expect(l.getState()).toMatchObject({ fetching: false, error_text: NETWORK_ERROR_TEXT, page: 0 });
+  // Nothing of the folder is on the device, so that is what the error says.
+  expect(l.getState()).toMatchObject({ fetching: false, error_text: NOT_OPENED_YET_TEXT, page: 0 });
 });
 
 test('a missing has_more leaves the folder open', async () => {

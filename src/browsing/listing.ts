@@ -12,6 +12,7 @@ import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { keepsOrder, sortEntries } from './entryOrder';
 import type { FileEntry } from './fileEntry';
 import { takeFirstPage } from './firstPage';
+import { pruneThumbnailsOf } from './thumbnails';
 import {
   cacheEpoch,
   onCacheDropped,
@@ -24,6 +25,9 @@ import {
 } from './indexCache';
 
 export const NETWORK_ERROR_TEXT = 'Network connection error';
+
+/** A folder the device holds nothing of, asked while the service cannot be reached. */
+export const NOT_OPENED_YET_TEXT = 'This folder has not been opened on this device yet.';
 
 /** The service's word that a later page was asked with a cursor of another order or folder. */
 export const LISTING_CHANGED_TEXT = 'The listing has changed. Please open the folder again.';
@@ -71,6 +75,11 @@ export interface ListingDeps {
   mirror: Mirror;
   identity: SignedInIdentity;
   saveGlobalPath: (path: string) => void;
+  /**
+   * Hears what the service listed of a folder (`complete` when that is the whole folder), so
+   * that copies kept on the device can be checked against it.
+   */
+  onListed?: (folder: string, entries: readonly FileEntry[], complete: boolean) => void;
 }
 
 export class Listing {
@@ -261,6 +270,8 @@ export class Listing {
     }
     if (asked && !keepsOrder(entries, this.order)) this.serviceOrders = false;
     if (!asked) this.storeReplacement(path, replies, run.epoch);
+    if (isEndReached) this.pruneThumbnails(path, entries);
+    this.deps.onListed?.(path, entries, isEndReached);
     const shown = this.arranged(entries, asked && this.serviceOrders);
     this.update((s) => ({ ...s, files: shown, page: replies.length, cursor, isEndReached, error_text: '' }));
     trace('fetchFiles', 'success');
@@ -310,6 +321,8 @@ export class Listing {
       if (read !== null) {
         if (asked && !keepsOrder(read.entries, this.order)) this.serviceOrders = false;
         if (!asked) this.storeInBackground(path, wanted, result.body, epoch);
+        if (wanted === 1 && read.endReached) this.pruneThumbnails(path, read.entries);
+        this.deps.onListed?.(path, read.entries, wanted === 1 && read.endReached);
         const sorted = asked && this.serviceOrders;
         this.finish({
           files: this.arranged([...files, ...read.entries], sorted),
@@ -345,14 +358,23 @@ export class Listing {
       }
     }
     // A refusal shows nothing; a transport failure or a reply without entries shows the error.
-    const error_text =
-      result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, NETWORK_ERROR_TEXT) : NETWORK_ERROR_TEXT;
+    // Out of reach with nothing of the folder on the device, the user is told just that: the
+    // folder is not broken, it has only never been read here.
+    const lost = wanted === 1 && files.length === 0 ? NOT_OPENED_YET_TEXT : NETWORK_ERROR_TEXT;
+    const error_text = result.kind === 'refused' ? '' : result.kind === 'transport' ? notThroughText(result, lost) : NETWORK_ERROR_TEXT;
     this.finish({ files, page, cursor, isEndReached: false, error_text });
     trace('fetchFiles', result.kind === 'refused' ? 'failed' : 'error');
   }
 
   private finish(outcome: Pick<ListingState, 'files' | 'page' | 'cursor' | 'isEndReached' | 'error_text'>): void {
     this.update((s) => ({ ...s, ...outcome, fetching: false }));
+  }
+
+  /** The folder was just read whole from the service: thumbnails of files gone from it go. */
+  private pruneThumbnails(path: string, entries: readonly FileEntry[]): void {
+    const prune = pruneThumbnailsOf(this.deps.mirror, path, entries);
+    this.writes.add(prune);
+    void prune.finally(() => this.writes.delete(prune));
   }
 
   private storeInBackground(path: string, page: number, reply: JsonObject, epoch: number): void {

@@ -10,6 +10,7 @@ import { apiFor, createFolder } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer, type Credentials } from '#server/testing';
 import type { FileEntry } from './fileEntry';
 import { dropIndexCache } from './indexCache';
+import { Listing } from './listing';
 import { cloudPathOfEntry } from './cloudPath';
 import { Thumbnails, type TrashedPicture } from './thumbnails';
 
@@ -88,18 +89,30 @@ test('a file the service makes no thumbnail of keeps its icon and is not asked a
   expect(api.thumbs).toBe(1);
 });
 
-test("a dropped folder cache takes the folder's thumbnails with it; they are fetched anew", async () => {
+test("a dropped folder cache leaves the folder's thumbnails: they show with the service out of reach, asking nothing", async () => {
   const entry = await upload('/Pics/hill.png', PNG);
-  const api = apiOf();
-  const store = thumbnails(api);
-  const stored = await store.pathFor(entry);
+  const stored = await thumbnails(apiOf()).pathFor(entry);
   expect(fs.existsSync(stored!)).toBe(true);
   await dropIndexCache({ files, uid: who.uid }, '/Pics');
-  expect(fs.existsSync(stored!)).toBe(false);
-  expect(store.peek(entry)).toBeNull();
-  expect(await store.pathFor(entry)).toBe(stored);
   expect(fs.existsSync(stored!)).toBe(true);
-  expect(api.thumbs).toBe(2);
+  // A fresh start with the service gone: the thumbnail comes from the device.
+  const away = { call: () => Promise.resolve({ kind: 'transport' as const, reason: 'unreachable' }) };
+  expect(await thumbnails(away).pathFor(entry)).toBe(stored);
+});
+
+test('a listing of the whole folder deletes the thumbnails of files no longer in it, and keeps the others', async () => {
+  const stays = await upload('/Pics/stays.png', PNG);
+  const goes = await upload('/Pics/goes.png', PNG);
+  const api = apiOf();
+  const store = thumbnails(api);
+  const [kept, gone] = [await store.pathFor(stays), await store.pathFor(goes)];
+  await service.post('delete_file_or_folder', { ...identity, path: '/Pics/goes.png' });
+  const listing = new Listing({ api, mirror: { files, uid: who.uid }, identity, saveGlobalPath: () => {} });
+  await listing.fetchFiles('/Pics', 0, [], false);
+  await listing.settled();
+  listing.close();
+  expect(fs.existsSync(kept!)).toBe(true);
+  expect(fs.existsSync(gone!)).toBe(false);
 });
 
 test('a service without thumbnails is asked once, and then no more for any picture', async () => {

@@ -1,7 +1,8 @@
 // Thumbnails of the pictures in a folder, for the cards. Each is asked of the service once
 // (get_thumbnail, a signed link), fetched into the folder's local directory beside its index
-// cache pages, named as a cache file so that it goes when the folder's cache is dropped, and
-// read from there after. What is known of each picture is kept while the signed-in screen
+// cache pages and read from there after. It is named by the file's id and contents, so it stays
+// when the folder's cache is dropped (and shows while the service is away); a listing of the
+// whole folder deletes those of files no longer in it. What is known of each picture is kept while the signed-in screen
 // lives, and one store serves every tab that shows pictures (the grid, search results, the
 // trash), so cards drawn again while scrolling or in another tab fetch nothing twice, and a
 // picture the service has no thumbnail for is not asked again. A service without the endpoint
@@ -14,7 +15,7 @@ import { trace } from '#/api/trace';
 import { childPath, cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { entryName, pathDisplayOf, type FileEntry } from './fileEntry';
 import { extensionOf } from './fileTypes';
-import { onCacheDropped, type Mirror } from './indexCache';
+import { THUMBNAIL_PREFIX, pruneThumbnails, type Mirror } from './indexCache';
 
 /** The longer side the thumbnails are asked for: sharp on a card at twice its points. */
 export const THUMBNAIL_SIZE = 256;
@@ -53,7 +54,12 @@ export function thumbnailFileName(entry: FileEntry): string {
       : typeof entry.size === 'number' || typeof entry.size === 'string'
         ? String(entry.size)
         : '';
-  return `thumb_${safe(id)}_${safe(contents)}_${THUMBNAIL_SIZE}.mybin`;
+  return `${THUMBNAIL_PREFIX}${safe(id)}_${safe(contents)}_${THUMBNAIL_SIZE}.mybin`;
+}
+
+/** After the whole folder was listed: its thumbnails that no entry of it names go. */
+export function pruneThumbnailsOf(mirror: Mirror, folder: string, entries: readonly FileEntry[]): Promise<void> {
+  return pruneThumbnails(mirror, folder, new Set(entries.filter(hasThumbnail).map(thumbnailFileName)));
 }
 
 /** A picture waiting in the trash, as the trash page knows it. */
@@ -94,22 +100,13 @@ export class Thumbnails {
   private running = 0;
   private supported = true;
   private closed = false;
-  private readonly stopHearingDrops: () => void;
   /** How many thumbnails were asked of the service, for the tab's own accounting and tests. */
   asked = 0;
 
-  constructor(private readonly deps: ThumbnailDeps) {
-    // The folder's cache was dropped: its thumbnails went with it and are fetched anew.
-    this.stopHearingDrops = onCacheDropped(deps.mirror, (folder) => {
-      for (const [key, known] of [...this.known]) {
-        if (known.kind === 'stored' && key.startsWith(folder + '\n')) this.known.delete(key);
-      }
-    });
-  }
+  constructor(private readonly deps: ThumbnailDeps) {}
 
   close(): void {
     this.closed = true;
-    this.stopHearingDrops();
     this.queue.splice(0);
   }
 

@@ -3,7 +3,7 @@ import { forwardRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ActionsSheet, OutlineIcon, themedStyles, type ActionsSheetHandle, useColours } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey } from './entryActionsModel';
+import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey, type OfflineAction } from './entryActionsModel';
 
 export type { ActionsSheetHandle };
 
@@ -15,13 +15,15 @@ export interface EntryActionsProps {
   canSelect?: boolean;
   /** Offers "Share link" (the service makes links). */
   canShareLink?: boolean;
+  /** Offers "Keep offline" or "Remove from device" (the device keeps files). */
+  offline?: OfflineAction;
   /** Runs after the sheet has closed, with the chosen action. */
   onAction: (key: EntryActionKey) => void;
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
 export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions(
-  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, onAction },
+  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, offline = null, onAction },
   ref,
 ) {
   const palette = useColours();
@@ -32,14 +34,14 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
     onAction(key);
   };
   return (
-    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink)} testID="entry-actions">
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink, offline)} testID="entry-actions">
       <View style={styles.header}>
         <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
         <Text style={styles.title} numberOfLines={2}>
           {sheetTitleFor(entry)}
         </Text>
       </View>
-      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink).map((action) => (
+      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink, offline).map((action) => (
         <Pressable
           key={action.key}
           accessibilityRole="button"

@@ -5,7 +5,7 @@ import { humanFileSize, timeSince } from '#/browsing/presentation';
 import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 import { Card, MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
-import { SHARED_MARK_LABEL } from './entryMarks';
+import { KEPT_MARK_LABEL, SHARED_MARK_LABEL } from './entryMarks';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -25,6 +25,8 @@ export interface EntryCardProps {
   checked?: boolean;
   /** The entry has a share link still open: a small link mark shows beside its picture. */
   shared?: boolean;
+  /** The entry is kept on the device: a small phone mark shows beside the link mark's place. */
+  kept?: boolean;
 }
 
 // In the browser a name's lines end between its words, and inside a word only when the word
@@ -48,6 +50,7 @@ export function EntryCard({
   onLongPress,
   checked,
   shared = false,
+  kept = false,
 }: EntryCardProps) {
   const styles = useStyles();
   const palette = useColours();
@@ -61,7 +64,7 @@ export function EntryCard({
         onPress={() => onPress(entry)}
         onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
         checked={checked}
-        accessibilityLabel={entryAnnouncement(entry, folder) + (shared ? SHARED_MARK_LABEL : '')}
+        accessibilityLabel={entryAnnouncement(entry, folder) + (shared ? SHARED_MARK_LABEL : '') + (kept ? KEPT_MARK_LABEL : '')}
         style={[styles.card, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
@@ -69,6 +72,11 @@ export function EntryCard({
         {shared ? (
           <View style={styles.linkMark} testID={`shared-${name}`}>
             <OutlineIcon name="link-2-outline" size={16} color={palette.primary} />
+          </View>
+        ) : null}
+        {kept ? (
+          <View style={[styles.keptMark, shared ? styles.keptBesideLink : null]} testID={`kept-${name}`}>
+            <OutlineIcon name="smartphone-outline" size={16} color={palette.primary} />
           </View>
         ) : null}
         <Text style={[styles.name, shown.breakAnywhere ? breakAnywhere : betweenWords]} numberOfLines={2} testID={`card-name-${name}`}>
@@ -100,6 +108,8 @@ const useStyles = themedStyles((palette) => ({
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
   folder: { marginTop: 2, fontSize: 12, color: palette.hint },
   linkMark: { position: 'absolute', top: 12, left: 66 },
+  keptMark: { position: 'absolute', top: 12, left: 66 },
+  keptBesideLink: { top: 32 },
   meta: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },
   metaText: { fontSize: 12, color: palette.hint },
   // Over the card's top right corner, a sibling of the card rather than a control inside it.

@@ -3,7 +3,7 @@ import { entryAnnouncement } from '#/browsing/cardText';
 import { entryName, entrySize, type FileEntry } from '#/browsing/fileEntry';
 import { humanFileSize, timeSince } from '#/browsing/presentation';
 import { Card, MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
-import { SHARED_MARK_LABEL } from './entryMarks';
+import { KEPT_MARK_LABEL, SHARED_MARK_LABEL } from './entryMarks';
 import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 
@@ -17,13 +17,15 @@ export interface EntryRowProps {
   checked?: boolean;
   /** The entry has a share link still open: a small link mark shows after its name. */
   shared?: boolean;
+  /** The entry is kept on the device: a small phone mark shows beside the link mark's place. */
+  kept?: boolean;
 }
 
 /**
  * One entry of the list view: icon or thumbnail, the name in full, and for a file its size and
  * age. Announced once, like a card, with the more button beside it.
  */
-export function EntryRow({ entry, onPress, onMore, onLongPress, checked, shared = false }: EntryRowProps) {
+export function EntryRow({ entry, onPress, onMore, onLongPress, checked, shared = false, kept = false }: EntryRowProps) {
   const styles = useStyles();
   const palette = useColours();
   const name = entryName(entry);
@@ -34,7 +36,7 @@ export function EntryRow({ entry, onPress, onMore, onLongPress, checked, shared 
         onPress={() => onPress(entry)}
         onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
         checked={checked}
-        accessibilityLabel={entryAnnouncement(entry) + (shared ? SHARED_MARK_LABEL : '')}
+        accessibilityLabel={entryAnnouncement(entry) + (shared ? SHARED_MARK_LABEL : '') + (kept ? KEPT_MARK_LABEL : '')}
         style={[styles.row, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
@@ -47,6 +49,11 @@ export function EntryRow({ entry, onPress, onMore, onLongPress, checked, shared 
             {shared ? (
               <View style={styles.linkMark} testID={`shared-${name}`}>
                 <OutlineIcon name="link-2-outline" size={16} color={palette.primary} />
+              </View>
+            ) : null}
+            {kept ? (
+              <View style={styles.keptMark} testID={`kept-${name}`}>
+                <OutlineIcon name="smartphone-outline" size={16} color={palette.primary} />
               </View>
             ) : null}
           </View>
@@ -71,6 +78,7 @@ const useStyles = themedStyles((palette) => ({
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', color: palette.text },
   linkMark: { marginLeft: 6 },
+  keptMark: { marginLeft: 6 },
   meta: { marginTop: 2, fontSize: 12, color: palette.hint },
   more: {
     position: 'absolute',

@@ -23,6 +23,7 @@ import { FolderPickerDialog } from './FolderPickerDialog';
 import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
+import { NO_KEPT_FILES, type KeptState } from '#/transfers/keptOffline';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
@@ -63,6 +64,8 @@ export function HomeTabView(props: HomeTabViewProps) {
   const sortSheet = useRef<ActionsSheetHandle>(null);
   const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
   const shared = useSharedPaths(props.shareLinks);
+  // Drawn again as items are kept or taken off the device, for the marks.
+  const kept = useModel<KeptState>(model.keptOffline ?? NO_KEPT_FILES);
 
   // Links follow their items through renames and moves; each folder shown asks for the marks afresh.
   const shownPath = listing.path;
@@ -161,6 +164,7 @@ export function HomeTabView(props: HomeTabViewProps) {
                   onLongPress={onLongPress}
                   checked={checked}
                   shared={ShareLinks.isShared(shared, entry)}
+                  kept={kept.loaded && model.keptOffline?.isKept(entry) === true}
                 />
               ) : (
                 <EntryCell
@@ -172,10 +176,18 @@ export function HomeTabView(props: HomeTabViewProps) {
                   onLongPress={onLongPress}
                   checked={checked}
                   shared={ShareLinks.isShared(shared, entry)}
+                  kept={kept.loaded && model.keptOffline?.isKept(entry) === true}
                 />
               );
             }}
-            footer={<ListFooter parts={footerOf(listing)} error_text={listing.error_text} onMore={() => void model.loadMore()} />}
+            footer={
+              <ListFooter
+                parts={footerOf(listing)}
+                error_text={listing.error_text}
+                onMore={() => void model.loadMore()}
+                onTryAgain={() => void model.tryAgain()}
+              />
+            }
             onScrollReport={(r) => void model.onScrollReport(r.visibleHeight, r.offset, r.contentHeight)}
             onScrollOffset={(y) => {
               model.noteScrollOffset(y);
@@ -205,6 +217,7 @@ export function HomeTabView(props: HomeTabViewProps) {
               onCopy={() => void model.multiSelection.openPicker('copy')}
               onDelete={() => void model.multiSelection.removeChosen()}
               onCancel={() => model.multiSelection.cancel()}
+              onKeepOffline={model.keptOffline !== undefined ? () => void model.keepChosenOffline() : undefined}
             />
           ) : null}
         </PageColumn>
@@ -233,6 +246,7 @@ const EntryCell = memo(function EntryCell(props: {
   onLongPress: (e: FileEntry) => void;
   checked: boolean | undefined;
   shared: boolean;
+  kept: boolean;
 }) {
   return (
     <EntryCard
@@ -244,6 +258,7 @@ const EntryCell = memo(function EntryCell(props: {
       onMore={props.onMore}
       onLongPress={props.onLongPress}
       checked={props.checked}
+      kept={props.kept}
     />
   );
 });

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { Button, themedStyles } from '#/ui';
+import { KEEP_OFFLINE_LABEL } from '#/transfers/keptOffline';
 import { SELECTION_TEXTS, selectedText } from './selection';
 
 export interface SelectionBarProps {
@@ -12,10 +13,12 @@ export interface SelectionBarProps {
   onCopy: () => void;
   onDelete: () => void;
   onCancel: () => void;
+  /** Where the device keeps files: "Keep offline" keeps every chosen entry. */
+  onKeepOffline?: () => void;
 }
 
 /** "N selected" with what can be done with the chosen entries, under the grid. */
-export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel }: SelectionBarProps) {
+export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel, onKeepOffline }: SelectionBarProps) {
   const styles = useStyles();
   return (
     <View style={styles.bar} testID="selection-bar" accessibilityRole="toolbar">
@@ -25,6 +28,9 @@ export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, o
       <View style={styles.actions}>
         <Button title={SELECTION_TEXTS.move} size="small" onPress={onMove} disabled={busy} style={styles.action} />
         {canCopy ? <Button title={SELECTION_TEXTS.copy} size="small" onPress={onCopy} disabled={busy} style={styles.action} /> : null}
+        {onKeepOffline ? (
+          <Button title={KEEP_OFFLINE_LABEL} size="small" onPress={onKeepOffline} disabled={busy} style={styles.action} />
+        ) : null}
         <Button title={SELECTION_TEXTS.delete} size="small" kind="danger" onPress={onDelete} disabled={busy} style={styles.action} />
         <Button
           title={SELECTION_TEXTS.cancel}

@@ -1,11 +1,12 @@
 import { forwardRef, useState } from 'react';
-import { entryName, isFolder } from '#/browsing/fileEntry';
+import { entryName, isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import type { ShareLinks, ShareLinksState } from '#/browsing/shareLinks';
 import type { ShareSheetPort } from '#/platform/ports';
 import type { ReadableModel } from '#/state/modelState';
 import { ImageViewer, useModel } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
-import type { EntryActionKey } from './entryActionsModel';
+import type { EntryActionKey, OfflineAction } from './entryActionsModel';
+import { NO_KEPT_FILES, type KeptOffline, type KeptState } from '#/transfers/keptOffline';
 import { LinkNotice } from './LinkNotice';
 import { RenameDialog } from './RenameDialog';
 import type { SelectionState } from './selectedEntry';
@@ -38,6 +39,17 @@ export interface SelectionOperations {
   moveViewer(step: -1 | 1): void;
   /** Where the grid can choose many entries: "Select" in the sheet starts it with this one. */
   startSelection?(): void;
+  /** Where the device keeps files: the record, and keeping the chosen entry or taking it off. */
+  readonly keptOffline?: KeptOffline;
+  keepOffline?(): Promise<void>;
+  removeFromDevice?(): Promise<void>;
+}
+
+/** "Remove from device" for an item kept itself, nothing for one under a kept folder, else "Keep offline". */
+export function offlineActionFor(kept: KeptOffline | undefined, entry: FileEntry): OfflineAction {
+  if (kept === undefined || pathDisplayOf(entry) === '') return null;
+  if (kept.isKeptItself(entry)) return 'unkeep';
+  return kept.isKept(entry) ? null : 'keep';
 }
 
 /**
@@ -53,6 +65,9 @@ export const SelectionOverlays = forwardRef<
   // Drawn again when the links change, which is also when the service is found to make none.
   const linkNotice = useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS)?.notice?.text;
   const canShareLink = sharing !== undefined && sharing.links.supported;
+  // Drawn again when what is kept changes, so the sheet offers the right one of the two.
+  useModel<KeptState>(model.keptOffline ?? NO_KEPT_FILES);
+  const offline = model.keepOffline !== undefined ? offlineActionFor(model.keptOffline, state.selected_file) : null;
   const shareLink = (entry = state.selected_file) => void linkSheet?.open(entry);
   const shareFromViewer = () => {
     const shown = state.viewer_entries[state.viewer_index] ?? state.selected_file;
@@ -67,6 +82,8 @@ export const SelectionOverlays = forwardRef<
     else if (key === 'rename') model.openRenameDialog();
     else if (key === 'select') model.startSelection?.();
     else if (key === 'link') shareLink();
+    else if (key === 'keep') void model.keepOffline?.();
+    else if (key === 'unkeep') void model.removeFromDevice?.();
     else void model.removeFile();
   };
   return (
@@ -77,6 +94,7 @@ export const SelectionOverlays = forwardRef<
         canSaveToDevice={model.canSaveToDevice}
         canSelect={model.startSelection !== undefined}
         canShareLink={canShareLink}
+        offline={offline}
         onAction={onAction}
       />
       <RenameDialog

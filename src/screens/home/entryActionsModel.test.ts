@@ -30,6 +30,14 @@ test('where the grid can choose many, "Select" comes first for files and folders
   expect(sheetHeightFor(folder, false, true) - sheetHeightFor(folder)).toBe((sheetHeightFor(file) - sheetHeightFor(folder)) / 3);
 });
 
+test.each([
+  ['a file not kept', file, 'keep', ['Preview', 'Download', 'Share', 'Keep offline', 'Rename', 'Remove']],
+  ['a kept folder', folder, 'unkeep', ['Remove from device', 'Rename', 'Remove']],
+] as const)('where the device keeps files, the sheet of %s offers keeping or taking it off before Rename', (_, entry, offline, labels) => {
+  expect(actionsFor(entry, false, false, false, offline).map((a) => a.label)).toEqual(labels);
+  expect(sheetHeightFor(entry, false, false, false, offline)).toBeGreaterThan(sheetHeightFor(entry));
+});
+
 test('where the service makes links, "Share link" follows "Share" for a file and leads a folder\'s sheet', () => {
   expect(actionsFor(file, false, false, true).map((a) => a.label)).toEqual([
     'Preview',

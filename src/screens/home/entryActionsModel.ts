@@ -3,8 +3,12 @@ import { getIcon } from '#/browsing/presentation';
 import { entryName, isFolder, type FileEntry } from '#/browsing/fileEntry';
 
 import { SAVE_TO_DEVICE_LABEL } from '#/transfers/deviceSave';
+import { KEEP_OFFLINE_LABEL, REMOVE_FROM_DEVICE_LABEL } from '#/transfers/keptOffline';
 
-export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'link' | 'rename' | 'remove' | 'select';
+export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'link' | 'keep' | 'unkeep' | 'rename' | 'remove' | 'select';
+
+/** What the sheet offers about keeping the entry on the device: keeping it, taking it off, or nothing. */
+export type OfflineAction = 'keep' | 'unkeep' | null;
 
 export interface EntryAction {
   key: EntryActionKey;
@@ -29,25 +33,44 @@ const SELECT: EntryAction = { key: 'select', label: 'Select', icon: 'checkmark-s
 
 const SHARE_LINK: EntryAction = { key: 'link', label: 'Share link', icon: 'link-2-outline' };
 
+const OFFLINE: Record<'keep' | 'unkeep', EntryAction> = {
+  keep: { key: 'keep', label: KEEP_OFFLINE_LABEL, icon: 'smartphone-outline' },
+  unkeep: { key: 'unkeep', label: REMOVE_FROM_DEVICE_LABEL, icon: 'close-circle-outline' },
+};
+
 /**
  * A file's actions; "Save to device" after "Download" where the platform can keep a copy,
  * "Select" first where the grid can choose many entries, and "Share link" (for files and
- * folders) where the service makes links.
+ * folders) where the service makes links, then "Keep offline" or "Remove from device" where the
+ * device keeps files.
  */
-export function actionsFor(entry: FileEntry, canSaveToDevice = false, canSelect = false, canShareLink = false): readonly EntryAction[] {
+export function actionsFor(
+  entry: FileEntry,
+  canSaveToDevice = false,
+  canSelect = false,
+  canShareLink = false,
+  offline: OfflineAction = null,
+): readonly EntryAction[] {
   const first = canSelect ? [SELECT] : [];
   const link = canShareLink ? [SHARE_LINK] : [];
-  if (isFolder(entry)) return [...first, ...link, ...EVERY_ENTRY];
+  const kept = offline !== null ? [OFFLINE[offline]] : [];
+  if (isFolder(entry)) return [...first, ...link, ...kept, ...EVERY_ENTRY];
   const fileActions = canSaveToDevice ? [FILE_ONLY[0], FILE_ONLY[1], SAVE_TO_DEVICE, FILE_ONLY[2]] : FILE_ONLY;
-  return [...first, ...fileActions, ...link, ...EVERY_ENTRY];
+  return [...first, ...fileActions, ...link, ...kept, ...EVERY_ENTRY];
 }
 
 const ROW_HEIGHT = 52;
 const SHEET_HEADER = 96;
 
 /** The sheet is sized for the rows it shows: five for a file, two for a folder. */
-export function sheetHeightFor(entry: FileEntry, canSaveToDevice = false, canSelect = false, canShareLink = false): number {
-  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink).length;
+export function sheetHeightFor(
+  entry: FileEntry,
+  canSaveToDevice = false,
+  canSelect = false,
+  canShareLink = false,
+  offline: OfflineAction = null,
+): number {
+  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink, offline).length;
 }
 
 /** The header's icon; an entry without a name shows the outline file icon. */

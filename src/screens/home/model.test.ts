@@ -13,6 +13,7 @@ import { systemClock, type FilesPort } from '#/platform/ports';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry, ImageViewRequest } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
+import { NOT_OPENED_YET_TEXT } from '#/browsing/listing';
 import { HomeModel, footerOf, greetingOf, nextOrder, pathItemsOf, type FooterPart, type HomeDeps } from './model';
 import { signedInIdentityOf } from '#/api/signedIn';
 import { createMemoryKeyValue } from '#/platform/keyValue.node';
@@ -50,6 +51,7 @@ test.each<[string, Partial<ListingState>, FooterPart[]]>([
   ['later page loading', { fetching: true, page: 2, files: one }, ['spinner']],
   ['empty folder', {}, ['empty']],
   ['transport failure, nothing read', { error_text: 'Network connection error' }, ['error']],
+  ['offline, nothing of the folder on the device', { error_text: NOT_OPENED_YET_TEXT }, ['not-opened']],
   ['transport failure after entries', { files: one, page: 1, error_text: 'Network connection error' }, ['error', 'more']],
   ['more to come', { files: one, page: 1 }, ['more']],
   ['end reached', { files: one, page: 1, isEndReached: true }, ['end']],

@@ -7,7 +7,7 @@ import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { renameFile } from './homeChanges';
 import { Thumbnails } from '#/browsing/thumbnails';
 import type { AlertOptions } from '#/ui/alertQueue';
-import { Listing, initialListingState, type ListingState } from '#/browsing/listing';
+import { Listing, NOT_OPENED_YET_TEXT, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import type { ApiPort } from '#/api/apiTypes';
 import type { Connectivity } from '#/api/connectivity';
@@ -25,6 +25,7 @@ import { userFolder } from '#/browsing/cloudPath';
 import type { LiveChange } from '#/browsing/liveChange';
 import { LiveChanges } from '#/browsing/liveChanges';
 import { applyToCache, entriesAfter } from '#/browsing/liveFolder';
+import type { KeptOffline } from '#/transfers/keptOffline';
 import { afterOpen, initialFolderStack, wayUp, type FolderStackState, type FolderVisit } from './folderStack';
 import { DEFAULT_ORDER, type DevicePreferences, type FolderOrder, type FolderView, type SortKey } from '#/device/devicePreferences';
 
@@ -82,6 +83,7 @@ export interface HomeDeps {
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
     | 'thumbnails'
+    | 'keptOffline'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Where the sort and the view chosen are kept; without it they last as long as the tab. */
@@ -114,12 +116,13 @@ export function pathItemsOf(path: string): PathItem[] {
   return components.map((component, k) => ({ label: '/ ' + component, target: '/' + components.slice(0, k + 1).join('/') }));
 }
 
-export type FooterPart = 'error' | 'empty' | 'spinner' | 'placeholder' | 'end' | 'more';
+export type FooterPart = 'error' | 'not-opened' | 'empty' | 'spinner' | 'placeholder' | 'end' | 'more';
 
 /** What shows below the entries, top to bottom. */
 export function footerOf(s: ListingState): FooterPart[] {
   const parts: FooterPart[] = [];
-  if (!s.fetching && (s.files.length === 0 || s.error_text !== '')) parts.push(s.error_text !== '' ? 'error' : 'empty');
+  if (!s.fetching && (s.files.length === 0 || s.error_text !== ''))
+    parts.push(s.error_text === NOT_OPENED_YET_TEXT ? 'not-opened' : s.error_text !== '' ? 'error' : 'empty');
   if (s.fetching) parts.push(s.page === 0 ? 'placeholder' : 'spinner');
   if (!s.fetching && s.files.length > 0) parts.push(s.isEndReached ? 'end' : 'more');
   return parts;
@@ -177,7 +180,14 @@ export class HomeModel {
     this.view = partOf(this.state, 'view');
     this.folders = partOf(this.state, 'folders');
     this.listing = new Listing(
-      { api: deps.api, mirror: this.mirror(), identity: signedInIdentityOf(deps.inputs), saveGlobalPath: deps.inputs.saveGlobalPath },
+      {
+        api: deps.api,
+        mirror: this.mirror(),
+        identity: signedInIdentityOf(deps.inputs),
+        saveGlobalPath: deps.inputs.saveGlobalPath,
+        // Each folder read from the service checks the copies kept of it.
+        onListed: (folder, entries, complete) => void deps.inputs.keptOffline?.checkListing(folder, entries, complete),
+      },
       partOf(this.state, 'listing'),
     );
     this.ownsThumbnails = deps.inputs.thumbnails === undefined;
@@ -354,6 +364,29 @@ export class HomeModel {
     this.probe = null;
   }
 
+  /** Where the device can keep files: "Keep offline" and "Remove from device" are offered. */
+  get keptOffline(): KeptOffline | undefined {
+    return this.deps.inputs.keptOffline;
+  }
+
+  /** "Keep offline" in the sheet: the chosen entry is fetched and kept on the device. */
+  keepOffline(): Promise<void> {
+    return this.keptOffline?.keep([this.view.getState().selected_file]) ?? Promise.resolve();
+  }
+
+  /** "Keep offline" in the selection bar: every chosen entry, and the choosing ends. */
+  keepChosenOffline(): Promise<void> {
+    const chosen = this.state.getState().multiSelection.chosen;
+    this.multiSelection.cancel();
+    return this.keptOffline?.keep(chosen) ?? Promise.resolve();
+  }
+
+  /** "Remove from device" in the sheet: the chosen entry's kept copies go. */
+  removeFromDevice(): Promise<void> {
+    const path = cloudPathOfEntry(pathDisplayOf(this.view.getState().selected_file));
+    return this.keptOffline?.remove(path) ?? Promise.resolve();
+  }
+
   /** "Sort": the key chosen, or the current key again, which reverses it. */
   chooseSort(key: SortKey): Promise<void> {
     const order = nextOrder(this.view.getState().order, key);
@@ -439,6 +472,11 @@ export class HomeModel {
   loadMore(): Promise<void> {
     const { path, page, files, isEndReached } = this.listing.getState();
     return this.listing.fetchFiles(path, page, files, isEndReached);
+  }
+
+  /** "Try again" under a folder that could not be read: its next page is asked once more. */
+  tryAgain(): Promise<void> {
+    return this.loadMore();
   }
 
   onScrollReport(visibleHeight: number, offset: number, contentHeight: number): Promise<void> {

@@ -14,8 +14,10 @@ import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
-import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS } from './model';
+import { NOT_OPENED_YET_TEXT } from '#/browsing/listing';
+import { HomeModel, OFFLINE_PROBE_FIRST_MS, OFFLINE_PROBE_WAITS, footerOf } from './model';
 import { signedInIdentityOf } from '#/api/signedIn';
+import { KeptOffline } from '#/transfers/keptOffline';
 
 // Set up with the run's own documents folder.
 let files: FilesPort;
@@ -63,7 +65,7 @@ function deviceSignal(): NetworkSignalPort & { say(online: boolean): void } {
   };
 }
 
-function tab(clock = new ManualClock(), random?: RandomPort) {
+function tab(clock = new ManualClock(), random?: RandomPort, keptOffline?: KeptOffline) {
   const api = apiFor(service, proxy.url);
   const connectivity = new Connectivity();
   hearReachability(api, connectivity);
@@ -87,6 +89,7 @@ function tab(clock = new ManualClock(), random?: RandomPort) {
         globalDownloadFiles: () => {},
         globalShareFiles: () => {},
         clearIndexCacheOfPath: (folder, then) => clearIndexCacheOfPath(mirror, folder, then),
+        keptOffline,
       },
       showAlert: () => {},
     },
@@ -170,4 +173,56 @@ test.each([
   expect(waits).toEqual([1, 2, 3, 4].map((n) => retryWaitRange(n, OFFLINE_PROBE_WAITS)[end]));
   expect(waits).toEqual(end === 'min' ? [2000, 2000, 4000, 8000] : [2000, 4000, 8000, 16000]);
   expect(model.getState().view.offline).toBe(true);
+});
+
+test('offline, a folder never opened on the device says so with "Try again", which asks once more and lists it once back', async () => {
+  await createFolder(service, identity, '/Docs/Unseen');
+  await uploadBytes(service, identity, '/Docs/Unseen/u.txt', 1, () => new Uint8Array([117]));
+  const { model } = tab();
+  await model.start();
+  proxy.setUp(false);
+  await model.openFolder('/Docs/Unseen');
+  expect(model.getState().listing).toMatchObject({ path: '/Docs/Unseen', error_text: NOT_OPENED_YET_TEXT, page: 0 });
+  expect(footerOf(model.getState().listing)).toEqual(['not-opened']);
+
+  // Still away: the same word again, not a stuck spinner.
+  await model.tryAgain();
+  expect(model.getState().listing).toMatchObject({ fetching: false, error_text: NOT_OPENED_YET_TEXT });
+
+  proxy.setUp(true);
+  await model.tryAgain();
+  expect(names(model)).toEqual(['u.txt']);
+  expect(footerOf(model.getState().listing)).toEqual(['end']);
+});
+
+test('"Keep offline" from the sheet and the selection bar keeps entries; a refresh of the folder brings a changed kept file up to date', async () => {
+  await createFolder(service, identity, '/Docs/Box');
+  await uploadBytes(service, identity, '/Docs/Box/in.txt', 1, () => new Uint8Array([49]));
+  await uploadBytes(service, identity, '/Docs/k.txt', 2, () => new Uint8Array([111, 108]));
+  const keptOffline = new KeptOffline({ api: apiFor(service, proxy.url), files, identity });
+  await keptOffline.start();
+  const { model } = tab(new ManualClock(), undefined, keptOffline);
+  await model.start();
+  const entry = (name: string) => model.getState().listing.files.find((e) => e.name === name)!;
+  const copy = (p: string) => path.join(docs, `user-${String(identity.uid)}`, p);
+
+  model.select(entry('k.txt'));
+  await model.keepOffline();
+  model.startSelection(entry('Box'));
+  await model.keepChosenOffline();
+  expect(model.getState().multiSelection.selecting).toBe(false);
+  expect(keptOffline.getState().items.map((i) => i.path)).toEqual(['/Docs/k.txt', '/Docs/Box']);
+  expect(fs.readFileSync(copy('Docs/Box/in.txt'), 'utf8')).toBe('1');
+  expect(fs.readFileSync(copy('Docs/k.txt'), 'utf8')).toBe('ol');
+
+  await service.post('delete_file_or_folder', { ...identity, path: '/Docs/k.txt' });
+  await uploadBytes(service, identity, '/Docs/k.txt', 3, () => new Uint8Array([110, 101, 119]));
+  await model.refresh();
+  await keptOffline.idle();
+  expect(fs.readFileSync(copy('Docs/k.txt'), 'utf8')).toBe('new');
+
+  model.select(entry('k.txt'));
+  await model.removeFromDevice();
+  expect(fs.existsSync(copy('Docs/k.txt'))).toBe(false);
+  expect(keptOffline.getState().items.map((i) => i.path)).toEqual(['/Docs/Box']);
 });

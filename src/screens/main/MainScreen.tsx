@@ -3,8 +3,10 @@ import { Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
+import { subscribeLiveChanges } from '#/browsing/liveChanges';
 import { ShareLinks, shareThroughLinks } from '#/browsing/shareLinks';
 import { Thumbnails } from '#/browsing/thumbnails';
+import { KeptOffline } from '#/transfers/keptOffline';
 import { trace } from '#/api/trace';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
@@ -29,6 +31,7 @@ interface Shell {
   inputs: TabInputsTable;
   thumbnails: Thumbnails;
   shareLinks: ShareLinks;
+  keptOffline: KeptOffline;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
@@ -73,9 +76,17 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
     clipboard: platform.clipboard,
     clock: platform.clock,
   });
+  const keptOffline = new KeptOffline({ api: platform.api, files: platform.files, identity: model.identity });
   // Where "Share" of a file would only download it again, it copies the file's link instead.
   const handedOut = { ...ops, globalShareFiles: shareThroughLinks(shareLinks, platform.shareSheet.sharesFiles, ops.globalShareFiles) };
-  return { model, ops, inputs: buildTabInputs(model, handedOut, thumbnails, shareLinks), thumbnails, shareLinks };
+  return {
+    model,
+    ops,
+    inputs: buildTabInputs(model, handedOut, thumbnails, shareLinks, keptOffline),
+    thumbnails,
+    shareLinks,
+    keptOffline,
+  };
 }
 
 function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
@@ -119,7 +130,17 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
   useEffect(() => {
     shell.model.start(platformShellEvents);
     shell.ops.start();
+    // The kept items are checked against the service once the screen is up.
+    void shell.keptOffline.start();
+    // Kept copies follow the tree's changes as the home tab hears them; a device away for longer
+    // than the service keeps changes checks them all again.
+    const unfollow = subscribeLiveChanges(
+      (changes) => void shell.keptOffline.applyChanges(changes),
+      () => void shell.keptOffline.checkAll(),
+    );
     return () => {
+      unfollow();
+      shell.keptOffline.stop();
       shell.ops.stop();
       shell.shareLinks.close();
       shell.thumbnails.close();

@@ -5,6 +5,7 @@ import type { JsonObject, SignedInIdentity } from '#/api/apiTypes';
 import type { FileEntry } from '#/browsing/fileEntry';
 import type { ShareLinks } from '#/browsing/shareLinks';
 import type { Thumbnails } from '#/browsing/thumbnails';
+import type { KeptOffline } from '#/transfers/keptOffline';
 
 export type { FileEntry };
 
@@ -70,7 +71,12 @@ export interface LinkInputs {
   shareLinks?: ShareLinks;
 }
 
-export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInputs, LinkInputs {
+/** The shell's record of the files kept on the device, which marks them and lists them in settings. */
+export interface KeptInputs {
+  keptOffline?: KeptOffline;
+}
+
+export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInputs, LinkInputs, KeptInputs {
   globalPreviewFiles: GlobalPreviewFiles;
   globalDownloadFiles: GlobalDownloadFiles;
   globalShareFiles: GlobalShareFiles;
@@ -87,7 +93,7 @@ export interface AddTabInputs extends ProfileInputs, PathInputs {
 }
 
 export type StorageTabInputs = ProfileInputs;
-export type SettingsTabInputs = ProfileInputs & ThumbnailInputs & LinkInputs;
+export type SettingsTabInputs = ProfileInputs & ThumbnailInputs & LinkInputs & KeptInputs;
 export type ProgressTabInputs = ProfileInputs;
 
 export interface NoteTabInputs extends ProfileInputs, PathInputs {

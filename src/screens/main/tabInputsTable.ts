@@ -18,6 +18,7 @@ import type {
 } from './tabInputs';
 import type { ShareLinks } from '#/browsing/shareLinks';
 import type { Thumbnails } from '#/browsing/thumbnails';
+import type { KeptOffline } from '#/transfers/keptOffline';
 
 /** The transfer and recorder operations the shell owns and hands on. */
 export interface TransferOperations {
@@ -45,6 +46,7 @@ export function buildTabInputs(
   ops: TransferOperations,
   thumbnails?: Thumbnails,
   shareLinks?: ShareLinks,
+  keptOffline?: KeptOffline,
 ): TabInputsTable {
   const profile: ProfileInputs = {
     saveCredentials: model.saveCredentials,
@@ -62,6 +64,7 @@ export function buildTabInputs(
     clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
     ...(thumbnails ? { thumbnails } : {}),
     ...(shareLinks ? { shareLinks } : {}),
+    ...(keptOffline ? { keptOffline } : {}),
   };
   return {
     HomeTab: browse,
@@ -74,7 +77,12 @@ export function buildTabInputs(
       clearIndexCacheOfPath: ops.clearIndexCacheOfPath,
     },
     StorageTab: profile,
-    SettingsTab: { ...profile, ...(thumbnails ? { thumbnails } : {}), ...(shareLinks ? { shareLinks } : {}) },
+    SettingsTab: {
+      ...profile,
+      ...(thumbnails ? { thumbnails } : {}),
+      ...(shareLinks ? { shareLinks } : {}),
+      ...(keptOffline ? { keptOffline } : {}),
+    },
     ProgressTab: profile,
     NoteTab: { ...profile, ...path, clearIndexCacheOfPath: ops.clearIndexCacheOfPath },
   };

@@ -16,6 +16,7 @@ import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { CategoryButtons } from './CategoryButtons';
 import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from './model';
 import { SearchFooter } from './SearchFooter';
+import { NO_KEPT_FILES, type KeptState } from '#/transfers/keptOffline';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type SearchTabPlatform = Pick<SearchDeps, 'api' | 'files' | 'clock' | 'showAlert'> & { shareSheet?: ShareSheetPort };
@@ -41,6 +42,8 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
   const s = useModel(model);
   const [sharing] = useState(() => linkSharingOf(props.shareLinks, props.platform.shareSheet));
   const shared = useSharedPaths(props.shareLinks);
+  // Drawn again as items are kept or taken off the device, for the marks.
+  const kept = useModel<KeptState>(model.keptOffline ?? NO_KEPT_FILES);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
 
@@ -122,6 +125,7 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
                 onMore={onMore}
                 showMore={entry['.tag'] === 'file'}
                 shared={ShareLinks.isShared(shared, entry)}
+                kept={kept.loaded && model.keptOffline?.isKept(entry) === true}
               />
             )}
             footer={<SearchFooter parts={footerOf(s)} statusText={statusTextOf(s)} onMore={() => void model.loadMore()} />}

@@ -19,6 +19,7 @@ import type { PathItem } from '#/screens/home/model';
 import { SelectedEntry, initialSelection, type SelectionState } from '#/screens/home/selectedEntry';
 import type { SearchTabInputs } from '#/screens/main/tabInputs';
 import type { AlertOptions } from '#/ui/alertQueue';
+import type { KeptOffline } from '#/transfers/keptOffline';
 import { queryFor, selectOnly, selectedCategory, type CategoryKey, type Selected } from './categories';
 
 export const NO_RESULTS_TEXT = 'No results found';
@@ -60,6 +61,7 @@ export interface SearchDeps {
     | 'globalSaveToDevice'
     | 'clearIndexCacheOfPath'
     | 'thumbnails'
+    | 'keptOffline'
   >;
   showAlert: (title: string, message: string, buttons: Array<{ text: string }>, options?: AlertOptions) => void;
   /** Switches the main screen to the home tab, which lists the shared current folder afresh. */
@@ -338,6 +340,21 @@ export class SearchModel {
       this.selection.renamed();
       this.applyToResults(outcome.change);
     } else this.selection.renameFailed(outcome.alert);
+  }
+
+  /** Where the device keeps files: "Keep offline" and "Remove from device" are offered. */
+  get keptOffline(): KeptOffline | undefined {
+    return this.deps.inputs.keptOffline;
+  }
+
+  /** "Keep offline" in the sheet: the chosen result is fetched and kept on the device. */
+  keepOffline(): Promise<void> {
+    return this.keptOffline?.keep([this.getState().selected_file]) ?? Promise.resolve();
+  }
+
+  /** "Remove from device" in the sheet: the chosen result's kept copy goes. */
+  removeFromDevice(): Promise<void> {
+    return this.keptOffline?.remove(cloudPathOfEntry(pathDisplayOf(this.getState().selected_file))) ?? Promise.resolve();
   }
 
   async removeFile(): Promise<void> {

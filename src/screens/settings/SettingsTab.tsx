@@ -9,6 +9,7 @@ import { SettingsModel } from './model';
 import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
 import { SharedLinksModel } from './sharedLinksModel';
+import { KeptFilesModel } from './keptFilesModel';
 import { signedInIdentityOf } from '#/api/signedIn';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> &
@@ -48,6 +49,7 @@ export default function SettingsTab(props: SettingsTabProps & { platform: Settin
   const [model] = useState(() => createSettingsModel(props, props.platform));
   const [trash] = useState(() => createTrashModel(props, props.platform));
   const [sharedLinks] = useState(() => (props.shareLinks !== undefined ? new SharedLinksModel(props.shareLinks) : undefined));
+  const [keptFiles] = useState(() => (props.keptOffline !== undefined ? new KeptFilesModel(props.keptOffline) : undefined));
   useEffect(() => {
     model.open();
     return () => model.close();
@@ -59,6 +61,7 @@ export default function SettingsTab(props: SettingsTabProps & { platform: Settin
       trash={trash}
       features={props.platform.features}
       sharedLinks={sharedLinks}
+      keptFiles={keptFiles}
     />
   );
 }

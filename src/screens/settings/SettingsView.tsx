@@ -14,6 +14,8 @@ import { ProfilePage } from './pages/ProfilePage';
 import { TrashPage } from './pages/TrashPage';
 import { SharedLinksPage } from './pages/SharedLinksPage';
 import type { SharedLinksModel } from './sharedLinksModel';
+import { KeptFilesPage } from './pages/KeptFilesPage';
+import { KEPT_TEXTS, type KeptFilesModel } from './keptFilesModel';
 import { TRASH_TEXTS, type TrashModel } from './trashModel';
 import type { FeatureState, ServiceFeatures } from '#/api/serviceFeatures';
 import type { ReadableModel } from '#/state/modelState';
@@ -31,6 +33,7 @@ export function SettingsView({
   trash,
   features,
   sharedLinks,
+  keptFiles,
 }: {
   model: SettingsModel;
   appearance?: AppearanceModel;
@@ -39,6 +42,8 @@ export function SettingsView({
   features?: ServiceFeatures;
   /** The page of share links, where the shell keeps them. */
   sharedLinks?: SharedLinksModel;
+  /** The page of items kept on the device, where the shell keeps them. */
+  keptFiles?: KeptFilesModel;
 }) {
   const styles = useStyles();
   const s = useModel(model);
@@ -46,20 +51,23 @@ export function SettingsView({
   const featureState = useModel<Pick<FeatureState, 'trash' | 'shareLinks'>>(features ?? NO_FEATURES);
   const trashKept = featureState.trash;
   const linksShown = useModel<{ open: boolean }>(sharedLinks ?? NO_TRASH).open;
+  const keptShown = useModel<{ open: boolean }>(keptFiles ?? NO_TRASH).open;
   const detail =
     trash !== undefined && trashShown
       ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
-      : sharedLinks !== undefined && linksShown
-        ? { title: SETTINGS_TEXTS.sharedLinks, page: <SharedLinksPage page={sharedLinks} />, back: () => sharedLinks.close() }
-        : s.is_profile_selected
-          ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
-          : s.is_mobile_selected
-            ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
-            : s.is_email_selected
-              ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
-              : s.is_address_selected
-                ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
-                : null;
+      : keptFiles !== undefined && keptShown
+        ? { title: KEPT_TEXTS.title, page: <KeptFilesPage page={keptFiles} />, back: () => keptFiles.close() }
+        : sharedLinks !== undefined && linksShown
+          ? { title: SETTINGS_TEXTS.sharedLinks, page: <SharedLinksPage page={sharedLinks} />, back: () => sharedLinks.close() }
+          : s.is_profile_selected
+            ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
+            : s.is_mobile_selected
+              ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
+              : s.is_email_selected
+                ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
+                : s.is_address_selected
+                  ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
+                  : null;
 
   const back = detail && 'back' in detail && detail.back ? detail.back : () => model.back();
   // A detail page is left by the system's way back too (the browser's Back key, Android's back
@@ -85,6 +93,7 @@ export function SettingsView({
             onAddress={() => model.openAddress()}
             onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
             onSharedLinks={sharedLinks !== undefined && featureState.shareLinks ? () => void sharedLinks.openPage() : undefined}
+            onKeptFiles={keptFiles !== undefined ? () => keptFiles.openPage() : undefined}
             onLogout={() => void model.logout()}
             appearance={appearance}
           />

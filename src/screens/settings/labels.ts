@@ -28,6 +28,7 @@ export const SETTINGS_TEXTS = {
   appearance: 'Appearance',
   trash: 'Trash',
   sharedLinks: 'Shared links',
+  keptFiles: 'Kept on this device',
 } as const;
 
 export const SECTIONS = {

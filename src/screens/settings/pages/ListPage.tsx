@@ -14,6 +14,8 @@ export interface ListPageProps {
   onTrash?: () => void;
   /** Where the service makes share links, the row that lists them. */
   onSharedLinks?: () => void;
+  /** Where the device keeps files, the row that lists them. */
+  onKeptFiles?: () => void;
   onLogout: () => void;
   /** Where the app can change its appearance, the choice of it. */
   appearance?: AppearanceModel;
@@ -46,7 +48,17 @@ function Row({
 }
 
 /** The tab's first page: the title, then the rows that open each page, and the logout. */
-export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onSharedLinks, onLogout, appearance }: ListPageProps) {
+export function ListPage({
+  onProfile,
+  onMobile,
+  onEmail,
+  onAddress,
+  onTrash,
+  onSharedLinks,
+  onKeptFiles,
+  onLogout,
+  appearance,
+}: ListPageProps) {
   const palette = useColours();
   const styles = useStyles();
   return (
@@ -62,7 +74,10 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onS
         <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
         <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
         <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
-        {onTrash !== undefined || onSharedLinks !== undefined ? <Text style={styles.section}>{SECTIONS.files}</Text> : null}
+        {onTrash !== undefined || onSharedLinks !== undefined || onKeptFiles !== undefined ? (
+          <Text style={styles.section}>{SECTIONS.files}</Text>
+        ) : null}
+        {onKeptFiles !== undefined ? <Row label={SETTINGS_TEXTS.keptFiles} glyph="phone" badge="#00875A" onPress={onKeptFiles} /> : null}
         {onSharedLinks !== undefined ? (
           <Row label={SETTINGS_TEXTS.sharedLinks} glyph="link" badge="#0057C2" onPress={onSharedLinks} />
         ) : null}
