@@ -152,8 +152,7 @@ test(
     await page.screenshot({ path: '/tmp/shots-offline/kept-marks.png' });
 
     // Changed on another device: a refresh of the folder brings the kept copy up to date.
-    await callAs(server, who, 'delete_file_or_folder', { path: '/memo.txt' });
-    await text(who, '/memo.txt', 'memo, the second');
+    await callAs(server, who, 'save_note', { path: '/memo.txt', note: 'memo, the second' });
     await page.getByTestId('path-refresh').click();
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Kept on this device', exact: true }).click();
@@ -162,19 +161,23 @@ test(
     await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/shots-offline/kept-settings.png' });
 
+    // Changed again with no refresh: the tree's live changes bring the kept copy up to date.
+    await callAs(server, who, 'save_note', { path: '/memo.txt', note: 'memo, number three!' });
+    await page.getByTestId('kept-size-memo.txt').getByText('19 B', { exact: true }).waitFor({ timeout: 10000 });
+
     // With the service out of reach both open from the device, the folder never opened before too.
     await serviceDown(page, true);
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByTestId('entry-memo.txt').click();
     const note = page.getByLabel('Note', { exact: true });
     await page.waitForFunction(
-      () => document.querySelector<HTMLTextAreaElement>('[aria-label="Note"]')?.value === 'memo, the second',
+      () => document.querySelector<HTMLTextAreaElement>('[aria-label="Note"]')?.value === 'memo, number three!',
       null,
       {
         timeout: 15000,
       },
     );
-    assert.equal(await note.inputValue(), 'memo, the second');
+    assert.equal(await note.inputValue(), 'memo, number three!');
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByTestId('entry-Trip').click();
     await page.getByTestId('entry-plan.txt').click({ timeout: 10000 });

@@ -14,7 +14,10 @@ import { apiFor, createFolder } from '#/testing/serviceFixtures';
 import { startTestServer, type TestServer } from '#server/testing';
 import { makeDownloads } from '#/testing/downloadsTestKit';
 import { until } from '#/testing/wait';
+import { LiveChanges } from '#/browsing/liveChanges';
+import { systemClock } from '#/platform/ports';
 import { KeptOffline, versionOf } from './keptOffline';
+import { followForKept } from './keptFollower';
 
 let service: TestServer;
 let identity: SignedInIdentity;
@@ -152,6 +155,30 @@ test('changes reported by the service keep the copies current: changed, created,
   const outside = await put('/out.txt', 'x');
   await store.applyChanges([{ kind: 'created', path_display: pathDisplay('/out.txt'), entry: outside }]);
   expect(fs.existsSync(local('/out.txt'))).toBe(false);
+});
+
+test('the follower of kept items holds a call open only while something is kept and the app is in front, and brings changes in', async () => {
+  await put('/memo.txt', 'first');
+  const api = apiOf();
+  const store = kept(api);
+  await store.start();
+  const live = new LiveChanges({ api, identity, clock: systemClock });
+  const follower = followForKept(store, live);
+  expect(live.current).toBe('stopped');
+
+  await store.keep([await entryAt('/memo.txt')]);
+  expect(live.current).toBe('following');
+  await until(() => live.following());
+  await call('save_note', { path: '/memo.txt', note: 'second, from elsewhere' });
+  await until(() => fs.existsSync(local('/memo.txt')) && fs.readFileSync(local('/memo.txt'), 'utf8') === 'second, from elsewhere');
+
+  follower.setFront(false);
+  expect(live.current).toBe('stopped');
+  follower.setFront(true);
+  expect(live.current).toBe('following');
+  await store.remove('/memo.txt');
+  expect(live.current).toBe('stopped');
+  follower.close();
 });
 
 test('a kept file moved or renamed elsewhere follows along: the item and its copy take the new path', async () => {

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { AppState, Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
-import { subscribeLiveChanges } from '#/browsing/liveChanges';
+import { LiveChanges } from '#/browsing/liveChanges';
 import { ShareLinks, shareThroughLinks } from '#/browsing/shareLinks';
 import { Thumbnails } from '#/browsing/thumbnails';
 import { KeptOffline } from '#/transfers/keptOffline';
+import { followForKept } from '#/transfers/keptFollower';
 import { trace } from '#/api/trace';
 import AddTab from '#/screens/add/AddTab';
 import HomeTab from '#/screens/home/HomeTab';
@@ -32,6 +33,7 @@ interface Shell {
   thumbnails: Thumbnails;
   shareLinks: ShareLinks;
   keptOffline: KeptOffline;
+  keptLive: LiveChanges;
 }
 
 type TabNavigation = BottomTabBarProps['navigation'];
@@ -77,6 +79,12 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
     clock: platform.clock,
   });
   const keptOffline = new KeptOffline({ api: platform.api, files: platform.files, identity: model.identity });
+  // The follower of the tree's changes for kept items; a device away for longer than the service
+  // keeps changes checks them all again.
+  const keptLive = new LiveChanges(
+    { api: platform.api, identity: model.identity, clock: platform.clock, random: platform.random },
+    { onReset: () => void keptOffline.checkAll() },
+  );
   // Where "Share" of a file would only download it again, it copies the file's link instead.
   const handedOut = { ...ops, globalShareFiles: shareThroughLinks(shareLinks, platform.shareSheet.sharesFiles, ops.globalShareFiles) };
   return {
@@ -86,6 +94,7 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
     thumbnails,
     shareLinks,
     keptOffline,
+    keptLive,
   };
 }
 
@@ -132,14 +141,12 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     shell.ops.start();
     // The kept items are checked against the service once the screen is up.
     void shell.keptOffline.start();
-    // Kept copies follow the tree's changes as the home tab hears them; a device away for longer
-    // than the service keeps changes checks them all again.
-    const unfollow = subscribeLiveChanges(
-      (changes) => void shell.keptOffline.applyChanges(changes),
-      () => void shell.keptOffline.checkAll(),
-    );
+    // Kept copies follow the tree's changes while the app is in front (in the browser: the tab shown).
+    const follower = followForKept(shell.keptOffline, shell.keptLive, AppState.currentState === 'active');
+    const front = AppState.addEventListener('change', (next) => follower.setFront(next === 'active'));
     return () => {
-      unfollow();
+      front.remove();
+      follower.close();
       shell.keptOffline.stop();
       shell.ops.stop();
       shell.shareLinks.close();
