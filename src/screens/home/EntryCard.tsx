@@ -6,6 +6,7 @@ import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 import { Card, MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { SHARED_MARK_LABEL } from './entryMarks';
+import { cardPictureSize } from './gridLayout';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -55,6 +56,7 @@ export function EntryCard({
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
   const shown = cardNameOf(name, width, phone);
+  const picture = cardPictureSize(width);
   return (
     <View style={styles.frame}>
       <Card
@@ -65,9 +67,9 @@ export function EntryCard({
         style={[styles.card, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
-        <EntryPicture entry={entry} size={48} />
+        <EntryPicture entry={entry} size={picture} />
         {shared ? (
-          <View style={styles.linkMark} testID={`shared-${name}`}>
+          <View style={[styles.linkMark, { left: 12 + picture + 6 }]} testID={`shared-${name}`}>
             <OutlineIcon name="link-2-outline" size={16} color={palette.primary} />
           </View>
         ) : null}
@@ -99,7 +101,7 @@ const useStyles = themedStyles((palette) => ({
   chosen: { borderColor: palette.primary, borderWidth: 2, padding: 11 },
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
   folder: { marginTop: 2, fontSize: 12, color: palette.hint },
-  linkMark: { position: 'absolute', top: 12, left: 66 },
+  linkMark: { position: 'absolute', top: 12 },
   meta: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },
   metaText: { fontSize: 12, color: palette.hint },
   // Over the card's top right corner, a sibling of the card rather than a control inside it.
