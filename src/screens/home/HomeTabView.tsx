@@ -230,7 +230,12 @@ export function HomeTabView(props: HomeTabViewProps) {
           onConfirm={() => void model.multiSelection.confirmPicker()}
         />
         {multiSelection.removed !== null ? (
-          <RemovedNotice notice={multiSelection.removed} onUndo={() => void model.multiSelection.undo()} />
+          <RemovedNotice
+            notice={multiSelection.removed}
+            onUndo={() => void model.multiSelection.undo()}
+            onHold={() => model.multiSelection.holdNotice()}
+            onRelease={() => model.multiSelection.releaseNotice()}
+          />
         ) : null}
       </View>
     </ThumbnailsContext.Provider>
