@@ -194,6 +194,9 @@ test('on the dark page the code screen reads and the search picture sits on the 
   await page.goto(server.url);
   await page.getByTestId('phone-field-input').fill('2015550799');
   await page.screenshot({ path: '/tmp/shots-finish/touches-dark-phone-390.png' });
+  // The phone field's ring follows its rounded frame too.
+  assert.match(await page.getByTestId('phone-field').evaluate((el) => getComputedStyle(el).boxShadow), /0px 0px 0px 2px/);
+  assert.equal(await page.getByTestId('phone-field-input').evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
   await page.getByRole('button', { name: 'Send Code', exact: true }).click();
   await page.getByText('Verification Code', { exact: true }).waitFor();
   const explanation = page.getByText('We have sent you a verification code to your phone number.', { exact: true });
