@@ -21,6 +21,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'editable' | 'style
 // The browser's own focus outline is a rectangle around the bare input, inside the rounded
 // frame; the frame draws the ring instead, along its own rounded edge.
 const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+/** Over the frame's edge the pointer says that a press there types in the field. */
+const textCursor = (Platform.OS === 'web' ? { cursor: 'text' } : {}) as ViewStyle;
 
 function assign<T>(ref: React.Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
@@ -65,6 +67,7 @@ export function TextField({
       onPress={disabled ? undefined : () => input.current?.focus()}
       style={[
         styles.frame,
+        textCursor,
         focused ? styles.focused : null,
         danger ? styles.danger : null,
         disabled ? styles.disabled : null,
@@ -108,7 +111,6 @@ const useStyles = themedStyles((palette) => ({
     borderWidth: 1,
     borderRadius: 4,
     minHeight: MIN_TARGET + 2,
-    cursor: 'text',
   },
   // Two pixels of the accent along the frame's rounded edge, drawn outside it so nothing moves.
   focused: Platform.select<ViewStyle>({
