@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Platform, Pressable, Text, View, type TextStyle } from 'react-native';
 import { entryAnnouncement, fitName } from '#/browsing/cardText';
 import { entryName, type FileEntry } from '#/browsing/fileEntry';
-import { getIcon } from '#/browsing/presentation';
 import { MIN_TARGET, themedStyles } from '#/ui';
 import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 import { SHARED_MARK_LABEL } from './entryMarks';
+import { isPictureEntry } from './gridLayout';
 
 export interface PhotoTileProps {
   entry: FileEntry;
@@ -29,7 +29,7 @@ const anywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as Te
 export function PhotoTile({ entry, size, onPress, onMore, onLongPress, checked, shared = false }: PhotoTileProps) {
   const styles = useStyles();
   const name = entryName(entry);
-  const picture = entry['.tag'] === 'file' && getIcon(entry['.tag'], entry.name) === 'image';
+  const picture = isPictureEntry(entry);
   const [held, setHeld] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);

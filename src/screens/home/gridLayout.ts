@@ -1,6 +1,6 @@
 // How a grid of entry cards is laid out in a window: the columns, the width of one card and
 // whether names are shortened the phone way. The home and the search tab share it.
-import { getIcon } from '#/browsing/presentation';
+import { IMAGE_EXTENSIONS, extensionOf } from '#/browsing/fileTypes';
 import { contentWidthFor, gridColumnsFor, isPhoneWidth } from '#/ui/layout';
 
 /** The grid's padding on each side, and the gap around each card. */
@@ -41,12 +41,20 @@ export function photoLayoutFor(windowWidth: number): PhotoLayout {
   return { columns, tileSize: Math.ceil(width / columns) - 2 * PHOTO_TILE_GAP };
 }
 
+/** The icon's picture types, and the formats phones take photos in. */
+const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set([...IMAGE_EXTENSIONS, 'heic', 'heif', 'webp', 'avif']);
+
+/** Whether the entry is a picture file, which a wall of pictures shows as a bare thumbnail. */
+export function isPictureEntry(entry: { '.tag'?: unknown; name?: unknown }): boolean {
+  return entry['.tag'] === 'file' && typeof entry.name === 'string' && PICTURE_EXTENSIONS.has(extensionOf(entry.name));
+}
+
 /**
  * Whether a folder is mostly pictures, so that its grid is a wall of thumbnails: at least
  * three pictures and at least two of every three entries.
  */
 export function isMostlyPictures(entries: ReadonlyArray<{ '.tag'?: unknown; name?: unknown }>): boolean {
   let pictures = 0;
-  for (const entry of entries) if (entry['.tag'] === 'file' && getIcon(entry['.tag'], entry.name) === 'image') pictures += 1;
+  for (const entry of entries) if (isPictureEntry(entry)) pictures += 1;
   return pictures >= 3 && pictures * 3 >= entries.length * 2;
 }
