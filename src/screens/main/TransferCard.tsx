@@ -34,11 +34,15 @@ const unfinished = (row: TransferItem) => row.progress !== 100;
  * waiting for the network says so in the card, a failed row shows its name, its text, a retry
  * and a dismiss, and where transfers can be cancelled the list of files opens from the card.
  */
-export function TransferCard({ view, onPress, onRetry, onDismiss, onCancel, testID }: TransferCardProps) {
+export function TransferCard(props: TransferCardProps) {
+  // Drawn afresh each time it shows, so that its list starts closed.
+  return props.view.visible ? <ShownCard {...props} /> : null;
+}
+
+function ShownCard({ view, onPress, onRetry, onDismiss, onCancel, testID }: TransferCardProps) {
   const styles = useStyles();
   const palette = useColours();
   const [open, setOpen] = useState(false);
-  if (!view.visible) return null;
   const running = view.rows.filter((row) => unfinished(row) && row.failed !== true);
   const listed = onCancel !== undefined && open;
   return (
