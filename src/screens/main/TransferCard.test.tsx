@@ -125,6 +125,18 @@ describe('the list of files', () => {
     expect(handlers.onCancel.mock.calls).toEqual([[2], [2], [3]]);
   });
 
+  test('the list starts closed each time the card shows again', () => {
+    const props = { onPress: jest.fn(), onRetry: jest.fn(), onDismiss: jest.fn(), onCancel: jest.fn(), testID: 'upload-card' };
+    const running = transferCardView('Uploading', [row(1, 40)], true);
+    render(<TransferCard view={running} {...props} />);
+    fireEvent.press(screen.getByRole('button', { name: TRANSFER_TEXTS.showFiles }));
+    expect(screen.getByTestId('upload-card-list')).toBeTruthy();
+    screen.rerender(<TransferCard view={transferCardView('Uploading', [row(1, 100)], true)} {...props} />);
+    expect(screen.queryByTestId('upload-card')).toBeNull();
+    screen.rerender(<TransferCard view={transferCardView('Uploading', [row(2, 0)], true)} {...props} />);
+    expect(screen.queryByTestId('upload-card-list')).toBeNull();
+  });
+
   test('a file waiting for the network says so inside the card', () => {
     listed([row(1, 20, { waiting: true })]);
     const card = screen.getByTestId('upload-card');
