@@ -197,7 +197,8 @@ test('at 390×844: targets, contrast, one control per card, the selected tab, ti
   const greeting = await page.getByTestId('greeting-card').boundingBox();
   assert.ok(greeting && greeting.height <= 72, `greeting ${greeting?.height} px high at phone width`);
   const phoneName = (await page.getByTestId(`card-name-${LONG_NAME}`).textContent()) ?? '';
-  assert.equal(phoneName, 'quarterl...26.pdf', 'a phone shortens the short way');
+  // A phone card has room for two lines: the name keeps its end there too.
+  assert.ok(phoneName.endsWith('_2026.pdf') && phoneName.length > 'quarterl...26.pdf'.length, `phone name ${phoneName}`);
   await assertReachableAndReadable(page, 'home');
   await shot(page, 'phone-home');
 

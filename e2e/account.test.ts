@@ -195,6 +195,8 @@ test('logout stops a running upload, lands on sign-in, and the next user sees an
   });
   await tab(page, 'Settings').click();
   await button(page, 'Logout').click();
+  await text(page, 'Log out of Veltrane?').waitFor();
+  await button(page, 'Log out').click();
   loggedOut = true;
   await waitForRoute(page, 'auth');
   await text(page, 'Getting Started').waitFor();

@@ -108,14 +108,12 @@ for (const viewport of [
       assert.ok(l.lines >= 1 && l.lines <= 2, `${l.text}: ${l.lines} lines`);
       assert.equal(l.clipped, false, `${l.text} is cut off`);
       assert.equal(l.brokenWords.length, 0, `${l.text}: broken inside ${l.brokenWords.join(', ')}`);
-      // A phone shortens names the short way, which keeps the first extension; wider cards keep the last.
-      if (viewport.width >= 1000) assert.ok(l.text.endsWith(extension), `${l.text} ends in ${extension}`);
+      // Phone cards have room for two lines as well: every card keeps the name's end.
+      assert.ok(l.text.endsWith(extension), `${l.text} ends in ${extension}`);
     }
-    if (viewport.width >= 1000) {
-      // Wide cards show names whole where two lines hold them, at word breaks.
-      assert.ok(laid.some((l) => l.text === 'Minutes of the board meeting.txt'));
-      assert.ok(laid.some((l) => l.text.includes(' ') && l.lines === 2));
-    }
+    // Cards show names whole where two lines hold them, at word breaks (from 390 px on, this one).
+    if (viewport.width >= 390) assert.ok(laid.some((l) => l.text === 'Minutes of the board meeting.txt'));
+    assert.ok(laid.some((l) => l.text.includes(' ') && l.lines === 2));
     assert.deepEqual(errors, []);
     await page.context().close();
   });

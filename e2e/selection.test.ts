@@ -1,7 +1,7 @@
 // Many entries at once and the trash, in the browser build against the real service: two files
 // chosen (a long press, then a tap) and moved into a folder picked in the folder picker, and one
-// copied into a folder made there; a removal undone with "Undo"; a file put back from the trash
-// page in settings. Screenshots go to /tmp/veltrane-selection-*.png.
+// copied into a folder made there, each with its notice (a move undone from it); a removal undone
+// with "Undo"; a file put back from the trash page in settings. Screenshots go to /tmp/veltrane-selection-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -92,6 +92,14 @@ test('two files chosen and moved into a folder picked in the folder picker', { t
   await page.getByTestId('entry-stay.txt').waitFor();
   assert.deepEqual(await namesIn(who, '/Archive'), ['2026', 'one.txt', 'two.txt']);
   assert.deepEqual(await namesIn(who, '/'), ['Archive', 'stay.txt']);
+  // The move says so and can be undone: both files come back.
+  await page.getByText('Moved 2 items', { exact: true }).waitFor();
+  await shot(page, '2-moved');
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page.getByTestId('entry-one.txt').waitFor();
+  await page.getByTestId('entry-two.txt').waitFor();
+  assert.deepEqual(await namesIn(who, '/'), ['Archive', 'one.txt', 'stay.txt', 'two.txt']);
+  assert.deepEqual(await namesIn(who, '/Archive'), ['2026']);
 
   // A copy into a folder made in the picker: the original stays.
   await chooseAction(page, 'stay.txt', 'Select');
@@ -104,8 +112,11 @@ test('two files chosen and moved into a folder picked in the folder picker', { t
   await page.getByRole('button', { name: 'Copy here', exact: true }).click();
   await page.getByTestId('entry-Copies').waitFor();
   await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+  // A copy says where it went; there is nothing to undo from the notice.
+  await page.getByText('Copied to /Copies', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('removed-undo').count(), 0);
   assert.deepEqual(await namesIn(who, '/Copies'), ['stay.txt']);
-  assert.deepEqual(await namesIn(who, '/'), ['Archive', 'Copies', 'stay.txt']);
+  assert.deepEqual(await namesIn(who, '/'), ['Archive', 'Copies', 'one.txt', 'stay.txt', 'two.txt']);
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -121,18 +132,23 @@ test('a removal undone with "Undo" comes back where it was', { timeout: 120000 }
   await page.getByRole('button', { name: 'Undo', exact: true }).click();
 
   await page.getByTestId('entry-oops.txt').waitFor();
-  await page.getByTestId('removed-notice').waitFor({ state: 'detached' });
+  await page.getByText('Restored oops.txt', { exact: true }).waitFor();
   assert.deepEqual(await namesIn(who, '/'), ['keep.txt', 'oops.txt']);
 
-  // Two chosen and deleted from the bar: one notice for both, gone by itself after six seconds.
+  // Two chosen and deleted from the bar: one notice for both. It stays while the pointer is
+  // on it, and goes by itself eight seconds after it left.
   await chooseAction(page, 'keep.txt', 'Select');
   await page.getByTestId('entry-oops.txt').click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByText('Removed 2 items', { exact: true }).waitFor();
+  await page.getByTestId('removed-notice').hover();
+  await page.waitForTimeout(10000);
+  assert.equal(await page.getByText('Removed 2 items', { exact: true }).count(), 1);
+  await page.mouse.move(1, 1);
   const shown = Date.now();
   await page.getByTestId('removed-notice').waitFor({ state: 'detached', timeout: 15000 });
   const lasted = Date.now() - shown;
-  assert.ok(lasted > 4500 && lasted < 9000, `the notice stayed ${lasted} ms`);
+  assert.ok(lasted > 7000 && lasted < 11000, `the notice stayed ${lasted} ms`);
   assert.deepEqual(await namesIn(who, '/'), []);
   assert.deepEqual(errors, []);
   await page.context().close();
@@ -151,7 +167,10 @@ test('a second removal while the notice shows joins it, and its "Undo" puts both
   await page.getByRole('button', { name: 'Undo', exact: true }).click();
   await page.getByTestId('entry-first.txt').waitFor();
   await page.getByTestId('entry-second.txt').waitFor();
-  await page.getByTestId('removed-notice').waitFor({ state: 'detached' });
+  await page.getByText('Restored 2 items', { exact: true }).waitFor();
+  // It stays while the pointer is on it: once the pointer has left, it goes by itself.
+  await page.mouse.move(1, 1);
+  await page.getByTestId('removed-notice').waitFor({ state: 'detached', timeout: 15000 });
   assert.deepEqual(await namesIn(who, '/'), ['first.txt', 'second.txt', 'third.txt']);
   assert.deepEqual(errors, []);
   await page.context().close();
@@ -175,6 +194,8 @@ test('a file put back from the trash page in settings, and the storage figure th
   await shot(page, '4-trash');
   await page.getByRole('button', { name: 'Restore report.txt', exact: true }).click();
   await item.waitFor({ state: 'detached' });
+  await page.getByText('Restored report.txt', { exact: true }).waitFor();
+  await shot(page, '5-restored');
   await page.getByText('The trash is empty.', { exact: true }).waitFor();
   assert.deepEqual(await namesIn(who, '/Docs'), ['other.txt', 'report.txt']);
 

@@ -1,3 +1,5 @@
+import { fallbackGraphemes, graphemes } from './graphemes';
+import { shortenName } from './presentation';
 import {
   cardNameOf,
   entryAnnouncement,
@@ -7,6 +9,7 @@ import {
   lineCharsFor,
   linesAtWordBreaks,
   nameCharsFor,
+  usesShortForm,
   wordPieces,
 } from './cardText';
 
@@ -30,23 +33,81 @@ describe('fitName', () => {
   });
 });
 
+describe('whole characters', () => {
+  const family = '👨‍👩‍👧';
+  const flag = '🇫🇷';
+  const accented = 'e\u0301';
+  const texts = [family + 'ab', 'x' + flag + flag + 'y', accented + accented + 'z', '✋🏽ok', 'plain'];
+
+  test.each(texts)('%s splits the same way with and without the platform segmenter', (text) => {
+    expect(fallbackGraphemes(text)).toEqual(graphemes(text));
+  });
+
+  test('cuts fall between whole characters', () => {
+    expect(fallbackGraphemes(family + 'ab')).toEqual([family, 'a', 'b']);
+    expect(fallbackGraphemes('x' + flag + flag)).toEqual(['x', flag, flag]);
+    expect(fallbackGraphemes(accented + 'z')).toEqual([accented, 'z']);
+  });
+
+  // Every cut through a name made of wide characters keeps each one whole.
+  const wide = '10 Hike ' + '🏔️'.repeat(6) + flag + 'Noe\u0308l' + family + '.jpg';
+  const start = (count: number) => graphemes(wide).slice(0, count).join('');
+  const whole = (text: string) => {
+    const pieces = new Set(graphemes(wide));
+    for (const piece of graphemes(text)) if (!pieces.has(piece) && !'….'.includes(piece)) return false;
+    return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+  };
+
+  test.each([
+    ['shortenName', (n: number) => shortenName(start(4 + n) + '.jpg')],
+    ['shortenName without a dot', (n: number) => shortenName(start(8 + n).replace('.', '_'))],
+    ['fitName', (n: number) => fitName(wide, 8 + n)],
+    ['fitFolderPath', (n: number) => fitFolderPath('/' + wide, 5 + n)],
+    ['a narrow card', (n: number) => cardNameOf(start(6 + n) + '.jpg', 108, true).text],
+    ['a card', (n: number) => cardNameOf(wide, 100 + 9 * n, false).text],
+  ])('%s never cuts a character in two', (_, cut) => {
+    for (let n = 0; n < 14; n++) {
+      const text = cut(n);
+      expect(text.includes('\uFFFD')).toBe(false);
+      expect(whole(text)).toBe(true);
+    }
+  });
+
+  test('the short form still counts code units and never grows past them', () => {
+    // The mountain ends at unit 9, beyond the 8 the start may take: it is left out whole.
+    expect(shortenName('1234567🏔x_long_name.jpg')).toBe('1234567...me.jpg');
+    expect(shortenName('abcdefgh_long_name' + flag + '.png')).toBe('abcdefgh...' + flag + '.png');
+  });
+});
+
 describe('cardNameOf', () => {
   const long = 'quarterly_report_for_the_board.pdf';
   const shown = (name: string, width: number, phone: boolean) => cardNameOf(name, width, phone).text;
 
-  test('a phone shortens names the short way', () => {
-    expect(shown('holiday_pictures.jpg', 170, true)).toBe('holiday_...es.jpg');
-    expect(shown('archive_2020.tar.gz', 170, true)).toBe('archive_...20.tar');
+  test('a phone card too narrow for more shortens names the short way', () => {
+    expect(usesShortForm(108, true)).toBe(true);
+    expect(shown('holiday_pictures.jpg', 108, true)).toBe('holiday_...es.jpg');
+    expect(shown('archive_2020.tar.gz', 108, true)).toBe('archive_...20.tar');
   });
 
-  test('a recording keeps its extension on a phone', () => {
-    const text = shown('2026-12-18_09.05.07.m4a', 170, true);
+  test.each([144, 170, 183])('a %d px phone card keeps the end of names that differ only there', (width) => {
+    expect(usesShortForm(width, true)).toBe(false);
+    const one = shown('facture 2026-01.txt', width, true);
+    const two = shown('facture 2026-02.txt', width, true);
+    expect([one, two]).toEqual(['facture 2026-01.txt', 'facture 2026-02.txt']);
+    const long = shown('releve_de_compte_courant_2026-01.pdf', width, true);
+    expect(long.endsWith('01.pdf')).toBe(true);
+    expect(linesAtWordBreaks(long, lineCharsFor(width))).toBeLessThanOrEqual(2);
+  });
+
+  test('a recording keeps its extension on a narrow phone card', () => {
+    const text = shown('2026-12-18_09.05.07.m4a', 108, true);
     expect(text.endsWith('.m4a')).toBe(true);
     expect(text.startsWith('2026-12-1')).toBe(true);
   });
 
   test('a wider card shows more of the name than a phone, keeping its extension', () => {
-    const phone = shown(long, 170, true);
+    const phone = shown(long, 108, true);
     const wide = shown(long, 200, false);
     expect(wide.length).toBeGreaterThan(phone.length);
     expect(wide.endsWith('.pdf')).toBe(true);
@@ -91,9 +152,9 @@ describe('cardNameOf', () => {
   });
 
   test('a short phone name that its words would spread over three lines breaks anywhere', () => {
-    // 13 characters a line on a 140 px card: "a" then a 15-letter word takes three lines.
-    expect(cardNameOf('a bcdefghijklmnopq', 140, true)).toEqual({ text: 'a bcdefghijklmn...', breakAnywhere: true });
-    expect(cardNameOf('holiday_pictures.jpg', 140, true).breakAnywhere).toBe(false);
+    // 9 characters a line on a 108 px card: "a" then a 16-letter word takes three lines.
+    expect(cardNameOf('a bcdefghijklmnopq', 108, true)).toEqual({ text: 'a bcdefghijklmn...', breakAnywhere: true });
+    expect(cardNameOf('holiday_pictures.jpg', 108, true).breakAnywhere).toBe(false);
   });
 });
 

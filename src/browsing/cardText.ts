@@ -2,6 +2,7 @@
 // and the one sentence a screen reader announces for the whole card.
 import { parentPathOfEntry } from './cloudPath';
 import { entryName, entrySize, type FileEntry } from './fileEntry';
+import { graphemeCount, graphemes } from './graphemes';
 import { getIcon, humanFileSize, shortenName, timeSince } from './presentation';
 
 export const ELLIPSIS = '…';
@@ -18,16 +19,19 @@ function extensionPart(name: string): string {
 }
 
 /**
- * The name in at most `maxChars` characters: whole when it fits, else its start and its end
+ * The name in at most `maxChars` characters as a reader counts them (an emoji or an accented
+ * letter is one, and is never cut in two): whole when it fits, else its start and its end
  * around "…", always ending in its extension.
  */
 export function fitName(name: string, maxChars: number): string {
-  if (name.length <= maxChars) return name;
+  const chars = graphemes(name);
+  if (chars.length <= maxChars) return name;
   const extension = extensionPart(name);
-  const base = name.slice(0, name.length - extension.length);
-  const room = Math.max(2, maxChars - extension.length - ELLIPSIS.length);
+  const extensionChars = graphemeCount(extension);
+  const base = graphemes(name.slice(0, name.length - extension.length));
+  const room = Math.max(2, maxChars - extensionChars - 1);
   const head = Math.ceil((room * 2) / 3);
-  return base.slice(0, head) + ELLIPSIS + base.slice(base.length - (room - head)) + extension;
+  return base.slice(0, head).join('') + ELLIPSIS + base.slice(base.length - (room - head)).join('') + extension;
 }
 
 /** Average advance of a character of the card's name type (14 px, semi-bold), kept generous. */
@@ -80,15 +84,16 @@ export function linesAtWordBreaks(text: string, perLine: number): number {
   let used = 0;
   for (const piece of wordPieces(text)) {
     const word = piece.replace(/ +$/, '');
-    if (used > 0 && used + word.length > perLine) {
+    const wordChars = graphemeCount(word);
+    if (used > 0 && used + wordChars > perLine) {
       lines += 1;
       used = 0;
     }
-    if (used === 0 && word.length > perLine) {
-      const taken = Math.ceil(word.length / perLine);
+    if (used === 0 && wordChars > perLine) {
+      const taken = Math.ceil(wordChars / perLine);
       lines += taken - 1;
-      used = word.length - (taken - 1) * perLine;
-    } else used += word.length;
+      used = wordChars - (taken - 1) * perLine;
+    } else used += wordChars;
     used += piece.length - word.length;
   }
   return lines;
@@ -105,24 +110,37 @@ export interface CardName {
 }
 
 /**
- * The name as a card shows it. On a phone it is shortened the short way (shortenName), except
- * that a recording keeps its extension; a wider card shows as much as two lines hold, with its
- * lines broken between words where the name has them.
+ * The longest text the short form makes (15 characters and "..."): a card whose two lines hold
+ * no more than this is the grid cell that form was made for.
+ */
+const SHORT_FORM_CHARS = 18;
+
+/** Whether a card `cardWidth` wide is too narrow for more than the short form. */
+export function usesShortForm(cardWidth: number, phone: boolean): boolean {
+  return phone && NAME_LINES * lineCharsFor(cardWidth) - 2 < SHORT_FORM_CHARS;
+}
+
+/**
+ * The name as a card shows it. A phone's narrowest cards shorten it the short way (shortenName),
+ * except that a recording keeps its extension; every card with room for more, on a phone too,
+ * shows as much as two lines hold, keeping the name's end (so that "facture 2026-01.txt" and
+ * "facture 2026-02.txt" read differently), with its lines broken between words where it has them.
  */
 export function cardNameOf(name: string, cardWidth: number, phone: boolean): CardName {
   const perLine = lineCharsFor(cardWidth);
   const fits = (text: string) => linesAtWordBreaks(text, perLine) <= NAME_LINES;
-  if (phone) {
+  if (usesShortForm(cardWidth, phone)) {
     const short = shortenName(name);
     const text = RECORDING_NAME.test(name) && !short.endsWith(extensionPart(name)) ? fitName(name, 18) : short;
     return { text, breakAnywhere: !fits(text) };
   }
   const most = nameCharsFor(cardWidth);
-  if (name.length <= most && fits(name)) return { text: name, breakAnywhere: false };
+  const length = graphemeCount(name);
+  if (length <= most && fits(name)) return { text: name, breakAnywhere: false };
   // Shorter cuts until one lays out in two lines at its word breaks; one line's worth always does.
-  for (let max = Math.min(most, name.length - 1); max >= perLine; max--) {
+  for (let max = Math.min(most, length - 1); max >= perLine; max--) {
     const text = fitName(name, max);
-    if (text.length <= max && fits(text)) return { text, breakAnywhere: false };
+    if (graphemeCount(text) <= max && fits(text)) return { text, breakAnywhere: false };
   }
   return { text: fitName(name, most), breakAnywhere: true };
 }
@@ -135,8 +153,9 @@ export function folderOfEntry(entry: FileEntry): string {
 
 /** A folder path in at most `maxChars`, keeping its end: the nearest folders tell most. */
 export function fitFolderPath(path: string, maxChars: number): string {
-  if (path.length <= maxChars) return path;
-  return ELLIPSIS + path.slice(path.length - Math.max(1, maxChars - ELLIPSIS.length));
+  const chars = graphemes(path);
+  if (chars.length <= maxChars) return path;
+  return ELLIPSIS + chars.slice(chars.length - Math.max(1, maxChars - 1)).join('');
 }
 
 const TYPE_WORDS: Readonly<Record<string, string>> = {

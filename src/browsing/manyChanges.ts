@@ -21,6 +21,8 @@ export interface EntryFailure {
 export interface ManyOutcome {
   /** The entries as the service answered them after the change (the copies, for a copy). */
   done: FileEntry[];
+  /** Where each of `done` came from, as a cloud path, in the same order. */
+  from: string[];
   failed: EntryFailure[];
   /** The service has no such call: nothing was changed and the action is no longer offered. */
   unsupported: boolean;
@@ -95,7 +97,7 @@ export async function transferEntries(
   target: string,
 ): Promise<ManyOutcome> {
   const calls = signedInCalls(deps.api, deps.identity);
-  const outcome: ManyOutcome = { done: [], failed: [], unsupported: false };
+  const outcome: ManyOutcome = { done: [], from: [], failed: [], unsupported: false };
   const touched = new Set<string>([target]);
   for (const entry of entries) {
     const from = cloudPathOfEntry(pathDisplayOf(entry));
@@ -116,6 +118,7 @@ export async function transferEntries(
     }
     trace(kind === 'move' ? 'moveEntry' : 'copyEntry', 'success');
     outcome.done.push(metadata);
+    outcome.from.push(from);
     if (kind === 'move') {
       touched.add(folderOf(entry));
       await followMove(deps, entry, from, cloudPathOfEntry(pathDisplayOf(metadata)));
@@ -123,6 +126,39 @@ export async function transferEntries(
   }
   await dropAll(deps, touched);
   return outcome;
+}
+
+function parentOfCloudPath(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+/**
+ * Moves entries back to where a move took them from (`moves` as cloud paths after and before),
+ * the latest first; a name taken there meanwhile gets the service's " (k)". Answers the paths
+ * that could not be moved back, with the service's reason.
+ */
+export async function moveBack(
+  deps: EntryChangeDeps,
+  moves: ReadonlyArray<{ from: string; to: string }>,
+): Promise<Array<{ path: string; reason: string }>> {
+  const calls = signedInCalls(deps.api, deps.identity);
+  const failed: Array<{ path: string; reason: string }> = [];
+  const touched = new Set<string>();
+  for (const move of [...moves].reverse()) {
+    const result = await calls.call('rename_file_or_folder', { from: move.to, to: move.from, autorename: true });
+    const metadata = metadataOf(result);
+    trace('moveEntryBack', metadata === null ? (result.kind === 'transport' ? 'error' : 'failed') : 'success');
+    if (metadata === null) {
+      failed.push({ path: move.to, reason: reasonOf(result) });
+      continue;
+    }
+    touched.add(parentOfCloudPath(move.to));
+    touched.add(parentOfCloudPath(move.from));
+    await followMove(deps, metadata, move.to, cloudPathOfEntry(pathDisplayOf(metadata)));
+  }
+  await dropAll(deps, touched);
+  return failed;
 }
 
 export interface RemoveOutcome {

@@ -1,5 +1,6 @@
 // What a list row shows for an entry, and when a list counts as scrolled to its end.
 import { extensionOf, iconForExtension } from './fileTypes';
+import { headWithin, tailWithin } from './graphemes';
 
 export function getIcon(tag: unknown, name: unknown): string {
   if (typeof name !== 'string') return 'file';
@@ -52,14 +53,19 @@ export function timeSince(instant: Date | string | number, now: number = Date.no
   return seconds + ' secs ago';
 }
 
+/**
+ * The short name of a grid cell. Lengths are counted in UTF-16 code units, and a cut falls
+ * between whole characters: an emoji or an accented letter at the cut is kept whole or left
+ * out whole, never split into half a character.
+ */
 export function shortenName(name: string): string {
   if (typeof name !== 'string') return '';
   const pieces = name.split('.');
   const base = pieces[0];
   if (pieces.length > 1 && base.length > 10) {
-    return base.slice(0, 8) + '...' + base.slice(-2) + '.' + pieces[1];
+    return headWithin(base, 8) + '...' + tailWithin(base, 2) + '.' + pieces[1];
   }
-  if (name.length > 15) return name.slice(0, 15) + '...';
+  if (name.length > 15) return headWithin(name, 15) + '...';
   return name;
 }
 

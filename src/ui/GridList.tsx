@@ -39,6 +39,8 @@ export interface GridListProps<T> {
   onScrollOffset?: (offset: number) => void;
   /** Cards per row; two unless the caller lays out a wider grid (see gridColumnsFor). */
   columns?: number;
+  /** The space around each cell; 4 unless the grid is drawn edge to edge (a picture wall). */
+  cellPadding?: number;
   onContentSizeChange?: (width: number, height: number) => void;
   /** With onRefresh, a pull at the top asks for a refresh. */
   refreshing?: boolean;
@@ -78,6 +80,7 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
   const { data, renderItem, keyExtractor, header, footer, onScrollReport, onScrollOffset, onContentSizeChange, refreshing, onRefresh } =
     props;
   const columns = Math.max(1, Math.floor(props.columns ?? 2));
+  const cellPadding = props.cellPadding;
   const listRef = useRef<FlatList<Row>>(null);
   const reportRef = useRef(onScrollReport);
   reportRef.current = onScrollReport;
@@ -105,7 +108,7 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
         const at = row.at[k];
         return (
           // Empty cells keep the last row's cards as wide as the others.
-          <View key={at === undefined ? `empty-${k}` : keyExtractor(data[at], at)} style={styles.cell}>
+          <View key={at === undefined ? `empty-${k}` : keyExtractor(data[at], at)} style={cellPadding === undefined ? styles.cell : [styles.cell, { padding: cellPadding }]}>
             {at === undefined ? null : renderItem(data[at], at)}
           </View>
         );

@@ -25,14 +25,19 @@ const emptyFolder = svg(
    <circle cx="150" cy="40" r="4" fill="${accent}"/><circle cx="166" cy="54" r="3" fill="${accent}"/><circle cx="138" cy="26" r="2.5" fill="${accent}"/>`,
 );
 
-const search = svg(
-  240,
-  `<ellipse cx="100" cy="172" rx="66" ry="8" fill="${soft}"/>
-   <circle cx="88" cy="86" r="46" fill="${soft}" stroke="${ink}" stroke-width="8"/>
-   <path d="M70 70 a26 26 0 0 1 26-10" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round"/>
-   <path d="M122 120 L158 156" stroke="${ink}" stroke-width="14" stroke-linecap="round"/>
+const searchIn = (lens: string, frame: string, shine: string) =>
+  svg(
+    240,
+    `<ellipse cx="100" cy="172" rx="66" ry="8" fill="${lens}"/>
+   <circle cx="88" cy="86" r="46" fill="${lens}" stroke="${frame}" stroke-width="8"/>
+   <path d="M70 70 a26 26 0 0 1 26-10" fill="none" stroke="${shine}" stroke-width="7" stroke-linecap="round"/>
+   <path d="M122 120 L158 156" stroke="${frame}" stroke-width="14" stroke-linecap="round"/>
    <path d="M124 122 L134 132" stroke="${accent}" stroke-width="14" stroke-linecap="round"/>`,
-);
+  );
+
+const search = searchIn(soft, ink, '#FFFFFF');
+/** The same for the dark page: a pale frame around a lens of the page's own blue. */
+const searchDark = searchIn('#2A3350', '#B5C6F5', '#DCE4F5');
 
 const searchError = svg(
   240,
@@ -112,6 +117,7 @@ function avatar(n: number): string {
 export const pictures: Picture[] = [
   { file: 'empty_folder.png', size: 240, svg: emptyFolder },
   { file: 'search.png', size: 240, svg: search },
+  { file: 'search_dark.png', size: 240, svg: searchDark },
   { file: 'search_error.png', size: 240, svg: searchError },
   ...Array.from({ length: 19 }, (_, i) => ({ file: `PI/avatar_${i + 1}.png`, size: 256, svg: avatar(i) })),
 ];

@@ -7,7 +7,7 @@ import { DEFAULT_COUNTRY } from '#/ui/phone/phoneNumbers';
 import { Button } from '#/ui/Button';
 import { GlyphIcon } from '#/ui/GlyphIcon';
 import { Heading, Label, Subheading } from '#/ui/Typography';
-import { themedStyles, useColours } from '#/ui/themeContext';
+import { themedStyles, useColours, useTheme } from '#/ui/themeContext';
 import { FORM_MAX_WIDTH } from '#/ui/layout';
 import { PageColumn } from '#/ui/PageColumn';
 import { useModel } from '#/ui/useModel';
@@ -26,6 +26,8 @@ export interface AuthViewProps {
 /** The sign-in page: phone entry, then code entry, then the verified notice. */
 export function AuthView({ model, onChangeService }: AuthViewProps) {
   const palette = useColours();
+  // The pencil is dark blue on the light page; on the dark page it takes the page's pale blue.
+  const dark = useTheme().name === 'dark';
   const styles = useStyles();
   const s = useModel(model);
   const phoneField = useRef<PhoneNumberFieldHandle>(null);
@@ -99,7 +101,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
               >
                 <GlyphIcon
                   name={s.code_verified ? 'safety-certificate-fill' : 'edit-fill'}
-                  color={s.code_verified ? palette.success : DARK_BLUE}
+                  color={s.code_verified ? palette.success : dark ? palette.ink : DARK_BLUE}
                   size={22}
                 />
               </Pressable>
@@ -109,7 +111,7 @@ export function AuthView({ model, onChangeService }: AuthViewProps) {
           {codeEntry ? (
             <>
               <Subheading style={styles.codeHeading}>{AUTH_TEXTS.codeHeading}</Subheading>
-              <Text style={styles.centred}>{AUTH_TEXTS.codeSent}</Text>
+              <Text style={styles.explanation}>{AUTH_TEXTS.codeSent}</Text>
               <CodeInput ref={codeInput} length={CODE_LENGTH} onCodeChanged={(code) => model.onCodeChange(code)} style={styles.codeInput} />
               <Button
                 title={buttonLabel(AUTH_TEXTS.sendAgain, s.counter)}
@@ -153,6 +155,7 @@ const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surface },
   content: { flexGrow: 1, alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
+  explanation: { textAlign: 'center', color: palette.text, fontSize: 15, lineHeight: 22, maxWidth: 360 },
   welcome: { marginTop: 8, color: palette.text, fontSize: 15, lineHeight: 22, maxWidth: 360 },
   badge: {
     width: 72,

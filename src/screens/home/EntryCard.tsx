@@ -6,6 +6,7 @@ import { EntryCorner } from './EntryCorner';
 import { EntryPicture } from './EntryPicture';
 import { Card, MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
 import { KEPT_MARK_LABEL, SHARED_MARK_LABEL } from './entryMarks';
+import { cardPictureSize } from './gridLayout';
 
 export interface EntryCardProps {
   entry: FileEntry;
@@ -58,6 +59,7 @@ export function EntryCard({
   const file = entry['.tag'] === 'file';
   const folder = showFolder ? folderOfEntry(entry) : undefined;
   const shown = cardNameOf(name, width, phone);
+  const picture = cardPictureSize(width);
   return (
     <View style={styles.frame}>
       <Card
@@ -68,14 +70,14 @@ export function EntryCard({
         style={[styles.card, checked === true ? styles.chosen : null]}
         testID={`entry-${name}`}
       >
-        <EntryPicture entry={entry} size={48} />
+        <EntryPicture entry={entry} size={picture} />
         {shared ? (
-          <View style={styles.linkMark} testID={`shared-${name}`}>
+          <View style={[styles.linkMark, { left: 12 + picture + 6 }]} testID={`shared-${name}`}>
             <OutlineIcon name="link-2-outline" size={16} color={palette.primary} />
           </View>
         ) : null}
         {kept ? (
-          <View style={[styles.keptMark, shared ? styles.keptBesideLink : null]} testID={`kept-${name}`}>
+          <View style={[styles.keptMark, { left: 12 + picture + 6 }, shared ? styles.keptBesideLink : null]} testID={`kept-${name}`}>
             <OutlineIcon name="smartphone-outline" size={16} color={palette.primary} />
           </View>
         ) : null}
@@ -107,8 +109,8 @@ const useStyles = themedStyles((palette) => ({
   chosen: { borderColor: palette.primary, borderWidth: 2, padding: 11 },
   name: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600', color: palette.text },
   folder: { marginTop: 2, fontSize: 12, color: palette.hint },
-  linkMark: { position: 'absolute', top: 12, left: 66 },
-  keptMark: { position: 'absolute', top: 12, left: 66 },
+  linkMark: { position: 'absolute', top: 12 },
+  keptMark: { position: 'absolute', top: 12 },
   keptBesideLink: { top: 32 },
   meta: { marginTop: 6, flexDirection: 'row', justifyContent: 'space-between' },
   metaText: { fontSize: 12, color: palette.hint },

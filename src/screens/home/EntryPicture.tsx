@@ -37,11 +37,25 @@ function useThumbnail(thumbnails: Thumbnails | null, source: ThumbnailSource | n
 }
 
 /** A square of `size`: the thumbnail once there is one and it can be drawn, else the icon. */
-function PictureBox({ uri, name, icon, folder, size }: { uri: string | null; name: string; icon: string; folder: boolean; size: number }) {
+function PictureBox({
+  uri,
+  name,
+  icon,
+  folder,
+  size,
+  square = false,
+}: {
+  uri: string | null;
+  name: string;
+  icon: string;
+  folder: boolean;
+  size: number;
+  square?: boolean;
+}) {
   const palette = useColours();
   const styles = useStyles();
   const [broken, setBroken] = useState<string | null>(null);
-  const box = { width: size, height: size, borderRadius: Math.round(size / 8) };
+  const box = { width: size, height: size, borderRadius: square ? 0 : Math.round(size / 8) };
   if (uri !== null && broken !== uri) {
     return (
       <Image
@@ -55,7 +69,7 @@ function PictureBox({ uri, name, icon, folder, size }: { uri: string | null; nam
     );
   }
   return (
-    <View style={[styles.icon, box]}>
+    <View style={[styles.icon, box]} testID={`picture-${name}`}>
       <OutlineIcon name={icon} size={Math.round(size * 0.75)} color={folder ? palette.folder : palette.primary} />
     </View>
   );
@@ -65,12 +79,12 @@ function PictureBox({ uri, name, icon, folder, size }: { uri: string | null; nam
  * A square of `size` holding the entry's thumbnail, or its type icon while the thumbnail
  * loads, when it has none, or when it cannot be drawn.
  */
-export function EntryPicture({ entry, size }: { entry: FileEntry; size: number }) {
+export function EntryPicture({ entry, size, square }: { entry: FileEntry; size: number; square?: boolean }) {
   const thumbnails = useContext(ThumbnailsContext);
   const source: ThumbnailSource | null = hasThumbnail(entry) ? { peek: (t) => t.peek(entry), find: (t) => t.pathFor(entry) } : null;
   const uri = useThumbnail(thumbnails, source, entry);
   const folder = entry['.tag'] === 'folder';
-  return <PictureBox uri={uri} name={entryName(entry)} icon={getIcon(entry['.tag'], entry.name)} folder={folder} size={size} />;
+  return <PictureBox uri={uri} name={entryName(entry)} icon={getIcon(entry['.tag'], entry.name)} folder={folder} size={size} square={square} />;
 }
 
 /** The same for an item in the trash: a picture's thumbnail, else its icon. */

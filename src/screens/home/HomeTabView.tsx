@@ -16,7 +16,8 @@ import { ListFooter } from './ListFooter';
 import { OfflineBanner } from './OfflineBanner';
 import { HomeModel, footerOf, type HomeDeps } from './model';
 import { PathLine } from './PathLine';
-import { gridLayoutFor } from './gridLayout';
+import { PHOTO_TILE_GAP, gridLayoutFor, isMostlyPictures, photoLayoutFor } from './gridLayout';
+import { PhotoTile } from './PhotoTile';
 import { SelectionOverlays } from './SelectionOverlays';
 import { linkSharingOf, useSharedPaths } from './linkSharing';
 import { FolderPickerDialog } from './FolderPickerDialog';
@@ -128,6 +129,8 @@ export function HomeTabView(props: HomeTabViewProps) {
 
   const layout = gridLayoutFor(view.width);
   const rows = view.folderView === 'list';
+  // A folder of mostly pictures shows them as a wall of thumbnails in the grid view.
+  const photos = !rows && isMostlyPictures(listing.files) ? photoLayoutFor(view.width) : null;
   // Once the list has moved the greeting gives its height to the folder; the two thresholds
   // keep it from flickering while the list passes one of them.
   const [scrolled, setScrolled] = useState(false);
@@ -153,9 +156,23 @@ export function HomeTabView(props: HomeTabViewProps) {
             ref={grid}
             data={listing.files}
             keyExtractor={(entry, i) => idTextOf(entry) || 'at-' + i}
-            columns={rows ? 1 : layout.columns}
+            columns={rows ? 1 : photos !== null ? photos.columns : layout.columns}
+            cellPadding={photos !== null ? PHOTO_TILE_GAP : undefined}
             renderItem={(entry) => {
               const checked = multiSelection.selecting ? isChosen(multiSelection, entry) : undefined;
+              if (photos !== null) {
+                return (
+                  <PhotoTile
+                    entry={entry}
+                    size={photos.tileSize}
+                    onPress={onPress}
+                    onMore={onMore}
+                    onLongPress={onLongPress}
+                    checked={checked}
+                    shared={ShareLinks.isShared(shared, entry)}
+                  />
+                );
+              }
               return rows ? (
                 <EntryRow
                   entry={entry}
@@ -205,7 +222,7 @@ export function HomeTabView(props: HomeTabViewProps) {
             refreshing={view.refreshing}
             onRefresh={pullToRefresh ? () => void model.refresh() : undefined}
             style={styles.grid}
-            contentContainerStyle={styles.gridContent}
+            contentContainerStyle={photos !== null ? styles.photoContent : styles.gridContent}
             testID="home-grid"
           />
           {multiSelection.selecting ? (
@@ -230,7 +247,12 @@ export function HomeTabView(props: HomeTabViewProps) {
           onConfirm={() => void model.multiSelection.confirmPicker()}
         />
         {multiSelection.removed !== null ? (
-          <RemovedNotice notice={multiSelection.removed} onUndo={() => void model.multiSelection.undo()} />
+          <RemovedNotice
+            notice={multiSelection.removed}
+            onUndo={() => void model.multiSelection.undo()}
+            onHold={() => model.multiSelection.holdNotice()}
+            onRelease={() => model.multiSelection.releaseNotice()}
+          />
         ) : null}
       </View>
     </ThumbnailsContext.Provider>
@@ -270,4 +292,5 @@ const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
+  photoContent: { paddingBottom: 8 },
 }));

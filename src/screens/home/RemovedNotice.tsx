@@ -1,16 +1,35 @@
 import { Pressable, Text, View } from 'react-native';
 import { MIN_TARGET, themedStyles } from '#/ui';
-import { SELECTION_TEXTS, type RemovedNotice as Notice } from './selection';
+import { SELECTION_TEXTS, canUndo, type RemovedNotice as Notice } from './selection';
 
-/** What was removed, and "Undo" while the service keeps it in its trash. */
-export function RemovedNotice({ notice, onUndo }: { notice: Notice; onUndo: () => void }) {
+export interface RemovedNoticeProps {
+  notice: Notice;
+  onUndo: () => void;
+  /** The pointer or the focus came onto the notice, and left it: it stays while they are on it. */
+  onHold?: () => void;
+  onRelease?: () => void;
+  /** In the flow of a page rather than over its foot. */
+  inline?: boolean;
+}
+
+/** What was removed, moved, copied or put back, and "Undo" where it can be undone. */
+export function RemovedNotice({ notice, onUndo, onHold, onRelease, inline = false }: RemovedNoticeProps) {
   const styles = useStyles();
   return (
-    <View style={styles.bar} testID="removed-notice">
+    <View
+      style={[styles.bar, inline ? styles.inline : null]}
+      testID="removed-notice"
+      // A notice that appears under a resting pointer is held by its first move.
+      onPointerEnter={onHold}
+      onPointerMove={onHold}
+      onPointerLeave={onRelease}
+      onFocus={onHold}
+      onBlur={onRelease}
+    >
       <Text style={styles.text} numberOfLines={2} accessibilityLiveRegion="polite" accessibilityRole="alert">
         {notice.text}
       </Text>
-      {notice.trashIds.length > 0 ? (
+      {canUndo(notice) ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={SELECTION_TEXTS.undo}
@@ -39,6 +58,7 @@ const useStyles = themedStyles((palette) => ({
     borderRadius: 6,
     backgroundColor: palette.text,
   },
+  inline: { position: 'relative', left: 0, right: 0, bottom: 0, marginBottom: 12 },
   text: { flex: 1, fontSize: 14, color: palette.surface },
   undo: { minWidth: MIN_TARGET + 20, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   undoText: { fontSize: 15, fontWeight: '700', color: palette.surface, textDecorationLine: 'underline' },

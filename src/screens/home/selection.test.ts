@@ -1,5 +1,5 @@
 // Many entries at once in the home tab, over the real service: moves and copies into a folder
-// chosen in the picker, removals with their notice and its six seconds, and a service without
+// chosen in the picker, each change with its notice and its eight seconds, and a service without
 // copies, which is asked once and then no longer offered the action.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -16,7 +16,7 @@ import { nodeFiles } from '#/platform/files.node';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
 import { startTestServer, type TestServer } from '#server/testing';
 import { HomeModel } from './model';
-import { UNDO_MS, failedText, removedText } from './selection';
+import { UNDO_MS, canUndo, failedText, noticeText, removedText } from './selection';
 import { NAME_WITH_SLASH_TEXT } from '#/browsing/cloudPath';
 
 const file = (p: string): FileEntry => ({ '.tag': 'file', name: p.split('/').pop(), path_display: '/user-1' + p });
@@ -39,6 +39,16 @@ test.each([
   [['a.txt', 'b'], 'Removed 2 items'],
 ])('the notice after removing %p', (names, text) => {
   expect(removedText(names)).toBe(text);
+});
+
+test.each([
+  ['moved', ['a.txt', 'b.txt', 'c.txt'], undefined, 'Moved 3 items'],
+  ['moved', ['a.txt'], undefined, 'Moved a.txt'],
+  ['copied', ['a.txt', 'b.txt'], '/Trip', 'Copied to /Trip'],
+  ['restored', ['report.pdf'], undefined, 'Restored report.pdf'],
+  ['restored', ['a', 'b'], undefined, 'Restored 2 items'],
+] as const)('the notice after %s %p', (kind, names, target, text) => {
+  expect(noticeText(kind, names, target)).toBe(text);
 });
 
 test('a failure names the entry and the service reason once', () => {
@@ -137,6 +147,52 @@ describe('against the service', () => {
     expect(model.getState().picker.visible).toBe(false);
     expect(names()).toEqual(['Dest']);
     expect(await namesIn('/M/Dest')).toEqual(['Deeper', 'one.txt', 'two (1).txt', 'two.txt']);
+    const notice = model.getState().multiSelection.removed!;
+    expect(notice).toMatchObject({ kind: 'moved', text: 'Moved 2 items', names: ['one.txt', 'two (1).txt'] });
+    expect(canUndo(notice)).toBe(true);
+  });
+
+  test('Undo of a move moves the entries back where they were, a folder with its contents', async () => {
+    for (const f of ['/B', '/B/Album', '/B/To']) await createFolder(service, identity, f);
+    await put('/B/Album/x.jpg', 'x');
+    await put('/B/n.txt', 'n');
+    await put('/B/To/n.txt', 'taken');
+    const clock = new ManualClock();
+    const { model, names, entry, alerts } = tab('/B', { clock });
+    await model.start();
+    model.startSelection(entry('Album'));
+    await model.onEntryPress(entry('n.txt'));
+    await model.multiSelection.openPicker('move');
+    await model.picker.openEntry(model.getState().picker.folders.find((e) => e.name === 'To')!);
+    await model.multiSelection.confirmPicker();
+    expect(names()).toEqual(['To']);
+    expect(model.getState().multiSelection.removed?.text).toBe('Moved 2 items');
+    clock.advance(UNDO_MS - 1);
+    await model.multiSelection.undo();
+    expect(alerts).toEqual([]);
+    expect(model.getState().multiSelection.removed).toBeNull();
+    expect(names()).toEqual(['Album', 'To', 'n.txt']);
+    expect(await namesIn('/B/Album')).toEqual(['x.jpg']);
+    expect(await namesIn('/B/To')).toEqual(['n.txt']);
+  });
+
+  test('the notice stays while the pointer or focus is on it, and its full time after they leave', async () => {
+    await createFolder(service, identity, '/H');
+    await put('/H/h.txt', 'h');
+    const clock = new ManualClock();
+    const { model, entry } = tab('/H', { clock });
+    await model.start();
+    model.select(entry('h.txt'));
+    await model.removeFile();
+    clock.advance(UNDO_MS - 1);
+    model.multiSelection.holdNotice();
+    clock.advance(60000);
+    expect(model.getState().multiSelection.removed?.text).toBe('Removed h.txt');
+    model.multiSelection.releaseNotice();
+    clock.advance(UNDO_MS - 1);
+    expect(model.getState().multiSelection.removed).not.toBeNull();
+    clock.advance(1);
+    expect(model.getState().multiSelection.removed).toBeNull();
   });
 
   test('while selecting, a tap chooses and unchooses; the last one unchosen ends the selection', async () => {
@@ -176,6 +232,9 @@ describe('against the service', () => {
     await model.multiSelection.confirmPicker();
     expect(await namesIn('/C/Copies')).toEqual(['c.txt']);
     expect(names()).toEqual(['Copies', 'c.txt']);
+    const notice = model.getState().multiSelection.removed!;
+    expect(notice.text).toBe('Copied to /C/Copies');
+    expect(canUndo(notice)).toBe(false);
   });
 
   test('a service without copies is asked once: nothing is copied and Copy is no longer offered', async () => {
@@ -216,7 +275,7 @@ describe('against the service', () => {
     expect(alerts[0]).toMatch(/^Could not copy vanished\.txt\. \S/);
   });
 
-  test('a removal shows its notice for six seconds, then it goes by itself', async () => {
+  test('a removal shows its notice for eight seconds, then it goes by itself', async () => {
     await createFolder(service, identity, '/D');
     await put('/D/gone.txt', 'gone');
     await put('/D/kept.txt', 'kept');
@@ -248,7 +307,8 @@ describe('against the service', () => {
     expect(model.getState().multiSelection.removed?.trashIds).toHaveLength(2);
     clock.advance(UNDO_MS - 1000);
     await model.multiSelection.undo();
-    expect(model.getState().multiSelection.removed).toBeNull();
+    expect(model.getState().multiSelection.removed).toMatchObject({ kind: 'restored', text: 'Restored 2 items' });
+    expect(canUndo(model.getState().multiSelection.removed!)).toBe(false);
     expect(names()).toEqual(['Sub', 'u.txt']);
     expect(await namesIn('/U')).toEqual(['Sub', 'u.txt']);
   });

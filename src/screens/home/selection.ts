@@ -1,19 +1,22 @@
 // The home tab's selection of many entries: a long press (or "Select" in an entry's sheet) starts
 // the selection, taps then choose and unchoose cards, and the bar's "Move" / "Copy" open the
 // folder picker while "Delete" removes the chosen entries. Every removal (one from the sheet as
-// well) is followed by a notice, "Removed <name>" or "Removed N items", that offers "Undo" for
-// six seconds where the service keeps a trash; Undo puts the items back where they were.
+// well) is followed by a notice, "Removed <name>" or "Removed N items", that offers "Undo"
+// where the service keeps a trash; Undo puts the items back where they were. A move says
+// "Moved ..." and offers to move them back, a copy says where the copies went, and an Undo
+// done says "Restored ...".
+import { cloudPathOfEntry } from '#/browsing/cloudPath';
 import { entryName, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import type { EntryChangeDeps } from '#/browsing/entryChanges';
-import { canTransferInto, removeEntries, restoreItems, transferEntries, type EntryFailure, type Transfer } from '#/browsing/manyChanges';
+import { canTransferInto, moveBack, removeEntries, restoreItems, transferEntries, type EntryFailure, type Transfer } from '#/browsing/manyChanges';
 import type { ServiceFeatures } from '#/api/serviceFeatures';
 import type { ClockPort } from '#/platform/ports';
 import type { ModelState } from '#/state/modelState';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { FolderPicker } from './folderPicker';
-import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
+import { RemovalNotice, canUndo, type RemovedNotice } from '#/browsing/removalNotice';
 
-export { UNDO_MS, removedText, type RemovedNotice } from '#/browsing/removalNotice';
+export { UNDO_MS, canUndo, noticeText, removedText, type RemovedNotice } from '#/browsing/removalNotice';
 
 export const SELECTION_TEXTS = {
   move: 'Move',
@@ -135,6 +138,13 @@ export class MultiSelection {
     await this.deps.afterChange();
     this.state.set({ busy: false, selecting: false, chosen: [] });
     if (this.deps.isClosed()) return;
+    if (outcome.done.length > 0) {
+      const names = outcome.done.map(entryName);
+      if (kind === 'move') {
+        const moves = outcome.done.map((entry, k) => ({ from: outcome.from[k], to: cloudPathOfEntry(pathDisplayOf(entry)) }));
+        this.notice.show({ kind: 'moved', names, moves });
+      } else this.notice.show({ kind: 'copied', names, target: path });
+    }
     if (outcome.unsupported) {
       this.deps.showAlert(SELECTION_TEXTS.failedTitle, 'This service cannot copy files.', [{ text: 'OK' }], { cancelable: true });
     } else if (outcome.failed.length > 0) {
@@ -188,18 +198,39 @@ export class MultiSelection {
     this.notice.dismiss();
   }
 
-  /** Puts back everything the shown notice covers; the notice goes at once. */
+  /** The pointer or the focus is on the notice: it stays. */
+  holdNotice(): void {
+    this.notice.hold();
+  }
+
+  releaseNotice(): void {
+    this.notice.release();
+  }
+
+  /**
+   * Undoes everything the shown notice covers (removed items are put back, moved ones moved
+   * back); the notice goes at once, and what was put back is said.
+   */
   async undo(): Promise<void> {
     const notice = this.s.removed;
-    if (notice === null || notice.trashIds.length === 0 || this.s.busy) return;
+    if (notice === null || !canUndo(notice) || this.s.busy) return;
     this.dismissNotice();
     this.state.set({ busy: true });
-    const outcome = await restoreItems(this.deps.changes(), notice.trashIds);
+    let failed: string[];
+    if (notice.kind === 'moved') failed = (await moveBack(this.deps.changes(), notice.moves)).map((f) => f.reason);
+    else {
+      const outcome = await restoreItems(this.deps.changes(), notice.trashIds);
+      failed = outcome.failed.map((f) => f.reason);
+      if (outcome.restored.length > 0 && !this.deps.isClosed()) {
+        this.notice.show({ kind: 'restored', names: outcome.restored.map(entryName) });
+      }
+    }
     await this.deps.afterChange();
     this.state.set({ busy: false });
-    if (!this.deps.isClosed() && outcome.failed.length > 0) {
-      const what = outcome.failed.length === 1 ? 'an item' : outcome.failed.length + ' items';
-      const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
+    if (this.deps.isClosed()) return;
+    if (failed.length > 0) {
+      const what = failed.length === 1 ? 'an item' : failed.length + ' items';
+      const reasons = [...new Set(failed.filter((r) => r !== ''))];
       this.deps.showAlert(
         SELECTION_TEXTS.failedTitle,
         'Could not put back ' + what + '.' + (reasons.length > 0 ? ' ' + reasons.join(' ') : ''),

@@ -1,8 +1,9 @@
+import { useMemo, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
 import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
-import { finishedText, transferCardView, type TransferCardView } from './cards';
+import { NO_BATCH, batchRows, finishedText, nextBatch, transferCardView, type TransferCardView } from './cards';
 import { useFinishedNotice } from './finishedNotice';
 import { RecordingCard } from './RecordingCard';
 import { TransferCard } from './TransferCard';
@@ -30,6 +31,14 @@ export interface MainTabBarProps {
   dismissDownload: (rid: number) => void;
 }
 
+/** The rows of the upload batch the card speaks of, kept from one drawing to the next. */
+function useUploadBatch(rows: readonly TransferItem[]): readonly TransferItem[] {
+  const [batch, setBatch] = useState(NO_BATCH);
+  const next = nextBatch(batch, rows);
+  if (next !== batch) setBatch(next);
+  return useMemo(() => batchRows(next, rows), [next, rows]);
+}
+
 /** The status cards and, unless the keyboard is up, the five tab buttons. */
 export function MainTabBar(props: MainTabBarProps) {
   const palette = useColours();
@@ -37,8 +46,9 @@ export function MainTabBar(props: MainTabBarProps) {
   const selected = highlightedButton(props.state.routeNames, props.state.index);
   // Each press makes the tab stack one fresh route, so even the tab already shown starts anew.
   const open = (i: number) => props.navigation.dispatch(CommonActions.reset(tabPressReset(i)));
-  const uploads = transferCardView('Uploading', props.uploading_files, props.uploadCardVisibility);
-  const uploaded = useFinishedNotice(props.uploading_files, props.uploadCardVisibility);
+  const batch = useUploadBatch(props.uploading_files);
+  const uploads = transferCardView('Uploading', batch, props.uploadCardVisibility);
+  const uploaded = useFinishedNotice(batch, props.uploadCardVisibility);
   const uploadView: TransferCardView =
     !uploads.visible && uploaded !== null ? { ...uploads, visible: true, text: finishedText(uploaded), percent: 100 } : uploads;
 
@@ -49,6 +59,7 @@ export function MainTabBar(props: MainTabBarProps) {
         onPress={props.uploadCardOnPress}
         onRetry={props.retryUpload}
         onDismiss={props.dismissUpload}
+        onCancel={props.dismissUpload}
         testID="upload-card"
       />
       <TransferCard

@@ -140,7 +140,14 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
           />
         </PageColumn>
         <SelectionOverlays ref={sheet} model={model} state={s} sharing={sharing} />
-        {s.removed !== null ? <RemovedNotice notice={s.removed} onUndo={() => void model.undoRemove()} /> : null}
+        {s.removed !== null ? (
+          <RemovedNotice
+            notice={s.removed}
+            onUndo={() => void model.undoRemove()}
+            onHold={() => model.holdNotice()}
+            onRelease={() => model.releaseNotice()}
+          />
+        ) : null}
       </View>
     </ThumbnailsContext.Provider>
   );

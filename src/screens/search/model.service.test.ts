@@ -2,6 +2,7 @@
 // "Music" search over 250 matches whose later pages stay in their category, refusals and
 // transport failures, the danger state of an empty search, result taps, and rename and remove
 // of a result in place.
+import { UNDO_MS } from '#/browsing/removalNotice';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -355,7 +356,7 @@ test('a removed result shows its notice; Undo puts the file back and the result 
   // Once the notice has gone by itself there is nothing to undo.
   model.select(entriesOf(model.getState().results)[1]);
   await model.removeFile();
-  clock.advance(6000);
+  clock.advance(UNDO_MS);
   expect(model.getState().removed).toBeNull();
   await model.undoRemove();
   expect(names(model)).toEqual(['undo-a.lyr']);

@@ -374,6 +374,15 @@ export class SearchModel {
     this.notice.show({ names: [entryName(selected)], trashIds: undoable.map((u) => u.trashId) });
   }
 
+  /** The pointer or the focus is on the notice: it stays. */
+  holdNotice(): void {
+    this.notice.hold();
+  }
+
+  releaseNotice(): void {
+    this.notice.release();
+  }
+
   /** The notice's Undo: every item it covers is put back in the service, each result where it stood. */
   async undoRemove(): Promise<void> {
     const undoable = this.undoable;

@@ -22,6 +22,7 @@ export function createTrashModel(props: SettingsTabProps, platform: SettingsPlat
   return new TrashModel({
     changes: () => ({ api: platform.api, mirror: { files, uid: props.uid }, identity: signedInIdentityOf(props) }),
     features,
+    clock: platform.clock,
     ...(props.thumbnails ? { thumbnails: props.thumbnails } : {}),
   });
 }

@@ -179,3 +179,17 @@ test("the system's way back on a detail page returns to the list, and only a det
   expect(screen.getByText('SESSION SETTINGS')).toBeTruthy();
   expect(openHolds()).toHaveLength(0);
 });
+
+test('Logout asks first: Cancel keeps the session, "Log out" ends it', async () => {
+  const { sent } = setup({ first_name: 'Ada' });
+  fireEvent.press(screen.getByText('Logout'));
+  expect(screen.getByText('Log out of Veltrane?')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByText('Log out of Veltrane?')).toBeNull();
+  expect(sent).toEqual([]);
+  fireEvent.press(screen.getByText('Logout'));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByRole('button', { name: 'Log out' }))));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(screen.queryByText('Log out of Veltrane?')).toBeNull();
+  expect(sent.length).toBeGreaterThan(0);
+});

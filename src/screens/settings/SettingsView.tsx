@@ -1,7 +1,8 @@
 import type { AppearanceModel } from '#/shell/appearance';
-import { ScrollView, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FORM_MAX_WIDTH, PageColumn, themedStyles, useModel } from '#/ui';
+import { Button, FORM_MAX_WIDTH, ModalDialog, PageColumn, themedStyles, useModel } from '#/ui';
 import { useSystemBack } from '#/ui/useSystemBack';
 import { SETTINGS_TEXTS } from './labels';
 import type { SettingsModel } from './model';
@@ -47,6 +48,8 @@ export function SettingsView({
 }) {
   const styles = useStyles();
   const s = useModel(model);
+  // Logging out ends the session and drops what the device holds of it: it is asked first.
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
   const trashShown = useModel<{ open: boolean }>(trash ?? NO_TRASH).open;
   const featureState = useModel<Pick<FeatureState, 'trash' | 'shareLinks'>>(features ?? NO_FEATURES);
   const trashKept = featureState.trash;
@@ -94,11 +97,28 @@ export function SettingsView({
             onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
             onSharedLinks={sharedLinks !== undefined && featureState.shareLinks ? () => void sharedLinks.openPage() : undefined}
             onKeptFiles={keptFiles !== undefined ? () => keptFiles.openPage() : undefined}
-            onLogout={() => void model.logout()}
+            onLogout={() => setConfirmingLogout(true)}
             appearance={appearance}
           />
         )}
       </PageColumn>
+      <ModalDialog visible={confirmingLogout} onClose={() => setConfirmingLogout(false)}>
+        <Text style={styles.question} accessibilityRole="header" testID="logout-question">
+          {SETTINGS_TEXTS.confirmLogout}
+        </Text>
+        <View style={styles.answers}>
+          <Button title={SETTINGS_TEXTS.cancel} onPress={() => setConfirmingLogout(false)} style={styles.answer} />
+          <Button
+            title={SETTINGS_TEXTS.logOut}
+            kind="danger"
+            onPress={() => {
+              setConfirmingLogout(false);
+              void model.logout();
+            }}
+            style={styles.answer}
+          />
+        </View>
+      </ModalDialog>
     </SafeAreaView>
   );
 }
@@ -106,4 +126,7 @@ export function SettingsView({
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.surface },
   content: { paddingBottom: 32 },
+  question: { fontSize: 17, fontWeight: '700', color: palette.text },
+  answers: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 20 },
+  answer: { marginLeft: 8, marginTop: 4 },
 }));

@@ -1,6 +1,8 @@
 // The trash page's model over the real service: items listed with where they came from, put
 // back (under " (k)" where the name was taken meanwhile), deleted for good one by one or all at
 // once after asking; and a service without a trash, which the page then says it lacks.
+import { ManualClock } from '#/testing/clock';
+import { UNDO_MS } from '#/browsing/removalNotice';
 import type { FileEntry } from '#/browsing/fileEntry';
 import type { ApiPort } from '#/api/apiTypes';
 import { createServiceFeatures } from '#/api/serviceFeatures';
@@ -53,8 +55,13 @@ describe('against the service', () => {
       changes: () => ({ api, mirror: { files: s.files, uid: s.identity.uid }, identity: s.identity }),
       features,
       pageSize,
+      clock,
     }),
     features,
+  });
+  let clock = new ManualClock();
+  beforeEach(() => {
+    clock = new ManualClock();
   });
 
   test('restore puts an item back, under " (k)" where its name was taken meanwhile; delete forever drops one', async () => {
@@ -72,6 +79,10 @@ describe('against the service', () => {
     const [b, a] = trash.getState().items;
     await trash.restore(a.id);
     expect(await namesIn('/Box')).toEqual(['a (1).txt', 'a.txt']);
+    // It says so under the name it came back as, for eight seconds.
+    expect(trash.getState().restored?.text).toBe('Restored a (1).txt');
+    clock.advance(UNDO_MS);
+    expect(trash.getState().restored).toBeNull();
     await trash.deleteForever(b.id);
     expect(trash.getState()).toMatchObject({ items: [], busy: [], error: '' });
     // Gone from the service too: the page read afresh has nothing.

@@ -6,12 +6,15 @@ import type { EntryChangeDeps } from '#/browsing/entryChanges';
 import { restoreItems } from '#/browsing/manyChanges';
 import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
+import { entryName } from '#/browsing/fileEntry';
 import type { Thumbnails } from '#/browsing/thumbnails';
 import type { ApiResult } from '#/api/apiTypes';
 import type { ServiceFeatures } from '#/api/serviceFeatures';
 import { signedInCalls } from '#/api/signedIn';
 import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
+import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
+import { systemClock, type ClockPort } from '#/platform/ports';
 
 export const TRASH_TEXTS = {
   title: 'Trash',
@@ -52,6 +55,8 @@ export interface TrashState {
   confirmingEmpty: boolean;
   emptying: boolean;
   unsupported: boolean;
+  /** "Restored <name>" after a restore, for a few seconds. */
+  restored: RemovedNotice | null;
 }
 
 export const initialTrashState: TrashState = {
@@ -65,6 +70,7 @@ export const initialTrashState: TrashState = {
   confirmingEmpty: false,
   emptying: false,
   unsupported: false,
+  restored: null,
 };
 
 const RESTORE_FAILED = 'Could not restore this item.';
@@ -107,6 +113,8 @@ export interface TrashDeps {
   pageSize?: number;
   /** Where pictures get their thumbnails (the shell's, shared with the grid); icons without it. */
   thumbnails?: Thumbnails;
+  /** Times the restore notice; the device clock when not given. */
+  clock?: ClockPort;
 }
 
 export class TrashModel {
@@ -116,7 +124,24 @@ export class TrashModel {
   /** Counts the loads from the first page: a page for an earlier one is dropped. */
   private loads = 0;
 
-  constructor(private readonly deps: TrashDeps) {}
+  private readonly notice: RemovalNotice;
+
+  constructor(private readonly deps: TrashDeps) {
+    this.notice = new RemovalNotice(
+      deps.clock ?? systemClock,
+      () => this.getState().restored,
+      (restored) => this.state.set({ restored }),
+    );
+  }
+
+  /** The pointer or the focus is on the restore notice: it stays. */
+  holdNotice(): void {
+    this.notice.hold();
+  }
+
+  releaseNotice(): void {
+    this.notice.release();
+  }
 
   get thumbnails(): Thumbnails | null {
     return this.deps.thumbnails ?? null;
@@ -202,6 +227,8 @@ export class TrashModel {
     const outcome = await restoreItems(this.deps.changes(), [id]);
     const failure = outcome.failed[0];
     this.finish(id, failure === undefined, failure === undefined ? '' : failure.reason !== '' ? failure.reason : RESTORE_FAILED);
+    const back = outcome.restored[0];
+    if (back !== undefined && !this.state.closed) this.notice.show({ kind: 'restored', names: [entryName(back)] });
   }
 
   async deleteForever(id: string): Promise<void> {

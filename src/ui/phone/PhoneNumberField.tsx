@@ -1,7 +1,7 @@
 // A phone-number field with a country picker. It keeps the national number as digits and
 // reports both the typed text and the full international text ("+", calling code, number).
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { themedStyles, useColours } from '#/ui/themeContext';
 import { CountryPicker } from './CountryPicker';
 import { callingCodeOf, flagOf, internationalText, isValidNational, knownCountry, nationalDigits, nationalNumberOf } from './phoneNumbers';
@@ -51,6 +51,7 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   const [country, setCountry] = useState(() => knownCountry(defaultCountry));
   const [text, setText] = useState(() => nationalDigits(defaultValue));
   const [picking, setPicking] = useState(false);
+  const [focused, setFocused] = useState(false);
   const countryRef = useRef(country);
   countryRef.current = country;
 
@@ -104,7 +105,7 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   };
 
   return (
-    <View style={[styles.frame, disabled ? styles.disabled : null, style]} testID={testID} aria-disabled={disabled}>
+    <View style={[styles.frame, focused ? styles.focused : null, disabled ? styles.disabled : null, style]} testID={testID} aria-disabled={disabled}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Country ${country}, calling code +${callingCodeOf(country)}`}
@@ -132,7 +133,9 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
         placeholder="Phone number"
         placeholderTextColor={palette.hint}
         accessibilityLabel="Phone number"
-        style={styles.input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, noOutline]}
         testID={`${testID}-input`}
       />
       <CountryPicker
@@ -145,7 +148,14 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   );
 });
 
+// The ring is drawn along the frame's rounded edge rather than as a square around the bare input.
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const useStyles = themedStyles((palette) => ({
+  focused: Platform.select<ViewStyle>({
+    web: { borderColor: palette.primary, boxShadow: `0 0 0 2px ${palette.primary}` },
+    default: { borderColor: palette.primary },
+  }),
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -167,5 +177,6 @@ const useStyles = themedStyles((palette) => ({
   callingCode: { fontSize: 16, color: palette.text, fontWeight: '600' },
   caret: { fontSize: 12, color: palette.hint, marginLeft: 4 },
   disabled: { opacity: 0.6 },
-  input: { flex: 1, paddingHorizontal: 12, fontSize: 17, color: palette.text },
+  // As high as the frame, so that a tap anywhere on its right part lands in it.
+  input: { flex: 1, alignSelf: 'stretch', minHeight: 50, paddingHorizontal: 12, fontSize: 17, color: palette.text },
 }));

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { TrashedPicture } from '#/screens/home/EntryPicture';
+import { RemovedNotice } from '#/screens/home/RemovedNotice';
 import { Button, Card, Spinner, themedStyles, useModel } from '#/ui';
 import { TRASH_TEXTS, fromFolderText, removedOnText, type TrashModel } from '../trashModel';
 
@@ -14,6 +15,15 @@ export function TrashPage({ trash }: { trash: TrashModel }) {
   return (
     <View style={styles.page} testID="trash-page">
       <Text style={styles.note}>{TRASH_TEXTS.kept}</Text>
+      {s.restored !== null ? (
+        <RemovedNotice
+          notice={s.restored}
+          onUndo={() => undefined}
+          onHold={() => trash.holdNotice()}
+          onRelease={() => trash.releaseNotice()}
+          inline
+        />
+      ) : null}
       {s.items.length > 0 || s.confirmingEmpty ? (
         s.confirmingEmpty ? (
           <Card style={styles.confirm}>
