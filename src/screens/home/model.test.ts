@@ -257,15 +257,26 @@ describe('against the service', () => {
     expect(h.saved).toEqual(['/', '/Docs']);
     expect(h.model.getState().listing.path).toBe('/Docs');
 
+    // A picture this small is fetched whole at once; the viewer opens before it arrives.
     await h.model.onEntryPress(entry(h, 'pic.png'));
     expect(h.previews.map(([e]) => e.name)).toEqual(['pic.png']);
+    expect(h.model.getState().view).toMatchObject({ imageViewVisibility: true, viewer_loading: true });
     expect(h.model.getState().view.selected_file.name).toBe('pic.png');
-    const [, onShow, onFailure] = h.previews[0];
+    const [, onShow] = h.previews[0];
     onShow({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
-    expect(h.model.getState().view).toMatchObject({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
+    expect(h.model.getState().view).toMatchObject({
+      imageViewVisibility: true,
+      selected_images: [{ uri: 'file:///x/pic.png' }],
+      viewer_stage: 'original',
+      viewer_loading: false,
+    });
     h.model.closeImageViewer();
     expect(h.model.getState().view.imageViewVisibility).toBe(false);
-    onFailure('The link has expired');
+
+    // With nothing to show, a failure closes the viewer and says why.
+    await h.model.onEntryPress(entry(h, 'pic.png'));
+    h.previews[1][2]('The link has expired');
+    expect(h.model.getState().view.imageViewVisibility).toBe(false);
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
     // Its one button only closes it, so Escape may close it as well.
     expect(h.cancelable).toEqual([true]);
@@ -278,24 +289,21 @@ describe('against the service', () => {
     const view = () => h.model.getState().view;
     expect(view().viewer_entries.map((e) => e.name)).toEqual(['a.png', 'b.jpg', 'c.gif']);
     expect(view().viewer_index).toBe(1);
-    h.model.moveViewer(1);
-    // Nothing moves before the viewer shows.
-    expect(h.previews).toHaveLength(1);
-    h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///b.jpg' }] });
-
-    h.model.moveViewer(1);
+    // The viewer is open from the tap, so it moves on before the first picture has come.
+    await h.model.moveViewer(1);
     expect(h.previews.map(([e]) => e.name)).toEqual(['b.jpg', 'c.gif']);
-    expect(view()).toMatchObject({ viewer_index: 2, viewer_loading: true });
+    expect(view()).toMatchObject({ viewer_index: 2, viewer_loading: true, selected_images: [] });
     expect(view().selected_file.name).toBe('c.gif');
-    h.model.moveViewer(1);
+    await h.model.moveViewer(1);
     expect(h.previews).toHaveLength(2);
 
-    h.model.moveViewer(-1);
-    h.model.moveViewer(-1);
+    await h.model.moveViewer(-1);
+    await h.model.moveViewer(-1);
     expect(view().viewer_index).toBe(0);
-    // c.gif arrives late: the viewer is on a.png by now.
+    // b.jpg and c.gif arrive late: the viewer is on a.png by now.
+    h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///b.jpg' }] });
     h.previews[1][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///c.gif' }] });
-    expect(view().selected_images).toEqual([{ uri: 'file:///b.jpg' }]);
+    expect(view().selected_images).toEqual([]);
     h.previews[3][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///a.png' }] });
     expect(view()).toMatchObject({ selected_images: [{ uri: 'file:///a.png' }], viewer_loading: false });
 
