@@ -21,7 +21,7 @@ export const PLAYBACK_FAILED_TEXT = 'This file cannot be played here. "Download"
 export function MediaPlayer({ uri, kind, title, width, height }: MediaPlayerProps) {
   const handle = useRef<MediaHandle>(null);
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_PLAYBACK);
-  const [trackWidth, setTrackWidth] = useState(0);
+  const track = useRef<View>(null);
   const pictureHeight = Math.max(120, height - 260);
   const showPicture = kind === 'video' && (status.hasPicture || !status.ready);
   return (
@@ -72,8 +72,13 @@ export function MediaPlayer({ uri, kind, title, width, height }: MediaPlayerProp
             now: Math.round(status.position),
             text: clockText(status.position),
           }}
-          onLayout={(e) => setTrackWidth(e.nativeEvent.layout.width)}
-          onPress={(e) => handle.current?.seek(seekTarget(e.nativeEvent.locationX, trackWidth, status.duration))}
+          ref={track}
+          onPress={(e) => {
+            // Measured at the press: the track's place on the page moves with the window.
+            const at = e.nativeEvent.pageX;
+            const { duration } = status;
+            track.current?.measure((_x, _y, w, _h, left) => handle.current?.seek(seekTarget(at - left, w, duration)));
+          }}
           style={{ flex: 1, height: MIN_TARGET, justifyContent: 'center', marginHorizontal: 8 }}
           testID="media-track"
         >

@@ -1,5 +1,13 @@
 import { useMemo, useRef, useState } from 'react';
-import { Image, PanResponder, View, type GestureResponderEvent, type PanResponderGestureState } from 'react-native';
+import {
+  Image,
+  PanResponder,
+  Platform,
+  View,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+  type ViewStyle,
+} from 'react-native';
 import { clampPan, nextZoom, pinchScale, UNZOOMED, type Zoom } from './zoom';
 
 export interface ZoomablePictureProps {
@@ -23,6 +31,9 @@ const DISMISS_PX = 120;
 // Two taps this close in time and place are a double tap.
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 12;
+
+// In the browser the page itself would zoom under a pinch and scroll under a drag: the picture takes them instead.
+const OWN_GESTURES = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
 function spread(e: GestureResponderEvent): number | null {
   const touches = e.nativeEvent.touches;
@@ -112,11 +123,11 @@ export function ZoomablePicture({ layers, width, height, label, onStep, onDismis
   }, []);
 
   return (
-    <View style={{ width, height, overflow: 'hidden' }} {...responder.panHandlers} testID="image-viewer-page">
+    <View style={[{ width, height, overflow: 'hidden' }, OWN_GESTURES]} {...responder.panHandlers} testID="image-viewer-page">
       <View
         testID="image-viewer-picture"
         accessibilityLabel={label}
-        accessibilityValue={{ text: zoom.scale > 1 ? `zoomed ${zoom.scale.toFixed(1)} times` : 'fitted' }}
+        aria-valuetext={zoom.scale > 1 ? `zoomed ${zoom.scale.toFixed(1)} times` : 'fitted'}
         style={{ width, height, transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }}
       >
         {layers.map((layer, i) => (
