@@ -88,6 +88,12 @@ async function layers(page: Page): Promise<Array<{ src: string; width: number }>
 
 const zoomText = (page: Page) => page.getByTestId('image-viewer-picture').getAttribute('aria-valuetext');
 
+/** A screenshot once the viewer's fade-in is over. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 async function thumbnailShown(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) => {
@@ -125,7 +131,7 @@ test(
     assert.equal(preview.width, 2048);
     assert.deepEqual(seen.originals, []);
     assert.equal(await zoomText(page), 'fitted');
-    await page.screenshot({ path: `${SHOTS}/1-preview.png` });
+    await settledShot(page, '1-preview');
 
     // A double tap zooms in on the picture, and the original is fetched to come over the preview.
     const box = (await page.getByTestId('image-viewer-page').boundingBox())!;
@@ -146,7 +152,7 @@ test(
     const moved = await page.getByTestId('image-viewer-picture').evaluate((el) => getComputedStyle(el).transform);
     assert.notEqual(moved, before);
     assert.equal(await page.getByTestId('image-viewer-title').textContent(), 'harbour.jpg');
-    await page.screenshot({ path: `${SHOTS}/2-zoomed.png` });
+    await settledShot(page, '2-zoomed');
     await page.mouse.dblclick(cx, cy);
     assert.equal(await zoomText(page), 'fitted');
 
@@ -196,7 +202,7 @@ test(
     for (const part of ['Name', 'valley.jpg', 'Size', ' MB', 'Date', 'Folder', '/Shots'])
       assert.ok(text.includes(part), `${part} in ${text}`);
     assert.match(text, /\d{4}-\d\d-\d\d \d\d:\d\d/);
-    await page.screenshot({ path: `${SHOTS}/3-details.png` });
+    await settledShot(page, '3-details');
     await page.getByRole('button', { name: 'Details' }).click();
     await details.waitFor({ state: 'detached' });
 
@@ -240,7 +246,7 @@ test(
     await page.waitForTimeout(400);
     assert.equal(await page.evaluate(() => document.querySelector('video')!.paused), true);
     assert.equal(await page.evaluate(() => document.querySelector('video')!.currentTime), paused);
-    await page.screenshot({ path: `${SHOTS}/4-video.png` });
+    await settledShot(page, '4-video');
     await page.getByRole('button', { name: 'Close image viewer' }).click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
 
@@ -258,7 +264,7 @@ test(
     assert.equal(await position(page), '0:03 / 0:06');
     await page.getByRole('button', { name: 'Play' }).click();
     await page.waitForFunction(() => document.querySelector('audio')!.currentTime > 3.4);
-    await page.screenshot({ path: `${SHOTS}/5-voice-note.png` });
+    await settledShot(page, '5-voice-note');
 
     // Nothing was saved: the stream is no download, which stays its own button.
     assert.equal(downloads, 0);
@@ -293,7 +299,7 @@ test(
       const img = document.querySelector<HTMLImageElement>('[data-testid="image-viewer-layer-0"] img');
       return img !== null && img.complete && img.naturalWidth === 256;
     });
-    await page.screenshot({ path: `${SHOTS}/6-offline.png` });
+    await settledShot(page, '6-offline');
     assert.deepEqual(errors, []);
     await page.context().close();
   },

@@ -64,7 +64,7 @@ export async function recordedVideo(
   const page = await context.newPage();
   // Handed over as text: the test runner's compiler would otherwise add helpers the page lacks.
   const script = `(async ({ ms, bits, minBytes }) => {${RECORD}})(${JSON.stringify({ ms, bits: options.bitsPerSecond ?? 1_000_000, minBytes: options.minBytes ?? 0 })})`;
-  const base64 = (await page.evaluate(script)) as string;
+  const base64 = await page.evaluate<string>(script);
   await context.close();
   return Buffer.from(base64, 'base64');
 }

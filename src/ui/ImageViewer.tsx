@@ -302,7 +302,7 @@ const useStyles = themedStyles((palette) => ({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 76,
+    bottom: 84,
     maxHeight: 260,
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -312,7 +312,6 @@ const useStyles = themedStyles((palette) => ({
   factLabel: { color: '#FFFFFF', fontSize: 13, opacity: 0.85 },
   factValue: { color: '#FFFFFF', fontSize: 16, marginTop: 2 },
   bar: {
-    flexWrap: 'wrap',
     position: 'absolute',
     left: 0,
     right: 0,
@@ -323,15 +322,15 @@ const useStyles = themedStyles((palette) => ({
     paddingBottom: 20,
     backgroundColor: veil,
   },
+  // Up to five actions side by side on a phone's width: each its icon over its word.
   barButton: {
-    minWidth: 88,
+    minWidth: 64,
     minHeight: MIN_TARGET,
-    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 6,
   },
-  barText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  barText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', marginTop: 2 },
   close: {
     position: 'absolute',
     top: 40,
