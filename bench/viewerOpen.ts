@@ -30,10 +30,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** A photo-like JPEG of about `mb` megabytes: gradients under a fine grain, which only a full-size picture keeps. */
 async function photo(mb: number): Promise<{ bytes: Buffer; width: number; height: number }> {
-  // 6490 × 4326 at quality 98 lands near 22.6 MB; other sizes scale the area.
+  // 6400 × 4266 lands near 22.6 MB at a high quality, which is then chosen to come closest.
   const scale = Math.sqrt(mb / 22.6);
-  const width = Math.round(6490 * scale);
-  const height = Math.round(4326 * scale);
+  const width = Math.round(6400 * scale);
+  const height = Math.round(4266 * scale);
   const raw = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
