@@ -189,12 +189,24 @@ test(
 );
 
 test(
-  '"Details" lists the shown picture\'s name, size, date and folder, and "Delete" removes it with an undo',
+  '"Download" shows the original it saved; "Details" lists the name, size, date and folder; "Delete" removes the picture with an undo',
   { timeout: 120000 },
   async () => {
-    const { page, errors } = await openSignedIn();
+    const { page, errors } = await openSignedIn({ acceptDownloads: true });
+    const seen = watch(page);
     await page.getByTestId('entry-Shots').click({ timeout: 20000 });
     await page.getByTestId('entry-valley.jpg').click();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid^="image-viewer-layer-"] img')].some((i) => (i as HTMLImageElement).naturalWidth === 2048),
+    );
+    // "Download" saves the original, and the viewer shows it from the one fetch the save made.
+    await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download', exact: true }).click()]);
+    await page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll('[data-testid^="image-viewer-layer-"] img')] as HTMLImageElement[];
+      const top = imgs[imgs.length - 1];
+      return top !== undefined && top.src.startsWith('blob:') && top.complete && top.naturalWidth === 2400;
+    });
+    assert.deepEqual(seen.originals, ['valley.jpg']);
     await page.getByRole('button', { name: 'Details' }).click();
     const details = page.getByTestId('image-viewer-details');
     await details.waitFor();

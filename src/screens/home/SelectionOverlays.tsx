@@ -118,7 +118,11 @@ export const SelectionOverlays = forwardRef<
           onPrevious: () => model.moveViewer(-1),
           onNext: () => model.moveViewer(1),
           onShare: () => model.shareFile(),
-          onDownload: () => model.downloadFile(),
+          onDownload: () => {
+            model.downloadFile();
+            // The whole file comes down for the save anyway: the viewer shows it as soon as it is in.
+            model.wantOriginal?.();
+          },
           // The viewer covers the whole page, dialogs included, so it gives way to the link's dialog.
           ...(canShareLink ? { onShareLink: () => shareFromViewer() } : {}),
           ...(linkNotice !== undefined ? { notice: linkNotice } : {}),
