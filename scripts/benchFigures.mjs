@@ -404,6 +404,46 @@ function readColdStart(text) {
   };
 }
 
+function readViewerOpen(text) {
+  const r = reader(text);
+  const head = r.take(
+    /^viewer open in the browser build, ([\d.]+) MB picture (\d+x\d+), (\d+) Mbit\/s downlink with (\d+) ms each way, (\d+) rounds/m,
+    'picture size',
+  );
+  const original = r.take(/original by a plain GET through the same link: (\d+) ms/, 'original');
+  const thumb = r.take(/tap to the thumbnail on the device drawn: median (\d+) ms/, 'thumbnail');
+  const sharp = r.take(
+    /tap to the sharp picture \(2048 px preview\) drawn: first (\d+) ms \(preview made on the tap\), median of the rest (\d+) ms/,
+    'sharp',
+  );
+  const ratio = r.take(/ratio sharp picture \/ original: ([\d.]+); originals fetched by the opens: (\d+)/, 'picture ratio');
+  if (ratio[2] !== undefined && ratio[2] !== '0') r.missing.push('no original fetched');
+  const video = r.take(/^video start on loopback, ([\d.]+) MiB WebM, (\d+) rounds/m, 'video size');
+  const whole = r.take(/whole file by a plain GET: (\d+) ms/, 'whole file');
+  const frame = r.take(/tap to the first frame drawn: median (\d+) ms/, 'first frame');
+  const videoRatio = r.take(/ratio first frame \/ whole file: ([\d.]+)/, 'video ratio');
+  return {
+    rows: [
+      {
+        case: `tap to a sharp ${head[1] ?? '?'} MB picture (${head[2] ?? '?'}), ${head[3] ?? '?'} Mbit/s and ${head[4] ?? '?'} ms each way, ${head[5] ?? '?'} rounds`,
+        floor: `${ms(original[1])} (the original by a plain GET)`,
+        measured: `${ms(sharp[1])} first, ${ms(sharp[2])} after (2048 px preview)`,
+        ratio: `${ratio[1] ?? '?'} (slowest / original)`,
+        memory: 'not printed',
+      },
+      {
+        case: `tap to the first frame of a ${video[1] ?? '?'} MiB video on loopback, ${video[2] ?? '?'} rounds`,
+        floor: `${ms(whole[1])} (the whole file by a plain GET)`,
+        measured: ms(frame[1]),
+        ratio: videoRatio[1] ?? '?',
+        memory: 'not printed',
+      },
+    ],
+    notes: [`tap to the thumbnail already on the device drawn: ${ms(thumb[1])}`, `originals fetched while opening: ${ratio[2] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
 function readInstances(text) {
   const r = reader(text);
   const head = r.take(/^sessions (\d+) x (\d+) chunks of 4 MiB = (\d+) MiB per case/m, 'size');
@@ -781,6 +821,14 @@ export const benchmarks = [
     file: 'bench/filesRead.ts',
     args: [],
     read: readFilesRead,
+  },
+  {
+    name: 'viewer-open',
+    title: 'The viewer: a 22.6 MB picture sharp on a 20 Mbit/s link, and the first frame of a 200 MiB video',
+    file: 'bench/viewerOpen.ts',
+    args: ['--mb', '22.6', '--mbit', '20', '--delay', '40', '--rounds', '3', '--video-mib', '200'],
+    read: readViewerOpen,
+    browser: true,
   },
   {
     name: 'cold-start',

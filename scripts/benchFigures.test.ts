@@ -166,6 +166,17 @@ const prints: Record<string, string> = {
     'files-read: 1.50 s, 682 MiB/s',
     'files-read: peak RSS growth 79.5 MiB (19.9× the slice size)',
   ].join('\n'),
+  'viewer-open': [
+    'viewer open in the browser build, 22.6 MB picture 6490x4326, 20 Mbit/s downlink with 40 ms each way, 3 rounds in a fresh page each',
+    '  original by a plain GET through the same link: 9150 ms',
+    '  tap to the thumbnail on the device drawn: median 46 ms',
+    '  tap to the sharp picture (2048 px preview) drawn: first 461 ms (preview made on the tap), median of the rest 280 ms (rounds 461/280/277)',
+    '  ratio sharp picture / original: 0.050; originals fetched by the opens: 0',
+    'video start on loopback, 200.4 MiB WebM, 3 rounds in a fresh page each',
+    '  whole file by a plain GET: 420 ms',
+    '  tap to the first frame drawn: median 180 ms (rounds 200/180/170)',
+    '  ratio first frame / whole file: 0.429',
+  ].join('\n'),
   'cold-start': [
     'cold start of the browser build, 40 entries at the root, 5 rounds each in a fresh profile, medians',
     '  floor (index.html + script fetched and compiled, not run): 171 ms',
@@ -314,6 +325,13 @@ describe('benchmark figures', () => {
       ],
     ],
     ['files-read', [['19.9× the slice size (memory)', '1.50 s, 682 MiB/s', '+79.5 MiB RSS']]],
+    [
+      'viewer-open',
+      [
+        ['0.050 (slowest / original)', '461 ms first, 280 ms after (2048 px preview)', 'not printed'],
+        ['0.429', '180 ms', 'not printed'],
+      ],
+    ],
     [
       'cold-start',
       [

@@ -98,8 +98,11 @@ export class MissingBody extends Error {
   }
 }
 
-/** The sizes a thumbnail is made in: the longer side fits in this many pixels. */
-export const THUMBNAIL_SIZES = [128, 256, 512, 1024] as const;
+/**
+ * The sizes a thumbnail is made in: the longer side fits in this many pixels. 2048 is the
+ * screen-sized preview the app's viewer shows before (or instead of) the original.
+ */
+export const THUMBNAIL_SIZES = [128, 256, 512, 1024, 2048] as const;
 
 function newKey(): string {
   return crypto.randomBytes(16).toString('hex');

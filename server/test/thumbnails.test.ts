@@ -16,6 +16,7 @@ let jpeg: Buffer;
 let gif: Buffer;
 let webp: Buffer;
 let avif: Buffer;
+let big: Buffer;
 beforeAll(async () => {
   server = await startTestServer();
   const c = await caller(server, '15555550701');
@@ -33,6 +34,9 @@ beforeAll(async () => {
   gif = await flat().gif().toBuffer();
   webp = await flat().webp().toBuffer();
   avif = await flat().avif().toBuffer();
+  big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 10, g: 60, b: 90 } } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(() => server.stop());
 
@@ -65,6 +69,13 @@ describe('get_thumbnail', () => {
     ],
     ['a WebP gives a JPEG', '/photo.webp', () => webp, { size: 128 }, { width: 128, height: 128, content_type: 'image/jpeg' }],
     ['an AVIF gives a JPEG', '/photo.avif', () => avif, {}, { width: 256, height: 256, content_type: 'image/jpeg' }],
+    [
+      "a large photo gives the viewer's screen-sized preview",
+      '/big.jpg',
+      () => big,
+      { size: 2048 },
+      { width: 2048, height: 1536, content_type: 'image/jpeg' },
+    ],
     [
       'a picture smaller than the size is not enlarged',
       '/small.png',

@@ -177,17 +177,33 @@ export class Thumbnails {
     });
   }
 
-  private async fetch(entry: FileEntry, key: string, ask: ThumbnailAsk): Promise<string | null> {
-    if (this.closed || !this.supported) return null;
+  /** Where the entry's thumbnail is kept on the device; null where it has no place. */
+  private async localFileOf(entry: FileEntry): Promise<string | null> {
     const { files, uid } = this.deps.mirror;
     const folder = parentPathOfEntry(pathDisplayOf(entry));
-    let path: string | null;
     try {
       const dir = localPathOf(await files.documentDirectory(), uid, folder);
-      path = dir === null ? null : dir + '/' + thumbnailFileName(entry);
+      return dir === null ? null : dir + '/' + thumbnailFileName(entry);
     } catch {
-      path = null;
+      return null;
     }
+  }
+
+  /** The stored thumbnail's path when it is on the device, asking the service nothing (offline too). */
+  async storedPathFor(entry: FileEntry): Promise<string | null> {
+    if (!hasThumbnail(entry)) return null;
+    const known = this.peek(entry);
+    if (known !== null) return known;
+    const path = await this.localFileOf(entry);
+    if (path === null || !(await this.deps.mirror.files.exists(path).catch(() => false))) return null;
+    if (!this.closed) this.known.set(this.keyOf(entry), { kind: 'stored', path });
+    return path;
+  }
+
+  private async fetch(entry: FileEntry, key: string, ask: ThumbnailAsk): Promise<string | null> {
+    if (this.closed || !this.supported) return null;
+    const { files } = this.deps.mirror;
+    const path = await this.localFileOf(entry);
     if (path === null) return null;
     if (await files.exists(path).catch(() => false)) {
       this.known.set(key, { kind: 'stored', path });

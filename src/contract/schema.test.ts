@@ -53,7 +53,7 @@ test.each([
     'get_thumbnail',
     { file: '/a.png', size: '100' },
     get_thumbnail.request,
-    { message: 'The thumbnail size must be one of 128, 256, 512, 1024.', info: { size: 'invalid' } },
+    { message: 'The thumbnail size must be one of 128, 256, 512, 1024, 2048.', info: { size: 'invalid' } },
   ],
   // A scope picks the kind; an unknown one has the union's own refusal; the handler checks the rest.
   ['save_settings', { scope: 'nothing' }, save_settings.request, { message: 'Unknown settings change.', info: { scope: 'unknown' } }],

@@ -5,7 +5,8 @@ import { EntryRecord } from './records';
 import { accepted, accepts, cloudPath, Holding, refusal } from './schema';
 import { trashId } from './trash';
 
-export const THUMBNAIL_SIZES = [128, 256, 512, 1024] as const;
+/** 2048 came later, for the viewer's screen-sized preview: an older service refuses it as a size it does not make. */
+export const THUMBNAIL_SIZES = [128, 256, 512, 1024, 2048] as const;
 
 const Size = Type.Optional(
   Type.Union(

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { FlatList, Image, Modal, PanResponder, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { FlatList, Image, Modal, Platform, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { MIN_TARGET } from './layout';
+import { ZoomablePicture } from './ZoomablePicture';
 import { OutlineIcon } from './OutlineIcon';
 import { themedStyles } from './themeContext';
 import { Spinner } from './Spinner';
@@ -23,6 +24,18 @@ export interface ViewerBrowsing {
   onShareLink?: () => void;
   /** A short word over the bar (after a link was copied by "Share"), which the page behind would not show. */
   notice?: string;
+  /** "Delete": the shown file goes, as "Remove" in its sheet takes it. */
+  onDelete?: () => void;
+  /** "Details": opens and closes the panel of the shown file's facts. */
+  onDetails?: () => void;
+  /** The facts the "Details" panel lists, label and value; the panel shows while this is given. */
+  details?: ReadonlyArray<{ label: string; value: string }>;
+  /** A plain line under the picture, such as why only its thumbnail shows. */
+  note?: string;
+  /** The picture was zoomed in: it is worth its original now. */
+  onZoomIn?: () => void;
+  /** A video or a sound plays in place of a picture. */
+  media?: { kind: 'video' | 'audio'; uri: string };
 }
 
 export interface ImageViewerProps {
@@ -36,28 +49,16 @@ export interface ImageViewerProps {
   browsing?: ViewerBrowsing;
 }
 
-// A drag this far sideways, more across than down, turns to the next or the previous image.
-const SWIPE_PX = 50;
+// The player and the platform's media module load the first time something plays.
+const MediaPlayer = lazy(() => import('./MediaPlayer').then((m) => ({ default: m.MediaPlayer })));
 
 /** Full-screen pager over a list of images, one per screen width. */
 export function ImageViewer({ visible, images, index = 0, onClose, browsing }: ImageViewerProps) {
   const styles = useStyles();
   const { width, height } = useWindowDimensions();
-  // The handlers of the latest draw, for the gesture and the keys made once.
+  // The handlers of the latest draw, for the keys listened to once.
   const latest = useRef(browsing);
   latest.current = browsing;
-  const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) =>
-          latest.current !== undefined && Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dx <= -SWIPE_PX) latest.current?.onNext();
-          else if (g.dx >= SWIPE_PX) latest.current?.onPrevious();
-        },
-      }),
-    [],
-  );
   const browsingNow = browsing !== undefined;
   useEffect(() => {
     // In the browser the arrow keys go through the images as a swipe does.
@@ -78,11 +79,37 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
   const last = browsing !== undefined && browsing.position >= browsing.count - 1;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.root} testID="image-viewer" {...(browsing ? swipe.panHandlers : {})}>
-        {browsing?.loading ? (
+      <View style={styles.root} testID="image-viewer">
+        {browsing?.media ? (
+          browsing.media.uri === '' ? (
+            <View style={[styles.loading, { width, height }]}>
+              <Spinner size="large" color="#FFFFFF" />
+            </View>
+          ) : (
+            <Suspense
+              fallback={
+                <View style={[styles.loading, { width, height }]}>
+                  <Spinner size="large" color="#FFFFFF" />
+                </View>
+              }
+            >
+              <MediaPlayer uri={browsing.media.uri} kind={browsing.media.kind} title={browsing.title} width={width} height={height} />
+            </Suspense>
+          )
+        ) : browsing?.loading && images.length === 0 ? (
           <View style={[styles.loading, { width, height }]}>
             <Spinner size="large" color="#FFFFFF" />
           </View>
+        ) : browsing ? (
+          <ZoomablePicture
+            layers={images}
+            width={width}
+            height={height}
+            label={browsing.title}
+            onStep={(step) => (step < 0 ? latest.current?.onPrevious() : latest.current?.onNext())}
+            onDismiss={onClose}
+            onZoomIn={() => latest.current?.onZoomIn?.()}
+          />
         ) : (
           <FlatList
             data={images}
@@ -98,7 +125,7 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
                   source={{ uri: item.uri }}
                   style={styles.image}
                   resizeMode="contain"
-                  accessibilityLabel={browsing ? browsing.title : `Image ${i + 1} of ${images.length}`}
+                  accessibilityLabel={`Image ${i + 1} of ${images.length}`}
                 />
               </View>
             )}
@@ -112,26 +139,49 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
               </Text>
               <Text style={styles.position}>{`${browsing.position + 1} / ${browsing.count}`}</Text>
             </View>
-            <Pressable
-              onPress={browsing.onPrevious}
-              disabled={first}
-              accessibilityRole="button"
-              accessibilityLabel="Previous image"
-              accessibilityState={{ disabled: first }}
-              style={[styles.step, styles.stepLeft, first ? styles.hidden : null]}
-            >
-              <OutlineIcon name="chevron-left-outline" size={30} color="#FFFFFF" />
-            </Pressable>
-            <Pressable
-              onPress={browsing.onNext}
-              disabled={last}
-              accessibilityRole="button"
-              accessibilityLabel="Next image"
-              accessibilityState={{ disabled: last }}
-              style={[styles.step, styles.stepRight, last ? styles.hidden : null]}
-            >
-              <OutlineIcon name="chevron-right-outline" size={30} color="#FFFFFF" />
-            </Pressable>
+            {browsing.media ? null : (
+              <>
+                <Pressable
+                  onPress={browsing.onPrevious}
+                  disabled={first}
+                  accessibilityRole="button"
+                  accessibilityLabel="Previous image"
+                  accessibilityState={{ disabled: first }}
+                  style={[styles.step, styles.stepLeft, first ? styles.hidden : null]}
+                >
+                  <OutlineIcon name="chevron-left-outline" size={30} color="#FFFFFF" />
+                </Pressable>
+                <Pressable
+                  onPress={browsing.onNext}
+                  disabled={last}
+                  accessibilityRole="button"
+                  accessibilityLabel="Next image"
+                  accessibilityState={{ disabled: last }}
+                  style={[styles.step, styles.stepRight, last ? styles.hidden : null]}
+                >
+                  <OutlineIcon name="chevron-right-outline" size={30} color="#FFFFFF" />
+                </Pressable>
+              </>
+            )}
+            {browsing.note ? (
+              <View style={styles.note} pointerEvents="none" testID="image-viewer-note">
+                <Text style={styles.noteText}>{browsing.note}</Text>
+              </View>
+            ) : null}
+            {browsing.details ? (
+              <View style={styles.details} testID="image-viewer-details">
+                <ScrollView>
+                  {browsing.details.map((fact) => (
+                    <View key={fact.label} style={styles.fact}>
+                      <Text style={styles.factLabel}>{fact.label}</Text>
+                      <Text style={styles.factValue} selectable>
+                        {fact.value}
+                      </Text>
+                    </View>
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null}
             {browsing.notice ? (
               <View style={styles.notice} pointerEvents="none" testID="image-viewer-notice">
                 <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -159,6 +209,24 @@ export function ImageViewer({ visible, images, index = 0, onClose, browsing }: I
                 <OutlineIcon name="download-outline" size={24} color="#FFFFFF" />
                 <Text style={styles.barText}>Download</Text>
               </Pressable>
+              {browsing.onDetails ? (
+                <Pressable
+                  onPress={browsing.onDetails}
+                  accessibilityRole="button"
+                  accessibilityLabel="Details"
+                  accessibilityState={{ expanded: browsing.details !== undefined }}
+                  style={styles.barButton}
+                >
+                  <OutlineIcon name="info-outline" size={24} color="#FFFFFF" />
+                  <Text style={styles.barText}>Details</Text>
+                </Pressable>
+              ) : null}
+              {browsing.onDelete ? (
+                <Pressable onPress={browsing.onDelete} accessibilityRole="button" accessibilityLabel="Delete" style={styles.barButton}>
+                  <OutlineIcon name="trash-2-outline" size={24} color="#FFFFFF" />
+                  <Text style={styles.barText}>Delete</Text>
+                </Pressable>
+              ) : null}
             </View>
           </>
         ) : null}
@@ -220,6 +288,29 @@ const useStyles = themedStyles((palette) => ({
     borderRadius: 6,
     backgroundColor: veil,
   },
+  note: { position: 'absolute', left: 16, right: 16, bottom: 140, alignItems: 'center' },
+  noteText: {
+    color: '#FFFFFF',
+    fontSize: 15,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 6,
+    backgroundColor: veil,
+    textAlign: 'center',
+  },
+  details: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 84,
+    maxHeight: 260,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+  },
+  fact: { paddingVertical: 6 },
+  factLabel: { color: '#FFFFFF', fontSize: 13, opacity: 0.85 },
+  factValue: { color: '#FFFFFF', fontSize: 16, marginTop: 2 },
   bar: {
     position: 'absolute',
     left: 0,
@@ -231,15 +322,15 @@ const useStyles = themedStyles((palette) => ({
     paddingBottom: 20,
     backgroundColor: veil,
   },
+  // Up to five actions side by side on a phone's width: each its icon over its word.
   barButton: {
-    minWidth: 96,
+    minWidth: 64,
     minHeight: MIN_TARGET,
-    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 6,
   },
-  barText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  barText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', marginTop: 2 },
   close: {
     position: 'absolute',
     top: 40,

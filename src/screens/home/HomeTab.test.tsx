@@ -112,7 +112,8 @@ test('greets, walks the path line and shows a file card with size and age', asyn
   fireEvent.press(screen.getByTestId('path-item-1'));
   await screen.findByText('beach.jpg');
   fireEvent.press(screen.getByTestId('entry-beach.jpg'));
-  expect(tab.previews.map((e) => e.name)).toEqual(['beach.jpg']);
+  // A picture this small is fetched whole once the device has been looked at.
+  await waitFor(() => expect(tab.previews.map((e) => e.name)).toEqual(['beach.jpg']));
 });
 
 test('no first name and no avatar: "Hello!" and no picture; the root path line is "/ "', async () => {

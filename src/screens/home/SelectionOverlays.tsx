@@ -1,5 +1,6 @@
-import { forwardRef, useState } from 'react';
+import { forwardRef, useMemo, useState } from 'react';
 import { entryName, isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
+import { detailsOf } from './viewerDetails';
 import type { ShareLinks, ShareLinksState } from '#/browsing/shareLinks';
 import type { ShareSheetPort } from '#/platform/ports';
 import type { ReadableModel } from '#/state/modelState';
@@ -37,6 +38,12 @@ export interface SelectionOperations {
   renameFile(): Promise<void>;
   closeImageViewer(): void;
   moveViewer(step: -1 | 1): void;
+  /** The viewer's picture was zoomed in; where the tab shows previews, its original is fetched. */
+  wantOriginal?(): void;
+  /** "Details" in the viewer. */
+  toggleViewerDetails?(): void;
+  /** "Delete" in the viewer. */
+  removeShown?(): Promise<void>;
   /** Where the grid can choose many entries: "Select" in the sheet starts it with this one. */
   startSelection?(): void;
   /** Where the device keeps files: the record, and keeping the chosen entry or taking it off. */
@@ -61,6 +68,8 @@ export const SelectionOverlays = forwardRef<
   { model: SelectionOperations; state: SelectionState; sharing?: LinkSharing }
 >(function SelectionOverlays({ model, state, sharing }, ref) {
   const viewerImages = useViewerImages(state.selected_images);
+  const mediaUris = useViewerImages(useMemo(() => (state.viewer_media ? [{ uri: state.viewer_media.uri }] : []), [state.viewer_media]));
+  const shownEntry = state.viewer_entries[state.viewer_index] ?? state.selected_file;
   const [linkSheet] = useState(() => (sharing ? new ShareLinkSheet({ links: sharing.links, shareSheet: sharing.shareSheet }) : null));
   // Drawn again when the links change, which is also when the service is found to make none.
   const linkNotice = useModel<ShareLinksState | null>(sharing?.links ?? NO_LINKS)?.notice?.text;
@@ -112,14 +121,26 @@ export const SelectionOverlays = forwardRef<
         images={viewerImages}
         onClose={() => model.closeImageViewer()}
         browsing={{
-          title: entryName(state.viewer_entries[state.viewer_index] ?? state.selected_file),
+          title: entryName(shownEntry),
           position: state.viewer_index,
           count: Math.max(1, state.viewer_entries.length),
           loading: state.viewer_loading || viewerImages.length === 0,
+          ...(state.viewer_media
+            ? { media: { kind: state.viewer_media.kind, uri: state.viewer_media.uri === '' ? '' : (mediaUris[0]?.uri ?? '') } }
+            : {}),
+          ...(state.viewer_note !== '' ? { note: state.viewer_note } : {}),
+          ...(model.wantOriginal ? { onZoomIn: () => model.wantOriginal?.() } : {}),
+          ...(model.toggleViewerDetails ? { onDetails: () => model.toggleViewerDetails?.() } : {}),
+          ...(state.viewer_details ? { details: detailsOf(shownEntry) } : {}),
+          ...(model.removeShown ? { onDelete: () => void model.removeShown?.() } : {}),
           onPrevious: () => model.moveViewer(-1),
           onNext: () => model.moveViewer(1),
           onShare: () => model.shareFile(),
-          onDownload: () => model.downloadFile(),
+          onDownload: () => {
+            model.downloadFile();
+            // The whole file comes down for the save anyway: the viewer shows it as soon as it is in.
+            model.wantOriginal?.();
+          },
           // The viewer covers the whole page, dialogs included, so it gives way to the link's dialog.
           ...(canShareLink ? { onShareLink: () => shareFromViewer() } : {}),
           ...(linkNotice !== undefined ? { notice: linkNotice } : {}),

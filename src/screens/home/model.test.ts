@@ -3,6 +3,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import sharp from 'sharp';
+import { detailsOf } from './viewerDetails';
 import { apiFor, createFolder, uploadBytes } from '#/testing/serviceFixtures';
 import { until } from '#/testing/wait';
 import { clearIndexCacheOfPath } from '#/browsing/indexCache';
@@ -113,6 +115,8 @@ describe('against the service', () => {
     downloads: FileEntry[];
     shares: FileEntry[];
     saved: string[];
+    /** The service is out of reach from now on. */
+    cut?: boolean;
   }
 
   /** A home tab over the real service; `gate` can hold list_files replies back. */
@@ -123,10 +127,12 @@ describe('against the service', () => {
     preferences?: DevicePreferences,
   ): Harness {
     const real = apiFor(service);
+    const away = apiFor(service, 'http://127.0.0.1:9/');
     const h = { lists: [], alerts: [], cancelable: [], previews: [], downloads: [], shares: [], saved: [] } as unknown as Harness;
     let globalPath = shared;
     const api: ApiPort = {
       call: async (endpoint, body, options) => {
+        if (h.cut === true) return away.call(endpoint, body, options);
         if (endpoint === 'list_files') {
           const order = body.order === undefined ? '' : ` by ${body.order as string}${body.descending === true ? ' desc' : ''}`;
           h.lists.push(`${String(body.path)}#${String(body.page)}${order}`);
@@ -169,6 +175,83 @@ describe('against the service', () => {
 
   const names = (h: Harness) => h.model.getState().listing.files.map((e) => e.name);
   const entry = (h: Harness, name: string) => h.model.getState().listing.files.find((e) => e.name === name)!;
+
+  describe('the viewer', () => {
+    beforeAll(async () => {
+      // A photo over a megabyte: fine grain that a screen-sized preview averages away.
+      const width = 1600;
+      const height = 1200;
+      const grain = Buffer.alloc(width * height * 3);
+      for (let i = 0; i < grain.length; i++) grain[i] = (i * 2654435761) >>> 24;
+      const big = await sharp(grain, { raw: { width, height, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+      expect(big.length).toBeGreaterThan(1024 * 1024);
+      await createFolder(service, identity, '/Shots');
+      const reply = await service.post('upload_single_call', { ...identity, file: '/Shots/big.jpg', file_data: big.toString('base64') });
+      expect(reply.body?.success).toBe(1);
+    });
+
+    test('a large picture opens on its stored thumbnail, then the preview over it; the original comes only on zoom', async () => {
+      const h = harness('/Shots');
+      await h.model.start();
+      const shot = entry(h, 'big.jpg');
+      const stored = await h.model.thumbnails.pathFor(shot);
+      expect(stored).not.toBeNull();
+
+      await h.model.onEntryPress(shot);
+      const view = () => h.model.getState().view;
+      expect(view()).toMatchObject({ imageViewVisibility: true, viewer_stage: 'preview', viewer_loading: false, viewer_note: '' });
+      const [thumb, preview] = view().selected_images;
+      expect(thumb.uri).toBe(files.toFileUri(stored!));
+      expect(preview.uri).toMatch(new RegExp(`^${service.url}thumb/`));
+      expect(h.previews).toEqual([]);
+
+      h.model.wantOriginal();
+      h.model.wantOriginal();
+      expect(h.previews.map(([e]) => e.name)).toEqual(['big.jpg']);
+      h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/big.jpg' }] });
+      expect(view().viewer_stage).toBe('original');
+      expect(view().selected_images.map((i) => i.uri)).toEqual([thumb.uri, preview.uri, 'file:///x/big.jpg']);
+    });
+
+    test('offline, a picture never viewed opens on its thumbnail with a line that the full picture needs a connection', async () => {
+      const h = harness('/Shots');
+      await h.model.start();
+      const shot = entry(h, 'big.jpg');
+      await h.model.thumbnails.pathFor(shot);
+      h.cut = true;
+      await h.model.onEntryPress(shot);
+      expect(h.model.getState().view).toMatchObject({
+        imageViewVisibility: true,
+        viewer_stage: 'thumbnail',
+        viewer_note: 'The full picture needs a connection.',
+      });
+      expect(h.model.getState().view.selected_images).toHaveLength(1);
+      expect(h.alerts).toEqual([]);
+    });
+
+    test('"Details" lists the name, size, date and folder; "Delete" closes the viewer and removes the file with an undo', async () => {
+      const h = harness('/Album');
+      await h.model.start();
+      await h.model.onEntryPress(entry(h, 'b.jpg'));
+      h.model.toggleViewerDetails();
+      expect(h.model.getState().view.viewer_details).toBe(true);
+      const facts = detailsOf(h.model.getState().view.selected_file);
+      expect(facts.map((f) => [f.label, f.value])).toEqual([
+        ['Name', 'b.jpg'],
+        ['Size', '1 B'],
+        ['Date', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)],
+        ['Folder', '/Album'],
+      ]);
+      await h.model.removeShown();
+      expect(h.model.getState().view.imageViewVisibility).toBe(false);
+      expect(names(h)).not.toContain('b.jpg');
+      expect(h.model.getState().multiSelection.removed).not.toBeNull();
+      await h.model.multiSelection.undo();
+      await until(() => names(h).includes('b.jpg'));
+    });
+  });
 
   describe('the way up', () => {
     test('a parent come down from shows as it was left: its pages, its place, no call; the root likewise, and there it stops', async () => {
@@ -259,15 +342,26 @@ describe('against the service', () => {
     expect(h.saved).toEqual(['/', '/Docs']);
     expect(h.model.getState().listing.path).toBe('/Docs');
 
+    // A picture this small is fetched whole at once; the viewer opens before it arrives.
     await h.model.onEntryPress(entry(h, 'pic.png'));
     expect(h.previews.map(([e]) => e.name)).toEqual(['pic.png']);
+    expect(h.model.getState().view).toMatchObject({ imageViewVisibility: true, viewer_loading: true });
     expect(h.model.getState().view.selected_file.name).toBe('pic.png');
-    const [, onShow, onFailure] = h.previews[0];
+    const [, onShow] = h.previews[0];
     onShow({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
-    expect(h.model.getState().view).toMatchObject({ imageViewVisibility: true, selected_images: [{ uri: 'file:///x/pic.png' }] });
+    expect(h.model.getState().view).toMatchObject({
+      imageViewVisibility: true,
+      selected_images: [{ uri: 'file:///x/pic.png' }],
+      viewer_stage: 'original',
+      viewer_loading: false,
+    });
     h.model.closeImageViewer();
     expect(h.model.getState().view.imageViewVisibility).toBe(false);
-    onFailure('The link has expired');
+
+    // With nothing to show, a failure closes the viewer and says why.
+    await h.model.onEntryPress(entry(h, 'pic.png'));
+    h.previews[1][2]('The link has expired');
+    expect(h.model.getState().view.imageViewVisibility).toBe(false);
     expect(h.alerts).toEqual([['Oops!', 'The link has expired']]);
     // Its one button only closes it, so Escape may close it as well.
     expect(h.cancelable).toEqual([true]);
@@ -280,24 +374,21 @@ describe('against the service', () => {
     const view = () => h.model.getState().view;
     expect(view().viewer_entries.map((e) => e.name)).toEqual(['a.png', 'b.jpg', 'c.gif']);
     expect(view().viewer_index).toBe(1);
-    h.model.moveViewer(1);
-    // Nothing moves before the viewer shows.
-    expect(h.previews).toHaveLength(1);
-    h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///b.jpg' }] });
-
-    h.model.moveViewer(1);
+    // The viewer is open from the tap, so it moves on before the first picture has come.
+    await h.model.moveViewer(1);
     expect(h.previews.map(([e]) => e.name)).toEqual(['b.jpg', 'c.gif']);
-    expect(view()).toMatchObject({ viewer_index: 2, viewer_loading: true });
+    expect(view()).toMatchObject({ viewer_index: 2, viewer_loading: true, selected_images: [] });
     expect(view().selected_file.name).toBe('c.gif');
-    h.model.moveViewer(1);
+    await h.model.moveViewer(1);
     expect(h.previews).toHaveLength(2);
 
-    h.model.moveViewer(-1);
-    h.model.moveViewer(-1);
+    await h.model.moveViewer(-1);
+    await h.model.moveViewer(-1);
     expect(view().viewer_index).toBe(0);
-    // c.gif arrives late: the viewer is on a.png by now.
+    // b.jpg and c.gif arrive late: the viewer is on a.png by now.
+    h.previews[0][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///b.jpg' }] });
     h.previews[1][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///c.gif' }] });
-    expect(view().selected_images).toEqual([{ uri: 'file:///b.jpg' }]);
+    expect(view().selected_images).toEqual([]);
     h.previews[3][1]({ imageViewVisibility: true, selected_images: [{ uri: 'file:///a.png' }] });
     expect(view()).toMatchObject({ selected_images: [{ uri: 'file:///a.png' }], viewer_loading: false });
 

@@ -6,6 +6,7 @@ import { cloudPathOfEntry, componentsOfCloudPath } from '#/browsing/cloudPath';
 import { isFolder, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import { renameFile } from './homeChanges';
 import { Thumbnails } from '#/browsing/thumbnails';
+import { ViewerSources } from '#/browsing/viewerSources';
 import type { AlertOptions } from '#/ui/alertQueue';
 import { Listing, NOT_OPENED_YET_TEXT, initialListingState, type ListingState } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
@@ -200,6 +201,13 @@ export class HomeModel {
       update: (change) => this.view.set(change),
       isClosed: () => this.state.closed,
       siblings: () => this.listing.getState().files,
+      sources: new ViewerSources({
+        api: deps.api,
+        mirror: this.mirror(),
+        identity: signedInIdentityOf(deps.inputs),
+        thumbnails: this.thumbnails,
+        clock: deps.clock,
+      }),
     });
     this.picker = new FolderPicker(
       { api: deps.api, identity: signedInIdentityOf(deps.inputs), mirror: this.mirror() },
@@ -491,8 +499,7 @@ export class HomeModel {
     }
     if (isFolder(entry)) return this.openFolder(cloudPathOfEntry(pathDisplayOf(entry)));
     this.select(entry);
-    this.previewFile();
-    return Promise.resolve();
+    return this.previewFile();
   }
 
   /** The more button: the entry is chosen before its sheet opens. */
@@ -500,8 +507,8 @@ export class HomeModel {
     this.selection.select(entry);
   }
 
-  previewFile(): void {
-    this.selection.previewFile();
+  previewFile(): Promise<void> {
+    return this.selection.previewFile();
   }
 
   downloadFile(): void {
@@ -557,12 +564,27 @@ export class HomeModel {
   }
 
   /** The viewer goes to the folder's previous (-1) or next (1) image. */
-  moveViewer(step: -1 | 1): void {
-    this.selection.moveViewer(step);
+  moveViewer(step: -1 | 1): Promise<void> {
+    return this.selection.moveViewer(step);
   }
 
   closeImageViewer(): void {
     this.selection.closeImageViewer();
+  }
+
+  /** The viewer's picture is zoomed in: its original is fetched and shown over the preview. */
+  wantOriginal(): void {
+    this.selection.wantOriginal();
+  }
+
+  toggleViewerDetails(): void {
+    this.selection.toggleViewerDetails();
+  }
+
+  /** "Delete" in the viewer: it closes, and the shown file goes as "Remove" in its sheet takes it. */
+  removeShown(): Promise<void> {
+    this.selection.closeImageViewer();
+    return this.removeFile();
   }
 
   onDimensionsChange(width: number): void {

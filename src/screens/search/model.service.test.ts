@@ -10,6 +10,7 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInIdentity, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
+import { until } from '#/testing/wait';
 import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
@@ -294,12 +295,19 @@ test('a folder result opens in the home tab; a file result is previewed', async 
   expect([globalPath(), seen.homeOpened, seen.previewed.length]).toEqual(['/Trip/Holiday', 1, 0]);
 
   await model.startSearch();
-  await model.chooseCategory('music');
-  const [file] = entriesOf(model.getState().results);
-  model.onResultPress(file);
-  expect(seen.previewed).toEqual([file]);
-  expect(model.getState().selected_file).toBe(file);
+  const [notes] = entriesOf(model.getState().results).filter((e) => e.name === 'holiday notes.txt');
+  model.onResultPress(notes);
+  expect(seen.previewed).toEqual([notes]);
+  expect(model.getState().selected_file).toBe(notes);
   expect(seen.alerts).toEqual(['Oops!: The file could not be read.']);
+
+  // A sound is not fetched whole: it plays in the viewer from its link.
+  await model.chooseCategory('music');
+  const [song] = entriesOf(model.getState().results);
+  model.onResultPress(song);
+  await until(() => (model.getState().viewer_media?.uri ?? '') !== '');
+  expect(model.getState().viewer_media).toEqual({ kind: 'audio', uri: expect.stringMatching(/\/link\/.*holiday\.mp3/) });
+  expect(seen.previewed).toEqual([notes]);
 });
 
 test('rename and remove change the one result in place', async () => {

@@ -8,6 +8,7 @@ import { NETWORK_ERROR_TEXT } from '#/browsing/listing';
 import { isCloseToBottom } from '#/browsing/presentation';
 import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 import { Thumbnails } from '#/browsing/thumbnails';
+import { ViewerSources } from '#/browsing/viewerSources';
 import { restoreItems } from '#/browsing/manyChanges';
 import { entryOfResult, removeSearchResult, renameSearchResult, type ResultsChange, type SearchResult } from './searchChanges';
 import { signedInCalls, signedInIdentityOf } from '#/api/signedIn';
@@ -145,6 +146,10 @@ export class SearchModel {
     });
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
+    this.ownsThumbnails = deps.inputs.thumbnails === undefined;
+    this.thumbnails =
+      deps.inputs.thumbnails ??
+      new Thumbnails({ api: deps.api, mirror: { files: deps.files, uid: deps.inputs.uid }, identity: this.identity() });
     this.selection = new SelectedEntry({
       inputs: deps.inputs,
       showAlert: deps.showAlert,
@@ -152,16 +157,19 @@ export class SearchModel {
       update: (change) => this.update(change),
       isClosed: () => this.state.closed,
       siblings: () => entriesOf(this.state.getState().results),
+      sources: new ViewerSources({
+        api: deps.api,
+        mirror: { files: deps.files, uid: deps.inputs.uid },
+        identity: this.identity(),
+        thumbnails: this.thumbnails,
+        clock: deps.clock,
+      }),
     });
     this.notice = new RemovalNotice(
       deps.clock,
       () => this.state.getState().removed,
       (removed) => this.update({ removed }),
     );
-    this.ownsThumbnails = deps.inputs.thumbnails === undefined;
-    this.thumbnails =
-      deps.inputs.thumbnails ??
-      new Thumbnails({ api: deps.api, mirror: { files: deps.files, uid: deps.inputs.uid }, identity: this.identity() });
   }
 
   /** Applies a change after the ones already queued; after close() nothing changes. */
@@ -292,7 +300,7 @@ export class SearchModel {
   }
 
   previewFile(): void {
-    this.selection.previewFile();
+    void this.selection.previewFile();
   }
 
   downloadFile(): void {
@@ -421,11 +429,26 @@ export class SearchModel {
   }
 
   moveViewer(step: -1 | 1): void {
-    this.selection.moveViewer(step);
+    void this.selection.moveViewer(step);
   }
 
   closeImageViewer(): void {
     this.selection.closeImageViewer();
+  }
+
+  /** The viewer's picture is zoomed in: its original is fetched and shown over the preview. */
+  wantOriginal(): void {
+    this.selection.wantOriginal();
+  }
+
+  toggleViewerDetails(): void {
+    this.selection.toggleViewerDetails();
+  }
+
+  /** "Delete" in the viewer: it closes, and the shown result goes as "Remove" in its sheet takes it. */
+  removeShown(): Promise<void> {
+    this.selection.closeImageViewer();
+    return this.removeFile();
   }
 
   onDimensionsChange(width: number): void {
