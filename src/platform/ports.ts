@@ -311,6 +311,21 @@ export interface SystemBackPort {
   hold(onBack: () => void): () => void;
 }
 
+/** What a page hears while files are dragged over it and dropped on it. */
+export interface FileDropHandlers {
+  onEnter(): void;
+  onLeave(): void;
+  onDrop(items: readonly PickedFile[]): void;
+}
+
+/**
+ * Files dragged onto a page (the browser build). `watch` takes the page's drawn element; the
+ * ending it returns stops watching. Where nothing can be dropped it watches nothing.
+ */
+export interface FileDropsPort {
+  watch(target: unknown, handlers: FileDropHandlers): () => void;
+}
+
 /** The system's share sheet for a text (a link), apart from the file share of `OpenerPort`. */
 export interface ShareSheetPort {
   /** There is a sheet that takes a link: a phone, or a browser with the Web Share API. */

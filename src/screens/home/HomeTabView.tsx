@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Dimensions, View } from 'react-native';
+import { AppState, Dimensions, Text, View } from 'react-native';
 import { idTextOf, type FileEntry } from '#/browsing/fileEntry';
 import { ShareLinks } from '#/browsing/shareLinks';
 import type { ShareSheetPort } from '#/platform/ports';
@@ -23,6 +23,9 @@ import { FolderPickerDialog } from './FolderPickerDialog';
 import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
+import { useDesktopGrid } from './useDesktopGrid';
+
+export const DROP_TEXT = 'Drop files to upload them here';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
@@ -121,6 +124,16 @@ export function HomeTabView(props: HomeTabViewProps) {
 
   const layout = gridLayoutFor(view.width);
   const rows = view.folderView === 'list';
+  const page = useRef<View>(null);
+  const dropping = useDesktopGrid({
+    model,
+    page,
+    files: listing.files,
+    columns: rows ? 1 : layout.columns,
+    folder: listing.path,
+    covered: view.renameModalVisibility || view.imageViewVisibility || picker.visible,
+    upload: props.addFilesToUploadQueue,
+  });
   // Once the list has moved the greeting gives its height to the folder; the two thresholds
   // keep it from flickering while the list passes one of them.
   const [scrolled, setScrolled] = useState(false);
@@ -128,7 +141,7 @@ export function HomeTabView(props: HomeTabViewProps) {
 
   return (
     <ThumbnailsContext.Provider value={model.thumbnails}>
-      <View style={styles.page}>
+      <View style={styles.page} ref={page}>
         <PageColumn>
           <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
           <PathLine
@@ -212,6 +225,11 @@ export function HomeTabView(props: HomeTabViewProps) {
           canDrop={model.multiSelection.canDropHere()}
           onConfirm={() => void model.multiSelection.confirmPicker()}
         />
+        {dropping ? (
+          <View style={styles.drop} pointerEvents="none" testID="drop-highlight">
+            <Text style={styles.dropText}>{DROP_TEXT}</Text>
+          </View>
+        ) : null}
         {multiSelection.removed !== null ? (
           <RemovedNotice notice={multiSelection.removed} onUndo={() => void model.multiSelection.undo()} />
         ) : null}
@@ -251,4 +269,19 @@ const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.surfaceMuted },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
+  drop: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    bottom: 8,
+    borderRadius: 16,
+    borderWidth: 3,
+    borderStyle: 'dashed',
+    borderColor: palette.primary,
+    backgroundColor: palette.surface + 'D9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dropText: { fontSize: 20, fontWeight: '700', color: palette.primary },
 }));

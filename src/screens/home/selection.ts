@@ -96,6 +96,11 @@ export class MultiSelection {
     this.state.set({ selecting: true, chosen: [entry] });
   }
 
+  /** Ctrl/Cmd+A: every entry listed is chosen; none listed leaves things as they are. */
+  chooseAll(entries: readonly FileEntry[]): void {
+    if (entries.length > 0) this.state.set({ selecting: true, chosen: [...entries] });
+  }
+
   /** A tap while selecting; the last card unchosen ends the selection. */
   toggle(entry: FileEntry): void {
     this.state.set((s) => {

@@ -14,6 +14,7 @@ import SearchTab from '#/screens/search/SearchTab';
 import SettingsTab from '#/screens/settings/SettingsTab';
 import StorageTab from '#/screens/storage/StorageTab';
 import { useModel } from '#/ui/useModel';
+import { hasSideBar } from '#/ui/layout';
 import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
@@ -78,7 +79,17 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
   return { model, ops, inputs: buildTabInputs(model, handedOut, thumbnails, shareLinks), thumbnails, shareLinks };
 }
 
-function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
+/** Whether the window is wide enough for the side bar, followed as the window is resized. */
+function useSideBar(): boolean {
+  const [side, setSide] = useState(() => hasSideBar(Dimensions.get('window').width));
+  useEffect(() => {
+    const sub = Dimensions.addEventListener('change', ({ window }) => setSide(hasSideBar(window.width)));
+    return () => sub.remove();
+  }, []);
+  return side;
+}
+
+function ShellTabBar({ shell, bar, side }: { shell: Shell; bar: BottomTabBarProps; side: boolean }) {
   const { model, ops } = shell;
   const s = useModel(model);
   return (
@@ -102,6 +113,7 @@ function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
       retryDownload={ops.retryDownload}
       dismissUpload={ops.dismissUpload}
       dismissDownload={ops.dismissDownload}
+      side={side}
     />
   );
 }
@@ -127,14 +139,15 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     };
   }, [shell]);
 
+  const side = useSideBar();
   const { inputs } = shell;
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, tabBarPosition: side ? 'left' : 'bottom' }}
       tabBar={(bar) => {
         tabNavigation.current = bar.navigation;
-        return <ShellTabBar shell={shell} bar={bar} />;
+        return <ShellTabBar shell={shell} bar={bar} side={side} />;
       }}
     >
       <Tab.Screen name="HomeTab">{(p) => <HomeTab {...p} {...inputs.HomeTab} platform={platform} />}</Tab.Screen>

@@ -77,6 +77,8 @@ export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInput
   /** Present only where the platform can keep a copy outside the app. */
   globalSaveToDevice?: GlobalSaveToDevice;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
+  /** Files dropped onto the folder go up into it; where it is absent nothing can be dropped. */
+  addFilesToUploadQueue?: AddFilesToUploadQueue;
 }
 export type SearchTabInputs = HomeTabInputs;
 

@@ -64,7 +64,7 @@ export function buildTabInputs(
     ...(shareLinks ? { shareLinks } : {}),
   };
   return {
-    HomeTab: browse,
+    HomeTab: { ...browse, addFilesToUploadQueue: ops.addFilesToUploadQueue },
     SearchTab: browse,
     AddTab: {
       startRecording: ops.startRecording,
