@@ -124,6 +124,7 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
   await call('delete_from_trash', { id: again.trashed.id }, me);
   await call('delete_file_or_folder', { path: '/docs/note 2.txt' }, me);
   await call('empty_trash', {}, me);
+  await call('get_space_usage', {}, me);
   await call('save_settings', { scope: 'profile', first_name: 'Ada', last_name: 'L', avatar_id: 3 }, me);
   await call('sign_out', {}, me);
   expect([...sent.keys()].sort()).toEqual([...ENDPOINT_NAMES].sort());

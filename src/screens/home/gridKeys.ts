@@ -38,7 +38,14 @@ export function gridKeyAction(press: GridKeyPress, place: GridPlace): GridKeyAct
     const by = step === 'row' ? columns : step === '-row' ? -columns : step;
     const next = index + by;
     // Down from the last full row goes to the last card; up from the first row stays.
-    const clamped = next >= count ? (step === 'row' && Math.floor(index / columns) < Math.floor((count - 1) / columns) ? count - 1 : index) : next < 0 ? index : next;
+    const clamped =
+      next >= count
+        ? step === 'row' && Math.floor(index / columns) < Math.floor((count - 1) / columns)
+          ? count - 1
+          : index
+        : next < 0
+          ? index
+          : next;
     return { kind: 'focus', index: clamped };
   }
   if (index < 0 || index >= count) return null;
