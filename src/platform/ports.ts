@@ -311,6 +311,20 @@ export interface SystemBackPort {
   hold(onBack: () => void): () => void;
 }
 
+/**
+ * The browser's address bar, which follows the folder shown. `follows` is false where there is
+ * no address (a phone): then nothing is read or written.
+ */
+export interface AddressPort {
+  readonly follows: boolean;
+  /** The path of the address shown, e.g. "/files/Trip". */
+  current(): string;
+  /** A new history entry at `path`. */
+  push(path: string): void;
+  /** Back or Forward moved to another entry; the ending stops listening. */
+  onMove(listener: (path: string) => void): () => void;
+}
+
 /** What a page hears while files are dragged over it and dropped on it. */
 export interface FileDropHandlers {
   onEnter(): void;

@@ -24,6 +24,8 @@ import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 import { useDesktopGrid } from './useDesktopGrid';
+import { useFolderAddress } from './useFolderAddress';
+import { address } from '#/platform/address';
 
 export const DROP_TEXT = 'Drop files to upload them here';
 
@@ -107,7 +109,10 @@ export function HomeTabView(props: HomeTabViewProps) {
   // Inside a folder the system's way back goes up to the parent; only the root leaves the app.
   // What opens over the folder later (choosing, a sheet, a dialog, the viewer) holds the way
   // back above it, so it is closed first.
-  useSystemBack(model.canGoUp, () => void model.goUp());
+  // In a browser the folders are history entries of their own (see useFolderAddress), which
+  // Back and Forward walk.
+  useSystemBack(model.canGoUp && !address.follows, () => void model.goUp());
+  useFolderAddress(model, listing);
   // While choosing, the system's back ends the choosing rather than leaving the folder.
   useSystemBack(multiSelection.selecting, () => model.multiSelection.cancel());
 
@@ -133,6 +138,7 @@ export function HomeTabView(props: HomeTabViewProps) {
     folder: listing.path,
     covered: view.renameModalVisibility || view.imageViewVisibility || picker.visible,
     upload: props.addFilesToUploadQueue,
+    inFront: () => props.navigation?.isFocused?.() !== false,
   });
   // Once the list has moved the greeting gives its height to the folder; the two thresholds
   // keep it from flickering while the list passes one of them.

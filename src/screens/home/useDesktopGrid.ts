@@ -20,6 +20,8 @@ export interface DesktopGridInputs {
   /** A sheet, dialog, viewer or picker is over the grid: the keys are theirs. */
   covered: boolean;
   upload?: AddFilesToUploadQueue;
+  /** Whether the tab is the one in front; a tab left open behind another takes no keys. */
+  inFront?: () => boolean;
 }
 
 const web = Platform.OS === 'web' && typeof document !== 'undefined';
@@ -49,10 +51,11 @@ export function useDesktopGrid(inputs: DesktopGridInputs): boolean {
   useEffect(() => {
     if (!web) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      const { model, page, files, columns, covered } = latest.current;
+      const { model, page, files, columns, covered, inFront } = latest.current;
       const root = pageElement(page);
       // A hidden tab (another tab in front) takes no keys.
-      if (root === null || root.offsetParent === null || covered || event.defaultPrevented || typing(event.target)) return;
+      if (root === null || root.offsetParent === null || inFront?.() === false) return;
+      if (covered || event.defaultPrevented || typing(event.target)) return;
       if (document.querySelector('[aria-modal="true"]') !== null) return;
       const active = document.activeElement;
       const index = active instanceof HTMLElement ? files.findIndex((entry) => cardOf(root, entry) === active) : -1;

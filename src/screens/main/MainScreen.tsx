@@ -15,11 +15,13 @@ import SettingsTab from '#/screens/settings/SettingsTab';
 import StorageTab from '#/screens/storage/StorageTab';
 import { useModel } from '#/ui/useModel';
 import { hasSideBar } from '#/ui/layout';
+import { address } from '#/platform/address';
+import { folderOfAddress } from '#/browsing/folderAddress';
 import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { platformShellEvents } from './shellEvents';
-import type { Profile, MainTabParamList } from './tabInputs';
+import type { Profile, MainTabParamList, MainTabRoute } from './tabInputs';
 import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -53,11 +55,19 @@ export function endSignIn(platform: Pick<AppPlatform, 'signIn' | 'login'>, messa
 
 function openShell(params: Profile, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
+  // A folder's address (a bookmark, a reload, a new tab) opens that folder.
+  const addressed = address.follows ? folderOfAddress(address.current()) : null;
+  if (addressed !== null) model.saveGlobalPath(addressed);
   // A sign-in (perhaps to another service) is asked afresh what it can do.
   platform.features.reset();
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
-    openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
+    openNoteTab: (noteParams: MainTabParamList['NoteTab']) => {
+      const tabs = tabNavigation.current;
+      const shown = tabs?.getState();
+      const from = shown?.routeNames[shown.index] as MainTabRoute | undefined;
+      tabs?.navigate('NoteTab', { ...noteParams, ...(from !== undefined && from !== 'NoteTab' ? { from } : {}) });
+    },
     signInEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);

@@ -104,7 +104,8 @@ export type MainTabParamList = {
   StorageTab: { refreshPathState?: boolean } | undefined;
   SettingsTab: { refreshPathState?: boolean } | undefined;
   ProgressTab: { refreshPathState?: boolean } | undefined;
-  NoteTab: { refreshPathState?: boolean; filepath?: string; selected?: FileEntry } | undefined;
+  /** `from`: the tab the editor was opened from, which its close (and Back) returns to. */
+  NoteTab: { refreshPathState?: boolean; filepath?: string; selected?: FileEntry; from?: MainTabRoute } | undefined;
 };
 
 export type MainTabRoute = keyof MainTabParamList;
