@@ -62,7 +62,7 @@ export function MainTabBar(props: MainTabBarProps) {
         testID="download-card"
       />
       {props.recordingPlayingCardVisibility ? (
-        <RecordingCard width={props.width} decibels={props.decibels} timeText={props.currentTime} stopRecording={props.stopRecording} />
+        <RecordingCard width={props.side === true ? SIDE_BAR_WIDTH + 12 : props.width} decibels={props.decibels} timeText={props.currentTime} stopRecording={props.stopRecording} />
       ) : null}
     </>
   );
