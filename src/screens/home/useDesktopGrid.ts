@@ -61,14 +61,12 @@ export function useDesktopGrid(inputs: DesktopGridInputs): boolean {
       const index = active instanceof HTMLElement ? files.findIndex((entry) => cardOf(root, entry) === active) : -1;
       const selecting = model.getState().multiSelection.selecting;
       const action = gridKeyAction(event, { index, count: files.length, columns, selecting });
-      if (action === null) return;
+      // Enter on the focused card is the card's own press (a button's key), which opens it once.
+      if (action === null || action.kind === 'open') return;
       event.preventDefault();
       switch (action.kind) {
         case 'focus':
           cardOf(root, files[action.index])?.focus();
-          return;
-        case 'open':
-          void model.onEntryPress(files[action.index]);
           return;
         case 'remove':
           if (selecting) void model.multiSelection.removeChosen();
