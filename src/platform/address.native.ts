@@ -5,5 +5,6 @@ export const address: AddressPort = {
   follows: false,
   current: () => '/',
   push: () => {},
+  replace: () => {},
   onMove: () => () => {},
 };

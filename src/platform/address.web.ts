@@ -12,6 +12,10 @@ export const address: AddressPort = {
     if (!usable() || window.location.pathname === path) return;
     window.history.pushState(null, '', path + window.location.search);
   },
+  replace(path) {
+    if (!usable() || window.location.pathname === path) return;
+    window.history.replaceState(window.history.state, '', path + window.location.search);
+  },
   onMove(listener) {
     if (!usable()) return () => {};
     const moved = () => listener(window.location.pathname);

@@ -321,6 +321,8 @@ export interface AddressPort {
   current(): string;
   /** A new history entry at `path`. */
   push(path: string): void;
+  /** The entry shown takes `path` instead (no new entry). */
+  replace(path: string): void;
   /** Back or Forward moved to another entry; the ending stops listening. */
   onMove(listener: (path: string) => void): () => void;
 }

@@ -142,6 +142,8 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     shell.model.start(platformShellEvents);
     shell.ops.start();
     return () => {
+      // Signed out, the address no longer names a folder of anyone's: the next sign-in starts at the top.
+      address.replace('/');
       shell.ops.stop();
       shell.shareLinks.close();
       shell.thumbnails.close();
