@@ -3,7 +3,7 @@
 // target, the drawn colour of every visible text reaches its contrast against what is behind
 // it, the ⋮ buttons sit beside their cards rather than in them, the tab bar says which tab is
 // selected and the browser tab is titled after the screen. At 1280×800 the grid has more than
-// two columns within a centred column of at most 1100 px, and a long name shows more of itself.
+// two columns within a column of at most 1100 px centred beside the side bar of tabs, and a long name shows more of itself.
 // The create-folder and rename dialogs are driven by the keyboard, and the other screens pass
 // the same measurements. Screenshots at 390×844, 320×640 and 1280×800 go to
 // /tmp/veltrane-access-*.png.
@@ -322,9 +322,13 @@ test('at 1280×800: more columns in a centred column, longer names, a narrow she
   const left = Math.min(...boxes.map((b) => b.x));
   const right = Math.max(...boxes.map((b) => b.right));
   assert.ok(right - left <= 1100, `content ${Math.round(right - left)} px wide`);
+  // The page is what the side bar of tabs leaves on its right.
+  const side = await page.getByTestId('side-bar').boundingBox();
+  assert.ok(side !== null, 'the tabs stand in a side bar');
+  const pageLeft = side.x + side.width;
   assert.ok(
-    Math.abs(left - (DESKTOP.width - right)) <= 24,
-    `centred: ${Math.round(left)} px left, ${Math.round(DESKTOP.width - right)} px right`,
+    Math.abs(left - pageLeft - (DESKTOP.width - right)) <= 24,
+    `centred: ${Math.round(left - pageLeft)} px left, ${Math.round(DESKTOP.width - right)} px right`,
   );
 
   const shown = (await page.getByTestId(`card-name-${LONG_NAME}`).textContent()) ?? '';
@@ -344,7 +348,7 @@ test('at 1280×800: more columns in a centred column, longer names, a narrow she
   await page.getByRole('tab', { name: 'Add' }).click();
   const form = await page.getByText('UPLOAD FILES', { exact: true }).locator('..').boundingBox();
   assert.ok(form && form.width <= 560, `add tab ${form?.width} px wide`);
-  assert.ok(Math.abs(form.x - (DESKTOP.width - form.x - form.width)) <= 24, 'the add tab is centred');
+  assert.ok(Math.abs(form.x - pageLeft - (DESKTOP.width - form.x - form.width)) <= 24, 'the add tab is centred');
   await assertReachableAndReadable(page, 'add tab at 1280');
   await shot(page, 'desktop-add');
   assert.deepEqual(errors, []);

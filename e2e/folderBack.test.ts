@@ -1,7 +1,7 @@
 // The browser's Back key inside the home tab, in real Chromium against the real service: in a
 // folder it goes up to the parent, found where it had been scrolled to; over the folder it
 // closes the viewer, the actions sheet and the rename dialog first; at the root the app is
-// still open, at the address it started on. Screenshots go to /tmp/veltrane-folder-back-*.png.
+// still open, at the address it started on; a reload in a folder opens it again. Screenshots go to /tmp/veltrane-folder-back-*.png.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -104,23 +104,32 @@ test(
   },
 );
 
-test('a reload inside a folder starts the app afresh, and Back from there leaves it as on a fresh start', { timeout: 120000 }, async () => {
-  const { page, errors } = await openPhonePage(browser);
-  await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
-  // A page before the app's, to leave it for; the seeding script cannot run on it and says so.
-  await page.goto('about:blank');
-  errors.length = 0;
-  await page.goto(server.url);
-  await page.getByTestId('entry-Deep').click({ timeout: 20000 });
-  await showsFolder(page, '/ Deep');
-  await page.getByTestId('entry-f00').click();
-  await showsFolder(page, '/ f00');
-  await page.reload();
-  await page.getByTestId('entry-Deep').waitFor({ timeout: 20000 });
-  // The entries the folders held before the reload are gone back past: the app is on its first.
-  await page.waitForFunction(() => !(history.state && history.state['veltrane-page']), undefined, { timeout: 5000 });
-  assert.deepEqual(errors, []);
-  await page.goBack();
-  assert.equal(page.url(), 'about:blank');
-  await page.context().close();
-});
+test(
+  'a reload inside a folder opens that folder again, and Back from there walks up and then leaves the app',
+  { timeout: 120000 },
+  async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await seedLoginValue(page, sealLoginRecord({ ...who, first_name: 'Ann' }));
+    // A page before the app's, to leave it for; the seeding script cannot run on it and says so.
+    await page.goto('about:blank');
+    errors.length = 0;
+    await page.goto(server.url);
+    await page.getByTestId('entry-Deep').click({ timeout: 20000 });
+    await showsFolder(page, '/ Deep');
+    await page.getByTestId('entry-f00').click();
+    await showsFolder(page, '/ f00');
+    await page.waitForFunction(() => location.pathname === '/files/Deep/f00', undefined, { timeout: 5000 });
+    await page.reload();
+    await showsFolder(page, '/ f00');
+    // No entry of a page held open before the reload is left over; the folders' own are.
+    await page.waitForFunction(() => !(history.state && history.state['veltrane-page']), undefined, { timeout: 5000 });
+    assert.deepEqual(errors, []);
+    await page.goBack();
+    await showsFolder(page, '/ Deep');
+    await page.goBack();
+    await page.getByTestId('entry-Deep').waitFor({ timeout: 20000 });
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank');
+    await page.context().close();
+  },
+);

@@ -100,10 +100,9 @@ test(
     assert.match((await page.getByTestId(`entry-${LONG_NAME}`).textContent()) ?? '', /5 B · \d+ (secs|mins) ago/);
     await shot(page, '3-list');
 
-    // Both choices are kept on the device.
+    // Both choices are kept on the device. The reload opens the folder its address names.
     await page.reload();
-    await page.getByTestId('entry-Pile').click({ timeout: 20000 });
-    await page.getByTestId(`entry-${LONG_NAME}`).waitFor();
+    await page.getByTestId(`entry-${LONG_NAME}`).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Grid view', exact: true }).waitFor();
     assert.equal((await firstNames(page, 2))[1], LONG_NAME);
     assert.deepEqual(errors, []);

@@ -102,8 +102,9 @@ test("a picture's card shows its thumbnail; scrolling a folder of pictures asks 
 
   // Next time the folder opens, its thumbnails are on the device.
   const before = seen.asked.size;
+  // (The reload opens the folder its address names.)
   await page.reload();
-  await page.getByTestId('entry-Camera').click({ timeout: 20000 });
+  await page.getByTestId('entry-IMG_0000.png').waitFor({ timeout: 20000 });
   await thumbnailShown(page, 'IMG_0000.png');
   assert.equal(seen.asked.size, before);
   assert.equal(

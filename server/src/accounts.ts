@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { LocalSignals, type SignalHearer, type Signals } from './signals';
 import type { Sql } from './store/sql';
+import { KIND_CASE, SPACE_KINDS, type SpaceKind } from './spaceKinds';
 
 export interface Account {
   uid: number;
@@ -228,6 +229,21 @@ export class Accounts {
       uid,
     ]);
     return row?.total ?? 0;
+  }
+
+  /**
+   * Bytes of the files in the user's folders by kind, told by the name's extension, in one
+   * grouped pass over the user's rows. What waits in the trash is counted apart (`trashBytes`).
+   */
+  async bytesByKind(uid: number): Promise<Record<SpaceKind, number>> {
+    const rows = await this.sql.all<{ kind: string; total: number }>(
+      `SELECT ${KIND_CASE} AS kind, CAST(COALESCE(SUM(size), 0) AS BIGINT) AS total FROM entries WHERE uid = ? AND tag = 'file' GROUP BY 1`,
+      [uid],
+    );
+    const totals: Record<SpaceKind, number> = { photos: 0, videos: 0, audio: 0, documents: 0, other: 0 };
+    for (const row of rows)
+      totals[(SPACE_KINDS as readonly string[]).includes(row.kind) ? (row.kind as SpaceKind) : 'other'] += Number(row.total);
+    return totals;
   }
 
   /** The record the app keeps; `mobile_token` is the caller's own token, which is never stored in clear. */

@@ -127,6 +127,7 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
   const { changes } = await call('follow_changes', {}, me);
   await call('follow_changes', { cursor: '0', wait_ms: 0 }, me);
   await call('follow_changes', { cursor: changes.cursor, wait_ms: 0 }, me);
+  await call('get_space_usage', {}, me);
   await call('save_settings', { scope: 'profile', first_name: 'Ada', last_name: 'L', avatar_id: 3 }, me);
   await call('sign_out', {}, me);
   expect([...sent.keys()].sort()).toEqual([...ENDPOINT_NAMES].sort());

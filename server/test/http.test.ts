@@ -47,6 +47,11 @@ test.each([
   ['/', 200, '<html>app</html>'],
   ['/assets/app.js', 200, 'console.log(1)'],
   ['/settings/profile', 200, '<html>app</html>'],
+  // A folder's address is the app's page, whatever its names look like.
+  ['/files/Trip/2026', 200, '<html>app</html>'],
+  ['/files/Photos%20v1.2/raw.d', 200, '<html>app</html>'],
+  ['/files/assets/app.js', 200, '<html>app</html>'],
+  ['/files', 200, '<html>app</html>'],
   ['/assets/missing.js', 404, undefined],
   ['/favicon.ico', 204, ''],
 ])('GET %s', async (p, status, body) => {

@@ -13,6 +13,7 @@ import * as signIn from './signIn';
 import * as thumbnails from './thumbnails';
 import * as trash from './trash';
 import * as uploads from './uploads';
+import * as usage from './usage';
 
 export const CONTRACT = {
   send_code: signIn.send_code,
@@ -44,6 +45,7 @@ export const CONTRACT = {
   update_share_link: shareLinks.update_share_link,
   delete_share_link: shareLinks.delete_share_link,
   follow_changes: liveChanges.follow_changes,
+  get_space_usage: usage.get_space_usage,
 };
 
 export type Contract = typeof CONTRACT;
@@ -60,5 +62,6 @@ export { Envelope, readRequest, Refused, type MemberReaders, type RefusalText } 
 export { GONE_FROM_TRASH } from './trash';
 export { BinaryParts, UPLOAD_PART_PATH, UploadPartReply } from './parts';
 export { THUMBNAIL_SIZES } from './thumbnails';
+export { SPACE_KINDS, type SpaceKind } from './usage';
 export { SHARE_LINK_DAYS, ShareLinkRecord, UNKNOWN_SHARE_LINK } from './shareLinks';
 export { ChangeRecord, LONGEST_CHANGE_WAIT_MS } from './liveChanges';

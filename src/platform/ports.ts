@@ -311,6 +311,37 @@ export interface SystemBackPort {
   hold(onBack: () => void): () => void;
 }
 
+/**
+ * The browser's address bar, which follows the folder shown. `follows` is false where there is
+ * no address (a phone): then nothing is read or written.
+ */
+export interface AddressPort {
+  readonly follows: boolean;
+  /** The path of the address shown, e.g. "/files/Trip". */
+  current(): string;
+  /** A new history entry at `path`. */
+  push(path: string): void;
+  /** The entry shown takes `path` instead (no new entry). */
+  replace(path: string): void;
+  /** Back or Forward moved to another entry; the ending stops listening. */
+  onMove(listener: (path: string) => void): () => void;
+}
+
+/** What a page hears while files are dragged over it and dropped on it. */
+export interface FileDropHandlers {
+  onEnter(): void;
+  onLeave(): void;
+  onDrop(items: readonly PickedFile[]): void;
+}
+
+/**
+ * Files dragged onto a page (the browser build). `watch` takes the page's drawn element; the
+ * ending it returns stops watching. Where nothing can be dropped it watches nothing.
+ */
+export interface FileDropsPort {
+  watch(target: unknown, handlers: FileDropHandlers): () => void;
+}
+
 /** The system's share sheet for a text (a link), apart from the file share of `OpenerPort`. */
 export interface ShareSheetPort {
   /** There is a sheet that takes a link: a phone, or a browser with the Web Share API. */

@@ -19,5 +19,16 @@ export { ThemeContext, themedStyles, useColours, useTheme, type Theme } from './
 export { lightColours, darkColours, LEGIBLE_PAIRS, THEMES, type ThemeColours, type ThemeName, type LegiblePair } from './theme';
 export { contrastRatio, parseColour, TEXT_CONTRAST, LARGE_CONTRAST, LARGE_TEXT_PX } from './contrast';
 export { PageColumn, type PageColumnProps } from './PageColumn';
-export { MIN_TARGET, CONTENT_MAX_WIDTH, SHEET_MAX_WIDTH, FORM_MAX_WIDTH, gridColumnsFor, contentWidthFor, isPhoneWidth } from './layout';
+export {
+  MIN_TARGET,
+  CONTENT_MAX_WIDTH,
+  SHEET_MAX_WIDTH,
+  FORM_MAX_WIDTH,
+  gridColumnsFor,
+  contentWidthFor,
+  isPhoneWidth,
+  hasSideBar,
+  pageWidthFor,
+  SIDE_BAR_WIDTH,
+} from './layout';
 export { useModel } from './useModel';

@@ -1,4 +1,4 @@
-import { contentWidthFor, gridColumnsFor, isPhoneWidth } from './layout';
+import { contentWidthFor, gridColumnsFor, hasSideBar, isPhoneWidth, pageWidthFor } from './layout';
 
 describe('gridColumnsFor', () => {
   test.each([
@@ -29,4 +29,14 @@ test('content stops at its largest width; phones are narrower than 600', () => {
   expect(contentWidthFor(390)).toBe(390);
   expect(contentWidthFor(1280)).toBe(1100);
   expect([isPhoneWidth(390), isPhoneWidth(599), isPhoneWidth(600)]).toEqual([true, true, false]);
+});
+
+test.each([
+  [390, false, 390],
+  [999, false, 999],
+  [1000, true, 780],
+  [1280, true, 1060],
+])('a %d px window has a side bar: %s, leaving %d px to the page', (width, side, page) => {
+  expect(hasSideBar(width)).toBe(side);
+  expect(pageWidthFor(width)).toBe(page);
 });

@@ -34,3 +34,17 @@ export function gridColumnsFor(gridWidth: number): number {
 export function contentWidthFor(windowWidth: number, maxWidth: number = CONTENT_MAX_WIDTH): number {
   return Math.min(windowWidth, maxWidth);
 }
+
+/** From this window width on the tabs sit in a side bar on the left instead of a bar below. */
+export const SIDE_BAR_MIN_WINDOW = 1000;
+/** The side bar's width. */
+export const SIDE_BAR_WIDTH = 220;
+
+export function hasSideBar(windowWidth: number): boolean {
+  return windowWidth >= SIDE_BAR_MIN_WINDOW;
+}
+
+/** The width left to a tab's page in a window of `windowWidth`, beside the side bar where there is one. */
+export function pageWidthFor(windowWidth: number): number {
+  return hasSideBar(windowWidth) ? windowWidth - SIDE_BAR_WIDTH : windowWidth;
+}

@@ -193,4 +193,11 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
     const removed = await files.emptyTrash(call.account.uid);
     return ok({ result: { removed }, credentials: await freshCredentials(services, call) }, 'The trash is empty.');
   });
+
+  signedInEndpoint(app, services, 'get_space_usage', async ({ account }) => {
+    const byKind = await services.accounts.bytesByKind(account.uid);
+    const trash = await services.accounts.trashBytes(account.uid);
+    const inFolders = Object.values(byKind).reduce((sum, bytes) => sum + bytes, 0);
+    return ok({ usage: { files: inFolders, trash, by_kind: byKind } });
+  });
 }

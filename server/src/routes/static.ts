@@ -82,7 +82,11 @@ export function staticRoutes(app: FastifyInstance, root: string, policy: string)
     if (urlPath.startsWith('/api/') || urlPath.startsWith('/link/')) {
       return reply.code(404).send({ success: 0, message: 'Not found.' });
     }
-    const file = staticFile(root, urlPath) ?? (path.extname(urlPath) === '' || urlPath === '/' ? staticFile(root, '/index.html') : null);
+    // A folder's address (/files/…) is always the app's page: a folder's name may look like a file's.
+    const folderPage = urlPath === '/files' || urlPath.startsWith('/files/');
+    const file = folderPage
+      ? staticFile(root, '/index.html')
+      : (staticFile(root, urlPath) ?? (path.extname(urlPath) === '' || urlPath === '/' ? staticFile(root, '/index.html') : null));
     // Browsers ask for an icon on their own; a build without one answers "none" instead of an error.
     if (!file && urlPath === '/favicon.ico') return reply.code(204).send();
     if (!file) return reply.code(404).send('Not found');

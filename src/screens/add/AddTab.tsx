@@ -20,8 +20,8 @@ export default function AddTab(props: AddTabProps & { platform: Pick<AppPlatform
         addFilesToUploadQueue: props.addFilesToUploadQueue,
         clearIndexCacheOfPath: props.clearIndexCacheOfPath,
         startRecording: props.startRecording,
-        // A new, empty note: no parameters, so nothing of an earlier preview is carried over.
-        openNoteTab: () => props.navigation.navigate('NoteTab', undefined),
+        // A new, empty note: nothing of an earlier preview is carried over; closed, it comes back here.
+        openNoteTab: () => props.navigation.navigate('NoteTab', { from: 'AddTab' }),
         showAlert: platform.showAlert,
       }),
   );

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Dimensions, View } from 'react-native';
+import { AppState, Dimensions, Text, View } from 'react-native';
 import { idTextOf, type FileEntry } from '#/browsing/fileEntry';
 import { ShareLinks } from '#/browsing/shareLinks';
 import type { ShareSheetPort } from '#/platform/ports';
@@ -25,6 +25,11 @@ import { isChosen } from './selection';
 import { RemovedNotice } from './RemovedNotice';
 import { SelectionBar } from './SelectionBar';
 import { NO_KEPT_FILES, type KeptState } from '#/transfers/keptOffline';
+import { useDesktopGrid } from './useDesktopGrid';
+import { useFolderAddress } from './useFolderAddress';
+import { address } from '#/platform/address';
+
+export const DROP_TEXT = 'Drop files to upload them here';
 
 /** What the tab runs on besides its inputs; the app uses the shell's adapters. */
 export type HomeTabPlatform = Pick<HomeDeps, 'api' | 'files' | 'connectivity' | 'clock' | 'showAlert'> &
@@ -112,7 +117,10 @@ export function HomeTabView(props: HomeTabViewProps) {
   // Inside a folder the system's way back goes up to the parent; only the root leaves the app.
   // What opens over the folder later (choosing, a sheet, a dialog, the viewer) holds the way
   // back above it, so it is closed first.
-  useSystemBack(model.canGoUp, () => void model.goUp());
+  // In a browser the folders are history entries of their own (see useFolderAddress), which
+  // Back and Forward walk.
+  useSystemBack(model.canGoUp && !address.follows, () => void model.goUp());
+  useFolderAddress(model, listing);
   // While choosing, the system's back ends the choosing rather than leaving the folder.
   useSystemBack(multiSelection.selecting, () => model.multiSelection.cancel());
 
@@ -131,6 +139,17 @@ export function HomeTabView(props: HomeTabViewProps) {
   const rows = view.folderView === 'list';
   // A folder of mostly pictures shows them as a wall of thumbnails in the grid view.
   const photos = !rows && isMostlyPictures(listing.files) ? photoLayoutFor(view.width) : null;
+  const page = useRef<View>(null);
+  const dropping = useDesktopGrid({
+    model,
+    page,
+    files: listing.files,
+    columns: rows ? 1 : photos !== null ? photos.columns : layout.columns,
+    folder: listing.path,
+    covered: view.renameModalVisibility || view.imageViewVisibility || picker.visible,
+    upload: props.addFilesToUploadQueue,
+    inFront: () => props.navigation?.isFocused?.() !== false,
+  });
   // Once the list has moved the greeting gives its height to the folder; the two thresholds
   // keep it from flickering while the list passes one of them.
   const [scrolled, setScrolled] = useState(false);
@@ -138,7 +157,7 @@ export function HomeTabView(props: HomeTabViewProps) {
 
   return (
     <ThumbnailsContext.Provider value={model.thumbnails}>
-      <View style={styles.page}>
+      <View style={styles.page} ref={page}>
         <PageColumn>
           <GreetingCard first_name={view.first_name} avatar_id={view.avatar_id} compact={scrolled} phone={layout.phone} />
           <PathLine
@@ -246,6 +265,11 @@ export function HomeTabView(props: HomeTabViewProps) {
           canDrop={model.multiSelection.canDropHere()}
           onConfirm={() => void model.multiSelection.confirmPicker()}
         />
+        {dropping ? (
+          <View style={styles.drop} pointerEvents="none" testID="drop-highlight">
+            <Text style={styles.dropText}>{DROP_TEXT}</Text>
+          </View>
+        ) : null}
         {multiSelection.removed !== null ? (
           <RemovedNotice
             notice={multiSelection.removed}
@@ -293,4 +317,19 @@ const useStyles = themedStyles((palette) => ({
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
   photoContent: { paddingBottom: 8 },
+  drop: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    bottom: 8,
+    borderRadius: 16,
+    borderWidth: 3,
+    borderStyle: 'dashed',
+    borderColor: palette.primary,
+    backgroundColor: palette.surface + 'D9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dropText: { fontSize: 20, fontWeight: '700', color: palette.primary },
 }));

@@ -8,7 +8,15 @@
 import { cloudPathOfEntry } from '#/browsing/cloudPath';
 import { entryName, pathDisplayOf, type FileEntry } from '#/browsing/fileEntry';
 import type { EntryChangeDeps } from '#/browsing/entryChanges';
-import { canTransferInto, moveBack, removeEntries, restoreItems, transferEntries, type EntryFailure, type Transfer } from '#/browsing/manyChanges';
+import {
+  canTransferInto,
+  moveBack,
+  removeEntries,
+  restoreItems,
+  transferEntries,
+  type EntryFailure,
+  type Transfer,
+} from '#/browsing/manyChanges';
 import type { ServiceFeatures } from '#/api/serviceFeatures';
 import type { ClockPort } from '#/platform/ports';
 import type { ModelState } from '#/state/modelState';
@@ -97,6 +105,11 @@ export class MultiSelection {
 
   start(entry: FileEntry): void {
     this.state.set({ selecting: true, chosen: [entry] });
+  }
+
+  /** Ctrl/Cmd+A: every entry listed is chosen; none listed leaves things as they are. */
+  chooseAll(entries: readonly FileEntry[]): void {
+    if (entries.length > 0) this.state.set({ selecting: true, chosen: [...entries] });
   }
 
   /** A tap while selecting; the last card unchosen ends the selection. */

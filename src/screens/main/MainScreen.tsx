@@ -17,11 +17,14 @@ import SearchTab from '#/screens/search/SearchTab';
 import SettingsTab from '#/screens/settings/SettingsTab';
 import StorageTab from '#/screens/storage/StorageTab';
 import { useModel } from '#/ui/useModel';
+import { hasSideBar } from '#/ui/layout';
+import { address } from '#/platform/address';
+import { folderOfAddress } from '#/browsing/folderAddress';
 import { MainTabBar } from './MainTabBar';
 import { createMainModel, getAudioTimeString, type MainModel } from './model';
 import { createShellOperations, type ShellOperations } from './operations';
 import { platformShellEvents } from './shellEvents';
-import type { Profile, MainTabParamList } from './tabInputs';
+import type { Profile, MainTabParamList, MainTabRoute } from './tabInputs';
 import { buildTabInputs, type TabInputsTable } from './tabInputsTable';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -57,11 +60,19 @@ export function endSignIn(platform: Pick<AppPlatform, 'signIn' | 'login'>, messa
 
 function openShell(params: Profile, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
+  // A folder's address (a bookmark, a reload, a new tab) opens that folder.
+  const addressed = address.follows ? folderOfAddress(address.current()) : null;
+  if (addressed !== null) model.saveGlobalPath(addressed);
   // A sign-in (perhaps to another service) is asked afresh what it can do.
   platform.features.reset();
   const view = {
     // NoteTab is switched to, not reset to: the tab the user came from stays open behind it.
-    openNoteTab: (noteParams: MainTabParamList['NoteTab']) => tabNavigation.current?.navigate('NoteTab', noteParams),
+    openNoteTab: (noteParams: MainTabParamList['NoteTab']) => {
+      const tabs = tabNavigation.current;
+      const shown = tabs?.getState();
+      const from = shown?.routeNames[shown.index] as MainTabRoute | undefined;
+      tabs?.navigate('NoteTab', { ...noteParams, ...(from !== undefined && from !== 'NoteTab' ? { from } : {}) });
+    },
     signInEnded: (message: string) => void endSignIn(platform, message),
   };
   const ops = createShellOperations(model, view, platform);
@@ -98,7 +109,17 @@ function openShell(params: Profile, tabNavigation: { current: TabNavigation | nu
   };
 }
 
-function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
+/** Whether the window is wide enough for the side bar, followed as the window is resized. */
+function useSideBar(): boolean {
+  const [side, setSide] = useState(() => hasSideBar(Dimensions.get('window').width));
+  useEffect(() => {
+    const sub = Dimensions.addEventListener('change', ({ window }) => setSide(hasSideBar(window.width)));
+    return () => sub.remove();
+  }, []);
+  return side;
+}
+
+function ShellTabBar({ shell, bar, side }: { shell: Shell; bar: BottomTabBarProps; side: boolean }) {
   const { model, ops } = shell;
   const s = useModel(model);
   return (
@@ -122,6 +143,7 @@ function ShellTabBar({ shell, bar }: { shell: Shell; bar: BottomTabBarProps }) {
       retryDownload={ops.retryDownload}
       dismissUpload={ops.dismissUpload}
       dismissDownload={ops.dismissDownload}
+      side={side}
     />
   );
 }
@@ -148,6 +170,8 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
       front.remove();
       follower.close();
       shell.keptOffline.stop();
+      // Signed out, the address no longer names a folder of anyone's: the next sign-in starts at the top.
+      address.replace('/');
       shell.ops.stop();
       shell.shareLinks.close();
       shell.thumbnails.close();
@@ -155,20 +179,21 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     };
   }, [shell]);
 
+  const side = useSideBar();
   const { inputs } = shell;
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, tabBarPosition: side ? 'left' : 'bottom' }}
       tabBar={(bar) => {
         tabNavigation.current = bar.navigation;
-        return <ShellTabBar shell={shell} bar={bar} />;
+        return <ShellTabBar shell={shell} bar={bar} side={side} />;
       }}
     >
       <Tab.Screen name="HomeTab">{(p) => <HomeTab {...p} {...inputs.HomeTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="SearchTab">{(p) => <SearchTab {...p} {...inputs.SearchTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="AddTab">{(p) => <AddTab {...p} {...inputs.AddTab} platform={platform} />}</Tab.Screen>
-      <Tab.Screen name="StorageTab">{(p) => <StorageTab {...p} {...inputs.StorageTab} />}</Tab.Screen>
+      <Tab.Screen name="StorageTab">{(p) => <StorageTab {...p} {...inputs.StorageTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="SettingsTab">{(p) => <SettingsTab {...p} {...inputs.SettingsTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="ProgressTab">{(p) => <ProgressTab {...p} {...inputs.ProgressTab} />}</Tab.Screen>
       <Tab.Screen name="NoteTab">{(p) => <NoteTab {...p} {...inputs.NoteTab} platform={platform} />}</Tab.Screen>

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { CommonActions } from '@react-navigation/native';
-import { MIN_TARGET, OutlineIcon, themedStyles, useColours } from '#/ui';
+import { MIN_TARGET, OutlineIcon, SIDE_BAR_WIDTH, themedStyles, useColours } from '#/ui';
 import type { TransferItem } from '#/transfers/transferItem';
 import { NO_BATCH, batchRows, finishedText, nextBatch, transferCardView, type TransferCardView } from './cards';
 import { useFinishedNotice } from './finishedNotice';
@@ -29,6 +29,8 @@ export interface MainTabBarProps {
   retryDownload: (rid: number) => void;
   dismissUpload: (rid: number) => void;
   dismissDownload: (rid: number) => void;
+  /** A wide window: the tabs stand in a column on the left, with their names, the cards below them. */
+  side?: boolean;
 }
 
 /** The rows of the upload batch the card speaks of, kept from one drawing to the next. */
@@ -52,8 +54,9 @@ export function MainTabBar(props: MainTabBarProps) {
   const uploadView: TransferCardView =
     !uploads.visible && uploaded !== null ? { ...uploads, visible: true, text: finishedText(uploaded), percent: 100 } : uploads;
 
-  return (
-    <View style={[styles.bar, { paddingBottom: props.isKeyboardShown ? 0 : (props.bottomInset ?? 0) }]}>
+  const side = props.side === true;
+  const cards = (
+    <>
       <TransferCard
         view={uploadView}
         onPress={props.uploadCardOnPress}
@@ -70,8 +73,43 @@ export function MainTabBar(props: MainTabBarProps) {
         testID="download-card"
       />
       {props.recordingPlayingCardVisibility ? (
-        <RecordingCard width={props.width} decibels={props.decibels} timeText={props.currentTime} stopRecording={props.stopRecording} />
+        <RecordingCard
+          width={props.side === true ? SIDE_BAR_WIDTH + 12 : props.width}
+          decibels={props.decibels}
+          timeText={props.currentTime}
+          stopRecording={props.stopRecording}
+        />
       ) : null}
+    </>
+  );
+
+  if (side) {
+    return (
+      <View style={styles.side} testID="side-bar">
+        <View accessibilityRole="tablist">
+          {TAB_BUTTONS.map((button, i) => (
+            <Pressable
+              key={button.label}
+              accessibilityRole="tab"
+              accessibilityLabel={button.label}
+              accessibilityState={{ selected: i === selected }}
+              aria-selected={i === selected}
+              onPress={() => open(i)}
+              style={[styles.sideButton, i === selected ? styles.sideButtonOn : null]}
+            >
+              <OutlineIcon name={button.icon} size={24} color={i === selected ? palette.primary : palette.ink} />
+              <Text style={[styles.sideLabel, i === selected ? styles.sideLabelOn : null]}>{button.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.sideCards}>{cards}</View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.bar, { paddingBottom: props.isKeyboardShown ? 0 : (props.bottomInset ?? 0) }]}>
+      {cards}
       {props.isKeyboardShown ? null : (
         <View style={styles.buttons} accessibilityRole="tablist">
           {TAB_BUTTONS.map((button, i) => (
@@ -120,4 +158,25 @@ const useStyles = themedStyles((palette) => ({
   },
   mark: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
   markOn: { backgroundColor: palette.ink },
+  side: {
+    width: SIDE_BAR_WIDTH,
+    backgroundColor: palette.surface,
+    borderRightColor: palette.border,
+    borderRightWidth: 1,
+    paddingTop: 16,
+    paddingHorizontal: 8,
+    justifyContent: 'space-between',
+  },
+  sideButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TARGET + 4,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    marginBottom: 4,
+  },
+  sideButtonOn: { backgroundColor: palette.surfaceMuted },
+  sideLabel: { marginLeft: 14, fontSize: 16, color: palette.ink },
+  sideLabelOn: { fontWeight: '700', color: palette.primary },
+  sideCards: { paddingBottom: 8 },
 }));

@@ -371,7 +371,7 @@ describe('the inputs handed to each tab', () => {
   const browse = [...identity, ...path, 'globalPreviewFiles', 'globalDownloadFiles', 'globalShareFiles', 'clearIndexCacheOfPath'];
 
   test.each([
-    ['HomeTab', browse],
+    ['HomeTab', [...browse, 'addFilesToUploadQueue']],
     ['SearchTab', browse],
     ['AddTab', ['startRecording', ...identity, 'addFilesToUploadQueue', ...path, 'clearIndexCacheOfPath']],
     ['StorageTab', identity],

@@ -83,6 +83,8 @@ export interface HomeTabInputs extends ProfileInputs, PathInputs, ThumbnailInput
   /** Present only where the platform can keep a copy outside the app. */
   globalSaveToDevice?: GlobalSaveToDevice;
   clearIndexCacheOfPath: ClearIndexCacheOfPath;
+  /** Files dropped onto the folder go up into it; where it is absent nothing can be dropped. */
+  addFilesToUploadQueue?: AddFilesToUploadQueue;
 }
 export type SearchTabInputs = HomeTabInputs;
 
@@ -108,7 +110,8 @@ export type MainTabParamList = {
   StorageTab: { refreshPathState?: boolean } | undefined;
   SettingsTab: { refreshPathState?: boolean } | undefined;
   ProgressTab: { refreshPathState?: boolean } | undefined;
-  NoteTab: { refreshPathState?: boolean; filepath?: string; selected?: FileEntry } | undefined;
+  /** `from`: the tab the editor was opened from, which its close (and Back) returns to. */
+  NoteTab: { refreshPathState?: boolean; filepath?: string; selected?: FileEntry; from?: MainTabRoute } | undefined;
 };
 
 export type MainTabRoute = keyof MainTabParamList;

@@ -67,7 +67,7 @@ export function buildTabInputs(
     ...(keptOffline ? { keptOffline } : {}),
   };
   return {
-    HomeTab: browse,
+    HomeTab: { ...browse, addFilesToUploadQueue: ops.addFilesToUploadQueue },
     SearchTab: browse,
     AddTab: {
       startRecording: ops.startRecording,

@@ -2,6 +2,7 @@
 // with new parameters, so each set of parameters gets a model of its own: every opening starts
 // afresh, from the current folder.
 import { useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { Dimensions } from 'react-native';
 import type { AppPlatform } from '#/shell/appPlatform';
 import type { NoteTabProps } from '#/screens/main/tabInputs';
@@ -11,7 +12,17 @@ import { signedInIdentityOf } from '#/api/signedIn';
 
 type NotePlatform = Pick<AppPlatform, 'api' | 'files' | 'clock' | 'showAlert'>;
 
-function NoteEditor({ inputs, params, platform }: { inputs: NoteTabProps; params: NoteParams | undefined; platform: NotePlatform }) {
+function NoteEditor({
+  inputs,
+  params,
+  platform,
+  onClose,
+}: {
+  inputs: NoteTabProps;
+  params: NoteParams | undefined;
+  platform: NotePlatform;
+  onClose: () => void;
+}) {
   const [model] = useState(
     () =>
       new NoteModel(
@@ -28,7 +39,8 @@ function NoteEditor({ inputs, params, platform }: { inputs: NoteTabProps; params
         params,
       ),
   );
-  return <NoteView model={model} />;
+  const shown = useIsFocused();
+  return <NoteView model={model} onClose={onClose} shown={shown} />;
 }
 
 const openings = new WeakMap<object, number>();
@@ -48,5 +60,17 @@ function openingOf(params: object | undefined): number {
 
 export default function NoteTab(props: NoteTabProps & { platform: NotePlatform }) {
   const params = props.route.params;
-  return <NoteEditor key={`${props.route.key}-${openingOf(params)}`} inputs={props} params={params} platform={props.platform} />;
+  const { navigation } = props;
+  // Back to the tab it was opened from, as that tab was left (the home tab in its folder).
+  const from = params?.from ?? 'HomeTab';
+  const onClose = () => navigation.navigate(from);
+  return (
+    <NoteEditor
+      key={`${props.route.key}-${openingOf(params)}`}
+      inputs={props}
+      params={params}
+      platform={props.platform}
+      onClose={onClose}
+    />
+  );
 }

@@ -8,7 +8,7 @@ import type { ApiPort } from '#/api/apiTypes';
 import { createServiceFeatures } from '#/api/serviceFeatures';
 import { apiFor, uploadBytes } from '#/testing/serviceFixtures';
 import { startSignedInService, stopSignedInService, type SignedInService } from '#/testing/signedInService';
-import { TrashModel, removedOnText, trashItemOf } from './trashModel';
+import { TrashModel, daysLeftText, removedOnText, trashItemOf } from './trashModel';
 
 test.each([
   ['2026-12-24T09:05:00.000Z', /^Removed 24 Dec 2026, \d\d:05$/],
@@ -18,6 +18,19 @@ test.each([
   expect(removedOnText(iso)).toMatch(line);
 });
 
+const NOW = Date.UTC(2026, 11, 1, 12);
+test.each([
+  [new Date(NOW + 30 * 864e5).toISOString(), '30 days left'],
+  [new Date(NOW + 29 * 864e5 + 1).toISOString(), '30 days left'], // a day begun counts
+  [new Date(NOW + 864e5).toISOString(), '1 day left'],
+  [new Date(NOW + 60_000).toISOString(), '1 day left'],
+  [new Date(NOW - 1).toISOString(), 'Deleted soon'],
+  ['', ''],
+  ['soon', ''],
+])('an item deleted for good at %p reads %p', (purgeAt, line) => {
+  expect(daysLeftText(purgeAt, NOW)).toBe(line);
+});
+
 test('an item of the listing names the folder it came from; one without an id is dropped', () => {
   expect(trashItemOf({ id: 'trash:1', '.tag': 'folder', name: 'B', folder_display: '/user-3/A', removed_at: 'x' })).toEqual({
     id: 'trash:1',
@@ -25,6 +38,7 @@ test('an item of the listing names the folder it came from; one without an id is
     folder: true,
     from: '/A',
     removed_at: 'x',
+    purge_at: '',
   });
   expect(trashItemOf({ id: 'trash:2', name: 'c', folder_display: '/user-3' })?.from).toBe('/');
   // A file names its own id and contents, which its thumbnail is kept by.
@@ -89,6 +103,42 @@ describe('against the service', () => {
     await trash.load();
     expect(trash.getState().items).toEqual([]);
     expect(await namesIn('/')).not.toContain('b.txt');
+  });
+
+  test('the chosen items are restored or deleted together; one that cannot go back stays chosen with the reason', async () => {
+    for (const name of ['/s1.txt', '/s2.txt', '/s3.txt', '/s4.txt']) {
+      await put(name);
+      await remove(name);
+    }
+    const { trash } = trashOf();
+    await trash.openPage();
+    const id = (name: string) => trash.getState().items.find((i) => i.name === name)!.id;
+    trash.startSelection();
+    trash.toggle(id('s1.txt'));
+    trash.toggle(id('s2.txt'));
+    trash.toggle(id('s4.txt'));
+    trash.toggle(id('s4.txt'));
+    expect(trash.getState()).toMatchObject({ selecting: true, chosen: [id('s1.txt'), id('s2.txt')] });
+    // s2 is deleted for good behind the page's back: it cannot be restored.
+    await s.service.post('delete_from_trash', { ...s.identity, id: id('s2.txt') });
+    await trash.restoreChosen();
+    expect(await namesIn('/')).toEqual(expect.arrayContaining(['s1.txt']));
+    expect(await namesIn('/')).not.toContain('s2.txt');
+    expect(
+      trash
+        .getState()
+        .items.map((i) => i.name)
+        .sort(),
+    ).toEqual(['s2.txt', 's3.txt', 's4.txt']);
+    expect(trash.getState()).toMatchObject({ selecting: true, chosen: [id('s2.txt')], busy: [] });
+    expect(trash.getState().error).not.toBe('');
+
+    trash.chooseAll();
+    await trash.deleteChosen();
+    expect(trash.getState()).toMatchObject({ items: [], chosen: [], selecting: false, busy: [] });
+    await trash.load();
+    expect(trash.getState().items).toEqual([]);
+    expect(await namesIn('/')).not.toContain('s3.txt');
   });
 
   test('"Empty trash" asks first; confirmed, everything goes and the figure lets go of it', async () => {

@@ -15,6 +15,7 @@ import { trace } from '#/api/trace';
 import { createModelState, type ModelState } from '#/state/modelState';
 import { RemovalNotice, type RemovedNotice } from '#/browsing/removalNotice';
 import { systemClock, type ClockPort } from '#/platform/ports';
+import { GONE_FROM_TRASH } from '#/contract';
 
 export const TRASH_TEXTS = {
   title: 'Trash',
@@ -27,6 +28,11 @@ export const TRASH_TEXTS = {
   more: 'Show more',
   unsupported: 'This service keeps no trash: removed files are deleted at once.',
   kept: 'Removed items are kept for 30 days.',
+  select: 'Select',
+  selectAll: 'Select all',
+  cancel: 'Cancel',
+  restoreChosen: 'Restore selected',
+  deleteChosen: 'Delete selected',
 } as const;
 
 export interface TrashItem {
@@ -37,6 +43,8 @@ export interface TrashItem {
   from: string;
   /** When it was removed (ISO text as the service sent it). */
   removed_at: string;
+  /** When the service deletes it for good (ISO text); "" where not sent. */
+  purge_at: string;
   /** A file's own id and content hash, which its thumbnail is kept by; absent where not sent. */
   file_id?: string;
   content_hash?: string;
@@ -57,6 +65,9 @@ export interface TrashState {
   unsupported: boolean;
   /** "Restored <name>" after a restore, for a few seconds. */
   restored: RemovedNotice | null;
+  /** Choosing items to restore or delete together; `chosen` holds their ids. */
+  selecting: boolean;
+  chosen: readonly string[];
 }
 
 export const initialTrashState: TrashState = {
@@ -71,6 +82,8 @@ export const initialTrashState: TrashState = {
   emptying: false,
   unsupported: false,
   restored: null,
+  selecting: false,
+  chosen: [],
 };
 
 const RESTORE_FAILED = 'Could not restore this item.';
@@ -83,6 +96,23 @@ export function removedOnText(iso: string): string {
   if (iso === '' || Number.isNaN(at.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `Removed ${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "12 days left" until the item is deleted for good, counted in whole days begun; "" when unknown. */
+export function daysLeftText(purgeAt: string, now: number): string {
+  const at = new Date(purgeAt).getTime();
+  if (purgeAt === '' || Number.isNaN(at)) return '';
+  const left = at - now;
+  if (left <= 0) return 'Deleted soon';
+  const days = Math.ceil(left / DAY_MS);
+  return days === 1 ? '1 day left' : `${days} days left`;
+}
+
+/** "2 selected". */
+export function chosenText(count: number): string {
+  return count + ' selected';
 }
 
 export function fromFolderText(item: TrashItem): string {
@@ -101,6 +131,7 @@ export function trashItemOf(raw: unknown): TrashItem | null {
     folder: r['.tag'] === 'folder',
     from: cloudPathOfEntry(text(r.folder_display)),
     removed_at: text(r.removed_at),
+    purge_at: text(r.purge_at),
     ...(typeof r.file_id === 'string' && r.file_id !== '' ? { file_id: r.file_id } : {}),
     ...(typeof r.content_hash === 'string' ? { content_hash: r.content_hash } : {}),
   };
@@ -218,7 +249,60 @@ export class TrashModel {
   }
 
   private finish(id: string, gone: boolean, error = ''): void {
-    this.state.set((s) => ({ busy: s.busy.filter((b) => b !== id), items: gone ? s.items.filter((i) => i.id !== id) : s.items, error }));
+    this.state.set((s) => ({
+      busy: s.busy.filter((b) => b !== id),
+      items: gone ? s.items.filter((i) => i.id !== id) : s.items,
+      chosen: gone ? s.chosen.filter((c) => c !== id) : s.chosen,
+      error,
+    }));
+  }
+
+  /** "Select": choosing starts with nothing chosen. */
+  startSelection(): void {
+    this.state.set({ selecting: true, chosen: [] });
+  }
+
+  toggle(id: string): void {
+    this.state.set((s) => ({ selecting: true, chosen: s.chosen.includes(id) ? s.chosen.filter((c) => c !== id) : [...s.chosen, id] }));
+  }
+
+  /** Every item listed so far is chosen. */
+  chooseAll(): void {
+    this.state.set((s) => ({ selecting: true, chosen: s.items.map((i) => i.id) }));
+  }
+
+  cancelSelection(): void {
+    this.state.set({ selecting: false, chosen: [] });
+  }
+
+  /** Puts back every chosen item in one go; those that could not go back stay chosen, with the reason. */
+  async restoreChosen(): Promise<void> {
+    const ids = this.getState().chosen.filter((id) => !this.getState().busy.includes(id));
+    if (ids.length === 0) return;
+    this.state.set((s) => ({ busy: [...s.busy, ...ids], error: '' }));
+    const outcome = await restoreItems(this.deps.changes(), ids);
+    const failed = new Set(outcome.failed.map((f) => f.id));
+    const reasons = [...new Set(outcome.failed.map((f) => f.reason).filter((r) => r !== ''))];
+    this.state.set((s) => {
+      const chosen = s.chosen.filter((id) => !ids.includes(id) || failed.has(id));
+      return {
+        busy: s.busy.filter((b) => !ids.includes(b)),
+        items: s.items.filter((i) => !ids.includes(i.id) || failed.has(i.id)),
+        chosen,
+        selecting: chosen.length > 0,
+        error: failed.size === 0 ? '' : reasons.length > 0 ? reasons.join(' ') : RESTORE_FAILED,
+      };
+    });
+  }
+
+  /** Deletes every chosen item for good, one after another. */
+  async deleteChosen(): Promise<void> {
+    const ids = this.getState().chosen;
+    for (const id of ids) {
+      await this.deleteForever(id);
+      if (this.getState().unsupported) return;
+    }
+    this.state.set((s) => ({ selecting: s.chosen.length > 0 }));
   }
 
   /** Puts the item back where it was (under " (k)" where its name was taken meanwhile). */
@@ -236,7 +320,9 @@ export class TrashModel {
     const result = await this.calls().call('delete_from_trash', { id });
     if (this.missing(result)) return;
     trace('deleteFromTrash', result.kind === 'accepted' ? 'success' : 'failed');
-    this.finish(id, result.kind === 'accepted', result.kind === 'accepted' ? '' : this.failureText(result));
+    // One already gone from the trash (deleted elsewhere, or its time was up) is what was asked.
+    const gone = result.kind === 'accepted' || (result.kind === 'refused' && result.message === GONE_FROM_TRASH);
+    this.finish(id, gone, gone ? '' : this.failureText(result));
   }
 
   /** The first press asks; `confirmEmpty` then deletes everything in the trash. */
