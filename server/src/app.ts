@@ -10,6 +10,7 @@ import { refuse } from './envelope';
 import { nestingWithin } from './jsonDepth';
 import type { Limits } from './limits';
 import { downloadRoutes } from './routes/download';
+import { featureRoutes } from './routes/features';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { partRoutes } from './routes/parts';
@@ -145,6 +146,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   fileRoutes(app, services);
   uploadRoutes(app, services);
   partRoutes(app, services);
+  featureRoutes(app, services);
   downloadRoutes(app, services);
   thumbnailRoutes(app, services);
   settingsRoutes(app, services);

@@ -4,7 +4,9 @@ import { baseName, childOf, fitsLimits, lowerName, MAX_DEPTH, MAX_PATH_BYTES, na
 import { queueBodyChecks } from './bodies';
 import { Refusal } from './envelope';
 import { after, NAME_ORDER, ORDER_KEY, type ListKey, type ListOrder, type OrderColumn } from './listOrder';
-import type { Sql } from './store/sql';
+import { kindOf, type FileKind } from './fileKinds';
+import { foldName } from './searchPattern';
+import type { Param, Sql } from './store/sql';
 
 export interface EntryRow {
   id: string;
@@ -15,6 +17,10 @@ export interface EntryRow {
   parent_lower: string;
   name: string;
   name_lower: string;
+  /** The name as search compares it (see `foldName`). */
+  name_folded: string;
+  /** The search category of a file's name, by its extension; null for folders and other names. */
+  kind: FileKind | null;
   size: number;
   sha256: string | null;
   blob: string | null;
@@ -27,6 +33,24 @@ export interface EntryRow {
  */
 export type ListedRow = Pick<EntryRow, 'id' | 'tag' | 'path' | 'name_lower' | 'size' | 'sha256' | 'client_modified'>;
 const LISTED = 'id, tag, path, name_lower, size, sha256, client_modified';
+const LISTED_AS_E = LISTED.split(', ')
+  .map((column) => 'e.' + column)
+  .join(', ');
+
+export type SearchRow = ListedRow & Pick<EntryRow, 'path_lower'>;
+
+/** What a search looks for: a LIKE pattern over folded names, its runs for the trigram index, a kind. */
+export interface NameSearch {
+  pattern: string;
+  runs: string[];
+  kind: FileKind | null;
+}
+
+/**
+ * Up to this many names holding a query's runs are read and put in path order; more than this,
+ * and the search reads in path order instead, where so many matches come soon.
+ */
+export const SEARCH_CANDIDATES = 4000;
 
 /** An entry's name is always the last component of its path: both are written together. */
 export function nameOf(path: string): string {
@@ -60,8 +84,8 @@ function parentLower(lower: string): string {
   return cut <= 0 ? '/' : lower.slice(0, cut);
 }
 
-const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, size, sha256, blob, client_modified)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, name_folded, kind, size, sha256, blob, client_modified)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Entry metadata of every user; each method touches only the given user's rows. */
 export class Entries {
@@ -132,6 +156,8 @@ export class Entries {
       parent_lower: parentLower(p.lower),
       name,
       name_lower: lowerName(name),
+      name_folded: foldName(name),
+      kind: kindOf(tag, name),
       size: body?.size ?? 0,
       sha256: body?.sha256 ?? null,
       blob: body?.blob ?? null,
@@ -146,6 +172,8 @@ export class Entries {
       row.parent_lower,
       row.name,
       row.name_lower,
+      row.name_folded,
+      row.kind,
       row.size,
       row.sha256,
       row.blob,
@@ -223,20 +251,74 @@ export class Entries {
     );
   }
 
-  /** Entries anywhere below a folder whose lower-case name matches a LIKE pattern (see searchPattern.ts), by path. */
-  searchPage(
+  /**
+   * Entries anywhere below a folder whose folded name matches a LIKE pattern (see searchPattern.ts),
+   * of one kind when one is given, by path. A query with runs of three characters or more first
+   * asks the trigram index which names hold them; when that is a bounded few, only those rows are
+   * read and put in order. Otherwise matches are common, and the rows below the folder are read
+   * in path order (of the kind's index, for a kind) until a page of them is found.
+   */
+  async searchPage(
     uid: number,
     folder: CloudPath,
-    pattern: string,
+    search: NameSearch,
     afterPath: string | null,
     limit: number,
-  ): Promise<Array<ListedRow & Pick<EntryRow, 'path_lower'>>> {
+    candidates = SEARCH_CANDIDATES,
+  ): Promise<SearchRow[]> {
     const { low, high } = belowBounds(folder.lower);
-    return this.sql.all<ListedRow & Pick<EntryRow, 'path_lower'>>(
-      `SELECT ${LISTED}, path_lower FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
-         AND name_lower LIKE ? ESCAPE '\\' AND path_lower > ?
-       ORDER BY path_lower LIMIT ?`,
-      [uid, low, high, pattern, afterPath ?? '', limit],
+    const kind = search.kind === null ? '' : ' AND e.kind = ?';
+    const kindParams = search.kind === null ? [] : [search.kind];
+    const everything = search.pattern === '%';
+    const range = `e.uid = ?${kind} AND e.path_lower >= ? AND e.path_lower < ? AND e.path_lower > ?`;
+    const rangeParams = [uid, ...kindParams, low, high, afterPath ?? ''];
+    if (search.runs.length > 0) {
+      const few = await this.fewWithRuns(search, range, rangeParams, limit, candidates);
+      if (few) return few;
+    }
+    // The name is compared as an expression of it, which PostgreSQL's trigram index does not
+    // serve: its guess of how rare a text is would otherwise pick that index and sort every match.
+    const name = this.sql.dialect === 'postgres' ? "(e.name_folded || '')" : 'e.name_folded';
+    const index = this.sql.dialect === 'sqlite' ? (search.kind === null ? '' : ' INDEXED BY entries_by_kind') : '';
+    return this.sql.all<SearchRow>(
+      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e${index} WHERE ${range}
+         ${everything ? '' : ` AND ${name} LIKE ? ESCAPE '\\'`}
+       ORDER BY e.path_lower LIMIT ?`,
+      [...rangeParams, ...(everything ? [] : [search.pattern]), limit],
+    );
+  }
+
+  /** The page from the trigram index's candidates, or null when they are more than `candidates`. */
+  private async fewWithRuns(
+    search: NameSearch,
+    range: string,
+    rangeParams: Param[],
+    limit: number,
+    candidates: number,
+  ): Promise<SearchRow[] | null> {
+    const like = `e.name_folded LIKE ? ESCAPE '\\'`;
+    if (this.sql.dialect === 'sqlite') {
+      const match = search.runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+      const count = await this.sql.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM (SELECT rowid FROM entry_grams WHERE entry_grams MATCH ? LIMIT ?)',
+        [match, candidates + 1],
+      );
+      if (Number(count?.n ?? 0) > candidates) return null;
+      return this.sql.all<SearchRow>(
+        `SELECT ${LISTED_AS_E}, e.path_lower FROM entry_grams g CROSS JOIN entry_seqs s CROSS JOIN entries e
+         WHERE g.entry_grams MATCH ? AND s.seq = g.rowid AND e.id = s.entry_id AND ${range} AND ${like}
+         ORDER BY e.path_lower LIMIT ?`,
+        [match, ...rangeParams, search.pattern, limit],
+      );
+    }
+    const count = await this.sql.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM entries e WHERE e.uid = ? AND e.name_folded LIKE ? ESCAPE '\\' LIMIT ?) c`,
+      [rangeParams[0], search.pattern, candidates + 1],
+    );
+    if (Number(count?.n ?? 0) > candidates) return null;
+    return this.sql.all<SearchRow>(
+      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e WHERE ${range} AND ${like} ORDER BY e.path_lower LIMIT ?`,
+      [...rangeParams, search.pattern, limit],
     );
   }
 
@@ -349,7 +431,15 @@ export class Entries {
     fitsLimits(path);
     const lower = lowerName(path);
     const name = row.id === from.id ? to.components[to.components.length - 1] : row.name;
-    const placed = { path, path_lower: lower, parent_lower: parentLower(lower), name, name_lower: lowerName(name) };
+    const placed = {
+      path,
+      path_lower: lower,
+      parent_lower: parentLower(lower),
+      name,
+      name_lower: lowerName(name),
+      name_folded: foldName(name),
+      kind: kindOf(row.tag, name),
+    };
     await this.placeRow(row.uid, row.id, placed);
     return { ...row, ...placed };
   }
@@ -357,16 +447,12 @@ export class Entries {
   async placeRow(
     uid: number,
     id: string,
-    at: Pick<EntryRow, 'path' | 'path_lower' | 'parent_lower' | 'name' | 'name_lower'>,
+    at: Pick<EntryRow, 'path' | 'path_lower' | 'parent_lower' | 'name' | 'name_lower' | 'name_folded' | 'kind'>,
   ): Promise<void> {
-    await this.sql.run('UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ? WHERE uid = ? AND id = ?', [
-      at.path,
-      at.path_lower,
-      at.parent_lower,
-      at.name,
-      at.name_lower,
-      uid,
-      id,
-    ]);
+    await this.sql.run(
+      `UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ?, name_folded = ?, kind = ?
+       WHERE uid = ? AND id = ?`,
+      [at.path, at.path_lower, at.parent_lower, at.name, at.name_lower, at.name_folded, at.kind, uid, id],
+    );
   }
 }

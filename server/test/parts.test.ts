@@ -84,7 +84,15 @@ test('the service says it takes binary parts and needs no pacing', async () => {
   const reply = await server.post('get_service_features', {});
   expect(reply).toEqual({
     status: 200,
-    body: { success: 1, message: '', features: { binary_parts: { part_limit: 16777216, parallel_parts: 4 }, paced: false } },
+    body: {
+      success: 1,
+      message: '',
+      features: {
+        binary_parts: { part_limit: 16777216, parallel_parts: 4 },
+        paced: false,
+        search_categories: ['music', 'video', 'photos', 'notes', 'locations', 'documents'],
+      },
+    },
   });
 });
 
@@ -325,11 +333,14 @@ test('a session of parts counts against the limits of JSON sessions', async () =
   }
 });
 
-test('with the extension switched off, its endpoints are not there', async () => {
+test('with the extension switched off, its endpoints are not there and the service does not offer it', async () => {
   const plain = await startTestServer({ binaryParts: false });
   try {
     const who = await caller(plain, '15555550604');
-    for (const name of ['get_service_features', 'open_upload_session', 'commit_upload_session']) {
+    const features = (await plain.post('get_service_features', {})).body;
+    expect(features).toMatchObject({ success: 1, features: {} });
+    expect(features.features).not.toHaveProperty('binary_parts');
+    for (const name of ['open_upload_session', 'commit_upload_session']) {
       const reply = await plain.post(name, { ...identity(who.credentials), filesize: 1 });
       expect({ name, reply }).toEqual({ name, reply: { status: 404, body: { success: 0, message: 'There is no such endpoint.' } } });
     }
