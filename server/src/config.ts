@@ -64,6 +64,8 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream;
   /** Whether the service takes a session's bytes as binary parts (see server/README.md); on by default. */
   binaryParts: boolean;
+  /** Whether `get_service_features` offers `search_files` its `category` field; on by default. */
+  searchCategories: boolean;
   /** Time-outs, connection caps and upload caps (see limits.ts). */
   limits: Limits;
   now: () => number;
@@ -108,6 +110,7 @@ export function defaultConfig(): ServerConfig {
     log: false,
     logFile: null,
     binaryParts: true,
+    searchCategories: true,
     limits: defaultLimits(),
     now: () => Date.now(),
   };
@@ -175,6 +178,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     log: env.VELTRANE_LOG !== '0',
     logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
     binaryParts: onOff(env, 'VELTRANE_BINARY_PARTS', base.binaryParts),
+    searchCategories: onOff(env, 'VELTRANE_SEARCH_CATEGORIES', base.searchCategories),
     limits: limitsFromEnv(env),
   };
 }

@@ -51,6 +51,14 @@ export interface NameSearch {
  * and the search reads in path order instead, where so many matches come soon.
  */
 export const SEARCH_CANDIDATES = 4000;
+/** Rows read in path order, when the trigram index finds more names than that, before it is asked for all of them. */
+export const SEARCH_WINDOW = 20000;
+
+interface Where {
+  range: string;
+  params: Param[];
+  order: string;
+}
 
 /** An entry's name is always the last component of its path: both are written together. */
 export function nameOf(path: string): string {
@@ -253,10 +261,12 @@ export class Entries {
 
   /**
    * Entries anywhere below a folder whose folded name matches a LIKE pattern (see searchPattern.ts),
-   * of one kind when one is given, by path. A query with runs of three characters or more first
-   * asks the trigram index which names hold them; when that is a bounded few, only those rows are
-   * read and put in order. Otherwise matches are common, and the rows below the folder are read
-   * in path order (of the kind's index, for a kind) until a page of them is found.
+   * of one kind when one is given, by path. A query with runs of three characters or more asks
+   * the trigram index which names hold them: when those are a bounded few, only they are read
+   * and put in order. When they are many, the first rows below the folder in path order usually
+   * hold a page of them; when a window of rows does not, the matches are bunched further on, and
+   * every one of them is read from the index and put in order after all. A query without such
+   * runs reads the rows below the folder in path order (of the kind's index, for a kind).
    */
   async searchPage(
     uid: number,
@@ -264,62 +274,99 @@ export class Entries {
     search: NameSearch,
     afterPath: string | null,
     limit: number,
-    candidates = SEARCH_CANDIDATES,
+    bounds: { candidates: number; window: number } = { candidates: SEARCH_CANDIDATES, window: SEARCH_WINDOW },
   ): Promise<SearchRow[]> {
     const { low, high } = belowBounds(folder.lower);
     const kind = search.kind === null ? '' : ' AND e.kind = ?';
-    const kindParams = search.kind === null ? [] : [search.kind];
-    const everything = search.pattern === '%';
-    const range = `e.uid = ?${kind} AND e.path_lower >= ? AND e.path_lower < ? AND e.path_lower > ?`;
-    const rangeParams = [uid, ...kindParams, low, high, afterPath ?? ''];
+    const where: Where = {
+      range: `e.uid = ?${kind} AND e.path_lower >= ? AND e.path_lower < ? AND e.path_lower > ?`,
+      params: [uid, ...(search.kind === null ? [] : [search.kind]), low, high, afterPath ?? ''],
+      // Equal on the index's leading columns, so either database reads the index in this order.
+      order: search.kind === null ? 'e.uid, e.path_lower' : 'e.uid, e.kind, e.path_lower',
+    };
     if (search.runs.length > 0) {
-      const few = await this.fewWithRuns(search, range, rangeParams, limit, candidates);
-      if (few) return few;
+      if ((await this.holdersUpTo(search, uid, bounds.candidates + 1)) <= bounds.candidates) {
+        return this.fromTrigrams(search, where, limit);
+      }
+      const windowed = await this.inWindow(search, where, limit, bounds.window);
+      return windowed ?? this.fromTrigrams(search, where, limit);
     }
-    // The name is compared as an expression of it, which PostgreSQL's trigram index does not
-    // serve: its guess of how rare a text is would otherwise pick that index and sort every match.
-    const name = this.sql.dialect === 'postgres' ? "(e.name_folded || '')" : 'e.name_folded';
-    const index = this.sql.dialect === 'sqlite' ? (search.kind === null ? '' : ' INDEXED BY entries_by_kind') : '';
+    const everything = search.pattern === '%';
     return this.sql.all<SearchRow>(
-      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e${index} WHERE ${range}
-         ${everything ? '' : ` AND ${name} LIKE ? ESCAPE '\\'`}
-       ORDER BY e.path_lower LIMIT ?`,
-      [...rangeParams, ...(everything ? [] : [search.pattern]), limit],
+      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e${this.kindIndex(search)} WHERE ${where.range}
+         ${everything ? '' : ` AND ${this.plainName} LIKE ? ESCAPE '\\'`}
+       ORDER BY ${where.order} LIMIT ?`,
+      [...where.params, ...(everything ? [] : [search.pattern]), limit],
     );
   }
 
-  /** The page from the trigram index's candidates, or null when they are more than `candidates`. */
-  private async fewWithRuns(
-    search: NameSearch,
-    range: string,
-    rangeParams: Param[],
-    limit: number,
-    candidates: number,
-  ): Promise<SearchRow[] | null> {
+  /**
+   * The name compared as an expression of it, which PostgreSQL's trigram index does not serve:
+   * its guess of how rare a text is would otherwise pick that index and sort every match.
+   */
+  private get plainName(): string {
+    return this.sql.dialect === 'postgres' ? "(e.name_folded || '')" : 'e.name_folded';
+  }
+
+  /** SQLite is told the kind's index: its figures, once analysed, can make it sort a whole kind instead. */
+  private kindIndex(search: NameSearch): string {
+    return this.sql.dialect === 'sqlite' && search.kind !== null ? ' INDEXED BY entries_by_kind' : '';
+  }
+
+  private ftsMatch(search: NameSearch): string {
+    return search.runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+  }
+
+  /** How many names hold the query's runs (in the whole index on SQLite, of the user on PostgreSQL), counted up to `most`. */
+  private async holdersUpTo(search: NameSearch, uid: number, most: number): Promise<number> {
+    const row =
+      this.sql.dialect === 'sqlite'
+        ? await this.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT rowid FROM entry_grams WHERE entry_grams MATCH ? LIMIT ?)', [
+            this.ftsMatch(search),
+            most,
+          ])
+        : await this.sql.one<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM (SELECT 1 FROM entries e WHERE e.uid = ? AND e.name_folded LIKE ? ESCAPE '\\' LIMIT ?) c`,
+            [uid, search.pattern, most],
+          );
+    return Number(row?.n ?? 0);
+  }
+
+  /** The page from every name the trigram index finds, put in path order. */
+  private fromTrigrams(search: NameSearch, where: Where, limit: number): Promise<SearchRow[]> {
     const like = `e.name_folded LIKE ? ESCAPE '\\'`;
     if (this.sql.dialect === 'sqlite') {
-      const match = search.runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
-      const count = await this.sql.one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM (SELECT rowid FROM entry_grams WHERE entry_grams MATCH ? LIMIT ?)',
-        [match, candidates + 1],
-      );
-      if (Number(count?.n ?? 0) > candidates) return null;
       return this.sql.all<SearchRow>(
         `SELECT ${LISTED_AS_E}, e.path_lower FROM entry_grams g CROSS JOIN entry_seqs s CROSS JOIN entries e
-         WHERE g.entry_grams MATCH ? AND s.seq = g.rowid AND e.id = s.entry_id AND ${range} AND ${like}
+         WHERE g.entry_grams MATCH ? AND s.seq = g.rowid AND e.id = s.entry_id AND ${where.range} AND ${like}
          ORDER BY e.path_lower LIMIT ?`,
-        [match, ...rangeParams, search.pattern, limit],
+        [this.ftsMatch(search), ...where.params, search.pattern, limit],
       );
     }
-    const count = await this.sql.one<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM entries e WHERE e.uid = ? AND e.name_folded LIKE ? ESCAPE '\\' LIMIT ?) c`,
-      [rangeParams[0], search.pattern, candidates + 1],
-    );
-    if (Number(count?.n ?? 0) > candidates) return null;
     return this.sql.all<SearchRow>(
-      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e WHERE ${range} AND ${like} ORDER BY e.path_lower LIMIT ?`,
-      [...rangeParams, search.pattern, limit],
+      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e WHERE ${where.range} AND ${like} ORDER BY e.path_lower LIMIT ?`,
+      [...where.params, search.pattern, limit],
     );
+  }
+
+  /**
+   * The page from the first `window` rows in path order, or null when they hold less than a page
+   * and rows follow them.
+   */
+  private async inWindow(search: NameSearch, where: Where, limit: number, window: number): Promise<SearchRow[] | null> {
+    const rows = await this.sql.all<SearchRow & { name_folded: string }>(
+      `SELECT w.* FROM (SELECT ${LISTED_AS_E}, e.path_lower, e.name_folded FROM entries e${this.kindIndex(search)}
+         WHERE ${where.range} ORDER BY ${where.order} LIMIT ?) w
+       WHERE w.name_folded LIKE ? ESCAPE '\\' ORDER BY w.path_lower LIMIT ?`,
+      [...where.params, window, search.pattern, limit],
+    );
+    const page = rows.map(({ name_folded: _, ...row }) => row);
+    if (page.length >= limit) return page;
+    const beyond = await this.sql.one<{ path_lower: string }>(
+      `SELECT e.path_lower FROM entries e${this.kindIndex(search)} WHERE ${where.range} ORDER BY ${where.order} LIMIT 1 OFFSET ?`,
+      [...where.params, window],
+    );
+    return beyond === undefined ? page : null;
   }
 
   /**

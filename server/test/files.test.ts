@@ -328,30 +328,42 @@ describe('search_files over folded names and kinds of file', () => {
     expect(await matched({ query: 'elan vital', category: 'photos' })).toEqual(['/Trips/Moved/Élan vital.png']);
   });
 
-  test('the trigram index and the reading in path order give the same pages', async () => {
+  test('the trigram index, a window in path order and the reading beyond it give the same pages', async () => {
     const { services } = server.handle();
     const store = new Entries(services.sql, services.config.now);
     const folder = parseCloudPath('/', 'path');
     for (const [query, kind] of [
       ['noel', null],
       ['*ea*', null],
+      ['*e*.pdf', null],
       ['beach', 'video'],
       ['rep', 'documents'],
     ] as const) {
       const search = { pattern: queryToPattern(query), runs: literalRuns(query), kind };
-      const pages = async (candidates: number) => {
-        const seen: string[][] = [];
+      const pages = async (bounds: { candidates: number; window: number }, size: number) => {
+        const seen: string[] = [];
         let after: string | null = null;
         for (;;) {
-          const rows = await store.searchPage(who.credentials.uid, folder, search, after, 1, candidates);
+          const rows = await store.searchPage(who.credentials.uid, folder, search, after, size, bounds);
           if (rows.length === 0) return seen;
-          seen.push(rows.map((r) => r.path));
+          seen.push(rows.map((r) => r.path).join(' + '));
           after = rows[rows.length - 1].path_lower;
         }
       };
-      const fromIndex = await pages(1000);
+      const fromIndex = await pages({ candidates: 1000, window: 0 }, 1);
       expect(fromIndex.length).toBeGreaterThan(0);
-      expect({ query, pages: await pages(0) }).toEqual({ query, pages: fromIndex });
+      // A window wide enough for the page, then one too narrow for it, in pages of one and of two.
+      for (const size of [1, 2]) {
+        const expected = size === 1 ? fromIndex : await pages({ candidates: 1000, window: 0 }, 2);
+        for (const window of [1000, 1]) {
+          expect({ query, window, size, pages: await pages({ candidates: 0, window }, size) }).toEqual({
+            query,
+            window,
+            size,
+            pages: expected,
+          });
+        }
+      }
     }
   });
 });

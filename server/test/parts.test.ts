@@ -333,14 +333,24 @@ test('a session of parts counts against the limits of JSON sessions', async () =
   }
 });
 
-test('with the extension switched off, its endpoints are not there and the service does not offer it', async () => {
+test('with the extension switched off, the service does not offer it', async () => {
   const plain = await startTestServer({ binaryParts: false });
   try {
+    expect((await plain.post('get_service_features', {})).body).toEqual({
+      success: 1,
+      message: '',
+      features: { search_categories: ['music', 'video', 'photos', 'notes', 'locations', 'documents'] },
+    });
+  } finally {
+    await plain.stop();
+  }
+});
+
+test('with the extension and search categories switched off, its endpoints are not there', async () => {
+  const plain = await startTestServer({ binaryParts: false, searchCategories: false });
+  try {
     const who = await caller(plain, '15555550604');
-    const features = (await plain.post('get_service_features', {})).body;
-    expect(features).toMatchObject({ success: 1, features: {} });
-    expect(features.features).not.toHaveProperty('binary_parts');
-    for (const name of ['open_upload_session', 'commit_upload_session']) {
+    for (const name of ['get_service_features', 'open_upload_session', 'commit_upload_session']) {
       const reply = await plain.post(name, { ...identity(who.credentials), filesize: 1 });
       expect({ name, reply }).toEqual({ name, reply: { status: 404, body: { success: 0, message: 'There is no such endpoint.' } } });
     }
