@@ -278,9 +278,13 @@ export class Entries {
   ): Promise<SearchRow[]> {
     const { low, high } = belowBounds(folder.lower);
     const kind = search.kind === null ? '' : ' AND e.kind = ?';
+    // One lower bound, not two: SQLite given both can take neither and sort. No path ends in
+    // "/", so "after the folder's own bound" is the same as "from it". Both databases compare
+    // these texts byte by byte in UTF-8, as Buffer.compare does.
+    const from = afterPath !== null && Buffer.compare(Buffer.from(afterPath), Buffer.from(low)) > 0 ? afterPath : low;
     const where: Where = {
-      range: `e.uid = ?${kind} AND e.path_lower >= ? AND e.path_lower < ? AND e.path_lower > ?`,
-      params: [uid, ...(search.kind === null ? [] : [search.kind]), low, high, afterPath ?? ''],
+      range: `e.uid = ?${kind} AND e.path_lower > ? AND e.path_lower < ?`,
+      params: [uid, ...(search.kind === null ? [] : [search.kind]), from, high],
       // Equal on the index's leading columns, so either database reads the index in this order.
       order: search.kind === null ? 'e.uid, e.path_lower' : 'e.uid, e.kind, e.path_lower',
     };
