@@ -13,6 +13,7 @@ import { downloadRoutes } from './routes/download';
 import { featureRoutes } from './routes/features';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
+import { homeRoutes } from './routes/home';
 import { partRoutes } from './routes/parts';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
@@ -147,6 +148,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   uploadRoutes(app, services);
   partRoutes(app, services);
   featureRoutes(app, services);
+  homeRoutes(app, services);
   downloadRoutes(app, services);
   thumbnailRoutes(app, services);
   settingsRoutes(app, services);

@@ -5,6 +5,7 @@
 // reply, since the app keeps working with a service that lacks them.
 import type { Static } from '@sinclair/typebox';
 import * as files from './files';
+import * as home from './home';
 import * as parts from './parts';
 import * as settings from './settings';
 import * as shareLinks from './shareLinks';
@@ -42,6 +43,10 @@ export const CONTRACT = {
   list_share_links: shareLinks.list_share_links,
   update_share_link: shareLinks.update_share_link,
   delete_share_link: shareLinks.delete_share_link,
+  list_recent: home.list_recent,
+  list_starred: home.list_starred,
+  star: home.star,
+  unstar: home.unstar,
 };
 
 export type Contract = typeof CONTRACT;
