@@ -66,6 +66,8 @@ export interface ServerConfig {
   binaryParts: boolean;
   /** Whether `get_service_features` offers `search_files` its `category` field; on by default. */
   searchCategories: boolean;
+  /** Whether the home tab's calls (list_recent, list_starred, star, unstar) are there; on by default. */
+  homeShelves: boolean;
   /** Time-outs, connection caps and upload caps (see limits.ts). */
   limits: Limits;
   now: () => number;
@@ -111,6 +113,7 @@ export function defaultConfig(): ServerConfig {
     logFile: null,
     binaryParts: true,
     searchCategories: true,
+    homeShelves: true,
     limits: defaultLimits(),
     now: () => Date.now(),
   };
@@ -179,6 +182,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
     binaryParts: onOff(env, 'VELTRANE_BINARY_PARTS', base.binaryParts),
     searchCategories: onOff(env, 'VELTRANE_SEARCH_CATEGORIES', base.searchCategories),
+    homeShelves: onOff(env, 'VELTRANE_HOME_SHELVES', base.homeShelves),
     limits: limitsFromEnv(env),
   };
 }

@@ -10,6 +10,7 @@ const DEFAULT_SHELF = 20;
 
 /** Recent files and starred entries for the home tab. */
 export function homeRoutes(app: FastifyInstance, services: Services): void {
+  if (!services.config.homeShelves) return;
   const shelves = new Shelves(services.sql, services.config.now);
   const { files } = services;
 
