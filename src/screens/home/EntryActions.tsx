@@ -3,7 +3,7 @@ import { forwardRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ActionsSheet, OutlineIcon, themedStyles, type ActionsSheetHandle, useColours } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey } from './entryActionsModel';
+import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey, type StarAction } from './entryActionsModel';
 
 export type { ActionsSheetHandle };
 
@@ -15,13 +15,15 @@ export interface EntryActionsProps {
   canSelect?: boolean;
   /** Offers "Share link" (the service makes links). */
   canShareLink?: boolean;
+  /** "Star" or "Unstar" for the entry, where the service keeps stars. */
+  star?: StarAction;
   /** Runs after the sheet has closed, with the chosen action. */
   onAction: (key: EntryActionKey) => void;
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
 export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions(
-  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, onAction },
+  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, star = null, onAction },
   ref,
 ) {
   const palette = useColours();
@@ -32,14 +34,14 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
     onAction(key);
   };
   return (
-    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink)} testID="entry-actions">
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink, star)} testID="entry-actions">
       <View style={styles.header}>
         <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
         <Text style={styles.title} numberOfLines={2}>
           {sheetTitleFor(entry)}
         </Text>
       </View>
-      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink).map((action) => (
+      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink, star).map((action) => (
         <Pressable
           key={action.key}
           accessibilityRole="button"

@@ -12,10 +12,12 @@ export interface SelectionBarProps {
   onCopy: () => void;
   onDelete: () => void;
   onCancel: () => void;
+  /** Stars the chosen entries, where the service keeps stars. */
+  onStar?: () => void;
 }
 
 /** "N selected" with what can be done with the chosen entries, under the grid. */
-export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel }: SelectionBarProps) {
+export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel, onStar }: SelectionBarProps) {
   const styles = useStyles();
   return (
     <View style={styles.bar} testID="selection-bar" accessibilityRole="toolbar">
@@ -25,6 +27,7 @@ export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, o
       <View style={styles.actions}>
         <Button title={SELECTION_TEXTS.move} size="small" onPress={onMove} disabled={busy} style={styles.action} />
         {canCopy ? <Button title={SELECTION_TEXTS.copy} size="small" onPress={onCopy} disabled={busy} style={styles.action} /> : null}
+        {onStar ? <Button title="Star" size="small" onPress={onStar} disabled={busy} style={styles.action} /> : null}
         <Button title={SELECTION_TEXTS.delete} size="small" kind="danger" onPress={onDelete} disabled={busy} style={styles.action} />
         <Button
           title={SELECTION_TEXTS.cancel}

@@ -5,7 +5,8 @@ import type { ShareSheetPort } from '#/platform/ports';
 import type { ReadableModel } from '#/state/modelState';
 import { ImageViewer, useModel } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
-import type { EntryActionKey } from './entryActionsModel';
+import type { EntryActionKey, StarAction } from './entryActionsModel';
+import type { FileEntry } from '#/browsing/fileEntry';
 import { LinkNotice } from './LinkNotice';
 import { RenameDialog } from './RenameDialog';
 import type { SelectionState } from './selectedEntry';
@@ -46,8 +47,14 @@ export interface SelectionOperations {
  */
 export const SelectionOverlays = forwardRef<
   ActionsSheetHandle,
-  { model: SelectionOperations; state: SelectionState; sharing?: LinkSharing }
->(function SelectionOverlays({ model, state, sharing }, ref) {
+  {
+    model: SelectionOperations;
+    state: SelectionState;
+    sharing?: LinkSharing;
+    /** Where the tab keeps stars: the sheet's action for an entry, and what it does. */
+    stars?: { actionFor(entry: FileEntry): StarAction; toggle(entry: FileEntry): void };
+  }
+>(function SelectionOverlays({ model, state, sharing, stars }, ref) {
   const viewerImages = useViewerImages(state.selected_images);
   const [linkSheet] = useState(() => (sharing ? new ShareLinkSheet({ links: sharing.links, shareSheet: sharing.shareSheet }) : null));
   // Drawn again when the links change, which is also when the service is found to make none.
@@ -67,6 +74,7 @@ export const SelectionOverlays = forwardRef<
     else if (key === 'rename') model.openRenameDialog();
     else if (key === 'select') model.startSelection?.();
     else if (key === 'link') shareLink();
+    else if (key === 'star' || key === 'unstar') stars?.toggle(state.selected_file);
     else void model.removeFile();
   };
   return (
@@ -77,6 +85,7 @@ export const SelectionOverlays = forwardRef<
         canSaveToDevice={model.canSaveToDevice}
         canSelect={model.startSelection !== undefined}
         canShareLink={canShareLink}
+        star={stars?.actionFor(state.selected_file) ?? null}
         onAction={onAction}
       />
       <RenameDialog

@@ -4,7 +4,10 @@ import { entryName, isFolder, type FileEntry } from '#/browsing/fileEntry';
 
 import { SAVE_TO_DEVICE_LABEL } from '#/transfers/deviceSave';
 
-export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'link' | 'rename' | 'remove' | 'select';
+export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'link' | 'rename' | 'remove' | 'select' | 'star' | 'unstar';
+
+/** The star action the sheet offers for an entry, where the service keeps stars. */
+export type StarAction = 'star' | 'unstar' | null;
 
 export interface EntryAction {
   key: EntryActionKey;
@@ -29,13 +32,24 @@ const SELECT: EntryAction = { key: 'select', label: 'Select', icon: 'checkmark-s
 
 const SHARE_LINK: EntryAction = { key: 'link', label: 'Share link', icon: 'link-2-outline' };
 
+const STAR_ACTIONS: Record<'star' | 'unstar', EntryAction> = {
+  star: { key: 'star', label: 'Star', icon: 'star-outline' },
+  unstar: { key: 'unstar', label: 'Unstar', icon: 'star' },
+};
+
 /**
  * A file's actions; "Save to device" after "Download" where the platform can keep a copy,
  * "Select" first where the grid can choose many entries, and "Share link" (for files and
  * folders) where the service makes links.
  */
-export function actionsFor(entry: FileEntry, canSaveToDevice = false, canSelect = false, canShareLink = false): readonly EntryAction[] {
-  const first = canSelect ? [SELECT] : [];
+export function actionsFor(
+  entry: FileEntry,
+  canSaveToDevice = false,
+  canSelect = false,
+  canShareLink = false,
+  star: StarAction = null,
+): readonly EntryAction[] {
+  const first = [...(canSelect ? [SELECT] : []), ...(star === null ? [] : [STAR_ACTIONS[star]])];
   const link = canShareLink ? [SHARE_LINK] : [];
   if (isFolder(entry)) return [...first, ...link, ...EVERY_ENTRY];
   const fileActions = canSaveToDevice ? [FILE_ONLY[0], FILE_ONLY[1], SAVE_TO_DEVICE, FILE_ONLY[2]] : FILE_ONLY;
@@ -46,8 +60,14 @@ const ROW_HEIGHT = 52;
 const SHEET_HEADER = 96;
 
 /** The sheet is sized for the rows it shows: five for a file, two for a folder. */
-export function sheetHeightFor(entry: FileEntry, canSaveToDevice = false, canSelect = false, canShareLink = false): number {
-  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink).length;
+export function sheetHeightFor(
+  entry: FileEntry,
+  canSaveToDevice = false,
+  canSelect = false,
+  canShareLink = false,
+  star: StarAction = null,
+): number {
+  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink, star).length;
 }
 
 /** The header's icon; an entry without a name shows the outline file icon. */
