@@ -109,6 +109,9 @@ async function measure(server: TestServer, entries: number, rounds: number): Pro
   if (sql.dialect === 'postgres') await sql.exec('VACUUM ANALYZE entries');
   else await sql.exec('ANALYZE');
   const fillS = (performance.now() - t) / 1000;
+  // The fill can outlast the service's keep-alive time: the connection the client kept may be
+  // closed under it, so the first call after it is one that may be lost.
+  await server.post('get_service_features', {}).catch(() => undefined);
   const first = async (body: Case['body']) => {
     const start = performance.now();
     const reply = await server.post('search_files', { ...identity, cursor: '', ...body });
