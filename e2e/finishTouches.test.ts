@@ -8,7 +8,15 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium } from './harness/browser';
-import { closeAll, identityOf, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild, waitForRoute } from './harness/signIn';
+import {
+  closeAll,
+  identityOf,
+  openPhonePage,
+  sealLoginRecord,
+  seedLoginValue,
+  startServiceWithBuild,
+  waitForRoute,
+} from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
 
 let server: TestServer;
@@ -113,7 +121,10 @@ test('at 320 px a file waiting for the network says so inside the card', { timeo
   await waiting.waitFor({ timeout: 20000 });
   const card = (await page.getByTestId('upload-card').boundingBox())!;
   const line = (await waiting.boundingBox())!;
-  assert.ok(line.y >= card.y && line.y + line.height <= card.y + card.height + 1, `waiting line ${JSON.stringify(line)} outside ${JSON.stringify(card)}`);
+  assert.ok(
+    line.y >= card.y && line.y + line.height <= card.y + card.height + 1,
+    `waiting line ${JSON.stringify(line)} outside ${JSON.stringify(card)}`,
+  );
   // The card's frame is drawn around it: its ground is the card's, not the page's.
   const ground = await page.getByTestId('upload-card').evaluate((el) => getComputedStyle(el).borderTopWidth);
   assert.equal(ground, '1px');
@@ -142,28 +153,35 @@ test('logout asks "Log out of Veltrane?": Cancel stays, "Log out" leaves', { tim
 });
 
 for (const viewport of [SMALL, PHONE, DESKTOP]) {
-  test(`at ${viewport.width} px a text field is a 44 px target over its frame, ringed along its rounded edge`, { timeout: 60000 }, async () => {
-    const { page, errors } = await signedIn(viewport);
-    await page.getByRole('tab', { name: 'Search' }).click();
-    const input = page.getByTestId('search-input');
-    await input.waitFor();
-    const frame = input.locator('xpath=..');
-    const inputBox = (await input.boundingBox())!;
-    const frameBox = (await frame.boundingBox())!;
-    assert.ok(inputBox.height >= 44, `input ${inputBox.height} px high`);
-    assert.ok(frameBox.height - inputBox.height <= 2, `input ${inputBox.height} in a ${frameBox.height} px frame`);
-    // A tap on the frame's very edge puts the focus in the field.
-    await page.mouse.click(frameBox.x + 2, frameBox.y + frameBox.height - 2);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'search-input');
-    const ring = await frame.evaluate((el) => ({ shadow: getComputedStyle(el).boxShadow, radius: getComputedStyle(el).borderTopLeftRadius }));
-    const outline = await input.evaluate((el) => getComputedStyle(el).outlineStyle);
-    assert.equal(outline, 'none', 'no square outline inside the rounded frame');
-    assert.match(ring.shadow, /0px 0px 0px 2px/);
-    assert.equal(ring.radius, '4px');
-    await page.screenshot({ path: `/tmp/shots-finish/touches-field-${viewport.width}.png` });
-    assert.deepEqual(errors, []);
-    await page.context().close();
-  });
+  test(
+    `at ${viewport.width} px a text field is a 44 px target over its frame, ringed along its rounded edge`,
+    { timeout: 60000 },
+    async () => {
+      const { page, errors } = await signedIn(viewport);
+      await page.getByRole('tab', { name: 'Search' }).click();
+      const input = page.getByTestId('search-input');
+      await input.waitFor();
+      const frame = input.locator('xpath=..');
+      const inputBox = (await input.boundingBox())!;
+      const frameBox = (await frame.boundingBox())!;
+      assert.ok(inputBox.height >= 44, `input ${inputBox.height} px high`);
+      assert.ok(frameBox.height - inputBox.height <= 2, `input ${inputBox.height} in a ${frameBox.height} px frame`);
+      // A tap on the frame's very edge puts the focus in the field.
+      await page.mouse.click(frameBox.x + 2, frameBox.y + frameBox.height - 2);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'search-input');
+      const ring = await frame.evaluate((el) => ({
+        shadow: getComputedStyle(el).boxShadow,
+        radius: getComputedStyle(el).borderTopLeftRadius,
+      }));
+      const outline = await input.evaluate((el) => getComputedStyle(el).outlineStyle);
+      assert.equal(outline, 'none', 'no square outline inside the rounded frame');
+      assert.match(ring.shadow, /0px 0px 0px 2px/);
+      assert.equal(ring.radius, '4px');
+      await page.screenshot({ path: `/tmp/shots-finish/touches-field-${viewport.width}.png` });
+      assert.deepEqual(errors, []);
+      await page.context().close();
+    },
+  );
 }
 
 /** WCAG contrast of two "rgb(...)" colours. */
@@ -203,7 +221,11 @@ test('on the dark page the code screen reads and the search picture sits on the 
   const ground = await groundOf(page, 'edit-number');
   const textColour = await explanation.evaluate((el) => getComputedStyle(el).color);
   assert.ok(contrast(textColour, ground) >= 4.5, `explanation ${textColour} on ${ground}`);
-  const pencil = await page.getByTestId('edit-number').locator('path').first().evaluate((el) => getComputedStyle(el).fill);
+  const pencil = await page
+    .getByTestId('edit-number')
+    .locator('path')
+    .first()
+    .evaluate((el) => getComputedStyle(el).fill);
   assert.ok(contrast(pencil, ground) >= 3, `pencil ${pencil} on ${ground}`);
   await page.screenshot({ path: '/tmp/shots-finish/touches-dark-code-390.png' });
   await page.context().close();

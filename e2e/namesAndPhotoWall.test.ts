@@ -78,10 +78,16 @@ for (const viewport of VIEWPORTS) {
     await page.getByTestId('entry-Trip').click();
     const first = page.getByTestId('entry-IMG_0000.png');
     await first.waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="thumbnail-IMG_0000.png"] img, img[data-testid="thumbnail-IMG_0000.png"]');
-      return img !== null && img.complete && img.naturalWidth > 0;
-    }, undefined, { timeout: 15000 });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>(
+          '[data-testid="thumbnail-IMG_0000.png"] img, img[data-testid="thumbnail-IMG_0000.png"]',
+        );
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 15000 },
+    );
     await page.waitForTimeout(300);
     await page.screenshot({ path: `/tmp/shots-finish/photo-wall-${viewport.width}.png` });
     const boxes = await Promise.all(

@@ -28,7 +28,8 @@ const upload = (file: string, bytes: Buffer = Buffer.from(file)) =>
   call('upload_single_call', { file, file_data: bytes.toString('base64') });
 
 before(async () => {
-  server = await startServiceWithBuild({ defaultPageSize: PAGE_SIZE });
+  // A service that offers no search categories: the app sends the type patterns of the base protocol.
+  server = await startServiceWithBuild({ defaultPageSize: PAGE_SIZE, searchCategories: false });
   who = await server.signIn();
   for (const folder of ['/Trips', '/Trips/Summer', '/Music']) await call('create_folder', { folder });
   await upload('/Trips/Summer/beach.jpg', PICTURE);
@@ -124,7 +125,8 @@ test('search by name and by category, page through results, open a folder and pr
   await card(page, 'Summer').waitFor();
   assert.deepEqual((await resultNames(page)).sort(), ['Summer', 'notes-summer.txt', 'summer.txt'].sort());
   assert.equal(await page.getByTestId('entry-more-Summer').count(), 0, 'folders have no actions');
-  assert.equal(await page.getByTestId('search-input').isEditable(), false);
+  // The input stays open while results show: typing on searches again after a pause.
+  assert.equal(await page.getByTestId('search-input').isEditable(), true);
   assert.equal(await page.getByTestId('search-form').count(), 0, 'the form hides while results show');
   await page.getByTestId('list-end').waitFor();
   await shot(page, '3-by-name');

@@ -503,6 +503,35 @@ function readStoreQueries(text) {
   };
 }
 
+function readSearchScale(text) {
+  const r = reader(text);
+  const head = r.take(
+    /^search scale: (\d+) entries of one user, .*?(\d+) rounds, medians; filled in SQLite (\d+) s, PostgreSQL (\d+) s/m,
+    'size',
+  );
+  const within = r.take(/^cases within (\d+) ms on both stores: (\d+) of (\d+)/m, 'cases within the limit');
+  if (within.length > 0 && within[2] !== within[3]) r.missing.push(`every case within ${within[1]} ms`);
+  const rows = [];
+  for (const m of text.matchAll(/^search (.+): SQLite ([\d.]+) ms, PostgreSQL ([\d.]+) ms, (\d+) on the page(.*)$/gm)) {
+    const limit = Number(within[1] ?? 100);
+    rows.push({
+      case: `${m[1]} (${m[4]} on the page${m[5]})`,
+      floor: `${limit} ms (the limit)`,
+      measured: `SQLite ${ms(m[2])}, PostgreSQL ${ms(m[3])}`,
+      ratio: (Math.max(Number(m[2]), Number(m[3])) / limit).toFixed(2),
+      memory: 'not printed',
+    });
+  }
+  if (rows.length === 0) r.missing.push('cases');
+  return {
+    rows,
+    notes: [
+      `${head[1] ?? '?'} entries of one user; median of ${head[2] ?? '?'} rounds; filled in SQLite ${head[3] ?? '?'} s, PostgreSQL ${head[4] ?? '?'} s`,
+    ],
+    missing: r.missing,
+  };
+}
+
 function readBodyRace(text) {
   const r = reader(text);
   const head = r.take(/^body races: (\d+) rounds over a folder of (\d+) files/m, 'size');
@@ -806,6 +835,13 @@ export const benchmarks = [
     file: 'bench/storeQueries.ts',
     args: ['--entries', '2000', '--corpus', '10000', '--rounds', '5'],
     read: readStoreQueries,
+  },
+  {
+    name: 'search-scale',
+    title: 'Search across 1,000,000 entries of one user, first page, on SQLite and PostgreSQL',
+    file: 'bench/searchScale.ts',
+    args: ['--entries', '1000000', '--rounds', '5'],
+    read: readSearchScale,
   },
   {
     name: 'small-calls',

@@ -121,6 +121,13 @@ const prints: Record<string, string> = {
     'search all pages: SQLite 34.2 ms, PostgreSQL 36.9 ms, ratio PostgreSQL / SQLite 1.08',
     'matches found alike on both stores: 1000',
   ].join('\n'),
+  'search-scale': [
+    'search scale: 1000000 entries of one user, first page of search_files (up to 100 results), 5 rounds, medians; filled in SQLite 29 s, PostgreSQL 24 s',
+    'search rare text "noel" (finds "Noël"): SQLite 2.5 ms, PostgreSQL 2.4 ms, 99 on the page',
+    'search Photos, no text: SQLite 1.2 ms, PostgreSQL 1.7 ms, 100 on the page',
+    'search two-letter text "z9": SQLite 61.2 ms, PostgreSQL 76.1 ms, 100 on the page (PostgreSQL found 99)',
+    'cases within 100 ms on both stores: 3 of 3',
+  ].join('\n'),
   'object-store': [
     'object store: 256 MiB file, 4 MiB chunks, median of 3 rounds',
     'ingest: S3 client straight to Swift 1800 ms 142.2 MiB/s, service 6100 ms 42.0 MiB/s, ratio 3.39',
@@ -291,6 +298,14 @@ describe('benchmark figures', () => {
       ],
     ],
     [
+      'search-scale',
+      [
+        ['0.03', 'SQLite 2.5 ms, PostgreSQL 2.4 ms', 'not printed'],
+        ['0.02', 'SQLite 1.2 ms, PostgreSQL 1.7 ms', 'not printed'],
+        ['0.76', 'SQLite 61.2 ms, PostgreSQL 76.1 ms', 'not printed'],
+      ],
+    ],
+    [
       'object-store',
       [
         ['3.39 (time, service / straight)', '6100 ms, 42.0 MiB/s (service, bodies in Swift)', 'service peak 264 MiB RSS'],
@@ -410,6 +425,13 @@ describe('benchmark figures', () => {
       'missing or failed: intact bodies',
     ],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
+    [
+      'a search case over its limit',
+      'search-scale',
+      prints['search-scale'].replace('3 of 3', '2 of 3'),
+      0,
+      'missing or failed: every case within 100 ms',
+    ],
     ['no output at all', 'cold-start', '', 1, 'exit status 1; missing or failed: size, floor, app'],
   ])('marks %s as FAILED', (_label, name, stdout, status, why) => {
     const { text, failed } = renderSection(byName(name), run(stdout, status));

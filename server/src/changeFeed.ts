@@ -227,7 +227,12 @@ export class ChangeFeed {
     );
     const page = rows.slice(0, limit);
     const last = page.length > 0 ? Number(page[page.length - 1].seq) : after;
-    return { events: page.map((row) => JSON.parse(row.change) as TreeChange), cursor: String(last), reset: false, hasMore: rows.length > limit };
+    return {
+      events: page.map((row) => JSON.parse(row.change) as TreeChange),
+      cursor: String(last),
+      reset: false,
+      hasMore: rows.length > limit,
+    };
   }
 
   /**

@@ -67,6 +67,10 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream;
   /** Whether the service takes a session's bytes as binary parts (see server/README.md); on by default. */
   binaryParts: boolean;
+  /** Whether `get_service_features` offers `search_files` its `category` field; on by default. */
+  searchCategories: boolean;
+  /** Whether the home tab's calls (list_recent, list_starred, star, unstar) are there; on by default. */
+  homeShelves: boolean;
   /** Time-outs, connection caps and upload caps (see limits.ts). */
   limits: Limits;
   now: () => number;
@@ -112,6 +116,8 @@ export function defaultConfig(): ServerConfig {
     log: false,
     logFile: null,
     binaryParts: true,
+    searchCategories: true,
+    homeShelves: true,
     limits: defaultLimits(),
     now: () => Date.now(),
   };
@@ -170,7 +176,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
       ...base.changeFeed,
       keepMs: wholeSetting(env, 'VELTRANE_CHANGES_KEEP_MS', base.changeFeed.keepMs) || base.changeFeed.keepMs,
       keepPerUser: wholeSetting(env, 'VELTRANE_CHANGES_PER_USER', base.changeFeed.keepPerUser) || base.changeFeed.keepPerUser,
-      maxFollowersPerUser: wholeSetting(env, 'VELTRANE_CHANGE_FOLLOWERS_PER_USER', base.changeFeed.maxFollowersPerUser) || base.changeFeed.maxFollowersPerUser,
+      maxFollowersPerUser:
+        wholeSetting(env, 'VELTRANE_CHANGE_FOLLOWERS_PER_USER', base.changeFeed.maxFollowersPerUser) || base.changeFeed.maxFollowersPerUser,
     },
     staticDir: env.VELTRANE_STATIC_DIR ? path.resolve(env.VELTRANE_STATIC_DIR) : null,
     geoToken: env.VELTRANE_GEO_TOKEN || base.geoToken,
@@ -185,6 +192,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     log: env.VELTRANE_LOG !== '0',
     logFile: env.VELTRANE_LOG_FILE ? path.resolve(env.VELTRANE_LOG_FILE) : null,
     binaryParts: onOff(env, 'VELTRANE_BINARY_PARTS', base.binaryParts),
+    searchCategories: onOff(env, 'VELTRANE_SEARCH_CATEGORIES', base.searchCategories),
+    homeShelves: onOff(env, 'VELTRANE_HOME_SHELVES', base.homeShelves),
     limits: limitsFromEnv(env),
   };
 }

@@ -14,6 +14,8 @@ export interface SearchCursor {
   kind: 'search';
   folder: string;
   query: string;
+  /** The kind of file searched for; absent for a search by name alone. */
+  category?: string;
   after: string | null;
   done: boolean;
 }
@@ -57,7 +59,9 @@ export function decodeSearchCursor(value: unknown): SearchCursor | null {
   const c = decode(value);
   if (!c || c.kind !== 'search' || !isText(c.folder) || !isText(c.query) || typeof c.done !== 'boolean') return null;
   if (c.after !== null && !isText(c.after)) return null;
-  return { kind: 'search', folder: c.folder, query: c.query, after: c.after, done: c.done };
+  if (c.category !== undefined && !isText(c.category)) return null;
+  const category = c.category === undefined ? {} : { category: c.category };
+  return { kind: 'search', folder: c.folder, query: c.query, ...category, after: c.after, done: c.done };
 }
 
 export function decodeTrashCursor(value: unknown): TrashCursor | null {

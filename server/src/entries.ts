@@ -4,7 +4,9 @@ import { baseName, childOf, fitsLimits, lowerName, MAX_DEPTH, MAX_PATH_BYTES, na
 import { queueBodyChecks } from './bodies';
 import { Refusal } from './envelope';
 import { after, NAME_ORDER, ORDER_KEY, type ListKey, type ListOrder, type OrderColumn } from './listOrder';
-import type { Sql } from './store/sql';
+import { kindOf, type FileKind } from './fileKinds';
+import { foldName } from './searchPattern';
+import type { Param, Sql } from './store/sql';
 
 export interface EntryRow {
   id: string;
@@ -15,6 +17,10 @@ export interface EntryRow {
   parent_lower: string;
   name: string;
   name_lower: string;
+  /** The name as search compares it (see `foldName`). */
+  name_folded: string;
+  /** The search category of a file's name, by its extension; null for folders and other names. */
+  kind: FileKind | null;
   size: number;
   sha256: string | null;
   blob: string | null;
@@ -27,6 +33,32 @@ export interface EntryRow {
  */
 export type ListedRow = Pick<EntryRow, 'id' | 'tag' | 'path' | 'name_lower' | 'size' | 'sha256' | 'client_modified'>;
 const LISTED = 'id, tag, path, name_lower, size, sha256, client_modified';
+const LISTED_AS_E = LISTED.split(', ')
+  .map((column) => 'e.' + column)
+  .join(', ');
+
+export type SearchRow = ListedRow & Pick<EntryRow, 'path_lower'>;
+
+/** What a search looks for: a LIKE pattern over folded names, its runs for the trigram index, a kind. */
+export interface NameSearch {
+  pattern: string;
+  runs: string[];
+  kind: FileKind | null;
+}
+
+/**
+ * Up to this many names holding a query's runs are read and put in path order; more than this,
+ * and the search reads in path order instead, where so many matches come soon.
+ */
+export const SEARCH_CANDIDATES = 4000;
+/** Rows read in path order, when the trigram index finds more names than that, before it is asked for all of them. */
+export const SEARCH_WINDOW = 20000;
+
+interface Where {
+  range: string;
+  params: Param[];
+  order: string;
+}
 
 /** An entry's name is always the last component of its path: both are written together. */
 export function nameOf(path: string): string {
@@ -60,8 +92,8 @@ function parentLower(lower: string): string {
   return cut <= 0 ? '/' : lower.slice(0, cut);
 }
 
-const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, size, sha256, blob, client_modified)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, name_folded, kind, size, sha256, blob, client_modified)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Entry metadata of every user; each method touches only the given user's rows. */
 export class Entries {
@@ -132,6 +164,8 @@ export class Entries {
       parent_lower: parentLower(p.lower),
       name,
       name_lower: lowerName(name),
+      name_folded: foldName(name),
+      kind: kindOf(tag, name),
       size: body?.size ?? 0,
       sha256: body?.sha256 ?? null,
       blob: body?.blob ?? null,
@@ -146,6 +180,8 @@ export class Entries {
       row.parent_lower,
       row.name,
       row.name_lower,
+      row.name_folded,
+      row.kind,
       row.size,
       row.sha256,
       row.blob,
@@ -223,21 +259,118 @@ export class Entries {
     );
   }
 
-  /** Entries anywhere below a folder whose lower-case name matches a LIKE pattern (see searchPattern.ts), by path. */
-  searchPage(
+  /**
+   * Entries anywhere below a folder whose folded name matches a LIKE pattern (see searchPattern.ts),
+   * of one kind when one is given, by path. A query with runs of three characters or more asks
+   * the trigram index which names hold them: when those are a bounded few, only they are read
+   * and put in order. When they are many, the first rows below the folder in path order usually
+   * hold a page of them; when a window of rows does not, the matches are bunched further on, and
+   * every one of them is read from the index and put in order after all. A query without such
+   * runs reads the rows below the folder in path order (of the kind's index, for a kind).
+   */
+  async searchPage(
     uid: number,
     folder: CloudPath,
-    pattern: string,
+    search: NameSearch,
     afterPath: string | null,
     limit: number,
-  ): Promise<Array<ListedRow & Pick<EntryRow, 'path_lower'>>> {
+    bounds: { candidates: number; window: number } = { candidates: SEARCH_CANDIDATES, window: SEARCH_WINDOW },
+  ): Promise<SearchRow[]> {
     const { low, high } = belowBounds(folder.lower);
-    return this.sql.all<ListedRow & Pick<EntryRow, 'path_lower'>>(
-      `SELECT ${LISTED}, path_lower FROM entries WHERE uid = ? AND path_lower >= ? AND path_lower < ?
-         AND name_lower LIKE ? ESCAPE '\\' AND path_lower > ?
-       ORDER BY path_lower LIMIT ?`,
-      [uid, low, high, pattern, afterPath ?? '', limit],
+    const kind = search.kind === null ? '' : ' AND e.kind = ?';
+    // One lower bound, not two: SQLite given both can take neither and sort. No path ends in
+    // "/", so "after the folder's own bound" is the same as "from it". Both databases compare
+    // these texts byte by byte in UTF-8, as Buffer.compare does.
+    const from = afterPath !== null && Buffer.compare(Buffer.from(afterPath), Buffer.from(low)) > 0 ? afterPath : low;
+    const where: Where = {
+      range: `e.uid = ?${kind} AND e.path_lower > ? AND e.path_lower < ?`,
+      params: [uid, ...(search.kind === null ? [] : [search.kind]), from, high],
+      // Equal on the index's leading columns, so either database reads the index in this order.
+      order: search.kind === null ? 'e.uid, e.path_lower' : 'e.uid, e.kind, e.path_lower',
+    };
+    if (search.runs.length > 0) {
+      if ((await this.holdersUpTo(search, uid, bounds.candidates + 1)) <= bounds.candidates) {
+        return this.fromTrigrams(search, where, limit);
+      }
+      const windowed = await this.inWindow(search, where, limit, bounds.window);
+      return windowed ?? this.fromTrigrams(search, where, limit);
+    }
+    const everything = search.pattern === '%';
+    return this.sql.all<SearchRow>(
+      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e${this.kindIndex(search)} WHERE ${where.range}
+         ${everything ? '' : ` AND ${this.plainName} LIKE ? ESCAPE '\\'`}
+       ORDER BY ${where.order} LIMIT ?`,
+      [...where.params, ...(everything ? [] : [search.pattern]), limit],
     );
+  }
+
+  /**
+   * The name compared as an expression of it, which PostgreSQL's trigram index does not serve:
+   * its guess of how rare a text is would otherwise pick that index and sort every match.
+   */
+  private get plainName(): string {
+    return this.sql.dialect === 'postgres' ? "(e.name_folded || '')" : 'e.name_folded';
+  }
+
+  /** SQLite is told the kind's index: its figures, once analysed, can make it sort a whole kind instead. */
+  private kindIndex(search: NameSearch): string {
+    return this.sql.dialect === 'sqlite' && search.kind !== null ? ' INDEXED BY entries_by_kind' : '';
+  }
+
+  private ftsMatch(search: NameSearch): string {
+    return search.runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+  }
+
+  /** How many names hold the query's runs (in the whole index on SQLite, of the user on PostgreSQL), counted up to `most`. */
+  private async holdersUpTo(search: NameSearch, uid: number, most: number): Promise<number> {
+    const row =
+      this.sql.dialect === 'sqlite'
+        ? await this.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT rowid FROM entry_grams WHERE entry_grams MATCH ? LIMIT ?)', [
+            this.ftsMatch(search),
+            most,
+          ])
+        : await this.sql.one<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM (SELECT 1 FROM entries e WHERE e.uid = ? AND e.name_folded LIKE ? ESCAPE '\\' LIMIT ?) c`,
+            [uid, search.pattern, most],
+          );
+    return Number(row?.n ?? 0);
+  }
+
+  /** The page from every name the trigram index finds, put in path order. */
+  private fromTrigrams(search: NameSearch, where: Where, limit: number): Promise<SearchRow[]> {
+    const like = `e.name_folded LIKE ? ESCAPE '\\'`;
+    if (this.sql.dialect === 'sqlite') {
+      return this.sql.all<SearchRow>(
+        `SELECT ${LISTED_AS_E}, e.path_lower FROM entry_grams g CROSS JOIN entry_seqs s CROSS JOIN entries e
+         WHERE g.entry_grams MATCH ? AND s.seq = g.rowid AND e.id = s.entry_id AND ${where.range} AND ${like}
+         ORDER BY e.path_lower LIMIT ?`,
+        [this.ftsMatch(search), ...where.params, search.pattern, limit],
+      );
+    }
+    return this.sql.all<SearchRow>(
+      `SELECT ${LISTED_AS_E}, e.path_lower FROM entries e WHERE ${where.range} AND ${like} ORDER BY e.path_lower LIMIT ?`,
+      [...where.params, search.pattern, limit],
+    );
+  }
+
+  /**
+   * The page from the first `window` rows in path order, or null when they hold less than a page
+   * and rows follow them.
+   */
+  private async inWindow(search: NameSearch, where: Where, limit: number, window: number): Promise<SearchRow[] | null> {
+    const rows = await this.sql.all<SearchRow & { name_folded: string }>(
+      `SELECT w.* FROM (SELECT ${LISTED_AS_E}, e.path_lower, e.name_folded FROM entries e${this.kindIndex(search)}
+         WHERE ${where.range} ORDER BY ${where.order} LIMIT ?) w
+       WHERE w.name_folded LIKE ? ESCAPE '\\' ORDER BY w.path_lower LIMIT ?`,
+      [...where.params, window, search.pattern, limit],
+    );
+    const page = rows.map(({ name_folded: _, ...row }) => row);
+    if (page.length >= limit) return page;
+    const beyond = await this.sql.one<{ path_lower: string }>(
+      `SELECT e.path_lower FROM entries e${this.kindIndex(search)} WHERE ${where.range} ORDER BY ${where.order} LIMIT 1 OFFSET ?`,
+      [...where.params, window],
+    );
+    return beyond === undefined ? page : null;
   }
 
   /**
@@ -349,7 +482,15 @@ export class Entries {
     fitsLimits(path);
     const lower = lowerName(path);
     const name = row.id === from.id ? to.components[to.components.length - 1] : row.name;
-    const placed = { path, path_lower: lower, parent_lower: parentLower(lower), name, name_lower: lowerName(name) };
+    const placed = {
+      path,
+      path_lower: lower,
+      parent_lower: parentLower(lower),
+      name,
+      name_lower: lowerName(name),
+      name_folded: foldName(name),
+      kind: kindOf(row.tag, name),
+    };
     await this.placeRow(row.uid, row.id, placed);
     return { ...row, ...placed };
   }
@@ -357,16 +498,12 @@ export class Entries {
   async placeRow(
     uid: number,
     id: string,
-    at: Pick<EntryRow, 'path' | 'path_lower' | 'parent_lower' | 'name' | 'name_lower'>,
+    at: Pick<EntryRow, 'path' | 'path_lower' | 'parent_lower' | 'name' | 'name_lower' | 'name_folded' | 'kind'>,
   ): Promise<void> {
-    await this.sql.run('UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ? WHERE uid = ? AND id = ?', [
-      at.path,
-      at.path_lower,
-      at.parent_lower,
-      at.name,
-      at.name_lower,
-      uid,
-      id,
-    ]);
+    await this.sql.run(
+      `UPDATE entries SET path = ?, path_lower = ?, parent_lower = ?, name = ?, name_lower = ?, name_folded = ?, kind = ?
+       WHERE uid = ? AND id = ?`,
+      [at.path, at.path_lower, at.parent_lower, at.name, at.name_lower, at.name_folded, at.kind, uid, id],
+    );
   }
 }

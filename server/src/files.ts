@@ -5,10 +5,11 @@ import { baseName, childOf, nameProblem, numberedName, parentOf, type CloudPath 
 import { Refusal } from './envelope';
 import type { Allowance } from './allowance';
 import { ENTRY_ROW_BYTES } from './diskRoom';
-import type { Entries, EntryRow, ListedRow } from './entries';
+import type { Entries, EntryRow, ListedRow, SearchRow } from './entries';
 import type { TreeBounds, TreeCalls } from './treeCalls';
 import type { ListKey, ListOrder } from './listOrder';
-import { queryToPattern } from './searchPattern';
+import { literalRuns, queryToPattern } from './searchPattern';
+import type { FileKind } from './fileKinds';
 import type { Trash, TrashedFile, TrashKey, TrashRow } from './trash';
 import { isUniqueViolation } from './store/sql';
 import type { TreeJournal } from './treeJournal';
@@ -70,10 +71,11 @@ export class Files {
     uid: number,
     folder: CloudPath,
     query: string,
+    kind: FileKind | null,
     afterPath: string | null,
     limit: number,
-  ): Promise<Array<ListedRow & Pick<EntryRow, 'path_lower'>>> {
-    return this.entries.searchPage(uid, folder, queryToPattern(query), afterPath, limit);
+  ): Promise<SearchRow[]> {
+    return this.entries.searchPage(uid, folder, { pattern: queryToPattern(query), runs: literalRuns(query), kind }, afterPath, limit);
   }
 
   /** Takes back the copies and moves that a stopped process left half-done; run at start, before any request. */

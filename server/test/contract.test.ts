@@ -108,6 +108,11 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
 
   await call('list_files', { path: '/docs', page: 1, page_size: 2, order: 'size', descending: true }, me);
   await call('search_files', { path: '/', query: 'note', cursor: '' }, me);
+  await call('search_files', { path: '/', query: '', cursor: '', category: 'photos', page_size: 5 }, me);
+  await call('star', { path: '/docs/note.txt' }, me);
+  await call('list_starred', { page_size: 5 }, me);
+  await call('list_recent', { page_size: 5 }, me);
+  await call('unstar', { path: '/docs/note.txt' }, me);
   await call('rename_file_or_folder', { from: '/docs/note.txt', to: '/docs/note 2.txt', autorename: true }, me);
   await call('copy_file_or_folder', { from: '/docs/note 2.txt', to: '/docs/copy.txt' }, me);
   await call('get_temporary_link', { file: '/docs/big.bin' }, me);

@@ -161,6 +161,13 @@ onSqlite('a database that meets a full disk refuses with the no-space envelope, 
       if (reply.body.success !== 1) break;
     }
     expect(reply).toMatchObject({ status: 200, body: { success: 0, message: NO_SPACE } });
+    // A long name takes more room than a short one (its search index too): the database is full
+    // for the short name of the note below once short names no longer fit either.
+    for (let i = 0; i < 2000; i++) {
+      reply = await call('create_folder', { folder: `/s${i}` });
+      if (reply.body.success !== 1) break;
+    }
+    expect(reply).toMatchObject({ status: 200, body: { success: 0, message: NO_SPACE } });
     expect((await call('save_note', { path: '/n.txt', note: 'y'.repeat(100000) })).body).toMatchObject({ success: 0, message: NO_SPACE });
     db.pragma('max_page_count = 1073741823');
     expect((await call('save_note', { path: '/n.txt', note: 'y' })).body.success).toBe(1);

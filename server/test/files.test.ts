@@ -1,3 +1,6 @@
+import { parseCloudPath } from '../src/cloudPath';
+import { Entries } from '../src/entries';
+import { literalRuns, queryToPattern } from '../src/searchPattern';
 import { startTestServer, type TestServer } from '../src/testing';
 import { caller } from './util';
 
@@ -236,8 +239,131 @@ describe('search_files', () => {
     expect(fresh.matches.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name)).toEqual(['holiday.txt']);
   });
 
+  test('refuses an unknown category', async () => {
+    const reply = (await search('search_files', { path: '/', query: 'x', cursor: '', category: 'sheets' })).body;
+    expect(reply).toMatchObject({ success: 0, message: 'The category is not valid.' });
+  });
+
   test('refuses an empty query and a missing folder', async () => {
     expect((await search('search_files', { path: '/', query: '', cursor: '' })).body.success).toBe(0);
     expect((await search('search_files', { path: '/Nope', query: 'x', cursor: '' })).body.success).toBe(0);
+  });
+});
+
+describe('search_files over folded names and kinds of file', () => {
+  let who: Awaited<ReturnType<typeof caller>>;
+  const matched = async (body: Record<string, unknown>) => {
+    const reply = (await who.call('search_files', { path: '/', cursor: '', ...body })).body;
+    expect(reply.success).toBe(1);
+    return (reply.result.matches as Array<{ metadata: { metadata: { path_display: string } } }>)
+      .map((m) => m.metadata.metadata.path_display.replace(/^\/user-\d+/, ''))
+      .sort();
+  };
+  beforeAll(async () => {
+    who = await caller(server, '15555550304');
+    for (const f of ['/Trips', '/Trips/Rome.jpg', '/Work']) await who.call('create_folder', { folder: f });
+    for (const n of [
+      '/Trips/Noël au chalet.HEIC',
+      '/Trips/noel.png',
+      '/Trips/beach.jpeg',
+      '/Trips/beach.mp4',
+      '/Trips/Crème brûlée.txt',
+      '/Work/Report.PDF',
+      '/Work/budget.xlsx',
+      '/Work/slides.pptx',
+      '/Work/plain',
+      '/Work/Café.md',
+    ]) {
+      await who.call('save_note', { path: n, note: n });
+    }
+  });
+
+  test.each([
+    ['a text without its accents', { query: 'noel' }, ['/Trips/Noël au chalet.HEIC', '/Trips/noel.png']],
+    ['a text with accents that the name lacks', { query: 'NOËL' }, ['/Trips/Noël au chalet.HEIC', '/Trips/noel.png']],
+    ['a text in decomposed form', { query: 'cre\u0300me' }, ['/Trips/Crème brûlée.txt']],
+    ['a pattern over folded names', { query: '*brulee*.txt' }, ['/Trips/Crème brûlée.txt']],
+    [
+      'photos of every common extension, and no folder',
+      { query: '', category: 'photos' },
+      ['/Trips/Noël au chalet.HEIC', '/Trips/beach.jpeg', '/Trips/noel.png'],
+    ],
+    ['documents', { query: '', category: 'documents' }, ['/Work/Report.PDF', '/Work/budget.xlsx', '/Work/slides.pptx']],
+    ['notes in any case and accents', { query: 'cafe', category: 'notes' }, ['/Work/Café.md']],
+    ['a text within a kind', { query: 'beach', category: 'video' }, ['/Trips/beach.mp4']],
+    ['a kind below a folder only', { query: '', category: 'photos', path: '/Work' }, []],
+  ])('finds %s', async (_label, body, expected) => {
+    expect(await matched(body)).toEqual([...expected].sort());
+  });
+
+  test('a category search goes on from its cursor under the same text and category only', async () => {
+    const first = (await who.call('search_files', { path: '/', query: '', cursor: '', category: 'photos', page_size: 2 })).body.result;
+    expect(first).toMatchObject({ has_more: true });
+    const rest = (await who.call('search_files', { path: '/', query: '', cursor: first.cursor, category: 'photos', page_size: 2 })).body
+      .result;
+    expect(rest).toMatchObject({ has_more: false });
+    expect(
+      [...first.matches, ...rest.matches].map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name).sort(),
+    ).toEqual(['Noël au chalet.HEIC', 'beach.jpeg', 'noel.png'].sort());
+    // The same cursor under another category starts that search afresh.
+    const other = (await who.call('search_files', { path: '/', query: '', cursor: first.cursor, category: 'documents', page_size: 2 })).body
+      .result;
+    expect(other.matches.map((m: { metadata: { metadata: { name: string } } }) => m.metadata.metadata.name)).toEqual([
+      'budget.xlsx',
+      'Report.PDF',
+    ]);
+  });
+
+  test('a rename, a move and a delete are followed by the index', async () => {
+    await who.call('create_folder', { folder: '/Moves' });
+    await who.call('save_note', { path: '/Moves/draft.txt', note: 'x' });
+    await who.call('rename_file_or_folder', { from: '/Moves/draft.txt', to: '/Moves/Élan vital.png' });
+    expect(await matched({ query: 'elan vital', category: 'photos' })).toEqual(['/Moves/Élan vital.png']);
+    expect(await matched({ query: 'draft' })).toEqual([]);
+    await who.call('rename_file_or_folder', { from: '/Moves', to: '/Trips/Moved' });
+    expect(await matched({ query: 'elan vital' })).toEqual(['/Trips/Moved/Élan vital.png']);
+    await who.call('delete_file_or_folder', { path: '/Trips/Moved' });
+    expect(await matched({ query: 'elan vital' })).toEqual([]);
+    await who.call('restore_from_trash', { id: (await who.call('list_trash', {})).body.trash.items[0].id });
+    expect(await matched({ query: 'elan vital', category: 'photos' })).toEqual(['/Trips/Moved/Élan vital.png']);
+  });
+
+  test('the trigram index, a window in path order and the reading beyond it give the same pages', async () => {
+    const { services } = server.handle();
+    const store = new Entries(services.sql, services.config.now);
+    const folder = parseCloudPath('/', 'path');
+    for (const [query, kind] of [
+      ['noel', null],
+      ['*ea*', null],
+      ['*e*.pdf', null],
+      ['beach', 'video'],
+      ['rep', 'documents'],
+    ] as const) {
+      const search = { pattern: queryToPattern(query), runs: literalRuns(query), kind };
+      const pages = async (bounds: { candidates: number; window: number }, size: number) => {
+        const seen: string[] = [];
+        let after: string | null = null;
+        for (;;) {
+          const rows = await store.searchPage(who.credentials.uid, folder, search, after, size, bounds);
+          if (rows.length === 0) return seen;
+          seen.push(rows.map((r) => r.path).join(' + '));
+          after = rows[rows.length - 1].path_lower;
+        }
+      };
+      const fromIndex = await pages({ candidates: 1000, window: 0 }, 1);
+      expect(fromIndex.length).toBeGreaterThan(0);
+      // A window wide enough for the page, then one too narrow for it, in pages of one and of two.
+      for (const size of [1, 2]) {
+        const expected = size === 1 ? fromIndex : await pages({ candidates: 1000, window: 0 }, 2);
+        for (const window of [1000, 1]) {
+          expect({ query, window, size, pages: await pages({ candidates: 0, window }, size) }).toEqual({
+            query,
+            window,
+            size,
+            pages: expected,
+          });
+        }
+      }
+    }
   });
 });

@@ -84,7 +84,15 @@ test('the service says it takes binary parts and needs no pacing', async () => {
   const reply = await server.post('get_service_features', {});
   expect(reply).toEqual({
     status: 200,
-    body: { success: 1, message: '', features: { binary_parts: { part_limit: 16777216, parallel_parts: 4 }, paced: false } },
+    body: {
+      success: 1,
+      message: '',
+      features: {
+        binary_parts: { part_limit: 16777216, parallel_parts: 4 },
+        paced: false,
+        search_categories: ['music', 'video', 'photos', 'notes', 'locations', 'documents'],
+      },
+    },
   });
 });
 
@@ -325,8 +333,21 @@ test('a session of parts counts against the limits of JSON sessions', async () =
   }
 });
 
-test('with the extension switched off, its endpoints are not there', async () => {
+test('with the extension switched off, the service does not offer it', async () => {
   const plain = await startTestServer({ binaryParts: false });
+  try {
+    expect((await plain.post('get_service_features', {})).body).toEqual({
+      success: 1,
+      message: '',
+      features: { search_categories: ['music', 'video', 'photos', 'notes', 'locations', 'documents'] },
+    });
+  } finally {
+    await plain.stop();
+  }
+});
+
+test('with the extension and search categories switched off, its endpoints are not there', async () => {
+  const plain = await startTestServer({ binaryParts: false, searchCategories: false });
   try {
     const who = await caller(plain, '15555550604');
     for (const name of ['get_service_features', 'open_upload_session', 'commit_upload_session']) {

@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseCloudPath } from '../src/cloudPath';
+import { Entries } from '../src/entries';
+import { literalRuns, queryToPattern } from '../src/searchPattern';
 import { migrate, MIGRATIONS, type Migration } from '../src/store/migrations';
 import { PostgresSql } from '../src/store/postgres';
 import type { Sql } from '../src/store/sql';
@@ -197,4 +200,35 @@ test('exclusive steps of one key take turns, across instances of one database; o
   expect(log.indexOf('second in')).toBeGreaterThan(log.indexOf('first out'));
   expect(log.indexOf('beside in')).toBeLessThan(log.indexOf('first out'));
   expect(await a.one('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: 3 });
+});
+
+test('names stored before folded names are filled in and found by their folded text and kind', async () => {
+  const sql = (await freshDatabase())();
+  await migrate(
+    sql,
+    MIGRATIONS.filter((m) => m.version < 11),
+  );
+  const insert = `INSERT INTO entries (id, uid, tag, path, path_lower, parent_lower, name, name_lower, size, client_modified)
+    VALUES (?, 7, ?, ?, ?, '/', ?, ?, 0, '2026-01-01T00:00:00Z')`;
+  // More rows than one batch of the fill, so that its batches are all walked.
+  const names = ['Noël.HEIC', 'Noel party', ...Array.from({ length: 1200 }, (_, i) => `plain ${i}.txt`)];
+  for (const [i, name] of names.entries()) {
+    const tag = name === 'Noel party' ? 'folder' : 'file';
+    await sql.run(insert, [`id:${String(i).padStart(5, '0')}`, tag, '/' + name, '/' + name.toLowerCase(), name, name.toLowerCase()]);
+  }
+  expect(await migrate(sql)).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
+  expect(await sql.all('SELECT name_folded, kind FROM entries WHERE tag = ? OR name_folded LIKE ? ORDER BY id', ['folder', 'no%'])).toEqual(
+    [
+      { name_folded: 'noel.heic', kind: 'photos' },
+      { name_folded: 'noel party', kind: null },
+    ],
+  );
+  expect(await sql.one('SELECT COUNT(*) AS n FROM entries WHERE kind = ?', ['notes'])).toEqual({ n: 1200 });
+  const store = new Entries(sql, () => 0);
+  const root = parseCloudPath('/', 'path');
+  const found = async (query: string, kind: 'photos' | null) =>
+    (await store.searchPage(7, root, { pattern: queryToPattern(query), runs: literalRuns(query), kind }, null, 10)).map((r) => r.path);
+  expect(await found('noel', null)).toEqual(['/Noel party', '/Noël.HEIC']);
+  expect(await found('noel', 'photos')).toEqual(['/Noël.HEIC']);
+  expect(await found('plain 1199', null)).toEqual(['/plain 1199.txt']);
 });

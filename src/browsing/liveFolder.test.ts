@@ -54,14 +54,26 @@ describe('the entries on screen after changes', () => {
       DEFAULT_ORDER,
       ['sub', 'b.txt', 'd.txt'],
     ],
-    ['a change heard twice is applied once', [created(file('/A/c.txt')), created(file('/A/c.txt'))], true, DEFAULT_ORDER, ['sub', 'b.txt', 'c.txt', 'd.txt']],
+    [
+      'a change heard twice is applied once',
+      [created(file('/A/c.txt')), created(file('/A/c.txt'))],
+      true,
+      DEFAULT_ORDER,
+      ['sub', 'b.txt', 'c.txt', 'd.txt'],
+    ],
   ];
   test.each(cases)('%s', (_what, changes, complete, order, expected) => {
     expect(names(entriesAfter(shown, changes, '/A', order, complete))).toEqual(expected);
   });
 
   test('a changed file carries its new size', () => {
-    const after = entriesAfter(shown, [{ kind: 'changed', path_display: `${U}/A/d.txt`, entry: file('/A/d.txt', '/A/d.txt', 50) }], '/A', DEFAULT_ORDER, true);
+    const after = entriesAfter(
+      shown,
+      [{ kind: 'changed', path_display: `${U}/A/d.txt`, entry: file('/A/d.txt', '/A/d.txt', 50) }],
+      '/A',
+      DEFAULT_ORDER,
+      true,
+    );
     expect(after?.find((e) => e.name === 'd.txt')?.size).toBe(50);
   });
 });
@@ -99,7 +111,9 @@ describe('the cached pages after changes', () => {
     await writeIndexPage(mirror, '/A', 1, page([folder('/A/Sub'), file('/A/b.txt')], false));
     await writeIndexPage(mirror, '/A/Sub', 1, page([file('/A/Sub/x.txt')], false));
     await writeIndexPage(mirror, '/A/Sub/Deep', 1, page([file('/A/Sub/Deep/y.txt')], false));
-    await applyToCache(mirror, [{ kind: 'moved', path_display: `${U}/B/Sub`, from_path_display: `${U}/A/Sub`, entry: folder('/B/Sub', '/A/Sub') }]);
+    await applyToCache(mirror, [
+      { kind: 'moved', path_display: `${U}/B/Sub`, from_path_display: `${U}/A/Sub`, entry: folder('/B/Sub', '/A/Sub') },
+    ]);
     expect(await cachedNames('/A', 1)).toEqual(['b.txt']);
     expect(await cachedNames('/A/Sub', 1)).toBe('miss');
     expect(await cachedNames('/A/Sub/Deep', 1)).toBe('miss');

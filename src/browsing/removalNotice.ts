@@ -79,7 +79,8 @@ export class RemovalNotice {
   /** Shows the change, joined to the notice still showing if it is of its kind; answers what shows. */
   show(change: Removal): RemovedNotice {
     const kind = change.kind ?? 'removed';
-    const shown = this.showing !== null && this.showing.kind === kind && (kind !== 'copied' || this.target === change.target) ? this.showing : null;
+    const shown =
+      this.showing !== null && this.showing.kind === kind && (kind !== 'copied' || this.target === change.target) ? this.showing : null;
     const names = [...(shown?.names ?? []), ...change.names];
     const trashIds = [...(shown?.trashIds ?? []), ...(change.trashIds ?? [])];
     const moves = [...(shown?.moves ?? []), ...(change.moves ?? [])];

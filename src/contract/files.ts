@@ -4,6 +4,10 @@ import { declare } from './endpoint';
 import { EntryRecord, FreshRecord, TrashRecord } from './records';
 import { accepted, accepts, cloudPath, Holding, Present, refusal, text, wholeNumber, WithoutError } from './schema';
 
+/** The kinds of file a search can be limited to, beside "All folders". */
+export const SEARCH_CATEGORIES = ['music', 'video', 'photos', 'notes', 'locations', 'documents'] as const;
+export type SearchCategory = (typeof SEARCH_CATEGORIES)[number];
+
 export const PageSize = wholeNumber('page_size', 'The page size', 1, 1000);
 
 export const list_files = declare({
@@ -36,6 +40,17 @@ export const search_files = declare({
     query: text('query', 'The search text', 255),
     page_size: Type.Optional(PageSize),
     cursor: Type.Optional(Type.Unknown()),
+    /**
+     * Newer: files of one kind (every common extension of it), with `query` as the bare text
+     * they hold, which may then be empty. The app sends it only to a service whose
+     * `get_service_features` names it in `search_categories`.
+     */
+    category: Type.Optional(
+      Type.Union(
+        SEARCH_CATEGORIES.map((c) => Type.Literal(c)),
+        { refusal: refusal('The category is not valid.', 'category') },
+      ),
+    ),
   }),
   reply: accepted({
     result: Type.Object({

@@ -6,6 +6,7 @@
 import type { Static } from '@sinclair/typebox';
 import * as files from './files';
 import * as liveChanges from './liveChanges';
+import * as home from './home';
 import * as parts from './parts';
 import * as settings from './settings';
 import * as shareLinks from './shareLinks';
@@ -46,6 +47,10 @@ export const CONTRACT = {
   delete_share_link: shareLinks.delete_share_link,
   follow_changes: liveChanges.follow_changes,
   get_space_usage: usage.get_space_usage,
+  list_recent: home.list_recent,
+  list_starred: home.list_starred,
+  star: home.star,
+  unstar: home.unstar,
 };
 
 export type Contract = typeof CONTRACT;

@@ -16,7 +16,12 @@ export const get_service_features = declare({
   signedIn: false,
   request: NoMembers,
   reply: accepted({
-    features: Type.Object({ binary_parts: Type.Optional(BinaryParts), paced: Type.Optional(Type.Boolean()) }),
+    features: Type.Object({
+      binary_parts: Type.Optional(BinaryParts),
+      paced: Type.Optional(Type.Boolean()),
+      /** The `category` values `search_files` takes. */
+      search_categories: Type.Optional(Type.Array(Type.String())),
+    }),
   }),
   accepts: accepts({ features: Present }),
 });

@@ -16,7 +16,14 @@ export interface PlaybackStatus {
   hasPicture: boolean;
 }
 
-export const INITIAL_PLAYBACK: PlaybackStatus = { playing: false, position: 0, duration: 0, ready: false, failed: false, hasPicture: false };
+export const INITIAL_PLAYBACK: PlaybackStatus = {
+  playing: false,
+  position: 0,
+  duration: 0,
+  ready: false,
+  failed: false,
+  hasPicture: false,
+};
 
 export interface MediaHandle {
   play(): void;

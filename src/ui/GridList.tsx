@@ -108,7 +108,10 @@ function GridListInner<T>(props: GridListProps<T>, ref: React.ForwardedRef<GridL
         const at = row.at[k];
         return (
           // Empty cells keep the last row's cards as wide as the others.
-          <View key={at === undefined ? `empty-${k}` : keyExtractor(data[at], at)} style={cellPadding === undefined ? styles.cell : [styles.cell, { padding: cellPadding }]}>
+          <View
+            key={at === undefined ? `empty-${k}` : keyExtractor(data[at], at)}
+            style={cellPadding === undefined ? styles.cell : [styles.cell, { padding: cellPadding }]}
+          >
             {at === undefined ? null : renderItem(data[at], at)}
           </View>
         );

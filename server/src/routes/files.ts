@@ -74,16 +74,21 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
   signedInEndpoint(app, services, 'search_files', async ({ body, account }) => {
     const folder = parseCloudPath(body.path, 'path');
     const query = body.query;
+    const category = body.category ?? null;
     const limit = body.page_size ?? config.defaultPageSize;
     await files.folderOrRefuse(account.uid, folder);
     // A live cursor of this folder whose search the query belongs to continues that search; anything
-    // else (a finished search, another folder, another text) starts a new one.
+    // else (a finished search, another folder, another text or category) starts a new one.
     const cursor = decodeSearchCursor(body.cursor);
     const continues =
-      cursor !== null && !cursor.done && cursor.folder === folder.lower && (cursor.query === query || bareText(cursor.query) === query);
+      cursor !== null &&
+      !cursor.done &&
+      cursor.folder === folder.lower &&
+      (cursor.category ?? null) === category &&
+      (cursor.query === query || (category === null && bareText(cursor.query) === query));
     const effective = continues ? cursor.query : query;
-    if (effective === '') throw new Refusal('Please enter a search text.', { query: 'missing' });
-    const rows = await files.searchPage(account.uid, folder, effective, continues ? cursor.after : null, limit + 1);
+    if (effective === '' && category === null) throw new Refusal('Please enter a search text.', { query: 'missing' });
+    const rows = await files.searchPage(account.uid, folder, effective, category, continues ? cursor.after : null, limit + 1);
     const hasMore = rows.length > limit;
     const pageRows = rows.slice(0, limit);
     const last = pageRows[pageRows.length - 1];
@@ -95,6 +100,7 @@ export function fileRoutes(app: FastifyInstance, services: Services): void {
           kind: 'search',
           folder: folder.lower,
           query: effective,
+          ...(category === null ? {} : { category }),
           after: last ? last.path_lower : continues ? cursor.after : null,
           done: !hasMore,
         }),

@@ -4,9 +4,9 @@ import { parseCloudPath } from '../cloudPath';
 import { isDiskFull, NO_SPACE } from '../diskRoom';
 import { ok, Refusal, refuse } from '../envelope';
 import type { Services } from '../services';
-import { PARALLEL_PARTS, PART_LIMIT, PartUploads } from '../uploadParts';
+import { PART_LIMIT, PartUploads } from '../uploadParts';
 import { fileEntry } from '../wire';
-import { endpoint, freshCredentials, signedInEndpoint } from './api';
+import { freshCredentials, signedInEndpoint } from './api';
 import { changeOf } from './liveChanges';
 
 const MAX_OFFSET = 2 ** 40;
@@ -30,10 +30,6 @@ function digits(value: unknown, max: number): number | null {
 export function partRoutes(app: FastifyInstance, services: Services): void {
   if (!services.config.binaryParts) return;
   const uploads = new PartUploads(services);
-
-  endpoint(app, services, 'get_service_features', () =>
-    ok({ features: { binary_parts: { part_limit: PART_LIMIT, parallel_parts: PARALLEL_PARTS }, paced: false } }),
-  );
 
   signedInEndpoint(app, services, 'open_upload_session', async ({ body, account }) => {
     const row = await uploads.open(account.uid, body.filesize);

@@ -3,7 +3,15 @@ import { forwardRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ActionsSheet, OutlineIcon, themedStyles, type ActionsSheetHandle, useColours } from '#/ui';
 import type { FileEntry } from '#/browsing/fileEntry';
-import { actionsFor, sheetHeightFor, sheetIconFor, sheetTitleFor, type EntryActionKey, type OfflineAction } from './entryActionsModel';
+import {
+  actionsFor,
+  sheetHeightFor,
+  sheetIconFor,
+  sheetTitleFor,
+  type EntryActionKey,
+  type OfflineAction,
+  type StarAction,
+} from './entryActionsModel';
 
 export type { ActionsSheetHandle };
 
@@ -17,13 +25,15 @@ export interface EntryActionsProps {
   canShareLink?: boolean;
   /** Offers "Keep offline" or "Remove from device" (the device keeps files). */
   offline?: OfflineAction;
+  /** "Star" or "Unstar" for the entry, where the service keeps stars. */
+  star?: StarAction;
   /** Runs after the sheet has closed, with the chosen action. */
   onAction: (key: EntryActionKey) => void;
 }
 
 /** The bottom sheet of actions about one entry; opened through its ref. */
 export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(function EntryActions(
-  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, offline = null, onAction },
+  { entry, canSaveToDevice = false, canSelect = false, canShareLink = false, offline = null, star = null, onAction },
   ref,
 ) {
   const palette = useColours();
@@ -34,14 +44,14 @@ export const EntryActions = forwardRef<ActionsSheetHandle, EntryActionsProps>(fu
     onAction(key);
   };
   return (
-    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink, offline)} testID="entry-actions">
+    <ActionsSheet ref={ref} height={sheetHeightFor(entry, canSaveToDevice, canSelect, canShareLink, offline, star)} testID="entry-actions">
       <View style={styles.header}>
         <OutlineIcon name={sheetIconFor(entry)} size={32} color={palette.primary} />
         <Text style={styles.title} numberOfLines={2}>
           {sheetTitleFor(entry)}
         </Text>
       </View>
-      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink, offline).map((action) => (
+      {actionsFor(entry, canSaveToDevice, canSelect, canShareLink, offline, star).map((action) => (
         <Pressable
           key={action.key}
           accessibilityRole="button"

@@ -84,7 +84,9 @@ export function EntryPicture({ entry, size, square }: { entry: FileEntry; size: 
   const source: ThumbnailSource | null = hasThumbnail(entry) ? { peek: (t) => t.peek(entry), find: (t) => t.pathFor(entry) } : null;
   const uri = useThumbnail(thumbnails, source, entry);
   const folder = entry['.tag'] === 'folder';
-  return <PictureBox uri={uri} name={entryName(entry)} icon={getIcon(entry['.tag'], entry.name)} folder={folder} size={size} square={square} />;
+  return (
+    <PictureBox uri={uri} name={entryName(entry)} icon={getIcon(entry['.tag'], entry.name)} folder={folder} size={size} square={square} />
+  );
 }
 
 /** The same for an item in the trash: a picture's thumbnail, else its icon. */

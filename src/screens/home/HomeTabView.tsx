@@ -12,6 +12,9 @@ import { EntryRow } from './EntryRow';
 import { ThumbnailsContext } from './EntryPicture';
 import { SortSheet } from './SortSheet';
 import { GreetingCard } from './GreetingCard';
+import { HomeShelves } from './HomeShelves';
+import { Shelves } from '#/browsing/shelves';
+import { signedInIdentityOf } from '#/api/signedIn';
 import { ListFooter } from './ListFooter';
 import { OfflineBanner } from './OfflineBanner';
 import { HomeModel, footerOf, type HomeDeps } from './model';
@@ -65,6 +68,8 @@ export function HomeTabView(props: HomeTabViewProps) {
       ),
   );
   const { listing, view, multiSelection, picker, folders } = useModel(model);
+  const [shelves] = useState(() => new Shelves(props.platform.api, signedInIdentityOf(props)));
+  const shelf = useModel(shelves);
   const sheet = useRef<ActionsSheetHandle>(null);
   const grid = useRef<GridListHandle>(null);
   const sortSheet = useRef<ActionsSheetHandle>(null);
@@ -78,6 +83,18 @@ export function HomeTabView(props: HomeTabViewProps) {
   useEffect(() => {
     void sharing?.links.refresh();
   }, [sharing, shownPath]);
+  // The shelves show at the top of the tree, read afresh each time it is shown.
+  const atRoot = shownPath === '/';
+  useEffect(() => {
+    if (atRoot) void shelves.load();
+  }, [shelves, atRoot]);
+  useEffect(() => () => shelves.close(), [shelves]);
+  const stars = shelves.canStar
+    ? {
+        actionFor: (entry: FileEntry) => (shelves.isStarred(entry) ? ('unstar' as const) : ('star' as const)),
+        toggle: (entry: FileEntry) => void shelves.setStar([entry], !shelves.isStarred(entry)),
+      }
+    : undefined;
 
   useEffect(() => {
     void model.start();
@@ -171,6 +188,7 @@ export function HomeTabView(props: HomeTabViewProps) {
             onToggleView={() => model.toggleFolderView()}
           />
           {view.offline ? <OfflineBanner /> : null}
+          {atRoot && !multiSelection.selecting ? <HomeShelves shelves={shelf} onPress={onPress} /> : null}
           <GridList
             ref={grid}
             data={listing.files}
@@ -254,10 +272,11 @@ export function HomeTabView(props: HomeTabViewProps) {
               onDelete={() => void model.multiSelection.removeChosen()}
               onCancel={() => model.multiSelection.cancel()}
               onKeepOffline={model.keptOffline !== undefined ? () => void model.keepChosenOffline() : undefined}
+              onStar={stars ? () => void shelves.setStar(multiSelection.chosen, true) : undefined}
             />
           ) : null}
         </PageColumn>
-        <SelectionOverlays ref={sheet} model={model} state={view} sharing={sharing} />
+        <SelectionOverlays ref={sheet} model={model} state={view} sharing={sharing} stars={stars} />
         <SortSheet ref={sortSheet} order={view.order} onChoose={(key) => void model.chooseSort(key)} />
         <FolderPickerDialog
           picker={model.picker}

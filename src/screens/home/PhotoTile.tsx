@@ -69,11 +69,7 @@ export function PhotoTile({ entry, size, onPress, onMore, onLongPress, checked, 
         ) : null}
       </Pressable>
       {checked !== undefined || named ? (
-        <View
-          style={styles.corner}
-          onPointerEnter={() => setHovered(true)}
-          onPointerLeave={() => setHovered(false)}
-        >
+        <View style={styles.corner} onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)}>
           <EntryCorner entry={entry} name={name} onMore={onMore} checked={checked} place={styles.more} />
         </View>
       ) : null}
@@ -87,7 +83,15 @@ const useStyles = themedStyles((palette) => ({
   tile: { flex: 1, overflow: 'hidden', backgroundColor: palette.track },
   chosen: { opacity: 0.75, borderColor: palette.primary, borderWidth: 3 },
   iconBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 24, backgroundColor: palette.surface },
-  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 4, paddingVertical: 3, backgroundColor: 'rgba(0,0,0,0.62)' },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 3,
+    backgroundColor: 'rgba(0,0,0,0.62)',
+  },
   overlayText: { fontSize: 12, lineHeight: 15, color: '#FFFFFF', fontWeight: '600' },
   under: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 4, paddingBottom: 4 },
   underText: { fontSize: 12, lineHeight: 15, color: palette.text, fontWeight: '600', textAlign: 'center' },

@@ -15,10 +15,12 @@ export interface SelectionBarProps {
   onCancel: () => void;
   /** Where the device keeps files: "Keep offline" keeps every chosen entry. */
   onKeepOffline?: () => void;
+  /** Stars the chosen entries, where the service keeps stars. */
+  onStar?: () => void;
 }
 
 /** "N selected" with what can be done with the chosen entries, under the grid. */
-export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel, onKeepOffline }: SelectionBarProps) {
+export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, onCancel, onKeepOffline, onStar }: SelectionBarProps) {
   const styles = useStyles();
   return (
     <View style={styles.bar} testID="selection-bar" accessibilityRole="toolbar">
@@ -31,6 +33,7 @@ export function SelectionBar({ count, canCopy, busy, onMove, onCopy, onDelete, o
         {onKeepOffline ? (
           <Button title={KEEP_OFFLINE_LABEL} size="small" onPress={onKeepOffline} disabled={busy} style={styles.action} />
         ) : null}
+        {onStar ? <Button title="Star" size="small" onPress={onStar} disabled={busy} style={styles.action} /> : null}
         <Button title={SELECTION_TEXTS.delete} size="small" kind="danger" onPress={onDelete} disabled={busy} style={styles.action} />
         <Button
           title={SELECTION_TEXTS.cancel}

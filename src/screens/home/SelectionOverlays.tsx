@@ -6,7 +6,7 @@ import type { ShareSheetPort } from '#/platform/ports';
 import type { ReadableModel } from '#/state/modelState';
 import { ImageViewer, useModel } from '#/ui';
 import { EntryActions, type ActionsSheetHandle } from './EntryActions';
-import type { EntryActionKey, OfflineAction } from './entryActionsModel';
+import type { EntryActionKey, OfflineAction, StarAction } from './entryActionsModel';
 import { NO_KEPT_FILES, type KeptOffline, type KeptState } from '#/transfers/keptOffline';
 import { LinkNotice } from './LinkNotice';
 import { RenameDialog } from './RenameDialog';
@@ -65,8 +65,14 @@ export function offlineActionFor(kept: KeptOffline | undefined, entry: FileEntry
  */
 export const SelectionOverlays = forwardRef<
   ActionsSheetHandle,
-  { model: SelectionOperations; state: SelectionState; sharing?: LinkSharing }
->(function SelectionOverlays({ model, state, sharing }, ref) {
+  {
+    model: SelectionOperations;
+    state: SelectionState;
+    sharing?: LinkSharing;
+    /** Where the tab keeps stars: the sheet's action for an entry, and what it does. */
+    stars?: { actionFor(entry: FileEntry): StarAction; toggle(entry: FileEntry): void };
+  }
+>(function SelectionOverlays({ model, state, sharing, stars }, ref) {
   const viewerImages = useViewerImages(state.selected_images);
   const mediaUris = useViewerImages(useMemo(() => (state.viewer_media ? [{ uri: state.viewer_media.uri }] : []), [state.viewer_media]));
   const shownEntry = state.viewer_entries[state.viewer_index] ?? state.selected_file;
@@ -93,6 +99,7 @@ export const SelectionOverlays = forwardRef<
     else if (key === 'link') shareLink();
     else if (key === 'keep') void model.keepOffline?.();
     else if (key === 'unkeep') void model.removeFromDevice?.();
+    else if (key === 'star' || key === 'unstar') stars?.toggle(state.selected_file);
     else void model.removeFile();
   };
   return (
@@ -104,6 +111,7 @@ export const SelectionOverlays = forwardRef<
         canSelect={model.startSelection !== undefined}
         canShareLink={canShareLink}
         offline={offline}
+        star={stars?.actionFor(state.selected_file) ?? null}
         onAction={onAction}
       />
       <RenameDialog

@@ -5,10 +5,14 @@ import { entryName, isFolder, type FileEntry } from '#/browsing/fileEntry';
 import { SAVE_TO_DEVICE_LABEL } from '#/transfers/deviceSave';
 import { KEEP_OFFLINE_LABEL, REMOVE_FROM_DEVICE_LABEL } from '#/transfers/keptOffline';
 
-export type EntryActionKey = 'preview' | 'download' | 'save' | 'share' | 'link' | 'keep' | 'unkeep' | 'rename' | 'remove' | 'select';
+export type EntryActionKey =
+  'preview' | 'download' | 'save' | 'share' | 'link' | 'keep' | 'unkeep' | 'rename' | 'remove' | 'select' | 'star' | 'unstar';
 
 /** What the sheet offers about keeping the entry on the device: keeping it, taking it off, or nothing. */
 export type OfflineAction = 'keep' | 'unkeep' | null;
+
+/** The star action the sheet offers for an entry, where the service keeps stars. */
+export type StarAction = 'star' | 'unstar' | null;
 
 export interface EntryAction {
   key: EntryActionKey;
@@ -38,6 +42,11 @@ const OFFLINE: Record<'keep' | 'unkeep', EntryAction> = {
   unkeep: { key: 'unkeep', label: REMOVE_FROM_DEVICE_LABEL, icon: 'close-circle-outline' },
 };
 
+const STAR_ACTIONS: Record<'star' | 'unstar', EntryAction> = {
+  star: { key: 'star', label: 'Star', icon: 'star-outline' },
+  unstar: { key: 'unstar', label: 'Unstar', icon: 'star' },
+};
+
 /**
  * A file's actions; "Save to device" after "Download" where the platform can keep a copy,
  * "Select" first where the grid can choose many entries, and "Share link" (for files and
@@ -50,8 +59,9 @@ export function actionsFor(
   canSelect = false,
   canShareLink = false,
   offline: OfflineAction = null,
+  star: StarAction = null,
 ): readonly EntryAction[] {
-  const first = canSelect ? [SELECT] : [];
+  const first = [...(canSelect ? [SELECT] : []), ...(star === null ? [] : [STAR_ACTIONS[star]])];
   const link = canShareLink ? [SHARE_LINK] : [];
   const kept = offline !== null ? [OFFLINE[offline]] : [];
   if (isFolder(entry)) return [...first, ...link, ...kept, ...EVERY_ENTRY];
@@ -69,8 +79,9 @@ export function sheetHeightFor(
   canSelect = false,
   canShareLink = false,
   offline: OfflineAction = null,
+  star: StarAction = null,
 ): number {
-  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink, offline).length;
+  return SHEET_HEADER + ROW_HEIGHT * actionsFor(entry, canSaveToDevice, canSelect, canShareLink, offline, star).length;
 }
 
 /** The header's icon; an entry without a name shows the outline file icon. */

@@ -14,7 +14,7 @@ import type { ShareSheetPort } from '#/platform/ports';
 import { RemovedNotice } from '#/screens/home/RemovedNotice';
 import type { SearchTabProps } from '#/screens/main/tabInputs';
 import { CategoryButtons } from './CategoryButtons';
-import { SearchModel, entriesOf, footerOf, statusTextOf, type SearchDeps } from './model';
+import { SearchModel, entriesOf, footerOf, resultsForText, statusTextOf, type SearchDeps } from './model';
 import { SearchFooter } from './SearchFooter';
 import { NO_KEPT_FILES, type KeptState } from '#/transfers/keptOffline';
 
@@ -88,11 +88,10 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
               value={s.search_text}
               onChangeText={(text) => model.setSearchText(text)}
               placeholder="Type any file name to search.."
-              disabled={s.searching}
               danger={s.input_status}
               autoCapitalize="none"
               autoCorrect={false}
-              onSubmitEditing={() => void model.startSearch()}
+              onSubmitEditing={() => void model.submitSearch()}
               testID="search-input"
               style={styles.input}
               accessoryRight={
@@ -110,6 +109,11 @@ export function SearchTabView(props: SearchTabProps & { platform: SearchTabPlatf
               }
             />
           </View>
+          {resultsForText(s) === '' ? null : (
+            <Text style={styles.resultsFor} testID="search-results-for" accessibilityLiveRegion="polite">
+              {resultsForText(s)}
+            </Text>
+          )}
           <GridList
             ref={grid}
             data={s.searching ? entriesOf(s.results) : []}
@@ -162,6 +166,7 @@ const useStyles = themedStyles((palette) => ({
   label: { fontSize: 14, fontWeight: '700', color: palette.text, marginTop: 4 },
   input: { marginTop: 6, backgroundColor: palette.surface },
   searchButton: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  resultsFor: { marginHorizontal: 12, marginTop: 8, fontSize: 14, fontWeight: '700', color: palette.hint },
   grid: { flex: 1, marginTop: 8 },
   gridContent: { paddingHorizontal: 8, paddingBottom: 8 },
 }));

@@ -10,12 +10,12 @@ import { apiFor } from '#/testing/serviceFixtures';
 import type { ApiPort, ApiResult, SignedInIdentity, Endpoint, JsonObject } from '#/api/apiTypes';
 import { nodeFiles } from '#/platform/files.node';
 import { ManualClock } from '#/testing/clock';
-import { until } from '#/testing/wait';
 import type { FileEntry } from '#/screens/main/tabInputs';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { CategoryKey } from './categories';
-import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, entriesOf, footerOf, statusTextOf } from './model';
+import { DANGER_MS, NO_RESULTS_TEXT, SearchModel, TYPING_PAUSE_MS, entriesOf, footerOf, resultsForText, statusTextOf } from './model';
 import { signedInIdentityOf } from '#/api/signedIn';
+import { settle, until } from '#/testing/wait';
 import type { FilesPort } from '#/platform/ports';
 
 // Set up with the run's own documents folder.
@@ -34,7 +34,8 @@ async function post(endpoint: string, body: JsonObject): Promise<void> {
 const upload = (file: string) => post('upload_single_call', { file, file_data: Buffer.from(file).toString('base64') });
 
 beforeAll(async () => {
-  service = await startTestServer();
+  // A service that offers no search categories: the app sends the type patterns of the base protocol.
+  service = await startTestServer({ searchCategories: false });
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'search-tab-'));
   files = nodeFiles(docs);
   const c = await service.signIn();
@@ -58,9 +59,12 @@ function recordingApi() {
   const sent: Array<{ endpoint: Endpoint; body: JsonObject }> = [];
   const api = {
     sent,
+    /** How often the service was asked what it offers; kept apart from the searches. */
+    featureQuestions: 0,
     broken: false,
     call: async (endpoint: Endpoint, body: JsonObject): Promise<ApiResult> => {
-      sent.push({ endpoint, body });
+      if (endpoint === 'get_service_features') api.featureQuestions++;
+      else sent.push({ endpoint, body });
       return api.broken ? { kind: 'transport', reason: 'unreachable' } : real.call(endpoint, body);
     },
   };
@@ -264,17 +268,17 @@ test('an empty "All folders" search sends nothing and turns the input red for 3 
   expect(clock.pending()).toBe(0);
 });
 
-test('"close" goes back to the form with the text and category; the input is locked meanwhile', async () => {
+test('"close" goes back to the form with the text and category', async () => {
   const { model } = makeModel({ path: '/Trip' });
   model.setSearchText('holiday');
   await model.chooseCategory('video');
-  model.setSearchText('changed');
-  expect(model.getState().search_text).toBe('holiday');
+  expect(resultsForText(model.getState())).toBe('Videos: "holiday"');
   await model.startSearch();
   const s = model.getState();
   expect(s).toMatchObject({ searching: false, search_text: 'holiday' });
-  expect(s.selected).toEqual({ all: false, music: false, video: true, photos: false, notes: false, locations: false });
+  expect(s.selected).toEqual({ all: false, music: false, video: true, photos: false, notes: false, locations: false, documents: false });
   expect(footerOf(s)).toEqual(['search-picture']);
+  expect(resultsForText(s)).toBe('');
 });
 
 test('the path line only goes up and moves the shared folder with it', () => {
@@ -405,4 +409,141 @@ test('a page that arrives after the tab has gone changes nothing', async () => {
   model.close();
   await pending;
   expect(model.getState()).toMatchObject({ fetching: true, results: [] });
+});
+
+describe('against a service that takes categories', () => {
+  let kinds: TestServer;
+  let kindsIdentity: SignedInIdentity;
+  beforeAll(async () => {
+    kinds = await startTestServer();
+    kindsIdentity = signedInIdentityOf(await kinds.signIn());
+    await kinds.post('create_folder', { ...kindsIdentity, folder: '/Trip' });
+    const names = ['holiday.jpg', 'Holiday 2.PNG', 'holiday.heic', 'holiday.mp4', 'Hôliday plan.pdf', 'holiday budget.xlsx', 'notes.txt'];
+    for (const name of names) {
+      const file = '/Trip/' + name;
+      await kinds.post('upload_single_call', { ...kindsIdentity, file, file_data: Buffer.from(file).toString('base64') });
+    }
+  });
+  afterAll(() => kinds.stop());
+
+  function kindsModel(folder = '/Trip') {
+    const api = apiFor(kinds);
+    const sent: JsonObject[] = [];
+    const recording = {
+      featureQuestions: 0,
+      call: (endpoint: Endpoint, body: JsonObject): Promise<ApiResult> => {
+        if (endpoint === 'get_service_features') recording.featureQuestions++;
+        else if (endpoint === 'search_files') sent.push(body);
+        return api.call(endpoint, body);
+      },
+    };
+    const clock = new ManualClock();
+    const model = new SearchModel(
+      {
+        api: recording,
+        files,
+        clock,
+        inputs: {
+          ...kindsIdentity,
+          getGlobalPath: () => folder,
+          saveGlobalPath: () => {},
+          globalPreviewFiles: () => {},
+          globalDownloadFiles: () => {},
+          globalShareFiles: () => {},
+          clearIndexCacheOfPath: (_folder, then) => then?.(),
+        },
+        showAlert: () => {},
+        openHomeTab: () => {},
+      },
+      412,
+    );
+    return { model, sent, clock, recording };
+  }
+
+  test.each<[CategoryKey, string, string[]]>([
+    ['photos', 'holiday', ['Holiday 2.PNG', 'holiday.heic', 'holiday.jpg']],
+    ['documents', 'holiday', ['Hôliday plan.pdf', 'holiday budget.xlsx']],
+    ['video', '', ['holiday.mp4']],
+  ])('%s with "%s" sends the bare text with the category and finds every kind of it', async (key, text, found) => {
+    const { model, sent, recording } = kindsModel();
+    model.setSearchText(text);
+    await model.chooseCategory(key);
+    expect(sent).toEqual([{ ...kindsIdentity, cursor: '', path: '/Trip', query: text, category: key }]);
+    expect(names(model).sort()).toEqual(found.sort());
+    // Asked once, whatever the number of searches.
+    await model.startSearch();
+    await model.chooseCategory(key);
+    expect(recording.featureQuestions).toBe(1);
+  });
+
+  test('later pages keep the category and the text of the search shown', async () => {
+    await kinds.post('create_folder', { ...kindsIdentity, folder: '/Many' });
+    const files = Array.from({ length: 105 }, (_, i) => `/Many/pic-${String(i).padStart(3, '0')}.${i % 2 ? 'png' : 'webp'}`);
+    for (let i = 0; i < files.length; i += 25) {
+      await Promise.all(
+        files
+          .slice(i, i + 25)
+          .map((file) => kinds.post('upload_single_call', { ...kindsIdentity, file, file_data: Buffer.from(file).toString('base64') })),
+      );
+    }
+    const { model, sent } = kindsModel('/Many');
+    model.setSearchText('pic');
+    await model.chooseCategory('photos');
+    expect(model.getState().has_more).toBe(true);
+    // A newer text in the input, not searched for yet, does not go with the next page.
+    model.setSearchText('pic-1');
+    await model.loadMore();
+    expect(sent.map((b) => [b.query, b.category])).toEqual([
+      ['pic', 'photos'],
+      ['pic', 'photos'],
+    ]);
+    expect(new Set(names(model)).size).toBe(105);
+  });
+
+  test('a pause in typing searches; typing on while results show searches again, and Enter searches at once', async () => {
+    const { model, sent, clock } = kindsModel();
+    model.setSearchText('hol');
+    model.setSearchText('holi');
+    clock.advance(TYPING_PAUSE_MS - 1);
+    await settle();
+    expect(sent).toHaveLength(0);
+    clock.advance(1);
+    await until(() => model.getState().page === 1);
+    expect(sent.map((b) => b.query)).toEqual(['holi']);
+    expect(model.getState().searching).toBe(true);
+    // Still typing in the results view: the next pause searches the new text.
+    model.setSearchText('holiday b');
+    clock.advance(TYPING_PAUSE_MS);
+    await until(() => names(model).length === 1);
+    expect(names(model)).toEqual(['holiday budget.xlsx']);
+    // Enter does not wait for the pause, and does not close the results.
+    model.setSearchText('plan');
+    await model.submitSearch();
+    expect(sent.map((b) => b.query)).toEqual(['holi', 'holiday b', 'plan']);
+    expect(names(model)).toEqual(['Hôliday plan.pdf']);
+    clock.advance(TYPING_PAUSE_MS);
+    await settle();
+    expect(sent).toHaveLength(3);
+    expect(resultsForText(model.getState())).toBe('All folders: "plan"');
+  });
+
+  test('a pause while a page loads searches once that page is in', async () => {
+    const { model, sent, clock } = kindsModel();
+    model.setSearchText('notes');
+    const loading = model.submitSearch();
+    model.setSearchText('budget');
+    clock.advance(TYPING_PAUSE_MS);
+    await loading;
+    await until(() => sent.length === 2 && !model.getState().fetching);
+    expect(sent.map((b) => b.query)).toEqual(['notes', 'budget']);
+    expect(names(model)).toEqual(['holiday budget.xlsx']);
+  });
+});
+
+test('Documents against a service without categories asks for the PDF pattern', async () => {
+  const { model, api } = makeModel({ path: '/Trip' });
+  model.setSearchText('holiday');
+  await model.chooseCategory('documents');
+  expect(queries(api)).toEqual(['*holiday*.pdf']);
+  expect(api.sent[0].body).not.toHaveProperty('category');
 });

@@ -21,11 +21,21 @@ import { SelectedEntry, initialSelection, type SelectionState } from '#/screens/
 import type { SearchTabInputs } from '#/screens/main/tabInputs';
 import type { AlertOptions } from '#/ui/alertQueue';
 import type { KeptOffline } from '#/transfers/keptOffline';
-import { queryFor, selectOnly, selectedCategory, type CategoryKey, type Selected } from './categories';
+import { searchCategoriesOf } from '#/api/searchCategories';
+import type { SearchCategory } from '#/contract/files';
+import { categoryOf, queryFor, selectOnly, selectedCategory, type Category, type CategoryKey, type Selected } from './categories';
 
 export const NO_RESULTS_TEXT = 'No results found';
 /** How long the input stays red after an empty "All folders" search. */
 export const DANGER_MS = 3000;
+/** A pause in typing this long searches for what has been typed. */
+export const TYPING_PAUSE_MS = 500;
+
+/** What the shown results were searched for: the category and the text. */
+export interface ResultsFor {
+  category: CategoryKey;
+  text: string;
+}
 
 export interface SearchState extends SelectionState {
   path: string;
@@ -43,6 +53,8 @@ export interface SearchState extends SelectionState {
   width: number;
   /** The notice after a removal, with Undo where the service keeps a trash. */
   removed: RemovedNotice | null;
+  /** What the results on screen are for; null before the first search. */
+  results_for: ResultsFor | null;
 }
 
 export interface SearchDeps {
@@ -81,6 +93,13 @@ export function footerOf(s: SearchState): SearchFooterPart[] {
   return parts;
 }
 
+/** The line over the results that says what they are for: 'Photos: "trip"'. */
+export function resultsForText(s: SearchState): string {
+  if (!s.searching || s.results_for === null) return '';
+  const { category, text } = s.results_for;
+  return text === '' ? categoryOf(category).label : `${categoryOf(category).label}: "${text}"`;
+}
+
 /** The text under the error picture. */
 export function statusTextOf(s: SearchState): string {
   return s.error_text !== '' ? s.error_text : NO_RESULTS_TEXT;
@@ -111,6 +130,11 @@ function pageOf(result: ApiResult<ReplyOf<'search_files'>>): PageOutcome {
 export class SearchModel {
   private readonly state: ModelState<SearchState>;
   private dangerTimer: unknown = null;
+  private typingTimer: unknown = null;
+  /** A pause in typing came while a page loaded: its search runs once the page is in. */
+  private typedWhileFetching = false;
+  /** The category the service was asked for in the search shown, when it takes one. */
+  private sentCategory: SearchCategory | null = null;
   private readonly selection: SelectedEntry;
   private readonly notice: RemovalNotice;
   /**
@@ -143,6 +167,7 @@ export class SearchModel {
       width,
       ...initialSelection,
       removed: null,
+      results_for: null,
     });
     this.getState = this.state.getState;
     this.subscribe = this.state.subscribe;
@@ -184,6 +209,12 @@ export class SearchModel {
     this.state.close();
     if (this.dangerTimer !== null) this.deps.clock.clearTimeout(this.dangerTimer);
     this.dangerTimer = null;
+    this.stopTypingTimer();
+  }
+
+  private stopTypingTimer(): void {
+    if (this.typingTimer !== null) this.deps.clock.clearTimeout(this.typingTimer);
+    this.typingTimer = null;
   }
 
   private identity(): SignedInIdentity {
@@ -194,7 +225,13 @@ export class SearchModel {
    * Reads a page of results. Resolves once its outcome has been applied; a call while a page
    * loads, or with the end flag set, does nothing.
    */
-  async fetchResults(query: string, page: number, results: readonly SearchResult[], end: boolean): Promise<void> {
+  async fetchResults(
+    query: string,
+    page: number,
+    results: readonly SearchResult[],
+    end: boolean,
+    category: SearchCategory | null = null,
+  ): Promise<void> {
     if (this.state.closed || end || this.getState().fetching) return;
     this.update({ fetching: true, searching: true, page, results, error_text: '' });
     // A new search sends no cursor. The service continues any unfinished search whose cursor
@@ -204,7 +241,8 @@ export class SearchModel {
     const cursor = page === 0 ? '' : this.getState().cursor;
     let reply: ApiResult<ReplyOf<'search_files'>>;
     try {
-      reply = await signedInCalls(this.deps.api, this.identity()).call('search_files', { cursor, path, query });
+      const kind = category === null ? {} : { category };
+      reply = await signedInCalls(this.deps.api, this.identity()).call('search_files', { cursor, path, query, ...kind });
     } catch (error) {
       // The port promises results, but the tab must never stay loading for want of one.
       reply = { kind: 'transport', reason: String(error) };
@@ -225,6 +263,24 @@ export class SearchModel {
     } else {
       this.update({ fetching: false, has_more: true, error_text: outcome.kind === 'error' ? NETWORK_ERROR_TEXT : '' });
     }
+    if (this.typedWhileFetching) {
+      this.typedWhileFetching = false;
+      await this.searchTyped();
+    }
+  }
+
+  /**
+   * A new search for a category and a text: with the service's own category when it takes
+   * one, else with the type pattern of the base protocol.
+   */
+  private async newSearch(category: Category, text: string): Promise<void> {
+    const taken = category.key === 'all' ? null : await searchCategoriesOf(this.deps.api);
+    if (this.state.closed || this.getState().fetching) return;
+    const byService = taken !== null && taken.has(category.key);
+    this.sentCategory = byService && category.key !== 'all' ? category.key : null;
+    this.update({ results_for: { category: category.key, text } });
+    const query = byService ? text : queryFor(category, text);
+    return this.fetchResults(query, 0, [], false, this.sentCategory);
   }
 
   /** The search button, and each category button once it has chosen its category. */
@@ -240,7 +296,35 @@ export class SearchModel {
       this.showDanger();
       return Promise.resolve();
     }
-    return this.fetchResults(queryFor(category, s.search_text), 0, [], false);
+    this.stopTypingTimer();
+    return this.newSearch(category, s.search_text);
+  }
+
+  /** Enter in the input: searches for the text now, also while results are shown. */
+  submitSearch(): Promise<void> {
+    const s = this.getState();
+    if (s.fetching || !s.searching) return this.startSearch();
+    this.stopTypingTimer();
+    const category = selectedCategory(s.selected);
+    if (category.key === 'all' && s.search_text === '') {
+      this.showDanger();
+      return Promise.resolve();
+    }
+    return this.newSearch(category, s.search_text);
+  }
+
+  /** After a pause in typing: the text typed is searched for, unless it is what is shown. */
+  private async searchTyped(): Promise<void> {
+    const s = this.getState();
+    if (this.state.closed || s.search_text === '') return;
+    if (s.fetching) {
+      this.typedWhileFetching = true;
+      return;
+    }
+    const category = selectedCategory(s.selected);
+    const shown = s.results_for;
+    if (s.searching && shown !== null && shown.text === s.search_text && shown.category === category.key) return;
+    await this.newSearch(category, s.search_text);
   }
 
   chooseCategory(key: CategoryKey): Promise<void> {
@@ -258,9 +342,15 @@ export class SearchModel {
     }, DANGER_MS);
   }
 
+  /** Every change of the input; a pause after it searches for the text (see `searchTyped`). */
   setSearchText(text: string): void {
-    if (this.getState().searching) return;
     this.update({ search_text: text });
+    this.stopTypingTimer();
+    if (text === '') return;
+    this.typingTimer = this.deps.clock.setTimeout(() => {
+      this.typingTimer = null;
+      void this.searchTyped();
+    }, TYPING_PAUSE_MS);
   }
 
   /** The drive icon and the path items: the search folder, and the shared folder, go up. */
@@ -273,10 +363,13 @@ export class SearchModel {
     this.goToFolder(item.target);
   }
 
-  /** The "..." card and scrolling near the end: later pages carry the bare search text. */
+  /**
+   * The "..." card and scrolling near the end: later pages carry the bare text of the search
+   * shown (the input may hold a newer one that has not been searched for yet).
+   */
   loadMore(): Promise<void> {
-    const { search_text, page, results, has_more } = this.getState();
-    return this.fetchResults(search_text, page, results, !has_more);
+    const { search_text, results_for, page, results, has_more } = this.getState();
+    return this.fetchResults(results_for?.text ?? search_text, page, results, !has_more, this.sentCategory);
   }
 
   onScrollReport(visibleHeight: number, offset: number, contentHeight: number): void {

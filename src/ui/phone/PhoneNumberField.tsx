@@ -105,7 +105,11 @@ export const PhoneNumberField = forwardRef<PhoneNumberFieldHandle, PhoneNumberFi
   };
 
   return (
-    <View style={[styles.frame, focused ? styles.focused : null, disabled ? styles.disabled : null, style]} testID={testID} aria-disabled={disabled}>
+    <View
+      style={[styles.frame, focused ? styles.focused : null, disabled ? styles.disabled : null, style]}
+      testID={testID}
+      aria-disabled={disabled}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Country ${country}, calling code +${callingCodeOf(country)}`}

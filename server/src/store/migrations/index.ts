@@ -9,6 +9,8 @@ import { BODY_CHECKS } from './v6BodyChecks';
 import { UPLOAD_PARTS } from './v7UploadParts';
 import { SHARE_LINKS } from './v8ShareLinks';
 import { CHANGE_EVENTS } from './v10ChangeEvents';
+import { FOLDED_NAMES } from './v11FoldedNames';
+import { STARS } from './v12Stars';
 import { runMigrations } from './migrate';
 import type { Migration } from './migration';
 import type { Sql } from '../sql';
@@ -16,7 +18,19 @@ import type { Sql } from '../sql';
 export type { Migration } from './migration';
 export { NewerSchemaError } from './migrate';
 
-export const MIGRATIONS: Migration[] = [INITIAL, SERVICE_KEYS, ATTEMPTS, ENTRIES_IN_ORDER, TRASH, BODY_CHECKS, UPLOAD_PARTS, SHARE_LINKS, CHANGE_EVENTS];
+export const MIGRATIONS: Migration[] = [
+  INITIAL,
+  SERVICE_KEYS,
+  ATTEMPTS,
+  ENTRIES_IN_ORDER,
+  TRASH,
+  BODY_CHECKS,
+  UPLOAD_PARTS,
+  SHARE_LINKS,
+  CHANGE_EVENTS,
+  FOLDED_NAMES,
+  STARS,
+];
 
 /** Brings the database up to the newest of `migrations` (every step this service knows by default). */
 export function migrate(sql: Sql, migrations: Migration[] = MIGRATIONS): Promise<number> {

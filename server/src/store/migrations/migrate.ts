@@ -35,6 +35,8 @@ export async function runMigrations(sql: Sql, migrations: Migration[]): Promise<
       check(now);
       if (now >= migration.version) return now;
       await tx.exec(tx.dialect === 'sqlite' ? migration.sqlite : migration.postgres);
+      if (migration.fill) await migration.fill(tx);
+      if (migration.then) await tx.exec(tx.dialect === 'sqlite' ? migration.then.sqlite : migration.then.postgres);
       await tx.run('DELETE FROM schema_version');
       await tx.run('INSERT INTO schema_version (version) VALUES (?)', [migration.version]);
       return migration.version;
