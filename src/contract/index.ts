@@ -4,6 +4,7 @@
 // service's replies to the declared ones. Members newer than the base calls are optional in a
 // reply, since the app keeps working with a service that lacks them.
 import type { Static } from '@sinclair/typebox';
+import * as backup from './backup';
 import * as files from './files';
 import * as parts from './parts';
 import * as settings from './settings';
@@ -42,6 +43,7 @@ export const CONTRACT = {
   list_share_links: shareLinks.list_share_links,
   update_share_link: shareLinks.update_share_link,
   delete_share_link: shareLinks.delete_share_link,
+  find_by_hash: backup.find_by_hash,
 };
 
 export type Contract = typeof CONTRACT;
@@ -59,3 +61,4 @@ export { GONE_FROM_TRASH } from './trash';
 export { BinaryParts, UPLOAD_PART_PATH, UploadPartReply } from './parts';
 export { THUMBNAIL_SIZES } from './thumbnails';
 export { SHARE_LINK_DAYS, ShareLinkRecord, UNKNOWN_SHARE_LINK } from './shareLinks';
+export { BAD_HASH, FoundHash, MAX_HASHES_PER_CALL, TOO_MANY_HASHES } from './backup';

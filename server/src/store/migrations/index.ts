@@ -8,6 +8,7 @@ import { TRASH } from './v5Trash';
 import { BODY_CHECKS } from './v6BodyChecks';
 import { UPLOAD_PARTS } from './v7UploadParts';
 import { SHARE_LINKS } from './v8ShareLinks';
+import { CONTENT_HASHES } from './v9ContentHashes';
 import { runMigrations } from './migrate';
 import type { Migration } from './migration';
 import type { Sql } from '../sql';
@@ -15,7 +16,7 @@ import type { Sql } from '../sql';
 export type { Migration } from './migration';
 export { NewerSchemaError } from './migrate';
 
-export const MIGRATIONS: Migration[] = [INITIAL, SERVICE_KEYS, ATTEMPTS, ENTRIES_IN_ORDER, TRASH, BODY_CHECKS, UPLOAD_PARTS, SHARE_LINKS];
+export const MIGRATIONS: Migration[] = [INITIAL, SERVICE_KEYS, ATTEMPTS, ENTRIES_IN_ORDER, TRASH, BODY_CHECKS, UPLOAD_PARTS, SHARE_LINKS, CONTENT_HASHES];
 
 /** Brings the database up to the newest of `migrations` (every step this service knows by default). */
 export function migrate(sql: Sql, migrations: Migration[] = MIGRATIONS): Promise<number> {
