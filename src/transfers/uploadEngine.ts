@@ -112,7 +112,7 @@ export interface UploadEngine {
    */
   subscribeOutcomes: (listener: (outcome: UploadOutcome) => void) => () => void;
   /** The uploads under way or failed, as kept: where each reads from and where it goes. */
-  queued: () => ReadonlyArray<{ location: string; destination: string; failed: boolean }>;
+  queued: () => ReadonlyArray<{ rid: number; location: string; destination: string; failed: boolean }>;
   readonly requests: UploadRequests;
 }
 
@@ -604,7 +604,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     queued: () =>
       [...slots.values()]
         .filter((s) => isKept(s.chain))
-        .map((s) => ({ location: s.chain.location, destination: s.chain.destination, failed: s.chain.status.kind === 'failed' })),
+        .map((s) => ({ rid: s.chain.rid, location: s.chain.location, destination: s.chain.destination, failed: s.chain.status.kind === 'failed' })),
     requests,
   };
 }
