@@ -14,6 +14,12 @@ import { startTestServer, type TestServer } from '#server/testing';
 import type { CameraBackup, CameraBackupState } from './cameraBackup';
 import { GONE_REASON, UNREADABLE_REASON } from './cameraBackup';
 import { NEEDS_ACCESS, UNREACHABLE } from './statusLine';
+import { runBackgroundBackup } from './backgroundBackup';
+import { ApiClient } from '#/api/apiClient';
+import { Connectivity } from '#/api/connectivity';
+import { files } from '#/platform/files.node';
+import { http } from '#/platform/http';
+import { mathRandom, systemClock } from '#/platform/ports';
 
 jest.setTimeout(240_000);
 
@@ -287,6 +293,37 @@ describe('on a small roll', () => {
       r.library.setAccess('denied');
       await r.backup.scan();
       expect(r.backup.getState().status).toBe(NEEDS_ACCESS);
+    } finally {
+      await r.end();
+    }
+  });
+
+  test('a background run with no screen goes on with the queue and ledger the app left', async () => {
+    const r = await rigged('background', 30);
+    try {
+      await r.backup.start();
+      await r.backup.change({ enabled: true });
+      await until(() => r.backup.getState().backedUp >= 5);
+      // The app is killed part-way; later the platform wakes it for a background run alone.
+      r.app.stop();
+      const api = new ApiClient({ baseUrl: r.proxy.url, apiVersion: 'v1', clientSecret: server.secret, platform: { os: 'android', version: '34' }, http });
+      const deps = {
+        api,
+        files,
+        keyValue: r.kv,
+        clock: systemClock,
+        random: mathRandom,
+        connectivity: new Connectivity(),
+        os: 'android',
+        library: r.library,
+        network: r.network,
+        loadLogin: () => Promise.resolve({ ...r.identity }),
+      };
+      expect(await runBackgroundBackup(deps, 60_000)).toBe(true);
+      const stored = await storedBelow(r.identity, '/Camera');
+      expect(stored.map((x) => x.hash).sort()).toEqual([...r.made.values()].sort());
+      // Nobody signed in: nothing to do.
+      expect(await runBackgroundBackup({ ...deps, loadLogin: () => Promise.resolve(null) })).toBe(false);
     } finally {
       await r.end();
     }

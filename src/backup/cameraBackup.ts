@@ -34,6 +34,8 @@ export interface NotBackedUp {
 }
 
 export interface CameraBackupState {
+  /** False where there is no camera roll (the browser): the page only says what backup is. */
+  available: boolean;
   settings: BackupSettings;
   access: MediaAccess;
   status: string;
@@ -91,6 +93,7 @@ export function createCameraBackup(deps: CameraBackupDeps): CameraBackup {
   let rescanTimer: unknown = null;
   let unreachableInRow = 0;
   const state = createModelState<CameraBackupState>({
+    available: deps.library.available,
     settings: DEFAULT_BACKUP_SETTINGS,
     access: 'undetermined',
     status: deps.library.available ? BACKUP_OFF : PHONE_FEATURE,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { AppState, Dimensions } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { AppPlatform } from '#/shell/appPlatform';
 import { replaceRoot } from '#/shell/rootNavigation';
@@ -119,7 +119,12 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
   useEffect(() => {
     shell.model.start(platformShellEvents);
     shell.ops.start();
+    // Back in front, camera backup looks at the library again: pictures taken meanwhile go up now.
+    const foreground = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void shell.ops.cameraBackup?.scan();
+    });
     return () => {
+      foreground.remove();
       shell.ops.stop();
       shell.shareLinks.close();
       shell.thumbnails.close();
@@ -141,7 +146,9 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
       <Tab.Screen name="SearchTab">{(p) => <SearchTab {...p} {...inputs.SearchTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="AddTab">{(p) => <AddTab {...p} {...inputs.AddTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="StorageTab">{(p) => <StorageTab {...p} {...inputs.StorageTab} />}</Tab.Screen>
-      <Tab.Screen name="SettingsTab">{(p) => <SettingsTab {...p} {...inputs.SettingsTab} platform={platform} />}</Tab.Screen>
+      <Tab.Screen name="SettingsTab">
+        {(p) => <SettingsTab {...p} {...inputs.SettingsTab} platform={platform} cameraBackup={shell.ops.cameraBackup} />}
+      </Tab.Screen>
       <Tab.Screen name="ProgressTab">{(p) => <ProgressTab {...p} {...inputs.ProgressTab} />}</Tab.Screen>
       <Tab.Screen name="NoteTab">{(p) => <NoteTab {...p} {...inputs.NoteTab} platform={platform} />}</Tab.Screen>
     </Tab.Navigator>

@@ -10,6 +10,8 @@ import { SettingsView } from './SettingsView';
 import { TrashModel } from './trashModel';
 import { SharedLinksModel } from './sharedLinksModel';
 import { signedInIdentityOf } from '#/api/signedIn';
+import type { CameraBackup } from '#/backup/cameraBackup';
+import { CameraBackupPageModel } from './cameraBackupPageModel';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> &
   Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
@@ -44,9 +46,10 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
   });
 }
 
-export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform }) {
+export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform; cameraBackup?: CameraBackup }) {
   const [model] = useState(() => createSettingsModel(props, props.platform));
   const [trash] = useState(() => createTrashModel(props, props.platform));
+  const [cameraBackup] = useState(() => (props.cameraBackup !== undefined ? new CameraBackupPageModel(props.cameraBackup) : undefined));
   const [sharedLinks] = useState(() => (props.shareLinks !== undefined ? new SharedLinksModel(props.shareLinks) : undefined));
   useEffect(() => {
     model.open();
@@ -59,6 +62,7 @@ export default function SettingsTab(props: SettingsTabProps & { platform: Settin
       trash={trash}
       features={props.platform.features}
       sharedLinks={sharedLinks}
+      cameraBackup={cameraBackup}
     />
   );
 }

@@ -13,6 +13,8 @@ import { PageHeader } from './pages/PageHeader';
 import { ProfilePage } from './pages/ProfilePage';
 import { TrashPage } from './pages/TrashPage';
 import { SharedLinksPage } from './pages/SharedLinksPage';
+import { CameraBackupPage } from './pages/CameraBackupPage';
+import type { CameraBackupPageModel } from './cameraBackupPageModel';
 import type { SharedLinksModel } from './sharedLinksModel';
 import { TRASH_TEXTS, type TrashModel } from './trashModel';
 import type { FeatureState, ServiceFeatures } from '#/api/serviceFeatures';
@@ -31,6 +33,7 @@ export function SettingsView({
   trash,
   features,
   sharedLinks,
+  cameraBackup,
 }: {
   model: SettingsModel;
   appearance?: AppearanceModel;
@@ -39,6 +42,8 @@ export function SettingsView({
   features?: ServiceFeatures;
   /** The page of share links, where the shell keeps them. */
   sharedLinks?: SharedLinksModel;
+  /** The camera backup page, where the shell runs backup. */
+  cameraBackup?: CameraBackupPageModel;
 }) {
   const styles = useStyles();
   const s = useModel(model);
@@ -46,8 +51,11 @@ export function SettingsView({
   const featureState = useModel<Pick<FeatureState, 'trash' | 'shareLinks'>>(features ?? NO_FEATURES);
   const trashKept = featureState.trash;
   const linksShown = useModel<{ open: boolean }>(sharedLinks ?? NO_TRASH).open;
+  const backupShown = useModel<{ open: boolean }>(cameraBackup ?? NO_TRASH).open;
   const detail =
-    trash !== undefined && trashShown
+    cameraBackup !== undefined && backupShown
+      ? { title: SETTINGS_TEXTS.cameraBackup, page: <CameraBackupPage page={cameraBackup} />, back: () => cameraBackup.close() }
+      : trash !== undefined && trashShown
       ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
       : sharedLinks !== undefined && linksShown
         ? { title: SETTINGS_TEXTS.sharedLinks, page: <SharedLinksPage page={sharedLinks} />, back: () => sharedLinks.close() }
@@ -85,6 +93,7 @@ export function SettingsView({
             onAddress={() => model.openAddress()}
             onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
             onSharedLinks={sharedLinks !== undefined && featureState.shareLinks ? () => void sharedLinks.openPage() : undefined}
+            onCameraBackup={cameraBackup !== undefined ? () => cameraBackup.openPage() : undefined}
             onLogout={() => void model.logout()}
             appearance={appearance}
           />

@@ -28,6 +28,7 @@ export const SETTINGS_TEXTS = {
   appearance: 'Appearance',
   trash: 'Trash',
   sharedLinks: 'Shared links',
+  cameraBackup: 'Camera backup',
 } as const;
 
 export const SECTIONS = {

@@ -14,6 +14,8 @@ export interface ListPageProps {
   onTrash?: () => void;
   /** Where the service makes share links, the row that lists them. */
   onSharedLinks?: () => void;
+  /** Where the shell runs camera backup, the row that opens its page. */
+  onCameraBackup?: () => void;
   onLogout: () => void;
   /** Where the app can change its appearance, the choice of it. */
   appearance?: AppearanceModel;
@@ -46,7 +48,17 @@ function Row({
 }
 
 /** The tab's first page: the title, then the rows that open each page, and the logout. */
-export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onSharedLinks, onLogout, appearance }: ListPageProps) {
+export function ListPage({
+  onProfile,
+  onMobile,
+  onEmail,
+  onAddress,
+  onTrash,
+  onSharedLinks,
+  onCameraBackup,
+  onLogout,
+  appearance,
+}: ListPageProps) {
   const palette = useColours();
   const styles = useStyles();
   return (
@@ -62,7 +74,12 @@ export function ListPage({ onProfile, onMobile, onEmail, onAddress, onTrash, onS
         <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
         <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
         <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
-        {onTrash !== undefined || onSharedLinks !== undefined ? <Text style={styles.section}>{SECTIONS.files}</Text> : null}
+        {onTrash !== undefined || onSharedLinks !== undefined || onCameraBackup !== undefined ? (
+          <Text style={styles.section}>{SECTIONS.files}</Text>
+        ) : null}
+        {onCameraBackup !== undefined ? (
+          <Row label={SETTINGS_TEXTS.cameraBackup} glyph="camera" badge="#0A7D55" onPress={onCameraBackup} />
+        ) : null}
         {onSharedLinks !== undefined ? (
           <Row label={SETTINGS_TEXTS.sharedLinks} glyph="link" badge="#0057C2" onPress={onSharedLinks} />
         ) : null}
