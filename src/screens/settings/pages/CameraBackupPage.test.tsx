@@ -55,10 +55,16 @@ test('the switches, the folder and "Back up now" ask the backup for what they sa
   fireEvent(screen.getByLabelText(T.onlyWifi), 'valueChange', false);
   fireEvent(screen.getByLabelText(T.videos), 'valueChange', false);
   fireEvent.changeText(screen.getByLabelText(T.folder), '..');
-  await act(async () => fireEvent(screen.getByLabelText(T.folder), 'submitEditing'));
+  await act(async () => {
+    fireEvent(screen.getByLabelText(T.folder), 'submitEditing');
+    await Promise.resolve();
+  });
   expect(screen.getByText(T.badFolder)).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText(T.folder), ' Phone/Pictures/ ');
-  await act(async () => fireEvent(screen.getByLabelText(T.folder), 'blur'));
+  await act(async () => {
+    fireEvent(screen.getByLabelText(T.folder), 'blur');
+    await Promise.resolve();
+  });
   fireEvent.press(screen.getByText(T.backUpNow));
   expect(asked).toEqual([{ onlyWifi: false }, { videos: false }, { folder: '/Phone/Pictures' }, 'now']);
 });
