@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 import { createAppPlatform } from './src/shell/appPlatform';
-import { BACKUP_TASK, runBackgroundBackup } from './src/backup/backgroundBackup';
+import { defineBackgroundRuns } from './src/shell/backgroundRuns';
 
 // Everything the app runs on is made here, once, and handed down from the root.
 const platform = createAppPlatform();
@@ -11,23 +11,7 @@ const Root = () => createElement(App, { platform });
 
 // Camera backup's background run is named before anything else: the platform may start the
 // bundle for it alone, with no screen.
-if (platform.mediaLibrary && platform.networkKind && platform.backgroundTask) {
-  const { mediaLibrary, networkKind } = platform;
-  platform.backgroundTask.define(BACKUP_TASK, () =>
-    runBackgroundBackup({
-      api: platform.api,
-      files: platform.files,
-      keyValue: platform.keyValue,
-      clock: platform.clock,
-      random: platform.random,
-      connectivity: platform.connectivity,
-      os: platform.os,
-      library: mediaLibrary,
-      network: networkKind,
-      loadLogin: () => platform.login.load(),
-    }),
-  );
-}
+defineBackgroundRuns(platform);
 
 // Expo's entry runs the root registered as "main"; the same root is also registered under the
 // application name "Veltrane" for native hosts that start the app by that name.
