@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     console.log(
       `camera backup, ${libraryCount} items already backed up, checked from a second phone: ${requests} requests ` +
         `(find_by_hash ${second.calls.find_by_hash ?? 0}, uploads ${uploads}), ${checkMs.toFixed(0)} ms, ` +
-        `${((requests / libraryCount) * 500).toFixed(2)} requests per 500 items; all backed up: ${ok ? 'yes' : 'no'}`,
+        `target ${Math.ceil(libraryCount / 500)} (one per 500 items); all backed up: ${ok ? 'yes' : 'no'}`,
     );
 
     // The first backup of new pictures, against the same files queued to the engine directly.

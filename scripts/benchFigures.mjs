@@ -151,7 +151,7 @@ function readListing(text) {
 function readCameraBackup(text) {
   const r = reader(text);
   const check = r.take(
-    /^camera backup, (\d+) items already backed up, checked from a second phone: (\d+) requests \(find_by_hash (\d+), uploads (\d+)\), (\d+) ms, ([\d.]+) requests per 500 items; all backed up: (yes|no)/m,
+    /^camera backup, (\d+) items already backed up, checked from a second phone: (\d+) requests \(find_by_hash (\d+), uploads (\d+)\), (\d+) ms, target (\d+) \(one per 500 items\); all backed up: (yes|no)/m,
     'check of a library already backed up',
   );
   const first = r.take(
@@ -160,15 +160,15 @@ function readCameraBackup(text) {
   );
   if (check[7] !== undefined && check[7] !== 'yes') r.missing.push('all backed up');
   if (check[4] !== undefined && check[4] !== '0') r.missing.push('no uploads on the check');
-  if (check[6] !== undefined && Number(check[6]) > 1) r.missing.push('at most one request per 500 items');
+  if (check[2] !== undefined && check[6] !== undefined && Number(check[2]) > Number(check[6])) r.missing.push('at most one request per 500 items');
   if (first[5] !== undefined && first[5] !== 'yes') r.missing.push('bytes identical');
   return {
     rows: [
       {
         case: `${check[1] ?? '?'} items already backed up, from a second phone`,
-        floor: '1 request per 500 items (target)',
+        floor: `${check[6] ?? '?'} requests (one per 500 items)`,
         measured: `${check[2] ?? '?'} requests, ${ms(check[5])}`,
-        ratio: `${check[6] ?? '?'} requests per 500 items`,
+        ratio: check[2] !== undefined && check[6] !== undefined ? (Number(check[2]) / Number(check[6])).toFixed(2) + ' of the target' : '?',
         memory: 'not printed',
       },
       {

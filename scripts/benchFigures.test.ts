@@ -167,7 +167,7 @@ const prints: Record<string, string> = {
     'files-read: peak RSS growth 79.5 MiB (19.9× the slice size)',
   ].join('\n'),
   'camera-backup': [
-    'camera backup, 2000 items already backed up, checked from a second phone: 4 requests (find_by_hash 4, uploads 0), 812 ms, 1.00 requests per 500 items; all backed up: yes',
+    'camera backup, 2000 items already backed up, checked from a second phone: 4 requests (find_by_hash 4, uploads 0), 812 ms, target 4 (one per 500 items); all backed up: yes',
     'first backup of 500 items: backup 6.40 s, upload engine alone 5.10 s, ratio 1.255; bytes identical (sha256): yes',
   ].join('\n'),
   'cold-start': [
@@ -321,7 +321,7 @@ describe('benchmark figures', () => {
     [
       'camera-backup',
       [
-        ['1.00 requests per 500 items', '4 requests, 812 ms', 'not printed'],
+        ['1.00 of the target', '4 requests, 812 ms', 'not printed'],
         ['1.255', '6.40 s (camera backup)', 'not printed'],
       ],
     ],
@@ -405,7 +405,7 @@ describe('benchmark figures', () => {
     [
       'a check that costs more than one request per 500 items',
       'camera-backup',
-      prints['camera-backup'].replace('4 requests (find_by_hash 4', '12 requests (find_by_hash 12').replace('1.00 requests per', '3.00 requests per'),
+      prints['camera-backup'].replace('4 requests (find_by_hash 4', '12 requests (find_by_hash 12'),
       0,
       'missing or failed: at most one request per 500 items',
     ],

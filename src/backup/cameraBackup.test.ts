@@ -269,7 +269,7 @@ describe('on a small roll', () => {
       expect(s.status).toBe('2 backed up, 2 not backed up');
       expect(s.notBackedUp).toEqual(
         expect.arrayContaining([
-          { id: 'roll1/IMG_0001.jpg', name: 'IMG_0001.jpg', reason: UNREADABLE_REASON },
+          { id: 'roll0/IMG_0001.jpg', name: 'IMG_0001.jpg', reason: UNREADABLE_REASON },
           { id: 'roll0/IMG_0002.jpg', name: 'IMG_0002.jpg', reason: GONE_REASON },
         ]),
       );

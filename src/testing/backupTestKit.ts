@@ -43,7 +43,7 @@ export const sha256Hex = (data: Uint8Array) => createHash('sha256').update(data)
 
 /**
  * `count` pictures (a few videos among them) in `dir`, each of its own bytes and taken in one of
- * three months; some names repeat in a month, as two cameras' would. Answers their hashes by name.
+ * three months; some names repeat in a month, as two cameras' would. Answers their hashes by path.
  */
 export async function makeCameraRoll(dir: string, count: number, seed = 1, bytes = (i: number) => 2000 + ((i * 7919) % 9000)) {
   await fs.mkdir(dir, { recursive: true });
@@ -51,7 +51,8 @@ export async function makeCameraRoll(dir: string, count: number, seed = 1, bytes
   const months = [Date.UTC(2025, 10, 14, 12), Date.UTC(2025, 11, 3, 12), Date.UTC(2026, 0, 20, 12)];
   for (let i = 0; i < count; i++) {
     const video = i % 25 === 24;
-    const folder = `roll${i % 2}`;
+    // Pictures 333 apart share a name and a month, in folders of their own: two cameras' numbering.
+    const folder = `roll${Math.floor(i / 333)}`;
     const name = `${video ? 'VID' : 'IMG'}_${String(i % 333).padStart(4, '0')}.${video ? 'mp4' : 'jpg'}`;
     const rel = `${folder}/${name}`;
     const data = patternBytes(bytes(i), seed * 100003 + i);
