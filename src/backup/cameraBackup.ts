@@ -324,24 +324,30 @@ export function createCameraBackup(deps: CameraBackupDeps): CameraBackup {
       }
       persist();
       publish();
-      await readHashes(assets);
-      if (stopped) return;
-      persist();
-      publish();
-      if (!mayUseNetwork()) {
-        dismissHanded();
-        return;
+      // Read, asked about and lined up a batch at a time, so that a library of thousands of new
+      // pictures starts going up after its first batch instead of after the last one is read.
+      const asked = new Set<string>();
+      for (;;) {
+        const read = await readHashes(assets, MAX_HASHES_PER_CALL);
+        if (stopped) return;
+        persist();
+        publish();
+        if (!mayUseNetwork()) {
+          dismissHanded();
+          return;
+        }
+        unreachable = false;
+        if (!(await lookUp(asked))) return;
+        sawReachable();
+        queueTheRest();
+        pump();
+        publish();
+        if (read < MAX_HASHES_PER_CALL) break;
       }
-      unreachable = false;
-      if (!(await lookUp())) return;
-      sawReachable();
-      queueTheRest();
     } finally {
       scanning = false;
       publish();
     }
-    pump();
-    publish();
   };
 
   /** Brings the ledger's record of an asset up to date with what the library says of it. */
@@ -365,30 +371,35 @@ export function createCameraBackup(deps: CameraBackupDeps): CameraBackup {
     });
   };
 
-  const readHashes = async (assets: ReadonlyMap<string, MediaAsset>): Promise<void> => {
+  /** Reads the hashes of up to `most` waiting pictures that have none yet; answers how many it read. */
+  const readHashes = async (assets: ReadonlyMap<string, MediaAsset>, most: number): Promise<number> => {
+    let read = 0;
     for (const record of [...ledger.values()]) {
-      if (stopped) return;
+      if (stopped || read >= most) return read;
       if (record.state !== 'waiting' || (record.hash !== null && record.location !== undefined)) continue;
       const asset = assets.get(record.id);
       if (!asset) continue;
+      read++;
       const opened = await deps.library.open(asset);
       const hash = opened ? await contentHash(deps.files, opened.location, opened.size) : null;
       if (!opened || hash === null) put({ ...record, state: 'not_backed_up', reason: UNREADABLE_REASON });
       else put({ ...record, size: opened.size, location: opened.location, hash });
     }
+    return read;
   };
 
   /**
    * Asks the service which waiting pictures it already holds, 500 hashes a call; those are backed
    * up without their bytes. False when the service could not be reached.
    */
-  const lookUp = async (): Promise<boolean> => {
+  const lookUp = async (askedBefore: Set<string>): Promise<boolean> => {
     if (!lookupOffered) return true;
-    const asked = [...ledger.values()].filter(
-      (r) => r.hash !== null && (r.state === 'waiting' || (r.state === 'uploading' && !handedNow(r))),
+    // What this scan asked about already is not asked again: its answer has not changed since.
+    const toAsk = [...ledger.values()].filter(
+      (r) => r.hash !== null && !askedBefore.has(r.id) && (r.state === 'waiting' || (r.state === 'uploading' && !handedNow(r))),
     );
-    for (let i = 0; i < asked.length; i += MAX_HASHES_PER_CALL) {
-      const batch = asked.slice(i, i + MAX_HASHES_PER_CALL);
+    for (let i = 0; i < toAsk.length; i += MAX_HASHES_PER_CALL) {
+      const batch = toAsk.slice(i, i + MAX_HASHES_PER_CALL);
       const hashes = [...new Set(batch.map((r) => r.hash as string))];
       const r: ApiResult<{ found?: unknown }> = await calls.call('find_by_hash', { hashes });
       if (stopped) return false;
@@ -411,6 +422,7 @@ export function createCameraBackup(deps: CameraBackupDeps): CameraBackup {
         if (typeof item.content_hash === 'string') found.set(item.content_hash, typeof item.path_display === 'string' ? item.path_display : '');
       }
       for (const record of batch) {
+        askedBefore.add(record.id);
         const path = found.get(record.hash as string);
         if (path !== undefined) put({ ...record, state: 'backed_up', path, reason: undefined });
       }
