@@ -90,6 +90,7 @@ export default tseslint.config(
       'src/screens/home/statusPictures.ts',
       'src/app/splash/splashLogo.ts',
       'src/platform/networkSignal.native.ts',
+      'src/platform/networkKind.native.ts',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

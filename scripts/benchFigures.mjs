@@ -148,6 +148,43 @@ function readListing(text) {
   };
 }
 
+function readCameraBackup(text) {
+  const r = reader(text);
+  const check = r.take(
+    /^camera backup, (\d+) items already backed up, checked from a second phone: (\d+) requests \(find_by_hash (\d+), uploads (\d+)\), (\d+) ms, target (\d+) \(one per 500 items\); all backed up: (yes|no)/m,
+    'check of a library already backed up',
+  );
+  const first = r.take(
+    /^first backup of (\d+) items: backup ([\d.]+) s, upload engine alone ([\d.]+) s, ratio ([\d.]+); bytes identical \(sha256\): (yes|no)/m,
+    'first backup',
+  );
+  if (check[7] !== undefined && check[7] !== 'yes') r.missing.push('all backed up');
+  if (check[4] !== undefined && check[4] !== '0') r.missing.push('no uploads on the check');
+  if (check[2] !== undefined && check[6] !== undefined && Number(check[2]) > Number(check[6]))
+    r.missing.push('at most one request per 500 items');
+  if (first[5] !== undefined && first[5] !== 'yes') r.missing.push('bytes identical');
+  return {
+    rows: [
+      {
+        case: `${check[1] ?? '?'} items already backed up, from a second phone`,
+        floor: `${check[6] ?? '?'} requests (one per 500 items)`,
+        measured: `${check[2] ?? '?'} requests, ${ms(check[5])}`,
+        ratio: check[2] !== undefined && check[6] !== undefined ? (Number(check[2]) / Number(check[6])).toFixed(2) + ' of the target' : '?',
+        memory: 'not printed',
+      },
+      {
+        case: `first backup of ${first[1] ?? '?'} items`,
+        floor: `${s(first[3])} (upload engine alone)`,
+        measured: `${s(first[2])} (camera backup)`,
+        ratio: first[4] ?? '?',
+        memory: 'not printed',
+      },
+    ],
+    notes: [`uploads on the check: ${check[4] ?? '?'}; bytes identical (sha256): ${first[5] ?? '?'}`],
+    missing: r.missing,
+  };
+}
+
 function readListingBrowser(text) {
   const r = reader(text);
   const head = r.take(/^browser build, (\d+) entries(?:, ([^,]+))?, (\d+) rounds/m, 'size');
@@ -865,6 +902,13 @@ export const benchmarks = [
     args: ['--mb', '22.6', '--mbit', '20', '--delay', '40', '--rounds', '3', '--video-mib', '200'],
     read: readViewerOpen,
     browser: true,
+  },
+  {
+    name: 'camera-backup',
+    title: 'Camera backup: a library already backed up checked from a second phone, and a first backup against the upload engine',
+    file: 'bench/cameraBackup.ts',
+    args: ['--library', '2000', '--first', '500'],
+    read: readCameraBackup,
   },
   {
     name: 'cold-start',

@@ -184,6 +184,10 @@ const prints: Record<string, string> = {
     '  tap to the first frame drawn: median 180 ms (rounds 200/180/170)',
     '  ratio first frame / whole file: 0.429',
   ].join('\n'),
+  'camera-backup': [
+    'camera backup, 2000 items already backed up, checked from a second phone: 4 requests (find_by_hash 4, uploads 0), 812 ms, target 4 (one per 500 items); all backed up: yes',
+    'first backup of 500 items: backup 6.40 s, upload engine alone 5.10 s, ratio 1.255; bytes identical (sha256): yes',
+  ].join('\n'),
   'cold-start': [
     'cold start of the browser build, 40 entries at the root, 5 rounds each in a fresh profile, medians',
     '  floor (index.html + script fetched and compiled, not run): 171 ms',
@@ -348,6 +352,13 @@ describe('benchmark figures', () => {
       ],
     ],
     [
+      'camera-backup',
+      [
+        ['1.00 of the target', '4 requests, 812 ms', 'not printed'],
+        ['1.255', '6.40 s (camera backup)', 'not printed'],
+      ],
+    ],
+    [
       'cold-start',
       [
         ['18.27', '3115 ms', 'browser PSS 298.7 MiB (floor 265.4 MiB); JS heap 12.9 MiB (floor 4.2 MiB)'],
@@ -423,6 +434,13 @@ describe('benchmark figures', () => {
       prints['body-race'].replace('intact on both stores: yes', 'intact on both stores: no'),
       0,
       'missing or failed: intact bodies',
+    ],
+    [
+      'a check that costs more than one request per 500 items',
+      'camera-backup',
+      prints['camera-backup'].replace('4 requests (find_by_hash 4', '12 requests (find_by_hash 12'),
+      0,
+      'missing or failed: at most one request per 500 items',
     ],
     ['a failing exit', 'files-read', prints['files-read'], 1, 'exit status 1'],
     [

@@ -9,6 +9,7 @@ import { allowCrossOrigin } from './cors';
 import { refuse } from './envelope';
 import { nestingWithin } from './jsonDepth';
 import type { Limits } from './limits';
+import { backupRoutes } from './routes/backup';
 import { downloadRoutes } from './routes/download';
 import { featureRoutes } from './routes/features';
 import { fileRoutes } from './routes/files';
@@ -154,6 +155,7 @@ export function buildApp(config: ServerConfig, services: Services): FastifyInsta
   thumbnailRoutes(app, services);
   settingsRoutes(app, services);
   shareLinkRoutes(app, services);
+  backupRoutes(app, services);
   sharePageRoutes(app, services);
   geoRoutes(app, services);
   healthRoutes(app, services);

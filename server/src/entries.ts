@@ -106,6 +106,19 @@ export class Entries {
     return this.sql.one<EntryRow>('SELECT * FROM entries WHERE uid = ? AND path_lower = ?', [uid, p.lower]);
   }
 
+  /**
+   * Of these content hashes, the ones `uid` holds in a file of its tree (the trash is another
+   * table), each with one path that holds it: the first in byte order, so a repeat answers alike.
+   */
+  async pathsOfHashes(uid: number, hashes: readonly string[]): Promise<Array<{ sha256: string; path: string }>> {
+    if (hashes.length === 0) return [];
+    const marks = hashes.map(() => '?').join(', ');
+    return this.sql.all<{ sha256: string; path: string }>(
+      `SELECT sha256, MIN(path) AS path FROM entries WHERE uid = ? AND sha256 IN (${marks}) AND tag = 'file' GROUP BY sha256`,
+      [uid, ...hashes],
+    );
+  }
+
   byId(uid: number, id: string): Promise<EntryRow | undefined> {
     return this.sql.one<EntryRow>('SELECT * FROM entries WHERE uid = ? AND id = ?', [uid, id]);
   }
@@ -127,11 +140,11 @@ export class Entries {
     uid: number,
     p: CloudPath,
     tag: 'file' | 'folder',
-    body?: { size: number; sha256: string; blob: string },
+    body?: { size: number; sha256: string; blob: string; clientModified?: string },
     holdFolder = true,
   ): Promise<EntryRow> {
     const id = 'id:' + crypto.randomBytes(12).toString('base64url');
-    const time = new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const time = body?.clientModified ?? new Date(this.now()).toISOString().replace(/\.\d{3}Z$/, 'Z');
     const folder = parentLower(p.lower);
     if (!holdFolder || folder === '/') return this.insertAs(uid, id, p, tag, time, body);
     return this.sql.transaction(async (tx) => {
@@ -152,7 +165,7 @@ export class Entries {
     p: CloudPath,
     tag: 'file' | 'folder',
     clientModified: string,
-    body?: { size: number; sha256: string; blob: string },
+    body?: { size: number; sha256: string; blob: string; clientModified?: string },
   ): Promise<EntryRow> {
     const name = p.components[p.components.length - 1];
     const row: EntryRow = {

@@ -18,6 +18,8 @@ export interface Body {
   size: number;
   sha256: string;
   blob: string;
+  /** The time the caller gave for the contents (a picture's capture time); else the time of placing. */
+  clientModified?: string;
 }
 
 const NO_FOLDER = 'The folder does not exist.';
@@ -129,16 +131,21 @@ export class Files {
     }
   }
 
+  /** Of these content hashes, the ones the user holds in its tree, each with one path. */
+  pathsOfHashes(uid: number, hashes: readonly string[]): Promise<Array<{ sha256: string; path: string }>> {
+    return this.entries.pathsOfHashes(uid, hashes);
+  }
+
   /**
    * Places an uploaded body at a path. The same bytes already there answer that entry (a repeat after
    * a lost reply); other bytes go beside it under the first free "name (k).ext".
    */
-  async placeUpload(uid: number, p: CloudPath, data: Buffer, digest = sha256(data)): Promise<EntryRow> {
+  async placeUpload(uid: number, p: CloudPath, data: Buffer, digest = sha256(data), clientModified?: string): Promise<EntryRow> {
     // Resolved first so that a refused destination or a repeat writes nothing.
     const first = await this.findPlace(uid, p, digest, data.length);
     if ('existing' in first) return first.existing;
     const blob = await this.blobs.put(data);
-    return this.placeBody(uid, p, { size: data.length, sha256: digest, blob });
+    return this.placeBody(uid, p, { size: data.length, sha256: digest, blob, clientModified });
   }
 
   /** Places a body already in the store; removes it again when the place holds the same bytes. */

@@ -176,7 +176,7 @@ export class PartUploads {
    * Makes the file of a session whose every byte is received and names it at `path`; a repeat of
    * a commit whose reply was lost answers the same entry.
    */
-  async commit(uid: number, id: unknown, path: CloudPath): Promise<EntryRow> {
+  async commit(uid: number, id: unknown, path: CloudPath, clientModified?: string): Promise<EntryRow> {
     const { services } = this;
     const { blobs } = services;
     const first = await this.row(services.sessions, uid, id);
@@ -194,7 +194,7 @@ export class PartUploads {
       if (row.filesize === 0) await blobs.createPart(row.id);
       const sha256 = await blobs.hashPart(row.id, row.filesize);
       const whole = await blobs.commitPart(row.id, sha256);
-      const placed = await inside.files.placeBody(uid, path, { size: row.filesize, sha256, blob: whole.key });
+      const placed = await inside.files.placeBody(uid, path, { size: row.filesize, sha256, blob: whole.key, clientModified });
       await inside.sessions.markFinished(row.id, placed.id, sha256);
       await inside.sessions.forgetRanges(row.id);
       return placed;

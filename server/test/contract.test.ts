@@ -123,6 +123,7 @@ test('every endpoint answers replies that fit its declaration, and reads its bod
   await call('get_thumbnail', { file: '/docs/pic.png', size: 128 }, me);
   const deleted = await call('delete_file_or_folder', { path: '/docs/pic.png' }, me);
   await call('list_trash', { page_size: 10 }, me);
+  await call('find_by_hash', { hashes: ['0'.repeat(64)] }, me);
   await call('get_thumbnail', { trash_id: deleted.trashed.id, size: '256' }, me);
   await call('restore_from_trash', { id: deleted.trashed.id }, me);
   const again = await call('delete_file_or_folder', { path: '/docs/copy.txt' }, me);

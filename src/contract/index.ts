@@ -4,6 +4,7 @@
 // service's replies to the declared ones. Members newer than the base calls are optional in a
 // reply, since the app keeps working with a service that lacks them.
 import type { Static } from '@sinclair/typebox';
+import * as backup from './backup';
 import * as files from './files';
 import * as liveChanges from './liveChanges';
 import * as home from './home';
@@ -51,6 +52,7 @@ export const CONTRACT = {
   list_starred: home.list_starred,
   star: home.star,
   unstar: home.unstar,
+  find_by_hash: backup.find_by_hash,
 };
 
 export type Contract = typeof CONTRACT;
@@ -70,3 +72,4 @@ export { THUMBNAIL_SIZES } from './thumbnails';
 export { SPACE_KINDS, type SpaceKind } from './usage';
 export { SHARE_LINK_DAYS, ShareLinkRecord, UNKNOWN_SHARE_LINK } from './shareLinks';
 export { ChangeRecord, LONGEST_CHANGE_WAIT_MS } from './liveChanges';
+export { BAD_HASH, FoundHash, MAX_HASHES_PER_CALL, TOO_MANY_HASHES } from './backup';

@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import { declare } from './endpoint';
 import { EntryRecord, FreshRecord, SessionId } from './records';
+import { ClientModified } from './uploads';
 import { accepted, accepts, cloudPath, Envelope, Holding, NoMembers, Present, refusal, wholeNumber } from './schema';
 
 const MAX_FILE_BYTES = 2 ** 40;
@@ -39,7 +40,7 @@ const Session = Type.Union(SessionId.anyOf, { refusal: refusal('The upload sessi
 /** Makes the file of a session whose every byte has come; answers as finish_upload_session does. */
 export const commit_upload_session = declare({
   signedIn: true,
-  request: Type.Object({ file: cloudPath('file'), session: Session }),
+  request: Type.Object({ file: cloudPath('file'), session: Session, client_modified: ClientModified }),
   reply: accepted({ session: EntryRecord, file: Type.Optional(EntryRecord), ...FreshRecord }),
   accepts: accepts({ session: Holding('path_display') }),
 });

@@ -10,6 +10,9 @@ import { deviceSave } from '#/platform/deviceSave';
 import { files } from '#/platform/files';
 import { http } from '#/platform/http';
 import { keyValue } from '#/platform/keyValue';
+import { backgroundTask } from '#/platform/backgroundTask';
+import { mediaLibrary } from '#/platform/mediaLibrary';
+import { networkKind } from '#/platform/networkKind';
 import { opener } from '#/platform/opener';
 import { pickers } from '#/platform/pickers';
 import { platformInfo } from '#/platform/platformInfo';
@@ -83,5 +86,8 @@ export function createAppPlatform(): AppPlatform {
     observeAccepted: (observer) => API.observeAccepted(observer),
     observeSignedOut: (observer) => API.observeSignedOut(observer),
     storeRecord: (record) => void login.save(record),
+    mediaLibrary,
+    networkKind,
+    backgroundTask,
   };
 }

@@ -4,6 +4,8 @@ import type { Connectivity } from '#/api/connectivity';
 import type { ApiPort, Endpoint, JsonObject, PartSender } from '#/api/apiTypes';
 import type { SignedOutNotice } from '#/api/apiClient';
 import type { ClockPort, DeviceSavePort, FilesPort, KeyValuePort, RandomPort, RecorderPort } from '#/platform/ports';
+import type { BackgroundTaskPort } from '#/platform/backgroundTaskPort';
+import type { MediaLibraryPort, NetworkKindPort } from '#/platform/mediaLibraryPort';
 import type { SignInGate } from './signInGate';
 
 /** Hears one accepted reply of the API client. */
@@ -40,4 +42,9 @@ export interface ShellPlatform {
   observeSignedOut?: (observer: (notice: SignedOutNotice) => void) => () => void;
   /** Seals and stores a record that changed while signed in; nobody waits for it. */
   storeRecord?: (record: JsonObject) => void;
+  /** The camera roll and the kind of network, for camera backup; without them there is none. */
+  mediaLibrary?: MediaLibraryPort;
+  networkKind?: NetworkKindPort;
+  /** Where the platform runs work in the background, camera backup asks for its runs. */
+  backgroundTask?: BackgroundTaskPort;
 }

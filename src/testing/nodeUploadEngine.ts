@@ -4,7 +4,7 @@ import type { ApiPort, PartSender, SignedInIdentity } from '#/api/apiTypes';
 import { learnUploadWire } from '#/api/uploadWire';
 import { files } from '#/platform/files.node';
 import { mathRandom, systemClock } from '#/platform/ports';
-import { createUploadEngine } from '#/transfers/uploadEngine';
+import { createUploadEngine, type UploadEngineDeps } from '#/transfers/uploadEngine';
 import type { UploadQueueStore } from '#/transfers/uploadQueueStore';
 import { memoryList } from './uploadTestKit';
 
@@ -12,7 +12,7 @@ import { memoryList } from './uploadTestKit';
 export function nodeUploadEngine(
   api: ApiPort,
   identity: SignedInIdentity,
-  options: { parts?: PartSender; queueStore?: UploadQueueStore } = {},
+  options: { parts?: PartSender; queueStore?: UploadQueueStore; connectivity?: UploadEngineDeps['connectivity'] } = {},
 ) {
   const list = memoryList();
   const engine = createUploadEngine({
@@ -27,6 +27,7 @@ export function nodeUploadEngine(
     showUploadCard: () => {},
     getGlobalPath: () => '/',
     queueStore: options.queueStore,
+    connectivity: options.connectivity,
     ...(options.parts ? { wire: learnUploadWire(api), parts: options.parts } : {}),
   });
   return { list, engine };

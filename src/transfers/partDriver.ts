@@ -22,7 +22,7 @@ import {
   STEP_WAIT_MS,
   type Chain,
 } from './uploadChain';
-import type { UploadFailure } from './uploadRequests';
+import { modifiedAt, type UploadFailure } from './uploadRequests';
 
 /** One queued file as the engine holds it, with what the part driver keeps of it. */
 export interface Slot {
@@ -56,7 +56,7 @@ export interface PartDriverDeps {
   persist: () => void;
   progressed: (rid: number, progress: number) => void;
   /** The session is committed: the file is done. */
-  complete: (s: Slot) => void;
+  complete: (s: Slot, path?: string) => void;
   /** A try failed: the engine counts it and waits, or gives up. */
   fail: (s: Slot, failure: UploadFailure) => void;
   giveUp: (s: Slot, text: string) => void;
@@ -126,11 +126,11 @@ export function createPartDriver(deps: PartDriverDeps): PartDriver {
 
   const commit = (s: Slot): void => {
     s.busy = true;
-    const { session, destination } = s.chain;
-    void calls.call('commit_upload_session', { file: destination, session }).then((r) => {
+    const { session, destination, clientModified } = s.chain;
+    void calls.call('commit_upload_session', { file: destination, session, ...modifiedAt(clientModified) }).then((r) => {
       s.busy = false;
       if (!live(s) || s.chain.session !== session) return;
-      if (r.kind === 'accepted') return deps.complete(s);
+      if (r.kind === 'accepted') return deps.complete(s, r.body.session.path_display);
       if (saysShort(r)) {
         s.chain = partsForgotten(s.chain);
         s.shown = 0;

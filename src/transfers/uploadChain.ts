@@ -80,6 +80,8 @@ export interface Chain {
   readonly status: ChainStatus;
   /** Sent in binary parts (`u` and `c` then stay unused), with the parts acknowledged; null in chunks. */
   readonly parts: PartProgress | null;
+  /** The time the file's entry keeps as its `client_modified` (a picture's capture time), if any. */
+  readonly clientModified: string | null;
 }
 
 export interface ChainStart {
@@ -95,6 +97,7 @@ export interface ChainStart {
   session?: SessionId;
   sessionAt?: number | null;
   parts?: PartProgress | null;
+  clientModified?: string | null;
 }
 
 /** A queued chain at its first chunk, or at the chunk and session given. */
@@ -116,6 +119,7 @@ export function chainOf(start: ChainStart): Chain {
     refusals: 0,
     status: { kind: 'queued' },
     parts: start.parts ?? null,
+    clientModified: start.clientModified ?? null,
   };
 }
 
@@ -290,6 +294,7 @@ export function resumed(entry: QueuedUpload, reread: Reread, now: number): Chain
     session: entry.session,
     sessionAt: entry.session_at,
     parts: partsOfEntry(entry),
+    clientModified: entry.client_modified ?? null,
   });
   if (entry.failed) return givenUp(ch, entry.failure_text ?? failureTexts.tries(entry.name));
   if (reread === 'gone') return givenUp(ch, failureTexts.gone(entry.name), true);
@@ -322,6 +327,7 @@ export function entryOf(ch: Chain): QueuedUpload {
     session_at: ch.sessionAt,
     progress: progressOf(ch),
     ...(ch.parts !== null ? { part_size: ch.parts.size, parts_done: [...ch.parts.done] } : {}),
+    ...(ch.clientModified !== null ? { client_modified: ch.clientModified } : {}),
     ...(ch.status.kind === 'failed' ? { failed: true, failure_text: ch.status.text } : {}),
   };
 }

@@ -106,14 +106,26 @@ export interface UploadEngine {
    * with a reason, so that it can be retried after the next sign-in; then the engine stops.
    */
   endSignIn: () => void;
+  /**
+   * Hears every upload that ends: stored (with the path the service gave it) or failed for good
+   * (with the reason shown). Camera backup follows its own items through this.
+   */
+  subscribeOutcomes: (listener: (outcome: UploadOutcome) => void) => () => void;
+  /** The uploads under way or failed, as kept: where each reads from and where it goes. */
+  queued: () => ReadonlyArray<{ rid: number; location: string; destination: string; failed: boolean }>;
   readonly requests: UploadRequests;
 }
+
+export type UploadOutcome =
+  | { kind: 'stored'; location: string; destination: string; path: string }
+  | { kind: 'failed'; location: string; destination: string; text: string };
 
 interface Prepared {
   folder: string;
   name: string;
   location: string;
   size: number;
+  clientModified?: string | null;
   failureText?: string;
 }
 
@@ -124,6 +136,16 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const slots = new Map<number, Slot>();
   let stopped = false;
   let resumed_ = false;
+  const outcomeListeners = new Set<(outcome: UploadOutcome) => void>();
+  const tell = (outcome: UploadOutcome): void => {
+    for (const listener of [...outcomeListeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // One listener's fault must not keep the news from the others.
+      }
+    }
+  };
   const live = (s: Slot): boolean => !stopped && s.chain.status.kind !== 'dismissed';
 
   const persist = (): void => {
@@ -184,6 +206,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     persist();
     changeRowOf(rid, (row) => ({ ...row, failed: true, failure_text: status.text }));
     trace('uploadFile', 'failed');
+    tell({ kind: 'failed', location: s.chain.location, destination: s.chain.destination, text: status.text });
   };
 
   const giveUp = (s: Slot, text: string): void => {
@@ -197,9 +220,10 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     if (live(s)) void go(s);
   };
 
-  const complete = (s: Slot): void => {
+  const complete = (s: Slot, path?: string): void => {
     if (stopped) return;
-    const { folder } = s.chain;
+    const { folder, location, destination } = s.chain;
+    tell({ kind: 'stored', location, destination, path: path ?? destination });
     // The file is in the folder now even though its row is gone, so the listing must not be stale.
     if (s.chain.status.kind === 'dismissed') {
       deps.clearIndexCacheOfPath(folder);
@@ -328,9 +352,10 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
         requests.uploadSingleCall(
           data,
           ch.destination,
-          after(() => complete(s)),
+          after((body) => complete(s, body.file.path_display)),
           onFailure,
           onProgress,
+          ch.clientModified,
         );
         break;
       case 'create':
@@ -358,9 +383,10 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
           ch.destination,
           ch.session,
           ch.c,
-          after(() => complete(s)),
+          after((body) => complete(s, body.session.path_display)),
           onFailure,
           onProgress,
+          ch.clientModified,
         );
         break;
     }
@@ -401,7 +427,14 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const enqueue = (p: Prepared): void => {
     if (stopped) return;
     const s: Slot = slotOf(
-      chainOf({ location: p.location, name: p.name, size: p.size, destination: childPath(p.folder, p.name), folder: p.folder }),
+      chainOf({
+        location: p.location,
+        name: p.name,
+        size: p.size,
+        destination: childPath(p.folder, p.name),
+        folder: p.folder,
+        clientModified: p.clientModified,
+      }),
     );
     deps.showUploadCard();
     appendRow(s, () => {
@@ -416,14 +449,15 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   const prepare = async (folder: string, item: PickedItem): Promise<Prepared> => {
     const name = itemName(item);
     const location = itemLocation(item, deps.os);
+    const clientModified = item.clientModified ?? null;
     if (name === '') return { folder, name, location, size: 0, failureText: failureTexts.unnamed() };
     const stated = itemSize(item);
-    if (stated !== null) return { folder, name, location, size: stated };
+    if (stated !== null) return { folder, name, location, size: stated, clientModified };
     try {
       const status = await files.status(location);
-      return { folder, name, location, size: status.size };
+      return { folder, name, location, size: status.size, clientModified };
     } catch {
-      return { folder, name, location, size: 0, failureText: failureTexts.unreadable(name) };
+      return { folder, name, location, size: 0, clientModified, failureText: failureTexts.unreadable(name) };
     }
   };
 
@@ -561,6 +595,21 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     resumeUploadQueue,
     stop,
     endSignIn,
+    subscribeOutcomes(listener) {
+      outcomeListeners.add(listener);
+      return () => {
+        outcomeListeners.delete(listener);
+      };
+    },
+    queued: () =>
+      [...slots.values()]
+        .filter((s) => isKept(s.chain))
+        .map((s) => ({
+          rid: s.chain.rid,
+          location: s.chain.location,
+          destination: s.chain.destination,
+          failed: s.chain.status.kind === 'failed',
+        })),
     requests,
   };
 }

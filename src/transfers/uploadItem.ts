@@ -11,6 +11,8 @@ export interface PickedItem {
   path?: string | null;
   size?: number | null;
   fileSize?: number | null;
+  /** The time the file's entry is to keep as its `client_modified` (camera backup gives the capture time). */
+  clientModified?: string | null;
 }
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';

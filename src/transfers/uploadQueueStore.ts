@@ -21,6 +21,8 @@ export interface QueuedUpload {
   /** Sent in binary parts of this many bytes, of which these (by index from 0) are acknowledged. */
   part_size?: number;
   parts_done?: number[];
+  /** The `client_modified` the file's entry is to keep. */
+  client_modified?: string;
   failed?: boolean;
   failure_text?: string;
 }
@@ -65,6 +67,7 @@ function parseEntry(v: unknown): QueuedUpload | null {
     ...(isWhole(e.part_size) && e.part_size > 0
       ? { part_size: e.part_size, parts_done: keptPartsDone(e.parts_done, e.size, e.part_size) ?? [] }
       : {}),
+    ...(isText(e.client_modified) ? { client_modified: e.client_modified } : {}),
     ...(e.failed === true ? { failed: true, failure_text: isText(e.failure_text) ? e.failure_text : '' } : {}),
   };
 }

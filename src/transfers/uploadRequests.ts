@@ -24,6 +24,7 @@ export interface UploadRequests {
     onSuccess: (body: ReplyOf<'upload_single_call'>) => void,
     onFailure: OnFailure,
     onProgress: OnProgress,
+    clientModified?: string | null,
   ): void;
   createUploadSession(
     data: Base64Text,
@@ -48,7 +49,13 @@ export interface UploadRequests {
     onSuccess: (body: ReplyOf<'finish_upload_session'>) => void,
     onFailure: OnFailure,
     onProgress: OnProgress,
+    clientModified?: string | null,
   ): void;
+}
+
+/** The `client_modified` member of a call that makes the file, when the upload has one. */
+export function modifiedAt(clientModified: string | null | undefined): { client_modified?: string } {
+  return clientModified ? { client_modified: clientModified } : {};
 }
 
 export function chunkOffset(u: number): number {
@@ -113,8 +120,8 @@ export function createUploadRequests(api: ApiPort, identity: SignedInIdentity, c
   };
 
   return {
-    uploadSingleCall(data, destination, onSuccess, onFailure, onProgress) {
-      send('upload_single_call', { file_data: data, file: destination }, onSuccess, onFailure, onProgress);
+    uploadSingleCall(data, destination, onSuccess, onFailure, onProgress, clientModified) {
+      send('upload_single_call', { file_data: data, file: destination, ...modifiedAt(clientModified) }, onSuccess, onFailure, onProgress);
     },
     createUploadSession(data, size, onSuccess, onFailure, onProgress) {
       send('create_upload_session', { file_data: data, filesize: size }, (b) => onSuccess(b.session.session_id), onFailure, onProgress);
@@ -122,10 +129,10 @@ export function createUploadRequests(api: ApiPort, identity: SignedInIdentity, c
     appendUploadSession(data, session, u, onSuccess, onFailure, onProgress) {
       send('append_upload_session', { session, offset: chunkOffset(u), file_data: data }, onSuccess, onFailure, onProgress);
     },
-    finishUploadSession(data, destination, session, c, onSuccess, onFailure, onProgress) {
+    finishUploadSession(data, destination, session, c, onSuccess, onFailure, onProgress, clientModified) {
       send(
         'finish_upload_session',
-        { file: destination, session, offset: chunkOffset(c), file_data: data },
+        { file: destination, session, offset: chunkOffset(c), file_data: data, ...modifiedAt(clientModified) },
         onSuccess,
         onFailure,
         onProgress,

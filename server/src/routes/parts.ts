@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, secretMatches } from '../caller';
+import { clientModifiedOf } from '../clientModified';
 import { parseCloudPath } from '../cloudPath';
 import { isDiskFull, NO_SPACE } from '../diskRoom';
 import { ok, Refusal, refuse } from '../envelope';
@@ -38,7 +39,7 @@ export function partRoutes(app: FastifyInstance, services: Services): void {
 
   signedInEndpoint(app, services, 'commit_upload_session', async (call) => {
     const { body, account } = call;
-    const entry = await uploads.commit(account.uid, body.session, parseCloudPath(body.file, 'file'));
+    const entry = await uploads.commit(account.uid, body.session, parseCloudPath(body.file, 'file'), clientModifiedOf(body));
     await services.changes.publish(account.uid, [changeOf('created', entry)]);
     const reply = fileEntry(entry);
     return ok({ session: reply, file: reply, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientModifiedOf } from '../clientModified';
 import { parseCloudPath } from '../cloudPath';
 import { ok, Refusal } from '../envelope';
 import { fileEntry } from '../wire';
@@ -219,7 +220,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
     const chunk = chunkOf(body);
     await ensureRoom(chunk.data.length);
     await allowance.ensureQuota(account.uid, chunk.data.length);
-    const placed = await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256));
+    const placed = await roomy(() => files.placeUpload(account.uid, p, chunk.data, chunk.sha256, clientModifiedOf(body)));
     await services.changes.publish(account.uid, [changeOf('created', placed)]);
     const file = fileEntry(placed);
     return ok({ file, credentials: await freshCredentials(services, call) }, 'The file was uploaded.');
@@ -278,6 +279,7 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
   signedInEndpoint(app, services, 'finish_upload_session', async (call) => {
     const { body, account } = call;
     const p = parseCloudPath(body.file, 'file');
+    const clientModified = clientModifiedOf(body);
     const chunk = chunkOf(body);
     const { data, sha256: lastSha } = chunk;
     const { offset } = body;
@@ -298,7 +300,12 @@ function uploadEndpoints(app: FastifyInstance, services: Services, workers: Chun
       }
       await storeChunk(inside.sessions, row, offset, chunk);
       const whole = await blobs.commitPart(row.id, await workers.take(row.id, row.filesize));
-      const placed = await inside.files.placeBody(account.uid, p, { size: row.filesize, sha256: whole.sha256, blob: whole.key });
+      const placed = await inside.files.placeBody(account.uid, p, {
+        size: row.filesize,
+        sha256: whole.sha256,
+        blob: whole.key,
+        clientModified,
+      });
       await inside.sessions.markFinished(row.id, placed.id, lastSha);
       return placed;
     });

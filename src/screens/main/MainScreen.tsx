@@ -165,7 +165,11 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
     void shell.keptOffline.start();
     // Kept copies follow the tree's changes while the app is in front (in the browser: the tab shown).
     const follower = followForKept(shell.keptOffline, shell.keptLive, AppState.currentState === 'active');
-    const front = AppState.addEventListener('change', (next) => follower.setFront(next === 'active'));
+    // Back in front, camera backup looks at the library again: pictures taken meanwhile go up now.
+    const front = AppState.addEventListener('change', (next) => {
+      follower.setFront(next === 'active');
+      if (next === 'active') void shell.ops.cameraBackup?.scan();
+    });
     return () => {
       front.remove();
       follower.close();
@@ -194,7 +198,9 @@ export default function MainScreen({ route, platform }: MainScreenProps) {
       <Tab.Screen name="SearchTab">{(p) => <SearchTab {...p} {...inputs.SearchTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="AddTab">{(p) => <AddTab {...p} {...inputs.AddTab} platform={platform} />}</Tab.Screen>
       <Tab.Screen name="StorageTab">{(p) => <StorageTab {...p} {...inputs.StorageTab} platform={platform} />}</Tab.Screen>
-      <Tab.Screen name="SettingsTab">{(p) => <SettingsTab {...p} {...inputs.SettingsTab} platform={platform} />}</Tab.Screen>
+      <Tab.Screen name="SettingsTab">
+        {(p) => <SettingsTab {...p} {...inputs.SettingsTab} platform={platform} cameraBackup={shell.ops.cameraBackup} />}
+      </Tab.Screen>
       <Tab.Screen name="ProgressTab">{(p) => <ProgressTab {...p} {...inputs.ProgressTab} />}</Tab.Screen>
       <Tab.Screen name="NoteTab">{(p) => <NoteTab {...p} {...inputs.NoteTab} platform={platform} />}</Tab.Screen>
     </Tab.Navigator>

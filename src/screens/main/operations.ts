@@ -8,6 +8,8 @@ import { learnUploadWire } from '#/api/uploadWire';
 import { trace } from '#/api/trace';
 import { createVoiceRecorder } from '#/recording/voiceRecorder';
 import { Downloads } from '#/transfers/downloads';
+import { BACKUP_TASK, setLiveBackup } from '#/backup/backgroundBackup';
+import { createCameraBackup, type CameraBackup } from '#/backup/cameraBackup';
 import { createUploadEngine } from '#/transfers/uploadEngine';
 import { followStorageFigure } from './storageFigure';
 import { createUploadQueueStore, uploadQueueKey } from '#/transfers/uploadQueueStore';
@@ -28,6 +30,8 @@ export interface ShellOperations extends TransferOperations {
   start: () => void;
   /** Ends the engines for good when the main screen closes. */
   stop: () => void;
+  /** Camera backup, over the same upload engine, where the platform has a camera roll port. */
+  cameraBackup?: CameraBackup;
 }
 
 /** Shown at sign-in when the service ended the sign-in without saying why. */
@@ -65,6 +69,41 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     wire: learnUploadWire(platform.api),
     parts: platform.api.partSender?.(),
   });
+
+  const cameraBackup =
+    platform.mediaLibrary && platform.networkKind
+      ? createCameraBackup({
+          api: platform.api,
+          identity,
+          files: platform.files,
+          kv: platform.keyValue,
+          library: platform.mediaLibrary,
+          network: platform.networkKind,
+          engine: uploads,
+          connectivity: platform.connectivity,
+          clock: platform.clock,
+          random: platform.random,
+        })
+      : undefined;
+
+  // The platform's background runs are asked for while backup is on, and given up when it is off.
+  let scheduled: boolean | null = null;
+  let unhearBackup = () => {};
+  const followBackup = (): void => {
+    if (!cameraBackup || !platform.backgroundTask) return;
+    const task = platform.backgroundTask;
+    unhearBackup = cameraBackup.subscribe(() => {
+      const on = cameraBackup.getState().settings.enabled && cameraBackup.getState().available;
+      if (on === scheduled) return;
+      scheduled = on;
+      void task.schedule(BACKUP_TASK, on);
+    });
+  };
+  const endBackup = (): void => {
+    unhearBackup();
+    setLiveBackup(null);
+    cameraBackup?.stop();
+  };
 
   const voice = platform.recorder
     ? createVoiceRecorder({
@@ -110,6 +149,7 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
     unhearSignedOut();
     unfollow();
     voice?.close();
+    endBackup();
     uploads.endSignIn();
     downloads.stop();
     view.signInEnded?.(notice.message.trim() !== '' ? notice.message.trim() : SIGN_IN_ENDED_TEXT);
@@ -134,13 +174,20 @@ export function createShellOperations(model: MainModel, view: ShellViewHooks, pl
         : () => {};
       unhearSignedOut = platform.observeSignedOut ? platform.observeSignedOut(onSignedOut) : () => {};
       void uploads.resumeUploadQueue();
+      if (cameraBackup) {
+        followBackup();
+        setLiveBackup(cameraBackup);
+        void cameraBackup.start();
+      }
     },
     stop: () => {
       unhearSignedOut();
       unfollow();
       voice?.close();
+      endBackup();
       uploads.stop();
       downloads.stop();
     },
+    cameraBackup,
   };
 }

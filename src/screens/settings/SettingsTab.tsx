@@ -11,6 +11,8 @@ import { TrashModel } from './trashModel';
 import { SharedLinksModel } from './sharedLinksModel';
 import { KeptFilesModel } from './keptFilesModel';
 import { signedInIdentityOf } from '#/api/signedIn';
+import type { CameraBackup } from '#/backup/cameraBackup';
+import { CameraBackupPageModel } from './cameraBackupPageModel';
 
 type SettingsPlatform = Pick<AppPlatform, 'api' | 'clock' | 'login' | 'signIn'> &
   Partial<Pick<AppPlatform, 'appearance' | 'files' | 'features'>>;
@@ -46,9 +48,10 @@ export function createSettingsModel(props: SettingsTabProps, platform: SettingsP
   });
 }
 
-export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform }) {
+export default function SettingsTab(props: SettingsTabProps & { platform: SettingsPlatform; cameraBackup?: CameraBackup }) {
   const [model] = useState(() => createSettingsModel(props, props.platform));
   const [trash] = useState(() => createTrashModel(props, props.platform));
+  const [cameraBackup] = useState(() => (props.cameraBackup !== undefined ? new CameraBackupPageModel(props.cameraBackup) : undefined));
   const [sharedLinks] = useState(() => (props.shareLinks !== undefined ? new SharedLinksModel(props.shareLinks) : undefined));
   const [keptFiles] = useState(() => (props.keptOffline !== undefined ? new KeptFilesModel(props.keptOffline) : undefined));
   useEffect(() => {
@@ -63,6 +66,7 @@ export default function SettingsTab(props: SettingsTabProps & { platform: Settin
       features={props.platform.features}
       sharedLinks={sharedLinks}
       keptFiles={keptFiles}
+      cameraBackup={cameraBackup}
     />
   );
 }

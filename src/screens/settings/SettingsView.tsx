@@ -14,6 +14,8 @@ import { PageHeader } from './pages/PageHeader';
 import { ProfilePage } from './pages/ProfilePage';
 import { TrashPage } from './pages/TrashPage';
 import { SharedLinksPage } from './pages/SharedLinksPage';
+import { CameraBackupPage } from './pages/CameraBackupPage';
+import type { CameraBackupPageModel } from './cameraBackupPageModel';
 import type { SharedLinksModel } from './sharedLinksModel';
 import { KeptFilesPage } from './pages/KeptFilesPage';
 import { KEPT_TEXTS, type KeptFilesModel } from './keptFilesModel';
@@ -35,6 +37,7 @@ export function SettingsView({
   features,
   sharedLinks,
   keptFiles,
+  cameraBackup,
 }: {
   model: SettingsModel;
   appearance?: AppearanceModel;
@@ -45,6 +48,8 @@ export function SettingsView({
   sharedLinks?: SharedLinksModel;
   /** The page of items kept on the device, where the shell keeps them. */
   keptFiles?: KeptFilesModel;
+  /** The camera backup page, where the shell runs backup. */
+  cameraBackup?: CameraBackupPageModel;
 }) {
   const styles = useStyles();
   const s = useModel(model);
@@ -55,22 +60,25 @@ export function SettingsView({
   const trashKept = featureState.trash;
   const linksShown = useModel<{ open: boolean }>(sharedLinks ?? NO_TRASH).open;
   const keptShown = useModel<{ open: boolean }>(keptFiles ?? NO_TRASH).open;
+  const backupShown = useModel<{ open: boolean }>(cameraBackup ?? NO_TRASH).open;
   const detail =
-    trash !== undefined && trashShown
-      ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
-      : keptFiles !== undefined && keptShown
-        ? { title: KEPT_TEXTS.title, page: <KeptFilesPage page={keptFiles} />, back: () => keptFiles.close() }
-        : sharedLinks !== undefined && linksShown
-          ? { title: SETTINGS_TEXTS.sharedLinks, page: <SharedLinksPage page={sharedLinks} />, back: () => sharedLinks.close() }
-          : s.is_profile_selected
-            ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
-            : s.is_mobile_selected
-              ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
-              : s.is_email_selected
-                ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
-                : s.is_address_selected
-                  ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
-                  : null;
+    cameraBackup !== undefined && backupShown
+      ? { title: SETTINGS_TEXTS.cameraBackup, page: <CameraBackupPage page={cameraBackup} />, back: () => cameraBackup.close() }
+      : trash !== undefined && trashShown
+        ? { title: TRASH_TEXTS.title, page: <TrashPage trash={trash} />, back: () => trash.close() }
+        : keptFiles !== undefined && keptShown
+          ? { title: KEPT_TEXTS.title, page: <KeptFilesPage page={keptFiles} />, back: () => keptFiles.close() }
+          : sharedLinks !== undefined && linksShown
+            ? { title: SETTINGS_TEXTS.sharedLinks, page: <SharedLinksPage page={sharedLinks} />, back: () => sharedLinks.close() }
+            : s.is_profile_selected
+              ? { title: SETTINGS_TEXTS.profile, page: <ProfilePage s={s} model={model} /> }
+              : s.is_mobile_selected
+                ? { title: SETTINGS_TEXTS.mobile, page: <MobilePage s={s} model={model} /> }
+                : s.is_email_selected
+                  ? { title: SETTINGS_TEXTS.email, page: <EmailPage s={s} model={model} /> }
+                  : s.is_address_selected
+                    ? { title: SETTINGS_TEXTS.addressTitle, page: <AddressPage s={s} model={model} /> }
+                    : null;
 
   const back = detail && 'back' in detail && detail.back ? detail.back : () => model.back();
   // A detail page is left by the system's way back too (the browser's Back key, Android's back
@@ -97,6 +105,7 @@ export function SettingsView({
             onTrash={trash !== undefined && trashKept ? () => void trash.openPage() : undefined}
             onSharedLinks={sharedLinks !== undefined && featureState.shareLinks ? () => void sharedLinks.openPage() : undefined}
             onKeptFiles={keptFiles !== undefined ? () => keptFiles.openPage() : undefined}
+            onCameraBackup={cameraBackup !== undefined ? () => cameraBackup.openPage() : undefined}
             onLogout={() => setConfirmingLogout(true)}
             appearance={appearance}
           />

@@ -10,6 +10,8 @@ const ownPaths: Readonly<Record<string, string>> = {
   left: 'M15 4.5L7.5 12l7.5 7.5 1.6-1.6-5.9-5.9 5.9-5.9z',
   link: 'M9 8H6a4 4 0 0 0 0 8h3v-2H6a2 2 0 0 1 0-4h3zM15 8h3a4 4 0 0 1 0 8h-3v-2h3a2 2 0 0 0 0-4h-3zM8 11h8v2H8z',
   phone: 'M7 1.5h10a2 2 0 0 1 2 2v17a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-17a2 2 0 0 1 2-2zm0 3v14h10v-14zm4 15.5h2v1.5h-2z',
+  camera:
+    'M8.5 4h7l1.5 2.5H21a1 1 0 0 1 1 1V19a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V7.5a1 1 0 0 1 1-1h4zM12 9a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm0 2a2 2 0 1 1 0 4 2 2 0 0 1 0-4z',
   trash: 'M9 2.5h6l1 2h4.5v2.5h-17V4.5H8zM5.5 8.5h13l-1 13h-11zm4 2.5v8h1.5v-8zm3.5 0v8h1.5v-8z',
 };
 

@@ -32,6 +32,7 @@ export const SETTINGS_TEXTS = {
   trash: 'Trash',
   sharedLinks: 'Shared links',
   keptFiles: 'Kept on this device',
+  cameraBackup: 'Camera backup',
 } as const;
 
 export const SECTIONS = {

@@ -8,6 +8,7 @@ import { TRASH } from './v5Trash';
 import { BODY_CHECKS } from './v6BodyChecks';
 import { UPLOAD_PARTS } from './v7UploadParts';
 import { SHARE_LINKS } from './v8ShareLinks';
+import { CONTENT_HASHES } from './v9ContentHashes';
 import { CHANGE_EVENTS } from './v10ChangeEvents';
 import { FOLDED_NAMES } from './v11FoldedNames';
 import { STARS } from './v12Stars';
@@ -27,6 +28,7 @@ export const MIGRATIONS: Migration[] = [
   BODY_CHECKS,
   UPLOAD_PARTS,
   SHARE_LINKS,
+  CONTENT_HASHES,
   CHANGE_EVENTS,
   FOLDED_NAMES,
   STARS,

@@ -16,6 +16,8 @@ export interface ListPageProps {
   onSharedLinks?: () => void;
   /** Where the device keeps files, the row that lists them. */
   onKeptFiles?: () => void;
+  /** Where the shell runs camera backup, the row that opens its page. */
+  onCameraBackup?: () => void;
   onLogout: () => void;
   /** Where the app can change its appearance, the choice of it. */
   appearance?: AppearanceModel;
@@ -56,6 +58,7 @@ export function ListPage({
   onTrash,
   onSharedLinks,
   onKeptFiles,
+  onCameraBackup,
   onLogout,
   appearance,
 }: ListPageProps) {
@@ -74,8 +77,11 @@ export function ListPage({
         <Row label={SETTINGS_TEXTS.mobile} glyph="mobile" badge="#00B383" onPress={onMobile} />
         <Row label={SETTINGS_TEXTS.email} glyph="mail" badge="#FFAA00" onPress={onEmail} />
         <Row label={SETTINGS_TEXTS.addressRow} glyph="location" badge="#8F5BFF" onPress={onAddress} />
-        {onTrash !== undefined || onSharedLinks !== undefined || onKeptFiles !== undefined ? (
+        {onTrash !== undefined || onSharedLinks !== undefined || onKeptFiles !== undefined || onCameraBackup !== undefined ? (
           <Text style={styles.section}>{SECTIONS.files}</Text>
+        ) : null}
+        {onCameraBackup !== undefined ? (
+          <Row label={SETTINGS_TEXTS.cameraBackup} glyph="camera" badge="#0A7D55" onPress={onCameraBackup} />
         ) : null}
         {onKeptFiles !== undefined ? <Row label={SETTINGS_TEXTS.keptFiles} glyph="phone" badge="#00875A" onPress={onKeptFiles} /> : null}
         {onSharedLinks !== undefined ? (

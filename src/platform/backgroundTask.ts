@@ -1,0 +1,2 @@
+// Plain Node tools resolve no platform suffix: they get the Node adapter.
+export * from './backgroundTask.node';

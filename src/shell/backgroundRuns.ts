@@ -1,0 +1,2 @@
+// Type checks and plain Node tools see the phone's variant.
+export * from './backgroundRuns.native';
