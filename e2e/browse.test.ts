@@ -269,15 +269,15 @@ test('browse, preview, download, share, rename and remove; cached folders open o
   assert.equal((await scrollToEnd(page, 'n249')).seen, 250);
   assert.equal(listings.count, 0, 'cached folders were listed without the service');
 
-  // A file put in behind the page's back shows only once the folder is refreshed from the path
-  // line, which asks the service again.
+  // A file put in from elsewhere comes to the cached folder with the tree's live changes, with no
+  // listing asked again; a refresh from the path line still asks the service.
   await upload('/Docs/late.txt', Buffer.from('late'));
   await page.getByTestId('path-root').click();
   await card(page, 'Docs').click();
   await card(page, 'report.bin').waitFor();
-  assert.equal(await card(page, 'late.txt').count(), 0, 'the cached page does not know the new file');
+  await card(page, 'late.txt').waitFor({ timeout: 5000 });
+  assert.equal(listings.count, 0, 'the new file came with the live changes');
   await page.getByRole('button', { name: 'Refresh this folder', exact: true }).click();
-  await card(page, 'late.txt').waitFor();
   await card(page, 'note.txt').waitFor();
   assert.equal(listings.count, 1, 'the refresh listed the folder from the service');
   await shot(page, '9-refreshed');

@@ -127,7 +127,7 @@ export class ApiClient implements ApiPort, PartSender {
   private readonly timeoutMs: number;
   private readonly traceCall: (operation: string, outcome: TraceOutcome) => void;
   private readonly acceptedObservers = new Set<(endpoint: Endpoint, body: JsonObject) => void>();
-  private readonly reachabilityObservers = new Set<(reachable: boolean) => void>();
+  private readonly reachabilityObservers = new Set<(reachable: boolean, sentAt?: number) => void>();
   private readonly signedOutObservers = new Set<(notice: SignedOutNotice) => void>();
   /** The latest refusals of a sign-in, told again to an observer that comes after them. */
   private readonly signedOutHeard: SignedOutNotice[] = [];
@@ -165,6 +165,7 @@ export class ApiClient implements ApiPort, PartSender {
 
   private async postText(url: string, text: HttpBody, options: CallOptions): Promise<PostOutcome> {
     let reply: HttpReply;
+    const sentAt = Date.now();
     try {
       reply = await this.http.post(url, { ...this.headers }, text, {
         timeoutMs: this.timeoutMs,
@@ -175,12 +176,12 @@ export class ApiClient implements ApiPort, PartSender {
       this.tellReachability(false);
       return { kind: 'transport', reason: 'error' };
     }
-    return this.outcomeOf(reply);
+    return this.outcomeOf(reply, sentAt);
   }
 
   /** What an exchange that got a reply (or failed on the way) comes to, told to the reachability observers. */
-  private outcomeOf(reply: HttpReply): PostOutcome {
-    this.tellReachability(reachedService(reply));
+  private outcomeOf(reply: HttpReply, sentAt?: number): PostOutcome {
+    this.tellReachability(reachedService(reply), sentAt);
     // A refusal of the sign-in comes with an error status but is the service's own answer, in
     // its envelope: it is no failure of the connection, and no repeat of the call can mend it.
     if (reply.kind === 'reply' && reply.status === SIGNED_OUT_STATUS) {
@@ -317,7 +318,8 @@ export class ApiClient implements ApiPort, PartSender {
    * Hears, after every exchange, whether the service answered (true) or could not be reached
    * (false). Returns the way to stop listening.
    */
-  observeReachability(observer: (reachable: boolean) => void): () => void {
+  /** `sentAt` (ms since the epoch) is when the exchange that answered was begun. */
+  observeReachability(observer: (reachable: boolean, sentAt?: number) => void): () => void {
     this.reachabilityObservers.add(observer);
     return () => {
       this.reachabilityObservers.delete(observer);
@@ -359,10 +361,10 @@ export class ApiClient implements ApiPort, PartSender {
     }
   }
 
-  private tellReachability(reachable: boolean): void {
+  private tellReachability(reachable: boolean, sentAt?: number): void {
     for (const observer of [...this.reachabilityObservers]) {
       try {
-        observer(reachable);
+        observer(reachable, sentAt);
       } catch {
         // A listener's fault must not change the outcome of the call.
       }

@@ -35,3 +35,15 @@ test("the device's signal moves it both ways, and a faulty listener keeps the ne
   say(false);
   expect(heard).toEqual([false, true]);
 });
+
+test('a reply to a call begun before the device said its network had gone leaves it offline; a later one brings it back', () => {
+  let say: (online: boolean) => void = () => {};
+  const c = new Connectivity();
+  c.follow({ subscribe: (h) => ((say = h), () => (say = () => {})) });
+  const before = Date.now() - 1000;
+  say(false);
+  c.reportReachable(before);
+  expect(c.isOnline()).toBe(false);
+  c.reportReachable(Date.now() + 1);
+  expect(c.isOnline()).toBe(true);
+});

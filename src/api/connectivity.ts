@@ -10,6 +10,8 @@ export class Connectivity {
   private online = true;
   private readonly listeners = new Set<ConnectivityListener>();
   private waiters: Array<() => void> = [];
+  /** When the device last said its network had gone (ms since the epoch). */
+  private signalLostAt = -Infinity;
 
   isOnline = (): boolean => this.online;
 
@@ -21,15 +23,24 @@ export class Connectivity {
     };
   };
 
-  /** A reply came back from the service. */
-  reportReachable = (): void => this.set(true);
+  /**
+   * A reply came back from the service. One to an exchange begun before the device said its
+   * network had gone (a call held open across the loss) says nothing of the network now.
+   */
+  reportReachable = (sentAt?: number): void => {
+    if (sentAt !== undefined && sentAt <= this.signalLostAt) return;
+    this.set(true);
+  };
 
   /** A request got no reply: no connection, a time-out or a body cut short. */
   reportUnreachable = (): void => this.set(false);
 
   /** Takes the device's word on its network; returns the way to stop listening. */
   follow(signal: NetworkSignalPort): () => void {
-    return signal.subscribe((online) => this.set(online));
+    return signal.subscribe((online) => {
+      if (!online) this.signalLostAt = Date.now();
+      this.set(online);
+    });
   }
 
   /** Resolves at once while online, else when the connection is next back. */
@@ -58,8 +69,10 @@ export class Connectivity {
 
 /** Lets every exchange of a client tell the tracker whether the service answered. */
 export function hearReachability(
-  client: { observeReachability(observer: (reachable: boolean) => void): () => void },
+  client: { observeReachability(observer: (reachable: boolean, sentAt?: number) => void): () => void },
   connectivity: Connectivity,
 ): () => void {
-  return client.observeReachability((reachable) => (reachable ? connectivity.reportReachable() : connectivity.reportUnreachable()));
+  return client.observeReachability((reachable, sentAt) =>
+    reachable ? connectivity.reportReachable(sentAt) : connectivity.reportUnreachable(),
+  );
 }

@@ -141,6 +141,8 @@ export class HomeModel {
   readonly multiSelection: MultiSelection;
   readonly picker: FolderPicker;
   private readonly endings: Array<() => void> = [];
+  /** Whether start has run: it hears the connectivity once, however often the tab starts. */
+  private started = false;
   private probe: { timer: unknown; tries: number } | null = null;
   private readonly folders: ModelState<FolderStackState>;
   /** How far the shown folder's list is scrolled, as the view last told. */
@@ -288,7 +290,8 @@ export class HomeModel {
       }
       this.view.set((v) => (v.folderView === 'grid' ? { folderView } : {}));
     }
-    if (!this.state.closed && this.endings.length === 0) {
+    if (!this.state.closed && !this.started) {
+      this.started = true;
       const { connectivity } = this.deps;
       this.endings.push(connectivity.subscribe((online) => this.onConnectivity(online)));
       this.view.set({ offline: !connectivity.isOnline() });

@@ -65,7 +65,7 @@ function deviceSignal(): NetworkSignalPort & { say(online: boolean): void } {
   };
 }
 
-function tab(clock = new ManualClock(), random?: RandomPort, keptOffline?: KeptOffline) {
+function tab(clock = new ManualClock(), random?: RandomPort, keptOffline?: KeptOffline, live = false) {
   const api = apiFor(service, proxy.url);
   const connectivity = new Connectivity();
   hearReachability(api, connectivity);
@@ -92,6 +92,7 @@ function tab(clock = new ManualClock(), random?: RandomPort, keptOffline?: KeptO
         keptOffline,
       },
       showAlert: () => {},
+      live,
     },
     400,
   );
@@ -101,24 +102,32 @@ function tab(clock = new ManualClock(), random?: RandomPort, keptOffline?: KeptO
 
 const names = (m: HomeModel) => m.getState().listing.files.map((e) => String(e.name));
 
-test('offline, a refresh keeps the entries and shows the banner; back online the banner goes and a file added meanwhile appears', async () => {
-  const { model, signal } = tab();
-  await model.start();
-  expect(names(model)).toEqual(['a.txt']);
-  expect(model.getState().view.offline).toBe(false);
+test.each([
+  ['', false, 'while-away.txt'],
+  [', following live changes', true, 'while-away-live.txt'],
+])(
+  'offline%s, a refresh keeps the entries and shows the banner; back online the banner goes and a file added meanwhile appears',
+  async (_, live, away) => {
+    const { model, signal } = tab(new ManualClock(), undefined, undefined, live);
+    await model.start();
+    expect(names(model)).toContain('a.txt');
+    expect(names(model)).not.toContain(away);
+    expect(model.getState().view.offline).toBe(false);
 
-  proxy.setUp(false);
-  await model.refresh();
-  expect(model.getState().view.offline).toBe(true);
-  expect(names(model)).toEqual(['a.txt']);
-  expect(model.getState().listing.error_text).toBe('');
+    proxy.setUp(false);
+    await model.refresh();
+    expect(model.getState().view.offline).toBe(true);
+    expect(names(model)).toContain('a.txt');
+    expect(names(model)).not.toContain(away);
+    expect(model.getState().listing.error_text).toBe('');
 
-  await uploadBytes(service, identity, '/Docs/while-away.txt', 1, () => new Uint8Array([119]));
-  proxy.setUp(true);
-  signal.say(true);
-  expect(model.getState().view.offline).toBe(false);
-  await until(() => names(model).includes('while-away.txt'));
-});
+    await uploadBytes(service, identity, `/Docs/${away}`, 1, () => new Uint8Array([119]));
+    proxy.setUp(true);
+    signal.say(true);
+    expect(model.getState().view.offline).toBe(false);
+    await until(() => names(model).includes(away));
+  },
+);
 
 test('a folder seen before opens from the device while offline', async () => {
   const first = tab();

@@ -58,10 +58,16 @@ export function endSignIn(platform: Pick<AppPlatform, 'signIn' | 'login'>, messa
     });
 }
 
+/** Whether a shell has been opened in this page already, and so read the address it was loaded at. */
+let addressTaken = false;
+
 function openShell(params: Profile, tabNavigation: { current: TabNavigation | null }, platform: AppPlatform): Shell {
   const model = createMainModel(params, Dimensions.get('window').width);
-  // A folder's address (a bookmark, a reload, a new tab) opens that folder.
-  const addressed = address.follows ? folderOfAddress(address.current()) : null;
+  // A folder's address (a bookmark, a reload, a new tab) opens that folder, for the first sign-in
+  // of the page only: after a sign-out the address may still name the last user's folder (a
+  // dialog's hold on the way back, released after sign-out, walks back to it).
+  const addressed = address.follows && !addressTaken ? folderOfAddress(address.current()) : null;
+  addressTaken = true;
   if (addressed !== null) model.saveGlobalPath(addressed);
   // A sign-in (perhaps to another service) is asked afresh what it can do.
   platform.features.reset();
