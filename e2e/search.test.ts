@@ -175,6 +175,10 @@ test('search by name and by category, page through results, open a folder and pr
   const trips = await call('list_files', { path: '/Trips', page: 1, cursor: '' });
   assert.ok(!(trips.files.entries as Array<{ name: string }>).some((e) => e.name === 'notes-summer.txt'));
 
+  // The removal's notice goes after its time (the pointer away from it), and frees the list's foot.
+  await page.mouse.move(0, 0);
+  await page.getByTestId('removed-notice').waitFor({ state: 'detached', timeout: 15000 });
+
   // Music over twenty songs, six to a page: the "..." card, then scrolling, to the end.
   const sentBefore: number = searches.length;
   await search(page, 'tune', 'Music');
