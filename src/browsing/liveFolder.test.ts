@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry } from './fileEntry';
-import { readIndexPage, writeIndexPage, type Mirror } from './indexCache';
+import { dropIndexCache, readIndexPage, readKeptPage, writeIndexPage, type Mirror } from './indexCache';
 import type { LiveChange } from './liveChange';
 import { applyToCache, entriesAfter } from './liveFolder';
 
@@ -103,6 +103,40 @@ describe('the cached pages after changes', () => {
     expect(await cachedNames('/A', 1)).toEqual(['b.txt']);
     expect(await cachedNames('/A/Sub', 1)).toBe('miss');
     expect(await cachedNames('/A/Sub/Deep', 1)).toBe('miss');
+  });
+
+  // The app's own rename sets the folder's cache aside while the service's word of that rename
+  // is being written into it: the page must end up aside, edited or not, and never be lost.
+  test('a drop that comes while a change is written leaves the folder uncached and its page aside', async () => {
+    await writeIndexPage(mirror, '/Pics', 1, page([file('/Pics/p1.png'), file('/Pics/p2.png'), file('/Pics/p3.png')], false));
+    let drop: Promise<void> | null = null;
+    const racing: Mirror = {
+      uid: 7,
+      files: {
+        ...mirror.files,
+        // The drop begins just as the write, done, looks for an old kept copy to forget.
+        exists: async (p: string) => {
+          if (drop === null && p.endsWith('index_1.kept')) {
+            drop = dropIndexCache(racing, '/Pics');
+            await Promise.race([drop, new Promise((resolve) => setTimeout(resolve, 100))]);
+          }
+          return mirror.files.exists(p);
+        },
+      },
+    };
+    await applyToCache(racing, [
+      { kind: 'moved', path_display: `${U}/Pics/first.png`, from_path_display: `${U}/Pics/p1.png`, entry: file('/Pics/first.png', '/Pics/p1.png') },
+    ]);
+    expect(drop).not.toBeNull();
+    await drop;
+    expect(await cachedNames('/Pics', 1)).toBe('miss');
+    const kept = await readKeptPage(mirror, '/Pics', 1);
+    expect(kept.kind === 'hit' ? names(kept.page.entries) : 'miss').toEqual(['first.png', 'p2.png', 'p3.png']);
+    // A change heard after the drop writes no page for the folder and leaves what is aside.
+    await applyToCache(mirror, [created(file('/Pics/p4.png'))]);
+    expect(await cachedNames('/Pics', 1)).toBe('miss');
+    const still = await readKeptPage(mirror, '/Pics', 1);
+    expect(still.kind === 'hit' ? names(still.page.entries) : 'miss').toEqual(['first.png', 'p2.png', 'p3.png']);
   });
 
   test('a page that does not end the folder takes only what sorts among its entries', async () => {
