@@ -109,16 +109,16 @@ describe('the cached pages after changes', () => {
   // is being written into it: the page must end up aside, edited or not, and never be lost.
   test('a drop that comes while a change is written leaves the folder uncached and its page aside', async () => {
     await writeIndexPage(mirror, '/Pics', 1, page([file('/Pics/p1.png'), file('/Pics/p2.png'), file('/Pics/p3.png')], false));
-    let drop: Promise<void> | null = null;
+    const race: { drop?: Promise<void> } = {};
     const racing: Mirror = {
       uid: 7,
       files: {
         ...mirror.files,
         // The drop begins just as the write, done, looks for an old kept copy to forget.
         exists: async (p: string) => {
-          if (drop === null && p.endsWith('index_1.kept')) {
-            drop = dropIndexCache(racing, '/Pics');
-            await Promise.race([drop, new Promise((resolve) => setTimeout(resolve, 100))]);
+          if (race.drop === undefined && p.endsWith('index_1.kept')) {
+            race.drop = dropIndexCache(racing, '/Pics');
+            await Promise.race([race.drop, new Promise((resolve) => setTimeout(resolve, 100))]);
           }
           return mirror.files.exists(p);
         },
@@ -127,8 +127,8 @@ describe('the cached pages after changes', () => {
     await applyToCache(racing, [
       { kind: 'moved', path_display: `${U}/Pics/first.png`, from_path_display: `${U}/Pics/p1.png`, entry: file('/Pics/first.png', '/Pics/p1.png') },
     ]);
-    expect(drop).not.toBeNull();
-    await drop;
+    expect(race.drop).toBeDefined();
+    await race.drop;
     expect(await cachedNames('/Pics', 1)).toBe('miss');
     const kept = await readKeptPage(mirror, '/Pics', 1);
     expect(kept.kind === 'hit' ? names(kept.page.entries) : 'miss').toEqual(['first.png', 'p2.png', 'p3.png']);
