@@ -143,9 +143,13 @@ export async function writePageNow(mirror: Mirror, folder: string, page: number,
   } catch {
     return false;
   }
-  // A drop counted while this was written waits for its turn behind it and sets the page
-  // aside with the others; deleting it here would leave the folder nothing for offline.
-  if (stale()) return false;
+  if (stale()) {
+    // Dropped while it was written: the page no longer counts as the folder's listing, but it
+    // is set aside as the drop does, since what it replaced is gone and it is all there is of
+    // the page for when the service cannot be reached.
+    await mirror.files.move(file, keptNameOf(file)).catch(() => mirror.files.delete(file).catch(() => undefined));
+    return false;
+  }
   await forgetKept(mirror.files, keptNameOf(file));
   return true;
 }
