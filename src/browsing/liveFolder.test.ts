@@ -105,9 +105,19 @@ describe('the cached pages after changes', () => {
     expect(await cachedNames('/A/Sub/Deep', 1)).toBe('miss');
   });
 
-  // The app's own rename sets the folder's cache aside while the service's word of that rename
-  // is being written into it: the page must end up aside, edited or not, and never be lost.
-  test('a drop that comes while a change is written leaves the folder uncached and its page aside', async () => {
+  // A change made in the app (a rename, a delete, an upload, a new folder) sets the folder's
+  // cache aside while the service's word of that change is being written into it: the page must
+  // end up aside, edited, and never be lost.
+  test.each<[string, LiveChange, string[]]>([
+    [
+      'a rename',
+      { kind: 'moved', path_display: `${U}/Pics/first.png`, from_path_display: `${U}/Pics/p1.png`, entry: file('/Pics/first.png', '/Pics/p1.png') },
+      ['first.png', 'p2.png', 'p3.png'],
+    ],
+    ['a delete', { kind: 'trashed', path_display: `${U}/Pics/p1.png` }, ['p2.png', 'p3.png']],
+    ['an upload', created(file('/Pics/p4.png')), ['p1.png', 'p2.png', 'p3.png', 'p4.png']],
+    ['a new folder', created(folder('/Pics/New')), ['New', 'p1.png', 'p2.png', 'p3.png']],
+  ])('a drop that comes while %s is written leaves the folder uncached and its page aside', async (_what, change, aside) => {
     await writeIndexPage(mirror, '/Pics', 1, page([file('/Pics/p1.png'), file('/Pics/p2.png'), file('/Pics/p3.png')], false));
     const race: { drop?: Promise<void> } = {};
     const racing: Mirror = {
@@ -124,19 +134,17 @@ describe('the cached pages after changes', () => {
         },
       },
     };
-    await applyToCache(racing, [
-      { kind: 'moved', path_display: `${U}/Pics/first.png`, from_path_display: `${U}/Pics/p1.png`, entry: file('/Pics/first.png', '/Pics/p1.png') },
-    ]);
+    await applyToCache(racing, [change]);
     expect(race.drop).toBeDefined();
     await race.drop;
     expect(await cachedNames('/Pics', 1)).toBe('miss');
     const kept = await readKeptPage(mirror, '/Pics', 1);
-    expect(kept.kind === 'hit' ? names(kept.page.entries) : 'miss').toEqual(['first.png', 'p2.png', 'p3.png']);
+    expect(kept.kind === 'hit' ? names(kept.page.entries) : 'miss').toEqual(aside);
     // A change heard after the drop writes no page for the folder and leaves what is aside.
-    await applyToCache(mirror, [created(file('/Pics/p4.png'))]);
+    await applyToCache(mirror, [created(file('/Pics/p5.png'))]);
     expect(await cachedNames('/Pics', 1)).toBe('miss');
     const still = await readKeptPage(mirror, '/Pics', 1);
-    expect(still.kind === 'hit' ? names(still.page.entries) : 'miss').toEqual(['first.png', 'p2.png', 'p3.png']);
+    expect(still.kind === 'hit' ? names(still.page.entries) : 'miss').toEqual(aside);
   });
 
   test('a page that does not end the folder takes only what sorts among its entries', async () => {
