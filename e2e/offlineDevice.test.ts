@@ -73,6 +73,8 @@ test('thumbnails of a folder seen before show after a reload with the service ou
     await serviceDown(page, true);
     await route.fulfill({ response: reply });
   });
+  // A folder of pictures shows as a wall; the list has each entry's more button in sight.
+  await page.getByTestId('path-view').click();
   await page.getByTestId('entry-more-p1.png').click();
   await page.getByRole('button', { name: 'Rename', exact: true }).click();
   await page.getByTestId('rename-input').fill('first.png');

@@ -101,12 +101,39 @@ function countDrop(mirror: Mirror, folder: string): void {
   counts.set(key, (counts.get(key) ?? 0) + 1);
 }
 
+// The work on one folder's cache files runs one task at a time: a page written, a set of pages
+// edited, the pages moved aside by a drop. Interleaved, a drop could move a page aside just
+// before a write that began earlier deleted what it took for an old kept copy, and the folder
+// would be left with nothing for when the service is away.
+const queues = new WeakMap<FilesPort, Map<string, Promise<unknown>>>();
+
+/** Runs `task` once the folder's cache work before it has ended; resolves with its result. */
+export function serially<T>(mirror: Mirror, folder: string, task: () => Promise<T>): Promise<T> {
+  let perPort = queues.get(mirror.files);
+  if (perPort === undefined) {
+    perPort = new Map();
+    queues.set(mirror.files, perPort);
+  }
+  const key = dropKey(mirror, folder);
+  const run = (perPort.get(key) ?? Promise.resolve()).then(task);
+  const tail = run.catch(() => undefined);
+  perPort.set(key, tail);
+  void tail.then(() => {
+    if (perPort.get(key) === tail) perPort.delete(key);
+  });
+  return run;
+}
+
 /**
  * Writes the reply as compact JSON; resolves true when it was stored. Never rejects. With an
- * `epoch`, a reply whose folder has been dropped since is not stored, nor left behind when the
- * drop came while it was being written.
+ * `epoch`, a reply whose folder has been dropped since is not stored.
  */
-export async function writeIndexPage(mirror: Mirror, folder: string, page: number, reply: JsonObject, epoch?: number): Promise<boolean> {
+export function writeIndexPage(mirror: Mirror, folder: string, page: number, reply: JsonObject, epoch?: number): Promise<boolean> {
+  return serially(mirror, folder, () => writePageNow(mirror, folder, page, reply, epoch));
+}
+
+/** writeIndexPage for a task that already runs in the folder's turn (see serially). */
+export async function writePageNow(mirror: Mirror, folder: string, page: number, reply: JsonObject, epoch?: number): Promise<boolean> {
   const stale = () => epoch !== undefined && cacheEpoch(mirror, folder) !== epoch;
   if (stale()) return false;
   const file = await indexCachePath(mirror, folder, page);
@@ -116,12 +143,15 @@ export async function writeIndexPage(mirror: Mirror, folder: string, page: numbe
   } catch {
     return false;
   }
-  if (!stale()) {
-    await forgetKept(mirror.files, keptNameOf(file));
-    return true;
+  if (stale()) {
+    // Dropped while it was written: the page no longer counts as the folder's listing, but it
+    // is set aside as the drop does, since what it replaced is gone and it is all there is of
+    // the page for when the service cannot be reached.
+    await mirror.files.move(file, keptNameOf(file)).catch(() => mirror.files.delete(file).catch(() => undefined));
+    return false;
   }
-  await mirror.files.delete(file).catch(() => undefined);
-  return false;
+  await forgetKept(mirror.files, keptNameOf(file));
+  return true;
 }
 
 /** How the names of stored thumbnails begin (see thumbnails.ts). */
@@ -188,14 +218,18 @@ function tellDropped(mirror: Mirror, folder: string): void {
  * subfolders). A directory that cannot be listed has nothing to delete.
  */
 export async function dropIndexCache(mirror: Mirror, folder: string): Promise<void> {
+  // Counted at once, so that a page asked for before is not written back; the files are moved
+  // in the folder's turn, after any write already under way.
   countDrop(mirror, folder);
-  let dir: string | null;
-  try {
-    dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);
-  } catch {
-    dir = null;
-  }
-  if (dir !== null) await dropIndexCacheIn(mirror.files, dir, false);
+  await serially(mirror, folder, async () => {
+    let dir: string | null;
+    try {
+      dir = localPathOf(await mirror.files.documentDirectory(), mirror.uid, folder);
+    } catch {
+      dir = null;
+    }
+    if (dir !== null) await dropIndexCacheIn(mirror.files, dir, false);
+  });
   tellDropped(mirror, folder);
 }
 

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { nodeFiles } from '#/platform/files.node';
 import type { FileEntry } from './fileEntry';
-import { readIndexPage, writeIndexPage, type Mirror } from './indexCache';
+import { dropIndexCache, readIndexPage, readKeptPage, writeIndexPage, type Mirror } from './indexCache';
 import type { LiveChange } from './liveChange';
 import { applyToCache, entriesAfter } from './liveFolder';
 
@@ -117,6 +117,48 @@ describe('the cached pages after changes', () => {
     expect(await cachedNames('/A', 1)).toEqual(['b.txt']);
     expect(await cachedNames('/A/Sub', 1)).toBe('miss');
     expect(await cachedNames('/A/Sub/Deep', 1)).toBe('miss');
+  });
+
+  // A change made in the app (a rename, a delete, an upload, a new folder) sets the folder's
+  // cache aside while the service's word of that change is being written into it: the page must
+  // end up aside, edited, and never be lost.
+  test.each<[string, LiveChange, string[]]>([
+    [
+      'a rename',
+      { kind: 'moved', path_display: `${U}/Pics/first.png`, from_path_display: `${U}/Pics/p1.png`, entry: file('/Pics/first.png', '/Pics/p1.png') },
+      ['first.png', 'p2.png', 'p3.png'],
+    ],
+    ['a delete', { kind: 'trashed', path_display: `${U}/Pics/p1.png` }, ['p2.png', 'p3.png']],
+    ['an upload', created(file('/Pics/p4.png')), ['p1.png', 'p2.png', 'p3.png', 'p4.png']],
+    ['a new folder', created(folder('/Pics/New')), ['New', 'p1.png', 'p2.png', 'p3.png']],
+  ])('a drop that comes while %s is written leaves the folder uncached and its page aside', async (_what, change, aside) => {
+    await writeIndexPage(mirror, '/Pics', 1, page([file('/Pics/p1.png'), file('/Pics/p2.png'), file('/Pics/p3.png')], false));
+    const race: { drop?: Promise<void> } = {};
+    const racing: Mirror = {
+      uid: 7,
+      files: {
+        ...mirror.files,
+        // The drop begins just as the write, done, looks for an old kept copy to forget.
+        exists: async (p: string) => {
+          if (race.drop === undefined && p.endsWith('index_1.kept')) {
+            race.drop = dropIndexCache(racing, '/Pics');
+            await Promise.race([race.drop, new Promise((resolve) => setTimeout(resolve, 100))]);
+          }
+          return mirror.files.exists(p);
+        },
+      },
+    };
+    await applyToCache(racing, [change]);
+    expect(race.drop).toBeDefined();
+    await race.drop;
+    expect(await cachedNames('/Pics', 1)).toBe('miss');
+    const kept = await readKeptPage(mirror, '/Pics', 1);
+    expect(kept.kind === 'hit' ? names(kept.page.entries) : 'miss').toEqual(aside);
+    // A change heard after the drop writes no page for the folder and leaves what is aside.
+    await applyToCache(mirror, [created(file('/Pics/p5.png'))]);
+    expect(await cachedNames('/Pics', 1)).toBe('miss');
+    const still = await readKeptPage(mirror, '/Pics', 1);
+    expect(still.kind === 'hit' ? names(still.page.entries) : 'miss').toEqual(aside);
   });
 
   test('a page that does not end the folder takes only what sorts among its entries', async () => {

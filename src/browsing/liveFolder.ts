@@ -6,7 +6,7 @@ import { DEFAULT_ORDER, type FolderOrder } from '#/device/devicePreferences';
 import { cloudPathOfEntry, localPathOf, parentPathOfEntry } from './cloudPath';
 import { compareEntries } from './entryOrder';
 import { isFolder, pathDisplayOf, sameId, type FileEntry } from './fileEntry';
-import { cacheEpoch, dropIndexCacheIn, pageOfReply, readIndexPage, writeIndexPage, type Mirror } from './indexCache';
+import { cacheEpoch, dropIndexCacheIn, pageOfReply, readIndexPage, serially, writePageNow, type Mirror } from './indexCache';
 import type { LiveChange } from './liveChange';
 
 const lower = (path: string) => path.toLowerCase();
@@ -90,7 +90,13 @@ export async function applyToCache(mirror: Mirror, changes: readonly LiveChange[
   }
 }
 
-async function applyToFolderCache(mirror: Mirror, folder: string, changes: readonly LiveChange[]): Promise<void> {
+// Read and written back in the folder's turn: a drop or a write in between would otherwise be
+// undone by pages edited from what was read before it.
+function applyToFolderCache(mirror: Mirror, folder: string, changes: readonly LiveChange[]): Promise<void> {
+  return serially(mirror, folder, () => editFolderCache(mirror, folder, changes));
+}
+
+async function editFolderCache(mirror: Mirror, folder: string, changes: readonly LiveChange[]): Promise<void> {
   const epoch = cacheEpoch(mirror, folder);
   const pages: Array<{ reply: Record<string, unknown>; entries: FileEntry[]; end: boolean }> = [];
   for (let page = 1; ; page++) {
@@ -119,6 +125,6 @@ async function applyToFolderCache(mirror: Mirror, folder: string, changes: reado
     const files = (reply.files ?? {}) as Record<string, unknown>;
     const rewritten = { ...reply, files: { ...files, entries: after } };
     if (pageOfReply(rewritten) === null) continue;
-    await writeIndexPage(mirror, folder, i + 1, rewritten, epoch);
+    await writePageNow(mirror, folder, i + 1, rewritten, epoch);
   }
 }

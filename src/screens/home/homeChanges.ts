@@ -2,7 +2,7 @@
 // recently read rewritten (rename), the folder's cache dropped, and the folder listed again from
 // the service with the entries on screen kept until the new pages are in.
 import { sameId, type FileEntry } from '#/browsing/fileEntry';
-import { dropIndexCache, indexCachePath } from '#/browsing/indexCache';
+import { dropIndexCache, indexCachePath, serially } from '#/browsing/indexCache';
 import type { Listing } from '#/browsing/listing';
 import {
   deleteInCloud,
@@ -43,15 +43,19 @@ export async function renameFile(
   const page = listing.getState().page;
   const file = await indexCachePath(deps.mirror, folder, page);
   if (file !== null && page > 0) {
-    try {
-      const rewritten = replyWithRenamedEntry(JSON.parse(await deps.mirror.files.readText(file)), selected_file.id, rename);
-      if (rewritten !== null) {
+    // In the folder's turn, so that the change heard from the service meanwhile is not undone.
+    const rewrote = await serially(deps.mirror, folder, async () => {
+      try {
+        const rewritten = replyWithRenamedEntry(JSON.parse(await deps.mirror.files.readText(file)), selected_file.id, rename);
+        if (rewritten === null) return false;
         await deps.mirror.files.writeText(file, JSON.stringify(rewritten));
-        listing.update((s) => ({ ...s, files: s.files.map((e) => (sameId(e, selected_file.id) ? rename(e) : e)) }));
+        return true;
+      } catch {
+        // Unreadable page: neither the file nor the list is touched.
+        return false;
       }
-    } catch {
-      // Unreadable page: neither the file nor the list is touched.
-    }
+    });
+    if (rewrote) listing.update((s) => ({ ...s, files: s.files.map((e) => (sameId(e, selected_file.id) ? rename(e) : e)) }));
   }
   await dropIndexCache(deps.mirror, folder);
   await relist(listing, folder);
