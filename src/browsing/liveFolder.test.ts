@@ -125,7 +125,12 @@ describe('the cached pages after changes', () => {
   test.each<[string, LiveChange, string[]]>([
     [
       'a rename',
-      { kind: 'moved', path_display: `${U}/Pics/first.png`, from_path_display: `${U}/Pics/p1.png`, entry: file('/Pics/first.png', '/Pics/p1.png') },
+      {
+        kind: 'moved',
+        path_display: `${U}/Pics/first.png`,
+        from_path_display: `${U}/Pics/p1.png`,
+        entry: file('/Pics/first.png', '/Pics/p1.png'),
+      },
       ['first.png', 'p2.png', 'p3.png'],
     ],
     ['a delete', { kind: 'trashed', path_display: `${U}/Pics/p1.png` }, ['p2.png', 'p3.png']],
