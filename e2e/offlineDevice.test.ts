@@ -82,8 +82,8 @@ test('thumbnails of a folder seen before show after a reload with the service ou
   await page.getByTestId('entry-first.png').waitFor({ timeout: 10000 });
   await page.unroute(/\/api\/v1\/rename_file_or_folder$/);
 
+  // The address names the folder, so the reload opens it again, from the device.
   await page.reload();
-  await page.getByTestId('entry-Pics').click({ timeout: 20000 });
   await page.getByTestId('entry-p2.png').waitFor({ timeout: 20000 });
   for (let i = 2; i <= 4; i++) await thumbnailShown(page, `p${i}.png`);
   await page.waitForTimeout(300);
