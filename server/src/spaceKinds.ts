@@ -1,33 +1,17 @@
 // Which kind a file counts under in the storage figures, by its name's extension. The SQL
 // expression is built from these fixed lists only (never from a request), for one grouped query.
 import { SPACE_KINDS, type SpaceKind } from '../../src/contract';
+import { extensionsOf } from './fileKinds';
 
 export { SPACE_KINDS, type SpaceKind };
 
+// The same lists as the search categories, so that a file counts where a search finds it; notes
+// count as documents, and places under "other".
 export const KIND_EXTENSIONS: Record<Exclude<SpaceKind, 'other'>, readonly string[]> = {
-  photos: ['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp', 'gif', 'bmp', 'tif', 'tiff', 'svg', 'avif', 'raw', 'dng', 'cr2', 'nef', 'arw'],
-  videos: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', '3gp', 'wmv', 'flv', 'mpg', 'mpeg', 'ts'],
-  audio: ['mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'oga', 'opus', 'wma', 'aiff', 'aif', 'amr', 'mid', 'midi'],
-  documents: [
-    'pdf',
-    'doc',
-    'docx',
-    'xls',
-    'xlsx',
-    'ppt',
-    'pptx',
-    'odt',
-    'ods',
-    'odp',
-    'rtf',
-    'txt',
-    'md',
-    'csv',
-    'pages',
-    'numbers',
-    'key',
-    'epub',
-  ],
+  photos: extensionsOf('photos'),
+  videos: extensionsOf('video'),
+  audio: extensionsOf('music'),
+  documents: [...extensionsOf('documents'), ...extensionsOf('notes')],
 };
 
 /** The kind of one name, as the query tells it. */
