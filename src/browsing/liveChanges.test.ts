@@ -9,7 +9,7 @@ import { startSwitchProxy, type SwitchProxy } from '#/testing/switchProxy';
 import { settle, until } from '#/testing/wait';
 import { startTestServer, type TestServer } from '#server/testing';
 import type { LiveChange } from './liveChange';
-import { LIVE_RETRY_WAITS, LiveChanges, subscribeLiveChanges } from './liveChanges';
+import { LIVE_RETRY_WAITS, LiveChanges } from './liveChanges';
 
 const realClock: ClockPort = {
   now: () => Date.now(),
@@ -44,24 +44,17 @@ function follower(url = service.url, clock: ClockPort = realClock) {
 const paths = (changes: LiveChange[]) => changes.map((c) => `${c.kind} ${c.path_display}`);
 const root = () => `/user-${identity.uid}`;
 
-test('a change made elsewhere is heard within a moment, here and by every subscriber of the app', async () => {
+test('a change made elsewhere is heard within a moment', async () => {
   const { live, heard } = follower();
-  const elsewhere: LiveChange[] = [];
-  const stopHearing = subscribeLiveChanges((changes) => elsewhere.push(...changes));
-  try {
-    live.start();
-    await until(() => live.following(), { what: 'the first cursor' });
-    await until(() => service.handle().services.changes.followerCount(Number(identity.uid)) === 1, { what: 'a held call' });
-    const began = Date.now();
-    await createFolder(service, identity, '/Heard');
-    await until(() => heard.length === 1, { what: 'the change' });
-    expect(Date.now() - began).toBeLessThan(2000);
-    expect(paths(heard)).toEqual([`created ${root()}/Heard`]);
-    expect(heard[0].entry).toMatchObject({ '.tag': 'folder', name: 'Heard' });
-    expect(paths(elsewhere)).toEqual(paths(heard));
-  } finally {
-    stopHearing();
-  }
+  live.start();
+  await until(() => live.following(), { what: 'the first cursor' });
+  await until(() => service.handle().services.changes.followerCount(Number(identity.uid)) === 1, { what: 'a held call' });
+  const began = Date.now();
+  await createFolder(service, identity, '/Heard');
+  await until(() => heard.length === 1, { what: 'the change' });
+  expect(Date.now() - began).toBeLessThan(2000);
+  expect(paths(heard)).toEqual([`created ${root()}/Heard`]);
+  expect(heard[0].entry).toMatchObject({ '.tag': 'folder', name: 'Heard' });
 });
 
 test('back in front it asks for what changed while it was away; too far back, it says to read again', async () => {

@@ -35,24 +35,6 @@ export interface LiveChangesHandlers {
   onReset?: () => void;
 }
 
-// Every follower of the app tells these listeners too, so that features with no model of their
-// own (files kept on the device) hear the same changes.
-const everywhere = new Set<LiveChangeListener>();
-const resetsEverywhere = new Set<() => void>();
-
-/**
- * Hears every change the app follows, from whichever screen follows them; `onReset` when the
- * device must read again what it keeps. Answers what stops hearing.
- */
-export function subscribeLiveChanges(listener: LiveChangeListener, onReset?: () => void): () => void {
-  everywhere.add(listener);
-  if (onReset) resetsEverywhere.add(onReset);
-  return () => {
-    everywhere.delete(listener);
-    if (onReset) resetsEverywhere.delete(onReset);
-  };
-}
-
 function tellAll<T>(listeners: Iterable<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
     try {
@@ -144,14 +126,10 @@ export class LiveChanges {
       this.cursor = changes.cursor;
       if (changes.reset && !fresh) {
         this.handlers.onReset?.();
-        tellAll(resetsEverywhere, undefined);
         continue;
       }
       const events = Array.isArray(changes.events) ? (changes.events as unknown[]).filter(isChange) : [];
-      if (events.length > 0) {
-        tellAll(this.listeners, events);
-        tellAll(everywhere, events);
-      }
+      if (events.length > 0) tellAll(this.listeners, events);
     }
   }
 }
