@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
+import { thumbnailShown } from './harness/thumbnails';
 
 const picture = (n: number) => readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', `avatar_${n}.png`));
 const NOT_OPENED = 'This folder has not been opened on this device yet.';
@@ -40,17 +41,6 @@ async function signedInPage(content: (who: Credentials) => Promise<void>): Promi
 async function serviceDown(page: Page, down: boolean): Promise<void> {
   if (down) await page.route(/\/api\/v1\//, (route) => route.abort('connectionrefused'));
   else await page.unroute(/\/api\/v1\//);
-}
-
-async function thumbnailShown(page: Page, name: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    name,
-    { timeout },
-  );
 }
 
 test('thumbnails of a folder seen before show after a reload with the service out of reach', { timeout: 180000 }, async () => {

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
+import { thumbnailShown } from './harness/thumbnails';
 
 const picture = (n: number) => readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', `avatar_${n}.png`));
 
@@ -46,17 +47,6 @@ function countThumbnails(page: Page): { asked: string[]; fetched: string[] } {
     } else if (url.includes('/thumb/') || url.includes('/trash-thumb/')) seen.fetched.push(url.split('?')[0]);
   });
   return seen;
-}
-
-async function thumbnailShown(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    name,
-    { timeout: 15000 },
-  );
 }
 
 test('a search result shows the thumbnail the grid fetched; the trash page shows a removed picture', { timeout: 120000 }, async () => {

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
+import { thumbnailShown } from './harness/thumbnails';
 
 let server: TestServer;
 let browser: Browser;
@@ -189,6 +190,8 @@ test("without a share sheet, Share copies the file's link instead of downloading
 
 test('the image viewer offers "Share link" for the picture it shows, and gives way to its dialog', { timeout: 120000 }, async () => {
   const { page, errors } = await openApp();
+  // Tapped once its thumbnail is in: the card's picture is not swapped under the tap.
+  await thumbnailShown(page, 'view.png');
   await page.getByTestId('entry-view.png').click();
   await page.getByTestId('image-viewer-bar').waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Share link', exact: true }).click();

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness/browser';
 import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
+import { thumbnailShown } from './harness/thumbnails';
 
 const picture = (n: number) => readFileSync(path.join(__dirname, '..', 'src', 'Images', 'PI', `avatar_${n}.png`));
 const MANY = 500;
@@ -47,17 +48,6 @@ function countThumbnails(page: Page): { asked: Map<string, number>; fetched: num
     } else if (r.url().includes('/thumb/')) seen.fetched += 1;
   });
   return seen;
-}
-
-async function thumbnailShown(page: Page, name: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    name,
-    { timeout },
-  );
 }
 
 test("a picture's card shows its thumbnail; scrolling a folder of pictures asks each thumbnail once", { timeout: 240000 }, async () => {

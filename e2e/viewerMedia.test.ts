@@ -13,6 +13,7 @@ import { launchChromium } from './harness/browser';
 import { callAs, closeAll, openPhonePage, sealLoginRecord, seedLoginValue, startServiceWithBuild } from './harness/signIn';
 import type { Credentials, TestServer } from '#server/testing';
 import { recordedVideo, voiceNote } from './harness/media';
+import { thumbnailShown } from './harness/thumbnails';
 
 const SHOTS = '/tmp/shots-viewer';
 
@@ -92,17 +93,6 @@ const zoomText = (page: Page) => page.getByTestId('image-viewer-picture').getAtt
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function thumbnailShown(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-testid="thumbnail-${n}"] img, img[data-testid="thumbnail-${n}"]`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    name,
-    { timeout: 20000 },
-  );
 }
 
 test(
